@@ -1,0 +1,25 @@
+import type { BenchResult } from './harness';
+
+/**
+ * `npm run bench`: every benchmark, each printing its figures as a ratio against a raw
+ * floor measured in the same run. `npm run bench -- sqlite` runs the ones whose file
+ * name contains "sqlite".
+ */
+const benches: Record<string, () => Promise<{ run: () => Promise<BenchResult[]> }>> = {
+  sqlite_batch: () => import('./sqlite_batch.bench'),
+};
+
+const filter = process.argv[2];
+const results: BenchResult[] = [];
+for (const [name, load] of Object.entries(benches)) {
+  if (filter && !name.includes(filter)) continue;
+  const mod = await load();
+  for (const r of await mod.run()) {
+    results.push(r);
+    const ratio = r.ratio !== undefined ? `  ratio ${r.ratio.toFixed(2)}×` : '';
+    const floor = r.floor ? `  floor ${r.floor}` : '';
+    console.log(`${r.met ? '✅' : '❌'} ${r.name}\n    ours ${r.ours}${floor}${ratio}  goal ${r.goal}`);
+  }
+}
+const missed = results.filter((r) => !r.met).length;
+console.log(`\n${results.length - missed}/${results.length} goals met`);

@@ -1,0 +1,33 @@
+/**
+ * Build-time settings. The defaults are the production values; a build for the local
+ * stand-in server overrides them through Vite's environment (VITE_* variables).
+ */
+interface BuildEnv {
+  VITE_DEFAULT_BASE_URL?: string;
+  VITE_LEGACY_SERVER_ADDRESS?: string;
+  VITE_UPDATE_HOST?: string;
+}
+
+const env: BuildEnv = (import.meta as { env?: BuildEnv }).env ?? {};
+
+/** The app's version: sent at login and compared by the self-update. */
+export const APP_VERSION = '3.9.0';
+
+/**
+ * The server address used when none was saved (an HTTPS address ending in "/papp"). A build
+ * for the local stand-in server may give a path alone ("/papp"): it then names the origin
+ * the page was served from.
+ */
+export const DEFAULT_BASE_URL: string = resolveAgainstPage(env.VITE_DEFAULT_BASE_URL || 'https://api.calimo.app.br/papp');
+
+/** The bare server address of old installations; a saved base URL containing it is discarded. */
+export const LEGACY_SERVER_ADDRESS: string = env.VITE_LEGACY_SERVER_ADDRESS || '203.0.113.10:8010';
+
+/** Host that publishes the update manifest and packages. */
+export const UPDATE_HOST: string = env.VITE_UPDATE_HOST || 'https://downloads.calimo.app.br';
+
+function resolveAgainstPage(url: string): string {
+  if (!url.startsWith('/')) return url;
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return origin ? origin + url : url;
+}

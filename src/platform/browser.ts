@@ -1,0 +1,26 @@
+import { SystemClock } from './clock';
+import { WebConnectivity } from './connectivity';
+import { WebFileSystem } from './file_system';
+import { FetchHttpTransport } from './http';
+import { ConsoleLog } from './log';
+import { LocalStoragePreferencesBackend, StoredPreferences } from './preferences';
+import type { Platform } from './registry';
+import { WebSecureStorage } from './secure_storage';
+import { WebSqliteDriver } from './sqlite_web';
+
+/** A desktop or mobile browser: web APIs only (localStorage, IndexedDB, OPFS, fetch). */
+export async function createBrowserPlatform(): Promise<Platform> {
+  const clock = new SystemClock();
+  const files = new WebFileSystem();
+  return {
+    kind: 'browser',
+    preferences: await StoredPreferences.open(new LocalStoragePreferencesBackend()),
+    secureStorage: new WebSecureStorage(),
+    clock,
+    log: new ConsoleLog(),
+    http: new FetchHttpTransport(files, clock),
+    connectivity: new WebConnectivity(),
+    files,
+    sqlite: new WebSqliteDriver(),
+  };
+}

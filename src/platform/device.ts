@@ -1,0 +1,24 @@
+import { SystemClock } from './clock';
+import { CapacitorConnectivity } from './connectivity';
+import { CapacitorFileSystem } from './file_system';
+import { CapacitorHttpTransport } from './http_capacitor';
+import { ConsoleLog } from './log';
+import { CapacitorPreferencesBackend, StoredPreferences } from './preferences';
+import type { Platform } from './registry';
+import { CapacitorSecureStorage } from './secure_storage';
+import { CapacitorSqliteDriver } from './sqlite_capacitor';
+
+/** The Android app: every interface served by its Capacitor plugin. */
+export async function createDevicePlatform(): Promise<Platform> {
+  return {
+    kind: 'device',
+    preferences: await StoredPreferences.open(new CapacitorPreferencesBackend()),
+    secureStorage: new CapacitorSecureStorage(),
+    clock: new SystemClock(),
+    log: new ConsoleLog(),
+    http: new CapacitorHttpTransport(),
+    connectivity: new CapacitorConnectivity(),
+    files: new CapacitorFileSystem(),
+    sqlite: new CapacitorSqliteDriver(),
+  };
+}

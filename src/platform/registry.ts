@@ -1,0 +1,42 @@
+import type { Clock } from './clock';
+import type { Connectivity } from './connectivity';
+import type { FileSystem } from './file_system';
+import type { HttpTransport } from './http';
+import type { Log } from './log';
+import type { Preferences } from './preferences';
+import type { SecureStorage } from './secure_storage';
+import type { SqliteDriver } from './sqlite';
+
+/** Every platform interface the app uses, chosen once at start-up. */
+export interface Platform {
+  readonly kind: 'device' | 'browser' | 'test';
+  readonly preferences: Preferences;
+  readonly secureStorage: SecureStorage;
+  readonly clock: Clock;
+  readonly log: Log;
+  readonly http: HttpTransport;
+  readonly connectivity: Connectivity;
+  readonly files: FileSystem;
+  readonly sqlite: SqliteDriver;
+}
+
+let current: Platform | null = null;
+
+export function installPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('Plataforma não instalada: chame installPlatform na inicialização');
+  return current;
+}
+
+export function hasPlatform(): boolean {
+  return current !== null;
+}
+
+/** One line in the app's log. */
+export function log(line: string): void {
+  if (current) current.log.write(line);
+  else console.log(line);
+}

@@ -1,0 +1,152 @@
+import { SecureStorage as CapSecureStorage } from '@aparajita/capacitor-secure-storage';
+
+/** An encrypted per-app store of strings by key, shared by every worker of the app. */
+export interface SecureStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Erases every entry. */
+  clear(): Promise<void>;
+}
+
+export class MemorySecureStorage implements SecureStorage {
+  readonly entries = new Map<string, string>();
+  /** When set, every call fails with this error (to exercise failure paths). */
+  failWith: Error | null = null;
+
+  async get(key: string): Promise<string | null> {
+    this._check();
+    return this.entries.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this._check();
+    this.entries.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this._check();
+    this.entries.delete(key);
+  }
+
+  async clear(): Promise<void> {
+    this._check();
+    this.entries.clear();
+  }
+
+  private _check(): void {
+    if (this.failWith) throw this.failWith;
+  }
+}
+
+/**
+ * Device implementation: Android's encrypted storage through the secure-storage plugin,
+ * under one key prefix so `clear` only erases this app's entries.
+ */
+export class CapacitorSecureStorage implements SecureStorage {
+  private _ready: Promise<void> | null = null;
+
+  private _init(): Promise<void> {
+    this._ready ??= CapSecureStorage.setKeyPrefix('forca_');
+    return this._ready;
+  }
+
+  async get(key: string): Promise<string | null> {
+    await this._init();
+    const value = await CapSecureStorage.getItem(key);
+    return value ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await this._init();
+    await CapSecureStorage.setItem(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this._init();
+    await CapSecureStorage.removeItem(key);
+  }
+
+  async clear(): Promise<void> {
+    await this._init();
+    await CapSecureStorage.clear();
+  }
+}
+
+/**
+ * Browser implementation. A web page has no hardware-backed vault: values are kept
+ * AES-GCM encrypted in IndexedDB under a non-extractable key that never leaves the browser,
+ * so the token is never readable as plain text from storage.
+ */
+export class WebSecureStorage implements SecureStorage {
+  private _db: Promise<IDBDatabase> | null = null;
+  private _key: Promise<CryptoKey> | null = null;
+
+  constructor(private readonly _dbName = 'forca_secure') {}
+
+  async get(key: string): Promise<string | null> {
+    const record = (await this._tx('values', 'readonly', (s) => s.get(key))) as
+      | { iv: Uint8Array; data: ArrayBuffer }
+      | undefined;
+    if (!record) return null;
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: record.iv as BufferSource },
+      await this._cryptoKey(),
+      record.data,
+    );
+    return new TextDecoder().decode(plain);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this._cryptoKey(),
+      new TextEncoder().encode(value),
+    );
+    await this._tx('values', 'readwrite', (s) => s.put({ iv, data }, key));
+  }
+
+  async remove(key: string): Promise<void> {
+    await this._tx('values', 'readwrite', (s) => s.delete(key));
+  }
+
+  async clear(): Promise<void> {
+    await this._tx('values', 'readwrite', (s) => s.clear());
+  }
+
+  private _open(): Promise<IDBDatabase> {
+    this._db ??= new Promise((resolve, reject) => {
+      const req = indexedDB.open(this._dbName, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore('values');
+        req.result.createObjectStore('keys');
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB indisponível'));
+    });
+    return this._db;
+  }
+
+  private _cryptoKey(): Promise<CryptoKey> {
+    this._key ??= (async () => {
+      const existing = (await this._tx('keys', 'readonly', (s) => s.get('master'))) as CryptoKey | undefined;
+      if (existing) return existing;
+      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await this._tx('keys', 'readwrite', (s) => s.put(created, 'master'));
+      return created;
+    })();
+    return this._key;
+  }
+
+  private async _tx(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<unknown> {
+    const db = await this._open();
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction(store, mode);
+      const req = op(tx.objectStore(store));
+      tx.oncomplete = () => resolve(req.result);
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB falhou'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB abortado'));
+    });
+  }
+}

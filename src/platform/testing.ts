@@ -1,0 +1,59 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FakeClock, SystemClock, type Clock } from './clock';
+import { FakeConnectivity } from './connectivity';
+import { MemoryFileSystem, type FileSystem } from './file_system';
+import { NodeFileSystem } from './file_system_node';
+import { FetchHttpTransport, type HttpTransport } from './http';
+import { CaptureLog } from './log';
+import { MemoryPreferencesBackend, StoredPreferences } from './preferences';
+import { installPlatform, type Platform } from './registry';
+import { MemorySecureStorage } from './secure_storage';
+import { NodeSqliteDriver } from './sqlite_node';
+
+/** The pieces of a test platform, concretely typed so a test can steer them. */
+export interface TestPlatform extends Platform {
+  readonly preferences: StoredPreferences;
+  readonly prefsBackend: MemoryPreferencesBackend;
+  readonly secureStorage: MemorySecureStorage;
+  readonly log: CaptureLog;
+  readonly connectivity: FakeConnectivity;
+  readonly sqlite: NodeSqliteDriver;
+  /** A folder of its own for this platform's files and databases. */
+  readonly dir: string;
+}
+
+export interface TestPlatformOptions {
+  clock?: Clock;
+  /** Real files under a temporary folder instead of the in-memory file system. */
+  realFiles?: boolean;
+  http?: HttpTransport;
+  /** Echo log lines to the console. */
+  echoLog?: boolean;
+}
+
+/** Builds in-memory fakes (real fetch against loopback servers, better-sqlite3 files) and installs them. */
+export async function installTestPlatform(options: TestPlatformOptions = {}): Promise<TestPlatform> {
+  const dir = mkdtempSync(join(tmpdir(), 'forca-test-'));
+  const clock = options.clock ?? new SystemClock();
+  const files: FileSystem = options.realFiles ? new NodeFileSystem(join(dir, 'files')) : new MemoryFileSystem();
+  const prefsBackend = new MemoryPreferencesBackend();
+  const p: TestPlatform = {
+    kind: 'test',
+    preferences: await StoredPreferences.open(prefsBackend),
+    prefsBackend,
+    secureStorage: new MemorySecureStorage(),
+    clock,
+    log: new CaptureLog(options.echoLog ?? false),
+    http: options.http ?? new FetchHttpTransport(files, clock),
+    connectivity: new FakeConnectivity(['wifi']),
+    files,
+    sqlite: new NodeSqliteDriver(join(dir, 'db')),
+    dir,
+  };
+  installPlatform(p);
+  return p;
+}
+
+export { FakeClock };
