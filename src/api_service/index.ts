@@ -1,0 +1,16 @@
+import { ApiClient } from '../services/api_client';
+
+/**
+ * The server's endpoint wrappers. Stateless and made on demand; each family of endpoints
+ * lives in its own module of this folder and is mixed into the class below, so every
+ * wrapper is called as `new ApiService().getClients()` and friends.
+ */
+export class ApiService {
+  constructor(readonly client: ApiClient = ApiClient.instance) {}
+}
+
+// Families of endpoints, each a plain object of methods typed with `this: ApiService`.
+// Add a family with one import, one `extends` and one `Object.assign` line.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ApiService {}
+Object.assign(ApiService.prototype, {});
