@@ -1,0 +1,76 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { NavigatorView, navigatorKey, useRoute, useWillPopGuard, type NavigatorState } from './navigation';
+
+function Page({ label }: { label: string }) {
+  const { isCurrent } = useRoute();
+  return <p>{`${label}${isCurrent ? ' (atual)' : ''}`}</p>;
+}
+
+function Guarded({ allow }: { allow: () => boolean }) {
+  useWillPopGuard(allow);
+  return <p>protegida</p>;
+}
+
+function mount(): NavigatorState {
+  render(<NavigatorView home={<Page label="login" />} homeName="/login" routes={{ '/login': () => <Page label="login de novo" /> }} navigatorRef={navigatorKey} />);
+  return navigatorKey.current!;
+}
+
+describe('navigation stack', () => {
+  it('push resolves with the popped result; the route below stays mounted but hidden', async () => {
+    const nav = mount();
+    let pushed!: Promise<string | undefined>;
+    act(() => {
+      pushed = nav.push<string>(<Page label="home" />);
+    });
+    expect(screen.getByText('home (atual)')).toBeTruthy();
+    expect(screen.getByText('login').closest('.app-route')!.getAttribute('aria-hidden')).toBe('true');
+    act(() => {
+      nav.pop('resultado');
+    });
+    await expect(pushed).resolves.toBe('resultado');
+    expect(screen.getByText('login (atual)')).toBeTruthy();
+    expect(nav.pop()).toBe(false);
+  });
+
+  it('pushNamedAndRemoveUntil leaves the named route as the only one and settles the removed pushes', async () => {
+    const nav = mount();
+    let first!: Promise<unknown>;
+    act(() => {
+      first = nav.push(<Page label="home" />);
+      void nav.push(<Page label="clientes" />);
+    });
+    act(() => {
+      void nav.pushNamedAndRemoveUntil('/login', () => false);
+    });
+    expect(nav.depth).toBe(1);
+    expect(nav.top.name).toBe('/login');
+    expect(screen.getByText('login de novo (atual)')).toBeTruthy();
+    expect(screen.queryByText(/clientes/)).toBeNull();
+    await expect(first).resolves.toBeUndefined();
+  });
+
+  it('pushReplacement swaps the top route; maybePop asks the guard first', async () => {
+    const nav = mount();
+    let allow = false;
+    act(() => {
+      void nav.push(<Page label="pedido" />);
+    });
+    act(() => {
+      void nav.pushReplacement(<Guarded allow={() => allow} />);
+    });
+    expect(nav.depth).toBe(2);
+    let popped = true;
+    await act(async () => {
+      popped = await nav.maybePop();
+    });
+    expect(popped).toBe(false);
+    allow = true;
+    await act(async () => {
+      popped = await nav.maybePop();
+    });
+    expect(popped).toBe(true);
+    expect(nav.depth).toBe(1);
+  });
+});

@@ -1,0 +1,272 @@
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+
+/**
+ * The app's one navigation stack, a push/pop stack of screens. Every screen below the top
+ * stays mounted (it keeps its state) but hidden and inert. A push returns a promise of the
+ * result the screen pops with.
+ */
+export type ScreenBuilder = ReactElement | (() => ReactElement);
+
+export interface RouteEntry {
+  readonly id: number;
+  /** The route's name when it was opened by name (e.g. "/login"). */
+  readonly name: string | null;
+  readonly element: ReactElement;
+  /** Settles the push's promise. */
+  readonly complete: (result: unknown) => void;
+}
+
+export interface PushOptions {
+  name?: string;
+}
+
+/** Asked before a back gesture or the system back button pops the route; false keeps it. */
+export type WillPopGuard = () => boolean | Promise<boolean>;
+
+let nextId = 1;
+
+function build(builder: ScreenBuilder): ReactElement {
+  return typeof builder === 'function' ? builder() : builder;
+}
+
+export class NavigatorState {
+  private _routes: RouteEntry[] = [];
+  private readonly _listeners = new Set<() => void>();
+  private readonly _guards = new Map<number, WillPopGuard>();
+  private _mounted = true;
+
+  constructor(
+    initial: ScreenBuilder,
+    private readonly _named: Readonly<Record<string, () => ReactElement>>,
+    initialName: string | null = null,
+  ) {
+    this._routes = [this._entry(build(initial), initialName, () => undefined)];
+  }
+
+  get routes(): readonly RouteEntry[] {
+    return this._routes;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  get depth(): number {
+    return this._routes.length;
+  }
+
+  get top(): RouteEntry {
+    return this._routes[this._routes.length - 1];
+  }
+
+  canPop(): boolean {
+    return this._routes.length > 1;
+  }
+
+  isCurrent(id: number): boolean {
+    return this.top.id === id;
+  }
+
+  push<T = unknown>(builder: ScreenBuilder, options: PushOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this._set([...this._routes, this._entry(build(builder), options.name ?? null, resolve as (r: unknown) => void)]);
+    });
+  }
+
+  pushNamed<T = unknown>(name: string): Promise<T | undefined> {
+    return this.push<T>(this._builderFor(name), { name });
+  }
+
+  /** Pops the top route with `result`; the first route is never popped. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const top = this.top;
+    this._guards.delete(top.id);
+    this._set(this._routes.slice(0, -1));
+    top.complete(result);
+    return true;
+  }
+
+  /** Pops the top route unless its guard refuses (system back button, swipe back). */
+  async maybePop(result?: unknown): Promise<boolean> {
+    const top = this.top;
+    const guard = this._guards.get(top.id);
+    if (guard && !(await guard())) return false;
+    if (this.top.id !== top.id) return false;
+    return this.pop(result);
+  }
+
+  /** Replaces the top route; the replaced route's push settles with `result`. */
+  pushReplacement<T = unknown>(builder: ScreenBuilder, result?: unknown, options: PushOptions = {}): Promise<T | undefined> {
+    const old = this.top;
+    return new Promise<T | undefined>((resolve) => {
+      this._guards.delete(old.id);
+      this._set([...this._routes.slice(0, -1), this._entry(build(builder), options.name ?? null, resolve as (r: unknown) => void)]);
+      old.complete(result);
+    });
+  }
+
+  /** Pushes a route and removes every route below it for which `keep` is false. */
+  pushAndRemoveUntil<T = unknown>(builder: ScreenBuilder, keep: (route: RouteEntry) => boolean, options: PushOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const kept: RouteEntry[] = [];
+      const removed: RouteEntry[] = [];
+      for (const r of this._routes) (keep(r) ? kept : removed).push(r);
+      for (const r of removed) this._guards.delete(r.id);
+      this._set([...kept, this._entry(build(builder), options.name ?? null, resolve as (r: unknown) => void)]);
+      for (const r of removed.reverse()) r.complete(undefined);
+    });
+  }
+
+  pushNamedAndRemoveUntil<T = unknown>(name: string, keep: (route: RouteEntry) => boolean): Promise<T | undefined> {
+    return this.pushAndRemoveUntil<T>(this._builderFor(name), keep, { name });
+  }
+
+  /** Pops routes until `stop` holds for the top one. */
+  popUntil(stop: (route: RouteEntry) => boolean): void {
+    while (this.canPop() && !stop(this.top)) this.pop();
+  }
+
+  setWillPopGuard(routeId: number, guard: WillPopGuard | null): void {
+    if (guard) this._guards.set(routeId, guard);
+    else this._guards.delete(routeId);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Called when the navigator leaves the screen. */
+  unmount(): void {
+    this._mounted = false;
+  }
+
+  remount(): void {
+    this._mounted = true;
+  }
+
+  private _builderFor(name: string): () => ReactElement {
+    const builder = this._named[name];
+    if (!builder) throw new Error(`Rota desconhecida: ${name}`);
+    return builder;
+  }
+
+  private _entry(element: ReactElement, name: string | null, complete: (r: unknown) => void): RouteEntry {
+    let settled = false;
+    return {
+      id: nextId++,
+      name,
+      element,
+      complete: (r) => {
+        if (settled) return;
+        settled = true;
+        complete(r);
+      },
+    };
+  }
+
+  private _set(routes: RouteEntry[]): void {
+    this._routes = routes;
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+/** The process-wide key of the root navigation stack. */
+export const navigatorKey: { current: NavigatorState | null } = { current: null };
+
+/** The navigator of `navigatorKey`; throws when the app has none yet. */
+export function rootNavigator(): NavigatorState {
+  const nav = navigatorKey.current;
+  if (!nav) throw new Error('Navegador ainda não montado');
+  return nav;
+}
+
+interface RouteContextValue {
+  navigator: NavigatorState;
+  route: RouteEntry;
+}
+
+const RouteContext = createContext<RouteContextValue | null>(null);
+
+/** The navigator and the route of the screen this component belongs to. */
+export function useRoute(): RouteContextValue & { isCurrent: boolean; pop: (result?: unknown) => void } {
+  const ctx = useContext(RouteContext);
+  if (!ctx) throw new Error('useRoute fora de uma rota');
+  const isCurrent = useSyncExternalStore(
+    (cb) => ctx.navigator.subscribe(cb),
+    () => ctx.navigator.isCurrent(ctx.route.id),
+  );
+  return {
+    ...ctx,
+    isCurrent,
+    pop: (result?: unknown) => {
+      if (ctx.navigator.isCurrent(ctx.route.id)) ctx.navigator.pop(result);
+    },
+  };
+}
+
+/** The navigator of the nearest route, or null outside any route. */
+export function useNavigator(): NavigatorState | null {
+  return useContext(RouteContext)?.navigator ?? null;
+}
+
+/** Registers a guard asked before this screen is popped by the back button. */
+export function useWillPopGuard(guard: WillPopGuard | null): void {
+  const ctx = useContext(RouteContext);
+  const ref = useRef(guard);
+  ref.current = guard;
+  const enabled = guard !== null;
+  useEffect(() => {
+    if (!ctx || !enabled) return;
+    ctx.navigator.setWillPopGuard(ctx.route.id, () => (ref.current ? ref.current() : true));
+    return () => ctx.navigator.setWillPopGuard(ctx.route.id, null);
+  }, [ctx, enabled]);
+}
+
+export interface NavigatorViewProps {
+  /** The first screen. */
+  home: ScreenBuilder;
+  homeName?: string;
+  /** Named routes (the app has exactly one: "/login"). */
+  routes: Readonly<Record<string, () => ReactElement>>;
+  /** Set to `navigatorKey` for the root stack. */
+  navigatorRef?: { current: NavigatorState | null };
+}
+
+/** Renders the stack: every route stays mounted; only the top one is shown and reachable. */
+export function NavigatorView({ home, homeName, routes, navigatorRef }: NavigatorViewProps): ReactNode {
+  const [nav] = useState(() => new NavigatorState(home, routes, homeName ?? null));
+  const entries = useSyncExternalStore(
+    (cb) => nav.subscribe(cb),
+    () => nav.routes,
+  );
+  useEffect(() => {
+    nav.remount();
+    if (navigatorRef) navigatorRef.current = nav;
+    return () => {
+      nav.unmount();
+      if (navigatorRef && navigatorRef.current === nav) navigatorRef.current = null;
+    };
+  }, [nav, navigatorRef]);
+  const topId = entries[entries.length - 1].id;
+  return (
+    <div className="app-navigator" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      {entries.map((route, index) => {
+        const isTop = route.id === topId;
+        return (
+          <div
+            key={route.id}
+            className={`app-route${isTop && index > 0 ? ' app-route-enter' : ''}`}
+            data-route-name={route.name ?? undefined}
+            aria-hidden={!isTop}
+            inert={!isTop}
+            style={{ position: 'absolute', inset: 0, display: isTop ? 'flex' : 'none', flexDirection: 'column', background: '#fff' }}
+          >
+            <RouteContext.Provider value={{ navigator: nav, route }}>{route.element}</RouteContext.Provider>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
