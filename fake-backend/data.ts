@@ -14,9 +14,24 @@ export interface FakeSeller {
   empresa_id: number;
 }
 
+/** The app package published on the download host (served by routes/downloads.ts). */
+export interface FakeUpdate {
+  versao: string;
+  notas: string;
+  /** Size of the package; its bytes follow from the version and the size. */
+  tamanhoPacote: number;
+  /** Manifest keys given these values instead of the computed ones (e.g. a wrong "sha256"). */
+  substituir: Record<string, unknown>;
+  /** Manifest keys left out (e.g. "sha256"). */
+  omitir: string[];
+}
+
 export interface FakeData {
   seed: number;
   sellers: FakeSeller[];
+  atualizacao: FakeUpdate;
+  /** The answer of "/api/config/flags": the feature flags and "catalog_version". */
+  flags: Record<string, unknown>;
 }
 
 export const SAMPLE_SELLER_EMAIL = 'vendedor@exemplo.com.br';
@@ -30,5 +45,20 @@ export function createFakeData(seed = 20250101): FakeData {
     { codusur: 102, nome: 'Bruno Lima', email: 'bruno@exemplo.com.br', senha: 'bruno123', codfilial: 1, empresa_id: 7 },
     { codusur: 103, nome: 'Carla Dias', email: 'carla@exemplo.com.br', senha: 'carla123', codfilial: 2, empresa_id: 7 },
   ];
-  return { seed, sellers };
+  const atualizacao: FakeUpdate = { versao: '3.10.0', notas: 'Correções e melhorias.', tamanhoPacote: 200_000, substituir: {}, omitir: [] };
+  const flags: Record<string, unknown> = {
+    validar_conta_corrente: true,
+    usar_jornada_trabalho: false,
+    usar_checkin: false,
+    usar_checkout: false,
+    roteiro_aprovacao_imediata: true,
+    roteiro_exclui_pelo_vendedor: true,
+    usar_geolocalizacao: true,
+    usar_multifilial: true,
+    bloquear_filial_retira: false,
+    aceita_pedido_bonificado: true,
+    aceita_troca_indenizacao: true,
+    catalog_version: '2025.01.1',
+  };
+  return { seed, sellers, atualizacao, flags };
 }

@@ -134,18 +134,7 @@ export class FakeApp {
 
   /** Registers a handler; ":name" segments become params. */
   on(method: string, path: string, handler: Handler): void {
-    const keys: string[] = [];
-    const source = path
-      .split('/')
-      .map((seg) => {
-        if (seg.startsWith(':')) {
-          keys.push(seg.slice(1));
-          return '([^/]+)';
-        }
-        return seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-      })
-      .join('/');
-    this._routes.push({ method, pattern: new RegExp(`^${source}/?$`), keys, handler });
+    this._routes.push(compileRoute(method, path, handler));
   }
 
   get(path: string, handler: Handler): void {
@@ -162,18 +151,54 @@ export class FakeApp {
   }
 
   find(method: string, path: string): { handler: Handler; params: Record<string, string> } | null {
-    let pathMatched = false;
-    for (const r of this._routes) {
-      const m = r.pattern.exec(path);
-      if (!m) continue;
-      pathMatched = true;
-      if (r.method !== method && !(method === 'HEAD' && r.method === 'GET')) continue;
-      const params: Record<string, string> = {};
-      r.keys.forEach((k, i) => (params[k] = decodeURIComponent(m[i + 1])));
-      return { handler: r.handler, params };
-    }
-    return pathMatched ? { handler: () => ({ status: 405, json: { detail: 'Método não permitido' } }), params: {} } : null;
+    return findRoute(this._routes, method, path);
   }
+
+  // Paths served at the server's root, outside the API prefix (e.g. the files of the
+  // download host, which is another host in production).
+  private readonly _rootRoutes: Route[] = [];
+
+  /** Registers a handler at the root; ":name" segments become params. */
+  onRoot(method: string, path: string, handler: Handler): void {
+    this._rootRoutes.push(compileRoute(method, path, handler));
+  }
+
+  getRoot(path: string, handler: Handler): void {
+    this.onRoot('GET', path, handler);
+  }
+
+  findRoot(method: string, path: string): { handler: Handler; params: Record<string, string> } | null {
+    return findRoute(this._rootRoutes, method, path);
+  }
+}
+
+function findRoute(routes: Route[], method: string, path: string): { handler: Handler; params: Record<string, string> } | null {
+  let pathMatched = false;
+  for (const r of routes) {
+    const m = r.pattern.exec(path);
+    if (!m) continue;
+    pathMatched = true;
+    if (r.method !== method && !(method === 'HEAD' && r.method === 'GET')) continue;
+    const params: Record<string, string> = {};
+    r.keys.forEach((k, i) => (params[k] = decodeURIComponent(m[i + 1])));
+    return { handler: r.handler, params };
+  }
+  return pathMatched ? { handler: () => ({ status: 405, json: { detail: 'Método não permitido' } }), params: {} } : null;
+}
+
+function compileRoute(method: string, path: string, handler: Handler): Route {
+  const keys: string[] = [];
+  const source = path
+    .split('/')
+    .map((seg) => {
+      if (seg.startsWith(':')) {
+        keys.push(seg.slice(1));
+        return '([^/]+)';
+      }
+      return seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    })
+    .join('/');
+  return { method, pattern: new RegExp(`^${source}/?$`), keys, handler };
 }
 
 export interface StaticMount {
@@ -361,8 +386,11 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
         send(res, await handleControl(control, data, method, url.pathname, makeRequest(method, url.pathname, url, headers, body)));
         return;
       }
-      if (url.pathname === API_PREFIX || url.pathname.startsWith(API_PREFIX + '/')) {
-        const path = url.pathname.slice(API_PREFIX.length) || '/';
+      const isApi = url.pathname === API_PREFIX || url.pathname.startsWith(API_PREFIX + '/');
+      const rootFound = isApi ? null : app.findRoot(method, url.pathname);
+      if (isApi || rootFound) {
+        // Root paths are recorded and steered by the control under their full path.
+        const path = isApi ? url.pathname.slice(API_PREFIX.length) || '/' : url.pathname;
         const fake = makeRequest(method, path, url, headers, body);
         control.received.push({ method, path, query: fake.query, headers, body: body.toString('utf8'), at: Date.now() });
         if (options.verbose) console.log(`[fake-backend] ${method} ${path}`);
@@ -380,7 +408,7 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
             return;
           }
         }
-        const found = app.find(method, path);
+        const found = isApi ? app.find(method, path) : rootFound;
         if (!found) {
           send(res, { status: 404, json: { detail: 'Not Found' } });
           return;

@@ -2,6 +2,7 @@ import { SystemClock } from './clock';
 import { WebConnectivity } from './connectivity';
 import { WebFileSystem } from './file_system';
 import { FetchHttpTransport } from './http';
+import { BrowserInstallChannel } from './install_channel';
 import { ConsoleLog } from './log';
 import { LocalStoragePreferencesBackend, StoredPreferences } from './preferences';
 import type { Platform } from './registry';
@@ -22,5 +23,6 @@ export async function createBrowserPlatform(): Promise<Platform> {
     connectivity: new WebConnectivity(),
     files,
     sqlite: new WebSqliteDriver(),
+    installChannel: new BrowserInstallChannel(),
   };
 }

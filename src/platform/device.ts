@@ -2,6 +2,7 @@ import { SystemClock } from './clock';
 import { CapacitorConnectivity } from './connectivity';
 import { CapacitorFileSystem } from './file_system';
 import { CapacitorHttpTransport } from './http_capacitor';
+import { CapacitorInstallChannel } from './install_channel';
 import { ConsoleLog } from './log';
 import { CapacitorPreferencesBackend, StoredPreferences } from './preferences';
 import type { Platform } from './registry';
@@ -20,5 +21,6 @@ export async function createDevicePlatform(): Promise<Platform> {
     connectivity: new CapacitorConnectivity(),
     files: new CapacitorFileSystem(),
     sqlite: new CapacitorSqliteDriver(),
+    installChannel: new CapacitorInstallChannel(),
   };
 }

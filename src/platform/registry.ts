@@ -2,6 +2,7 @@ import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { FileSystem } from './file_system';
 import type { HttpTransport } from './http';
+import type { InstallChannel } from './install_channel';
 import type { Log } from './log';
 import type { Preferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
@@ -18,6 +19,7 @@ export interface Platform {
   readonly connectivity: Connectivity;
   readonly files: FileSystem;
   readonly sqlite: SqliteDriver;
+  readonly installChannel: InstallChannel;
 }
 
 let current: Platform | null = null;

@@ -6,6 +6,7 @@ import { FakeConnectivity } from './connectivity';
 import { MemoryFileSystem, type FileSystem } from './file_system';
 import { NodeFileSystem } from './file_system_node';
 import { FetchHttpTransport, type HttpTransport } from './http';
+import { FakeInstallChannel } from './install_channel';
 import { CaptureLog } from './log';
 import { MemoryPreferencesBackend, StoredPreferences } from './preferences';
 import { installPlatform, type Platform } from './registry';
@@ -20,6 +21,7 @@ export interface TestPlatform extends Platform {
   readonly log: CaptureLog;
   readonly connectivity: FakeConnectivity;
   readonly sqlite: NodeSqliteDriver;
+  readonly installChannel: FakeInstallChannel;
   /** A folder of its own for this platform's files and databases. */
   readonly dir: string;
 }
@@ -50,6 +52,7 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
     connectivity: new FakeConnectivity(['wifi']),
     files,
     sqlite: new NodeSqliteDriver(join(dir, 'db')),
+    installChannel: new FakeInstallChannel(),
     dir,
   };
   installPlatform(p);

@@ -1,0 +1,210 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { APP_VERSION, UPDATE_HOST } from '../config/app_settings';
+import { AppException, errorText } from '../failures';
+import { joinPath } from '../platform/file_system';
+import { FormatException } from '../platform/http';
+import { PlatformException } from '../platform/install_channel';
+import { log, platform } from '../platform/registry';
+
+/**
+ * The self-update: reads the published-version manifest on the download host, downloads the
+ * newer Android package with progress, checks its SHA-256 and hands it to the installer.
+ */
+export const MANIFEST_PATH = '/downloads/manifesto-android.json';
+
+const MANIFEST_TIMEOUT_MS = 12_000;
+/** Only the answer's headers are waited for; the body itself has no limit. */
+const DOWNLOAD_ANSWER_TIMEOUT_MS = 300_000;
+
+export const DIGEST_MISMATCH_MESSAGE = 'Arquivo baixado não confere com o publicado.';
+
+/** The manifest as read. */
+export class VersaoPublicada {
+  constructor(
+    readonly versao: string,
+    readonly url: string,
+    /** Package size in bytes; 0 when the manifest gives none. */
+    readonly tamanho: number,
+    readonly sha256: string | null,
+  ) {}
+
+  static fromJson(json: Record<string, unknown>): VersaoPublicada {
+    const tamanho = json['tamanho'];
+    if (tamanho !== undefined && tamanho !== null && typeof tamanho !== 'number') {
+      throw new FormatException(`"tamanho" não é um número: ${JSON.stringify(tamanho)}`);
+    }
+    return new VersaoPublicada(
+      textOf(json['versao']) ?? '',
+      textOf(json['url']) ?? '',
+      typeof tamanho === 'number' ? Math.trunc(tamanho) : 0,
+      textOf(json['sha256']),
+    );
+  }
+}
+
+function textOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** A version as its list of numbers: "v3.10.0+15" gives [3, 10, 0]. */
+function versionNumbers(version: string): bigint[] {
+  const withoutBuild = version.trim().split('+')[0];
+  return withoutBuild.split('.').map((segment) => {
+    const digits = segment.replace(/[^0-9]/g, '');
+    return digits ? BigInt(digits) : 0n;
+  });
+}
+
+/** True when the published version is newer than this app's. */
+export function versaoEhMaisNova(publicada: string): boolean {
+  const a = versionNumbers(publicada);
+  const b = versionNumbers(APP_VERSION);
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const x = a[i] ?? 0n;
+    const y = b[i] ?? 0n;
+    if (x !== y) return x > y;
+  }
+  return false;
+}
+
+const UPDATE_WORDS = ['desatualizada', 'versão mínima', 'versao minima', 'atualize o aplicativo'];
+
+/** True when an error text (a refused login) asks for a newer app. */
+export function mensagemPedeAtualizacao(text: string | null | undefined): boolean {
+  if (text === null || text === undefined) return false;
+  const lower = text.normalize('NFC').toLowerCase();
+  return UPDATE_WORDS.some((w) => lower.includes(w));
+}
+
+/** The package's file name: the version keeps only letters, digits, "_", "-" and ".". */
+export function packageFileName(versao: string): string {
+  return `calimo-${versao.replace(/[^A-Za-z0-9_.-]/g, '')}.apk`;
+}
+
+function decodeJson(bytes: Uint8Array): unknown {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new FormatException('Unexpected extension byte (UTF-8 inválido no manifesto)');
+  }
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new FormatException(`JSON inválido no manifesto: ${(e as Error).message}`);
+  }
+}
+
+export interface AtualizacaoServiceOptions {
+  /** The download host; the build's update host when absent. */
+  host?: string;
+}
+
+export class AtualizacaoService {
+  static readonly instance = new AtualizacaoService();
+
+  private readonly _host: string;
+
+  constructor(options: AtualizacaoServiceOptions = {}) {
+    this._host = (options.host ?? UPDATE_HOST).replace(/\/+$/, '');
+  }
+
+  /** The newer published version, or null (also for any failure, which is logged). */
+  async verificar(): Promise<VersaoPublicada | null> {
+    try {
+      const p = platform();
+      const res = await p.http.request({
+        method: 'GET',
+        url: `${this._host}${MANIFEST_PATH}?t=${p.clock.nowMs()}`,
+        timeoutMs: MANIFEST_TIMEOUT_MS,
+      });
+      if (res.status !== 200) return null;
+      const json = decodeJson(res.body);
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+        throw new FormatException('o manifesto não é um objeto JSON');
+      }
+      const publicada = VersaoPublicada.fromJson(json as Record<string, unknown>);
+      if (!publicada.versao || !publicada.url) return null;
+      if (!versaoEhMaisNova(publicada.versao)) return null;
+      return publicada;
+    } catch (e) {
+      log(`[Atualizacao] Falha ao ler o manifesto: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Downloads the package into the temporary directory, reporting progress from 0 to 1, and
+   * gives its path once its SHA-256 matches the manifest's. A package without a matching
+   * digest is deleted and never given.
+   */
+  async baixar(publicada: VersaoPublicada, onProgress: (progress: number) => void): Promise<string> {
+    const p = platform();
+    if (!this._mayDownloadFrom(publicada.url)) {
+      throw new AppException('Download recusado: o endereço do pacote não usa HTTPS');
+    }
+    const path = joinPath(await p.files.tempDir(), packageFileName(publicada.versao));
+    if (await p.files.exists(path)) await p.files.remove(path);
+
+    const res = await p.http.download({ url: publicada.url, timeoutMs: DOWNLOAD_ANSWER_TIMEOUT_MS }, path, (received, total) => {
+      const expected = total ?? publicada.tamanho;
+      if (expected > 0) onProgress(received / expected);
+    });
+    if (res.status !== 200) {
+      await p.files.remove(path);
+      throw new AppException(`Download falhou (HTTP ${res.status})`);
+    }
+
+    const expected = (publicada.sha256 ?? '').trim().toLowerCase();
+    const matches = expected !== '' && bytesToHex(sha256(await p.files.readBytes(path))) === expected;
+    if (!matches) {
+      await p.files.remove(path);
+      throw new AppException(DIGEST_MISMATCH_MESSAGE);
+    }
+    return path;
+  }
+
+  /** May this app install packages now? A platform error counts as no. */
+  async podeInstalar(): Promise<boolean> {
+    try {
+      return (await platform().installChannel.podeInstalar()) ?? false;
+    } catch (e) {
+      if (!(e instanceof PlatformException)) throw e;
+      log(`[Atualizacao] podeInstalar falhou: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  async abrirPermissaoInstalacao(): Promise<void> {
+    try {
+      await platform().installChannel.abrirPermissaoInstalacao();
+    } catch (e) {
+      if (!(e instanceof PlatformException)) throw e;
+      log(`[Atualizacao] abrirPermissaoInstalacao falhou: ${errorText(e)}`);
+    }
+  }
+
+  /** Opens the system installer for the downloaded package. */
+  async instalar(arquivo: string): Promise<void> {
+    await platform().installChannel.instalar(arquivo);
+  }
+
+  /** HTTPS only, or the download host's own origin (a local build against the stand-in server). */
+  private _mayDownloadFrom(url: string): boolean {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      return false;
+    }
+    if (target.protocol === 'https:') return true;
+    try {
+      return target.origin === new URL(this._host).origin;
+    } catch {
+      return false;
+    }
+  }
+}

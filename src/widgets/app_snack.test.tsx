@@ -1,0 +1,57 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppSnack, AppSnackHost, SNACK_TYPES, snackTypeText, type SnackType } from './app_snack';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  render(<AppSnackHost />);
+});
+afterEach(() => {
+  act(() => AppSnack.hide());
+  cleanup();
+  vi.useRealTimers();
+});
+
+const shown = () => screen.queryAllByTestId('app-snack');
+
+describe('AppSnack', () => {
+  it.each([
+    ['success', '#1FA36B', 'check_circle'],
+    ['error', '#E53935', 'error'],
+    ['warning', '#0060F0', 'warning'],
+    ['info', '#0060F0', 'info'],
+  ] as const)('%s shows its accent %s on the edge and on the %s icon', (kind: SnackType, accent, icon) => {
+    act(() => AppSnack[kind]('Roteiro apagado.'));
+    const [card] = shown();
+    expect(card.dataset.kind).toBe(kind);
+    expect(card.textContent).toBe('Roteiro apagado.');
+    expect(card.style.borderLeft).toBe(`4px solid ${accent}`);
+    const svg = card.querySelector('svg')!;
+    expect(svg.getAttribute('fill')).toBe(accent);
+    expect(svg.dataset.icon).toBe(icon);
+  });
+
+  it('names its kinds in order', () => {
+    expect(SNACK_TYPES.map(snackTypeText)).toEqual(['_SnackType.success', '_SnackType.error', '_SnackType.warning', '_SnackType.info']);
+  });
+
+  it('lasts 3 s', () => {
+    act(() => AppSnack.success('Salvo'));
+    act(() => vi.advanceTimersByTime(2999));
+    expect(shown()).toHaveLength(1);
+    act(() => vi.advanceTimersByTime(1));
+    expect(shown()).toHaveLength(0);
+  });
+
+  it('a second message replaces the first at once and gets its own full 3 s', () => {
+    act(() => AppSnack.error('Primeira'));
+    act(() => vi.advanceTimersByTime(2000));
+    act(() => AppSnack.warning('Segunda'));
+    expect(shown().map((c) => c.textContent)).toEqual(['Segunda']);
+    // The first message's timer must not take the second one down.
+    act(() => vi.advanceTimersByTime(1500));
+    expect(shown().map((c) => c.textContent)).toEqual(['Segunda']);
+    act(() => vi.advanceTimersByTime(1500));
+    expect(shown()).toHaveLength(0);
+  });
+});
