@@ -7,5 +7,5 @@ function run(args, env = {}) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-run(['build', '--outDir', 'dist-local', '--emptyOutDir', '--logLevel', 'warn'], { VITE_DEFAULT_BASE_URL: '/papp' });
+run(['build', '--outDir', 'dist-local', '--emptyOutDir', '--logLevel', 'warn'], { VITE_DEFAULT_BASE_URL: '/papp', VITE_UPDATE_HOST: '/' });
 if (process.argv.includes('--harness')) run(['build', '--config', 'e2e/harness/vite.config.ts']);

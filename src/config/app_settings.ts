@@ -23,8 +23,8 @@ export const DEFAULT_BASE_URL: string = resolveAgainstPage(env.VITE_DEFAULT_BASE
 /** The bare server address of old installations; a saved base URL containing it is discarded. */
 export const LEGACY_SERVER_ADDRESS: string = env.VITE_LEGACY_SERVER_ADDRESS || '203.0.113.10:8010';
 
-/** Host that publishes the update manifest and packages. */
-export const UPDATE_HOST: string = env.VITE_UPDATE_HOST || 'https://downloads.calimo.app.br';
+/** Host that publishes the update manifest and packages ("/" in a local build: the page's origin). */
+export const UPDATE_HOST: string = resolveAgainstPage(env.VITE_UPDATE_HOST || 'https://downloads.calimo.app.br').replace(/\/+$/, '');
 
 function resolveAgainstPage(url: string): string {
   if (!url.startsWith('/')) return url;
