@@ -1,4 +1,5 @@
 import { ApiClient } from '../services/api_client';
+import { configFlagsEndpoints, type ConfigFlagsEndpoints } from './config_flags';
 
 /**
  * The server's endpoint wrappers. Stateless and made on demand; each family of endpoints
@@ -12,5 +13,7 @@ export class ApiService {
 // Families of endpoints, each a plain object of methods typed with `this: ApiService`.
 // Add a family with one import, one `extends` and one `Object.assign` line.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ApiService {}
-Object.assign(ApiService.prototype, {});
+export interface ApiService extends ConfigFlagsEndpoints {}
+Object.assign(ApiService.prototype, configFlagsEndpoints);
+
+export * from './orcamento_models';
