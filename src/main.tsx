@@ -1,24 +1,61 @@
-import { createRoot } from 'react-dom/client';
-import { StrictMode } from 'react';
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@fontsource/inter/300.css';
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import './app/theme.css';
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { MyApp } from './app/app';
+import { attachGuardedZone, reportFrameworkError, runGuarded } from './app/error_hooks';
+import { createStartApp } from './app/start_app';
+import { appStartupPorts, bootstrap, prepareShell } from './app/startup';
 import { chooseAndInstallPlatform } from './platform/choose';
-import { log } from './platform/registry';
-import { App } from './app/app';
+import { platform } from './platform/registry';
 
-setupIonicReact({ mode: 'md' });
+let root: Root | null = null;
 
-async function start(): Promise<void> {
-  await chooseAndInstallPlatform();
-  log('✅ Plataforma pronta');
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
+function appRoot(): Root {
+  root ??= createRoot(document.getElementById('root')!, {
+    // Errors the app's boundary caught were already handed to the framework-error hook.
+    onCaughtError: () => undefined,
+    onUncaughtError: (error, info) => reportFrameworkError(error, info.componentStack),
+  });
+  return root;
+}
+
+/** Steps 5 to 12 of start-up. */
+export async function _bootstrap(): Promise<void> {
+  await bootstrap(
+    appStartupPorts({
+      runApp: () =>
+        appRoot().render(
+          <StrictMode>
+            <MyApp />
+          </StrictMode>,
+        ),
+    }),
   );
 }
 
-void start();
+const start = createStartApp({
+  choosePlatform: async () => {
+    await chooseAndInstallPlatform();
+  },
+  prepareShell: () => prepareShell({ initUiBindings: () => setupIonicReact({ mode: 'md' }), imageCache: platform().imageCache }),
+  bootstrap: _bootstrap,
+  render: (node) => appRoot().render(node),
+});
+
+/** The process entry: everything runs inside the guarded zone, the platform chosen first. */
+export function main(): void {
+  attachGuardedZone(window);
+  void runGuarded(start);
+}
+
+main();

@@ -1,15 +1,62 @@
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { IonApp } from '@ionic/react';
+import { useEffect, type CSSProperties } from 'react';
+import { LoginScreen } from '../login_screen';
+import { platform } from '../platform/registry';
+import { ConnectivityWrapper } from '../widgets/connectivity_wrapper';
+import { GlobalDownloadProgressBar } from '../widgets/global_download_progress';
+import { AppErrorBoundary } from './error_boundary';
+import { NavigatorView, navigatorKey, type NavigatorState } from './navigation';
 
-/** The root of the app. The start-up sequence and the login route replace this shell. */
-export function App() {
+export { navigatorKey } from './navigation';
+
+export const APP_TITLE = 'Força de Vendas';
+
+/** The one named route: the login screen, which every session starts and ends on. */
+const ROUTES = { '/login': () => <LoginScreen /> } as const;
+
+/** Ionic overlays (dialogs, sheets, menus) close themselves on the back button. */
+const OPEN_OVERLAY = ['ion-alert', 'ion-modal', 'ion-action-sheet', 'ion-popover', 'ion-loading', 'ion-picker-legacy']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(',');
+
+/**
+ * The system back button: an open overlay closes itself; otherwise the top screen pops,
+ * unless its guard refuses; on the first screen the app is left.
+ */
+export function handleBackButton(nav: NavigatorState | null, exitApp: () => void, doc: Document | null = globalThis.document ?? null): void {
+  if (doc?.querySelector(OPEN_OVERLAY)) return;
+  if (!nav) return;
+  if (nav.canPop()) void nav.maybePop();
+  else exitApp();
+}
+
+/**
+ * The root app. Every screen lives in one navigation stack whose first screen is the login;
+ * the offline banner and the floating download bar are drawn over all of them.
+ */
+export function MyApp() {
+  useEffect(() => {
+    document.title = APP_TITLE;
+    const lifecycle = platform().appLifecycle;
+    return lifecycle.onBackButton(() => handleBackButton(navigatorKey.current, () => lifecycle.exitApp()));
+  }, []);
   return (
     <IonApp>
-      <IonPage>
-        <IonContent className="ion-padding">
-          <h1>Força de Vendas</h1>
-          <p>Calimo - v3.9.0</p>
-        </IonContent>
-      </IonPage>
+      <AppErrorBoundary>
+        <ConnectivityWrapper navigatorKey={navigatorKey}>
+          <div className="app-stack" style={STACK_STYLE}>
+            <NavigatorView home={() => <LoginScreen />} homeName="/" routes={ROUTES} navigatorRef={navigatorKey} />
+            <div className="app-bottom-layer" style={BOTTOM_LAYER_STYLE}>
+              <GlobalDownloadProgressBar />
+            </div>
+          </div>
+        </ConnectivityWrapper>
+      </AppErrorBoundary>
     </IonApp>
   );
 }
+
+const STACK_STYLE: CSSProperties = { position: 'absolute', inset: 0 };
+
+// Touches pass through the layer; the bar itself takes them.
+const BOTTOM_LAYER_STYLE: CSSProperties = { position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'none', zIndex: 15 };

@@ -1,9 +1,12 @@
+import { BrowserAppLifecycle } from './app_lifecycle';
 import { SystemClock } from './clock';
 import { WebConnectivity } from './connectivity';
 import { WebFileSystem } from './file_system';
 import { FetchHttpTransport } from './http';
+import { WebViewImageCache } from './image_cache';
 import { BrowserInstallChannel } from './install_channel';
 import { ConsoleLog } from './log';
+import { createBrowserPeriodicTasks } from './periodic_tasks';
 import { LocalStoragePreferencesBackend, StoredPreferences } from './preferences';
 import type { Platform } from './registry';
 import { WebSecureStorage } from './secure_storage';
@@ -24,5 +27,8 @@ export async function createBrowserPlatform(): Promise<Platform> {
     files,
     sqlite: new WebSqliteDriver(),
     installChannel: new BrowserInstallChannel(),
+    periodicTasks: createBrowserPeriodicTasks(),
+    imageCache: new WebViewImageCache(),
+    appLifecycle: new BrowserAppLifecycle(),
   };
 }

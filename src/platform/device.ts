@@ -1,9 +1,12 @@
+import { CapacitorAppLifecycle } from './app_lifecycle';
 import { SystemClock } from './clock';
 import { CapacitorConnectivity } from './connectivity';
 import { CapacitorFileSystem } from './file_system';
 import { CapacitorHttpTransport } from './http_capacitor';
+import { WebViewImageCache } from './image_cache';
 import { CapacitorInstallChannel } from './install_channel';
 import { ConsoleLog } from './log';
+import { createCapacitorPeriodicTasks } from './periodic_tasks';
 import { CapacitorPreferencesBackend, StoredPreferences } from './preferences';
 import type { Platform } from './registry';
 import { CapacitorSecureStorage } from './secure_storage';
@@ -22,5 +25,8 @@ export async function createDevicePlatform(): Promise<Platform> {
     files: new CapacitorFileSystem(),
     sqlite: new CapacitorSqliteDriver(),
     installChannel: new CapacitorInstallChannel(),
+    periodicTasks: createCapacitorPeriodicTasks(),
+    imageCache: new WebViewImageCache(),
+    appLifecycle: new CapacitorAppLifecycle(),
   };
 }

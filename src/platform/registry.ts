@@ -1,9 +1,12 @@
+import type { AppLifecycle } from './app_lifecycle';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { FileSystem } from './file_system';
 import type { HttpTransport } from './http';
+import type { ImageCache } from './image_cache';
 import type { InstallChannel } from './install_channel';
 import type { Log } from './log';
+import type { PeriodicTasks } from './periodic_tasks';
 import type { Preferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
 import type { SqliteDriver } from './sqlite';
@@ -20,6 +23,9 @@ export interface Platform {
   readonly files: FileSystem;
   readonly sqlite: SqliteDriver;
   readonly installChannel: InstallChannel;
+  readonly periodicTasks: PeriodicTasks;
+  readonly imageCache: ImageCache;
+  readonly appLifecycle: AppLifecycle;
 }
 
 let current: Platform | null = null;

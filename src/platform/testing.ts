@@ -1,13 +1,16 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { FakeAppLifecycle } from './app_lifecycle';
 import { FakeClock, SystemClock, type Clock } from './clock';
 import { FakeConnectivity } from './connectivity';
 import { MemoryFileSystem, type FileSystem } from './file_system';
 import { NodeFileSystem } from './file_system_node';
 import { FetchHttpTransport, type HttpTransport } from './http';
+import { FakeImageCache } from './image_cache';
 import { FakeInstallChannel } from './install_channel';
 import { CaptureLog } from './log';
+import { FakePeriodicTasks } from './periodic_tasks';
 import { MemoryPreferencesBackend, StoredPreferences } from './preferences';
 import { installPlatform, type Platform } from './registry';
 import { MemorySecureStorage } from './secure_storage';
@@ -22,6 +25,9 @@ export interface TestPlatform extends Platform {
   readonly connectivity: FakeConnectivity;
   readonly sqlite: NodeSqliteDriver;
   readonly installChannel: FakeInstallChannel;
+  readonly periodicTasks: FakePeriodicTasks;
+  readonly imageCache: FakeImageCache;
+  readonly appLifecycle: FakeAppLifecycle;
   /** A folder of its own for this platform's files and databases. */
   readonly dir: string;
 }
@@ -53,6 +59,9 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
     files,
     sqlite: new NodeSqliteDriver(join(dir, 'db')),
     installChannel: new FakeInstallChannel(),
+    periodicTasks: new FakePeriodicTasks(),
+    imageCache: new FakeImageCache(),
+    appLifecycle: new FakeAppLifecycle(),
     dir,
   };
   installPlatform(p);

@@ -1,0 +1,182 @@
+import { ApiConfig } from '../config/api_config';
+import { errorText } from '../failures';
+import type { CrashReporting } from '../platform/crash_reporting';
+import type { ImageCache } from '../platform/image_cache';
+import type { PeriodicTaskDispatcher, PeriodicTasks } from '../platform/periodic_tasks';
+import type { Preferences } from '../platform/preferences';
+import { log, platform } from '../platform/registry';
+import { sharedPreferencesProvider } from '../providers/app_providers';
+import { ApiClient } from '../services/api_client';
+import { PushService, registerBackgroundHandler } from '../services/push_service';
+import { TokenStore } from '../services/token_store';
+import { installErrorHooks, loggingErrorHooks, presentFrameworkError, type ErrorHooks } from './error_hooks';
+import { navigatorKey as rootNavigatorKey, type NavigatorState } from './navigation';
+
+/**
+ * The start-up sequence, step by step. Each step takes the ports it works through, so the
+ * whole sequence runs under test with fakes; the entry (`main.tsx`) hands it the real ones.
+ */
+
+export const IMAGE_CACHE_MAX_BYTES = 62_914_560; // 60 MiB
+export const IMAGE_CACHE_MAX_IMAGES = 150;
+
+/** What the push block needs: the push platform, crash reporting and push messaging. */
+export interface PushStartupPorts {
+  /** Brings up the push platform (with the options the platform supplies). */
+  initializePlatform(): Promise<void>;
+  /** The crash-reporting service; may throw when it is not available. */
+  crashReporting(): CrashReporting;
+  /** Registers the handler of push messages that arrive while the app is in the background. */
+  registerBackgroundHandler(): Promise<void>;
+  /** `PushService.initialize`. */
+  initializePush(): Promise<void>;
+  /** `PushService.registrarAposLogin`. */
+  registrarAposLogin(): Promise<void>;
+}
+
+export interface StartupPorts {
+  initTokenStore(): Promise<void>;
+  periodicTasks: PeriodicTasks;
+  callbackDispatcher: PeriodicTaskDispatcher;
+  initApiConfig(): Promise<void>;
+  baseUrl(): string;
+  openPreferences(): Promise<Preferences>;
+  push: PushStartupPorts;
+  apiClient: { onUnauthorized: (() => unknown) | null };
+  clearToken(): Promise<void>;
+  navigatorKey: { readonly current: NavigatorState | null };
+  /** `LocationBackgroundService.initialize`: configures the location service, starts nothing. */
+  initLocationService(): Promise<void>;
+  /** Draws the root app. */
+  runApp(): void;
+}
+
+/** The ports of steps 2 to 4. */
+export interface ShellPorts {
+  initUiBindings(): void;
+  imageCache: ImageCache;
+}
+
+/** Step 3: the first pair of error hooks, which only log. */
+export function installLoggingHooks(): void {
+  installErrorHooks(loggingErrorHooks);
+}
+
+/** Step 4. */
+export function capImageCache(cache: ImageCache): void {
+  cache.setLimits({ maxBytes: IMAGE_CACHE_MAX_BYTES, maxImages: IMAGE_CACHE_MAX_IMAGES });
+}
+
+/** The hooks that replace the logging ones once crash reporting is on. */
+export function crashReportingHooks(crash: CrashReporting): ErrorHooks {
+  const record = (error: unknown, fatal: boolean) => {
+    // A report that cannot be sent is dropped: reporting must never raise a new error.
+    crash.recordError(error, { fatal, stack: stackOf(error) }).catch(() => undefined);
+  };
+  return {
+    onFrameworkError(error, componentStack) {
+      presentFrameworkError(error, componentStack);
+      record(error, false);
+    },
+    onAsyncError(error) {
+      record(error, true);
+    },
+  };
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/** Step 9.2: crash reporting, guarded by itself. */
+export async function enableCrashReporting(push: PushStartupPorts): Promise<void> {
+  try {
+    const crash = push.crashReporting();
+    await crash.setCollectionEnabled(true);
+    installErrorHooks(crashReportingHooks(crash));
+  } catch (e) {
+    log(`Crashlytics init falhou (seguindo sem): ${errorText(e)}`);
+  }
+}
+
+/** Step 9: the push block. Any failure outside crash reporting skips the rest of it. */
+export async function runPushBlock(push: PushStartupPorts): Promise<void> {
+  try {
+    await push.initializePlatform();
+    await enableCrashReporting(push);
+    await push.registerBackgroundHandler();
+    await push.initializePush();
+    await push.registrarAposLogin();
+  } catch (e) {
+    log(`Push init falhou (seguindo sem push): ${errorText(e)}`);
+  }
+}
+
+/**
+ * Step 10: what a 401 from the server does. The token goes; then, when the app's navigator
+ * is on screen, the login becomes the only screen left.
+ */
+export function unauthorizedHook(navigatorKey: { readonly current: NavigatorState | null }, clearToken: () => Promise<void>): () => Promise<void> {
+  return async () => {
+    await clearToken();
+    const nav = navigatorKey.current;
+    if (nav && nav.mounted) void nav.pushNamedAndRemoveUntil('/login', () => false);
+  };
+}
+
+/** Steps 5 to 12. The steps outside the push block are not guarded: their failure reaches the caller. */
+export async function bootstrap(ports: StartupPorts): Promise<void> {
+  await ports.initTokenStore();
+  await ports.periodicTasks.initialize(ports.callbackDispatcher);
+  await ports.initApiConfig();
+  const prefs = await ports.openPreferences();
+  await prefs.setString('base_url', ports.baseUrl());
+  await runPushBlock(ports.push);
+  ports.apiClient.onUnauthorized = unauthorizedHook(ports.navigatorKey, () => ports.clearToken());
+  await ports.initLocationService();
+  sharedPreferencesProvider.overrideWith(prefs);
+  ports.runApp();
+}
+
+/** Steps 2 to 4: the UI bindings, the logging hooks and the image-cache cap. */
+export function prepareShell(ports: ShellPorts): void {
+  ports.initUiBindings();
+  installLoggingHooks();
+  capImageCache(ports.imageCache);
+}
+
+/** The push block on the installed platform's push messaging and crash reporting. */
+export function appPushPorts(): PushStartupPorts {
+  return {
+    initializePlatform: () => platform().pushMessaging.initializePlatform(),
+    crashReporting: () => platform().crashReporting,
+    registerBackgroundHandler: () => registerBackgroundHandler(),
+    initializePush: () => PushService.instance.initialize(),
+    registrarAposLogin: () => PushService.instance.registrarAposLogin(),
+  };
+}
+
+/**
+ * The periodic-task entry. It knows no task yet: every task completes with success and
+ * does nothing. The tracking work plugs its watchdog task in here.
+ */
+export const callbackDispatcher: PeriodicTaskDispatcher = async () => true;
+
+/** The real ports, on the installed platform; `runApp` and the push ports come from the entry. */
+export function appStartupPorts(options: { runApp: () => void; push?: PushStartupPorts }): StartupPorts {
+  return {
+    initTokenStore: () => TokenStore.init(),
+    periodicTasks: platform().periodicTasks,
+    callbackDispatcher,
+    initApiConfig: () => ApiConfig.initialize(),
+    baseUrl: () => ApiConfig.baseUrl,
+    openPreferences: async () => platform().preferences,
+    push: options.push ?? appPushPorts(),
+    apiClient: ApiClient.instance,
+    clearToken: () => TokenStore.clear(),
+    navigatorKey: rootNavigatorKey,
+    // The tracking work puts `LocationBackgroundService.initialize` here.
+    initLocationService: async () => undefined,
+    runApp: options.runApp,
+  };
+}
