@@ -1,3 +1,5 @@
+import { createClientesData, type FakeClientesData } from './data_clientes';
+import { createUsuarioData, type FakeUsuarioData } from './data_usuario';
 import { seededRandom } from './random';
 
 /**
@@ -26,7 +28,7 @@ export interface FakeUpdate {
   omitir: string[];
 }
 
-export interface FakeData {
+export interface FakeData extends FakeClientesData, FakeUsuarioData {
   seed: number;
   sellers: FakeSeller[];
   atualizacao: FakeUpdate;
@@ -60,5 +62,7 @@ export function createFakeData(seed = 20250101): FakeData {
     aceita_troca_indenizacao: true,
     catalog_version: '2025.01.1',
   };
-  return { seed, sellers, atualizacao, flags };
+  const clientes = createClientesData(seed, sellers);
+  const usuario = createUsuarioData(seed, sellers, clientes.clientes);
+  return { seed, sellers, atualizacao, flags, ...clientes, ...usuario };
 }

@@ -2,10 +2,14 @@ import type { FakeApp } from '../server';
 import { registerHealthRoutes } from './health';
 import { registerConfigRoutes } from './config';
 import { registerDownloadRoutes } from './downloads';
+import { registerClientesRoutes } from './clientes';
+import { registerUsuarioRoutes } from './usuario';
 
 /** Every area of the stand-in server; each area registers its own paths. */
 export function registerAllRoutes(app: FakeApp): void {
   registerHealthRoutes(app);
   registerConfigRoutes(app);
   registerDownloadRoutes(app);
+  registerClientesRoutes(app);
+  registerUsuarioRoutes(app);
 }

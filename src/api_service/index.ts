@@ -1,5 +1,7 @@
 import { ApiClient } from '../services/api_client';
+import { clientesEndpoints, type ClientesEndpoints } from './clientes';
 import { configFlagsEndpoints, type ConfigFlagsEndpoints } from './config_flags';
+import { usuarioEndpoints, type UsuarioEndpoints } from './usuario';
 
 /**
  * The server's endpoint wrappers. Stateless and made on demand; each family of endpoints
@@ -13,7 +15,7 @@ export class ApiService {
 // Families of endpoints, each a plain object of methods typed with `this: ApiService`.
 // Add a family with one import, one `extends` and one `Object.assign` line.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ApiService extends ConfigFlagsEndpoints {}
-Object.assign(ApiService.prototype, configFlagsEndpoints);
+export interface ApiService extends ConfigFlagsEndpoints, ClientesEndpoints, UsuarioEndpoints {}
+Object.assign(ApiService.prototype, configFlagsEndpoints, clientesEndpoints, usuarioEndpoints);
 
 export * from './orcamento_models';

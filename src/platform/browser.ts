@@ -2,6 +2,7 @@ import { BrowserAppLifecycle } from './app_lifecycle';
 import { SystemClock } from './clock';
 import { WebConnectivity } from './connectivity';
 import { WebFileSystem } from './file_system';
+import { BrowserGeolocation } from './geolocation';
 import { FetchHttpTransport } from './http';
 import { WebViewImageCache } from './image_cache';
 import { BrowserInstallChannel } from './install_channel';
@@ -25,6 +26,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     http: new FetchHttpTransport(files, clock),
     connectivity: new WebConnectivity(),
     files,
+    geolocation: new BrowserGeolocation(),
     sqlite: new WebSqliteDriver(),
     installChannel: new BrowserInstallChannel(),
     periodicTasks: createBrowserPeriodicTasks(),

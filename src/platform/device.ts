@@ -2,6 +2,7 @@ import { CapacitorAppLifecycle } from './app_lifecycle';
 import { SystemClock } from './clock';
 import { CapacitorConnectivity } from './connectivity';
 import { CapacitorFileSystem } from './file_system';
+import { CapacitorGeolocation } from './geolocation';
 import { CapacitorHttpTransport } from './http_capacitor';
 import { WebViewImageCache } from './image_cache';
 import { CapacitorInstallChannel } from './install_channel';
@@ -23,6 +24,7 @@ export async function createDevicePlatform(): Promise<Platform> {
     http: new CapacitorHttpTransport(),
     connectivity: new CapacitorConnectivity(),
     files: new CapacitorFileSystem(),
+    geolocation: new CapacitorGeolocation(),
     sqlite: new CapacitorSqliteDriver(),
     installChannel: new CapacitorInstallChannel(),
     periodicTasks: createCapacitorPeriodicTasks(),

@@ -2,6 +2,7 @@ import type { AppLifecycle } from './app_lifecycle';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { FileSystem } from './file_system';
+import type { Geolocation } from './geolocation';
 import type { HttpTransport } from './http';
 import type { ImageCache } from './image_cache';
 import type { InstallChannel } from './install_channel';
@@ -21,6 +22,7 @@ export interface Platform {
   readonly http: HttpTransport;
   readonly connectivity: Connectivity;
   readonly files: FileSystem;
+  readonly geolocation: Geolocation;
   readonly sqlite: SqliteDriver;
   readonly installChannel: InstallChannel;
   readonly periodicTasks: PeriodicTasks;

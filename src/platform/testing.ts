@@ -6,6 +6,7 @@ import { FakeClock, SystemClock, type Clock } from './clock';
 import { FakeConnectivity } from './connectivity';
 import { MemoryFileSystem, type FileSystem } from './file_system';
 import { NodeFileSystem } from './file_system_node';
+import { FakeGeolocation } from './geolocation';
 import { FetchHttpTransport, type HttpTransport } from './http';
 import { FakeImageCache } from './image_cache';
 import { FakeInstallChannel } from './install_channel';
@@ -23,6 +24,7 @@ export interface TestPlatform extends Platform {
   readonly secureStorage: MemorySecureStorage;
   readonly log: CaptureLog;
   readonly connectivity: FakeConnectivity;
+  readonly geolocation: FakeGeolocation;
   readonly sqlite: NodeSqliteDriver;
   readonly installChannel: FakeInstallChannel;
   readonly periodicTasks: FakePeriodicTasks;
@@ -57,6 +59,7 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
     http: options.http ?? new FetchHttpTransport(files, clock),
     connectivity: new FakeConnectivity(['wifi']),
     files,
+    geolocation: new FakeGeolocation(),
     sqlite: new NodeSqliteDriver(join(dir, 'db')),
     installChannel: new FakeInstallChannel(),
     periodicTasks: new FakePeriodicTasks(),

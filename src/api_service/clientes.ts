@@ -1,0 +1,251 @@
+import { Cliente } from '../cliente';
+import { AppException, errorText } from '../failures';
+import { Filial } from '../models/filial';
+import { parseDoubleStrict } from '../numbers';
+import { joinPath } from '../platform/file_system';
+import { SocketException, TimeoutException } from '../platform/http';
+import { log, platform } from '../platform/registry';
+import { ApiException, UnauthorizedException, type JsonMap, type Query } from '../services/api_client';
+import type { ApiService } from './index';
+
+/** The statement periods the server knows. */
+export type PeriodoMovimentacao = 'hoje' | 'semana' | 'mes';
+const PERIODOS: readonly string[] = ['hoje', 'semana', 'mes'];
+
+const DOWNLOAD_TIMEOUT_MS = 30_000;
+
+/** Raised by `getClients` when the server sent a client record the app cannot read. */
+export class InvalidClientDataException extends AppException {}
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Every element of a list answer must be an object. */
+function mapsOf(list: unknown[], what: string): JsonMap[] {
+  return list.map((row, i) => {
+    if (!isMap(row)) throw new TypeError(`${what}: item ${i} não é um objeto`);
+    return row;
+  });
+}
+
+/** The general failure "<context>: <cause>", letting a refused token through unchanged. */
+function wrap(context: string, e: unknown): unknown {
+  if (e instanceof UnauthorizedException) return e;
+  return new AppException(`${context}${errorText(e)}`, { cause: e });
+}
+
+function checkClientCode(code: number): void {
+  if (!(code > 0)) throw new AppException('Invalid client code');
+}
+
+function checkPeriodo(periodo: string): void {
+  if (!PERIODOS.includes(periodo)) throw new AppException("Período deve ser 'hoje', 'semana' ou 'mes'");
+}
+
+/** A file-name part from server data: letters, digits, "_" and "-" only. */
+function fileNamePart(value: string | number): string {
+  return String(value).replace(/[^A-Za-z0-9_-]/g, '');
+}
+
+/** A URL path segment from data. */
+function segment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+/** How a failed document download reads for the user. */
+function downloadFailure(e: unknown, notFoundText: string): unknown {
+  if (e instanceof ApiException) return new AppException(e.statusCode === 404 ? notFoundText : e.message, { cause: e });
+  if (e instanceof UnauthorizedException) return new AppException('Token não encontrado. Faça login novamente.', { cause: e });
+  if (e instanceof SocketException) return new AppException('Sem conexão com o servidor', { cause: e });
+  if (e instanceof TimeoutException) return new AppException('Tempo limite excedido', { cause: e });
+  return e;
+}
+
+const NFE_NOT_FOUND = 'NFe não encontrada ou XML indisponível';
+const BOLETO_NOT_FOUND = 'Nenhuma parcela com código de barras encontrada';
+
+export const clientesEndpoints = {
+  /**
+   * Every client of the seller, all pages, in the server's order. A failure reads as a
+   * connection failure, except a refused token and a client record the app cannot read,
+   * which says so and names the client.
+   */
+  async getClients(this: ApiService): Promise<Cliente[]> {
+    let rows: JsonMap[];
+    try {
+      rows = await this.client.getAllPaginated('/api/clientes');
+    } catch (e) {
+      if (e instanceof UnauthorizedException) throw e;
+      throw new AppException('Falha na conexão com o servidor. Verifique sua internet.', { cause: e });
+    }
+    return rows.map((row) => {
+      try {
+        return Cliente.fromJson(row);
+      } catch (e) {
+        const code = row['codigo_cliente'];
+        const name = code === undefined || code === null ? 'sem código' : String(code);
+        throw new InvalidClientDataException(`Dados inválidos do cliente ${name}: ${(e as Error).message}`, { cause: e });
+      }
+    });
+  },
+
+  async getClientDetails(this: ApiService, codigoCliente: number): Promise<Cliente> {
+    checkClientCode(codigoCliente);
+    try {
+      const answer = await this.client.getJson<JsonMap>(`/api/clientes/${segment(codigoCliente)}`, { expect: 'map' });
+      return Cliente.fromJson(answer);
+    } catch (e) {
+      throw wrap('Falha ao buscar detalhes do cliente: ', e);
+    }
+  },
+
+  /** The client's assigned sellers. */
+  async getClientRcas(this: ApiService, codigoCliente: number): Promise<JsonMap> {
+    checkClientCode(codigoCliente);
+    try {
+      return await this.client.getJson<JsonMap>(`/api/clientes/${segment(codigoCliente)}/rcas`, { expect: 'map' });
+    } catch (e) {
+      throw wrap('Falha ao buscar RCAs do cliente: ', e);
+    }
+  },
+
+  /** The client's available credit, or null when it cannot be read. Never fails. */
+  async getClienteLimite(this: ApiService, codigoCliente: number): Promise<number | null> {
+    try {
+      const answer = await this.client.getJson<JsonMap>(`/api/clientes/${segment(codigoCliente)}`, { expect: 'map' });
+      const value = answer['limite_disponivel'];
+      if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+      if (typeof value === 'string') return parseDoubleStrict(value.replace(/,/g, '.'));
+      return null;
+    } catch (e) {
+      log(`Erro ao atualizar limite do cliente: ${errorText(e)}`);
+      return null;
+    }
+  },
+
+  /** The charge types; with `bonificado`, those of bonus sales. */
+  async getCobrancas(this: ApiService, options: { bonificado?: boolean } = {}): Promise<JsonMap[]> {
+    try {
+      const query: Query | undefined = options.bonificado ? { bonificado: true } : undefined;
+      const list = await this.client.getJson<unknown[]>('/api/cobrancas', { query, expect: 'list' });
+      return mapsOf(list, 'cobranças');
+    } catch (e) {
+      throw wrap('Falha ao buscar cobranças: ', e);
+    }
+  },
+
+  /** The charge type with this code, or null (also on any failure). */
+  async getCobrancaByCode(this: ApiService, codigo: string): Promise<JsonMap | null> {
+    if (codigo === '') return null;
+    try {
+      const rows = await this.getCobrancas();
+      return rows.find((r) => r['codigo_cobranca'] === codigo) ?? null;
+    } catch (e) {
+      log(`Error fetching cobranca: ${errorText(e)}`);
+      return null;
+    }
+  },
+
+  /** The client's payment plans, narrowed by charge type, branch and sale type when given. */
+  async getPlanosPagamento(
+    this: ApiService,
+    codigoCliente: number,
+    options: { codcob?: string | null; codfilial?: number | string | null; bonificado?: boolean } = {},
+  ): Promise<JsonMap[]> {
+    const query: Query = { codigo_cliente: codigoCliente };
+    if (options.codcob !== undefined && options.codcob !== null && options.codcob !== '') query['codcob'] = options.codcob;
+    if (options.codfilial !== undefined && options.codfilial !== null) query['codfilial'] = options.codfilial;
+    if (options.bonificado) query['bonificado'] = true;
+    try {
+      const list = await this.client.getJson<unknown[]>('/api/planos-pagamento', { query, expect: 'list' });
+      return mapsOf(list, 'planos de pagamento');
+    } catch (e) {
+      throw wrap('Falha ao buscar planos de pagamento: ', e);
+    }
+  },
+
+  /** The client's plan with this code, or null (also on any failure). */
+  async getPlanoPagamentoByCode(this: ApiService, codigoPlano: number, codigoCliente: number): Promise<JsonMap | null> {
+    if (codigoPlano < 1 || codigoCliente < 1) return null;
+    try {
+      const rows = await this.getPlanosPagamento(codigoCliente);
+      return rows.find((r) => r['codigo_plano_pagamento'] === codigoPlano) ?? null;
+    } catch (e) {
+      log(`Error fetching plano pagamento: ${errorText(e)}`);
+      return null;
+    }
+  },
+
+  async getFiliais(this: ApiService): Promise<Filial[]> {
+    try {
+      const list = await this.client.getJson<unknown[]>('/api/filiais', { expect: 'list' });
+      return mapsOf(list, 'filiais').map((row) => Filial.fromJson(row));
+    } catch (e) {
+      throw wrap('Falha ao buscar filiais: ', e);
+    }
+  },
+
+  /** Every title of the client, paid and open, all pages. */
+  async getTitulos(this: ApiService, codigoCliente: number): Promise<JsonMap[]> {
+    try {
+      return await this.client.getAllPaginated('/api/titulos', { codcli: codigoCliente, status: 'todos' });
+    } catch (e) {
+      throw wrap('Falha ao buscar títulos: ', e);
+    }
+  },
+
+  /** Downloads an invoice's NF-e XML to the temporary directory; answers the file's path. */
+  async downloadNfeXml(this: ApiService, numeroNota: number): Promise<string> {
+    return downloadDocument(this, `/api/titulos/${segment(numeroNota)}/xml`, undefined, `nfe_${fileNamePart(numeroNota)}.xml`, NFE_NOT_FOUND);
+  },
+
+  /** Downloads an invoice's DANFE PDF to the temporary directory; answers the file's path. */
+  async downloadDanfePdf(this: ApiService, numeroNota: number): Promise<string> {
+    return downloadDocument(this, `/api/titulos/${segment(numeroNota)}/danfe`, undefined, `danfe_${fileNamePart(numeroNota)}.pdf`, NFE_NOT_FOUND);
+  },
+
+  /**
+   * Downloads a title's boleto PDF (one instalment when `prestacao` is given) to the
+   * temporary directory; answers the file's path. All instalments of a title share one file.
+   */
+  async downloadBoletoPdf(this: ApiService, duplicata: string, prestacao?: string | null): Promise<string> {
+    const query: Query | undefined = prestacao ? { prest: prestacao } : undefined;
+    return downloadDocument(this, `/api/titulos/${segment(duplicata)}/boleto`, query, `boleto_${fileNamePart(duplicata)}.pdf`, BOLETO_NOT_FOUND);
+  },
+
+  /** The seller's statement balance for a period ("hoje", "semana" or "mes"); null for an empty answer. */
+  async getSaldoMovimentacao(this: ApiService, periodo: string): Promise<JsonMap | null> {
+    checkPeriodo(periodo);
+    try {
+      return await this.client.getJson<JsonMap | null>('/saldo-movimentacao', { query: { periodo }, expect: 'map', nullable: true });
+    } catch (e) {
+      throw wrap('Falha ao buscar saldo: ', e);
+    }
+  },
+
+  /** The statement's movements for a period, in the server's order. */
+  async getHistoricoMovimentacao(this: ApiService, periodo: string): Promise<JsonMap[]> {
+    checkPeriodo(periodo);
+    try {
+      const list = await this.client.getJson<unknown[]>('/historico-movimentacao', { query: { periodo }, expect: 'list' });
+      return mapsOf(list, 'histórico');
+    } catch (e) {
+      throw wrap('Falha ao buscar histórico: ', e);
+    }
+  },
+};
+
+async function downloadDocument(api: ApiService, path: string, query: Query | undefined, fileName: string, notFoundText: string): Promise<string> {
+  try {
+    const bytes = await api.client.getBytes(path, { query, timeoutMs: DOWNLOAD_TIMEOUT_MS });
+    const files = platform().files;
+    const target = joinPath(await files.tempDir(), fileName);
+    await files.writeBytes(target, bytes);
+    return target;
+  } catch (e) {
+    throw downloadFailure(e, notFoundText);
+  }
+}
+
+export type ClientesEndpoints = typeof clientesEndpoints;
