@@ -34,6 +34,42 @@ export interface FakeData extends FakeClientesData, FakeUsuarioData {
   atualizacao: FakeUpdate;
   /** The answer of "/api/config/flags": the feature flags and "catalog_version". */
   flags: Record<string, unknown>;
+  /** The sellers' notification inboxes (served by routes/notificacoes.ts). */
+  notificacoes: FakeNotificacao[];
+  /** The push tokens the devices registered at "/api/device-token". */
+  deviceTokens: FakeDeviceToken[];
+}
+
+export interface FakeNotificacao {
+  id: number;
+  codusur: number;
+  lida: boolean;
+  tipo: string;
+  titulo: string;
+  corpo: string;
+  /** ISO 8601. */
+  criada_em: string;
+}
+
+export interface FakeDeviceToken {
+  codusur: number;
+  fcm_token: string;
+  plataforma: string;
+}
+
+/** A small inbox for each seller: answers to price authorisations and messages. */
+export function createNotificacoes(sellers: FakeSeller[]): FakeNotificacao[] {
+  const out: FakeNotificacao[] = [];
+  let id = 1;
+  for (const s of sellers) {
+    out.push(
+      { id: id++, codusur: s.codusur, lida: false, tipo: 'autorizacao', titulo: 'Preço autorizado', corpo: 'A autorização 5012 foi aprovada pelo supervisor.', criada_em: '2025-01-14T16:20:00' },
+      { id: id++, codusur: s.codusur, lida: false, tipo: 'mensagem', titulo: 'Campanha de verão', corpo: 'Nova campanha de descontos em bebidas até o fim do mês.', criada_em: '2025-01-13T09:05:00' },
+      { id: id++, codusur: s.codusur, lida: true, tipo: 'autorizacao', titulo: 'Preço recusado', corpo: 'A autorização 4987 foi recusada.', criada_em: '2025-01-10T11:45:00' },
+      { id: id++, codusur: s.codusur, lida: true, tipo: 'aviso', titulo: 'Manutenção programada', corpo: 'O sistema ficará indisponível no domingo das 2h às 4h.', criada_em: '2025-01-08T18:00:00' },
+    );
+  }
+  return out;
 }
 
 export const SAMPLE_SELLER_EMAIL = 'vendedor@exemplo.com.br';
@@ -64,5 +100,5 @@ export function createFakeData(seed = 20250101): FakeData {
   };
   const clientes = createClientesData(seed, sellers);
   const usuario = createUsuarioData(seed, sellers, clientes.clientes);
-  return { seed, sellers, atualizacao, flags, ...clientes, ...usuario };
+  return { seed, sellers, atualizacao, flags, notificacoes: createNotificacoes(sellers), deviceTokens: [], ...clientes, ...usuario };
 }

@@ -5,6 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { createFakeData, type FakeData } from './data';
 import { registerAllRoutes } from './routes';
+import { attachAutorizacoesWs, type AutorizacoesWs } from './ws_autorizacoes';
 
 /**
  * The local stand-in for the distributor's server: the REST paths the app calls, on
@@ -228,6 +229,8 @@ export interface FakeBackend {
   readonly control: FakeControl;
   readonly app: FakeApp;
   readonly server: Server;
+  /** The authorisation WebSocket at "/papp/ws/autorizacoes/<codusur>". */
+  readonly ws: AutorizacoesWs;
   close(): Promise<void>;
 }
 
@@ -338,9 +341,11 @@ async function serveStatic(mounts: StaticMount[], urlPath: string, res: ServerRe
 }
 
 /** Control endpoints under "/__control", for browser tests that run in another process. */
-async function handleControl(control: FakeControl, data: FakeData, method: string, path: string, req: FakeRequest): Promise<FakeReply> {
+async function handleControl(control: FakeControl, data: FakeData, method: string, path: string, req: FakeRequest, ws: AutorizacoesWs): Promise<FakeReply> {
+  if (path.startsWith('/__control/ws/')) return ws.handleControl(method, path, req) ?? { status: 404, json: { detail: 'controle desconhecido' } };
   if (method === 'POST' && path === '/__control/reset') {
     control.reset();
+    ws.reset();
     return { json: { ok: true } };
   }
   if (method === 'POST' && path === '/__control/rule') {
@@ -383,7 +388,7 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
         return;
       }
       if (url.pathname.startsWith('/__control/')) {
-        send(res, await handleControl(control, data, method, url.pathname, makeRequest(method, url.pathname, url, headers, body)));
+        send(res, await handleControl(control, data, method, url.pathname, makeRequest(method, url.pathname, url, headers, body), ws));
         return;
       }
       const isApi = url.pathname === API_PREFIX || url.pathname.startsWith(API_PREFIX + '/');
@@ -425,6 +430,7 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
       else res.destroy();
     }
   });
+  const ws = attachAutorizacoesWs(server, data);
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
@@ -444,6 +450,7 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
     control,
     app,
     server,
+    ws,
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();

@@ -1,4 +1,5 @@
 import type { FakeApp } from '../server';
+import { registerNotificacoesRoutes } from './notificacoes';
 import { registerHealthRoutes } from './health';
 import { registerConfigRoutes } from './config';
 import { registerDownloadRoutes } from './downloads';
@@ -7,6 +8,7 @@ import { registerUsuarioRoutes } from './usuario';
 
 /** Every area of the stand-in server; each area registers its own paths. */
 export function registerAllRoutes(app: FakeApp): void {
+  registerNotificacoesRoutes(app);
   registerHealthRoutes(app);
   registerConfigRoutes(app);
   registerDownloadRoutes(app);

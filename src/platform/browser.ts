@@ -1,17 +1,21 @@
 import { BrowserAppLifecycle } from './app_lifecycle';
 import { SystemClock } from './clock';
 import { WebConnectivity } from './connectivity';
+import { BrowserCrashReporting } from './crash_reporting';
 import { WebFileSystem } from './file_system';
 import { BrowserGeolocation } from './geolocation';
 import { FetchHttpTransport } from './http';
 import { WebViewImageCache } from './image_cache';
 import { BrowserInstallChannel } from './install_channel';
+import { BrowserLocalNotifications } from './local_notifications';
 import { ConsoleLog } from './log';
 import { createBrowserPeriodicTasks } from './periodic_tasks';
 import { LocalStoragePreferencesBackend, StoredPreferences } from './preferences';
+import { BrowserPushMessaging } from './push_messaging';
 import type { Platform } from './registry';
 import { WebSecureStorage } from './secure_storage';
 import { WebSqliteDriver } from './sqlite_web';
+import { DomWebSocketClient } from './web_socket';
 
 /** A desktop or mobile browser: web APIs only (localStorage, IndexedDB, OPFS, fetch). */
 export async function createBrowserPlatform(): Promise<Platform> {
@@ -32,5 +36,9 @@ export async function createBrowserPlatform(): Promise<Platform> {
     periodicTasks: createBrowserPeriodicTasks(),
     imageCache: new WebViewImageCache(),
     appLifecycle: new BrowserAppLifecycle(),
+    pushMessaging: new BrowserPushMessaging(),
+    localNotifications: new BrowserLocalNotifications(),
+    crashReporting: new BrowserCrashReporting(),
+    webSocket: new DomWebSocketClient(),
   };
 }

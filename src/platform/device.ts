@@ -1,17 +1,21 @@
 import { CapacitorAppLifecycle } from './app_lifecycle';
 import { SystemClock } from './clock';
 import { CapacitorConnectivity } from './connectivity';
+import { CapacitorCrashReporting } from './crash_reporting';
 import { CapacitorFileSystem } from './file_system';
 import { CapacitorGeolocation } from './geolocation';
 import { CapacitorHttpTransport } from './http_capacitor';
 import { WebViewImageCache } from './image_cache';
 import { CapacitorInstallChannel } from './install_channel';
+import { CapacitorLocalNotifications } from './local_notifications';
 import { ConsoleLog } from './log';
 import { createCapacitorPeriodicTasks } from './periodic_tasks';
 import { CapacitorPreferencesBackend, StoredPreferences } from './preferences';
+import { CapacitorPushMessaging } from './push_messaging';
 import type { Platform } from './registry';
 import { CapacitorSecureStorage } from './secure_storage';
 import { CapacitorSqliteDriver } from './sqlite_capacitor';
+import { DomWebSocketClient } from './web_socket';
 
 /** The Android app: every interface served by its Capacitor plugin. */
 export async function createDevicePlatform(): Promise<Platform> {
@@ -30,5 +34,9 @@ export async function createDevicePlatform(): Promise<Platform> {
     periodicTasks: createCapacitorPeriodicTasks(),
     imageCache: new WebViewImageCache(),
     appLifecycle: new CapacitorAppLifecycle(),
+    pushMessaging: new CapacitorPushMessaging(),
+    localNotifications: new CapacitorLocalNotifications(),
+    crashReporting: new CapacitorCrashReporting(),
+    webSocket: new DomWebSocketClient(),
   };
 }

@@ -1,16 +1,20 @@
 import type { AppLifecycle } from './app_lifecycle';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
+import type { CrashReporting } from './crash_reporting';
 import type { FileSystem } from './file_system';
 import type { Geolocation } from './geolocation';
 import type { HttpTransport } from './http';
 import type { ImageCache } from './image_cache';
 import type { InstallChannel } from './install_channel';
+import type { LocalNotifications } from './local_notifications';
 import type { Log } from './log';
 import type { PeriodicTasks } from './periodic_tasks';
 import type { Preferences } from './preferences';
+import type { PushMessaging } from './push_messaging';
 import type { SecureStorage } from './secure_storage';
 import type { SqliteDriver } from './sqlite';
+import type { WebSocketClient } from './web_socket';
 
 /** Every platform interface the app uses, chosen once at start-up. */
 export interface Platform {
@@ -28,6 +32,10 @@ export interface Platform {
   readonly periodicTasks: PeriodicTasks;
   readonly imageCache: ImageCache;
   readonly appLifecycle: AppLifecycle;
+  readonly pushMessaging: PushMessaging;
+  readonly localNotifications: LocalNotifications;
+  readonly crashReporting: CrashReporting;
+  readonly webSocket: WebSocketClient;
 }
 
 let current: Platform | null = null;

@@ -4,18 +4,22 @@ import { join } from 'node:path';
 import { FakeAppLifecycle } from './app_lifecycle';
 import { FakeClock, SystemClock, type Clock } from './clock';
 import { FakeConnectivity } from './connectivity';
+import { FakeCrashReporting } from './crash_reporting';
 import { MemoryFileSystem, type FileSystem } from './file_system';
 import { NodeFileSystem } from './file_system_node';
 import { FakeGeolocation } from './geolocation';
 import { FetchHttpTransport, type HttpTransport } from './http';
 import { FakeImageCache } from './image_cache';
 import { FakeInstallChannel } from './install_channel';
+import { FakeLocalNotifications } from './local_notifications';
 import { CaptureLog } from './log';
 import { FakePeriodicTasks } from './periodic_tasks';
 import { MemoryPreferencesBackend, StoredPreferences } from './preferences';
+import { FakePushMessaging } from './push_messaging';
 import { installPlatform, type Platform } from './registry';
 import { MemorySecureStorage } from './secure_storage';
 import { NodeSqliteDriver } from './sqlite_node';
+import { NodeWebSocketClient } from './web_socket_node';
 
 /** The pieces of a test platform, concretely typed so a test can steer them. */
 export interface TestPlatform extends Platform {
@@ -30,6 +34,10 @@ export interface TestPlatform extends Platform {
   readonly periodicTasks: FakePeriodicTasks;
   readonly imageCache: FakeImageCache;
   readonly appLifecycle: FakeAppLifecycle;
+  readonly pushMessaging: FakePushMessaging;
+  readonly localNotifications: FakeLocalNotifications;
+  readonly crashReporting: FakeCrashReporting;
+  readonly webSocket: NodeWebSocketClient;
   /** A folder of its own for this platform's files and databases. */
   readonly dir: string;
 }
@@ -65,6 +73,10 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
     periodicTasks: new FakePeriodicTasks(),
     imageCache: new FakeImageCache(),
     appLifecycle: new FakeAppLifecycle(),
+    pushMessaging: new FakePushMessaging(),
+    localNotifications: new FakeLocalNotifications(),
+    crashReporting: new FakeCrashReporting(),
+    webSocket: new NodeWebSocketClient(),
     dir,
   };
   installPlatform(p);

@@ -1,0 +1,294 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tokenFor } from '../../fake-backend/auth';
+import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { ApiConfig } from '../config/api_config';
+import { FakeClock, installTestPlatform, type TestPlatform } from '../platform/testing';
+import { ApiClient } from './api_client';
+import { AutorizacaoRespondidaMessage, AutorizacaoWebSocketService } from './autorizacao_websocket_service';
+import { TokenStore } from './token_store';
+
+let backend: FakeBackend;
+let test: TestPlatform;
+let clock: FakeClock;
+let service: AutorizacaoWebSocketService;
+
+const seller = () => backend.data.sellers[0];
+const CODUSUR = 101;
+
+beforeAll(async () => {
+  backend = await startFakeBackend();
+});
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  clock = new FakeClock();
+  test = await installTestPlatform({ clock });
+  backend.control.reset();
+  backend.ws.reset();
+  ApiClient.resetForTests();
+  TokenStore.resetForTests();
+  ApiConfig.setBaseUrlForTests(backend.baseUrl);
+  await TokenStore.save(tokenFor(seller()));
+  await test.preferences.setInt('codusur', CODUSUR);
+  service = new AutorizacaoWebSocketService();
+});
+
+afterEach(() => {
+  service.disconnect();
+  backend.ws.reset();
+});
+
+async function connected(): Promise<void> {
+  await service.connect();
+  expect(service.isConnected).toBe(true);
+  await vi.waitFor(() => expect(backend.ws.connections(CODUSUR)).toBe(1));
+}
+
+function received(): AutorizacaoRespondidaMessage[] {
+  const got: AutorizacaoRespondidaMessage[] = [];
+  service.onAutorizacaoRespondida.listen((m) => got.push(m));
+  return got;
+}
+
+describe('the address', () => {
+  it.each([
+    ['https://vendas.exemplo.com.br/papp', 42, 'wss://vendas.exemplo.com.br/papp/ws/autorizacoes/42'],
+    ['http://127.0.0.1:8080/papp', 7, 'ws://127.0.0.1:8080/papp/ws/autorizacoes/7'],
+  ])('%s for seller %i is %s', (base, codusur, url) => {
+    ApiConfig.setBaseUrlForTests(base);
+    expect(service._url(codusur)).toBe(url);
+  });
+});
+
+describe('connect', () => {
+  it('sends the bearer token in the handshake header, never in the logged address', async () => {
+    await connected();
+    const [shake] = backend.ws.handshakes;
+    expect(shake.authorization).toBe(`Bearer ${tokenFor(seller())}`);
+    expect(shake.path).toBe('/papp/ws/autorizacoes/101');
+    expect(shake.status).toBe(101);
+    expect(test.log.lines).toContain(`🔌 Conectando ao WebSocket de autorizações: ${backend.baseUrl.replace('http', 'ws')}/ws/autorizacoes/101`);
+    expect(test.log.has('✅ WebSocket conectado com sucesso!')).toBe(true);
+    expect(test.log.lines.some((l) => l.includes(tokenFor(seller())))).toBe(false);
+  });
+
+  it('without a stored seller code asks the server who the seller is and stores the code', async () => {
+    await test.preferences.remove('codusur');
+    await connected();
+    expect(backend.control.requestsTo('/oracle/user-info')).toHaveLength(1);
+    expect(test.preferences.getInt('codusur')).toBe(CODUSUR);
+  });
+
+  it('when the seller code cannot be found, logs it and schedules nothing', async () => {
+    await test.preferences.remove('codusur');
+    backend.control.failNext('/oracle/user-info', 500, { json: { detail: 'fora do ar' } });
+    await service.connect();
+    expect(test.log.has('❌ Erro ao obter codusur para WebSocket: Exception: Falha ao buscar informações do usuário: ApiException(500): fora do ar')).toBe(true);
+    expect(clock.pendingTimers).toBe(0);
+    expect(backend.ws.handshakes).toHaveLength(0);
+    expect(service.isConnected).toBe(false);
+  });
+
+  it('overlapping connects open one socket; a connect while open does nothing', async () => {
+    await Promise.all([service.connect(), service.connect()]);
+    await service.connect();
+    expect(backend.ws.handshakes).toHaveLength(1);
+    expect(service.isConnected).toBe(true);
+  });
+
+  it('a refused handshake is logged and retried every 5 s while it fails', async () => {
+    backend.ws.refuseWith = 503;
+    await service.connect();
+    expect(test.log.has('❌ Falha ao conectar WebSocket: WebSocketException: ')).toBe(true);
+    expect(backend.ws.handshakes).toHaveLength(1);
+    await clock.advance(4999);
+    expect(backend.ws.handshakes).toHaveLength(1);
+    await clock.advance(1);
+    await vi.waitFor(() => expect(backend.ws.handshakes).toHaveLength(2));
+    await vi.waitFor(() => expect(clock.pendingTimers).toBe(1));
+    await clock.advance(5000);
+    await vi.waitFor(() => expect(backend.ws.handshakes).toHaveLength(3));
+    expect(test.log.lines.filter((l) => l === '🔄 Tentando reconectar WebSocket...')).toHaveLength(2);
+    backend.ws.refuseWith = null;
+    await vi.waitFor(() => expect(clock.pendingTimers).toBe(1));
+    await clock.advance(5000);
+    await vi.waitFor(() => expect(service.isConnected).toBe(true));
+  });
+
+  it('a token of another seller is refused by the server', async () => {
+    await TokenStore.save(tokenFor(backend.data.sellers[1]));
+    await service.connect();
+    expect(backend.ws.handshakes[0].status).toBe(403);
+    expect(service.isConnected).toBe(false);
+  });
+
+  it('gives up an opening that takes more than 10 s, and tries again 5 s later', async () => {
+    backend.ws.hold();
+    const pending = service.connect();
+    await vi.waitFor(() => expect(backend.ws.heldCount).toBe(1));
+    await clock.advance(10_000);
+    await pending;
+    expect(test.log.has('❌ Falha ao conectar WebSocket: TimeoutException after 0:00:10.000000: Future not completed')).toBe(true);
+    expect(clock.pendingTimers).toBe(1);
+    backend.ws.release();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(backend.ws.connections()).toBe(0);
+    await clock.advance(5000);
+    await vi.waitFor(() => expect(service.isConnected).toBe(true));
+  });
+});
+
+describe('messages', () => {
+  it('every listener receives each answer, a null price reads 0', async () => {
+    await connected();
+    const a = received();
+    const b = received();
+    backend.ws.push(CODUSUR, { type: 'autorizacao_respondida', nrautorizacao: 5012, status: 'S', preco_autorizado: 12.5, descricao: 'Arroz', codprod: 77 });
+    backend.ws.push(CODUSUR, { type: 'autorizacao_respondida', nrautorizacao: 5013, status: 'R', preco_autorizado: null, descricao: null, codprod: null });
+    await vi.waitFor(() => expect(b).toHaveLength(2));
+    expect(a.map(String)).toEqual([
+      'AutorizacaoRespondidaMessage(nrautorizacao: 5012, status: S, preco: 12.5)',
+      'AutorizacaoRespondidaMessage(nrautorizacao: 5013, status: R, preco: 0.0)',
+    ]);
+    expect(b.map((m) => [m.nrautorizacao, m.status, m.precoAutorizado])).toEqual([
+      [5012, 'S', 12.5],
+      [5013, 'R', 0],
+    ]);
+    expect(test.log.lines).toContain('📩 Mensagem WS recebida e processada: AutorizacaoRespondidaMessage(nrautorizacao: 5012, status: S, preco: 12.5)');
+  });
+
+  it('ignores other kinds, drops malformed frames and keeps the socket open', async () => {
+    await connected();
+    const got = received();
+    backend.ws.push(CODUSUR, { type: 'ping' });
+    backend.ws.push(CODUSUR, { type: 'autorizacao_respondida', nrautorizacao: '5012', status: 'S' });
+    backend.ws.push(CODUSUR, { type: 'autorizacao_respondida', nrautorizacao: 5012 });
+    backend.ws.push(CODUSUR, { type: 'autorizacao_respondida', nrautorizacao: 5012, status: 'S', codprod: 'x' });
+    backend.ws.pushText(CODUSUR, '{não é json');
+    backend.ws.push(CODUSUR, [1, 2]);
+    backend.ws.pushBinary(CODUSUR, new Uint8Array([1, 2, 3]));
+    backend.ws.push(CODUSUR, { type: 'autorizacao_respondida', nrautorizacao: 7, status: 'S', preco_autorizado: 10 });
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    expect(String(got[0])).toBe('AutorizacaoRespondidaMessage(nrautorizacao: 7, status: S, preco: 10.0)');
+    expect(test.log.has('📩 Mensagem WS recebida (tipo ignorado): ping')).toBe(true);
+    expect(test.log.lines.filter((l) => l.startsWith('❌ Erro ao processar mensagem WS: '))).toHaveLength(5);
+    expect(service.isConnected).toBe(true);
+  });
+
+  it('answers pushed through the HTTP control reach the listener', async () => {
+    await connected();
+    const got = received();
+    const res = await fetch(`${backend.origin}/__control/ws/push`, {
+      method: 'POST',
+      body: JSON.stringify({ codusur: CODUSUR, message: { type: 'autorizacao_respondida', nrautorizacao: 9, status: 'S', preco_autorizado: 3.25 } }),
+    });
+    expect(await res.json()).toEqual({ ok: true, sent: 1 });
+    await vi.waitFor(() => expect(got.map((m) => m.precoAutorizado)).toEqual([3.25]));
+  });
+});
+
+describe('drops and disconnect', () => {
+  it('a socket the server closes is reopened 5 s later', async () => {
+    await connected();
+    backend.ws.drop(CODUSUR);
+    await vi.waitFor(() => expect(test.log.has('🔌 WebSocket desconectado pelo servidor')).toBe(true));
+    expect(service.isConnected).toBe(false);
+    await clock.advance(4999);
+    expect(backend.ws.handshakes).toHaveLength(1);
+    await clock.advance(1);
+    await vi.waitFor(() => expect(service.isConnected).toBe(true));
+    expect(backend.ws.handshakes).toHaveLength(2);
+  });
+
+  it('a socket cut without a close frame, through the HTTP control, is reopened too', async () => {
+    await connected();
+    await fetch(`${backend.origin}/__control/ws/drop`, { method: 'POST', body: JSON.stringify({ codusur: CODUSUR, abrupt: true }) });
+    await vi.waitFor(() => expect(clock.pendingTimers).toBe(1));
+    await clock.advance(5000);
+    await vi.waitFor(() => expect(service.isConnected).toBe(true));
+  });
+
+  it('disconnect closes the socket and no reconnect follows', async () => {
+    await connected();
+    service.disconnect();
+    expect(service.isConnected).toBe(false);
+    expect(test.log.has('🛑 WebSocket desconectado manualmente')).toBe(true);
+    await vi.waitFor(() => expect(backend.ws.connections()).toBe(0));
+    await clock.advance(60_000);
+    expect(backend.ws.handshakes).toHaveLength(1);
+    expect(test.log.has('🔌 WebSocket desconectado pelo servidor')).toBe(false);
+  });
+
+  it('disconnect cancels a pending reconnect', async () => {
+    backend.ws.refuseWith = 503;
+    await service.connect();
+    expect(clock.pendingTimers).toBe(1);
+    service.disconnect();
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('a disconnect while the handshake is still waiting never lets that connect open a socket', async () => {
+    backend.ws.hold();
+    const pending = service.connect();
+    await vi.waitFor(() => expect(backend.ws.heldCount).toBe(1));
+    service.disconnect();
+    backend.ws.release();
+    await pending;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(service.isConnected).toBe(false);
+    expect(backend.ws.connections()).toBe(0);
+    expect(clock.pendingTimers).toBe(0);
+    expect(test.log.has('❌ Falha ao conectar WebSocket')).toBe(false);
+    await clock.advance(30_000);
+    expect(backend.ws.handshakes).toHaveLength(1);
+  });
+
+  it('a disconnect while the seller code is being fetched stores nothing and opens nothing; a new connect works', async () => {
+    await test.preferences.remove('codusur');
+    backend.control.delayNext('/oracle/user-info', 200);
+    const pending = service.connect();
+    await vi.waitFor(() => expect(backend.control.requestsTo('/oracle/user-info')).toHaveLength(1));
+    service.disconnect();
+    await test.preferences.clear();
+    await pending;
+    expect(test.preferences.getInt('codusur')).toBeNull();
+    expect(backend.ws.handshakes).toHaveLength(0);
+
+    await test.preferences.setInt('codusur', CODUSUR);
+    await connected();
+  });
+
+  it('a new connect right after a disconnect is not blocked by the abandoned one', async () => {
+    backend.ws.hold();
+    const first = service.connect();
+    await vi.waitFor(() => expect(backend.ws.heldCount).toBe(1));
+    service.disconnect();
+    const second = service.connect();
+    await vi.waitFor(() => expect(backend.ws.heldCount).toBe(2));
+    backend.ws.release();
+    await Promise.all([first, second]);
+    expect(service.isConnected).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(backend.ws.connections()).toBe(1);
+  });
+});
+
+describe('AutorizacaoRespondidaMessage.fromJson', () => {
+  it.each([
+    [{ nrautorizacao: 1, status: 'S', preco_autorizado: 2 }, 'AutorizacaoRespondidaMessage(nrautorizacao: 1, status: S, preco: 2.0)'],
+    [{ nrautorizacao: 1, status: 'R' }, 'AutorizacaoRespondidaMessage(nrautorizacao: 1, status: R, preco: 0.0)'],
+    [{ nrautorizacao: 3, status: 'S', preco_autorizado: 0.1 }, 'AutorizacaoRespondidaMessage(nrautorizacao: 3, status: S, preco: 0.1)'],
+  ])('%j reads as %s', (json, form) => {
+    expect(String(AutorizacaoRespondidaMessage.fromJson(json))).toBe(form);
+  });
+
+  it.each([
+    { nrautorizacao: 1.5, status: 'S' },
+    { nrautorizacao: 1, status: 5 },
+    { nrautorizacao: 1, status: 'S', preco_autorizado: '2' },
+    { nrautorizacao: 1, status: 'S', descricao: 5 },
+    { nrautorizacao: 1, status: 'S', codprod: 2.5 },
+  ])('rejects %j', (json) => {
+    expect(() => AutorizacaoRespondidaMessage.fromJson(json)).toThrow(TypeError);
+  });
+});
