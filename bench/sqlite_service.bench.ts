@@ -1,0 +1,122 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { installTestPlatform } from '../src/platform/testing';
+import type { SqlValue } from '../src/platform/sqlite';
+import { SqliteService, writeProdutos } from '../src/services/sqlite_service';
+import { PRODUTO_COLUMNS, produtoRow } from '../src/services/sqlite_service/table_writers';
+import { produtoFilter, produtoPageSql } from '../src/services/sqlite_service/queries';
+import { createIndexSql, createTableSql, INDEXES, TABLES } from '../src/services/sqlite_service/schema';
+import { compare, ms, type BenchResult } from './harness';
+
+const ROWS = 20_000;
+const T = '2025-01-15T10:00:00.000';
+const WORDS = ['ARROZ', 'FEIJAO', 'ACUCAR', 'CAFE', 'OLEO', 'MACARRAO', 'FARINHA', 'SAL', 'LEITE', 'BISCOITO', 'SABAO', 'DETERGENTE', 'MOLHO', 'MILHO', 'ERVILHA', 'SARDINHA', 'ATUM', 'VINAGRE', 'FUBA', 'AVEIA', 'GRANOLA', 'CHA', 'ACHOCOLATADO', 'MARGARINA', 'REQUEIJAO', 'IOGURTE', 'SUCO', 'REFRIGERANTE', 'AGUA', 'CERVEJA', 'PAPEL', 'ESPONJA', 'AMACIANTE', 'SHAMPOO', 'SABONETE', 'CREME', 'ESCOVA'];
+const BRANDS = ['NORTE', 'SUL', 'LESTE', 'OESTE', 'CENTRAL', 'REAL', 'OURO', 'PRATA', 'BOM', 'FINO', 'MAIS'];
+
+/** Server product maps as the product sync merges them: the seven neutral prices filled in. */
+function produtos(): Record<string, unknown>[] {
+  return Array.from({ length: ROWS }, (_, i) => {
+    const base = 5 + (i % 97) * 0.37;
+    const p: Record<string, unknown> = {
+      codigo_produto: String(i + 1),
+      descricao: `${WORDS[(i * 7) % WORDS.length]} ${BRANDS[i % BRANDS.length]} ${(i % 50) + 1}KG`,
+      embalagem: `FD ${(i % 12) + 1}X1`,
+      unidade: 'UN',
+      preco_base: base,
+      estoque_disponivel: i % 300,
+      multiplo: 1,
+      fornecedor: `FORNECEDOR ${i % 40}`,
+      codfornec: i % 40,
+      codigo_principal: i - (i % 3) + 1,
+      codigo_departamento: i % 9,
+      descricao_departamento: `DEPTO ${i % 9}`,
+      codigo_secao: i % 27,
+      descricao_secao: `SECAO ${i % 27}`,
+      codauxiliar: 7890000000000 + i,
+      pesoliq: 1 + (i % 5) * 0.25,
+      valor_ultima_compra: base * 0.8,
+      data_ultima_compra: '02/01/2025',
+    };
+    for (let n = 1; n <= 7; n++) p[`preco_venda_${n}`] = base * (1 + n * 0.01);
+    return p;
+  });
+}
+
+function rawSchema(db: Database.Database): void {
+  db.exec(createTableSql(TABLES.find((t) => t.name === 'produtos')!));
+  db.exec(createIndexSql(INDEXES.find((i) => i.name === 'idx_produtos_descricao')!));
+  db.exec(createTableSql(TABLES.find((t) => t.name === 'planos_pagamento')!));
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const tp = await installTestPlatform();
+  await SqliteService.resetForTests();
+  const service = new SqliteService();
+  const db = await service.database;
+  const data = produtos();
+
+  const raw = new Database(join(tp.dir, 'raw.db'));
+  raw.pragma('journal_mode = WAL');
+  rawSchema(raw);
+  const insert = raw.prepare(`INSERT OR REPLACE INTO produtos (${PRODUTO_COLUMNS.join(', ')}) VALUES (${PRODUTO_COLUMNS.map(() => '?').join(', ')})`);
+  // The floor gets its rows already mapped: only the inserts are timed.
+  const rawRows: SqlValue[][] = data.map((p) => produtoRow(p, T));
+  const rawInsert = raw.transaction((rows: SqlValue[][]) => {
+    for (const r of rows) insert.run(...r);
+  });
+
+  const write = await compare(
+    15,
+    () => writeProdutos(db, data, T),
+    () => rawInsert(rawRows),
+    async () => {
+      await db.execute('DELETE FROM produtos');
+      raw.exec('DELETE FROM produtos');
+    },
+  );
+
+  // A page of 50 with a description search, for a 3-instalment plan and a client percentage.
+  await writeProdutos(db, data, T);
+  rawInsert(rawRows);
+  await db.execute("INSERT INTO planos_pagamento (codigo_plano, descricao, numero_parcelas) VALUES (30, '30/60/90', 3)");
+  const searchQuery = 'MACARRAO';
+  const offset = 100;
+  const { where, args } = produtoFilter({ searchQuery });
+  const select = raw.prepare(produtoPageSql('preco_venda_3', where));
+  const check = await service.getProdutosOffline('30', 10, 50, { searchQuery, offset });
+  if (check.length !== 50 || select.all(...args, 50, offset).length !== 50) throw new Error('a busca de referência deveria trazer 50 linhas');
+
+  const CALLS = 50;
+  const page = await compare(
+    15,
+    async () => {
+      for (let i = 0; i < CALLS; i++) await service.getProdutosOffline('30', 10, 50, { searchQuery, offset });
+    },
+    () => {
+      for (let i = 0; i < CALLS; i++) select.all(...args, 50, offset);
+    },
+  );
+  const perPage = page.ours / CALLS;
+  tp.log.clear();
+
+  await SqliteService.resetForTests();
+  raw.close();
+  return [
+    {
+      name: `Product table writer, ${ROWS.toLocaleString('en')} server products in one batch (vs raw prepared inserts)`,
+      ours: ms(write.ours),
+      floor: ms(write.floor),
+      ratio: write.ratio,
+      goal: '≤ 1.2×',
+      met: write.ratio <= 1.2,
+    },
+    {
+      name: `getProdutosOffline, page of 50 with a LIKE search over ${ROWS.toLocaleString('en')} products (vs the same SELECT raw)`,
+      ours: ms(perPage),
+      floor: ms(page.floor / CALLS),
+      ratio: page.ratio,
+      goal: '≤ 1.2× and < 5 ms',
+      met: page.ratio <= 1.2 && perPage < 5,
+    },
+  ];
+}

@@ -1,0 +1,175 @@
+import { isoLocal } from '../../dates';
+import { log, platform } from '../../platform/registry';
+import type { SqlRow, SqliteDatabase } from '../../platform/sqlite';
+import { firstPresent, toNumber, toSql, type JsonMap } from './values';
+
+/**
+ * Quotes entered without a connection: one row of `orcamentos_offline` numbered "OFF-" and
+ * the creation time in epoch milliseconds, its lines in `orcamento_itens_offline`.
+ * 'PENDENTE' until the server accepts it, then 'SINCRONIZADO'; the row is kept.
+ */
+
+export const STATUS_PENDENTE = 'PENDENTE';
+export const STATUS_SINCRONIZADO = 'SINCRONIZADO';
+
+export interface NovoOrcamentoOffline {
+  codcli: number;
+  nomeCliente: string | null;
+  cgccli: string | null;
+  codcob?: string | null;
+  codplpag?: number | null;
+  descricaoPlano: string | null;
+  codfilial: number;
+  codfilialretira: number;
+  observacoes?: string | null;
+  /** The cart lines of the offline quote entry, in cart order. */
+  itens: readonly JsonMap[];
+}
+
+/** A stored quote row, every column. */
+export interface OrcamentoOfflineRow extends SqlRow {
+  id: number;
+  numero_orcamento: string;
+  codcli: number;
+  nome_cliente: string | null;
+  cgccli: string | null;
+  codcob: string | null;
+  codplpag: number | null;
+  descricao_plano: string | null;
+  valor_total: number;
+  observacoes: string | null;
+  codfilial: number;
+  codfilialretira: number;
+  status: string;
+  created_at: string;
+  synced_at: string | null;
+}
+
+/** A stored line row, every column. */
+export interface OrcamentoItemOfflineRow extends SqlRow {
+  id: number;
+  orcamento_id: number;
+  codprod: number;
+  descricao_produto: string | null;
+  embalagem: string | null;
+  quantidade: number;
+  preco_unitario: number;
+  preco_total: number;
+  codcombo: number | null;
+}
+
+const QUOTE_SQL =
+  'INSERT INTO orcamentos_offline (numero_orcamento, codcli, nome_cliente, cgccli, codcob, codplpag, descricao_plano, ' +
+  'valor_total, observacoes, codfilial, codfilialretira, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const LINE_SQL =
+  'INSERT INTO orcamento_itens_offline (orcamento_id, codprod, descricao_produto, embalagem, quantidade, preco_unitario, ' +
+  'preco_total, codcombo) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+
+/** The line columns of one cart line, each from the first of its cart keys that is present. */
+export function lineValues(line: JsonMap): {
+  codprod: unknown;
+  descricao_produto: unknown;
+  embalagem: unknown;
+  quantidade: unknown;
+  preco_unitario: unknown;
+  preco_total: unknown;
+  codcombo: unknown;
+} {
+  return {
+    codprod: firstPresent(line, 'codigo_produto', 'codprod'),
+    descricao_produto: firstPresent(line, 'descricao', 'descricao_produto'),
+    embalagem: firstPresent(line, 'embalagem'),
+    quantidade: firstPresent(line, 'quantidade', 'qt'),
+    preco_unitario: firstPresent(line, 'preco_aplicado', 'preco_unitario', 'pvenda'),
+    preco_total: firstPresent(line, 'preco_total'),
+    codcombo: firstPresent(line, 'codcombo', 'codcampanha'),
+  };
+}
+
+/**
+ * Stores a new pending quote with its lines in one transaction and returns its number. A
+ * line missing a required value (code, quantity, unit price, total) fails it all.
+ */
+export async function createOrcamentoOffline(db: SqliteDatabase, q: NovoOrcamentoOffline): Promise<string> {
+  const now = platform().clock.now();
+  const numero = `OFF-${now.getTime()}`;
+  let total = 0;
+  for (const line of q.itens) total += toNumber(line.preco_total) ?? 0;
+
+  await db.transaction(async (tx) => {
+    const inserted = await tx.execute(QUOTE_SQL, [
+      numero,
+      q.codcli,
+      toSql(q.nomeCliente),
+      toSql(q.cgccli),
+      toSql(q.codcob),
+      toSql(q.codplpag),
+      toSql(q.descricaoPlano),
+      total,
+      toSql(q.observacoes),
+      q.codfilial,
+      q.codfilialretira,
+      STATUS_PENDENTE,
+      isoLocal(now),
+    ]);
+    const id = inserted.lastInsertRowId;
+    for (const line of q.itens) {
+      const v = lineValues(line);
+      await tx.execute(LINE_SQL, [
+        id,
+        toSql(v.codprod),
+        toSql(v.descricao_produto),
+        toSql(v.embalagem),
+        toSql(v.quantidade),
+        toSql(v.preco_unitario),
+        toSql(v.preco_total),
+        toSql(v.codcombo),
+      ]);
+    }
+  });
+  log(`✅ Orçamento offline criado: ${numero}`);
+  return numero;
+}
+
+/** Up to 100 quotes of any status, newest first. */
+export function getOrcamentosOffline(db: SqliteDatabase): Promise<OrcamentoOfflineRow[]> {
+  return db.query<OrcamentoOfflineRow>('SELECT * FROM orcamentos_offline ORDER BY created_at DESC, id DESC LIMIT 100');
+}
+
+/** The pending quotes in table order, oldest first: what an upload sends. */
+export function getOrcamentosPendentesOffline(db: SqliteDatabase): Promise<OrcamentoOfflineRow[]> {
+  return db.query<OrcamentoOfflineRow>('SELECT * FROM orcamentos_offline WHERE status = ? ORDER BY id ASC', [STATUS_PENDENTE]);
+}
+
+/** One quote row by its local id, or null. */
+export async function getOrcamentoOffline(db: SqliteDatabase, id: number): Promise<OrcamentoOfflineRow | null> {
+  const rows = await db.query<OrcamentoOfflineRow>('SELECT * FROM orcamentos_offline WHERE id = ?', [id]);
+  return rows[0] ?? null;
+}
+
+/** The lines of one quote in the order they were stored. */
+export function getOrcamentoItensOffline(db: SqliteDatabase, orcamentoId: number): Promise<OrcamentoItemOfflineRow[]> {
+  return db.query<OrcamentoItemOfflineRow>('SELECT * FROM orcamento_itens_offline WHERE orcamento_id = ? ORDER BY id ASC', [orcamentoId]);
+}
+
+/**
+ * Records that the server accepted a pending quote: status 'SINCRONIZADO' and `synced_at`
+ * now. A quote already sent is left as it is. True when the row changed.
+ */
+export async function markOrcamentoSincronizado(db: SqliteDatabase, id: number): Promise<boolean> {
+  const r = await db.execute('UPDATE orcamentos_offline SET status = ?, synced_at = ? WHERE id = ? AND status = ?', [
+    STATUS_SINCRONIZADO,
+    isoLocal(platform().clock.now()),
+    id,
+    STATUS_PENDENTE,
+  ]);
+  return r.changes > 0;
+}
+
+/** Deletes a quote of any status and its lines, in one transaction. */
+export async function deleteOrcamentoOffline(db: SqliteDatabase, id: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.execute('DELETE FROM orcamento_itens_offline WHERE orcamento_id = ?', [id]);
+    await tx.execute('DELETE FROM orcamentos_offline WHERE id = ?', [id]);
+  });
+}
