@@ -34,6 +34,18 @@ export interface FakeData extends FakeClientesData, FakeUsuarioData {
   atualizacao: FakeUpdate;
   /** The answer of "/api/config/flags": the feature flags and "catalog_version". */
   flags: Record<string, unknown>;
+  /** Lowest "X-App-Version" that "/login" accepts; older apps get 426. */
+  versaoMinimaApp: string;
+  /** The answer of "/api/config/opcoes-parametros". */
+  opcoesParametros: Record<string, unknown>;
+  /** Weekday schedules ("/horarios"). */
+  horarios: FakeHorario[];
+  /** Holidays ("/feriados"). */
+  feriados: FakeFeriado[];
+  /** What "/horario-brasilia" reports ("2025-01-15 10:00:00 -03"); null: the real time in Brasília. */
+  horarioBrasilia: string | null;
+  /** Managers' access keys ("/chaves-acesso/"). */
+  chavesAcesso: FakeChaveAcesso[];
   /** The sellers' notification inboxes (served by routes/notificacoes.ts). */
   notificacoes: FakeNotificacao[];
   /** The push tokens the devices registered at "/api/device-token". */
@@ -100,5 +112,96 @@ export function createFakeData(seed = 20250101): FakeData {
   };
   const clientes = createClientesData(seed, sellers);
   const usuario = createUsuarioData(seed, sellers, clientes.clientes);
-  return { seed, sellers, atualizacao, flags, notificacoes: createNotificacoes(sellers), deviceTokens: [], ...clientes, ...usuario };
+  return { seed, sellers, atualizacao, flags, ...createSessaoData(), notificacoes: createNotificacoes(sellers), deviceTokens: [], ...clientes, ...usuario };
+}
+
+/** A weekday schedule; "dia_semana" is the server's day number (Sunday 1 … Saturday 7). */
+export interface FakeHorario {
+  id_horario: number;
+  dia_semana: number | string;
+  hora_inicio: string;
+  hora_fim: string;
+  intervalo_inicio: string | null;
+  intervalo_fim: string | null;
+  tolerancia_minutos: number;
+  ativo: boolean;
+}
+
+export interface FakeFeriado {
+  id_feriado: number;
+  /** "yyyy-MM-dd". */
+  data_feriado: string;
+  descricao: string;
+  recorrente: boolean;
+  criado_em: string;
+}
+
+export interface FakeChaveAcesso {
+  id: number;
+  chave: string;
+  codusur: number;
+  data_criacao: string;
+  data_expiracao: string | null;
+  ativa: boolean;
+  permite_feriados: boolean;
+  permite_fora_horario: boolean;
+}
+
+/** Access keys of the sample seller: valid for everything until 2099, and one expired. */
+export const SAMPLE_ACCESS_KEY = 'CHAVE-ANA-2099';
+export const SAMPLE_EXPIRED_ACCESS_KEY = 'CHAVE-ANA-VENCIDA';
+/** A valid key of the second seller. */
+export const OTHER_SELLER_ACCESS_KEY = 'CHAVE-BRUNO-2099';
+
+/** Session and working hours: weekdays 08:00–18:00 with a lunch break, Saturday mornings. */
+function createSessaoData() {
+  const weekday = (id: number, dia: number): FakeHorario => ({
+    id_horario: id,
+    dia_semana: dia,
+    hora_inicio: '08:00:00',
+    hora_fim: '18:00:00',
+    intervalo_inicio: '12:00:00',
+    intervalo_fim: '13:00:00',
+    tolerancia_minutos: 15,
+    ativo: true,
+  });
+  const horarios: FakeHorario[] = [2, 3, 4, 5, 6].map((dia, i) => weekday(i + 1, dia));
+  horarios.push({ id_horario: 6, dia_semana: 7, hora_inicio: '08:00:00', hora_fim: '12:00:00', intervalo_inicio: null, intervalo_fim: null, tolerancia_minutos: 10, ativo: true });
+  const feriado = (id: number, data: string, descricao: string, recorrente: boolean): FakeFeriado => ({
+    id_feriado: id,
+    data_feriado: data,
+    descricao,
+    recorrente,
+    criado_em: '2024-12-01T09:00:00',
+  });
+  const chave = (id: number, texto: string, codusur: number, expiracao: string | null, extra: Partial<FakeChaveAcesso> = {}): FakeChaveAcesso => ({
+    id,
+    chave: texto,
+    codusur,
+    data_criacao: '2025-01-02T08:00:00',
+    data_expiracao: expiracao,
+    ativa: true,
+    permite_feriados: true,
+    permite_fora_horario: true,
+    ...extra,
+  });
+  return {
+    versaoMinimaApp: '3.9.0',
+    opcoesParametros: { usar_jornada_trabalho: false, usar_checkin: false, usar_checkout: false } as Record<string, unknown>,
+    horarios,
+    feriados: [
+      feriado(1, '2025-01-01', 'Confraternização Universal', true),
+      feriado(2, '2025-03-04', 'Carnaval', false),
+      feriado(3, '2025-04-21', 'Tiradentes', true),
+      feriado(4, '2025-12-25', 'Natal', true),
+    ],
+    horarioBrasilia: null as string | null,
+    chavesAcesso: [
+      chave(1, SAMPLE_ACCESS_KEY, 101, '2099-12-31T23:59:59'),
+      chave(2, SAMPLE_EXPIRED_ACCESS_KEY, 101, '2025-01-10T18:00:00'),
+      chave(3, OTHER_SELLER_ACCESS_KEY, 102, '2099-12-31T23:59:59'),
+      chave(4, 'CHAVE-ANA-FERIADOS', 101, '2099-12-31T23:59:59', { permite_fora_horario: false }),
+      chave(5, 'CHAVE-ANA-INATIVA', 101, '2099-12-31T23:59:59', { ativa: false }),
+    ],
+  };
 }

@@ -5,6 +5,7 @@ import { registerConfigRoutes } from './config';
 import { registerDownloadRoutes } from './downloads';
 import { registerClientesRoutes } from './clientes';
 import { registerUsuarioRoutes } from './usuario';
+import { registerSessaoRoutes } from './sessao';
 
 /** Every area of the stand-in server; each area registers its own paths. */
 export function registerAllRoutes(app: FakeApp): void {
@@ -14,4 +15,5 @@ export function registerAllRoutes(app: FakeApp): void {
   registerDownloadRoutes(app);
   registerClientesRoutes(app);
   registerUsuarioRoutes(app);
+  registerSessaoRoutes(app);
 }

@@ -1,6 +1,8 @@
 import { ApiClient } from '../services/api_client';
 import { clientesEndpoints, type ClientesEndpoints } from './clientes';
 import { configFlagsEndpoints, type ConfigFlagsEndpoints } from './config_flags';
+import { jornadaEndpoints, type JornadaEndpoints } from './jornada';
+import { sessaoEndpoints, type SessaoEndpoints } from './sessao';
 import { usuarioEndpoints, type UsuarioEndpoints } from './usuario';
 
 /**
@@ -15,7 +17,7 @@ export class ApiService {
 // Families of endpoints, each a plain object of methods typed with `this: ApiService`.
 // Add a family with one import, one `extends` and one `Object.assign` line.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ApiService extends ConfigFlagsEndpoints, ClientesEndpoints, UsuarioEndpoints {}
-Object.assign(ApiService.prototype, configFlagsEndpoints, clientesEndpoints, usuarioEndpoints);
+export interface ApiService extends ConfigFlagsEndpoints, ClientesEndpoints, UsuarioEndpoints, SessaoEndpoints, JornadaEndpoints {}
+Object.assign(ApiService.prototype, configFlagsEndpoints, clientesEndpoints, usuarioEndpoints, sessaoEndpoints, jornadaEndpoints);
 
 export * from './orcamento_models';

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { tokenFor } from '../../fake-backend/auth';
+import { createFakeData, OTHER_SELLER_ACCESS_KEY, SAMPLE_ACCESS_KEY, SAMPLE_EXPIRED_ACCESS_KEY } from '../../fake-backend/data';
+import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { ApiService } from '../api_service';
+import { ApiConfig } from '../config/api_config';
+import { FakeClock } from '../platform/clock';
+import { MemoryFileSystem } from '../platform/file_system';
+import { FetchHttpTransport, type HttpRequest, type HttpResponse } from '../platform/http';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { ApiClient, UnauthorizedException } from '../services/api_client';
+import { TokenStore } from '../services/token_store';
+
+/** The real transport, remembering each request. */
+class RecordingTransport extends FetchHttpTransport {
+  readonly sent: HttpRequest[] = [];
+  override request(req: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(req);
+    return super.request(req);
+  }
+}
+
+let backend: FakeBackend;
+let test: TestPlatform;
+let transport: RecordingTransport;
+const api = () => new ApiService();
+
+beforeAll(async () => {
+  backend = await startFakeBackend();
+});
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  // Wednesday 15/01/2025 at 20:00 on the device; the server's clock is set per test.
+  const clock = new FakeClock(new Date(2025, 0, 15, 20, 0, 0));
+  transport = new RecordingTransport(new MemoryFileSystem(), clock);
+  test = await installTestPlatform({ clock, http: transport });
+  backend.control.reset();
+  Object.assign(backend.data, createFakeData());
+  ApiClient.resetForTests();
+  TokenStore.resetForTests();
+  ApiConfig.setBaseUrlForTests(backend.baseUrl);
+  await TokenStore.save(tokenFor(backend.data.sellers[0]!));
+  await test.preferences.setInt('codusur', 101);
+});
+
+const lastUrl = (path: string) => new URL(transport.sent.filter((r) => r.url.includes(path)).at(-1)!.url);
+
+describe('working-hours reads', () => {
+  it('read the records with their time limits', async () => {
+    const horarios = await api().getHorarios();
+    expect(horarios).toHaveLength(6);
+    expect(horarios[5]).toEqual({
+      id_horario: 6,
+      dia_semana: '7',
+      hora_inicio: '08:00:00',
+      hora_fim: '12:00:00',
+      intervalo_inicio: '',
+      intervalo_fim: '',
+      tolerancia_minutos: 10,
+      ativo: true,
+    });
+    expect((await api().getFeriados()).map((f) => f.descricao)).toContain('Natal');
+    backend.data.horarioBrasilia = '2025-01-15 10:30:00 -03';
+    expect(await api().getHorarioBrasilia()).toEqual({
+      status: 'ok',
+      horario_brasilia: '2025-01-15 10:30:00 -03',
+      mensagem: 'Horário oficial de Brasília',
+    });
+    const limit = (path: string) => transport.sent.find((r) => r.url.includes(path))!.timeoutMs;
+    expect([limit('/horarios'), limit('/feriados'), limit('/horario-brasilia')]).toEqual([30_000, 10_000, 10_000]);
+  });
+
+  it('ask for the access keys with the query in order, leaving out what is not given', async () => {
+    const found = await api().consultarChavesAcesso(`  ${SAMPLE_ACCESS_KEY} `, 101);
+    expect(lastUrl('/chaves-acesso/').pathname).toBe('/papp/chaves-acesso/');
+    expect(lastUrl('/chaves-acesso/').search).toBe(`?pagina=1&por_pagina=50&codusur=101&chave=${SAMPLE_ACCESS_KEY}&ativa=true`);
+    expect(found.map((k) => [k.chave, k.codusur, k.permite_fora_horario])).toEqual([[SAMPLE_ACCESS_KEY, 101, true]]);
+
+    const all = await api().consultarChavesAcesso('   ');
+    expect(lastUrl('/chaves-acesso/').search).toBe('?pagina=1&por_pagina=50&ativa=true');
+    // The server sends active keys only.
+    expect(all.map((k) => k.chave)).not.toContain('CHAVE-ANA-INATIVA');
+  });
+
+  it.each([
+    ['/horario-brasilia', () => api().getHorarioBrasilia(), 'Falha ao consultar horário de Brasília: '],
+    ['/horarios', () => api().getHorarios(), 'Falha ao buscar horários: '],
+    ['/feriados', () => api().getFeriados(), 'Falha ao buscar feriados: '],
+    ['/chaves-acesso/', () => api().consultarChavesAcesso('X', 101), 'Falha ao buscar chaves de acesso: '],
+  ])('%s lets a 401 through and puts its context before other failures', async (path, read, prefix) => {
+    backend.control.failNext(path, 500);
+    await expect(read()).rejects.toThrow(`${prefix}ApiException(500): Erro 500`);
+    backend.control.failNext(path, 401);
+    await expect(read()).rejects.toBeInstanceOf(UnauthorizedException);
+  });
+
+  it('fails the whole schedule read on a field of the wrong kind', async () => {
+    backend.data.horarios = [{ ...backend.data.horarios[0]!, tolerancia_minutos: '15' as unknown as number }];
+    await expect(api().getHorarios()).rejects.toThrow(/^Falha ao buscar horários: Exception: Resposta inválida do servidor/);
+  });
+});
+
+describe('isAccessAllowed', () => {
+  beforeEach(() => {
+    // Out of hours on a working day, by the server's clock.
+    backend.data.horarioBrasilia = '2025-01-15 20:00:00 -03';
+  });
+
+  it.each([
+    ['the seller’s valid key', SAMPLE_ACCESS_KEY, true],
+    ['an expired key', SAMPLE_EXPIRED_ACCESS_KEY, false],
+    ['a key that does not allow out-of-hours work', 'CHAVE-ANA-FERIADOS', false],
+    ['a key of another seller', OTHER_SELLER_ACCESS_KEY, false],
+    ['an unknown key', 'NAO-EXISTE', false],
+  ])('%s gives %s', async (_what, key, expected) => {
+    expect(await api().isAccessAllowed(key)).toBe(expected);
+    // The lookup names the signed-in seller.
+    expect(lastUrl('/chaves-acesso/').searchParams.get('codusur')).toBe('101');
+    expect(test.log.lines.some((l) => l.includes(key))).toBe(false);
+  });
+
+  it('accepts the key when the server cannot be reached, and refuses it on a server error', async () => {
+    backend.control.failNext('/chaves-acesso/', 500);
+    expect(await api().isAccessAllowed(SAMPLE_ACCESS_KEY)).toBe(false);
+    const closed = await startFakeBackend();
+    await closed.close();
+    ApiConfig.setBaseUrlForTests(closed.baseUrl);
+    const offline = api().isAccessAllowed(SAMPLE_ACCESS_KEY);
+    // The GET retries wait on the fake clock.
+    for (let i = 0; i < 5; i++) await (test.clock as FakeClock).advance(2_000);
+    expect(await offline).toBe(true);
+  });
+});

@@ -1,0 +1,285 @@
+import { ApiConfig } from '../config/api_config';
+import { APP_VERSION } from '../config/app_settings';
+import { AppException, errorText } from '../failures';
+import { parseIntStrict } from '../numbers';
+import { FormatException, SocketException, TimeoutException } from '../platform/http';
+import { log, platform } from '../platform/registry';
+import { UnauthorizedException, decodeUtf8, printedForm, type JsonMap } from '../services/api_client';
+import { AutorizacaoWebSocketService } from '../services/autorizacao_websocket_service';
+import { ConfigFlagsService } from '../services/config_flags_service';
+import { NotificacoesApi } from '../services/notificacoes_api';
+import { SqliteService } from '../services/sqlite_service';
+import { TokenStore } from '../services/token_store';
+import type { ApiService } from './index';
+
+const LOGIN_TIMEOUT_MS = 30_000;
+const LOGOUT_TIMEOUT_MS = 5_000;
+
+/** Secure-storage entries of the remembered login, removed at logout with the token. */
+export const SAVED_PASSWORD_KEY = 'saved_password';
+export const SAVED_ACCESS_KEY_KEY = 'saved_access_key';
+
+/** The session keys of the login answer, in the order they are written. */
+interface SessionValues {
+  token: string;
+  codusur: number;
+  tipo: string;
+  vlcorrente: number;
+  username: string;
+  totalComissao: number;
+  empresaId: number;
+  codfilial: number;
+  codfilialRetira: number;
+  filiaisPermitidas: number[];
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textField(answer: JsonMap, key: string): string {
+  const v = answer[key];
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw new TypeError(`"${key}" não é um texto`);
+  return v;
+}
+
+function numberField(answer: JsonMap, key: string, fallback: number): number {
+  const v = answer[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'number') throw new TypeError(`"${key}" não é um número`);
+  return v;
+}
+
+function intField(answer: JsonMap, key: string, fallback: number): number {
+  return Math.trunc(numberField(answer, key, fallback));
+}
+
+/** Each element's text read as a decimal integer (0 when it is not one); only 1 or more remain. */
+export function parseFiliaisPermitidas(value: unknown): number[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((v) => parseIntStrict(printedForm(v)) ?? 0).filter((n) => n >= 1);
+}
+
+function readSession(answer: JsonMap, token: string): SessionValues {
+  return {
+    token,
+    codusur: intField(answer, 'codusur', 0),
+    tipo: textField(answer, 'tipo'),
+    vlcorrente: numberField(answer, 'vlcorrente', 0),
+    username: textField(answer, 'username'),
+    totalComissao: numberField(answer, 'total_comissao', 0),
+    empresaId: intField(answer, 'empresa_id', 0),
+    codfilial: intField(answer, 'codfilial', 1),
+    codfilialRetira: intField(answer, 'codfilial_retira', 1),
+    filiaisPermitidas: parseFiliaisPermitidas(answer['filiais_permitidas']),
+  };
+}
+
+/** The text of a refused login, from its status and the "detail" of its error body. */
+export function loginRefusalMessage(status: number, error: JsonMap): string {
+  const raw = error['detail'];
+  const detail = raw === undefined || raw === null ? null : printedForm(raw);
+  switch (status) {
+    case 426:
+      return detail ?? 'Versão do aplicativo desatualizada. Por favor, atualize o aplicativo para continuar.';
+    case 400:
+      return detail !== null && detail.includes('Versão') ? detail : 'Requisição inválida. Verifique os dados e tente novamente';
+    case 401:
+      return 'Email ou senha incorretos';
+    case 403:
+      return detail ?? 'Limite de usuários simultâneos atingido. Aguarde outro usuário se desconectar.';
+    case 409:
+      return detail ?? 'Este usuário já está logado em outro dispositivo. Faça logout antes de continuar.';
+    case 404:
+      return 'Serviço temporariamente indisponível';
+  }
+  if (status >= 500) return 'Erro interno do servidor. Tente novamente mais tarde';
+  return detailMessage(detail);
+}
+
+function detailMessage(detail: string | null): string {
+  if (detail === null) return 'Falha no login';
+  const lower = detail.toLowerCase();
+  if (lower.includes('invalid credentials') || lower.includes('authentication failed')) return 'Email ou senha incorretos';
+  if (lower.includes('user not found')) return 'Usuário não encontrado';
+  if (lower.includes('account disabled') || lower.includes('account locked')) return 'Conta desativada. Entre em contato com o suporte';
+  const cleaned = detail.split('Exception:').join('').split('Error:').join('').split('HTTP').join('').trim();
+  const c = cleaned.toLowerCase();
+  if (['sql', 'database', 'connection', 'timeout'].some((w) => c.includes(w))) {
+    return 'Erro de conexão. Verifique sua internet e tente novamente';
+  }
+  return cleaned;
+}
+
+/** The last mapping every login failure passes through. */
+export function loginFailureMessage(e: unknown): string {
+  if (e instanceof SocketException) return 'Sem conexão com a internet. Verifique sua conexão e tente novamente';
+  if (e instanceof TimeoutException) return 'Tempo limite excedido. Tente novamente';
+  if (e instanceof FormatException) return 'Erro na resposta do servidor. Tente novamente mais tarde';
+  if (e instanceof AppException) return e.message;
+  const lower = errorText(e).toLowerCase();
+  if (lower.includes('network') || lower.includes('connection')) return 'Erro de conexão. Verifique sua internet e tente novamente';
+  if (lower.includes('timeout')) return 'Tempo limite excedido. Tente novamente';
+  if (lower.includes('certificate') || lower.includes('ssl')) return 'Erro de segurança na conexão. Tente novamente';
+  return 'Erro de conexão. Verifique sua internet e tente novamente';
+}
+
+function parseJsonText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new FormatException(`JSON inválido: ${(e as Error).message}`);
+  }
+}
+
+/**
+ * The change-of-seller reset: flags back to their defaults, the unread counter to 0, the
+ * authorisation channel closed and the offline cache wiped (a failed wipe is only logged).
+ */
+async function resetPreviousSeller(oldCodusur: number, newCodusur: number): Promise<void> {
+  log(`🔄 [Login] Usuário mudou (${oldCodusur} → ${newCodusur}): limpando dados da sessão anterior`);
+  ConfigFlagsService.instance.reset();
+  NotificacoesApi.instance.limpar();
+  AutorizacaoWebSocketService.instance.disconnect();
+  try {
+    await SqliteService.instance.clearAllData();
+  } catch (e) {
+    log(`⚠️ [Login] Falha ao limpar a base offline: ${errorText(e)}`);
+  }
+}
+
+async function writeSession(s: SessionValues): Promise<void> {
+  const prefs = platform().preferences;
+  await prefs.setInt('codusur', s.codusur);
+  await prefs.setString('tipo', s.tipo);
+  await prefs.setDouble('vlcorrente', s.vlcorrente);
+  await prefs.setString('username', s.username);
+  await prefs.setDouble('total_comissao', s.totalComissao);
+  await prefs.setInt('empresa_id', s.empresaId);
+  await prefs.setInt('codfilial', s.codfilial);
+  await prefs.setInt('codfilial_retira', s.codfilialRetira);
+  await prefs.setString('filiais_permitidas', JSON.stringify(s.filiaisPermitidas));
+}
+
+/** Opening and closing the seller's session with the server. */
+export const sessaoEndpoints = {
+  /**
+   * Signs in: checks the credentials with the server, stores the token and the session
+   * preferences, and refreshes the feature flags. Returns the server's answer. Fails with
+   * a general failure whose message is the text to show.
+   */
+  async login(this: ApiService, email: string, password: string): Promise<JsonMap> {
+    const username = email.trim();
+    const senha = password.trim();
+    if (username === '' || senha === '') throw new AppException('Email e senha são obrigatórios');
+    try {
+      // A one-off request outside ApiClient: no retry, no unauthorised hook, no bearer.
+      const res = await platform().http.request({
+        method: 'POST',
+        url: `${ApiConfig.baseUrl}/login`,
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          'X-App-Version': APP_VERSION,
+          'X-App-Platform': 'mobile',
+        },
+        body: { form: { username, password: senha } },
+        timeoutMs: LOGIN_TIMEOUT_MS,
+      });
+      if (res.status !== 200) {
+        const error = this._parseErrorBody(new TextDecoder().decode(res.body));
+        throw new AppException(loginRefusalMessage(res.status, error));
+      }
+      const answer = parseJsonText(decodeUtf8(res.body));
+      if (!isMap(answer)) throw new TypeError('Resposta do login não é um objeto JSON');
+      const token = textField(answer, 'access_token');
+      if (token === '') throw new AppException('Token de acesso inválido ou nulo');
+      const session = readSession(answer, token);
+
+      const prefs = platform().preferences;
+      const stored = prefs.getInt('codusur');
+      if (stored !== null && stored !== session.codusur) await resetPreviousSeller(stored, session.codusur);
+
+      await TokenStore.save(session.token);
+      await writeSession(session);
+
+      const flags = await this.getConfigFlags();
+      if (flags.fromServer) {
+        log('✅ [Login] Config flags sincronizadas com sucesso');
+      } else {
+        log(`⚠️ [Login] Falha ao sincronizar config flags: ${errorText(flags.error)}`);
+        for (const key of ['usar_checkin', 'usar_checkout']) {
+          if (!prefs.containsKey(key)) await prefs.setBool(key, false);
+        }
+      }
+      return answer;
+    } catch (e) {
+      throw new AppException(loginFailureMessage(e));
+    }
+  },
+
+  /** An error answer's body as a map; never fails. */
+  _parseErrorBody(this: ApiService, body: string): JsonMap {
+    if (body === '') return { error: 'Erro desconhecido' };
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body);
+    } catch {
+      return { error: body };
+    }
+    return isMap(parsed) ? parsed : { error: 'Resposta não é um objeto JSON válido' };
+  },
+
+  /**
+   * The server's parameter options. "usar_jornada_trabalho", "usar_checkin" and
+   * "usar_checkout" are remembered in the preferences when the answer holds a truth value.
+   */
+  async getOpcoesParametros(this: ApiService): Promise<JsonMap> {
+    let answer: JsonMap;
+    try {
+      answer = await this.client.getJson<JsonMap>('/api/config/opcoes-parametros', { expect: 'map' });
+    } catch (e) {
+      if (e instanceof UnauthorizedException) throw e;
+      throw new AppException(`Falha ao buscar opções de parâmetros: ${errorText(e)}`);
+    }
+    const prefs = platform().preferences;
+    for (const key of ['usar_jornada_trabalho', 'usar_checkin', 'usar_checkout']) {
+      const value = answer[key];
+      if (typeof value === 'boolean') await prefs.setBool(key, value);
+    }
+    return answer;
+  },
+
+  /**
+   * Ends the session: tells the server (when a token is held; a failure is ignored), then
+   * removes every trace of the session from the device. Never fails for server reasons.
+   */
+  async logout(this: ApiService): Promise<void> {
+    const token = TokenStore.memory;
+    if (token !== '') {
+      try {
+        await this.client.postJson('/logout', { timeoutMs: LOGOUT_TIMEOUT_MS });
+        log('✅ [Logout] Sessão encerrada no backend');
+      } catch (e) {
+        log(`⚠️ [Logout] Falha ao notificar backend (ignorado): ${errorText(e)}`);
+      }
+    }
+    const { preferences, secureStorage } = platform();
+    await preferences.clear();
+    for (const key of [SAVED_PASSWORD_KEY, SAVED_ACCESS_KEY_KEY]) {
+      // A failure here must not keep the token: it is cleared next whatever happens.
+      await secureStorage.remove(key).catch((e: unknown) => log(`⚠️ [Logout] Falha ao remover ${key}: ${errorText(e)}`));
+    }
+    await TokenStore.clear();
+    NotificacoesApi.instance.limpar();
+    ConfigFlagsService.instance.reset();
+    AutorizacaoWebSocketService.instance.disconnect();
+    try {
+      await SqliteService.instance.clearAllData();
+    } catch (e) {
+      log(`⚠️ [Logout] Falha ao limpar a base offline: ${errorText(e)}`);
+    }
+  },
+};
+
+export type SessaoEndpoints = typeof sessaoEndpoints;

@@ -1,0 +1,382 @@
+import { ApiService } from '../api_service';
+import { SAVED_ACCESS_KEY_KEY, SAVED_PASSWORD_KEY } from '../api_service/sessao';
+import { PATTERN_BR_DATE_TIME, formatDate } from '../dates';
+import { AppException, errorText } from '../failures';
+import { log, platform } from '../platform/registry';
+import { printedForm, type JsonMap } from '../services/api_client';
+import { ConfigFlagsService } from '../services/config_flags_service';
+import { checkLoginBusinessHours, checkLoginHolidays, validateLoginAccessKey } from '../services/jornada_checks';
+import type { RuleEnv } from '../services/jornada_rule';
+import { SqliteService } from '../services/sqlite_service';
+import { TokenStore } from '../services/token_store';
+import { Provider } from './provider';
+import { StateNotifier } from './state_notifier';
+
+interface BuildEnv {
+  VITE_CUSTOMER_EMAIL_DOMAIN?: string;
+}
+
+/**
+ * The customer's e-mail domain. A remembered e-mail of this domain comes back with the
+ * domain in lower case (sellers often type it with capitals).
+ */
+export const CUSTOMER_EMAIL_DOMAIN: string =
+  (import.meta as { env?: BuildEnv }).env?.VITE_CUSTOMER_EMAIL_DOMAIN || 'calimo.com.br';
+
+/** What the login screen shows. */
+export class LoginState {
+  constructor(
+    /** A login is running (the button shows a spinner). */
+    readonly isLoading: boolean = false,
+    /** The "Lembrar-me" box. */
+    readonly rememberMe: boolean = false,
+    readonly obscurePassword: boolean = true,
+    readonly showAccessKeyField: boolean = false,
+    /** The last failed login, or the request for an access key. */
+    readonly errorMessage: string | null = null,
+    /** Why the typed access key was refused, or that it is missing. */
+    readonly accessKeyError: string | null = null,
+    /** Display name of the remembered profile. */
+    readonly savedNome: string | null = null,
+    /** Photo URL of the remembered profile (absolute, or relative to the server base URL). */
+    readonly savedFotoUrl: string | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * A copy. `errorMessage` and `accessKeyError` take exactly the value given, so a copy that
+   * does not name them empties them; the other fields keep their value unless given, and the
+   * two switches empty the saved profile fields.
+   */
+  copyWith(
+    args: {
+      isLoading?: boolean;
+      rememberMe?: boolean;
+      obscurePassword?: boolean;
+      showAccessKeyField?: boolean;
+      errorMessage?: string | null;
+      accessKeyError?: string | null;
+      savedNome?: string | null;
+      savedFotoUrl?: string | null;
+      clearSavedNome?: boolean;
+      clearSavedFotoUrl?: boolean;
+    } = {},
+  ): LoginState {
+    return new LoginState(
+      args.isLoading ?? this.isLoading,
+      args.rememberMe ?? this.rememberMe,
+      args.obscurePassword ?? this.obscurePassword,
+      args.showAccessKeyField ?? this.showAccessKeyField,
+      args.errorMessage ?? null,
+      args.accessKeyError ?? null,
+      args.clearSavedNome ? null : (args.savedNome ?? this.savedNome),
+      args.clearSavedFotoUrl ? null : (args.savedFotoUrl ?? this.savedFotoUrl),
+    );
+  }
+}
+
+/** The saved login as the screen fills its fields: each "" when nothing is saved. */
+export interface SavedCredentials {
+  email: string;
+  password: string;
+  accessKey: string;
+}
+
+/** Downloads the offline cache; answers the per-table summary, or null when it cannot run here. */
+export type OfflineSync = (api: ApiService) => Promise<JsonMap | null>;
+
+/** The offline cache's full sync, when this build of the cache has it. */
+export const syncThroughSqliteService: OfflineSync = async (api) => {
+  const service = SqliteService.instance as unknown as { syncAllData?: (api: ApiService) => Promise<JsonMap> };
+  if (typeof service.syncAllData !== 'function') {
+    log('⚠️ Sincronização offline indisponível: a base local não oferece sincronização completa');
+    return null;
+  }
+  return service.syncAllData(api);
+};
+
+export interface LoginNotifierOptions {
+  offlineSync?: OfflineSync;
+  customerEmailDomain?: string;
+}
+
+const LOGIN_FAILED = 'Erro ao fazer login. Tente novamente';
+const NOISE = ['HttpException:', 'SocketException:', 'TimeoutException:', 'FormatException:', 'Exception:', 'Error:'];
+
+/** The text a failed login shows: the failure's text without its exception words. */
+export function loginErrorText(e: unknown): string {
+  let text = errorText(e);
+  if (text.startsWith('Exception: ')) text = text.slice('Exception: '.length);
+  for (const word of NOISE) text = text.split(word).join('');
+  text = text.trim();
+  return text === '' ? LOGIN_FAILED : text;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * The login screen's state holder: the remembered login, the whole sign-in flow with the
+ * working-hours gate and its access key, and the offline sync that follows a login.
+ */
+export class LoginNotifier extends StateNotifier<LoginState> {
+  private readonly _offlineSync: OfflineSync;
+  private readonly _domain: string;
+  private _backgroundSync: Promise<void> | null = null;
+
+  constructor(
+    private readonly _api: ApiService = apiServiceProvider.read(),
+    options: LoginNotifierOptions = {},
+  ) {
+    super(new LoginState());
+    this._offlineSync = options.offlineSync ?? syncThroughSqliteService;
+    this._domain = (options.customerEmailDomain ?? CUSTOMER_EMAIL_DOMAIN).toLowerCase();
+  }
+
+  /** The background sync started by the last successful login (nothing in the app waits for it). */
+  get backgroundSync(): Promise<void> | null {
+    return this._backgroundSync;
+  }
+
+  // -------------------------------------------------------------------------------------
+  // The remembered login
+
+  async loadSavedCredentials(): Promise<SavedCredentials> {
+    try {
+      const { preferences: prefs, secureStorage } = platform();
+      let email = prefs.getString('saved_email') ?? '';
+      const password = (await secureStorage.get(SAVED_PASSWORD_KEY)) ?? '';
+      const accessKey = (await secureStorage.get(SAVED_ACCESS_KEY_KEY)) ?? '';
+      const rememberMe = prefs.getBool('remember_me') ?? false;
+      const nome = prefs.getString('profile_nome') ?? '';
+      const fotoUrl = prefs.getString('profile_foto_url') ?? '';
+
+      const suffix = `@${this._domain}`;
+      if (this._domain !== '' && email.toLowerCase().endsWith(suffix)) {
+        email = email.replace(new RegExp(escapeRegExp(suffix), 'gi'), suffix);
+        await prefs.setString('saved_email', email);
+      }
+
+      if (rememberMe) {
+        this.state = this.state.copyWith({
+          rememberMe: true,
+          savedNome: nome === '' ? undefined : nome,
+          savedFotoUrl: fotoUrl === '' ? undefined : fotoUrl,
+        });
+      }
+      return { email, password, accessKey };
+    } catch (e) {
+      log(`Erro ao carregar credenciais salvas: ${errorText(e)}`);
+      return { email: '', password: '', accessKey: '' };
+    }
+  }
+
+  /** Remembers or forgets the e-mail and the password, following "Lembrar-me". Never fails. */
+  async saveCredentials(email: string, password: string): Promise<void> {
+    try {
+      const { preferences: prefs, secureStorage } = platform();
+      if (this.state.rememberMe) {
+        await prefs.setString('saved_email', email.trim());
+        await secureStorage.set(SAVED_PASSWORD_KEY, password.trim());
+        await prefs.setBool('remember_me', true);
+      } else {
+        await prefs.remove('saved_email');
+        await secureStorage.remove(SAVED_PASSWORD_KEY);
+        await prefs.setBool('remember_me', false);
+      }
+    } catch (e) {
+      log(`Erro ao salvar credenciais: ${errorText(e)}`);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------
+  // The login
+
+  /** Signs in; true when the home dashboard may open. Every outcome is published in the state. */
+  async login(email: string, password: string, accessKey: string): Promise<boolean> {
+    this.state = this.state.copyWith({ isLoading: true });
+    try {
+      await this._api.login(email.trim(), password.trim());
+      try {
+        await this._api.getOpcoesParametros();
+      } catch (e) {
+        log(`⚠️ Erro ao buscar opções de parâmetros: ${errorText(e)}`);
+      }
+      if (TokenStore.memory === '') throw new AppException('Erro ao persistir token de login. Tente novamente.');
+
+      await this.saveCredentials(email, password);
+
+      const prefs = platform().preferences;
+      const current = email.trim().toLowerCase();
+      const previous = prefs.getString('last_logged_user');
+      if (previous !== null && previous !== current) {
+        log(`🔄 Usuário diferente detectado! Anterior: ${previous}, Atual: ${current}`);
+        log('🗑️ Limpando dados offline do usuário anterior...');
+        await SqliteService.instance.clearAllData();
+        log('✅ Dados offline limpos para novo usuário');
+      }
+      await prefs.setString('last_logged_user', current);
+
+      const [inside, holiday] = await Promise.all([this.checkBusinessHours(), this.checkHolidays()]);
+      log('=== RESULTADO DAS VERIFICAÇÕES ===');
+      log(`Dentro do horário: ${inside}`);
+      log(`É feriado: ${holiday}`);
+
+      const secure = platform().secureStorage;
+      if (inside && !holiday) {
+        log('✅ Acesso permitido - dentro do horário e não é feriado');
+        await secure.remove(SAVED_ACCESS_KEY_KEY);
+        return this._succeed();
+      }
+
+      log('❌ Chave de acesso necessária');
+      const reason = inside ? 'em feriado' : holiday ? 'fora do horário e em feriado' : 'fora do horário de funcionamento';
+
+      const saved = (await secure.get(SAVED_ACCESS_KEY_KEY)) ?? '';
+      if (saved !== '') {
+        log('🔑 Verificando chave de acesso salva');
+        const refusal = await this.validateAccessKey(saved);
+        if (refusal === null) {
+          log('✅ Chave de acesso salva válida, prosseguindo login');
+          return this._succeed();
+        }
+        log(`❌ Chave de acesso salva inválida (${refusal}), removendo...`);
+        await secure.remove(SAVED_ACCESS_KEY_KEY);
+      }
+
+      const typed = accessKey.trim();
+      if (this.state.showAccessKeyField && typed !== '') {
+        const refusal = await this.validateAccessKey(typed);
+        if (refusal === null) {
+          await secure.set(SAVED_ACCESS_KEY_KEY, typed);
+          log('✅ Chave de acesso válida salva');
+          return this._succeed();
+        }
+        await this._endBlockedSession();
+        this.state = this.state.copyWith({ accessKeyError: refusal, isLoading: false });
+        return false;
+      }
+      if (this.state.showAccessKeyField) {
+        await this._endBlockedSession();
+        this.state = this.state.copyWith({
+          accessKeyError: 'É necessário inserir uma chave de acesso para prosseguir.',
+          isLoading: false,
+        });
+        return false;
+      }
+      await this._endBlockedSession();
+      this.showAccessKeyField(`Login realizado com sucesso, mas é necessária uma chave de acesso pois o sistema está ${reason}.`);
+      return false;
+    } catch (e) {
+      this.state = this.state.copyWith({ errorMessage: loginErrorText(e), isLoading: false });
+      return false;
+    }
+  }
+
+  private _succeed(): boolean {
+    this.state = this.state.copyWith({ isLoading: false });
+    this._triggerBackgroundSync();
+    return true;
+  }
+
+  /**
+   * A sign-in that the working-hours rule stopped keeps no usable token, so no background
+   * worker runs under it; the next press of the button signs in again.
+   */
+  private async _endBlockedSession(): Promise<void> {
+    await TokenStore.clear();
+  }
+
+  // -------------------------------------------------------------------------------------
+  // The working-hours checks of the login
+
+  private _env(): RuleEnv {
+    return { now: () => platform().clock.now(), log };
+  }
+
+  /** True when the seller may work now without a key (the server's clock). */
+  checkBusinessHours(): Promise<boolean> {
+    return checkLoginBusinessHours(this._api, ConfigFlagsService.instance.usar_jornada_trabalho, this._env());
+  }
+
+  /** True when the device's date is a holiday. */
+  checkHolidays(): Promise<boolean> {
+    return checkLoginHolidays(this._api, ConfigFlagsService.instance.usar_jornada_trabalho, this._env());
+  }
+
+  /** Null when the key (one of the seller's own) lets the seller in now, else the text to show. */
+  validateAccessKey(chave: string): Promise<string | null> {
+    return validateLoginAccessKey(
+      this._api,
+      chave,
+      { codusur: platform().preferences.getInt('codusur'), jornadaAtiva: ConfigFlagsService.instance.usar_jornada_trabalho },
+      this._env(),
+    );
+  }
+
+  // -------------------------------------------------------------------------------------
+  // The background sync after a login
+
+  /** Starts the offline sync as a task of its own and returns at once. */
+  _triggerBackgroundSync(): void {
+    this._backgroundSync = Promise.resolve().then(() => this._runBackgroundSync());
+  }
+
+  private async _runBackgroundSync(): Promise<void> {
+    try {
+      log('🔄 Iniciando sincronização em background após login...');
+      const summary = await this._offlineSync(this._api);
+      if (summary === null) return;
+      const errors = Array.isArray(summary['errors']) ? (summary['errors'] as unknown[]) : [];
+      if (errors.length > 0) {
+        // A partial sync keeps the time of the last complete one.
+        log(`⚠️ Sync background incompleto, última sincronização mantida: ${errors.map(printedForm).join('; ')}`);
+        return;
+      }
+      await platform().preferences.setString('last_sync_timestamp', formatDate(platform().clock.now(), PATTERN_BR_DATE_TIME));
+      log(`✅ Sync background concluído: ${printedForm(summary)}`);
+    } catch (e) {
+      log(`⚠️ Erro no sync background: ${errorText(e)}`);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Small state changes of the screen
+
+  showAccessKeyField(message: string): void {
+    this.state = this.state.copyWith({ showAccessKeyField: true, errorMessage: message, isLoading: false });
+  }
+
+  hideAccessKeyField(): void {
+    this.state = this.state.copyWith({ showAccessKeyField: false });
+  }
+
+  clearAccessKeyError(): void {
+    if (this.state.accessKeyError !== null) this.state = this.state.copyWith();
+  }
+
+  clearErrorMessage(): void {
+    if (this.state.errorMessage !== null) this.state = this.state.copyWith();
+  }
+
+  toggleRememberMe(): void {
+    this.state = this.state.copyWith({ rememberMe: !this.state.rememberMe });
+  }
+
+  togglePasswordVisibility(): void {
+    this.state = this.state.copyWith({ obscurePassword: !this.state.obscurePassword });
+    this.clearErrorMessage();
+  }
+
+  clearSavedProfile(): void {
+    this.state = this.state.copyWith({ clearSavedNome: true, clearSavedFotoUrl: true, rememberMe: false });
+  }
+}
+
+/** The server's endpoint wrappers for the state holders (stateless). */
+export const apiServiceProvider = new Provider<ApiService>('apiServiceProvider', () => new ApiService());
+
+/** The login screen's holder, made once and kept for the life of the process. */
+export const loginProvider = new Provider<LoginNotifier>('loginProvider', () => new LoginNotifier(apiServiceProvider.read()));

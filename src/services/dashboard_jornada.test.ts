@@ -1,0 +1,351 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tokenFor } from '../../fake-backend/auth';
+import { createFakeData, OTHER_SELLER_ACCESS_KEY, SAMPLE_ACCESS_KEY, SAMPLE_EXPIRED_ACCESS_KEY } from '../../fake-backend/data';
+import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { ApiService } from '../api_service';
+import { ApiConfig } from '../config/api_config';
+import { FakeClock } from '../platform/clock';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { ApiClient } from './api_client';
+import { ConfigFlagsService } from './config_flags_service';
+import {
+  canPerformAction,
+  canPerformActionWithPrompt,
+  checkBusinessHours,
+  checkHolidays,
+  checkRestrictions,
+  showBusinessHoursToast,
+  startRestrictionChecks,
+  type AccessKeyDialogRequest,
+  type DashboardJornadaPorts,
+  type JornadaDashboardState,
+  type JornadaStatePatch,
+} from './dashboard_jornada';
+import { registerLocationService, resetLocationServiceForTests } from './location_service_port';
+import { TokenStore } from './token_store';
+
+const NETWORK_WORDS = ['network', 'connection', 'timeout', 'socket', 'host lookup', 'clientexception', 'sem conexão'];
+
+/** The dashboard controller as the checks see it. */
+class FakeDashboard implements DashboardJornadaPorts {
+  s: JornadaDashboardState & { showBusinessHoursAlert: boolean } = {
+    isConnected: true,
+    isWithinBusinessHours: true,
+    isHoliday: false,
+    errorMessage: null,
+    isDialogOpen: false,
+    showBusinessHoursAlert: false,
+  };
+  readonly updates: JornadaStatePatch[] = [];
+  alive = true;
+  notices = 0;
+  readonly api = new ApiService();
+  state() {
+    return this.s;
+  }
+  update(patch: JornadaStatePatch) {
+    this.updates.push(patch);
+    this.s = { ...this.s, ...patch };
+  }
+  mounted() {
+    return this.alive;
+  }
+  isNetworkError(text: string) {
+    return NETWORK_WORDS.some((w) => text.toLowerCase().includes(w));
+  }
+  showNetworkError() {
+    this.notices++;
+  }
+}
+
+let backend: FakeBackend;
+let test: TestPlatform;
+let clock: FakeClock;
+let home: FakeDashboard;
+let starts: number;
+
+beforeAll(async () => {
+  backend = await startFakeBackend();
+});
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  // Wednesday 15/01/2025 at 10:00 on the device.
+  clock = new FakeClock(new Date(2025, 0, 15, 10, 0, 0));
+  test = await installTestPlatform({ clock });
+  backend.control.reset();
+  Object.assign(backend.data, createFakeData());
+  backend.data.horarioBrasilia = '2025-01-15 10:00:00 -03';
+  ApiClient.resetForTests();
+  TokenStore.resetForTests();
+  ApiConfig.setBaseUrlForTests(backend.baseUrl);
+  ConfigFlagsService.resetForTests();
+  ConfigFlagsService.instance.apply({ usar_jornada_trabalho: true });
+  await TokenStore.save(tokenFor(backend.data.sellers[0]!));
+  await test.preferences.setInt('codusur', 101);
+  home = new FakeDashboard();
+  starts = 0;
+  resetLocationServiceForTests();
+  registerLocationService({ start: async () => void starts++, stop: async () => undefined });
+});
+
+/** Waits for work whose retries sleep on the fake clock, moving the clock while real requests run. */
+async function settle<T>(work: Promise<T>): Promise<T> {
+  let done = false;
+  const watched = work.finally(() => (done = true));
+  while (!done) {
+    await new Promise((r) => setTimeout(r, 5));
+    await clock.advance(500);
+  }
+  return watched;
+}
+
+const windowPrefs = () => ({
+  habilitada: test.preferences.getBool('jornada_habilitada'),
+  data: test.preferences.getString('jornada_data'),
+  fim: test.preferences.getInt('jornada_fim_epoch'),
+});
+const at = (h: number, m: number) => new Date(2025, 0, 15, h, m, 0).getTime();
+
+describe('dashboard hours', () => {
+  it.each([
+    ['inside the hours', '2025-01-15 10:00:00 -03', true, { habilitada: true, data: '2025-01-15', fim: at(18, 15) }, 1],
+    ['in the lunch break', '2025-01-15 12:30:00 -03', false, { habilitada: true, data: '2025-01-15', fim: at(18, 15) }, 0],
+    ['after the tolerance', '2025-01-15 18:16:00 -03', false, { habilitada: true, data: '2025-01-15', fim: at(18, 15) }, 0],
+    ['on a day with no schedule', '2025-01-19 10:00:00 -03', false, { habilitada: true, data: '2025-01-15', fim: at(10, 0) }, 0],
+  ])('%s', async (_what, serverTime, inside, window, locationStarts) => {
+    home.s = { ...home.s, isWithinBusinessHours: !inside };
+    backend.data.horarioBrasilia = serverTime;
+    await checkBusinessHours(home);
+    expect(home.s.isWithinBusinessHours).toBe(inside);
+    expect(windowPrefs()).toEqual(window);
+    await clock.flush();
+    expect(starts).toBe(locationStarts);
+  });
+
+  it('with the rule off lets the seller through and disables the window', async () => {
+    ConfigFlagsService.instance.apply({ usar_jornada_trabalho: false });
+    await test.preferences.setString('jornada_data', '2025-01-14');
+    await test.preferences.setInt('jornada_fim_epoch', 1);
+    home.s = { ...home.s, isWithinBusinessHours: false };
+    await checkBusinessHours(home);
+    expect(home.s.isWithinBusinessHours).toBe(true);
+    expect(windowPrefs()).toEqual({ habilitada: false, data: null, fim: null });
+  });
+
+  it.each([
+    ['offline', () => (home.s = { ...home.s, isConnected: false }), 0],
+    ['on a server error', () => backend.control.failNext('/horarios', 500), 0],
+    ['when the server cannot be reached', () => backend.control.dropNext('/horarios', { times: 3 }), 1],
+  ])('%s lets the seller through and leaves the window alone', async (_what, stage, notices) => {
+    await test.preferences.setBool('jornada_habilitada', true);
+    await test.preferences.setString('jornada_data', '2025-01-14');
+    home.s = { ...home.s, isWithinBusinessHours: false };
+    stage();
+    await settle(checkBusinessHours(home));
+    expect(home.s.isWithinBusinessHours).toBe(true);
+    expect(windowPrefs()).toEqual({ habilitada: true, data: '2025-01-14', fim: null });
+    expect(home.notices).toBe(notices);
+  });
+
+  it('falls back to the device clock when the server sends no time, and publishes only changes', async () => {
+    backend.data.horarioBrasilia = '';
+    clock.set(new Date(2025, 0, 15, 20, 0, 0));
+    await checkBusinessHours(home);
+    expect(home.s.isWithinBusinessHours).toBe(false);
+    await checkBusinessHours(home);
+    expect(home.updates).toEqual([{ isWithinBusinessHours: false }]);
+  });
+});
+
+describe('dashboard holidays', () => {
+  it("uses the server's date, which may already be the next day", async () => {
+    clock.set(new Date(2025, 11, 24, 23, 0, 0));
+    backend.data.horarioBrasilia = '2025-12-25 00:10:00 -03';
+    await checkHolidays(home);
+    expect(home.s.isHoliday).toBe(true);
+  });
+
+  it.each([
+    ['with the rule off', () => ConfigFlagsService.instance.apply({ usar_jornada_trabalho: false })],
+    ['offline', () => (home.s = { ...home.s, isConnected: false })],
+    ['on a failed read', () => backend.control.failNext('/feriados', 500)],
+  ])('is no holiday %s', async (_what, stage) => {
+    backend.data.horarioBrasilia = '2025-12-25 10:00:00 -03';
+    home.s = { ...home.s, isHoliday: true };
+    stage();
+    await checkHolidays(home);
+    expect(home.s.isHoliday).toBe(false);
+  });
+});
+
+describe('silent gate', () => {
+  it.each([
+    ['the rule is off', { flag: false }, true],
+    ['offline', { isConnected: false }, true],
+    ['inside the hours', {}, true],
+    ['outside with a valid saved key', { isWithinBusinessHours: false, saved: SAMPLE_ACCESS_KEY }, true],
+    ['outside with an expired saved key', { isWithinBusinessHours: false, saved: SAMPLE_EXPIRED_ACCESS_KEY }, false],
+    ['outside with a saved key of another seller', { isWithinBusinessHours: false, saved: OTHER_SELLER_ACCESS_KEY }, false],
+    ['outside with no saved key', { isWithinBusinessHours: false }, false],
+  ])('when %s', async (_what, setup: { flag?: boolean; isConnected?: boolean; isWithinBusinessHours?: boolean; saved?: string }, allowed) => {
+    backend.data.horarioBrasilia = '2025-01-15 20:00:00 -03';
+    if (setup.flag === false) ConfigFlagsService.instance.apply({ usar_jornada_trabalho: false });
+    home.s = { ...home.s, isConnected: setup.isConnected ?? true, isWithinBusinessHours: setup.isWithinBusinessHours ?? true };
+    if (setup.saved) await test.secureStorage.set('saved_access_key', setup.saved);
+    expect(await canPerformAction(home)).toBe(allowed);
+    // A saved key stays only while the server accepts it.
+    if (setup.saved) expect(test.secureStorage.entries.has('saved_access_key')).toBe(allowed);
+  });
+});
+
+describe('restriction re-check', () => {
+  it.each([
+    ['outside the hours', '2025-01-15 20:00:00 -03', 'Acesso restrito: fora do horário de funcionamento.'],
+    ['a holiday inside the hours', '2025-04-21 10:00:00 -03', 'Acesso restrito: hoje é feriado.'],
+    ['a holiday outside the hours', '2025-04-21 20:00:00 -03', 'Acesso restrito: hoje é feriado e está fora do horário de funcionamento.'],
+  ])('shows the message %s, and clears it once access is allowed', async (_what, serverTime, message) => {
+    backend.data.horarioBrasilia = serverTime;
+    await checkRestrictions(home);
+    expect(home.s.errorMessage).toBe(message);
+
+    backend.data.horarioBrasilia = '2025-01-15 10:00:00 -03';
+    await checkRestrictions(home);
+    expect(home.s.errorMessage).toBeNull();
+  });
+
+  it('shows no message while a saved key lets the seller through', async () => {
+    backend.data.horarioBrasilia = '2025-01-15 20:00:00 -03';
+    await test.secureStorage.set('saved_access_key', SAMPLE_ACCESS_KEY);
+    await checkRestrictions(home);
+    expect(home.s.errorMessage).toBeNull();
+    expect(home.s.isWithinBusinessHours).toBe(false);
+  });
+
+  it('does nothing offline or without a token', async () => {
+    home.s = { ...home.s, isConnected: false };
+    await checkRestrictions(home);
+    expect(test.log.has('🌐 Sem internet - não é possível verificar restrições')).toBe(true);
+
+    home.s = { ...home.s, isConnected: true };
+    await TokenStore.clear();
+    await settle(checkRestrictions(home));
+    expect(test.log.has('🛑 Token não encontrado, pulando verificação de restrições')).toBe(true);
+    expect(backend.control.requestsTo('/horarios')).toHaveLength(0);
+    expect(home.updates).toEqual([]);
+  });
+
+  it('runs at once and every 300 s, and a restart cancels the running timer', async () => {
+    const first = startRestrictionChecks(home);
+    await vi.waitFor(() => expect(backend.control.requestsTo('/horarios')).toHaveLength(1));
+    await clock.advance(300_000);
+    await vi.waitFor(() => expect(backend.control.requestsTo('/horarios')).toHaveLength(2));
+
+    const second = startRestrictionChecks(home, first);
+    await vi.waitFor(() => expect(backend.control.requestsTo('/horarios')).toHaveLength(3));
+    expect(clock.pendingTimers).toBe(1);
+    clock.clearInterval(second);
+    await clock.advance(600_000);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(backend.control.requestsTo('/horarios')).toHaveLength(3);
+  });
+});
+
+describe('short alert', () => {
+  it('is up for 5 s outside the hours, and not at all inside them', async () => {
+    showBusinessHoursToast(home);
+    expect(home.updates).toEqual([]);
+
+    home.s = { ...home.s, isHoliday: true };
+    showBusinessHoursToast(home);
+    expect(home.s.showBusinessHoursAlert).toBe(true);
+    await clock.advance(4_999);
+    expect(home.s.showBusinessHoursAlert).toBe(true);
+    await clock.advance(1);
+    expect(home.s.showBusinessHoursAlert).toBe(false);
+
+    showBusinessHoursToast(home);
+    home.alive = false;
+    await clock.advance(5_000);
+    expect(home.s.showBusinessHoursAlert).toBe(true);
+  });
+});
+
+describe('action gate with the access-key prompt', () => {
+  /** A dialog that types the given keys in turn, then cancels. */
+  function typing(...keys: string[]) {
+    const shown: AccessKeyDialogRequest[] = [];
+    const answers: boolean[] = [];
+    const dialog = async (request: AccessKeyDialogRequest) => {
+      shown.push(request);
+      expect(home.s.isDialogOpen).toBe(true);
+      for (const key of keys) {
+        const ok = await request.validate(key);
+        answers.push(ok);
+        if (ok) return true;
+      }
+      return false;
+    };
+    return { dialog, shown, answers };
+  }
+
+  beforeEach(() => {
+    backend.data.horarioBrasilia = '2025-01-15 20:00:00 -03';
+    home.s = { ...home.s, isWithinBusinessHours: false };
+  });
+
+  it.each([
+    ['the rule is off', () => ConfigFlagsService.instance.apply({ usar_jornada_trabalho: false })],
+    ['offline', () => (home.s = { ...home.s, isConnected: false })],
+    ['inside the hours', () => (home.s = { ...home.s, isWithinBusinessHours: true })],
+    ['a valid key is saved', () => test.secureStorage.set('saved_access_key', SAMPLE_ACCESS_KEY)],
+  ])('lets the action through without a dialog when %s', async (_what, stage) => {
+    await stage();
+    const { dialog, shown } = typing();
+    expect(await canPerformActionWithPrompt(home, dialog)).toBe(true);
+    expect(shown).toHaveLength(0);
+  });
+
+  it('drops an expired saved key, asks, and saves the key the server confirms', async () => {
+    await test.secureStorage.set('saved_access_key', SAMPLE_EXPIRED_ACCESS_KEY);
+    const { dialog, shown, answers } = typing(OTHER_SELLER_ACCESS_KEY, SAMPLE_ACCESS_KEY);
+    expect(await canPerformActionWithPrompt(home, dialog)).toBe(true);
+    expect(shown.map((r) => [r.isHoliday, r.isWithinBusinessHours])).toEqual([[false, false]]);
+    expect(answers).toEqual([false, true]);
+    expect(test.secureStorage.entries.get('saved_access_key')).toBe(SAMPLE_ACCESS_KEY);
+    expect(home.s.isDialogOpen).toBe(false);
+  });
+
+  it('a cancelled dialog refuses the action and saves nothing', async () => {
+    const { dialog } = typing('ERRADA');
+    expect(await canPerformActionWithPrompt(home, dialog)).toBe(false);
+    expect(test.secureStorage.entries.has('saved_access_key')).toBe(false);
+    expect(home.s.isDialogOpen).toBe(false);
+  });
+
+  it('refuses a second action at once while the dialog is up', async () => {
+    let close!: (ok: boolean) => void;
+    const first = canPerformActionWithPrompt(home, () => new Promise<boolean>((r) => (close = r)));
+    await vi.waitFor(() => expect(home.s.isDialogOpen).toBe(true));
+    const { dialog, shown } = typing();
+    expect(await canPerformActionWithPrompt(home, dialog)).toBe(false);
+    expect(shown).toHaveLength(0);
+    close(false);
+    expect(await first).toBe(false);
+  });
+
+  it('a key let through because the server cannot be reached opens the action but is not saved', async () => {
+    const gone = await startFakeBackend();
+    await gone.close();
+    ApiConfig.setBaseUrlForTests(gone.baseUrl);
+    const { dialog, answers } = typing(SAMPLE_ACCESS_KEY);
+    expect(await settle(canPerformActionWithPrompt(home, dialog))).toBe(true);
+    expect(answers).toEqual([true]);
+    expect(test.secureStorage.entries.has('saved_access_key')).toBe(false);
+  });
+
+  it('a dialog that fails closes as refused', async () => {
+    expect(await canPerformActionWithPrompt(home, () => Promise.reject(new Error('tela fechada')))).toBe(false);
+    expect(home.s.isDialogOpen).toBe(false);
+  });
+});
