@@ -59,16 +59,20 @@ export async function run(): Promise<BenchResult[]> {
   raw.pragma('journal_mode = WAL');
   rawSchema(raw);
   const insert = raw.prepare(`INSERT OR REPLACE INTO produtos (${PRODUTO_COLUMNS.join(', ')}) VALUES (${PRODUTO_COLUMNS.map(() => '?').join(', ')})`);
-  // The floor gets its rows already mapped: only the inserts are timed.
+  // The floor is the least any writer must do: map each server product to its columns and
+  // run one prepared insert per row inside one transaction, straight on better-sqlite3.
   const rawRows: SqlValue[][] = data.map((p) => produtoRow(p, T));
   const rawInsert = raw.transaction((rows: SqlValue[][]) => {
     for (const r of rows) insert.run(...r);
+  });
+  const rawWrite = raw.transaction((products: Record<string, unknown>[]) => {
+    for (const p of products) insert.run(...produtoRow(p, T));
   });
 
   const write = await compare(
     15,
     () => writeProdutos(db, data, T),
-    () => rawInsert(rawRows),
+    () => rawWrite(data),
     async () => {
       await db.execute('DELETE FROM produtos');
       raw.exec('DELETE FROM produtos');
