@@ -6,6 +6,7 @@ interface BuildEnv {
   VITE_DEFAULT_BASE_URL?: string;
   VITE_LEGACY_SERVER_ADDRESS?: string;
   VITE_UPDATE_HOST?: string;
+  VITE_CUSTOMER_EMAIL_DOMAIN?: string;
 }
 
 const env: BuildEnv = (import.meta as { env?: BuildEnv }).env ?? {};
@@ -25,6 +26,12 @@ export const LEGACY_SERVER_ADDRESS: string = env.VITE_LEGACY_SERVER_ADDRESS || '
 
 /** Host that publishes the update manifest and packages ("/" in a local build: the page's origin). */
 export const UPDATE_HOST: string = resolveAgainstPage(env.VITE_UPDATE_HOST || 'https://downloads.calimo.app.br').replace(/\/+$/, '');
+
+/**
+ * The customer's e-mail domain. A remembered e-mail of this domain comes back with the
+ * domain in lower case (sellers often type it with capitals).
+ */
+export const CUSTOMER_EMAIL_DOMAIN: string = env.VITE_CUSTOMER_EMAIL_DOMAIN || 'calimo.com.br';
 
 function resolveAgainstPage(url: string): string {
   if (!url.startsWith('/')) return url;

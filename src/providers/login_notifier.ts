@@ -9,19 +9,9 @@ import { checkLoginBusinessHours, checkLoginHolidays, validateLoginAccessKey } f
 import type { RuleEnv } from '../services/jornada_rule';
 import { SqliteService } from '../services/sqlite_service';
 import { TokenStore } from '../services/token_store';
+import { CUSTOMER_EMAIL_DOMAIN } from '../config/app_settings';
 import { Provider } from './provider';
 import { StateNotifier } from './state_notifier';
-
-interface BuildEnv {
-  VITE_CUSTOMER_EMAIL_DOMAIN?: string;
-}
-
-/**
- * The customer's e-mail domain. A remembered e-mail of this domain comes back with the
- * domain in lower case (sellers often type it with capitals).
- */
-export const CUSTOMER_EMAIL_DOMAIN: string =
-  (import.meta as { env?: BuildEnv }).env?.VITE_CUSTOMER_EMAIL_DOMAIN || 'calimo.com.br';
 
 /** What the login screen shows. */
 export class LoginState {
