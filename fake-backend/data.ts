@@ -1,4 +1,6 @@
 import { createClientesData, type FakeClientesData } from './data_clientes';
+import { createPedidosData, type FakePedidosData } from './data_pedidos';
+import { createProdutosData, type FakeProdutosData } from './data_produtos';
 import { createUsuarioData, type FakeUsuarioData } from './data_usuario';
 import { seededRandom } from './random';
 
@@ -28,7 +30,7 @@ export interface FakeUpdate {
   omitir: string[];
 }
 
-export interface FakeData extends FakeClientesData, FakeUsuarioData {
+export interface FakeData extends FakeClientesData, FakeUsuarioData, FakeProdutosData, FakePedidosData {
   seed: number;
   sellers: FakeSeller[];
   atualizacao: FakeUpdate;
@@ -112,7 +114,9 @@ export function createFakeData(seed = 20250101): FakeData {
   };
   const clientes = createClientesData(seed, sellers);
   const usuario = createUsuarioData(seed, sellers, clientes.clientes);
-  return { seed, sellers, atualizacao, flags, ...createSessaoData(), notificacoes: createNotificacoes(sellers), deviceTokens: [], ...clientes, ...usuario };
+  const produtos = createProdutosData(seed);
+  const pedidos = createPedidosData(seed, sellers, clientes, produtos.produtos);
+  return { seed, sellers, atualizacao, flags, ...createSessaoData(), notificacoes: createNotificacoes(sellers), deviceTokens: [], ...clientes, ...usuario, ...produtos, ...pedidos };
 }
 
 /** A weekday schedule; "dia_semana" is the server's day number (Sunday 1 … Saturday 7). */

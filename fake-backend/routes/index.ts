@@ -5,6 +5,8 @@ import { registerConfigRoutes } from './config';
 import { registerDownloadRoutes } from './downloads';
 import { registerClientesRoutes } from './clientes';
 import { registerUsuarioRoutes } from './usuario';
+import { registerProdutosRoutes } from './produtos';
+import { registerPedidosRoutes } from './pedidos';
 import { registerSessaoRoutes } from './sessao';
 
 /** Every area of the stand-in server; each area registers its own paths. */
@@ -15,5 +17,7 @@ export function registerAllRoutes(app: FakeApp): void {
   registerDownloadRoutes(app);
   registerClientesRoutes(app);
   registerUsuarioRoutes(app);
+  registerProdutosRoutes(app);
+  registerPedidosRoutes(app);
   registerSessaoRoutes(app);
 }

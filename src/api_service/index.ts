@@ -3,6 +3,8 @@ import { clientesEndpoints, type ClientesEndpoints } from './clientes';
 import { configFlagsEndpoints, type ConfigFlagsEndpoints } from './config_flags';
 import { jornadaEndpoints, type JornadaEndpoints } from './jornada';
 import { sessaoEndpoints, type SessaoEndpoints } from './sessao';
+import { pedidosEndpoints, type PedidosEndpoints } from './pedidos';
+import { produtosEndpoints, findLocalProductImage, getProductImgDir, type ProdutosEndpoints } from './produtos';
 import { usuarioEndpoints, type UsuarioEndpoints } from './usuario';
 
 /**
@@ -12,12 +14,18 @@ import { usuarioEndpoints, type UsuarioEndpoints } from './usuario';
  */
 export class ApiService {
   constructor(readonly client: ApiClient = ApiClient.instance) {}
+
+  /** The product-image folder, created when missing. */
+  static readonly getProductImgDir = getProductImgDir;
+  /** The stored picture of a product, or null. */
+  static readonly findLocalProductImage = findLocalProductImage;
 }
 
 // Families of endpoints, each a plain object of methods typed with `this: ApiService`.
 // Add a family with one import, one `extends` and one `Object.assign` line.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ApiService extends ConfigFlagsEndpoints, ClientesEndpoints, UsuarioEndpoints, SessaoEndpoints, JornadaEndpoints {}
-Object.assign(ApiService.prototype, configFlagsEndpoints, clientesEndpoints, usuarioEndpoints, sessaoEndpoints, jornadaEndpoints);
+export interface ApiService extends ConfigFlagsEndpoints, ProdutosEndpoints, PedidosEndpoints, ClientesEndpoints, UsuarioEndpoints, SessaoEndpoints, JornadaEndpoints {}
+Object.assign(ApiService.prototype, configFlagsEndpoints, produtosEndpoints, pedidosEndpoints, clientesEndpoints, usuarioEndpoints, sessaoEndpoints, jornadaEndpoints);
 
 export * from './orcamento_models';
+export { DuplicateOrderException } from './pedidos';

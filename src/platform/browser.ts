@@ -6,6 +6,7 @@ import { WebFileSystem } from './file_system';
 import { BrowserGeolocation } from './geolocation';
 import { FetchHttpTransport } from './http';
 import { WebViewImageCache } from './image_cache';
+import { CanvasImageCodec } from './image_codec';
 import { BrowserInstallChannel } from './install_channel';
 import { BrowserLocalNotifications } from './local_notifications';
 import { ConsoleLog } from './log';
@@ -35,6 +36,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     installChannel: new BrowserInstallChannel(),
     periodicTasks: createBrowserPeriodicTasks(),
     imageCache: new WebViewImageCache(),
+    imageCodec: new CanvasImageCodec(),
     appLifecycle: new BrowserAppLifecycle(),
     pushMessaging: new BrowserPushMessaging(),
     localNotifications: new BrowserLocalNotifications(),

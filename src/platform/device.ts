@@ -6,6 +6,7 @@ import { CapacitorFileSystem } from './file_system';
 import { CapacitorGeolocation } from './geolocation';
 import { CapacitorHttpTransport } from './http_capacitor';
 import { WebViewImageCache } from './image_cache';
+import { CanvasImageCodec } from './image_codec';
 import { CapacitorInstallChannel } from './install_channel';
 import { CapacitorLocalNotifications } from './local_notifications';
 import { ConsoleLog } from './log';
@@ -33,6 +34,7 @@ export async function createDevicePlatform(): Promise<Platform> {
     installChannel: new CapacitorInstallChannel(),
     periodicTasks: createCapacitorPeriodicTasks(),
     imageCache: new WebViewImageCache(),
+    imageCodec: new CanvasImageCodec(),
     appLifecycle: new CapacitorAppLifecycle(),
     pushMessaging: new CapacitorPushMessaging(),
     localNotifications: new CapacitorLocalNotifications(),

@@ -6,6 +6,7 @@ import type { FileSystem } from './file_system';
 import type { Geolocation } from './geolocation';
 import type { HttpTransport } from './http';
 import type { ImageCache } from './image_cache';
+import type { ImageCodec } from './image_codec';
 import type { InstallChannel } from './install_channel';
 import type { LocalNotifications } from './local_notifications';
 import type { Log } from './log';
@@ -31,6 +32,7 @@ export interface Platform {
   readonly installChannel: InstallChannel;
   readonly periodicTasks: PeriodicTasks;
   readonly imageCache: ImageCache;
+  readonly imageCodec: ImageCodec;
   readonly appLifecycle: AppLifecycle;
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;

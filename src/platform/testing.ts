@@ -10,6 +10,7 @@ import { NodeFileSystem } from './file_system_node';
 import { FakeGeolocation } from './geolocation';
 import { FetchHttpTransport, type HttpTransport } from './http';
 import { FakeImageCache } from './image_cache';
+import { NodeImageCodec } from './image_codec_node';
 import { FakeInstallChannel } from './install_channel';
 import { FakeLocalNotifications } from './local_notifications';
 import { CaptureLog } from './log';
@@ -72,6 +73,7 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
     installChannel: new FakeInstallChannel(),
     periodicTasks: new FakePeriodicTasks(),
     imageCache: new FakeImageCache(),
+    imageCodec: new NodeImageCodec(),
     appLifecycle: new FakeAppLifecycle(),
     pushMessaging: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
