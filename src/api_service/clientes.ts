@@ -7,6 +7,7 @@ import { SocketException, TimeoutException } from '../platform/http';
 import { log, platform } from '../platform/registry';
 import { ApiException, UnauthorizedException, type JsonMap, type Query } from '../services/api_client';
 import type { ApiService } from './index';
+import { safeFileNamePart } from '../file_names';
 
 /** The statement periods the server knows. */
 export type PeriodoMovimentacao = 'hoje' | 'semana' | 'mes';
@@ -41,11 +42,6 @@ function checkClientCode(code: number): void {
 
 function checkPeriodo(periodo: string): void {
   if (!PERIODOS.includes(periodo)) throw new AppException("Período deve ser 'hoje', 'semana' ou 'mes'");
-}
-
-/** A file-name part from server data: letters, digits, "_" and "-" only. */
-function fileNamePart(value: string | number): string {
-  return String(value).replace(/[^A-Za-z0-9_-]/g, '');
 }
 
 /** A URL path segment from data. */
@@ -197,12 +193,12 @@ export const clientesEndpoints = {
 
   /** Downloads an invoice's NF-e XML to the temporary directory; answers the file's path. */
   async downloadNfeXml(this: ApiService, numeroNota: number): Promise<string> {
-    return downloadDocument(this, `/api/titulos/${segment(numeroNota)}/xml`, undefined, `nfe_${fileNamePart(numeroNota)}.xml`, NFE_NOT_FOUND);
+    return downloadDocument(this, `/api/titulos/${segment(numeroNota)}/xml`, undefined, `nfe_${safeFileNamePart(numeroNota)}.xml`, NFE_NOT_FOUND);
   },
 
   /** Downloads an invoice's DANFE PDF to the temporary directory; answers the file's path. */
   async downloadDanfePdf(this: ApiService, numeroNota: number): Promise<string> {
-    return downloadDocument(this, `/api/titulos/${segment(numeroNota)}/danfe`, undefined, `danfe_${fileNamePart(numeroNota)}.pdf`, NFE_NOT_FOUND);
+    return downloadDocument(this, `/api/titulos/${segment(numeroNota)}/danfe`, undefined, `danfe_${safeFileNamePart(numeroNota)}.pdf`, NFE_NOT_FOUND);
   },
 
   /**
@@ -211,7 +207,7 @@ export const clientesEndpoints = {
    */
   async downloadBoletoPdf(this: ApiService, duplicata: string, prestacao?: string | null): Promise<string> {
     const query: Query | undefined = prestacao ? { prest: prestacao } : undefined;
-    return downloadDocument(this, `/api/titulos/${segment(duplicata)}/boleto`, query, `boleto_${fileNamePart(duplicata)}.pdf`, BOLETO_NOT_FOUND);
+    return downloadDocument(this, `/api/titulos/${segment(duplicata)}/boleto`, query, `boleto_${safeFileNamePart(duplicata)}.pdf`, BOLETO_NOT_FOUND);
   },
 
   /** The seller's statement balance for a period ("hoje", "semana" or "mes"); null for an empty answer. */

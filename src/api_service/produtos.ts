@@ -5,6 +5,7 @@ import { FormatException } from '../platform/http';
 import { log, platform } from '../platform/registry';
 import { ApiException, UnauthorizedException, printedForm, type JsonMap, type Query } from '../services/api_client';
 import type { ApiService } from './index';
+import { safeFileNamePart } from '../file_names';
 
 /**
  * Products with their prices under a payment plan, price tables and maximum discounts,
@@ -121,7 +122,7 @@ export async function getProductImgDir(): Promise<string> {
 
 /** The file name of a product's picture; the code is a whole number, so only digits reach the name. */
 function imageFileName(code: number, extension: string): string {
-  return `produto_${String(code).replace(/[^A-Za-z0-9_-]/g, '')}.${extension}`;
+  return `produto_${safeFileNamePart(code)}.${extension}`;
 }
 
 /** The stored picture of a product (".png", then ".jpg", then ".jpeg"), or null. */
