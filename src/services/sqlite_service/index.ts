@@ -1,14 +1,19 @@
+import type { ApiService } from '../../api_service';
 import type { Cliente } from '../../cliente';
 import { log, platform } from '../../platform/registry';
 import type { SqliteDatabase, SqliteDriver } from '../../platform/sqlite';
 import * as queries from './queries';
 import * as quotes from './quote_store';
 import { createSchema, DATABASE_NAME, repairSchema, SCHEMA_VERSION, upgradeSchema } from './schema';
+import * as sync from './sync';
+import * as upload from './upload';
 
 export type { CampanhaOffline, CobrancaOffline, OfflineStats, PlanoPagamentoOffline, ProdutoOffline, ProdutosOfflineOptions, RegraCampanha } from './queries';
 export type { NovoOrcamentoOffline, OrcamentoItemOfflineRow, OrcamentoOfflineRow } from './quote_store';
 export { STATUS_PENDENTE, STATUS_SINCRONIZADO } from './quote_store';
 export { DATABASE_NAME, SCHEMA_VERSION } from './schema';
+export { ProdutosSyncIncompletoException, type SyncSummary } from './sync';
+export type { SingleUploadResult, UploadResult } from './upload';
 export * from './table_writers';
 
 /**
@@ -156,6 +161,43 @@ export class SqliteService {
 
   async deleteOrcamentoOffline(id: number): Promise<void> {
     return quotes.deleteOrcamentoOffline(await this.database, id);
+  }
+
+  /** Sends every pending quote; {"synced": count, "errors": one text per quote not sent}. */
+  syncOrcamentosToServer(api: ApiService): Promise<upload.UploadResult> {
+    return upload.syncOrcamentosToServer(() => this.database, api);
+  }
+
+  /** Sends one pending quote; the server's number, or the reason it was not sent. */
+  syncSingleOrcamento(id: number, api: ApiService): Promise<upload.SingleUploadResult> {
+    return upload.syncSingleOrcamento(() => this.database, id, api);
+  }
+
+  // --- sync from the server ---------------------------------------------------------
+
+  /** Runs the five sync steps in order, each in its own attempt. Never fails. */
+  syncAllData(api: ApiService): Promise<sync.SyncSummary> {
+    return sync.syncAllData(() => this.database, api);
+  }
+
+  async syncClientes(api: ApiService): Promise<number> {
+    return sync.syncClientes(await this.database, api);
+  }
+
+  async syncCobrancas(api: ApiService): Promise<number> {
+    return sync.syncCobrancas(await this.database, api);
+  }
+
+  async syncPlanosPagamento(api: ApiService): Promise<number> {
+    return sync.syncPlanosPagamento(await this.database, api);
+  }
+
+  async syncProdutos(api: ApiService): Promise<number> {
+    return sync.syncProdutos(await this.database, api);
+  }
+
+  async syncCampanhas(api: ApiService): Promise<number> {
+    return sync.syncCampanhas(await this.database, api);
   }
 }
 

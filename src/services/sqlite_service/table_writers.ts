@@ -196,10 +196,35 @@ export function produtoRow(p: JsonMap, syncedAt: string): SqlValue[] {
   ];
 }
 
-/** Inserts or replaces every merged product, in the order given (a later duplicate code wins). */
-export async function writeProdutos(db: SqliteDatabase, produtos: Iterable<JsonMap>, syncedAt: string): Promise<number> {
+export type ProdutoColumn = (typeof PRODUTO_COLUMNS)[number];
+
+/**
+ * An insert of a product row that, for a product already stored, leaves the `keep` columns
+ * as they are and updates the others.
+ */
+function produtoKeepingSql(keep: readonly ProdutoColumn[]): string {
+  const updated = PRODUTO_COLUMNS.filter((c) => c !== 'codigo_produto' && !keep.includes(c));
+  return (
+    `${insertSql('INSERT', 'produtos', PRODUTO_COLUMNS)} ON CONFLICT(codigo_produto) DO UPDATE SET ` +
+    updated.map((c) => `${c} = excluded.${c}`).join(', ')
+  );
+}
+
+/**
+ * Inserts or replaces every merged product, in the order given (a later duplicate code wins).
+ * With `keep`, a product already stored keeps its values in those columns (prices that could
+ * not be refreshed); a new product takes them from its map.
+ */
+export async function writeProdutos(
+  db: SqliteDatabase,
+  produtos: Iterable<JsonMap>,
+  syncedAt: string,
+  options: { keep?: readonly ProdutoColumn[] } = {},
+): Promise<number> {
+  const keep = options.keep ?? [];
+  const sql = keep.length === 0 ? PRODUTO_SQL : produtoKeepingSql(keep);
   const statements: SqlStatement[] = [];
-  for (const p of produtos) statements.push({ sql: PRODUTO_SQL, params: produtoRow(p, syncedAt) });
+  for (const p of produtos) statements.push({ sql, params: produtoRow(p, syncedAt) });
   await db.batch(statements);
   return statements.length;
 }
