@@ -7,6 +7,7 @@ import { BrowserGeolocation } from './geolocation';
 import { FetchHttpTransport } from './http';
 import { WebViewImageCache } from './image_cache';
 import { CanvasImageCodec } from './image_codec';
+import { BrowserImagePicker } from './image_picker';
 import { BrowserInstallChannel } from './install_channel';
 import { BrowserLocalNotifications } from './local_notifications';
 import { ConsoleLog } from './log';
@@ -37,6 +38,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     periodicTasks: createBrowserPeriodicTasks(),
     imageCache: new WebViewImageCache(),
     imageCodec: new CanvasImageCodec(),
+    imagePicker: new BrowserImagePicker(files),
     appLifecycle: new BrowserAppLifecycle(),
     pushMessaging: new BrowserPushMessaging(),
     localNotifications: new BrowserLocalNotifications(),

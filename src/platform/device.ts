@@ -7,6 +7,7 @@ import { CapacitorGeolocation } from './geolocation';
 import { CapacitorHttpTransport } from './http_capacitor';
 import { WebViewImageCache } from './image_cache';
 import { CanvasImageCodec } from './image_codec';
+import { CapacitorImagePicker } from './image_picker';
 import { CapacitorInstallChannel } from './install_channel';
 import { CapacitorLocalNotifications } from './local_notifications';
 import { ConsoleLog } from './log';
@@ -20,6 +21,7 @@ import { DomWebSocketClient } from './web_socket';
 
 /** The Android app: every interface served by its Capacitor plugin. */
 export async function createDevicePlatform(): Promise<Platform> {
+  const files = new CapacitorFileSystem();
   return {
     kind: 'device',
     preferences: await StoredPreferences.open(new CapacitorPreferencesBackend()),
@@ -28,13 +30,14 @@ export async function createDevicePlatform(): Promise<Platform> {
     log: new ConsoleLog(),
     http: new CapacitorHttpTransport(),
     connectivity: new CapacitorConnectivity(),
-    files: new CapacitorFileSystem(),
+    files,
     geolocation: new CapacitorGeolocation(),
     sqlite: new CapacitorSqliteDriver(),
     installChannel: new CapacitorInstallChannel(),
     periodicTasks: createCapacitorPeriodicTasks(),
     imageCache: new WebViewImageCache(),
     imageCodec: new CanvasImageCodec(),
+    imagePicker: new CapacitorImagePicker(files),
     appLifecycle: new CapacitorAppLifecycle(),
     pushMessaging: new CapacitorPushMessaging(),
     localNotifications: new CapacitorLocalNotifications(),

@@ -11,6 +11,7 @@ import { FakeGeolocation } from './geolocation';
 import { FetchHttpTransport, type HttpTransport } from './http';
 import { FakeImageCache } from './image_cache';
 import { NodeImageCodec } from './image_codec_node';
+import { FakeImagePicker } from './image_picker';
 import { FakeInstallChannel } from './install_channel';
 import { FakeLocalNotifications } from './local_notifications';
 import { CaptureLog } from './log';
@@ -34,6 +35,7 @@ export interface TestPlatform extends Platform {
   readonly installChannel: FakeInstallChannel;
   readonly periodicTasks: FakePeriodicTasks;
   readonly imageCache: FakeImageCache;
+  readonly imagePicker: FakeImagePicker;
   readonly appLifecycle: FakeAppLifecycle;
   readonly pushMessaging: FakePushMessaging;
   readonly localNotifications: FakeLocalNotifications;
@@ -74,6 +76,7 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
     periodicTasks: new FakePeriodicTasks(),
     imageCache: new FakeImageCache(),
     imageCodec: new NodeImageCodec(),
+    imagePicker: new FakeImagePicker(),
     appLifecycle: new FakeAppLifecycle(),
     pushMessaging: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
