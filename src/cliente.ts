@@ -186,16 +186,46 @@ export class Cliente {
       }
     }
 
-    const values: Record<string, number | string | null> = {};
-    for (const [key, kind] of FIELDS) {
-      const raw = json[key];
+    // One object literal with every key: one shape for all records, read straight through.
+    return new Cliente({
+      codigo_cliente: readInt('codigo_cliente', json.codigo_cliente) as number,
+      nome_cliente: nome,
+      nome_fantasia: readText('nome_fantasia', json.nome_fantasia),
+      bloqueio: (bloqueio ?? null) as string | null,
+      obs: readText('obs', json.obs),
+      limite_bruto: readReal('limite_bruto', json.limite_bruto),
+      total_receber: readReal('total_receber', json.total_receber),
+      limite_disponivel: readReal('limite_disponivel', json.limite_disponivel),
+      codigo_plano_pagamento: readInt('codigo_plano_pagamento', json.codigo_plano_pagamento),
+      numero_dias: readInt('numero_dias', json.numero_dias),
+      endereco_cobranca: readText('endereco_cobranca', json.endereco_cobranca),
+      bairro_cobranca: readText('bairro_cobranca', json.bairro_cobranca),
+      telefone_cobranca: readText('telefone_cobranca', json.telefone_cobranca),
+      email: readText('email', json.email),
+      municipio_cobranca: readText('municipio_cobranca', json.municipio_cobranca),
+      estado_cobranca: readText('estado_cobranca', json.estado_cobranca),
+      cep_cobranca: readText('cep_cobranca', json.cep_cobranca),
+      cnpj_cpf: readText('cnpj_cpf', json.cnpj_cpf),
+      inscricao_estadual: readText('inscricao_estadual', json.inscricao_estadual),
+      codigo_usuario1: readInt('codigo_usuario1', json.codigo_usuario1),
+      nome_usuario1: readText('nome_usuario1', json.nome_usuario1),
+      codigo_usuario2: readInt('codigo_usuario2', json.codigo_usuario2),
+      nome_usuario2: readText('nome_usuario2', json.nome_usuario2),
+      codigo_usuario3: readInt('codigo_usuario3', json.codigo_usuario3),
+      nome_usuario3: readText('nome_usuario3', json.nome_usuario3),
+      codigo_praca: readInt('codigo_praca', json.codigo_praca),
+      praca: readText('praca', json.praca),
+      numero_regiao: readInt('numero_regiao', json.numero_regiao),
+      ponto_referencia: readText('ponto_referencia', json.ponto_referencia),
+      codrede: readInt('codrede', json.codrede),
       // The offline cache's rows carry the charge code as "codcob".
-      values[key] =
-        key === 'codcobranca' && (raw === undefined || raw === null)
-          ? readField('codcob', kind, json.codcob)
-          : readField(key, kind, raw);
-    }
-    return new Cliente(values as unknown as ClienteFields);
+      codcobranca: json.codcobranca === undefined || json.codcobranca === null ? readText('codcob', json.codcob) : readText('codcobranca', json.codcobranca),
+      descricao_cobranca: readText('descricao_cobranca', json.descricao_cobranca),
+      descricao_plano_pagamento: readText('descricao_plano_pagamento', json.descricao_plano_pagamento),
+      percdesc: readReal('percdesc', json.percdesc),
+      codatv1: readInt('codatv1', json.codatv1),
+      data_ultimo_pedido: readText('data_ultimo_pedido', json.data_ultimo_pedido),
+    });
   }
 
   /** The 36 keys in the record's order, nulls included; the charge code always as "codcobranca". */
@@ -206,19 +236,22 @@ export class Cliente {
   }
 }
 
-function readField(key: string, kind: Kind, raw: unknown): number | string | null {
+function readInt(key: string, raw: unknown): number | null {
   if (raw === undefined || raw === null) return null;
-  switch (kind) {
-    case 'int':
-      if (!isIntegral(raw)) throw wrongType(key, kind, raw);
-      return raw;
-    case 'real':
-      if (typeof raw !== 'number' || !Number.isFinite(raw)) throw wrongType(key, kind, raw);
-      return raw;
-    case 'text':
-      if (typeof raw !== 'string') throw wrongType(key, kind, raw);
-      return raw;
-  }
+  if (!isIntegral(raw)) throw wrongType(key, 'int', raw);
+  return raw;
+}
+
+function readReal(key: string, raw: unknown): number | null {
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw !== 'number' || !Number.isFinite(raw)) throw wrongType(key, 'real', raw);
+  return raw;
+}
+
+function readText(key: string, raw: unknown): string | null {
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw !== 'string') throw wrongType(key, 'text', raw);
+  return raw;
 }
 
 const KIND_TEXT: Record<Kind, string> = { int: 'um número inteiro', real: 'um número', text: 'um texto' };
