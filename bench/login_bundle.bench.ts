@@ -1,0 +1,256 @@
+import { chromium, type Browser } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build, type Plugin } from 'vite';
+import { startFakeBackend } from '../fake-backend/server';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { median, ms, type BenchResult } from './harness';
+
+/**
+ * What the first screen costs: the JavaScript the login needs on first load (gzip), and its
+ * first paint in Chromium with the CPU slowed 4×, each against an empty Vite + React page
+ * built and loaded in the same run. Also checks that start-up loads no later screen.
+ */
+
+const ROOT = resolve(import.meta.dirname, '..');
+const OUT = join(ROOT, 'bench', 'out', 'login_bundle');
+const APP_OUT = join(OUT, 'app');
+const FLOOR_SRC = join(OUT, 'floor-src');
+const FLOOR_OUT = join(OUT, 'floor');
+
+const SIZE_GOAL_KIB = 200;
+const PAINT_GOAL_MS = 1000;
+const CPU_SLOWDOWN = 4;
+const PAINT_ROUNDS = 5;
+
+/** Modules the browser start-up imports on its own before the first screen (the platform it picks). */
+const START_UP_DYNAMIC = ['src/platform/browser.ts'];
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+type Manifest = Record<string, ManifestChunk>;
+
+/** Notes which source modules each output chunk holds. */
+function chunkRecorder(into: Map<string, string[]>): Plugin {
+  return {
+    name: 'bench-chunk-modules',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'chunk') into.set(item.fileName, item.moduleIds ?? Object.keys(item.modules));
+      }
+    },
+  };
+}
+
+async function withEnv<T>(vars: Record<string, string>, fn: () => Promise<T>): Promise<T> {
+  const before = Object.fromEntries(Object.keys(vars).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, vars);
+  try {
+    return await fn();
+  } finally {
+    for (const [k, v] of Object.entries(before)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
+/** The app, built as for the local stand-in server (API under "/papp" on the page's origin). */
+async function buildApp(chunks: Map<string, string[]>): Promise<Manifest> {
+  await withEnv({ VITE_DEFAULT_BASE_URL: '/papp', VITE_UPDATE_HOST: '/' }, () =>
+    build({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      plugins: [chunkRecorder(chunks)],
+      build: { outDir: APP_OUT, emptyOutDir: true, manifest: true },
+    }),
+  );
+  return JSON.parse(readFileSync(join(APP_OUT, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+}
+
+/** An empty React page with the same toolchain: one element rendered into the root. */
+async function buildFloor(): Promise<Manifest> {
+  rmSync(FLOOR_SRC, { recursive: true, force: true });
+  mkdirSync(FLOOR_SRC, { recursive: true });
+  writeFileSync(
+    join(FLOOR_SRC, 'index.html'),
+    '<!doctype html><html lang="pt-BR"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>Vazio</title></head><body><div id="root"></div><script type="module" src="/main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(FLOOR_SRC, 'main.tsx'),
+    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<p>Página vazia</p>);\n",
+  );
+  await build({
+    root: FLOOR_SRC,
+    base: '/floor/',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: FLOOR_OUT, emptyOutDir: true, manifest: true, target: 'es2022' },
+  });
+  return JSON.parse(readFileSync(join(FLOOR_OUT, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+}
+
+/**
+ * The JavaScript files of a first load: the entry's chunks with everything they import
+ * statically, the start-up's own dynamic imports with theirs, and any other script the page
+ * was seen fetching.
+ */
+function firstLoadFiles(manifest: Manifest, alsoLoaded: readonly string[], fetched: readonly string[]): string[] {
+  const seen = new Set<string>();
+  const walk = (key: string) => {
+    if (seen.has(key) || !manifest[key]) return;
+    seen.add(key);
+    for (const dep of manifest[key].imports ?? []) walk(dep);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) walk(key);
+  for (const key of alsoLoaded) {
+    if (!manifest[key]) throw new Error(`módulo de início ausente do manifesto: ${key}`);
+    walk(key);
+  }
+  const files = new Set([...seen].map((k) => manifest[k].file));
+  for (const f of fetched) files.add(f);
+  return [...files].filter((f) => f.endsWith('.js'));
+}
+
+function gzipBytes(dir: string, files: string[]): number {
+  return files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f))).byteLength, 0);
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** Source modules of the first chunks that belong to a screen other than the login (the shell's own are fine). */
+function laterScreenModules(files: string[], modules: Map<string, string[]>): string[] {
+  const out: string[] = [];
+  for (const f of files) {
+    for (const id of modules.get(f) ?? []) {
+      const rel = id.startsWith(ROOT) ? id.slice(ROOT.length + 1) : id;
+      if (!rel.startsWith('src/') || rel.startsWith('src/app/')) continue;
+      const isScreen = /_screen\.tsx$/.test(rel) || rel.startsWith('src/screens/');
+      if (isScreen && rel !== 'src/login_screen.tsx') out.push(rel);
+    }
+  }
+  return out;
+}
+
+interface PaintRun {
+  /** Milliseconds from navigation to the first contentful paint. */
+  fcp: number;
+  /** Output files of the scripts the page fetched until its first screen was shown. */
+  scripts: string[];
+}
+
+/** One cold load on a slowed CPU: the browser's first contentful paint and the scripts fetched. */
+async function firstPaint(browser: Browser, url: string, ready: string): Promise<PaintRun> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      const at = path.indexOf('/assets/');
+      if (r.resourceType() === 'script' && at >= 0) scripts.push(path.slice(at + 1));
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url);
+    await page.waitForSelector(ready, { state: 'visible', timeout: 30_000 });
+    const fcp = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          const now = performance.getEntriesByName('first-contentful-paint')[0];
+          if (now) return done(now.startTime);
+          new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName('first-contentful-paint')[0];
+            if (entry) done(entry.startTime);
+          }).observe({ type: 'paint', buffered: true });
+        }),
+    );
+    return { fcp, scripts: [...scripts] };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<BenchResult[]> {
+  mkdirSync(OUT, { recursive: true });
+  const modules = new Map<string, string[]>();
+  const appManifest = await buildApp(modules);
+  const floorManifest = await buildFloor();
+
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM_PATH');
+  const backend = await startFakeBackend({
+    static: [
+      { prefix: '/floor', dir: FLOOR_OUT },
+      { prefix: '/', dir: APP_OUT, spa: true },
+    ],
+  });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const appUrl = `${backend.origin}/`;
+  const floorUrl = `${backend.origin}/floor/`;
+  const appReady = 'button[type="submit"]';
+  const floorReady = '#root p';
+  const oursPaint: number[] = [];
+  const floorPaint: number[] = [];
+  let appFetched: string[];
+  let floorFetched: string[];
+  try {
+    // One warm-up each (it also tells which scripts a first load fetches), then alternate
+    // so both see the same machine state.
+    appFetched = (await firstPaint(browser, appUrl, appReady)).scripts;
+    floorFetched = (await firstPaint(browser, floorUrl, floorReady)).scripts;
+    for (let i = 0; i < PAINT_ROUNDS; i++) {
+      oursPaint.push((await firstPaint(browser, appUrl, appReady)).fcp);
+      floorPaint.push((await firstPaint(browser, floorUrl, floorReady)).fcp);
+    }
+  } finally {
+    await browser.close();
+    await backend.close();
+  }
+  const paint = median(oursPaint);
+  const paintFloor = median(floorPaint);
+
+  // The manifest's first chunks, with the few runtime pieces (Ionic's) the page fetched too.
+  const appFirst = firstLoadFiles(appManifest, START_UP_DYNAMIC, appFetched);
+  const floorFirst = firstLoadFiles(floorManifest, [], floorFetched);
+  const ours = gzipBytes(APP_OUT, appFirst);
+  const floor = gzipBytes(FLOOR_OUT, floorFirst);
+  const offenders = laterScreenModules(appFirst, modules);
+
+  return [
+    {
+      name: `Login first-load JavaScript, gzip (${appFirst.length} chunks vs an empty React page)`,
+      ours: kib(ours),
+      floor: kib(floor),
+      ratio: ours / floor,
+      goal: `≤ ${SIZE_GOAL_KIB} KiB`,
+      met: ours <= SIZE_GOAL_KIB * 1024,
+    },
+    {
+      name: `Login first paint, Chromium with the CPU slowed ${CPU_SLOWDOWN}× (median of ${PAINT_ROUNDS}, vs an empty React page)`,
+      ours: ms(paint),
+      floor: ms(paintFloor),
+      ratio: paint / paintFloor,
+      goal: `≤ ${PAINT_GOAL_MS} ms`,
+      met: paint <= PAINT_GOAL_MS,
+    },
+    {
+      name: 'Start-up loads no later screen (each screen in a chunk of its own)',
+      ours: offenders.length === 0 ? 'none in the first chunks' : offenders.join(', '),
+      goal: 'none',
+      met: offenders.length === 0,
+    },
+  ];
+}

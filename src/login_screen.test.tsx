@@ -1,0 +1,394 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createFakeData, SAMPLE_ACCESS_KEY, SAMPLE_SELLER_EMAIL as EMAIL, SAMPLE_SELLER_PASSWORD as PASSWORD } from '../fake-backend/data';
+import { startFakeBackend, type FakeBackend } from '../fake-backend/server';
+import { ApiService } from './api_service';
+import { NavigatorView, navigatorKey } from './app/navigation';
+import { ApiConfig } from './config/api_config';
+import { FakeClock } from './platform/clock';
+import { installTestPlatform, type TestPlatform } from './platform/testing';
+import { LoginNotifier, apiServiceProvider, loginProvider } from './providers/login_notifier';
+import { ApiClient } from './services/api_client';
+import { AutorizacaoWebSocketService } from './services/autorizacao_websocket_service';
+import { ConfigFlagsService } from './services/config_flags_service';
+import { NotificacoesApi } from './services/notificacoes_api';
+import { SqliteService } from './services/sqlite_service';
+import { TokenStore } from './services/token_store';
+import {
+  FOOTER_TEXT,
+  FORGOT_PASSWORD_TEXT,
+  LoginScreen,
+  accessKeyFieldError,
+  emailFieldError,
+  passwordFieldError,
+  profilePhotoSrc,
+} from './login_screen';
+
+setupIonicReact({ mode: 'md' });
+
+const OUTSIDE = '2025-01-15 20:00:00 -03';
+const KEY_REQUEST = 'Login realizado com sucesso, mas é necessária uma chave de acesso pois o sistema está fora do horário de funcionamento.';
+
+let backend: FakeBackend;
+let test: TestPlatform;
+let clock: FakeClock;
+
+beforeAll(async () => {
+  backend = await startFakeBackend();
+});
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  // A Wednesday morning on the device: no holiday.
+  clock = new FakeClock(new Date(2025, 0, 15, 10, 0, 0));
+  test = await installTestPlatform({ clock });
+  backend.control.reset();
+  Object.assign(backend.data, createFakeData());
+  ApiClient.resetForTests();
+  TokenStore.resetForTests();
+  ApiConfig.setBaseUrlForTests(backend.baseUrl);
+  ConfigFlagsService.resetForTests();
+  NotificacoesApi.resetForTests();
+  AutorizacaoWebSocketService.resetForTests();
+  await SqliteService.resetForTests();
+  apiServiceProvider.resetForTests();
+  installNotifier(new LoginNotifier(new ApiService(), { offlineSync: async () => null }));
+});
+
+afterEach(() => {
+  cleanup();
+  loginProvider.resetForTests();
+  document.body.innerHTML = '';
+});
+
+function installNotifier(notifier: LoginNotifier): void {
+  loginProvider.resetForTests();
+  loginProvider.overrideWith(notifier);
+}
+
+/** What the login opens in its place; the dashboard itself is tested on its own. */
+const homeStub = () => <p>Painel inicial</p>;
+
+function open() {
+  const login = () => <LoginScreen home={homeStub} />;
+  return render(
+    <IonApp>
+      <NavigatorView home={login} homeName="/" routes={{ '/login': login }} navigatorRef={navigatorKey} />
+    </IonApp>,
+  );
+}
+
+/** The login left the stack and the home took its place. */
+async function expectHome() {
+  expect(await screen.findByText('Painel inicial')).toBeTruthy();
+  expect(navigatorKey.current!.depth).toBe(1);
+  expect(screen.queryByRole('form', { name: 'Login' })).toBeNull();
+}
+
+const emailInput = () => screen.getByLabelText('Email') as HTMLInputElement;
+const passwordInput = () => screen.getByLabelText('Senha') as HTMLInputElement;
+const keyInput = () => screen.getByLabelText('Chave de Acesso') as HTMLInputElement;
+const type = (input: HTMLInputElement, text: string) => fireEvent.change(input, { target: { value: text } });
+const enter = () => fireEvent.click(screen.getByRole('button', { name: 'Entrar' }));
+const loginRequests = () => backend.control.requestsTo('/login', 'POST');
+const errorCard = () => screen.queryByTestId('login-error');
+const updateCard = () => screen.queryByTestId('cartao-atualizacao');
+
+async function signInWith(email: string, password: string) {
+  type(emailInput(), email);
+  type(passwordInput(), password);
+  enter();
+}
+
+async function seedRemembered(options: { nome?: string; foto?: string; password?: string; key?: string } = {}) {
+  const prefs = test.preferences;
+  await prefs.setBool('remember_me', true);
+  await prefs.setString('saved_email', EMAIL);
+  if (options.nome !== undefined) await prefs.setString('profile_nome', options.nome);
+  if (options.foto !== undefined) await prefs.setString('profile_foto_url', options.foto);
+  await test.secureStorage.set('saved_password', options.password ?? PASSWORD);
+  if (options.key) await test.secureStorage.set('saved_access_key', options.key);
+}
+
+describe('field rules', () => {
+  it.each([
+    ['', 'Insira o email'],
+    ['   ', 'Insira o email'],
+    ['ana', 'Email inválido'],
+    ['ana@exemplo', 'Email inválido'],
+    ['ana@exemplo.c', 'Email inválido'],
+    ['ana@exemplo.combr', 'Email inválido'],
+    ['ana souza@exemplo.com', 'Email inválido'],
+    ['ana@@exemplo.com', 'Email inválido'],
+    ['ana@exemplo.co', null],
+    ['ana@exemplo.info', null],
+    ['  ana.souza-1@vendas.exemplo.com.br  ', null],
+  ])('e-mail %j gives %j', (text, message) => {
+    expect(emailFieldError(text)).toBe(message);
+  });
+
+  it.each([
+    ['', 'Insira a senha'],
+    ['12345', 'Mínimo 6 caracteres'],
+    [' 1234', 'Mínimo 6 caracteres'],
+    ['      ', null],
+    ['123456', null],
+  ])('password %j gives %j', (text, message) => {
+    expect(passwordFieldError(text)).toBe(message);
+  });
+
+  it('the access key must hold more than blanks', () => {
+    expect(accessKeyFieldError('   ')).toBe('Insira a chave de acesso');
+    expect(accessKeyFieldError(' K ')).toBeNull();
+  });
+
+  it('a relative photo address is read from the server', () => {
+    expect(profilePhotoSrc('/static/fotos/ana.jpg')).toBe(`${backend.baseUrl}/static/fotos/ana.jpg`);
+    expect(profilePhotoSrc('https://cdn.exemplo.com/ana.jpg')).toBe('https://cdn.exemplo.com/ana.jpg');
+  });
+});
+
+describe('LoginScreen: the form', () => {
+  it('shows the welcome, the footer and the logo, and falls back to the business icon when the logo fails', async () => {
+    open();
+    expect(screen.getByRole('heading', { name: 'Bem-vindo' })).toBeTruthy();
+    expect(screen.getByText('Faça login para continuar')).toBeTruthy();
+    expect(screen.getByText(FOOTER_TEXT).textContent).toBe('Calimo - v3.9.0');
+    const logo = screen.getByAltText('Calimo');
+    fireEvent.error(logo);
+    expect(screen.queryByAltText('Calimo')).toBeNull();
+    expect(document.querySelector('svg[data-icon="business"]')).toBeTruthy();
+  });
+
+  it('stops at the field messages and sends nothing; a message follows what is typed next', async () => {
+    open();
+    enter();
+    expect(await screen.findByText('Insira o email')).toBeTruthy();
+    expect(screen.getByText('Insira a senha')).toBeTruthy();
+    expect(emailInput().getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByTestId('login-email-painel').dataset.state).toBe('erro');
+
+    type(emailInput(), 'ana@exemplo.c');
+    expect(screen.getByText('Email inválido')).toBeTruthy();
+    type(emailInput(), EMAIL);
+    expect(screen.queryByText('Email inválido')).toBeNull();
+    type(passwordInput(), '12345');
+    expect(screen.getByText('Mínimo 6 caracteres')).toBeTruthy();
+    enter();
+    await act(async () => undefined);
+    expect(loginRequests()).toHaveLength(0);
+  });
+
+  it('a password of six blanks passes the form; the holder refuses it before any request', async () => {
+    open();
+    await signInWith(EMAIL, '      ');
+    await waitFor(() => expect(errorCard()?.textContent).toContain('Email e senha são obrigatórios'));
+    expect(loginRequests()).toHaveLength(0);
+    expect(updateCard()).toBeNull();
+  });
+
+  it('a refused login shows the error card; typing removes it, as does its close button', async () => {
+    open();
+    await signInWith(EMAIL, 'errada123');
+    await waitFor(() => expect(errorCard()?.textContent).toContain('Email ou senha incorretos'));
+    type(passwordInput(), 'errada1234');
+    expect(errorCard()).toBeNull();
+
+    enter();
+    await waitFor(() => expect(errorCard()).toBeTruthy());
+    fireEvent.click(within(errorCard()!).getByRole('button', { name: 'Fechar mensagem' }));
+    expect(errorCard()).toBeNull();
+
+    enter();
+    await waitFor(() => expect(errorCard()).toBeTruthy());
+    fireEvent.click(screen.getByLabelText('Lembrar-me'));
+    expect(errorCard()).toBeNull();
+    expect((screen.getByLabelText('Lembrar-me') as HTMLInputElement).checked).toBe(true);
+  });
+
+  it('the eye button shows and hides the password', () => {
+    open();
+    type(passwordInput(), PASSWORD);
+    expect(passwordInput().type).toBe('password');
+    expect(document.querySelector('svg[data-icon="visibility"]')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Mostrar senha' }));
+    expect(passwordInput().type).toBe('text');
+    expect(document.querySelector('svg[data-icon="visibility_off"]')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Ocultar senha' }));
+    expect(passwordInput().type).toBe('password');
+  });
+
+  it('shows a spinner in place of the button while signing in, then replaces itself with the home page', async () => {
+    backend.control.delayNext('/login', 150);
+    open();
+    type(emailInput(), EMAIL);
+    type(passwordInput(), PASSWORD);
+    fireEvent.keyDown(passwordInput(), { key: 'Enter' });
+    expect(await screen.findByRole('progressbar', { name: 'Entrando' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Entrar' })).toBeNull();
+
+    await expectHome();
+    expect(loginRequests()).toHaveLength(1);
+    // Push messaging registers this device's token for the signed-in seller.
+    await waitFor(() => expect(backend.control.requestsTo('/api/device-token', 'POST')).toHaveLength(1));
+    expect(backend.control.requestsTo('/api/device-token', 'POST')[0].body).toContain('fcm-token-teste');
+  });
+
+  it('a refusal that asks for an update shows the update card under the error card', async () => {
+    backend.data.versaoMinimaApp = '3.10.0';
+    open();
+    await signInWith(EMAIL, PASSWORD);
+    await waitFor(() => expect(errorCard()?.textContent).toContain('desatualizada'));
+    expect(updateCard()).toBeTruthy();
+    expect(screen.getByText('Atualizar agora')).toBeTruthy();
+    // The card goes with the message.
+    type(emailInput(), 'outro@exemplo.com.br');
+    expect(updateCard()).toBeNull();
+  });
+
+  it('"Esqueceu a senha?" shows only a snack for 3 s', async () => {
+    open();
+    fireEvent.click(screen.getByRole('button', { name: 'Esqueceu a senha?' }));
+    expect(screen.getByTestId('login-snack').textContent).toBe(FORGOT_PASSWORD_TEXT);
+    await act(async () => clock.advance(2999));
+    expect(screen.queryByTestId('login-snack')).toBeTruthy();
+    await act(async () => clock.advance(1));
+    expect(screen.queryByTestId('login-snack')).toBeNull();
+    expect(errorCard()).toBeNull();
+    expect(backend.control.received).toHaveLength(0);
+  });
+});
+
+describe('LoginScreen: the access key', () => {
+  beforeEach(() => {
+    backend.data.flags = { ...backend.data.flags, usar_jornada_trabalho: true };
+    backend.data.horarioBrasilia = OUTSIDE;
+  });
+
+  it('outside the hours asks for a key, requires it, and lets the seller in with a valid one', async () => {
+    open();
+    await signInWith(EMAIL, PASSWORD);
+    await waitFor(() => expect(errorCard()?.textContent).toContain(KEY_REQUEST));
+    expect(keyInput()).toBeTruthy();
+    expect(screen.getByTestId('login-chave-painel')).toBeTruthy();
+
+    const before = loginRequests().length;
+    enter();
+    expect(await screen.findByText('Insira a chave de acesso')).toBeTruthy();
+    expect(loginRequests()).toHaveLength(before);
+
+    type(keyInput(), 'CHAVE-QUE-NAO-EXISTE');
+    expect(screen.queryByText('Insira a chave de acesso')).toBeNull();
+    enter();
+    const keyError = await screen.findByTestId('chave-error');
+    expect(updateCard()).toBeNull();
+    fireEvent.click(within(keyError).getByRole('button', { name: 'Fechar mensagem' }));
+    expect(screen.queryByTestId('chave-error')).toBeNull();
+
+    type(keyInput(), SAMPLE_ACCESS_KEY);
+    fireEvent.keyDown(keyInput(), { key: 'Enter' });
+    await expectHome();
+    expect(await test.secureStorage.get('saved_access_key')).toBe(SAMPLE_ACCESS_KEY);
+  });
+
+  it('the close button hides the block and both messages', async () => {
+    open();
+    await signInWith(EMAIL, PASSWORD);
+    await waitFor(() => expect(screen.queryByLabelText('Chave de Acesso')).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: 'Fechar chave de acesso' }));
+    expect(screen.queryByLabelText('Chave de Acesso')).toBeNull();
+    expect(errorCard()).toBeNull();
+  });
+
+  it('a key refusal that reads like an update request never shows the update card', async () => {
+    class RefusingNotifier extends LoginNotifier {
+      override async validateAccessKey(): Promise<string | null> {
+        return 'Chave desatualizada: atualize o aplicativo';
+      }
+    }
+    installNotifier(new RefusingNotifier(new ApiService(), { offlineSync: async () => null }));
+    open();
+    await signInWith(EMAIL, PASSWORD);
+    await waitFor(() => expect(screen.queryByLabelText('Chave de Acesso')).toBeTruthy());
+    type(keyInput(), 'QUALQUER');
+    enter();
+    expect((await screen.findByTestId('chave-error')).textContent).toContain('atualize o aplicativo');
+    expect(updateCard()).toBeNull();
+  });
+});
+
+describe('LoginScreen: the remembered profile', () => {
+  it('greets the remembered seller without fields, and signs in with the saved login', async () => {
+    await seedRemembered({ nome: 'ana Souza' });
+    open();
+    expect(await screen.findByText('Olá, ana Souza!')).toBeTruthy();
+    expect(screen.getByTestId('avatar-inicial').textContent).toBe('A');
+    expect(screen.queryByLabelText('Email')).toBeNull();
+    expect(screen.queryByLabelText('Senha')).toBeNull();
+    expect(screen.queryByText('Lembrar-me')).toBeNull();
+    expect(screen.queryByText('Esqueceu a senha?')).toBeNull();
+
+    enter();
+    await expectHome();
+    expect(loginRequests()[0].body).toContain(`username=${encodeURIComponent(EMAIL)}`);
+  });
+
+  it('shows the photo from the server address and the initial when the photo fails', async () => {
+    await seedRemembered({ nome: 'Ana Souza', foto: '/static/fotos/ana.jpg' });
+    open();
+    const photo = (await screen.findByAltText('Foto de Ana Souza')) as HTMLImageElement;
+    expect(photo.getAttribute('src')).toBe(`${backend.baseUrl}/static/fotos/ana.jpg`);
+    fireEvent.error(photo);
+    expect(screen.getByTestId('avatar-inicial').textContent).toBe('A');
+  });
+
+  it('"Trocar conta" shows the empty form and keeps the stored login', async () => {
+    await seedRemembered({ nome: 'Ana Souza' });
+    open();
+    fireEvent.click(await screen.findByRole('button', { name: 'Trocar conta' }));
+    expect(screen.queryByText('Olá, Ana Souza!')).toBeNull();
+    expect(emailInput().value).toBe('');
+    expect(passwordInput().value).toBe('');
+    expect((screen.getByLabelText('Lembrar-me') as HTMLInputElement).checked).toBe(false);
+    expect(test.preferences.getString('saved_email')).toBe(EMAIL);
+  });
+
+  it.each([
+    ['the saved password is empty', { nome: 'Ana Souza', password: '' }, ''],
+    ['no display name is stored', { nome: '' }, EMAIL],
+  ])('shows the form when %s', async (_case, seed, filled) => {
+    await seedRemembered(seed);
+    open();
+    await waitFor(() => expect(emailInput().value).toBe(filled));
+    expect(screen.queryByTestId('perfil-lembrado')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Bem-vindo' })).toBeTruthy();
+  });
+
+  it('fills the access key even while its block is hidden', async () => {
+    backend.data.flags = { ...backend.data.flags, usar_jornada_trabalho: true };
+    backend.data.horarioBrasilia = OUTSIDE;
+    await seedRemembered({ nome: 'Ana Souza', key: 'CHAVE-ANA-VENCIDA' });
+    open();
+    await screen.findByText('Olá, Ana Souza!');
+    expect(screen.queryByLabelText('Chave de Acesso')).toBeNull();
+    enter();
+    // The saved key is refused and removed; the block opens with the key as typed on open.
+    await waitFor(() => expect(screen.queryByLabelText('Chave de Acesso')).toBeTruthy());
+    expect(keyInput().value).toBe('CHAVE-ANA-VENCIDA');
+  });
+
+  it('with the key block open and the key empty, the login goes to the holder unvalidated', async () => {
+    backend.data.flags = { ...backend.data.flags, usar_jornada_trabalho: true };
+    backend.data.horarioBrasilia = OUTSIDE;
+    await seedRemembered({ nome: 'Ana Souza' });
+    open();
+    await screen.findByText('Olá, Ana Souza!');
+    enter();
+    await waitFor(() => expect(screen.queryByLabelText('Chave de Acesso')).toBeTruthy());
+    expect(errorCard()?.textContent).toContain(KEY_REQUEST);
+    enter();
+    expect((await screen.findByTestId('chave-error')).textContent).toContain('É necessário inserir uma chave de acesso para prosseguir.');
+    expect(screen.queryByText('Insira a chave de acesso')).toBeNull();
+  });
+});
