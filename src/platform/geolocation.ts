@@ -1,5 +1,7 @@
+import { registerPlugin } from '@capacitor/core';
 import { Geolocation as CapGeolocation, type PermissionStatus, type Position } from '@capacitor/geolocation';
 import { TimeoutException } from './http';
+import { log } from './registry';
 
 /**
  * The device's position: whether the location service is on, the location permission
@@ -72,6 +74,10 @@ export interface Geolocation {
   getCurrentPosition(options?: PositionRequest): Promise<GeoPosition>;
   /** Distance in metres between two coordinates in degrees. */
   distanceBetween(startLatitude: number, startLongitude: number, endLatitude: number, endLongitude: number): number;
+  /** Opens the device's location settings; false when they could not be opened. */
+  openLocationSettings(): Promise<boolean>;
+  /** Opens this app's page of the system settings; false when it could not be opened. */
+  openAppSettings(): Promise<boolean>;
 }
 
 const EARTH_RADIUS_M = 6378137;
@@ -100,6 +106,11 @@ export class FakeGeolocation implements Geolocation {
   positionError: Error | null = null;
   permissionRequests = 0;
   readonly positionRequests: PositionRequest[] = [];
+  /** Whether the settings pages open; each opening is counted. */
+  locationSettingsOpen = true;
+  appSettingsOpen = true;
+  locationSettingsOpened = 0;
+  appSettingsOpened = 0;
 
   async isLocationServiceEnabled(): Promise<boolean> {
     return this.serviceEnabled;
@@ -123,6 +134,16 @@ export class FakeGeolocation implements Geolocation {
 
   distanceBetween(startLatitude: number, startLongitude: number, endLatitude: number, endLongitude: number): number {
     return distanceBetween(startLatitude, startLongitude, endLatitude, endLongitude);
+  }
+
+  async openLocationSettings(): Promise<boolean> {
+    this.locationSettingsOpened++;
+    return this.locationSettingsOpen;
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    this.appSettingsOpened++;
+    return this.appSettingsOpen;
   }
 }
 
@@ -197,6 +218,15 @@ export class BrowserGeolocation implements Geolocation {
   distanceBetween(startLatitude: number, startLongitude: number, endLatitude: number, endLongitude: number): number {
     return distanceBetween(startLatitude, startLongitude, endLatitude, endLongitude);
   }
+
+  /** A page cannot open the browser's or the system's settings. */
+  async openLocationSettings(): Promise<boolean> {
+    return false;
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
 }
 
 function webPermission(state: PermissionState): LocationPermission {
@@ -217,12 +247,64 @@ const CAP_LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
 const CAP_PERMISSION_DENIED = 'OS-PLUG-GLOC-0003';
 const CAP_TIMEOUT = 'OS-PLUG-GLOC-0010';
 
+/** The app's own channel for what the geolocation plugin lacks (its Android side lives in the app's native project). */
+export const LOCATION_CHANNEL_NAME = 'calimo/localizacao';
+
+interface LocalizacaoPlugin {
+  /** Whether the background ("all the time") location permission is granted. */
+  permissaoSegundoPlano(): Promise<{ value?: boolean } | undefined>;
+  /** Asks for the background permission once; answers whether it is granted now. */
+  pedirPermissaoSegundoPlano(): Promise<{ value?: boolean } | undefined>;
+  abrirConfiguracoesLocalizacao(): Promise<{ value?: boolean } | undefined>;
+  abrirConfiguracoesApp(): Promise<{ value?: boolean } | undefined>;
+}
+
 /**
  * Device: the Capacitor geolocation plugin. The plugin checks the fine and coarse location
- * permissions only, not the background one, so a grant reads as "while in use"; an
- * approximate-only grant counts as granted too.
+ * permissions only (an approximate-only grant counts as granted too); the background
+ * permission, which makes a grant "always", and the settings pages go through the app's
+ * own channel. Without that channel's native side a grant reads as "while in use" and the
+ * settings do not open (the log says so once).
  */
 export class CapacitorGeolocation implements Geolocation {
+  private _channel: LocalizacaoPlugin | null = null;
+  private _missingLogged = false;
+
+  private get channel(): LocalizacaoPlugin {
+    this._channel ??= registerPlugin<LocalizacaoPlugin>(LOCATION_CHANNEL_NAME);
+    return this._channel;
+  }
+
+  /** The channel's truth answer; false when its native side is missing. */
+  private async _ask(run: (c: LocalizacaoPlugin) => Promise<{ value?: boolean } | undefined>): Promise<boolean> {
+    try {
+      return (await run(this.channel))?.value === true;
+    } catch (e) {
+      const code = capCode(e);
+      if (code !== 'UNIMPLEMENTED' && code !== 'UNAVAILABLE') throw e;
+      if (!this._missingLogged) {
+        this._missingLogged = true;
+        log(`⚠️ Canal ${LOCATION_CHANNEL_NAME} indisponível: permissão em segundo plano e configurações não acessíveis`);
+      }
+      return false;
+    }
+  }
+
+  /** "while in use" becomes "always" when the background permission is granted (asked once with `request`). */
+  private async _withBackground(foreground: LocationPermission, request: boolean): Promise<LocationPermission> {
+    if (foreground !== 'whileInUse') return foreground;
+    const granted = await this._ask((c) => (request ? c.pedirPermissaoSegundoPlano() : c.permissaoSegundoPlano()));
+    return granted ? 'always' : 'whileInUse';
+  }
+
+  async openLocationSettings(): Promise<boolean> {
+    return this._ask((c) => c.abrirConfiguracoesLocalizacao());
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    return this._ask((c) => c.abrirConfiguracoesApp());
+  }
+
   async isLocationServiceEnabled(): Promise<boolean> {
     try {
       await CapGeolocation.checkPermissions();
@@ -234,11 +316,12 @@ export class CapacitorGeolocation implements Geolocation {
   }
 
   async checkPermission(): Promise<LocationPermission> {
-    return capPermission(await CapGeolocation.checkPermissions());
+    return this._withBackground(capPermission(await CapGeolocation.checkPermissions()), false);
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    return capPermission(await CapGeolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }));
+    const foreground = capPermission(await CapGeolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }));
+    return this._withBackground(foreground, true);
   }
 
   async getCurrentPosition(options: PositionRequest = {}): Promise<GeoPosition> {

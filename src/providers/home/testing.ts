@@ -1,0 +1,199 @@
+import { tokenFor } from '../../../fake-backend/auth';
+import { createFakeData } from '../../../fake-backend/data';
+import type { FakeBackend } from '../../../fake-backend/server';
+import { navigatorKey } from '../../app/navigation';
+import { ApiConfig } from '../../config/api_config';
+import { FakeClock } from '../../platform/clock';
+import {
+  FetchHttpTransport,
+  type DownloadRequest,
+  type DownloadResult,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  type ProgressListener,
+  type UploadRequest,
+} from '../../platform/http';
+import { platform } from '../../platform/registry';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { ApiClient, type JsonMap } from '../../services/api_client';
+import { ConfigFlagsService } from '../../services/config_flags_service';
+import { registerLocationService, resetLocationServiceForTests } from '../../services/location_service_port';
+import { setOrderScreenOpen } from '../../services/order_screen_flag';
+import { TokenStore } from '../../services/token_store';
+import { resetConnectivityForTests } from '../connectivity_provider';
+import type { DownloadActivity } from './image_download';
+import { HomeNotifier, type HomeNotifierOptions } from '../home_notifier';
+
+/** The real transport, counting the requests under way so tests can wait for them. */
+export class CountingHttp implements HttpTransport {
+  inflight = 0;
+  private _inner: HttpTransport | null = null;
+
+  constructor(private readonly _clock: FakeClock) {}
+
+  private get inner(): HttpTransport {
+    this._inner ??= new FetchHttpTransport(platform().files, this._clock);
+    return this._inner;
+  }
+
+  private async _count<T>(run: () => Promise<T>): Promise<T> {
+    this.inflight++;
+    try {
+      return await run();
+    } finally {
+      this.inflight--;
+    }
+  }
+
+  request(req: HttpRequest): Promise<HttpResponse> {
+    return this._count(() => this.inner.request(req));
+  }
+
+  download(req: DownloadRequest, destPath: string, onProgress?: ProgressListener): Promise<DownloadResult> {
+    return this._count(() => this.inner.download(req, destPath, onProgress));
+  }
+
+  uploadFile(req: UploadRequest): Promise<HttpResponse> {
+    return this._count(() => this.inner.uploadFile(req));
+  }
+}
+
+/** The live activity as a list of what it was told. */
+export class RecordingActivity implements DownloadActivity {
+  readonly calls: string[] = [];
+  async initialize(): Promise<void> {
+    this.calls.push('initialize');
+  }
+  async startDownloadActivity(total: number): Promise<void> {
+    this.calls.push(`start ${total}`);
+  }
+  async updateDownloadProgress(texto: string, fracao: number): Promise<void> {
+    this.calls.push(`${texto} ${fracao.toFixed(2)}`);
+  }
+  async endDownloadActivity(): Promise<void> {
+    this.calls.push('end');
+  }
+}
+
+/** A dashboard under test: the platform, the stand-in server and what the controller calls. */
+export class HomeHarness {
+  readonly tracking = { starts: 0, stops: 0 };
+  readonly syncs: unknown[] = [];
+  /** What the next automatic syncs answer (the last one repeats). */
+  syncAnswers: (JsonMap | Error)[] = [{ clientes: 1, produtos: 1, planos: 1, cobrancas: 1, campanhas: 1, errors: [] }];
+  readonly activity = new RecordingActivity();
+  notifier: HomeNotifier | null = null;
+
+  private constructor(
+    readonly backend: FakeBackend,
+    readonly test: TestPlatform,
+    readonly clock: FakeClock,
+    readonly http: CountingHttp,
+  ) {}
+
+  /** Wednesday 15/01/2025 10:00 on the device; the sample seller signed in; location allowed always. */
+  static async create(backend: FakeBackend, start: Date = new Date(2025, 0, 15, 10, 0, 0)): Promise<HomeHarness> {
+    const clock = new FakeClock(start);
+    const http = new CountingHttp(clock);
+    const test = await installTestPlatform({ clock, http });
+    backend.control.reset();
+    Object.assign(backend.data, createFakeData());
+    backend.data.horarioBrasilia = '2025-01-15 10:00:00 -03';
+    ApiClient.resetForTests();
+    TokenStore.resetForTests();
+    ApiConfig.setBaseUrlForTests(backend.baseUrl);
+    ConfigFlagsService.resetForTests();
+    resetConnectivityForTests();
+    resetLocationServiceForTests();
+    setOrderScreenOpen(false);
+    navigatorKey.current = null;
+    await TokenStore.save(tokenFor(backend.data.sellers[0]!));
+    await test.preferences.setInt('codusur', 101);
+    await test.preferences.setDouble('total_comissao', 1234.5);
+    test.geolocation.permission = 'always';
+    const h = new HomeHarness(backend, test, clock, http);
+    registerLocationService({
+      start: async () => void h.tracking.starts++,
+      stop: async () => void h.tracking.stops++,
+    });
+    return h;
+  }
+
+  /** Makes the controller (as the dashboard's provider would). */
+  make(options: HomeNotifierOptions = {}): HomeNotifier {
+    this.notifier = new HomeNotifier({
+      liveActivity: this.activity,
+      offlineSync: async () => {
+        const answer = this.syncAnswers.length > 1 ? this.syncAnswers.shift()! : this.syncAnswers[0]!;
+        this.syncs.push(answer);
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+      ...options,
+    });
+    return this.notifier;
+  }
+
+  get home(): HomeNotifier {
+    if (!this.notifier) throw new Error('make() first');
+    return this.notifier;
+  }
+
+  /** Lets promise callbacks and the real requests under way finish, without moving the clock. */
+  async settle(): Promise<void> {
+    for (let i = 0; i < 2000; i++) {
+      await this.clock.flush();
+      if (this.http.inflight === 0) {
+        await this.clock.flush();
+        if (this.http.inflight === 0) return;
+      }
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    throw new Error('requests still under way');
+  }
+
+  /** Settles, then moves the clock in steps until `done` holds. */
+  async until(done: () => boolean, stepMs = 100, maxSteps = 2000): Promise<void> {
+    for (let i = 0; i < maxSteps; i++) {
+      await this.settle();
+      if (done()) return;
+      await this.clock.advance(stepMs);
+    }
+    throw new Error('condition not reached');
+  }
+
+  /** Moves the clock by `ms` in steps, settling the requests each step starts. */
+  async pass(ms: number, stepMs = 30_000): Promise<void> {
+    for (let left = ms; left > 0; left -= stepMs) {
+      await this.clock.advance(Math.min(stepMs, left));
+      await this.settle();
+    }
+  }
+
+  /** Waits for the start-up run (cache, gate, first load) to end. */
+  async boot(): Promise<HomeNotifier> {
+    const home = this.home;
+    let done = false;
+    void home.booted.then(() => (done = true));
+    await this.until(() => done);
+    await this.settle();
+    return home;
+  }
+
+  requests(path: string, method?: string) {
+    return this.backend.control.requestsTo(path, method);
+  }
+
+  logged(prefix: string): string[] {
+    return this.test.log.lines.filter((l) => l.startsWith(prefix));
+  }
+
+  dispose(): void {
+    this.notifier?.dispose();
+    this.notifier = null;
+    resetConnectivityForTests();
+    navigatorKey.current = null;
+    setOrderScreenOpen(false);
+  }
+}
