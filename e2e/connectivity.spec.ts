@@ -11,7 +11,7 @@ test.afterEach(async ({ page }) => {
 test('the offline banner appears when the server stops answering, and "MODO OFFLINE" opens the offline hub', async ({ page }) => {
   await page.clock.install();
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Força de Vendas' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Bem-vindo' })).toBeVisible();
   const banner = page.locator('.offline-banner');
   await expect(banner).toHaveCount(0);
 
@@ -30,7 +30,7 @@ test('the offline banner appears when the server stops answering, and "MODO OFFL
 
   // Leaving the hub while still offline brings the banner back.
   await page.getByRole('button', { name: 'Voltar' }).click();
-  await expect(page.getByRole('heading', { name: 'Força de Vendas' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Bem-vindo' })).toBeVisible();
   await expect(banner).toBeVisible();
 
   // One good probe after the server returns clears it.

@@ -26,7 +26,7 @@ function Guarded({ allow }: { allow: boolean }) {
 describe('MyApp', () => {
   it('opens on the login screen under the offline banner, with "/login" as its one named route', async () => {
     render(<MyApp />);
-    expect(screen.getByRole('heading', { name: 'Força de Vendas' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Bem-vindo' })).toBeTruthy();
     expect(screen.getByText('Calimo - v3.9.0')).toBeTruthy();
     expect(document.title).toBe('Força de Vendas');
     await screen.findByText('Sem acesso à internet');

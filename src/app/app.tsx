@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useEffect, type CSSProperties } from 'react';
 import { LoginScreen } from '../login_screen';
 import { platform } from '../platform/registry';
+import { AppSnackHost } from '../widgets/app_snack';
 import { ConnectivityWrapper } from '../widgets/connectivity_wrapper';
 import { GlobalDownloadProgressBar } from '../widgets/global_download_progress';
 import { AppErrorBoundary } from './error_boundary';
@@ -51,6 +52,7 @@ export function MyApp() {
             </div>
           </div>
         </ConnectivityWrapper>
+        <AppSnackHost />
       </AppErrorBoundary>
     </IonApp>
   );
