@@ -39,7 +39,7 @@ afterEach(() => {
 
 describe('BrowserGeolocation', () => {
   it.each([
-    ['granted', 'whileInUse'],
+    ['granted', 'always'],
     ['prompt', 'denied'],
     ['denied', 'deniedForever'],
     [null, 'unableToDetermine'],
@@ -69,7 +69,7 @@ describe('BrowserGeolocation', () => {
 
   it('asks through a fix and answers the permission the browser then reports', async () => {
     stubNavigator({ state: 'granted', fix: 'ok' });
-    expect(await new BrowserGeolocation().requestPermission()).toBe('whileInUse');
+    expect(await new BrowserGeolocation().requestPermission()).toBe('always');
     // without the Permissions API, a refused prompt is all there is to go by
     stubNavigator({ state: null, fix: { code: 1, message: 'denied' } });
     expect(await new BrowserGeolocation().requestPermission()).toBe('deniedForever');

@@ -163,9 +163,9 @@ const WEB_PERMISSION_DENIED = 1;
 const WEB_TIMEOUT = 3;
 
 /**
- * Browser: `navigator.geolocation` and the Permissions API. A browser has no background
- * permission, so a grant reads as "while in use"; the permission prompt appears with the
- * first fix, which is how `requestPermission` asks.
+ * Browser: `navigator.geolocation` and the Permissions API. A browser has one permission
+ * level, which covers all a page can do, so a grant reads as "always"; the permission
+ * prompt appears with the first fix, which is how `requestPermission` asks.
  */
 export class BrowserGeolocation implements Geolocation {
   async isLocationServiceEnabled(): Promise<boolean> {
@@ -195,7 +195,7 @@ export class BrowserGeolocation implements Geolocation {
     const state = await this.checkPermission();
     if (state !== 'unableToDetermine') return state;
     // Without the Permissions API the answer of the prompt is all there is to go by.
-    if (answer === 'granted') return 'whileInUse';
+    if (answer === 'granted') return 'always';
     return answer === 'refused' ? 'deniedForever' : 'unableToDetermine';
   }
 
@@ -232,7 +232,7 @@ export class BrowserGeolocation implements Geolocation {
 function webPermission(state: PermissionState): LocationPermission {
   switch (state) {
     case 'granted':
-      return 'whileInUse';
+      return 'always';
     case 'denied':
       return 'deniedForever';
     default:
@@ -275,8 +275,8 @@ export class CapacitorGeolocation implements Geolocation {
     return this._channel;
   }
 
-  /** The channel's truth answer; false when its native side is missing. */
-  private async _ask(run: (c: LocalizacaoPlugin) => Promise<{ value?: boolean } | undefined>): Promise<boolean> {
+  /** The channel's truth answer; null when its native side is missing. */
+  private async _ask(run: (c: LocalizacaoPlugin) => Promise<{ value?: boolean } | undefined>): Promise<boolean | null> {
     try {
       return (await run(this.channel))?.value === true;
     } catch (e) {
@@ -284,25 +284,29 @@ export class CapacitorGeolocation implements Geolocation {
       if (code !== 'UNIMPLEMENTED' && code !== 'UNAVAILABLE') throw e;
       if (!this._missingLogged) {
         this._missingLogged = true;
-        log(`⚠️ Canal ${LOCATION_CHANNEL_NAME} indisponível: permissão em segundo plano e configurações não acessíveis`);
+        log(`⚠️ Canal ${LOCATION_CHANNEL_NAME} indisponível: permissão em segundo plano desconhecida, configurações não acessíveis`);
       }
-      return false;
+      return null;
     }
   }
 
-  /** "while in use" becomes "always" when the background permission is granted (asked once with `request`). */
+  /**
+   * "while in use" becomes "always" when the background permission is granted (asked once
+   * with `request`). Without the channel the background state cannot be known: the grant
+   * then counts as "always", so the app stays usable.
+   */
   private async _withBackground(foreground: LocationPermission, request: boolean): Promise<LocationPermission> {
     if (foreground !== 'whileInUse') return foreground;
     const granted = await this._ask((c) => (request ? c.pedirPermissaoSegundoPlano() : c.permissaoSegundoPlano()));
-    return granted ? 'always' : 'whileInUse';
+    return granted === false ? 'whileInUse' : 'always';
   }
 
   async openLocationSettings(): Promise<boolean> {
-    return this._ask((c) => c.abrirConfiguracoesLocalizacao());
+    return (await this._ask((c) => c.abrirConfiguracoesLocalizacao())) === true;
   }
 
   async openAppSettings(): Promise<boolean> {
-    return this._ask((c) => c.abrirConfiguracoesApp());
+    return (await this._ask((c) => c.abrirConfiguracoesApp())) === true;
   }
 
   async isLocationServiceEnabled(): Promise<boolean> {
