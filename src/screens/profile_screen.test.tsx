@@ -84,9 +84,10 @@ describe('profile rules', () => {
     ['', 'nova1', 'nova1', 'Preencha todos os campos de senha'],
     ['atual', '', '', 'Preencha todos os campos de senha'],
     ['atual', 'abc', 'abd', 'Nova senha e confirmação não conferem'],
-    ['atual', 'abc', 'abc', 'A nova senha deve ter pelo menos 4 caracteres'],
-    ['atual', 'abcd', 'abcd', null],
-    ['atual', ' ab ', ' ab ', null],
+    ['atual', 'abc', 'abc', 'A nova senha deve ter pelo menos 6 caracteres'],
+    ['atual', 'abcde', 'abcde', 'A nova senha deve ter pelo menos 6 caracteres'],
+    ['atual', 'abcdef', 'abcdef', null],
+    ['atual', ' abcd ', ' abcd ', null],
   ])('password change %j → %j → %j: %s', (atual, nova, confirmacao, problem) => {
     expect(passwordProblem(atual, nova, confirmacao)).toBe(problem);
   });
@@ -224,7 +225,7 @@ describe('ProfileScreen', () => {
     const tries: Array<[string, string, string, string]> = [
       ['', 'nova12', 'nova12', 'Preencha todos os campos de senha'],
       ['senha', 'abc', 'abd', 'Nova senha e confirmação não conferem'],
-      ['senha', 'abc', 'abc', 'A nova senha deve ter pelo menos 4 caracteres'],
+      ['senha', 'abc', 'abc', 'A nova senha deve ter pelo menos 6 caracteres'],
     ];
     for (const [atual, nova, confirmacao, text] of tries) {
       type('Senha atual', atual);
@@ -235,12 +236,12 @@ describe('ProfileScreen', () => {
     }
     expect(backend.control.requestsTo('/users/me/senha')).toHaveLength(0);
 
-    // Four characters pass the screen's own rule and go to the server as typed.
-    type('Nova senha', 'ab d');
-    type('Confirmar nova senha', 'ab d');
+    // Six characters pass (the login's rule) and go to the server as typed, blanks included.
+    type('Nova senha', 'ab d e');
+    type('Confirmar nova senha', 'ab d e');
     fireEvent.click(button('Alterar senha'));
     await waitFor(() => expect(backend.control.requestsTo('/users/me/senha', 'PUT')).toHaveLength(1));
-    expect(JSON.parse(backend.control.requestsTo('/users/me/senha')[0].body)).toEqual({ senha_atual: 'senha', nova_senha: 'ab d' });
+    expect(JSON.parse(backend.control.requestsTo('/users/me/senha')[0].body)).toEqual({ senha_atual: 'senha', nova_senha: 'ab d e' });
   });
 
   it('changes the password, then empties the three fields', async () => {

@@ -32,7 +32,9 @@ const RED = '#E53935';
 const PAGE_GREY = '#F5F5F5';
 const LIGHT_BLUE = '#E3EDFD';
 
-const MIN_PASSWORD_LENGTH = 4;
+// The login form refuses passwords under 6 characters, so a shorter new password would lock
+// the seller out of the next sign-in: the rule here is the login's.
+const MIN_PASSWORD_LENGTH = 6;
 const PHOTO_MAX_SIZE = 1024;
 const PHOTO_QUALITY = 85;
 

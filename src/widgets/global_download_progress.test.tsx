@@ -99,7 +99,7 @@ describe('GlobalDownloadProgressBar', () => {
   it.each([
     ['cancelled', progress({ total: 9, downloaded: 2, existing: 3, notFound: 0, isCompleted: true, isCancelled: true }), 'Cancelado', 'check', '#4CAF50', { Novas: '2', Existentes: '3', 'Não encontradas': '0' }],
     ['finished', progress({ total: 9, downloaded: 4, existing: 3, notFound: 1, failed: 1, isCompleted: true }), 'Concluído!', 'check', '#4CAF50', { Novas: '4', Existentes: '3', 'Não encontradas': '1' }],
-    ['failed', progress({ isCompleted: true, errorMessage: 'Erro: Nenhum produto encontrado' }), 'Concluído!', 'error', '#E53935', { Novas: '0', Existentes: '0', 'Não encontradas': '0' }],
+    ['failed', progress({ isCompleted: true, errorMessage: 'Erro: Nenhum produto encontrado' }), 'Download interrompido', 'error', '#E53935', { Novas: '0', Existentes: '0', 'Não encontradas': '0' }],
   ] as const)('after the end (%s) shows its title, sign, border and the three figures', (_label, p, expectedTitle, expectedSign, color, expectedFigures) => {
     show(new FakeHome(false, p));
     expect(title()).toBe(expectedTitle);

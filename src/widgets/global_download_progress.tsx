@@ -112,9 +112,12 @@ export function handledCount(progress: DownloadProgress): number {
   return progress.downloaded + progress.existing + progress.notFound + progress.failed;
 }
 
+/** A run that an error stopped halfway never reads "Concluído!". */
 export function barTitle(state: DownloadBarState): string {
   if (state.isDownloadingImages) return 'Baixando Imagens';
-  return state.downloadProgress?.isCancelled ? 'Cancelado' : 'Concluído!';
+  const progress = state.downloadProgress;
+  if (!progress) return 'Concluído!';
+  return progress.isCompleted ? progress.title : progress.isCancelled ? 'Cancelado' : 'Concluído!';
 }
 
 // ---- the bar ---------------------------------------------------------------------------------
