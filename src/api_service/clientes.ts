@@ -8,6 +8,7 @@ import { log, platform } from '../platform/registry';
 import { ApiException, UnauthorizedException, type JsonMap, type Query } from '../services/api_client';
 import type { ApiService } from './index';
 import { safeFileNamePart } from '../file_names';
+import { mapsOf, segment, wrapFailure } from './answers';
 
 /** The statement periods the server knows. */
 export type PeriodoMovimentacao = 'hoje' | 'semana' | 'mes';
@@ -18,23 +19,8 @@ const DOWNLOAD_TIMEOUT_MS = 30_000;
 /** Raised by `getClients` when the server sent a client record the app cannot read. */
 export class InvalidClientDataException extends AppException {}
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
-/** Every element of a list answer must be an object. */
-function mapsOf(list: unknown[], what: string): JsonMap[] {
-  return list.map((row, i) => {
-    if (!isMap(row)) throw new TypeError(`${what}: item ${i} não é um objeto`);
-    return row;
-  });
-}
 
-/** The general failure "<context>: <cause>", letting a refused token through unchanged. */
-function wrap(context: string, e: unknown): unknown {
-  if (e instanceof UnauthorizedException) return e;
-  return new AppException(`${context}${errorText(e)}`, { cause: e });
-}
 
 function checkClientCode(code: number): void {
   if (!(code > 0)) throw new AppException('Invalid client code');
@@ -44,10 +30,6 @@ function checkPeriodo(periodo: string): void {
   if (!PERIODOS.includes(periodo)) throw new AppException("Período deve ser 'hoje', 'semana' ou 'mes'");
 }
 
-/** A URL path segment from data. */
-function segment(value: string | number): string {
-  return encodeURIComponent(String(value));
-}
 
 /** How a failed document download reads for the user. */
 function downloadFailure(e: unknown, notFoundText: string): unknown {
@@ -92,7 +74,7 @@ export const clientesEndpoints = {
       const answer = await this.client.getJson<JsonMap>(`/api/clientes/${segment(codigoCliente)}`, { expect: 'map' });
       return Cliente.fromJson(answer);
     } catch (e) {
-      throw wrap('Falha ao buscar detalhes do cliente: ', e);
+      throw wrapFailure('Falha ao buscar detalhes do cliente: ', e);
     }
   },
 
@@ -102,7 +84,7 @@ export const clientesEndpoints = {
     try {
       return await this.client.getJson<JsonMap>(`/api/clientes/${segment(codigoCliente)}/rcas`, { expect: 'map' });
     } catch (e) {
-      throw wrap('Falha ao buscar RCAs do cliente: ', e);
+      throw wrapFailure('Falha ao buscar RCAs do cliente: ', e);
     }
   },
 
@@ -127,7 +109,7 @@ export const clientesEndpoints = {
       const list = await this.client.getJson<unknown[]>('/api/cobrancas', { query, expect: 'list' });
       return mapsOf(list, 'cobranças');
     } catch (e) {
-      throw wrap('Falha ao buscar cobranças: ', e);
+      throw wrapFailure('Falha ao buscar cobranças: ', e);
     }
   },
 
@@ -157,7 +139,7 @@ export const clientesEndpoints = {
       const list = await this.client.getJson<unknown[]>('/api/planos-pagamento', { query, expect: 'list' });
       return mapsOf(list, 'planos de pagamento');
     } catch (e) {
-      throw wrap('Falha ao buscar planos de pagamento: ', e);
+      throw wrapFailure('Falha ao buscar planos de pagamento: ', e);
     }
   },
 
@@ -178,7 +160,7 @@ export const clientesEndpoints = {
       const list = await this.client.getJson<unknown[]>('/api/filiais', { expect: 'list' });
       return mapsOf(list, 'filiais').map((row) => Filial.fromJson(row));
     } catch (e) {
-      throw wrap('Falha ao buscar filiais: ', e);
+      throw wrapFailure('Falha ao buscar filiais: ', e);
     }
   },
 
@@ -187,7 +169,7 @@ export const clientesEndpoints = {
     try {
       return await this.client.getAllPaginated('/api/titulos', { codcli: codigoCliente, status: 'todos' });
     } catch (e) {
-      throw wrap('Falha ao buscar títulos: ', e);
+      throw wrapFailure('Falha ao buscar títulos: ', e);
     }
   },
 
@@ -216,7 +198,7 @@ export const clientesEndpoints = {
     try {
       return await this.client.getJson<JsonMap | null>('/saldo-movimentacao', { query: { periodo }, expect: 'map', nullable: true });
     } catch (e) {
-      throw wrap('Falha ao buscar saldo: ', e);
+      throw wrapFailure('Falha ao buscar saldo: ', e);
     }
   },
 
@@ -227,7 +209,7 @@ export const clientesEndpoints = {
       const list = await this.client.getJson<unknown[]>('/historico-movimentacao', { query: { periodo }, expect: 'list' });
       return mapsOf(list, 'histórico');
     } catch (e) {
-      throw wrap('Falha ao buscar histórico: ', e);
+      throw wrapFailure('Falha ao buscar histórico: ', e);
     }
   },
 };

@@ -7,6 +7,7 @@ import { ApiException, RateLimitedException, UnauthorizedException, printedForm,
 import { LiveActivityService } from '../services/live_activity_service';
 import type { ApiService } from './index';
 import { Orcamento, OrcamentoWinthor, OrcamentosResponse } from './orcamento_models';
+import { isMap } from './answers';
 
 /**
  * Orders and quotes: sending an order (with its request identifier, rejection detection
@@ -25,9 +26,6 @@ export class DuplicateOrderException extends Error {
 /** A branch code as the callers hold it. */
 export type Codfilial = number | string | null | undefined;
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The server's message of a failed answer, or "" when it gave none: the client writes

@@ -6,6 +6,7 @@ import { log, platform } from '../platform/registry';
 import { ApiException, UnauthorizedException, printedForm, type JsonMap, type Query } from '../services/api_client';
 import type { ApiService } from './index';
 import { safeFileNamePart } from '../file_names';
+import { isMap } from './answers';
 
 /**
  * Products with their prices under a payment plan, price tables and maximum discounts,
@@ -61,9 +62,6 @@ export interface UltimoProdutoComprado {
 /** Promotion check of one product: at least "valido", "mensagem" and "detalhes". */
 export type PromocaoResultado = JsonMap;
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A general failure "<prefix>: <cause's text form>". */
 function wrapped(prefix: string, cause: unknown): AppException {

@@ -11,6 +11,7 @@ import { NotificacoesApi } from '../services/notificacoes_api';
 import { SqliteService } from '../services/sqlite_service';
 import { TokenStore } from '../services/token_store';
 import type { ApiService } from './index';
+import { isMap } from './answers';
 
 const LOGIN_TIMEOUT_MS = 30_000;
 const LOGOUT_TIMEOUT_MS = 5_000;
@@ -33,9 +34,6 @@ interface SessionValues {
   filiaisPermitidas: number[];
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textField(answer: JsonMap, key: string): string {
   const v = answer[key];

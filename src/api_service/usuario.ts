@@ -3,9 +3,10 @@ import { AppException, errorText } from '../failures';
 import { baseName } from '../platform/file_system';
 import { FormatException } from '../platform/http';
 import { platform } from '../platform/registry';
-import { ApiException, UnauthorizedException, decodeUtf8, type JsonMap, type Query } from '../services/api_client';
+import { ApiException, decodeUtf8, type JsonMap, type Query } from '../services/api_client';
 import { TokenStore } from '../services/token_store';
 import type { ApiService } from './index';
+import { isMap, mapsOf, segment, wrapFailure } from './answers';
 
 const ROUTE_TIMEOUT_MS = 15_000;
 const UPLOAD_TIMEOUT_MS = 30_000;
@@ -14,32 +15,15 @@ const BRASILIA_OFFSET_MS = 3 * 60 * 60 * 1000;
 
 const REPORT_DATE = /^\d{2}\/\d{2}\/\d{4}$/;
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
-function mapsOf(list: unknown[], what: string): JsonMap[] {
-  return list.map((row, i) => {
-    if (!isMap(row)) throw new TypeError(`${what}: item ${i} não é um objeto`);
-    return row;
-  });
-}
 
-/** "<context>: <cause>" as a general failure; a refused token passes unchanged. */
-function wrap(context: string, e: unknown): unknown {
-  if (e instanceof UnauthorizedException) return e;
-  return new AppException(`${context}${errorText(e)}`, { cause: e });
-}
 
 /** The route and visit rule: the server's own message for a refusal, else "<context>: <cause>". */
 function serverMessageOr(context: string, e: unknown): unknown {
   if (e instanceof ApiException) return new AppException(e.message, { cause: e });
-  return wrap(context, e);
+  return wrapFailure(context, e);
 }
 
-function segment(value: string | number): string {
-  return encodeURIComponent(String(value));
-}
 
 function checkReportDates(dataInicial: string, dataFinal: string): void {
   if (dataInicial === '' || dataFinal === '') throw new AppException('Initial and final dates cannot be empty');
@@ -72,7 +56,7 @@ export const usuarioEndpoints = {
     try {
       return await this.client.getJson<JsonMap>('/oracle/user-info', { expect: 'map' });
     } catch (e) {
-      throw wrap('Falha ao buscar informações do usuário: ', e);
+      throw wrapFailure('Falha ao buscar informações do usuário: ', e);
     }
   },
 
@@ -150,7 +134,7 @@ export const usuarioEndpoints = {
       });
       return mapsOf(list, 'relatório de vendas');
     } catch (e) {
-      throw wrap('Falha ao buscar relatório de vendas: ', e);
+      throw wrapFailure('Falha ao buscar relatório de vendas: ', e);
     }
   },
 
@@ -168,7 +152,7 @@ export const usuarioEndpoints = {
       const list = await this.client.getJson<unknown[]>('/relatorio-vendas-geral', { query, expect: 'list' });
       return mapsOf(list, 'relatório geral');
     } catch (e) {
-      throw wrap('Falha ao buscar relatório geral: ', e);
+      throw wrapFailure('Falha ao buscar relatório geral: ', e);
     }
   },
 
@@ -195,7 +179,7 @@ export const usuarioEndpoints = {
     try {
       return await this.client.putJson<JsonMap>('/update-location', body, { expect: 'map' });
     } catch (e) {
-      throw wrap('Erro ao atualizar localização: ', e);
+      throw wrapFailure('Erro ao atualizar localização: ', e);
     }
   },
 
@@ -305,7 +289,7 @@ export const usuarioEndpoints = {
     try {
       return await this.client.getJson<JsonMap>('/api/settings/geo-fencing', { expect: 'map' });
     } catch (e) {
-      throw wrap('Falha ao buscar geo-fencing: ', e);
+      throw wrapFailure('Falha ao buscar geo-fencing: ', e);
     }
   },
 };

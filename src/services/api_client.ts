@@ -93,7 +93,8 @@ export function printedForm(value: unknown): string {
   return String(value);
 }
 
-function isMap(value: unknown): value is JsonMap {
+/** A decoded JSON object (not a list, not null). */
+export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -156,7 +157,7 @@ export class ApiClient {
         expect: 'list',
       });
       for (const row of pageRows) {
-        if (!isMap(row)) throw new TypeError(`Página ${page} de ${path}: item não é um objeto`);
+        if (!isJsonMap(row)) throw new TypeError(`Página ${page} de ${path}: item não é um objeto`);
         rows.push(row);
       }
       if (pageRows.length < PAGE_SIZE) break;
@@ -205,7 +206,7 @@ export class ApiClient {
   _extractMessage(res: HttpResponse): string {
     try {
       const parsed: unknown = JSON.parse(decodeUtf8(res.body));
-      if (isMap(parsed)) {
+      if (isJsonMap(parsed)) {
         for (const key of ['detail', 'message', 'error']) {
           const v = parsed[key];
           if (v !== null && v !== undefined) return printedForm(v);
@@ -231,7 +232,7 @@ export class ApiClient {
       throw new FormatException(`JSON inválido: ${(e as Error).message}`);
     }
     if (value === null && nullable) return null as T;
-    if (expect === 'map' && !isMap(value)) throw new TypeError(`Resposta não é um objeto: ${typeName(value)}`);
+    if (expect === 'map' && !isJsonMap(value)) throw new TypeError(`Resposta não é um objeto: ${typeName(value)}`);
     if (expect === 'list' && !Array.isArray(value)) throw new TypeError(`Resposta não é uma lista: ${typeName(value)}`);
     return value as T;
   }

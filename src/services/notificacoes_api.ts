@@ -2,7 +2,7 @@ import { ApiConfig } from '../config/api_config';
 import { parseIntStrict } from '../numbers';
 import { platform } from '../platform/registry';
 import { StateNotifier } from '../providers/state_notifier';
-import { ApiClient, decodeUtf8, printedForm, type JsonMap } from './api_client';
+import { ApiClient, decodeUtf8, isJsonMap, printedForm, type JsonMap } from './api_client';
 import { TokenStore } from './token_store';
 
 const COUNTER_TIMEOUT_MS = 8000;
@@ -58,7 +58,7 @@ export class NotificacoesApi {
       });
       if (res.status !== 200) return;
       const body: unknown = JSON.parse(decodeUtf8(res.body));
-      const raw = isMap(body) ? body['count'] : null;
+      const raw = isJsonMap(body) ? body['count'] : null;
       const count = Number.isSafeInteger(raw) ? (raw as number) : parseIntStrict(printedForm(raw));
       if (count === null) return;
       this.naoLidas.value = count;
@@ -74,7 +74,7 @@ export class NotificacoesApi {
       expect: 'list',
     });
     return list.map((item, i) => {
-      if (!isMap(item)) throw new TypeError(`Notificação ${i + 1} da lista não é um objeto`);
+      if (!isJsonMap(item)) throw new TypeError(`Notificação ${i + 1} da lista não é um objeto`);
       return item;
     });
   }
@@ -105,6 +105,3 @@ export class NotificacoesApi {
   }
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
