@@ -1,0 +1,6 @@
+import { PlaceholderPage } from './home_screen/placeholder_page';
+
+/** Clientes: this first version is only the page's frame. */
+export function ClientListScreen() {
+  return <PlaceholderPage title="Clientes" />;
+}

@@ -1,0 +1,6 @@
+import { PlaceholderPage } from './home_screen/placeholder_page';
+
+/** Conta Corrente: this first version is only the page's frame. */
+export function ContaCorrenteScreen() {
+  return <PlaceholderPage title="Conta Corrente" />;
+}

@@ -1,0 +1,6 @@
+import { PlaceholderPage } from './home_screen/placeholder_page';
+
+/** Pedidos: this first version is only the page's frame. */
+export function OrdersListScreen() {
+  return <PlaceholderPage title="Pedidos" />;
+}

@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '../home_screen/placeholder_page';
+
+/** Meu Roteiro: this first version is only the page's frame. */
+export function RoteiroScreen() {
+  return <PlaceholderPage title="Meu Roteiro" />;
+}

@@ -1,0 +1,6 @@
+import { PlaceholderPage } from './home_screen/placeholder_page';
+
+/** Trocas e Indenizações: this first version is only the page's frame. */
+export function TrocaScreen() {
+  return <PlaceholderPage title="Trocas e Indenizações" />;
+}
