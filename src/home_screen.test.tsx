@@ -370,3 +370,22 @@ describe('the logout', () => {
     expect(await SqliteService.instance.getOrcamentosOffline()).toEqual([]);
   });
 });
+
+describe('leaving the stack', () => {
+  it('a return to the login (a 401, say) ends the real dashboard controller with the screen', async () => {
+    homeProvider.resetForTests();
+    await TokenStore.save(tokenFor(backend.data.sellers[0]));
+    render(
+      <IonApp>
+        <NavigatorView home={() => <HomeScreen />} homeName="/" routes={{ '/login': () => <p>entrar</p> }} navigatorRef={navigatorKey} />
+      </IonApp>,
+    );
+    const controller = homeProvider.read();
+    expect(controller.mounted).toBe(true);
+    act(() => {
+      void navigatorKey.current!.pushNamedAndRemoveUntil('/login', () => false);
+    });
+    await waitFor(() => expect(controller.mounted).toBe(false));
+    expect(screen.getByText('entrar')).toBeTruthy();
+  });
+});

@@ -68,8 +68,14 @@ export function HomeScreen() {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      // Leaving the stack (a 401 or a forced return to the login) ends the controller with
+      // the screen, so none of its timers keeps calling the server without a session. The
+      // check waits a turn: a remount in the same turn (React's strict mode) keeps it.
+      setTimeout(() => {
+        if (!mounted.current) homeProvider.release(watched);
+      }, 0);
     };
-  }, []);
+  }, [watched]);
 
   const open = useCallback(
     (screen: ReactElement): Promise<unknown> => navigator.push(<Suspense fallback={<PageFallback />}>{screen}</Suspense>),

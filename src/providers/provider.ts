@@ -19,6 +19,11 @@ export class Provider<T> {
     return this._made.value;
   }
 
+  /** Discards the made value only when it is `value` (a newer one stays). */
+  release(value: T): void {
+    if (this._made && this._made.value === value) this.invalidate();
+  }
+
   invalidate(): void {
     const made = this._made;
     this._made = null;
