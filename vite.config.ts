@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 // Ionic's packages do not declare themselves free of side effects, so by default every one
 // of their ~100 components lands in the first bundle. Their modules only define elements
 // when a wrapper is used, so unused ones can be dropped.
-const SIDE_EFFECT_FREE = /node_modules\/(@ionic\/react\/dist|@ionic\/core\/components|ionicons\/components)\/.*\.js$/;
+const SIDE_EFFECT_FREE = /node_modules\/(@ionic\/react\/dist|@ionic\/core\/components|ionicons\/components|ionicons\/icons)\/.*\.m?js$/;
 
 export default defineConfig({
   plugins: [react()],

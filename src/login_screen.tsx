@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { ShellContent as IonContent, ShellPage as IonPage } from './app/ionic_shell';
 import {
   Suspense,
   lazy,
@@ -277,7 +277,7 @@ export function LoginScreen({ home = homeScreen }: LoginScreenProps = {}) {
 
   return (
     <IonPage className="login-screen">
-      <IonContent scrollY style={{ '--background': '#FFFFFF' } as CSSProperties}>
+      <IonContent style={{ '--background': '#FFFFFF' } as CSSProperties}>
         <div style={pageStyle}>
           <div ref={contentRef} style={columnStyle}>
             <form

@@ -8,10 +8,10 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import './app/theme.css';
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app/app';
+import { setupIonic } from './app/ionic_shell';
 import { attachGuardedZone, reportFrameworkError, runGuarded } from './app/error_hooks';
 import { createStartApp } from './app/start_app';
 import { appStartupPorts, bootstrap, prepareShell } from './app/startup';
@@ -47,7 +47,7 @@ const start = createStartApp({
   choosePlatform: async () => {
     await chooseAndInstallPlatform();
   },
-  prepareShell: () => prepareShell({ initUiBindings: () => setupIonicReact({ mode: 'md' }), imageCache: platform().imageCache }),
+  prepareShell: () => prepareShell({ initUiBindings: () => setupIonic({ mode: 'md' }), imageCache: platform().imageCache }),
   bootstrap: _bootstrap,
   render: (node) => appRoot().render(node),
 });

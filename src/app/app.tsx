@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { useEffect, type CSSProperties } from 'react';
 import { LoginScreen } from '../login_screen';
 import { platform } from '../platform/registry';
@@ -6,6 +5,7 @@ import { AppSnackHost } from '../widgets/app_snack';
 import { ConnectivityWrapper } from '../widgets/connectivity_wrapper';
 import { GlobalDownloadProgressBar } from '../widgets/global_download_progress';
 import { AppErrorBoundary } from './error_boundary';
+import { ShellApp } from './ionic_shell';
 import { NavigatorView, navigatorKey, type NavigatorState } from './navigation';
 
 export { navigatorKey } from './navigation';
@@ -42,7 +42,7 @@ export function MyApp() {
     return lifecycle.onBackButton(() => handleBackButton(navigatorKey.current, () => lifecycle.exitApp()));
   }, []);
   return (
-    <IonApp>
+    <ShellApp>
       <AppErrorBoundary>
         <ConnectivityWrapper navigatorKey={navigatorKey}>
           <div className="app-stack" style={STACK_STYLE}>
@@ -54,7 +54,7 @@ export function MyApp() {
         </ConnectivityWrapper>
         <AppSnackHost />
       </AppErrorBoundary>
-    </IonApp>
+    </ShellApp>
   );
 }
 

@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { APP_VERSION, UPDATE_HOST } from '../config/app_settings';
 import { AppException, errorText } from '../failures';
 import { joinPath } from '../platform/file_system';
@@ -159,7 +157,7 @@ export class AtualizacaoService {
     }
 
     const expected = (publicada.sha256 ?? '').trim().toLowerCase();
-    const matches = expected !== '' && bytesToHex(sha256(await p.files.readBytes(path))) === expected;
+    const matches = expected !== '' && (await sha256Hex(await p.files.readBytes(path))) === expected;
     if (!matches) {
       await p.files.remove(path);
       throw new AppException(DIGEST_MISMATCH_MESSAGE);
@@ -207,4 +205,10 @@ export class AtualizacaoService {
       return false;
     }
   }
+}
+
+/** SHA-256 as lowercase hex; the digest code loads only when an update is checked. */
+async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const [{ sha256 }, { bytesToHex }] = await Promise.all([import('@noble/hashes/sha2.js'), import('@noble/hashes/utils.js')]);
+  return bytesToHex(sha256(bytes));
 }

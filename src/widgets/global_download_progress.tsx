@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { ShellIcon as IonIcon, ShellSpinner as IonSpinner } from '../app/ionic_shell';
 import { alertCircle, checkmark, checkmarkCircle, close, remove, reorderTwo } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import type { DownloadProgress } from '../providers/home_state';
@@ -285,7 +285,6 @@ function Circle({ progress, downloading, onTap }: { progress: DownloadProgress; 
         <IonIcon
           icon={progress.errorMessage !== null ? alertCircle : checkmark}
           data-icon={progress.errorMessage !== null ? 'error' : 'check'}
-          aria-hidden="true"
           style={{ color: '#FFFFFF', fontSize: 30 }}
         />
       )}
@@ -306,23 +305,22 @@ function Card({ title, progress, downloading, failed, onMinimise, onClose }: Car
   return (
     <div data-testid="download-card" style={{ ...cardStyle, border: `2px solid ${failed ? RED : GREEN}` }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <IonIcon icon={reorderTwo} aria-hidden="true" style={{ color: GREY, fontSize: 20, flex: 'none' }} />
+        <IonIcon icon={reorderTwo} style={{ color: GREY, fontSize: 20, flex: 'none' }} />
         {downloading ? (
-          <IonSpinner name="crescent" data-sign="spinner" aria-hidden="true" style={{ color: BLUE, width: 18, height: 18, flex: 'none' }} />
+          <IonSpinner name="crescent" data-sign="spinner" style={{ color: BLUE, width: 18, height: 18, flex: 'none' }} />
         ) : (
           <IonIcon
             icon={failed ? alertCircle : checkmarkCircle}
             data-sign={failed ? 'error' : 'check'}
-            aria-hidden="true"
             style={{ color: failed ? RED : BLUE, fontSize: 20, flex: 'none' }}
           />
         )}
         <span style={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15, color: '#212121' }}>{title}</span>
         <button type="button" aria-label="Minimizar" onClick={onMinimise} style={iconButtonStyle}>
-          <IonIcon icon={remove} aria-hidden="true" style={{ color: '#616161', fontSize: 20 }} />
+          <IonIcon icon={remove} style={{ color: '#616161', fontSize: 20 }} />
         </button>
         <button type="button" aria-label={downloading ? 'Cancelar download' : 'Fechar'} onClick={onClose} style={iconButtonStyle}>
-          <IonIcon icon={close} aria-hidden="true" style={{ color: downloading ? '#E57373' : GREY, fontSize: 20 }} />
+          <IonIcon icon={close} style={{ color: downloading ? '#E57373' : GREY, fontSize: 20 }} />
         </button>
       </div>
       {downloading ? <Running progress={progress} /> : <Summary progress={progress} />}
