@@ -5,7 +5,6 @@ import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { Cliente } from '../cliente';
 import { ApiConfig } from '../config/api_config';
 import { errorText } from '../failures';
-import { SystemClock } from '../platform/clock';
 import { MemoryFileSystem } from '../platform/file_system';
 import {
   ClientException,
@@ -18,17 +17,10 @@ import {
   type ProgressListener,
   type UploadRequest,
 } from '../platform/http';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { InstantClock, installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ApiClient, RateLimitedException, UnauthorizedException } from '../services/api_client';
 import { TokenStore } from '../services/token_store';
 import { ApiService } from './index';
-
-/** Resolves every retry wait at once. */
-class InstantClock extends SystemClock {
-  override sleep(): Promise<void> {
-    return Promise.resolve();
-  }
-}
 
 /** The real loopback transport, recording each request and able to fail them with a transport error. */
 class ScriptedTransport implements HttpTransport {

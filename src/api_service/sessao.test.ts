@@ -4,23 +4,15 @@ import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { ApiService } from '../api_service';
 import { ApiConfig } from '../config/api_config';
 import { errorText } from '../failures';
-import { SystemClock } from '../platform/clock';
 import { MemoryFileSystem } from '../platform/file_system';
 import { FetchHttpTransport, TimeoutException, type HttpRequest, type HttpResponse } from '../platform/http';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { InstantClock, installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ApiClient, UnauthorizedException } from '../services/api_client';
 import { AutorizacaoWebSocketService } from '../services/autorizacao_websocket_service';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { NotificacoesApi } from '../services/notificacoes_api';
 import { SqliteService } from '../services/sqlite_service';
 import { TokenStore } from '../services/token_store';
-
-/** Resolves the retry waits at once. */
-class InstantClock extends SystemClock {
-  override sleep(): Promise<void> {
-    return Promise.resolve();
-  }
-}
 
 /** The real transport, remembering each request, and able to fail the next one. */
 class RecordingTransport extends FetchHttpTransport {

@@ -23,6 +23,15 @@ import { MemorySecureStorage } from './secure_storage';
 import { NodeSqliteDriver } from './sqlite_node';
 import { NodeWebSocketClient } from './web_socket_node';
 
+/** A system clock whose waits end at once; it remembers how long each would have been. */
+export class InstantClock extends SystemClock {
+  readonly sleeps: number[] = [];
+  override sleep(ms: number): Promise<void> {
+    this.sleeps.push(ms);
+    return Promise.resolve();
+  }
+}
+
 /** The pieces of a test platform, concretely typed so a test can steer them. */
 export interface TestPlatform extends Platform {
   readonly preferences: StoredPreferences;

@@ -5,8 +5,7 @@ import { tokenFor } from '../../fake-backend/auth';
 import { createNotificacoes } from '../../fake-backend/data';
 import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { ApiConfig } from '../config/api_config';
-import { SystemClock } from '../platform/clock';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { InstantClock, installTestPlatform, type TestPlatform } from '../platform/testing';
 import { resetConnectivityForTests } from '../providers/connectivity_provider';
 import { ApiClient } from '../services/api_client';
 import { NotificacoesApi } from '../services/notificacoes_api';
@@ -14,13 +13,6 @@ import { TokenStore } from '../services/token_store';
 import { NotificacoesScreen, _isNetworkError, formatCriadaEm } from './notificacoes_screen';
 
 setupIonicReact({ mode: 'md' });
-
-/** Retry waits resolve at once. */
-class InstantClock extends SystemClock {
-  override sleep(): Promise<void> {
-    return Promise.resolve();
-  }
-}
 
 let backend: FakeBackend;
 let test: TestPlatform;

@@ -5,21 +5,13 @@ import { tokenFor } from '../../fake-backend/auth';
 import { createFakeData } from '../../fake-backend/data';
 import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { ApiConfig } from '../config/api_config';
-import { SystemClock } from '../platform/clock';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { InstantClock, installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ApiClient } from '../services/api_client';
 import { TokenStore } from '../services/token_store';
 import { AppSnack, AppSnackHost } from '../widgets/app_snack';
 import { incompleteProfileText, missingProfileItems, passwordProblem, profileInitials, profilePhotoUrl, ProfileScreen } from './profile_screen';
 
 setupIonicReact({ mode: 'md' });
-
-/** Retry waits resolve at once. */
-class InstantClock extends SystemClock {
-  override sleep(): Promise<void> {
-    return Promise.resolve();
-  }
-}
 
 let backend: FakeBackend;
 let test: TestPlatform;

@@ -1,20 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { ApiConfig } from '../config/api_config';
-import { SystemClock } from '../platform/clock';
 import { ClientException, FormatException, SocketException, TimeoutException } from '../platform/http';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { InstantClock, installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ApiClient, ApiException, RateLimitedException, UnauthorizedException, retryDelayMs } from './api_client';
 import { TokenStore } from './token_store';
-
-/** Resolves every sleep at once and remembers how long each would have been. */
-class InstantClock extends SystemClock {
-  readonly sleeps: number[] = [];
-  override sleep(ms: number): Promise<void> {
-    this.sleeps.push(ms);
-    return Promise.resolve();
-  }
-}
 
 let backend: FakeBackend;
 let test: TestPlatform;

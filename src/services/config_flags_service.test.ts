@@ -3,20 +3,12 @@ import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { createFakeData } from '../../fake-backend/data';
 import { ApiService } from '../api_service';
 import { ApiConfig } from '../config/api_config';
-import { SystemClock } from '../platform/clock';
 import { FetchHttpTransport, type HttpRequest, type HttpResponse } from '../platform/http';
 import { MemoryFileSystem } from '../platform/file_system';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { InstantClock, installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ApiClient } from './api_client';
 import { ConfigFlagsService, FLAG_DEFAULTS, FLAG_KEYS } from './config_flags_service';
 import { TokenStore } from './token_store';
-
-/** Resolves the retry waits at once. */
-class InstantClock extends SystemClock {
-  override sleep(): Promise<void> {
-    return Promise.resolve();
-  }
-}
 
 /** The real transport, remembering the time limit of each request. */
 class RecordingTransport extends FetchHttpTransport {

@@ -3,18 +3,10 @@ import { tokenFor } from '../../fake-backend/auth';
 import { createNotificacoes } from '../../fake-backend/data';
 import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { ApiConfig } from '../config/api_config';
-import { SystemClock } from '../platform/clock';
-import { installTestPlatform } from '../platform/testing';
+import { InstantClock, installTestPlatform } from '../platform/testing';
 import { ApiClient, ApiException, UnauthorizedException } from './api_client';
 import { NotificacoesApi } from './notificacoes_api';
 import { TokenStore } from './token_store';
-
-/** Retry waits resolve at once. */
-class InstantClock extends SystemClock {
-  override sleep(): Promise<void> {
-    return Promise.resolve();
-  }
-}
 
 let backend: FakeBackend;
 let api: NotificacoesApi;

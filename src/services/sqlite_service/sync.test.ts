@@ -6,21 +6,13 @@ import { startFakeBackend, type FakeBackend } from '../../../fake-backend/server
 import { ApiService } from '../../api_service';
 import { ApiConfig } from '../../config/api_config';
 import { AppException } from '../../failures';
-import { SystemClock } from '../../platform/clock';
 import type { SqliteDatabase } from '../../platform/sqlite';
-import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { InstantClock, installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { ApiClient } from '../api_client';
 import { TokenStore } from '../token_store';
 import { SqliteService, writeClientes, writePlanosPagamento } from './index';
 import { planosRepresentativos } from './sync';
 import type { JsonMap } from './values';
-
-/** Resolves every retry wait at once. */
-class InstantClock extends SystemClock {
-  override sleep(): Promise<void> {
-    return Promise.resolve();
-  }
-}
 
 /** Server answers scripted per call, for the cases the sample data does not hold. */
 class ScriptedApi extends ApiService {
