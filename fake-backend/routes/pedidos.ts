@@ -280,17 +280,25 @@ export function registerPedidosRoutes(app: FakeApp): void {
     }),
   );
 
+  /** The period and branch filters of the order lists ("dd/MM/yyyy" dates, optional branch). */
+  const periodQuery = (req: FakeRequest) => {
+    const inicio = brDateParam(req.query['data_inicial']);
+    const fim = brDateParam(req.query['data_final']);
+    if (inicio === null) return badRequest('data_inicial deve estar no formato DD/MM/YYYY');
+    if (fim === null) return badRequest('data_final deve estar no formato DD/MM/YYYY');
+    const filial = req.query['codfilial'] === undefined ? null : intParam(req.query['codfilial']);
+    if (req.query['codfilial'] !== undefined && filial === null) return invalid('codfilial inválido');
+    return { inicio, fim, filial };
+  };
+
   app.get(
     '/api/pedidos',
     withSeller(app, (req, _p, seller) => {
       const lim = limits(req, 100);
       if (isReply(lim)) return lim;
-      const inicio = brDateParam(req.query['data_inicial']);
-      const fim = brDateParam(req.query['data_final']);
-      if (inicio === null) return badRequest('data_inicial deve estar no formato DD/MM/YYYY');
-      if (fim === null) return badRequest('data_final deve estar no formato DD/MM/YYYY');
-      const filial = req.query['codfilial'] === undefined ? null : intParam(req.query['codfilial']);
-      if (req.query['codfilial'] !== undefined && filial === null) return invalid('codfilial inválido');
+      const periodo = periodQuery(req);
+      if (!('inicio' in periodo)) return periodo;
+      const { inicio, fim, filial } = periodo;
       const now = new Date();
       const fimExclusivo = fim ? addDays(fim, 1) : undefined;
       const apenasRejeitados = flag(req, 'apenas_rejeitados', false);
@@ -542,12 +550,9 @@ export function registerPedidosRoutes(app: FakeApp): void {
     withSeller(app, (req, _p, seller) => {
       const lim = limits(req, 200);
       if (isReply(lim)) return lim;
-      const inicio = brDateParam(req.query['data_inicial']);
-      const fim = brDateParam(req.query['data_final']);
-      if (inicio === null) return badRequest('data_inicial deve estar no formato DD/MM/YYYY');
-      if (fim === null) return badRequest('data_final deve estar no formato DD/MM/YYYY');
-      const filial = req.query['codfilial'] === undefined ? null : intParam(req.query['codfilial']);
-      if (req.query['codfilial'] !== undefined && filial === null) return invalid('codfilial inválido');
+      const periodo = periodQuery(req);
+      if (!('inicio' in periodo)) return periodo;
+      const { inicio, fim, filial } = periodo;
       const incluirCancelados = flag(req, 'incluir_cancelados', false);
       const now = new Date();
       const fimExclusivo = fim ? addDays(fim, 1) : undefined;

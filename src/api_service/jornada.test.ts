@@ -6,19 +6,9 @@ import { ApiService } from '../api_service';
 import { ApiConfig } from '../config/api_config';
 import { FakeClock } from '../platform/clock';
 import { MemoryFileSystem } from '../platform/file_system';
-import { FetchHttpTransport, type HttpRequest, type HttpResponse } from '../platform/http';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { RecordingTransport, installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ApiClient, UnauthorizedException } from '../services/api_client';
 import { TokenStore } from '../services/token_store';
-
-/** The real transport, remembering each request. */
-class RecordingTransport extends FetchHttpTransport {
-  readonly sent: HttpRequest[] = [];
-  override request(req: HttpRequest): Promise<HttpResponse> {
-    this.sent.push(req);
-    return super.request(req);
-  }
-}
 
 let backend: FakeBackend;
 let test: TestPlatform;

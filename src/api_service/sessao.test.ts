@@ -5,29 +5,14 @@ import { ApiService } from '../api_service';
 import { ApiConfig } from '../config/api_config';
 import { errorText } from '../failures';
 import { MemoryFileSystem } from '../platform/file_system';
-import { FetchHttpTransport, TimeoutException, type HttpRequest, type HttpResponse } from '../platform/http';
-import { InstantClock, installTestPlatform, type TestPlatform } from '../platform/testing';
+import { TimeoutException } from '../platform/http';
+import { RecordingTransport, InstantClock, installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ApiClient, UnauthorizedException } from '../services/api_client';
 import { AutorizacaoWebSocketService } from '../services/autorizacao_websocket_service';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { NotificacoesApi } from '../services/notificacoes_api';
 import { SqliteService } from '../services/sqlite_service';
 import { TokenStore } from '../services/token_store';
-
-/** The real transport, remembering each request, and able to fail the next one. */
-class RecordingTransport extends FetchHttpTransport {
-  readonly sent: HttpRequest[] = [];
-  failNext: Error | null = null;
-  override request(req: HttpRequest): Promise<HttpResponse> {
-    this.sent.push(req);
-    const failure = this.failNext;
-    if (failure) {
-      this.failNext = null;
-      return Promise.reject(failure);
-    }
-    return super.request(req);
-  }
-}
 
 let backend: FakeBackend;
 let test: TestPlatform;

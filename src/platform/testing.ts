@@ -8,7 +8,7 @@ import { FakeCrashReporting } from './crash_reporting';
 import { MemoryFileSystem, type FileSystem } from './file_system';
 import { NodeFileSystem } from './file_system_node';
 import { FakeGeolocation } from './geolocation';
-import { FetchHttpTransport, type HttpTransport } from './http';
+import { FetchHttpTransport, type HttpRequest, type HttpResponse, type HttpTransport } from './http';
 import { FakeImageCache } from './image_cache';
 import { NodeImageCodec } from './image_codec_node';
 import { FakeImagePicker } from './image_picker';
@@ -29,6 +29,22 @@ export class InstantClock extends SystemClock {
   override sleep(ms: number): Promise<void> {
     this.sleeps.push(ms);
     return Promise.resolve();
+  }
+}
+
+/** The real fetch transport, remembering each request and able to fail the next one. */
+export class RecordingTransport extends FetchHttpTransport {
+  readonly sent: HttpRequest[] = [];
+  failNext: Error | null = null;
+
+  override request(req: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(req);
+    const failure = this.failNext;
+    if (failure) {
+      this.failNext = null;
+      return Promise.reject(failure);
+    }
+    return super.request(req);
   }
 }
 

@@ -3,21 +3,11 @@ import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { createFakeData } from '../../fake-backend/data';
 import { ApiService } from '../api_service';
 import { ApiConfig } from '../config/api_config';
-import { FetchHttpTransport, type HttpRequest, type HttpResponse } from '../platform/http';
 import { MemoryFileSystem } from '../platform/file_system';
-import { InstantClock, installTestPlatform, type TestPlatform } from '../platform/testing';
+import { RecordingTransport, InstantClock, installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ApiClient } from './api_client';
 import { ConfigFlagsService, FLAG_DEFAULTS, FLAG_KEYS } from './config_flags_service';
 import { TokenStore } from './token_store';
-
-/** The real transport, remembering the time limit of each request. */
-class RecordingTransport extends FetchHttpTransport {
-  readonly limits: (number | undefined)[] = [];
-  override request(req: HttpRequest): Promise<HttpResponse> {
-    this.limits.push(req.timeoutMs);
-    return super.request(req);
-  }
-}
 
 const DEFAULT_FALSE = FLAG_KEYS.filter((k) => !FLAG_DEFAULTS[k]);
 const DEFAULT_TRUE = FLAG_KEYS.filter((k) => FLAG_DEFAULTS[k]);
@@ -181,7 +171,7 @@ describe('ApiService.getConfigFlags', () => {
     expect(test.preferences.containsKey('usar_multifilial')).toBe(false);
     expect(test.preferences.containsKey('usar_checkout')).toBe(false);
     expect(test.preferences.containsKey('catalog_version')).toBe(false);
-    expect(transport.limits).toEqual([10_000]);
+    expect(transport.sent.map((r) => r.timeoutMs)).toEqual([10_000]);
   });
 
   it('keeps geolocation on for null and stores nothing; turns it off and stores false for false', async () => {
