@@ -124,6 +124,17 @@ describe('filterClients: sorts', () => {
     }
   });
 
+  it('names equal after lower-casing compare equal, both ways', () => {
+    const index = indexClients([
+      cliente({ codigo_cliente: 1, nome_cliente: 'BIA' }),
+      cliente({ codigo_cliente: 2, nome_cliente: 'ana' }),
+      cliente({ codigo_cliente: 3, nome_cliente: 'Bia' }),
+    ]);
+    const order = (sort: SortOrder) => filterClients(index, { ...BASE, sort }).clients.map((c) => c.codigo_cliente);
+    expect(order('nameAsc')).toEqual([2, 1, 3]);
+    expect(order('nameDesc')).toEqual([1, 3, 2]);
+  });
+
   it('sorts after filtering', () => {
     expect(codes({ status: 'bloqueados', sort: 'nameAsc' })).toEqual([1200, 31]);
   });

@@ -87,9 +87,11 @@ export interface IndexedClient {
   readonly pracaLower: string | null;
   readonly dateRank: number;
   readonly dateMs: number;
+  /** Place of the lower-cased name in character-code order; equal names share it. */
+  nameRank: number;
 }
 
-export type ClientIndex = readonly IndexedClient[];
+export type ClientIndex = readonly Readonly<IndexedClient>[];
 
 function indexOne(c: Cliente): IndexedClient {
   let dateRank = DATE_ABSENT;
@@ -115,12 +117,27 @@ function indexOne(c: Cliente): IndexedClient {
     pracaLower: c.praca === null ? null : c.praca.toLowerCase(),
     dateRank,
     dateMs,
+    nameRank: 0,
   };
 }
 
-/** The keys of every client, in the server's order; made once per load, not per keystroke. */
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * The keys of every client, in the server's order; made once per load, not per keystroke.
+ * The names are put in order here once, so a name sort compares numbers.
+ */
 export function indexClients(clients: readonly Cliente[]): ClientIndex {
-  return clients.map(indexOne);
+  const index = clients.map(indexOne);
+  const byName = index.slice().sort((a, b) => compareText(a.name, b.name));
+  let rank = 0;
+  for (let i = 0; i < byName.length; i++) {
+    if (i > 0 && byName[i].name !== byName[i - 1].name) rank++;
+    byName[i].nameRank = rank;
+  }
+  return index;
 }
 
 export interface ClientFilter {
@@ -155,11 +172,11 @@ function matchesQuery(e: IndexedClient, field: SearchField, q: string): boolean 
 }
 
 function byNameAsc(a: IndexedClient, b: IndexedClient): number {
-  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+  return a.nameRank - b.nameRank;
 }
 
 function byNameDesc(a: IndexedClient, b: IndexedClient): number {
-  return byNameAsc(b, a);
+  return b.nameRank - a.nameRank;
 }
 
 function byDateDesc(a: IndexedClient, b: IndexedClient): number {
@@ -262,7 +279,7 @@ export function blockedTileStatus(current: StatusFilter): StatusFilter {
 export function availablePlazas(clients: readonly Cliente[]): string[] {
   const names = new Set<string>();
   for (const c of clients) if (c.praca !== null && c.praca !== '') names.add(c.praca);
-  return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return [...names].sort(compareText);
 }
 
 /** How many loaded clients each plaza name has. */
