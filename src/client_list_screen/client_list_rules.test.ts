@@ -260,6 +260,6 @@ describe('load failures', () => {
   });
 });
 
-it('the twentieth card takes 1250 ms to enter', () => {
-  expect(cardEntranceMs(19)).toBe(1250);
+it('cards enter 50 ms slower per place, the twentieth in 1250 ms, none slower', () => {
+  expect([cardEntranceMs(0), cardEntranceMs(1), cardEntranceMs(19), cardEntranceMs(4999)]).toEqual([300, 350, 1250, 1250]);
 });

@@ -1,4 +1,5 @@
 import type { Cliente } from '../cliente';
+import { formatMoney } from '../money';
 import { parseIntStrict } from '../numbers';
 
 /**
@@ -381,9 +382,21 @@ export function plazaLine(c: Pick<Cliente, 'praca' | 'codigo_praca'>): string | 
   return c.codigo_praca === null ? c.praca : `#${c.codigo_praca} - ${c.praca}`;
 }
 
-/** How long the n-th card (from 0) takes to enter, in ms. */
+/** A money figure in pt_BR ("R$" and two decimals), or "—" without a value. */
+export function formatCurrency(value: number | null): string {
+  return value === null ? '—' : formatMoney(value);
+}
+
+/** Cards further down the list than this enter as slowly as it does. */
+const SLOWEST_ENTRANCE_POSITION = 19;
+
+/**
+ * How long the n-th card (from 0) takes to enter, in ms: 50 ms more for each place, up to
+ * the twentieth card's 1250 ms (a card deep in a long list would otherwise stay faint for
+ * seconds after it is scrolled into view).
+ */
 export function cardEntranceMs(position: number): number {
-  return 300 + 50 * position;
+  return 300 + 50 * Math.min(Math.max(position, 0), SLOWEST_ENTRANCE_POSITION);
 }
 
 // ---------------------------------------------------------------------------------------
