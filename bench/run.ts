@@ -12,6 +12,7 @@ const benches: Record<string, () => Promise<{ run: () => Promise<BenchResult[]> 
   login_bundle: () => import('./login_bundle.bench'),
   clientes_paging: () => import('./clientes_paging.bench'),
   client_list_filter: () => import('./client_list_filter.bench'),
+  client_list_search: () => import('./client_list_search.bench'),
 };
 
 const filter = process.argv[2];

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ApiService } from '../api_service';
 import { useNavigator } from '../app/navigation';
@@ -48,8 +48,8 @@ export function ClientListScreen() {
       actions={<IconButton label="Atualizar" icon={icons.refresh} tone="primary" onClick={() => void controller.reload()} />}
       overlays={
         <>
-          <FilterSheet open={sheet === 'filter'} onClose={closeSheet} state={state} controller={controller} />
-          <PlazaSheet open={sheet === 'plazas'} onClose={closeSheet} state={state} controller={controller} />
+          {sheet === 'filter' && <FilterSheet open onClose={closeSheet} state={state} controller={controller} />}
+          {sheet === 'plazas' && <PlazaSheet open onClose={closeSheet} state={state} controller={controller} />}
         </>
       }
     >
@@ -134,7 +134,8 @@ interface Entrances {
   cards: Set<number>;
 }
 
-function ClientList({ clients, entrances, onOpen }: { clients: readonly Cliente[]; entrances: Entrances; onOpen: (c: Cliente) => void }) {
+/** Drawn again only when the filtered list changes (not on every keystroke). */
+const ClientList = memo(function ClientList({ clients, entrances, onOpen }: { clients: readonly Cliente[]; entrances: Entrances; onOpen: (c: Cliente) => void }) {
   const ref = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [enterList] = useState(() => !entrances.list);
@@ -150,6 +151,10 @@ function ClientList({ clients, entrances, onOpen }: { clients: readonly Cliente[
       live = false;
     };
   }, [entrances]);
+  const itemContent = useCallback(
+    (i: number, c: Cliente) => <EnteringCard cliente={c} position={i} seen={entrances.cards} onOpen={onOpen} />,
+    [entrances, onOpen],
+  );
   return (
     <div ref={ref} data-testid="client-list" data-count={clients.length}>
       {scroller && (
@@ -157,13 +162,13 @@ function ClientList({ clients, entrances, onOpen }: { clients: readonly Cliente[
           customScrollParent={scroller}
           data={clients}
           computeItemKey={(_i, c) => c.codigo_cliente}
-          increaseViewportBy={400}
-          itemContent={(i, c) => <EnteringCard cliente={c} position={i} seen={entrances.cards} onOpen={onOpen} />}
+          increaseViewportBy={200}
+          itemContent={itemContent}
         />
       )}
     </div>
   );
-}
+});
 
 function EnteringCard({ cliente, position, seen, onOpen }: { cliente: Cliente; position: number; seen: Set<number>; onOpen: (c: Cliente) => void }) {
   const [enter] = useState(() => !seen.has(cliente.codigo_cliente));
