@@ -230,6 +230,39 @@ test('stopping the server shows the offline state, and its return brings the lis
   expect((await requestsTo(request, '/api/clientes')).length).toBeGreaterThan(before);
 });
 
+test("a client's details go offline with the network snack, and reload by themselves when the connection returns", async ({ page, request }) => {
+  const { cliente } = clientWithDocuments();
+  await page.clock.install();
+  await signIn(page);
+  await openClientList(page);
+  await top(page).getByRole('searchbox').fill(String(cliente.nome_cliente));
+  await card(page, cliente.codigo_cliente).click();
+  await expect(top(page).getByTestId('hero-card')).toBeVisible();
+
+  await request.post('/__control/offline', { data: { offline: true } });
+  await top(page).getByRole('button', { name: 'Atualizar' }).click();
+  const offline = top(page).getByRole('alert');
+  await expect(offline).toContainText('Você está offline');
+  await expect(offline).toContainText('Aguardando conexão para carregar os dados...');
+  const toast = page.locator('ion-toast');
+  await expect(toast).toContainText('Sem conexão com a internet');
+  await expect(toast.getByRole('button', { name: 'TENTAR' })).toBeVisible();
+  // The button stays while a client is held.
+  await expect(top(page).getByRole('button', { name: 'CRIAR PEDIDO' })).toBeVisible();
+
+  await expect(async () => {
+    await page.clock.runFor(PROBE_PERIOD);
+    await expect(page.locator('.kit-offline-banner')).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+  await request.post('/__control/offline', { data: { offline: false } });
+  await expect(async () => {
+    await page.clock.runFor(PROBE_PERIOD);
+    await expect(page.locator('.kit-offline-banner')).toHaveCount(0, { timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+  await expect(top(page).getByTestId('hero-card')).toBeVisible();
+  await expect(top(page).getByRole('alert')).toHaveCount(0);
+});
+
 test('a client record the app cannot read shows the error with its text, not the offline state', async ({ page, request }) => {
   const broken = MINE[3];
   await request.post('/__control/data', { data: { clientes: DATA.clientes.map((c) => (c === broken ? { ...c, nome_cliente: '' } : c)) } });
