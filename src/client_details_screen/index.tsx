@@ -3,7 +3,7 @@ import { lazy, Suspense, useRef, useState } from 'react';
 import { ApiService } from '../api_service';
 import { useNavigator } from '../app/navigation';
 import * as icons from '../client_list_screen/client_icons';
-import { useScreenController } from '../client_list_screen/use_controller';
+import { useScreenController } from '../client_list_screen/screen_hooks';
 import type { CreateOrderScreenProps } from '../create_order_screen';
 import { AppSnack } from '../widgets/app_snack';
 import { Fab, IconButton } from '../widgets/button';

@@ -1,7 +1,8 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import * as icons from '../client_list_screen/client_icons';
 import { formatCurrency } from '../client_list_screen/client_list_rules';
+import { usePageScroller } from '../client_list_screen/screen_hooks';
 import { platform } from '../platform/registry';
 import { Button, IconButton } from '../widgets/button';
 import { Card, Chip, Dot } from '../widgets/card';
@@ -77,15 +78,7 @@ export function TitlesTab({ state: s, controller }: { state: ClientDetailsState;
 
 function TitleList({ titulos, controller }: { titulos: readonly TituloRow[]; controller: ClientDetailsController }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    const content = ref.current?.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
-    let live = true;
-    void content?.getScrollElement?.().then((el) => live && setScroller(el));
-    return () => {
-      live = false;
-    };
-  }, []);
+  const scroller = usePageScroller(ref);
   const now = platform().clock.now();
   return (
     <div ref={ref} data-testid="title-list" data-count={titulos.length}>

@@ -17,7 +17,7 @@ import { bannerOffersReset, emptyStateHint, emptyStateOffersReset, resultsInfoTe
 import { useEntrance } from './entrance';
 import { ListHeader } from './list_header';
 import { FilterSheet, PlazaSheet } from './sheets';
-import { useScreenController } from './use_controller';
+import { usePageScroller, useScreenController } from './screen_hooks';
 
 const ClientDetailsScreen = lazy(() => import('../client_details_screen').then((m) => ({ default: m.ClientDetailsScreen })));
 
@@ -137,19 +137,12 @@ interface Entrances {
 /** Drawn again only when the filtered list changes (not on every keystroke). */
 const ClientList = memo(function ClientList({ clients, entrances, onOpen }: { clients: readonly Cliente[]; entrances: Entrances; onOpen: (c: Cliente) => void }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const scroller = usePageScroller(ref);
   const [enterList] = useState(() => !entrances.list);
   // A tenth of a virtual list's height would be far off screen: the list rises a short way.
   useEntrance(ref, enterList, 600, '32px');
   useEffect(() => {
     entrances.list = true;
-    // The page's own scroller carries the list, so the header scrolls away with it.
-    const content = ref.current?.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
-    let live = true;
-    void content?.getScrollElement?.().then((el) => live && setScroller(el));
-    return () => {
-      live = false;
-    };
   }, [entrances]);
   const itemContent = useCallback(
     (i: number, c: Cliente) => <EnteringCard cliente={c} position={i} seen={entrances.cards} onOpen={onOpen} />,
