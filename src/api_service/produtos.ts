@@ -6,7 +6,7 @@ import { log, platform } from '../platform/registry';
 import { ApiException, UnauthorizedException, printedForm, type JsonMap, type Query } from '../services/api_client';
 import type { ApiService } from './index';
 import { safeFileNamePart } from '../file_names';
-import { isMap } from './answers';
+import { isMap, segment } from './answers';
 
 /**
  * Products with their prices under a payment plan, price tables and maximum discounts,
@@ -321,7 +321,7 @@ export const produtosEndpoints = {
   async getUltimosProdutosComprados(this: ApiService, codcli: number): Promise<UltimoProdutoComprado[]> {
     if (!(codcli > 0)) throw new AppException('Invalid client code');
     try {
-      const rows = await this.client.getJson<unknown[]>(`/api/clientes/${encodeURIComponent(String(codcli))}/mix-produtos`, {
+      const rows = await this.client.getJson<unknown[]>(`/api/clientes/${segment(codcli)}/mix-produtos`, {
         query: { pagina: 1, tamanho_pagina: 50 },
         expect: 'list',
       });
@@ -362,7 +362,7 @@ export const produtosEndpoints = {
   /** Tells the server why a suggestion was not taken; a failure is only logged. */
   async submitFeedbackSugestao(this: ApiService, codcli: number, codusur: number, motivo: string, sugestaoId: number): Promise<void> {
     try {
-      await this.client.postJson(`/api/sugestoes/${encodeURIComponent(String(sugestaoId))}/feedback`, {
+      await this.client.postJson(`/api/sugestoes/${segment(sugestaoId)}/feedback`, {
         body: { motivo, codcli, codusur },
       });
     } catch (e) {
@@ -403,7 +403,7 @@ export const produtosEndpoints = {
   async downloadProductImage(this: ApiService, code: number): Promise<string> {
     if (!Number.isSafeInteger(code) || code <= 0) throw new AppException('Invalid product code');
     try {
-      const bytes = await this.client.getBytes(`/api/produtos/imagem/${encodeURIComponent(String(code))}`, {
+      const bytes = await this.client.getBytes(`/api/produtos/imagem/${segment(code)}`, {
         acceptHeader: IMAGEM_ACCEPT,
       });
       const data = await resizeImage(bytes);
