@@ -2,6 +2,7 @@ import { AppException, errorText } from '../failures';
 import { parseDoubleStrict, parseIntStrict } from '../numbers';
 import { joinPath } from '../platform/file_system';
 import { FormatException } from '../platform/http';
+import { ImageTooLargeException } from '../platform/image_codec';
 import { log, platform } from '../platform/registry';
 import { ApiException, UnauthorizedException, printedForm, type JsonMap, type Query } from '../services/api_client';
 import type { ApiService } from './index';
@@ -145,6 +146,8 @@ async function resizeImage(bytes: Uint8Array): Promise<Uint8Array> {
     log(`📸 Imagem redimensionada: ${IMAGEM_LADO}x${IMAGEM_LADO}`);
     return resized;
   } catch (e) {
+    // A picture too large to decode is not kept either: shown, it would be decoded whole.
+    if (e instanceof ImageTooLargeException) throw e;
     log(`⚠️ Erro ao redimensionar imagem: ${errorText(e)}. Usando original.`);
     return bytes;
   }
