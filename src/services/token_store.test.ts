@@ -44,12 +44,12 @@ describe('TokenStore', () => {
 
   // A slow vault: the start-up load or a read is still waiting when a logout clears the
   // token, or a login saves a new one. What ran last wins.
-  it.each([
+  it.each<[string, () => Promise<unknown>, () => Promise<void>, string, boolean, boolean?]>([
     ['a read, then clear', () => TokenStore.read(), () => TokenStore.clear(), '', false],
     ['init, then clear', () => TokenStore.init(), () => TokenStore.clear(), '', false],
     ['init from the legacy preference, then clear', () => TokenStore.init(), () => TokenStore.clear(), '', false, true],
     ['init, then save', () => TokenStore.init(), () => TokenStore.save('nova'), 'nova', true],
-  ] as const)('%s', async (_label, first, then, memory, inVault, legacy = false) => {
+  ])('%s', async (_label, first, then, memory, inVault, legacy = false) => {
     if (legacy) await test.preferences.setString('access_token', 'antigo');
     else await test.secureStorage.set('access_token', 'sessao');
     const slow = test.secureStorage;
