@@ -436,6 +436,7 @@ export class FetchHttpTransport implements HttpTransport {
   }
 }
 
-function isRedirect(status: number): boolean {
+/** A status that sends the request elsewhere (with a "Location"). */
+export function isRedirect(status: number): boolean {
   return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
 }

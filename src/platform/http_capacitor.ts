@@ -7,6 +7,7 @@ import {
   MAX_REDIRECTS,
   SocketException,
   TimeoutException,
+  isRedirect,
   withoutQuery,
   type DownloadRequest,
   type DownloadResult,
@@ -179,10 +180,6 @@ function lower(h: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(h ?? {})) out[k.toLowerCase()] = v;
   return out;
-}
-
-function isRedirect(status: number): boolean {
-  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
 }
 
 /** "bytes 0-1023/4096" (the total may be "*"). */
