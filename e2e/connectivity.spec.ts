@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './log_capture';
 
 // The probe checks the server every 15 s; the page's clock is driven by hand so the test
 // does not wait for real ticks.

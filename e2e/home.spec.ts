@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { tokenFor } from '../fake-backend/auth';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { createFakeData, SAMPLE_ACCESS_KEY, SAMPLE_EXPIRED_ACCESS_KEY, SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD } from '../fake-backend/data';
+import { expect, test } from './log_capture';
 
 // The home dashboard as a new user meets it after signing in, against the stand-in server.
 // The page's clock and the server's clock both read a Wednesday morning in January 2025.
@@ -9,7 +9,15 @@ const NOW = new Date('2025-01-15T10:00:00-03:00');
 const INSIDE_HOURS = '2025-01-15 10:00:00 -03';
 const OUTSIDE_HOURS = '2025-01-15 20:00:00 -03';
 const SELLER = createFakeData().sellers.find((s) => s.email === SAMPLE_SELLER_EMAIL)!;
-const AUTH = { Authorization: `Bearer ${tokenFor(SELLER)}` };
+
+/** A session of the sample seller of its own, opened as the app's sign-in opens one. */
+async function signedIn(request: APIRequestContext): Promise<Record<string, string>> {
+  const res = await request.post('/papp/login', {
+    form: { username: SAMPLE_SELLER_EMAIL, password: SAMPLE_SELLER_PASSWORD },
+    headers: { 'X-App-Version': '3.9.0' },
+  });
+  return { Authorization: `Bearer ${(await res.json()).access_token}` };
+}
 
 interface Received {
   method: string;
@@ -92,7 +100,7 @@ test('after signing in the dashboard shows the seller, the balance, the performa
   // The performance card shows what the server says of the seller's month.
   const [desempenho] = await requestsTo(request, '/api/vendas/meu-desempenho');
   expect(desempenho.query).toMatchObject({ data_inicial: '01/01/2025', data_final: '15/01/2025' });
-  const mine = await (await request.get('/papp/api/vendas/meu-desempenho', { params: desempenho.query, headers: AUTH })).json();
+  const mine = await (await request.get('/papp/api/vendas/meu-desempenho', { params: desempenho.query, headers: await signedIn(request) })).json();
   const card = page.locator('.home-performance-card');
   await expect(card).toContainText('Minha Performance');
   await expect(card.locator('.home-performance-sales')).toHaveText(money(mine.faturamento));

@@ -20,6 +20,7 @@ import { displayError, errorText } from '../../failures';
 import { platform } from '../../platform/registry';
 import type { JsonMap } from '../../services/api_client';
 import { AppSnack } from '../../widgets/app_snack';
+import { newPasswordAsLoginReadsIt } from '../profile_password_rules';
 
 /**
  * "Meu Perfil": the seller's own personal data, photo and password. The screen writes no
@@ -238,14 +239,15 @@ export function ProfileScreen() {
   };
 
   const _savePassword = async () => {
-    const problem = passwordProblem(senhaAtual, novaSenha, confirmacao);
+    const nova = newPasswordAsLoginReadsIt(novaSenha, confirmacao);
+    const problem = passwordProblem(senhaAtual, nova.nova, nova.confirmacao);
     if (problem !== null) {
       AppSnack.error(problem);
       return;
     }
     setSavingPassword(true);
     try {
-      await api.changeMyPassword(senhaAtual, novaSenha);
+      await api.changeMyPassword(senhaAtual, nova.nova);
       if (!alive.current) return;
       setSenhaAtual('');
       setNovaSenha('');
