@@ -24,6 +24,8 @@ export interface ButtonProps {
   busy?: boolean;
   /** Shown beside the spinner while busy; without it the spinner takes the label's place. */
   busyLabel?: ReactNode;
+  /** Announces the busy button as a progress bar with this name. */
+  busyAnnouncement?: string;
   /** The busy look: a spinner on the button's colour, or a grey panel. */
   busyLook?: 'tone' | 'neutral';
   busyTestId?: string;
@@ -45,6 +47,7 @@ export function Button({
   iconName,
   busy = false,
   busyLabel,
+  busyAnnouncement,
   busyLook = 'tone',
   busyTestId,
   disabled = false,
@@ -75,7 +78,7 @@ export function Button({
     >
       {busy ? (
         <>
-          <Spinner size="sm" inverse={variant === 'filled'} testId={busyTestId} />
+          <Spinner size="sm" inverse={variant === 'filled'} testId={busyTestId} label={busyAnnouncement} />
           {busyLabel}
         </>
       ) : (

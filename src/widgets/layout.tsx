@@ -1,4 +1,4 @@
-import type { ElementType, ReactNode } from 'react';
+import type { ElementType, ReactNode, Ref } from 'react';
 import { cx, toneClass, type Space, type Tone } from './theme';
 
 /**
@@ -113,5 +113,25 @@ export function Text({ variant = 'body', tone, as = 'span', align, ellipsis, ita
     >
       {children}
     </As>
+  );
+}
+
+/** A narrow column centred on the page (at most 380 wide), as the sign-in form stands. */
+export function CenteredColumn({ children, ref }: { children?: ReactNode; ref?: Ref<HTMLDivElement> }) {
+  return (
+    <div className="kit-centered-page">
+      <div ref={ref} className="kit-centered-column">
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** A small note fixed in the bottom-right corner over the content (put it in the content's fixed slot). */
+export function CornerNote({ children }: { children?: ReactNode }) {
+  return (
+    <div slot="fixed" className="kit-corner-note">
+      {children}
+    </div>
   );
 }
