@@ -19,6 +19,8 @@ interface BoxProps {
   align?: Align;
   justify?: Justify;
   grow?: boolean;
+  /** Keeps its size in a row (does not shrink). */
+  fixed?: boolean;
   fill?: boolean;
   wrap?: boolean;
   as?: ElementType;
@@ -37,6 +39,7 @@ function boxClass(base: string, p: BoxProps): string {
     p.align && `kit-align-${p.align}`,
     p.justify && `kit-justify-${p.justify}`,
     p.grow && 'kit-grow',
+    p.fixed && 'kit-none',
     p.fill && 'kit-fill',
     p.wrap && 'kit-wrap',
     p.className,
