@@ -19,6 +19,8 @@ interface BoxProps {
   align?: Align;
   justify?: Justify;
   grow?: boolean;
+  /** Shares a row's width in this proportion. */
+  weight?: 2 | 3;
   /** Keeps its size in a row (does not shrink). */
   fixed?: boolean;
   fill?: boolean;
@@ -40,6 +42,7 @@ function boxClass(base: string, p: BoxProps): string {
     p.justify && `kit-justify-${p.justify}`,
     p.grow && 'kit-grow',
     p.fixed && 'kit-none',
+    p.weight && `kit-weight-${p.weight}`,
     p.fill && 'kit-fill',
     p.wrap && 'kit-wrap',
     p.className,
