@@ -19,6 +19,8 @@ interface BoxProps {
   align?: Align;
   justify?: Justify;
   grow?: boolean;
+  /** Scrolls sideways when its content is wider (a row of chips). */
+  scroll?: boolean;
   /** Shares a row's width in this proportion. */
   weight?: 2 | 3;
   /** Keeps its size in a row (does not shrink). */
@@ -42,6 +44,7 @@ function boxClass(base: string, p: BoxProps): string {
     p.justify && `kit-justify-${p.justify}`,
     p.grow && 'kit-grow',
     p.fixed && 'kit-none',
+    p.scroll && 'kit-scroll-x',
     p.weight && `kit-weight-${p.weight}`,
     p.fill && 'kit-fill',
     p.wrap && 'kit-wrap',
