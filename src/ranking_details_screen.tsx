@@ -159,7 +159,7 @@ export function RankingDetailsScreen({ home: given }: RankingDetailsScreenProps 
         <Card look="raised" pad={false}>
           <Row justify="between">
             <IconButton label="Anterior" title="Anterior" icon={icons.chevronBack} tone="primary" onClick={() => _changeDate(-1)} />
-            <Button variant="text" ariaLabel="Escolher período" onClick={_openDateSelector}>
+            <Button variant="text" ariaLabel={`Escolher período: ${periodTitle(s)}`} onClick={_openDateSelector}>
               <Icon icon={s.isDailyRanking ? icons.today : icons.calendar} name={s.isDailyRanking ? 'day' : 'month'} size="md" tone="primary" />
               <Text variant="subtitle" testId="ranking-periodo">
                 {periodTitle(s)}

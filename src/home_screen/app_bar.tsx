@@ -36,7 +36,7 @@ export function NotificationBell({ count, onTap }: { count: number; onTap(stillS
   const badge = unreadBadgeText(count);
   return (
     <IconButton
-      label="Notificações"
+      label={badge === null ? 'Notificações' : `Notificações: ${badge} não lidas`}
       icon={badge === null ? icons.notificationsOutline : icons.notifications}
       tone="primary"
       size="lg"

@@ -243,7 +243,7 @@ export function QuickAccess(p: QuickAccessProps) {
 
 function SmallCard({ title, icon, onTap, children }: { title: string; icon: string; onTap(): void; children: ReactNode }) {
   return (
-    <CardButton grow className="home-small-card" ariaLabel={title} onClick={onTap}>
+    <CardButton grow className="home-small-card" onClick={onTap}>
       <CardHeader icon={icon} title={title} chevron />
       <CardBody>{children}</CardBody>
     </CardButton>
