@@ -211,6 +211,19 @@ interface TapRun {
   blankFrames: number;
 }
 
+/** Taps "Entrar", then counts frames until one draws the dashboard. */
+const WATCH_TAP = `new Promise((done) => {
+  const start = performance.now();
+  let blankFrames = 0;
+  const frame = () => {
+    if (document.querySelector('.home-screen')) return done({ toDashboard: performance.now() - start, blankFrames });
+    if (!document.querySelector('form[aria-label="Login"]')) blankFrames++;
+    requestAnimationFrame(frame);
+  };
+  document.querySelector('button[type="submit"]').click();
+  requestAnimationFrame(frame);
+})`;
+
 /**
  * One sign-in on a slowed CPU: the form is filled, then the page itself watches every
  * frame from the tap until the dashboard is drawn.
@@ -229,21 +242,8 @@ async function tapToDashboard(browser: Browser, url: string, fill: boolean): Pro
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    return await page.evaluate(
-      () =>
-        new Promise<TapRun>((done) => {
-          const start = performance.now();
-          let blankFrames = 0;
-          const frame = () => {
-            const home = document.querySelector('.home-screen');
-            if (home) return done({ toDashboard: performance.now() - start, blankFrames });
-            if (!document.querySelector('form[aria-label="Login"]')) blankFrames++;
-            requestAnimationFrame(frame);
-          };
-          document.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
-          requestAnimationFrame(frame);
-        }),
-    );
+    // Sent as text: the page runs it as written (no helpers of the bench's compiler).
+    return (await page.evaluate(WATCH_TAP)) as TapRun;
   } finally {
     await context.close();
   }

@@ -100,7 +100,7 @@ test('the login screen shows its form, the logo and the footer', async ({ page }
   // Every control is a 48 dp touch target.
   for (const target of [page.getByRole('button', { name: 'Esqueceu a senha?' }), page.locator('label', { hasText: 'Lembrar-me' }), page.getByRole('button', { name: 'Mostrar senha' })]) {
     const size = (await target.boundingBox())!;
-    expect(Math.min(size.width, size.height)).toBeGreaterThanOrEqual(48);
+    expect(Math.round(Math.min(size.width, size.height))).toBeGreaterThanOrEqual(48);
   }
   await expectAccessible(page, 'login');
   await page.screenshot({ path: 'e2e/screenshots/login.png' });

@@ -299,7 +299,7 @@ export function NavigatorView({ home, homeName, routes, navigatorRef }: Navigato
   const underId = entering?.under.id ?? null;
   const drawn = entering && !entries.some((r) => r.id === underId) ? [...entries.slice(0, -1), entering.under, entries[entries.length - 1]] : entries;
   return (
-    <div className="app-navigator" style={NAVIGATOR_STYLE}>
+    <div className="app-navigator">
       {drawn.map((route) => {
         const isTop = route.id === topId;
         const isUnder = route.id === underId;
@@ -311,7 +311,7 @@ export function NavigatorView({ home, homeName, routes, navigatorRef }: Navigato
             aria-hidden={!isTop}
             inert={!isTop}
             onAnimationEnd={isTop ? (e) => e.target === e.currentTarget && setEntering(null) : undefined}
-            style={isTop || isUnder ? SHOWN_ROUTE_STYLE : HIDDEN_ROUTE_STYLE}
+            style={{ display: isTop || isUnder ? 'flex' : 'none' }}
           >
             <RouteContext.Provider value={{ navigator: nav, route }}>{route.element}</RouteContext.Provider>
           </div>
@@ -320,7 +320,3 @@ export function NavigatorView({ home, homeName, routes, navigatorRef }: Navigato
     </div>
   );
 }
-
-const NAVIGATOR_STYLE = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
-const SHOWN_ROUTE_STYLE = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--app-surface)' } as const;
-const HIDDEN_ROUTE_STYLE = { ...SHOWN_ROUTE_STYLE, display: 'none' } as const;

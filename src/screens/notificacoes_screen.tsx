@@ -9,7 +9,7 @@ import { NotificacoesApi, type Notificacao } from '../services/notificacoes_api'
 import { Button, IconButton } from '../widgets/button';
 import { CardButton, Dot, IconTile } from '../widgets/card';
 import * as icons from '../widgets/icons';
-import { Grow, PageColumn, Row, Text } from '../widgets/layout';
+import { Grow, PageColumn, Row, Stack, Text } from '../widgets/layout';
 import { PageFrame } from '../widgets/page_frame';
 import { EmptyState, ErrorState, LoadingState, OfflineState } from '../widgets/page_states';
 
@@ -137,11 +137,11 @@ export function NotificacoesScreen({ onBack, api = NotificacoesApi.instance }: N
         <EmptyState icon={icons.notificationsOff} text="Nenhuma notificação" />
       ) : (
         <PageColumn>
-          <div role="list" className="notificacoes-lista">
+          <Stack gap={3} role="list">
             {itens.map((n, i) => (
               <NotificacaoCard key={isIntegral(n['id']) ? `id-${n['id']}` : `i-${i}`} n={n} onTap={() => _marcarUma(n)} />
             ))}
-          </div>
+          </Stack>
         </PageColumn>
       )}
     </PageFrame>
