@@ -194,7 +194,8 @@ describe('LoginScreen: the form', () => {
     open();
     await signInWith(EMAIL, PASSWORD);
     await waitFor(() => expect(errorCard()?.textContent).toContain('desatualizada'));
-    expect(updateCard()).toBeTruthy();
+    // The card's code loads when it is first needed.
+    expect(await screen.findByTestId('cartao-atualizacao')).toBeTruthy();
     expect(screen.getByText('Atualizar agora')).toBeTruthy();
     // The card goes with the message.
     type(emailInput(), 'outro@exemplo.com.br');

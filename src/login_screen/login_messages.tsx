@@ -1,11 +1,13 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { mensagemPedeAtualizacao } from '../services/atualizacao_service';
 import { IconButton } from '../widgets/button';
-import { CartaoAtualizacao } from '../widgets/cartao_atualizacao';
 import * as icons from '../widgets/icons';
 import { Stack } from '../widgets/layout';
 import { Notice } from '../widgets/notice';
 import { TextField } from '../widgets/text_field';
+
+// The update card is needed only when the server refuses the app as too old.
+const CartaoAtualizacao = lazy(() => import('../widgets/cartao_atualizacao').then((m) => ({ default: m.CartaoAtualizacao })));
 
 /**
  * The login's message cards: the refusal of a login (with the update card under it when
@@ -17,7 +19,11 @@ export function LoginError({ message, onClose }: { message: string; onClose: () 
       <Notice look="error" icon={icons.alertCircle} role="alert" testId="login-error" onClose={onClose}>
         {message}
       </Notice>
-      {mensagemPedeAtualizacao(message) && <CartaoAtualizacao />}
+      {mensagemPedeAtualizacao(message) && (
+        <Suspense fallback={null}>
+          <CartaoAtualizacao />
+        </Suspense>
+      )}
     </Stack>
   );
 }
