@@ -1,8 +1,9 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import { LoginScreen } from '../login_screen';
 import { platform } from '../platform/registry';
 import { AppSnackHost } from '../widgets/app_snack';
 import { ConnectivityWrapper } from '../widgets/connectivity_wrapper';
+import { GlobalDownloadProgressBar } from '../widgets/global_download_progress';
 import { AppErrorBoundary } from './error_boundary';
 import { ShellApp } from './ionic_shell';
 import { NavigatorView, navigatorKey, type NavigatorState } from './navigation';
@@ -10,9 +11,6 @@ import { NavigatorView, navigatorKey, type NavigatorState } from './navigation';
 export { navigatorKey } from './navigation';
 
 export const APP_TITLE = 'Força de Vendas';
-
-// The download bar shows only once the dashboard follows a download, so its code comes with the dashboard's.
-const GlobalDownloadProgressBar = lazy(() => import('../widgets/global_download_progress').then((m) => ({ default: m.GlobalDownloadProgressBar })));
 
 /** The one named route: the login screen, which every session starts and ends on. */
 const ROUTES = { '/login': () => <LoginScreen /> } as const;
@@ -50,9 +48,7 @@ export function MyApp() {
           <div className="app-stack">
             <NavigatorView home={() => <LoginScreen />} homeName="/" routes={ROUTES} navigatorRef={navigatorKey} />
             <div className="app-bottom-layer">
-              <Suspense fallback={null}>
-                <GlobalDownloadProgressBar />
-              </Suspense>
+              <GlobalDownloadProgressBar />
             </div>
           </div>
         </ConnectivityWrapper>
