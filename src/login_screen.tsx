@@ -19,7 +19,7 @@ import { ApiConfig } from './config/api_config';
 import { APP_VERSION } from './config/app_settings';
 import { errorText } from './failures';
 import { log, platform } from './platform/registry';
-import { loginProvider, type LoginState } from './providers/login_notifier';
+import { descarteOrcamentosMessage, loginProvider, type LoginState } from './providers/login_notifier';
 import { useNotifier } from './providers/state_notifier';
 import { mensagemPedeAtualizacao } from './services/atualizacao_service';
 import { PushService } from './services/push_service';
@@ -35,6 +35,8 @@ import type { TimerHandle } from './platform/clock';
 // The dashboard's code is loaded only when a login succeeds (or is about to).
 const loadHome = () => import('./home_screen');
 const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
+// The question about another seller's unsent quotes is rare: its alert loads only when asked.
+const DiscardAlert = lazy(() => import('@ionic/react').then((m) => ({ default: m.IonAlert })));
 
 function homeScreen(): ReactElement {
   return (
@@ -113,6 +115,7 @@ export function LoginScreen({ home = homeScreen }: LoginScreenProps = {}) {
   const [accessKey, setAccessKey] = useState('');
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const [snackShown, setSnackShown] = useState(false);
+  const [discardQuestion, setDiscardQuestion] = useState<{ count: number; answer: (ok: boolean) => void } | null>(null);
 
   // The latest texts, for the login that may run from a stale handler.
   const fields = useRef({ email, password, accessKey });
@@ -187,7 +190,8 @@ export function LoginScreen({ home = homeScreen }: LoginScreenProps = {}) {
       if (found.email || found.password || found.accessKey) return;
     }
     void loadHome().catch(() => undefined);
-    const ok = await notifier.login(e, p, k);
+    const askDiscard = (count: number) => new Promise<boolean>((answer) => setDiscardQuestion({ count, answer }));
+    const ok = await notifier.login(e, p, k, askDiscard);
     if (!ok || !shown.current || !navigator.isCurrent(route.id)) return;
     PushService.instance.registrarAposLogin().catch((err: unknown) => log(`⚠️ Registro do push após login falhou: ${errorText(err)}`));
     void navigator.pushReplacement(home);
@@ -381,6 +385,23 @@ export function LoginScreen({ home = homeScreen }: LoginScreenProps = {}) {
         </div>
       </IonContent>
       {snackShown && <InfoSnack text={FORGOT_PASSWORD_TEXT} />}
+      {discardQuestion && (
+        <Suspense fallback={null}>
+          <DiscardAlert
+            isOpen
+            header="Orçamentos não enviados"
+            message={descarteOrcamentosMessage(discardQuestion.count)}
+            buttons={[
+              { text: 'Cancelar', role: 'cancel' },
+              { text: 'Descartar e entrar', role: 'confirm' },
+            ]}
+            onDidDismiss={(ev) => {
+              setDiscardQuestion(null);
+              discardQuestion.answer(ev.detail.role === 'confirm');
+            }}
+          />
+        </Suspense>
+      )}
     </IonPage>
   );
 }

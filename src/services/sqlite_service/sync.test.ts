@@ -400,7 +400,7 @@ describe('unreadable server values', () => {
     expect(result.errors).toHaveLength(1);
     expect(result.errors[0]).toMatch(/^Produtos: Exception: Preço ilegível em 3 produto\(s\), mantido\(s\) sem atualização: /);
     expect(result.errors[0]).toContain(`${kept.codigo_produto} (plano 1: "12,50")`);
-    expect(await db.query('SELECT codigo_produto, preco_venda_1, preco_base FROM produtos WHERE codigo_produto = ?', [kept.codigo_produto])).toEqual([kept]);
+    expect(await db.query('SELECT codigo_produto, preco_venda_1, preco_base FROM produtos WHERE codigo_produto = ?', [kept.codigo_produto as number])).toEqual([kept]);
     expect(await db.query('SELECT codigo_produto FROM produtos WHERE codigo_produto > 900000')).toEqual([{ codigo_produto: 900_003 }]);
     expect(tp.log.lines).toContain('⚠️ Preço ilegível no produto 900001 (plano 1): "abc"');
   });
