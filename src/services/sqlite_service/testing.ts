@@ -1,5 +1,7 @@
 import { FetchHttpTransport, type HttpRequest, type HttpResponse } from '../../platform/http';
 
+type AnswerHook = (res: HttpResponse) => void | HttpResponse | Promise<void | HttpResponse>;
+
 /**
  * Test support: the real fetch transport, able to step in after the server has answered a
  * request, as a connection lost on the way back, a time-out that ran out after the server
@@ -7,13 +9,13 @@ import { FetchHttpTransport, type HttpRequest, type HttpResponse } from '../../p
  */
 export class AfterAnswerTransport extends FetchHttpTransport {
   readonly sent: HttpRequest[] = [];
-  private _hooks: { path: string; run: (res: HttpResponse) => void | Promise<void> }[] = [];
+  private _hooks: { path: string; run: AnswerHook }[] = [];
 
   /**
    * `run` sees the next answer to a request whose URL path ends with `path`, once the server
-   * has handled it; a failure it throws is what the app gets instead of the answer.
+   * has handled it; a failure it throws, or an answer it returns, is what the app gets instead.
    */
-  onNextAnswer(path: string, run: (res: HttpResponse) => void | Promise<void>): void {
+  onNextAnswer(path: string, run: AnswerHook): void {
     this._hooks.push({ path, run });
   }
 
@@ -35,7 +37,7 @@ export class AfterAnswerTransport extends FetchHttpTransport {
     const i = this._hooks.findIndex((h) => path.endsWith(h.path));
     if (i >= 0) {
       const [hook] = this._hooks.splice(i, 1);
-      await hook.run(res);
+      return (await hook.run(res)) ?? res;
     }
     return res;
   }
