@@ -14,6 +14,7 @@ import { NotificacoesApi } from '../services/notificacoes_api';
 import { SessionGeneration } from '../services/session_generation';
 import { SqliteService, WIPE_PENDING_KEY } from '../services/sqlite_service';
 import { TokenStore } from '../services/token_store';
+import { stickWipes, storeUnsentQuote } from '../services/sqlite_service/testing';
 import { LIMPEZA_FALHOU, LOGIN_CANCELADO_ORCAMENTOS } from './sessao';
 
 let backend: FakeBackend;
@@ -62,29 +63,7 @@ async function addOfflineRow(): Promise<void> {
   await db.execute("INSERT INTO cobrancas (codcob, descricao) VALUES ('BK', 'Boleto')");
 }
 
-/** An offline quote of the signed-in seller, not sent yet. */
-async function addUnsentQuote(): Promise<void> {
-  await SqliteService.instance.createOrcamentoOffline({
-    codcli: 10,
-    nomeCliente: 'MERCADO',
-    cgccli: null,
-    descricaoPlano: null,
-    codfilial: 1,
-    codfilialretira: 1,
-    itens: [{ codigo_produto: 5, quantidade: 1, preco_aplicado: 2, preco_total: 2 }],
-  });
-}
-
 const pendingQuotes = async () => (await SqliteService.instance.getOrcamentosPendentesOffline()).map((r) => r.codusur);
-
-/** Wipes fail until released: the rows refuse to go, and the file cannot be replaced either. */
-async function stuckCache(): Promise<() => void> {
-  const db = await SqliteService.instance.database;
-  await db.execute("INSERT INTO clientes (codigo_cliente, nome_cliente, synced_at) VALUES (1, 'CLIENTE', '2025-01-01T00:00:00.000')");
-  await db.executeScript("CREATE TRIGGER preso BEFORE DELETE ON clientes BEGIN SELECT RAISE(ABORT, 'base presa'); END");
-  const spy = vi.spyOn(test.sqlite, 'deleteDatabase').mockRejectedValue(new Error('arquivo em uso'));
-  return () => spy.mockRestore();
-}
 
 describe('login', () => {
   it('signs in with a form post and the app headers, and stores the token and the session', async () => {
@@ -245,7 +224,7 @@ describe('login', () => {
   it("never goes on over another seller's rows: a wipe that cannot be done fails the login and stays pending", async () => {
     await test.preferences.setInt('codusur', 999);
     await addOfflineRow();
-    const release = await stuckCache();
+    const release = await stickWipes(test.sqlite);
     expect(await loginFailure()).toBe(`Exception: ${LIMPEZA_FALHOU}`);
     expect(TokenStore.memory).toBe('');
     expect(test.secureStorage.entries.has('access_token')).toBe(false);
@@ -271,8 +250,8 @@ describe('login', () => {
 
   it("after a 401, another seller's sign-in discards the previous seller's unsent quotes only once the user agrees", async () => {
     await api().login(SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD);
-    await addUnsentQuote();
-    await addUnsentQuote();
+    await storeUnsentQuote();
+    await storeUnsentQuote();
     // The session ends with a 401: the token goes, the cache and the seller code stay.
     SessionGeneration.end('401');
     await TokenStore.clear();
@@ -422,8 +401,8 @@ describe('logout', () => {
 
   it("a wipe that fails stays pending with its owner; the next seller's sign-in finishes it before reading the cache", async () => {
     await signedInWithEverything();
-    await addUnsentQuote();
-    const release = await stuckCache();
+    await storeUnsentQuote();
+    const release = await stickWipes(test.sqlite);
     await api().logout();
     expect(test.log.has('⚠️ [Logout] Falha ao limpar a base offline: ')).toBe(true);
     // Only the promise of the wipe is left, naming whose rows it removes.

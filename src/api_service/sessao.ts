@@ -337,7 +337,7 @@ export const sessaoEndpoints = {
     SessionGeneration.end('logout');
     // The wipe is promised before anything is cleared: a logout cut short (a failed wipe,
     // the app killed) leaves it pending, and the next start or login finishes it.
-    await SqliteService.markWipePending(owner);
+    await SqliteService.markWipePending(owner).catch((e: unknown) => log(`⚠️ [Logout] Falha ao registrar a limpeza da base offline: ${errorText(e)}`));
     const token = TokenStore.memory;
     if (token !== '') {
       try {

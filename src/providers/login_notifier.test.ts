@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   createFakeData,
   OTHER_SELLER_ACCESS_KEY,
@@ -19,6 +19,7 @@ import { NotificacoesApi } from '../services/notificacoes_api';
 import { LIMPEZA_FALHOU, LOGIN_CANCELADO_ORCAMENTOS } from '../api_service/sessao';
 import { SessionGeneration } from '../services/session_generation';
 import { SqliteService } from '../services/sqlite_service';
+import { stickWipes, storeUnsentQuote } from '../services/sqlite_service/testing';
 import { TokenStore } from '../services/token_store';
 import { descarteOrcamentosMessage, LoginNotifier, LoginState, loginErrorText, type OfflineSync } from './login_notifier';
 
@@ -233,12 +234,9 @@ describe('change of user', () => {
 
   it('a wipe that cannot be done fails the login and takes the stored token back', async () => {
     await test.preferences.setString('last_logged_user', 'antigo@exemplo.com.br');
-    const db = await SqliteService.instance.database;
-    await db.execute("INSERT INTO clientes (codigo_cliente, nome_cliente, synced_at) VALUES (1, 'CLIENTE', '2025-01-01T00:00:00.000')");
-    await db.executeScript("CREATE TRIGGER preso BEFORE DELETE ON clientes BEGIN SELECT RAISE(ABORT, 'base presa'); END");
-    const deletion = vi.spyOn(test.sqlite, 'deleteDatabase').mockRejectedValue(new Error('arquivo em uso'));
+    const release = await stickWipes(test.sqlite);
     expect(await signIn()).toBe(false);
-    deletion.mockRestore();
+    release();
     expect(notifier.state.errorMessage).toBe(LIMPEZA_FALHOU);
     expect(test.preferences.getString('last_logged_user')).toBe('antigo@exemplo.com.br');
     // The next start must not open the dashboard over the previous user's data.
@@ -249,15 +247,7 @@ describe('change of user', () => {
 
   it("asks before the previous user's unsent quotes go, and keeps them and no token when the user says no", async () => {
     await test.preferences.setString('last_logged_user', 'antigo@exemplo.com.br');
-    await SqliteService.instance.createOrcamentoOffline({
-      codcli: 10,
-      nomeCliente: 'MERCADO',
-      cgccli: null,
-      descricaoPlano: null,
-      codfilial: 1,
-      codfilialretira: 1,
-      itens: [{ codigo_produto: 5, quantidade: 1, preco_aplicado: 2, preco_total: 2 }],
-    });
+    await storeUnsentQuote();
     const asked: number[] = [];
     const ask = (ok: boolean) => async (n: number) => {
       asked.push(n);

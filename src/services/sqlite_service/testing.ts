@@ -1,4 +1,6 @@
 import { FetchHttpTransport, type HttpRequest, type HttpResponse } from '../../platform/http';
+import type { SqliteDriver } from '../../platform/sqlite';
+import { SqliteService } from './index';
 
 type AnswerHook = (res: HttpResponse) => void | HttpResponse | Promise<void | HttpResponse>;
 
@@ -41,4 +43,32 @@ export class AfterAnswerTransport extends FetchHttpTransport {
     }
     return res;
   }
+}
+
+/** Stores an offline quote of the signed-in seller (one line), not sent yet. */
+export async function storeUnsentQuote(): Promise<string> {
+  return SqliteService.instance.createOrcamentoOffline({
+    codcli: 10,
+    nomeCliente: 'MERCADO',
+    cgccli: null,
+    descricaoPlano: null,
+    codfilial: 1,
+    codfilialretira: 1,
+    itens: [{ codigo_produto: 5, quantidade: 1, preco_aplicado: 2, preco_total: 2 }],
+  });
+}
+
+/**
+ * From now on wipes of the cache fail: its rows refuse to be deleted and the driver cannot
+ * delete the file either. The returned function lets the file go again.
+ */
+export async function stickWipes(driver: SqliteDriver): Promise<() => void> {
+  const db = await SqliteService.instance.database;
+  await db.execute("INSERT INTO clientes (codigo_cliente, nome_cliente, synced_at) VALUES (1, 'CLIENTE', '2025-01-01T00:00:00.000')");
+  await db.executeScript("CREATE TRIGGER preso BEFORE DELETE ON clientes BEGIN SELECT RAISE(ABORT, 'base presa'); END");
+  const original = driver.deleteDatabase;
+  driver.deleteDatabase = () => Promise.reject(new Error('arquivo em uso'));
+  return () => {
+    driver.deleteDatabase = original;
+  };
 }
