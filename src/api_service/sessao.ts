@@ -358,7 +358,7 @@ export const sessaoEndpoints = {
     ConfigFlagsService.instance.reset();
     AutorizacaoWebSocketService.instance.disconnect();
     try {
-      await SqliteService.instance.finishPendingWipe();
+      await SqliteService.instance.wipeOfflineData(owner);
     } catch (e) {
       log(`⚠️ [Logout] Falha ao limpar a base offline: ${errorText(e)}`);
     }

@@ -154,7 +154,20 @@ export class SqliteService {
    * reads the cache.
    */
   async wipeOfflineData(owner: WipeOwner): Promise<void> {
-    await markWipePending(owner);
+    try {
+      await markWipePending(owner);
+    } catch (e) {
+      // The wipe is still done now, only not promised for a later start.
+      log(`⚠️ Limpeza da base offline sem registro durável: ${errorText(e)}`);
+      const db = await this.database;
+      SessionGeneration.noteWipe();
+      try {
+        await queries.clearAllData(db);
+      } catch {
+        await this._recreateFile(db);
+      }
+      return;
+    }
     await this.finishPendingWipe();
   }
 
