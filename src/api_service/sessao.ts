@@ -149,7 +149,7 @@ function parseJsonText(text: string): unknown {
 }
 
 /**
- * Unsent quotes that this login would discard: those of another seller than `codusur`. The
+ * Unsent quotes that a change of seller would discard: those not of seller `codusur`. The
  * user is asked first, and a refusal (or no way to ask) ends the login here. A cache that
  * cannot be read has nothing it could keep.
  */
@@ -158,10 +158,6 @@ async function confirmDiscard(codusur: number, stored: number | null, confirmar:
   try {
     count = await SqliteService.instance.countPendingQuotesNotOf(codusur, stored);
   } catch (e) {
-    if (SqliteService.wipePending) {
-      log(`⚠️ [Login] Falha ao concluir a limpeza pendente da base offline: ${errorText(e)}`);
-      throw new AppException(LIMPEZA_FALHOU);
-    }
     log(`⚠️ [Login] Não foi possível ler os orçamentos offline pendentes: ${errorText(e)}`);
     return 0;
   }
@@ -173,6 +169,16 @@ async function confirmDiscard(codusur: number, stored: number | null, confirmar:
   }
   log(`🗑️ [Login] ${count} orçamento(s) offline do vendedor anterior descartado(s) com a confirmação do usuário`);
   return count;
+}
+
+/** The wipe an earlier logout or change of seller could not finish; the login stops while it stands. */
+async function finishPendingWipe(): Promise<void> {
+  try {
+    await SqliteService.instance.finishPendingWipe();
+  } catch (e) {
+    log(`⚠️ [Login] Falha ao concluir a limpeza pendente da base offline: ${errorText(e)}`);
+    throw new AppException(LIMPEZA_FALHOU);
+  }
 }
 
 /**
@@ -257,14 +263,17 @@ export const sessaoEndpoints = {
       if (token === '') throw new AppException('Token de acesso inválido ou nulo');
       const session = readSession(answer, token);
 
-      // Another seller's data never stays under this login: a change of seller, or unsent
-      // quotes of another seller (after a 401, say), wipe the cache first, once the user has
-      // agreed to lose those quotes. Reading the cache also finishes a wipe left pending.
+      // Another seller's data never stays under this login: a wipe an earlier session left
+      // pending is finished first, and a change of seller (after a 401, say) wipes the cache,
+      // once the user has agreed to lose that seller's unsent quotes.
       const prefs = platform().preferences;
       const stored = prefs.getInt('codusur');
       try {
-        const discarded = await confirmDiscard(session.codusur, stored, options.confirmarDescarte);
-        if ((stored !== null && stored !== session.codusur) || discarded > 0) await resetPreviousSeller(stored, session.codusur);
+        if (SqliteService.wipePending) await finishPendingWipe();
+        if (stored !== null && stored !== session.codusur) {
+          await confirmDiscard(session.codusur, stored, options.confirmarDescarte);
+          await resetPreviousSeller(stored, session.codusur);
+        }
       } catch (e) {
         void dropServerSession(session.token);
         throw e;
