@@ -1,6 +1,8 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { createFakeData, SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD } from '../fake-backend/data';
 import type { FakeCliente } from '../fake-backend/data_clientes';
+import { expectAccessible } from './axe';
+import { expect, test } from './log_capture';
 
 // The client list and a client's details as a new salesperson meets them, from the home
 // dashboard, against the stand-in server. Title dates are written by the server relative
@@ -21,7 +23,7 @@ async function requestsTo(request: APIRequestContext, path: string): Promise<unk
 }
 
 /** The screen on top of the navigation stack. */
-const top = (page: Page): Locator => page.locator('.app-route:visible');
+const top = (page: Page): Locator => page.locator('.app-route:not([aria-hidden="true"])');
 const cards = (page: Page): Locator => top(page).getByTestId('client-card');
 const card = (page: Page, codigo: number): Locator => top(page).locator(`[data-codigo="${codigo}"]`).getByTestId('client-card');
 const banner = (page: Page): Locator => top(page).getByTestId('results-info');
@@ -89,7 +91,7 @@ test('from the dashboard a new user filters, searches and sorts the clients, rea
   await expect(top(page).getByTestId('stat-ativos')).toContainText(`${MINE.length - blocked}Ativos`);
   await expect(top(page).getByTestId('stat-bloqueados')).toContainText(`${blocked}Bloqueados`);
   await expect(banner(page)).toHaveCount(0);
-  await page.waitForTimeout(1500); // the list's entrance
+  await expectAccessible(page, 'lista de clientes');
   await page.screenshot({ path: 'e2e/screenshots/client_list.png' });
 
   // Status: only the blocked clients, then all again.
@@ -109,6 +111,7 @@ test('from the dashboard a new user filters, searches and sorts the clients, rea
   await plazaSheet.getByText(plaza, { exact: true }).click();
   await expect(plazaSheet.getByTestId('plaza-selection-count')).toHaveText('1 praça selecionada');
   await expect(banner(page)).toContainText(`${plural(inPlaza.length, 'cliente')} encontrado`);
+  await expectAccessible(page, 'praças');
   await page.screenshot({ path: 'e2e/screenshots/client_list_plazas.png' });
   await plazaSheet.getByRole('button', { name: 'Aplicar' }).click();
   await expect(plazaSheet).toBeHidden();
@@ -163,7 +166,7 @@ test('from the dashboard a new user filters, searches and sorts the clients, rea
   await expect(hero).toContainText('ATIVO');
   await expect(top(page).getByRole('region', { name: 'Contato' })).toContainText(String(cliente.cnpj_cpf));
   await expect(top(page).getByTestId('payment-chips')).toContainText(String(cliente.descricao_plano_pagamento));
-  await page.waitForTimeout(600);
+  await expectAccessible(page, 'detalhes do cliente');
   await page.screenshot({ path: 'e2e/screenshots/client_details.png' });
 
   // Its titles: the state of each, the documents of the boleto title.
@@ -174,6 +177,7 @@ test('from the dashboard a new user filters, searches and sorts the clients, rea
   const tituloCard = top(page).getByTestId('titulo-card').filter({ hasText: `Dup. ${titulo.duplic}/${titulo.prest}` });
   await expect(tituloCard.getByTestId('titulo-state')).toHaveText(titulo.vencimentoDias <= 0 ? 'VENCIDO' : 'A VENCER');
   await expect(tituloCard.getByTestId('linha-digitavel')).toHaveText(String(titulo.linhadig));
+  await expectAccessible(page, 'títulos do cliente');
   await page.screenshot({ path: 'e2e/screenshots/client_titles.png' });
 
   const danfe = page.waitForEvent('download');
@@ -212,6 +216,7 @@ test('stopping the server shows the offline state, and its return brings the lis
   await expect(filterBar(page)).toBeVisible();
   await offline.getByRole('button', { name: 'Tentar agora' }).click();
   await expect(top(page).getByRole('alert')).toContainText('Você está offline');
+  await expectAccessible(page, 'lista de clientes offline');
   await page.screenshot({ path: 'e2e/screenshots/client_list_offline.png' });
 
   // Two failed probes: the app is offline. One good probe after the server is back: online,

@@ -9,7 +9,7 @@ import type { Share } from '../platform/share';
 import { isOnlineProvider } from '../providers/connectivity_provider';
 import { StateNotifier } from '../providers/state_notifier';
 import type { JsonMap } from '../services/api_client';
-import { LoadGuard, currentSessionKey } from '../client_list_screen/load_guard';
+import { LoadGuard, currentSession, type SessionKey } from '../client_list_screen/load_guard';
 import {
   NO_INTERNET,
   boletoRequest,
@@ -77,7 +77,7 @@ export interface ClientDetailsPorts {
   files?: FileSystem;
   share?: Share;
   clipboard?: Clipboard;
-  session?: () => string;
+  session?: () => SessionKey;
 }
 
 function text(v: unknown): string | null {
@@ -95,7 +95,7 @@ export class ClientDetailsController extends StateNotifier<ClientDetailsState> {
   private readonly _clock: Clock;
   private readonly _details: LoadGuard;
   private readonly _titulos: LoadGuard;
-  private readonly _session: () => string;
+  private readonly _session: () => SessionKey;
   private _networkErrorShown = false;
   private _lastNetworkErrorAtMs: number | null = null;
   private _stopOnline: (() => void) | null = null;
@@ -107,7 +107,7 @@ export class ClientDetailsController extends StateNotifier<ClientDetailsState> {
     super(INITIAL);
     this._p = ports;
     this._clock = ports.clock ?? platform().clock;
-    this._session = ports.session ?? currentSessionKey;
+    this._session = ports.session ?? currentSession;
     this._details = new LoadGuard(() => this.mounted, this._session);
     this._titulos = new LoadGuard(() => this.mounted, this._session);
   }

@@ -140,13 +140,13 @@ function HeroCard({ cliente: c }: { cliente: Cliente }) {
         )}
         <Row gap={2}>
           <Tile>
-            <Metric label="Limite" value={formatCurrency(c.limite_bruto)} tone="inverse" />
+            <Metric label="Limite" value={formatCurrency(c.limite_bruto)} />
           </Tile>
           <Tile>
-            <Metric label="A Receber" value={formatCurrency(c.total_receber)} tone="warning" />
+            <Metric label="A Receber" value={formatCurrency(c.total_receber)} />
           </Tile>
           <Tile>
-            <Metric label="Disponível" value={formatCurrency(c.limite_disponivel)} tone="accent-green" />
+            <Metric label="Disponível" value={formatCurrency(c.limite_disponivel)} />
           </Tile>
         </Row>
       </Stack>
@@ -154,13 +154,14 @@ function HeroCard({ cliente: c }: { cliente: Cliente }) {
   );
 }
 
-function Metric({ label, value, tone }: { label: string; value: string; tone: 'inverse' | 'warning' | 'accent-green' }) {
+/** One figure of the hero card, white on the brand blue (amber and green there would not read). */
+function Metric({ label, value }: { label: string; value: string }) {
   return (
     <Stack gap={1}>
       <Text variant="caption" tone="inverse-secondary">
         {label}
       </Text>
-      <Text variant="strong" tone={tone} testId={`metric-${label}`}>
+      <Text variant="strong" tone="inverse" testId={`metric-${label}`}>
         {value}
       </Text>
     </Stack>

@@ -7,6 +7,7 @@ import { FakeClock } from '../platform/clock';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { connectivityStreamProvider, resetConnectivityForTests } from '../providers/connectivity_provider';
 import { UnauthorizedException } from '../services/api_client';
+import { SessionGeneration } from '../services/session_generation';
 import { ClientListController, RESULTS_INFO_MS, SEARCH_DEBOUNCE_MS } from './client_list_controller';
 
 let clock: FakeClock;
@@ -90,6 +91,25 @@ describe('loading', () => {
     await clock.flush();
     expect(c.state.errorMessage).toBeNull();
     c.dispose();
+  });
+
+  it('a logout or a refused token in the middle of a load drops it (the app-wide session)', async () => {
+    SessionGeneration.resetForTests();
+    const server = new ScriptedServer();
+    const c = new ClientListController({ getClients: server.getClients, clock });
+    c.start();
+    SessionGeneration.end('logout');
+    server.pending[0].resolve([ANA]);
+    await clock.flush();
+    expect(c.state).toMatchObject({ allClients: [], isLoading: true });
+    // A new login starts a new session; a load started in it publishes.
+    SessionGeneration.begin();
+    void c.reload();
+    server.pending[1].resolve([ZECA]);
+    await clock.flush();
+    expect(c.state.allClients).toEqual([ZECA]);
+    c.dispose();
+    SessionGeneration.resetForTests();
   });
 
   it('a load that ends after the screen closed changes nothing', async () => {

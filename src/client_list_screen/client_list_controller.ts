@@ -22,7 +22,7 @@ import {
   type SortOrder,
   type StatusFilter,
 } from './client_list_rules';
-import { LoadGuard, currentSessionKey } from './load_guard';
+import { LoadGuard, currentSession, type SessionKey } from './load_guard';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 export const RESULTS_INFO_MS = 6000;
@@ -77,7 +77,7 @@ export interface ClientListPorts {
   getClients(): Promise<Cliente[]>;
   clock?: Clock;
   /** Who the loads are made for; a load of an ended session publishes nothing. */
-  session?: () => string;
+  session?: () => SessionKey;
 }
 
 /**
@@ -98,7 +98,7 @@ export class ClientListController extends StateNotifier<ClientListState> {
     super(INITIAL);
     this._getClients = ports.getClients;
     this._clock = ports.clock ?? platform().clock;
-    this._guard = new LoadGuard(() => this.mounted, ports.session ?? currentSessionKey);
+    this._guard = new LoadGuard(() => this.mounted, ports.session ?? currentSession);
   }
 
   /** Starts the first load and reloads whenever the connection comes back. */

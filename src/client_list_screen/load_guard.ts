@@ -1,18 +1,18 @@
-import { platform } from '../platform/registry';
-import { TokenStore } from '../services/token_store';
+import { SessionGeneration } from '../services/session_generation';
 
-/**
- * Who a screen's loads are made for: the token and the seller. A logout or a refused token
- * clears the token, a change of seller changes both, so a load started before either no
- * longer matches.
- */
-export function currentSessionKey(): string {
-  return `${TokenStore.memory}\u0000${platform().preferences.getInt('codusur') ?? ''}`;
+/** The seller session now; a logout, a 401 or a change of seller moves it on. */
+export function currentSession(): number {
+  return SessionGeneration.current().generation;
 }
+
+/** What `currentSession` gives while no session is open. */
+const NO_SESSION = -1;
+
+export type SessionKey = number | string;
 
 export interface LoadTicket {
   readonly seq: number;
-  readonly session: string;
+  readonly session: SessionKey;
 }
 
 /**
@@ -24,7 +24,7 @@ export class LoadGuard {
 
   constructor(
     private readonly _isOpen: () => boolean,
-    private readonly _session: () => string = currentSessionKey,
+    private readonly _session: () => SessionKey = currentSession,
   ) {}
 
   begin(): LoadTicket {
@@ -37,6 +37,7 @@ export class LoadGuard {
 
   /** For work that is not one of a kind (downloads): the screen open and the session unchanged. */
   isSameSession(ticket: Pick<LoadTicket, 'session'>): boolean {
-    return this._isOpen() && ticket.session === this._session();
+    const now = this._session();
+    return this._isOpen() && now !== NO_SESSION && ticket.session === now;
   }
 }
