@@ -199,6 +199,8 @@ test('from the dashboard a new user filters, searches and sorts the clients, rea
   await expect(top(page).locator('ion-title')).toHaveText(nome.length > 20 ? `${nome.slice(0, 20)}...` : nome);
   await top(page).getByRole('button', { name: 'Voltar' }).click();
   await expect(top(page).getByTestId('titles-tab')).toBeVisible();
+  await top(page).getByRole('button', { name: 'Voltar' }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('Clientes');
 });
 
 test('stopping the server shows the offline state, and its return brings the list back by itself', async ({ page, request }) => {

@@ -20,6 +20,7 @@ let snacks: Array<[string, DetailsSnackKind]>;
 let networkSnacks: number;
 let orders: CreateOrderScreenProps[];
 let retry: (() => void) | null;
+let closeOrder: (v: unknown) => void = () => undefined;
 
 beforeEach(async () => {
   clock = new FakeClock(new Date(2025, 0, 15, 10, 0, 0));
@@ -40,7 +41,10 @@ function ports(api: ClientDetailsApi, extra: Partial<ClientDetailsPorts> = {}): 
       networkSnacks++;
       retry = r;
     },
-    openOrder: (props) => orders.push(props),
+    openOrder: (props) => {
+      orders.push(props);
+      return new Promise((resolve) => (closeOrder = resolve));
+    },
     ...extra,
   };
 }
@@ -247,6 +251,13 @@ describe('documents and the new order', () => {
     await clock.flush();
     c.createOrder();
     expect(orders).toEqual([expect.objectContaining({ codcli: 1001, cgccli: '12.345.678/0001-90', limiteDisponivel: 800, codcobrancaPadrao: 'BK', codplpagPadrao: '5' })]);
+    // A second press while order entry is open opens nothing; after it closes, it opens again.
+    c.createOrder();
+    expect(orders).toHaveLength(1);
+    closeOrder(undefined);
+    await clock.flush();
+    c.createOrder();
+    expect(orders).toHaveLength(2);
     c.dispose();
   });
 });

@@ -71,8 +71,8 @@ export interface ClientDetailsPorts {
   snack(text: string, kind: DetailsSnackKind): void;
   /** The red "Sem conexão com a internet" snack with its "TENTAR" action. */
   networkSnack(retry: () => void): void;
-  /** Pushes order entry; nothing comes back. */
-  openOrder(props: CreateOrderScreenProps): void;
+  /** Pushes order entry; settles when it closes (nothing comes back). */
+  openOrder(props: CreateOrderScreenProps): Promise<unknown>;
   clock?: Clock;
   files?: FileSystem;
   share?: Share;
@@ -99,6 +99,8 @@ export class ClientDetailsController extends StateNotifier<ClientDetailsState> {
   private _networkErrorShown = false;
   private _lastNetworkErrorAtMs: number | null = null;
   private _stopOnline: (() => void) | null = null;
+  /** Order entry is open: a second press of the button opens no second one. */
+  private _orderOpen = false;
 
   constructor(
     readonly codigoCliente: number,
@@ -264,9 +266,16 @@ export class ClientDetailsController extends StateNotifier<ClientDetailsState> {
   // New order
 
   createOrder(): void {
+    if (this._orderOpen) return;
     const decision = createOrderDecision(this.state.cliente);
-    if (decision.kind === 'open') this._p.openOrder(decision.props);
-    else this._p.snack(decision.text, decision.kind);
+    if (decision.kind !== 'open') {
+      this._p.snack(decision.text, decision.kind);
+      return;
+    }
+    this._orderOpen = true;
+    void this._p.openOrder(decision.props).finally(() => {
+      this._orderOpen = false;
+    });
   }
 
   private _patch(changes: Partial<ClientDetailsState>): void {

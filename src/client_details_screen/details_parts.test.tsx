@@ -99,7 +99,7 @@ describe('details tab', () => {
 
 describe('title card', () => {
   function drawTitle(row: Record<string, unknown>, st: 'pago' | 'vencido' | 'aVencer') {
-    const controller = new ClientDetailsController(1001, { api: API, snack: (t) => snacks.push(t), networkSnack: () => undefined, openOrder: () => undefined });
+    const controller = new ClientDetailsController(1001, { api: API, snack: (t) => snacks.push(t), networkSnack: () => undefined, openOrder: () => Promise.resolve() });
     render(<TituloCard titulo={row} state={st} controller={controller} />);
     return controller;
   }

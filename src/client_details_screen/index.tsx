@@ -46,11 +46,11 @@ export function ClientDetailsScreen({ codigoCliente }: { codigoCliente: number }
             buttons: [{ text: 'TENTAR', handler: retry }],
           }),
         openOrder: (props: CreateOrderScreenProps) =>
-          void live.current.navigator?.push(
+          live.current.navigator?.push(
             <Suspense fallback={<PageFrame title="Carregando..."><LoadingState /></PageFrame>}>
               <CreateOrderScreen {...props} />
             </Suspense>,
-          ),
+          ) ?? Promise.resolve(),
       }),
   );
   // The chosen tab is the screen's, so it survives the loading and error views of a reload.

@@ -31,13 +31,21 @@ export function ClientListScreen() {
   const [sheet, setSheet] = useState<'filter' | 'plazas' | null>(null);
   const entrances = useRef<Entrances>({ list: false, cards: new Set() });
   const closeSheet = useCallback(() => setSheet(null), []);
+  // A second tap while a client's details are opening opens no second page.
+  const detailsOpen = useRef(false);
   const openDetails = useCallback(
     (c: Cliente) => {
-      void navigator?.push(
-        <Suspense fallback={<PageFrame title="Carregando..."><LoadingState /></PageFrame>}>
-          <ClientDetailsScreen codigoCliente={c.codigo_cliente} />
-        </Suspense>,
-      );
+      if (!navigator || detailsOpen.current) return;
+      detailsOpen.current = true;
+      void navigator
+        .push(
+          <Suspense fallback={<PageFrame title="Carregando..."><LoadingState /></PageFrame>}>
+            <ClientDetailsScreen codigoCliente={c.codigo_cliente} />
+          </Suspense>,
+        )
+        .finally(() => {
+          detailsOpen.current = false;
+        });
     },
     [navigator],
   );
