@@ -101,7 +101,7 @@ describe('details load', () => {
     api.last('cobranca').resolve({ codigo_cobranca: 'BK', descricao_cobranca: 'BOLETO BANCARIO' });
     api.last('plano').resolve(null);
     await clock.flush();
-    expect(c.state).toMatchObject({ isLoading: false, cliente: CLIENT, descricaoCobranca: 'BOLETO BANCARIO', descricaoPlano: null, errorMessage: null, loaded: true });
+    expect(c.state).toMatchObject({ isLoading: false, cliente: CLIENT, descricaoCobranca: 'BOLETO BANCARIO', descricaoPlano: null, errorMessage: null });
     c.dispose();
   });
 

@@ -34,8 +34,6 @@ export interface ClientDetailsState {
   readonly isLoadingTitulos: boolean;
   readonly errorMessage: string | null;
   readonly titulosError: string | null;
-  /** True once a details load has succeeded (the content fades in once). */
-  readonly loaded: boolean;
 }
 
 const INITIAL: ClientDetailsState = Object.freeze({
@@ -49,7 +47,6 @@ const INITIAL: ClientDetailsState = Object.freeze({
   isLoadingTitulos: true,
   errorMessage: null,
   titulosError: null,
-  loaded: false,
 });
 
 export type DetailsSnackKind = 'info' | 'success' | 'warning' | 'error';
@@ -156,7 +153,6 @@ export class ClientDetailsController extends StateNotifier<ClientDetailsState> {
         descricaoCobranca: cobranca ? text(cobranca['descricao_cobranca']) : null,
         descricaoPlano: plano ? text(plano['descricao']) : null,
         isLoading: false,
-        loaded: true,
       });
     } catch (e) {
       if (!this._details.isCurrent(ticket)) return;

@@ -32,7 +32,7 @@ function cliente(f: Partial<ClienteFields> = {}): Cliente {
 }
 
 function state(c: Cliente, s: Partial<ClientDetailsState> = {}): ClientDetailsState {
-  return { cliente: c, rcas: null, descricaoCobranca: null, descricaoPlano: null, titulos: [], filtroTitulos: 'todos', isLoading: false, isLoadingTitulos: false, errorMessage: null, titulosError: null, loaded: true, ...s };
+  return { cliente: c, rcas: null, descricaoCobranca: null, descricaoPlano: null, titulos: [], filtroTitulos: 'todos', isLoading: false, isLoadingTitulos: false, errorMessage: null, titulosError: null, ...s };
 }
 
 function drawDetails(f: Partial<ClienteFields>, s: Partial<ClientDetailsState> = {}) {

@@ -1,8 +1,9 @@
 import { useIonToast } from '@ionic/react';
-import { lazy, Suspense, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import { ApiService } from '../api_service';
 import { useNavigator } from '../app/navigation';
 import * as icons from '../client_list_screen/client_icons';
+import { useEntrance } from '../client_list_screen/entrance';
 import { useScreenController } from '../client_list_screen/screen_hooks';
 import type { CreateOrderScreenProps } from '../create_order_screen';
 import { AppSnack } from '../widgets/app_snack';
@@ -55,6 +56,8 @@ export function ClientDetailsScreen({ codigoCliente }: { codigoCliente: number }
   );
   // The chosen tab is the screen's, so it survives the loading and error views of a reload.
   const [tab, setTab] = useState<Tab>('detalhes');
+  // The content fades in the first time it is shown; reloads change nothing.
+  const faded = useRef(false);
   const view = detailsView(state);
   return (
     <PageFrame
@@ -62,13 +65,21 @@ export function ClientDetailsScreen({ codigoCliente }: { codigoCliente: number }
       className="client-details-screen"
       actions={view === 'content' ? <IconButton label="Atualizar" title="Atualizar" icon={icons.refresh} tone="primary" onClick={() => controller.refresh()} /> : undefined}
     >
-      <Body state={state} controller={controller} tab={tab} onTab={setTab} />
+      <Body state={state} controller={controller} tab={tab} onTab={setTab} faded={faded} />
       {state.cliente !== null && <OrderButton blocked={state.cliente.bloqueio === 'S'} onPress={() => controller.createOrder()} />}
     </PageFrame>
   );
 }
 
-function Body({ state: s, controller, tab, onTab }: { state: ClientDetailsState; controller: ClientDetailsController; tab: Tab; onTab: (t: Tab) => void }) {
+interface BodyProps {
+  state: ClientDetailsState;
+  controller: ClientDetailsController;
+  tab: Tab;
+  onTab: (t: Tab) => void;
+  faded: MutableRefObject<boolean>;
+}
+
+function Body({ state: s, controller, tab, onTab, faded }: BodyProps) {
   switch (detailsView(s)) {
     case 'loading':
       return <LoadingState text="Carregando..." />;
@@ -92,10 +103,21 @@ function Body({ state: s, controller, tab, onTab }: { state: ClientDetailsState;
             value={tab}
             onSelect={onTab}
           />
-          {tab === 'detalhes' ? <DetailsTab state={s} cliente={s.cliente!} /> : <TitlesTab state={s} controller={controller} />}
+          <FadeIn once={faded}>{tab === 'detalhes' ? <DetailsTab state={s} cliente={s.cliente!} /> : <TitlesTab state={s} controller={controller} />}</FadeIn>
         </PageColumn>
       );
   }
+}
+
+/** Fades its content in over 500 ms the first time any `FadeIn` sharing `once` is drawn. */
+function FadeIn({ once, children }: { once: MutableRefObject<boolean>; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [play] = useState(() => !once.current);
+  useEntrance(ref, play, 500, '0px');
+  useEffect(() => {
+    once.current = true;
+  }, [once]);
+  return <div ref={ref}>{children}</div>;
 }
 
 function OrderButton({ blocked, onPress }: { blocked: boolean; onPress: () => void }) {

@@ -48,7 +48,7 @@ describe('loading', () => {
     expect(c.state.isLoading).toBe(true);
     server.pending[0].resolve([ANA, MARIANA, ZECA]);
     await clock.flush();
-    expect(c.state).toMatchObject({ isLoading: false, loaded: true, isOffline: false, errorMessage: null, showResultsInfo: false, activeCount: 2, blockedCount: 1 });
+    expect(c.state).toMatchObject({ isLoading: false, isOffline: false, errorMessage: null, showResultsInfo: false, activeCount: 2, blockedCount: 1 });
     expect(c.state.filteredClients).toEqual([ANA, MARIANA, ZECA]);
     expect(c.state.availablePlazas).toEqual(['Centro', 'Norte']);
     expect(test.log.lines).toEqual(expect.arrayContaining(['📋 Clientes carregados: 3', '📋 Clientes filtrados: 3']));

@@ -37,8 +37,6 @@ export interface ClientListState {
   readonly errorMessage: string | null;
   /** The last load failed with a network failure. */
   readonly isOffline: boolean;
-  /** True once a load has succeeded (the list's entrance plays once). */
-  readonly loaded: boolean;
   /** The search field's text as typed; the list follows it after the debounce. */
   readonly searchText: string;
   readonly searchField: SearchField;
@@ -60,7 +58,6 @@ const INITIAL: ClientListState = Object.freeze({
   isLoading: true,
   errorMessage: null,
   isOffline: false,
-  loaded: false,
   searchText: '',
   searchField: 'nome_cliente',
   statusFilter: 'todos',
@@ -137,7 +134,7 @@ export class ClientListController extends StateNotifier<ClientListState> {
     if (!this._guard.isCurrent(ticket)) return;
     log(`📋 Clientes carregados: ${clients.length}`);
     this._index = indexClients(clients);
-    this.applyFilters({ allClients: clients, availablePlazas: availablePlazas(clients), plazaCounts: plazaCounts(clients), isLoading: false, loaded: true });
+    this.applyFilters({ allClients: clients, availablePlazas: availablePlazas(clients), plazaCounts: plazaCounts(clients), isLoading: false });
     log(`📋 Clientes filtrados: ${this.state.filteredClients.length}`);
   }
 
