@@ -4,8 +4,10 @@ import { ApiService } from '../api_service';
 import { useNavigator } from '../app/navigation';
 import * as icons from '../client_list_screen/client_icons';
 import { useEntrance } from '../client_list_screen/entrance';
-import { useScreenController } from '../client_list_screen/screen_hooks';
+import { useBackWithTick, useScreenController } from '../client_list_screen/screen_hooks';
 import type { CreateOrderScreenProps } from '../create_order_screen';
+import { platform } from '../platform/registry';
+import type { StatusBarLook } from '../platform/status_bar';
 import { AppSnack } from '../widgets/app_snack';
 import { Fab, IconButton } from '../widgets/button';
 import { Segmented } from '../widgets/controls';
@@ -21,6 +23,11 @@ import { TitlesTab } from './titles_tab';
 const CreateOrderScreen = lazy(() => import('../create_order_screen').then((m) => ({ default: m.CreateOrderScreen })));
 
 type Tab = 'detalhes' | 'titulos';
+
+/** The status bar while the screen is open: white under its white header. */
+const OPEN_STATUS_BAR: StatusBarLook = { background: '#FFFFFF', icons: 'dark' };
+/** The status bar the screen leaves behind. */
+const CLOSED_STATUS_BAR: StatusBarLook = { background: 'transparent', icons: 'dark' };
 
 /**
  * One client: its record, sellers, plan and charge, and its titles with their documents;
@@ -54,6 +61,12 @@ export function ClientDetailsScreen({ codigoCliente }: { codigoCliente: number }
           ) ?? Promise.resolve(),
       }),
   );
+  useEffect(() => {
+    const bar = platform().statusBar;
+    void bar.set(OPEN_STATUS_BAR);
+    return () => void bar.set(CLOSED_STATUS_BAR);
+  }, []);
+  const back = useBackWithTick();
   // The chosen tab is the screen's, so it survives the loading and error views of a reload.
   const [tab, setTab] = useState<Tab>('detalhes');
   // The content fades in the first time it is shown; reloads change nothing.
@@ -63,6 +76,7 @@ export function ClientDetailsScreen({ codigoCliente }: { codigoCliente: number }
     <PageFrame
       title={view === 'content' ? (state.cliente?.nome_cliente ?? 'Cliente') : view === 'loading' ? 'Carregando...' : view === 'error' ? 'Detalhe do Cliente' : undefined}
       className="client-details-screen"
+      onBack={back}
       actions={view === 'content' ? <IconButton label="Atualizar" title="Atualizar" icon={icons.refresh} tone="primary" onClick={() => controller.refresh()} /> : undefined}
     >
       <Body state={state} controller={controller} tab={tab} onTab={setTab} faded={faded} />

@@ -1,9 +1,14 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cliente, type ClienteFields } from '../cliente';
 import { formatMoney } from '../money';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ClientCard } from './client_card';
 
+let tp: TestPlatform;
+beforeEach(async () => {
+  tp = await installTestPlatform();
+});
 afterEach(cleanup);
 
 function draw(f: Partial<ClienteFields>, onOpen = vi.fn()) {
@@ -27,6 +32,7 @@ describe('ClientCard', () => {
     expect(text('client-receivable')).toBe(formatMoney(6294.86));
     fireEvent.click(screen.getByTestId('client-card'));
     expect(onOpen).toHaveBeenCalledWith(c);
+    expect(tp.haptics.ticks).toEqual(['medium']);
   });
 
   it('a client without plaza but with a last order shows only the date, without the divider', () => {

@@ -1,5 +1,6 @@
 import { memo, useRef } from 'react';
 import type { Cliente } from '../cliente';
+import { platform } from '../platform/registry';
 import { Card, CardButton, Chip } from '../widgets/card';
 import { Icon } from '../widgets/icon';
 import { Row, Stack, Text } from '../widgets/layout';
@@ -29,7 +30,16 @@ export const ClientCard = memo(function ClientCard({ cliente: c, position, enter
   const muted = blocked ? 'secondary' : undefined;
   return (
     <div ref={ref} data-codigo={c.codigo_cliente} data-blocked={blocked || undefined} className="kit-pad-2">
-      <CardButton look={blocked ? 'plain' : 'raised'} pad onClick={() => onOpen(c)} testId="client-card" className="kit-fill">
+      <CardButton
+        look={blocked ? 'plain' : 'raised'}
+        pad
+        onClick={() => {
+          platform().haptics.impact('medium');
+          onOpen(c);
+        }}
+        testId="client-card"
+        className="kit-fill"
+      >
         <Stack as="span" gap={2}>
           <Row as="span" gap={2} align="start" justify="between">
             <Stack as="span" gap={1} grow>

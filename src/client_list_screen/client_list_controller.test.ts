@@ -261,3 +261,41 @@ describe('the return of the connection', () => {
     c.dispose();
   });
 });
+
+describe('haptic ticks', () => {
+  async function loaded(): Promise<ClientListController> {
+    const server = new ScriptedServer();
+    const c = make(server);
+    c.start();
+    server.pending[0].resolve([ANA, MARIANA, ZECA]);
+    await clock.flush();
+    c.togglePlaza('Centro');
+    c.setSearchText('ana');
+    test.haptics.clear();
+    return c;
+  }
+
+  it.each<[string, (c: ClientListController) => void, string[]]>([
+    ['the "Ativos" tile', (c) => c.toggleActiveTile(), ['light']],
+    ['the "Bloqueados" tile', (c) => c.toggleBlockedTile(), ['light']],
+    ['the date sort', (c) => c.toggleDateSort(), ['light']],
+    ['the name sort', (c) => c.toggleNameSort(), ['light']],
+    ['a plaza in the sheet', (c) => c.togglePlaza('Norte'), ['light']],
+    ['"Selecionar Todas"', (c) => c.toggleAllPlazas(), ['light']],
+    ['a plaza "Limpar"', (c) => c.clearPlazas(), ['light']],
+    ["a plaza chip's ×", (c) => c.removePlaza('Centro'), ['light']],
+    ["the search field's ×", (c) => c.clearSearch(), ['light']],
+    ['a row of the filter sheet', (c) => c.setSearchField('praca'), ['light']],
+    ["the banner's ×", (c) => c.closeBanner(), ['light']],
+    // The reset ticks, and so does its return of the status to "todos".
+    ['the banner\'s "Limpar"', (c) => c.resetFromBanner(), ['light', 'light']],
+    ['"Limpar Filtros"', (c) => c.resetFromEmptyState(), ['light', 'light']],
+    ['typing in the search field', (c) => c.setSearchText('anab'), []],
+    ['a reload (the connection coming back, "Tentar agora")', (c) => void c.reload(), []],
+  ])('%s', async (_control, act, ticks) => {
+    const c = await loaded();
+    act(c);
+    expect(test.haptics.ticks).toEqual(ticks);
+    c.dispose();
+  });
+});

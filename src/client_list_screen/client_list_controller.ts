@@ -1,6 +1,7 @@
 import type { Cliente } from '../cliente';
 import { displayError } from '../failures';
 import type { Clock, TimerHandle } from '../platform/clock';
+import type { Haptics } from '../platform/haptics';
 import { log, platform } from '../platform/registry';
 import { isOnlineProvider } from '../providers/connectivity_provider';
 import { StateNotifier } from '../providers/state_notifier';
@@ -73,6 +74,7 @@ const INITIAL: ClientListState = Object.freeze({
 export interface ClientListPorts {
   getClients(): Promise<Cliente[]>;
   clock?: Clock;
+  haptics?: Haptics;
   /** Who the loads are made for; a load of an ended session publishes nothing. */
   session?: () => SessionKey;
 }
@@ -85,6 +87,7 @@ export interface ClientListPorts {
 export class ClientListController extends StateNotifier<ClientListState> {
   private readonly _getClients: () => Promise<Cliente[]>;
   private readonly _clock: Clock;
+  private readonly _haptics: Haptics;
   private readonly _guard: LoadGuard;
   private _index: ClientIndex = [];
   private _debounce: TimerHandle | null = null;
@@ -95,6 +98,7 @@ export class ClientListController extends StateNotifier<ClientListState> {
     super(INITIAL);
     this._getClients = ports.getClients;
     this._clock = ports.clock ?? platform().clock;
+    this._haptics = ports.haptics ?? platform().haptics;
     this._guard = new LoadGuard(() => this.mounted, ports.session ?? currentSession);
   }
 
@@ -172,11 +176,13 @@ export class ClientListController extends StateNotifier<ClientListState> {
 
   /** The field's × button: cleared and filtered at once. */
   clearSearch(): void {
+    this._tick();
     this.setSearchText('');
     this.applyFilters();
   }
 
   setSearchField(field: SearchField): void {
+    this._tick();
     this.applyFilters({ searchField: field });
   }
 
@@ -184,6 +190,7 @@ export class ClientListController extends StateNotifier<ClientListState> {
   // Status and sorts
 
   setStatusFilter(status: StatusFilter): void {
+    this._tick();
     this.applyFilters({ statusFilter: status });
   }
 
@@ -196,10 +203,12 @@ export class ClientListController extends StateNotifier<ClientListState> {
   }
 
   toggleDateSort(): void {
+    this._tick();
     this.applyFilters({ sortOrder: nextDateSort(this.state.sortOrder) });
   }
 
   toggleNameSort(): void {
+    this._tick();
     this.applyFilters({ sortOrder: nextNameSort(this.state.sortOrder) });
   }
 
@@ -207,41 +216,58 @@ export class ClientListController extends StateNotifier<ClientListState> {
   // Plazas
 
   togglePlaza(plaza: string): void {
+    this._tick();
     this.applyFilters({ selectedPlazas: togglePlaza(this.state.selectedPlazas, plaza) });
   }
 
   toggleAllPlazas(): void {
+    this._tick();
     this.applyFilters({ selectedPlazas: toggleAllPlazas(this.state.selectedPlazas, this.state.availablePlazas) });
   }
 
   clearPlazas(): void {
+    this._tick();
     this.applyFilters({ selectedPlazas: [] });
   }
 
   removePlaza(plaza: string): void {
+    this._tick();
     this.applyFilters({ selectedPlazas: this.state.selectedPlazas.filter((p) => p !== plaza) });
   }
 
   // -------------------------------------------------------------------------------------
   // Resets
 
-  /** The results banner's "Limpar": search, status, plazas and sort back to none. */
+  /**
+   * The results banner's "Limpar": search, status, plazas and sort back to none. It ticks,
+   * and the status going back to "todos" ticks again, as every change of status does.
+   */
   resetFromBanner(): void {
+    this._tick();
     this._clearSearchText();
+    this._tick();
     this.applyFilters({ statusFilter: 'todos', selectedPlazas: [], sortOrder: 'none' });
   }
 
-  /** The empty state's "Limpar Filtros": search, status and plazas; the sort and search field stay. */
+  /** The empty state's "Limpar Filtros": search, status and plazas; the sort and search field stay. Two ticks, as above. */
   resetFromEmptyState(): void {
+    this._tick();
     this._clearSearchText();
+    this._tick();
     this.applyFilters({ statusFilter: 'todos', selectedPlazas: [] });
   }
 
   /** The banner's ×: hidden until the next filter pass; filters stay. */
   closeBanner(): void {
+    this._tick();
     this._clock.clearTimeout(this._resultsInfoTimer);
     this._resultsInfoTimer = null;
     this._patch({ showResultsInfo: false });
+  }
+
+  /** The light tick every control of the list's filters, search and sorts gives. */
+  private _tick(): void {
+    if (this.mounted) this._haptics.impact('light');
   }
 
   private _clearSearchText(): void {

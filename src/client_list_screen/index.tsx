@@ -3,6 +3,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { ApiService } from '../api_service';
 import { useNavigator } from '../app/navigation';
 import type { Cliente } from '../cliente';
+import { platform } from '../platform/registry';
 import { Button, IconButton } from '../widgets/button';
 import { Icon } from '../widgets/icon';
 import { PageColumn, Text } from '../widgets/layout';
@@ -17,7 +18,7 @@ import { bannerOffersReset, emptyStateHint, emptyStateOffersReset, resultsInfoTe
 import { useEntrance } from './entrance';
 import { ListHeader } from './list_header';
 import { FilterSheet, PlazaSheet } from './sheets';
-import { usePageScroller, useScreenController } from './screen_hooks';
+import { useBackWithTick, usePageScroller, useScreenController } from './screen_hooks';
 
 const ClientDetailsScreen = lazy(() => import('../client_details_screen').then((m) => ({ default: m.ClientDetailsScreen })));
 
@@ -31,6 +32,11 @@ export function ClientListScreen() {
   const [sheet, setSheet] = useState<'filter' | 'plazas' | null>(null);
   const entrances = useRef<Entrances>({ list: false, cards: new Set() });
   const closeSheet = useCallback(() => setSheet(null), []);
+  const openSheet = (which: 'filter' | 'plazas') => {
+    platform().haptics.impact('light');
+    setSheet(which);
+  };
+  const back = useBackWithTick();
   // A second tap while a client's details are opening opens no second page.
   const detailsOpen = useRef(false);
   const openDetails = useCallback(
@@ -53,7 +59,18 @@ export function ClientListScreen() {
     <PageFrame
       title="Clientes"
       className="client-list-screen"
-      actions={<IconButton label="Atualizar" icon={icons.refresh} tone="primary" onClick={() => void controller.reload()} />}
+      onBack={back}
+      actions={
+        <IconButton
+          label="Atualizar"
+          icon={icons.refresh}
+          tone="primary"
+          onClick={() => {
+            platform().haptics.impact('light');
+            void controller.reload();
+          }}
+        />
+      }
       overlays={
         <>
           {sheet === 'filter' && <FilterSheet open onClose={closeSheet} state={state} controller={controller} />}
@@ -62,7 +79,7 @@ export function ClientListScreen() {
       }
     >
       <PageColumn>
-        <ListHeader state={state} controller={controller} onOpenFilter={() => setSheet('filter')} onOpenPlazas={() => setSheet('plazas')} />
+        <ListHeader state={state} controller={controller} onOpenFilter={() => openSheet('filter')} onOpenPlazas={() => openSheet('plazas')} />
         <Body state={state} controller={controller} entrances={entrances.current} onOpen={openDetails} />
       </PageColumn>
     </PageFrame>
@@ -90,7 +107,17 @@ function Body({ state: s, controller, entrances, onOpen }: BodyProps) {
     return <OfflineState text="Aguardando conexão para carregar os clientes..." retryLabel="Tentar agora" onRetry={() => void controller.reload()} />;
   }
   if (s.errorMessage !== null) {
-    return <ErrorState title="Ops! Algo deu errado" message={s.errorMessage} retryLabel="Tentar Novamente" onRetry={() => void controller.reload()} />;
+    return (
+      <ErrorState
+        title="Ops! Algo deu errado"
+        message={s.errorMessage}
+        retryLabel="Tentar Novamente"
+        onRetry={() => {
+          platform().haptics.impact('medium');
+          void controller.reload();
+        }}
+      />
+    );
   }
   if (s.filteredClients.length === 0) {
     return (

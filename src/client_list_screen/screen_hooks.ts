@@ -1,4 +1,6 @@
 import { useEffect, useState, type RefObject } from 'react';
+import { useNavigator } from '../app/navigation';
+import { platform } from '../platform/registry';
 import { useNotifier, type StateNotifier } from '../providers/state_notifier';
 
 /** A screen's state holder: started when the screen mounts, disposed when it leaves. */
@@ -42,4 +44,17 @@ export function usePageScroller(ref: RefObject<HTMLElement | null>): HTMLElement
     };
   }, [ref]);
   return scroller;
+}
+
+/**
+ * The app bar's back button of the client screens: a light tick, then the page pops. Null
+ * (no back button) when the stack cannot pop.
+ */
+export function useBackWithTick(): (() => void) | null {
+  const navigator = useNavigator();
+  if (!navigator || !navigator.canPop()) return null;
+  return () => {
+    platform().haptics.impact('light');
+    navigator.pop();
+  };
 }

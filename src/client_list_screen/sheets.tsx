@@ -1,4 +1,5 @@
 import { IonContent, IonFooter, IonModal } from '@ionic/react';
+import { platform } from '../platform/registry';
 import { Button, IconButton } from '../widgets/button';
 import { CardButton } from '../widgets/card';
 import { Checkbox } from '../widgets/controls';
@@ -109,7 +110,13 @@ export function PlazaSheet({ open, onClose, state: s, controller }: SheetProps) 
           <Button variant="outline" full onClick={() => controller.toggleAllPlazas()}>
             {all ? 'Desmarcar Todas' : 'Selecionar Todas'}
           </Button>
-          <Button full onClick={onClose}>
+          <Button
+            full
+            onClick={() => {
+              platform().haptics.impact('medium');
+              onClose();
+            }}
+          >
             Aplicar
           </Button>
         </Row>

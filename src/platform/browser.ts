@@ -5,6 +5,7 @@ import { WebConnectivity } from './connectivity';
 import { BrowserCrashReporting } from './crash_reporting';
 import { WebFileSystem } from './file_system';
 import { BrowserGeolocation } from './geolocation';
+import { BrowserHaptics } from './haptics';
 import { FetchHttpTransport } from './http';
 import { WebViewImageCache } from './image_cache';
 import { CanvasImageCodec } from './image_codec';
@@ -19,6 +20,7 @@ import type { Platform } from './registry';
 import { WebSecureStorage } from './secure_storage';
 import { BrowserShare } from './share';
 import { WebSqliteDriver } from './sqlite_web';
+import { BrowserStatusBar } from './status_bar';
 import { DomWebSocketClient } from './web_socket';
 
 /** A desktop or mobile browser: web APIs only (localStorage, IndexedDB, OPFS, fetch). */
@@ -36,6 +38,8 @@ export async function createBrowserPlatform(): Promise<Platform> {
     files,
     share: new BrowserShare(),
     clipboard: new BrowserClipboard(),
+    haptics: new BrowserHaptics(),
+    statusBar: new BrowserStatusBar(),
     geolocation: new BrowserGeolocation(),
     sqlite: new WebSqliteDriver(),
     installChannel: new BrowserInstallChannel(),

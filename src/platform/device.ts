@@ -5,6 +5,7 @@ import { CapacitorConnectivity } from './connectivity';
 import { CapacitorCrashReporting } from './crash_reporting';
 import { CapacitorFileSystem } from './file_system';
 import { CapacitorGeolocation } from './geolocation';
+import { CapacitorHaptics } from './haptics';
 import { CapacitorHttpTransport } from './http_capacitor';
 import { WebViewImageCache } from './image_cache';
 import { CanvasImageCodec } from './image_codec';
@@ -19,6 +20,7 @@ import type { Platform } from './registry';
 import { CapacitorSecureStorage } from './secure_storage';
 import { CapacitorShare } from './share';
 import { CapacitorSqliteDriver } from './sqlite_capacitor';
+import { CapacitorStatusBar } from './status_bar';
 import { DomWebSocketClient } from './web_socket';
 
 /** The Android app: every interface served by its Capacitor plugin. */
@@ -35,6 +37,8 @@ export async function createDevicePlatform(): Promise<Platform> {
     files,
     share: new CapacitorShare(files),
     clipboard: new CapacitorClipboard(),
+    haptics: new CapacitorHaptics(),
+    statusBar: new CapacitorStatusBar(),
     geolocation: new CapacitorGeolocation(),
     sqlite: new CapacitorSqliteDriver(),
     installChannel: new CapacitorInstallChannel(),

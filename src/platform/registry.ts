@@ -5,6 +5,7 @@ import type { Connectivity } from './connectivity';
 import type { CrashReporting } from './crash_reporting';
 import type { FileSystem } from './file_system';
 import type { Geolocation } from './geolocation';
+import type { Haptics } from './haptics';
 import type { HttpTransport } from './http';
 import type { ImageCache } from './image_cache';
 import type { ImageCodec } from './image_codec';
@@ -18,6 +19,7 @@ import type { PushMessaging } from './push_messaging';
 import type { SecureStorage } from './secure_storage';
 import type { Share } from './share';
 import type { SqliteDriver } from './sqlite';
+import type { StatusBar } from './status_bar';
 import type { WebSocketClient } from './web_socket';
 
 /** Every platform interface the app uses, chosen once at start-up. */
@@ -33,6 +35,9 @@ export interface Platform {
   /** The system share sheet for files. */
   readonly share: Share;
   readonly clipboard: Clipboard;
+  /** The tick under the finger that confirms a tap. */
+  readonly haptics: Haptics;
+  readonly statusBar: StatusBar;
   readonly geolocation: Geolocation;
   readonly sqlite: SqliteDriver;
   readonly installChannel: InstallChannel;

@@ -9,6 +9,7 @@ import { FakeCrashReporting } from './crash_reporting';
 import { MemoryFileSystem, type FileSystem } from './file_system';
 import { NodeFileSystem } from './file_system_node';
 import { FakeGeolocation } from './geolocation';
+import { FakeHaptics } from './haptics';
 import { FetchHttpTransport, type HttpRequest, type HttpResponse, type HttpTransport } from './http';
 import { FakeImageCache } from './image_cache';
 import { NodeImageCodec } from './image_codec_node';
@@ -23,6 +24,7 @@ import { installPlatform, type Platform } from './registry';
 import { MemorySecureStorage } from './secure_storage';
 import { FakeShare } from './share';
 import { NodeSqliteDriver } from './sqlite_node';
+import { FakeStatusBar } from './status_bar';
 import { NodeWebSocketClient } from './web_socket_node';
 
 /** A system clock whose waits end at once; it remembers how long each would have been. */
@@ -60,6 +62,8 @@ export interface TestPlatform extends Platform {
   readonly geolocation: FakeGeolocation;
   readonly share: FakeShare;
   readonly clipboard: FakeClipboard;
+  readonly haptics: FakeHaptics;
+  readonly statusBar: FakeStatusBar;
   readonly sqlite: NodeSqliteDriver;
   readonly installChannel: FakeInstallChannel;
   readonly periodicTasks: FakePeriodicTasks;
@@ -101,6 +105,8 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
     files,
     share: new FakeShare(),
     clipboard: new FakeClipboard(),
+    haptics: new FakeHaptics(),
+    statusBar: new FakeStatusBar(),
     geolocation: new FakeGeolocation(),
     sqlite: new NodeSqliteDriver(join(dir, 'db')),
     installChannel: new FakeInstallChannel(),

@@ -1,0 +1,117 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { tokenFor } from '../../fake-backend/auth';
+import { createFakeData } from '../../fake-backend/data';
+import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { navigatorKey, NavigatorView } from '../app/navigation';
+import { ApiConfig } from '../config/api_config';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { resetConnectivityForTests } from '../providers/connectivity_provider';
+import { ApiClient } from '../services/api_client';
+import { TokenStore } from '../services/token_store';
+import { ClientListScreen } from '.';
+
+setupIonicReact({ mode: 'md' });
+
+let backend: FakeBackend;
+let tp: TestPlatform;
+beforeAll(async () => {
+  backend = await startFakeBackend();
+  // Entrances and route transitions stand still (the DOM here plays no animation).
+  (window as unknown as { happyDOM: { settings: { device: { prefersReducedMotion: string } } } }).happyDOM.settings.device.prefersReducedMotion = 'reduce';
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  tp = await installTestPlatform();
+  resetConnectivityForTests();
+  Object.assign(backend.data, createFakeData());
+  backend.control.reset();
+  ApiClient.resetForTests();
+  TokenStore.resetForTests();
+  ApiConfig.setBaseUrlForTests(backend.baseUrl);
+  await TokenStore.save(tokenFor(backend.data.sellers[0]));
+});
+afterEach(() => {
+  cleanup();
+  resetConnectivityForTests();
+  document.body.innerHTML = '';
+});
+
+/** The list pushed over a first page, its first load done. */
+async function openList(): Promise<void> {
+  render(
+    <IonApp>
+      <NavigatorView home={() => <div>Início</div>} routes={{}} navigatorRef={navigatorKey} />
+    </IonApp>,
+  );
+  await waitFor(() => expect(navigatorKey.current).not.toBeNull());
+  act(() => void navigatorKey.current!.push(<ClientListScreen />));
+  await screen.findByText('Clientes');
+  await waitFor(() => expect(screen.queryByTestId('client-list-loading')).toBeNull());
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const filterBar = (i: number) => within(screen.getByRole('toolbar', { name: 'Filtros' })).getAllByRole('button')[i];
+
+async function openSheet(which: 'filter' | 'plazas', title: string): Promise<void> {
+  const presented = new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
+  fireEvent.click(filterBar(which === 'filter' ? 0 : 1));
+  await presented;
+  await screen.findByText(title);
+}
+
+describe('haptic ticks of the client list', () => {
+  it.each<[string, () => unknown, string[]]>([
+    ['the back button', () => fireEvent.click(button('Voltar')), ['light']],
+    ['the refresh button', () => fireEvent.click(button('Atualizar')), ['light']],
+    ['the search-field button opening the filter sheet', () => openSheet('filter', 'Filtrar por'), ['light']],
+    ['the plaza button opening the plaza sheet', () => openSheet('plazas', 'Filtrar por Praças'), ['light']],
+    ['the "Ativos" tile', () => fireEvent.click(screen.getByTestId('stat-ativos')), ['light']],
+  ])('%s', async (_control, tap, ticks) => {
+    await openList();
+    tp.haptics.clear();
+    await tap();
+    expect(tp.haptics.ticks).toEqual(ticks);
+  });
+
+  it('the plaza sheet: a plaza ticks light, "Aplicar" medium; the sheet\'s × none', async () => {
+    await openList();
+    await openSheet('plazas', 'Filtrar por Praças');
+    tp.haptics.clear();
+    const sheet = within(screen.getByRole('list', { name: 'Praças' }));
+    fireEvent.click(sheet.getAllByRole('checkbox')[0]);
+    expect(tp.haptics.ticks).toEqual(['light']);
+    fireEvent.click(screen.getByRole('button', { name: 'Aplicar' }));
+    expect(tp.haptics.ticks).toEqual(['light', 'medium']);
+    await openSheet('plazas', 'Filtrar por Praças');
+    tp.haptics.clear();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Fechar' }).at(-1)!);
+    expect(tp.haptics.ticks).toEqual([]);
+  });
+
+  it('the back button closes the list after its tick', async () => {
+    await openList();
+    fireEvent.click(button('Voltar'));
+    await waitFor(() => expect(navigatorKey.current!.depth).toBe(1));
+  });
+
+  it('"Tentar Novamente" of the error state ticks medium; "Tentar agora" of the offline state none', async () => {
+    backend.control.failNext('/api/clientes', 500, { times: 2 });
+    await openList();
+    await screen.findByText('Ops! Algo deu errado');
+    tp.haptics.clear();
+    fireEvent.click(button('Tentar Novamente'));
+    expect(tp.haptics.ticks).toEqual(['medium']);
+    await screen.findByText('Ops! Algo deu errado');
+
+    // A failure whose text reads as a lost connection, answered at once (a dropped one is retried).
+    backend.control.failNext('/api/clientes', 503, { json: { detail: 'Servidor sem conexão' } });
+    fireEvent.click(button('Atualizar'));
+    await screen.findByText('Você está offline');
+    tp.haptics.clear();
+    fireEvent.click(button('Tentar agora'));
+    expect(tp.haptics.ticks).toEqual([]);
+    await waitFor(() => expect(screen.queryByTestId('client-list-loading')).toBeNull());
+  });
+});
