@@ -156,3 +156,30 @@ export function pickupFollowsSale(bloquearFilialRetira: boolean, retira: Filial 
 export function filialLabel(f: Filial): string {
   return `${f.codfilial} - ${f.razaosocial}`;
 }
+
+// ---- pickers ---------------------------------------------------------------------------
+
+export interface PickerItem {
+  readonly value: string;
+  readonly label: string;
+  readonly badge?: string | null;
+}
+
+/**
+ * A picker's items keyed by value: an item without a value is dropped; a value that
+ * repeats keeps the place of its first item and shows the later one.
+ */
+export function pickerItems(items: Iterable<{ readonly value: string | null; readonly label: string; readonly badge?: string | null }>): PickerItem[] {
+  const byValue = new Map<string, PickerItem>();
+  for (const item of items) {
+    if (item.value === null || item.value === '') continue;
+    byValue.set(item.value, { value: item.value, label: item.label, badge: item.badge ?? null });
+  }
+  return [...byValue.values()];
+}
+
+/** The log lines of a picker given a value none of its items carries, or null when one does. */
+export function missingValueWarning(value: string | null, items: readonly PickerItem[]): string[] | null {
+  if (value === null || items.some((i) => i.value === value)) return null;
+  return [`DROPDOWN WARNING: Valor "${value}" não encontrado nos itens disponíveis`, `Itens disponíveis: ${items.map((i) => i.value).join(', ')}`];
+}
