@@ -4,6 +4,7 @@ import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { formatMoney } from '../money';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { isOrderScreenOpen } from '../services/order_screen_flag';
+import { SessionGeneration } from '../services/session_generation';
 import { CreateOrderNotifier, type CreateOrderArgs } from './create_order_notifier';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';
 
@@ -321,17 +322,13 @@ describe('answers after the screen closed', () => {
   });
 
   it('of an ended session change nothing either', async () => {
-    let session = 'a';
-    await signedInSeller(backend);
-    client = sampleClient(backend);
-    ui = new FakeUi();
-    backend.control.delayNext('/api/cobrancas', 80);
-    notifier = new CreateOrderNotifier(argsFor(client), { ui, session: () => session });
-    notifier.start();
-    session = 'b';
+    const n = await open({}, {}, () => {
+      backend.control.delayNext('/api/cobrancas', 80);
+    });
+    SessionGeneration.end('logout');
     await new Promise((r) => setTimeout(r, 150));
-    expect(notifier.state.cobrancas).toEqual([]);
-    expect(notifier.state.isLoading).toBe(true);
+    expect(n.state.cobrancas).toEqual([]);
+    expect(n.state.isLoading).toBe(true);
   });
 });
 

@@ -55,8 +55,6 @@ export interface CreateOrderUi {
 export interface CreateOrderOptions {
   api?: ApiService;
   ui: CreateOrderUi;
-  /** Who the loads are made for (the token and the seller by default). */
-  session?: () => string;
 }
 
 export const TAB_COUNT = 4;
@@ -85,7 +83,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
     this.args = args;
     this._apiService = options.api ?? new ApiService();
     this.ui = options.ui;
-    this.loads = new ScreenLoads(() => this.mounted, options.session);
+    this.loads = new ScreenLoads(() => this.mounted);
   }
 
   _set(changes: CreateOrderStateChanges): void {

@@ -6,6 +6,7 @@ import { ApiConfig } from '../config/api_config';
 import { InstantClock, installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ApiClient } from '../services/api_client';
 import { ConfigFlagsService } from '../services/config_flags_service';
+import { SessionGeneration } from '../services/session_generation';
 import { TokenStore } from '../services/token_store';
 import type { CreateOrderArgs, CreateOrderUi, Question, ScreenMessage } from './create_order_notifier';
 
@@ -24,6 +25,7 @@ export async function signedInSeller(backend: FakeBackend, flags: Record<string,
   ApiClient.resetForTests();
   TokenStore.resetForTests();
   ConfigFlagsService.resetForTests();
+  SessionGeneration.resetForTests();
   ApiConfig.setBaseUrlForTests(backend.baseUrl);
   const seller = backend.data.sellers.find((s) => s.codusur === SELLER_CODUSUR)!;
   await TokenStore.save(tokenFor(seller));
