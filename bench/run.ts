@@ -12,6 +12,7 @@ const benches: Record<string, () => Promise<{ run: () => Promise<BenchResult[]> 
   login_bundle: () => import('./login_bundle.bench'),
   clientes_paging: () => import('./clientes_paging.bench'),
   order_total: () => import('./order_total.bench'),
+  order_entry_open: () => import('./order_entry_open.bench'),
   quote_faults: () => import('./quote_faults.bench'),
 };
 

@@ -121,9 +121,9 @@ export class CreateOrderState {
     Object.freeze(this);
   }
 
-  /** A new screen's record, with the visit it was opened for. */
+  /** A new screen's record, with the visit it was opened for; its charge types are loading. */
   static opening(visitId: string | null): CreateOrderState {
-    return CreateOrderState.initial.copyWith({ visitId });
+    return CreateOrderState.initial.copyWith({ visitId, isLoading: true });
   }
 
   /**

@@ -114,14 +114,15 @@ export const paymentSetup = {
   async _fetchPlanosPagamento(this: CreateOrderNotifier, options: { codCobranca?: string | null; quiet?: boolean } = {}): Promise<boolean> {
     const codcob = options.codCobranca ?? codeText(this.state.selectedCobranca?.[COBRANCA_KEY]);
     const quiet = options.quiet === true;
-    if (!quiet) this._set({ isLoading: true, clearErrorMessage: true });
     const ticket = this.loads.begin('planos');
+    const request = this._apiService.getPlanosPagamento(this.args.codcli, {
+      codcob,
+      codfilial: this.state.selectedFilial?.codfilial ?? null,
+      bonificado: this.state.isBonificacao,
+    });
+    if (!quiet) this._set({ isLoading: true, clearErrorMessage: true });
     try {
-      const rows = await this._apiService.getPlanosPagamento(this.args.codcli, {
-        codcob,
-        codfilial: this.state.selectedFilial?.codfilial ?? null,
-        bonificado: this.state.isBonificacao,
-      });
+      const rows = await request;
       if (!this.loads.isCurrent(ticket)) return false;
       this._set({ planosPagamento: indexByCode(rows, PLANO_KEY), isLoading: quiet ? null : false });
       return true;

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon } from './icon';
 import './tab_layout.css';
 
@@ -6,9 +6,10 @@ import './tab_layout.css';
  * Pages under a row of tabs, as a screen of several steps lays out below its app bar: the
  * tab bar (an icon over a label, the chosen tab in brand blue and underlined, each a 56 dp
  * target), an optional banner, and the pages, each scrolling on its own. A page is built
- * the first time its tab is shown and then kept (with its scroll position) while another
- * tab shows. `cover` is drawn over the pages instead of them (a loading or error state),
- * with the tab bar still in reach. Put it as the only child of a `PageFrame`.
+ * the first time it shows and then kept (with its scroll position) while another tab
+ * shows. `cover` is drawn over the pages instead of them (a loading or error state),
+ * with the tab bar still in reach; while covered, the hidden pages keep what they last
+ * showed and are not drawn again. Put it as the only child of a `PageFrame`.
  *
  *   <TabLayout label="Etapas" tabs={[{ label: 'Pagamento', icon: commerce.card }, …]}
  *     index={tab} onSelect={setTab} page={(i) => pages[i]()} />
@@ -32,9 +33,20 @@ export interface TabLayoutProps {
 }
 
 export function TabLayout({ label, idPrefix, tabs, index, onSelect, page, top, cover }: TabLayoutProps) {
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
-  if (!built.has(index)) setBuilt(new Set([...built, index]));
   const covered = cover != null;
+  // A page is built the first time it shows (a covered tab is not showing).
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set(covered ? [] : [index]));
+  if (!covered && !built.has(index)) setBuilt(new Set([...built, index]));
+  // The pages as last drawn: a covered draw hands React the same elements, so it skips them.
+  const drawn = useRef<ReadonlyMap<number, ReactNode>>(new Map());
+  const pages = new Map<number, ReactNode>();
+  for (let i = 0; i < tabs.length; i++) {
+    if (!built.has(i) && (i !== index || covered)) continue;
+    pages.set(i, covered && drawn.current.has(i) ? drawn.current.get(i) : page(i));
+  }
+  useEffect(() => {
+    drawn.current = pages;
+  });
   return (
     <div className="kit-tabs">
       <div role="tablist" aria-label={label} className="kit-tab-bar">
@@ -45,7 +57,7 @@ export function TabLayout({ label, idPrefix, tabs, index, onSelect, page, top, c
             role="tab"
             id={`${idPrefix}-tab-${i}`}
             aria-selected={i === index}
-            aria-controls={`${idPrefix}-page-${i}`}
+            aria-controls={pages.has(i) ? `${idPrefix}-page-${i}` : undefined}
             className="kit-tab"
             onClick={() => onSelect(i)}
           >
@@ -57,7 +69,7 @@ export function TabLayout({ label, idPrefix, tabs, index, onSelect, page, top, c
       {!covered && top != null && <div className="kit-tab-top">{top}</div>}
       <div className="kit-tab-pages">
         {tabs.map((tab, i) =>
-          built.has(i) || i === index ? (
+          pages.has(i) ? (
             <div
               key={tab.label}
               role="tabpanel"
@@ -66,7 +78,7 @@ export function TabLayout({ label, idPrefix, tabs, index, onSelect, page, top, c
               hidden={i !== index || covered}
               className="kit-tab-panel"
             >
-              {page(i)}
+              {pages.get(i)}
             </div>
           ) : null,
         )}
