@@ -306,6 +306,22 @@ describe('catalogue version', () => {
   });
 });
 
+describe('the busy screen', () => {
+  it('a plan load overtaken by a quiet one still ends the busy screen it began', async () => {
+    const n = await open();
+    await until((x) => planCode(x) === 7 && !x.state.isLoading);
+    backend.control.delayNext('/api/planos-pagamento', 150);
+    const picked = n.selecionarCobranca('CH');
+    expect(n.state.isLoading).toBe(true);
+    ConfigFlagsService.instance.apply({ ...backend.data.flags, catalog_version: '2025.02.1' });
+    await picked;
+    await until(() => planQueries().length === 3);
+    await until((x) => !x.state.isLoading);
+    expect(n.state.selectedCobranca?.['codigo_cobranca']).toBe('CH');
+    expect(n.state.planosPagamento.map((p) => p['codigo_plano_pagamento'])).toEqual([1, 2, 3, 5]);
+  });
+});
+
 describe('answers after the screen closed', () => {
   it('change nothing and show nothing', async () => {
     const n = await open({ usar_multifilial: true }, {}, () => {

@@ -11,7 +11,7 @@ import { CreateOrderState, type CreateOrderStateChanges } from './create_order_s
 import { paymentSetup, type PaymentSetup } from './payment_setup';
 import { COBRANCA_KEY, codeText, findByCode, indexByCode } from './payment_rules';
 import { planChange, type PlanChange } from './plan_change';
-import { ScreenLoads } from './screen_loads';
+import { ScreenLoads, type LoadTicket } from './screen_loads';
 import { visitChecks, type VisitChecks } from './visit_checks';
 
 /** What opens order entry: the client, and what the opening screen knows of the sale. */
@@ -75,6 +75,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
   readonly loads: ScreenLoads;
 
   private _started = false;
+  private _busy = 0;
   private _removeFlagsListener: (() => void) | null = null;
   private readonly _closers: Array<() => void> = [];
 
@@ -88,6 +89,23 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
 
   _set(changes: CreateOrderStateChanges): void {
     this.state = this.state.copyWith(changes);
+  }
+
+  /**
+   * Marks the whole screen busy for one load; the returned call (any number of times)
+   * ends that. The screen stays busy while any such load runs, so a load dropped for a
+   * newer one never leaves it busy, and the first to finish does not end another's.
+   */
+  _beginBusy(ticket: LoadTicket): () => void {
+    this._busy++;
+    if (!this.state.isLoading) this._set({ isLoading: true });
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this._busy--;
+      if (this._busy === 0 && this.loads.isLive(ticket)) this._set({ isLoading: false });
+    };
   }
 
   /** Runs `fn` when the screen closes (timers, subscriptions of a concern). */

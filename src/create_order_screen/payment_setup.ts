@@ -63,20 +63,24 @@ export const paymentSetup = {
 
   /** The charge types of the current sale type, then the client's defaults. */
   async _fetchCobrancas(this: CreateOrderNotifier): Promise<void> {
-    this._set({ isLoading: true, clearErrorMessage: true });
     const ticket = this.loads.begin('cobrancas');
+    const done = this._beginBusy(ticket);
+    this._set({ clearErrorMessage: true });
     try {
       const rows = await this._apiService.getCobrancas({ bonificado: this.state.isBonificacao });
       if (!this.loads.isCurrent(ticket)) return;
       const cobrancas = indexByCode(rows, COBRANCA_KEY);
-      this._set({ cobrancas, isLoading: false });
+      this._set({ cobrancas });
+      done();
       log(`═ Cobranças carregadas: ${cobrancas.length} itens únicos`);
       log('📋 Cobranças disponíveis:');
       for (const c of cobrancas) log(`   - "${codeText(c[COBRANCA_KEY])}": ${codeText(c['descricao']) ?? 'null'}`);
       await this._autoSelectDefaultsIfNeeded();
     } catch (e) {
       if (!this.loads.isCurrent(ticket)) return;
-      this._set({ errorMessage: loadFailure(e), isLoading: false });
+      this._set({ errorMessage: loadFailure(e) });
+    } finally {
+      done();
     }
   },
 
@@ -120,16 +124,19 @@ export const paymentSetup = {
       codfilial: this.state.selectedFilial?.codfilial ?? null,
       bonificado: this.state.isBonificacao,
     });
-    if (!quiet) this._set({ isLoading: true, clearErrorMessage: true });
+    const done = quiet ? () => undefined : this._beginBusy(ticket);
+    if (!quiet) this._set({ clearErrorMessage: true });
     try {
       const rows = await request;
       if (!this.loads.isCurrent(ticket)) return false;
-      this._set({ planosPagamento: indexByCode(rows, PLANO_KEY), isLoading: quiet ? null : false });
+      this._set({ planosPagamento: indexByCode(rows, PLANO_KEY) });
       return true;
     } catch (e) {
       if (!this.loads.isCurrent(ticket)) return false;
-      if (!quiet) this._set({ errorMessage: loadFailure(e), isLoading: false });
+      if (!quiet) this._set({ errorMessage: loadFailure(e) });
       return false;
+    } finally {
+      done();
     }
   },
 
