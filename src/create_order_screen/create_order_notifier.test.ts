@@ -203,7 +203,9 @@ describe('sale type', () => {
     expect(planCode(n)).toBe(7);
 
     ui.answer(true);
-    await n._trocarTipoVenda(true);
+    // A second tap while the question is open asks nothing more.
+    await Promise.all([n._trocarTipoVenda(true), n._trocarTipoVenda(true)]);
+    expect(ui.questions).toHaveLength(2);
     expect(n.state.isBonificacao).toBe(true);
     expect(n.state.selectedProdutos).toEqual([]);
     ui.answer(true);

@@ -22,6 +22,9 @@ import {
   type OrigemOption,
 } from './payment_rules';
 
+/** Screens asking whether to switch the sale type. */
+const asking = new WeakSet<CreateOrderNotifier>();
+
 /** A load's failure as the screen shows it: its text without the first "Exception: ". */
 function loadFailure(e: unknown): string {
   return stripExceptionPrefix(errorText(e));
@@ -246,9 +249,16 @@ export const paymentSetup = {
    * type, so a switch empties the cart, after asking when it holds lines.
    */
   async _trocarTipoVenda(this: CreateOrderNotifier, bonificacao: boolean): Promise<void> {
-    if (bonificacao === this.state.isBonificacao) return;
+    if (bonificacao === this.state.isBonificacao || asking.has(this)) return;
     if (this.state.selectedProdutos.length > 0) {
-      const confirmed = await this.ui.ask({ title: TROCAR_TIPO_TITULO, text: trocarTipoTexto(bonificacao), cancel: 'Cancelar', confirm: 'Trocar e limpar' });
+      // A second tap while the question is open asks nothing more.
+      asking.add(this);
+      let confirmed: boolean;
+      try {
+        confirmed = await this.ui.ask({ title: TROCAR_TIPO_TITULO, text: trocarTipoTexto(bonificacao), cancel: 'Cancelar', confirm: 'Trocar e limpar' });
+      } finally {
+        asking.delete(this);
+      }
       if (confirmed !== true || !this.mounted || bonificacao === this.state.isBonificacao) return;
     }
     // Plans still loading for the old type no longer count.
