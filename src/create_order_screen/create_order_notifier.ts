@@ -115,14 +115,17 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
 
   // ---- lifecycle -------------------------------------------------------------------------
 
-  /** Start-up: raises the open flag, starts the loads, and after the first frame the branches and the visit. */
+  /**
+   * Start-up, run once the page is in the document: raises the open flag, listens to the
+   * flags, starts the loads, and right after that the branches and the visit check.
+   */
   start(): void {
     if (this._started || !this.mounted) return;
     this._started = true;
     setOrderScreenOpen(true);
     this._removeFlagsListener = ConfigFlagsService.instance.addListener(() => this._onFlagsChanged());
     void this._loadCodfilialFromPrefs();
-    // After the first frame (the page is drawn when its effects run).
+    // After the page's first render, once the steps above have run.
     void Promise.resolve().then(() => {
       if (!this.mounted) return;
       if (this.state.visitId === null) {
