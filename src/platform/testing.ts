@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeAppLifecycle } from './app_lifecycle';
+import { FakeClipboard } from './clipboard';
 import { FakeClock, SystemClock, type Clock } from './clock';
 import { FakeConnectivity } from './connectivity';
 import { FakeCrashReporting } from './crash_reporting';
@@ -20,6 +21,7 @@ import { MemoryPreferencesBackend, StoredPreferences } from './preferences';
 import { FakePushMessaging } from './push_messaging';
 import { installPlatform, type Platform } from './registry';
 import { MemorySecureStorage } from './secure_storage';
+import { FakeShare } from './share';
 import { NodeSqliteDriver } from './sqlite_node';
 import { NodeWebSocketClient } from './web_socket_node';
 
@@ -56,6 +58,8 @@ export interface TestPlatform extends Platform {
   readonly log: CaptureLog;
   readonly connectivity: FakeConnectivity;
   readonly geolocation: FakeGeolocation;
+  readonly share: FakeShare;
+  readonly clipboard: FakeClipboard;
   readonly sqlite: NodeSqliteDriver;
   readonly installChannel: FakeInstallChannel;
   readonly periodicTasks: FakePeriodicTasks;
@@ -95,6 +99,8 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
     http: options.http ?? new FetchHttpTransport(files, clock),
     connectivity: new FakeConnectivity(['wifi']),
     files,
+    share: new FakeShare(),
+    clipboard: new FakeClipboard(),
     geolocation: new FakeGeolocation(),
     sqlite: new NodeSqliteDriver(join(dir, 'db')),
     installChannel: new FakeInstallChannel(),
