@@ -87,8 +87,10 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
     this.loads = new ScreenLoads(() => this.mounted);
   }
 
+  /** Publishes the changed record; a change that changes nothing redraws nothing. */
   _set(changes: CreateOrderStateChanges): void {
-    this.state = this.state.copyWith(changes);
+    const next = this.state.copyWith(changes);
+    if (!next.sameAs(this.state)) this.state = next;
   }
 
   /**

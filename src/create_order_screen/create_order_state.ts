@@ -139,4 +139,10 @@ export class CreateOrderState {
     for (const [name, field] of SWITCHES) if (changes[name]) next[field] = null;
     return new CreateOrderState(next as unknown as CreateOrderStateFields);
   }
+
+  /** Whether every field holds the very same value in both records. */
+  sameAs(other: CreateOrderState): boolean {
+    for (const key of Object.keys(this) as (keyof CreateOrderStateFields)[]) if (!Object.is(this[key], other[key])) return false;
+    return true;
+  }
 }
