@@ -1,0 +1,370 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FakeCliente } from '../../fake-backend/data_clientes';
+import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { formatMoney } from '../money';
+import { ConfigFlagsService } from '../services/config_flags_service';
+import { isOrderScreenOpen } from '../services/order_screen_flag';
+import { SessionGeneration } from '../services/session_generation';
+import { CreateOrderNotifier, type CreateOrderArgs } from './create_order_notifier';
+import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';
+
+let backend: FakeBackend;
+let notifier: CreateOrderNotifier | null = null;
+let ui: FakeUi;
+let client: FakeCliente;
+
+beforeAll(async () => {
+  backend = await startFakeBackend();
+});
+afterAll(() => backend.close());
+afterEach(() => {
+  notifier?.dispose();
+  notifier = null;
+});
+
+async function open(flags: Record<string, unknown> = {}, changes: Partial<CreateOrderArgs> = {}, before?: () => void): Promise<CreateOrderNotifier> {
+  await signedInSeller(backend, flags);
+  client = sampleClient(backend);
+  before?.();
+  ui = new FakeUi();
+  notifier = new CreateOrderNotifier(argsFor(client, changes), { ui });
+  notifier.start();
+  return notifier;
+}
+
+/** Waits for the screen to have settled into a state that `check` accepts. */
+async function until(check: (n: CreateOrderNotifier) => unknown): Promise<void> {
+  await vi.waitFor(() => expect(check(notifier!)).toBeTruthy(), { timeout: 5000, interval: 5 });
+}
+
+const idle = (n: CreateOrderNotifier) => !n.state.isLoading && backend.control.received.length > 0;
+const planCode = (n: CreateOrderNotifier) => n.state.selectedPlano?.['codigo_plano_pagamento'];
+const planQueries = () => backend.control.requestsTo('/api/planos-pagamento', 'GET').map((r) => r.query);
+const lines = (count: number) => Array.from({ length: count }, (_, i) => ({ codigo_produto: i + 1, preco_venda: 100, quantidade: 1 }));
+
+describe('opening order entry', () => {
+  it('raises the open flag, loads the client data and chooses the default charge type and plan', async () => {
+    const n = await open();
+    expect(isOrderScreenOpen()).toBe(true);
+    await until((x) => planCode(x) === 7 && x.state.vlcorrente !== null && x.state.codrede !== null);
+    expect(n.state.selectedCobranca?.['codigo_cobranca']).toBe('BK');
+    expect(n.state.cobrancas.map((c) => c['codigo_cobranca'])).toEqual(['D', 'BK', 'CH', 'PIX', 'CART']);
+    expect(planQueries()).toEqual([{ codigo_cliente: String(client.codigo_cliente), codcob: 'BK', codfilial: '1' }]);
+    expect(n.state.codrede).toBe(42);
+    expect(n.state.selectedFilial?.codfilial).toBe(1);
+    expect(n.state.selectedFilialRetira?.codfilial).toBe(1);
+    expect(n.state.isLoading).toBe(false);
+    expect(n.state.errorMessage).toBeNull();
+    n.dispose();
+    expect(isOrderScreenOpen()).toBe(false);
+  });
+
+  it('a default charge type that is not offered selects nothing and loads no plan', async () => {
+    const n = await open({}, { codcobrancaPadrao: 'XX' });
+    await until((x) => x.state.cobrancas.length > 0 && !x.state.isLoading);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(n.state.selectedCobranca).toBeNull();
+    expect(n.state.selectedPlano).toBeNull();
+    expect(planQueries()).toEqual([]);
+  });
+
+  it('without default codes nothing is chosen until a charge type is picked', async () => {
+    const n = await open({}, { codcobrancaPadrao: null, codplpagPadrao: null });
+    await until((x) => x.state.cobrancas.length > 0 && !x.state.isLoading);
+    expect(n.state.planosPagamento).toEqual([]);
+    await n.selecionarCobranca('CART');
+    expect(n.state.selectedCobranca?.['codigo_cobranca']).toBe('CART');
+    expect(n.state.planosPagamento.map((p) => p['codigo_plano_pagamento'])).toEqual([1, 5, 6]);
+    expect(n.state.selectedPlano).toBeNull();
+  });
+
+  it('a failed charge load shows its text without "Exception: "; a failed user info its whole text', async () => {
+    const n = await open({}, {}, () => {
+      backend.control.failNext('/api/cobrancas', 500, { json: { detail: 'Banco fora do ar' } });
+    });
+    await until((x) => x.state.errorMessage !== null && !x.state.isLoading);
+    expect(n.state.errorMessage).toBe('Falha ao buscar cobranças: ApiException(500): Banco fora do ar');
+    expect(n.state.selectedCobranca).toBeNull();
+
+    const m = await open({}, { codcobrancaPadrao: null }, () => {
+      backend.control.failNext('/oracle/user-info', 500, { json: { detail: 'ERP indisponível' } });
+    });
+    await until((x) => x.state.errorMessage !== null);
+    expect(m.state.errorMessage).toBe('Erro ao buscar informações do usuário: Exception: Falha ao buscar informações do usuário: ApiException(500): ERP indisponível');
+    expect(m.state.vlcorrente).toBeNull();
+  });
+});
+
+describe('branches', () => {
+  it('single branch: the session branch and pickup branch, the pickup defaulting to the sale branch', async () => {
+    const n = await open({}, {}, () => void 0);
+    await until((x) => x.state.filiais.length === 1);
+    expect(n.state.filiais.map((f) => [f.codfilial, f.razaosocial])).toEqual([[1, 'Filial 1']]);
+    expect(backend.control.requestsTo('/api/filiais')).toEqual([]);
+  });
+
+  it('a sale branch that does not offer the chosen plan drops it with its message; the pickup branch follows', async () => {
+    const n = await open({ usar_multifilial: true });
+    await until((x) => planCode(x) === 7 && x.state.filiais.length === 3 && !x.state.isLoading);
+    await n.selecionarFilial(2);
+    expect(planCode(n)).toBe(7);
+    expect(n.state.selectedFilialRetira?.codfilial).toBe(2);
+    expect(ui.texts()).toEqual([]);
+    await n.selecionarFilial(3);
+    expect(n.state.selectedPlano).toBeNull();
+    expect(n.state.selectedFilial?.codfilial).toBe(3);
+    expect(n.state.planosPagamento.map((p) => p['codigo_plano_pagamento'])).toEqual([1, 2, 3, 5, 6]);
+    expect(ui.messages).toEqual([{ look: 'temporary', text: 'O plano selecionado não está disponível para esta filial. Selecione outro plano.', durationMs: 2000 }]);
+    expect(planQueries().map((q) => q['codfilial'])).toEqual(['1', '2', '3']);
+  });
+
+  it('a pickup branch set apart stays when the sale branch changes, unless the flag binds them', async () => {
+    const n = await open({ usar_multifilial: true });
+    await until((x) => x.state.filiais.length === 3 && !x.state.isLoading);
+    n.selecionarFilialRetira(3);
+    await n.selecionarFilial(2);
+    expect([n.state.selectedFilial?.codfilial, n.state.selectedFilialRetira?.codfilial]).toEqual([2, 3]);
+
+    const m = await open({ usar_multifilial: true, bloquear_filial_retira: true });
+    await until((x) => x.state.filiais.length === 3 && !x.state.isLoading);
+    m.selecionarFilialRetira(3);
+    await m.selecionarFilial(2);
+    expect([m.state.selectedFilial?.codfilial, m.state.selectedFilialRetira?.codfilial]).toEqual([2, 2]);
+  });
+
+  it('an empty branch list keeps the placeholder of the session branch', async () => {
+    const n = await open({ usar_multifilial: true }, {}, () => {
+      backend.data.filiais = [];
+    });
+    await until((x) => backend.control.requestsTo('/api/filiais').length > 0 && !x.state.isLoading);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(n.state.filiais).toEqual([]);
+    expect(n.state.selectedFilial?.razaosocial).toBe('Filial 1');
+  });
+
+  it('of two branch changes in flight only the newer one sets the plans', async () => {
+    const n = await open({ usar_multifilial: true }, { codcobrancaPadrao: null, codplpagPadrao: null });
+    await until((x) => x.state.filiais.length === 3 && !x.state.isLoading);
+    await n.selecionarCobranca('BK');
+    backend.control.delayNext('/api/planos-pagamento', 150);
+    const slow = n.selecionarFilial(1);
+    const fast = n.selecionarFilial(3);
+    await Promise.all([slow, fast]);
+    expect(planQueries().slice(-2).map((q) => q['codfilial'])).toEqual(['1', '3']);
+    expect(n.state.planosPagamento.map((p) => p['codigo_plano_pagamento'])).toEqual([1, 2, 3, 5, 6]);
+    expect(n.state.isLoading).toBe(false);
+  });
+});
+
+describe('charge type and plan pickers', () => {
+  it('picking the chosen charge type again clears the plan; picking the chosen plan changes nothing', async () => {
+    const n = await open();
+    await until((x) => planCode(x) === 7 && !x.state.isLoading);
+    const before = n.state;
+    await n.selecionarPlano('7');
+    expect(n.state).toBe(before);
+    await n.selecionarCobranca('BK');
+    expect(n.state.selectedPlano).toBeNull();
+    expect(planQueries()).toHaveLength(2);
+    await n.selecionarPlano('6');
+    expect(planCode(n)).toBe(6);
+  });
+});
+
+describe('sale type', () => {
+  it('with an empty cart switches at once and loads the bonificação charge types and defaults again', async () => {
+    const n = await open({ aceita_pedido_bonificado: true });
+    await until((x) => planCode(x) === 7 && !x.state.isLoading);
+    await n._trocarTipoVenda(true);
+    expect(ui.questions).toEqual([]);
+    expect(n.state.isBonificacao).toBe(true);
+    expect(n.state.cobrancas.map((c) => c['codigo_cobranca'])).toEqual(['BNF']);
+    expect(n.state.selectedCobranca).toBeNull();
+    expect(n.state.selectedPlano).toBeNull();
+    expect(backend.control.requestsTo('/api/cobrancas').map((r) => r.query)).toEqual([{}, { bonificado: 'true' }]);
+  });
+
+  it('with lines in the cart asks first: cancelling keeps everything, confirming empties the cart', async () => {
+    const n = await open({ aceita_pedido_bonificado: true });
+    await until((x) => planCode(x) === 7 && !x.state.isLoading);
+    n._set({ selectedProdutos: lines(2) });
+    ui.answer(false);
+    await n._trocarTipoVenda(true);
+    expect(ui.questions).toEqual([
+      {
+        title: 'Trocar o tipo de venda?',
+        text: 'Passar para bonificação limpa o carrinho.\n\nO preço vem do plano de pagamento, e o plano muda junto com o tipo — os itens já lançados ficariam com o valor da tabela anterior.',
+        cancel: 'Cancelar',
+        confirm: 'Trocar e limpar',
+      },
+    ]);
+    expect(n.state.isBonificacao).toBe(false);
+    expect(n.state.selectedProdutos).toHaveLength(2);
+    expect(planCode(n)).toBe(7);
+
+    ui.answer(true);
+    // A second tap while the question is open asks nothing more.
+    await Promise.all([n._trocarTipoVenda(true), n._trocarTipoVenda(true)]);
+    expect(ui.questions).toHaveLength(2);
+    expect(n.state.isBonificacao).toBe(true);
+    expect(n.state.selectedProdutos).toEqual([]);
+    ui.answer(true);
+    await n._trocarTipoVenda(false);
+    expect(ui.questions).toHaveLength(2);
+    expect(n.state.isBonificacao).toBe(false);
+    // Back on a normal sale the client's defaults are chosen again.
+    expect(planCode(n)).toBe(7);
+  });
+});
+
+describe('credit limit', () => {
+  it('reads a limit sent as "1234,56" and keeps the previous one when the answer does not read', async () => {
+    const n = await open();
+    await until(idle);
+    const c = backend.data.clientes.find((x) => x.codigo_cliente === client.codigo_cliente)!;
+    c['limite_disponivel'] = '1234,56';
+    expect(await n._atualizarLimite()).toBe(1234.56);
+    expect(n._limiteAtual()).toBe(1234.56);
+    c['limite_disponivel'] = '1.234,56';
+    expect(await n._atualizarLimite()).toBeNull();
+    expect(n._limiteAtual()).toBe(1234.56);
+    expect(ui.messages).toEqual([
+      { look: 'temporary', text: `Limite atualizado: ${formatMoney(1234.56)}`, durationMs: 2000 },
+      { look: 'temporary', text: 'Não foi possível atualizar o limite.', durationMs: 2000 },
+    ]);
+  });
+
+  it('a refresh asked while one runs gives the current limit at once, without a request or a message', async () => {
+    const n = await open();
+    await until(idle);
+    backend.control.delayNext(`/api/clientes/${client.codigo_cliente}`, 100);
+    const first = n._atualizarLimite({ mostrarMensagem: false });
+    expect(await n._atualizarLimite()).toBe(2500);
+    expect(await first).toBe(2500);
+    expect(backend.control.requestsTo(`/api/clientes/${client.codigo_cliente}`)).toHaveLength(2);
+    expect(ui.messages).toEqual([]);
+    expect(n.state.isAtualizandoLimite).toBe(false);
+  });
+
+  it('entering "Revisar" with a total over the known limit refreshes it quietly', async () => {
+    const n = await open({}, { limiteDisponivel: 150 });
+    await until(idle);
+    n._set({ selectedProdutos: lines(2) });
+    const before = backend.control.requestsTo(`/api/clientes/${client.codigo_cliente}`).length;
+    n.selecionarAba(3);
+    expect(n.state.orderTotal).toBe(200);
+    await until((x) => x.state.limiteAtualizado === 2500);
+    expect(backend.control.requestsTo(`/api/clientes/${client.codigo_cliente}`)).toHaveLength(before + 1);
+    expect(ui.messages).toEqual([]);
+  });
+});
+
+describe('plan requirements', () => {
+  it('the minimum value first, then the number of distinct lines, each with its text', async () => {
+    const n = await open();
+    await until((x) => planCode(x) === 7 && !x.state.isLoading);
+    n._set({ selectedProdutos: [{ preco_venda: 450, quantidade: 1 }] });
+    expect(n._conferirExigenciasDoPlano()).toBe(false);
+    n._set({ selectedProdutos: [{ preco_venda: 250, quantidade: 1 }, { preco_venda: 250, quantidade: 1 }] });
+    expect(n._conferirExigenciasDoPlano()).toBe(false);
+    n._set({ selectedProdutos: lines(3).map((l) => ({ ...l, preco_venda: 200 })) });
+    expect(n._conferirExigenciasDoPlano()).toBe(true);
+    expect(ui.texts()).toEqual([
+      `Este plano exige pedido mínimo de ${formatMoney(500)}. Faltam ${formatMoney(50)}.`,
+      'Este plano exige no mínimo 3 itens diferentes. O pedido tem 2.',
+    ]);
+  });
+});
+
+describe('catalogue version', () => {
+  it('adopts the first version quietly; a later one reloads the charge types and drops one no longer offered', async () => {
+    const n = await open({}, {}, () => {
+      ConfigFlagsService.resetForTests();
+    });
+    await until((x) => planCode(x) === 7 && !x.state.isLoading && x.state.catalogVersion === '2025.01.1');
+    expect(backend.control.requestsTo('/api/cobrancas')).toHaveLength(1);
+
+    backend.data.cobrancas = backend.data.cobrancas.filter((c) => c.codigo_cobranca !== 'BK');
+    ConfigFlagsService.instance.apply({ ...backend.data.flags, catalog_version: '2025.02.1' });
+    await until((x) => x.state.cobrancas.length === 4);
+    expect(n.state.catalogVersion).toBe('2025.02.1');
+    expect(n.state.selectedCobranca).toBeNull();
+    expect(n.state.selectedPlano).toBeNull();
+    expect(n.state.planosPagamento).toEqual([]);
+    expect(n.state.isLoading).toBe(false);
+    expect(ui.messages).toEqual([]);
+  });
+
+  it('a new version keeps a charge type still offered and reloads its plans without the busy screen', async () => {
+    const n = await open();
+    await until((x) => planCode(x) === 7 && !x.state.isLoading);
+    const busy: boolean[] = [];
+    n.addListener((s) => busy.push(s.isLoading));
+    ConfigFlagsService.instance.apply({ ...backend.data.flags, catalog_version: '2025.02.1' });
+    await until(() => planQueries().length === 2);
+    await until((x) => x.state.cobrancas.length === 5);
+    expect(planCode(n)).toBe(7);
+    expect(busy).not.toContain(true);
+  });
+});
+
+describe('the busy screen', () => {
+  it('a plan load overtaken by a quiet one still ends the busy screen it began', async () => {
+    const n = await open();
+    await until((x) => planCode(x) === 7 && !x.state.isLoading);
+    backend.control.delayNext('/api/planos-pagamento', 150);
+    const picked = n.selecionarCobranca('CH');
+    expect(n.state.isLoading).toBe(true);
+    ConfigFlagsService.instance.apply({ ...backend.data.flags, catalog_version: '2025.02.1' });
+    await picked;
+    await until(() => planQueries().length === 3);
+    await until((x) => !x.state.isLoading);
+    expect(n.state.selectedCobranca?.['codigo_cobranca']).toBe('CH');
+    expect(n.state.planosPagamento.map((p) => p['codigo_plano_pagamento'])).toEqual([1, 2, 3, 5]);
+  });
+});
+
+describe('answers after the screen closed', () => {
+  it('change nothing and show nothing', async () => {
+    const n = await open({ usar_multifilial: true }, {}, () => {
+      for (const path of ['/api/cobrancas', '/api/filiais', '/oracle/user-info', `/api/clientes/*`]) backend.control.delayNext(path, 80);
+    });
+    const limite = n._atualizarLimite();
+    const atClose = n.state;
+    n.dispose();
+    expect(await limite).toBe(2500);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(n.state).toBe(atClose);
+    expect(ui.messages).toEqual([]);
+    expect(isOrderScreenOpen()).toBe(false);
+  });
+
+  it('of an ended session change nothing either', async () => {
+    const n = await open({}, {}, () => {
+      backend.control.delayNext('/api/cobrancas', 80);
+    });
+    SessionGeneration.end('logout');
+    await new Promise((r) => setTimeout(r, 150));
+    expect(n.state.cobrancas).toEqual([]);
+    expect(n.state.isLoading).toBe(true);
+  });
+});
+
+describe('tabs', () => {
+  it('the back arrow goes to the previous tab, and leaves only from the first one', async () => {
+    const n = await open();
+    n._nextTab();
+    n._nextTab();
+    n._nextTab();
+    n._nextTab();
+    expect(n.state.tabIndex).toBe(3);
+    await n.voltar();
+    expect(n.state.tabIndex).toBe(2);
+    expect(ui.closed).toBe(0);
+    await n.voltar();
+    await n.voltar();
+    expect(n.state.tabIndex).toBe(0);
+    await n.voltar();
+    expect(ui.closed).toBe(1);
+  });
+});

@@ -1,0 +1,271 @@
+import { ApiService } from '../api_service';
+import type { Orcamento } from '../api_service/orcamento_models';
+import { errorText } from '../failures';
+import { log } from '../platform/registry';
+import { StateNotifier } from '../providers/state_notifier';
+import { ConfigFlagsService } from '../services/config_flags_service';
+import { setOrderScreenOpen } from '../services/order_screen_flag';
+import { cartActions, type CartActions } from './cart_actions';
+import { catalogActions, type CatalogActions } from './catalog_actions';
+import { CreateOrderState, type CreateOrderStateChanges } from './create_order_state';
+import { paymentSetup, type PaymentSetup } from './payment_setup';
+import { COBRANCA_KEY, codeText, findByCode, indexByCode } from './payment_rules';
+import { planChange, type PlanChange } from './plan_change';
+import { ScreenLoads, type LoadTicket } from './screen_loads';
+import { visitChecks, type VisitChecks } from './visit_checks';
+
+/** What opens order entry: the client, and what the opening screen knows of the sale. */
+export interface CreateOrderArgs {
+  readonly codcli: number;
+  readonly nomeCliente: string;
+  readonly cgccli: string;
+  readonly limiteDisponivel: number | null;
+  readonly orcamento: Orcamento | null;
+  readonly visitId: string | null;
+  readonly isDuplicate: boolean;
+  readonly codcobrancaPadrao: string | null;
+  readonly codplpagPadrao: string | null;
+}
+
+/** How a message of the screen looks: the short notice, or a floating one of a kind. */
+export type SnackLook = 'temporary' | 'warning' | 'error' | 'success';
+
+export interface ScreenMessage {
+  readonly look: SnackLook;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+/** A question with two answers; only the confirming one answers true. */
+export interface Question {
+  readonly title: string;
+  readonly text: string;
+  readonly cancel: string;
+  readonly confirm: string;
+}
+
+/** What the screen's controller asks of the page that shows it. */
+export interface CreateOrderUi {
+  snack(message: ScreenMessage): void;
+  ask(question: Question): Promise<boolean>;
+  /** Closes the screen. */
+  close(): void;
+}
+
+export interface CreateOrderOptions {
+  api?: ApiService;
+  ui: CreateOrderUi;
+}
+
+export const TAB_COUNT = 4;
+const TEMPORARY_MS = 2000;
+const SNACK_MS = 4000;
+
+/**
+ * The controller of order entry: one state record for the whole screen, and its
+ * operations, split by concern into the families mixed in below (payment setup, cart,
+ * catalogue, plan change, visits). Every answer that arrives after the screen closed or
+ * after its session ended is dropped, and of overlapping loads of one kind only the newest
+ * publishes.
+ */
+export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
+  readonly args: CreateOrderArgs;
+  readonly _apiService: ApiService;
+  readonly ui: CreateOrderUi;
+  readonly loads: ScreenLoads;
+
+  private _started = false;
+  private _busy = 0;
+  private _removeFlagsListener: (() => void) | null = null;
+  private readonly _closers: Array<() => void> = [];
+
+  constructor(args: CreateOrderArgs, options: CreateOrderOptions) {
+    super(CreateOrderState.opening(args.visitId));
+    this.args = args;
+    this._apiService = options.api ?? new ApiService();
+    this.ui = options.ui;
+    this.loads = new ScreenLoads(() => this.mounted);
+  }
+
+  /** Publishes the changed record; a change that changes nothing redraws nothing. */
+  _set(changes: CreateOrderStateChanges): void {
+    const next = this.state.copyWith(changes);
+    if (!next.sameAs(this.state)) this.state = next;
+  }
+
+  /**
+   * Marks the whole screen busy for one load; the returned call (any number of times)
+   * ends that. The screen stays busy while any such load runs, so a load dropped for a
+   * newer one never leaves it busy, and the first to finish does not end another's.
+   */
+  _beginBusy(ticket: LoadTicket): () => void {
+    this._busy++;
+    if (!this.state.isLoading) this._set({ isLoading: true });
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this._busy--;
+      if (this._busy === 0 && this.loads.isLive(ticket)) this._set({ isLoading: false });
+    };
+  }
+
+  /** Runs `fn` when the screen closes (timers, subscriptions of a concern). */
+  _onClose(fn: () => void): void {
+    this._closers.push(fn);
+  }
+
+  // ---- lifecycle -------------------------------------------------------------------------
+
+  /**
+   * Start-up, run once the page is in the document: raises the open flag, listens to the
+   * flags, starts the loads, and right after that the branches and the visit check.
+   */
+  start(): void {
+    if (this._started || !this.mounted) return;
+    this._started = true;
+    setOrderScreenOpen(true);
+    this._removeFlagsListener = ConfigFlagsService.instance.addListener(() => this._onFlagsChanged());
+    void this._loadCodfilialFromPrefs();
+    // After the page's first render, once the steps above have run.
+    void Promise.resolve().then(() => {
+      if (!this.mounted) return;
+      if (this.state.visitId === null) {
+        void this._checkActiveVisit();
+      } else {
+        this._copyFlags();
+        void this._initFiliais().then(() => this._refreshFlags());
+      }
+    });
+    void this._fetchCobrancas();
+    void this._fetchCodRede();
+    void this._fetchUserInfo();
+  }
+
+  /** Closing: lowers the open flag, stops listening and releases what the concerns hold. */
+  override dispose(): void {
+    if (!this.mounted) return;
+    if (this._started) setOrderScreenOpen(false);
+    this._removeFlagsListener?.();
+    this._removeFlagsListener = null;
+    for (const close of this._closers.splice(0)) {
+      try {
+        close();
+      } catch (e) {
+        log(`⚠️ Falha ao liberar recurso do pedido: ${errorText(e)}`);
+      }
+    }
+    super.dispose();
+  }
+
+  /** Takes "usar_multifilial" and "catalog_version" as the flags hold them now. */
+  _copyFlags(): void {
+    const flags = ConfigFlagsService.instance;
+    this._set({ usarMultifilial: flags.usar_multifilial, catalogVersion: flags.catalog_version !== '' ? flags.catalog_version : null });
+  }
+
+  /** Asks the server for the flags again; the listener hears what changed. */
+  async _refreshFlags(): Promise<void> {
+    try {
+      await this._apiService.getConfigFlags();
+    } catch {
+      // The stored flags stay.
+    }
+  }
+
+  // ---- tabs ----------------------------------------------------------------------------
+
+  /** Shows tab `index` and runs what selecting it triggers. */
+  selecionarAba(index: number): void {
+    if (!this.mounted || index < 0 || index >= TAB_COUNT || index === this.state.tabIndex) return;
+    this._set({ tabIndex: index });
+    this._onTabSelected(index);
+  }
+
+  /** The forward buttons of the tab pages. */
+  _nextTab(): void {
+    if (this.state.tabIndex < TAB_COUNT - 1) this.selecionarAba(this.state.tabIndex + 1);
+  }
+
+  /** The app bar's back arrow: the previous tab, or leaving from the first one. */
+  async voltar(): Promise<void> {
+    if (this.state.tabIndex > 0) {
+      this.selecionarAba(this.state.tabIndex - 1);
+      return;
+    }
+    if ((await this._buildExitConfirmation()) && this.mounted) this.ui.close();
+  }
+
+  _onTabSelected(index: number): void {
+    if (this.state.isLoading) return;
+    log(`Aba selecionada: ${index}`);
+    if (index === 3) {
+      this._updateOrderTotal();
+      const limite = this._limiteAtual();
+      if (limite !== null && this.state.orderTotal > limite) void this._atualizarLimite({ mostrarMensagem: false });
+    }
+  }
+
+  // ---- server flags ----------------------------------------------------------------------
+
+  _onFlagsChanged(): void {
+    if (!this.mounted) return;
+    const flags = ConfigFlagsService.instance;
+    const multifilial = flags.usar_multifilial;
+    const version = flags.catalog_version;
+    const before = this.state;
+    const catalogChanged = version !== '' && version !== before.catalogVersion && before.catalogVersion !== '';
+    this._set({ usarMultifilial: multifilial, catalogVersion: version !== '' ? version : null });
+    if (multifilial !== before.usarMultifilial || (catalogChanged && multifilial)) void this._initFiliais();
+    if (catalogChanged) void this._refreshCatalogSilently();
+  }
+
+  /** A new catalogue version: the charge types again, quietly, and the plans of the chosen one. */
+  async _refreshCatalogSilently(): Promise<void> {
+    const ticket = this.loads.begin('catalogo');
+    const cobrancasBefore = this.loads.count('cobrancas');
+    try {
+      const rows = await this._apiService.getCobrancas({ bonificado: this.state.isBonificacao });
+      // A charge load started meanwhile (a switch of sale type) holds the newer list.
+      if (!this.loads.isCurrent(ticket) || this.loads.count('cobrancas') !== cobrancasBefore) return;
+      const cobrancas = indexByCode(rows, COBRANCA_KEY);
+      const selected = this.state.selectedCobranca;
+      const dropped = selected !== null && findByCode(cobrancas, COBRANCA_KEY, codeText(selected[COBRANCA_KEY])) === null;
+      this._set(dropped ? { cobrancas, clearSelectedCobranca: true, planosPagamento: [], clearSelectedPlano: true } : { cobrancas });
+      if (this.state.selectedCobranca !== null) await this._fetchPlanosPagamento({ quiet: true });
+    } catch {
+      // Nothing is shown; the state stays as it was.
+    }
+  }
+
+  // ---- messages --------------------------------------------------------------------------
+
+  _showTemporaryMessage(text: string): void {
+    this._snack('temporary', text, TEMPORARY_MS);
+  }
+
+  _showWarningSnackBar(text: string): void {
+    this._snack('warning', text, SNACK_MS);
+  }
+
+  _showErrorSnackBar(text: string): void {
+    this._snack('error', text, SNACK_MS);
+  }
+
+  _showSuccessSnackBar(): void {
+    this._snack('success', 'Produto adicionado!', SNACK_MS);
+  }
+
+  private _snack(look: SnackLook, text: string, durationMs: number): void {
+    if (this.mounted) this.ui.snack({ look, text, durationMs });
+  }
+}
+
+// The families of operations, each a plain object of methods typed with `this:
+// CreateOrderNotifier`. Add a concern with one import, one `extends` and one entry below.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface CreateOrderNotifier extends PaymentSetup, CartActions, CatalogActions, PlanChange, VisitChecks {}
+for (const family of [paymentSetup, cartActions, catalogActions, planChange, visitChecks]) {
+  Object.defineProperties(CreateOrderNotifier.prototype, Object.getOwnPropertyDescriptors(family));
+}
+

@@ -1,0 +1,148 @@
+import type { Filial } from '../models/filial';
+import type { JsonMap } from '../services/api_client';
+import type { CartLine } from './cart_rules';
+import type { OrigemOption } from './payment_rules';
+
+/**
+ * Everything order entry shows, as one immutable record, its fields grouped by concern.
+ * A concern adds its fields to `CreateOrderStateFields` and their first values to
+ * `INITIAL`, and a switch to `CLEARS` for each optional field it needs to empty.
+ */
+
+/** The screen itself. */
+export interface ScreenFields {
+  /** The whole screen is busy: the body shows only a progress indicator. */
+  isLoading: boolean;
+  /** A load failed: the body shows only this text. */
+  errorMessage: string | null;
+  /** The visit open at this client. */
+  visitId: string | null;
+  /** The tab shown: 0 "Pagamento", 1 "Produtos", 2 "Ofertas", 3 "Revisar". */
+  tabIndex: number;
+}
+
+/** The client's and the seller's data. */
+export interface ClientFields {
+  /** The client's network code, sent with promotion checks and repricing. */
+  codrede: number | null;
+  /** The seller's current-account value. */
+  vlcorrente: number | null;
+  /** The available limit as last refreshed from the server. */
+  limiteAtualizado: number | null;
+  isAtualizandoLimite: boolean;
+}
+
+/** The commercial frame of the order: origin, branches, sale type, charge type and plan. */
+export interface PaymentFields {
+  cobrancas: readonly JsonMap[];
+  selectedCobranca: JsonMap | null;
+  /** The plans of the chosen charge type, branch and sale type. */
+  planosPagamento: readonly JsonMap[];
+  /** The chosen plan; products are fetched only while one is chosen. */
+  selectedPlano: JsonMap | null;
+  /** Bonificação instead of a normal sale. */
+  isBonificacao: boolean;
+  selectedOrigem: OrigemOption | null;
+  filiais: readonly Filial[];
+  selectedFilial: Filial | null;
+  selectedFilialRetira: Filial | null;
+  codfilial: number;
+  codfilialRetira: number;
+  /** The flag "usar_multifilial" as last seen. */
+  usarMultifilial: boolean;
+  /** "catalog_version" as last seen; "" until one arrives. */
+  catalogVersion: string;
+}
+
+/** The cart and its total. */
+export interface CartFields {
+  /** The cart lines, in the order they were added. */
+  selectedProdutos: readonly CartLine[];
+  /** The total as last computed by `_updateOrderTotal`. */
+  orderTotal: number;
+}
+
+export interface CreateOrderStateFields extends ScreenFields, ClientFields, PaymentFields, CartFields {}
+
+const INITIAL: CreateOrderStateFields = {
+  isLoading: false,
+  errorMessage: null,
+  visitId: null,
+  tabIndex: 0,
+
+  codrede: null,
+  vlcorrente: null,
+  limiteAtualizado: null,
+  isAtualizandoLimite: false,
+
+  cobrancas: [],
+  selectedCobranca: null,
+  planosPagamento: [],
+  selectedPlano: null,
+  isBonificacao: false,
+  selectedOrigem: null,
+  filiais: [],
+  selectedFilial: null,
+  selectedFilialRetira: null,
+  codfilial: 1,
+  codfilialRetira: 1,
+  usarMultifilial: false,
+  catalogVersion: '',
+
+  selectedProdutos: [],
+  orderTotal: 0,
+};
+
+/** The switches of `copyWith`, each emptying one optional field. */
+const CLEARS = {
+  clearErrorMessage: 'errorMessage',
+  clearCodrede: 'codrede',
+  clearVlcorrente: 'vlcorrente',
+  clearSelectedCobranca: 'selectedCobranca',
+  clearSelectedPlano: 'selectedPlano',
+} as const satisfies Record<string, keyof CreateOrderStateFields>;
+
+type Switch = keyof typeof CLEARS;
+
+/** `copyWith`'s arguments: any field (none keeps it) and the switches that empty one. */
+export type CreateOrderStateChanges = { [K in keyof CreateOrderStateFields]?: CreateOrderStateFields[K] | null } & { [S in Switch]?: boolean };
+
+const SWITCHES = Object.entries(CLEARS) as [Switch, keyof CreateOrderStateFields][];
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface CreateOrderState extends Readonly<CreateOrderStateFields> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class CreateOrderState {
+  static readonly initial = new CreateOrderState(INITIAL);
+
+  private constructor(fields: CreateOrderStateFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /** A new screen's record, with the visit it was opened for; its charge types are loading. */
+  static opening(visitId: string | null): CreateOrderState {
+    return CreateOrderState.initial.copyWith({ visitId, isLoading: true });
+  }
+
+  /**
+   * A new record. A field left out or given as none keeps its value; a switch empties its
+   * field whatever was given for it.
+   */
+  copyWith(changes: CreateOrderStateChanges = {}): CreateOrderState {
+    const next = { ...this } as unknown as Record<string, unknown>;
+    for (const [key, value] of Object.entries(changes)) {
+      if (key in CLEARS || value === undefined || value === null) continue;
+      next[key] = value;
+    }
+    for (const [name, field] of SWITCHES) if (changes[name]) next[field] = null;
+    return new CreateOrderState(next as unknown as CreateOrderStateFields);
+  }
+
+  /** Whether every field holds the very same value in both records. */
+  sameAs(other: CreateOrderState): boolean {
+    for (const key of Object.keys(this) as (keyof CreateOrderStateFields)[]) if (!Object.is(this[key], other[key])) return false;
+    return true;
+  }
+}

@@ -1,0 +1,38 @@
+import type { Orcamento } from '../api_service/orcamento_models';
+import type { CreateOrderArgs } from './create_order_notifier';
+import { OrderEntryPage } from './order_entry_page';
+
+export interface CreateOrderScreenProps {
+  codcli: number;
+  nomeCliente: string;
+  cgccli: string;
+  limiteDisponivel?: number | null;
+  orcamento?: Orcamento | null;
+  visitId?: string | null;
+  isDuplicate?: boolean;
+  codcobrancaPadrao?: string | null;
+  codplpagPadrao?: string | null;
+}
+
+function argsOf(p: CreateOrderScreenProps): CreateOrderArgs {
+  return {
+    codcli: p.codcli,
+    nomeCliente: p.nomeCliente,
+    cgccli: p.cgccli,
+    limiteDisponivel: p.limiteDisponivel ?? null,
+    orcamento: p.orcamento ?? null,
+    visitId: p.visitId ?? null,
+    isDuplicate: p.isDuplicate ?? false,
+    codcobrancaPadrao: p.codcobrancaPadrao ?? null,
+    codplpagPadrao: p.codplpagPadrao ?? null,
+  };
+}
+
+/**
+ * Order and quote entry for one client, in four tabs: "Pagamento", "Produtos", "Ofertas"
+ * and "Revisar". The arguments are fixed for the screen's life; nothing of it is kept
+ * when it closes.
+ */
+export function CreateOrderScreen(props: CreateOrderScreenProps) {
+  return <OrderEntryPage args={argsOf(props)} />;
+}

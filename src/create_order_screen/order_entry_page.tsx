@@ -1,0 +1,81 @@
+import { useRef, type ReactNode } from 'react';
+import { useRoute, useWillPopGuard } from '../app/navigation';
+import * as commerce from '../widgets/commerce_icons';
+import * as icons from '../widgets/icons';
+import { useQuestion, useScreenToast, type ToastLook } from '../widgets/overlays';
+import { PageFrame } from '../widgets/page_frame';
+import { EmptyState, LoadingState } from '../widgets/page_states';
+import { TabLayout, type TabItem } from '../widgets/tab_layout';
+import { CreateOrderNotifier, type CreateOrderArgs, type CreateOrderUi, type SnackLook } from './create_order_notifier';
+import { OfertasTab } from './offers_tab';
+import { PaymentTab } from './payment_tab';
+import { shortClientName } from './payment_rules';
+import { ProdutosTab } from './products_tab';
+import { RevisarTab } from './review_tab';
+import type { TabProps } from './tab_props';
+import { useOrderController } from './use_order_controller';
+
+const TABS: readonly TabItem[] = [
+  { label: 'Pagamento', icon: commerce.card },
+  { label: 'Produtos', icon: commerce.cube },
+  { label: 'Ofertas', icon: commerce.pricetag },
+  { label: 'Revisar', icon: icons.checkmarkCircle },
+];
+
+const PAGES: ReadonlyArray<(props: TabProps) => ReactNode> = [PaymentTab, ProdutosTab, OfertasTab, RevisarTab];
+
+const TOAST_LOOK: Readonly<Record<SnackLook, ToastLook>> = { temporary: 'bar', warning: 'warning', error: 'error', success: 'success' };
+
+export interface OrderEntryPageProps {
+  args: CreateOrderArgs;
+  /** Told the controller once it is made (tests steer the screen through it). */
+  onController?: (controller: CreateOrderNotifier) => void;
+}
+
+/**
+ * The page of order entry: the client's name in the app bar, the four tabs below it, and
+ * over the pages the busy state or a load's error. The back arrow steps back through the
+ * tabs and leaves from the first; the back gesture asks the leave-guard.
+ */
+export function OrderEntryPage({ args, onController }: OrderEntryPageProps) {
+  const { pop } = useRoute();
+  const toast = useScreenToast();
+  const ask = useQuestion();
+  // The controller outlives renders; it reaches the current overlays and route through a ref.
+  const live = useRef({ toast, ask, pop });
+  live.current = { toast, ask, pop };
+  const [notifier, state] = useOrderController(() => {
+    const ui: CreateOrderUi = {
+      snack: (m) => live.current.toast({ look: TOAST_LOOK[m.look], text: m.text, durationMs: m.durationMs }),
+      ask: (q) => live.current.ask(q),
+      close: () => live.current.pop(),
+    };
+    const made = new CreateOrderNotifier(args, { ui });
+    onController?.(made);
+    return made;
+  });
+  useWillPopGuard(() => notifier._buildExitConfirmation());
+
+  const cover = state.isLoading ? (
+    <LoadingState />
+  ) : state.errorMessage !== null ? (
+    <EmptyState icon={icons.alertCircle} text={state.errorMessage} />
+  ) : null;
+
+  return (
+    <PageFrame title={shortClientName(args.nomeCliente)} onBack={() => void notifier.voltar()} className="create-order-screen">
+      <TabLayout
+        label="Etapas do pedido"
+        idPrefix="pedido"
+        tabs={TABS}
+        index={state.tabIndex}
+        onSelect={(i) => notifier.selecionarAba(i)}
+        cover={cover}
+        page={(i) => {
+          const Page = PAGES[i];
+          return <Page state={state} notifier={notifier} />;
+        }}
+      />
+    </PageFrame>
+  );
+}

@@ -1,0 +1,12 @@
+import type { ReactNode } from 'react';
+import { Text, type TextVariant } from './layout';
+import './clamp_text.css';
+
+/** Text cut after two lines with an ellipsis (a long name in a card's header). */
+export function TwoLineText({ variant = 'strong', children }: { variant?: TextVariant; children?: ReactNode }) {
+  return (
+    <Text variant={variant} className="kit-clamp-2">
+      {children}
+    </Text>
+  );
+}
