@@ -10,6 +10,7 @@ import { NodeFileSystem } from './file_system_node';
 import { FakeGeolocation } from './geolocation';
 import { FetchHttpTransport, type HttpRequest, type HttpResponse, type HttpTransport } from './http';
 import { FakeImageCache } from './image_cache';
+import { CachingImageLoader, FakeObjectUrls } from './image_loader';
 import { NodeImageCodec } from './image_codec_node';
 import { FakeImagePicker } from './image_picker';
 import { FakeInstallChannel } from './install_channel';
@@ -60,6 +61,9 @@ export interface TestPlatform extends Platform {
   readonly installChannel: FakeInstallChannel;
   readonly periodicTasks: FakePeriodicTasks;
   readonly imageCache: FakeImageCache;
+  readonly imageLoader: CachingImageLoader;
+  /** The object URLs the image loader made and revoked. */
+  readonly objectUrls: FakeObjectUrls;
   readonly imagePicker: FakeImagePicker;
   readonly appLifecycle: FakeAppLifecycle;
   readonly pushMessaging: FakePushMessaging;
@@ -85,6 +89,9 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
   const clock = options.clock ?? new SystemClock();
   const files: FileSystem = options.realFiles ? new NodeFileSystem(join(dir, 'files')) : new MemoryFileSystem();
   const prefsBackend = new MemoryPreferencesBackend();
+  const http = options.http ?? new FetchHttpTransport(files, clock);
+  const imageCache = new FakeImageCache();
+  const objectUrls = new FakeObjectUrls();
   const p: TestPlatform = {
     kind: 'test',
     preferences: await StoredPreferences.open(prefsBackend),
@@ -92,14 +99,16 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
     secureStorage: new MemorySecureStorage(),
     clock,
     log: new CaptureLog(options.echoLog ?? false),
-    http: options.http ?? new FetchHttpTransport(files, clock),
+    http,
     connectivity: new FakeConnectivity(['wifi']),
     files,
     geolocation: new FakeGeolocation(),
     sqlite: new NodeSqliteDriver(join(dir, 'db')),
     installChannel: new FakeInstallChannel(),
     periodicTasks: new FakePeriodicTasks(),
-    imageCache: new FakeImageCache(),
+    imageCache,
+    imageLoader: new CachingImageLoader({ http, files, urls: objectUrls, memory: imageCache, cacheRoot: () => files.tempDir() }),
+    objectUrls,
     imageCodec: new NodeImageCodec(),
     imagePicker: new FakeImagePicker(),
     appLifecycle: new FakeAppLifecycle(),
