@@ -138,7 +138,7 @@ function laterScreenModules(files: string[], modules: Map<string, string[]>): st
       const rel = id.startsWith(ROOT) ? id.slice(ROOT.length + 1) : id;
       if (!rel.startsWith('src/') || rel.startsWith('src/app/')) continue;
       const isScreen = /_screen\.tsx$/.test(rel) || rel.startsWith('src/screens/');
-      if (isScreen && rel !== 'src/login_screen.tsx') out.push(rel);
+      if (isScreen && !rel.startsWith('src/login_screen/')) out.push(rel);
     }
   }
   return out;

@@ -1,5 +1,5 @@
 import type { Orcamento } from './api_service/orcamento_models';
-import { PlaceholderPage } from './home_screen/placeholder_page';
+import { PlaceholderPage } from './widgets/placeholder_page';
 
 export interface CreateOrderScreenProps {
   codcli: number;

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from './home_screen/placeholder_page';
+import { PlaceholderPage } from './widgets/placeholder_page';
 
 /** Pedidos: this first version is only the page's frame. */
 export function OrdersListScreen() {

@@ -1,8 +1,6 @@
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import type { CSSProperties, ReactNode } from 'react';
 
 /**
@@ -26,8 +24,6 @@ declare module 'react' {
     interface IntrinsicElements {
       'ion-app': ElementProps;
       'ion-content': ElementProps & { 'scroll-y'?: boolean | string; fullscreen?: boolean };
-      'ion-icon': ElementProps & { icon?: string };
-      'ion-spinner': ElementProps & { name?: string };
     }
   }
 }
@@ -55,14 +51,4 @@ export function ShellContent({ children, style, className }: { children?: ReactN
       {children}
     </ion-content>
   );
-}
-
-export function ShellIcon({ icon, ...rest }: DataAttributes & { icon: string; style?: CSSProperties; className?: string }) {
-  defineIonIcon();
-  return <ion-icon icon={icon} aria-hidden="true" {...rest} />;
-}
-
-export function ShellSpinner({ name, ...rest }: DataAttributes & { name: string; style?: CSSProperties }) {
-  defineIonSpinner();
-  return <ion-spinner name={name} aria-hidden="true" {...rest} />;
 }

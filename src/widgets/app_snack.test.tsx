@@ -16,19 +16,19 @@ const shown = () => screen.queryAllByTestId('app-snack');
 
 describe('AppSnack', () => {
   it.each([
-    ['success', '#1FA36B', 'check_circle'],
-    ['error', '#E53935', 'error'],
-    ['warning', '#0060F0', 'warning'],
-    ['info', '#0060F0', 'info'],
+    ['success', 'accent-green', 'check_circle'],
+    ['error', 'alert', 'error'],
+    ['warning', 'primary', 'warning'],
+    ['info', 'primary', 'info'],
   ] as const)('%s shows its accent %s on the edge and on the %s icon', (kind: SnackType, accent, icon) => {
     act(() => AppSnack[kind]('Roteiro apagado.'));
     const [card] = shown();
     expect(card.dataset.kind).toBe(kind);
     expect(card.textContent).toBe('Roteiro apagado.');
-    expect(card.style.borderLeft).toBe(`4px solid ${accent}`);
-    const svg = card.querySelector('svg')!;
-    expect(svg.getAttribute('fill')).toBe(accent);
-    expect(svg.dataset.icon).toBe(icon);
+    expect(card.dataset.accent).toBe(accent);
+    const glyph = card.querySelector<HTMLElement>('[data-icon]')!;
+    expect(glyph.classList).toContain(`kit-tone-${accent}`);
+    expect(glyph.dataset.icon).toBe(icon);
   });
 
   it('names its kinds in order', () => {

@@ -1,7 +1,9 @@
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import { useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { SystemClock, type Clock, type TimerHandle } from '../platform/clock';
 import { hasPlatform, platform } from '../platform/registry';
+import { Icon } from './icon';
+import * as icons from './icons';
 
 /**
  * Short floating messages at the bottom of the screen: a dark card with a coloured left edge
@@ -18,22 +20,22 @@ export function snackTypeText(kind: SnackType): string {
 
 export const SNACK_DURATION_MS = 3000;
 
-const BRAND_BLUE = '#0060F0';
-
-/** Accent colour of each kind: warning shares the info blue, only the icon differs. */
+/**
+ * Accent of each kind, a theme colour: warning shares the info blue, only the icon differs.
+ * (success: the accent green #1FA36B; error: #E53935; warning and info: the brand blue.)
+ */
 export const SNACK_ACCENT: Readonly<Record<SnackType, string>> = {
-  success: '#1FA36B',
-  error: '#E53935',
-  warning: BRAND_BLUE,
-  info: BRAND_BLUE,
+  success: 'accent-green',
+  error: 'alert',
+  warning: 'primary',
+  info: 'primary',
 };
 
-// Material filled icons (24×24).
-const ICON_PATH: Readonly<Record<SnackType, string>> = {
-  success: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z',
-  error: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z',
-  warning: 'M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z',
-  info: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-6h2v6zm0-8h-2V7h2v2z',
+const ICON: Readonly<Record<SnackType, string>> = {
+  success: icons.checkmarkCircle,
+  error: icons.alertCircle,
+  warning: icons.warning,
+  info: icons.informationCircle,
 };
 
 const ICON_NAME: Readonly<Record<SnackType, string>> = {
@@ -123,68 +125,22 @@ export const AppSnack = {
   },
 };
 
-const cardStyle = (kind: SnackType): CSSProperties => ({
-  boxSizing: 'border-box',
-  width: '100%',
-  display: 'flex',
-  flexDirection: 'row',
-  alignItems: 'center',
-  gap: 12,
-  padding: '14px 16px',
-  background: '#1C1C1E',
-  borderRadius: 16,
-  borderLeft: `4px solid ${SNACK_ACCENT[kind]}`,
-  boxShadow: '0 6px 20px rgba(0, 0, 0, 0.25)',
-});
-
-const textStyle: CSSProperties = {
-  flex: '1 1 auto',
-  minWidth: 0,
-  color: '#FFFFFF',
-  fontSize: 14,
-  fontWeight: 500,
-  lineHeight: 1.35,
-  whiteSpace: 'normal',
-  overflowWrap: 'anywhere',
-};
-
 /** The card shown inside the message. */
 export function SnackContent({ text, kind }: { text: string; kind: SnackType }) {
-  const accent = SNACK_ACCENT[kind];
   return (
-    <div data-testid="app-snack" data-kind={kind} role={kind === 'error' ? 'alert' : 'status'} style={cardStyle(kind)}>
-      <svg
-        data-icon={ICON_NAME[kind]}
-        width={22}
-        height={22}
-        viewBox="0 0 24 24"
-        fill={accent}
-        aria-hidden="true"
-        style={{ flex: '0 0 auto', display: 'block' }}
-      >
-        <path d={ICON_PATH[kind]} />
-      </svg>
-      <span style={textStyle}>{text}</span>
+    <div data-testid="app-snack" data-kind={kind} data-accent={SNACK_ACCENT[kind]} role={kind === 'error' ? 'alert' : 'status'} className="kit-snack">
+      <Icon icon={ICON[kind]} name={ICON_NAME[kind]} size="md" tone={SNACK_ACCENT[kind] as 'accent-green' | 'alert' | 'primary'} />
+      <span className="kit-snack-text">{text}</span>
     </div>
   );
 }
-
-const hostStyle: CSSProperties = {
-  position: 'fixed',
-  left: 16,
-  right: 16,
-  bottom: 'calc(20px + env(safe-area-inset-bottom, 0px))',
-  zIndex: 100000,
-  background: 'transparent',
-  padding: 0,
-};
 
 /** Where the messages appear; the root app mounts it once. */
 export function AppSnackHost() {
   const snack = useSyncExternalStore(area.subscribe, area.current, area.current);
   if (!snack || typeof document === 'undefined') return null;
   return createPortal(
-    <div style={hostStyle}>
+    <div className="kit-snack-host">
       <SnackContent key={snack.id} text={snack.text} kind={snack.kind} />
     </div>,
     document.body,

@@ -1,6 +1,9 @@
-import { createContext, lazy, Suspense, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { NavigatorState } from '../app/navigation';
 import { isOnlineProvider } from '../providers/connectivity_provider';
+import { Button } from './button';
+import { Icon } from './icon';
+import * as icons from './icons';
 
 const OfflineSyncScreen = lazy(() => import('../screens/offline/offline_sync_screen').then((m) => ({ default: m.OfflineSyncScreen })));
 
@@ -86,10 +89,10 @@ export function ConnectivityWrapper({ navigatorKey, children }: ConnectivityWrap
   const bannerShown = bannerKey !== null;
   return (
     <WrapperContext.Provider value={state}>
-      <div className="connectivity-wrapper" style={WRAPPER_STYLE}>
+      <div className="connectivity-wrapper kit-connectivity">
         {bannerShown && <OfflineBanner key={bannerKey} onOfflineMode={() => void state.openOfflineMode()} />}
         {/* The banner takes the status-bar inset, so the pages below do not add it again. */}
-        <div className="connectivity-wrapper-content" style={bannerShown ? CONTENT_UNDER_BANNER_STYLE : CONTENT_STYLE}>
+        <div className={bannerShown ? 'connectivity-wrapper-content kit-connectivity-content kit-connectivity-content--under-banner' : 'connectivity-wrapper-content kit-connectivity-content'}>
           {children}
         </div>
       </div>
@@ -105,62 +108,14 @@ ConnectivityWrapper.of = function useConnectivityWrapperState(): ConnectivityWra
   return useContext(WrapperContext);
 };
 
-const WRAPPER_STYLE: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' };
-const CONTENT_STYLE: CSSProperties = { position: 'relative', flex: 1, overflow: 'hidden' };
-const CONTENT_UNDER_BANNER_STYLE = { ...CONTENT_STYLE, '--ion-safe-area-top': '0px' } as CSSProperties;
-
 function OfflineBanner({ onOfflineMode }: { onOfflineMode: () => void }) {
   return (
-    <div className="offline-banner" role="alert" style={BANNER_STYLE}>
-      <WifiOffIcon />
-      <span style={BANNER_TEXT_STYLE}>Sem acesso à internet</span>
-      <button type="button" onClick={onOfflineMode} style={BANNER_BUTTON_STYLE}>
+    <div className="offline-banner kit-offline-banner" role="alert">
+      <Icon icon={icons.wifiOff} name="wifi_off" size="md" tone="inverse" />
+      <span className="kit-offline-banner-text">Sem acesso à internet</span>
+      <Button variant="text" tone="inverse" onClick={onOfflineMode}>
         MODO OFFLINE
-      </button>
+      </Button>
     </div>
   );
 }
-
-function WifiOffIcon() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
-      <g fill="none" stroke="#fff" strokeWidth="2" strokeLinecap="round">
-        <path d="M2.5 8.6a14 14 0 0 1 19 0" />
-        <path d="M5.6 12.1a9.5 9.5 0 0 1 12.8 0" />
-        <path d="M8.8 15.6a4.8 4.8 0 0 1 6.4 0" />
-        <path d="M3.5 3.5l17 17" />
-      </g>
-      <circle cx="12" cy="19.4" r="1.4" fill="#fff" />
-    </svg>
-  );
-}
-
-const BANNER_STYLE: CSSProperties = {
-  flex: 'none',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 16,
-  background: '#D32F2F',
-  color: '#fff',
-  padding: '8px 8px 8px 16px',
-  paddingTop: 'calc(8px + var(--ion-safe-area-top, env(safe-area-inset-top, 0px)))',
-  zIndex: 20,
-  boxShadow: 'none',
-  borderBottom: 'none',
-};
-
-const BANNER_TEXT_STYLE: CSSProperties = { flex: 1, color: '#fff', fontSize: 14, fontWeight: 600 };
-
-const BANNER_BUTTON_STYLE: CSSProperties = {
-  flex: 'none',
-  background: 'transparent',
-  border: 'none',
-  color: '#fff',
-  fontWeight: 700,
-  fontSize: 14,
-  letterSpacing: '0.03em',
-  padding: '10px 12px',
-  borderRadius: 4,
-  cursor: 'pointer',
-  fontFamily: 'inherit',
-};

@@ -46,9 +46,9 @@ const W = window.innerWidth;
 const H = window.innerHeight;
 
 const bar = () => screen.queryByTestId('download-bar');
-const title = () => screen.getByTestId('download-card').querySelector('span')!.textContent;
+const title = () => screen.getByTestId('download-title').textContent;
 const sign = () => screen.getByTestId('download-card').querySelector('[data-sign]')!.getAttribute('data-sign');
-const border = () => (screen.getByTestId('download-card') as HTMLElement).style.border;
+const border = () => screen.getByTestId('download-card').dataset.border;
 const figures = () =>
   Object.fromEntries([...document.querySelectorAll('[data-figure]')].map((f) => [f.getAttribute('data-figure'), f.firstElementChild!.textContent]));
 
@@ -79,7 +79,7 @@ describe('GlobalDownloadProgressBar', () => {
     expect(screen.getByTestId('download-count').textContent).toBe('5 de 8');
     expect(screen.getByTestId('download-product').textContent).toBe('ARROZ TIPO 1 5KG');
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('63');
-    expect(border()).toBe('2px solid #4CAF50');
+    expect(border()).toBe('green');
   });
 
   it('close cancels while downloading (also after the cancel was asked), and dismisses after the end', () => {
@@ -97,14 +97,14 @@ describe('GlobalDownloadProgressBar', () => {
   });
 
   it.each([
-    ['cancelled', progress({ total: 9, downloaded: 2, existing: 3, notFound: 0, isCompleted: true, isCancelled: true }), 'Cancelado', 'check', '#4CAF50', { Novas: '2', Existentes: '3', 'Não encontradas': '0' }],
-    ['finished', progress({ total: 9, downloaded: 4, existing: 3, notFound: 1, failed: 1, isCompleted: true }), 'Concluído!', 'check', '#4CAF50', { Novas: '4', Existentes: '3', 'Não encontradas': '1' }],
-    ['failed', progress({ isCompleted: true, errorMessage: 'Erro: Nenhum produto encontrado' }), 'Download interrompido', 'error', '#E53935', { Novas: '0', Existentes: '0', 'Não encontradas': '0' }],
+    ['cancelled', progress({ total: 9, downloaded: 2, existing: 3, notFound: 0, isCompleted: true, isCancelled: true }), 'Cancelado', 'check', 'green', { Novas: '2', Existentes: '3', 'Não encontradas': '0' }],
+    ['finished', progress({ total: 9, downloaded: 4, existing: 3, notFound: 1, failed: 1, isCompleted: true }), 'Concluído!', 'check', 'green', { Novas: '4', Existentes: '3', 'Não encontradas': '1' }],
+    ['failed', progress({ isCompleted: true, errorMessage: 'Erro: Nenhum produto encontrado' }), 'Download interrompido', 'error', 'red', { Novas: '0', Existentes: '0', 'Não encontradas': '0' }],
   ] as const)('after the end (%s) shows its title, sign, border and the three figures', (_label, p, expectedTitle, expectedSign, color, expectedFigures) => {
     show(new FakeHome(false, p));
     expect(title()).toBe(expectedTitle);
     expect(sign()).toBe(expectedSign);
-    expect(border()).toBe(`2px solid ${color}`);
+    expect(border()).toBe(color);
     expect(figures()).toEqual(expectedFigures);
     expect(screen.getByTestId('download-card').textContent).not.toContain('Erro');
   });
@@ -116,10 +116,10 @@ describe('GlobalDownloadProgressBar', () => {
     const circle = screen.getByTestId('download-circle');
     expect(bar()!.style.width).toBe('60px');
     expect(circle.textContent).toBe('25%');
-    expect(circle.style.background).toBe('#0060F0');
+    expect(circle.dataset.look).toBe('primary');
 
     act(() => home.publish(false, progress({ total: 4, downloaded: 1, isCompleted: true, errorMessage: 'Erro: x' })));
-    expect(screen.getByTestId('download-circle').style.background).toBe('#4CAF50');
+    expect(screen.getByTestId('download-circle').dataset.look).toBe('green');
     expect(screen.getByTestId('download-circle').querySelector('[data-icon]')!.getAttribute('data-icon')).toBe('error');
 
     fireEvent.click(screen.getByTestId('download-circle'));
@@ -179,6 +179,17 @@ describe('dragging the bar', () => {
     expect(bar()!.style.left).toBe(`${W - 60}px`);
     fireEvent.click(circle);
     expect(bar()!.dataset.expanded).toBe('true');
+  });
+
+  it('after a touch drag, which ends without a click, the next tap goes through', () => {
+    show(new FakeHome(true, progress({ total: 2 })));
+    drag(bar()!, 0, -40);
+    fireEvent.click(screen.getByLabelText('Minimizar'));
+    expect(bar()!.dataset.expanded).toBe('true');
+    fireEvent.pointerDown(screen.getByLabelText('Minimizar'), { pointerId: 2, clientX: 20, clientY: 20, button: 0, pointerType: 'touch' });
+    fireEvent.pointerUp(screen.getByLabelText('Minimizar'), { pointerId: 2, clientX: 20, clientY: 20, pointerType: 'touch' });
+    fireEvent.click(screen.getByLabelText('Minimizar'));
+    expect(bar()!.dataset.expanded).toBe('false');
   });
 
   it.each([

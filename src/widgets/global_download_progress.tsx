@@ -1,7 +1,12 @@
-import { ShellIcon as IonIcon, ShellSpinner as IonSpinner } from '../app/ionic_shell';
-import { alertCircle, checkmark, checkmarkCircle, close, remove, reorderTwo } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import type { DownloadProgress } from '../providers/home_state';
+import { IconButton } from './button';
+import { Icon } from './icon';
+import * as icons from './icons';
+import { Row, Stack, Text } from './layout';
+import { LinearProgress } from './progress';
+import { Spinner } from './spinner';
+import { cx, type Tone } from './theme';
 
 /**
  * The floating progress bar of the product-image download, over every screen. It follows
@@ -9,12 +14,6 @@ import type { DownloadProgress } from '../providers/home_state';
  * drags it, and collapses to a small circle. The root app gives it a layer anchored to the
  * bottom edge across the full width that lets touches through; the bar takes them itself.
  */
-
-const BLUE = '#0060F0';
-const GREEN = '#4CAF50';
-const RED = '#E53935';
-const ORANGE = '#FB8C00';
-const GREY = '#9E9E9E';
 
 /** The part of the dashboard state the bar reads. */
 export interface DownloadBarState {
@@ -170,6 +169,9 @@ export function GlobalDownloadProgressBar({ source: given }: GlobalDownloadProgr
   const width = barWidth(expanded, screen.width);
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    // A touch drag ends without a click, so a click still awaited from the last drag never
+    // comes: a new press forgets it, and its own tap goes through.
+    suppressClick.current = false;
     if (e.button !== 0 && e.pointerType === 'mouse') return;
     track.current = { pointerId: e.pointerId, startX: e.clientX, startY: e.clientY, lastX: e.clientX, lastY: e.clientY, dragging: false };
   };
@@ -201,7 +203,7 @@ export function GlobalDownloadProgressBar({ source: given }: GlobalDownloadProgr
     }
   };
 
-  // A drag ends with a click on whatever is under the finger: swallow it.
+  // A mouse drag ends with a click on whatever is under the pointer: swallow that one.
   const onClickCapture = (e: ReactMouseEvent) => {
     if (!suppressClick.current) return;
     suppressClick.current = false;
@@ -222,18 +224,8 @@ export function GlobalDownloadProgressBar({ source: given }: GlobalDownloadProgr
       onPointerUp={endDrag}
       onPointerCancel={endDrag}
       onClickCapture={onClickCapture}
-      style={{
-        position: 'absolute',
-        left: position.left,
-        bottom: position.bottom,
-        width,
-        pointerEvents: 'auto',
-        touchAction: 'none',
-        userSelect: 'none',
-        transition: 'width 200ms ease',
-        borderRadius: expanded ? 16 : CIRCLE_SIZE / 2,
-        boxShadow: dragging ? '0 10px 28px rgba(0, 0, 0, 0.38)' : '0 4px 12px rgba(0, 0, 0, 0.18)',
-      }}
+      className={cx('kit-download-bar', expanded ? 'kit-download-bar--card' : 'kit-download-bar--circle', dragging && 'kit-download-bar--dragging')}
+      style={{ left: position.left, bottom: position.bottom, width }}
     >
       {expanded ? (
         <Card
@@ -260,33 +252,32 @@ function Circle({ progress, downloading, onTap }: { progress: DownloadProgress; 
       type="button"
       aria-label="Expandir download"
       data-testid="download-circle"
+      data-look={downloading ? 'primary' : 'green'}
       onClick={onTap}
-      style={{ ...circleStyle, background: downloading ? BLUE : GREEN }}
+      className={cx('kit-download-circle', !downloading && 'kit-download-circle--done')}
     >
       {downloading ? (
         <>
-          <svg width={CIRCLE_SIZE} height={CIRCLE_SIZE} viewBox="0 0 60 60" aria-hidden="true" style={{ position: 'absolute', inset: 0 }}>
-            <circle cx={30} cy={30} r={r} fill="none" stroke="rgba(255, 255, 255, 0.3)" strokeWidth={4} />
+          <svg width={CIRCLE_SIZE} height={CIRCLE_SIZE} viewBox="0 0 60 60" aria-hidden="true" className="kit-download-ring">
+            <circle cx={30} cy={30} r={r} fill="none" strokeWidth={4} className="kit-download-ring-track" />
             <circle
               data-part="done"
               cx={30}
               cy={30}
               r={r}
               fill="none"
-              stroke="#FFFFFF"
               strokeWidth={4}
               strokeDasharray={`${length * fraction} ${length}`}
               transform="rotate(-90 30 30)"
+              className="kit-download-ring-done"
             />
           </svg>
-          <span style={{ position: 'relative', color: '#FFFFFF', fontSize: 12, fontWeight: 700 }}>{percentText(progress)}</span>
+          <Text variant="caption" tone="inverse" className="kit-download-circle-percent">
+            {percentText(progress)}
+          </Text>
         </>
       ) : (
-        <IonIcon
-          icon={progress.errorMessage !== null ? alertCircle : checkmark}
-          data-icon={progress.errorMessage !== null ? 'error' : 'check'}
-          style={{ color: '#FFFFFF', fontSize: 30 }}
-        />
+        <Icon icon={progress.errorMessage !== null ? icons.alertCircle : icons.checkmark} name={progress.errorMessage !== null ? 'error' : 'check'} size="lg" tone="inverse" />
       )}
     </button>
   );
@@ -303,114 +294,69 @@ interface CardProps {
 
 function Card({ title, progress, downloading, failed, onMinimise, onClose }: CardProps) {
   return (
-    <div data-testid="download-card" style={{ ...cardStyle, border: `2px solid ${failed ? RED : GREEN}` }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <IonIcon icon={reorderTwo} style={{ color: GREY, fontSize: 20, flex: 'none' }} />
+    <div data-testid="download-card" data-border={failed ? 'red' : 'green'} className={cx('kit-download-card', failed && 'kit-download-card--failed')}>
+      <Row gap={1}>
+        <Icon icon={icons.reorderTwo} size="sm" tone="muted" />
         {downloading ? (
-          <IonSpinner name="crescent" data-sign="spinner" style={{ color: BLUE, width: 18, height: 18, flex: 'none' }} />
+          <span data-sign="spinner" className="kit-row">
+            <Spinner size="sm" />
+          </span>
         ) : (
-          <IonIcon
-            icon={failed ? alertCircle : checkmarkCircle}
-            data-sign={failed ? 'error' : 'check'}
-            style={{ color: failed ? RED : BLUE, fontSize: 20, flex: 'none' }}
-          />
+          <span data-sign={failed ? 'error' : 'check'} className="kit-row">
+            <Icon icon={failed ? icons.alertCircle : icons.checkmarkCircle} size="sm" tone={failed ? 'alert' : 'primary'} />
+          </span>
         )}
-        <span style={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15, color: '#212121' }}>{title}</span>
-        <button type="button" aria-label="Minimizar" onClick={onMinimise} style={iconButtonStyle}>
-          <IonIcon icon={remove} style={{ color: '#616161', fontSize: 20 }} />
-        </button>
-        <button type="button" aria-label={downloading ? 'Cancelar download' : 'Fechar'} onClick={onClose} style={iconButtonStyle}>
-          <IonIcon icon={close} style={{ color: downloading ? '#E57373' : GREY, fontSize: 20 }} />
-        </button>
-      </div>
+        <Text variant="strong" grow testId="download-title">
+          {title}
+        </Text>
+        <IconButton label="Minimizar" icon={icons.remove} size="sm" tone="secondary" onClick={onMinimise} />
+        <IconButton label={downloading ? 'Cancelar download' : 'Fechar'} icon={icons.close} size="sm" tone={downloading ? 'danger' : 'secondary'} onClick={onClose} />
+      </Row>
       {downloading ? <Running progress={progress} /> : <Summary progress={progress} />}
     </div>
   );
 }
 
 function Running({ progress }: { progress: DownloadProgress }) {
-  const fraction = Math.max(0, Math.min(1, progress.progress));
   return (
-    <div style={{ marginTop: 10 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <div
-          role="progressbar"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Math.round(fraction * 100)}
-          style={{ flex: 1, height: 8, borderRadius: 4, background: '#E0E0E0', overflow: 'hidden' }}
-        >
-          <div data-part="fill" style={{ width: `${fraction * 100}%`, height: '100%', background: GREEN, borderRadius: 4 }} />
-        </div>
-        <span data-testid="download-percent" style={{ color: BLUE, fontWeight: 700, fontSize: 14 }}>
+    <Stack gap={1}>
+      <Row gap={3}>
+        <LinearProgress fraction={progress.progress} look="green" label="Progresso do download" />
+        <Text variant="strong" tone="primary" testId="download-percent">
           {percentText(progress)}
-        </span>
-      </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6, fontSize: 12, color: '#616161' }}>
-        <span data-testid="download-count" style={{ flex: 'none' }}>{`${handledCount(progress)} de ${progress.total}`}</span>
+        </Text>
+      </Row>
+      <Row gap={2}>
+        <Text variant="caption" tone="secondary" testId="download-count" className="kit-none">{`${handledCount(progress)} de ${progress.total}`}</Text>
         {progress.currentProductName !== null && (
-          <span
-            data-testid="download-product"
-            style={{ flex: 1, minWidth: 0, textAlign: 'right', fontStyle: 'italic', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-          >
+          <Text variant="caption" tone="secondary" italic ellipsis grow align="end" testId="download-product">
             {progress.currentProductName}
-          </span>
+          </Text>
         )}
-      </div>
-    </div>
+      </Row>
+    </Stack>
   );
 }
+
+const FIGURES: ReadonlyArray<readonly [string, (p: DownloadProgress) => number, Tone]> = [
+  ['Novas', (p) => p.downloaded, 'success'],
+  ['Existentes', (p) => p.existing, 'primary'],
+  ['Não encontradas', (p) => p.notFound, 'orange'],
+];
 
 function Summary({ progress }: { progress: DownloadProgress }) {
-  const figures: Array<[string, number, string]> = [
-    ['Novas', progress.downloaded, GREEN],
-    ['Existentes', progress.existing, BLUE],
-    ['Não encontradas', progress.notFound, ORANGE],
-  ];
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-around', marginTop: 10 }}>
-      {figures.map(([label, value, color]) => (
-        <div key={label} data-figure={label} style={{ textAlign: 'center' }}>
-          <div style={{ fontSize: 18, fontWeight: 700, color }}>{value}</div>
-          <div style={{ fontSize: 11, color: '#616161' }}>{label}</div>
+    <Row justify="around">
+      {FIGURES.map(([label, value, tone]) => (
+        <div key={label} data-figure={label} className="kit-center-text">
+          <Text as="div" variant="title" tone={tone}>
+            {value(progress)}
+          </Text>
+          <Text as="div" variant="caption" tone="secondary">
+            {label}
+          </Text>
         </div>
       ))}
-    </div>
+    </Row>
   );
 }
-
-const cardStyle: CSSProperties = {
-  boxSizing: 'border-box',
-  minHeight: CARD_HEIGHT - 10,
-  background: '#FFFFFF',
-  borderRadius: 16,
-  padding: '10px 12px',
-  cursor: 'grab',
-};
-
-const circleStyle: CSSProperties = {
-  position: 'relative',
-  width: CIRCLE_SIZE,
-  height: CIRCLE_SIZE,
-  borderRadius: '50%',
-  border: 'none',
-  padding: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-};
-
-const iconButtonStyle: CSSProperties = {
-  width: 32,
-  height: 32,
-  flex: 'none',
-  border: 'none',
-  background: 'transparent',
-  borderRadius: 16,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: 0,
-  cursor: 'pointer',
-};

@@ -1,4 +1,4 @@
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { arcPath, RankingPieChart, RANKING_PALETTE, ringSegments, TRACK_COLOR } from './ranking_pie_chart';
 
@@ -69,5 +69,10 @@ describe('RankingPieChart', () => {
     expect(slices.map((s) => s.getAttribute('stroke'))).toEqual(['#43A047', '#1E88E5']);
     expect(slices.every((s) => s.getAttribute('stroke-linecap') === 'round' && s.getAttribute('stroke-width') === '18')).toBe(true);
     expect(slices[0].getAttribute('d')!.startsWith('M 75 9 ')).toBe(true);
+  });
+
+  it('tells a screen reader the overall attainment and how many sellers share it', () => {
+    render(<RankingPieChart sellers={rows(30, 10)} overallPercent={20} />);
+    expect(screen.getByRole('img').getAttribute('aria-label')).toBe('Gráfico de atingimento: 20,0% da meta, dividido entre 2 vendedores');
   });
 });

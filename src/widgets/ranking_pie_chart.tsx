@@ -1,3 +1,5 @@
+import { formatDecimal } from '../money';
+
 /**
  * The ranking's ring chart: a grey track whose coloured part is the overall attainment
  * (a full turn at 100% and above), split among the sellers in proportion to their own
@@ -80,6 +82,12 @@ export function arcPath(cx: number, cy: number, r: number, start: number, sweep:
   return `M ${point(cx, cy, r, start)} A ${r} ${r} 0 ${large} 1 ${point(cx, cy, r, start + sweep)}`;
 }
 
+/** What the ring says to a screen reader: the overall attainment and how many sellers share it. */
+export function chartDescription(sellers: number, overallPercent: number): string {
+  const who = sellers === 1 ? '1 vendedor' : `${sellers} vendedores`;
+  return `Gráfico de atingimento: ${formatDecimal(overallPercent, 1)}% da meta, dividido entre ${who}`;
+}
+
 export interface RankingPieChartProps {
   /** The ranking rows, highest attainment first. */
   sellers: ReadonlyArray<{ readonly percentual: number }>;
@@ -102,7 +110,7 @@ export function RankingPieChart({ sellers, colors = RANKING_PALETTE, overallPerc
       height={size}
       viewBox={`0 0 ${size} ${size}`}
       role="img"
-      aria-label="Gráfico de atingimento por vendedor"
+      aria-label={chartDescription(sellers.length, overallPercent)}
       style={{ display: 'block' }}
     >
       <circle data-part="track" cx={c} cy={c} r={r} fill="none" stroke={TRACK_COLOR} strokeWidth={RING_STROKE} />

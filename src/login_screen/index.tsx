@@ -1,4 +1,4 @@
-import { ShellContent as IonContent, ShellPage as IonPage } from './app/ionic_shell';
+import { ShellContent as IonContent, ShellPage as IonPage } from '../app/ionic_shell';
 import {
   Suspense,
   lazy,
@@ -13,18 +13,18 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { useRoute } from './app/navigation';
-import logoUrl from './assets/logo.svg';
-import { ApiConfig } from './config/api_config';
-import { APP_VERSION } from './config/app_settings';
-import { errorText } from './failures';
-import { log, platform } from './platform/registry';
-import { loginProvider, type LoginState } from './providers/login_notifier';
-import { useNotifier } from './providers/state_notifier';
-import { mensagemPedeAtualizacao } from './services/atualizacao_service';
-import { PushService } from './services/push_service';
-import { CartaoAtualizacao } from './widgets/cartao_atualizacao';
-import type { TimerHandle } from './platform/clock';
+import { useRoute } from '../app/navigation';
+import logoUrl from '../assets/logo.svg';
+import { ApiConfig } from '../config/api_config';
+import { APP_VERSION } from '../config/app_settings';
+import { errorText } from '../failures';
+import { log, platform } from '../platform/registry';
+import { loginProvider, type LoginState } from '../providers/login_notifier';
+import { useNotifier } from '../providers/state_notifier';
+import { mensagemPedeAtualizacao } from '../services/atualizacao_service';
+import { PushService } from '../services/push_service';
+import { CartaoAtualizacao } from '../widgets/cartao_atualizacao';
+import type { TimerHandle } from '../platform/clock';
 
 /**
  * The first screen of the app: the sign-in form, or the header of the remembered seller.
@@ -33,7 +33,7 @@ import type { TimerHandle } from './platform/clock';
  */
 
 // The dashboard's code is loaded only when a login succeeds (or is about to).
-const loadHome = () => import('./home_screen');
+const loadHome = () => import('../home_screen');
 const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
 
 function homeScreen(): ReactElement {

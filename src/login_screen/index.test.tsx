@@ -1,20 +1,20 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeData, SAMPLE_ACCESS_KEY, SAMPLE_SELLER_EMAIL as EMAIL, SAMPLE_SELLER_PASSWORD as PASSWORD } from '../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../fake-backend/server';
-import { ApiService } from './api_service';
-import { NavigatorView, navigatorKey } from './app/navigation';
-import { ApiConfig } from './config/api_config';
-import { FakeClock } from './platform/clock';
-import { installTestPlatform, type TestPlatform } from './platform/testing';
-import { LoginNotifier, apiServiceProvider, loginProvider } from './providers/login_notifier';
-import { ApiClient } from './services/api_client';
-import { AutorizacaoWebSocketService } from './services/autorizacao_websocket_service';
-import { ConfigFlagsService } from './services/config_flags_service';
-import { NotificacoesApi } from './services/notificacoes_api';
-import { SqliteService } from './services/sqlite_service';
-import { TokenStore } from './services/token_store';
+import { createFakeData, SAMPLE_ACCESS_KEY, SAMPLE_SELLER_EMAIL as EMAIL, SAMPLE_SELLER_PASSWORD as PASSWORD } from '../../fake-backend/data';
+import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { ApiService } from '../api_service';
+import { NavigatorView, navigatorKey } from '../app/navigation';
+import { ApiConfig } from '../config/api_config';
+import { FakeClock } from '../platform/clock';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { LoginNotifier, apiServiceProvider, loginProvider } from '../providers/login_notifier';
+import { ApiClient } from '../services/api_client';
+import { AutorizacaoWebSocketService } from '../services/autorizacao_websocket_service';
+import { ConfigFlagsService } from '../services/config_flags_service';
+import { NotificacoesApi } from '../services/notificacoes_api';
+import { SqliteService } from '../services/sqlite_service';
+import { TokenStore } from '../services/token_store';
 import {
   FOOTER_TEXT,
   FORGOT_PASSWORD_TEXT,
@@ -23,7 +23,7 @@ import {
   emailFieldError,
   passwordFieldError,
   profilePhotoSrc,
-} from './login_screen';
+} from '../login_screen';
 
 setupIonicReact({ mode: 'md' });
 

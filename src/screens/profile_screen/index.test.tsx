@@ -1,15 +1,15 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { tokenFor } from '../../fake-backend/auth';
-import { createFakeData } from '../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
-import { ApiConfig } from '../config/api_config';
-import { InstantClock, installTestPlatform, type TestPlatform } from '../platform/testing';
-import { ApiClient } from '../services/api_client';
-import { TokenStore } from '../services/token_store';
-import { AppSnack, AppSnackHost } from '../widgets/app_snack';
-import { incompleteProfileText, missingProfileItems, passwordProblem, profileInitials, profilePhotoUrl, ProfileScreen } from './profile_screen';
+import { tokenFor } from '../../../fake-backend/auth';
+import { createFakeData } from '../../../fake-backend/data';
+import { startFakeBackend, type FakeBackend } from '../../../fake-backend/server';
+import { ApiConfig } from '../../config/api_config';
+import { InstantClock, installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { ApiClient } from '../../services/api_client';
+import { TokenStore } from '../../services/token_store';
+import { AppSnack, AppSnackHost } from '../../widgets/app_snack';
+import { incompleteProfileText, missingProfileItems, passwordProblem, profileInitials, profilePhotoUrl, ProfileScreen } from '../profile_screen';
 
 setupIonicReact({ mode: 'md' });
 

@@ -13,13 +13,13 @@ import {
 } from '@ionic/react';
 import { arrowBack, camera, eye, eyeOff, images, informationCircle, lockClosed, person, trash } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { ApiService } from '../api_service';
-import { useNavigator } from '../app/navigation';
-import { ApiConfig } from '../config/api_config';
-import { displayError, errorText } from '../failures';
-import { platform } from '../platform/registry';
-import type { JsonMap } from '../services/api_client';
-import { AppSnack } from '../widgets/app_snack';
+import { ApiService } from '../../api_service';
+import { useNavigator } from '../../app/navigation';
+import { ApiConfig } from '../../config/api_config';
+import { displayError, errorText } from '../../failures';
+import { platform } from '../../platform/registry';
+import type { JsonMap } from '../../services/api_client';
+import { AppSnack } from '../../widgets/app_snack';
 
 /**
  * "Meu Perfil": the seller's own personal data, photo and password. The screen writes no

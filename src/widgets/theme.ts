@@ -1,0 +1,41 @@
+/**
+ * The UI kit's vocabulary: the tones, spacings and sizes a screen may ask of the kit's
+ * components. Each name maps to a class of kit.css, whose values are the theme variables
+ * of src/app/theme.css, so a screen never writes a colour or a size of its own:
+ *
+ *   <Text variant="title" tone="primary">…</Text>
+ *   <Stack gap={3}>…</Stack>
+ *
+ * `cx` joins class names, skipping the empty ones.
+ */
+
+/** Text and icon colours. */
+export type Tone =
+  | 'default'
+  | 'secondary'
+  | 'primary'
+  | 'danger'
+  | 'success'
+  | 'accent-green'
+  | 'alert'
+  | 'offline-red'
+  | 'warning'
+  | 'amber-text'
+  | 'orange'
+  | 'muted'
+  | 'inverse'
+  | 'inverse-secondary'
+  | 'inherit';
+
+/** Steps of the 4 px spacing grid. */
+export type Space = 1 | 2 | 3 | 4 | 6;
+
+export type IconSize = 'xs' | 'sm' | 'md' | 'lg' | 'xl' | 'hero';
+
+export function toneClass(tone: Tone | undefined): string | undefined {
+  return tone ? `kit-tone-${tone}` : undefined;
+}
+
+export function cx(...names: Array<string | false | null | undefined>): string {
+  return names.filter(Boolean).join(' ');
+}
