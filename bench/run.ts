@@ -11,6 +11,7 @@ const benches: Record<string, () => Promise<{ run: () => Promise<BenchResult[]> 
   home_notifier: () => import('./home_notifier.bench'),
   login_bundle: () => import('./login_bundle.bench'),
   clientes_paging: () => import('./clientes_paging.bench'),
+  price_search: () => import('./price_search.bench'),
 };
 
 const filter = process.argv[2];

@@ -44,6 +44,9 @@ function sqliteCache(service: SqliteService): PriceSearchCache {
   };
 }
 
+/** Cards drawn on a new result's first frame, before the list has measured itself: a phone screen's worth. */
+const FIRST_RENDER = 5;
+
 const serverSession = (): ServerSession => ({ baseUrl: ApiConfig.baseUrl, token: TokenStore.memory });
 
 export function PriceSearchScreen({ cache, findLocalImage }: PriceSearchScreenProps = {}) {
@@ -188,6 +191,7 @@ function Results({ s, controller, images }: { s: PriceSearchState; controller: P
     <Virtuoso
       className="kit-fill-height price-search-list"
       data={s.produtos}
+      initialItemCount={Math.min(s.produtos.length, FIRST_RENDER)}
       scrollerRef={setScroller}
       computeItemKey={(i, row) => `${produtoCodigo(row)}-${i}`}
       itemContent={(_i, row) => (
