@@ -1,12 +1,11 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { tokenFor } from '../fake-backend/auth';
-import { createFakeData, SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD } from '../fake-backend/data';
+import { createFakeData, SAMPLE_SELLER_EMAIL } from '../fake-backend/data';
+import { money, restoreServer, signIn } from './signed_in';
 
 // The account statement against the stand-in server: each period, the history, the server's
 // failures and a lost connection that comes back.
 
-const NOW = new Date('2025-01-15T10:00:00-03:00');
-const INSIDE_HOURS = '2025-01-15 10:00:00 -03';
 const PROBE_PERIOD = 15_000;
 const SELLER = createFakeData().sellers.find((s) => s.email === SAMPLE_SELLER_EMAIL)!;
 const AUTH = { Authorization: `Bearer ${tokenFor(SELLER)}` };
@@ -14,21 +13,12 @@ const AUTH = { Authorization: `Bearer ${tokenFor(SELLER)}` };
 type Saldo = { saldo_periodo: number; data_inicial: string; data_final: string };
 type Movimento = Record<string, unknown> & { valor_final: number; descricao: string; codprod: number; qt: number; numped: number; codcli: number; cliente: string; data: string };
 
-async function restoreServer(request: APIRequestContext): Promise<void> {
-  await request.post('/__control/reset');
-  await request.post('/__control/data', { data: { ...createFakeData(), horarioBrasilia: INSIDE_HOURS } });
-}
-
 async function serverSaldo(request: APIRequestContext, periodo: string): Promise<Saldo> {
   return (await request.get('/papp/saldo-movimentacao', { params: { periodo }, headers: AUTH })).json();
 }
 
 async function serverHistorico(request: APIRequestContext, periodo: string): Promise<Movimento[]> {
   return (await request.get('/papp/historico-movimentacao', { params: { periodo }, headers: AUTH })).json();
-}
-
-function money(value: number): string {
-  return new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL', minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(value);
 }
 
 function brDate(iso: string): string {
@@ -40,19 +30,6 @@ const top = (page: Page): Locator => page.locator('.app-route:visible');
 const screen = (page: Page): Locator => page.locator('.conta-corrente');
 /** A tab of the statement: the segment button (its inner native button takes no pointer events). */
 const tab = (page: Page, name: string): Locator => screen(page).locator('ion-segment-button', { has: page.getByRole('tab', { name }) });
-
-async function signIn(page: Page, options: { fakeTimers?: boolean } = {}): Promise<void> {
-  if (options.fakeTimers) await page.clock.install({ time: NOW });
-  else await page.clock.setFixedTime(NOW);
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: -23.55, longitude: -46.63 });
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Email' }).fill(SAMPLE_SELLER_EMAIL);
-  await page.getByLabel('Senha', { exact: true }).fill(SAMPLE_SELLER_PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page.locator('.home-header-card')).toContainText('Código: 101');
-  await page.getByRole('button', { name: 'Depois' }).click();
-}
 
 async function openStatement(page: Page): Promise<void> {
   await page.locator('.home-header-card').click();

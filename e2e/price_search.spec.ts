@@ -1,12 +1,11 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { createFakeData, SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD } from '../fake-backend/data';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { createFakeData } from '../fake-backend/data';
+import { restoreServer, signIn } from './signed_in';
 
 // The price search over the offline cache as the sign-in's own sync fills it from the
 // stand-in server: the charge and plan filters, the search, the second page, a product's
 // details and its picture opened full screen.
 
-const NOW = new Date('2025-01-15T10:00:00-03:00');
-const INSIDE_HOURS = '2025-01-15 10:00:00 -03';
 const DATA = createFakeData();
 /** The cache lists products by description, then code. */
 const BY_DESCRIPTION = [...DATA.produtos].sort((a, b) => (a.descricao < b.descricao ? -1 : a.descricao > b.descricao ? 1 : a.codigo_produto - b.codigo_produto));
@@ -14,11 +13,6 @@ const BY_DESCRIPTION = [...DATA.produtos].sort((a, b) => (a.descricao < b.descri
 interface Received {
   path: string;
   headers: Record<string, string>;
-}
-
-async function restoreServer(request: APIRequestContext): Promise<void> {
-  await request.post('/__control/reset');
-  await request.post('/__control/data', { data: { ...createFakeData(), horarioBrasilia: INSIDE_HOURS } });
 }
 
 const screen = (page: Page): Locator => page.locator('.price-search');
@@ -29,17 +23,10 @@ const plano = (page: Page): Locator => screen(page).getByRole('combobox', { name
 const busca = (page: Page): Locator => screen(page).getByLabel('Buscar por nome ou código...');
 
 /** Signs in and waits for the background sync that follows it to fill the offline cache. */
+/** Signs in and waits for the background sync that follows it to fill the offline cache. */
 async function signInWithCache(page: Page): Promise<void> {
-  await page.clock.setFixedTime(NOW);
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: -23.55, longitude: -46.63 });
   const synced = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('✅ Sync background concluído'), timeout: 60_000 });
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Email' }).fill(SAMPLE_SELLER_EMAIL);
-  await page.getByLabel('Senha', { exact: true }).fill(SAMPLE_SELLER_PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page.locator('.home-header-card')).toContainText('Código: 101');
-  await page.getByRole('button', { name: 'Depois' }).click();
+  await signIn(page);
   expect((await synced).text()).toContain(`produtos: ${DATA.produtos.length}`);
 }
 
@@ -150,4 +137,33 @@ test('scrolling to the end reads the second page; a picture from the server open
   await viewer.getByRole('button', { name: 'Fechar' }).click();
   await expect(viewer).toBeHidden();
   await expect(thumb).toBeVisible();
+});
+
+test('pictures already in the local folder are shown from it, without asking the server', async ({ page, request }) => {
+  const few = BY_DESCRIPTION.slice(0, 4);
+  await request.post('/__control/data', { data: { produtos: few } });
+  const synced = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('✅ Sync background concluído'), timeout: 60_000 });
+  await signIn(page);
+  await synced;
+  await page.getByRole('button', { name: 'Mais opções' }).click();
+  await page.getByRole('menuitem', { name: 'Baixar Imagens' }).click();
+  await expect(page.getByText('Concluído!')).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Fechar' }).click();
+  const downloaded = (await (await request.get(`/__control/requests?path=${encodeURIComponent('/api/produtos/imagem/*')}`)).json()) as Received[];
+
+  await openPriceSearch(page);
+  const withPicture = few.filter((p) => p.imagem !== null);
+  await expect(titles(page)).toHaveCount(few.length);
+  for (const p of withPicture) {
+    await expect(cards(page).filter({ hasText: p.descricao }).getByTestId('produto-imagem').locator('img')).toHaveAttribute('src', /^blob:/);
+  }
+  const after = (await (await request.get(`/__control/requests?path=${encodeURIComponent('/api/produtos/imagem/*')}`)).json()) as Received[];
+  expect(after).toHaveLength(downloaded.length);
+
+  const viewer = page.locator('ion-modal.kit-viewer');
+  const presented = viewer.evaluate((el) => new Promise((done) => el.addEventListener('ionModalDidPresent', () => done(null), { once: true })));
+  await cards(page).filter({ hasText: withPicture[0].descricao }).getByTestId('produto-imagem').click();
+  await presented;
+  await expect(viewer.locator('img')).toHaveAttribute('src', /^blob:/);
+  await expect(viewer.locator('.kit-viewer-caption')).toHaveText(withPicture[0].descricao);
 });

@@ -99,13 +99,7 @@ function SaldoPage({ saldo }: { saldo: StatementRecord | null }) {
     <div className="kit-page-column">
       <Card look="raised" testId="saldo-card">
         {view.kind === 'empty' ? (
-          <Stack gap={2} align="center">
-            <Icon icon={icons.wallet} size="xl" tone="muted" />
-            <Text variant="strong">Saldo indisponível</Text>
-            <Text tone="secondary" align="center">
-              O servidor não informou o saldo do período selecionado.
-            </Text>
-          </Stack>
+          <EmptyCardBody icon={icons.wallet} title="Saldo indisponível" text="O servidor não informou o saldo do período selecionado." />
         ) : (
           <Stack gap={2} align="center">
             <Text tone="secondary">Saldo do Período</Text>
@@ -129,13 +123,7 @@ function HistoricoPage({ historico }: { historico: readonly StatementRecord[] })
     return (
       <div className="kit-page-column">
         <Card look="raised">
-          <Stack gap={2} align="center">
-            <Icon icon={icons.time} size="xl" tone="muted" />
-            <Text variant="strong">Nenhuma movimentação encontrada</Text>
-            <Text tone="secondary" align="center">
-              Não há movimentações para o período selecionado.
-            </Text>
-          </Stack>
+          <EmptyCardBody icon={icons.time} title="Nenhuma movimentação encontrada" text="Não há movimentações para o período selecionado." />
         </Card>
       </div>
     );
@@ -146,6 +134,19 @@ function HistoricoPage({ historico }: { historico: readonly StatementRecord[] })
         <MovimentoItem key={i} entry={entry} />
       ))}
     </div>
+  );
+}
+
+/** What a card says when the period has nothing to show. */
+function EmptyCardBody({ icon, title, text }: { icon: string; title: string; text: string }) {
+  return (
+    <Stack gap={2} align="center">
+      <Icon icon={icon} size="xl" tone="muted" />
+      <Text variant="strong">{title}</Text>
+      <Text tone="secondary" align="center">
+        {text}
+      </Text>
+    </Stack>
   );
 }
 
