@@ -6,12 +6,16 @@ import { gzipSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
 import { startFakeBackend } from '../fake-backend/server';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD } from '../fake-backend/data';
 import { median, ms, type BenchResult } from './harness';
 
 /**
- * What the first screen costs: the JavaScript the login needs on first load (gzip), and its
- * first paint in Chromium with the CPU slowed 4×, each against an empty Vite + React page
- * built and loaded in the same run. Also checks that start-up loads no later screen.
+ * What the first screen costs: the JavaScript the login needs on first load (gzip), its
+ * first paint, and the time from a tap on "Entrar" to the dashboard's first frame (with no
+ * blank frame between), in Chromium with the CPU slowed 4×, each against a plain Vite +
+ * React page built and loaded in the same run (for the tap, one that posts the same login
+ * to the same server and then draws one element). Also checks that start-up loads no later
+ * screen.
  */
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -20,7 +24,8 @@ const APP_OUT = join(OUT, 'app');
 const FLOOR_SRC = join(OUT, 'floor-src');
 const FLOOR_OUT = join(OUT, 'floor');
 
-const SIZE_GOAL_KIB = 200;
+const SIZE_GOAL_KIB = 160;
+const TAP_GOAL_MS = 1200;
 const PAINT_GOAL_MS = 1000;
 const CPU_SLOWDOWN = 4;
 const PAINT_ROUNDS = 5;
@@ -89,7 +94,23 @@ async function buildFloor(): Promise<Manifest> {
   );
   writeFileSync(
     join(FLOOR_SRC, 'main.tsx'),
-    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<p>Página vazia</p>);\n",
+    [
+      "import { useState } from 'react';",
+      "import { createRoot } from 'react-dom/client';",
+      'function Page() {',
+      '  const [signedIn, setSignedIn] = useState(false);',
+      '  const enter = async () => {',
+      `    const body = new URLSearchParams({ username: ${JSON.stringify(SAMPLE_SELLER_EMAIL)}, password: ${JSON.stringify(SAMPLE_SELLER_PASSWORD)} });`,
+      "    const res = await fetch('/papp/login', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });",
+      '    await res.json();',
+      '    setSignedIn(true);',
+      '  };',
+      '  if (signedIn) return <div className="home-screen">Painel</div>;',
+      "  return <form aria-label=\"Login\" onSubmit={(e) => { e.preventDefault(); void enter(); }}><p>Página vazia</p><button type=\"submit\">Entrar</button></form>;",
+      '}',
+      "createRoot(document.getElementById('root')!).render(<Page />);",
+      '',
+    ].join('\n'),
   );
   await build({
     root: FLOOR_SRC,
@@ -137,7 +158,7 @@ function laterScreenModules(files: string[], modules: Map<string, string[]>): st
     for (const id of modules.get(f) ?? []) {
       const rel = id.startsWith(ROOT) ? id.slice(ROOT.length + 1) : id;
       if (!rel.startsWith('src/') || rel.startsWith('src/app/')) continue;
-      const isScreen = /_screen\.tsx$/.test(rel) || rel.startsWith('src/screens/');
+      const isScreen = /_screen(\.tsx|\/)/.test(rel) || rel.startsWith('src/screens/');
       if (isScreen && !rel.startsWith('src/login_screen/')) out.push(rel);
     }
   }
@@ -183,6 +204,51 @@ async function firstPaint(browser: Browser, url: string, ready: string): Promise
   }
 }
 
+interface TapRun {
+  /** Milliseconds from the tap on "Entrar" to the first frame that draws the dashboard. */
+  toDashboard: number;
+  /** Frames in between that showed neither the login nor the dashboard. */
+  blankFrames: number;
+}
+
+/** Taps "Entrar", then counts frames until one draws the dashboard. */
+const WATCH_TAP = `new Promise((done) => {
+  const start = performance.now();
+  let blankFrames = 0;
+  const frame = () => {
+    if (document.querySelector('.home-screen')) return done({ toDashboard: performance.now() - start, blankFrames });
+    if (!document.querySelector('form[aria-label="Login"]')) blankFrames++;
+    requestAnimationFrame(frame);
+  };
+  document.querySelector('button[type="submit"]').click();
+  requestAnimationFrame(frame);
+})`;
+
+/**
+ * One sign-in on a slowed CPU: the form is filled, then the page itself watches every
+ * frame from the tap until the dashboard is drawn.
+ */
+async function tapToDashboard(browser: Browser, url: string, fill: boolean): Promise<TapRun> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -23.55, longitude: -46.63 });
+    await page.goto(url);
+    await page.waitForSelector('button[type="submit"]', { state: 'visible', timeout: 30_000 });
+    if (fill) {
+      await page.getByLabel('Email').fill(SAMPLE_SELLER_EMAIL);
+      await page.getByLabel('Senha', { exact: true }).fill(SAMPLE_SELLER_PASSWORD);
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // Sent as text: the page runs it as written (no helpers of the bench's compiler).
+    return (await page.evaluate(WATCH_TAP)) as TapRun;
+  } finally {
+    await context.close();
+  }
+}
+
 export async function run(): Promise<BenchResult[]> {
   mkdirSync(OUT, { recursive: true });
   const modules = new Map<string, string[]>();
@@ -206,6 +272,8 @@ export async function run(): Promise<BenchResult[]> {
   const floorPaint: number[] = [];
   let appFetched: string[];
   let floorFetched: string[];
+  const oursTap: TapRun[] = [];
+  const floorTap: TapRun[] = [];
   try {
     // One warm-up each (it also tells which scripts a first load fetches), then alternate
     // so both see the same machine state.
@@ -215,12 +283,21 @@ export async function run(): Promise<BenchResult[]> {
       oursPaint.push((await firstPaint(browser, appUrl, appReady)).fcp);
       floorPaint.push((await firstPaint(browser, floorUrl, floorReady)).fcp);
     }
+    await tapToDashboard(browser, appUrl, true);
+    await tapToDashboard(browser, floorUrl, false);
+    for (let i = 0; i < PAINT_ROUNDS; i++) {
+      oursTap.push(await tapToDashboard(browser, appUrl, true));
+      floorTap.push(await tapToDashboard(browser, floorUrl, false));
+    }
   } finally {
     await browser.close();
     await backend.close();
   }
   const paint = median(oursPaint);
   const paintFloor = median(floorPaint);
+  const tap = median(oursTap.map((r) => r.toDashboard));
+  const tapFloor = median(floorTap.map((r) => r.toDashboard));
+  const blank = Math.max(...oursTap.map((r) => r.blankFrames));
 
   // The manifest's first chunks, with the few runtime pieces (Ionic's) the page fetched too.
   const appFirst = firstLoadFiles(appManifest, START_UP_DYNAMIC, appFetched);
@@ -245,6 +322,20 @@ export async function run(): Promise<BenchResult[]> {
       ratio: paint / paintFloor,
       goal: `≤ ${PAINT_GOAL_MS} ms`,
       met: paint <= PAINT_GOAL_MS,
+    },
+    {
+      name: `Tap on "Entrar" to the dashboard's first frame, CPU slowed ${CPU_SLOWDOWN}× (median of ${PAINT_ROUNDS}, vs a page that posts the same login and draws one element)`,
+      ours: ms(tap),
+      floor: ms(tapFloor),
+      ratio: tap / tapFloor,
+      goal: `≤ ${TAP_GOAL_MS} ms`,
+      met: tap <= TAP_GOAL_MS,
+    },
+    {
+      name: 'Blank frames between the login and the dashboard (most in any run)',
+      ours: String(blank),
+      goal: '0',
+      met: blank === 0,
     },
     {
       name: 'Start-up loads no later screen (each screen in a chunk of its own)',

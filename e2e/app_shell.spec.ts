@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './log_capture';
 
 test('the app opens on the login screen with its version', async ({ page }) => {
   await page.goto('/');

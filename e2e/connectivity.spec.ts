@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './log_capture';
+import { expectAccessible } from './axe';
 
 // The probe checks the server every 15 s; the page's clock is driven by hand so the test
 // does not wait for real ticks.
@@ -23,6 +24,7 @@ test('the offline banner appears when the server stops answering, and "MODO OFFL
   await page.clock.runFor(PROBE_PERIOD);
   await expect(banner).toBeVisible();
   await expect(banner).toContainText('Sem acesso à internet');
+  await expectAccessible(page, 'faixa offline');
 
   await banner.getByRole('button', { name: 'MODO OFFLINE' }).click();
   await expect(page.getByText('Modo Offline')).toBeVisible();

@@ -1,6 +1,7 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { tokenFor } from '../fake-backend/auth';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { createFakeData, SAMPLE_ACCESS_KEY, SAMPLE_EXPIRED_ACCESS_KEY, SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD } from '../fake-backend/data';
+import { expect, test } from './log_capture';
 
 // The home dashboard as a new user meets it after signing in, against the stand-in server.
 // The page's clock and the server's clock both read a Wednesday morning in January 2025.
@@ -9,7 +10,15 @@ const NOW = new Date('2025-01-15T10:00:00-03:00');
 const INSIDE_HOURS = '2025-01-15 10:00:00 -03';
 const OUTSIDE_HOURS = '2025-01-15 20:00:00 -03';
 const SELLER = createFakeData().sellers.find((s) => s.email === SAMPLE_SELLER_EMAIL)!;
-const AUTH = { Authorization: `Bearer ${tokenFor(SELLER)}` };
+
+/** A session of the sample seller of its own, opened as the app's sign-in opens one. */
+async function signedIn(request: APIRequestContext): Promise<Record<string, string>> {
+  const res = await request.post('/papp/login', {
+    form: { username: SAMPLE_SELLER_EMAIL, password: SAMPLE_SELLER_PASSWORD },
+    headers: { 'X-App-Version': '3.9.0' },
+  });
+  return { Authorization: `Bearer ${(await res.json()).access_token}` };
+}
 
 interface Received {
   method: string;
@@ -92,13 +101,13 @@ test('after signing in the dashboard shows the seller, the balance, the performa
   // The performance card shows what the server says of the seller's month.
   const [desempenho] = await requestsTo(request, '/api/vendas/meu-desempenho');
   expect(desempenho.query).toMatchObject({ data_inicial: '01/01/2025', data_final: '15/01/2025' });
-  const mine = await (await request.get('/papp/api/vendas/meu-desempenho', { params: desempenho.query, headers: AUTH })).json();
+  const mine = await (await request.get('/papp/api/vendas/meu-desempenho', { params: desempenho.query, headers: await signedIn(request) })).json();
   const card = page.locator('.home-performance-card');
   await expect(card).toContainText('Minha Performance');
   await expect(card.locator('.home-performance-sales')).toHaveText(money(mine.faturamento));
   await expect(card).toContainText(`Meta: ${money(mine.meta)}`);
   await expect(card).toContainText(/\dº Lugar Geral/);
-  await expect(card.locator('.home-ring-label')).toHaveText(`${Math.round((mine.faturamento / mine.meta) * 100)}%`);
+  await expect(card.locator('.kit-ring-label')).toHaveText(`${Math.round((mine.faturamento / mine.meta) * 100)}%`);
 
   // The clients and orders cards count what the server holds for the seller.
   const clientes = createFakeData().clientes.filter((c) => [c.codigo_usuario1, c.codigo_usuario2, c.codigo_usuario3].includes(SELLER.codusur));
@@ -113,11 +122,13 @@ test('after signing in the dashboard shows the seller, the balance, the performa
     await expect(dashboard(page).getByText(title, { exact: true })).toBeVisible();
   }
   await expect(page.getByRole('button', { name: 'Nova Venda' })).toBeVisible();
+  await expectAccessible(page, 'painel');
   await page.screenshot({ path: 'e2e/screenshots/dashboard.png' });
 
   // The cards lead to their screens, and back.
   await page.getByRole('button', { name: 'Preços' }).click();
   await expect(top(page).getByText('Consultar Preços')).toBeVisible();
+  await expectAccessible(page, 'consulta de preços');
   await top(page).getByRole('button', { name: 'Voltar' }).click();
   await page.getByRole('button', { name: 'Nova Venda' }).click();
   await expect(top(page).locator('ion-title')).toHaveText('Clientes');
@@ -143,6 +154,7 @@ test('the branch and the period change what the dashboard and the ranking ask fo
   await expect(ranking.getByRole('combobox', { name: 'Filial' })).toHaveValue(String(second.codfilial));
   await expect(ranking.getByText('Janeiro 2025')).toBeVisible();
   await expect(ranking.getByText('Ranking de Vendedores')).toBeVisible();
+  await expectAccessible(page, 'ranking');
   await page.screenshot({ path: 'e2e/screenshots/ranking.png' });
 
   await ranking.getByRole('button', { name: 'Anterior' }).click();
@@ -170,6 +182,7 @@ test('the profile opens from the avatar, saves the data and changes the password
   await profile.getByLabel('Número', { exact: true }).fill('120');
   await profile.getByLabel('Bairro').fill('Centro');
   await profile.getByLabel('Cidade').fill('Campinas');
+  await expectAccessible(page, 'perfil');
   await page.screenshot({ path: 'e2e/screenshots/profile.png' });
   await profile.getByRole('button', { name: 'Salvar dados' }).click();
   await expect(page.getByText('Perfil atualizado!')).toBeVisible();
@@ -195,6 +208,8 @@ test('the bell shows the unread count and opens the inbox', async ({ page }) => 
   await page.getByRole('button', { name: 'Notificações' }).click();
   const inbox = top(page);
   await expect(inbox.getByText('Preço autorizado')).toBeVisible();
+  await expectAccessible(page, 'notificações');
+  await page.screenshot({ path: 'e2e/screenshots/inbox.png' });
   await inbox.getByRole('button', { name: 'Ler todas' }).click();
   await inbox.getByRole('button', { name: 'Voltar' }).click();
   await expect(page.locator('.home-bell-badge')).toHaveCount(0);
@@ -215,6 +230,7 @@ test('outside the working hours a gated action asks for an access key', async ({
   await page.getByRole('button', { name: 'Nova Venda' }).click();
   const dialog = page.getByRole('dialog', { name: 'Restrição de Acesso' });
   await expect(dialog).toContainText('Ação restrita: fora do horário de funcionamento.');
+  await expectAccessible(page, 'chave de acesso');
   await dialog.getByRole('button', { name: 'Validar' }).click();
   await expect(dialog).toContainText('Por favor, insira a chave de acesso');
   await dialog.getByLabel('Chave de Acesso').fill(SAMPLE_EXPIRED_ACCESS_KEY);
@@ -242,6 +258,7 @@ test('the image download shows the floating bar until it is closed', async ({ pa
   await expect(page.getByText('Download iniciado em segundo plano')).toBeVisible();
   await expect(page.getByText('Baixando Imagens')).toBeVisible();
   await expect(page.getByText(/\d de 4/)).toBeVisible();
+  await expectAccessible(page, 'barra de download');
   await expect(page.getByText('Concluído!')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Novas')).toBeVisible();
   await page.getByRole('button', { name: 'Fechar' }).click();

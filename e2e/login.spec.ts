@@ -1,4 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './log_capture';
+import { expectAccessible } from './axe';
 import { SAMPLE_ACCESS_KEY, SAMPLE_EXPIRED_ACCESS_KEY, SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD, createFakeData } from '../fake-backend/data';
 
 // The login as a new user meets it, against the stand-in server. Every test starts from a
@@ -96,6 +98,14 @@ test('the login screen shows its form, the logo and the footer', async ({ page }
   expect(box.x + box.width).toBeGreaterThan(viewport.width - 40);
   expect(box.y + box.height).toBeGreaterThan(viewport.height - 40);
 
+  // Every control is a 48 dp touch target.
+  for (const target of [page.getByRole('button', { name: 'Esqueceu a senha?' }), page.locator('label', { hasText: 'Lembrar-me' }), page.getByRole('button', { name: 'Mostrar senha' })]) {
+    const size = (await target.boundingBox())!;
+    expect(Math.round(Math.min(size.width, size.height))).toBeGreaterThanOrEqual(48);
+  }
+  await expectAccessible(page, 'login');
+  await page.screenshot({ path: 'e2e/screenshots/login.png' });
+
   await page.getByRole('button', { name: 'Esqueceu a senha?' }).click();
   await expect(page.getByText('Funcionalidade em desenvolvimento')).toBeVisible();
 });
@@ -168,6 +178,7 @@ test('a remembered profile greets the seller by name and "Trocar conta" brings t
   await expect(page.getByTestId('avatar-inicial')).toHaveText('A');
   await expect(page.getByRole('button', { name: 'Trocar conta' })).toBeVisible();
   await expect(emailField(page)).toHaveCount(0);
+  await expectAccessible(page, 'login lembrado');
 
   await page.getByRole('button', { name: 'Trocar conta' }).click();
   await expect(page.getByRole('heading', { name: 'Bem-vindo' })).toBeVisible();
@@ -190,6 +201,7 @@ test('an outdated app is refused and the update card walks its states', async ({
   await expect(card).toBeVisible();
   await expect(card).toContainText('Atualização necessária');
   await expect(card.getByTestId('atualizacao-status')).toHaveText('Baixe a versão nova sem sair desta tela.');
+  await expectAccessible(page, 'cartão de atualização');
 
   // No newer version published: the search, then the message to call support.
   const d = createFakeData();

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeBackend, type FakeBackend } from './server';
+import { networkInterfaces } from 'node:os';
+import { OTHER_SELLER_ACCESS_KEY, SAMPLE_ACCESS_KEY, SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD } from './data';
+import { isLoopback, mayControl, startFakeBackend, type FakeBackend } from './server';
 
 let backend: FakeBackend;
 beforeAll(async () => {
@@ -46,3 +48,96 @@ describe('stand-in server control', () => {
     expect((await fetch(`${backend.baseUrl}/health`, { method: 'POST' })).status).toBe(429);
   });
 });
+
+// The stand-in server behaves as a careful server would, so it teaches the client no habit
+// the real one would punish.
+describe('sessions', () => {
+  const login = async (email = SAMPLE_SELLER_EMAIL, password = SAMPLE_SELLER_PASSWORD) => {
+    const res = await fetch(`${backend.baseUrl}/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-App-Version': '3.9.0' },
+      body: new URLSearchParams({ username: email, password }).toString(),
+    });
+    return ((await res.json()) as { access_token: string }).access_token;
+  };
+  const status = async (path: string, token: string, method = 'GET') =>
+    (await fetch(`${backend.baseUrl}${path}`, { method, headers: { Authorization: `Bearer ${token}` } })).status;
+
+  it('every sign-in gets a fresh random token, and its sign-out revokes that one only', async () => {
+    const first = await login();
+    const second = await login();
+    expect(first).not.toBe(second);
+    expect(first).toMatch(/^[\w-]{32}$/);
+    expect(first).not.toContain('101');
+    expect([await status('/users/me', first), await status('/users/me', second)]).toEqual([200, 200]);
+    expect(await status('/logout', first, 'POST')).toBe(200);
+    expect([await status('/users/me', first), await status('/users/me', second)]).toEqual([401, 200]);
+    expect(await status('/logout', first, 'POST')).toBe(401);
+  });
+
+  it.each([
+    ['no key and no seller', '', [SAMPLE_ACCESS_KEY, 'CHAVE-ANA-VENCIDA', 'CHAVE-ANA-FERIADOS', 'CHAVE-ANA-INATIVA']],
+    ["another seller's key", `chave=${OTHER_SELLER_ACCESS_KEY}`, []],
+    ["another seller's code", 'codusur=102', []],
+    ['the own key', `chave=${SAMPLE_ACCESS_KEY}`, [SAMPLE_ACCESS_KEY]],
+  ])('the access keys of %s are only ever the signed-in seller\'s', async (_label, query, keys) => {
+    const token = await login();
+    const res = await fetch(`${backend.baseUrl}/chaves-acesso/?${query}`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(((await res.json()) as { chave: string }[]).map((k) => k.chave)).toEqual(keys);
+  });
+});
+
+describe('the control interface', () => {
+  it.each([
+    ['127.0.0.1', {}, true],
+    ['127.8.9.10', {}, true],
+    ['::1', {}, true],
+    ['::ffff:127.0.0.1', {}, true],
+    ['192.0.2.2', {}, false],
+    ['::ffff:10.0.0.7', {}, false],
+    ['::', {}, false],
+    [undefined, {}, false],
+    ['127.0.0.1', { origin: 'https://site.exemplo' }, false],
+    ['127.0.0.1', { 'sec-fetch-site': 'cross-site' }, false],
+  ])('a request from %s with %j may steer the server: %s', (address, headers, allowed) => {
+    expect(mayControl(address, headers)).toBe(allowed);
+    expect(isLoopback(address)).toBe(Object.keys(headers).length === 0 ? allowed : true);
+  });
+
+  it('answers without CORS, and refuses what a web page sends', async () => {
+    const ok = await fetch(`${backend.origin}/__control/requests`);
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = { method: 'OPTIONS', headers: { Origin: 'https://site.exemplo', 'Access-Control-Request-Method': 'POST' } };
+    for (const init of [preflight, { method: 'POST', headers: { Origin: 'https://site.exemplo' } }]) {
+      const res = await fetch(`${backend.origin}/__control/reset`, init);
+      expect(res.status).toBe(403);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
+
+  const external = Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i && !i.internal && i.family === 'IPv4')?.address;
+
+  it.skipIf(!external)('refuses another host (over this machine\'s network address)', async () => {
+    const open = await startFakeBackend({ host: '0.0.0.0' });
+    try {
+      const res = await fetch(`http://${external}:${open.port}/__control/offline`, { method: 'POST', body: JSON.stringify({ offline: true }) });
+      expect(res.status).toBe(403);
+      expect(open.control.offline).toBe(false);
+      expect((await fetch(`http://${external}:${open.port}/papp/health`)).status).toBe(200);
+    } finally {
+      await open.close();
+    }
+  });
+});
+
+describe('malformed paths', () => {
+  it.each(['/papp/api/clientes/%E0%A4%A', '/papp/api/orcamento/%', '/downloads/%zz.apk'])('%s is a bad request, not a server error', async (path) => {
+    const res = await fetch(`${backend.origin}${path}`);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ detail: 'Caminho com escape inválido' });
+  });
+});
+

@@ -181,7 +181,7 @@ function findRoute(routes: Route[], method: string, path: string): { handler: Ha
     pathMatched = true;
     if (r.method !== method && !(method === 'HEAD' && r.method === 'GET')) continue;
     const params: Record<string, string> = {};
-    r.keys.forEach((k, i) => (params[k] = decodeURIComponent(m[i + 1])));
+    r.keys.forEach((k, i) => (params[k] = decodePath(m[i + 1])));
     return { handler: r.handler, params };
   }
   return pathMatched ? { handler: () => ({ status: 405, json: { detail: 'Método não permitido' } }), params: {} } : null;
@@ -291,9 +291,10 @@ function makeRequest(method: string, path: string, url: URL, headers: Record<str
   };
 }
 
-function send(res: ServerResponse, reply: FakeReply): void {
+/** The control interface speaks to tests on this machine only, never to a web page. */
+function send(res: ServerResponse, reply: FakeReply, options: { cors?: boolean } = {}): void {
   const status = reply.status ?? 200;
-  const headers: Record<string, string> = { ...CORS, ...(reply.headers ?? {}) };
+  const headers: Record<string, string> = { ...(options.cors === false ? {} : CORS), ...(reply.headers ?? {}) };
   let payload: Uint8Array | string = '';
   if (reply.bytes !== undefined) {
     payload = reply.bytes;
@@ -314,7 +315,7 @@ async function serveStatic(mounts: StaticMount[], urlPath: string, res: ServerRe
   for (const m of mounts) {
     const prefix = m.prefix.endsWith('/') ? m.prefix : m.prefix + '/';
     if (!(urlPath + '/').startsWith(prefix) && urlPath !== m.prefix) continue;
-    const rel = decodeURIComponent(urlPath.slice(prefix.length - 1)).replace(/^\/+/, '');
+    const rel = decodePath(urlPath.slice(prefix.length - 1)).replace(/^\/+/, '');
     const root = normalize(m.dir);
     let file = normalize(join(root, rel || 'index.html'));
     if (file !== root && !file.startsWith(root + sep)) return false;
@@ -338,6 +339,33 @@ async function serveStatic(mounts: StaticMount[], urlPath: string, res: ServerRe
     return true;
   }
   return false;
+}
+
+/** True for an address of this machine (IPv4, IPv6, or IPv4 inside IPv6). */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return v4 === '::1' || /^127(\.\d{1,3}){3}$/.test(v4);
+}
+
+/**
+ * Whether a request may use the control interface: it must come from this machine, and not
+ * from a web page (a browser marks a page's requests with "Origin" or "Sec-Fetch-Site"), so
+ * neither another host nor a site open in a local browser can steer the server.
+ */
+export function mayControl(remoteAddress: string | undefined, headers: Record<string, string>): boolean {
+  return isLoopback(remoteAddress) && headers['origin'] === undefined && headers['sec-fetch-site'] === undefined;
+}
+
+/** A path whose percent-escapes do not decode. */
+class MalformedPathError extends Error {}
+
+function decodePath(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw new MalformedPathError(text);
+  }
 }
 
 /** Control endpoints under "/__control", for browser tests that run in another process. */
@@ -382,13 +410,17 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
     const body = await readBody(req).catch(() => Buffer.alloc(0));
     const headers = lowerHeaders(req);
     try {
+      if (url.pathname.startsWith('/__control/')) {
+        if (!mayControl(req.socket.remoteAddress, headers)) {
+          send(res, { status: 403, json: { detail: 'controle só para testes nesta máquina' } }, { cors: false });
+          return;
+        }
+        send(res, await handleControl(control, data, method, url.pathname, makeRequest(method, url.pathname, url, headers, body), ws), { cors: false });
+        return;
+      }
       if (method === 'OPTIONS') {
         res.writeHead(204, CORS);
         res.end();
-        return;
-      }
-      if (url.pathname.startsWith('/__control/')) {
-        send(res, await handleControl(control, data, method, url.pathname, makeRequest(method, url.pathname, url, headers, body), ws));
         return;
       }
       const isApi = url.pathname === API_PREFIX || url.pathname.startsWith(API_PREFIX + '/');
@@ -426,8 +458,9 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
       if (options.static && (await serveStatic(options.static, url.pathname, res))) return;
       send(res, { status: 404, text: 'Not Found' });
     } catch (e) {
-      if (!res.headersSent) send(res, { status: 500, json: { detail: `Erro interno: ${(e as Error).message}` } });
-      else res.destroy();
+      if (res.headersSent) res.destroy();
+      else if (e instanceof MalformedPathError) send(res, { status: 400, json: { detail: 'Caminho com escape inválido' } });
+      else send(res, { status: 500, json: { detail: `Erro interno: ${(e as Error).message}` } });
     }
   });
   const ws = attachAutorizacoesWs(server, data);

@@ -211,7 +211,7 @@ describe('MonthSheet', () => {
     const home = new FakeHome({ selectedYear: 2025, selectedMonth: 3 });
     open(home);
     const presented = new Promise<Event>((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
-    fireEvent.click(screen.getByLabelText('Escolher período'));
+    fireEvent.click(screen.getByLabelText(/^Escolher período/));
     await presented;
     await screen.findByText('Selecione o Mês');
     fireEvent.click(screen.getByRole('button', { name: '2023' }));

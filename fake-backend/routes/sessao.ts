@@ -1,10 +1,11 @@
-import { tokenFor, withSeller } from '../auth';
+import { issueToken, revokeToken, withSeller } from '../auth';
 import type { FakeChaveAcesso } from '../data';
 import type { FakeApp, FakeReply } from '../server';
 
 /**
  * The session and the working-hours rule: sign-in (form-encoded, with the app version
- * check), sign-out, the parameter options, the weekday schedules, the holidays, the
+ * check; every sign-in gets a fresh random token), sign-out (which revokes the token), the
+ * parameter options, the weekday schedules, the holidays, the
  * server's clock and the managers' access keys. Tests steer it through the data set
  * (`horarios`, `feriados`, `horarioBrasilia`, `chavesAcesso`, `opcoesParametros`,
  * `versaoMinimaApp`), which browser tests patch through "/__control/data".
@@ -45,7 +46,7 @@ export function registerSessaoRoutes(app: FakeApp): void {
     const info = data.vendedoresInfo.find((v) => v.codusur === seller.codusur);
     return {
       json: {
-        access_token: tokenFor(seller),
+        access_token: issueToken(seller),
         token_type: 'bearer',
         codusur: seller.codusur,
         tipo: 'RCA',
@@ -60,7 +61,13 @@ export function registerSessaoRoutes(app: FakeApp): void {
     };
   });
 
-  app.post('/logout', withSeller(app, () => ({ json: { detail: 'Sessão encerrada' } })));
+  app.post(
+    '/logout',
+    withSeller(app, (req) => {
+      revokeToken(req.bearer()!);
+      return { json: { detail: 'Sessão encerrada' } };
+    }),
+  );
 
   app.get('/api/config/opcoes-parametros', withSeller(app, () => ({ json: { ...app.data.opcoesParametros } })));
 
@@ -79,12 +86,13 @@ export function registerSessaoRoutes(app: FakeApp): void {
     })),
   );
 
-  // The server filters by the query; the app reads the first entry.
+  // The server filters by the query, and only ever shows the signed-in seller's own keys;
+  // the app reads the first entry.
   app.get(
     '/chaves-acesso',
-    withSeller(app, (req) => {
+    withSeller(app, (req, _params, seller) => {
       const q = req.query;
-      let list: FakeChaveAcesso[] = app.data.chavesAcesso;
+      let list: FakeChaveAcesso[] = app.data.chavesAcesso.filter((k) => k.codusur === seller.codusur);
       if (q['codusur'] !== undefined) list = list.filter((k) => String(k.codusur) === q['codusur']);
       if (q['chave'] !== undefined) list = list.filter((k) => k.chave === q['chave']);
       if (q['ativa'] !== undefined) list = list.filter((k) => String(k.ativa) === q['ativa']);

@@ -18,7 +18,4 @@ export function wrapFailure(context: string, e: unknown): unknown {
   return new AppException(`${context}${errorText(e)}`, { cause: e });
 }
 
-/** A URL path segment from data. */
-export function segment(value: string | number): string {
-  return encodeURIComponent(String(value));
-}
+export { segment } from '../config/path_segment';

@@ -66,6 +66,7 @@ beforeEach(async () => {
 });
 
 const SELLER = 101;
+const CONNECTION = 'Exception: Falha na conexão com o servidor. Verifique sua internet.';
 const ownClients = () => backend.data.clientes.filter((c) => [c.codigo_usuario1, c.codigo_usuario2, c.codigo_usuario3].includes(SELLER));
 const aClient = () => ownClients()[3];
 
@@ -92,12 +93,21 @@ describe('getClients', () => {
   });
 
   it.each([
-    ['a server error', () => backend.control.failNext('/api/clientes', 500, { json: { detail: 'banco fora' } })],
-    ['a dropped connection on every attempt', () => backend.control.dropNext('/api/clientes', { times: 3 })],
-    ['a second page that cannot be fetched', () => (transport.failWhen = (req) => (req.url.includes('pagina=2') ? new ClientException('Connection reset') : null))],
-  ])('reads %s as a connection failure', async (_name, stage) => {
+    ['a dropped connection on every attempt', () => backend.control.dropNext('/api/clientes', { times: 3 }), CONNECTION],
+    ['a second page that cannot be fetched', () => (transport.failWhen = (req) => (req.url.includes('pagina=2') ? new ClientException('Connection reset') : null)), CONNECTION],
+    ['a refused connection', () => (transport.failWith = new SocketException('Connection refused')), CONNECTION],
+    ['a time-out on every attempt', () => (transport.failWith = new TimeoutException(30_000)), CONNECTION],
+    // A server fault is no connection failure: the list must not claim to be offline.
+    ['a server error', () => backend.control.failNext('/api/clientes', 500, { json: { detail: 'banco fora' } }), 'Exception: Falha ao buscar clientes: ApiException(500): banco fora'],
+    ['a refused access', () => backend.control.failNext('/api/clientes', 403), 'Exception: Falha ao buscar clientes: ApiException(403): Erro 403'],
+    ['an HTML error page', () => backend.control.failNext('/api/clientes', 200, { text: '<html>Erro</html>' }), /^Exception: Falha ao buscar clientes: FormatException: JSON inválido/],
+    ['an answer that is no list', () => backend.control.failNext('/api/clientes', 200, { json: { clientes: [] } }), 'Exception: Falha ao buscar clientes: TypeError: Resposta não é uma lista: object'],
+    ['a rate limit', () => backend.control.failNext('/api/clientes', 429), 'Exception: Falha ao buscar clientes: RateLimitedException: Muitas requisições. Tente novamente em alguns instantes.'],
+  ])('reads %s', async (_name, stage, text) => {
     stage();
-    expect(await outcome(api.getClients())).toBe('Exception: Falha na conexão com o servidor. Verifique sua internet.');
+    const got = await outcome(api.getClients());
+    if (typeof text === 'string') expect(got).toBe(text);
+    else expect(got).toMatch(text);
   });
 
   it('lets a refused token through unchanged', async () => {

@@ -3,7 +3,7 @@ import { AppException, errorText } from '../failures';
 import { Filial } from '../models/filial';
 import { parseDoubleStrict } from '../numbers';
 import { joinPath } from '../platform/file_system';
-import { SocketException, TimeoutException } from '../platform/http';
+import { ClientException, SocketException, TimeoutException } from '../platform/http';
 import { log, platform } from '../platform/registry';
 import { ApiException, UnauthorizedException, type JsonMap, type Query } from '../services/api_client';
 import type { ApiService } from './index';
@@ -40,14 +40,16 @@ function downloadFailure(e: unknown, notFoundText: string): unknown {
   return e;
 }
 
+const CLIENTS_CONNECTION_FAILURE = 'Falha na conexão com o servidor. Verifique sua internet.';
 const NFE_NOT_FOUND = 'NFe não encontrada ou XML indisponível';
 const BOLETO_NOT_FOUND = 'Nenhuma parcela com código de barras encontrada';
 
 export const clientesEndpoints = {
   /**
-   * Every client of the seller, all pages, in the server's order. A failure reads as a
-   * connection failure, except a refused token and a client record the app cannot read,
-   * which says so and names the client.
+   * Every client of the seller, all pages, in the server's order. A connection failure or a
+   * time-out reads as such; a server fault (a status, an answer that is no list of clients)
+   * says so, so the list does not claim to be offline; a refused token passes through; a
+   * client record the app cannot read names the client.
    */
   async getClients(this: ApiService): Promise<Cliente[]> {
     let rows: JsonMap[];
@@ -55,7 +57,10 @@ export const clientesEndpoints = {
       rows = await this.client.getAllPaginated('/api/clientes');
     } catch (e) {
       if (e instanceof UnauthorizedException) throw e;
-      throw new AppException('Falha na conexão com o servidor. Verifique sua internet.', { cause: e });
+      if (e instanceof SocketException || e instanceof TimeoutException || e instanceof ClientException) {
+        throw new AppException(CLIENTS_CONNECTION_FAILURE, { cause: e });
+      }
+      throw wrapFailure('Falha ao buscar clientes: ', e);
     }
     return rows.map((row) => {
       try {

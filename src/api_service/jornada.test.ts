@@ -6,6 +6,7 @@ import { ApiService } from '../api_service';
 import { ApiConfig } from '../config/api_config';
 import { FakeClock } from '../platform/clock';
 import { MemoryFileSystem } from '../platform/file_system';
+import { FetchHttpTransport } from '../platform/http';
 import { RecordingTransport, installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ApiClient, UnauthorizedException } from '../services/api_client';
 import { TokenStore } from '../services/token_store';
@@ -120,5 +121,24 @@ describe('isAccessAllowed', () => {
     // The GET retries wait on the fake clock.
     for (let i = 0; i < 5; i++) await (test.clock as FakeClock).advance(2_000);
     expect(await offline).toBe(true);
+  });
+
+  // How each platform's transport reports the key lookup failing. The key travels in the
+  // query, so no failure text may carry the query into the log; and a failed connection,
+  // in whatever words the platform gives it, keeps the key (a saved key survives an outage).
+  it.each([
+    ['a browser (and the WebView) that cannot connect', true, () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a connection dropped before the answer', false, () => Promise.reject(Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNRESET' } }))],
+    ['a redirect loop', false, () => Promise.reject(new TypeError('fetch failed', { cause: new Error('redirect count exceeded') }))],
+  ])('%s: the key is accepted: %s, and never logged', async (_label, allowed, fail) => {
+    const clock = test.clock as FakeClock;
+    const failing: typeof fetch = (input, init) => (String(input).includes('/chaves-acesso/') ? fail() : fetch(input, init));
+    test = await installTestPlatform({ clock, http: new FetchHttpTransport(new MemoryFileSystem(), clock, failing) });
+    await test.preferences.setInt('codusur', 101);
+    const pending = api().isAccessAllowed(SAMPLE_ACCESS_KEY);
+    for (let i = 0; i < 5; i++) await clock.advance(2_000);
+    expect(await pending).toBe(allowed);
+    expect(test.log.lines.some((l) => l.startsWith('Erro ao validar acesso com chave: '))).toBe(true);
+    expect(test.log.lines.filter((l) => l.includes(SAMPLE_ACCESS_KEY) || l.includes('chave='))).toEqual([]);
   });
 });

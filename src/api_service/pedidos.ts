@@ -7,7 +7,7 @@ import { ApiException, RateLimitedException, UnauthorizedException, printedForm,
 import { LiveActivityService } from '../services/live_activity_service';
 import type { ApiService } from './index';
 import { Orcamento, OrcamentoWinthor, OrcamentosResponse } from './orcamento_models';
-import { isMap } from './answers';
+import { isMap, segment } from './answers';
 
 /**
  * Orders and quotes: sending an order (with its request identifier, rejection detection
@@ -231,7 +231,7 @@ export const pedidosEndpoints = {
   /** One of the seller's quotes, or null when it cannot be read (never fails). */
   async getOrcamento(this: ApiService, id: string): Promise<Orcamento | null> {
     try {
-      const answer = await this.client.getJson<JsonMap>(`/api/orcamento/${encodeURIComponent(id)}`, { expect: 'map' });
+      const answer = await this.client.getJson<JsonMap>(`/api/orcamento/${segment(id)}`, { expect: 'map' });
       return Orcamento.fromJson(answer);
     } catch (e) {
       if (e instanceof UnauthorizedException) return null;
@@ -246,8 +246,9 @@ export const pedidosEndpoints = {
 
   /** Deletes one of the seller's quotes; failures become fixed Portuguese texts. */
   async deleteOrcamento(this: ApiService, id: string | number): Promise<void> {
+    const path = `/api/orcamento/${segment(id)}`;
     try {
-      await this.client.delete(`/api/orcamento/${encodeURIComponent(String(id))}`);
+      await this.client.delete(path);
     } catch (e) {
       if (e instanceof ApiException) {
         if (e.statusCode === 404) throw new AppException('Orçamento não encontrado', { cause: e });
@@ -293,7 +294,7 @@ export const pedidosEndpoints = {
 
   /** Has the ERP turn one of its quotes into an order. */
   async converterOrcamentoWinthor(this: ApiService, numorca: number): Promise<JsonMap> {
-    return this.client.postJson<JsonMap>(`/api/orcamentos/winthor/${encodeURIComponent(String(numorca))}/converter`, { expect: 'map' });
+    return this.client.postJson<JsonMap>(`/api/orcamentos/winthor/${segment(numorca)}/converter`, { expect: 'map' });
   },
 };
 

@@ -446,6 +446,25 @@ describe('product images', () => {
     }
   });
 
+  // A small file announcing a huge picture is refused before it is decoded, and counts as
+  // a failed download: kept as it came, it would be decoded whole wherever it is shown.
+  it.each([
+    ['a PNG of 20000 × 20000', pngHeader(20_000, 20_000)],
+    ['a JPEG of 10000 × 10000 behind an APP0 segment', jpegHeader(10_000, 10_000)],
+    ['a PNG one pixel row past the budget', pngHeader(4096, 4097)],
+  ])('%s is refused and not stored', async (_label, bytes) => {
+    const p = jpegProduct();
+    const saved = p.imagem;
+    p.imagem = { formato: 'png', largura: 1, altura: 1, bytes };
+    try {
+      const err = await fail(api().downloadProductImage(p.codigo_produto));
+      expect(String(err)).toMatch(/^Exception: Error downloading product image: ImageTooLargeException: Imagem grande demais para decodificar \(\d+x\d+\)$/);
+      expect(await ApiService.findLocalProductImage(p.codigo_produto)).toBeNull();
+    } finally {
+      p.imagem = saved;
+    }
+  });
+
   it('keeps the received bytes when the encoder gives nothing', async () => {
     const silent: ImageCodec = { resizeToPng: async () => null, readSize: (b) => codec.readSize(b) };
     installPlatform({ ...test, imageCodec: silent });
@@ -493,3 +512,21 @@ describe('product images', () => {
     expect(await ApiService.findLocalProductImage(7)).toBe(`${dir}/produto_7.png`);
   });
 });
+
+/** The first bytes of a PNG: signature and IHDR announcing the size (no pixels follow). */
+function pngHeader(width: number, height: number): Uint8Array {
+  const b = new Uint8Array(33);
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  new DataView(b.buffer).setUint32(16, width);
+  new DataView(b.buffer).setUint32(20, height);
+  b.set([8, 6, 0, 0, 0], 24);
+  return b;
+}
+
+/** SOI, an APP0 segment, then a baseline frame header announcing the size. */
+function jpegHeader(width: number, height: number): Uint8Array {
+  const app0 = [0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0];
+  const sof0 = [0xff, 0xc0, 0, 11, 8, height >> 8, height & 255, width >> 8, width & 255, 1, 1, 0x11, 0];
+  return new Uint8Array([0xff, 0xd8, ...app0, ...sof0, 0xff, 0xd9]);
+}
+

@@ -2,11 +2,12 @@ import { AppException, errorText } from '../failures';
 import { parseDoubleStrict, parseIntStrict } from '../numbers';
 import { joinPath } from '../platform/file_system';
 import { FormatException } from '../platform/http';
+import { ImageTooLargeException } from '../platform/image_codec';
 import { log, platform } from '../platform/registry';
 import { ApiException, UnauthorizedException, printedForm, type JsonMap, type Query } from '../services/api_client';
 import type { ApiService } from './index';
 import { safeFileNamePart } from '../file_names';
-import { isMap } from './answers';
+import { isMap, segment } from './answers';
 
 /**
  * Products with their prices under a payment plan, price tables and maximum discounts,
@@ -145,6 +146,8 @@ async function resizeImage(bytes: Uint8Array): Promise<Uint8Array> {
     log(`📸 Imagem redimensionada: ${IMAGEM_LADO}x${IMAGEM_LADO}`);
     return resized;
   } catch (e) {
+    // A picture too large to decode is not kept either: shown, it would be decoded whole.
+    if (e instanceof ImageTooLargeException) throw e;
     log(`⚠️ Erro ao redimensionar imagem: ${errorText(e)}. Usando original.`);
     return bytes;
   }
@@ -321,7 +324,7 @@ export const produtosEndpoints = {
   async getUltimosProdutosComprados(this: ApiService, codcli: number): Promise<UltimoProdutoComprado[]> {
     if (!(codcli > 0)) throw new AppException('Invalid client code');
     try {
-      const rows = await this.client.getJson<unknown[]>(`/api/clientes/${encodeURIComponent(String(codcli))}/mix-produtos`, {
+      const rows = await this.client.getJson<unknown[]>(`/api/clientes/${segment(codcli)}/mix-produtos`, {
         query: { pagina: 1, tamanho_pagina: 50 },
         expect: 'list',
       });
@@ -362,7 +365,7 @@ export const produtosEndpoints = {
   /** Tells the server why a suggestion was not taken; a failure is only logged. */
   async submitFeedbackSugestao(this: ApiService, codcli: number, codusur: number, motivo: string, sugestaoId: number): Promise<void> {
     try {
-      await this.client.postJson(`/api/sugestoes/${encodeURIComponent(String(sugestaoId))}/feedback`, {
+      await this.client.postJson(`/api/sugestoes/${segment(sugestaoId)}/feedback`, {
         body: { motivo, codcli, codusur },
       });
     } catch (e) {
@@ -403,7 +406,7 @@ export const produtosEndpoints = {
   async downloadProductImage(this: ApiService, code: number): Promise<string> {
     if (!Number.isSafeInteger(code) || code <= 0) throw new AppException('Invalid product code');
     try {
-      const bytes = await this.client.getBytes(`/api/produtos/imagem/${encodeURIComponent(String(code))}`, {
+      const bytes = await this.client.getBytes(`/api/produtos/imagem/${segment(code)}`, {
         acceptHeader: IMAGEM_ACCEPT,
       });
       const data = await resizeImage(bytes);

@@ -182,14 +182,16 @@ describe('login', () => {
 
   it("on a change of seller resets the previous seller's state before the new token is stored", async () => {
     await api().login(SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD);
-    const anaToken = TokenStore.memory;
     await addOfflineRow();
     NotificacoesApi.instance.naoLidas.value = 4;
     let tokenAtReset: string | null = null;
     ConfigFlagsService.instance.addListener(() => (tokenAtReset ??= TokenStore.memory));
 
-    // The same seller again keeps everything.
+    // The same seller again keeps everything (every sign-in gets a token of its own).
+    const firstToken = TokenStore.memory;
     await api().login(SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD);
+    const anaToken = TokenStore.memory;
+    expect(anaToken).not.toBe(firstToken);
     expect(await offlineRows()).toBe(1);
     expect(NotificacoesApi.instance.naoLidas.value).toBe(4);
 

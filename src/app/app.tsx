@@ -1,4 +1,4 @@
-import { useEffect, type CSSProperties } from 'react';
+import { useEffect } from 'react';
 import { LoginScreen } from '../login_screen';
 import { platform } from '../platform/registry';
 import { AppSnackHost } from '../widgets/app_snack';
@@ -45,9 +45,9 @@ export function MyApp() {
     <ShellApp>
       <AppErrorBoundary>
         <ConnectivityWrapper navigatorKey={navigatorKey}>
-          <div className="app-stack" style={STACK_STYLE}>
+          <div className="app-stack">
             <NavigatorView home={() => <LoginScreen />} homeName="/" routes={ROUTES} navigatorRef={navigatorKey} />
-            <div className="app-bottom-layer" style={BOTTOM_LAYER_STYLE}>
+            <div className="app-bottom-layer">
               <GlobalDownloadProgressBar />
             </div>
           </div>
@@ -57,8 +57,3 @@ export function MyApp() {
     </ShellApp>
   );
 }
-
-const STACK_STYLE: CSSProperties = { position: 'absolute', inset: 0 };
-
-// Touches pass through the layer; the bar itself takes them.
-const BOTTOM_LAYER_STYLE: CSSProperties = { position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'none', zIndex: 15 };

@@ -1,5 +1,5 @@
-import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorView, navigatorKey, useRoute, useWillPopGuard, type NavigatorState } from './navigation';
 
 function Page({ label }: { label: string }) {
@@ -72,5 +72,43 @@ describe('navigation stack', () => {
     });
     expect(popped).toBe(true);
     expect(nav.depth).toBe(1);
+  });
+});
+
+describe('page transitions', () => {
+  beforeEach(cleanup);
+  afterEach(cleanup);
+  const route = (text: string) => screen.getByText(text).closest<HTMLElement>('.app-route')!;
+
+  it('a pushed page rises over the one it covers, which stays drawn until the entrance ends; a pop reveals at once', () => {
+    const nav = mount();
+    act(() => void nav.push(<Page label="home" />));
+    expect(route('home (atual)').className).toContain('app-route-enter');
+    expect(route('login').style.display).toBe('flex');
+    act(() => {
+      route('home (atual)').dispatchEvent(new Event('animationend', { bubbles: true }));
+    });
+    expect(route('login').style.display).toBe('none');
+    act(() => void nav.pop());
+    expect(route('login (atual)').className).not.toContain('app-route-enter');
+  });
+
+  it('a replacement keeps the replaced page drawn, and mounted, under the new one until its entrance ends', () => {
+    const nav = mount();
+    act(() => void nav.pushReplacement(<Page label="painel" />));
+    expect(nav.depth).toBe(1);
+    expect(screen.getByText('login').closest('.app-route')!.getAttribute('inert')).not.toBeNull();
+    act(() => {
+      route('painel (atual)').dispatchEvent(new Event('animationend', { bubbles: true }));
+    });
+    expect(screen.queryByText('login')).toBeNull();
+  });
+
+  it('the named login comes in with its own entrance, not the page transition', () => {
+    const nav = mount();
+    act(() => void nav.push(<Page label="home" />));
+    act(() => void nav.pushNamedAndRemoveUntil('/login', () => false));
+    expect(route('login de novo (atual)').className).not.toContain('app-route-enter');
+    expect(screen.queryByText('home')).toBeNull();
   });
 });

@@ -12,12 +12,21 @@ export interface RouteEntry {
   /** The route's name when it was opened by name (e.g. "/login"). */
   readonly name: string | null;
   readonly element: ReactElement;
+  /** How the route comes in: Material's page transition, or none (a screen with an entrance of its own). */
+  readonly transition: RouteTransition;
   /** Settles the push's promise. */
   readonly complete: (result: unknown) => void;
 }
 
+export type RouteTransition = 'page' | 'none';
+
 export interface PushOptions {
   name?: string;
+  /**
+   * By default a route comes in with the page transition; a named route (the login, the
+   * app's one) has an entrance of its own and comes in without it.
+   */
+  transition?: RouteTransition;
 }
 
 /** Asked before a back gesture or the system back button pops the route; false keeps it. */
@@ -40,7 +49,7 @@ export class NavigatorState {
     private readonly _named: Readonly<Record<string, () => ReactElement>>,
     initialName: string | null = null,
   ) {
-    this._routes = [this._entry(build(initial), initialName, () => undefined)];
+    this._routes = [this._entry(build(initial), { name: initialName ?? undefined, transition: 'none' }, () => undefined)];
   }
 
   get routes(): readonly RouteEntry[] {
@@ -69,7 +78,7 @@ export class NavigatorState {
 
   push<T = unknown>(builder: ScreenBuilder, options: PushOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this._set([...this._routes, this._entry(build(builder), options.name ?? null, resolve as (r: unknown) => void)]);
+      this._set([...this._routes, this._entry(build(builder), options, resolve as (r: unknown) => void)]);
     });
   }
 
@@ -101,7 +110,7 @@ export class NavigatorState {
     const old = this.top;
     return new Promise<T | undefined>((resolve) => {
       this._guards.delete(old.id);
-      this._set([...this._routes.slice(0, -1), this._entry(build(builder), options.name ?? null, resolve as (r: unknown) => void)]);
+      this._set([...this._routes.slice(0, -1), this._entry(build(builder), options, resolve as (r: unknown) => void)]);
       old.complete(result);
     });
   }
@@ -113,7 +122,7 @@ export class NavigatorState {
       const removed: RouteEntry[] = [];
       for (const r of this._routes) (keep(r) ? kept : removed).push(r);
       for (const r of removed) this._guards.delete(r.id);
-      this._set([...kept, this._entry(build(builder), options.name ?? null, resolve as (r: unknown) => void)]);
+      this._set([...kept, this._entry(build(builder), options, resolve as (r: unknown) => void)]);
       for (const r of removed.reverse()) r.complete(undefined);
     });
   }
@@ -152,12 +161,14 @@ export class NavigatorState {
     return builder;
   }
 
-  private _entry(element: ReactElement, name: string | null, complete: (r: unknown) => void): RouteEntry {
+  private _entry(element: ReactElement, options: PushOptions, complete: (r: unknown) => void): RouteEntry {
     let settled = false;
+    const name = options.name ?? null;
     return {
       id: nextId++,
       name,
       element,
+      transition: options.transition ?? (name !== null ? 'none' : 'page'),
       complete: (r) => {
         if (settled) return;
         settled = true;
@@ -234,13 +245,43 @@ export interface NavigatorViewProps {
   navigatorRef?: { current: NavigatorState | null };
 }
 
-/** Renders the stack: every route stays mounted; only the top one is shown and reachable. */
+/** The user asked for less motion: routes come in at once. */
+function reducedMotion(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** Longest a route stays under an entering one when no animation end is heard. */
+const ENTER_FALLBACK_MS = 600;
+
+interface Entering {
+  /** The route coming in. */
+  readonly id: number;
+  /** The route it covers (still drawn below until the entrance ends), even when it left the stack. */
+  readonly under: RouteEntry;
+}
+
+/**
+ * Renders the stack: every route stays mounted; only the top one is shown and reachable.
+ * A route pushed with the page transition rises and fades in over the one it covers, which
+ * stays drawn (inert) until the entrance ends, so no blank frame shows between them, also
+ * when the push replaced the route below (the login giving way to the dashboard).
+ */
 export function NavigatorView({ home, homeName, routes, navigatorRef }: NavigatorViewProps): ReactNode {
   const [nav] = useState(() => new NavigatorState(home, routes, homeName ?? null));
   const entries = useSyncExternalStore(
     (cb) => nav.subscribe(cb),
     () => nav.routes,
   );
+  const [entering, setEntering] = useState<Entering | null>(null);
+  const [seen, setSeen] = useState(entries);
+  if (seen !== entries) {
+    // A new top that was not on the stack before came in by a push or a replacement.
+    const before = seen[seen.length - 1];
+    const after = entries[entries.length - 1];
+    const pushed = !seen.some((r) => r.id === after.id);
+    setSeen(entries);
+    setEntering(pushed && after.transition === 'page' && before.id !== after.id && !reducedMotion() ? { id: after.id, under: before } : null);
+  }
   useEffect(() => {
     nav.remount();
     if (navigatorRef) navigatorRef.current = nav;
@@ -249,19 +290,28 @@ export function NavigatorView({ home, homeName, routes, navigatorRef }: Navigato
       if (navigatorRef && navigatorRef.current === nav) navigatorRef.current = null;
     };
   }, [nav, navigatorRef]);
+  useEffect(() => {
+    if (!entering) return;
+    const t = setTimeout(() => setEntering((e) => (e === entering ? null : e)), ENTER_FALLBACK_MS);
+    return () => clearTimeout(t);
+  }, [entering]);
   const topId = entries[entries.length - 1].id;
+  const underId = entering?.under.id ?? null;
+  const drawn = entering && !entries.some((r) => r.id === underId) ? [...entries.slice(0, -1), entering.under, entries[entries.length - 1]] : entries;
   return (
-    <div className="app-navigator" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      {entries.map((route, index) => {
+    <div className="app-navigator">
+      {drawn.map((route) => {
         const isTop = route.id === topId;
+        const isUnder = route.id === underId;
         return (
           <div
             key={route.id}
-            className={`app-route${isTop && index > 0 ? ' app-route-enter' : ''}`}
+            className={`app-route${isTop && entering?.id === route.id ? ' app-route-enter' : ''}`}
             data-route-name={route.name ?? undefined}
             aria-hidden={!isTop}
             inert={!isTop}
-            style={{ position: 'absolute', inset: 0, display: isTop ? 'flex' : 'none', flexDirection: 'column', background: '#fff' }}
+            onAnimationEnd={isTop ? (e) => e.target === e.currentTarget && setEntering(null) : undefined}
+            style={{ display: isTop || isUnder ? 'flex' : 'none' }}
           >
             <RouteContext.Provider value={{ navigator: nav, route }}>{route.element}</RouteContext.Provider>
           </div>

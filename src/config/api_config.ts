@@ -1,5 +1,6 @@
 import { platform, log } from '../platform/registry';
 import { DEFAULT_BASE_URL, LEGACY_SERVER_ADDRESS } from './app_settings';
+import { segment } from './path_segment';
 
 const PREF_BASE_URL = 'base_url';
 const PROBE_TIMEOUT_MS = 2000;
@@ -47,11 +48,11 @@ export class ApiConfig {
   }
 
   static orcamentoTransmitir(id: string): string {
-    return `/api/orcamento/${encodeURIComponent(id)}/transmitir`;
+    return `/api/orcamento/${segment(id)}/transmitir`;
   }
 
   static orcamentoWinthorDetalhe(numero: number): string {
-    return `/api/orcamentos/winthor/${Math.trunc(numero)}`;
+    return `/api/orcamentos/winthor/${segment(Math.trunc(numero))}`;
   }
 
   /** Points the process at another server (tests and the local stand-in server). */

@@ -6,6 +6,7 @@ interface BuildEnv {
   VITE_DEFAULT_BASE_URL?: string;
   VITE_LEGACY_SERVER_ADDRESS?: string;
   VITE_UPDATE_HOST?: string;
+  VITE_UPDATE_ALLOWED_HOSTS?: string;
   VITE_CUSTOMER_EMAIL_DOMAIN?: string;
 }
 
@@ -28,6 +29,13 @@ export const LEGACY_SERVER_ADDRESS: string = env.VITE_LEGACY_SERVER_ADDRESS || '
 export const UPDATE_HOST: string = resolveAgainstPage(env.VITE_UPDATE_HOST || 'https://downloads.calimo.app.br').replace(/\/+$/, '');
 
 /**
+ * The hosts ("name" or "name:port") the update package may come from, redirects included:
+ * a comma-separated list in a build, by default the update host alone. Only HTTPS is taken,
+ * except from the update host itself (a local build over HTTP).
+ */
+export const UPDATE_ALLOWED_HOSTS: readonly string[] = hostList(env.VITE_UPDATE_ALLOWED_HOSTS) ?? [hostOf(UPDATE_HOST)];
+
+/**
  * The customer's e-mail domain. A remembered e-mail of this domain comes back with the
  * domain in lower case (sellers often type it with capitals).
  */
@@ -37,4 +45,20 @@ function resolveAgainstPage(url: string): string {
   if (!url.startsWith('/')) return url;
   const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
   return origin ? origin + url : url;
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host.toLowerCase();
+  } catch {
+    return url.toLowerCase();
+  }
+}
+
+function hostList(text: string | undefined): string[] | null {
+  const hosts = (text ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '');
+  return hosts.length > 0 ? hosts : null;
 }

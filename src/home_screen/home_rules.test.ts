@@ -3,10 +3,7 @@ import { formatMoney } from '../money';
 import type { LocationPermission } from '../platform/geolocation';
 import {
   accessKeyNotice,
-  ACTIVE_GREEN,
   appBarInitial,
-  BRAND_BLUE,
-  BRAND_RED,
   chooseBody,
   chooseView,
   formatCurrency,
@@ -17,7 +14,7 @@ import {
   photoAddress,
   restrictionBannerShown,
   restrictionBannerText,
-  statDotColor,
+  statDotLook,
   unreadBadgeText,
 } from './home_rules';
 
@@ -125,12 +122,12 @@ describe('avatars and photo', () => {
 
 describe('stat dots', () => {
   it.each([
-    ['Ativos', ACTIVE_GREEN],
-    ['BLOQUEADOS', BRAND_RED],
-    ['Total', BRAND_BLUE],
-    ['Outros', 'rgba(0, 96, 240, 0.4)'],
-  ])('%s is %s', (label, colour) => {
-    expect(statDotColor(label)).toBe(colour);
+    ['Ativos', 'success'],
+    ['BLOQUEADOS', 'danger'],
+    ['Total', 'primary'],
+    ['Outros', 'primary-faded'],
+  ])('%s is %s', (label, look) => {
+    expect(statDotLook(label)).toBe(look);
   });
 });
 

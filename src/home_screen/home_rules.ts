@@ -7,14 +7,6 @@ import type { LocationPermission } from '../platform/geolocation';
  * so the screen's components only place what these decide.
  */
 
-export const BRAND_BLUE = '#0060F0';
-export const BRAND_RED = '#E30613';
-export const ACTIVE_GREEN = '#1FA36B';
-export const AMBER = '#FFC107';
-export const DARK_AMBER = '#FF8F00';
-export const ORANGE = '#FF9800';
-export const PAGE_GREY = '#FAFAFA';
-
 /** The bell's badge: none at 0 or below, the count up to 99, "99+" from 100 on. */
 export function unreadBadgeText(count: number): string | null {
   if (!(count > 0)) return null;
@@ -86,17 +78,20 @@ export function locationGateTexts(permission: LocationPermission): LocationGateT
   }
 }
 
-/** The dot of a clients-card stat line, by its label in lower case. */
-export function statDotColor(label: string): string {
+/**
+ * The dot of a clients-card stat line, by its label in lower case: the active clients'
+ * green, the blocked clients' red, the brand blue, or the brand blue at 40 % opacity.
+ */
+export function statDotLook(label: string): 'success' | 'danger' | 'primary' | 'primary-faded' {
   switch (label.toLowerCase()) {
     case 'ativos':
-      return ACTIVE_GREEN;
+      return 'success';
     case 'bloqueados':
-      return BRAND_RED;
+      return 'danger';
     case 'total':
-      return BRAND_BLUE;
+      return 'primary';
     default:
-      return 'rgba(0, 96, 240, 0.4)';
+      return 'primary-faded';
   }
 }
 

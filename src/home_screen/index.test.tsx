@@ -88,7 +88,8 @@ async function showHome(changes: HomeStateChanges = {}, opts: { token?: string; 
 }
 
 const depth = () => navigatorKey.current?.depth ?? 0;
-const card = (name: string) => screen.getByRole('button', { name });
+/** A control by the start of its name (a card's name runs on with its content). */
+const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
 
 beforeEach(async () => {
   await SqliteService.resetForTests();
@@ -295,7 +296,7 @@ describe('the dashboard content', () => {
     expect(home.calls).toContain('enableLocation');
     act(() => home.publish({ isCheckingLocation: true, errorMessage: 'algo' }));
     expect(screen.getByText('Verificando localização...')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Notificações' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Notificações/ })).toBeNull();
   });
 });
 

@@ -1,7 +1,9 @@
-import { IonIcon } from '@ionic/react';
-import { person } from 'ionicons/icons';
-import { useCallback, useEffect, useState, type CSSProperties } from 'react';
-import { BRAND_BLUE } from './home_rules';
+import { useCallback, useEffect, useState } from 'react';
+import { Button } from '../widgets/button';
+import { IconTile } from '../widgets/card';
+import * as icons from '../widgets/icons';
+import { Grow, Row, Text } from '../widgets/layout';
+import { Notice } from '../widgets/notice';
 
 /** The state fields the banner rule reads. */
 export interface ProfileBannerFields {
@@ -51,37 +53,26 @@ export function useProfileBanner<S extends ProfileBannerFields>(source: ProfileB
 
 export function ProfileBanner({ onComplete, onLater }: { onComplete(): void; onLater(): void }) {
   return (
-    <div className="home-profile-banner" role="status" style={BANNER}>
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
-        <span style={ICON}>
-          <IonIcon icon={person} aria-hidden="true" style={{ fontSize: 20, color: BRAND_BLUE }} />
-        </span>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontWeight: 700, fontSize: 15, color: '#1C1C1E' }}>Cadastro incompleto</div>
-          <div style={{ fontSize: 13, color: '#616161', marginTop: 2 }}>Adicione endereço, número, bairro, cidade e foto.</div>
-        </div>
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 4 }}>
-        <button type="button" onClick={onComplete} style={{ ...ACTION, color: BRAND_BLUE, fontWeight: 700 }}>
+    <Notice look="surface" role="status" className="home-profile-banner">
+      <Row gap={3} align="start">
+        <IconTile icon={icons.person} look="round" size="sm" />
+        <Grow>
+          <Text as="div" variant="strong">
+            Cadastro incompleto
+          </Text>
+          <Text as="div" tone="secondary">
+            Adicione endereço, número, bairro, cidade e foto.
+          </Text>
+        </Grow>
+      </Row>
+      <Row justify="end" gap={1}>
+        <Button variant="text" onClick={onComplete}>
           Completar
-        </button>
-        <button type="button" onClick={onLater} style={{ ...ACTION, color: '#757575' }}>
+        </Button>
+        <Button variant="text" tone="neutral" onClick={onLater}>
           Depois
-        </button>
-      </div>
-    </div>
+        </Button>
+      </Row>
+    </Notice>
   );
 }
-
-const BANNER: CSSProperties = { background: '#fff', borderBottom: '1px solid #E0E0E0', padding: '12px 16px 4px' };
-const ICON: CSSProperties = {
-  width: 36,
-  height: 36,
-  borderRadius: '50%',
-  background: 'rgba(0, 96, 240, 0.1)',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  flex: 'none',
-};
-const ACTION: CSSProperties = { background: 'transparent', border: 'none', fontSize: 14, fontFamily: 'inherit', padding: '10px 12px', cursor: 'pointer', fontWeight: 600 };

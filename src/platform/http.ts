@@ -30,9 +30,20 @@ export interface HttpResponse {
 export interface DownloadRequest {
   url: string;
   headers?: Record<string, string>;
-  /** Time limit until the answer's headers arrive. */
+  /** Time limit until the answer's headers arrive; the body itself has none. */
   timeoutMs?: number;
+  /** Aborting it ends the download at once (the partial file is removed). */
   signal?: AbortSignal;
+  /**
+   * Whether a redirect to this address may be followed. Without it no redirect is followed:
+   * its status is reported as the answer's.
+   */
+  mayFollowRedirect?: (target: URL) => boolean;
+  /**
+   * Sees every chunk of the body, in order, before it is written. A failure it throws ends
+   * the download with that failure, and the partial file is removed.
+   */
+  onChunk?: (chunk: Uint8Array) => void;
 }
 
 export interface DownloadResult {
@@ -40,7 +51,12 @@ export interface DownloadResult {
   headers: Record<string, string>;
   /** Bytes written to the destination (0 when the status was not 2xx). */
   bytesWritten: number;
+  /** The address that answered, after the redirects followed. */
+  url: string;
 }
+
+/** How many redirects a request follows at most. */
+export const MAX_REDIRECTS = 5;
 
 /** Called as bytes arrive; `total` is the content length when the server gave one. */
 export type ProgressListener = (received: number, total: number | null) => void;
@@ -85,6 +101,9 @@ export class SocketException extends IoException {
   static refused(url: string): SocketException {
     return new SocketException(`Connection refused (${describeTarget(url)})`);
   }
+  static unreachable(url: string): SocketException {
+    return new SocketException(`Network is unreachable (${describeTarget(url)})`);
+  }
   static hostLookup(url: string): SocketException {
     let host = url;
     try {
@@ -108,15 +127,15 @@ export class TimeoutException extends IoException {
   }
 }
 
-/** A failure of the HTTP client itself (connection dropped, browser network error). */
+/** A failure of the HTTP client itself (connection dropped, aborted request). */
 export class ClientException extends IoException {
   readonly kind = 'client' as const;
   override readonly name = 'ClientException';
-  constructor(
-    message: string,
-    readonly uri?: string,
-  ) {
+  /** The request's address without its query (which may carry an access key). */
+  readonly uri?: string;
+  constructor(message: string, uri?: string) {
     super(message);
+    this.uri = uri === undefined ? undefined : withoutQuery(uri);
   }
   override toString(): string {
     return this.uri ? `ClientException: ${this.message}, uri=${this.uri}` : `ClientException: ${this.message}`;
@@ -127,11 +146,11 @@ export class ClientException extends IoException {
 export class HttpException extends IoException {
   readonly kind = 'http' as const;
   override readonly name = 'HttpException';
-  constructor(
-    message: string,
-    readonly uri?: string,
-  ) {
+  /** The request's address without its query. */
+  readonly uri?: string;
+  constructor(message: string, uri?: string) {
     super(message);
+    this.uri = uri === undefined ? undefined : withoutQuery(uri);
   }
   override toString(): string {
     return this.uri ? `HttpException: ${this.message}, uri = ${this.uri}` : `HttpException: ${this.message}`;
@@ -154,6 +173,23 @@ export function isTransportFailure(e: unknown): boolean {
   );
 }
 
+/**
+ * An address as error texts and logs may show it: without its query, fragment and user
+ * part, which can carry an access key or a password.
+ */
+export function withoutQuery(url: string): string {
+  try {
+    const u = new URL(url);
+    u.search = '';
+    u.hash = '';
+    u.username = '';
+    u.password = '';
+    return u.href;
+  } catch {
+    return url.replace(/[?#].*$/s, '');
+  }
+}
+
 function describeTarget(url: string): string {
   try {
     const u = new URL(url);
@@ -171,8 +207,12 @@ function formatDuration(ms: number): string {
   return `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}.${String(micros).padStart(6, '0')}`;
 }
 
-/** Maps an error thrown by `fetch` (Node's undici or a browser) into the family. */
-export function mapFetchError(e: unknown, url: string, timeoutMs: number | undefined, timedOut: boolean): Error {
+/**
+ * Maps an error thrown by `fetch` (Node's undici or a browser) into the family. `answered`
+ * tells a failure while the body was being read (the server had answered) from one before
+ * any answer came.
+ */
+export function mapFetchError(e: unknown, url: string, timeoutMs: number | undefined, timedOut: boolean, answered = false): Error {
   if (e instanceof IoException) return e;
   if (timedOut) return new TimeoutException(timeoutMs ?? 0);
   const err = e as { name?: string; message?: string; cause?: { code?: string; message?: string } };
@@ -186,12 +226,12 @@ export function mapFetchError(e: unknown, url: string, timeoutMs: number | undef
       return SocketException.hostLookup(url);
     case 'ENETUNREACH':
     case 'EHOSTUNREACH':
-      return new SocketException(`Network is unreachable (${describeTarget(url)})`);
+      return SocketException.unreachable(url);
     case 'ECONNRESET':
     case 'EPIPE':
     case 'UND_ERR_SOCKET':
     case 'UND_ERR_CLOSED':
-      return new ClientException('Connection closed before full header was received', url);
+      return new ClientException(answered ? 'Connection closed while receiving data' : 'Connection closed before full header was received', url);
     case 'UND_ERR_HEADERS_TIMEOUT':
     case 'UND_ERR_BODY_TIMEOUT':
     case 'UND_ERR_CONNECT_TIMEOUT':
@@ -203,10 +243,15 @@ export function mapFetchError(e: unknown, url: string, timeoutMs: number | undef
     default:
       break;
   }
-  const msg = `${err?.message ?? ''} ${err?.cause?.message ?? ''}`.toLowerCase();
+  const message = err?.message ?? String(e);
+  const msg = `${message} ${err?.cause?.message ?? ''}`.toLowerCase();
   if (msg.includes('redirect')) return new HttpException('Redirect loop detected', url);
-  // A browser tells nothing more than "Failed to fetch" for every network failure.
-  return new ClientException(`Connection failed (${err?.message ?? String(e)})`, url);
+  if (code !== undefined || msg.includes('parse url') || msg.includes('invalid url')) return new ClientException(message, url);
+  if (answered) return new ClientException(`Connection closed while receiving data (${message})`, url);
+  // A browser (and the WebView) tells nothing more than "Failed to fetch" for every failed
+  // connection: refused, no network, failed lookup. It reads as the socket failure it is, so
+  // the rules that recognise a connection failure hold there too.
+  return new SocketException(`Connection failed (${message}), ${describeTarget(url)}`);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -249,8 +294,9 @@ export class FetchHttpTransport implements HttpTransport {
       body = encodeForm(req.body.form);
       if (!headers.has('content-type')) headers.set('Content-Type', 'application/x-www-form-urlencoded');
     }
-    return this._withLimit(req.url, req.timeoutMs, req.signal, async (signal) => {
+    return this._withLimit(req.url, req.timeoutMs, req.signal, async (signal, answered) => {
       const res = await this._fetch(req.url, { method: req.method, headers, body, signal, redirect: 'follow' });
+      answered();
       const bytes = new Uint8Array(await res.arrayBuffer());
       return { status: res.status, headers: headersToRecord(res.headers), body: bytes };
     });
@@ -259,35 +305,89 @@ export class FetchHttpTransport implements HttpTransport {
   async download(req: DownloadRequest, destPath: string, onProgress?: ProgressListener): Promise<DownloadResult> {
     const headers = new Headers();
     for (const [k, v] of Object.entries(req.headers ?? {})) headers.append(k, v);
-    const res = await this._withLimit(req.url, req.timeoutMs, req.signal, (signal) =>
-      this._fetch(req.url, { method: 'GET', headers, signal, redirect: 'follow' }),
-    );
-    const resHeaders = headersToRecord(res.headers);
-    if (res.status < 200 || res.status >= 300 || !res.body) {
-      await res.body?.cancel().catch(() => undefined);
-      return { status: res.status, headers: resHeaders, bytesWritten: 0 };
-    }
-    const lengthHeader = Number(resHeaders['content-length']);
-    const total = Number.isFinite(lengthHeader) && lengthHeader > 0 ? lengthHeader : null;
-    const sink = await this._files.openWrite(destPath);
-    let received = 0;
+    // One controller for the whole download: the time limit covers the answer's headers
+    // (redirects included), the caller's signal covers the body too.
+    const controller = new AbortController();
+    const onOuterAbort = () => controller.abort();
+    if (req.signal?.aborted) throw new ClientException('Request aborted', req.url);
+    req.signal?.addEventListener('abort', onOuterAbort, { once: true });
+    let timedOut = false;
+    let timer =
+      req.timeoutMs !== undefined
+        ? this._clock.setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, req.timeoutMs)
+        : undefined;
+    let url = req.url;
+    let answered = false;
+    // A failure of the chunk check or of the file passes through as it is.
+    let ownFailure: unknown = undefined;
     try {
-      const reader = res.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        if (value && value.byteLength) {
-          await sink.write(value);
-          received += value.byteLength;
-          onProgress?.(received, total);
+      let res: Response;
+      for (let hops = 0; ; hops++) {
+        res = await this._fetch(url, { method: 'GET', headers, signal: controller.signal, redirect: 'manual' });
+        if (res.type === 'opaqueredirect') {
+          // A browser does not show where a redirect leads, so it cannot be checked.
+          throw new HttpException('Redirect not followed: its target cannot be checked here', url);
         }
+        const location = res.headers.get('location');
+        if (!isRedirect(res.status) || location === null || !req.mayFollowRedirect) break;
+        await res.body?.cancel().catch(() => undefined);
+        const target = new URL(location, url);
+        if (!req.mayFollowRedirect(target)) throw new HttpException(`Redirect to an address that is not allowed: ${withoutQuery(target.href)}`, url);
+        if (hops >= MAX_REDIRECTS) throw new HttpException('Redirect loop detected', url);
+        url = target.href;
       }
-      await sink.close();
+      this._clock.clearTimeout(timer);
+      timer = undefined;
+      answered = true;
+      const resHeaders = headersToRecord(res.headers);
+      if (res.status < 200 || res.status >= 300 || !res.body) {
+        await res.body?.cancel().catch(() => undefined);
+        return { status: res.status, headers: resHeaders, bytesWritten: 0, url };
+      }
+      const lengthHeader = Number(resHeaders['content-length']);
+      const total = Number.isFinite(lengthHeader) && lengthHeader > 0 ? lengthHeader : null;
+      const own = async <T>(op: () => T | Promise<T>): Promise<T> => {
+        try {
+          return await op();
+        } catch (e) {
+          ownFailure = e;
+          throw e;
+        }
+      };
+      const sink = await own(() => this._files.openWrite(destPath));
+      let received = 0;
+      const reader = res.body.getReader();
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          if (value && value.byteLength) {
+            await own(async () => {
+              req.onChunk?.(value);
+              await sink.write(value);
+            });
+            received += value.byteLength;
+            onProgress?.(received, total);
+          }
+        }
+        await own(() => sink.close());
+      } catch (e) {
+        await reader.cancel().catch(() => undefined);
+        await sink.abort().catch(() => undefined);
+        throw e;
+      }
+      return { status: res.status, headers: resHeaders, bytesWritten: received, url };
     } catch (e) {
-      await sink.abort().catch(() => undefined);
-      throw mapFetchError(e, req.url, undefined, false);
+      if (e === ownFailure) throw e;
+      if (req.signal?.aborted) throw new ClientException('Request aborted', url);
+      throw mapFetchError(e, url, req.timeoutMs, timedOut, answered);
+    } finally {
+      this._clock.clearTimeout(timer);
+      req.signal?.removeEventListener('abort', onOuterAbort);
     }
-    return { status: res.status, headers: resHeaders, bytesWritten: received };
   }
 
   async uploadFile(req: UploadRequest): Promise<HttpResponse> {
@@ -298,20 +398,23 @@ export class FetchHttpTransport implements HttpTransport {
     for (const [k, v] of Object.entries(req.headers ?? {})) {
       if (k.toLowerCase() !== 'content-type') headers.append(k, v);
     }
-    return this._withLimit(req.url, req.timeoutMs, undefined, async (signal) => {
+    return this._withLimit(req.url, req.timeoutMs, undefined, async (signal, answered) => {
       const res = await this._fetch(req.url, { method: 'POST', headers, body: form, signal });
+      answered();
       return { status: res.status, headers: headersToRecord(res.headers), body: new Uint8Array(await res.arrayBuffer()) };
     });
   }
 
+  /** Runs `run` under one timer for the whole request, tied to the caller's signal. */
   private async _withLimit<T>(
     url: string,
     timeoutMs: number | undefined,
     outer: AbortSignal | undefined,
-    run: (signal: AbortSignal) => Promise<T>,
+    run: (signal: AbortSignal, answered: () => void) => Promise<T>,
   ): Promise<T> {
     const controller = new AbortController();
     let timedOut = false;
+    let answered = false;
     const timer =
       timeoutMs !== undefined
         ? this._clock.setTimeout(() => {
@@ -320,14 +423,20 @@ export class FetchHttpTransport implements HttpTransport {
           }, timeoutMs)
         : undefined;
     const onOuterAbort = () => controller.abort();
+    if (outer?.aborted) controller.abort();
     outer?.addEventListener('abort', onOuterAbort, { once: true });
     try {
-      return await run(controller.signal);
+      return await run(controller.signal, () => (answered = true));
     } catch (e) {
-      throw mapFetchError(e, url, timeoutMs, timedOut);
+      throw mapFetchError(e, url, timeoutMs, timedOut, answered);
     } finally {
       this._clock.clearTimeout(timer);
       outer?.removeEventListener('abort', onOuterAbort);
     }
   }
+}
+
+/** A status that sends the request elsewhere (with a "Location"). */
+export function isRedirect(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ImageDecodeException } from './image_codec';
+import { ImageDecodeException, announcedSize } from './image_codec';
 import { NodeImageCodec, decodeImage, encodeJpeg, encodePng, type RgbaImage } from './image_codec_node';
 
 const codec = new NodeImageCodec();
@@ -82,3 +82,23 @@ describe('NodeImageCodec', () => {
     await expect(codec.resizeToPng(encodePng(halves(4, 4)), 0, 300)).rejects.toBeInstanceOf(RangeError);
   });
 });
+
+describe('the size a picture announces, read without decoding', () => {
+  const jpeg = () => encodeJpeg(halves(5, 4));
+  const withExif = () => {
+    const j = jpeg();
+    const exif = [0xff, 0xe1, 0, 8, 0x45, 0x78, 0x69, 0x66, 0, 0];
+    return new Uint8Array([...j.subarray(0, 2), ...exif, ...j.subarray(2)]);
+  };
+  it.each<[string, () => Uint8Array, { width: number; height: number } | null]>([
+    ['a PNG', () => encodePng(halves(3, 2)), { width: 3, height: 2 }],
+    ['a JPEG', jpeg, { width: 5, height: 4 }],
+    ['a JPEG with an EXIF segment first', withExif, { width: 5, height: 4 }],
+    ['a JPEG cut before its frame header', () => jpeg().subarray(0, 6), null],
+    ['bytes that are no picture', () => new TextEncoder().encode('GIF89a não suportado'), null],
+    ['nothing', () => new Uint8Array(), null],
+  ])('%s', (_label, bytes, size) => {
+    expect(announcedSize(bytes())).toEqual(size);
+  });
+});
+

@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import pngjs from 'pngjs';
-import { ImageDecodeException, type ImageCodec, type ImageSize } from './image_codec';
+import { checkDecodable, ImageDecodeException, type ImageCodec, type ImageSize } from './image_codec';
 
 const { PNG } = pngjs;
 
@@ -155,6 +155,7 @@ export class NodeImageCodec implements ImageCodec {
     if (!Number.isSafeInteger(width) || !Number.isSafeInteger(height) || width < 1 || height < 1) {
       throw new RangeError(`Tamanho de imagem inválido: ${width}x${height}`);
     }
+    checkDecodable(bytes);
     const encoded = encodePng(resizeRgba(checked(decodeImage(bytes)), width, height));
     return encoded.byteLength > 0 ? encoded : null;
   }

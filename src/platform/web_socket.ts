@@ -42,6 +42,9 @@ export class WebSocketException extends Error {
   }
 }
 
+/** This platform's WebSocket cannot send headers with its handshake; trying again cannot help. */
+export class HandshakeHeadersUnsupportedException extends WebSocketException {}
+
 /** The failure of a connect whose signal was aborted. */
 export function abortedConnect(url: string): ClientException {
   return new ClientException('Conexão cancelada', url);
@@ -154,7 +157,7 @@ export class DomWebSocketClient implements WebSocketClient {
         this._told = true;
         log('ℹ️ WebSocket com cabeçalhos de autenticação não disponível nesta plataforma');
       }
-      throw new WebSocketException('Cabeçalhos no handshake não suportados pelo WebSocket desta plataforma');
+      throw new HandshakeHeadersUnsupportedException('Cabeçalhos no handshake não suportados pelo WebSocket desta plataforma');
     }
     if (options.signal?.aborted) throw abortedConnect(url);
     const ws = new WebSocket(url);

@@ -137,8 +137,7 @@ describe('the load', () => {
   it.each([
     ['/oracle/user-info', 'Falha ao buscar informações do usuário: ApiException(500): Erro 500'],
     ['/relatorio-vendas-geral', 'Falha ao buscar relatório geral: ApiException(500): Erro 500'],
-    // Its text holds none of the network words, so it is shown.
-    ['/api/clientes', 'Falha na conexão com o servidor. Verifique sua internet.'],
+    ['/api/clientes', 'Falha ao buscar clientes: ApiException(500): Erro 500'],
   ])('%s failing fails the load with its text', async (path, text) => {
     backend.control.failNext(path, 500);
     const home = h.make();

@@ -68,9 +68,9 @@ describe('timers', () => {
     backend.control.failNext('/api/clientes', 500);
     const home = h.make();
     await h.boot();
-    expect(home.state.errorMessage).toBe('Falha na conexão com o servidor. Verifique sua internet.');
+    expect(home.state.errorMessage).toBe('Falha ao buscar clientes: ApiException(500): Erro 500');
     await h.pass(5 * MINUTE);
-    expect(home.state.errorMessage).toBe('Falha na conexão com o servidor. Verifique sua internet.');
+    expect(home.state.errorMessage).toBe('Falha ao buscar clientes: ApiException(500): Erro 500');
 
     backend.data.horarioBrasilia = '2025-01-15 20:00:00 -03';
     await home._checkRestrictions();

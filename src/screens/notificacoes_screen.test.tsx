@@ -52,6 +52,8 @@ function open() {
 
 const cards = () => screen.queryAllByRole('listitem');
 const card = (title: string) => cards().find((c) => c.textContent?.includes(title))!;
+/** A tap on the card's one control. */
+const tap = (title: string) => fireEvent.click(within(card(title)).getByRole('button'));
 const lerTodas = () => screen.queryByText('Ler todas');
 
 describe('NotificacoesScreen', () => {
@@ -65,14 +67,14 @@ describe('NotificacoesScreen', () => {
     expect(screen.getByText('Notificações')).toBeTruthy();
     await waitFor(() => expect(NotificacoesApi.instance.naoLidas.value).toBe(2));
 
-    fireEvent.click(card('Preço autorizado'));
+    tap('Preço autorizado');
     expect(card('Preço autorizado').getAttribute('data-lida')).toBe('true');
     await waitFor(() => expect(backend.control.requestsTo('/api/notificacoes/1/ler', 'POST')).toHaveLength(1));
     expect(backend.data.notificacoes.find((n) => n.id === 1)?.lida).toBe(true);
     await waitFor(() => expect(NotificacoesApi.instance.naoLidas.value).toBe(1));
 
-    fireEvent.click(card('Preço recusado'));
-    fireEvent.click(card('Preço autorizado'));
+    tap('Preço recusado');
+    tap('Preço autorizado');
     await new Promise((r) => setTimeout(r, 30));
     expect(backend.control.requestsTo('/api/notificacoes/*', 'POST')).toHaveLength(1);
   });

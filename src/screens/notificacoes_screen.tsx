@@ -1,36 +1,23 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
-import { alertCircle, arrowBack, checkmarkDone, megaphone, notifications, notificationsOff, refresh, shieldCheckmark } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigation';
 import { formatDate, parseIso, PATTERN_BR_DATE_TIME } from '../dates';
 import { displayError } from '../failures';
 import { isIntegral } from '../numbers';
 import { isOnlineProvider } from '../providers/connectivity_provider';
 import { NotificacoesApi, type Notificacao } from '../services/notificacoes_api';
+import { Button, IconButton } from '../widgets/button';
+import { CardButton, Dot, IconTile } from '../widgets/card';
+import * as icons from '../widgets/icons';
+import { Grow, PageColumn, Row, Stack, Text } from '../widgets/layout';
+import { PageFrame } from '../widgets/page_frame';
+import { EmptyState, ErrorState, LoadingState, OfflineState } from '../widgets/page_states';
 
 /**
  * The seller's notifications inbox: the latest notifications from the server, unread ones
  * highlighted; a tap marks one read, "Ler todas" marks them all. Marks show at once and
  * are sent in the background.
  */
-
-const BLUE = '#0060F0';
-const RED = '#E30613';
-const ORANGE = '#FB8C00';
-const GREY = '#9E9E9E';
 
 /** What the screen needs of the inbox's client. */
 export type InboxApi = Pick<NotificacoesApi, 'listar' | 'marcarLida' | 'marcarTodas' | 'refresh'>;
@@ -125,158 +112,74 @@ export function NotificacoesScreen({ onBack, api = NotificacoesApi.instance }: N
   const _naoLidas = itens.filter(isUnread).length;
 
   return (
-    <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={toolbarStyle}>
-          {back && (
-            <IonButtons slot="start">
-              <IonButton aria-label="Voltar" onClick={back} style={{ color: BLUE }}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle style={{ textAlign: 'center', color: BLUE, fontWeight: 700 }}>Notificações</IonTitle>
+    <PageFrame
+      title="Notificações"
+      onBack={back}
+      actions={
+        <>
           {_naoLidas > 0 && (
-            <IonButtons slot="end">
-              <IonButton onClick={_marcarTodas} style={{ color: BLUE, textTransform: 'none' }}>
-                <IonIcon slot="start" icon={checkmarkDone} />
-                Ler todas
-              </IonButton>
-            </IonButtons>
+            <Button variant="text" icon={icons.checkmarkDone} onClick={_marcarTodas}>
+              Ler todas
+            </Button>
           )}
-          <IonButtons slot="end">
-            <IonButton aria-label="Atualizar" title="Atualizar" onClick={() => void _fetch()} style={{ color: BLUE }}>
-              <IonIcon slot="icon-only" icon={refresh} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        <div style={{ height: 1, background: 'rgba(0, 96, 240, 0.35)' }} />
-      </IonHeader>
-      <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {carregando && itens.length === 0 ? (
-          <div style={centerStyle}>
-            <IonSpinner name="crescent" aria-label="Carregando" style={{ color: BLUE }} />
-          </div>
-        ) : erro !== null && itens.length === 0 ? (
-          <ErroView erro={erro} onRetry={() => void _fetch()} />
-        ) : itens.length === 0 ? (
-          <div style={centerStyle}>
-            <IonIcon icon={notificationsOff} style={{ fontSize: 64, color: GREY }} aria-hidden="true" />
-            <div style={{ color: GREY, fontSize: 16, marginTop: 12 }}>Nenhuma notificação</div>
-          </div>
-        ) : (
-          <div role="list" style={{ padding: '12px 12px 24px' }}>
+          <IconButton label="Atualizar" title="Atualizar" icon={icons.refresh} onClick={() => void _fetch()} />
+        </>
+      }
+    >
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {carregando && itens.length === 0 ? (
+        <LoadingState />
+      ) : erro !== null && itens.length === 0 ? (
+        <ErroView erro={erro} onRetry={() => void _fetch()} />
+      ) : itens.length === 0 ? (
+        <EmptyState icon={icons.notificationsOff} text="Nenhuma notificação" />
+      ) : (
+        <PageColumn>
+          <Stack gap={3} role="list">
             {itens.map((n, i) => (
               <NotificacaoCard key={isIntegral(n['id']) ? `id-${n['id']}` : `i-${i}`} n={n} onTap={() => _marcarUma(n)} />
             ))}
-          </div>
-        )}
-      </IonContent>
-    </IonPage>
+          </Stack>
+        </PageColumn>
+      )}
+    </PageFrame>
   );
 }
 
 function ErroView({ erro, onRetry }: { erro: string; onRetry: () => void }) {
-  const offline = _isNetworkError(erro);
-  return (
-    <div style={centerStyle} role="alert">
-      {offline ? <WifiOffIcon /> : <IonIcon icon={alertCircle} style={{ fontSize: 64, color: RED }} aria-hidden="true" />}
-      <div style={{ fontSize: 18, fontWeight: 700, marginTop: 12, color: '#212121' }}>{offline ? 'Você está offline' : 'Algo deu errado'}</div>
-      <div style={{ fontSize: 14, color: '#616161', marginTop: 6, textAlign: 'center', padding: '0 24px' }}>{offline ? 'Aguardando conexão...' : erro}</div>
-      <IonButton onClick={onRetry} style={{ marginTop: 20, '--background': BLUE, textTransform: 'none' } as CSSProperties}>
-        Tentar Novamente
-      </IonButton>
-    </div>
-  );
+  return _isNetworkError(erro) ? <OfflineState onRetry={onRetry} /> : <ErrorState message={erro} onRetry={onRetry} />;
 }
 
 function NotificacaoCard({ n, onTap }: { n: Notificacao; onTap: () => void }) {
   const naoLida = isUnread(n);
   const tipo = text(n['tipo'], 'mensagem');
-  const icon = tipo === 'autorizacao' ? shieldCheckmark : tipo === 'mensagem' ? megaphone : notifications;
+  const icon = tipo === 'autorizacao' ? icons.shieldCheckmark : tipo === 'mensagem' ? icons.megaphone : icons.notifications;
   const hora = formatCriadaEm(n['criada_em']);
   return (
-    <div
-      role="listitem"
-      tabIndex={0}
-      data-lida={naoLida ? 'false' : 'true'}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onTap();
-      }}
-      style={cardStyle(naoLida)}
-    >
-      <div style={iconBoxStyle(naoLida)}>
-        <IonIcon icon={icon} style={{ fontSize: 22, color: BLUE }} aria-hidden="true" />
-      </div>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          {naoLida && <span aria-label="Não lida" style={{ width: 8, height: 8, borderRadius: 4, background: RED, flex: 'none' }} />}
-          <span style={{ flex: 1, fontSize: 15, fontWeight: naoLida ? 800 : 600, color: '#212121', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {text(n['titulo'], 'Notificação')}
-          </span>
-          {hora !== '' && <span style={{ fontSize: 12, color: GREY, flex: 'none' }}>{hora}</span>}
-        </div>
-        <div style={{ fontSize: 14, marginTop: 4, color: naoLida ? '#212121' : '#757575', whiteSpace: 'pre-line' }}>{text(n['corpo'], '')}</div>
-      </div>
+    <div role="listitem" data-lida={naoLida ? 'false' : 'true'}>
+      <CardButton look={naoLida ? 'unread' : 'plain'} pad onClick={onTap}>
+        <Row gap={3} align="start">
+          <IconTile icon={icon} />
+          <Grow>
+            <Row gap={2}>
+              {naoLida && <Dot label="Não lida" />}
+              <Text variant="body-large" weight={naoLida ? 'extra-bold' : 'semi-bold'} ellipsis grow>
+                {text(n['titulo'], 'Notificação')}
+              </Text>
+              {hora !== '' && (
+                <Text variant="caption" tone="secondary" className="notificacao-hora">
+                  {hora}
+                </Text>
+              )}
+            </Row>
+            <Text as="div" tone={naoLida ? 'default' : 'secondary'} preLine>
+              {text(n['corpo'], '')}
+            </Text>
+          </Grow>
+        </Row>
+      </CardButton>
     </div>
   );
-}
-
-/** Material's crossed-out Wi-Fi signal (Ionicons has none). */
-function WifiOffIcon() {
-  return (
-    <svg width="64" height="64" viewBox="0 0 24 24" aria-hidden="true">
-      <g fill="none" stroke={ORANGE} strokeWidth="2" strokeLinecap="round">
-        <path d="M2.5 8.6a14 14 0 0 1 19 0" />
-        <path d="M5.6 12.1a9.5 9.5 0 0 1 12.8 0" />
-        <path d="M8.8 15.6a4.8 4.8 0 0 1 6.4 0" />
-        <path d="M3.5 3.5l17 17" />
-      </g>
-      <circle cx="12" cy="19" r="1.4" fill={ORANGE} />
-    </svg>
-  );
-}
-
-const toolbarStyle = { '--background': '#FFFFFF', '--color': BLUE } as CSSProperties;
-
-const centerStyle: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  minHeight: '70%',
-  padding: 24,
-  boxSizing: 'border-box',
-};
-
-function cardStyle(naoLida: boolean): CSSProperties {
-  return {
-    display: 'flex',
-    gap: 12,
-    alignItems: 'flex-start',
-    padding: 14,
-    marginBottom: 10,
-    borderRadius: 14,
-    cursor: 'pointer',
-    background: naoLida ? '#EFF3FF' : '#FFFFFF',
-    border: naoLida ? '1px solid rgba(0, 96, 240, 0.45)' : '1px solid rgba(0, 0, 0, 0.08)',
-    boxShadow: naoLida ? '0 2px 8px rgba(0, 96, 240, 0.18)' : '0 1px 3px rgba(0, 0, 0, 0.05)',
-  };
-}
-
-function iconBoxStyle(naoLida: boolean): CSSProperties {
-  return {
-    width: 40,
-    height: 40,
-    borderRadius: 10,
-    flex: 'none',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: naoLida ? 'rgba(0, 96, 240, 0.14)' : 'rgba(0, 96, 240, 0.08)',
-  };
 }

@@ -181,11 +181,55 @@ describe('baixar', () => {
     expect(await tp.files.exists(tmpFile('3.10.0'))).toBe(false);
   });
 
-  it('refuses a plain-HTTP package on another host without fetching it', async () => {
-    const elsewhere = backend.origin.replace('127.0.0.1', 'localhost');
-    await expect(service.baixar(published({ url: `${elsewhere}/downloads/calimo-3.10.0.apk` }), () => {})).rejects.toThrow(/HTTPS/);
-    await expect(service.baixar(published({ url: 'calimo-3.10.0.apk' }), () => {})).rejects.toThrow(/HTTPS/);
-    expect(backend.control.requestsTo('/downloads/*')).toEqual([]);
+  describe('a hostile package source', () => {
+    const big = new Uint8Array(64 * 1024 * 1024);
+    const elsewhere = () => backend.origin.replace('127.0.0.1', 'localhost');
+    const fromElsewhere = () => backend.control.received.filter((r) => r.headers['host']?.startsWith('localhost'));
+
+    beforeAll(() => {
+      backend.app.getRoot('/pacotes/para-fora.apk', () => ({ status: 302, headers: { Location: `${elsewhere()}/downloads/calimo-3.10.0.apk` } }));
+      backend.app.getRoot('/pacotes/para-dentro.apk', () => ({ status: 302, headers: { Location: '/downloads/calimo-3.10.0.apk' } }));
+      backend.app.getRoot('/pacotes/grande.apk', () => ({ bytes: big }));
+    });
+
+    // None of them is ever handed over: the file is gone and nothing was installed.
+    it.each([
+      ['a package on a foreign host', () => ({ url: `${elsewhere()}/downloads/calimo-3.10.0.apk` }), 'Download recusado: o pacote não vem de um endereço permitido', 0],
+      ['a foreign host over HTTPS', () => ({ url: 'https://pacotes.exemplo/calimo-3.10.0.apk' }), 'Download recusado: o pacote não vem de um endereço permitido', 0],
+      ['an address that is no URL', () => ({ url: 'calimo-3.10.0.apk' }), 'Download recusado: o pacote não vem de um endereço permitido', 0],
+      ['a redirect to a foreign host', () => ({ url: `${backend.origin}/pacotes/para-fora.apk` }), 'Redirect to an address that is not allowed: http://localhost:', 0],
+      // Cut at the first chunk past the announced size: a sliver of the 64 MB arrives.
+      ['a 64 MB body against a small "tamanho"', () => ({ url: `${backend.origin}/pacotes/grande.apk`, tamanho: 4096 }), 'Arquivo baixado maior que o publicado.', 0.01],
+      ['a wrong digest', () => ({ sha256: 'ab'.repeat(32) }), 'Arquivo baixado não confere com o publicado.', 1],
+    ])('%s', async (_label, over, failure, maxProgress) => {
+      const progress: number[] = [];
+      await expect(service.baixar(published(over()), (p) => progress.push(p))).rejects.toThrow(failure);
+      expect(await tp.files.exists(tmpFile('3.10.0'))).toBe(false);
+      expect(fromElsewhere()).toEqual([]);
+      expect(tp.installChannel.calls).toEqual([]);
+      expect(Math.max(0, ...progress)).toBeLessThanOrEqual(maxProgress);
+    });
+
+    it('a redirect within the allowed host is followed', async () => {
+      await expect(service.baixar(published({ url: `${backend.origin}/pacotes/para-dentro.apk` }), () => {})).resolves.toBe(tmpFile('3.10.0'));
+      expect(backend.control.received.map((r) => r.path)).toEqual(['/pacotes/para-dentro.apk', '/downloads/calimo-3.10.0.apk']);
+    });
+
+    it('the package is hashed as it arrives, never read back whole', async () => {
+      const reads: string[] = [];
+      const readBytes = tp.files.readBytes.bind(tp.files);
+      tp.files.readBytes = (path) => (reads.push(path), readBytes(path));
+      await service.baixar(published(), () => {});
+      await expect(service.baixar(published({ sha256: 'ab'.repeat(32) }), () => {})).rejects.toThrow(DIGEST_MISMATCH_MESSAGE);
+      expect(reads).toEqual([]);
+    });
+
+    it('an abort ends the download and removes the partial file', async () => {
+      const abort = new AbortController();
+      const err = await service.baixar(published({ url: `${backend.origin}/pacotes/grande.apk`, tamanho: 0 }), () => abort.abort(), abort.signal).catch((e) => e);
+      expect(String(err)).toMatch(/^ClientException: Request aborted/);
+      expect(await tp.files.exists(tmpFile('3.10.0'))).toBe(false);
+    });
   });
 
   describe('without a content length', () => {

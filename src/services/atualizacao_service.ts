@@ -1,4 +1,4 @@
-import { APP_VERSION, UPDATE_HOST } from '../config/app_settings';
+import { APP_VERSION, UPDATE_ALLOWED_HOSTS, UPDATE_HOST } from '../config/app_settings';
 import { AppException, errorText } from '../failures';
 import { joinPath } from '../platform/file_system';
 import { FormatException } from '../platform/http';
@@ -16,6 +16,8 @@ const MANIFEST_TIMEOUT_MS = 12_000;
 const DOWNLOAD_ANSWER_TIMEOUT_MS = 300_000;
 
 export const DIGEST_MISMATCH_MESSAGE = 'Arquivo baixado não confere com o publicado.';
+export const TOO_LARGE_MESSAGE = 'Arquivo baixado maior que o publicado.';
+export const FOREIGN_HOST_MESSAGE = 'Download recusado: o pacote não vem de um endereço permitido';
 
 /** The manifest as read. */
 export class VersaoPublicada {
@@ -99,15 +101,23 @@ function decodeJson(bytes: Uint8Array): unknown {
 export interface AtualizacaoServiceOptions {
   /** The download host; the build's update host when absent. */
   host?: string;
+  /**
+   * The hosts the package may come from ("name" or "name:port"); when absent, the given
+   * download host alone, else the build's setting.
+   */
+  allowedHosts?: readonly string[];
 }
 
 export class AtualizacaoService {
   static readonly instance = new AtualizacaoService();
 
   private readonly _host: string;
+  private readonly _allowedHosts: ReadonlySet<string>;
 
   constructor(options: AtualizacaoServiceOptions = {}) {
     this._host = (options.host ?? UPDATE_HOST).replace(/\/+$/, '');
+    const allowed = options.allowedHosts ?? (options.host !== undefined ? [new URL(this._host).host] : UPDATE_ALLOWED_HOSTS);
+    this._allowedHosts = new Set(allowed.map((h) => h.toLowerCase()));
   }
 
   /** The newer published version, or null (also for any failure, which is logged). */
@@ -136,33 +146,47 @@ export class AtualizacaoService {
 
   /**
    * Downloads the package into the temporary directory, reporting progress from 0 to 1, and
-   * gives its path once its SHA-256 matches the manifest's. A package without a matching
-   * digest is deleted and never given.
+   * gives its path once its SHA-256 matches the manifest's. The package must come from an
+   * allowed host (every redirect too) and may not outgrow the manifest's "tamanho"; it is
+   * hashed as it arrives. On any failure, an abort through `signal` included, the file is
+   * removed: a package that was not checked is never given.
    */
-  async baixar(publicada: VersaoPublicada, onProgress: (progress: number) => void): Promise<string> {
+  async baixar(publicada: VersaoPublicada, onProgress: (progress: number) => void, signal?: AbortSignal): Promise<string> {
     const p = platform();
-    if (!this._mayDownloadFrom(publicada.url)) {
-      throw new AppException('Download recusado: o endereço do pacote não usa HTTPS');
-    }
+    if (!this._mayDownloadFrom(publicada.url)) throw new AppException(FOREIGN_HOST_MESSAGE);
     const path = joinPath(await p.files.tempDir(), packageFileName(publicada.versao));
     if (await p.files.exists(path)) await p.files.remove(path);
 
-    const res = await p.http.download({ url: publicada.url, timeoutMs: DOWNLOAD_ANSWER_TIMEOUT_MS }, path, (received, total) => {
-      const expected = total ?? publicada.tamanho;
-      if (expected > 0) onProgress(received / expected);
-    });
-    if (res.status !== 200) {
-      await p.files.remove(path);
-      throw new AppException(`Download falhou (HTTP ${res.status})`);
+    const digest = await newSha256();
+    const limit = publicada.tamanho > 0 ? publicada.tamanho : null;
+    let received = 0;
+    try {
+      const res = await p.http.download(
+        {
+          url: publicada.url,
+          timeoutMs: DOWNLOAD_ANSWER_TIMEOUT_MS,
+          signal,
+          mayFollowRedirect: (target) => this._mayDownloadFrom(target.href),
+          onChunk: (chunk) => {
+            received += chunk.byteLength;
+            if (limit !== null && received > limit) throw new AppException(TOO_LARGE_MESSAGE);
+            digest.update(chunk);
+          },
+        },
+        path,
+        (bytes, total) => {
+          const expected = total ?? publicada.tamanho;
+          if (expected > 0) onProgress(bytes / expected);
+        },
+      );
+      if (res.status !== 200) throw new AppException(`Download falhou (HTTP ${res.status})`);
+      const expected = (publicada.sha256 ?? '').trim().toLowerCase();
+      if (expected === '' || digest.hex() !== expected) throw new AppException(DIGEST_MISMATCH_MESSAGE);
+      return path;
+    } catch (e) {
+      await p.files.remove(path).catch(() => undefined);
+      throw e;
     }
-
-    const expected = (publicada.sha256 ?? '').trim().toLowerCase();
-    const matches = expected !== '' && (await sha256Hex(await p.files.readBytes(path))) === expected;
-    if (!matches) {
-      await p.files.remove(path);
-      throw new AppException(DIGEST_MISMATCH_MESSAGE);
-    }
-    return path;
   }
 
   /** May this app install packages now? A platform error counts as no. */
@@ -190,7 +214,7 @@ export class AtualizacaoService {
     await platform().installChannel.instalar(arquivo);
   }
 
-  /** HTTPS only, or the download host's own origin (a local build against the stand-in server). */
+  /** An allowed host over HTTPS, or the download host's own origin (a local build against the stand-in server). */
   private _mayDownloadFrom(url: string): boolean {
     let target: URL;
     try {
@@ -198,6 +222,7 @@ export class AtualizacaoService {
     } catch {
       return false;
     }
+    if (!this._allowedHosts.has(target.host.toLowerCase())) return false;
     if (target.protocol === 'https:') return true;
     try {
       return target.origin === new URL(this._host).origin;
@@ -207,8 +232,12 @@ export class AtualizacaoService {
   }
 }
 
-/** SHA-256 as lowercase hex; the digest code loads only when an update is checked. */
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
+/** An incremental SHA-256 giving lowercase hex; the digest code loads only when an update is downloaded. */
+async function newSha256(): Promise<{ update(chunk: Uint8Array): void; hex(): string }> {
   const [{ sha256 }, { bytesToHex }] = await Promise.all([import('@noble/hashes/sha2.js'), import('@noble/hashes/utils.js')]);
-  return bytesToHex(sha256(bytes));
+  const hash = sha256.create();
+  return {
+    update: (chunk) => void hash.update(chunk),
+    hex: () => bytesToHex(hash.digest()),
+  };
 }

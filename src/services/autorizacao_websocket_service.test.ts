@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { tokenFor } from '../../fake-backend/auth';
 import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { ApiConfig } from '../config/api_config';
+import { installPlatform } from '../platform/registry';
 import { FakeClock, installTestPlatform, type TestPlatform } from '../platform/testing';
+import { DomWebSocketClient, type WebSocketClient } from '../platform/web_socket';
 import { ApiClient } from './api_client';
 import { AutorizacaoRespondidaMessage, AutorizacaoWebSocketService } from './autorizacao_websocket_service';
 import { TokenStore } from './token_store';
@@ -292,3 +294,39 @@ describe('AutorizacaoRespondidaMessage.fromJson', () => {
     expect(() => AutorizacaoRespondidaMessage.fromJson(json)).toThrow(TypeError);
   });
 });
+
+describe('a platform whose WebSocket cannot send the handshake header', () => {
+  // The browser's and the Android WebView's own WebSocket: every attempt is refused before
+  // anything is sent. The attempts go on every 5 s; the refusal is logged once per connect.
+  let attempts: number;
+
+  beforeEach(() => {
+    attempts = 0;
+    const dom = new DomWebSocketClient();
+    const counting: WebSocketClient = { connect: (url, options) => (attempts++, dom.connect(url, options)) };
+    installPlatform({ ...test, webSocket: counting });
+  });
+
+  const lines = (start: string) => test.log.lines.filter((l) => l.startsWith(start)).length;
+
+  it.each([
+    ['one connect, a minute of retries', 1, 60_000, { attempts: 13, failures: 1, retries: 0 }],
+    ['one connect, an hour of retries', 1, 3_600_000, { attempts: 721, failures: 1, retries: 0 }],
+    ['two connects (order entry opened twice)', 2, 60_000, { attempts: 26, failures: 2, retries: 0 }],
+  ])('%s', async (_label, connects, ms, expected) => {
+    for (let i = 0; i < connects; i++) {
+      await service.connect();
+      await clock.advance(ms);
+      if (i < connects - 1) service.disconnect();
+    }
+    expect({
+      attempts,
+      failures: lines('❌ Falha ao conectar WebSocket: WebSocketException: Cabeçalhos no handshake não suportados'),
+      retries: lines('🔄 Tentando reconectar WebSocket...'),
+    }).toEqual(expected);
+    expect(lines('ℹ️ WebSocket com cabeçalhos de autenticação não disponível nesta plataforma')).toBe(1);
+    expect(clock.pendingTimers).toBe(1);
+    expect(backend.ws.handshakes).toHaveLength(0);
+  });
+});
+

@@ -6,7 +6,7 @@ import { isIntegral } from '../numbers';
 import type { TimerHandle } from '../platform/clock';
 import { TimeoutException } from '../platform/http';
 import { log, platform } from '../platform/registry';
-import type { WebSocketConnection, WebSocketData } from '../platform/web_socket';
+import { HandshakeHeadersUnsupportedException, type WebSocketConnection, type WebSocketData } from '../platform/web_socket';
 import { printedForm, type JsonMap } from './api_client';
 import { TokenStore } from './token_store';
 
@@ -93,7 +93,9 @@ export type UserInfoSource = () => Promise<JsonMap>;
  * The process-wide client of the authorisation WebSocket. It only listens: each answer the
  * server sends becomes an {@link AutorizacaoRespondidaMessage} on `onAutorizacaoRespondida`.
  * A lost socket is reopened 5 s later, for as long as it takes; `disconnect` closes the
- * channel until the next `connect`.
+ * channel until the next `connect`. Where the platform's WebSocket cannot send the
+ * handshake header at all, the attempts go on but the refusal is logged once per `connect`,
+ * not every 5 s.
  */
 export class AutorizacaoWebSocketService {
   private static _instance: AutorizacaoWebSocketService | null = null;
@@ -116,6 +118,8 @@ export class AutorizacaoWebSocketService {
   /** Gives up the opening under way. */
   private _pendingOpen: AbortController | null = null;
   private readonly _respondidas = new BroadcastStream<AutorizacaoRespondidaMessage>();
+  /** The platform's refusal of the handshake header was logged since the last `connect`. */
+  private _refusalLogged = false;
 
   constructor(private readonly _userInfo: UserInfoSource = () => new ApiService().getUserInfo()) {}
 
@@ -129,6 +133,13 @@ export class AutorizacaoWebSocketService {
 
   /** Opens the channel unless it is open or opening. Never fails. */
   async connect(): Promise<void> {
+    if (this._connecting || this.isConnected) return;
+    this._refusalLogged = false;
+    return this._attempt();
+  }
+
+  /** One attempt to open the socket: a `connect`, or a reconnect after a drop. */
+  private async _attempt(): Promise<void> {
     if (this._connecting || this.isConnected) return;
     this._connecting = true;
     this._cancelReconnect();
@@ -152,7 +163,10 @@ export class AutorizacaoWebSocketService {
         log('✅ WebSocket conectado com sucesso!');
       } catch (e) {
         if (!current()) return;
-        log(`❌ Falha ao conectar WebSocket: ${errorText(e)}`);
+        if (!(e instanceof HandshakeHeadersUnsupportedException && this._refusalLogged)) {
+          log(`❌ Falha ao conectar WebSocket: ${errorText(e)}`);
+        }
+        if (e instanceof HandshakeHeadersUnsupportedException) this._refusalLogged = true;
         this._disconnectAndScheduleReconnect();
       }
     } finally {
@@ -206,8 +220,8 @@ export class AutorizacaoWebSocketService {
     const clock = platform().clock;
     this._reconnectTimer = clock.setTimeout(() => {
       this._reconnectTimer = null;
-      log('🔄 Tentando reconectar WebSocket...');
-      void this.connect();
+      if (!this._refusalLogged) log('🔄 Tentando reconectar WebSocket...');
+      void this._attempt();
     }, RECONNECT_DELAY_MS);
   }
 

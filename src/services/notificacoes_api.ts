@@ -1,4 +1,5 @@
 import { ApiConfig } from '../config/api_config';
+import { segment } from '../config/path_segment';
 import { parseIntStrict } from '../numbers';
 import { platform } from '../platform/registry';
 import { StateNotifier } from '../providers/state_notifier';
@@ -82,7 +83,7 @@ export class NotificacoesApi {
   /** Marks one notification read; never fails. */
   async marcarLida(id: number): Promise<void> {
     try {
-      await ApiClient.instance.postJson(`/api/notificacoes/${encodeURIComponent(String(id))}/ler`);
+      await ApiClient.instance.postJson(`/api/notificacoes/${segment(id)}/ler`);
       if (this.naoLidas.value > 0) this.naoLidas.value = this.naoLidas.value - 1;
     } catch {
       // the counter is left alone; the next refresh tells the truth

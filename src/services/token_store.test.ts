@@ -42,23 +42,30 @@ describe('TokenStore', () => {
     ]);
   });
 
-  it('a read under way when clear runs never puts the cleared token back', async () => {
-    await TokenStore.save('sessao');
-    // A slow vault: the read is still waiting when the logout clears the token.
+  // A slow vault: the start-up load or a read is still waiting when a logout clears the
+  // token, or a login saves a new one. What ran last wins.
+  it.each<[string, () => Promise<unknown>, () => Promise<void>, string, boolean, boolean?]>([
+    ['a read, then clear', () => TokenStore.read(), () => TokenStore.clear(), '', false],
+    ['init, then clear', () => TokenStore.init(), () => TokenStore.clear(), '', false],
+    ['init from the legacy preference, then clear', () => TokenStore.init(), () => TokenStore.clear(), '', false, true],
+    ['init, then save', () => TokenStore.init(), () => TokenStore.save('nova'), 'nova', true],
+  ])('%s', async (_label, first, then, memory, inVault, legacy = false) => {
+    if (legacy) await test.preferences.setString('access_token', 'antigo');
+    else await test.secureStorage.set('access_token', 'sessao');
     const slow = test.secureStorage;
     const realGet = slow.get.bind(slow);
     let release!: () => void;
     slow.get = (key) => new Promise((r) => (release = () => r(realGet(key))));
-    const pending = TokenStore.read();
+    const pending = first();
     await Promise.resolve();
-    const cleared = TokenStore.clear();
+    const second = then();
     release();
     slow.get = realGet;
-    expect(await pending).toBe('');
-    await cleared;
-    expect(TokenStore.memory).toBe('');
-    expect(await TokenStore.read()).toBe('');
-    expect(slow.entries.has('access_token')).toBe(false);
+    await Promise.all([pending, second]);
+    expect(TokenStore.memory).toBe(memory);
+    expect(await TokenStore.read()).toBe(memory);
+    expect(slow.entries.has('access_token')).toBe(inVault);
+    expect(test.preferences.containsKey('access_token')).toBe(false);
   });
 
   it('a save followed at once by a clear leaves nothing in the vault', async () => {

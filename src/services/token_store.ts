@@ -7,8 +7,9 @@ const KEY = 'access_token';
  * The access token: secure storage with an in-memory copy. Its failures never leave it.
  *
  * Overlapping calls are ordered so that a `clear` always wins over work started before it:
- * storage writes run one after the other in call order, and a `read` that was under way
- * when a `save` or `clear` ran does not put its older value back into the memory copy.
+ * storage writes run one after the other in call order, and an `init` or a `read` that was
+ * under way when a `save` or `clear` ran does not put its older value back into the memory
+ * copy.
  */
 export class TokenStore {
   private static _memory: string | null = null;
@@ -23,8 +24,11 @@ export class TokenStore {
 
   /** Start-up: loads the token, moving a token left in the plain preferences into the vault. */
   static async init(): Promise<void> {
+    const generation = TokenStore._generation;
     try {
       const stored = await TokenStore._serial(() => platform().secureStorage.get(KEY));
+      // A save or clear while the vault was read wins (a logout must not bring the token back).
+      if (generation !== TokenStore._generation) return;
       if (stored) {
         TokenStore._memory = stored;
         return;

@@ -146,3 +146,18 @@ export function AppSnackHost() {
     document.body,
   );
 }
+
+/**
+ * A floating brand-blue message with the information icon, kept by the screen that shows
+ * it (the login's "Esqueceu a senha?" note) rather than by the app's message area.
+ */
+export function BrandSnack({ text, testId }: { text: string; testId?: string }) {
+  return (
+    <div className="kit-snack-host">
+      <div role="status" data-testid={testId} className="kit-snack kit-snack--brand">
+        <Icon icon={icons.informationCircle} name="info" size="md" tone="inverse" />
+        <span className="kit-snack-text">{text}</span>
+      </div>
+    </div>
+  );
+}

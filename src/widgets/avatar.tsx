@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { Icon } from './icon';
 import { Spinner } from './spinner';
 import { cx } from './theme';
 
@@ -48,5 +49,14 @@ export function Avatar({ size, photo, initials, alt = '', busy = false, decodeWi
       {circle}
       {badge}
     </span>
+  );
+}
+
+/** The brand-blue round control at an avatar's bottom right (34 across, a 48 dp touch area). */
+export function AvatarBadge({ label, icon, disabled, onClick }: { label: string; icon: string; disabled: boolean; onClick: () => void }) {
+  return (
+    <button type="button" aria-label={label} disabled={disabled} onClick={disabled ? undefined : onClick} className="kit-avatar-badge">
+      <Icon icon={icon} size="sm" />
+    </button>
   );
 }

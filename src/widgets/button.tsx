@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { Icon } from './icon';
 import { Spinner } from './spinner';
 import { cx } from './theme';
@@ -24,6 +24,8 @@ export interface ButtonProps {
   busy?: boolean;
   /** Shown beside the spinner while busy; without it the spinner takes the label's place. */
   busyLabel?: ReactNode;
+  /** Announces the busy button as a progress bar with this name. */
+  busyAnnouncement?: string;
   /** The busy look: a spinner on the button's colour, or a grey panel. */
   busyLook?: 'tone' | 'neutral';
   busyTestId?: string;
@@ -45,6 +47,7 @@ export function Button({
   iconName,
   busy = false,
   busyLabel,
+  busyAnnouncement,
   busyLook = 'tone',
   busyTestId,
   disabled = false,
@@ -75,7 +78,7 @@ export function Button({
     >
       {busy ? (
         <>
-          <Spinner size="sm" inverse={variant === 'filled'} testId={busyTestId} />
+          <Spinner size="sm" inverse={variant === 'filled'} testId={busyTestId} label={busyAnnouncement} />
           {busyLabel}
         </>
       ) : (
@@ -91,12 +94,14 @@ export function Button({
 export interface IconButtonProps {
   label: string;
   icon: string;
-  onClick?: () => void;
+  onClick?: (event: MouseEvent<HTMLButtonElement>) => void;
   tone?: 'primary' | 'danger' | 'warning' | 'secondary' | 'inverse' | 'amber-text';
   iconName?: string;
   size?: 'sm' | 'md' | 'lg';
   /** A count shown in a red badge at the top right. */
   badge?: string | null;
+  /** A hook for tests on the badge. */
+  badgeClassName?: string;
   disabled?: boolean;
   title?: string;
   className?: string;
@@ -104,11 +109,11 @@ export interface IconButtonProps {
   children?: ReactNode;
 }
 
-export function IconButton({ label, icon, onClick, tone, iconName, size = 'md', badge, disabled, title, className, testId, children }: IconButtonProps) {
+export function IconButton({ label, icon, onClick, tone, iconName, size = 'md', badge, badgeClassName, disabled, title, className, testId, children }: IconButtonProps) {
   return (
     <button type="button" aria-label={label} title={title} disabled={disabled} data-testid={testId} onClick={onClick} className={cx('kit-icon-button', className)}>
       {children ?? <Icon icon={icon} name={iconName} size={size} tone={tone} />}
-      {badge != null && <span className="kit-badge">{badge}</span>}
+      {badge != null && <span className={cx('kit-badge', badgeClassName)}>{badge}</span>}
     </button>
   );
 }
@@ -127,6 +132,16 @@ export function Fab({ label, icon, onClick, className }: { label: string; icon: 
     <button type="button" slot="fixed" onClick={onClick} className={cx('kit-fab', className)}>
       <Icon icon={icon} size="md" />
       <span>{label}</span>
+    </button>
+  );
+}
+
+/** One entry of a menu: an icon in brand blue and a label, a full-width 48 dp row. */
+export function MenuItem({ icon, value, onClick, children }: { icon: string; value?: string; onClick: () => void; children: ReactNode }) {
+  return (
+    <button type="button" role="menuitem" data-value={value} onClick={onClick} className="kit-menu-item">
+      <Icon icon={icon} size="md" tone="primary" />
+      <span>{children}</span>
     </button>
   );
 }

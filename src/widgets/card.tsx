@@ -20,6 +20,10 @@ export type CardLook = 'plain' | 'raised' | 'floating' | 'primary' | 'tinted' | 
 export interface CardProps {
   look?: CardLook;
   pad?: boolean;
+  /** At most 420 wide (a card centred on the page). */
+  narrow?: boolean;
+  /** Takes an equal share of a row. */
+  grow?: boolean;
   as?: ElementType;
   className?: string;
   ariaLabel?: string;
@@ -28,9 +32,11 @@ export interface CardProps {
   children?: ReactNode;
 }
 
-function cardClass(look: CardLook, pad: boolean, className?: string): string {
+function cardClass(look: CardLook, pad: boolean, className?: string, narrow?: boolean, grow?: boolean): string {
   return cx(
     'kit-card',
+    narrow && 'kit-card--narrow',
+    grow && 'kit-grow',
     look !== 'plain' && `kit-card--${look}`,
     look === 'primary' && 'kit-card--primary-raised',
     pad && 'kit-card--pad',
@@ -38,18 +44,18 @@ function cardClass(look: CardLook, pad: boolean, className?: string): string {
   );
 }
 
-export function Card({ look = 'plain', pad = true, as = 'div', className, ariaLabel, role, testId, children }: CardProps) {
+export function Card({ look = 'plain', pad = true, narrow, grow, as = 'div', className, ariaLabel, role, testId, children }: CardProps) {
   const As = as;
   return (
-    <As className={cardClass(look, pad, className)} aria-label={ariaLabel} role={role} data-testid={testId}>
+    <As className={cardClass(look, pad, className, narrow, grow)} aria-label={ariaLabel} role={role} data-testid={testId}>
       {children}
     </As>
   );
 }
 
-export function CardButton({ look = 'plain', pad = false, className, ariaLabel, testId, onClick, children }: Omit<CardProps, 'as' | 'role'> & { onClick: () => void }) {
+export function CardButton({ look = 'plain', pad = false, narrow, grow, className, ariaLabel, testId, onClick, children }: Omit<CardProps, 'as' | 'role'> & { onClick: () => void }) {
   return (
-    <button type="button" aria-label={ariaLabel} data-testid={testId} onClick={onClick} className={cx(cardClass(look, pad, className), 'kit-card-button')}>
+    <button type="button" aria-label={ariaLabel} data-testid={testId} onClick={onClick} className={cx(cardClass(look, pad, className, narrow, grow), 'kit-card-button')}>
       {children}
     </button>
   );
@@ -124,5 +130,14 @@ export function Dot({ look = 'danger', small = false, label, className, dataLook
       data-look={dataLook ? look : undefined}
       className={cx('kit-dot', small && 'kit-dot--small', `kit-dot--${look}`, className)}
     />
+  );
+}
+
+/** A white card centred on the page, at most 400 wide, for a page that asks one thing. */
+export function DialogCard({ children, className }: { children?: ReactNode; className?: string }) {
+  return (
+    <div className="kit-centre">
+      <div className={cx('kit-dialog-card', className)}>{children}</div>
+    </div>
   );
 }

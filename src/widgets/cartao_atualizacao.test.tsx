@@ -43,6 +43,7 @@ class ServicoDeTeste implements ServicoAtualizacao {
   readonly download = deferred<string>();
   readonly instalacao = deferred<void>();
   onProgress: ((p: number) => void) | null = null;
+  sinal: AbortSignal | undefined = undefined;
   falha: Partial<Record<'podeInstalar' | 'baixar' | 'instalar', Error>> = {};
 
   async verificar() {
@@ -57,8 +58,9 @@ class ServicoDeTeste implements ServicoAtualizacao {
   async abrirPermissaoInstalacao() {
     this.chamadas.push('abrirPermissaoInstalacao');
   }
-  async baixar(_v: VersaoPublicada, onProgress: (p: number) => void) {
+  async baixar(_v: VersaoPublicada, onProgress: (p: number) => void, sinal?: AbortSignal) {
     this.chamadas.push('baixar');
+    this.sinal = sinal;
     if (this.falha.baixar) throw this.falha.baixar;
     this.onProgress = onProgress;
     return this.download.promise;
@@ -169,12 +171,14 @@ describe('CartaoAtualizacao', () => {
     expectIdle();
   });
 
-  it('a card closed during the download does not open the installer', async () => {
+  it('a card closed during the download ends it and does not open the installer', async () => {
     await installTestPlatform();
     const s = new ServicoDeTeste();
     const { unmount } = render(<CartaoAtualizacao servico={s} />);
     await press();
+    expect(s.sinal?.aborted).toBe(false);
     unmount();
+    expect(s.sinal?.aborted).toBe(true);
     await act(async () => s.download.resolve('/tmp/calimo-3.10.0.apk'));
     expect(s.chamadas).toEqual(['verificar', 'podeInstalar', 'baixar']);
   });

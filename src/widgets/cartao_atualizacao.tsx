@@ -39,11 +39,16 @@ export function CartaoAtualizacao({ servico = AtualizacaoService.instance }: { s
   const [estado, setEstado] = useState<EstadoCartao>(INICIAL);
   const mostrado = useRef(false);
   const ocupado = useRef(false);
+  // Closing the card ends a download under way.
+  const fechado = useRef<AbortController | null>(null);
 
   useEffect(() => {
     mostrado.current = true;
+    const controller = new AbortController();
+    fechado.current = controller;
     return () => {
       mostrado.current = false;
+      controller.abort();
     };
   }, []);
 
@@ -68,7 +73,7 @@ export function CartaoAtualizacao({ servico = AtualizacaoService.instance }: { s
         return;
       }
       mudar({ status: `Baixando a versão ${publicada.versao}...` });
-      const arquivo = await servico.baixar(publicada, (p) => mudar({ progresso: Math.min(1, Math.max(0, p)) }));
+      const arquivo = await servico.baixar(publicada, (p) => mudar({ progresso: Math.min(1, Math.max(0, p)) }), fechado.current?.signal);
       if (!mostrado.current) return;
       mudar({ status: TEXTO_ABRINDO_INSTALADOR });
       await servico.instalar(arquivo);

@@ -1,4 +1,4 @@
-import type { ElementType, ReactNode } from 'react';
+import type { ElementType, ReactNode, Ref } from 'react';
 import { cx, toneClass, type Space, type Tone } from './theme';
 
 /**
@@ -19,6 +19,12 @@ interface BoxProps {
   align?: Align;
   justify?: Justify;
   grow?: boolean;
+  /** Scrolls sideways when its content is wider (a row of chips). */
+  scroll?: boolean;
+  /** Shares a row's width in this proportion. */
+  weight?: 2 | 3;
+  /** Keeps its size in a row (does not shrink). */
+  fixed?: boolean;
   fill?: boolean;
   wrap?: boolean;
   as?: ElementType;
@@ -37,6 +43,9 @@ function boxClass(base: string, p: BoxProps): string {
     p.align && `kit-align-${p.align}`,
     p.justify && `kit-justify-${p.justify}`,
     p.grow && 'kit-grow',
+    p.fixed && 'kit-none',
+    p.scroll && 'kit-scroll-x',
+    p.weight && `kit-weight-${p.weight}`,
     p.fill && 'kit-fill',
     p.wrap && 'kit-wrap',
     p.className,
@@ -113,5 +122,25 @@ export function Text({ variant = 'body', tone, as = 'span', align, ellipsis, ita
     >
       {children}
     </As>
+  );
+}
+
+/** A narrow column centred on the page (at most 380 wide), as the sign-in form stands. */
+export function CenteredColumn({ children, ref }: { children?: ReactNode; ref?: Ref<HTMLDivElement> }) {
+  return (
+    <div className="kit-centered-page">
+      <div ref={ref} className="kit-centered-column">
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** A small note fixed in the bottom-right corner over the content (put it in the content's fixed slot). */
+export function CornerNote({ children }: { children?: ReactNode }) {
+  return (
+    <div slot="fixed" className="kit-corner-note">
+      {children}
+    </div>
   );
 }

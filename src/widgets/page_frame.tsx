@@ -1,8 +1,9 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../app/navigation';
 import { IconButton } from './button';
 import * as icons from './icons';
+import { LoadingState } from './page_states';
 import { cx } from './theme';
 
 /**
@@ -49,12 +50,33 @@ export function PageFrame({ title, brand, tone = 'surface', onBack, actions, too
               </IonButtons>
             )}
             {brand !== undefined ? <div className="kit-row kit-gap-3 kit-toolbar-brand">{brand}</div> : <IonTitle>{title}</IonTitle>}
-            {actions && <IonButtons slot="end">{actions}</IonButtons>}
+            {actions && (
+              <IonButtons slot="end">
+                {/* Actions come and go inside one box, never as the buttons' own children. */}
+                <div className="kit-row">{actions}</div>
+              </IonButtons>
+            )}
           </IonToolbar>
         </IonHeader>
       )}
       <IonContent className={cx(background === 'surface' && 'kit-content--surface', contentClassName)}>{children}</IonContent>
       {overlays}
+    </IonPage>
+  );
+}
+
+/** The thin (2 px) brand-blue line along the top of the content while a page reloads what it shows. */
+export function PageProgressLine() {
+  return <IonProgressBar type="indeterminate" className="kit-progress-line" />;
+}
+
+/** Shown while a page's code is still loading: the page's background with a spinner. */
+export function PageLoading() {
+  return (
+    <IonPage className="kit-page">
+      <IonContent>
+        <LoadingState />
+      </IonContent>
     </IonPage>
   );
 }

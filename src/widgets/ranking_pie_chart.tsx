@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { formatDecimal } from '../money';
 
 /**
@@ -96,14 +97,16 @@ export interface RankingPieChartProps {
   overallPercent: number;
   /** Side of the square drawing area. */
   size?: number;
+  /** Drawn in a white circle with a soft brand-blue shadow. */
+  framed?: boolean;
 }
 
 /** The ring, centred in a square of side `size`, with a stroke 18 wide and rounded ends. */
-export function RankingPieChart({ sellers, colors = RANKING_PALETTE, overallPercent, size = 150 }: RankingPieChartProps) {
+export function RankingPieChart({ sellers, colors = RANKING_PALETTE, overallPercent, size = 150, framed = false }: RankingPieChartProps) {
   const c = size / 2;
   const r = size / 2 - RING_STROKE / 2;
   const segments = ringSegments(sellers, overallPercent, colors);
-  return (
+  const chart = (
     <svg
       data-testid="ranking-pie-chart"
       width={size}
@@ -127,5 +130,32 @@ export function RankingPieChart({ sellers, colors = RANKING_PALETTE, overallPerc
         />
       ))}
     </svg>
+  );
+  return framed ? <div className="kit-chart-frame">{chart}</div> : chart;
+}
+
+/** Dark text on the light palette entries, white on the dark ones, whichever reads better. */
+export function textOn(color: string): 'dark' | 'light' {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(color.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+  const l = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  // Contrast with white is 1.05 / (l + 0.05); with the dark text (luminance ~0.012), (l + 0.05) / 0.062.
+  return 1.05 / (l + 0.05) >= (l + 0.05) / 0.062 ? 'light' : 'dark';
+}
+
+/** A seller's place in the ranking, in the palette colour of the place. */
+export function PlaceBadge({ color, text }: { color: string; text: string }) {
+  return (
+    <span data-part="place" className={`kit-place kit-on-${textOn(color)}`} style={{ background: color }}>
+      {text}
+    </span>
+  );
+}
+
+/** A chip filled with the palette colour of a seller's place. */
+export function RankChip({ color, children }: { color: string; children: ReactNode }) {
+  return (
+    <span data-part="percent" className={`kit-chip kit-on-${textOn(color)}`} style={{ background: color }}>
+      {children}
+    </span>
   );
 }

@@ -20,12 +20,14 @@ export interface TextFieldProps {
   icon?: string;
   error?: string | null;
   amber?: boolean;
+  /** Announce the message as soon as it shows (a refusal after a tap). */
+  announceError?: boolean;
   trailing?: ReactNode;
   inputRef?: RefObject<HTMLInputElement | null>;
   inputProps?: Omit<InputHTMLAttributes<HTMLInputElement>, 'id' | 'value' | 'onChange' | 'className' | 'style'>;
 }
 
-export function TextField({ id, label, value, onChange, icon, error = null, amber = false, trailing, inputRef, inputProps }: TextFieldProps) {
+export function TextField({ id, label, value, onChange, icon, error = null, amber = false, announceError = false, trailing, inputRef, inputProps }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
   const floating = focused || value !== '';
   const errorId = `${id}-erro`;
@@ -59,7 +61,7 @@ export function TextField({ id, label, value, onChange, icon, error = null, ambe
         {trailing}
       </div>
       {error && (
-        <div id={errorId} className="kit-field-message">
+        <div id={errorId} role={announceError ? 'alert' : undefined} className="kit-field-message">
           {error}
         </div>
       )}

@@ -39,3 +39,13 @@ export function toneClass(tone: Tone | undefined): string | undefined {
 export function cx(...names: Array<string | false | null | undefined>): string {
   return names.filter(Boolean).join(' ');
 }
+
+/**
+ * Class names for Ionic's own overlays, which take classes rather than components: an alert,
+ * a destructive button of an alert or action sheet (red), and a brand-blue toast.
+ */
+export const overlayClass = {
+  alert: 'kit-alert',
+  danger: 'kit-alert-danger',
+  primaryToast: 'kit-toast-primary',
+} as const;

@@ -1,36 +1,27 @@
-import {
-  IonActionSheet,
-  IonAlert,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, camera, eye, eyeOff, images, informationCircle, lockClosed, person, trash } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { IonActionSheet, IonAlert } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiService } from '../../api_service';
-import { useNavigator } from '../../app/navigation';
 import { ApiConfig } from '../../config/api_config';
 import { displayError, errorText } from '../../failures';
 import { platform } from '../../platform/registry';
 import type { JsonMap } from '../../services/api_client';
 import { AppSnack } from '../../widgets/app_snack';
+import { newPasswordAsLoginReadsIt } from '../profile_password_rules';
+import { Avatar, AvatarBadge } from '../../widgets/avatar';
+import { Button } from '../../widgets/button';
+import { SectionCard } from '../../widgets/card';
+import * as icons from '../../widgets/icons';
+import { PageColumn, Row, Stack, Text } from '../../widgets/layout';
+import { Notice } from '../../widgets/notice';
+import { PageFrame } from '../../widgets/page_frame';
+import { ErrorState, LoadingState } from '../../widgets/page_states';
+import { overlayClass } from '../../widgets/theme';
+import { TextField, VisibilityToggle } from '../../widgets/text_field';
 
 /**
  * "Meu Perfil": the seller's own personal data, photo and password. The screen writes no
  * preference; the dashboard reloads the name and photo once it closes.
  */
-
-const BLUE = '#0060F0';
-const GREEN = '#1FA36B';
-const RED = '#E53935';
-const PAGE_GREY = '#F5F5F5';
-const LIGHT_BLUE = '#E3EDFD';
 
 // The login form refuses passwords under 6 characters, so a shorter new password would lock
 // the seller out of the next sign-in: the rule here is the login's.
@@ -125,7 +116,6 @@ function fieldsFrom(profile: JsonMap): DataFields {
 }
 
 export function ProfileScreen() {
-  const navigator = useNavigator();
   const [api] = useState(() => new ApiService());
   const alive = useRef(true);
 
@@ -238,14 +228,15 @@ export function ProfileScreen() {
   };
 
   const _savePassword = async () => {
-    const problem = passwordProblem(senhaAtual, novaSenha, confirmacao);
+    const nova = newPasswordAsLoginReadsIt(novaSenha, confirmacao);
+    const problem = passwordProblem(senhaAtual, nova.nova, nova.confirmacao);
     if (problem !== null) {
       AppSnack.error(problem);
       return;
     }
     setSavingPassword(true);
     try {
-      await api.changeMyPassword(senhaAtual, novaSenha);
+      await api.changeMyPassword(senhaAtual, nova.nova);
       if (!alive.current) return;
       setSenhaAtual('');
       setNovaSenha('');
@@ -258,103 +249,101 @@ export function ProfileScreen() {
     }
   };
 
-  const back = navigator && navigator.canPop() ? () => navigator.pop() : null;
   const missing = missingProfileItems(profile);
   const hasPhoto = profilePhotoUrl(profile) !== null;
   const setField = (key: keyof DataFields) => (value: string) => setFields((f) => ({ ...f, [key]: value }));
 
   let body: ReactNode;
   if (loading) {
-    body = (
-      <div style={centerStyle}>
-        <IonSpinner name="crescent" aria-label="Carregando" style={{ color: BLUE }} />
-      </div>
-    );
+    body = <LoadingState />;
   } else if (loadError !== null) {
-    body = (
-      <div style={centerStyle} role="alert">
-        <div style={{ textAlign: 'center', color: '#424242', fontSize: 15, marginBottom: 16 }}>{loadError}</div>
-        <IonButton onClick={() => void _loadProfile()} style={{ '--background': BLUE, textTransform: 'none' } as CSSProperties}>
-          Tentar novamente
-        </IonButton>
-      </div>
-    );
+    body = <ErrorState title={null} message={loadError} retryLabel="Tentar novamente" onRetry={() => void _loadProfile()} />;
   } else {
     body = (
-      <div style={{ padding: 16, paddingBottom: 32 }}>
+      <PageColumn>
         {missing.length > 0 && <IncompleteBanner missing={missing} />}
-        <Avatar profile={profile} busy={photoBusy} onBadge={() => void _pickAndUpload()} />
-        <Card title="Dados Pessoais" icon={person}>
-          <TextField label="Nome completo" value={fields.nome} onChange={setField('nome')} autoComplete="name" />
-          <TextField label="Endereço (rua / av.)" value={fields.endereco} onChange={setField('endereco')} autoComplete="address-line1" />
-          <div style={{ display: 'flex', gap: 12 }}>
-            <div style={{ flex: 2, minWidth: 0 }}>
-              <TextField label="Número" value={fields.numero} onChange={setField('numero')} />
-            </div>
-            <div style={{ flex: 3, minWidth: 0 }}>
-              <TextField label="Bairro" value={fields.bairro} onChange={setField('bairro')} />
-            </div>
-          </div>
-          <TextField label="Cidade" value={fields.cidade} onChange={setField('cidade')} autoComplete="address-level2" />
-          <BusyButton label="Salvar dados" color={BLUE} busy={savingData} onClick={() => void _saveProfile()} />
-        </Card>
-        <Card title="Alterar Senha" icon={lockClosed}>
-          <PasswordField label="Senha atual" value={senhaAtual} onChange={setSenhaAtual} autoComplete="current-password" />
-          <PasswordField label="Nova senha" value={novaSenha} onChange={setNovaSenha} autoComplete="new-password" />
-          <PasswordField label="Confirmar nova senha" value={confirmacao} onChange={setConfirmacao} autoComplete="new-password" />
-          <BusyButton label="Alterar senha" color={GREEN} busy={savingPassword} onClick={() => void _savePassword()} />
-        </Card>
-      </div>
+        <Row justify="center">
+          <Avatar
+            size="xl"
+            photo={profilePhotoUrl(profile)}
+            alt="Foto de perfil"
+            decodeWidth={260}
+            busy={photoBusy}
+            initials={profileInitials(profile)}
+            testId="perfil-avatar"
+            initialsTestId="perfil-iniciais"
+            badge={
+              <AvatarBadge label="Alterar foto" icon={icons.camera} disabled={photoBusy} onClick={() => void _pickAndUpload()} />
+            }
+          />
+        </Row>
+        <SectionCard title="Dados Pessoais" icon={icons.person}>
+          <TextField id="perfil-nome" label="Nome completo" value={fields.nome} onChange={setField('nome')} inputProps={{ autoComplete: 'name' }} />
+          <TextField id="perfil-endereco" label="Endereço (rua / av.)" value={fields.endereco} onChange={setField('endereco')} inputProps={{ autoComplete: 'address-line1' }} />
+          <Row gap={3} align="start">
+            <Stack weight={2}>
+              <TextField id="perfil-numero" label="Número" value={fields.numero} onChange={setField('numero')} />
+            </Stack>
+            <Stack weight={3}>
+              <TextField id="perfil-bairro" label="Bairro" value={fields.bairro} onChange={setField('bairro')} />
+            </Stack>
+          </Row>
+          <TextField id="perfil-cidade" label="Cidade" value={fields.cidade} onChange={setField('cidade')} inputProps={{ autoComplete: 'address-level2' }} />
+          <Button full busy={savingData} ariaLabel="Salvar dados" onClick={() => void _saveProfile()}>
+            Salvar dados
+          </Button>
+        </SectionCard>
+        <SectionCard title="Alterar Senha" icon={icons.lockClosed}>
+          <PasswordField id="perfil-senha-atual" label="Senha atual" value={senhaAtual} onChange={setSenhaAtual} autoComplete="current-password" />
+          <PasswordField id="perfil-nova-senha" label="Nova senha" value={novaSenha} onChange={setNovaSenha} autoComplete="new-password" />
+          <PasswordField id="perfil-confirmacao" label="Confirmar nova senha" value={confirmacao} onChange={setConfirmacao} autoComplete="new-password" />
+          <Button full tone="success" busy={savingPassword} ariaLabel="Alterar senha" onClick={() => void _savePassword()}>
+            Alterar senha
+          </Button>
+        </SectionCard>
+      </PageColumn>
     );
   }
 
   return (
-    <IonPage>
-      <style href="profile-screen" precedence="default">
-        {OVERLAY_CSS}
-      </style>
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={toolbarStyle}>
-          {back && (
-            <IonButtons slot="start">
-              <IonButton aria-label="Voltar" onClick={back} style={{ color: BLUE }}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle style={{ color: BLUE, fontWeight: 700 }}>Meu Perfil</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent style={{ '--background': PAGE_GREY } as CSSProperties}>{body}</IonContent>
-      <IonActionSheet
-        isOpen={sheet !== null}
-        buttons={[
-          { text: 'Câmera', icon: camera, data: 'camera' },
-          { text: 'Galeria', icon: images, data: 'gallery' },
-          ...(hasPhoto ? [{ text: 'Remover foto', icon: trash, data: 'remove', cssClass: 'perfil-remover' }] : []),
-        ]}
-        onDidDismiss={(e) => {
-          const answer = sheet;
-          setSheet(null);
-          const data = e.detail.data as PhotoChoice | undefined;
-          answer?.(data === 'camera' || data === 'gallery' || data === 'remove' ? data : null);
-        }}
-      />
-      <IonAlert
-        isOpen={confirmRemoval !== null}
-        header="Remover foto?"
-        message="Sua foto de perfil será removida."
-        buttons={[
-          { text: 'Cancelar', role: 'cancel' },
-          { text: 'Remover', role: 'confirm', cssClass: 'perfil-remover' },
-        ]}
-        onDidDismiss={(e) => {
-          const answer = confirmRemoval;
-          setConfirmRemoval(null);
-          answer?.(e.detail.role === 'confirm');
-        }}
-      />
-    </IonPage>
+    <PageFrame
+      title="Meu Perfil"
+      overlays={
+        <>
+          <IonActionSheet
+            isOpen={sheet !== null}
+            buttons={[
+              { text: 'Câmera', icon: icons.camera, data: 'camera' },
+              { text: 'Galeria', icon: icons.images, data: 'gallery' },
+              ...(hasPhoto ? [{ text: 'Remover foto', icon: icons.trash, data: 'remove', cssClass: overlayClass.danger }] : []),
+            ]}
+            onDidDismiss={(e) => {
+              const answer = sheet;
+              setSheet(null);
+              const data = e.detail.data as PhotoChoice | undefined;
+              answer?.(data === 'camera' || data === 'gallery' || data === 'remove' ? data : null);
+            }}
+          />
+          <IonAlert
+            isOpen={confirmRemoval !== null}
+            header="Remover foto?"
+            message="Sua foto de perfil será removida."
+            cssClass={overlayClass.alert}
+            buttons={[
+              { text: 'Cancelar', role: 'cancel' },
+              { text: 'Remover', role: 'confirm', cssClass: overlayClass.danger },
+            ]}
+            onDidDismiss={(e) => {
+              const answer = confirmRemoval;
+              setConfirmRemoval(null);
+              answer?.(e.detail.role === 'confirm');
+            }}
+          />
+        </>
+      }
+    >
+      {body}
+    </PageFrame>
   );
 }
 
@@ -362,222 +351,33 @@ export function ProfileScreen() {
 
 function IncompleteBanner({ missing }: { missing: readonly string[] }) {
   return (
-    <div data-testid="perfil-incompleto" style={bannerStyle}>
-      <IonIcon icon={informationCircle} aria-hidden="true" style={{ color: BLUE, fontSize: 24, flex: 'none' }} />
-      <div style={{ minWidth: 0 }}>
-        <div style={{ fontWeight: 700, color: BLUE, marginBottom: 4 }}>Complete seu cadastro</div>
-        <div style={{ fontSize: 13, color: '#37474F', lineHeight: 1.35 }}>{incompleteProfileText(missing)}</div>
-      </div>
-    </div>
+    <Notice look="info" icon={icons.informationCircle} testId="perfil-incompleto">
+      <Text as="div" variant="strong" tone="primary">
+        Complete seu cadastro
+      </Text>
+      <Text as="div">{incompleteProfileText(missing)}</Text>
+    </Notice>
   );
 }
 
-function Avatar({ profile, busy, onBadge }: { profile: JsonMap | null; busy: boolean; onBadge: () => void }) {
-  const url = profilePhotoUrl(profile);
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const showPhoto = url !== null && failedUrl !== url;
-  let inner: ReactNode;
-  if (busy) inner = <IonSpinner name="crescent" aria-label="Enviando foto" style={{ color: BLUE }} />;
-  else if (showPhoto) {
-    inner = <img src={url} alt="Foto de perfil" onError={() => setFailedUrl(url)} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
-  } else {
-    inner = (
-      <span data-testid="perfil-iniciais" style={initialsStyle}>
-        {profileInitials(profile)}
-      </span>
-    );
-  }
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center', margin: '8px 0 20px' }}>
-      <div style={{ position: 'relative', width: 100, height: 100 }}>
-        <div data-testid="perfil-avatar" style={avatarStyle}>
-          {inner}
-        </div>
-        <button type="button" aria-label="Alterar foto" disabled={busy} onClick={busy ? undefined : onBadge} style={badgeStyle}>
-          <IonIcon icon={camera} aria-hidden="true" style={{ color: '#FFFFFF', fontSize: 17 }} />
-        </button>
-      </div>
-    </div>
-  );
-}
-
-function Card({ title, icon, children }: { title: string; icon: string; children: ReactNode }) {
-  return (
-    <section aria-label={title} style={cardStyle}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 14 }}>
-        <IonIcon icon={icon} aria-hidden="true" style={{ color: BLUE, fontSize: 22 }} />
-        <h2 style={{ margin: 0, fontSize: 17, fontWeight: 700, color: '#212121' }}>{title}</h2>
-      </div>
-      {children}
-    </section>
-  );
-}
-
-interface TextFieldProps {
+interface PasswordFieldProps {
+  id: string;
   label: string;
   value: string;
   onChange: (value: string) => void;
   autoComplete?: string;
 }
 
-function TextField({ label, value, onChange, autoComplete }: TextFieldProps) {
-  return (
-    <label style={fieldStyle}>
-      <span style={labelStyle}>{label}</span>
-      <input type="text" value={value} autoComplete={autoComplete} onChange={(e) => onChange(e.target.value)} style={inputStyle} />
-    </label>
-  );
-}
-
-function PasswordField({ label, value, onChange, autoComplete }: TextFieldProps) {
+function PasswordField({ id, label, value, onChange, autoComplete }: PasswordFieldProps) {
   const [hidden, setHidden] = useState(true);
   return (
-    <div style={fieldStyle}>
-      <label style={{ display: 'block' }}>
-        <span style={labelStyle}>{label}</span>
-        <input
-          type={hidden ? 'password' : 'text'}
-          value={value}
-          autoComplete={autoComplete}
-          onChange={(e) => onChange(e.target.value)}
-          style={{ ...inputStyle, paddingRight: 48 }}
-        />
-      </label>
-      <button
-        type="button"
-        aria-label={hidden ? `Mostrar ${label.toLowerCase()}` : `Ocultar ${label.toLowerCase()}`}
-        onClick={() => setHidden((h) => !h)}
-        style={eyeStyle}
-      >
-        <IonIcon icon={hidden ? eye : eyeOff} aria-hidden="true" style={{ fontSize: 20, color: '#616161' }} />
-      </button>
-    </div>
+    <TextField
+      id={id}
+      label={label}
+      value={value}
+      onChange={onChange}
+      inputProps={{ type: hidden ? 'password' : 'text', autoComplete }}
+      trailing={<VisibilityToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} showLabel={`Mostrar ${label.toLowerCase()}`} hideLabel={`Ocultar ${label.toLowerCase()}`} />}
+    />
   );
-}
-
-function BusyButton({ label, color, busy, onClick }: { label: string; color: string; busy: boolean; onClick: () => void }) {
-  return (
-    <button type="button" aria-label={label} aria-busy={busy} disabled={busy} onClick={busy ? undefined : onClick} style={buttonStyle(color, busy)}>
-      {busy ? <IonSpinner name="crescent" aria-hidden="true" style={{ color: '#FFFFFF', width: 20, height: 20 }} /> : label}
-    </button>
-  );
-}
-
-// ---- styles -------------------------------------------------------------------------------
-
-const OVERLAY_CSS = `
-.perfil-remover, .perfil-remover .action-sheet-icon, ion-action-sheet .perfil-remover ion-icon { color: ${RED} !important; }
-`;
-
-const toolbarStyle = { '--background': '#FFFFFF', '--color': BLUE } as CSSProperties;
-
-const centerStyle: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  minHeight: '70%',
-  padding: 24,
-  boxSizing: 'border-box',
-};
-
-const bannerStyle: CSSProperties = {
-  display: 'flex',
-  gap: 12,
-  alignItems: 'flex-start',
-  padding: 14,
-  marginBottom: 16,
-  borderRadius: 12,
-  background: 'rgba(0, 96, 240, 0.08)',
-  border: '1px solid rgba(0, 96, 240, 0.3)',
-};
-
-const avatarStyle: CSSProperties = {
-  width: 100,
-  height: 100,
-  boxSizing: 'border-box',
-  borderRadius: '50%',
-  border: `3px solid ${BLUE}`,
-  overflow: 'hidden',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  background: LIGHT_BLUE,
-};
-
-const initialsStyle: CSSProperties = { color: BLUE, fontSize: 34, fontWeight: 700 };
-
-const badgeStyle: CSSProperties = {
-  position: 'absolute',
-  right: 0,
-  bottom: 0,
-  width: 34,
-  height: 34,
-  boxSizing: 'border-box',
-  borderRadius: '50%',
-  background: BLUE,
-  border: '2px solid #FFFFFF',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: 0,
-  cursor: 'pointer',
-};
-
-const cardStyle: CSSProperties = {
-  background: '#FFFFFF',
-  borderRadius: 14,
-  padding: 16,
-  marginBottom: 16,
-  boxShadow: '0 1px 4px rgba(0, 0, 0, 0.08)',
-};
-
-const fieldStyle: CSSProperties = { display: 'block', position: 'relative', marginBottom: 12 };
-
-const labelStyle: CSSProperties = { display: 'block', fontSize: 12, color: '#616161', marginBottom: 4 };
-
-const inputStyle: CSSProperties = {
-  width: '100%',
-  boxSizing: 'border-box',
-  height: 46,
-  padding: '0 12px',
-  fontSize: 15,
-  color: '#212121',
-  background: '#FFFFFF',
-  border: '1px solid #BDBDBD',
-  borderRadius: 10,
-  outlineColor: BLUE,
-};
-
-const eyeStyle: CSSProperties = {
-  position: 'absolute',
-  right: 4,
-  bottom: 3,
-  width: 40,
-  height: 40,
-  border: 'none',
-  background: 'transparent',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-};
-
-function buttonStyle(color: string, busy: boolean): CSSProperties {
-  return {
-    width: '100%',
-    height: 48,
-    marginTop: 4,
-    border: 'none',
-    borderRadius: 10,
-    background: color,
-    opacity: busy ? 0.8 : 1,
-    color: '#FFFFFF',
-    fontSize: 15,
-    fontWeight: 700,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    cursor: busy ? 'default' : 'pointer',
-  };
 }

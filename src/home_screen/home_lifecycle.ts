@@ -1,0 +1,103 @@
+import { useEffect, type RefObject } from 'react';
+import { log, platform } from '../platform/registry';
+import { homeProvider, LOGIN_REQUIRED_MESSAGE, type HomeNotifier } from '../providers/home_notifier';
+import { apiServiceProvider } from '../providers/login_notifier';
+import { NotificacoesApi } from '../services/notificacoes_api';
+import { TokenStore } from '../services/token_store';
+import { showDownloadBarFor } from '../widgets/global_download_progress';
+import { HomeLifecycleRule } from './lifecycle_rule';
+
+export interface HomeLifecycleDeps {
+  /** The controller the screen was made with. */
+  watched: HomeNotifier;
+  /** The controller at the moment of a call. */
+  notifier: () => HomeNotifier;
+  mounted: RefObject<boolean>;
+  gate: () => Promise<boolean>;
+  goToLogin: () => void;
+}
+
+/**
+ * How the dashboard lives: its start check after the first frame, the refreshes on a return
+ * to the foreground, the download bar following its controller, the forced return to the
+ * login, and the end of its controller when the screen leaves the stack.
+ */
+export function useHomeLifecycle({ watched, notifier, mounted, gate, goToLogin }: HomeLifecycleDeps): void {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // Leaving the stack (a 401 or a forced return to the login) ends the controller with
+      // the screen, so none of its timers keeps calling the server without a session. The
+      // check waits a turn: a remount in the same turn (React's strict mode) keeps it.
+      setTimeout(() => {
+        if (!mounted.current) homeProvider.release(watched);
+      }, 0);
+    };
+  }, [watched, mounted]);
+
+  useEffect(() => {
+    void NotificacoesApi.instance.refresh();
+    let cancelled = false;
+    const startCheck = async () => {
+      if (cancelled || !mounted.current) return;
+      const token = TokenStore.memory;
+      if (token === '') {
+        log('⚠️ Token não encontrado - redirecionando para login');
+        goToLogin();
+        return;
+      }
+      const allowed = await gate();
+      if (!mounted.current) return;
+      if (allowed) {
+        await notifier().refreshAllData();
+        if (!mounted.current) return;
+      }
+      notifier()._showBusinessHoursToast();
+    };
+    const frame = afterFirstFrame(() => void startCheck());
+    return () => {
+      cancelled = true;
+      frame();
+    };
+    // Runs once, when the screen is created.
+  }, []);
+
+  useEffect(() => {
+    const rule = new HomeLifecycleRule({
+      now: () => platform().clock.now(),
+      isConnected: () => notifier().state.isConnected,
+      refreshUnreadCounter: () => void NotificacoesApi.instance.refresh(),
+      refreshFlags: () => void apiServiceProvider.read().getConfigFlags().catch(() => undefined),
+      refreshAllData: () => void notifier().refreshAllData(),
+    });
+    const lifecycle = platform().appLifecycle;
+    const stopPause = lifecycle.onPause(() => rule.handle('paused'));
+    const stopResume = lifecycle.onResume(() => rule.handle('resumed'));
+    return () => {
+      stopPause();
+      stopResume();
+    };
+  }, [notifier]);
+
+  // The floating download bar follows this dashboard's image download over every screen.
+  useEffect(() => showDownloadBarFor(watched), [watched]);
+
+  useEffect(
+    () =>
+      watched.addListener((next) => {
+        if (next.errorMessage === LOGIN_REQUIRED_MESSAGE) goToLogin();
+      }),
+    [watched, goToLogin],
+  );
+}
+
+/** Calls `fn` once after the next frame is drawn; the returned function cancels it. */
+function afterFirstFrame(fn: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(() => fn());
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(fn, 0);
+  return () => clearTimeout(id);
+}
