@@ -1,24 +1,23 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { tokenFor } from '../fake-backend/auth';
-import { createFakeData, SAMPLE_SELLER_EMAIL } from '../fake-backend/data';
-import { money, restoreServer, signIn } from './signed_in';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { expect, test } from './log_capture';
+import { money, restoreServer, serverAuth, signIn } from './signed_in';
 
 // The account statement against the stand-in server: each period, the history, the server's
 // failures and a lost connection that comes back.
 
 const PROBE_PERIOD = 15_000;
-const SELLER = createFakeData().sellers.find((s) => s.email === SAMPLE_SELLER_EMAIL)!;
-const AUTH = { Authorization: `Bearer ${tokenFor(SELLER)}` };
 
 type Saldo = { saldo_periodo: number; data_inicial: string; data_final: string };
 type Movimento = Record<string, unknown> & { valor_final: number; descricao: string; codprod: number; qt: number; numped: number; codcli: number; cliente: string; data: string };
 
+/** What the server answers the seller for a period, read by the test itself. */
 async function serverSaldo(request: APIRequestContext, periodo: string): Promise<Saldo> {
-  return (await request.get('/papp/saldo-movimentacao', { params: { periodo }, headers: AUTH })).json();
+  return (await request.get('/papp/saldo-movimentacao', { params: { periodo }, headers: await serverAuth(request) })).json();
 }
 
 async function serverHistorico(request: APIRequestContext, periodo: string): Promise<Movimento[]> {
-  return (await request.get('/papp/historico-movimentacao', { params: { periodo }, headers: AUTH })).json();
+  return (await request.get('/papp/historico-movimentacao', { params: { periodo }, headers: await serverAuth(request) })).json();
 }
 
 function brDate(iso: string): string {
@@ -64,6 +63,7 @@ test('the statement shows the balance and the history of each period, and the ch
   await expect(screen(page).getByRole('button', { name: 'Hoje' })).toHaveAttribute('aria-pressed', 'true');
   await expect(screen(page).getByText('Saldo do Período')).toBeVisible();
   await expectSaldo(page, await serverSaldo(request, 'hoje'));
+  await expectAccessible(page, 'conta corrente, saldo');
   await page.screenshot({ path: 'e2e/screenshots/conta_corrente_saldo.png' });
 
   // The history of today, in the server's order, with each card's lines.
@@ -79,8 +79,11 @@ test('the statement shows the balance and the history of each period, and the ch
   await expect(cards.first()).toContainText(`Data: ${brDate(first.data)}`);
   await expect(cards.first()).toContainText(`${first.codcli} - ${first.cliente}`);
   await expect(cards.first().getByTestId('movimento-valor')).toHaveText(money(first.valor_final));
-  await expect(cards.first().getByTestId('movimento-valor')).toHaveClass(first.valor_final < 0 ? /kit-tone-alert/ : /kit-tone-primary/);
+  await expect(cards.first().getByTestId('movimento-valor')).toHaveClass(first.valor_final < 0 ? /kit-tone-danger/ : /kit-tone-primary/);
   await expect(screen(page).getByTestId('saldo-card')).not.toBeInViewport();
+  // The tab's touch ripple has faded (it would be read as the label's background).
+  await expect(screen(page).locator('.ripple-effect')).toHaveCount(0);
+  await expectAccessible(page, 'conta corrente, histórico');
   await page.screenshot({ path: 'e2e/screenshots/conta_corrente_historico.png' });
 
   // Week, week again (nothing), then month; the history tab stays chosen across reloads.
@@ -129,6 +132,7 @@ test('without the server the statement shows the offline view, and loads by itse
   await expect(screen(page).getByText('Você está offline')).toBeVisible();
   await expect(screen(page).getByText('Aguardando conexão para carregar os dados...')).toBeVisible();
   await expect(screen(page).getByTestId('saldo-valor')).toBeHidden();
+  await expectAccessible(page, 'conta corrente, offline');
   await page.screenshot({ path: 'e2e/screenshots/conta_corrente_offline.png' });
 
   // The probe declares the app offline after two failed checks, and online at the first good one.

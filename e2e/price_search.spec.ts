@@ -1,5 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { createFakeData } from '../fake-backend/data';
+import { expectAccessible } from './axe';
+import { expect, test } from './log_capture';
 import { restoreServer, signIn } from './signed_in';
 
 // The price search over the offline cache as the sign-in's own sync fills it from the
@@ -67,6 +69,7 @@ test('charge types offer their plans; a plan prices the list; the search finds b
   await plano(page).selectOption({ label: 'A VISTA' });
   await expect(plano(page).locator('option:checked')).toHaveText('A VISTA');
   await expect(titles(page).first()).toHaveText(BY_DESCRIPTION[0].descricao);
+  await expectAccessible(page, 'consultar preços');
   await page.screenshot({ path: 'e2e/screenshots/price_search.png' });
 
   // A word: every product whose description holds it, once typing pauses.
@@ -133,6 +136,7 @@ test('scrolling to the end reads the second page; a picture from the server open
   await presented;
   await expect(viewer.locator('img')).toHaveAttribute('src', /^blob:/);
   await expect(viewer.locator('.kit-viewer-caption')).toHaveText(withPicture.descricao);
+  await expectAccessible(page, 'imagem em tela cheia');
   await page.screenshot({ path: 'e2e/screenshots/price_search_imagem.png' });
   await viewer.getByRole('button', { name: 'Fechar' }).click();
   await expect(viewer).toBeHidden();

@@ -31,6 +31,15 @@ export async function signIn(page: Page, options: { fakeTimers?: boolean } = {})
   await page.getByRole('button', { name: 'Depois' }).click();
 }
 
+/** A session of the sample seller of the test's own, opened as the app's sign-in opens one. */
+export async function serverAuth(request: APIRequestContext): Promise<Record<string, string>> {
+  const res = await request.post('/papp/login', {
+    form: { username: SAMPLE_SELLER_EMAIL, password: SAMPLE_SELLER_PASSWORD },
+    headers: { 'X-App-Version': '3.9.0' },
+  });
+  return { Authorization: `Bearer ${(await res.json()).access_token}` };
+}
+
 /** pt_BR money as the app writes it (Intl puts a no-break space after "R$"). */
 export function money(value: number): string {
   return new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL', minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(value);

@@ -24,7 +24,12 @@ const TABS: ReadonlyArray<readonly [Tab, string]> = [
 ];
 const PERIOD_OPTIONS: ReadonlyArray<readonly [Periodo, string]> = PERIODOS.map((p) => [p.value, p.label] as const);
 
-const amountTone = (tone: AmountTone) => (tone === 'debit' ? 'alert' : 'primary');
+/**
+ * A debit reads in red: the balance figure, large, in the statement's own red; the smaller
+ * amounts of the history in the app's danger red, which keeps their contrast readable.
+ */
+const figureTone = (tone: AmountTone) => (tone === 'debit' ? 'alert' : 'primary');
+const amountTone = (tone: AmountTone) => (tone === 'debit' ? 'danger' : 'primary');
 
 export interface ContaCorrenteScreenProps {
   /** The server; by default a new `ApiService`. */
@@ -82,8 +87,8 @@ function ContaCorrenteView({ controller }: { controller: ContaCorrenteController
             <TabPages
               idPrefix={idPrefix}
               pages={[
-                ['saldo', <SaldoPage key="saldo" saldo={s.saldo} />],
-                ['historico', <HistoricoPage key="historico" historico={s.historico} />],
+                ['saldo', 'Saldo', <SaldoPage key="saldo" saldo={s.saldo} />],
+                ['historico', 'Histórico', <HistoricoPage key="historico" historico={s.historico} />],
               ]}
             />
           </div>
@@ -108,7 +113,7 @@ function SaldoPage({ saldo }: { saldo: StatementRecord | null }) {
                 {view.periodo}
               </Text>
             )}
-            <Text variant="figure" tone={amountTone(view.tone)} testId="saldo-valor">
+            <Text variant="figure" tone={figureTone(view.tone)} testId="saldo-valor">
               {view.valor}
             </Text>
           </Stack>

@@ -9,7 +9,7 @@ import type { ReactNode } from 'react';
  * the page shows a loading or error state instead, so the bar stays linked to it.
  *
  *   <TabBar idPrefix="cc" label="Visão" tabs={[['saldo', 'Saldo'], ['historico', 'Histórico']]} value={tab} onChange={setTab} />
- *   <TabPages idPrefix="cc" pages={[['saldo', <Saldo />], ['historico', <Historico />]]} />
+ *   <TabPages idPrefix="cc" pages={[['saldo', 'Saldo', <Saldo />], ['historico', 'Histórico', <Historico />]]} />
  */
 export function TabBar<T extends string>({
   idPrefix,
@@ -37,11 +37,12 @@ export function TabBar<T extends string>({
   );
 }
 
-export function TabPages({ idPrefix, pages, hidden = false }: { idPrefix: string; pages: ReadonlyArray<readonly [string, ReactNode]>; hidden?: boolean }) {
+/** Each page: its tab's value, its name (read aloud) and its content. A page scrolls on its own, so it takes the keyboard's focus. */
+export function TabPages({ idPrefix, pages, hidden = false }: { idPrefix: string; pages: ReadonlyArray<readonly [string, string, ReactNode]>; hidden?: boolean }) {
   return (
     <IonSegmentView className="kit-tab-pages" hidden={hidden}>
-      {pages.map(([v, content]) => (
-        <IonSegmentContent key={v} id={`${idPrefix}-${v}`}>
+      {pages.map(([v, label, content]) => (
+        <IonSegmentContent key={v} id={`${idPrefix}-${v}`} role="tabpanel" aria-label={label} tabIndex={0}>
           {content}
         </IonSegmentContent>
       ))}
