@@ -60,7 +60,10 @@ export async function run(): Promise<BenchResult[]> {
 
     // One warm-up round, then every term once; ours and the floor alternate.
     for (const [round, term] of [WARM_UP, ...TERMS].entries()) {
+      // Each round starts on a settled page: the last round's pictures and measurements done.
+      await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(null), { timeout: 3_000 })));
       const raw = await page.evaluate((t) => bench.raw(t), term);
+      await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(null), { timeout: 3_000 })));
       if (!raw.first) throw new Error(`a busca de ${term} não encontrou nada`);
       await page.evaluate(() => (bench.debounceAt = null));
       await field.fill('');

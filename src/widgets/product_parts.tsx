@@ -1,6 +1,4 @@
 import { useState, type ReactNode } from 'react';
-import { Icon } from './icon';
-import * as icons from './icons';
 import { cx } from './theme';
 
 /**
@@ -8,7 +6,9 @@ import { cx } from './theme';
  * (a 56 dp picture, or the grey box placeholder while there is none), `CodeBadge`,
  * `StockBadge` (blue while in stock, red when not), `DetailLine` (a label column and its
  * value), `ExpandableCard` (a raised card whose header opens its details) and `Band` (the
- * brand-blue block with rounded bottom corners at the top of a page).
+ * brand-blue block with rounded bottom corners at the top of a page). A list draws many
+ * cards at once, so their two glyphs (the box and the chevron) are drawn by the style sheet
+ * rather than as icon elements.
  *
  *   <ExpandableCard leading={<Thumbnail src={src} label={nome} onOpen={zoom} />} header={…}>
  *     <DetailLine label="Seção" value="10 - GRAOS" />
@@ -20,7 +20,7 @@ export function Thumbnail({ src, label, onOpen, testId }: { src: string | null; 
   const content = shown ? (
     <img src={shown} alt={label} decoding="async" onError={() => setBroken(shown)} />
   ) : (
-    <Icon icon={icons.cube} size="md" tone="muted" name="placeholder" />
+    <span className="kit-thumb-glyph" />
   );
   if (!onOpen) {
     return (
@@ -72,7 +72,7 @@ export function ExpandableCard({ leading, header, children, testId }: Expandable
         {leading}
         <button type="button" className="kit-expandable-toggle" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
           <span className="kit-grow kit-stack kit-gap-1">{header}</span>
-          <Icon icon={icons.chevronDown} size="sm" tone="secondary" className={cx('kit-expandable-chevron', open && 'kit-expandable-chevron--open')} />
+          <span className={cx('kit-expandable-chevron', open && 'kit-expandable-chevron--open')} />
         </button>
       </div>
       {open && <div className="kit-expandable-body">{children}</div>}

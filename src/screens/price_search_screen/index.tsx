@@ -183,7 +183,7 @@ function Results({ s, controller, images }: { s: PriceSearchState; controller: P
         <Text variant="body-large" tone="secondary">
           Nenhum produto encontrado
         </Text>
-        <Text tone="muted">Tente buscar por outro termo</Text>
+        <Text tone="secondary">Tente buscar por outro termo</Text>
       </div>
     );
   }

@@ -69,11 +69,15 @@ function ProductImage({ row, images }: { row: ProdutoRow; images: ProductImageCo
   useEffect(() => {
     if (localPath !== undefined) return;
     let live = true;
-    void images.lookup.lookup(code).then((path) => {
-      if (live) setLocalPath(path);
+    // The folder is asked once the cards are on screen, so a new page is drawn first.
+    const cancel = afterNextPaint(() => {
+      void images.lookup.lookup(code).then((path) => {
+        if (live) setLocalPath(path);
+      });
     });
     return () => {
       live = false;
+      cancel();
     };
   }, [code, localPath, images.lookup]);
   // Fixed once the folder has answered: the token held at that moment goes with the request.
@@ -88,4 +92,16 @@ function ProductImage({ row, images }: { row: ProdutoRow; images: ProductImageCo
       onOpen={source ? () => images.onOpen(source, caption) : undefined}
     />
   );
+}
+
+/** Runs `fn` after the browser has painted the next frame; the returned function cancels it. */
+function afterNextPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
 }
