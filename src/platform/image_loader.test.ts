@@ -135,6 +135,19 @@ describe('the disk cache', () => {
     expect(urls.live.get(shown.src)).toEqual(PNG(3));
   });
 
+  it('one address of two companies never shares a picture', async () => {
+    const { http, urls, loader } = setUp();
+    http.serve(img(1), PNG(1));
+    const a = await loader.network(img(1), { scope: '7' });
+    http.serve(img(1), PNG(2));
+    const b = await loader.network(img(1), { scope: '8' });
+    expect(http.sent).toHaveLength(2);
+    expect(urls.live.get(b.src)).toEqual(PNG(2));
+    expect(urls.live.get(a.src)).toEqual(PNG(1));
+    (await loader.network(img(1), { scope: '7' })).release();
+    expect(http.sent).toHaveLength(2);
+  });
+
   it('keeps to its bounds, dropping the least recently used first', async () => {
     const { http, loader, make } = setUp({ diskLimits: { maxBytes: 1_000_000, maxEntries: 2 } });
     for (const code of [1, 2, 3]) http.serve(img(code), PNG(code));

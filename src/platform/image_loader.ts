@@ -20,6 +20,11 @@ export interface ServerAuth {
 
 export interface NetworkImageOptions {
   readonly auth?: ServerAuth | null;
+  /**
+   * Whose pictures these are (the company the session belongs to): one address of two
+   * scopes never shares a cached picture, as one server may serve several companies.
+   */
+  readonly scope?: string;
   /** Width in pixels to decode at (thumbnails); the picture's own size when absent. */
   readonly decodeWidth?: number;
 }
@@ -165,14 +170,14 @@ export class CachingImageLoader implements ImageLoader {
       return Promise.reject(new ImageLoadException(`Endereço de imagem não suportado: ${parsed.protocol}`));
     }
     const width = options.decodeWidth;
-    const key = `net|${parsed.href}|${width ?? ''}`;
-    return this._show(key, async () => {
-      const original = await this._original(parsed, options.auth ?? null);
+    const id = `${options.scope ?? ''}\n${parsed.href}`;
+    return this._show(`net|${id}|${width ?? ''}`, async () => {
+      const original = await this._original(parsed, options.auth ?? null, id);
       try {
         return await this._scaled(original, width);
       } catch (e) {
         // The bytes looked like a picture but do not decode: fetch them again next time.
-        await this._forget(parsed.href);
+        await this._forget(id);
         throw e;
       }
     });
@@ -288,23 +293,24 @@ export class CachingImageLoader implements ImageLoader {
 
   // ---- network and disk -------------------------------------------------------------
 
-  /** The original bytes of a network picture: from the disk cache, else one fetch shared by all askers. */
-  private _original(url: URL, auth: ServerAuth | null): Promise<EncodedImage> {
-    let p = this._fetching.get(url.href);
+  /** The original bytes of a network picture: from the disk cache, else one fetch shared by all askers of the same scope. */
+  private _original(url: URL, auth: ServerAuth | null, id: string): Promise<EncodedImage> {
+    let p = this._fetching.get(id);
     if (!p) {
-      p = this._readOrFetch(url, auth);
+      p = this._readOrFetch(url, auth, id);
       const running = p;
       void running.then(
-        () => this._fetching.delete(url.href),
-        () => this._fetching.delete(url.href),
+        () => this._fetching.delete(id),
+        () => this._fetching.delete(id),
       );
-      this._fetching.set(url.href, p);
+      this._fetching.set(id, p);
     }
     return p;
   }
 
-  private async _readOrFetch(url: URL, auth: ServerAuth | null): Promise<EncodedImage> {
-    const cached = await this._diskGet(url.href);
+  /** `id` names the picture in the caches: its scope and its address. */
+  private async _readOrFetch(url: URL, auth: ServerAuth | null, id: string): Promise<EncodedImage> {
+    const cached = await this._diskGet(id);
     if (cached) return cached;
     const res = await this._deps.http.request({ method: 'GET', url: url.href, headers: { Accept: 'image/*', ...authHeaders(url, auth) }, timeoutMs: FETCH_TIMEOUT_MS });
     if (res.status < 200 || res.status >= 300) throw new ImageLoadException(`HTTP ${res.status} em ${withoutQuery(url)}`);
@@ -312,7 +318,7 @@ export class CachingImageLoader implements ImageLoader {
     const type = sniffImageType(res.body);
     if (!type) throw new ImageLoadException(`A resposta não é uma imagem: ${withoutQuery(url)}`);
     const image = { bytes: res.body, type };
-    await this._diskPut(url.href, res.body).catch(() => undefined);
+    await this._diskPut(id, res.body).catch(() => undefined);
     return image;
   }
 
@@ -345,16 +351,16 @@ export class CachingImageLoader implements ImageLoader {
     return this._index;
   }
 
-  private async _diskGet(href: string): Promise<EncodedImage | null> {
+  private async _diskGet(id: string): Promise<EncodedImage | null> {
     try {
       const index = await this._loadIndex();
-      const name = await fileKey(href);
+      const name = await fileKey(id);
       const entry = index.entries[name];
       if (!entry) return null;
       const bytes = await this._deps.files.readBytes(joinPath(await this._dir(), name));
       const type = sniffImageType(bytes);
       if (!type || bytes.byteLength !== entry.size) {
-        await this._forget(href);
+        await this._forget(id);
         return null;
       }
       entry.used = ++index.seq;
@@ -364,12 +370,12 @@ export class CachingImageLoader implements ImageLoader {
     }
   }
 
-  private async _diskPut(href: string, bytes: Uint8Array): Promise<void> {
+  private async _diskPut(id: string, bytes: Uint8Array): Promise<void> {
     const { files } = this._deps;
     const limits = this._deps.diskLimits ?? DEFAULT_DISK_LIMITS;
     if (bytes.byteLength > limits.maxBytes) return;
     const index = await this._loadIndex();
-    const name = await fileKey(href);
+    const name = await fileKey(id);
     const dir = await this._dir();
     await this._serialWrite(async () => {
       await files.writeBytes(joinPath(dir, name), bytes);
@@ -390,10 +396,10 @@ export class CachingImageLoader implements ImageLoader {
     });
   }
 
-  private async _forget(href: string): Promise<void> {
+  private async _forget(id: string): Promise<void> {
     try {
       const index = await this._loadIndex();
-      const name = await fileKey(href);
+      const name = await fileKey(id);
       if (!index.entries[name]) return;
       delete index.entries[name];
       const dir = await this._dir();
@@ -414,10 +420,10 @@ export class CachingImageLoader implements ImageLoader {
   }
 }
 
-/** The cache file of an address: its SHA-256 in hex (only hex digits reach the name). */
-async function fileKey(href: string): Promise<string> {
+/** The cache file of a picture (its scope and address): their SHA-256 in hex, so only hex digits reach the name. */
+async function fileKey(id: string): Promise<string> {
   const [{ sha256 }, { bytesToHex }] = await Promise.all([import('@noble/hashes/sha2.js'), import('@noble/hashes/utils.js')]);
-  return bytesToHex(sha256(new TextEncoder().encode(href)));
+  return bytesToHex(sha256(new TextEncoder().encode(id)));
 }
 
 // ---- platform parts ---------------------------------------------------------------------

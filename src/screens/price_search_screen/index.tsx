@@ -47,7 +47,11 @@ function sqliteCache(service: SqliteService): PriceSearchCache {
 /** Cards drawn on a new result's first frame, before the list has measured itself: a phone screen's worth. */
 const FIRST_RENDER = 5;
 
-const serverSession = (): ServerSession => ({ baseUrl: ApiConfig.baseUrl, token: TokenStore.memory });
+const serverSession = (): ServerSession => ({
+  baseUrl: ApiConfig.baseUrl,
+  token: TokenStore.memory,
+  empresa: String(platform().preferences.getInt('empresa_id') ?? 0),
+});
 
 export function PriceSearchScreen({ cache, findLocalImage }: PriceSearchScreenProps = {}) {
   // Made by the effect, so that a remount (React's strict mode) starts a fresh one.

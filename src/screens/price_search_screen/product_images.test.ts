@@ -30,7 +30,7 @@ describe('the local picture lookup', () => {
 });
 
 describe('where a picture comes from', () => {
-  const session = { baseUrl: 'https://api.exemplo.com.br/papp', token: 'tok' };
+  const session = { baseUrl: 'https://api.exemplo.com.br/papp', token: 'tok', empresa: '7' };
 
   it('a local file first, else the server with its origin and token', () => {
     expect(imageSource(7, '/documents/imgs_0/produto_7.jpg', session)).toEqual({ kind: 'file', path: '/documents/imgs_0/produto_7.jpg' });
@@ -38,6 +38,7 @@ describe('where a picture comes from', () => {
       kind: 'server',
       url: 'https://api.exemplo.com.br/papp/api/produtos/imagem/7',
       auth: { origin: 'https://api.exemplo.com.br', token: 'tok' },
+      scope: '7',
     });
   });
 

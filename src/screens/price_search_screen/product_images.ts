@@ -39,13 +39,16 @@ export class LocalImageLookup {
   }
 }
 
-/** The server's address and the token held right now. */
+/** The server's address, the token held right now and the company whose pictures these are. */
 export interface ServerSession {
   readonly baseUrl: string;
   readonly token: string;
+  readonly empresa: string;
 }
 
-export type ImageSource = { readonly kind: 'file'; readonly path: string } | { readonly kind: 'server'; readonly url: string; readonly auth: ServerAuth };
+export type ImageSource =
+  | { readonly kind: 'file'; readonly path: string }
+  | { readonly kind: 'server'; readonly url: string; readonly auth: ServerAuth; readonly scope: string };
 
 export function imageSource(code: number, localPath: string | null, session: ServerSession): ImageSource {
   if (localPath) return { kind: 'file', path: localPath };
@@ -55,17 +58,17 @@ export function imageSource(code: number, localPath: string | null, session: Ser
   } catch {
     // No usable base URL: the loader refuses the address anyway.
   }
-  return { kind: 'server', url: serverImageUrl(session.baseUrl, code), auth: { origin, token: session.token } };
+  return { kind: 'server', url: serverImageUrl(session.baseUrl, code), auth: { origin, token: session.token }, scope: session.empresa };
 }
 
 /** Loads a source as a thumbnail (decoded small) or at full size for the zoom view. */
 export function loadImage(loader: ImageLoader, source: ImageSource, size: 'thumbnail' | 'full'): Promise<ShownImage> {
   if (source.kind === 'file') return loader.file(source.path, size === 'thumbnail' ? { decodeWidth: THUMB_WIDTH_LOCAL } : {});
-  return loader.network(source.url, { auth: source.auth, ...(size === 'thumbnail' ? { decodeWidth: THUMB_WIDTH_NETWORK } : {}) });
+  return loader.network(source.url, { auth: source.auth, scope: source.scope, ...(size === 'thumbnail' ? { decodeWidth: THUMB_WIDTH_NETWORK } : {}) });
 }
 
 /** A stable key of a source, for effects that load it. */
 export function sourceKey(source: ImageSource | null): string {
   if (!source) return '';
-  return source.kind === 'file' ? `file:${source.path}` : `server:${source.url}`;
+  return source.kind === 'file' ? `file:${source.path}` : `server:${source.scope}:${source.url}`;
 }
