@@ -11,6 +11,9 @@ const benches: Record<string, () => Promise<{ run: () => Promise<BenchResult[]> 
   home_notifier: () => import('./home_notifier.bench'),
   login_bundle: () => import('./login_bundle.bench'),
   clientes_paging: () => import('./clientes_paging.bench'),
+  quote_faults: () => import('./quote_faults.bench'),
+  client_list_filter: () => import('./client_list_filter.bench'),
+  client_list_search: () => import('./client_list_search.bench'),
   price_search: () => import('./price_search.bench'),
 };
 

@@ -258,6 +258,8 @@ test('the image download shows the floating bar until it is closed', async ({ pa
   await expect(page.getByText('Download iniciado em segundo plano')).toBeVisible();
   await expect(page.getByText('Baixando Imagens')).toBeVisible();
   await expect(page.getByText(/\d de 4/)).toBeVisible();
+  // The menu has finished closing before the page is checked.
+  await expect(page.locator('ion-popover')).toBeHidden();
   await expectAccessible(page, 'barra de download');
   await expect(page.getByText('Concluído!')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Novas')).toBeVisible();
@@ -274,7 +276,9 @@ test('logout returns to the login with nothing left stored', async ({ page, requ
   await expect(page.locator('.app-route')).toHaveCount(1);
   expect((await requestsTo(request, '/logout')).filter((r) => r.method === 'POST')).toHaveLength(1);
 
-  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('forca.pref.')))).toEqual([]);
+  // A 401 to the sign-in's sync, whose token the logout revoked, may bring the login back
+  // before the logout has finished its wipe; the wipe's mark goes once it is done.
+  await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('forca.pref.')))).toEqual([]);
   const secureEntries = await page.evaluate(
     () =>
       new Promise<number>((resolve, reject) => {

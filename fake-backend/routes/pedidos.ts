@@ -381,6 +381,14 @@ export function registerPedidosRoutes(app: FakeApp): void {
       if (header['codusur'] !== undefined && header['codusur'] !== seller.codusur) {
         return { status: 403, json: { detail: 'Vendedor do orçamento não corresponde ao usuário autenticado' } };
       }
+      // A repeated request key is the same quote sent again: the first answer, nothing new.
+      const requestId = header['request_id'];
+      if (requestId !== undefined && requestId !== null && (typeof requestId !== 'string' || requestId.trim() === '' || requestId.length > 100)) {
+        return invalid('request_id deve ser um texto de até 100 caracteres');
+      }
+      const chave = typeof requestId === 'string' ? `${seller.codusur}:${requestId}` : null;
+      const primeira = chave === null ? undefined : data().chavesOrcamento[chave];
+      if (primeira) return { status: primeira.status, json: { ...primeira.json } };
       const doc = digits(text(header['cgccli']));
       const c = isInt(header['codcli'])
         ? data().clientes.find((cl) => cl.codigo_cliente === header['codcli'] && belongsTo(cl, seller))
@@ -432,7 +440,9 @@ export function registerPedidosRoutes(app: FakeApp): void {
         validadeDias: null,
         transmitido: null,
       });
-      return { status: 201, json: { numero_orcamento: numero, mensagem: `Orçamento ${numero} criado com sucesso`, valor_total: total } };
+      const resposta = { numero_orcamento: numero, mensagem: `Orçamento ${numero} criado com sucesso`, valor_total: total };
+      if (chave !== null) data().chavesOrcamento[chave] = { status: 201, json: resposta };
+      return { status: 201, json: { ...resposta } };
     }),
   );
 

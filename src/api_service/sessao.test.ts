@@ -11,8 +11,11 @@ import { ApiClient, UnauthorizedException } from '../services/api_client';
 import { AutorizacaoWebSocketService } from '../services/autorizacao_websocket_service';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { NotificacoesApi } from '../services/notificacoes_api';
-import { SqliteService } from '../services/sqlite_service';
+import { SessionGeneration } from '../services/session_generation';
+import { SqliteService, WIPE_PENDING_KEY } from '../services/sqlite_service';
 import { TokenStore } from '../services/token_store';
+import { stickWipes, storeUnsentQuote } from '../services/sqlite_service/testing';
+import { LIMPEZA_FALHOU, LOGIN_CANCELADO_ORCAMENTOS } from './sessao';
 
 let backend: FakeBackend;
 let test: TestPlatform;
@@ -36,6 +39,7 @@ beforeEach(async () => {
   ConfigFlagsService.resetForTests();
   NotificacoesApi.resetForTests();
   AutorizacaoWebSocketService.resetForTests();
+  SessionGeneration.resetForTests();
   await SqliteService.resetForTests();
 });
 
@@ -58,6 +62,8 @@ async function addOfflineRow(): Promise<void> {
   const db = await SqliteService.instance.database;
   await db.execute("INSERT INTO cobrancas (codcob, descricao) VALUES ('BK', 'Boleto')");
 }
+
+const pendingQuotes = async () => (await SqliteService.instance.getOrcamentosPendentesOffline()).map((r) => r.codusur);
 
 describe('login', () => {
   it('signs in with a form post and the app headers, and stores the token and the session', async () => {
@@ -205,13 +211,81 @@ describe('login', () => {
     expect(TokenStore.memory).not.toBe(anaToken);
   });
 
-  it('goes on when the wipe of the previous seller fails', async () => {
+  it('replaces the file when the wipe of the previous seller fails, and goes on over an empty cache', async () => {
     await test.preferences.setInt('codusur', 999);
+    await addOfflineRow();
     const db = await SqliteService.instance.database;
     await db.execute('DROP TABLE campanhas');
     await api().login(SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD);
-    expect(test.log.has('⚠️ [Login] Falha ao limpar a base offline: ')).toBe(true);
+    expect(test.log.has('✅ Arquivo da base offline recriado vazio')).toBe(true);
+    expect(await offlineRows()).toBe(0);
     expect(test.preferences.getInt('codusur')).toBe(101);
+    expect(test.preferences.containsKey(WIPE_PENDING_KEY)).toBe(false);
+  });
+
+  it("never goes on over another seller's rows: a wipe that cannot be done fails the login and stays pending", async () => {
+    await test.preferences.setInt('codusur', 999);
+    await addOfflineRow();
+    const release = await stickWipes(test.sqlite);
+    expect(await loginFailure()).toBe(`Exception: ${LIMPEZA_FALHOU}`);
+    expect(TokenStore.memory).toBe('');
+    expect(test.secureStorage.entries.has('access_token')).toBe(false);
+    expect(test.preferences.getInt('codusur')).toBe(999);
+    expect(JSON.parse(test.preferences.getString(WIPE_PENDING_KEY)!)).toEqual({ codusur: 999, usuario: null });
+    // The cache hands out nothing of the previous seller while the wipe is pending.
+    await expect(SqliteService.instance.getStats()).rejects.toThrow();
+
+    release();
+    await api().login(SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD);
+    expect(await offlineRows()).toBe(0);
+    expect(test.preferences.containsKey(WIPE_PENDING_KEY)).toBe(false);
+  });
+
+  it('a login that fails after its token was stored takes the token back', async () => {
+    const setDouble = vi.spyOn(test.preferences, 'setDouble').mockRejectedValueOnce(new Error('disco cheio'));
+    expect(await loginFailure()).toBe('Exception: Erro de conexão. Verifique sua internet e tente novamente');
+    setDouble.mockRestore();
+    expect(TokenStore.memory).toBe('');
+    expect(test.secureStorage.entries.has('access_token')).toBe(false);
+    expect(SessionGeneration.active).toBe(false);
+  });
+
+  it("after a 401, another seller's sign-in discards the previous seller's unsent quotes only once the user agrees", async () => {
+    await api().login(SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD);
+    await storeUnsentQuote();
+    await storeUnsentQuote();
+    // The session ends with a 401: the token goes, the cache and the seller code stay.
+    SessionGeneration.end('401');
+    await TokenStore.clear();
+
+    const asked: number[] = [];
+    const answer = (ok: boolean) => async (n: number) => {
+      asked.push(n);
+      return ok;
+    };
+    const bruno = (confirmarDescarte?: (n: number) => Promise<boolean>) => api().login('bruno@exemplo.com.br', 'bruno123', { confirmarDescarte });
+
+    // Refused, or no way to ask: nothing is discarded and nothing of the new seller is stored.
+    for (const attempt of [() => bruno(answer(false)), () => bruno()]) {
+      await expect(attempt()).rejects.toThrow(LOGIN_CANCELADO_ORCAMENTOS);
+      expect(await pendingQuotes()).toEqual([101, 101]);
+      expect(TokenStore.memory).toBe('');
+      expect(test.preferences.getInt('codusur')).toBe(101);
+    }
+    expect(asked).toEqual([2]);
+
+    // The same seller signing in again finds them and is asked nothing.
+    await api().login(SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD, { confirmarDescarte: answer(false) });
+    expect(await pendingQuotes()).toEqual([101, 101]);
+    expect(asked).toEqual([2]);
+    SessionGeneration.end('401');
+    await TokenStore.clear();
+
+    await bruno(answer(true));
+    expect(asked).toEqual([2, 2]);
+    expect(await pendingQuotes()).toEqual([]);
+    expect(test.preferences.getInt('codusur')).toBe(102);
+    expect(test.log.has('🗑️ [Login] 2 orçamento(s) offline do vendedor anterior descartado(s) com a confirmação do usuário')).toBe(true);
   });
 
   it('when the flag refresh fails, stores check-in and check-out as false only when they are unset', async () => {
@@ -317,12 +391,43 @@ describe('logout', () => {
     expect(hook).toHaveBeenCalledTimes(hookRuns ? 1 : 0);
   });
 
-  it('ignores a failed wipe of the offline cache', async () => {
+  it('replaces the file when its rows cannot be deleted, and leaves nothing', async () => {
     await signedInWithEverything();
     const db = await SqliteService.instance.database;
     await db.execute('DROP TABLE campanhas');
     await api().logout();
-    expect(test.log.has('⚠️ [Logout] Falha ao limpar a base offline: ')).toBe(true);
+    expect(test.log.has('✅ Arquivo da base offline recriado vazio')).toBe(true);
     expectNothingLeft();
+    expect(await offlineRows()).toBe(0);
+  });
+
+  it("a wipe that fails stays pending with its owner; the next seller's sign-in finishes it before reading the cache", async () => {
+    await signedInWithEverything();
+    await storeUnsentQuote();
+    const release = await stickWipes(test.sqlite);
+    await api().logout();
+    expect(test.log.has('⚠️ [Logout] Falha ao limpar a base offline: ')).toBe(true);
+    // Only the promise of the wipe is left, naming whose rows it removes.
+    expect(test.preferences.getKeys()).toEqual([WIPE_PENDING_KEY]);
+    expect(JSON.parse(test.preferences.getString(WIPE_PENDING_KEY)!)).toEqual({ codusur: 101, usuario: SAMPLE_SELLER_EMAIL });
+    expect(TokenStore.memory).toBe('');
+
+    release();
+    await SqliteService.resetForTests();
+    await api().login('bruno@exemplo.com.br', 'bruno123');
+    expect(test.log.has('🗑️ Concluindo a limpeza pendente da base offline do vendedor 101...')).toBe(true);
+    expect(await pendingQuotes()).toEqual([]);
+    expect(await offlineRows()).toBe(0);
+    expect(test.preferences.containsKey(WIPE_PENDING_KEY)).toBe(false);
+  });
+
+  it('ends the session before anything is cleared, so its background work stops', async () => {
+    await api().login(SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD);
+    const ticket = SessionGeneration.current();
+    const ended: string[] = [];
+    SessionGeneration.onEnd((reason) => ended.push(`${reason}:${TokenStore.memory !== ''}`));
+    await api().logout();
+    expect(ended).toEqual(['logout:true']);
+    expect(SessionGeneration.isCurrent(ticket)).toBe(false);
   });
 });

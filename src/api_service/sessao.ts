@@ -8,7 +8,8 @@ import { UnauthorizedException, decodeUtf8, printedForm, type JsonMap } from '..
 import { AutorizacaoWebSocketService } from '../services/autorizacao_websocket_service';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { NotificacoesApi } from '../services/notificacoes_api';
-import { SqliteService } from '../services/sqlite_service';
+import { SessionGeneration } from '../services/session_generation';
+import { clearPreferencesKeepingWipeMark, SqliteService } from '../services/sqlite_service';
 import { TokenStore } from '../services/token_store';
 import type { ApiService } from './index';
 import { isMap } from './answers';
@@ -19,6 +20,22 @@ const LOGOUT_TIMEOUT_MS = 5_000;
 /** Secure-storage entries of the remembered login, removed at logout with the token. */
 export const SAVED_PASSWORD_KEY = 'saved_password';
 export const SAVED_ACCESS_KEY_KEY = 'saved_access_key';
+
+/**
+ * Asks whether the sign-in may discard `quantidade` quotes entered offline by the previous
+ * seller and never sent; true lets the login go on.
+ */
+export type ConfirmarDescarte = (quantidade: number) => Promise<boolean>;
+
+export interface LoginOptions {
+  /** Without it, a login that would discard unsent quotes of another seller is refused. */
+  confirmarDescarte?: ConfirmarDescarte;
+}
+
+export const LOGIN_CANCELADO_ORCAMENTOS =
+  'Entrada cancelada: os orçamentos offline não enviados do vendedor anterior foram mantidos. Entre com esse vendedor para enviá-los.';
+export const LIMPEZA_FALHOU =
+  'Não foi possível apagar os dados offline do usuário anterior. Tente entrar novamente.';
 
 /** The session keys of the login answer, in the order they are written. */
 interface SessionValues {
@@ -132,18 +149,69 @@ function parseJsonText(text: string): unknown {
 }
 
 /**
- * The change-of-seller reset: flags back to their defaults, the unread counter to 0, the
- * authorisation channel closed and the offline cache wiped (a failed wipe is only logged).
+ * Unsent quotes that a change of seller would discard: those not of seller `codusur`. The
+ * user is asked first, and a refusal (or no way to ask) ends the login here. A cache that
+ * cannot be read has nothing it could keep.
  */
-async function resetPreviousSeller(oldCodusur: number, newCodusur: number): Promise<void> {
-  log(`🔄 [Login] Usuário mudou (${oldCodusur} → ${newCodusur}): limpando dados da sessão anterior`);
+async function confirmDiscard(codusur: number, stored: number | null, confirmar: ConfirmarDescarte | undefined): Promise<number> {
+  let count: number;
+  try {
+    count = await SqliteService.instance.countPendingQuotesNotOf(codusur, stored);
+  } catch (e) {
+    log(`⚠️ [Login] Não foi possível ler os orçamentos offline pendentes: ${errorText(e)}`);
+    return 0;
+  }
+  if (count === 0) return 0;
+  log(`⚠️ [Login] ${count} orçamento(s) offline não enviado(s) de outro vendedor na base`);
+  if (!confirmar || !(await confirmar(count))) {
+    log('ℹ️ [Login] Entrada cancelada para preservar os orçamentos offline não enviados');
+    throw new AppException(LOGIN_CANCELADO_ORCAMENTOS);
+  }
+  log(`🗑️ [Login] ${count} orçamento(s) offline do vendedor anterior descartado(s) com a confirmação do usuário`);
+  return count;
+}
+
+/** The wipe an earlier logout or change of seller could not finish; the login stops while it stands. */
+async function finishPendingWipe(): Promise<void> {
+  try {
+    await SqliteService.instance.finishPendingWipe();
+  } catch (e) {
+    log(`⚠️ [Login] Falha ao concluir a limpeza pendente da base offline: ${errorText(e)}`);
+    throw new AppException(LIMPEZA_FALHOU);
+  }
+}
+
+/**
+ * The change-of-seller reset: the previous seller's session ends, the flags go back to their
+ * defaults, the unread counter to 0, the authorisation channel is closed and the offline
+ * cache wiped. A wipe that cannot be done fails the login: it never goes on over another
+ * seller's rows (the wipe stays pending for the next start or login).
+ */
+async function resetPreviousSeller(oldCodusur: number | null, newCodusur: number): Promise<void> {
+  log(`🔄 [Login] Usuário mudou (${oldCodusur ?? '?'} → ${newCodusur}): limpando dados da sessão anterior`);
+  SessionGeneration.end('troca de vendedor');
   ConfigFlagsService.instance.reset();
   NotificacoesApi.instance.limpar();
   AutorizacaoWebSocketService.instance.disconnect();
   try {
-    await SqliteService.instance.clearAllData();
+    await SqliteService.instance.wipeOfflineData({ codusur: oldCodusur, usuario: null });
   } catch (e) {
     log(`⚠️ [Login] Falha ao limpar a base offline: ${errorText(e)}`);
+    throw new AppException(LIMPEZA_FALHOU);
+  }
+}
+
+/** Ends on the server a session this device will not use (a login given up before its token was kept). */
+async function dropServerSession(token: string): Promise<void> {
+  try {
+    await platform().http.request({
+      method: 'POST',
+      url: `${ApiConfig.baseUrl}/logout`,
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+      timeoutMs: LOGOUT_TIMEOUT_MS,
+    });
+  } catch {
+    // The server lets an unused session lapse on its own.
   }
 }
 
@@ -167,10 +235,11 @@ export const sessaoEndpoints = {
    * preferences, and refreshes the feature flags. Returns the server's answer. Fails with
    * a general failure whose message is the text to show.
    */
-  async login(this: ApiService, email: string, password: string): Promise<JsonMap> {
+  async login(this: ApiService, email: string, password: string, options: LoginOptions = {}): Promise<JsonMap> {
     const username = email.trim();
     const senha = password.trim();
     if (username === '' || senha === '') throw new AppException('Email e senha são obrigatórios');
+    let tokenStored = false;
     try {
       // A one-off request outside ApiClient: no retry, no unauthorised hook, no bearer.
       const res = await platform().http.request({
@@ -194,11 +263,25 @@ export const sessaoEndpoints = {
       if (token === '') throw new AppException('Token de acesso inválido ou nulo');
       const session = readSession(answer, token);
 
+      // Another seller's data never stays under this login: a wipe an earlier session left
+      // pending is finished first, and a change of seller (after a 401, say) wipes the cache,
+      // once the user has agreed to lose that seller's unsent quotes.
       const prefs = platform().preferences;
       const stored = prefs.getInt('codusur');
-      if (stored !== null && stored !== session.codusur) await resetPreviousSeller(stored, session.codusur);
+      try {
+        if (SqliteService.wipePending) await finishPendingWipe();
+        if (stored !== null && stored !== session.codusur) {
+          await confirmDiscard(session.codusur, stored, options.confirmarDescarte);
+          await resetPreviousSeller(stored, session.codusur);
+        }
+      } catch (e) {
+        void dropServerSession(session.token);
+        throw e;
+      }
 
       await TokenStore.save(session.token);
+      tokenStored = true;
+      SessionGeneration.begin();
       await writeSession(session);
 
       const flags = await this.getConfigFlags();
@@ -212,6 +295,11 @@ export const sessaoEndpoints = {
       }
       return answer;
     } catch (e) {
+      // A login that failed keeps no token: the next start must not open over it.
+      if (tokenStored) {
+        SessionGeneration.end('falha no login');
+        await TokenStore.clear();
+      }
       throw new AppException(loginFailureMessage(e));
     }
   },
@@ -253,6 +341,12 @@ export const sessaoEndpoints = {
    * removes every trace of the session from the device. Never fails for server reasons.
    */
   async logout(this: ApiService): Promise<void> {
+    const prefs = platform().preferences;
+    const owner = { codusur: prefs.getInt('codusur'), usuario: prefs.getString('last_logged_user') };
+    SessionGeneration.end('logout');
+    // The wipe is promised before anything is cleared: a logout cut short (a failed wipe,
+    // the app killed) leaves it pending, and the next start or login finishes it.
+    await SqliteService.markWipePending(owner).catch((e: unknown) => log(`⚠️ [Logout] Falha ao registrar a limpeza da base offline: ${errorText(e)}`));
     const token = TokenStore.memory;
     if (token !== '') {
       try {
@@ -262,8 +356,8 @@ export const sessaoEndpoints = {
         log(`⚠️ [Logout] Falha ao notificar backend (ignorado): ${errorText(e)}`);
       }
     }
-    const { preferences, secureStorage } = platform();
-    await preferences.clear();
+    const { secureStorage } = platform();
+    await clearPreferencesKeepingWipeMark();
     for (const key of [SAVED_PASSWORD_KEY, SAVED_ACCESS_KEY_KEY]) {
       // A failure here must not keep the token: it is cleared next whatever happens.
       await secureStorage.remove(key).catch((e: unknown) => log(`⚠️ [Logout] Falha ao remover ${key}: ${errorText(e)}`));
@@ -273,7 +367,7 @@ export const sessaoEndpoints = {
     ConfigFlagsService.instance.reset();
     AutorizacaoWebSocketService.instance.disconnect();
     try {
-      await SqliteService.instance.clearAllData();
+      await SqliteService.instance.wipeOfflineData(owner);
     } catch (e) {
       log(`⚠️ [Logout] Falha ao limpar a base offline: ${errorText(e)}`);
     }

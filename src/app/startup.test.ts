@@ -7,6 +7,8 @@ import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { sharedPreferencesProvider } from '../providers/app_providers';
 import { ApiClient, UnauthorizedException } from '../services/api_client';
 import { PushService } from '../services/push_service';
+import { SessionGeneration } from '../services/session_generation';
+import { SqliteService, WIPE_PENDING_KEY } from '../services/sqlite_service';
 import { TokenStore } from '../services/token_store';
 import { currentErrorHooks, loggingErrorHooks, reportAsyncError, reportFrameworkError, resetErrorHooksForTests } from './error_hooks';
 import { NavigatorState } from './navigation';
@@ -39,6 +41,8 @@ beforeEach(async () => {
   resetErrorHooksForTests();
   sharedPreferencesProvider.resetForTests();
   PushService.resetForTests();
+  SessionGeneration.resetForTests();
+  await SqliteService.resetForTests();
   ApiConfig.setBaseUrlForTests(backend.baseUrl);
 });
 
@@ -92,6 +96,7 @@ function recordingPorts(rec: Recorded, push: PushStartupPorts, overrides: Partia
   return {
     ...real,
     initTokenStore: step('tokenStore.init', real.initTokenStore),
+    finishPendingWipe: step('offline.finishPendingWipe', real.finishPendingWipe),
     periodicTasks: {
       ...test.periodicTasks,
       initialize: step('periodicTasks.initialize', (d) => test.periodicTasks.initialize(d)),
@@ -119,6 +124,7 @@ describe('start-up sequence', () => {
     expect(rec.steps).toEqual([
       'uiBindings',
       'tokenStore.init',
+      'offline.finishPendingWipe',
       'periodicTasks.initialize',
       'apiConfig.initialize',
       'preferences.open',
@@ -139,6 +145,28 @@ describe('start-up sequence', () => {
     expect(sharedPreferencesProvider.read()).toBe(test.preferences);
     expect(ApiClient.instance.onUnauthorized).toBeTypeOf('function');
     expect(test.log.has('falhou')).toBe(false);
+  });
+
+  it('finishes a wipe an earlier run left pending before the app runs, and opens no cache otherwise', async () => {
+    const rec: Recorded = { steps: [], reports: [] };
+    await bootstrap(recordingPorts(rec, recordingPush(rec), { initApiConfig: keepTestAddress }));
+    expect(test.log.has('📦 Inicializando banco SQLite')).toBe(false);
+
+    const db = await SqliteService.instance.database;
+    await db.execute("INSERT INTO cobrancas (codcob, descricao) VALUES ('BK', 'Boleto')");
+    await SqliteService.resetForTests();
+    await test.preferences.setString(WIPE_PENDING_KEY, JSON.stringify({ codusur: 101, usuario: null }));
+    let pendingWhenTheAppRan: boolean | null = null;
+    await bootstrap(
+      recordingPorts(rec, recordingPush(rec), {
+        initApiConfig: keepTestAddress,
+        runApp: () => (pendingWhenTheAppRan = SqliteService.wipePending),
+      }),
+    );
+    expect(pendingWhenTheAppRan).toBe(false);
+    expect(test.log.has('🗑️ Concluindo a limpeza pendente da base offline do vendedor 101...')).toBe(true);
+    const after = await SqliteService.instance.database;
+    expect(await after.query('SELECT * FROM cobrancas')).toEqual([]);
   });
 
   it('writes the chosen base URL back even when the choice itself wrote nothing', async () => {
@@ -257,9 +285,17 @@ describe('unauthorised hook', () => {
     await bootstrap(recordingPorts(rec, recordingPush(rec), { navigatorKey: { current: nav }, initApiConfig: keepTestAddress }));
     await TokenStore.save('tok-vencido');
     backend.control.failNext('/protegido', 401, { json: { detail: 'Token expirado' } });
+    // The client starts the hook without waiting for it; the test waits for its run.
+    const hook = ApiClient.instance.onUnauthorized!;
+    let ran: unknown = null;
+    ApiClient.instance.onUnauthorized = () => (ran = hook());
+    const session = SessionGeneration.current();
 
     await expect(ApiClient.instance.getJson('/protegido')).rejects.toBeInstanceOf(UnauthorizedException);
-    await waitUntil(() => nav.depth === 1);
+    await ran;
+    expect(nav.depth).toBe(1);
+    // The session ended first: its background work stops and writes nothing more.
+    expect(SessionGeneration.isCurrent(session)).toBe(false);
 
     expect(nav.top.name).toBe('/login');
     expect(nav.canPop()).toBe(false);
@@ -279,11 +315,3 @@ describe('unauthorised hook', () => {
     expect(nav.depth).toBe(4);
   });
 });
-
-async function waitUntil(condition: () => boolean, timeoutMs = 2000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error('condição não atingida');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}

@@ -8,6 +8,8 @@ import { log, platform } from '../platform/registry';
 import { sharedPreferencesProvider } from '../providers/app_providers';
 import { ApiClient } from '../services/api_client';
 import { PushService, registerBackgroundHandler } from '../services/push_service';
+import { SessionGeneration } from '../services/session_generation';
+import { SqliteService } from '../services/sqlite_service';
 import { TokenStore } from '../services/token_store';
 import { installErrorHooks, loggingErrorHooks, presentFrameworkError, type ErrorHooks } from './error_hooks';
 import { navigatorKey as rootNavigatorKey, type NavigatorState } from './navigation';
@@ -36,6 +38,8 @@ export interface PushStartupPorts {
 
 export interface StartupPorts {
   initTokenStore(): Promise<void>;
+  /** Finishes a wipe of the offline cache that an earlier run promised and did not complete. */
+  finishPendingWipe(): Promise<void>;
   periodicTasks: PeriodicTasks;
   callbackDispatcher: PeriodicTaskDispatcher;
   initApiConfig(): Promise<void>;
@@ -113,11 +117,18 @@ export async function runPushBlock(push: PushStartupPorts): Promise<void> {
 }
 
 /**
- * Step 10: what a 401 from the server does. The token goes; then, when the app's navigator
- * is on screen, the login becomes the only screen left.
+ * Step 10: what a 401 from the server does. The session ends, so its background work stops
+ * and writes nothing more; the token goes; then, when the app's navigator is on screen, the
+ * login becomes the only screen left. The offline cache stays: its unsent quotes can still
+ * go once the same seller signs in again.
  */
-export function unauthorizedHook(navigatorKey: { readonly current: NavigatorState | null }, clearToken: () => Promise<void>): () => Promise<void> {
+export function unauthorizedHook(
+  navigatorKey: { readonly current: NavigatorState | null },
+  clearToken: () => Promise<void>,
+  endSession: () => void = () => SessionGeneration.end('401'),
+): () => Promise<void> {
   return async () => {
+    endSession();
     await clearToken();
     const nav = navigatorKey.current;
     if (nav && nav.mounted) void nav.pushNamedAndRemoveUntil('/login', () => false);
@@ -127,6 +138,7 @@ export function unauthorizedHook(navigatorKey: { readonly current: NavigatorStat
 /** Steps 5 to 12. The steps outside the push block are not guarded: their failure reaches the caller. */
 export async function bootstrap(ports: StartupPorts): Promise<void> {
   await ports.initTokenStore();
+  await ports.finishPendingWipe();
   await ports.periodicTasks.initialize(ports.callbackDispatcher);
   await ports.initApiConfig();
   const prefs = await ports.openPreferences();
@@ -162,10 +174,25 @@ export function appPushPorts(): PushStartupPorts {
  */
 export const callbackDispatcher: PeriodicTaskDispatcher = async () => true;
 
+/**
+ * The wipe an earlier logout or change of seller left pending, done before anything reads
+ * the cache. A wipe that still cannot be done is only logged: the cache then hands out no
+ * connection and a login refuses to go on, until it can be done.
+ */
+export async function finishPendingWipeAtStart(): Promise<void> {
+  if (!SqliteService.wipePending) return;
+  try {
+    await SqliteService.instance.finishPendingWipe();
+  } catch (e) {
+    log(`⚠️ Limpeza pendente da base offline não concluída: ${errorText(e)}`);
+  }
+}
+
 /** The real ports, on the installed platform; `runApp` and the push ports come from the entry. */
 export function appStartupPorts(options: { runApp: () => void; push?: PushStartupPorts }): StartupPorts {
   return {
     initTokenStore: () => TokenStore.init(),
+    finishPendingWipe: finishPendingWipeAtStart,
     periodicTasks: platform().periodicTasks,
     callbackDispatcher,
     initApiConfig: () => ApiConfig.initialize(),

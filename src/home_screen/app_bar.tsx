@@ -72,16 +72,18 @@ export function OverflowMenu({ onSelect }: { onSelect(value: 'download_images'):
     <>
       <IconButton label="Mais opções" icon={icons.ellipsisVertical} tone="secondary" className="home-overflow" onClick={(e) => setEvent(e.nativeEvent)} />
       <IonPopover isOpen={event !== null} event={event ?? undefined} onDidDismiss={() => setEvent(null)} side="bottom" alignment="end">
-        <MenuItem
-          icon={icons.image}
-          value="download_images"
-          onClick={() => {
-            setEvent(null);
-            onSelect('download_images');
-          }}
-        >
-          Baixar Imagens
-        </MenuItem>
+        <div role="menu" aria-label="Mais opções">
+          <MenuItem
+            icon={icons.image}
+            value="download_images"
+            onClick={() => {
+              setEvent(null);
+              onSelect('download_images');
+            }}
+          >
+            Baixar Imagens
+          </MenuItem>
+        </div>
       </IonPopover>
     </>
   );

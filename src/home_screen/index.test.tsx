@@ -357,6 +357,8 @@ describe('the logout', () => {
       '1 orçamento offline ainda não foi enviado e será perdido ao sair. Deseja sair mesmo assim?',
     );
     await pressInAlert('Cancelar');
+    // The alert hides before it tells the logout its answer; the next tap waits for that answer.
+    await waitFor(() => expect(tp.log.has('ℹ️ [Logout] Cancelado para preservar orçamentos offline pendentes')).toBe(true));
     expect(depth()).toBe(1);
     expect(navigatorKey.current!.top.name).toBe('/');
     expect(TokenStore.memory).not.toBe('');

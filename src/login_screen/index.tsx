@@ -3,7 +3,7 @@ import { Suspense, lazy, useCallback, useEffect, useRef, useState, type Keyboard
 import { useRoute } from '../app/navigation';
 import { errorText } from '../failures';
 import { log, platform } from '../platform/registry';
-import { loginProvider } from '../providers/login_notifier';
+import { descarteOrcamentosMessage, loginProvider } from '../providers/login_notifier';
 import { useNotifier } from '../providers/state_notifier';
 import { PushService } from '../services/push_service';
 import type { TimerHandle } from '../platform/clock';
@@ -55,6 +55,9 @@ function homeScreen(): ReactElement {
   );
 }
 
+// The question about another seller's unsent quotes is rare: its alert loads only when asked.
+const DiscardAlert = lazy(() => import('@ionic/react').then((m) => ({ default: m.IonAlert })));
+
 const SNACK_MS = 3000;
 
 export interface LoginScreenProps {
@@ -72,6 +75,7 @@ export function LoginScreen({ home = homeScreen }: LoginScreenProps = {}) {
   const [accessKey, setAccessKey] = useState('');
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const [snackShown, setSnackShown] = useState(false);
+  const [discardQuestion, setDiscardQuestion] = useState<{ count: number; answer: (ok: boolean) => void } | null>(null);
 
   // The latest texts, for the login that may run from a stale handler.
   const fields = useRef({ email, password, accessKey });
@@ -146,7 +150,8 @@ export function LoginScreen({ home = homeScreen }: LoginScreenProps = {}) {
       if (found.email || found.password || found.accessKey) return;
     }
     const homeLoaded = loadHome().catch(() => null);
-    const ok = await notifier.login(e, p, k);
+    const askDiscard = (count: number) => new Promise<boolean>((answer) => setDiscardQuestion({ count, answer }));
+    const ok = await notifier.login(e, p, k, askDiscard);
     if (!ok || !shown.current || !navigator.isCurrent(route.id)) return;
     PushService.instance.registrarAposLogin().catch((err: unknown) => log(`⚠️ Registro do push após login falhou: ${errorText(err)}`));
     await homeLoaded;
@@ -299,6 +304,23 @@ export function LoginScreen({ home = homeScreen }: LoginScreenProps = {}) {
         <CornerNote>{FOOTER_TEXT}</CornerNote>
       </IonContent>
       {snackShown && <BrandSnack text={FORGOT_PASSWORD_TEXT} testId="login-snack" />}
+      {discardQuestion && (
+        <Suspense fallback={null}>
+          <DiscardAlert
+            isOpen
+            header="Orçamentos não enviados"
+            message={descarteOrcamentosMessage(discardQuestion.count)}
+            buttons={[
+              { text: 'Cancelar', role: 'cancel' },
+              { text: 'Descartar e entrar', role: 'confirm' },
+            ]}
+            onDidDismiss={(ev) => {
+              setDiscardQuestion(null);
+              discardQuestion.answer(ev.detail.role === 'confirm');
+            }}
+          />
+        </Suspense>
+      )}
     </IonPage>
   );
 }

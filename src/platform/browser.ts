@@ -1,4 +1,5 @@
 import { BrowserAppLifecycle } from './app_lifecycle';
+import { BrowserClipboard } from './clipboard';
 import { SystemClock } from './clock';
 import { WebConnectivity } from './connectivity';
 import { BrowserCrashReporting } from './crash_reporting';
@@ -17,6 +18,7 @@ import { LocalStoragePreferencesBackend, StoredPreferences } from './preferences
 import { BrowserPushMessaging } from './push_messaging';
 import type { Platform } from './registry';
 import { WebSecureStorage } from './secure_storage';
+import { BrowserShare } from './share';
 import { WebSqliteDriver } from './sqlite_web';
 import { DomWebSocketClient } from './web_socket';
 
@@ -35,6 +37,8 @@ export async function createBrowserPlatform(): Promise<Platform> {
     http,
     connectivity: new WebConnectivity(),
     files,
+    share: new BrowserShare(),
+    clipboard: new BrowserClipboard(),
     geolocation: new BrowserGeolocation(),
     sqlite: new WebSqliteDriver(),
     installChannel: new BrowserInstallChannel(),

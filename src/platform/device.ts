@@ -1,4 +1,5 @@
 import { CapacitorAppLifecycle } from './app_lifecycle';
+import { CapacitorClipboard } from './clipboard';
 import { SystemClock } from './clock';
 import { CapacitorConnectivity } from './connectivity';
 import { CapacitorCrashReporting } from './crash_reporting';
@@ -17,6 +18,7 @@ import { CapacitorPreferencesBackend, StoredPreferences } from './preferences';
 import { CapacitorPushMessaging } from './push_messaging';
 import type { Platform } from './registry';
 import { CapacitorSecureStorage } from './secure_storage';
+import { CapacitorShare } from './share';
 import { CapacitorSqliteDriver } from './sqlite_capacitor';
 import { DomWebSocketClient } from './web_socket';
 
@@ -34,6 +36,8 @@ export async function createDevicePlatform(): Promise<Platform> {
     http,
     connectivity: new CapacitorConnectivity(),
     files,
+    share: new CapacitorShare(files),
+    clipboard: new CapacitorClipboard(),
     geolocation: new CapacitorGeolocation(),
     sqlite: new CapacitorSqliteDriver(),
     installChannel: new CapacitorInstallChannel(),

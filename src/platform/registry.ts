@@ -1,4 +1,5 @@
 import type { AppLifecycle } from './app_lifecycle';
+import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { CrashReporting } from './crash_reporting';
@@ -16,6 +17,7 @@ import type { PeriodicTasks } from './periodic_tasks';
 import type { Preferences } from './preferences';
 import type { PushMessaging } from './push_messaging';
 import type { SecureStorage } from './secure_storage';
+import type { Share } from './share';
 import type { SqliteDriver } from './sqlite';
 import type { WebSocketClient } from './web_socket';
 
@@ -29,6 +31,9 @@ export interface Platform {
   readonly http: HttpTransport;
   readonly connectivity: Connectivity;
   readonly files: FileSystem;
+  /** The system share sheet for files. */
+  readonly share: Share;
+  readonly clipboard: Clipboard;
   readonly geolocation: Geolocation;
   readonly sqlite: SqliteDriver;
   readonly installChannel: InstallChannel;

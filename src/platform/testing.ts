@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeAppLifecycle } from './app_lifecycle';
+import { FakeClipboard } from './clipboard';
 import { FakeClock, SystemClock, type Clock } from './clock';
 import { FakeConnectivity } from './connectivity';
 import { FakeCrashReporting } from './crash_reporting';
@@ -21,6 +22,7 @@ import { MemoryPreferencesBackend, StoredPreferences } from './preferences';
 import { FakePushMessaging } from './push_messaging';
 import { installPlatform, type Platform } from './registry';
 import { MemorySecureStorage } from './secure_storage';
+import { FakeShare } from './share';
 import { NodeSqliteDriver } from './sqlite_node';
 import { NodeWebSocketClient } from './web_socket_node';
 
@@ -57,6 +59,8 @@ export interface TestPlatform extends Platform {
   readonly log: CaptureLog;
   readonly connectivity: FakeConnectivity;
   readonly geolocation: FakeGeolocation;
+  readonly share: FakeShare;
+  readonly clipboard: FakeClipboard;
   readonly sqlite: NodeSqliteDriver;
   readonly installChannel: FakeInstallChannel;
   readonly periodicTasks: FakePeriodicTasks;
@@ -102,6 +106,8 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
     http,
     connectivity: new FakeConnectivity(['wifi']),
     files,
+    share: new FakeShare(),
+    clipboard: new FakeClipboard(),
     geolocation: new FakeGeolocation(),
     sqlite: new NodeSqliteDriver(join(dir, 'db')),
     installChannel: new FakeInstallChannel(),

@@ -22,6 +22,7 @@ import {
 import { LiveActivityService } from '../services/live_activity_service';
 import { locationService } from '../services/location_service_port';
 import { isOrderScreenOpen } from '../services/order_screen_flag';
+import { SessionGeneration } from '../services/session_generation';
 import { TokenStore } from '../services/token_store';
 import { isOnlineProvider } from './connectivity_provider';
 import { loadDashboardCache, persistDashboardCache, type DashboardCacheParts } from './home/dashboard_cache';
@@ -125,6 +126,9 @@ export class HomeNotifier extends StateNotifier<HomeState> {
   private _removeFlagsListener: (() => void) | null = null;
   private _removeBranchListener: (() => void) | null = null;
   private _removeOnlineListener: (() => void) | null = null;
+  /** The seller session this dashboard works for; its work stops when that session ends. */
+  private readonly _session = SessionGeneration.current();
+  private _removeSessionListener: (() => void) | null = null;
 
   private readonly _jornada: DashboardJornadaPorts;
   /** The start-up run (cache, location gate, first load). */
@@ -145,6 +149,27 @@ export class HomeNotifier extends StateNotifier<HomeState> {
     };
     this.booted = this._initialize();
     this._removeOnlineListener = isOnlineProvider.listen((previous, next) => this._onConnectionChanged(previous ?? true, next));
+    this._removeSessionListener = SessionGeneration.onEnd(() => this._stopSessionWork());
+  }
+
+  /** Still working for the session it was made in. */
+  private get _sessionActive(): boolean {
+    return this.mounted && SessionGeneration.isCurrent(this._session);
+  }
+
+  /** The session ended (logout, 401, another seller): its timers and its image download stop. */
+  private _stopSessionWork(): void {
+    this._clearTimers();
+    this._cancelRequested = true;
+  }
+
+  private _clearTimers(): void {
+    const clock = platform().clock;
+    clock.clearInterval(this._restrictionTimer);
+    clock.clearInterval(this._autoSyncTimer);
+    clock.clearInterval(this._flagsTimer);
+    clock.clearInterval(this._locationTimer);
+    this._restrictionTimer = this._autoSyncTimer = this._flagsTimer = this._locationTimer = null;
   }
 
   private _set(changes: HomeStateChanges): void {
@@ -369,7 +394,7 @@ export class HomeNotifier extends StateNotifier<HomeState> {
 
   /** The load is still wanted: same period and branch as now, and nothing newer is shown. */
   private _isCurrentLoad(seq: number, tag: string): boolean {
-    return this.mounted && seq > this._appliedSeq && periodTag(this.state) === tag;
+    return this._sessionActive && seq > this._appliedSeq && periodTag(this.state) === tag;
   }
 
   // -------------------------------------------------------------------------------------
@@ -538,6 +563,7 @@ export class HomeNotifier extends StateNotifier<HomeState> {
   }
 
   private _startRestrictionChecks(): void {
+    if (!this._sessionActive) return;
     this._restrictionTimer = startRestrictionChecks(this._jornada, this._restrictionTimer);
   }
 
@@ -694,7 +720,7 @@ export class HomeNotifier extends StateNotifier<HomeState> {
    * finds the previous sync still running lets it be.
    */
   async _autoSyncData(): Promise<void> {
-    if (!this.state.isConnected) return;
+    if (!this._sessionActive || !this.state.isConnected) return;
     if (isOrderScreenOpen() || (navigatorKey.current?.canPop() ?? false)) {
       log('⏸️ Auto-sync adiado: usuário fora da Home');
       return;
@@ -725,6 +751,10 @@ export class HomeNotifier extends StateNotifier<HomeState> {
       log('🔄 Iniciando sincronização automática...');
       const summary = await this._offlineSync(this.api);
       if (summary === null) return;
+      if (!this._sessionActive) {
+        log('ℹ️ Sincronização automática descartada: a sessão terminou');
+        return;
+      }
       const errors = Array.isArray(summary['errors']) ? (summary['errors'] as unknown[]) : [];
       if (errors.length > 0) {
         log(`⚠️ Sincronização automática incompleta, horário da última sincronização mantido: ${errors.map((x) => printedForm(x)).join('; ')}`);
@@ -783,7 +813,7 @@ export class HomeNotifier extends StateNotifier<HomeState> {
       findLocalImage: (code) => ApiService.findLocalProductImage(code),
       canPerformAction: () => this._canPerformAction(),
       cancelRequested: () => this._cancelRequested,
-      active: () => this.mounted,
+      active: () => this._sessionActive,
       publish: (progress) => this._updateDownloadProgress(progress),
       activity: this.liveActivity,
     });
@@ -814,16 +844,12 @@ export class HomeNotifier extends StateNotifier<HomeState> {
   // End
 
   override dispose(): void {
-    const clock = platform().clock;
-    clock.clearInterval(this._restrictionTimer);
-    clock.clearInterval(this._autoSyncTimer);
-    clock.clearInterval(this._flagsTimer);
-    clock.clearInterval(this._locationTimer);
-    this._restrictionTimer = this._autoSyncTimer = this._flagsTimer = this._locationTimer = null;
+    this._clearTimers();
     this._removeFlagsListener?.();
     this._removeBranchListener?.();
     this._removeOnlineListener?.();
-    this._removeFlagsListener = this._removeBranchListener = this._removeOnlineListener = null;
+    this._removeSessionListener?.();
+    this._removeFlagsListener = this._removeBranchListener = this._removeOnlineListener = this._removeSessionListener = null;
     // A running download stops before its next product and publishes nothing more.
     this._cancelRequested = true;
     super.dispose();

@@ -5,6 +5,7 @@ import { NavigatorState, navigatorKey } from '../app/navigation';
 import { GeolocationException, type LocationPermission } from '../platform/geolocation';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { setOrderScreenOpen } from '../services/order_screen_flag';
+import { SessionGeneration } from '../services/session_generation';
 import { TokenStore } from '../services/token_store';
 import { HomeHarness } from './home/testing';
 
@@ -44,6 +45,35 @@ describe('timers', () => {
     expect(h.syncs).toHaveLength(6);
     h.dispose(); // stops the app's connectivity probe, which the dashboard does not own
     expect(h.clock.pendingTimers).toBe(0);
+  });
+
+  it('the end of the session (a 401) stops every timer at once, before the dashboard is closed', async () => {
+    ConfigFlagsService.instance.apply({ usar_jornada_trabalho: true });
+    await h.test.preferences.setBool('usar_jornada_trabalho', true);
+    const home = h.make();
+    await h.boot();
+    backend.control.reset();
+    SessionGeneration.end('401');
+    await h.pass(60 * MINUTE);
+    // Only the app's connectivity probe, which the dashboard does not own, is still heard.
+    expect(backend.control.received.filter((r) => r.method !== 'HEAD')).toEqual([]);
+    expect(h.syncs).toHaveLength(0);
+    // A tick that was already due finds the session gone and writes nothing.
+    await home._autoSyncData();
+    expect(h.syncs).toHaveLength(0);
+    expect(home.mounted).toBe(true);
+  });
+
+  it('an automatic sync that outlives its session writes no sync time', async () => {
+    const home = h.make();
+    await h.boot();
+    h.syncAnswers = [{ clientes: 1, produtos: 1, planos: 1, cobrancas: 1, campanhas: 1, errors: [] }];
+    const sync = home._autoSyncData();
+    SessionGeneration.end('logout');
+    await sync;
+    expect(h.syncs).toHaveLength(1);
+    expect(h.test.preferences.getString('last_sync_timestamp')).toBeNull();
+    expect(home.state.lastUpdate).toBeNull();
   });
 
   it('with the working-hours rule on, the re-check runs every 5 minutes and stops with the controller', async () => {

@@ -16,9 +16,12 @@ import { ApiClient, type JsonMap } from '../services/api_client';
 import { AutorizacaoWebSocketService } from '../services/autorizacao_websocket_service';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { NotificacoesApi } from '../services/notificacoes_api';
+import { LIMPEZA_FALHOU, LOGIN_CANCELADO_ORCAMENTOS } from '../api_service/sessao';
+import { SessionGeneration } from '../services/session_generation';
 import { SqliteService } from '../services/sqlite_service';
+import { stickWipes, storeUnsentQuote } from '../services/sqlite_service/testing';
 import { TokenStore } from '../services/token_store';
-import { LoginNotifier, LoginState, loginErrorText, type OfflineSync } from './login_notifier';
+import { descarteOrcamentosMessage, LoginNotifier, LoginState, loginErrorText, type OfflineSync } from './login_notifier';
 
 const INSIDE = '2025-01-15 10:00:00 -03';
 const OUTSIDE = '2025-01-15 20:00:00 -03';
@@ -50,6 +53,7 @@ beforeEach(async () => {
   ConfigFlagsService.resetForTests();
   NotificacoesApi.resetForTests();
   AutorizacaoWebSocketService.resetForTests();
+  SessionGeneration.resetForTests();
   await SqliteService.resetForTests();
   syncCalls = 0;
   syncResult = async () => ({ clientes: 3, produtos: 5, planos: 1, cobrancas: 2, campanhas: 0, errors: [] });
@@ -228,13 +232,43 @@ describe('change of user', () => {
     expect(test.log.has('✅ Dados offline limpos para novo usuário')).toBe(true);
   });
 
-  it('a failed wipe fails the login', async () => {
+  it('a wipe that cannot be done fails the login and takes the stored token back', async () => {
     await test.preferences.setString('last_logged_user', 'antigo@exemplo.com.br');
-    const db = await SqliteService.instance.database;
-    await db.execute('DROP TABLE campanhas');
+    const release = await stickWipes(test.sqlite);
     expect(await signIn()).toBe(false);
-    expect(notifier.state.errorMessage).toContain('campanhas');
+    release();
+    expect(notifier.state.errorMessage).toBe(LIMPEZA_FALHOU);
     expect(test.preferences.getString('last_logged_user')).toBe('antigo@exemplo.com.br');
+    // The next start must not open the dashboard over the previous user's data.
+    expect(TokenStore.memory).toBe('');
+    expect(secure().has('access_token')).toBe(false);
+    expect(notifier.backgroundSync).toBeNull();
+  });
+
+  it("asks before the previous user's unsent quotes go, and keeps them and no token when the user says no", async () => {
+    await test.preferences.setString('last_logged_user', 'antigo@exemplo.com.br');
+    await storeUnsentQuote();
+    const asked: number[] = [];
+    const ask = (ok: boolean) => async (n: number) => {
+      asked.push(n);
+      return ok;
+    };
+    const unsent = async () => (await SqliteService.instance.getOrcamentosPendentesOffline()).length;
+
+    expect(await notifier.login(EMAIL, PASSWORD, '', ask(false))).toBe(false);
+    expect(notifier.state.errorMessage).toBe(LOGIN_CANCELADO_ORCAMENTOS);
+    expect(await unsent()).toBe(1);
+    expect(TokenStore.memory).toBe('');
+    expect(await notifier.login(EMAIL, PASSWORD, '')).toBe(false);
+    expect(await unsent()).toBe(1);
+
+    expect(await notifier.login(EMAIL, PASSWORD, '', ask(true))).toBe(true);
+    expect(asked).toEqual([1, 1]);
+    expect(await unsent()).toBe(0);
+    expect(descarteOrcamentosMessage(1)).toBe(
+      '1 orçamento offline do usuário anterior ainda não foi enviado e será descartado ao entrar com este usuário. Deseja continuar?',
+    );
+    expect(descarteOrcamentosMessage(3)).toMatch(/^3 orçamentos offline do usuário anterior ainda não foram enviados e serão descartados/);
   });
 });
 
@@ -247,6 +281,18 @@ describe('background sync after login', () => {
     await notifier.backgroundSync;
     expect(test.preferences.getString('last_sync_timestamp')).toBe('15/01/2025 09:05');
     expect(test.log.has('✅ Sync background concluído: {clientes: 3, produtos: 5, planos: 1, cobrancas: 2, campanhas: 0, errors: []}')).toBe(true);
+  });
+
+  it('a sync that outlives its session writes no time into the next one', async () => {
+    await test.preferences.setString('last_sync_timestamp', '01/01/2025 08:00');
+    syncResult = async () => {
+      SessionGeneration.end('logout');
+      return { clientes: 3, produtos: 5, planos: 1, cobrancas: 2, campanhas: 0, errors: [] };
+    };
+    expect(await signIn()).toBe(true);
+    await notifier.backgroundSync;
+    expect(test.preferences.getString('last_sync_timestamp')).toBe('01/01/2025 08:00');
+    expect(test.log.has('ℹ️ Sync background descartado: a sessão terminou durante a sincronização')).toBe(true);
   });
 
   it.each([

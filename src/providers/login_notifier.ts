@@ -1,5 +1,5 @@
 import { ApiService } from '../api_service';
-import { SAVED_ACCESS_KEY_KEY, SAVED_PASSWORD_KEY } from '../api_service/sessao';
+import { LOGIN_CANCELADO_ORCAMENTOS, LIMPEZA_FALHOU, SAVED_ACCESS_KEY_KEY, SAVED_PASSWORD_KEY, type ConfirmarDescarte } from '../api_service/sessao';
 import { PATTERN_BR_DATE_TIME, formatDate } from '../dates';
 import { AppException, errorText } from '../failures';
 import { log, platform } from '../platform/registry';
@@ -7,6 +7,7 @@ import { printedForm, type JsonMap } from '../services/api_client';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { checkLoginBusinessHours, checkLoginHolidays, validateLoginAccessKey } from '../services/jornada_checks';
 import type { RuleEnv } from '../services/jornada_rule';
+import { SessionGeneration, type SessionTicket } from '../services/session_generation';
 import { SqliteService } from '../services/sqlite_service';
 import { TokenStore } from '../services/token_store';
 import { CUSTOMER_EMAIL_DOMAIN } from '../config/app_settings';
@@ -92,6 +93,15 @@ export interface LoginNotifierOptions {
 }
 
 const LOGIN_FAILED = 'Erro ao fazer login. Tente novamente';
+
+export type { ConfirmarDescarte } from '../api_service/sessao';
+
+/** The question the sign-in asks before it discards another seller's unsent offline quotes. */
+export function descarteOrcamentosMessage(count: number): string {
+  return count === 1
+    ? '1 orçamento offline do usuário anterior ainda não foi enviado e será descartado ao entrar com este usuário. Deseja continuar?'
+    : `${count} orçamentos offline do usuário anterior ainda não foram enviados e serão descartados ao entrar com este usuário. Deseja continuar?`;
+}
 const NOISE = ['HttpException:', 'SocketException:', 'TimeoutException:', 'FormatException:', 'Exception:', 'Error:'];
 
 /** The text a failed login shows: the failure's text without its exception words. */
@@ -184,11 +194,17 @@ export class LoginNotifier extends StateNotifier<LoginState> {
   // -------------------------------------------------------------------------------------
   // The login
 
-  /** Signs in; true when the home dashboard may open. Every outcome is published in the state. */
-  async login(email: string, password: string, accessKey: string): Promise<boolean> {
+  /**
+   * Signs in; true when the home dashboard may open. Every outcome is published in the state.
+   * `confirmarDescarte` asks the user before unsent offline quotes of the previous user are
+   * discarded; without it the login keeps them and stops.
+   */
+  async login(email: string, password: string, accessKey: string, confirmarDescarte?: ConfirmarDescarte): Promise<boolean> {
     this.state = this.state.copyWith({ isLoading: true });
+    let signedIn = false;
     try {
-      await this._api.login(email.trim(), password.trim());
+      await this._api.login(email.trim(), password.trim(), { confirmarDescarte });
+      signedIn = true;
       try {
         await this._api.getOpcoesParametros();
       } catch (e) {
@@ -203,8 +219,16 @@ export class LoginNotifier extends StateNotifier<LoginState> {
       const previous = prefs.getString('last_logged_user');
       if (previous !== null && previous !== current) {
         log(`🔄 Usuário diferente detectado! Anterior: ${previous}, Atual: ${current}`);
+        const cache = SqliteService.instance;
+        const unsent = (await cache.getOrcamentosPendentesOffline()).length;
+        if (unsent > 0 && !(confirmarDescarte && (await confirmarDescarte(unsent)))) throw new AppException(LOGIN_CANCELADO_ORCAMENTOS);
         log('🗑️ Limpando dados offline do usuário anterior...');
-        await SqliteService.instance.clearAllData();
+        try {
+          await cache.wipeOfflineData({ codusur: null, usuario: previous });
+        } catch (e) {
+          log(`⚠️ Falha ao limpar dados offline do usuário anterior: ${errorText(e)}`);
+          throw new AppException(LIMPEZA_FALHOU);
+        }
         log('✅ Dados offline limpos para novo usuário');
       }
       await prefs.setString('last_logged_user', current);
@@ -260,6 +284,8 @@ export class LoginNotifier extends StateNotifier<LoginState> {
       this.showAccessKeyField(`Login realizado com sucesso, mas é necessária uma chave de acesso pois o sistema está ${reason}.`);
       return false;
     } catch (e) {
+      // Any failure after the sign-in stored its token takes the token back.
+      if (signedIn) await this._endBlockedSession();
       this.state = this.state.copyWith({ errorMessage: loginErrorText(e), isLoading: false });
       return false;
     }
@@ -276,6 +302,7 @@ export class LoginNotifier extends StateNotifier<LoginState> {
    * worker runs under it; the next press of the button signs in again.
    */
   private async _endBlockedSession(): Promise<void> {
+    SessionGeneration.end('login não concluído');
     await TokenStore.clear();
   }
 
@@ -311,14 +338,19 @@ export class LoginNotifier extends StateNotifier<LoginState> {
 
   /** Starts the offline sync as a task of its own and returns at once. */
   _triggerBackgroundSync(): void {
-    this._backgroundSync = Promise.resolve().then(() => this._runBackgroundSync());
+    const ticket = SessionGeneration.current();
+    this._backgroundSync = Promise.resolve().then(() => this._runBackgroundSync(ticket));
   }
 
-  private async _runBackgroundSync(): Promise<void> {
+  private async _runBackgroundSync(ticket: SessionTicket): Promise<void> {
     try {
       log('🔄 Iniciando sincronização em background após login...');
       const summary = await this._offlineSync(this._api);
       if (summary === null) return;
+      if (!SessionGeneration.isCurrent(ticket)) {
+        log('ℹ️ Sync background descartado: a sessão terminou durante a sincronização');
+        return;
+      }
       const errors = Array.isArray(summary['errors']) ? (summary['errors'] as unknown[]) : [];
       if (errors.length > 0) {
         // A partial sync keeps the time of the last complete one.

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { ApiConfig } from '../config/api_config';
-import { ClientException, FormatException, SocketException, TimeoutException } from '../platform/http';
+import { ClientException, FetchHttpTransport, FormatException, SocketException, TimeoutException, type HttpRequest } from '../platform/http';
 import { InstantClock, installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ApiClient, ApiException, RateLimitedException, UnauthorizedException, retryDelayMs } from './api_client';
+import { SessionGeneration } from './session_generation';
 import { TokenStore } from './token_store';
 
 let backend: FakeBackend;
@@ -33,6 +34,7 @@ beforeEach(async () => {
   backend.control.reset();
   ApiClient.resetForTests();
   TokenStore.resetForTests();
+  SessionGeneration.resetForTests();
   ApiConfig.setBaseUrlForTests(backend.baseUrl + '/');
 });
 
@@ -113,6 +115,32 @@ describe('answers', () => {
     expect(limited).toBeInstanceOf(RateLimitedException);
     expect(String(limited)).toBe('RateLimitedException: Muitas requisições. Tente novamente em alguns instantes.');
     expect(backend.control.requestsTo('/eco')).toHaveLength(2);
+  });
+
+  it.each([
+    ['GET', () => client().getJson('/eco')],
+    ['POST', () => client().postJson('/eco', {})],
+  ])('a 401 to a %s sent before the session ended raises but does not run the hook', async (_method, call) => {
+    // The session ends (a logout) while the request is out, as when a sync is in flight.
+    const real = new FetchHttpTransport(test.files, clock);
+    await installTestPlatform({
+      clock,
+      http: { request: async (req: HttpRequest) => { SessionGeneration.end('logout'); return real.request(req); } } as FetchHttpTransport,
+    });
+    let hookCalls = 0;
+    client().onUnauthorized = () => void hookCalls++;
+    backend.control.failNext('/eco', 401);
+    await expect(call()).rejects.toBeInstanceOf(UnauthorizedException);
+    await Promise.resolve();
+    expect(hookCalls).toBe(0);
+
+    // A new session's own 401 still runs it.
+    SessionGeneration.begin();
+    await installTestPlatform({ clock });
+    backend.control.failNext('/eco', 401);
+    await expect(call()).rejects.toBeInstanceOf(UnauthorizedException);
+    await Promise.resolve();
+    expect(hookCalls).toBe(1);
   });
 
   it('an empty answer is null only where the result may be empty; shapes are checked', async () => {

@@ -2,6 +2,7 @@ import { ApiConfig } from '../config/api_config';
 import { errorText } from '../failures';
 import { FormatException, isTransportFailure, type HttpMethod, type HttpResponse } from '../platform/http';
 import { log, platform } from '../platform/registry';
+import { SessionGeneration, type SessionTicket } from './session_generation';
 import { TokenStore } from './token_store';
 
 /** An answer with a status outside 2xx (other than 401 and 429). */
@@ -116,8 +117,15 @@ export class ApiClient {
     ApiClient._instance = null;
   }
 
-  /** Called, without waiting, when the server answers 401. */
+  /**
+   * Called, without waiting, when the server answers 401, unless the session changed while
+   * the request was out: a 401 to a request of an ended session (a sync in flight while the
+   * logout revoked its token) says nothing about what stands now.
+   */
   onUnauthorized: (() => unknown) | null = null;
+
+  /** The session each answer's request was sent in. */
+  private readonly _sentIn = new WeakMap<HttpResponse, SessionTicket>();
 
   async getJson<T = unknown>(path: string, options: ReadOptions = {}): Promise<T> {
     const res = await this._getWithRetry(path, options.query, undefined, options.timeoutMs);
@@ -192,7 +200,8 @@ export class ApiClient {
     if (res.status >= 200 && res.status < 300) return decodeUtf8(res.body);
     if (res.status === 401) {
       const hook = this.onUnauthorized;
-      if (hook) {
+      const ticket = this._sentIn.get(res);
+      if (hook && (ticket === undefined || ticket.generation === SessionGeneration.current().generation)) {
         Promise.resolve()
           .then(hook)
           .catch((e: unknown) => log(`⚠️ onUnauthorized falhou: ${errorText(e)}`));
@@ -252,11 +261,12 @@ export class ApiClient {
 
   private async _getWithRetry(path: string, query: Query | undefined, acceptHeader: string | undefined, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<HttpResponse> {
     const url = this._uri(path, query);
+    const ticket = SessionGeneration.current();
     const headers = await this._buildHeaders(url, acceptHeader);
     const { http, clock } = platform();
     for (let attempt = 1; ; attempt++) {
       try {
-        return await http.request({ method: 'GET', url: url.href, headers, timeoutMs });
+        return this._tagged(await http.request({ method: 'GET', url: url.href, headers, timeoutMs }), ticket);
       } catch (e) {
         if (attempt >= MAX_ATTEMPTS || !this._shouldRetry(e)) throw e;
         await clock.sleep(retryDelayMs(attempt));
@@ -266,8 +276,14 @@ export class ApiClient {
 
   private async _send(method: HttpMethod, path: string, query: Query | undefined, body: string | undefined, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<HttpResponse> {
     const url = this._uri(path, query);
+    const ticket = SessionGeneration.current();
     const headers = await this._buildHeaders(url);
-    return platform().http.request({ method, url: url.href, headers, body, timeoutMs });
+    return this._tagged(await platform().http.request({ method, url: url.href, headers, body, timeoutMs }), ticket);
+  }
+
+  private _tagged(res: HttpResponse, ticket: SessionTicket): HttpResponse {
+    this._sentIn.set(res, ticket);
+    return res;
   }
 }
 

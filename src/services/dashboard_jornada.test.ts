@@ -236,18 +236,34 @@ describe('restriction re-check', () => {
   });
 
   it('runs at once and every 300 s, and a restart cancels the running timer', async () => {
+    // Each tick starts by asking whether the dashboard is still there, so the ticks are counted
+    // on the fake clock alone. Offline a tick checks nothing, so no request outlives the test.
+    home.s = { ...home.s, isConnected: false };
+    let ticks = 0;
+    const mounted = home.mounted.bind(home);
+    home.mounted = () => {
+      ticks++;
+      return mounted();
+    };
+
     const first = startRestrictionChecks(home);
-    await vi.waitFor(() => expect(backend.control.requestsTo('/horarios')).toHaveLength(1));
-    await clock.advance(300_000);
-    await vi.waitFor(() => expect(backend.control.requestsTo('/horarios')).toHaveLength(2));
+    expect(ticks).toBe(1);
+    await clock.advance(299_999);
+    expect(ticks).toBe(1);
+    await clock.advance(1);
+    expect(ticks).toBe(2);
 
     const second = startRestrictionChecks(home, first);
-    await vi.waitFor(() => expect(backend.control.requestsTo('/horarios')).toHaveLength(3));
+    expect(ticks).toBe(3);
     expect(clock.pendingTimers).toBe(1);
+    await clock.advance(300_000);
+    expect(ticks).toBe(4);
+
     clock.clearInterval(second);
+    expect(clock.pendingTimers).toBe(0);
     await clock.advance(600_000);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(backend.control.requestsTo('/horarios')).toHaveLength(3);
+    expect(ticks).toBe(4);
+    expect(home.updates).toEqual([]);
   });
 });
 

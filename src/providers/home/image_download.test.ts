@@ -3,6 +3,7 @@ import { startFakeBackend, type FakeBackend } from '../../../fake-backend/server
 import { ApiService } from '../../api_service';
 import { joinPath } from '../../platform/file_system';
 import { ConfigFlagsService } from '../../services/config_flags_service';
+import { SessionGeneration } from '../../services/session_generation';
 import type { HomeNotifier } from '../home_notifier';
 import type { DownloadProgress } from '../home_state';
 import { isImageNotFound, workList } from './image_download';
@@ -103,6 +104,19 @@ describe('the image download', () => {
     expect(imageRequests()).toHaveLength(5);
     expect(home.state.isDownloadingImages).toBe(false);
     expect(h.activity.calls.slice(-2)).toEqual(['Cancelado ❌ 0.67', 'end']);
+  });
+
+  it('a session that ends during the run (a 401, a logout) stops it before the next product and publishes nothing more', async () => {
+    let ended = false;
+    const home = await download((_p, handled) => {
+      if (handled === 2 && !ended) {
+        ended = true;
+        SessionGeneration.end('401');
+      }
+    });
+    expect(imageRequests()).toHaveLength(2);
+    expect(home.state.downloadProgress).toMatchObject({ handled: 2, isCompleted: false });
+    expect(h.activity.calls).not.toContain('Concluído! ✅ 1.00');
   });
 
   it('the working hours ending during the run stop it; the counts reached stay and it does not say "Concluído!"', async () => {

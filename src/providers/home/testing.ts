@@ -20,6 +20,7 @@ import { ApiClient, type JsonMap } from '../../services/api_client';
 import { ConfigFlagsService } from '../../services/config_flags_service';
 import { registerLocationService, resetLocationServiceForTests } from '../../services/location_service_port';
 import { setOrderScreenOpen } from '../../services/order_screen_flag';
+import { SessionGeneration } from '../../services/session_generation';
 import { TokenStore } from '../../services/token_store';
 import { resetConnectivityForTests } from '../connectivity_provider';
 import type { DownloadActivity } from './image_download';
@@ -102,6 +103,7 @@ export class HomeHarness {
     backend.data.horarioBrasilia = '2025-01-15 10:00:00 -03';
     ApiClient.resetForTests();
     TokenStore.resetForTests();
+    SessionGeneration.resetForTests();
     ApiConfig.setBaseUrlForTests(backend.baseUrl);
     ConfigFlagsService.resetForTests();
     resetConnectivityForTests();

@@ -1,12 +1,16 @@
 import type { ApiService } from '../../api_service';
 import type { Cliente } from '../../cliente';
+import { AppException, errorText } from '../../failures';
 import { log, platform } from '../../platform/registry';
 import type { SqliteDatabase, SqliteDriver } from '../../platform/sqlite';
+import { SessionGeneration } from '../session_generation';
 import * as queries from './queries';
 import * as quotes from './quote_store';
-import { createSchema, DATABASE_NAME, repairSchema, SCHEMA_VERSION, upgradeSchema } from './schema';
+import { createSchema, DATABASE_NAME, ensureQuoteUploadColumns, repairSchema, SCHEMA_VERSION, upgradeSchema } from './schema';
+import { sessionDatabase } from './session_writes';
 import * as sync from './sync';
 import * as upload from './upload';
+import { clearWipeMark, markWipePending, ownerText, pendingWipe, type WipeOwner } from './wipe_mark';
 
 export type { CampanhaOffline, CobrancaOffline, OfflineStats, PlanoPagamentoOffline, ProdutoOffline, ProdutosOfflineOptions, RegraCampanha } from './queries';
 export type { NovoOrcamentoOffline, OrcamentoItemOfflineRow, OrcamentoOfflineRow } from './quote_store';
@@ -15,6 +19,7 @@ export { DATABASE_NAME, SCHEMA_VERSION } from './schema';
 export { ProdutosSyncIncompletoException, type SyncSummary } from './sync';
 export type { SingleUploadResult, UploadResult } from './upload';
 export * from './table_writers';
+export { clearPreferencesKeepingWipeMark, pendingWipe, WIPE_PENDING_KEY, type WipeOwner } from './wipe_mark';
 
 /**
  * The offline cache: one SQLite file shared by the whole app. Constructing it always gives
@@ -35,14 +40,17 @@ export class SqliteService {
     return new SqliteService();
   }
 
-  /** The open connection. Uses that arrive while the first open runs share it; a failed open is retried next time. */
+  /**
+   * The open connection. Uses that arrive while the first open runs share it; a failed open
+   * is retried next time. While a wipe is pending (see `wipeOfflineData`), no connection is
+   * handed out before that wipe is finished.
+   */
   get database(): Promise<SqliteDatabase> {
     const open = SqliteService._database;
-    if (open) return Promise.resolve(open);
+    if (open && pendingWipe() === null) return Promise.resolve(open);
     if (!SqliteService._opening) {
-      SqliteService._opening = this._initDatabase().then(
+      SqliteService._opening = this._ready().then(
         (db) => {
-          SqliteService._database = db;
           SqliteService._opening = null;
           return db;
         },
@@ -55,6 +63,51 @@ export class SqliteService {
     return SqliteService._opening;
   }
 
+  /** Opens the file when needed, then finishes a pending wipe. */
+  private async _ready(): Promise<SqliteDatabase> {
+    let db = SqliteService._database;
+    if (!db) {
+      try {
+        db = await this._initDatabase();
+      } catch (e) {
+        // A file that cannot even be opened still has to lose the rows it was promised to lose.
+        if (pendingWipe() === null) throw e;
+        log(`⚠️ Base offline ilegível durante a limpeza pendente: ${errorText(e)}`);
+        return this._recreateFile(null);
+      }
+      SqliteService._database = db;
+    }
+    return pendingWipe() === null ? db : this._finishPendingWipe(db);
+  }
+
+  private async _finishPendingWipe(db: SqliteDatabase): Promise<SqliteDatabase> {
+    const owner = pendingWipe();
+    if (owner === null) return db;
+    log(`🗑️ Concluindo a limpeza pendente da base offline ${ownerText(owner)}...`);
+    try {
+      SessionGeneration.noteWipe();
+      await queries.clearAllData(db);
+    } catch (e) {
+      log(`⚠️ Limpeza da base offline falhou (${errorText(e)}): recriando o arquivo`);
+      return this._recreateFile(db);
+    }
+    await clearWipeMark();
+    return db;
+  }
+
+  /** Replaces the file with a new, empty one and opens it; the wipe mark goes once it stands. */
+  private async _recreateFile(db: SqliteDatabase | null): Promise<SqliteDatabase> {
+    SessionGeneration.noteWipe();
+    SqliteService._database = null;
+    if (db) await db.close().catch(() => undefined);
+    await platform().sqlite.deleteDatabase(DATABASE_NAME);
+    const fresh = await this._initDatabase();
+    SqliteService._database = fresh;
+    await clearWipeMark();
+    log('✅ Arquivo da base offline recriado vazio');
+    return fresh;
+  }
+
   private async _initDatabase(): Promise<SqliteDatabase> {
     const driver = platform().sqlite;
     log(`📦 Inicializando banco SQLite em: ${pathOf(driver, DATABASE_NAME)}`);
@@ -65,10 +118,14 @@ export class SqliteService {
       // related rows.
       await db.executeScript('PRAGMA foreign_keys = OFF');
       const version = await db.getUserVersion();
+      // The seller stored in the preferences is the one the cache belongs to: a change of
+      // seller wipes the cache before the new code is written.
+      const owner = platform().preferences.getInt('codusur');
       await db.transaction(async (tx) => {
         if (version === 0) await createSchema(tx);
         else if (version > 0 && version < SCHEMA_VERSION) await upgradeSchema(tx, version, SCHEMA_VERSION);
         await repairSchema(tx);
+        await ensureQuoteUploadColumns(tx, owner, version === 0);
         if (version !== SCHEMA_VERSION) await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       });
     } catch (e) {
@@ -76,6 +133,49 @@ export class SqliteService {
       throw e;
     }
     return db;
+  }
+
+  // --- the wipe at the end of a session ---------------------------------------------
+
+  /** Whether a wipe was promised and is not finished yet. */
+  static get wipePending(): boolean {
+    return pendingWipe() !== null;
+  }
+
+  /** Promises a wipe without doing it yet: from now on the cache is read only once it is done. */
+  static markWipePending(owner: WipeOwner): Promise<void> {
+    return markWipePending(owner);
+  }
+
+  /**
+   * Wipes the cache at the end of `owner`'s session: the wipe is first recorded as pending,
+   * then done (the file is replaced when its rows cannot be deleted). A failure reaches the
+   * caller and leaves the mark, so the next start or login finishes the wipe before anything
+   * reads the cache.
+   */
+  async wipeOfflineData(owner: WipeOwner): Promise<void> {
+    try {
+      await markWipePending(owner);
+    } catch (e) {
+      // The wipe is still done now, only not promised for a later start.
+      log(`⚠️ Limpeza da base offline sem registro durável: ${errorText(e)}`);
+      const db = await this.database;
+      SessionGeneration.noteWipe();
+      try {
+        await queries.clearAllData(db);
+      } catch {
+        await this._recreateFile(db);
+      }
+      return;
+    }
+    await this.finishPendingWipe();
+  }
+
+  /** Finishes a pending wipe, if any; fails when it cannot be finished. */
+  async finishPendingWipe(): Promise<void> {
+    // A use that was already opening the file may have looked for the mark before it was set.
+    for (let i = 0; i < 2 && pendingWipe() !== null; i++) await this.database;
+    if (pendingWipe() !== null) throw new AppException('Não foi possível concluir a limpeza da base offline');
   }
 
   /** Forgets the kept connection (closing it), so the next use opens the file again. Tests only. */
@@ -128,9 +228,14 @@ export class SqliteService {
     return queries.getStats(await this.database);
   }
 
-  /** Empties every table, unsent quotes included; all of them or, on a failure, none. */
+  /**
+   * Empties every table, unsent quotes included; all of them or, on a failure, none. Work
+   * started before the wipe writes nothing after it.
+   */
   async clearAllData(): Promise<void> {
-    return queries.clearAllData(await this.database);
+    const db = await this.database;
+    SessionGeneration.noteWipe();
+    return queries.clearAllData(db);
   }
 
   // --- offline quotes ---------------------------------------------------------------
@@ -145,6 +250,15 @@ export class SqliteService {
 
   async getOrcamentosPendentesOffline(): Promise<quotes.OrcamentoOfflineRow[]> {
     return quotes.getOrcamentosPendentesOffline(await this.database);
+  }
+
+  /**
+   * How many unsent quotes a login of seller `codusur` would find that are not that seller's
+   * (`stored`: the seller the preferences name, owner of quotes stored before the seller
+   * column existed).
+   */
+  async countPendingQuotesNotOf(codusur: number, stored: number | null): Promise<number> {
+    return quotes.countPendingQuotesNotOf(await this.database, codusur, stored);
   }
 
   async getOrcamentoOffline(id: number): Promise<quotes.OrcamentoOfflineRow | null> {
@@ -175,29 +289,38 @@ export class SqliteService {
 
   // --- sync from the server ---------------------------------------------------------
 
-  /** Runs the five sync steps in order, each in its own attempt. Never fails. */
+  /**
+   * Runs the five sync steps in order, each in its own attempt. Never fails. A session that
+   * ends while it runs stops it, and none of its rows are written after that.
+   */
   syncAllData(api: ApiService): Promise<sync.SyncSummary> {
-    return sync.syncAllData(() => this.database, api);
+    return sync.syncAllData(() => this.database, api, SessionGeneration.current());
   }
 
-  async syncClientes(api: ApiService): Promise<number> {
-    return sync.syncClientes(await this.database, api);
+  syncClientes(api: ApiService): Promise<number> {
+    return this._step(sync.syncClientes, api);
   }
 
-  async syncCobrancas(api: ApiService): Promise<number> {
-    return sync.syncCobrancas(await this.database, api);
+  syncCobrancas(api: ApiService): Promise<number> {
+    return this._step(sync.syncCobrancas, api);
   }
 
-  async syncPlanosPagamento(api: ApiService): Promise<number> {
-    return sync.syncPlanosPagamento(await this.database, api);
+  syncPlanosPagamento(api: ApiService): Promise<number> {
+    return this._step(sync.syncPlanosPagamento, api);
   }
 
-  async syncProdutos(api: ApiService): Promise<number> {
-    return sync.syncProdutos(await this.database, api);
+  syncProdutos(api: ApiService): Promise<number> {
+    return this._step(sync.syncProdutos, api);
   }
 
-  async syncCampanhas(api: ApiService): Promise<number> {
-    return sync.syncCampanhas(await this.database, api);
+  syncCampanhas(api: ApiService): Promise<number> {
+    return this._step(sync.syncCampanhas, api);
+  }
+
+  /** One step on its own, writing only while the session it started in lasts. */
+  private async _step(step: sync.Step, api: ApiService): Promise<number> {
+    const ticket = SessionGeneration.current();
+    return step(sessionDatabase(await this.database, ticket), api, ticket);
   }
 }
 

@@ -51,7 +51,8 @@ async function criar(extra: Partial<NovoOrcamentoOffline> = {}): Promise<string>
 }
 
 describe('storing an offline quote', () => {
-  it('numbers it by the creation time and stores the header and the lines in cart order', async () => {
+  it('numbers it by the creation time and stores the header, its seller and the lines in cart order', async () => {
+    await tp.preferences.setInt('codusur', 101);
     const numero = await service.createOrcamentoOffline(novo());
     const when = new Date(2025, 2, 31, 14, 5, 9, 123);
     expect(numero).toBe(`OFF-${when.getTime()}`);
@@ -74,6 +75,10 @@ describe('storing an offline quote', () => {
       status: 'PENDENTE',
       created_at: '2025-03-31T14:05:09.123',
       synced_at: null,
+      codusur: 101,
+      tentativas: 0,
+      ultima_tentativa_em: null,
+      numero_servidor: null,
     });
     expect(await service.getOrcamentoItensOffline(1)).toEqual([
       { id: 1, orcamento_id: 1, codprod: 5, descricao_produto: 'ARROZ TIPO 1', embalagem: 'FD 10X1', quantidade: 2, preco_unitario: 5.25, preco_total: 10.5, codcombo: null },
@@ -81,10 +86,13 @@ describe('storing an offline quote', () => {
     ]);
   });
 
-  it('stores absent optional header values as NULL', async () => {
+  it('stores absent optional header values as NULL; the seller given wins over the session', async () => {
     await service.createOrcamentoOffline(novo({ codcob: undefined, codplpag: null, observacoes: undefined, cgccli: null }));
-    expect(await db.query('SELECT codcob, codplpag, observacoes, cgccli FROM orcamentos_offline')).toEqual([
-      { codcob: null, codplpag: null, observacoes: null, cgccli: null },
+    await tp.preferences.setInt('codusur', 101);
+    await criar({ codusur: 102 });
+    expect(await db.query('SELECT codcob, codplpag, observacoes, cgccli, codusur FROM orcamentos_offline ORDER BY id')).toEqual([
+      { codcob: null, codplpag: null, observacoes: null, cgccli: null, codusur: null },
+      { codcob: 'BK', codplpag: 30, observacoes: 'entregar cedo', cgccli: '12.345.678/0001-90', codusur: 102 },
     ]);
   });
 

@@ -1,6 +1,6 @@
 import { isoLocal } from '../../dates';
 import { log, platform } from '../../platform/registry';
-import type { SqlRow, SqliteDatabase } from '../../platform/sqlite';
+import type { SqlExecutor, SqlRow, SqliteDatabase } from '../../platform/sqlite';
 import { firstPresent, toNumber, toSql, type JsonMap } from './values';
 
 /**
@@ -22,6 +22,8 @@ export interface NovoOrcamentoOffline {
   codfilial: number;
   codfilialretira: number;
   observacoes?: string | null;
+  /** The seller entering it; the seller of the current session when absent. */
+  codusur?: number | null;
   /** The cart lines of the offline quote entry, in cart order. */
   itens: readonly JsonMap[];
 }
@@ -43,6 +45,13 @@ export interface OrcamentoOfflineRow extends SqlRow {
   status: string;
   created_at: string;
   synced_at: string | null;
+  /** The seller who entered it; the quote is only ever sent under that seller's session. */
+  codusur: number | null;
+  /** How many times it was posted, and when last (the posts all carry its number as their request key). */
+  tentativas: number;
+  ultima_tentativa_em: string | null;
+  /** The number the server gave it. */
+  numero_servidor: string | null;
 }
 
 /** A stored line row, every column. */
@@ -60,7 +69,7 @@ export interface OrcamentoItemOfflineRow extends SqlRow {
 
 const QUOTE_SQL =
   'INSERT INTO orcamentos_offline (numero_orcamento, codcli, nome_cliente, cgccli, codcob, codplpag, descricao_plano, ' +
-  'valor_total, observacoes, codfilial, codfilialretira, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  'valor_total, observacoes, codfilial, codfilialretira, status, created_at, codusur) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const LINE_SQL =
   'INSERT INTO orcamento_itens_offline (orcamento_id, codprod, descricao_produto, embalagem, quantidade, preco_unitario, ' +
   'preco_total, codcombo) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
@@ -93,6 +102,7 @@ export function lineValues(line: JsonMap): {
 export async function createOrcamentoOffline(db: SqliteDatabase, q: NovoOrcamentoOffline): Promise<string> {
   const now = platform().clock.now();
   const numero = `OFF-${now.getTime()}`;
+  const codusur = q.codusur ?? platform().preferences.getInt('codusur');
   let total = 0;
   for (const line of q.itens) total += toNumber(line.preco_total) ?? 0;
 
@@ -111,6 +121,7 @@ export async function createOrcamentoOffline(db: SqliteDatabase, q: NovoOrcament
       q.codfilialretira,
       STATUS_PENDENTE,
       isoLocal(now),
+      codusur,
     ]);
     const id = inserted.lastInsertRowId;
     for (const line of q.itens) {
@@ -153,12 +164,36 @@ export function getOrcamentoItensOffline(db: SqliteDatabase, orcamentoId: number
 }
 
 /**
- * Records that the server accepted a pending quote: status 'SINCRONIZADO' and `synced_at`
- * now. A quote already sent is left as it is. True when the row changed.
+ * How many pending quotes are not seller `codusur`'s. A quote stored before the seller
+ * column existed belongs to `stored`, the seller the cache belonged to.
  */
-export async function markOrcamentoSincronizado(db: SqliteDatabase, id: number): Promise<boolean> {
-  const r = await db.execute('UPDATE orcamentos_offline SET status = ?, synced_at = ? WHERE id = ? AND status = ?', [
+export async function countPendingQuotesNotOf(db: SqliteDatabase, codusur: number, stored: number | null): Promise<number> {
+  const rows = await db.query<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM orcamentos_offline WHERE status = ? AND ' +
+      '((codusur IS NOT NULL AND codusur <> ?) OR (codusur IS NULL AND ? IS NOT NULL AND ? <> ?))',
+    [STATUS_PENDENTE, codusur, stored, stored, codusur],
+  );
+  return Number(rows[0]?.n ?? 0);
+}
+
+/**
+ * Records that the server accepted a pending quote: status 'SINCRONIZADO', `synced_at` now
+ * and the server's number. A quote already sent is left as it is. True when the row changed.
+ */
+export async function markOrcamentoSincronizado(db: SqlExecutor, id: number, numeroServidor: string | null = null): Promise<boolean> {
+  const r = await db.execute('UPDATE orcamentos_offline SET status = ?, synced_at = ?, numero_servidor = COALESCE(?, numero_servidor) WHERE id = ? AND status = ?', [
     STATUS_SINCRONIZADO,
+    isoLocal(platform().clock.now()),
+    numeroServidor,
+    id,
+    STATUS_PENDENTE,
+  ]);
+  return r.changes > 0;
+}
+
+/** Notes one more post of a pending quote, before it is sent. False when the quote is no longer pending. */
+export async function recordAttempt(tx: SqlExecutor, id: number): Promise<boolean> {
+  const r = await tx.execute('UPDATE orcamentos_offline SET tentativas = tentativas + 1, ultima_tentativa_em = ? WHERE id = ? AND status = ?', [
     isoLocal(platform().clock.now()),
     id,
     STATUS_PENDENTE,

@@ -80,6 +80,18 @@ async function fixtureShape(version: number, options: { sortColumns?: boolean } 
   }
 }
 
+/** The columns the quote upload keeps beside version 13, at the end of `orcamentos_offline`. */
+const UPLOAD_COLUMNS = ['codusur INTEGER', 'tentativas INTEGER NOT NULL DEFAULT 0', 'ultima_tentativa_em TEXT', 'numero_servidor TEXT'];
+const UPLOAD_COLUMNS_LINE = '🔧 Colunas de envio adicionadas em orcamentos_offline: codusur, tentativas, ultima_tentativa_em, numero_servidor';
+
+/** What every opened file holds: version 13 as specified, plus the upload columns. */
+async function currentShape(options: { sortColumns?: boolean } = {}): Promise<Shape> {
+  const s = await fixtureShape(13, options);
+  const quotes = [...s.columns.orcamentos_offline, ...UPLOAD_COLUMNS];
+  s.columns.orcamentos_offline = options.sortColumns ? quotes.sort() : quotes;
+  return s;
+}
+
 async function rowsOf(db: SqlExecutor, withCampaigns: boolean) {
   return {
     clientes: await db.query('SELECT codigo_cliente, nome_cliente, codcob, praca, percentual, synced_at FROM clientes ORDER BY codigo_cliente'),
@@ -151,12 +163,12 @@ function expectLines(lines: string[], expected: Expected[]): void {
 const openLine = () => `📦 Inicializando banco SQLite em: ${tp.sqlite.pathOf(DATABASE_NAME)}`;
 
 describe('creating the offline database', () => {
-  it('a new file gets the eight tables, the seven indexes and version 13, exactly as specified', async () => {
+  it('a new file gets the eight tables, the seven indexes and version 13, exactly as specified, and the upload columns', async () => {
     const db = await new SqliteService().database;
     const got = await shape(db);
     expect(got.tables).toEqual(TABLE_ORDER);
     expect(Object.keys(got.indexes)).toEqual(INDEX_ORDER);
-    expect(got).toEqual(await fixtureShape(13));
+    expect(got).toEqual(await currentShape());
     expect(got.unique.orcamentos_offline).toEqual(['numero_orcamento']);
     expect(got.foreignKeys.orcamento_itens_offline).toEqual(['orcamento_id->orcamentos_offline.id CASCADE']);
     expect(await db.getUserVersion()).toBe(13);
@@ -218,7 +230,7 @@ describe('migrating older files', () => {
 
     expect(await db.getUserVersion()).toBe(13);
     expect(await shape(db, { sortColumns: true })).toEqual({
-      ...(await fixtureShape(13, { sortColumns: true })),
+      ...(await currentShape({ sortColumns: true })),
       // Tables and indexes created by a migration come after the older ones.
       tables: expect.any(Array),
       indexes: expect.any(Object),
@@ -232,6 +244,7 @@ describe('migrating older files', () => {
 
     const expected: Expected[] = [openLine(), `📦 Atualizando banco SQLite de v${version} para v13`];
     for (let step = version + 1; step <= 13; step++) expected.push(...STEP_LOGS[step]);
+    expected.push(UPLOAD_COLUMNS_LINE);
     expectLines(tp.log.lines, expected);
 
     // The migrated file serves the queries.
@@ -273,20 +286,31 @@ describe('migrating older files', () => {
       '🔧 Migrando para v10: Verificação de segurança de esquema...',
     ]);
     expect(tp.log.lines[5]).toMatch(/^⚠️ Tentativa v10 de adicionar utilizacodprodprinc falhou: .*duplicate column name/);
-    expect(await shape(db, { sortColumns: true })).toMatchObject({ columns: (await fixtureShape(13, { sortColumns: true })).columns });
+    expect(await shape(db, { sortColumns: true })).toMatchObject({ columns: (await currentShape({ sortColumns: true })).columns });
   });
 });
 
 describe('checking the schema on every open', () => {
-  it('a file of version 13 or higher runs no creation or migration and logs only the first line', async () => {
+  it('a file of version 13 or higher runs no creation or migration; the upload columns are added once and the version stays 13', async () => {
     for (const version of [13, 14]) {
       await SqliteService.resetForTests();
       tp = await installTestPlatform();
       await writeFixture(tp.sqlite, DATABASE_NAME, version);
+      await tp.preferences.setInt('codusur', 101);
       const db = await new SqliteService().database;
-      expect(tp.log.lines).toEqual([openLine()]);
+      expect(tp.log.lines).toEqual([openLine(), UPLOAD_COLUMNS_LINE]);
       expect(await db.getUserVersion()).toBe(13);
-      expect(await shape(db)).toEqual(await fixtureShape(13));
+      expect(await shape(db)).toEqual(await currentShape());
+      // The quote stored before the seller column existed belongs to the seller the cache is for.
+      expect(await db.query('SELECT numero_orcamento, codusur, tentativas, numero_servidor FROM orcamentos_offline')).toEqual([
+        { numero_orcamento: 'OFF-1704189600000', codusur: 101, tentativas: 0, numero_servidor: null },
+      ]);
+
+      await SqliteService.resetForTests();
+      tp.log.clear();
+      const again = await new SqliteService().database;
+      expect(tp.log.lines).toEqual([openLine()]);
+      expect(await again.getUserVersion()).toBe(13);
     }
   });
 
@@ -296,7 +320,7 @@ describe('checking the schema on every open', () => {
     });
     const db = await new SqliteService().database;
     expect(await shape(db, { sortColumns: true })).toEqual({
-      ...(await fixtureShape(13, { sortColumns: true })),
+      ...(await currentShape({ sortColumns: true })),
       tables: expect.any(Array),
       indexes: expect.any(Object),
     });
@@ -306,6 +330,7 @@ describe('checking the schema on every open', () => {
       '🔧 Esquema reparado: coluna orcamentos_offline.codfilialretira adicionada.',
       '🔧 Esquema reparado: tabela campanha_itens criada.',
       '🔧 Esquema reparado: índice idx_campanha_itens_prod criado.',
+      UPLOAD_COLUMNS_LINE,
     ]);
     expect(await db.query('SELECT numero_orcamento, codfilialretira FROM orcamentos_offline')).toEqual([
       { numero_orcamento: 'OFF-1704189600000', codfilialretira: 1 },
@@ -320,7 +345,7 @@ describe('checking the schema on every open', () => {
     expect(v8[0]).toMatch(/^⚠️ Erro ao executar migration v8 \(ALTER TABLE produtos ADD COLUMN codigo_departamento INTEGER\): .*no such table/);
     expect(tp.log.lines).toContain('🔧 Esquema reparado: tabela produtos criada.');
     expect(tp.log.lines).toContain('🔧 Esquema reparado: índice idx_produtos_descricao criado.');
-    expect((await shape(db)).columns.produtos).toEqual((await fixtureShape(13)).columns.produtos);
+    expect((await shape(db)).columns.produtos).toEqual((await currentShape()).columns.produtos);
     expect(await db.getUserVersion()).toBe(13);
   });
 });

@@ -409,3 +409,40 @@ export async function repairSchema(tx: SqlExecutor): Promise<void> {
     log(r.ok ? `🔧 Esquema reparado: índice ${i.name} criado.` : `${WARN} Erro ao reparar esquema (${i.name}): ${r.error}`);
   }
 }
+
+/**
+ * Columns the quote upload keeps on `orcamentos_offline` beside the version-13 schema: the
+ * seller who entered the quote, how often and when it was last posted, and the number the
+ * server gave it. They are added on open wherever they are missing, so the recorded version
+ * stays 13 and a file that already has them is left alone.
+ */
+export const QUOTE_UPLOAD_COLUMNS: ReadonlyArray<readonly [string, string]> = [
+  ['codusur', 'INTEGER'],
+  ['tentativas', 'INTEGER NOT NULL DEFAULT 0'],
+  ['ultima_tentativa_em', 'TEXT'],
+  ['numero_servidor', 'TEXT'],
+];
+
+/**
+ * Adds the upload columns a file lacks. Quotes stored before the seller column existed were
+ * entered by the seller the cache belongs to (`owner`, when known), and take that code.
+ */
+export async function ensureQuoteUploadColumns(tx: SqlExecutor, owner: number | null, quiet: boolean): Promise<void> {
+  const info = await tx.query<{ name: string }>('PRAGMA table_info(orcamentos_offline)');
+  if (info.length === 0) return;
+  const have = new Set(info.map((c) => c.name));
+  const added: string[] = [];
+  for (const [name, def] of QUOTE_UPLOAD_COLUMNS) {
+    if (have.has(name)) continue;
+    const r = await attempt(tx, add('orcamentos_offline', `${name} ${def}`));
+    if (!r.ok) {
+      log(`${WARN} Erro ao adicionar coluna orcamentos_offline.${name}: ${r.error}`);
+      continue;
+    }
+    added.push(name);
+    if (name === 'codusur' && owner !== null) {
+      await tx.execute('UPDATE orcamentos_offline SET codusur = ? WHERE codusur IS NULL', [owner]);
+    }
+  }
+  if (added.length > 0 && !quiet) log(`🔧 Colunas de envio adicionadas em orcamentos_offline: ${added.join(', ')}`);
+}

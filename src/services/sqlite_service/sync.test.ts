@@ -6,12 +6,15 @@ import { startFakeBackend, type FakeBackend } from '../../../fake-backend/server
 import { ApiService } from '../../api_service';
 import { ApiConfig } from '../../config/api_config';
 import { AppException } from '../../failures';
+import { MemoryFileSystem } from '../../platform/file_system';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { InstantClock, installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { ApiClient } from '../api_client';
+import { SessionGeneration } from '../session_generation';
 import { TokenStore } from '../token_store';
-import { SqliteService, writeClientes, writePlanosPagamento } from './index';
-import { planosRepresentativos } from './sync';
+import { ProdutosSyncIncompletoException, SqliteService, writeClientes, writePlanosPagamento } from './index';
+import { planosRepresentativos, PRODUTOS_PAGE_SIZE } from './sync';
+import { AfterAnswerTransport } from './testing';
 import type { JsonMap } from './values';
 
 /** Server answers scripted per call, for the cases the sample data does not hold. */
@@ -37,6 +40,7 @@ let backend: FakeBackend;
 let tp: TestPlatform;
 let service: SqliteService;
 let db: SqliteDatabase;
+let transport: AfterAnswerTransport;
 
 beforeAll(async () => {
   backend = await startFakeBackend();
@@ -45,13 +49,17 @@ afterAll(() => backend.close());
 
 beforeEach(async () => {
   await SqliteService.resetForTests();
-  tp = await installTestPlatform({ clock: new InstantClock() });
+  const clock = new InstantClock();
+  transport = new AfterAnswerTransport(new MemoryFileSystem(), clock);
+  tp = await installTestPlatform({ clock, http: transport });
+  SessionGeneration.resetForTests();
   Object.assign(backend.data, createFakeData());
   backend.control.reset();
   ApiClient.resetForTests();
   TokenStore.resetForTests();
   ApiConfig.setBaseUrlForTests(backend.baseUrl);
   await TokenStore.save(tokenFor(backend.data.sellers.find((s) => s.codusur === SELLER)!));
+  await tp.preferences.setInt('codusur', SELLER);
   service = new SqliteService();
   db = await service.database;
 });
@@ -162,10 +170,11 @@ describe('syncAllData against the stand-in server', () => {
 
     backend.control.offline = true;
     const result = await service.syncAllData(new ApiService());
-    expect(result.errors.map((e) => e.slice(0, e.indexOf(':')))).toEqual(['Clientes', 'Cobranças', 'Planos', 'Produtos']);
+    expect(result.errors.map((e) => e.slice(0, e.indexOf(':')))).toEqual(['Clientes', 'Cobranças', 'Planos', 'Produtos', 'Campanhas']);
     expect(result.errors[0]).toBe('Clientes: Exception: Falha na conexão com o servidor. Verifique sua internet.');
     expect(result.errors[3]).toMatch(/^Produtos: Exception: Falha ao baixar produtos dos planos 1, 6, 7, 8: Exception: Falha ao buscar produtos: /);
-    expect(result).toMatchObject({ clientes: 0, produtos: 0, planos: 0, cobrancas: 0, campanhas: 0 });
+    // A failed campaign fetch is a failed step: no count, and the campaigns stay as they were.
+    expect(result).toEqual({ clientes: 0, produtos: 0, planos: 0, cobrancas: 0, errors: expect.any(Array) });
     expect(tp.log.has('⚠️ Erro ao buscar campanhas: ')).toBe(true);
     expect(await snapshot()).toEqual(before);
   });
@@ -280,7 +289,7 @@ describe('the other steps', () => {
     expect(await db.query('SELECT codigo_plano FROM planos_pagamento')).toEqual([{ codigo_plano: 1 }]);
   });
 
-  it('rebuilds the campaigns, empties them on an empty answer and keeps them when the fetch fails', async () => {
+  it('rebuilds the campaigns, empties them on an empty answer, and keeps them and fails when the fetch fails', async () => {
     await seedClientAndPlans(0, [[1, 1]]);
     const api = new ScriptedApi();
     api.campanhas = [
@@ -295,7 +304,7 @@ describe('the other steps', () => {
     expect([await count('campanhas'), await count('campanha_itens')]).toEqual([3, 3]);
 
     api.campanhas = new AppException('Falha ao buscar campanhas: fora');
-    expect(await service.syncCampanhas(api)).toBe(0);
+    await expect(service.syncCampanhas(api)).rejects.toThrow('Falha ao buscar campanhas: fora');
     expect(tp.log.lines).toContain('⚠️ Erro ao buscar campanhas: Exception: Falha ao buscar campanhas: fora');
     expect([await count('campanhas'), await count('campanha_itens')]).toEqual([3, 3]);
 
@@ -316,5 +325,95 @@ describe('the other steps', () => {
     expect(result.campanhas).toBeUndefined();
     expect(result.errors).toHaveLength(1);
     expect(result.errors[0]).toMatch(/^Campanhas: FormatException/);
+  });
+});
+
+const TABLES = ['clientes', 'produtos', 'planos_pagamento', 'cobrancas', 'campanhas', 'campanha_itens', 'orcamentos_offline'];
+const rowCounts = async () => Object.fromEntries(await Promise.all(TABLES.map(async (t) => [t, await count(t)] as const)));
+const empty = Object.fromEntries(TABLES.map((t) => [t, 0]));
+
+describe('a sync and the end of its session', () => {
+  it.each<[string, string, () => Promise<void>]>([
+    ['a logout while the clients are on their way', '/api/clientes', () => new ApiService().logout()],
+    ['a logout while the products are on their way', '/api/produtos', () => new ApiService().logout()],
+    ['a 401 and a wipe while the campaigns are on their way', '/api/campanhas-desconto', async () => {
+      SessionGeneration.end('401');
+      await service.clearAllData();
+    }],
+    ['a wipe of the cache in the same session', '/api/planos-pagamento', () => service.clearAllData()],
+  ])('%s: the sync stops and nothing it fetched is written after the wipe', async (_what, path, end) => {
+    referenceClient(0);
+    // The session ends after the server answered and before the sync reads the answer.
+    transport.onNextAnswer(path, end);
+    const result = await service.syncAllData(new ApiService());
+    expect(result.errors.at(-1)).toMatch(/Sessão encerrada durante a operação/);
+    expect(await rowCounts()).toEqual(empty);
+    // No step runs after the one that found its session ended.
+    const steps = ['/api/clientes', '/api/cobrancas', '/api/planos-pagamento', '/api/produtos', '/api/campanhas-desconto'];
+    const later = steps.slice(steps.indexOf(path) + 1);
+    expect(backend.control.received.filter((r) => later.includes(r.path))).toEqual([]);
+  });
+});
+
+describe('the product pages', () => {
+  it('pages through each plan until a short page: 10,050 products are all stored', async () => {
+    referenceClient(0);
+    const model = backend.data.produtos[0];
+    for (let i = backend.data.produtos.length; i < 10_050; i++) {
+      backend.data.produtos.push({ ...model, codigo_produto: 800_000 + i, descricao: `PRODUTO EXTRA ${String(i).padStart(5, '0')}` });
+    }
+    const result = await service.syncAllData(new ApiService());
+    expect(result.errors).toEqual([]);
+    expect(result.produtos).toBe(10_050);
+    expect(await count('produtos')).toBe(10_050);
+    expect(backend.control.requestsTo('/api/produtos').map((r) => `${r.query.codigo_plano_pagamento}:${r.query.pagina}`)).toEqual([
+      '1:1', '1:2', '6:1', '6:2', '7:1', '7:2', '8:1', '8:2',
+    ]);
+  });
+
+  it('a server that answers every page in full with the same products is reported, not followed forever', async () => {
+    await seedClientAndPlans(0, [[1, 1]]);
+    const api = new ScriptedApi();
+    api.produtos.set('1', Array.from({ length: PRODUTOS_PAGE_SIZE }, (_, i) => ({ codigo_produto: i + 1, descricao: `P${i}`, preco_venda: 1 })));
+    const failure = await service.syncProdutos(api).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ProdutosSyncIncompletoException);
+    expect(String(failure)).toContain('o servidor repetiu a página 2 de produtos');
+    expect(api.calls).toEqual(['produtos 30 1 1 10000', 'produtos 30 1 2 10000']);
+  });
+});
+
+describe('unreadable server values', () => {
+  it('a price that is present but unreadable is never stored as 0: the product is left as it was and the step reports it', async () => {
+    referenceClient(0);
+    await service.syncAllData(new ApiService());
+    const [kept] = await db.query<JsonMap>('SELECT codigo_produto, preco_venda_1, preco_base FROM produtos ORDER BY codigo_produto LIMIT 1');
+    // The stand-in server answers the one-instalment plan with a hand-made page.
+    backend.control.failNext('/api/produtos', 200, {
+      json: [
+        { codigo_produto: kept.codigo_produto, descricao: 'JA GUARDADO', preco_venda: '12,50' },
+        { codigo_produto: 900_001, descricao: 'NOVO ILEGIVEL', preco_venda: 'abc' },
+        { codigo_produto: 900_002, descricao: 'NOVO VAZIO', pvenda: '' },
+        { codigo_produto: 900_003, descricao: 'NOVO BOM', preco_venda: '7.25' },
+      ],
+    });
+    const result = await service.syncAllData(new ApiService());
+    expect(result.errors).toHaveLength(1);
+    expect(result.errors[0]).toMatch(/^Produtos: Exception: Preço ilegível em 3 produto\(s\), mantido\(s\) sem atualização: /);
+    expect(result.errors[0]).toContain(`${kept.codigo_produto} (plano 1: "12,50")`);
+    expect(await db.query('SELECT codigo_produto, preco_venda_1, preco_base FROM produtos WHERE codigo_produto = ?', [kept.codigo_produto as number])).toEqual([kept]);
+    expect(await db.query('SELECT codigo_produto FROM produtos WHERE codigo_produto > 900000')).toEqual([{ codigo_produto: 900_003 }]);
+    expect(tp.log.lines).toContain('⚠️ Preço ilegível no produto 900001 (plano 1): "abc"');
+  });
+
+  it('a failed campaign fetch is a failed step: reported, no count, the campaigns kept', async () => {
+    referenceClient(0);
+    await service.syncAllData(new ApiService());
+    const before = await count('campanhas');
+    expect(before).toBeGreaterThan(0);
+    backend.control.failNext('/api/campanhas-desconto', 500, { json: { detail: 'fora do ar' } });
+    const result = await service.syncAllData(new ApiService());
+    expect(result.errors).toEqual([expect.stringMatching(/^Campanhas: .*fora do ar/)]);
+    expect('campanhas' in result).toBe(false);
+    expect(await count('campanhas')).toBe(before);
   });
 });

@@ -3,6 +3,8 @@ import { isoLocal } from '../../dates';
 import { AppException, errorText } from '../../failures';
 import { log, platform } from '../../platform/registry';
 import type { SqliteDatabase } from '../../platform/sqlite';
+import { SessaoEncerradaException, SessionGeneration, type SessionTicket } from '../session_generation';
+import { sessionDatabase } from './session_writes';
 import { writeCampanhas, writeClientes, writeCobrancas, writePlanosPagamento, writeProdutos, type ProdutoColumn } from './table_writers';
 import { firstPresent, intFromText, toNumber, type JsonMap } from './values';
 
@@ -11,6 +13,10 @@ import { firstPresent, intFromText, toNumber, type JsonMap } from './values';
  * payment plans, products with one neutral price per instalment count, and campaigns.
  * Clients and products are merged into their tables; the other tables are rebuilt from
  * each answer. Every table is written by one batch committed as one transaction.
+ *
+ * A sync belongs to the session it started in: it stops once that session ends, and its
+ * writes go through `sessionDatabase`, which refuses them after the session ended or the
+ * cache was wiped.
  */
 
 /** What `syncAllData` did: the rows written per table and one text per failed step. */
@@ -24,12 +30,15 @@ export interface SyncSummary {
   campanhas?: number;
 }
 
-/** Products are read in one page this large per representative plan. */
+/** Products are read in pages this large, per representative plan, until a shorter page. */
 export const PRODUTOS_PAGE_SIZE = 10_000;
+/** A plan whose pages are still full after this many is reported incomplete. */
+export const PRODUTOS_MAX_PAGES = 100;
 
 /**
- * The product step could not fetch the prices of some plans. The products of the other plans
- * were written (`written` rows); prices already stored for the failed plans were kept.
+ * The product step could not fetch the prices of some plans, or some prices were
+ * unreadable. The other products were written (`written` rows); prices already stored for
+ * the failed plans, and the products with an unreadable price, were kept as they were.
  */
 export class ProdutosSyncIncompletoException extends AppException {
   constructor(
@@ -124,12 +133,44 @@ function failureText(failed: { plano: string; error: unknown }[]): string {
   return `Falha ao baixar produtos ${which}: ${errorText(failed[0].error)}`;
 }
 
+interface PrecoIlegivel {
+  codigo: number;
+  plano: string;
+  valor: unknown;
+}
+
+function unreadableText(bad: readonly PrecoIlegivel[]): string {
+  const codes = [...new Set(bad.map((b) => b.codigo))];
+  const shown = bad
+    .slice(0, 5)
+    .map((b) => `${b.codigo} (plano ${b.plano}: ${JSON.stringify(b.valor)})`)
+    .join(', ');
+  return `Preço ilegível em ${codes.length} produto(s), mantido(s) sem atualização: ${shown}${bad.length > 5 ? ', …' : ''}`;
+}
+
+/** One plan's products, page after page until a page comes back shorter than asked. */
+async function fetchPlano(api: ApiService, codcli: number, plano: string, ticket: SessionTicket, each: (p: JsonMap) => boolean): Promise<void> {
+  for (let pagina = 1; ; pagina++) {
+    const rows = await api.getProdutos(codcli, plano, pagina, PRODUTOS_PAGE_SIZE);
+    SessionGeneration.check(ticket);
+    let novos = 0;
+    for (const p of rows) if (each(p)) novos++;
+    if (rows.length < PRODUTOS_PAGE_SIZE) return;
+    if (novos === 0) throw new AppException(`o servidor repetiu a página ${pagina} de produtos`);
+    if (pagina >= PRODUTOS_MAX_PAGES) {
+      throw new AppException(`lista de produtos incompleta: ${PRODUTOS_MAX_PAGES} páginas cheias de ${PRODUTOS_PAGE_SIZE}, o restante não foi baixado`);
+    }
+  }
+}
+
 /**
- * Products with a neutral price per instalment count: one request per representative plan,
- * each price divided by the reference client's factor. A plan whose request fails leaves the
- * prices already stored for it as they are and makes the step fail once the rest is written.
+ * Products with a neutral price per instalment count: the pages of each representative
+ * plan, each price divided by the reference client's factor. A plan whose pages cannot all
+ * be fetched leaves the prices already stored for it as they are, and a product with a price
+ * that is present but unreadable is not written; either makes the step fail once the rest is
+ * written.
  */
-export async function syncProdutos(db: SqliteDatabase, api: ApiService): Promise<number> {
+export async function syncProdutos(db: SqliteDatabase, api: ApiService, ticket: SessionTicket = SessionGeneration.current()): Promise<number> {
   log('🔄 Sincronizando produtos (Modo Robusto)...');
   const syncedAt = now();
   const ref = await clienteReferencia(db);
@@ -144,13 +185,24 @@ export async function syncProdutos(db: SqliteDatabase, api: ApiService): Promise
   const factor = 1 + ref.percentual / 100;
   const merge = new Map<number, JsonMap>();
   const failed: { n: number; plano: string; error: unknown }[] = [];
+  const unreadable: PrecoIlegivel[] = [];
+  const skipped = new Set<number>();
   for (const [n, plano] of planos) {
     log(`⬇️ Baixando preços para ${n} parcela(s) usando plano ${plano}...`);
+    const seen = new Set<number>();
     try {
-      const rows = await api.getProdutos(ref.codigo, plano, 1, PRODUTOS_PAGE_SIZE);
-      for (const p of rows) {
+      await fetchPlano(api, ref.codigo, plano, ticket, (p) => {
         const code = intFromText(p.codigo_produto);
-        if (code === null || code === 0) continue;
+        if (code === null || code === 0 || seen.has(code)) return false;
+        seen.add(code);
+        const raw = firstPresent(p, 'preco_venda', 'pvenda');
+        const price = raw === null ? 0 : toNumber(raw);
+        if (price === null) {
+          log(`⚠️ Preço ilegível no produto ${code} (plano ${plano}): ${JSON.stringify(raw)}`);
+          unreadable.push({ codigo: code, plano, valor: raw });
+          skipped.add(code);
+          return true;
+        }
         let merged = merge.get(code);
         if (!merged) {
           // Descriptive fields come from the first answer that holds the product.
@@ -159,30 +211,33 @@ export async function syncProdutos(db: SqliteDatabase, api: ApiService): Promise
           if (merge.size === 0) log(`🔍 DEBUG SYNC PROD KEYS: ${JSON.stringify(Object.keys(p))}`);
           merge.set(code, merged);
         }
-        const price = toNumber(firstPresent(p, 'preco_venda', 'pvenda')) ?? 0;
         const neutral = factor > 0 ? price / factor : price;
         merged[`preco_venda_${n}`] = neutral;
         if (n === 1) merged.preco_base = neutral;
-      }
+        return true;
+      });
     } catch (e) {
+      if (e instanceof SessaoEncerradaException) throw e;
       log(`❌ Erro ao baixar produtos do plano ${plano}: ${errorText(e)}`);
       failed.push({ n, plano, error: e });
     }
   }
 
+  for (const code of skipped) merge.delete(code);
+  const problems = [...(failed.length > 0 ? [failureText(failed)] : []), ...(unreadable.length > 0 ? [unreadableText(unreadable)] : [])];
   if (merge.size === 0) {
-    if (failed.length > 0) throw new AppException(failureText(failed));
+    if (problems.length > 0) throw new AppException(problems.join('; '));
     log('⚠️ Nenhum produto encontrado em nenhuma varredura.');
     return 0;
   }
   const keep = failed.flatMap((f) => priceColumns(f.n));
   const count = await writeProdutos(db, merge.values(), syncedAt, { keep });
   log(`✅ ${count} produtos sincronizados e consolidados (Smart Sync)`);
-  if (failed.length > 0) throw new ProdutosSyncIncompletoException(failureText(failed), count);
+  if (problems.length > 0) throw new ProdutosSyncIncompletoException(problems.join('; '), count);
   return count;
 }
 
-/** The discount campaigns of the reference client. A failed fetch leaves both tables as they are. */
+/** The discount campaigns of the reference client. A failed fetch leaves both tables as they are and fails the step. */
 export async function syncCampanhas(db: SqliteDatabase, api: ApiService): Promise<number> {
   log('🔄 Sincronizando campanhas...');
   const syncedAt = now();
@@ -196,7 +251,7 @@ export async function syncCampanhas(db: SqliteDatabase, api: ApiService): Promis
     rows = await api.getCampanhasDesconto(ref.codigo);
   } catch (e) {
     log(`⚠️ Erro ao buscar campanhas: ${errorText(e)}`);
-    return 0;
+    throw e;
   }
   if (rows.length === 0) {
     log('ℹ️ Nenhuma campanha ativa encontrada.');
@@ -208,7 +263,7 @@ export async function syncCampanhas(db: SqliteDatabase, api: ApiService): Promis
   return count;
 }
 
-type Step = (db: SqliteDatabase, api: ApiService) => Promise<number>;
+export type Step = (db: SqliteDatabase, api: ApiService, ticket: SessionTicket) => Promise<number>;
 
 /** The steps in the order they must run: the later ones read the clients and plans just stored. */
 const STEPS: readonly { key: 'clientes' | 'cobrancas' | 'planos' | 'produtos' | 'campanhas'; label: string; kind: string; run: Step }[] = [
@@ -219,13 +274,23 @@ const STEPS: readonly { key: 'clientes' | 'cobrancas' | 'planos' | 'produtos' | 
   { key: 'campanhas', label: 'Campanhas: ', kind: 'campanhas', run: syncCampanhas },
 ];
 
-/** Runs every step, each in its own attempt; a failed step is recorded and the next one runs. Never fails. */
-export async function syncAllData(open: () => Promise<SqliteDatabase>, api: ApiService): Promise<SyncSummary> {
+/**
+ * Runs every step, each in its own attempt; a failed step is recorded and the next one runs.
+ * Never fails. Once the session of `ticket` has ended, no further step runs and the first
+ * step left out is recorded as failed.
+ */
+export async function syncAllData(open: () => Promise<SqliteDatabase>, api: ApiService, ticket: SessionTicket): Promise<SyncSummary> {
   const result: SyncSummary = { clientes: 0, produtos: 0, planos: 0, cobrancas: 0, errors: [] };
   for (const step of STEPS) {
     try {
-      result[step.key] = await step.run(await open(), api);
+      SessionGeneration.check(ticket);
+      result[step.key] = await step.run(sessionDatabase(await open(), ticket), api, ticket);
     } catch (e) {
+      if (e instanceof SessaoEncerradaException) {
+        result.errors.push(step.label + errorText(e));
+        log(`⚠️ Sincronização interrompida em ${step.kind}: ${errorText(e)}`);
+        break;
+      }
       if (e instanceof ProdutosSyncIncompletoException) result.produtos = e.written;
       result.errors.push(step.label + errorText(e));
       log(`❌ Erro ao sincronizar ${step.kind}: ${errorText(e)}`);

@@ -5,11 +5,15 @@ import { startFakeBackend, type FakeBackend } from '../../../fake-backend/server
 import { ApiService } from '../../api_service';
 import { ApiConfig } from '../../config/api_config';
 import { isoLocal } from '../../dates';
+import { MemoryFileSystem } from '../../platform/file_system';
+import { SocketException, TimeoutException } from '../../platform/http';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { FakeClock, installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { ApiClient } from '../api_client';
+import { SessionGeneration } from '../session_generation';
 import { TokenStore } from '../token_store';
 import { SqliteService, type NovoOrcamentoOffline, type OrcamentoItemOfflineRow, type OrcamentoOfflineRow } from './index';
+import { AfterAnswerTransport } from './testing';
 import { orcamentoJson } from './upload';
 import type { JsonMap } from './values';
 
@@ -20,6 +24,7 @@ let clock: FakeClock;
 let service: SqliteService;
 let db: SqliteDatabase;
 let api: ApiService;
+let transport: AfterAnswerTransport;
 
 beforeAll(async () => {
   backend = await startFakeBackend();
@@ -29,14 +34,15 @@ afterAll(() => backend.close());
 beforeEach(async () => {
   await SqliteService.resetForTests();
   clock = new FakeClock(new Date(2025, 2, 31, 14, 5, 9, 123));
-  tp = await installTestPlatform({ clock });
+  transport = new AfterAnswerTransport(new MemoryFileSystem(), clock);
+  tp = await installTestPlatform({ clock, http: transport });
+  SessionGeneration.resetForTests();
   Object.assign(backend.data, createFakeData());
   backend.control.reset();
   ApiClient.resetForTests();
   TokenStore.resetForTests();
   ApiConfig.setBaseUrlForTests(backend.baseUrl);
-  await TokenStore.save(tokenFor(backend.data.sellers.find((s) => s.codusur === SELLER)!));
-  await tp.preferences.setInt('codusur', SELLER);
+  await signInAs(SELLER);
   service = new SqliteService();
   db = await service.database;
   api = new ApiService();
@@ -45,13 +51,20 @@ afterEach(async () => {
   await SqliteService.resetForTests();
 });
 
-const cliente = () => backend.data.clientes.find((c) => c.codigo_usuario1 === SELLER)!;
+/** The session of `codusur`, as a login leaves it. */
+async function signInAs(codusur: number): Promise<void> {
+  await TokenStore.save(tokenFor(backend.data.sellers.find((s) => s.codusur === codusur)!));
+  await tp.preferences.setInt('codusur', codusur);
+  SessionGeneration.begin();
+}
+
+const cliente = (codusur = SELLER) => backend.data.clientes.find((c) => c.codigo_usuario1 === codusur)!;
 const produto = (i: number) => backend.data.produtos[i];
 
 /** Stores a pending quote for one of the seller's clients, one second after the previous one. */
 async function criar(extra: Partial<NovoOrcamentoOffline> = {}): Promise<{ id: number; numero: string }> {
   clock.set(clock.nowMs() + 1000);
-  const c = cliente();
+  const c = cliente(extra.codusur ?? SELLER);
   const numero = await service.createOrcamentoOffline({
     codcli: c.codigo_cliente,
     nomeCliente: c.nome_cliente,
@@ -93,6 +106,10 @@ describe('the quote document', () => {
     status: 'PENDENTE',
     created_at: '2025-03-31T14:05:09.123',
     synced_at: null,
+    codusur: null,
+    tentativas: 0,
+    ultima_tentativa_em: null,
+    numero_servidor: null,
     ...extra,
   });
   const line = (preco: number): OrcamentoItemOfflineRow => ({
@@ -109,9 +126,9 @@ describe('the quote document', () => {
   const prefs = { codusur: 0, codfilial: 4, codfilialRetira: 5 };
   const now = new Date(2025, 3, 1, 8, 0, 0, 0);
 
-  it('fills the header in order from the row, with the session values', () => {
+  it('fills the header in order from the row, with the session values and the local number as request key', () => {
     const doc = orcamentoJson(row(), [line(10.126), line(10.124)], prefs, now);
-    expect(Object.keys(doc.cabecalho)).toEqual(['codcli', 'cgccli', 'codfilial', 'codfilialretira', 'codcob', 'codplpag', 'condvenda', 'observacoes', 'codusur', 'dt_abertura']);
+    expect(Object.keys(doc.cabecalho)).toEqual(['codcli', 'cgccli', 'codfilial', 'codfilialretira', 'codcob', 'codplpag', 'condvenda', 'observacoes', 'codusur', 'dt_abertura', 'request_id']);
     expect(doc.cabecalho).toEqual({
       codcli: 10,
       cgccli: '123',
@@ -123,7 +140,10 @@ describe('the quote document', () => {
       observacoes: 'obs',
       codusur: 0,
       dt_abertura: '2025-03-31T14:05:09.123',
+      request_id: 'OFF-1',
     });
+    // The seller who entered the quote is the one it is sent as.
+    expect(orcamentoJson(row({ codusur: 101 }), [], prefs, now).cabecalho.codusur).toBe(101);
     expect(doc.itens).toEqual([
       { codprod: 5, qt: 2, pvenda: 10.13, codcombo: null, embalagem: 'FD' },
       { codprod: 5, qt: 2, pvenda: 10.12, codcombo: null, embalagem: 'FD' },
@@ -166,6 +186,7 @@ describe('syncOrcamentosToServer', () => {
         observacoes: 'entregar cedo',
         codusur: SELLER,
         dt_abertura: isoLocal(new Date(2025, 2, 31, 14, 5, 10, 123)),
+        request_id: a.numero,
       },
       itens: [
         { codprod: produto(0).codigo_produto, qt: 2, pvenda: 10.13, codcombo: 301, embalagem: 'CX 12' },
@@ -251,5 +272,96 @@ describe('syncSingleOrcamento', () => {
     expect(await service.syncSingleOrcamento(999, api)).toEqual({ success: false, error: 'Orçamento não encontrado' });
     expect(posts()).toHaveLength(1);
     expect(await statuses()).toEqual(['PENDENTE', 'SINCRONIZADO']);
+  });
+});
+
+/** The quotes the server holds for one local number (its request key). */
+const onServer = (numero: string) => backend.data.orcamentos.filter((o) => o.cabecalho['request_id'] === numero);
+const keysPosted = () => posts().map((r) => (JSON.parse(r.body) as { cabecalho: JsonMap }).cabecalho.request_id);
+
+describe('exactly once, whatever happens after the post', () => {
+  const killed = new Error('processo encerrado');
+  it.each<[string, () => Promise<void>, () => Promise<void>]>([
+    ['its answer is lost on the way back', async () => transport.loseNextAnswer('/api/orcamento', new SocketException('Connection reset by peer')), async () => undefined],
+    ['its time limit runs out after the server made it', async () => transport.loseNextAnswer('/api/orcamento', new TimeoutException(30_000)), async () => undefined],
+    [
+      'its mark fails to be written',
+      () =>
+        db.executeScript(
+          "CREATE TRIGGER sem_disco BEFORE UPDATE OF status ON orcamentos_offline WHEN NEW.status = 'SINCRONIZADO' BEGIN SELECT RAISE(ABORT, 'disco cheio'); END",
+        ),
+      () => db.executeScript('DROP TRIGGER sem_disco'),
+    ],
+    [
+      'the app is killed between the post and the mark',
+      async () => transport.loseNextAnswer('/api/orcamento', killed),
+      async () => {
+        // A new process: a new connection to the same file, nothing kept in memory.
+        await SqliteService.resetForTests();
+        service = new SqliteService();
+        db = await service.database;
+      },
+    ],
+  ])('a quote whose %s is sent again with the same key and stays one quote on the server', async (_what, fault, recover) => {
+    const a = await criar();
+    await fault();
+    const first = await service.syncOrcamentosToServer(api);
+    expect(first.synced).toBe(0);
+    expect(onServer(a.numero)).toHaveLength(1);
+    expect(await service.getOrcamentoOffline(a.id)).toMatchObject({ status: 'PENDENTE', tentativas: 1, numero_servidor: null });
+
+    await recover();
+    clock.set(new Date(2025, 3, 2, 9, 30, 0, 0));
+    expect(await service.syncOrcamentosToServer(api)).toEqual({ synced: 1, errors: [] });
+    expect(keysPosted()).toEqual([a.numero, a.numero]);
+    expect(onServer(a.numero)).toHaveLength(1);
+    expect(await service.getOrcamentoOffline(a.id)).toMatchObject({
+      status: 'SINCRONIZADO',
+      tentativas: 2,
+      ultima_tentativa_em: '2025-04-02T09:30:00.000',
+      numero_servidor: onServer(a.numero)[0].numero_orcamento,
+    });
+  });
+
+  it('the stand-in server answers a repeated key with its first answer, and a new key with a new quote', async () => {
+    const a = await criar();
+    const row = (await service.getOrcamentoOffline(a.id))!;
+    const doc = orcamentoJson(row, await service.getOrcamentoItensOffline(a.id), { codusur: SELLER, codfilial: 1, codfilialRetira: 1 }, clock.now());
+    const first = await api.createOrcamento(doc.cabecalho, doc.itens);
+    const again = await api.createOrcamento({ ...doc.cabecalho, observacoes: 'mudou' }, doc.itens);
+    expect(again).toEqual(first);
+    const other = await api.createOrcamento({ ...doc.cabecalho, request_id: 'OFF-1' }, doc.itens);
+    expect(other?.numero_orcamento).not.toBe(first?.numero_orcamento);
+    expect(backend.data.orcamentos.filter((o) => ['OFF-1', a.numero].includes(String(o.cabecalho['request_id'])))).toHaveLength(2);
+  });
+});
+
+describe('a quote belongs to its seller and its session', () => {
+  it("is never sent under another seller's session, and goes under its own", async () => {
+    const mine = await criar();
+    const theirs = await criar({ codusur: 102 });
+    const result = await service.syncOrcamentosToServer(api);
+    expect(result).toEqual({ synced: 1, errors: [`${theirs.numero}: Orçamento do vendedor 102: só pode ser enviado na sessão desse vendedor`] });
+    expect(await service.syncSingleOrcamento(theirs.id, api)).toMatchObject({ success: false });
+    expect(keysPosted()).toEqual([mine.numero]);
+
+    await signInAs(102);
+    expect(await service.syncSingleOrcamento(theirs.id, api)).toMatchObject({ success: true });
+    expect(onServer(theirs.numero).map((o) => o.codusur)).toEqual([102]);
+  });
+
+  it('an upload stops when its session ends: the quote in flight is recorded, the rest stay pending and unsent', async () => {
+    const a = await criar();
+    const b = await criar();
+    const c = await criar();
+    transport.onNextAnswer('/api/orcamento', () => SessionGeneration.end('401'));
+    const result = await service.syncOrcamentosToServer(api);
+    expect(result.synced).toBe(1);
+    expect(result.errors.map((e) => e.split(':')[0])).toEqual([b.numero, c.numero]);
+    expect(keysPosted()).toEqual([a.numero]);
+    expect(await statuses()).toEqual(['SINCRONIZADO', 'PENDENTE', 'PENDENTE']);
+    // Nothing of the ended session is posted any more.
+    expect(await service.syncSingleOrcamento(b.id, api)).toMatchObject({ success: false });
+    expect(posts()).toHaveLength(1);
   });
 });

@@ -5,11 +5,13 @@ import { roundTo2 } from '../../numbers';
 import { FormatException } from '../../platform/http';
 import { log, platform } from '../../platform/registry';
 import type { SqliteDatabase } from '../../platform/sqlite';
+import { SessaoEncerradaException, SessionGeneration, type SessionTicket } from '../session_generation';
 import {
   getOrcamentoItensOffline,
   getOrcamentoOffline,
   getOrcamentosPendentesOffline,
   markOrcamentoSincronizado,
+  recordAttempt,
   STATUS_PENDENTE,
   type OrcamentoItemOfflineRow,
   type OrcamentoOfflineRow,
@@ -21,9 +23,18 @@ import { toNumber, type JsonMap } from './values';
  * 'SINCRONIZADO' only after the server answered with its number; every failure is returned
  * as data and leaves the quote pending, to be sent again later.
  *
+ * Every post of a quote carries its local number ("OFF-…") as the request key
+ * "request_id", the same on every attempt, and the server answers a key it has seen with
+ * the quote it made the first time. So a quote whose answer was lost, whose mark failed to
+ * be written or whose app was killed between the post and the mark stays pending with its
+ * attempt on record, and its next post gets the same server quote back instead of a second.
+ *
+ * A quote is only sent under the session of the seller who entered it, and an upload stops
+ * once its session ends.
+ *
  * Uploads start from several screens. They never overlap: one runs at a time in the whole
  * process, and a call to send all pending quotes while another such call is under way gets
- * that call's result, so no quote is ever posted twice.
+ * that call's result.
  */
 
 export interface UploadResult {
@@ -62,8 +73,9 @@ export function orcamentoJson(
     codplpag: row.codplpag === null || row.codplpag === undefined ? null : String(row.codplpag),
     condvenda: 1,
     observacoes: row.observacoes,
-    codusur: prefs.codusur,
+    codusur: row.codusur ?? prefs.codusur,
     dt_abertura: row.created_at ?? isoLocal(now),
+    request_id: row.numero_orcamento,
   };
   const linhas = itens.map((l) => {
     const preco = toNumber(l.preco_unitario);
@@ -84,15 +96,37 @@ function answerError(answer: JsonMap | null): string {
   return error === undefined || error === null ? 'Erro desconhecido' : String(error);
 }
 
-/** Posts one stored quote; the server's number when it was accepted and marked, else the refusal. */
-async function enviar(db: SqliteDatabase, row: OrcamentoOfflineRow, prefs: UploadPrefs, api: ApiService): Promise<SingleUploadResult> {
+/** Why a quote of another seller is not sent in this session, or null when it may be. */
+function otherSeller(row: OrcamentoOfflineRow, prefs: UploadPrefs): string | null {
+  if (row.codusur === null || row.codusur === undefined || row.codusur === prefs.codusur) return null;
+  return `Orçamento do vendedor ${row.codusur}: só pode ser enviado na sessão desse vendedor`;
+}
+
+/**
+ * Posts one stored quote; the server's number when it was accepted, else the refusal. The
+ * attempt is recorded before the post, inside a transaction that checks the session; the
+ * acceptance is recorded after it, inside one that checks the quote's cache still stands.
+ */
+async function enviar(db: SqliteDatabase, row: OrcamentoOfflineRow, prefs: UploadPrefs, api: ApiService, ticket: SessionTicket): Promise<SingleUploadResult> {
+  const recusa = otherSeller(row, prefs);
+  if (recusa !== null) return { success: false, error: recusa };
   const itens = await getOrcamentoItensOffline(db, row.id);
   const doc = orcamentoJson(row, itens, prefs, platform().clock.now());
+  const pending = await db.transaction(async (tx) => {
+    SessionGeneration.check(ticket);
+    return recordAttempt(tx, row.id);
+  });
+  if (!pending) return { success: false, error: 'Orçamento não encontrado' };
   const answer = await api.createOrcamento(doc.cabecalho, doc.itens);
   const numero = numeroAceito(answer);
   if (numero === undefined) return { success: false, error: answerError(answer) };
-  await markOrcamentoSincronizado(db, row.id);
-  log(`✅ Orçamento ${row.numero_orcamento} sincronizado`);
+  // The server has the quote whatever happened meanwhile; its acceptance is worth recording
+  // as long as the row is the one that was sent (a wipe removes it, and ids are never reused).
+  const marked = await db.transaction(async (tx) =>
+    SessionGeneration.isSameCache(ticket) ? markOrcamentoSincronizado(tx, row.id, String(numero)) : false,
+  );
+  if (marked) log(`✅ Orçamento ${row.numero_orcamento} sincronizado`);
+  else log(`ℹ️ Orçamento ${row.numero_orcamento} aceito pelo servidor (${String(numero)}); a base offline mudou durante o envio`);
   return { success: true, numero_orcamento: numero };
 }
 
@@ -110,12 +144,20 @@ function exclusive<T>(work: () => Promise<T>): Promise<T> {
 
 async function uploadAll(open: () => Promise<SqliteDatabase>, api: ApiService): Promise<UploadResult> {
   const result: UploadResult = { synced: 0, errors: [] };
+  const ticket = SessionGeneration.current();
   const db = await open();
   const pendentes = await getOrcamentosPendentesOffline(db);
   const prefs = readUploadPrefs();
-  for (const row of pendentes) {
+  for (const [k, row] of pendentes.entries()) {
+    if (!SessionGeneration.isCurrent(ticket)) {
+      // The rest stay pending for their seller's next session.
+      const text = new SessaoEncerradaException().toString();
+      for (const rest of pendentes.slice(k)) result.errors.push(`${rest.numero_orcamento}: ${text}`);
+      log(`⚠️ Envio de orçamentos interrompido: ${text}`);
+      break;
+    }
     try {
-      const sent = await enviar(db, row, prefs, api);
+      const sent = await enviar(db, row, prefs, api, ticket);
       if (sent.success) result.synced += 1;
       else result.errors.push(`${row.numero_orcamento}: ${sent.error}`);
     } catch (e) {
@@ -144,13 +186,14 @@ export function syncOrcamentosToServer(open: () => Promise<SqliteDatabase>, api:
  * returned as data.
  */
 export function syncSingleOrcamento(open: () => Promise<SqliteDatabase>, id: number, api: ApiService): Promise<SingleUploadResult> {
+  const ticket = SessionGeneration.current();
   return exclusive(async () => {
     const db = await open();
     const row = await getOrcamentoOffline(db, id);
     if (!row) return { success: false, error: 'Orçamento não encontrado' };
     if (row.status !== STATUS_PENDENTE) return { success: false, error: 'Orçamento já foi sincronizado' };
     try {
-      return await enviar(db, row, readUploadPrefs(), api);
+      return await enviar(db, row, readUploadPrefs(), api, ticket);
     } catch (e) {
       log(`❌ Erro ao sincronizar orçamento ${row.numero_orcamento}: ${errorText(e)}`);
       return { success: false, error: errorText(e) };

@@ -1,0 +1,169 @@
+import type { Cliente } from '../cliente';
+import { formatCurrency } from '../client_list_screen/client_list_rules';
+import * as icons from '../client_list_screen/client_icons';
+import { Card, Chip, IconTile, SectionCard, Tile } from '../widgets/card';
+import { Icon } from '../widgets/icon';
+import { Row, Stack, Text } from '../widgets/layout';
+import { Notice } from '../widgets/notice';
+import type { ClientDetailsState } from './client_details_controller';
+import { addressLines, fmtNull, heroObs, paymentChips, pracaText, rcaTiles, referenciaText } from './client_details_rules';
+import { Grid } from './parts';
+
+const CHIP_ICONS = { payment: icons.card, tag: icons.pricetag, receipt: icons.receipt } as const;
+
+/** The details tab: hero card, payment chips, contact, address, territory and sellers. */
+export function DetailsTab({ state: s, cliente: c }: { state: ClientDetailsState; cliente: Cliente }) {
+  const chips = paymentChips(c, s.descricaoPlano, s.descricaoCobranca);
+  const tiles = rcaTiles(s.rcas);
+  const lines = addressLines(c);
+  const ref = referenciaText(c);
+  return (
+    <Stack gap={3} testId="details-tab">
+      <HeroCard cliente={c} />
+      {chips.length > 0 && (
+        <Card look="raised" testId="payment-chips">
+          <Row gap={2} wrap>
+            {chips.map((chip) => (
+              <Chip key={chip.label} large icon={CHIP_ICONS[chip.icon]}>
+                <Stack as="span" gap={1}>
+                  <Text variant="caption" tone="secondary">
+                    {chip.label}
+                  </Text>
+                  <Text variant="strong" ellipsis>
+                    {chip.value}
+                  </Text>
+                </Stack>
+              </Chip>
+            ))}
+          </Row>
+        </Card>
+      )}
+      <SectionCard title="Contato" icon={icons.call}>
+        <Grid
+          cells={[
+            { label: 'Email', value: fmtNull(c.email), icon: icons.mail },
+            { label: 'Telefone', value: fmtNull(c.telefone_cobranca), icon: icons.call },
+            { label: 'CNPJ/CPF', value: fmtNull(c.cnpj_cpf), icon: icons.idCard },
+            { label: 'Inscrição Estadual', value: fmtNull(c.inscricao_estadual), icon: icons.documentText },
+          ]}
+        />
+      </SectionCard>
+      <SectionCard title="Endereço" icon={icons.location}>
+        <Card look="tinted">
+          <Row gap={2} align="start">
+            <Icon icon={icons.location} size="sm" tone="primary" />
+            <Text preLine testId="address">
+              {lines.length > 0 ? lines.join('\n') : '—'}
+            </Text>
+          </Row>
+        </Card>
+        {ref !== null && (
+          <Row gap={2} align="start">
+            <Icon icon={icons.informationCircle} size="sm" tone="secondary" />
+            <Text italic tone="secondary" testId="address-ref">
+              {ref}
+            </Text>
+          </Row>
+        )}
+      </SectionCard>
+      <SectionCard title="Território" icon={icons.map}>
+        <Grid
+          cells={[
+            { label: 'Praça', value: pracaText(c), icon: icons.location },
+            { label: 'Região', value: fmtNull(c.numero_regiao), icon: icons.map },
+          ]}
+        />
+      </SectionCard>
+      {tiles !== null && (
+        <SectionCard title="Representantes" icon={icons.people}>
+          {tiles.map((t) => (
+            <Row key={t.label} gap={3} align="center" testId="rca-tile">
+              <IconTile icon={icons.person} look={t.primary ? 'filled' : 'round'} size="sm" />
+              <Stack gap={1}>
+                <Text variant="caption" tone="secondary">
+                  {t.label}
+                </Text>
+                <Text variant="strong">{t.text}</Text>
+              </Stack>
+            </Row>
+          ))}
+        </SectionCard>
+      )}
+    </Stack>
+  );
+}
+
+function HeroCard({ cliente: c }: { cliente: Cliente }) {
+  const blocked = c.bloqueio === 'S';
+  const obs = heroObs(c);
+  const fantasia = c.nome_fantasia !== null && c.nome_fantasia !== '' ? c.nome_fantasia : null;
+  return (
+    <Card look="primary" testId="hero-card">
+      <Stack gap={3}>
+        <Row gap={3} align="start">
+          <IconTile icon={icons.business} look="inverse" />
+          <Stack gap={1} grow>
+            <Text variant="subtitle" tone="inverse">
+              {c.nome_cliente}
+            </Text>
+            {fantasia !== null && (
+              <Text variant="caption" tone="inverse-secondary" ellipsis>
+                {fantasia}
+              </Text>
+            )}
+            <Row gap={2} wrap>
+              <Chip>
+                <Text variant="caption" tone="inverse">
+                  #{c.codigo_cliente}
+                </Text>
+              </Chip>
+              {blocked ? (
+                <Chip icon={icons.lockClosed}>
+                  <Text variant="caption" tone="inverse" weight="extra-bold">
+                    BLOQUEADO
+                  </Text>
+                </Chip>
+              ) : (
+                <Chip icon={icons.checkmark}>
+                  <Text variant="caption" tone="inverse" weight="extra-bold">
+                    ATIVO
+                  </Text>
+                </Chip>
+              )}
+            </Row>
+          </Stack>
+        </Row>
+        {obs !== null && (
+          <Notice look="error" icon={icons.warning} testId="hero-obs">
+            {obs}
+          </Notice>
+        )}
+        <Row gap={2}>
+          <Tile>
+            <Metric label="Limite" value={formatCurrency(c.limite_bruto)} />
+          </Tile>
+          <Tile>
+            <Metric label="A Receber" value={formatCurrency(c.total_receber)} />
+          </Tile>
+          <Tile>
+            <Metric label="Disponível" value={formatCurrency(c.limite_disponivel)} />
+          </Tile>
+        </Row>
+      </Stack>
+    </Card>
+  );
+}
+
+/** One figure of the hero card, white on the brand blue (amber and green there would not read). */
+function Metric({ label, value }: { label: string; value: string }) {
+  return (
+    <Stack gap={1}>
+      <Text variant="caption" tone="inverse-secondary">
+        {label}
+      </Text>
+      <Text variant="strong" tone="inverse" testId={`metric-${label}`}>
+        {value}
+      </Text>
+    </Stack>
+  );
+}

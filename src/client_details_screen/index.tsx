@@ -1,0 +1,131 @@
+import { useIonToast } from '@ionic/react';
+import { lazy, Suspense, useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
+import { ApiService } from '../api_service';
+import { useNavigator } from '../app/navigation';
+import * as icons from '../client_list_screen/client_icons';
+import { useEntrance } from '../client_list_screen/entrance';
+import { useScreenController } from '../client_list_screen/screen_hooks';
+import type { CreateOrderScreenProps } from '../create_order_screen';
+import { AppSnack } from '../widgets/app_snack';
+import { Fab, IconButton } from '../widgets/button';
+import { Segmented } from '../widgets/controls';
+import { Icon } from '../widgets/icon';
+import { PageColumn } from '../widgets/layout';
+import { PageFrame } from '../widgets/page_frame';
+import { EmptyState, ErrorState, LoadingState, OfflineState } from '../widgets/page_states';
+import { ClientDetailsController, type ClientDetailsState } from './client_details_controller';
+import { NO_INTERNET, detailsView, errorViewIsOffline, titulosTabLabel } from './client_details_rules';
+import { DetailsTab } from './details_tab';
+import { TitlesTab } from './titles_tab';
+
+const CreateOrderScreen = lazy(() => import('../create_order_screen').then((m) => ({ default: m.CreateOrderScreen })));
+
+type Tab = 'detalhes' | 'titulos';
+
+/**
+ * One client: its record, sellers, plan and charge, and its titles with their documents;
+ * "CRIAR PEDIDO" opens order entry for it. Opened by the client list; gives nothing back.
+ */
+export function ClientDetailsScreen({ codigoCliente }: { codigoCliente: number }) {
+  const navigator = useNavigator();
+  const [presentToast] = useIonToast();
+  // The controller outlives renders; it reaches the current navigator and toast through refs.
+  const live = useRef({ navigator, presentToast });
+  live.current = { navigator, presentToast };
+  const [controller, state] = useScreenController(
+    () =>
+      new ClientDetailsController(codigoCliente, {
+        api: new ApiService(),
+        snack: (text, kind) => AppSnack.show(text, kind),
+        networkSnack: (retry) =>
+          void live.current.presentToast({
+            message: NO_INTERNET,
+            icon: icons.wifiOff,
+            color: 'danger',
+            duration: 3000,
+            position: 'bottom',
+            buttons: [{ text: 'TENTAR', handler: retry }],
+          }),
+        openOrder: (props: CreateOrderScreenProps) =>
+          live.current.navigator?.push(
+            <Suspense fallback={<PageFrame title="Carregando..."><LoadingState /></PageFrame>}>
+              <CreateOrderScreen {...props} />
+            </Suspense>,
+          ) ?? Promise.resolve(),
+      }),
+  );
+  // The chosen tab is the screen's, so it survives the loading and error views of a reload.
+  const [tab, setTab] = useState<Tab>('detalhes');
+  // The content fades in the first time it is shown; reloads change nothing.
+  const faded = useRef(false);
+  const view = detailsView(state);
+  return (
+    <PageFrame
+      title={view === 'content' ? (state.cliente?.nome_cliente ?? 'Cliente') : view === 'loading' ? 'Carregando...' : view === 'error' ? 'Detalhe do Cliente' : undefined}
+      className="client-details-screen"
+      actions={view === 'content' ? <IconButton label="Atualizar" title="Atualizar" icon={icons.refresh} tone="primary" onClick={() => controller.refresh()} /> : undefined}
+    >
+      <Body state={state} controller={controller} tab={tab} onTab={setTab} faded={faded} />
+      {state.cliente !== null && <OrderButton blocked={state.cliente.bloqueio === 'S'} onPress={() => controller.createOrder()} />}
+    </PageFrame>
+  );
+}
+
+interface BodyProps {
+  state: ClientDetailsState;
+  controller: ClientDetailsController;
+  tab: Tab;
+  onTab: (t: Tab) => void;
+  faded: MutableRefObject<boolean>;
+}
+
+function Body({ state: s, controller, tab, onTab, faded }: BodyProps) {
+  switch (detailsView(s)) {
+    case 'loading':
+      return <LoadingState text="Carregando..." />;
+    case 'error':
+      return errorViewIsOffline(s.errorMessage) ? (
+        <OfflineState text="Aguardando conexão para carregar os dados..." retryLabel="Tentar agora" onRetry={() => void controller.fetchClientDetails()} />
+      ) : (
+        <ErrorState title="Algo deu errado" message={s.errorMessage ?? 'Erro desconhecido'} retryLabel="Tentar novamente" onRetry={() => void controller.fetchClientDetails()} />
+      );
+    case 'notFound':
+      return <EmptyState icon={icons.personRemove} text="Cliente não encontrado" />;
+    case 'content':
+      return (
+        <PageColumn fab>
+          <Segmented<Tab>
+            label="Seções do cliente"
+            options={[
+              ['detalhes', 'Detalhes'],
+              ['titulos', titulosTabLabel(s.titulos.length)],
+            ]}
+            value={tab}
+            onSelect={onTab}
+          />
+          <FadeIn once={faded}>{tab === 'detalhes' ? <DetailsTab state={s} cliente={s.cliente!} /> : <TitlesTab state={s} controller={controller} />}</FadeIn>
+        </PageColumn>
+      );
+  }
+}
+
+/** Fades its content in over 500 ms the first time any `FadeIn` sharing `once` is drawn. */
+function FadeIn({ once, children }: { once: MutableRefObject<boolean>; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [play] = useState(() => !once.current);
+  useEntrance(ref, play, 500, '0px');
+  useEffect(() => {
+    once.current = true;
+  }, [once]);
+  return <div ref={ref}>{children}</div>;
+}
+
+function OrderButton({ blocked, onPress }: { blocked: boolean; onPress: () => void }) {
+  if (!blocked) return <Fab label="CRIAR PEDIDO" icon={icons.cart} onClick={onPress} />;
+  return (
+    <button type="button" slot="fixed" className="kit-fab" disabled aria-disabled="true">
+      <Icon icon={icons.lockClosed} size="md" />
+      <span>BLOQUEADO</span>
+    </button>
+  );
+}

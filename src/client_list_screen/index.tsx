@@ -1,0 +1,180 @@
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { ApiService } from '../api_service';
+import { useNavigator } from '../app/navigation';
+import type { Cliente } from '../cliente';
+import { Button, IconButton } from '../widgets/button';
+import { Icon } from '../widgets/icon';
+import { PageColumn, Text } from '../widgets/layout';
+import { Notice } from '../widgets/notice';
+import { PageFrame } from '../widgets/page_frame';
+import { ErrorState, LoadingState, OfflineState } from '../widgets/page_states';
+import { Spinner } from '../widgets/spinner';
+import { ClientCard } from './client_card';
+import * as icons from './client_icons';
+import { ClientListController, type ClientListState } from './client_list_controller';
+import { bannerOffersReset, emptyStateHint, emptyStateOffersReset, resultsInfoText } from './client_list_rules';
+import { useEntrance } from './entrance';
+import { ListHeader } from './list_header';
+import { FilterSheet, PlazaSheet } from './sheets';
+import { usePageScroller, useScreenController } from './screen_hooks';
+
+const ClientDetailsScreen = lazy(() => import('../client_details_screen').then((m) => ({ default: m.ClientDetailsScreen })));
+
+/**
+ * Clientes: the seller's whole client list, loaded once and then filtered, searched and
+ * sorted on the device. A tap on a client opens its details; nothing is reloaded on return.
+ */
+export function ClientListScreen() {
+  const [controller, state] = useScreenController(() => new ClientListController({ getClients: () => new ApiService().getClients() }));
+  const navigator = useNavigator();
+  const [sheet, setSheet] = useState<'filter' | 'plazas' | null>(null);
+  const entrances = useRef<Entrances>({ list: false, cards: new Set() });
+  const closeSheet = useCallback(() => setSheet(null), []);
+  // A second tap while a client's details are opening opens no second page.
+  const detailsOpen = useRef(false);
+  const openDetails = useCallback(
+    (c: Cliente) => {
+      if (!navigator || detailsOpen.current) return;
+      detailsOpen.current = true;
+      void navigator
+        .push(
+          <Suspense fallback={<PageFrame title="Carregando..."><LoadingState /></PageFrame>}>
+            <ClientDetailsScreen codigoCliente={c.codigo_cliente} />
+          </Suspense>,
+        )
+        .finally(() => {
+          detailsOpen.current = false;
+        });
+    },
+    [navigator],
+  );
+  return (
+    <PageFrame
+      title="Clientes"
+      className="client-list-screen"
+      actions={<IconButton label="Atualizar" icon={icons.refresh} tone="primary" onClick={() => void controller.reload()} />}
+      overlays={
+        <>
+          {sheet === 'filter' && <FilterSheet open onClose={closeSheet} state={state} controller={controller} />}
+          {sheet === 'plazas' && <PlazaSheet open onClose={closeSheet} state={state} controller={controller} />}
+        </>
+      }
+    >
+      <PageColumn>
+        <ListHeader state={state} controller={controller} onOpenFilter={() => setSheet('filter')} onOpenPlazas={() => setSheet('plazas')} />
+        <Body state={state} controller={controller} entrances={entrances.current} onOpen={openDetails} />
+      </PageColumn>
+    </PageFrame>
+  );
+}
+
+interface BodyProps {
+  state: ClientListState;
+  controller: ClientListController;
+  entrances: Entrances;
+  onOpen: (c: Cliente) => void;
+}
+
+function Body({ state: s, controller, entrances, onOpen }: BodyProps) {
+  if (s.isLoading) {
+    return (
+      <div className="kit-state" data-testid="client-list-loading">
+        <Spinner size="lg" label="Carregando clientes" />
+        <Text variant="subtitle">Carregando clientes...</Text>
+        <Text tone="secondary">Aguarde um momento</Text>
+      </div>
+    );
+  }
+  if (s.isOffline) {
+    return <OfflineState text="Aguardando conexão para carregar os clientes..." retryLabel="Tentar agora" onRetry={() => void controller.reload()} />;
+  }
+  if (s.errorMessage !== null) {
+    return <ErrorState title="Ops! Algo deu errado" message={s.errorMessage} retryLabel="Tentar Novamente" onRetry={() => void controller.reload()} />;
+  }
+  if (s.filteredClients.length === 0) {
+    return (
+      <div className="kit-state" data-testid="client-list-empty">
+        <Icon icon={icons.searchCircle} size="hero" tone="muted" name="search_off" />
+        <Text variant="title" as="h2">
+          Nenhum cliente encontrado
+        </Text>
+        <Text tone="secondary" align="center">
+          {emptyStateHint(s.searchText, s.selectedPlazas.length)}
+        </Text>
+        {emptyStateOffersReset(s.searchText, s.statusFilter, s.selectedPlazas.length) && (
+          <Button variant="outline" onClick={() => controller.resetFromEmptyState()}>
+            Limpar Filtros
+          </Button>
+        )}
+      </div>
+    );
+  }
+  return (
+    <>
+      {s.showResultsInfo && (
+        <Notice
+          look="info"
+          icon={icons.informationCircle}
+          role="status"
+          testId="results-info"
+          closeLabel="Fechar"
+          onClose={() => controller.closeBanner()}
+          end={
+            bannerOffersReset(s.searchText, s.statusFilter, s.selectedPlazas.length, s.sortOrder) ? (
+              <Button variant="text" onClick={() => controller.resetFromBanner()}>
+                Limpar
+              </Button>
+            ) : undefined
+          }
+        >
+          {resultsInfoText(s.filteredClients.length, s.statusFilter, s.sortOrder)}
+        </Notice>
+      )}
+      <ClientList clients={s.filteredClients} entrances={entrances} onOpen={onOpen} />
+    </>
+  );
+}
+
+// The list enters once per screen; the cards each enter the first time they are drawn.
+interface Entrances {
+  list: boolean;
+  cards: Set<number>;
+}
+
+/** Drawn again only when the filtered list changes (not on every keystroke). */
+const ClientList = memo(function ClientList({ clients, entrances, onOpen }: { clients: readonly Cliente[]; entrances: Entrances; onOpen: (c: Cliente) => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const scroller = usePageScroller(ref);
+  const [enterList] = useState(() => !entrances.list);
+  // A tenth of a virtual list's height would be far off screen: the list rises a short way.
+  useEntrance(ref, enterList, 600, '32px');
+  useEffect(() => {
+    entrances.list = true;
+  }, [entrances]);
+  const itemContent = useCallback(
+    (i: number, c: Cliente) => <EnteringCard cliente={c} position={i} seen={entrances.cards} onOpen={onOpen} />,
+    [entrances, onOpen],
+  );
+  return (
+    <div ref={ref} data-testid="client-list" data-count={clients.length}>
+      {scroller && (
+        <Virtuoso
+          customScrollParent={scroller}
+          data={clients}
+          computeItemKey={(_i, c) => c.codigo_cliente}
+          increaseViewportBy={200}
+          itemContent={itemContent}
+        />
+      )}
+    </div>
+  );
+});
+
+function EnteringCard({ cliente, position, seen, onOpen }: { cliente: Cliente; position: number; seen: Set<number>; onOpen: (c: Cliente) => void }) {
+  const [enter] = useState(() => !seen.has(cliente.codigo_cliente));
+  useEffect(() => {
+    seen.add(cliente.codigo_cliente);
+  }, [seen, cliente.codigo_cliente]);
+  return <ClientCard cliente={cliente} position={position} enter={enter} onOpen={onOpen} />;
+}

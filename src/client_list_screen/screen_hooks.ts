@@ -1,0 +1,45 @@
+import { useEffect, useState, type RefObject } from 'react';
+import { useNotifier, type StateNotifier } from '../providers/state_notifier';
+
+/** A screen's state holder: started when the screen mounts, disposed when it leaves. */
+export interface ScreenController<S> extends StateNotifier<S> {
+  start(): void;
+}
+
+type StateOf<C> = C extends StateNotifier<infer S> ? S : never;
+
+/**
+ * Makes the screen's controller, starts it on mount and disposes of it on unmount. A
+ * controller disposed by a remount (React's strict mode mounts twice) is replaced by a
+ * fresh one, since a disposed holder publishes nothing.
+ */
+export function useScreenController<C extends ScreenController<StateOf<C>>>(make: () => C): [C, StateOf<C>] {
+  const [controller, setController] = useState<C>(make);
+  useEffect(() => {
+    if (!controller.mounted) {
+      setController(make());
+      return;
+    }
+    controller.start();
+    return () => controller.dispose();
+    // `make` is the first render's factory; a later one must not remake the controller.
+  }, [controller]);
+  return [controller, useNotifier(controller)];
+}
+
+/**
+ * The scrolling element of the page that holds `ref`'s element (Ionic's content keeps it in
+ * its shadow root), for a virtual list that scrolls with the page; null until it is known.
+ */
+export function usePageScroller(ref: RefObject<HTMLElement | null>): HTMLElement | null {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    const content = ref.current?.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+    let live = true;
+    void content?.getScrollElement?.().then((el) => live && setScroller(el));
+    return () => {
+      live = false;
+    };
+  }, [ref]);
+  return scroller;
+}

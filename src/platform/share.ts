@@ -1,0 +1,120 @@
+import { Share as SharePlugin } from '@capacitor/share';
+import type { CapacitorFileSystem } from './file_system';
+import { joinPath } from './file_system';
+
+/**
+ * The system share sheet for one file: the caller hands over the file's bytes and the name
+ * the receiving app sees. Closing the sheet without choosing an app is no failure.
+ */
+export interface ShareFileRequest {
+  readonly bytes: Uint8Array;
+  /** Letters, digits, "_", "-" and one extension, e.g. "danfe_120001.pdf". */
+  readonly fileName: string;
+  readonly mimeType: string;
+}
+
+export interface Share {
+  shareFile(request: ShareFileRequest): Promise<void>;
+}
+
+/** A file name that stays in its folder: anything but letters, digits, "_", "-" and "." goes. */
+function safeName(fileName: string): string {
+  const cleaned = fileName.replace(/[^A-Za-z0-9_.-]/g, '').replace(/^\.+/, '');
+  return cleaned === '' ? 'arquivo' : cleaned;
+}
+
+// ---------------------------------------------------------------------------------------
+// Device
+
+function isCancel(e: unknown): boolean {
+  const message = (e as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && /cancel/i.test(message);
+}
+
+/**
+ * Android: the file is written under the app's cache directory with its own name (the
+ * receiving app shows it), then offered through the Capacitor share plugin.
+ */
+export class CapacitorShare implements Share {
+  constructor(private readonly _files: CapacitorFileSystem) {}
+
+  async shareFile(request: ShareFileRequest): Promise<void> {
+    const name = safeName(request.fileName);
+    const path = joinPath(await this._files.tempDir(), 'compartilhar', name);
+    await this._files.writeBytes(path, request.bytes);
+    const uri = await this._files.nativeUri(path);
+    try {
+      await SharePlugin.share({ title: name, files: [uri], dialogTitle: name });
+    } catch (e) {
+      if (!isCancel(e)) throw e;
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Browser
+
+interface FileSharingNavigator {
+  canShare?(data: { files: File[] }): boolean;
+  share?(data: { files: File[]; title?: string }): Promise<void>;
+}
+
+/**
+ * Browsers: the Web Share API where it can share files (phones); elsewhere (desktops) the
+ * file is saved through the browser's download, which is how a desktop hands a file on.
+ */
+export class BrowserShare implements Share {
+  constructor(
+    private readonly _doc: () => Document = () => document,
+    private readonly _nav: () => FileSharingNavigator = () => navigator as unknown as FileSharingNavigator,
+  ) {}
+
+  async shareFile(request: ShareFileRequest): Promise<void> {
+    const name = safeName(request.fileName);
+    const file = new File([request.bytes as Uint8Array<ArrayBuffer>], name, { type: request.mimeType });
+    const nav = this._nav();
+    if (nav.share && nav.canShare?.({ files: [file] })) {
+      try {
+        await nav.share({ files: [file], title: name });
+        return;
+      } catch (e) {
+        // The user closed the sheet.
+        if ((e as { name?: unknown } | null)?.name === 'AbortError') return;
+        throw e;
+      }
+    }
+    const doc = this._doc();
+    const url = URL.createObjectURL(file);
+    try {
+      const a = doc.createElement('a');
+      a.href = url;
+      a.download = name;
+      a.rel = 'noopener';
+      a.style.display = 'none';
+      doc.body.appendChild(a);
+      a.click();
+      a.remove();
+    } finally {
+      // The download has taken its copy once the click's task has run.
+      setTimeout(() => URL.revokeObjectURL(url), 1000);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Tests
+
+/** Tests: remembers every file offered; can fail the next one. */
+export class FakeShare implements Share {
+  readonly shared: ShareFileRequest[] = [];
+  failNext: Error | null = null;
+
+  async shareFile(request: ShareFileRequest): Promise<void> {
+    const failure = this.failNext;
+    if (failure) {
+      this.failNext = null;
+      throw failure;
+    }
+    this.shared.push({ ...request, bytes: request.bytes.slice() });
+  }
+}

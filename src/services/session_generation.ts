@@ -1,0 +1,102 @@
+import { AppException } from '../failures';
+import { log } from '../platform/registry';
+
+/**
+ * Which seller session is current, and which fill of the offline cache.
+ *
+ * A session ends with the logout, a 401 or a change of seller; a new one begins when a login
+ * stores its token. Each change moves the session generation on, and each wipe of the
+ * offline cache moves the wipe generation on. Work that belongs to a session (the offline
+ * sync, the quote upload, the product-image download, the dashboard's timers) takes a ticket
+ * when it starts and checks it before each step and each write: a ticket of an ended
+ * session, or of a cache that was wiped since, writes nothing more.
+ *
+ * A process starts inside the session its stored token stands for.
+ */
+
+export interface SessionTicket {
+  /** The session generation when the ticket was taken; -1 when no session was open. */
+  readonly generation: number;
+  readonly wipe: number;
+}
+
+/** The work stopped because its session ended (or its cache was wiped) while it ran. */
+export class SessaoEncerradaException extends AppException {
+  constructor() {
+    super('Sessão encerrada durante a operação');
+  }
+}
+
+type EndListener = (reason: string) => void;
+
+let generation = 0;
+let active = true;
+let wipe = 0;
+const listeners = new Set<EndListener>();
+
+export const SessionGeneration = {
+  /** A ticket for work that starts now. */
+  current(): SessionTicket {
+    return { generation: active ? generation : -1, wipe };
+  },
+
+  /** True while a session is open at all. */
+  get active(): boolean {
+    return active;
+  },
+
+  /** The session the ticket was taken in is still open and its cache was not wiped since. */
+  isCurrent(ticket: SessionTicket): boolean {
+    return active && ticket.generation === generation && ticket.wipe === wipe;
+  },
+
+  /** The cache the ticket was taken with has not been wiped since (whatever the session). */
+  isSameCache(ticket: SessionTicket): boolean {
+    return ticket.wipe === wipe;
+  },
+
+  /** Throws when the ticket is no longer current. */
+  check(ticket: SessionTicket): void {
+    if (!SessionGeneration.isCurrent(ticket)) throw new SessaoEncerradaException();
+  },
+
+  /** A login stored its token: a new session, whatever ran before belongs to an older one. */
+  begin(): void {
+    generation++;
+    active = true;
+  },
+
+  /** Logout, 401 or change of seller: the session's work stops. Ending an ended session does nothing. */
+  end(reason: string): void {
+    if (!active) return;
+    active = false;
+    generation++;
+    log(`🔄 Sessão encerrada (${reason}): tarefas da sessão interrompidas`);
+    for (const listener of [...listeners]) {
+      try {
+        listener(reason);
+      } catch (e) {
+        log(`⚠️ Falha ao interromper tarefa da sessão: ${String(e)}`);
+      }
+    }
+  },
+
+  /** The offline cache was emptied (or its file replaced): writes of earlier work are dropped. */
+  noteWipe(): void {
+    wipe++;
+  },
+
+  /** Called once each time a session ends; returns the unsubscribe. */
+  onEnd(listener: EndListener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+
+  /** A fresh process for the next test. */
+  resetForTests(): void {
+    generation = 0;
+    active = true;
+    wipe = 0;
+    listeners.clear();
+  },
+};

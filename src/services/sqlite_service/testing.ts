@@ -1,0 +1,74 @@
+import { FetchHttpTransport, type HttpRequest, type HttpResponse } from '../../platform/http';
+import type { SqliteDriver } from '../../platform/sqlite';
+import { SqliteService } from './index';
+
+type AnswerHook = (res: HttpResponse) => void | HttpResponse | Promise<void | HttpResponse>;
+
+/**
+ * Test support: the real fetch transport, able to step in after the server has answered a
+ * request, as a connection lost on the way back, a time-out that ran out after the server
+ * did its work, or a process killed before it read the answer would.
+ */
+export class AfterAnswerTransport extends FetchHttpTransport {
+  readonly sent: HttpRequest[] = [];
+  private _hooks: { path: string; run: AnswerHook }[] = [];
+
+  /**
+   * `run` sees the next answer to a request whose URL path ends with `path`, once the server
+   * has handled it; a failure it throws, or an answer it returns, is what the app gets instead.
+   */
+  onNextAnswer(path: string, run: AnswerHook): void {
+    this._hooks.push({ path, run });
+  }
+
+  /** The next answer to `path` is lost: the server did the work, the app gets `error`. */
+  loseNextAnswer(path: string, error: Error): void {
+    this.onNextAnswer(path, () => {
+      throw error;
+    });
+  }
+
+  clearHooks(): void {
+    this._hooks = [];
+  }
+
+  override async request(req: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(req);
+    const res = await super.request(req);
+    const path = new URL(req.url).pathname;
+    const i = this._hooks.findIndex((h) => path.endsWith(h.path));
+    if (i >= 0) {
+      const [hook] = this._hooks.splice(i, 1);
+      return (await hook.run(res)) ?? res;
+    }
+    return res;
+  }
+}
+
+/** Stores an offline quote of the signed-in seller (one line), not sent yet. */
+export async function storeUnsentQuote(): Promise<string> {
+  return SqliteService.instance.createOrcamentoOffline({
+    codcli: 10,
+    nomeCliente: 'MERCADO',
+    cgccli: null,
+    descricaoPlano: null,
+    codfilial: 1,
+    codfilialretira: 1,
+    itens: [{ codigo_produto: 5, quantidade: 1, preco_aplicado: 2, preco_total: 2 }],
+  });
+}
+
+/**
+ * From now on wipes of the cache fail: its rows refuse to be deleted and the driver cannot
+ * delete the file either. The returned function lets the file go again.
+ */
+export async function stickWipes(driver: SqliteDriver): Promise<() => void> {
+  const db = await SqliteService.instance.database;
+  await db.execute("INSERT INTO clientes (codigo_cliente, nome_cliente, synced_at) VALUES (1, 'CLIENTE', '2025-01-01T00:00:00.000')");
+  await db.executeScript("CREATE TRIGGER preso BEFORE DELETE ON clientes BEGIN SELECT RAISE(ABORT, 'base presa'); END");
+  const original = driver.deleteDatabase;
+  driver.deleteDatabase = () => Promise.reject(new Error('arquivo em uso'));
+  return () => {
+    driver.deleteDatabase = original;
+  };
+}
