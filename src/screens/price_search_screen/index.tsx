@@ -179,6 +179,15 @@ function Results({ s, controller, images }: { s: PriceSearchState; controller: P
     [onScroll],
   );
 
+  const itemContent = useCallback(
+    (_i: number, row: Row) => (
+      <div className="kit-gutter">
+        <ProductCard row={row} images={images} />
+      </div>
+    ),
+    [images],
+  );
+
   if (s.isLoading) return <LoadingState label="Buscando produtos" />;
   if (s.produtos.length === 0) {
     return (
@@ -197,19 +206,14 @@ function Results({ s, controller, images }: { s: PriceSearchState; controller: P
       data={s.produtos}
       initialItemCount={Math.min(s.produtos.length, FIRST_RENDER)}
       scrollerRef={setScroller}
-      computeItemKey={(i, row) => `${produtoCodigo(row)}-${i}`}
-      itemContent={(_i, row) => (
-        <div className="kit-gutter">
-          <ProductCard row={row} images={images} />
-        </div>
-      )}
-      components={{
-        Header: HeaderSpace,
-        Footer: s.isLoadingMore ? LoadingMore : FooterSpace,
-      }}
+      computeItemKey={itemKey}
+      itemContent={itemContent}
+      components={s.isLoadingMore ? WITH_SPINNER : WITHOUT_SPINNER}
     />
   );
 }
+
+const itemKey = (i: number, row: Row) => `${produtoCodigo(row)}-${i}`;
 
 function HeaderSpace() {
   return <div className="kit-spacer" />;
@@ -218,6 +222,9 @@ function HeaderSpace() {
 function FooterSpace() {
   return <div className="kit-spacer" />;
 }
+
+const WITHOUT_SPINNER = { Header: HeaderSpace, Footer: FooterSpace };
+const WITH_SPINNER = { Header: HeaderSpace, Footer: LoadingMore };
 
 function LoadingMore() {
   return (

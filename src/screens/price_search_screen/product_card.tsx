@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useMemo, useState } from 'react';
+import { Fragment, memo, useEffect, useMemo, useState } from 'react';
 import { platform } from '../../platform/registry';
 import { Row, Text } from '../../widgets/layout';
 import { CodeBadge, DetailLine, ExpandableCard, StockBadge, Thumbnail } from '../../widgets/product_parts';
@@ -15,7 +15,7 @@ export interface ProductImageContext {
 }
 
 /** One cached product: its picture, name, code, packaging, price and stock; opened, its details. */
-export function ProductCard({ row, images }: { row: ProdutoRow; images: ProductImageContext }) {
+export const ProductCard = memo(function ProductCard({ row, images }: { row: ProdutoRow; images: ProductImageContext }) {
   const card = produtoCard(row);
   return (
     <ExpandableCard
@@ -56,7 +56,7 @@ export function ProductCard({ row, images }: { row: ProdutoRow; images: ProductI
       )}
     </ExpandableCard>
   );
-}
+});
 
 /**
  * The product's thumbnail: the placeholder while the folder is asked, then the local file
