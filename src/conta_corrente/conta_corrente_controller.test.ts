@@ -3,22 +3,7 @@ import { AppException } from '../failures';
 import { SocketException } from '../platform/http';
 import { ApiException } from '../services/api_client';
 import { ContaCorrenteController, type ContaCorrenteApi } from './conta_corrente_controller';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(e: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '../platform/testing';
 
 /** A server whose every answer the test gives by hand, remembering what was asked. */
 class ManualApi implements ContaCorrenteApi {

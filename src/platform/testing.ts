@@ -129,3 +129,20 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
 }
 
 export { FakeClock };
+
+/** A promise the test settles by hand: an answer that arrives when the test says so. */
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(e: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
