@@ -9,6 +9,7 @@ import { BrowserHaptics } from './haptics';
 import { FetchHttpTransport } from './http';
 import { WebViewImageCache } from './image_cache';
 import { CanvasImageCodec } from './image_codec';
+import { BlobObjectUrls, CachingImageLoader, CanvasThumbnailScaler } from './image_loader';
 import { BrowserImagePicker } from './image_picker';
 import { BrowserInstallChannel } from './install_channel';
 import { BrowserLocalNotifications } from './local_notifications';
@@ -27,13 +28,15 @@ import { DomWebSocketClient } from './web_socket';
 export async function createBrowserPlatform(): Promise<Platform> {
   const clock = new SystemClock();
   const files = new WebFileSystem();
+  const http = new FetchHttpTransport(files, clock);
+  const imageCache = new WebViewImageCache();
   return {
     kind: 'browser',
     preferences: await StoredPreferences.open(new LocalStoragePreferencesBackend()),
     secureStorage: new WebSecureStorage(),
     clock,
     log: new ConsoleLog(),
-    http: new FetchHttpTransport(files, clock),
+    http,
     connectivity: new WebConnectivity(),
     files,
     share: new BrowserShare(),
@@ -44,8 +47,9 @@ export async function createBrowserPlatform(): Promise<Platform> {
     sqlite: new WebSqliteDriver(),
     installChannel: new BrowserInstallChannel(),
     periodicTasks: createBrowserPeriodicTasks(),
-    imageCache: new WebViewImageCache(),
+    imageCache,
     imageCodec: new CanvasImageCodec(),
+    imageLoader: new CachingImageLoader({ http, files, urls: new BlobObjectUrls(), scaler: new CanvasThumbnailScaler(), memory: imageCache, cacheRoot: () => files.tempDir() }),
     imagePicker: new BrowserImagePicker(files),
     appLifecycle: new BrowserAppLifecycle(),
     pushMessaging: new BrowserPushMessaging(),

@@ -9,6 +9,7 @@ import { CapacitorHaptics } from './haptics';
 import { CapacitorHttpTransport } from './http_capacitor';
 import { WebViewImageCache } from './image_cache';
 import { CanvasImageCodec } from './image_codec';
+import { BlobObjectUrls, CachingImageLoader, CanvasThumbnailScaler } from './image_loader';
 import { CapacitorImagePicker } from './image_picker';
 import { CapacitorInstallChannel } from './install_channel';
 import { CapacitorLocalNotifications } from './local_notifications';
@@ -26,13 +27,15 @@ import { DomWebSocketClient } from './web_socket';
 /** The Android app: every interface served by its Capacitor plugin. */
 export async function createDevicePlatform(): Promise<Platform> {
   const files = new CapacitorFileSystem();
+  const http = new CapacitorHttpTransport();
+  const imageCache = new WebViewImageCache();
   return {
     kind: 'device',
     preferences: await StoredPreferences.open(new CapacitorPreferencesBackend()),
     secureStorage: new CapacitorSecureStorage(),
     clock: new SystemClock(),
     log: new ConsoleLog(),
-    http: new CapacitorHttpTransport(),
+    http,
     connectivity: new CapacitorConnectivity(),
     files,
     share: new CapacitorShare(files),
@@ -43,8 +46,9 @@ export async function createDevicePlatform(): Promise<Platform> {
     sqlite: new CapacitorSqliteDriver(),
     installChannel: new CapacitorInstallChannel(),
     periodicTasks: createCapacitorPeriodicTasks(),
-    imageCache: new WebViewImageCache(),
+    imageCache,
     imageCodec: new CanvasImageCodec(),
+    imageLoader: new CachingImageLoader({ http, files, urls: new BlobObjectUrls(), scaler: new CanvasThumbnailScaler(), memory: imageCache, cacheRoot: () => files.tempDir() }),
     imagePicker: new CapacitorImagePicker(files),
     appLifecycle: new CapacitorAppLifecycle(),
     pushMessaging: new CapacitorPushMessaging(),

@@ -9,6 +9,7 @@ import type { Haptics } from './haptics';
 import type { HttpTransport } from './http';
 import type { ImageCache } from './image_cache';
 import type { ImageCodec } from './image_codec';
+import type { ImageLoader } from './image_loader';
 import type { ImagePicker } from './image_picker';
 import type { InstallChannel } from './install_channel';
 import type { LocalNotifications } from './local_notifications';
@@ -44,6 +45,7 @@ export interface Platform {
   readonly periodicTasks: PeriodicTasks;
   readonly imageCache: ImageCache;
   readonly imageCodec: ImageCodec;
+  readonly imageLoader: ImageLoader;
   readonly imagePicker: ImagePicker;
   readonly appLifecycle: AppLifecycle;
   readonly pushMessaging: PushMessaging;

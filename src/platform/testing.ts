@@ -12,6 +12,7 @@ import { FakeGeolocation } from './geolocation';
 import { FakeHaptics } from './haptics';
 import { FetchHttpTransport, type HttpRequest, type HttpResponse, type HttpTransport } from './http';
 import { FakeImageCache } from './image_cache';
+import { CachingImageLoader, FakeObjectUrls } from './image_loader';
 import { NodeImageCodec } from './image_codec_node';
 import { FakeImagePicker } from './image_picker';
 import { FakeInstallChannel } from './install_channel';
@@ -68,6 +69,9 @@ export interface TestPlatform extends Platform {
   readonly installChannel: FakeInstallChannel;
   readonly periodicTasks: FakePeriodicTasks;
   readonly imageCache: FakeImageCache;
+  readonly imageLoader: CachingImageLoader;
+  /** The object URLs the image loader made and revoked. */
+  readonly objectUrls: FakeObjectUrls;
   readonly imagePicker: FakeImagePicker;
   readonly appLifecycle: FakeAppLifecycle;
   readonly pushMessaging: FakePushMessaging;
@@ -93,6 +97,9 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
   const clock = options.clock ?? new SystemClock();
   const files: FileSystem = options.realFiles ? new NodeFileSystem(join(dir, 'files')) : new MemoryFileSystem();
   const prefsBackend = new MemoryPreferencesBackend();
+  const http = options.http ?? new FetchHttpTransport(files, clock);
+  const imageCache = new FakeImageCache();
+  const objectUrls = new FakeObjectUrls();
   const p: TestPlatform = {
     kind: 'test',
     preferences: await StoredPreferences.open(prefsBackend),
@@ -100,7 +107,7 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
     secureStorage: new MemorySecureStorage(),
     clock,
     log: new CaptureLog(options.echoLog ?? false),
-    http: options.http ?? new FetchHttpTransport(files, clock),
+    http,
     connectivity: new FakeConnectivity(['wifi']),
     files,
     share: new FakeShare(),
@@ -111,7 +118,9 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
     sqlite: new NodeSqliteDriver(join(dir, 'db')),
     installChannel: new FakeInstallChannel(),
     periodicTasks: new FakePeriodicTasks(),
-    imageCache: new FakeImageCache(),
+    imageCache,
+    imageLoader: new CachingImageLoader({ http, files, urls: objectUrls, memory: imageCache, cacheRoot: () => files.tempDir() }),
+    objectUrls,
     imageCodec: new NodeImageCodec(),
     imagePicker: new FakeImagePicker(),
     appLifecycle: new FakeAppLifecycle(),
@@ -126,3 +135,20 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
 }
 
 export { FakeClock };
+
+/** A promise the test settles by hand: an answer that arrives when the test says so. */
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(e: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

@@ -26,11 +26,35 @@ export interface SelectOption {
   readonly label: string;
 }
 
-export function SelectField({ label, icon, value, options, onChange, className }: { label: string; icon: string; value: string; options: readonly SelectOption[]; onChange: (value: string) => void; className?: string }) {
+/** With a `placeholder`, an empty `value` shows it as the field's text until something is chosen. */
+export function SelectField({
+  label,
+  icon,
+  value,
+  options,
+  onChange,
+  className,
+  placeholder,
+  disabled = false,
+}: {
+  label: string;
+  icon: string;
+  value: string;
+  options: readonly SelectOption[];
+  onChange: (value: string) => void;
+  className?: string;
+  placeholder?: string;
+  disabled?: boolean;
+}) {
   return (
-    <label className={cx('kit-select-box', className)}>
-      <Icon icon={icon} size="md" tone="primary" />
-      <select aria-label={label} value={value} onChange={(e) => onChange(e.target.value)} className="kit-select">
+    <label className={cx('kit-select-box', disabled && 'kit-select-box--disabled', className)}>
+      <Icon icon={icon} size="md" tone={disabled ? 'muted' : 'primary'} />
+      <select aria-label={label} value={value} disabled={disabled} onChange={(e) => onChange(e.target.value)} className="kit-select">
+        {placeholder !== undefined && (
+          <option value="" disabled>
+            {placeholder}
+          </option>
+        )}
         {options.map((o, i) => (
           <option key={`${o.value}-${i}`} value={o.value}>
             {o.label}

@@ -1,0 +1,235 @@
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { ApiService } from '../../api_service';
+import { ApiConfig } from '../../config/api_config';
+import { log, platform } from '../../platform/registry';
+import { SqliteService } from '../../services/sqlite_service';
+import { TokenStore } from '../../services/token_store';
+import { IconButton } from '../../widgets/button';
+import { Card } from '../../widgets/card';
+import { SelectField } from '../../widgets/controls';
+import { Icon } from '../../widgets/icon';
+import { ImageViewer } from '../../widgets/image_viewer';
+import * as icons from '../../widgets/icons';
+import { Stack, Text } from '../../widgets/layout';
+import { PageFrame } from '../../widgets/page_frame';
+import { LoadingState } from '../../widgets/page_states';
+import { Band } from '../../widgets/product_parts';
+import { Spinner } from '../../widgets/spinner';
+import { TextField } from '../../widgets/text_field';
+import { INITIAL_PRICE_SEARCH_STATE, PriceSearchController, type PriceSearchCache, type PriceSearchState } from './price_search_controller';
+import { cobrancaLabel, cobrancaPlaceholder, nearEnd, planoCodigo, planoPicker, produtoCodigo, type Row } from './price_search_rules';
+import { ProductCard, type ProductImageContext } from './product_card';
+import { loadImage, LocalImageLookup, sourceKey, type ImageSource, type ServerSession } from './product_images';
+import { useShownImage } from './use_shown_image';
+
+/**
+ * "Consultar Preços": the products of the offline cache with their prices under a chosen
+ * charge type and payment plan, searched by name or code, 50 at a time. It needs no
+ * network but for the pictures that the local image folder lacks.
+ */
+export interface PriceSearchScreenProps {
+  /** The offline cache; by default the process's `SqliteService`. */
+  cache?: PriceSearchCache;
+  /** Finds a product's stored picture; by default the product-image folder. */
+  findLocalImage?: (code: number) => Promise<string | null>;
+}
+
+/** The cache's rows are plain string-keyed records; the screen reads them as such. */
+function sqliteCache(service: SqliteService): PriceSearchCache {
+  return {
+    getCobrancasOffline: () => service.getCobrancasOffline() as unknown as Promise<readonly Row[]>,
+    getPlanosPagamentoOffline: () => service.getPlanosPagamentoOffline() as unknown as Promise<readonly Row[]>,
+    getProdutosOffline: (plano, percentual, limit, options) => service.getProdutosOffline(plano, percentual, limit, options) as unknown as Promise<readonly Row[]>,
+  };
+}
+
+/** Cards drawn on a new result's first frame, before the list has measured itself: a phone screen's worth. */
+const FIRST_RENDER = 5;
+
+const serverSession = (): ServerSession => ({
+  baseUrl: ApiConfig.baseUrl,
+  token: TokenStore.memory,
+  empresa: String(platform().preferences.getInt('empresa_id') ?? 0),
+});
+
+export function PriceSearchScreen({ cache, findLocalImage }: PriceSearchScreenProps = {}) {
+  // Made by the effect, so that a remount (React's strict mode) starts a fresh one.
+  const [controller, setController] = useState<PriceSearchController | null>(null);
+  useEffect(() => {
+    const c = new PriceSearchController(cache ?? sqliteCache(SqliteService.instance), platform().clock, log);
+    setController(c);
+    void c.start();
+    return () => c.dispose();
+  }, [cache]);
+  const [lookup] = useState(() => new LocalImageLookup(findLocalImage ?? ((code) => ApiService.findLocalProductImage(code)), log));
+  return <PriceSearchView controller={controller} lookup={lookup} />;
+}
+
+function PriceSearchView({ controller, lookup }: { controller: PriceSearchController | null; lookup: LocalImageLookup }) {
+  const s = useSyncExternalStore(
+    (cb) => (controller ? controller.addListener(cb) : () => undefined),
+    () => controller?.state ?? INITIAL_PRICE_SEARCH_STATE,
+  );
+  const [viewer, setViewer] = useState<{ source: ImageSource; caption: string } | null>(null);
+  const images = useMemo<ProductImageContext>(() => ({ lookup, session: serverSession, onOpen: (source, caption) => setViewer({ source, caption }) }), [lookup]);
+  const full = useShownImage(viewer ? `full|${sourceKey(viewer.source)}` : null, () => loadImage(platform().imageLoader, viewer!.source, 'full'));
+
+  return (
+    <PageFrame
+      title="Consultar Preços"
+      tone="primary"
+      className="price-search"
+      contentClassName="kit-content--search"
+      actions={<IconButton label="Atualizar" icon={icons.refresh} tone="inverse" onClick={() => void controller?.refresh()} />}
+      overlays={
+        <ImageViewer
+          isOpen={viewer !== null}
+          src={full.status === 'shown' ? full.src : null}
+          failed={full.status === 'failed'}
+          caption={viewer?.caption ?? ''}
+          onClose={() => setViewer(null)}
+        />
+      }
+    >
+      <div className="kit-fill-column">
+        <div className="kit-fill-head">
+          <Simulacao s={s} controller={controller} />
+        </div>
+        <div className="kit-fill-head kit-pad-4">
+          <SearchField text={s.searchText} onChange={(t) => controller?.onSearchChanged(t)} />
+        </div>
+        <div className="kit-fill-rest">
+          <Results s={s} controller={controller} images={images} />
+        </div>
+      </div>
+    </PageFrame>
+  );
+}
+
+function Simulacao({ s, controller }: { s: PriceSearchState; controller: PriceSearchController | null }) {
+  const plano = planoPicker({ cobrancaChosen: s.cobrancaSelecionada !== null, planos: s.planos.length, isLoadingPlanos: s.isLoadingPlanos });
+  return (
+    <Band label="Simulação">
+      <Card look="raised">
+        <Stack gap={3}>
+          <SelectField
+            label="Cobrança"
+            icon={icons.wallet}
+            value={s.cobrancaSelecionada ? String(s.cobrancaSelecionada['codcob'] ?? '') : ''}
+            placeholder={cobrancaPlaceholder(s.isLoadingCobrancas)}
+            options={s.cobrancas.map((c) => ({ value: String(c['codcob'] ?? ''), label: cobrancaLabel(c) }))}
+            onChange={(codcob) => void controller?.selectCobranca(codcob)}
+          />
+          <SelectField
+            label="Plano de Pagamento"
+            icon={icons.calendar}
+            value={s.planoSelecionado ? (planoCodigo(s.planoSelecionado) ?? '') : ''}
+            placeholder={plano.placeholder}
+            disabled={!plano.enabled}
+            options={s.planos.map((p) => ({ value: planoCodigo(p) ?? '', label: String(p['descricao'] ?? '') }))}
+            onChange={(codigo) => void controller?.selectPlano(codigo)}
+          />
+        </Stack>
+      </Card>
+    </Band>
+  );
+}
+
+function SearchField({ text, onChange }: { text: string; onChange: (text: string) => void }) {
+  const input = useRef<HTMLInputElement | null>(null);
+  return (
+    <TextField
+      id="busca-produtos"
+      label="Buscar por nome ou código..."
+      icon={icons.search}
+      value={text}
+      onChange={onChange}
+      inputRef={input}
+      inputProps={{ type: 'search', enterKeyHint: 'search', autoComplete: 'off' }}
+      trailing={
+        text !== '' ? (
+          <IconButton
+            label="Limpar busca"
+            icon={icons.close}
+            tone="secondary"
+            onClick={() => {
+              onChange('');
+              input.current?.blur();
+            }}
+          />
+        ) : undefined
+      }
+    />
+  );
+}
+
+function Results({ s, controller, images }: { s: PriceSearchState; controller: PriceSearchController | null; images: ProductImageContext }) {
+  const scroller = useRef<HTMLElement | null>(null);
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (el && nearEnd(el.scrollTop, el.scrollHeight - el.clientHeight)) void controller?.loadMoreProdutos();
+  }, [controller]);
+  const setScroller = useCallback(
+    (el: HTMLElement | Window | null) => {
+      scroller.current?.removeEventListener('scroll', onScroll);
+      scroller.current = el instanceof HTMLElement ? el : null;
+      scroller.current?.addEventListener('scroll', onScroll, { passive: true });
+    },
+    [onScroll],
+  );
+
+  const itemContent = useCallback(
+    (_i: number, row: Row) => (
+      <div className="kit-gutter">
+        <ProductCard row={row} images={images} />
+      </div>
+    ),
+    [images],
+  );
+
+  if (s.isLoading) return <LoadingState label="Buscando produtos" />;
+  if (s.produtos.length === 0) {
+    return (
+      <div className="kit-state" role="status">
+        <Icon icon={icons.search} size="hero" tone="muted" name="search_off" />
+        <Text variant="body-large" tone="secondary">
+          Nenhum produto encontrado
+        </Text>
+        <Text tone="secondary">Tente buscar por outro termo</Text>
+      </div>
+    );
+  }
+  return (
+    <Virtuoso
+      className="kit-fill-height price-search-list"
+      data={s.produtos}
+      initialItemCount={Math.min(s.produtos.length, FIRST_RENDER)}
+      scrollerRef={setScroller}
+      computeItemKey={itemKey}
+      itemContent={itemContent}
+      components={s.isLoadingMore ? WITH_SPINNER : WITHOUT_SPINNER}
+    />
+  );
+}
+
+const itemKey = (i: number, row: Row) => `${produtoCodigo(row)}-${i}`;
+
+function HeaderSpace() {
+  return <div className="kit-spacer" />;
+}
+
+function FooterSpace() {
+  return <div className="kit-spacer" />;
+}
+
+const WITHOUT_SPINNER = { Header: HeaderSpace, Footer: FooterSpace };
+const WITH_SPINNER = { Header: HeaderSpace, Footer: LoadingMore };
+
+function LoadingMore() {
+  return (
+    <div className="kit-row kit-justify-center kit-pad-4">
+      <Spinner size="sm" label="Carregando mais produtos" />
+    </div>
+  );
+}

@@ -1,0 +1,107 @@
+import { Fragment, memo, useEffect, useMemo, useState } from 'react';
+import { platform } from '../../platform/registry';
+import { Row, Text } from '../../widgets/layout';
+import { CodeBadge, DetailLine, ExpandableCard, StockBadge, Thumbnail } from '../../widgets/product_parts';
+import { imagemLegenda, produtoCard, produtoCodigo, type Row as ProdutoRow } from './price_search_rules';
+import { imageSource, loadImage, sourceKey, type ImageSource, type LocalImageLookup, type ServerSession } from './product_images';
+import { useShownImage } from './use_shown_image';
+
+/** What a card needs to find and open its product's picture. */
+export interface ProductImageContext {
+  readonly lookup: LocalImageLookup;
+  /** The server's address and the token held at the moment of asking. */
+  readonly session: () => ServerSession;
+  readonly onOpen: (source: ImageSource, caption: string) => void;
+}
+
+/** One cached product: its picture, name, code, packaging, price and stock; opened, its details. */
+export const ProductCard = memo(function ProductCard({ row, images }: { row: ProdutoRow; images: ProductImageContext }) {
+  const card = produtoCard(row);
+  return (
+    <ExpandableCard
+      testId="produto"
+      leading={<ProductImage key={card.codigo} row={row} images={images} />}
+      header={
+        <>
+          <Text className="kit-product-title kit-clamp-2" testId="produto-titulo">
+            {card.descricao}
+          </Text>
+          <Row gap={2} justify="between" wrap>
+            <Row gap={2}>
+              <CodeBadge>{card.codigoBadge}</CodeBadge>
+              <Text variant="caption" tone="secondary">
+                {card.embalagem}
+              </Text>
+            </Row>
+            <Text variant="subtitle" tone="primary" testId="produto-preco">
+              {card.preco}
+            </Text>
+          </Row>
+          <Row justify="end">
+            <StockBadge tone={card.estoque.tone} testId="produto-estoque">
+              {card.estoque.text}
+            </StockBadge>
+          </Row>
+        </>
+      }
+    >
+      {card.detalhes.map((d, i) => (d === null ? <div key={i} className="kit-spacer" /> : <DetailLine key={i} label={d[0]} value={d[1]} />))}
+      {card.ultimaCompra && (
+        <Fragment>
+          <div className="kit-spacer" />
+          <span className="kit-detail-heading">Última Compra:</span>
+          <DetailLine label="Data" value={card.ultimaCompra.data} />
+          {card.ultimaCompra.valor !== null && <DetailLine label="Valor" value={card.ultimaCompra.valor} />}
+        </Fragment>
+      )}
+    </ExpandableCard>
+  );
+});
+
+/**
+ * The product's thumbnail: the placeholder while the folder is asked, then the local file
+ * (decoded small) or else the server's picture; the placeholder again when either fails.
+ */
+function ProductImage({ row, images }: { row: ProdutoRow; images: ProductImageContext }) {
+  const code = produtoCodigo(row);
+  const caption = imagemLegenda(row);
+  const [localPath, setLocalPath] = useState<string | null | undefined>(() => images.lookup.peek(code));
+  useEffect(() => {
+    if (localPath !== undefined) return;
+    let live = true;
+    // The folder is asked once the cards are on screen, so a new page is drawn first.
+    const cancel = afterNextPaint(() => {
+      void images.lookup.lookup(code).then((path) => {
+        if (live) setLocalPath(path);
+      });
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [code, localPath, images.lookup]);
+  // Fixed once the folder has answered: the token held at that moment goes with the request.
+  const session = images.session;
+  const source = useMemo(() => (localPath === undefined ? null : imageSource(code, localPath, session())), [code, localPath, session]);
+  const shown = useShownImage(source ? `thumb|${sourceKey(source)}` : null, () => loadImage(platform().imageLoader, source!, 'thumbnail'));
+  return (
+    <Thumbnail
+      src={shown.status === 'shown' ? shown.src : null}
+      label={caption}
+      testId="produto-imagem"
+      onOpen={source ? () => images.onOpen(source, caption) : undefined}
+    />
+  );
+}
+
+/** Runs `fn` after the browser has painted the next frame; the returned function cancels it. */
+function afterNextPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
