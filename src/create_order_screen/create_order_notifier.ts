@@ -13,6 +13,8 @@ import { COBRANCA_KEY, codeText, findByCode, indexByCode } from './payment_rules
 import { planChange, type PlanChange } from './plan_change';
 import { ScreenLoads, type LoadTicket } from './screen_loads';
 import { visitChecks, type VisitChecks } from './visit_checks';
+import { HEADLESS_FLOW, type OrderFlow } from './order_flow';
+import { orderSubmission, type OrderSubmission } from './order_submission';
 
 /** What opens order entry: the client, and what the opening screen knows of the sale. */
 export interface CreateOrderArgs {
@@ -55,6 +57,8 @@ export interface CreateOrderUi {
 export interface CreateOrderOptions {
   api?: ApiService;
   ui: CreateOrderUi;
+  /** The dialogs and hand-overs of sending and of the visit rules; none shown without it. */
+  flow?: OrderFlow;
 }
 
 export const TAB_COUNT = 4;
@@ -72,6 +76,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
   readonly args: CreateOrderArgs;
   readonly _apiService: ApiService;
   readonly ui: CreateOrderUi;
+  readonly flow: OrderFlow;
   readonly loads: ScreenLoads;
 
   private _started = false;
@@ -84,6 +89,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
     this.args = args;
     this._apiService = options.api ?? new ApiService();
     this.ui = options.ui;
+    this.flow = options.flow ?? HEADLESS_FLOW;
     this.loads = new ScreenLoads(() => this.mounted);
   }
 
@@ -264,8 +270,8 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
 // The families of operations, each a plain object of methods typed with `this:
 // CreateOrderNotifier`. Add a concern with one import, one `extends` and one entry below.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
-export interface CreateOrderNotifier extends PaymentSetup, CartActions, CatalogActions, PlanChange, VisitChecks {}
-for (const family of [paymentSetup, cartActions, catalogActions, planChange, visitChecks]) {
+export interface CreateOrderNotifier extends PaymentSetup, CartActions, CatalogActions, PlanChange, VisitChecks, OrderSubmission {}
+for (const family of [paymentSetup, cartActions, catalogActions, planChange, visitChecks, orderSubmission]) {
   Object.defineProperties(CreateOrderNotifier.prototype, Object.getOwnPropertyDescriptors(family));
 }
 

@@ -62,7 +62,22 @@ export interface CartFields {
   orderTotal: number;
 }
 
-export interface CreateOrderStateFields extends ScreenFields, ClientFields, PaymentFields, CartFields {}
+/** The campaigns applied to the cart. */
+export interface CampaignFields {
+  /** No two with the same "codigo"; the review tab lists them under "CAMPANHAS ATIVAS". */
+  appliedCampanhas: readonly JsonMap[];
+}
+
+/** Sending the order. */
+export interface SubmissionFields {
+  /**
+   * The send action runs, from the tap on "Enviar Pedido" until it ends: the button stays
+   * off whatever other load ends meanwhile, so a second tap sends nothing.
+   */
+  isEnviando: boolean;
+}
+
+export interface CreateOrderStateFields extends ScreenFields, ClientFields, PaymentFields, CartFields, CampaignFields, SubmissionFields {}
 
 const INITIAL: CreateOrderStateFields = {
   isLoading: false,
@@ -91,6 +106,10 @@ const INITIAL: CreateOrderStateFields = {
 
   selectedProdutos: [],
   orderTotal: 0,
+
+  appliedCampanhas: [],
+
+  isEnviando: false,
 };
 
 /** The switches of `copyWith`, each emptying one optional field. */
