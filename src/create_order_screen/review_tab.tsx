@@ -120,12 +120,14 @@ export function RevisarTab({ state: s, notifier: n }: TabProps) {
       <Card look="raised" testId="revisar-rodape">
         <Stack gap={3}>
           <Row justify="between" gap={2} wrap>
-            <Text tone="secondary">{footerText(lines.length, units)}</Text>
+            <Text tone="secondary" testId="revisar-rodape-texto">
+              {footerText(lines.length, units)}
+            </Text>
             <Text variant="subtitle" tone="primary">
               {formatMoney(s.orderTotal)}
             </Text>
           </Row>
-          <Button full large icon={envio.send} tone={off && !busy ? 'neutral' : 'primary'} busy={busy} busyAnnouncement="Enviando pedido" disabled={off} onClick={() => void n._enviarPedido()}>
+          <Button full large icon={envio.send} tone={off && !busy ? 'neutral' : 'primary'} busy={busy} busyAnnouncement="Enviando pedido" disabled={off} testId="revisar-enviar" onClick={() => void n._enviarPedido()}>
             Enviar Pedido
           </Button>
         </Stack>

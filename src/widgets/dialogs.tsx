@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useState, type ReactNode, type RefObject } from 'react';
 import { Icon } from './icon';
 import { Text } from './layout';
 import { cx, type Tone } from './theme';
@@ -34,8 +34,11 @@ export interface DialogModalProps {
 }
 
 export function DialogModal({ isOpen, label, dismissible = false, onDismiss, className, testId, children }: DialogModalProps) {
+  // Opened once it is in the document: a modal mounted already open would present before Ionic has taken it in.
+  const [shown, setShown] = useState(false);
+  useEffect(() => setShown(isOpen), [isOpen]);
   return (
-    <IonModal isOpen={isOpen} backdropDismiss={dismissible} onDidDismiss={onDismiss} className={cx('kit-dialog-modal', className)} aria-label={label} data-testid={testId}>
+    <IonModal isOpen={shown} backdropDismiss={dismissible} onDidDismiss={onDismiss} className={cx('kit-dialog-modal', className)} aria-label={label} data-testid={testId}>
       <div className="kit-dialog-modal-body" role="dialog" aria-modal="true" aria-label={label}>
         {children}
       </div>
