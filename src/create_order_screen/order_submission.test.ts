@@ -199,6 +199,7 @@ describe('the send checks', () => {
 describe('refusals', () => {
   it.each<[string, (s: Screen) => void, string]>([
     ['400 with a message', () => backend.control.failNext('/api/pedido', 400, { json: { detail: 'Cliente sem limite' } }), 'Cliente sem limite'],
+    ['a leading "Exception: " taken off', () => backend.control.failNext('/api/pedido', 400, { json: { detail: 'Exception: Cliente inativo: Exception: ver cadastro' } }), 'Cliente inativo: Exception: ver cadastro'],
     ['400 without one', () => backend.control.failNext('/api/pedido', 400), 'Dados do pedido inválidos ou regra de negócio não atendida'],
     ['403', () => backend.control.failNext('/api/pedido', 403), 'Acesso negado ou cliente bloqueado'],
     ['404', () => backend.control.failNext('/api/pedido', 404), 'Cliente ou produto não encontrado'],

@@ -1,5 +1,5 @@
 import { DuplicateOrderException } from '../api_service/pedidos';
-import { BareMessage, errorText, stripExceptionPrefix } from '../failures';
+import { BareMessage, errorText } from '../failures';
 import { log, platform } from '../platform/registry';
 import type { JsonMap } from '../services/api_client';
 import { ConfigFlagsService } from '../services/config_flags_service';
@@ -33,6 +33,7 @@ import {
 const sending = new WeakSet<CreateOrderNotifier>();
 
 const SNACK_MS = 4000;
+const EXCEPTION_PREFIX = 'Exception: ';
 const DUPLICATE_NOTICE_MS = 3000;
 const CLOSE_AFTER_NOTICE_MS = 500;
 
@@ -97,6 +98,7 @@ export const orderSubmission = {
     if (!this.mounted || sending.has(this) || !this._podeEnviar()) return;
     sending.add(this);
     this._set({ isEnviando: true });
+    const ticket = this.loads.begin('enviar');
     try {
       if (this.state.selectedProdutos.length === 0) {
         this._showErrorSnackBar(CARRINHO_VAZIO);
@@ -109,7 +111,7 @@ export const orderSubmission = {
         } catch (e) {
           log(`Erro ao atualizar limite do cliente: ${errorText(e)}`);
         }
-        if (!this.mounted) return;
+        if (!this.loads.isLive(ticket)) return;
         const limite = this._limiteAtual();
         if (!drawn.cashSale && limite !== null && limitStatus(this.state.selectedPlano, this.state.orderTotal, limite, false).overLimit) {
           this._showErrorSnackBar(excedeLimiteRefusal(limite));
@@ -313,7 +315,8 @@ export const orderSubmission = {
     PedidoSubmissionController.markSubmissionError(check);
     log(`ERRO ao enviar pedido: ${errorText(e)}`);
     if (!live()) return;
-    const text = fixEncoding(stripExceptionPrefix(errorText(e)));
+    const raw = errorText(e);
+    const text = fixEncoding(raw.startsWith(EXCEPTION_PREFIX) ? raw.slice(EXCEPTION_PREFIX.length) : raw);
     if (isDuplicateNotice(text)) {
       this.ui.snack({ look: 'warning', text, durationMs: DUPLICATE_NOTICE_MS });
       await platform().clock.sleep(CLOSE_AFTER_NOTICE_MS);
