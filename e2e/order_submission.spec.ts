@@ -1,9 +1,10 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { createFakeData, SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD } from '../fake-backend/data';
+import { createFakeData, SAMPLE_SELLER_EMAIL } from '../fake-backend/data';
 import type { FakeCliente } from '../fake-backend/data_clientes';
 import type { FakeVisita } from '../fake-backend/data_usuario';
 import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
+import { signIn } from './signed_in';
 
 // Sending an order as a new salesperson does it, from the dashboard to the success sheet,
 // against the stand-in server: the review, the questions, the answers and refusals, the
@@ -19,10 +20,11 @@ function clientOnPlan(plano: number): FakeCliente {
   return c;
 }
 
+/** The sample data with the server clock inside working hours, no open visit, one branch, no bonificação. */
 async function serverWith(request: APIRequestContext, flags: Record<string, unknown> = {}, extra: Record<string, unknown> = {}): Promise<void> {
   await request.post('/__control/reset');
   const data = createFakeData();
-  await request.post('/__control/data', { data: { ...data, visitas: [], flags: { ...data.flags, usar_multifilial: false, aceita_pedido_bonificado: false, ...flags }, ...extra } });
+  await request.post('/__control/data', { data: { ...data, horarioBrasilia: '2025-01-15 10:00:00 -03', visitas: [], flags: { ...data.flags, usar_multifilial: false, aceita_pedido_bonificado: false, ...flags }, ...extra } });
 }
 
 async function requestsTo(request: APIRequestContext, path: string, method?: string): Promise<{ query: Record<string, string>; body: string }[]> {
@@ -31,16 +33,6 @@ async function requestsTo(request: APIRequestContext, path: string, method?: str
 }
 
 const top = (page: Page): Locator => page.locator('.app-route:visible').last();
-
-async function signIn(page: Page): Promise<void> {
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: -23.55, longitude: -46.63 });
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Email' }).fill(SAMPLE_SELLER_EMAIL);
-  await page.getByLabel('Senha', { exact: true }).fill(SAMPLE_SELLER_PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('button', { name: 'Depois' }).click();
-}
 
 /** From the dashboard through the client list to the client's details, then "CRIAR PEDIDO". */
 async function openOrderFor(page: Page, cliente: FakeCliente): Promise<void> {
