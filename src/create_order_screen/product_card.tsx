@@ -65,7 +65,9 @@ export const OrderProductCard = memo(function OrderProductCard({ row, line, ulti
       leading={<CardImage key={code} row={row} code={code} images={images} />}
       header={
         <>
-          <TwoLineText>{descricao}</TwoLineText>
+          <span data-testid="produto-titulo">
+            <TwoLineText>{descricao}</TwoLineText>
+          </span>
           <Text variant="caption" tone="secondary">
             Cód: {String(row['codigo_produto'] ?? code)}
           </Text>

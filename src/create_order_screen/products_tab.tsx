@@ -253,15 +253,17 @@ const ProductList = memo(function ProductList({ rows, state: s, notifier: n, act
   );
   const trailing = s.hasMoreProdutos && !s.isLoadingProdutos && !s.showUltimosComprados;
   return (
-    <Virtuoso
-      className="kit-fill-height"
-      data={rows}
-      initialItemCount={Math.min(rows.length, FIRST_RENDER)}
-      scrollerRef={setScroller}
-      computeItemKey={itemKey}
-      itemContent={itemContent}
-      components={trailing ? WITH_MORE : WITHOUT_MORE}
-    />
+    <div className="kit-fill-height" data-testid="produtos-lista" data-count={rows.length}>
+      <Virtuoso
+        className="kit-fill-height"
+        data={rows}
+        initialItemCount={Math.min(rows.length, FIRST_RENDER)}
+        scrollerRef={setScroller}
+        computeItemKey={itemKey}
+        itemContent={itemContent}
+        components={trailing ? WITH_MORE : WITHOUT_MORE}
+      />
+    </div>
   );
 });
 
