@@ -8,10 +8,10 @@ import {
   PAGE_SIZE,
   SEARCH_DEBOUNCE_MS,
   buildFornecedores,
-  markRow,
+  codesToCheck,
+  markedPage,
   nearListEnd,
   normalizeUltimaCompra,
-  produtoCode,
   searchQuery,
   semPromocao,
   sortByDescricao,
@@ -133,13 +133,12 @@ export const catalogActions = {
         return;
       }
 
-      const codes = rows.map(produtoCode).filter((c) => c !== 0);
-      const promocoes = await this._validateProductPromotion(codes, { forceValidation: !isLoadMore });
+      const promocoes = await this._validateProductPromotion(codesToCheck(rows), { forceValidation: !isLoadMore });
       if (!newest()) {
         if (this.loads.isLive(ticket)) log('Resposta ignorada após validação de promoções');
         return;
       }
-      const marked = sortByDescricao(rows.map((row) => markRow(row, promocoes.get(produtoCode(row)) ?? semPromocao(NENHUMA_PROMOCAO))));
+      const marked = markedPage(rows, promocoes);
       if (!newest()) {
         log('Resposta ignorada antes de atualizar estado');
         return;
@@ -151,12 +150,7 @@ export const catalogActions = {
         this._set({ ...paging, currentPage: 1, produtos: marked, ...(isUserSearch ? {} : { produtosLoadedOnce: true }) });
       }
 
-      await later(this)._updateSelectedProductsPrices?.();
-      if (!this.mounted) return;
-      await later(this)._reapplyCampaignsWithNewPrices?.(snapshot);
-      if (!this.mounted) return;
-      this._updateOrderTotal();
-      await this._loadFornecedores();
+      if (await this._afterCatalogCommit(snapshot)) await this._loadFornecedores();
     } catch (e) {
       if (!newest()) return;
       log(`Erro ao buscar produtos: ${errorText(e)}`);
@@ -186,29 +180,38 @@ export const catalogActions = {
         if (this.loads.isLive(ticket)) log('Busca de todos os produtos ignorada - requisição mais recente existe');
         return;
       }
-      const codes = rows.map(produtoCode).filter((c) => c !== 0);
-      const promocoes = await this._validateProductPromotion(codes, { forceValidation: true });
+      const promocoes = await this._validateProductPromotion(codesToCheck(rows), { forceValidation: true });
       if (!newest()) {
         if (this.loads.isLive(ticket)) log('Busca de todos os produtos ignorada após validação de promoções');
         return;
       }
-      const marked = sortByDescricao(rows.map((row) => markRow(row, promocoes.get(produtoCode(row)) ?? semPromocao(NENHUMA_PROMOCAO))));
+      const marked = markedPage(rows, promocoes);
       if (!newest()) {
         log('Busca de todos os produtos ignorada antes de atualizar estado');
         return;
       }
       this._set({ hasLoadedProdutos: true, hasMoreProdutos: rows.length === PAGE_SIZE, isLoadingProdutos: false, currentPage: 1, produtos: marked, produtosLoadedOnce: true });
-      await later(this)._updateSelectedProductsPrices?.();
-      if (!this.mounted) return;
-      await later(this)._reapplyCampaignsWithNewPrices?.(snapshot);
-      if (!this.mounted) return;
-      this._updateOrderTotal();
+      await this._afterCatalogCommit(snapshot);
     } catch (e) {
       if (!newest()) return;
       log(`Erro ao buscar todos os produtos: ${errorText(e)}`);
       this._set({ isLoadingProdutos: false, hasLoadedProdutos: true, hasMoreProdutos: false, produtos: [] });
       this._showTemporaryMessage('Erro ao carregar produtos. Tente novamente.');
     }
+  },
+
+  /**
+   * What follows a committed page, each step finished before the next: the cart's prices
+   * refreshed, the campaigns of the snapshot applied again, the total. False when the screen
+   * closed on the way.
+   */
+  async _afterCatalogCommit(this: CreateOrderNotifier, snapshot: unknown): Promise<boolean> {
+    await later(this)._updateSelectedProductsPrices?.();
+    if (!this.mounted) return false;
+    await later(this)._reapplyCampaignsWithNewPrices?.(snapshot);
+    if (!this.mounted) return false;
+    this._updateOrderTotal();
+    return true;
   },
 
   /**

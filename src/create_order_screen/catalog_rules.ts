@@ -104,6 +104,16 @@ export function markRow(row: ProdutoRow, result: JsonMap | undefined): JsonMap {
   };
 }
 
+/** The non-zero product codes of the rows, in row order: the codes the promotion check is asked for. */
+export function codesToCheck(rows: readonly ProdutoRow[]): number[] {
+  return rows.map(produtoCode).filter((c) => c !== 0);
+}
+
+/** The rows marked with their promotions (a row without a result has none), ordered by description. */
+export function markedPage(rows: readonly ProdutoRow[], promocoes: ReadonlyMap<number, JsonMap>): JsonMap[] {
+  return sortByDescricao(rows.map((row) => markRow(row, promocoes.get(produtoCode(row)) ?? semPromocao(NENHUMA_PROMOCAO))));
+}
+
 // ---- suppliers and last purchases -------------------------------------------------------
 
 /**

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { JsonMap } from '../services/api_client';
 import { Button, IconButton } from '../widgets/button';
 import * as catalog from '../widgets/catalog_icons';
@@ -143,29 +143,22 @@ export function QuantityEditDialog({
       onPresented={() => field.current?.focus()}
       testId="pedido-dialogo-editar"
       actions={
-        <>
-          <Button variant="text" tone="neutral" onClick={() => setOpen(false)}>
-            Cancelar
-          </Button>
-          <Button
-            variant="text"
-            tone="danger"
-            onClick={() => {
-              onRemove();
-              setOpen(false);
-            }}
-          >
-            Remover
-          </Button>
-          <Button
-            variant="text"
-            onClick={() => {
-              if (onSave(text)) setOpen(false);
-            }}
-          >
-            Salvar
-          </Button>
-        </>
+        <SaveActions
+          onCancel={() => setOpen(false)}
+          onSave={() => onSave(text) && setOpen(false)}
+          extra={
+            <Button
+              variant="text"
+              tone="danger"
+              onClick={() => {
+                onRemove();
+                setOpen(false);
+              }}
+            >
+              Remover
+            </Button>
+          }
+        />
       }
     >
       <Card look="plain">
@@ -175,14 +168,7 @@ export function QuantityEditDialog({
         <InfoCard icon={catalog.layers} label="Múltiplo" value={String(opened.multiplo)} />
         <InfoCard icon={icons.cube} label="Estoque" value={String(opened.estoque)} />
       </Row>
-      <TextField
-        id="pedido-nova-quantidade"
-        label="Nova Quantidade"
-        value={text}
-        onChange={setText}
-        inputRef={field}
-        inputProps={{ inputMode: 'numeric', autoComplete: 'off', onClick: (e) => e.currentTarget.select() }}
-      />
+      <QuantityField id="pedido-nova-quantidade" label="Nova Quantidade" value={text} onChange={setText} inputRef={field} />
     </FormDialog>
   );
 }
@@ -216,21 +202,7 @@ export function ReviewQuantityDialog({
       width="narrow"
       onPresented={() => field.current?.focus()}
       testId="pedido-dialogo-revisar"
-      actions={
-        <>
-          <Button variant="text" tone="neutral" onClick={() => setOpen(false)}>
-            Cancelar
-          </Button>
-          <Button
-            variant="text"
-            onClick={() => {
-              if (onSave(text)) setOpen(false);
-            }}
-          >
-            Salvar
-          </Button>
-        </>
-      }
+      actions={<SaveActions onCancel={() => setOpen(false)} onSave={() => onSave(text) && setOpen(false)} />}
     >
       <Stack gap={1}>
         <TwoLineText variant="body">{textOr(line, 'descricao', '')}</TwoLineText>
@@ -240,14 +212,29 @@ export function ReviewQuantityDialog({
           </Text>
         )}
       </Stack>
-      <TextField
-        id="pedido-revisar-quantidade"
-        label="Nova quantidade"
-        value={text}
-        onChange={setText}
-        inputRef={field}
-        inputProps={{ inputMode: 'numeric', autoComplete: 'off', onClick: (e) => e.currentTarget.select() }}
-      />
+      <QuantityField id="pedido-revisar-quantidade" label="Nova quantidade" value={text} onChange={setText} inputRef={field} />
     </FormDialog>
+  );
+}
+
+/** A quantity typed on the numeric keyboard; a tap selects the whole text. */
+function QuantityField({ id, label, value, onChange, inputRef }: { id: string; label: string; value: string; onChange: (t: string) => void; inputRef: RefObject<HTMLInputElement | null> }) {
+  return (
+    <TextField id={id} label={label} value={value} onChange={onChange} inputRef={inputRef} inputProps={{ inputMode: 'numeric', autoComplete: 'off', onClick: (e) => e.currentTarget.select() }} />
+  );
+}
+
+/** "Cancelar", any other action, then "Salvar" in the brand blue. */
+function SaveActions({ onCancel, onSave, extra }: { onCancel: () => void; onSave: () => void; extra?: ReactNode }) {
+  return (
+    <>
+      <Button variant="text" tone="neutral" onClick={onCancel}>
+        Cancelar
+      </Button>
+      {extra}
+      <Button variant="text" onClick={onSave}>
+        Salvar
+      </Button>
+    </>
   );
 }

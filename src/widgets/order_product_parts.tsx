@@ -33,7 +33,7 @@ export function FoldingCard({ leading, header, details, children, testId, dataCo
     <div className="kit-card kit-card--raised kit-fold-card" data-testid={testId} data-codigo={dataCode} data-open={open ? 'sim' : 'não'}>
       <div className="kit-fold-head">
         {leading}
-        <button type="button" className="kit-fold-toggle" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+        <button type="button" className="kit-expandable-toggle" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
           <span className="kit-grow kit-stack kit-gap-1">{header}</span>
           <span className={cx('kit-expandable-chevron', open && 'kit-expandable-chevron--open')} />
         </button>
