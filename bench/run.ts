@@ -18,6 +18,7 @@ const benches: Record<string, () => Promise<{ run: () => Promise<BenchResult[]> 
   client_list_filter: () => import('./client_list_filter.bench'),
   client_list_search: () => import('./client_list_search.bench'),
   price_search: () => import('./price_search.bench'),
+  order_products: () => import('./order_products.bench'),
 };
 
 const filter = process.argv[2];

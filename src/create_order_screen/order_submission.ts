@@ -5,6 +5,7 @@ import type { JsonMap } from '../services/api_client';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import { fixEncoding, hasObservations, parseWinthorLines } from './erp_answer_rules';
+import { later } from './later_concerns';
 import type { PromptSpec } from './order_flow';
 import { COBRANCA_KEY, PLANO_KEY, codeText } from './payment_rules';
 import { PedidoSubmissionController } from './pedido_submission_controller';
@@ -349,7 +350,12 @@ export const orderSubmission = {
     this._updateOrderTotal();
     if (codcampanha === undefined) return;
     const campanha = this.state.appliedCampanhas.find((c) => c['codigo'] === codcampanha);
-    if (campanha !== undefined && !this._campanhaSegueAplicada(campanha)) this._removerCampanhaAplicada(campanha);
+    if (campanha === undefined) return;
+    const rules = later(this);
+    const holds = (rules._hasCampaignProductsInCart?.(campanha) ?? this._campanhaSegueAplicada(campanha)) && (rules._isCampaignQuantityValidForAllGroups?.(campanha) ?? true);
+    if (holds) return;
+    if (rules._removeCampaign) void rules._removeCampaign(campanha);
+    else this._removerCampanhaAplicada(campanha);
   },
 
   /** Whether an applied campaign still holds after a line left the cart: some of its lines remain. */

@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo } from 'react';
 import { formatMoney } from '../money';
 import type { JsonMap } from '../services/api_client';
 import { AccentText, StripeCard, Tag, type Accent } from '../widgets/accents';
@@ -17,6 +17,7 @@ import type { CartLine } from './cart_rules';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import { codeText, formatCurrency } from './payment_rules';
 import { ReviewLineImage } from './review_line_image';
+import { RevisarQuantityControls } from './review_quantity_controls';
 import {
   PEDIDO_BLOQUEADO,
   campaignMinimumWarning,
@@ -209,7 +210,7 @@ const ReviewLineCard = memo(function ReviewLineCard({ line, index, warning, noti
             <Text weight="semi-bold">{formatCurrency(r.unitCents / 100)}</Text>
             {r.multiple > 1 && <AccentText accent={accent}>{`x ${r.multiple}`}</AccentText>}
           </Stack>
-          <QuantitySlot quantity={r.quantity} />
+          <RevisarQuantityControls notifier={n} index={index} line={line} />
           <Stack gap={1} align="end">
             <Text variant="caption" tone="secondary">
               Subtotal
@@ -228,17 +229,3 @@ const ReviewLineCard = memo(function ReviewLineCard({ line, index, warning, noti
     </StripeCard>
   );
 });
-
-/** The line's quantity in units. */
-function QuantitySlot({ quantity }: { quantity: number }): ReactNode {
-  return (
-    <Stack gap={1} align="center">
-      <Text variant="subtitle" tone="primary" testId="revisar-quantidade">
-        {quantity}
-      </Text>
-      <Text variant="caption" tone="secondary">
-        un
-      </Text>
-    </Stack>
-  );
-}
