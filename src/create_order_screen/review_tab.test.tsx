@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
 import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
@@ -67,13 +67,14 @@ function line(i: number, quantidade: number, extra: Record<string, unknown> = {}
 const page = () => within(document.getElementById('pedido-page-3')!);
 const sendButton = () => page().getByTestId('revisar-enviar') as HTMLButtonElement;
 
-/** The newest dialog of a kind once it has been presented with its content. */
-async function modal(kind: string): Promise<ReturnType<typeof within>> {
+/** The newest dialog of a kind once it has been presented with its content (holding `text`, when given). */
+async function modal(kind: string, text?: string): Promise<ReturnType<typeof within>> {
   const el = await waitFor(
     () => {
       const all = [...document.querySelectorAll(`ion-modal[data-testid="pedido-dialogo-${kind}"]`)] as HTMLElement[];
       const last = all.at(-1);
       if (!last || last.classList.contains('overlay-hidden') || !last.querySelector('.kit-dialog-modal-body')) throw new Error(`no dialog ${kind}`);
+      if (text !== undefined && !last.textContent?.includes(text)) throw new Error(`no dialog ${kind} with ${text}`);
       return last;
     },
     { timeout: 5000 },
@@ -127,9 +128,8 @@ describe('the review tab', () => {
 
 /** "Pular" on the buyer's number, then on the observation. */
 async function skipBothQuestions(): Promise<void> {
-  fireEvent.click((await modal('prompt')).getByRole('button', { name: 'Pular' }));
-  await waitFor(() => expect(document.querySelector('ion-modal:not(.overlay-hidden) textarea')).not.toBeNull());
-  fireEvent.click((await modal('prompt')).getByRole('button', { name: 'Pular' }));
+  fireEvent.click((await modal('prompt', 'Número do Pedido do Comprador')).getByRole('button', { name: 'Pular' }));
+  fireEvent.click((await modal('prompt', 'Observações do Pedido')).getByRole('button', { name: 'Pular' }));
 }
 
 describe('sending from the review tab', () => {
@@ -139,31 +139,29 @@ describe('sending from the review tab', () => {
     expect(sendButton().disabled).toBe(true);
 
     fireEvent.click((await modal('type')).getByRole('button', { name: 'Pedido Normal' }));
-    const numero = await modal('prompt');
-    expect(numero.getByText('Número do Pedido do Comprador')).toBeTruthy();
+    const numero = await modal('prompt', 'Número do Pedido do Comprador');
     fireEvent.change(numero.getByLabelText('Número do Pedido'), { target: { value: '0012' } });
     fireEvent.click(numero.getByRole('button', { name: 'Confirmar' }));
 
-    await waitFor(() => expect(document.querySelector('ion-modal[data-testid="pedido-dialogo-prompt"] textarea')).not.toBeNull());
-    const obs = await modal('prompt');
+    const obs = await modal('prompt', 'Observações do Pedido');
     expect(obs.getByText('Máximo 50 caracteres')).toBeTruthy();
     fireEvent.change(obs.getByLabelText('Observações'), { target: { value: 'Entregar cedo' } });
     expect(obs.getByText('13/50')).toBeTruthy();
     fireEvent.click(obs.getByRole('button', { name: 'Confirmar' }));
 
-    await waitFor(() => expect(screen.getByLabelText('Data de Entrega')).toBeTruthy());
-    const data = screen.getByLabelText('Data de Entrega') as HTMLInputElement;
+    const entrega = await modal('prompt', 'Data de Previsão de Entrega');
+    const data = entrega.getByLabelText('Data de Entrega') as HTMLInputElement;
     fireEvent.change(data, { target: { value: '20' } });
     expect(data.value).toBe('20/');
     fireEvent.change(data, { target: { value: '20/12' } });
     expect(data.value).toBe('20/12/');
     fireEvent.change(data, { target: { value: '20/12/1999' } });
     const refused = new Promise<Event>((resolve) => document.addEventListener('ionToastDidPresent', resolve, { once: true }));
-    fireEvent.click(within(data.closest('ion-modal') as HTMLElement).getByRole('button', { name: 'Confirmar' }));
+    fireEvent.click(entrega.getByRole('button', { name: 'Confirmar' }));
     const toast = (await refused).target as HTMLIonToastElement;
     expect([toast.message, toast.duration]).toEqual(['Data de entrega não pode ser no passado', 4000]);
     fireEvent.change(data, { target: { value: '20/12/2099' } });
-    fireEvent.click(within(data.closest('ion-modal') as HTMLElement).getByRole('button', { name: 'Confirmar' }));
+    fireEvent.click(entrega.getByRole('button', { name: 'Confirmar' }));
 
     const sheet = await modal('success');
     await waitFor(() => expect(sheet.getByText(/^Pedido #\d+$/)).toBeTruthy(), { timeout: 5000 });
