@@ -1,6 +1,6 @@
 import { ApiService } from '../api_service';
 import type { Cliente } from '../cliente';
-import { errorText } from '../failures';
+import { AppException, errorText } from '../failures';
 import type { PeriodicTaskDispatcher } from '../platform/periodic_tasks';
 import { log, platform } from '../platform/registry';
 import { LiveActivityService } from './live_activity_service';
@@ -92,7 +92,7 @@ export async function runImageDownloadTask(ports: ImageTaskPorts): Promise<boole
     await ports.notifications.showDownloadStarted();
     const clientes = await ports.api.getClients();
     const referencia = clientes.find((c) => c.bloqueio === null || c.bloqueio === undefined || c.bloqueio === 'N');
-    if (!referencia) throw new Error('Nenhum cliente ativo encontrado');
+    if (!referencia) throw new AppException('Nenhum cliente ativo encontrado');
     const planos = await ports.api.getPlanosPagamento(referencia.codigo_cliente);
     const plano = planos.length > 0 && planos[0]['codigo_plano_pagamento'] !== undefined && planos[0]['codigo_plano_pagamento'] !== null
       ? String(planos[0]['codigo_plano_pagamento'])

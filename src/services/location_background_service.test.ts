@@ -182,6 +182,7 @@ describe('the worker sends the trail', () => {
     // The server holds the answer far longer than the test lasts.
     backend.control.delayNext(TRAIL_BATCH_PATH, 600_000, { method: 'POST' });
     await p.clock.advance(30_000);
+    while (batches().length === 0) await new Promise((resolve) => setImmediate(resolve));
     await p.clock.advance(19_999);
     expect(test.log.has('📍 [BGS] Erro ao enviar')).toBe(false);
     await p.clock.advance(1);
@@ -195,8 +196,13 @@ describe('the worker sends the trail', () => {
     await buffer(5);
     const p = await start();
     const gate = deferred<void>();
-    p.transport.onNextAnswer(TRAIL_BATCH_PATH, () => gate.promise);
+    const reached = deferred<void>();
+    p.transport.onNextAnswer(TRAIL_BATCH_PATH, () => {
+      reached.resolve();
+      return gate.promise;
+    });
     await p.clock.advance(30_000);
+    await reached.promise;
     await p.clock.advance(15_000);
     await p.clock.advance(15_000);
     expect(test.log.has('📍 [BGS] Flush anterior ainda em andamento — pulando este tick.')).toBe(true);
@@ -303,8 +309,13 @@ describe('the worker stops itself', () => {
     await buffer(150);
     const p = await start();
     const gate = deferred<void>();
-    p.transport.onNextAnswer(TRAIL_BATCH_PATH, () => gate.promise);
+    const reached = deferred<void>();
+    p.transport.onNextAnswer(TRAIL_BATCH_PATH, () => {
+      reached.resolve();
+      return gate.promise;
+    });
     await p.clock.advance(30_000);
+    await reached.promise;
     p.positions.emit(fakePosition(7, 7, 5, p.clock.nowMs()));
     await p.service.invoke('stop');
     await p.clock.flush();
