@@ -26,14 +26,11 @@ export interface PositionStream {
   watch(settings: PositionStreamSettings, onPosition: (p: GeoPosition) => void, onError: (e: unknown) => void): PositionSubscription;
 }
 
-/** Lets a fix through only after `intervalMs` and `distanceFilterM` from the last one let through. */
-export function positionThrottle(settings: Pick<PositionStreamSettings, 'distanceFilterM' | 'intervalMs'>): (p: GeoPosition) => boolean {
+/** Lets a fix through only `distanceFilterM` or more from the last one let through. */
+export function distanceFilter(metres: number): (p: GeoPosition) => boolean {
   let last: GeoPosition | null = null;
   return (p) => {
-    if (last) {
-      if (p.timestamp - last.timestamp < settings.intervalMs) return false;
-      if (distanceBetween(last.latitude, last.longitude, p.latitude, p.longitude) < settings.distanceFilterM) return false;
-    }
+    if (last && distanceBetween(last.latitude, last.longitude, p.latitude, p.longitude) < metres) return false;
     last = p;
     return true;
   };
@@ -100,16 +97,17 @@ export class CapacitorPositionStream implements PositionStream {
 // Browser
 
 /**
- * Browser: `navigator.geolocation.watchPosition`, throttled to the settings (a page has no
- * distance filter of its own). It watches only once the page holds the permission, so a
- * background worker never raises the prompt; until then it waits for the grant.
+ * Browser: `navigator.geolocation.watchPosition` with the distance filter applied here (a
+ * page has none of its own, nor an interval: the browser reports a fix when it moves). It
+ * watches only once the page holds the permission, so a background worker never raises the
+ * prompt; until then it waits for the grant.
  */
 export class BrowserPositionStream implements PositionStream {
   watch(settings: PositionStreamSettings, onPosition: (p: GeoPosition) => void, onError: (e: unknown) => void): PositionSubscription {
     let cancelled = false;
     let watchId: number | null = null;
     let status: PermissionStatus | null = null;
-    const pass = positionThrottle(settings);
+    const pass = distanceFilter(settings.distanceFilterM);
     const begin = () => {
       if (cancelled || watchId !== null) return;
       watchId = navigator.geolocation.watchPosition(

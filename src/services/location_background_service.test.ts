@@ -97,6 +97,14 @@ describe('the worker keeps positions', () => {
     expect(test.log.has('📍 [BGS] Falha ao persistir ponto: ')).toBe(true);
     expect((await GpsTrailBuffer.peekOldest(101)).map((r) => r.latitude)).toEqual([-23.5, -23.4 + 0.00005]);
   });
+  it('records nothing without a signed-in seller, and picks up a sign-in made since the last tick', async () => {
+    const p = await start();
+    await p.fix(1, 1);
+    expect(await GpsTrailBuffer.count()).toBe(0);
+    await signIn(101);
+    await p.fix(2, 2);
+    expect(await GpsTrailBuffer.peekOldest(101)).toMatchObject([{ latitude: 2, codusur: 101 }]);
+  });
 });
 
 describe('the worker sends the trail', () => {

@@ -227,9 +227,13 @@ export class TrackingWorker {
     }
     const last = this.lastKept;
     if (last && distanceBetween(last.latitude, last.longitude, p.latitude, p.longitude) < MIN_DISTANCE_M) return;
+    // A point belongs to the signed-in seller; a sign-in since the last tick is read now.
+    let codusur = (this._prefs ?? NO_PREFS).getInt(CODUSUR);
+    if (codusur === null) codusur = (await this._reloadPrefs()).getInt(CODUSUR);
+    // Without a seller there is no session the point could ever be sent under.
+    if (codusur === null) return;
     try {
       const when = Number.isFinite(p.timestamp) && p.timestamp > 0 ? p.timestamp : this._f.clock.nowMs();
-      const codusur = (this._prefs ?? NO_PREFS).getInt(CODUSUR);
       await GpsTrailBuffer.add(p.latitude, p.longitude, p.accuracy, isoUtc(new Date(when)), codusur);
       this.lastKept = { latitude: p.latitude, longitude: p.longitude };
       log(`📍 [BGS] +1 ponto persistido (±${roundHalfAwayFromZero(p.accuracy)}m)`);
