@@ -7,7 +7,6 @@ import type { Preferences } from '../platform/preferences';
 import { log, platform } from '../platform/registry';
 import { sharedPreferencesProvider } from '../providers/app_providers';
 import { ApiClient } from '../services/api_client';
-import { callbackDispatcher } from '../services/background_service';
 import { backgroundTrackingPorts, LocationBackgroundService } from '../services/location_background_service';
 import { registerLocationService } from '../services/location_service_port';
 import { PushService, registerBackgroundHandler, setBackgroundTrackingPorts } from '../services/push_service';
@@ -184,6 +183,13 @@ export async function finishPendingWipeAtStart(): Promise<void> {
     log(`⚠️ Limpeza pendente da base offline não concluída: ${errorText(e)}`);
   }
 }
+
+/**
+ * The periodic-task entry: the dispatcher's module loads when a task first falls due, not
+ * with the first screen.
+ */
+export const callbackDispatcher: PeriodicTaskDispatcher = async (taskName, inputData) =>
+  (await import('../services/background_service')).callbackDispatcher(taskName, inputData);
 
 /**
  * Step 10: the location service is configured (it starts by itself and stops at its first

@@ -5,6 +5,17 @@ import type { PreferencesBackend } from './preferences';
 import { log } from './registry';
 import type { SqliteDatabase, SqliteDriver } from './sqlite';
 
+/** How long after start-up a service that starts by itself waits, so the first screen goes first. */
+const AUTO_START_DELAY_MS = 3000;
+
+function whenIdle(run: () => void): void {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number };
+  globalThis.setTimeout(() => {
+    if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(run, { timeout: 5000 });
+    else run();
+  }, AUTO_START_DELAY_MS);
+}
+
 /** What the page shares with the service's worker. */
 export interface PageSharing {
   /** The preferences' storage, read by the worker (it writes none). */
@@ -37,11 +48,11 @@ export class BrowserForegroundService implements ForegroundService {
     this._config = config;
     this._entry = entry;
     if (!config.autoStart || this._worker) return;
-    try {
-      await this.startService();
-    } catch (e) {
-      log(`⚠️ Serviço em segundo plano não iniciado automaticamente: ${String(e)}`);
-    }
+    // The worker starts a little later, once the page is idle: it does not compete with the
+    // first screen for the network or the CPU.
+    whenIdle(() => {
+      this.startService().catch((e: unknown) => log(`⚠️ Serviço em segundo plano não iniciado automaticamente: ${String(e)}`));
+    });
   }
 
   async isRunning(): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { DEFAULT_BASE_URL } from '../config/app_settings';
-import { formatIsoDate, isoUtc } from '../dates';
+import { isoUtc } from '../dates';
 import { errorText } from '../failures';
 import { roundHalfAwayFromZero } from '../numbers';
 import type { TimerHandle } from '../platform/clock';
@@ -83,9 +83,11 @@ const NO_PREFS: PrefsReader = { getBool: () => null, getString: () => null, getI
 // ---------------------------------------------------------------------------------------
 // Rules
 
-/** Today's local date as "yyyy-MM-dd". */
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Today's local date as "yyyy-MM-dd" (the form the dashboard writes the window's date in). */
 export function _dataLocalHoje(now: Date): string {
-  return formatIsoDate(now);
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }
 
 /**
@@ -111,7 +113,6 @@ export function _jornadaPermiteReligar(prefs: PrefsReader, now: Date): boolean {
 
 /** The status after a batch: "14:05 · 380 pts enviados". */
 export function statusEnviados(now: Date, total: number): string {
-  const two = (n: number) => String(n).padStart(2, '0');
   return `${two(now.getHours())}:${two(now.getMinutes())} · ${total} pts enviados`;
 }
 
