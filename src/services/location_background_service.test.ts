@@ -7,10 +7,10 @@ import { formatIsoDate } from '../dates';
 import { distanceBetween, fakePosition } from '../platform/geolocation';
 import { TimeoutException } from '../platform/http';
 import { StoredPreferences } from '../platform/preferences';
-import { deferred, installTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { GpsTrailBuffer, TRAIL_DB_NAME } from './gps_trail_buffer';
 import { _jornadaEncerrada, _jornadaPermiteReligar, isTrailTargetAllowed, statusEnviados, TRAIL_BATCH_PATH } from './location_background_service';
-import { farFix, killTrackingProcess, startTrackingProcess, type TrackingProcess } from './tracking_testing';
+import { farFix, holdNextAnswer, killTrackingProcess, startTrackingProcess, type TrackingProcess } from './tracking_testing';
 
 let test: TestPlatform;
 let backend: FakeBackend;
@@ -203,18 +203,13 @@ describe('the worker sends the trail', () => {
     await signIn();
     await buffer(5);
     const p = await start();
-    const gate = deferred<void>();
-    const reached = deferred<void>();
-    p.transport.onNextAnswer(TRAIL_BATCH_PATH, () => {
-      reached.resolve();
-      return gate.promise;
-    });
+    const held = holdNextAnswer(p.transport, TRAIL_BATCH_PATH);
     await p.clock.advance(30_000);
-    await reached.promise;
+    await held.reached;
     await p.clock.advance(15_000);
     await p.clock.advance(15_000);
     expect(test.log.has('📍 [BGS] Flush anterior ainda em andamento — pulando este tick.')).toBe(true);
-    gate.resolve();
+    held.release();
     await p.worker.idle();
     expect(batches()).toHaveLength(1);
   });
@@ -316,19 +311,14 @@ describe('the worker stops itself', () => {
     await signIn();
     await buffer(150);
     const p = await start();
-    const gate = deferred<void>();
-    const reached = deferred<void>();
-    p.transport.onNextAnswer(TRAIL_BATCH_PATH, () => {
-      reached.resolve();
-      return gate.promise;
-    });
+    const held = holdNextAnswer(p.transport, TRAIL_BATCH_PATH);
     await p.clock.advance(30_000);
-    await reached.promise;
+    await held.reached;
     p.positions.emit(fakePosition(7, 7, 5, p.clock.nowMs()));
     await p.service.invoke('stop');
     await p.clock.flush();
     expect(p.worker.ended).toBe(false);
-    gate.resolve();
+    held.release();
     await p.worker.whenEnded();
     expect(batchSizes()).toEqual([150, 1]);
     expect(rastroRecebido(backend.app)).toHaveLength(151);

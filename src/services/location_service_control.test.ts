@@ -5,14 +5,14 @@ import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { formatIsoDate } from '../dates';
 import { FakeClock } from '../platform/clock';
 import type { LocationPermission } from '../platform/geolocation';
-import { deferred, installTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { GpsTrailBuffer } from './gps_trail_buffer';
 import { backgroundTrackingPorts, LocationBackgroundService, SERVICE_CHANNEL, type TrackingWorker } from './location_background_service';
 import { _responderPingLocalizacao } from './push_service';
 import { AfterAnswerTransport } from './sqlite_service/testing';
 import { TokenStore } from './token_store';
 import { TrackingWatchdog } from './tracking_watchdog';
-import { farFix } from './tracking_testing';
+import { farFix, holdNextAnswer } from './tracking_testing';
 
 let test: TestPlatform;
 let clock: FakeClock;
@@ -168,14 +168,10 @@ describe('stop', () => {
     await LocationBackgroundService.start();
     await GpsTrailBuffer.add(1, 1, 5, new Date(clock.nowMs()).toISOString(), 101);
     // The server took the batch, and its answer never arrives.
-    const reached = deferred<void>();
-    (test.http as AfterAnswerTransport).onNextAnswer('/api/tracking/rastro/batch', () => {
-      reached.resolve();
-      return new Promise(() => undefined);
-    });
+    const held = holdNextAnswer(test.http as AfterAnswerTransport, '/api/tracking/rastro/batch');
     let done = false;
     const stopping = LocationBackgroundService.stop().then(() => (done = true));
-    await reached.promise;
+    await held.reached;
     await clock.advance(24_999);
     expect(done).toBe(false);
     await clock.advance(1);

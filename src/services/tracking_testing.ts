@@ -5,6 +5,7 @@ import { FakePositionStream } from '../platform/position_stream';
 import type { MemoryPreferencesBackend } from '../platform/preferences';
 import type { MemorySecureStorage } from '../platform/secure_storage';
 import type { NodeSqliteDriver } from '../platform/sqlite_node';
+import { deferred } from '../platform/testing';
 import { GpsTrailBuffer } from './gps_trail_buffer';
 import { LOCATION_SERVICE_ENTRY, SERVICE_CONFIG, type TrackingWorker } from './location_background_service';
 import { AfterAnswerTransport } from './sqlite_service/testing';
@@ -66,4 +67,18 @@ export async function killTrackingProcess(): Promise<void> {
 /** Fixes far enough apart (about 111 m) to be kept one after the other. */
 export function farFix(i: number): Pick<GeoPosition, 'latitude' | 'longitude'> {
   return { latitude: -23.5 + i * 0.001, longitude: -46.6 };
+}
+
+/**
+ * Holds the next answer to `path` once the server has handled the request: `reached`
+ * resolves then, and the app gets the answer only on `release` (never, without it).
+ */
+export function holdNextAnswer(transport: AfterAnswerTransport, path: string): { reached: Promise<void>; release(): void } {
+  const gate = deferred<void>();
+  const reached = deferred<void>();
+  transport.onNextAnswer(path, () => {
+    reached.resolve();
+    return gate.promise;
+  });
+  return { reached: reached.promise, release: () => gate.resolve() };
 }
