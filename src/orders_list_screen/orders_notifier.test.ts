@@ -196,7 +196,7 @@ describe('loading orders', () => {
 
   it.each([
     ['a lost connection', new AppException('Sem conexão com a internet. Verifique sua rede.'), null],
-    ['a refused connection', { toString: () => 'SocketException: Connection refused' }, null],
+    ['a refused connection', new Error('SocketException: Connection refused'), null],
     ['a server that took too long', new AppException('Servidor não respondeu a tempo. Tente novamente.'), 'Servidor não respondeu a tempo. Tente novamente.'],
     ['an answer whose orders are no list', 'not-a-list', 'Resposta do servidor em formato inválido.'],
   ])('after %s it shows its error, or none for a lost connection, and keeps the orders it had', async (_what, failure, error) => {
