@@ -1,0 +1,170 @@
+import { platform } from '../platform/registry';
+import { Button, IconButton } from '../widgets/button';
+import { SelectField, Segmented } from '../widgets/controls';
+import { Row, Stack } from '../widgets/layout';
+import { PresetButton } from '../widgets/list_parts';
+import { MenuButton, type MenuOption } from '../widgets/menu_button';
+import { StateChip } from '../widgets/state_badge';
+import { TextField } from '../widgets/text_field';
+import * as icons from './orders_icons';
+import { isPresetChosen, periodText, presetPeriod, ROW_PRESETS, STATUS_CHIPS, type OrdersMode } from './orders_list_rules';
+import type { OrdersNotifier } from './orders_notifier';
+import type { OrdersState } from './orders_state';
+
+const tick = () => platform().haptics.impact('light');
+
+const MODES: ReadonlyArray<readonly [OrdersMode, string]> = [
+  ['pedidos', 'Pedidos'],
+  ['orcamentos', 'Orçamentos'],
+];
+
+type SearchKind = 'nome' | 'codigo';
+const SEARCH_KINDS: readonly MenuOption<SearchKind>[] = [
+  { value: 'nome', label: 'Nome', icon: icons.person },
+  { value: 'codigo', label: 'Código', icon: icons.keypad },
+];
+
+/** Shown whenever the server offers more than one branch: "Todas as filiais" and each branch. */
+export function BranchPicker({ state: s, notifier }: { state: OrdersState; notifier: OrdersNotifier }) {
+  if (s.filiais.length < 2) return null;
+  return (
+    <SelectField
+      label="Filial"
+      icon={icons.storefront}
+      value={s.codfilial === null ? '' : String(s.codfilial)}
+      options={[{ value: '', label: 'Todas as filiais' }, ...s.filiais.map((f) => ({ value: String(f.codfilial), label: f.rotulo }))]}
+      onChange={(v) => {
+        tick();
+        void notifier.selecionarFilial(v === '' ? null : Number(v));
+      }}
+    />
+  );
+}
+
+export interface SearchTexts {
+  readonly name: string;
+  readonly code: string;
+}
+
+export interface FiltersPanelProps {
+  state: OrdersState;
+  notifier: OrdersNotifier;
+  texts: SearchTexts;
+  /** A search field's value changed (or its cursor moved: `text` unchanged). */
+  onText: (field: 'name' | 'code', text: string) => void;
+  /** Another search kind: the list filters again. */
+  onKindChosen: () => void;
+  onOpenPeriod: () => void;
+}
+
+/** The mode toggle, the search box, the period with its presets and, for orders, the status chips. */
+export function FiltersPanel({ state: s, notifier, texts, onText, onKindChosen, onOpenPeriod }: FiltersPanelProps) {
+  const now = platform().clock.now();
+  const period = { start: s.startDate, end: s.endDate };
+  const field: 'name' | 'code' = s.searchByCode ? 'code' : 'name';
+  const value = field === 'code' ? texts.code : texts.name;
+  return (
+    <Stack gap={3} testId="orders-filters">
+      <Segmented
+        label="Tipo de lista"
+        options={MODES}
+        value={s.currentMode}
+        onSelect={(mode) => {
+          tick();
+          notifier.onModeChanged(mode);
+        }}
+      />
+      <Row gap={2}>
+        {s.currentMode === 'pedidos' && (
+          <MenuButton
+            label="Buscar por"
+            value={s.searchByCode ? 'codigo' : 'nome'}
+            options={SEARCH_KINDS}
+            onSelect={(kind) => {
+              tick();
+              notifier.updateSearchByCode(kind === 'codigo');
+              onKindChosen();
+            }}
+          />
+        )}
+        <Stack grow>
+          <TextField
+            key={field}
+            id={field === 'code' ? 'pedidos-busca-codigo' : 'pedidos-busca-nome'}
+            label={field === 'code' ? 'Buscar por código...' : 'Buscar por nome...'}
+            icon={s.currentMode === 'pedidos' ? undefined : icons.search}
+            value={value}
+            onChange={(text) => onText(field, text)}
+            inputProps={{
+              type: 'search',
+              enterKeyHint: 'search',
+              autoComplete: 'off',
+              inputMode: field === 'code' ? 'numeric' : undefined,
+              onSelect: () => onText(field, value),
+            }}
+            trailing={
+              value !== '' ? (
+                <IconButton
+                  label="Limpar busca"
+                  icon={icons.close}
+                  tone="secondary"
+                  onClick={() => {
+                    tick();
+                    onText(field, '');
+                  }}
+                />
+              ) : undefined
+            }
+          />
+        </Stack>
+      </Row>
+      <Row gap={1} wrap>
+        <Button
+          variant="text"
+          icon={icons.calendar}
+          iconName="calendar"
+          ariaLabel={`Período: ${periodText(period)}`}
+          testId="orders-period"
+          onClick={() => {
+            tick();
+            onOpenPeriod();
+          }}
+        >
+          {periodText(period)}
+        </Button>
+        {ROW_PRESETS.map(([id, label]) => (
+          <PresetButton
+            key={id}
+            chosen={isPresetChosen(id, period, now)}
+            onClick={() => {
+              tick();
+              const p = presetPeriod(id, platform().clock.now());
+              notifier.updateDateRange(p.start, p.end);
+            }}
+          >
+            {label}
+          </PresetButton>
+        ))}
+      </Row>
+      {s.currentMode === 'pedidos' && (
+        <Row gap={2} scroll role="group" ariaLabel="Status do pedido">
+          {STATUS_CHIPS.map((chip) => (
+            <StateChip
+              key={chip.label}
+              look={chip.look}
+              icon={icons.STATE_ICONS[chip.icon!]}
+              iconName={chip.icon ?? undefined}
+              on={s.selectedOrderStatuses.has(chip.label)}
+              onToggle={() => {
+                tick();
+                notifier.toggleOrderStatus(chip.label);
+              }}
+            >
+              {chip.label}
+            </StateChip>
+          ))}
+        </Row>
+      )}
+    </Stack>
+  );
+}
