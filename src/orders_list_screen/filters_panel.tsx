@@ -118,7 +118,7 @@ export function FiltersPanel({ state: s, notifier, texts, onText, onKindChosen, 
           />
         </Stack>
       </Row>
-      <Row gap={1} wrap>
+      <Row wrap>
         <Button
           variant="text"
           icon={icons.calendar}

@@ -3,6 +3,7 @@ import { platform } from '../platform/registry';
 import { Button } from '../widgets/button';
 import { Icon } from '../widgets/icon';
 import { Row, Stack } from '../widgets/layout';
+import { PresetButton } from '../widgets/list_parts';
 import { BottomSheet, DatePickerDialog, SheetTitle, ValueBox } from '../widgets/sheets';
 import * as icons from './orders_icons';
 import { brDate, presetPeriod, SHEET_PRESETS } from './orders_list_rules';
@@ -25,9 +26,9 @@ export function PeriodSheet({ start, end, onClose, onConfirm }: { start: Date; e
       <SheetTitle icon={icons.calendarNumber}>Selecionar Período</SheetTitle>
       <Row gap={2} scroll role="group" ariaLabel="Períodos rápidos">
         {SHEET_PRESETS.map(([id, label]) => (
-          <Button
+          <PresetButton
             key={id}
-            variant="tonal"
+            outline
             onClick={() => {
               tick();
               const p = presetPeriod(id, platform().clock.now());
@@ -36,7 +37,7 @@ export function PeriodSheet({ start, end, onClose, onConfirm }: { start: Date; e
             }}
           >
             {label}
-          </Button>
+          </PresetButton>
         ))}
       </Row>
       <Row gap={2}>

@@ -40,7 +40,8 @@ export function Collapsible({ open, id, children }: { open: boolean; id?: string
   );
 }
 
-export function PresetButton({ chosen, onClick, outline = false, children }: { chosen: boolean; onClick: () => void; outline?: boolean; children: ReactNode }) {
+/** Without `chosen` it is a plain button (a quick choice that only fills in a value). */
+export function PresetButton({ chosen, onClick, outline = false, children }: { chosen?: boolean; onClick: () => void; outline?: boolean; children: ReactNode }) {
   return (
     <button type="button" aria-pressed={chosen} onClick={onClick} className={cx('kit-preset', outline && 'kit-preset--outline')}>
       {children}

@@ -38,7 +38,7 @@ export function SheetTitle({ icon, children }: { icon: string; children: ReactNo
 
 export function ValueBox({ label, value, onClick, testId }: { label: string; value: string; onClick: () => void; testId?: string }) {
   return (
-    <button type="button" aria-label={`${label}: ${value}`} onClick={onClick} data-testid={testId} className="kit-value-box">
+    <button type="button" onClick={onClick} data-testid={testId} className="kit-value-box">
       <span className="kit-value-box-label">{label}</span>
       <span className="kit-value-box-value">{value}</span>
     </button>
