@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { platform } from '../platform/registry';
 import { Button, IconButton } from '../widgets/button';
 import { SelectField, Segmented } from '../widgets/controls';
@@ -25,21 +26,21 @@ const SEARCH_KINDS: readonly MenuOption<SearchKind>[] = [
 ];
 
 /** Shown whenever the server offers more than one branch: "Todas as filiais" and each branch. */
-export function BranchPicker({ state: s, notifier }: { state: OrdersState; notifier: OrdersNotifier }) {
-  if (s.filiais.length < 2) return null;
+export const BranchPicker = memo(function BranchPicker({ filiais, codfilial, notifier }: { filiais: OrdersState['filiais']; codfilial: number | null; notifier: OrdersNotifier }) {
+  if (filiais.length < 2) return null;
   return (
     <SelectField
       label="Filial"
       icon={icons.storefront}
-      value={s.codfilial === null ? '' : String(s.codfilial)}
-      options={[{ value: '', label: 'Todas as filiais' }, ...s.filiais.map((f) => ({ value: String(f.codfilial), label: f.rotulo }))]}
+      value={codfilial === null ? '' : String(codfilial)}
+      options={[{ value: '', label: 'Todas as filiais' }, ...filiais.map((f) => ({ value: String(f.codfilial), label: f.rotulo }))]}
       onChange={(v) => {
         tick();
         void notifier.selecionarFilial(v === '' ? null : Number(v));
       }}
     />
   );
-}
+});
 
 export interface SearchTexts {
   readonly name: string;
@@ -47,7 +48,11 @@ export interface SearchTexts {
 }
 
 export interface FiltersPanelProps {
-  state: OrdersState;
+  mode: OrdersMode;
+  searchByCode: boolean;
+  startDate: Date;
+  endDate: Date;
+  chips: ReadonlySet<string>;
   notifier: OrdersNotifier;
   texts: SearchTexts;
   /** A search field's value changed (or its cursor moved: `text` unchanged). */
@@ -57,28 +62,31 @@ export interface FiltersPanelProps {
   onOpenPeriod: () => void;
 }
 
-/** The mode toggle, the search box, the period with its presets and, for orders, the status chips. */
-export function FiltersPanel({ state: s, notifier, texts, onText, onKindChosen, onOpenPeriod }: FiltersPanelProps) {
+/**
+ * The mode toggle, the search box, the period with its presets and, for orders, the status
+ * chips. Drawn again only when one of them changes, not when the list does.
+ */
+export const FiltersPanel = memo(function FiltersPanel({ mode, searchByCode, startDate, endDate, chips, notifier, texts, onText, onKindChosen, onOpenPeriod }: FiltersPanelProps) {
   const now = platform().clock.now();
-  const period = { start: s.startDate, end: s.endDate };
-  const field: 'name' | 'code' = s.searchByCode ? 'code' : 'name';
+  const period = { start: startDate, end: endDate };
+  const field: 'name' | 'code' = searchByCode ? 'code' : 'name';
   const value = field === 'code' ? texts.code : texts.name;
   return (
     <Stack gap={3} testId="orders-filters">
       <Segmented
         label="Tipo de lista"
         options={MODES}
-        value={s.currentMode}
+        value={mode}
         onSelect={(mode) => {
           tick();
           notifier.onModeChanged(mode);
         }}
       />
       <Row gap={2}>
-        {s.currentMode === 'pedidos' && (
+        {mode === 'pedidos' && (
           <MenuButton
             label="Buscar por"
-            value={s.searchByCode ? 'codigo' : 'nome'}
+            value={searchByCode ? 'codigo' : 'nome'}
             options={SEARCH_KINDS}
             onSelect={(kind) => {
               tick();
@@ -92,7 +100,7 @@ export function FiltersPanel({ state: s, notifier, texts, onText, onKindChosen, 
             key={field}
             id={field === 'code' ? 'pedidos-busca-codigo' : 'pedidos-busca-nome'}
             label={field === 'code' ? 'Buscar por código...' : 'Buscar por nome...'}
-            icon={s.currentMode === 'pedidos' ? undefined : icons.search}
+            icon={mode === 'pedidos' ? undefined : icons.search}
             value={value}
             onChange={(text) => onText(field, text)}
             inputProps={{
@@ -146,7 +154,7 @@ export function FiltersPanel({ state: s, notifier, texts, onText, onKindChosen, 
           </PresetButton>
         ))}
       </Row>
-      {s.currentMode === 'pedidos' && (
+      {mode === 'pedidos' && (
         <Row gap={2} scroll role="group" ariaLabel="Status do pedido">
           {STATUS_CHIPS.map((chip) => (
             <StateChip
@@ -154,7 +162,7 @@ export function FiltersPanel({ state: s, notifier, texts, onText, onKindChosen, 
               look={chip.look}
               icon={icons.STATE_ICONS[chip.icon!]}
               iconName={chip.icon ?? undefined}
-              on={s.selectedOrderStatuses.has(chip.label)}
+              on={chips.has(chip.label)}
               onToggle={() => {
                 tick();
                 notifier.toggleOrderStatus(chip.label);
@@ -167,4 +175,4 @@ export function FiltersPanel({ state: s, notifier, texts, onText, onKindChosen, 
       )}
     </Stack>
   );
-}
+});

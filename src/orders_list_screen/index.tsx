@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { TimerHandle } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { isOnlineProvider } from '../providers/connectivity_provider';
@@ -80,6 +80,7 @@ export function OrdersListScreen() {
 
   // A second tap while a sheet opens opens nothing more.
   const openDetails = useCallback((selected: EntrySelection) => setSelection((current) => current ?? selected), []);
+  const openPeriod = useCallback(() => setPeriodOpen(true), []);
   const refresh = () => {
     tick();
     notifier.refresh();
@@ -129,15 +130,19 @@ export function OrdersListScreen() {
     >
       {showsList && <PullToRefresh onRefresh={() => notifier.refresh()} />}
       <PageColumn>
-        <BranchPicker state={s} notifier={notifier} />
+        <BranchPicker filiais={s.filiais} codfilial={s.codfilial} notifier={notifier} />
         <Collapsible open={filtersVisible} id="pedidos-filtros">
           <FiltersPanel
-            state={s}
+            mode={s.currentMode}
+            searchByCode={s.searchByCode}
+            startDate={s.startDate}
+            endDate={s.endDate}
+            chips={s.selectedOrderStatuses}
             notifier={notifier}
             texts={search.texts}
             onText={search.onText}
             onKindChosen={search.schedule}
-            onOpenPeriod={() => setPeriodOpen(true)}
+            onOpenPeriod={openPeriod}
           />
         </Collapsible>
         <Body
@@ -199,7 +204,8 @@ function entryKey(entry: ListEntry): number {
   return key;
 }
 
-function EntryList({ entries, mode, onOpen }: { entries: readonly ListEntry[]; mode: OrdersState['currentMode']; onOpen: (selection: EntrySelection) => void }) {
+/** Drawn again only when what it lists changes (not on every keystroke). */
+const EntryList = memo(function EntryList({ entries, mode, onOpen }: { entries: readonly ListEntry[]; mode: OrdersState['currentMode']; onOpen: (selection: EntrySelection) => void }) {
   const itemContent = useCallback((_i: number, entry: ListEntry) => <EntryItem entry={entry} mode={mode} onOpen={onOpen} />, [mode, onOpen]);
   return <PageVirtualList data={entries} computeKey={entryKey} itemContent={itemContent} testId="orders-list" />;
-}
+});

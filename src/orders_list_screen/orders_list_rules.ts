@@ -317,13 +317,25 @@ function normalised(text: string): string {
   return text.trim().toLowerCase();
 }
 
+/** An order's client name and code in lower case, read once per order (the filter runs on every keystroke). */
+const searchKeys = new WeakMap<OrderMap, { readonly name: string; readonly code: string }>();
+function searchKeysOf(order: OrderMap): { readonly name: string; readonly code: string } {
+  let keys = searchKeys.get(order);
+  if (keys === undefined) {
+    keys = { name: (textOf(order['cliente']) ?? '').toLowerCase(), code: (textOf(order['codcli']) ?? '').toLowerCase() };
+    searchKeys.set(order, keys);
+  }
+  return keys;
+}
+
 /** The orders that pass the name text, the code text and the chips (no chip on: every status). */
 export function filterOrders(orders: readonly OrderMap[], nameText: string, codeText: string, chips: ReadonlySet<string>): OrderMap[] {
   const name = normalised(nameText);
   const code = normalised(codeText);
   return orders.filter((o) => {
-    if (name !== '' && !(textOf(o['cliente']) ?? '').toLowerCase().includes(name)) return false;
-    if (code !== '' && !(textOf(o['codcli']) ?? '').toLowerCase().includes(code)) return false;
+    const keys = searchKeysOf(o);
+    if (name !== '' && !keys.name.includes(name)) return false;
+    if (code !== '' && !keys.code.includes(code)) return false;
     return chips.size === 0 || chips.has(orderStatusInfo(o).label);
   });
 }

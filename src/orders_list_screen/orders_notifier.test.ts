@@ -101,7 +101,7 @@ describe('loading orders', () => {
     expect(numbers(notifier)).toEqual([1, 2]);
     expect(notifier.state.isLoading).toBe(false);
     expect(Object.keys(notifier.state.ordersCache)).toEqual(['16/12/2024-15/01/2025-todas']);
-    expect(tp.log.lines).toEqual(expect.arrayContaining(['🔍 Buscando todos os pedidos do servidor:', ' - Período: 16/12/2024 a 15/01/2025', '✅ Pedidos recebidos: 2']));
+    expect(tp.log.lines).toEqual(expect.arrayContaining(['🔍 Buscando todos os pedidos do servidor:\n - Período: 16/12/2024 a 15/01/2025', '✅ Pedidos recebidos: 2']));
 
     // Another period, then the first again: no request for it.
     const week = presetPeriod('semana', NOW);
@@ -315,7 +315,7 @@ describe('filters and chips', () => {
   it('a chip shows every order that passes it, whatever was typed; typing filters by the text again', () => {
     notifier.filterData('ana', '');
     expect(numbers(notifier)).toEqual([1, 3]);
-    expect(tp.log.lines.slice(-4)).toEqual(['🔎 Filtros aplicados:', ' - Cliente (nome): ana', ' - Cliente (código): todos', ' - Resultados: 2 de 3']);
+    expect(tp.log.lines.at(-1)).toBe('🔎 Filtros aplicados:\n - Cliente (nome): ana\n - Cliente (código): todos\n - Resultados: 2 de 3');
     notifier.toggleOrderStatus('Processando');
     expect(numbers(notifier)).toEqual([2]);
     notifier.toggleOrderStatus('Faturado');

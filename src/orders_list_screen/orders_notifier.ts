@@ -143,8 +143,7 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
       this.filterData('', '');
       return;
     }
-    log('🔍 Buscando todos os pedidos do servidor:');
-    log(` - Período: ${start} a ${end}`);
+    log(`🔍 Buscando todos os pedidos do servidor:\n - Período: ${start} a ${end}`);
     let orders: OrderMap[];
     try {
       const answer = await this.api.getPedidos(codfilial, start, end);
@@ -220,10 +219,15 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
       const result = filterOrders(s.orders, nameText, codeText, s.selectedOrderStatuses);
       const name = nameText.trim().toLowerCase();
       const code = codeText.trim().toLowerCase();
-      log('🔎 Filtros aplicados:');
-      log(` - Cliente (nome): ${name === '' ? 'todos' : name}`);
-      log(` - Cliente (código): ${code === '' ? 'todos' : code}`);
-      log(` - Resultados: ${result.length} de ${s.orders.length}`);
+      // One entry in the log per filter, on its four lines.
+      log(
+        [
+          '🔎 Filtros aplicados:',
+          ` - Cliente (nome): ${name === '' ? 'todos' : name}`,
+          ` - Cliente (código): ${code === '' ? 'todos' : code}`,
+          ` - Resultados: ${result.length} de ${s.orders.length}`,
+        ].join('\n'),
+      );
       this._set({ filteredData: result });
       return;
     }

@@ -1,5 +1,5 @@
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { Button } from './button';
 import { Icon } from './icon';
@@ -76,11 +76,10 @@ export interface PageVirtualListProps<T> {
 export function PageVirtualList<T>({ data, computeKey, itemContent, testId }: PageVirtualListProps<T>) {
   const ref = useRef<HTMLDivElement>(null);
   const scroller = usePageScroller(ref);
+  const itemKey = useCallback((i: number, item: T) => computeKey(item, i), [computeKey]);
   return (
     <div ref={ref} data-testid={testId} data-count={data.length}>
-      {scroller && (
-        <Virtuoso customScrollParent={scroller} data={data as T[]} computeItemKey={(i, item) => computeKey(item, i)} increaseViewportBy={200} itemContent={itemContent} />
-      )}
+      {scroller && <Virtuoso customScrollParent={scroller} data={data as T[]} computeItemKey={itemKey} increaseViewportBy={200} itemContent={itemContent} />}
     </div>
   );
 }
