@@ -1,9 +1,9 @@
+import type { OrcamentoResumo } from '../api_service/orcamento_models';
 import { Text } from '../widgets/layout';
 import { BottomSheet, SheetTitle } from '../widgets/sheets';
-import * as icons from './orders_icons';
 import type { EntrySelection } from './order_list_item';
+import * as icons from './orders_icons';
 import { orderClientLine, orderTitle, quoteClientLine, type OrderMap } from './orders_list_rules';
-import type { OrcamentoResumo } from '../api_service/orcamento_models';
 
 export interface DetailsSheetProps {
   selection: EntrySelection;
