@@ -20,6 +20,7 @@ const benches: Record<string, () => Promise<{ run: () => Promise<BenchResult[]> 
   order_products: () => import('./order_products.bench'),
   trail_drain: () => import('./trail_drain.bench'),
   trail_faults: () => import('./trail_faults.bench'),
+  orders_list_search: () => import('./orders_list_search.bench'),
 };
 
 const filter = process.argv[2];
