@@ -46,6 +46,9 @@ export function ClienteStep({ state: s, controller, tick }: { state: TrocaState;
   );
 }
 
+/** Rows drawn before the list has measured the screen (a phone shows about this many). */
+const FIRST_ROWS = 10;
+
 /** Up to 500 rows: only those near the screen are drawn. */
 const ClienteList = memo(function ClienteList({ clientes, onChoose }: { clientes: readonly JsonMap[]; onChoose: (c: JsonMap) => void }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -53,7 +56,7 @@ const ClienteList = memo(function ClienteList({ clientes, onChoose }: { clientes
   const itemContent = useCallback((_i: number, c: JsonMap) => <ClienteRow cliente={c} onChoose={onChoose} />, [onChoose]);
   return (
     <div ref={ref} data-testid="troca-clientes" data-count={clientes.length}>
-      {scroller && <Virtuoso customScrollParent={scroller} data={clientes} increaseViewportBy={200} itemContent={itemContent} />}
+      {scroller && <Virtuoso customScrollParent={scroller} data={clientes} initialItemCount={Math.min(clientes.length, FIRST_ROWS)} increaseViewportBy={200} itemContent={itemContent} />}
     </div>
   );
 });
