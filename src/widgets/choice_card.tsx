@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { cx } from './theme';
+import './choice_card.css';
 
 /**
  * A card that is one tap target and shows whether it is the chosen one: tinted blue with a
