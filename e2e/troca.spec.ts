@@ -148,6 +148,7 @@ test('an indemnity from the dashboard card to the ERP number: an edit over the d
   await expect(question).toContainText(`Cliente${cliente.codigo_cliente} — ${cliente.nome_cliente}`);
   await expect(question).toContainText(`Itens3`);
   await expect(question).toContainText(`Valor${money(total)}`);
+  await expectAccessible(page, 'trocas: confirmação');
   await page.screenshot({ path: 'e2e/screenshots/troca_confirmacao.png' });
   await question.getByRole('button', { name: 'Enviar indenização' }).click();
   const success = page.getByTestId('troca-sucesso');

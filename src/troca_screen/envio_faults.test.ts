@@ -132,7 +132,7 @@ describe('requests under faults', () => {
       const pedidos = pedidosElegiveis(backend.data, seller, c.codigo_cliente, tipo.code);
       if (pedidos.length === 0) continue;
       const p = pick(rng, pedidos);
-      const linhas = p.itens.filter((l, i) => i === 0 || rng() < 0.5);
+      const linhas = p.itens.filter((_l, i) => i === 0 || rng() < 0.5);
       // Up to what the order delivered (all of it when it delivered less than one).
       const itens = linhas.map((l) => [l.codprod, formatQuantidade(l.qt >= 1 ? Math.max(1, Math.floor(l.qt * rng())) : l.qt)] as const);
       return { codcli: c.codigo_cliente, tipo, numpedrca: p.numpedrca, itens, obs: rng() < 0.5 ? '' : `lote ${Math.floor(rng() * 1000)}` };

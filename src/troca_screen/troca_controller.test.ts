@@ -20,8 +20,8 @@ class HandPorts implements TrocaPorts {
   readonly buscas: { texto: string; answer: Deferred<unknown[]> }[] = [];
   readonly pedidos: { codcli: number; tipo: TipoIndenizacao; answer: Deferred<PedidoElegivel[]> }[] = [];
   readonly envios: { envio: EnvioIndenizacao; answer: Deferred<RespostaIndenizacao> }[] = [];
-  session = 1;
-  readonly sessionFn = () => this.session;
+  sessao = 1;
+  readonly sessionFn = () => this.sessao;
 
   carteira(): Promise<unknown[]> {
     const d = deferred<unknown[]>();
@@ -168,12 +168,12 @@ describe('the portfolio and the client search', () => {
   it('an answer after the screen closed or the session ended changes nothing', async () => {
     ctl.setBusca('mer');
     await clock.advance(BUSCA_ESPERA_MS);
-    ports.session = 2;
+    ports.sessao = 2;
     ports.buscas[0]!.answer.resolve([CLIENTE]);
     ports.carteiras[0]!.resolve([CLIENTE]);
     await flush();
     expect([ctl.state.resultados, ctl.state.carteira]).toEqual([[], []]);
-    ports.session = 1;
+    ports.sessao = 1;
     const before = ctl.state;
     ctl.dispose();
     void ctl.carregarCarteira();
@@ -383,7 +383,7 @@ describe('sending', () => {
     const u = ui();
     const run = ctl.enviar(u);
     await flush();
-    ports.session = 2;
+    ports.sessao = 2;
     ports.envios[0]!.answer.reject(new ApiException(500, 'Erro 500'));
     await run;
     expect(ctl.state.erro).toBeNull();
