@@ -205,24 +205,30 @@ describe('TrocaService against the stand-in server', () => {
     expect([refused.valido, refused.mensagem, refused.codprod]).toEqual([false, `Produto ${other.codigo_produto} não é vendido pela filial 2`, other.codigo_produto]);
   });
 
-  it('sends a request once, and a repeated key gets the first answer without a second registration', async () => {
-    const { cliente, pedido } = referencia('I');
+  /** A request of the kind on the first line of a client's eligible order, all of it collected. */
+  function envioDe(tipo: TipoIndenizacao): EnvioIndenizacao {
+    const { cliente, pedido } = referencia(tipo.code);
     const linha = pedido.itens[0]!;
-    const envio: EnvioIndenizacao = {
+    return {
       cgccli: String(cliente['cnpj_cpf'] ?? ''),
       codcli: cliente.codigo_cliente,
       codfilial: String(pedido.codfilial),
       numpedrca: pedido.numpedrca,
-      tipo: TipoIndenizacao.indenizacao,
-      obs: ' produto avariado ',
-      itens: [ItemRecolhimento.daLinha(new ItemPedidoElegivel(linha.codprod, linha.descricao, linha.embalagem, linha.qt, linha.pvenda)).copyWith({ qt: 1 })],
-      requestId: 'chave-unica-1',
+      tipo,
+      obs: '',
+      itens: [ItemRecolhimento.daLinha(new ItemPedidoElegivel(linha.codprod, linha.descricao, linha.embalagem, linha.qt, linha.pvenda))],
     };
+  }
+
+  it('sends a request once, and a repeated key gets the first answer without a second registration', async () => {
+    const base = envioDe(TipoIndenizacao.indenizacao);
+    const envio: EnvioIndenizacao = { ...base, obs: ' produto avariado ', itens: [base.itens[0]!.copyWith({ qt: 1 })], requestId: 'chave-unica-1' };
+    const linha = envio.itens[0]!;
     const first = await service().enviar(envio);
     const again = await service().enviar(envio);
     expect(again).toEqual(first);
     expect(first.codindeniz).toBeGreaterThan(0);
-    expect(first.mensagem).toContain(String(pedido.numpedrca));
+    expect(first.mensagem).toContain(String(envio.numpedrca));
     const registered = indenizacoesDe(backend.data, seller().codusur);
     expect(registered).toHaveLength(1);
     expect(registered[0]).toMatchObject({ obs: 'produto avariado', tipoindeniz: 'I', itens: [{ codprod: linha.codprod, qt: 1, recolher: 'S' }] });
@@ -238,18 +244,7 @@ describe('TrocaService against the stand-in server', () => {
     ['an order that is not the client\'s', (e) => ({ ...e, numpedrca: 1 }), 'ApiException(404): Pedido 1 não serve de referência'],
     ['a client of another seller', (e) => ({ ...e, codcli: 1 }), 'ApiException(404): Cliente não encontrado'],
   ])('refuses %s and registers nothing', async (_case, change, text) => {
-    const { cliente, pedido } = referencia('T');
-    const linha = pedido.itens[0]!;
-    const base: EnvioIndenizacao = {
-      cgccli: String(cliente['cnpj_cpf'] ?? ''),
-      codcli: cliente.codigo_cliente,
-      codfilial: String(pedido.codfilial),
-      numpedrca: pedido.numpedrca,
-      tipo: TipoIndenizacao.troca,
-      obs: '',
-      itens: [ItemRecolhimento.daLinha(new ItemPedidoElegivel(linha.codprod, linha.descricao, linha.embalagem, linha.qt, linha.pvenda))],
-    };
-    const e = await service().enviar(change(base)).catch((x: unknown) => x);
+    const e = await service().enviar(change(envioDe(TipoIndenizacao.troca))).catch((x: unknown) => x);
     expect(errorText(e)).toContain(text);
     expect(indenizacoesDe(backend.data, seller().codusur)).toEqual([]);
   });
