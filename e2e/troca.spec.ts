@@ -70,6 +70,13 @@ async function chooseOrder(page: Page, numpedrca: number): Promise<void> {
   await expect(top(page).getByTestId('troca-rodape')).toBeVisible();
 }
 
+/** Every dialog done with its entrance or exit (they animate inside their shadow roots). */
+async function dialogsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-modal')].every((m) => (m.shadowRoot?.getAnimations() ?? []).every((a) => a.playState !== 'running')),
+  );
+}
+
 const value = (p: PedidoElegivelRow) => p.itens.reduce((s, i) => s + i.qt * i.pvenda, 0);
 const brDate = (iso: string) => iso.slice(0, 10).split('-').reverse().join('/');
 
@@ -127,6 +134,7 @@ test('an indemnity from the dashboard card to the ERP number: an edit over the d
   await dialog.getByLabel('Código').fill(String(extra.codigo_produto));
   await dialog.getByRole('button', { name: 'Buscar' }).click();
   await expect(dialog.getByTestId('troca-produto-achado')).toContainText(extra.descricao);
+  await dialogsSettled(page);
   await expectAccessible(page, 'trocas: produto');
   await dialog.getByRole('button', { name: 'Incluir' }).click();
   await expect(dialog).toBeHidden();
@@ -148,6 +156,7 @@ test('an indemnity from the dashboard card to the ERP number: an edit over the d
   await expect(question).toContainText(`Cliente${cliente.codigo_cliente} — ${cliente.nome_cliente}`);
   await expect(question).toContainText(`Itens3`);
   await expect(question).toContainText(`Valor${money(total)}`);
+  await dialogsSettled(page);
   await expectAccessible(page, 'trocas: confirmação');
   await page.screenshot({ path: 'e2e/screenshots/troca_confirmacao.png' });
   await question.getByRole('button', { name: 'Enviar indenização' }).click();
@@ -164,6 +173,7 @@ test('an indemnity from the dashboard card to the ERP number: an edit over the d
     { codprod: extra.codigo_produto, qt: 1, pvenda: 12.5, recolher: 'S' },
   ]);
   await expect(success).toContainText(/Número \d+ — anote para acompanhar no WinThor\. A devolução é gerada lá, pela rotina de devolução\./);
+  await dialogsSettled(page);
   await expectAccessible(page, 'trocas: enviada');
   await page.screenshot({ path: 'e2e/screenshots/troca_enviada.png' });
 
