@@ -9,6 +9,7 @@ import { registerProdutosRoutes } from './produtos';
 import { registerPedidosRoutes } from './pedidos';
 import { registerSessaoRoutes } from './sessao';
 import { registerRastroRoutes } from './rastro';
+import { registerIndenizacaoRoutes } from './indenizacao';
 
 /** Every area of the stand-in server; each area registers its own paths. */
 export function registerAllRoutes(app: FakeApp): void {
@@ -22,4 +23,5 @@ export function registerAllRoutes(app: FakeApp): void {
   registerPedidosRoutes(app);
   registerSessaoRoutes(app);
   registerRastroRoutes(app);
+  registerIndenizacaoRoutes(app);
 }

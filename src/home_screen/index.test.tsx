@@ -269,13 +269,13 @@ describe('the dashboard content', () => {
     expect(home.calls).toContain('selecionarFilial null');
   });
 
-  it('shows the exchanges card only while its flag is on', async () => {
+  it('shows the exchanges card only while its flag is on, as soon as the flag changes', async () => {
     await showHome();
     expect(screen.queryByText('Trocas e Indenizações')).toBeNull();
-    await tp.preferences.setBool('aceita_troca_indenizacao', true);
-    await ConfigFlagsService.instance.loadFromPrefs();
-    act(() => home.publish({}));
+    act(() => ConfigFlagsService.instance.apply({ aceita_troca_indenizacao: true }));
     expect(screen.getByText('Trocas e Indenizações')).toBeTruthy();
+    act(() => ConfigFlagsService.instance.apply({ aceita_troca_indenizacao: false }));
+    expect(screen.queryByText('Trocas e Indenizações')).toBeNull();
   });
 
   it('keeps the content on an orders error, and shows the error card on any other', async () => {
