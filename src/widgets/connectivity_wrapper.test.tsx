@@ -57,8 +57,8 @@ async function mount() {
   await settle();
 }
 
-/** The hub's back button (its label moves into the button's shadow root). */
-const backButton = () => document.querySelector('ion-toolbar ion-buttons ion-button')!;
+/** The hub's back button. */
+const backButton = () => screen.getByRole('button', { name: 'Voltar' });
 
 const banners = () => document.querySelectorAll('.offline-banner');
 

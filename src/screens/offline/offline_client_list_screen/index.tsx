@@ -21,6 +21,9 @@ import { OfflineClientListController, type OfflineClientListState } from './offl
 import { bannerOffersReset, emptyTexts, resultsText } from './offline_client_list_rules';
 import { FieldSheet, PlazaSheet } from './sheets';
 
+/** About as many cards as a phone's screen holds. */
+const FIRST_SCREEN_CARDS = 6;
+
 const OfflineClientDetailsScreen = lazy(() => import('../offline_client_details_screen').then((m) => ({ default: m.OfflineClientDetailsScreen })));
 
 /**
@@ -160,7 +163,17 @@ const ClientList = memo(function ClientList({ clients, entrances, onOpen }: { cl
   const itemContent = useCallback((i: number, c: Cliente) => <EnteringCard cliente={c} position={i} seen={seen} onOpen={onOpen} />, [seen, onOpen]);
   return (
     <div ref={ref} data-testid="offline-client-list" data-count={clients.length}>
-      {scroller && <Virtuoso customScrollParent={scroller} data={clients} computeItemKey={(_i, c) => c.codigo_cliente} increaseViewportBy={200} itemContent={itemContent} />}
+      {scroller && (
+        <Virtuoso
+          customScrollParent={scroller}
+          data={clients}
+          computeItemKey={(_i, c) => c.codigo_cliente}
+          increaseViewportBy={200}
+          // The first screenful is drawn at once, before the list has measured anything.
+          initialItemCount={Math.min(clients.length, FIRST_SCREEN_CARDS)}
+          itemContent={itemContent}
+        />
+      )}
     </div>
   );
 });

@@ -36,7 +36,7 @@ describe('the list over the real cache', () => {
     }
     // The 100 newest were sent; the 20 oldest are still waiting, out of the list.
     const rows = await service.getOrcamentosOffline();
-    for (const r of rows) await service.markOrcamentoSincronizado(r.id, `S${r.id}`);
+    for (const r of rows) await service.markOrcamentoSincronizado(r.id);
     const { ctl } = list(service);
     await ctl.loadOrcamentos();
     expect(ctl.state.quotes).toHaveLength(100);
