@@ -16,6 +16,8 @@ import './record_parts.css';
  * - `HeroCard` and `HeroBand`: the brand-blue gradient card that heads a record, and its
  *   band of figures; `HeroFigure` is one of them, a small label above a value that keeps to
  *   one line;
+ * - `ReadingColumn`: a page's column of read-only content (a record), which takes the
+ *   keyboard's focus so that it can be scrolled without a pointer;
  * - `ClampedText`: text cut after two lines with an ellipsis;
  * - `SolidChip`: a chip filled green or red with a white icon and text (a state on the
  *   brand blue);
@@ -166,5 +168,13 @@ export function SolidChip({ look, icon, children, testId }: { look: 'success' | 
       {icon && <Icon icon={icon} size="xs" />}
       {children}
     </span>
+  );
+}
+
+export function ReadingColumn({ label, fab = false, children }: { label: string; fab?: boolean; children?: ReactNode }) {
+  return (
+    <section tabIndex={0} aria-label={label} className={cx('kit-page-column', fab && 'kit-page-column--fab', 'kit-reading-column')}>
+      {children}
+    </section>
   );
 }

@@ -10,11 +10,11 @@ import { SqliteService } from '../../../services/sqlite_service';
 import { Fab, IconButton } from '../../../widgets/button';
 import { Card, Chip, IconTile, SectionCard } from '../../../widgets/card';
 import { Icon } from '../../../widgets/icon';
-import { PageColumn, Row, Stack, Text } from '../../../widgets/layout';
+import { Row, Stack, Text } from '../../../widgets/layout';
 import { Notice } from '../../../widgets/notice';
 import { PageFrame } from '../../../widgets/page_frame';
 import { ErrorState, LoadingState } from '../../../widgets/page_states';
-import { ClampedText, HeroBand, HeroCard, HeroFigure, Rule, SolidChip } from '../../../widgets/record_parts';
+import { ClampedText, HeroBand, HeroCard, HeroFigure, ReadingColumn, Rule, SolidChip } from '../../../widgets/record_parts';
 import * as icons from '../offline_icons';
 import { OfflineClientDetailsController, type OfflineClientDetailsState } from './offline_client_details_controller';
 import { addressLines, detailsTitle, detailsView, fmtAmount, fmtNull, heroObs, offersNewQuote, paymentChips, referenciaText } from './offline_client_details_rules';
@@ -83,11 +83,11 @@ function Body({ state: s, onRetry, faded }: { state: OfflineClientDetailsState; 
       return <ErrorState title="Erro ao carregar" message={s.errorText ?? ''} retryLabel="Tentar Novamente" onRetry={onRetry} />;
     case 'client':
       return (
-        <PageColumn fab>
+        <ReadingColumn label={s.cliente!.nome_cliente} fab>
           <FadeIn once={faded}>
             <ClientContent cliente={s.cliente!} />
           </FadeIn>
-        </PageColumn>
+        </ReadingColumn>
       );
   }
 }

@@ -100,7 +100,7 @@ function QuoteCard({ quote: q, onOpen }: { quote: OrcamentoOfflineRow; onOpen: (
   const created = createdAtText(q);
   const documento = quoteDocument(q);
   return (
-    <CardButton look="raised" pad onClick={onOpen} testId="offline-quote-card" ariaLabel={`Orçamento ${quoteNumber(q)}`}>
+    <CardButton look="raised" pad onClick={onOpen} testId="offline-quote-card">
       <Stack as="span" gap={3}>
         <Row as="span" gap={3} align="center">
           <StateTile look={style.look} icon={style.icon === 'clock' ? icons.time : icons.cloudDone} name={style.icon} />

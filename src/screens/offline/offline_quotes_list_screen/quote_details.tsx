@@ -8,11 +8,11 @@ import type { OrcamentoItemOfflineRow, OrcamentoOfflineRow } from '../../../serv
 import { Button, IconButton } from '../../../widgets/button';
 import { Card, Chip } from '../../../widgets/card';
 import { Icon } from '../../../widgets/icon';
-import { PageColumn, Row, Stack, Text } from '../../../widgets/layout';
+import { Row, Stack, Text } from '../../../widgets/layout';
 import { useQuestion, useScreenToast } from '../../../widgets/overlays';
 import { PageFooter } from '../../../widgets/page_footer';
 import { PageFrame } from '../../../widgets/page_frame';
-import { ClampedText, InfoRow, Rule } from '../../../widgets/record_parts';
+import { ClampedText, InfoRow, ReadingColumn, Rule } from '../../../widgets/record_parts';
 import * as icons from '../offline_icons';
 import { addressLines, clientLines, financeLines, isPending, itemsTitle, orderLines, quantityText, quoteLine, quoteNumber, quoteTotal, type InfoLine } from './offline_quotes_list_rules';
 import { DELETE_QUESTION, QuoteDetailsController, SEND_QUESTION, type QuoteDetailsPorts } from './quote_details_controller';
@@ -62,7 +62,7 @@ export function QuoteDetailsScreen({ quote, itens, cliente, store }: QuoteDetail
         ) : undefined
       }
     >
-      <PageColumn>
+      <ReadingColumn label={`Orçamento ${quoteNumber(quote)}`}>
         <Section title="Dados do Cliente" icon={icons.person} lines={clientLines(quote, cliente)} />
         {address !== null && <Section title="Endereço de Cobrança" icon={icons.location} lines={address} />}
         {finance !== null && <Section title="Informações Financeiras" icon={icons.wallet} lines={finance} />}
@@ -85,7 +85,7 @@ export function QuoteDetailsScreen({ quote, itens, cliente, store }: QuoteDetail
           </Stack>
         </Card>
         <BottomSpace />
-      </PageColumn>
+      </ReadingColumn>
     </PageFrame>
   );
 }

@@ -79,7 +79,7 @@ describe('the offline hub', () => {
     for (const label of ['Clientes', 'Produtos', 'Planos', 'Cobranças', 'Campanhas', 'Agendamentos']) expect(figure(label)).toBe('0');
     expect(button('Nada a enviar')).toHaveProperty('disabled', true);
     expect(button('Atualizar Base')).toHaveProperty('disabled', false);
-    fireEvent.click(button('Nova Venda'));
+    fireEvent.click(button(/Nova Venda/));
     await screen.findByText('Nenhum cliente no banco local');
     expect(tp.haptics.ticks).toContain('light');
   });

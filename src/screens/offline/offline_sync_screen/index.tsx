@@ -172,16 +172,18 @@ function MainActions({ state, onNewSale, onUpload, onUpdate }: { state: OfflineS
   return (
     <Row gap={3} align="stretch">
       <Stack weight={3}>
-        <CardButton look="primary" pad onClick={onNewSale} ariaLabel="Nova Venda" testId="nova-venda" grow>
-          <Stack as="span" gap={2} justify="center" grow>
+        <CardButton look="primary" pad onClick={onNewSale} testId="nova-venda" grow>
+          <Row as="span" gap={3} align="center" grow>
             <IconTile icon={icons.cart} look="inverse" size="md" />
-            <Text variant="title" tone="inverse">
-              Nova Venda
-            </Text>
-            <Text variant="caption" tone="inverse-secondary">
-              Criar pedido offline
-            </Text>
-          </Stack>
+            <Stack as="span" gap={1} grow>
+              <Text variant="title" tone="inverse">
+                Nova Venda
+              </Text>
+              <Text variant="caption" tone="inverse-secondary">
+                Criar pedido offline
+              </Text>
+            </Stack>
+          </Row>
         </CardButton>
       </Stack>
       <Stack weight={2} gap={2}>
