@@ -17,6 +17,7 @@ const benches: Record<string, () => Promise<{ run: () => Promise<BenchResult[]> 
   client_list_filter: () => import('./client_list_filter.bench'),
   client_list_search: () => import('./client_list_search.bench'),
   price_search: () => import('./price_search.bench'),
+  offline_client_list: () => import('./offline_client_list.bench'),
 };
 
 const filter = process.argv[2];

@@ -1,5 +1,5 @@
 import type { Cliente } from '../../../cliente';
-import { filterClients, indexClients, parseClientDate, type ClientIndex, type StatusFilter } from '../../../client_list_screen/client_list_rules';
+import { parseClientDate, type StatusFilter } from '../../../client_list_screen/client_list_rules';
 import { parseIso } from '../../../dates';
 
 /**
@@ -79,16 +79,78 @@ export function nextNameSort(order: SortOrder): SortOrder {
   }
 }
 
-/** One load's keys: the online list's index, and each client's last-order time (null without one). */
+/**
+ * One load's keys, made in one pass over the cache: the lower-cased texts the search reads.
+ * The sort keys (the names' order, the last-order dates) are made the first time a sort
+ * asks for them, so opening the list costs no sort.
+ */
 export interface OfflineIndex {
-  readonly clients: ClientIndex;
-  readonly dates: ReadonlyMap<Cliente, number | null>;
+  readonly entries: readonly IndexedClient[];
+  /** Each entry's place in name order (lower-cased, by character code); made on first use. */
+  nameRanks: Int32Array | null;
+  /** Each entry's last-order time, NaN without a readable date; made on first use. */
+  dates: Float64Array | null;
+}
+
+interface IndexedClient {
+  readonly client: Cliente;
+  readonly blocked: boolean;
+  readonly name: string;
+  readonly fantasia: string | null;
+  readonly code: string;
+  readonly cnpj: string | null;
+  readonly praca: string | null;
+  readonly pracaLower: string | null;
 }
 
 export function indexOfflineClients(clients: readonly Cliente[]): OfflineIndex {
-  const dates = new Map<Cliente, number | null>();
-  for (const c of clients) dates.set(c, parseOfflineDate(c.data_ultimo_pedido)?.getTime() ?? null);
-  return { clients: indexClients(clients), dates };
+  const entries = new Array<IndexedClient>(clients.length);
+  for (let i = 0; i < clients.length; i++) {
+    const c = clients[i];
+    entries[i] = {
+      client: c,
+      blocked: c.bloqueio === 'S',
+      name: c.nome_cliente.toLowerCase(),
+      fantasia: c.nome_fantasia === null ? null : c.nome_fantasia.toLowerCase(),
+      code: String(c.codigo_cliente),
+      cnpj: c.cnpj_cpf === null ? null : c.cnpj_cpf.toLowerCase(),
+      praca: c.praca,
+      pracaLower: c.praca === null ? null : c.praca.toLowerCase(),
+    };
+  }
+  return { entries, nameRanks: null, dates: null };
+}
+
+function nameRanks(index: OfflineIndex): Int32Array {
+  if (index.nameRanks) return index.nameRanks;
+  const order = index.entries.map((_, i) => i);
+  const names = index.entries.map((e) => e.name);
+  order.sort((a, b) => (names[a] < names[b] ? -1 : names[a] > names[b] ? 1 : 0));
+  const ranks = new Int32Array(order.length);
+  for (let r = 0; r < order.length; r++) ranks[order[r]] = r;
+  index.nameRanks = ranks;
+  return ranks;
+}
+
+function dates(index: OfflineIndex): Float64Array {
+  if (index.dates) return index.dates;
+  const out = new Float64Array(index.entries.length);
+  for (let i = 0; i < out.length; i++) out[i] = parseOfflineDate(index.entries[i].client.data_ultimo_pedido)?.getTime() ?? NaN;
+  index.dates = out;
+  return out;
+}
+
+function matches(e: IndexedClient, field: SearchField, q: string): boolean {
+  switch (field) {
+    case 'nome_cliente':
+      return e.name.includes(q) || (e.fantasia !== null && e.fantasia.includes(q));
+    case 'codigo_cliente':
+      return e.code.includes(q);
+    case 'cnpj_cpf':
+      return e.cnpj !== null && e.cnpj.includes(q);
+    case 'praca':
+      return e.pracaLower !== null && e.pracaLower.includes(q);
+  }
 }
 
 export interface OfflineFilter {
@@ -107,21 +169,42 @@ export interface OfflineFilterResult {
 }
 
 /**
- * Status, then plazas, then the text search, then the sort; the counts are taken over what
- * is left. In both date orders a client without a readable date comes after every client
- * with one.
+ * Status, then plazas (exact names), then the text search (a substring of the lower-cased
+ * field; accents are kept), then the sort; the counts are taken over what is left. In both
+ * date orders a client without a readable date comes after every client with one.
  */
 export function filterOfflineClients(index: OfflineIndex, f: OfflineFilter): OfflineFilterResult {
-  const byDate = f.sort === 'dateAsc' || f.sort === 'dateDesc';
-  const r = filterClients(index.clients, { ...f, sort: byDate ? 'none' : f.sort });
-  if (!byDate) return r;
-  const sign = f.sort === 'dateDesc' ? -1 : 1;
-  const keyed = r.clients.map((c) => ({ c, t: index.dates.get(c) ?? null }));
-  keyed.sort((a, b) => {
-    if (a.t === null || b.t === null) return a.t === b.t ? 0 : a.t === null ? 1 : -1;
-    return sign * (a.t - b.t);
-  });
-  return { ...r, clients: keyed.map((k) => k.c) };
+  const q = f.query.trim().toLowerCase();
+  const plazas = new Set(f.plazas);
+  const kept: number[] = [];
+  let blockedCount = 0;
+  const entries = index.entries;
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i];
+    if (f.status === 'ativos' && e.blocked) continue;
+    if (f.status === 'bloqueados' && !e.blocked) continue;
+    if (plazas.size > 0 && (e.praca === null || !plazas.has(e.praca))) continue;
+    if (q !== '' && !matches(e, f.searchField, q)) continue;
+    kept.push(i);
+    if (e.blocked) blockedCount++;
+  }
+  if (f.sort === 'nameAsc' || f.sort === 'nameDesc') {
+    const ranks = nameRanks(index);
+    const sign = f.sort === 'nameAsc' ? 1 : -1;
+    kept.sort((a, b) => sign * (ranks[a] - ranks[b]));
+  } else if (f.sort === 'dateAsc' || f.sort === 'dateDesc') {
+    const t = dates(index);
+    const sign = f.sort === 'dateAsc' ? 1 : -1;
+    kept.sort((a, b) => {
+      const x = t[a];
+      const y = t[b];
+      if (Number.isNaN(x) || Number.isNaN(y)) return Number.isNaN(x) === Number.isNaN(y) ? 0 : Number.isNaN(x) ? 1 : -1;
+      return sign * (x - y);
+    });
+  }
+  const clients = new Array<Cliente>(kept.length);
+  for (let i = 0; i < kept.length; i++) clients[i] = entries[kept[i]].client;
+  return { clients, activeCount: kept.length - blockedCount, blockedCount };
 }
 
 /** Whether the results banner shows after a pass: any text in the search, any filter, any sort. */

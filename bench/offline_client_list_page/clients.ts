@@ -1,0 +1,21 @@
+/** The 10,000 cached clients of the offline client list's benchmark, the same on every run. */
+
+const ROWS = 10_000;
+const NAMES = ['MERCADO', 'PADARIA', 'ARMAZEM', 'EMPORIO', 'BAR', 'LANCHONETE', 'SUPERMERCADO', 'ACOUGUE', 'FARMACIA', 'DROGARIA', 'QUITANDA', 'MERCEARIA'];
+const PLACES = ['CENTRO', 'VILA NOVA', 'JARDIM AMERICA', 'TAQUARAL', 'CAMBUI', 'BOTAFOGO'];
+
+export function clientes(): Record<string, unknown>[] {
+  return Array.from({ length: ROWS }, (_, i) => ({
+    codigo_cliente: 300_000 + i,
+    nome_cliente: `${NAMES[(i * 7) % NAMES.length]} ${PLACES[i % PLACES.length]} ${String(i).padStart(5, '0')}`,
+    nome_fantasia: i % 3 === 0 ? `LOJA ${i}` : null,
+    bloqueio: i % 17 === 0 ? 'S' : 'N',
+    praca: PLACES[i % PLACES.length],
+    cnpj_cpf: `${String(10_000_000 + i)}/0001-${String(i % 90 + 10)}`,
+    limite_bruto: 1000 + (i % 50) * 100,
+    total_receber: (i % 30) * 37.5,
+    limite_disponivel: 500,
+    data_ultimo_pedido: `${String((i % 28) + 1).padStart(2, '0')}/${String((i % 12) + 1).padStart(2, '0')}/2024`,
+  }));
+}
+
