@@ -5,7 +5,7 @@ import { startFakeBackend } from '../fake-backend/server';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { Cliente } from '../src/cliente';
 import { filterOfflineClients, indexOfflineClients } from '../src/screens/offline/offline_client_list_screen/offline_client_list_rules';
-import { clientes } from './offline_client_list_page/clients';
+import { clientes, type BenchPage } from './offline_client_list_page/clients';
 import { median, ms, type BenchResult } from './harness';
 
 /**
@@ -31,14 +31,6 @@ const KEY_ROUNDS = 3;
 /** Each keystroke of a round changes the list: "c", "e", "n", then back to the whole list. */
 const KEYS = ['c', 'e', 'n', 'Backspace', 'Backspace', 'Backspace'];
 
-interface BenchPage {
-  debounceAt: number | null;
-  open(): Promise<number>;
-  close(): Promise<void>;
-  rawOpen(): Promise<number>;
-  shownAt(count: number, first: number): Promise<number>;
-  rawFilter(query: string): Promise<{ ms: number; count: number; first: number | null }>;
-}
 declare const bench: BenchPage;
 
 async function buildPage(): Promise<void> {

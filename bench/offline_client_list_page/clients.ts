@@ -1,6 +1,22 @@
 /** The 10,000 cached clients of the offline client list's benchmark, the same on every run. */
 
 const ROWS = 10_000;
+
+/** What the benchmark's page offers the benchmark. */
+export interface BenchPage {
+  /** performance.now() when the search's pause last ended. */
+  debounceAt: number | null;
+  /** Pushes the list; the time to the frame after its first cards are on screen. */
+  open(): Promise<number>;
+  close(): Promise<void>;
+  /** The floor of `open`: the raw read and the first rows written. */
+  rawOpen(): Promise<number>;
+  /** Waits until the list shows `count` clients, the first being `first`; the time of the frame after. */
+  shownAt(count: number, first: number): Promise<number>;
+  /** The floor of a keystroke: a bare filter over prepared names and the first rows written. */
+  rawFilter(query: string): Promise<{ ms: number; count: number; first: number | null }>;
+}
+
 const NAMES = ['MERCADO', 'PADARIA', 'ARMAZEM', 'EMPORIO', 'BAR', 'LANCHONETE', 'SUPERMERCADO', 'ACOUGUE', 'FARMACIA', 'DROGARIA', 'QUITANDA', 'MERCEARIA'];
 const PLACES = ['CENTRO', 'VILA NOVA', 'JARDIM AMERICA', 'TAQUARAL', 'CAMBUI', 'BOTAFOGO'];
 

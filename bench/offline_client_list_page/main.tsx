@@ -11,7 +11,7 @@ import type { Clock, TimerHandle } from '../../src/platform/clock';
 import { installPlatform } from '../../src/platform/registry';
 import { OfflineClientListScreen } from '../../src/screens/offline/offline_client_list_screen';
 import { SqliteService, writeClientes } from '../../src/services/sqlite_service';
-import { clientes } from './clients';
+import { clientes, type BenchPage } from './clients';
 
 // The offline client list over a cache of 10,000 clients, pushed as the offline hub pushes
 // it, and the floors measured in the same page: the same rows read raw through the
@@ -23,20 +23,6 @@ const FIRST_ROWS = 6;
 
 /** The raw read of the floor, written out here so it runs none of the app's query code. */
 const RAW_SQL = 'SELECT * FROM clientes ORDER BY nome_cliente ASC LIMIT 10000';
-
-interface BenchPage {
-  /** performance.now() when the search's pause last ended. */
-  debounceAt: number | null;
-  /** Pushes the list; the time to the frame after its first cards are on screen. */
-  open(): Promise<number>;
-  close(): Promise<void>;
-  /** The floor of `open`: the raw read and the first rows written. */
-  rawOpen(): Promise<number>;
-  /** Waits until the list shows `count` clients, the first being `first`; the time of the frame after. */
-  shownAt(count: number, first: number): Promise<number>;
-  /** The floor of a keystroke: a bare filter over prepared names and the first rows written. */
-  rawFilter(query: string): Promise<{ ms: number; count: number; first: number | null }>;
-}
 
 const nextFrame = () => new Promise<number>((done) => requestAnimationFrame(() => done(performance.now())));
 
