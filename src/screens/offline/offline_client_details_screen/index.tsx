@@ -62,15 +62,28 @@ export function OfflineClientDetailsScreen({ codigoCliente }: { codigoCliente: n
   const faded = useRef(false);
   const view = detailsView(state);
   const cliente = state.cliente;
+  const reload = () => {
+    platform().haptics.impact('light');
+    void controller.loadCliente();
+  };
   return (
     <PageFrame
       title={detailsTitle(view, cliente)}
       className="offline-client-details"
       onBack={back}
-      actions={view === 'client' ? <IconButton label="Atualizar" title="Atualizar" icon={icons.refresh} tone="primary" onClick={() => void controller.loadCliente()} /> : undefined}
+      actions={view === 'client' ? <IconButton label="Atualizar" title="Atualizar" icon={icons.refresh} tone="primary" onClick={reload} /> : undefined}
     >
-      <Body state={state} onRetry={() => void controller.loadCliente()} faded={faded} />
-      {cliente !== null && offersNewQuote(cliente) && <Fab label="Novo Orçamento" icon={icons.cart} onClick={() => createOrder(cliente)} />}
+      <Body state={state} onRetry={reload} faded={faded} />
+      {cliente !== null && offersNewQuote(cliente) && (
+        <Fab
+          label="Novo Orçamento"
+          icon={icons.cart}
+          onClick={() => {
+            platform().haptics.impact('light');
+            createOrder(cliente);
+          }}
+        />
+      )}
     </PageFrame>
   );
 }

@@ -1,7 +1,8 @@
 import { useCallback, useRef } from 'react';
 import { ApiService } from '../../../api_service';
 import { useNavigator } from '../../../app/navigation';
-import { useScreenController } from '../../../client_list_screen/screen_hooks';
+import { useBackWithTick, useScreenController } from '../../../client_list_screen/screen_hooks';
+import { platform } from '../../../platform/registry';
 import { formatMoney } from '../../../money';
 import { SqliteService, type OrcamentoOfflineRow } from '../../../services/sqlite_service';
 import { IconButton } from '../../../widgets/button';
@@ -34,10 +35,13 @@ export function OfflineQuotesListScreen() {
         notify: (m) => toast({ look: m.look, text: m.text, durationMs: m.look === 'error' ? 5000 : 3000 }),
       }),
   );
+  const back = useBackWithTick();
+  const tick = () => platform().haptics.impact('light');
   // A second tap while a quote's details are opening opens nothing more.
   const opening = useRef(false);
   const showDetails = useCallback(
     async (row: OrcamentoOfflineRow) => {
+      platform().haptics.impact('light');
       if (!navigator || opening.current) return;
       opening.current = true;
       try {
@@ -55,14 +59,34 @@ export function OfflineQuotesListScreen() {
     <PageFrame
       title="Orçamentos"
       className="offline-quotes-list"
+      onBack={back}
       actions={
         <>
           {state.sending ? (
             <Spinner size="sm" label="Enviando orçamentos" testId="sync-all-busy" />
           ) : (
-            <IconButton label="Sincronizar pendentes" title="Sincronizar pendentes" icon={icons.cloudUpload} tone="primary" disabled={state.pendingCount === 0} onClick={() => void controller.syncAll()} />
+            <IconButton
+              label="Sincronizar pendentes"
+              title="Sincronizar pendentes"
+              icon={icons.cloudUpload}
+              tone="primary"
+              disabled={state.pendingCount === 0}
+              onClick={() => {
+                tick();
+                void controller.syncAll();
+              }}
+            />
           )}
-          <IconButton label="Atualizar" title="Atualizar" icon={icons.refresh} tone="primary" onClick={() => void controller.loadOrcamentos()} />
+          <IconButton
+            label="Atualizar"
+            title="Atualizar"
+            icon={icons.refresh}
+            tone="primary"
+            onClick={() => {
+              tick();
+              void controller.loadOrcamentos();
+            }}
+          />
         </>
       }
     >

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { ApiService } from '../../../api_service';
 import { useRoute } from '../../../app/navigation';
 import type { Cliente } from '../../../cliente';
-import { useScreenController } from '../../../client_list_screen/screen_hooks';
+import { useBackWithTick, useScreenController } from '../../../client_list_screen/screen_hooks';
+import { platform } from '../../../platform/registry';
 import { formatMoney } from '../../../money';
 import type { OrcamentoItemOfflineRow, OrcamentoOfflineRow } from '../../../services/sqlite_service';
 import { Button, IconButton } from '../../../widgets/button';
@@ -44,6 +45,8 @@ export function QuoteDetailsScreen({ quote, itens, cliente, store }: QuoteDetail
         close: () => pop(true),
       }),
   );
+  const back = useBackWithTick();
+  const tick = () => platform().haptics.impact('light');
   const pending = isPending(quote);
   const address = addressLines(cliente);
   const finance = financeLines(cliente);
@@ -51,11 +54,38 @@ export function QuoteDetailsScreen({ quote, itens, cliente, store }: QuoteDetail
     <PageFrame
       title={quoteNumber(quote)}
       className="offline-quote-details"
-      actions={pending ? <IconButton label="Excluir" title="Excluir" icon={icons.trash} tone="danger" disabled={state.sending || state.deleting} onClick={() => void controller.deleteOrder()} /> : undefined}
+      onBack={back}
+      actions={
+        pending ? (
+          <IconButton
+            label="Excluir"
+            title="Excluir"
+            icon={icons.trash}
+            tone="danger"
+            disabled={state.sending || state.deleting}
+            onClick={() => {
+              tick();
+              void controller.deleteOrder();
+            }}
+          />
+        ) : undefined
+      }
       overlays={
         pending ? (
           <PageFooter>
-            <Button full large icon={icons.send} busy={state.sending} busyLabel="Enviando..." busyAnnouncement="Enviando pedido" onClick={() => void controller.sendOrder()} testId="send-quote">
+            <Button
+              full
+              large
+              icon={icons.send}
+              busy={state.sending}
+              busyLabel="Enviando..."
+              busyAnnouncement="Enviando pedido"
+              onClick={() => {
+                tick();
+                void controller.sendOrder();
+              }}
+              testId="send-quote"
+            >
               Enviar Pedido
             </Button>
           </PageFooter>

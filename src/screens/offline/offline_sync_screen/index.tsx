@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { ApiService } from '../../../api_service';
 import { useRoute } from '../../../app/navigation';
-import { useScreenController } from '../../../client_list_screen/screen_hooks';
+import { useBackWithTick, useScreenController } from '../../../client_list_screen/screen_hooks';
 import { platform } from '../../../platform/registry';
 import { isOnlineProvider } from '../../../providers/connectivity_provider';
 import { SqliteService } from '../../../services/sqlite_service';
@@ -51,6 +51,7 @@ export function OfflineSyncScreen() {
       }),
   );
   useBannerKeptOff(isCurrent);
+  const back = useBackWithTick();
 
   // A second tap while a screen is opening opens nothing more; the counts follow every return.
   const opening = useRef(false);
@@ -77,6 +78,7 @@ export function OfflineSyncScreen() {
     <PageFrame
       title="Modo Offline"
       className={`offline-sync ${PLAIN_TITLE_PAGE}`}
+      onBack={back}
       actions={
         <>
           <IconButton
