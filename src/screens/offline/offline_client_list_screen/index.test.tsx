@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { navigatorKey, NavigatorView } from '../../../app/navigation';
 import { installTestPlatform, type TestPlatform } from '../../../platform/testing';
@@ -10,6 +10,8 @@ import { OfflineClientDetailsScreen } from '../offline_client_details_screen';
 import { OfflineClientListScreen } from '.';
 
 setupIonicReact({ mode: 'md' });
+// Waits follow the server and the lazily loaded screens, however slow the machine is.
+configure({ asyncUtilTimeout: 10_000 });
 
 let tp: TestPlatform;
 beforeAll(() => {

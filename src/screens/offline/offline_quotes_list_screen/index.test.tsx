@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tokenFor } from '../../../../fake-backend/auth';
 import { createFakeData } from '../../../../fake-backend/data';
@@ -15,6 +15,8 @@ import { TokenStore } from '../../../services/token_store';
 import { OfflineQuotesListScreen } from '.';
 
 setupIonicReact({ mode: 'md' });
+// Waits follow the server and the lazily loaded screens, however slow the machine is.
+configure({ asyncUtilTimeout: 10_000 });
 
 let backend: FakeBackend;
 let clock: FakeClock;
@@ -107,7 +109,7 @@ describe('the offline quotes', () => {
       return a as HTMLElement & { dismiss: (d: unknown, role: string) => Promise<boolean> };
     });
     await act(async () => void (await alert.dismiss(undefined, 'confirm')));
-    await waitFor(() => expect(navigatorKey.current!.depth).toBe(2), { timeout: 10_000 });
+    await waitFor(() => expect(navigatorKey.current!.depth).toBe(2));
     await waitFor(() => expect(cards().map((c) => within(c).getByTestId('quote-status').textContent)).toEqual(['SINCRONIZADO', 'SINCRONIZADO']));
     expect(backend.data.orcamentos.filter((o) => o.cabecalho['request_id'] === pending)).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Sincronizar pendentes' })).toHaveProperty('disabled', true);

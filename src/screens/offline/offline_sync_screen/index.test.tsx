@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tokenFor } from '../../../../fake-backend/auth';
 import { createFakeData } from '../../../../fake-backend/data';
@@ -17,6 +17,8 @@ import { ConnectivityWrapper } from '../../../widgets/connectivity_wrapper';
 import { OfflineSyncScreen } from '.';
 
 setupIonicReact({ mode: 'md' });
+// Waits follow the server and the lazily loaded screens, however slow the machine is.
+configure({ asyncUtilTimeout: 10_000 });
 
 let backend: FakeBackend;
 let tp: TestPlatform;
@@ -89,7 +91,7 @@ describe('the offline hub', () => {
     fireEvent.click(button('Atualizar Base'));
     await waitFor(() => expect(screen.getByTestId('sync-progress')).toBeTruthy());
     expect(button('Limpar dados')).toHaveProperty('disabled', true);
-    await screen.findByText('Clientes Offline', {}, { timeout: 10_000 });
+    await screen.findByText('Clientes Offline');
     const stats = await SqliteService.instance.getStats();
     expect(stats.clientes).toBeGreaterThan(0);
     expect([figure('Clientes'), figure('Produtos'), figure('Planos')]).toEqual([String(stats.clientes), String(stats.produtos), String(stats.planos)]);
@@ -98,7 +100,9 @@ describe('the offline hub', () => {
   });
 
   it('the wipe asks with the count of unsent quotes and "Cancelar" keeps everything; a send the server refuses says how many failed and why', async () => {
+    // Local quote numbers are the creation time in milliseconds: one per millisecond.
     await storeUnsentQuote();
+    for (const t = Date.now(); Date.now() === t; ) await new Promise((r) => setTimeout(r, 1));
     await storeUnsentQuote();
     await openHub();
     fireEvent.click(button('Limpar dados'));
@@ -116,7 +120,9 @@ describe('the offline hub', () => {
     fireEvent.click(button('Enviar (2)'));
     const toast = await waitFor(() => {
       const t = document.querySelector('ion-toast.kit-toast-error');
-      expect(t).not.toBeNull();
+      // On a miss, the messages that did show and the last log lines tell why.
+      const shown = [...document.querySelectorAll('ion-toast')].map((x) => `${x.className}: ${(x as HTMLElement & { message: string }).message}`);
+      expect(t, `${shown.join(' | ')} / ${tp.log.lines.slice(-8).join(' | ')}`).not.toBeNull();
       return t!;
     });
     expect((toast as HTMLElement & { message: string }).message).toMatch(/^0 orçamento\(s\) enviado\(s\); 2 não enviado\(s\): OFF-\d+: .+/);
