@@ -250,10 +250,15 @@ describe('"Limpar dados"', () => {
     ctl.start();
     await clock.flush();
     const asked: number[] = [];
+    const seen: boolean[] = [];
     await ctl.limparDados(async (n) => {
       asked.push(n);
+      // While it asks, the other actions stay off.
+      seen.push(ctl.state.wiping, ctl.occupied);
       return false;
     });
+    expect(seen).toEqual([true, true]);
+    expect(ctl.state.wiping).toBe(false);
     expect(asked).toEqual([150]);
     expect(store.calls).not.toContain('clearAllData');
     expect(ctl.state.counts).toMatchObject({ clientes: 12, orcamentos_pendentes: 150 });

@@ -16,7 +16,7 @@ export interface OfflineSyncState {
   readonly loading: boolean;
   /** "Atualizar Base" or a quote upload runs. */
   readonly busy: boolean;
-  /** The wipe runs. */
+  /** The wipe's question is open, or the wipe runs. */
   readonly wiping: boolean;
   /** The step shown in the progress card. */
   readonly statusText: string;
@@ -167,6 +167,7 @@ export class OfflineSyncController extends StateNotifier<OfflineSyncState> {
   async limparDados(confirm: (pending: number) => Promise<boolean>): Promise<void> {
     if (!this.mounted || this._occupied) return;
     this._occupied = true;
+    this._patch({ wiping: true });
     try {
       let pending = count(this.state.counts, 'orcamentos_pendentes');
       try {
@@ -176,12 +177,10 @@ export class OfflineSyncController extends StateNotifier<OfflineSyncState> {
       }
       if (!this.mounted || !(await confirm(pending)) || !this.mounted) return;
       const ticket = this._work.begin();
-      this._patch({ wiping: true });
       try {
         await this._ports.store.clearAllData();
       } catch (e) {
         log(`❌ Erro ao apagar os dados offline: ${errorText(e)}`);
-        this._patch({ wiping: false });
         return;
       }
       if (!this._work.isSameSession(ticket)) return;
@@ -190,6 +189,7 @@ export class OfflineSyncController extends StateNotifier<OfflineSyncState> {
       if (this._work.isSameSession(ticket)) this._ports.notify({ look: 'info', text: 'Dados apagados' });
     } finally {
       this._occupied = false;
+      this._patch({ wiping: false });
     }
   }
 
