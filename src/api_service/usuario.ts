@@ -3,7 +3,7 @@ import { AppException, errorText } from '../failures';
 import { baseName } from '../platform/file_system';
 import { FormatException } from '../platform/http';
 import { platform } from '../platform/registry';
-import { ApiException, decodeUtf8, type JsonMap, type Query } from '../services/api_client';
+import { ApiException, decodeUtf8, type ApiClient, type JsonMap, type Query } from '../services/api_client';
 import { TokenStore } from '../services/token_store';
 import type { ApiService } from './index';
 import { isMap, mapsOf, segment, wrapFailure } from './answers';
@@ -48,16 +48,24 @@ function deviceBrasiliaTimestamp(): string {
   return new Date(platform().clock.nowMs() - BRASILIA_OFFSET_MS).toISOString().slice(0, 19);
 }
 
+/**
+ * The seller's data from the ERP ("/oracle/user-info"). Standalone so that services which
+ * only need the seller's code (the authorisation channel) reach it without `ApiService`.
+ */
+export async function fetchUserInfo(client: ApiClient): Promise<JsonMap> {
+  try {
+    return await client.getJson<JsonMap>('/oracle/user-info', { expect: 'map' });
+  } catch (e) {
+    throw wrapFailure('Falha ao buscar informações do usuário: ', e);
+  }
+}
+
 export const usuarioEndpoints = {
   // ---- user and profile ------------------------------------------------------------
 
   /** The seller's ERP data (among them "codusur"). */
-  async getUserInfo(this: ApiService): Promise<JsonMap> {
-    try {
-      return await this.client.getJson<JsonMap>('/oracle/user-info', { expect: 'map' });
-    } catch (e) {
-      throw wrapFailure('Falha ao buscar informações do usuário: ', e);
-    }
+  getUserInfo(this: ApiService): Promise<JsonMap> {
+    return fetchUserInfo(this.client);
   },
 
   async getMyProfile(this: ApiService): Promise<JsonMap> {
