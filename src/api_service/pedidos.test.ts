@@ -8,10 +8,11 @@ import { isoLocal } from '../dates';
 import { BareMessage } from '../failures';
 import { SystemClock, type TimerHandle } from '../platform/clock';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { ApiClient, ApiException, UnauthorizedException, type JsonMap } from '../services/api_client';
+import { ApiClient, ApiException, UnauthorizedException } from '../services/api_client';
 import { LiveActivityService } from '../services/live_activity_service';
 import { TokenStore } from '../services/token_store';
 import { ApiService, DuplicateOrderException, Orcamento, OrcamentoWinthor, OrcamentosResponse } from './index';
+import { type JsonMap } from '../json';
 
 /**
  * Retry pauses resolve at once; with `scale` set, request time limits run that much faster

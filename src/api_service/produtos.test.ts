@@ -109,7 +109,7 @@ describe('getProdutos', () => {
 
   it.each([
     ['a 500', () => backend.control.failNext('/api/produtos', 500), 'Exception: Falha ao buscar produtos: ApiException(500): Erro 500'],
-    ['a list of non-objects', () => backend.control.failNext('/api/produtos', 200, { json: [1] }), 'Exception: Falha ao buscar produtos: TypeError: Produtos: o item 0 não é um objeto'],
+    ['a list of non-objects', () => backend.control.failNext('/api/produtos', 200, { json: [1] }), 'Exception: Falha ao buscar produtos: TypeError: Produtos: item 0 não é um objeto'],
     ['three dropped connections', () => backend.control.dropNext('/api/produtos', { times: 3 }), 'Exception: Falha ao buscar produtos: ClientException: '],
   ])('%s becomes a general failure', async (_name, stage, text) => {
     stage();

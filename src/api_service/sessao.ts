@@ -4,7 +4,7 @@ import { AppException, errorText } from '../failures';
 import { parseIntStrict } from '../numbers';
 import { FormatException, SocketException, TimeoutException } from '../platform/http';
 import { log, platform } from '../platform/registry';
-import { UnauthorizedException, decodeUtf8, printedForm, type JsonMap } from '../services/api_client';
+import { UnauthorizedException, decodeUtf8 } from '../services/api_client';
 import { AutorizacaoWebSocketService } from '../services/autorizacao_websocket_service';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { NotificacoesApi } from '../services/notificacoes_api';
@@ -12,7 +12,7 @@ import { SessionGeneration } from '../services/session_generation';
 import { clearPreferencesKeepingWipeMark, SqliteService } from '../services/sqlite_service';
 import { TokenStore } from '../services/token_store';
 import type { ApiService } from './index';
-import { isMap } from './answers';
+import { isJsonMap, printedForm, type JsonMap } from '../json';
 
 const LOGIN_TIMEOUT_MS = 30_000;
 const LOGOUT_TIMEOUT_MS = 5_000;
@@ -258,7 +258,7 @@ export const sessaoEndpoints = {
         throw new AppException(loginRefusalMessage(res.status, error));
       }
       const answer = parseJsonText(decodeUtf8(res.body));
-      if (!isMap(answer)) throw new TypeError('Resposta do login não é um objeto JSON');
+      if (!isJsonMap(answer)) throw new TypeError('Resposta do login não é um objeto JSON');
       const token = textField(answer, 'access_token');
       if (token === '') throw new AppException('Token de acesso inválido ou nulo');
       const session = readSession(answer, token);
@@ -313,7 +313,7 @@ export const sessaoEndpoints = {
     } catch {
       return { error: body };
     }
-    return isMap(parsed) ? parsed : { error: 'Resposta não é um objeto JSON válido' };
+    return isJsonMap(parsed) ? parsed : { error: 'Resposta não é um objeto JSON válido' };
   },
 
   /**

@@ -4,7 +4,6 @@ import { PATTERN_BR_DATE_TIME, formatDate } from '../dates';
 import { AppException, errorText, stripExceptionPrefix } from '../failures';
 import type { TimerHandle } from '../platform/clock';
 import { log, platform } from '../platform/registry';
-import { printedForm, type JsonMap } from '../services/api_client';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import {
   canPerformAction,
@@ -32,6 +31,7 @@ import { DownloadProgress, HomeState, type HomeStateChanges } from './home_state
 import { syncThroughSqliteService, type OfflineSync } from './login_notifier';
 import { Provider } from './provider';
 import { StateNotifier } from './state_notifier';
+import { printedForm, type JsonMap } from '../json';
 
 const FLAGS_PERIOD_MS = 60_000;
 const LOCATION_PERIOD_MS = 30_000;

@@ -12,7 +12,7 @@ import { ApiService } from '../api_service';
 import { ApiConfig } from '../config/api_config';
 import { FakeClock } from '../platform/clock';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { ApiClient, type JsonMap } from '../services/api_client';
+import { ApiClient } from '../services/api_client';
 import { AutorizacaoWebSocketService } from '../services/autorizacao_websocket_service';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { NotificacoesApi } from '../services/notificacoes_api';
@@ -22,6 +22,7 @@ import { SqliteService } from '../services/sqlite_service';
 import { stickWipes, storeUnsentQuote } from '../services/sqlite_service/testing';
 import { TokenStore } from '../services/token_store';
 import { descarteOrcamentosMessage, LoginNotifier, LoginState, loginErrorText, type OfflineSync } from './login_notifier';
+import { type JsonMap } from '../json';
 
 const INSIDE = '2025-01-15 10:00:00 -03';
 const OUTSIDE = '2025-01-15 20:00:00 -03';

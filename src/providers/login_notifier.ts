@@ -1,9 +1,8 @@
 import { ApiService } from '../api_service';
 import { LOGIN_CANCELADO_ORCAMENTOS, LIMPEZA_FALHOU, SAVED_ACCESS_KEY_KEY, SAVED_PASSWORD_KEY, type ConfirmarDescarte } from '../api_service/sessao';
 import { PATTERN_BR_DATE_TIME, formatDate } from '../dates';
-import { AppException, errorText } from '../failures';
+import { AppException, displayError, errorText } from '../failures';
 import { log, platform } from '../platform/registry';
-import { printedForm, type JsonMap } from '../services/api_client';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { checkLoginBusinessHours, checkLoginHolidays, validateLoginAccessKey } from '../services/jornada_checks';
 import type { RuleEnv } from '../services/jornada_rule';
@@ -13,6 +12,7 @@ import { TokenStore } from '../services/token_store';
 import { CUSTOMER_EMAIL_DOMAIN } from '../config/app_settings';
 import { Provider } from './provider';
 import { StateNotifier } from './state_notifier';
+import { printedForm, type JsonMap } from '../json';
 
 /** What the login screen shows. */
 export class LoginState {
@@ -106,8 +106,7 @@ const NOISE = ['HttpException:', 'SocketException:', 'TimeoutException:', 'Forma
 
 /** The text a failed login shows: the failure's text without its exception words. */
 export function loginErrorText(e: unknown): string {
-  let text = errorText(e);
-  if (text.startsWith('Exception: ')) text = text.slice('Exception: '.length);
+  let text = displayError(e, { leading: true });
   for (const word of NOISE) text = text.split(word).join('');
   text = text.trim();
   return text === '' ? LOGIN_FAILED : text;

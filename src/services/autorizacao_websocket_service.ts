@@ -7,8 +7,9 @@ import type { TimerHandle } from '../platform/clock';
 import { TimeoutException } from '../platform/http';
 import { log, platform } from '../platform/registry';
 import { HandshakeHeadersUnsupportedException, type WebSocketConnection, type WebSocketData } from '../platform/web_socket';
-import { ApiClient, printedForm, type JsonMap } from './api_client';
+import { ApiClient } from './api_client';
 import { TokenStore } from './token_store';
+import { printedForm, type JsonMap } from '../json';
 
 const CONNECT_LIMIT_MS = 10_000;
 const RECONNECT_DELAY_MS = 5_000;

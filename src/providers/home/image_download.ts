@@ -2,8 +2,8 @@ import type { Cliente } from '../../cliente';
 import { AppException, errorText } from '../../failures';
 import { isIntegral } from '../../numbers';
 import { log, platform } from '../../platform/registry';
-import { printedForm, type JsonMap } from '../../services/api_client';
 import { DownloadProgress } from '../home_state';
+import { printedForm, type JsonMap } from '../../json';
 
 /**
  * The product-image catalogue download: the pictures of the first 1000 products of the

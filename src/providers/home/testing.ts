@@ -16,7 +16,7 @@ import {
 } from '../../platform/http';
 import { platform } from '../../platform/registry';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
-import { ApiClient, type JsonMap } from '../../services/api_client';
+import { ApiClient } from '../../services/api_client';
 import { ConfigFlagsService } from '../../services/config_flags_service';
 import { registerLocationService, resetLocationServiceForTests } from '../../services/location_service_port';
 import { setOrderScreenOpen } from '../../services/order_screen_flag';
@@ -25,6 +25,7 @@ import { TokenStore } from '../../services/token_store';
 import { resetConnectivityForTests } from '../connectivity_provider';
 import type { DownloadActivity } from './image_download';
 import { HomeNotifier, type HomeNotifierOptions } from '../home_notifier';
+import { type JsonMap } from '../../json';
 
 /** The real transport, counting the requests under way so tests can wait for them. */
 export class CountingHttp implements HttpTransport {

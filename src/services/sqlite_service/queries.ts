@@ -3,7 +3,7 @@ import { roundTo2 } from '../../numbers';
 import { FormatException } from '../../platform/http';
 import { log } from '../../platform/registry';
 import type { SqlRow, SqlValue, SqliteDatabase } from '../../platform/sqlite';
-import type { JsonMap } from './values';
+import type { JsonMap } from '../../json';
 
 /** The seven price columns, one per instalment count; the query picks one of these, never a caller's text. */
 export const PRICE_COLUMNS = [

@@ -1,7 +1,8 @@
 import { isoLocal } from '../../dates';
 import { log, platform } from '../../platform/registry';
 import type { SqlExecutor, SqlRow, SqliteDatabase } from '../../platform/sqlite';
-import { firstPresent, toNumber, toSql, type JsonMap } from './values';
+import { firstPresent, toNumber, toSql } from './values';
+import { type JsonMap } from '../../json';
 
 /**
  * Quotes entered without a connection: one row of `orcamentos_offline` numbered "OFF-" and

@@ -15,7 +15,7 @@ import { TokenStore } from '../token_store';
 import { ProdutosSyncIncompletoException, SqliteService, writeClientes, writePlanosPagamento } from './index';
 import { planosRepresentativos, PRODUTOS_PAGE_SIZE } from './sync';
 import { AfterAnswerTransport } from './testing';
-import type { JsonMap } from './values';
+import type { JsonMap } from '../../json';
 
 /** Server answers scripted per call, for the cases the sample data does not hold. */
 class ScriptedApi extends ApiService {

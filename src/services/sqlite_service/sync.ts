@@ -6,7 +6,8 @@ import type { SqliteDatabase } from '../../platform/sqlite';
 import { SessaoEncerradaException, SessionGeneration, type SessionTicket } from '../session_generation';
 import { sessionDatabase } from './session_writes';
 import { writeCampanhas, writeClientes, writeCobrancas, writePlanosPagamento, writeProdutos, type ProdutoColumn } from './table_writers';
-import { firstPresent, intFromText, toNumber, type JsonMap } from './values';
+import { firstPresent, intFromText, toNumber } from './values';
+import { type JsonMap } from '../../json';
 
 /**
  * The sync of the server's master data into the offline cache: clients, charge types,

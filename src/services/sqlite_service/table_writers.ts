@@ -2,7 +2,8 @@ import { isIntegral } from '../../numbers';
 import { FormatException } from '../../platform/http';
 import { log } from '../../platform/registry';
 import type { SqlStatement, SqlValue, SqliteDatabase } from '../../platform/sqlite';
-import { firstPresent, intFromText, textOf, toNumber, toSql, type JsonMap } from './values';
+import { firstPresent, intFromText, textOf, toNumber, toSql } from './values';
+import { type JsonMap } from '../../json';
 
 /**
  * Writers of server rows into the cache tables. Each writes its whole list as one batch,

@@ -15,7 +15,7 @@ import { TokenStore } from '../token_store';
 import { SqliteService, type NovoOrcamentoOffline, type OrcamentoItemOfflineRow, type OrcamentoOfflineRow } from './index';
 import { AfterAnswerTransport } from './testing';
 import { orcamentoJson } from './upload';
-import type { JsonMap } from './values';
+import type { JsonMap } from '../../json';
 
 const SELLER = 101;
 let backend: FakeBackend;
