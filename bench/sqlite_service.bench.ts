@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { installTestPlatform } from '../src/platform/testing';
 import type { SqlValue } from '../src/platform/sqlite';
 import { SqliteService, writeProdutos } from '../src/services/sqlite_service';
-import { PRODUTO_COLUMNS, produtoRow } from '../src/services/sqlite_service/table_writers';
+import { PRODUTO_COLUMNS, produtoRow, setPreco, type ProdutoRow } from '../src/services/sqlite_service/table_writers';
 import { produtoFilter, produtoPageSql } from '../src/services/sqlite_service/queries';
 import { createIndexSql, createTableSql, INDEXES, TABLES } from '../src/services/sqlite_service/schema';
 import { compare, ms, type BenchResult } from './harness';
@@ -13,9 +13,9 @@ const T = '2025-01-15T10:00:00.000';
 const WORDS = ['ARROZ', 'FEIJAO', 'ACUCAR', 'CAFE', 'OLEO', 'MACARRAO', 'FARINHA', 'SAL', 'LEITE', 'BISCOITO', 'SABAO', 'DETERGENTE', 'MOLHO', 'MILHO', 'ERVILHA', 'SARDINHA', 'ATUM', 'VINAGRE', 'FUBA', 'AVEIA', 'GRANOLA', 'CHA', 'ACHOCOLATADO', 'MARGARINA', 'REQUEIJAO', 'IOGURTE', 'SUCO', 'REFRIGERANTE', 'AGUA', 'CERVEJA', 'PAPEL', 'ESPONJA', 'AMACIANTE', 'SHAMPOO', 'SABONETE', 'CREME', 'ESCOVA'];
 const BRANDS = ['NORTE', 'SUL', 'LESTE', 'OESTE', 'CENTRAL', 'REAL', 'OURO', 'PRATA', 'BOM', 'FINO', 'MAIS'];
 
-/** Server product maps as the product sync merges them: the seven neutral prices filled in. */
-function produtos(): Record<string, unknown>[] {
-  return Array.from({ length: ROWS }, (_, i) => {
+/** Server product maps, each with its seven plan prices. */
+function serverProdutos(rows = ROWS): Record<string, unknown>[] {
+  return Array.from({ length: rows }, (_, i) => {
     const base = 5 + (i % 97) * 0.37;
     const p: Record<string, unknown> = {
       codigo_produto: String(i + 1),
@@ -53,26 +53,30 @@ export async function run(): Promise<BenchResult[]> {
   await SqliteService.resetForTests();
   const service = new SqliteService();
   const db = await service.database;
-  const data = produtos();
+  const data = serverProdutos();
+  // The rows as the product sync hands them to the writer: mapped once, prices set.
+  const rows: ProdutoRow[] = data.map((p) => {
+    const row = produtoRow(p, T);
+    for (let n = 1; n <= 7; n++) setPreco(row, n, p[`preco_venda_${n}`] as number);
+    return row;
+  });
 
   const raw = new Database(join(tp.dir, 'raw.db'));
   raw.pragma('journal_mode = WAL');
   rawSchema(raw);
   const insert = raw.prepare(`INSERT OR REPLACE INTO produtos (${PRODUTO_COLUMNS.join(', ')}) VALUES (${PRODUTO_COLUMNS.map(() => '?').join(', ')})`);
-  // The floor is the least any writer must do: map each server product to its columns and
-  // run one prepared insert per row inside one transaction, straight on better-sqlite3.
-  const rawRows: SqlValue[][] = data.map((p) => produtoRow(p, T));
-  const rawInsert = raw.transaction((rows: SqlValue[][]) => {
-    for (const r of rows) insert.run(...r);
-  });
-  const rawWrite = raw.transaction((products: Record<string, unknown>[]) => {
-    for (const p of products) insert.run(...produtoRow(p, T));
+  // The floor runs none of our code: the same rows, mapped in advance (a copy of their
+  // values, so no mapping of ours is timed), one prepared insert per row inside one
+  // transaction, straight on better-sqlite3.
+  const rawRows: SqlValue[][] = rows.map((r) => [...r]);
+  const rawInsert = raw.transaction((list: SqlValue[][]) => {
+    for (const r of list) insert.run(...r);
   });
 
   const write = await compare(
     15,
-    () => writeProdutos(db, data, T),
-    () => rawWrite(data),
+    () => writeProdutos(db, rows),
+    () => rawInsert(rawRows),
     async () => {
       await db.execute('DELETE FROM produtos');
       raw.exec('DELETE FROM produtos');
@@ -80,7 +84,7 @@ export async function run(): Promise<BenchResult[]> {
   );
 
   // A page of 50 with a description search, for a 3-instalment plan and a client percentage.
-  await writeProdutos(db, data, T);
+  await writeProdutos(db, rows);
   rawInsert(rawRows);
   await db.execute("INSERT INTO planos_pagamento (codigo_plano, descricao, numero_parcelas) VALUES (30, '30/60/90', 3)");
   const searchQuery = 'MACARRAO';
@@ -107,7 +111,7 @@ export async function run(): Promise<BenchResult[]> {
   raw.close();
   return [
     {
-      name: `Product table writer, ${ROWS.toLocaleString('en')} server products in one batch (vs raw prepared inserts)`,
+      name: `Product table writer, ${ROWS.toLocaleString('en')} product rows in one batch (vs raw prepared inserts of the same rows mapped in advance)`,
       ours: ms(write.ours),
       floor: ms(write.floor),
       ratio: write.ratio,
