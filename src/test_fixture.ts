@@ -67,7 +67,7 @@ export async function resetServices(): Promise<void> {
 }
 
 /** Registers the hooks of a test file that talks to the stand-in server; read the parts through the returned object. */
-export function useStandInServer<C extends Clock = SystemClock>(options: StandInServerOptions<C> = {}): StandInServer<C> {
+export function withStandInServer<C extends Clock = SystemClock>(options: StandInServerOptions<C> = {}): StandInServer<C> {
   let backend: FakeBackend | null = null;
   let test: TestPlatform | null = null;
   let clock: C | null = null;

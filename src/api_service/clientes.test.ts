@@ -18,9 +18,9 @@ import { InstantClock } from '../platform/testing';
 import { RateLimitedException, UnauthorizedException } from '../services/api_client';
 import { TokenStore } from '../services/token_store';
 import { ApiService } from './index';
-import { useStandInServer } from '../test_fixture';
+import { withStandInServer } from '../test_fixture';
 
-const fx = useStandInServer({ clock: () => new InstantClock(), http: (clock) => (transport = new ScriptedTransport(new FetchHttpTransport(new MemoryFileSystem(), clock))), signedIn: true });
+const fx = withStandInServer({ clock: () => new InstantClock(), http: (clock) => (transport = new ScriptedTransport(new FetchHttpTransport(new MemoryFileSystem(), clock))), signedIn: true });
 
 /** The real loopback transport, recording each request and able to fail them with a transport error. */
 class ScriptedTransport implements HttpTransport {

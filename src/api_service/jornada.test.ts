@@ -8,9 +8,9 @@ import { MemoryFileSystem } from '../platform/file_system';
 import { FetchHttpTransport } from '../platform/http';
 import { RecordingTransport } from '../platform/testing';
 import { UnauthorizedException } from '../services/api_client';
-import { useStandInServer } from '../test_fixture';
+import { withStandInServer } from '../test_fixture';
 
-const fx = useStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 20, 0, 0)), http: (clock) => (transport = new RecordingTransport(new MemoryFileSystem(), clock)), signedIn: true });
+const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 20, 0, 0)), http: (clock) => (transport = new RecordingTransport(new MemoryFileSystem(), clock)), signedIn: true });
 
 let transport: RecordingTransport;
 const api = () => new ApiService();

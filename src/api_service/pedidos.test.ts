@@ -10,9 +10,9 @@ import { ApiException, UnauthorizedException } from '../services/api_client';
 import { LiveActivityService } from '../services/live_activity_service';
 import { ApiService, DuplicateOrderException, Orcamento, OrcamentoWinthor, OrcamentosResponse } from './index';
 import { type JsonMap } from '../json';
-import { useStandInServer } from '../test_fixture';
+import { withStandInServer } from '../test_fixture';
 
-const fx = useStandInServer({ clock: () => new TestClock(), signedIn: true });
+const fx = withStandInServer({ clock: () => new TestClock(), signedIn: true });
 
 /**
  * Retry pauses resolve at once; with `scale` set, request time limits run that much faster

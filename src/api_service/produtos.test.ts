@@ -9,9 +9,9 @@ import { installPlatform } from '../platform/registry';
 import { UnauthorizedException } from '../services/api_client';
 import { TokenStore } from '../services/token_store';
 import { ApiService } from './index';
-import { useStandInServer } from '../test_fixture';
+import { withStandInServer } from '../test_fixture';
 
-const fx = useStandInServer({ clock: () => new TestClock(), http: (clock) => (transport = new HookedTransport(new MemoryFileSystem(), clock)), signedIn: true });
+const fx = withStandInServer({ clock: () => new TestClock(), http: (clock) => (transport = new HookedTransport(new MemoryFileSystem(), clock)), signedIn: true });
 
 /**
  * Retry pauses resolve at once; with `scale` set, request time limits run that much faster

@@ -16,9 +16,9 @@ import { SqliteService, WIPE_PENDING_KEY } from '../services/sqlite_service';
 import { TokenStore } from '../services/token_store';
 import { stickWipes, storeUnsentQuote } from '../services/sqlite_service/testing';
 import { LIMPEZA_FALHOU, LOGIN_CANCELADO_ORCAMENTOS } from './sessao';
-import { useStandInServer } from '../test_fixture';
+import { withStandInServer } from '../test_fixture';
 
-const fx = useStandInServer({ clock: () => new InstantClock(), http: (clock) => (transport = new RecordingTransport(new MemoryFileSystem(), clock)) });
+const fx = withStandInServer({ clock: () => new InstantClock(), http: (clock) => (transport = new RecordingTransport(new MemoryFileSystem(), clock)) });
 
 let transport: RecordingTransport;
 const api = () => new ApiService();

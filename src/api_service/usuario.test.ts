@@ -17,9 +17,9 @@ import {
 import { ApiClient, ApiException, UnauthorizedException } from '../services/api_client';
 import { TokenStore } from '../services/token_store';
 import { ApiService } from './index';
-import { useStandInServer } from '../test_fixture';
+import { withStandInServer } from '../test_fixture';
 
-const fx = useStandInServer({ clock: () => new FixedClock(NOW), http: (clock) => (transport = new RecordingTransport(new FetchHttpTransport(new MemoryFileSystem(), clock))), signedIn: true });
+const fx = withStandInServer({ clock: () => new FixedClock(NOW), http: (clock) => (transport = new RecordingTransport(new FetchHttpTransport(new MemoryFileSystem(), clock))), signedIn: true });
 
 /** Resolves retry waits at once; its clock reads a fixed moment. */
 class FixedClock extends SystemClock {

@@ -20,9 +20,9 @@ import {
   type PushStartupPorts,
   type StartupPorts,
 } from './startup';
-import { useStandInServer } from '../test_fixture';
+import { withStandInServer } from '../test_fixture';
 
-const fx = useStandInServer();
+const fx = withStandInServer();
 
 beforeAll(() => {
   fx.backend.app.get('/protegido', () => ({ json: { ok: true } }));

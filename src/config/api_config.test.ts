@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ApiConfig } from './api_config';
 import { DEFAULT_BASE_URL, LEGACY_SERVER_ADDRESS } from './app_settings';
-import { useStandInServer } from '../test_fixture';
+import { withStandInServer } from '../test_fixture';
 
-const fx = useStandInServer();
+const fx = withStandInServer();
 
 const httpsStandIn = () => fx.backend.baseUrl.replace('http://', 'https://');
 

@@ -1,49 +1,23 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeData, SAMPLE_ACCESS_KEY, SAMPLE_SELLER_EMAIL as EMAIL, SAMPLE_SELLER_PASSWORD as PASSWORD } from '../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SAMPLE_ACCESS_KEY, SAMPLE_SELLER_EMAIL as EMAIL, SAMPLE_SELLER_PASSWORD as PASSWORD } from '../../fake-backend/data';
 import { ApiService } from '../api_service';
 import { NavigatorView, navigatorKey } from '../app/navigation';
-import { ApiConfig } from '../config/api_config';
 import { FakeClock } from '../platform/clock';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { LoginNotifier, apiServiceProvider, loginProvider } from '../providers/login_notifier';
-import { ApiClient } from '../services/api_client';
-import { AutorizacaoWebSocketService } from '../services/autorizacao_websocket_service';
-import { ConfigFlagsService } from '../services/config_flags_service';
-import { NotificacoesApi } from '../services/notificacoes_api';
-import { SqliteService } from '../services/sqlite_service';
-import { TokenStore } from '../services/token_store';
 import { FOOTER_TEXT, FORGOT_PASSWORD_TEXT, LoginScreen } from '.';
+import { withStandInServer } from '../test_fixture';
+
+const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0)) });
 
 setupIonicReact({ mode: 'md' });
 
 const OUTSIDE = '2025-01-15 20:00:00 -03';
 const KEY_REQUEST = 'Login realizado com sucesso, mas é necessária uma chave de acesso pois o sistema está fora do horário de funcionamento.';
 
-let backend: FakeBackend;
-let test: TestPlatform;
-let clock: FakeClock;
-
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
   // A Wednesday morning on the device: no holiday.
-  clock = new FakeClock(new Date(2025, 0, 15, 10, 0, 0));
-  test = await installTestPlatform({ clock });
-  backend.control.reset();
-  Object.assign(backend.data, createFakeData());
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-  ConfigFlagsService.resetForTests();
-  NotificacoesApi.resetForTests();
-  AutorizacaoWebSocketService.resetForTests();
-  await SqliteService.resetForTests();
   apiServiceProvider.resetForTests();
   installNotifier(new LoginNotifier(new ApiService(), { offlineSync: async () => null }));
 });
@@ -83,7 +57,7 @@ const passwordInput = () => screen.getByLabelText('Senha') as HTMLInputElement;
 const keyInput = () => screen.getByLabelText('Chave de Acesso') as HTMLInputElement;
 const type = (input: HTMLInputElement, text: string) => fireEvent.change(input, { target: { value: text } });
 const enter = () => fireEvent.click(screen.getByRole('button', { name: 'Entrar' }));
-const loginRequests = () => backend.control.requestsTo('/login', 'POST');
+const loginRequests = () => fx.backend.control.requestsTo('/login', 'POST');
 const errorCard = () => screen.queryByTestId('login-error');
 const updateCard = () => screen.queryByTestId('cartao-atualizacao');
 
@@ -94,13 +68,13 @@ async function signInWith(email: string, password: string) {
 }
 
 async function seedRemembered(options: { nome?: string; foto?: string; password?: string; key?: string } = {}) {
-  const prefs = test.preferences;
+  const prefs = fx.test.preferences;
   await prefs.setBool('remember_me', true);
   await prefs.setString('saved_email', EMAIL);
   if (options.nome !== undefined) await prefs.setString('profile_nome', options.nome);
   if (options.foto !== undefined) await prefs.setString('profile_foto_url', options.foto);
-  await test.secureStorage.set('saved_password', options.password ?? PASSWORD);
-  if (options.key) await test.secureStorage.set('saved_access_key', options.key);
+  await fx.test.secureStorage.set('saved_password', options.password ?? PASSWORD);
+  if (options.key) await fx.test.secureStorage.set('saved_access_key', options.key);
 }
 
 describe('LoginScreen: the form', () => {
@@ -174,7 +148,7 @@ describe('LoginScreen: the form', () => {
   });
 
   it('shows a spinner in place of the button while signing in, then replaces itself with the home page', async () => {
-    backend.control.delayNext('/login', 150);
+    fx.backend.control.delayNext('/login', 150);
     open();
     type(emailInput(), EMAIL);
     type(passwordInput(), PASSWORD);
@@ -185,12 +159,12 @@ describe('LoginScreen: the form', () => {
     await expectHome();
     expect(loginRequests()).toHaveLength(1);
     // Push messaging registers this device's token for the signed-in seller.
-    await waitFor(() => expect(backend.control.requestsTo('/api/device-token', 'POST')).toHaveLength(1));
-    expect(backend.control.requestsTo('/api/device-token', 'POST')[0].body).toContain('fcm-token-teste');
+    await waitFor(() => expect(fx.backend.control.requestsTo('/api/device-token', 'POST')).toHaveLength(1));
+    expect(fx.backend.control.requestsTo('/api/device-token', 'POST')[0].body).toContain('fcm-token-teste');
   });
 
   it('a refusal that asks for an update shows the update card under the error card', async () => {
-    backend.data.versaoMinimaApp = '3.10.0';
+    fx.backend.data.versaoMinimaApp = '3.10.0';
     open();
     await signInWith(EMAIL, PASSWORD);
     await waitFor(() => expect(errorCard()?.textContent).toContain('desatualizada'));
@@ -206,19 +180,19 @@ describe('LoginScreen: the form', () => {
     open();
     fireEvent.click(screen.getByRole('button', { name: 'Esqueceu a senha?' }));
     expect(screen.getByTestId('login-snack').textContent).toBe(FORGOT_PASSWORD_TEXT);
-    await act(async () => clock.advance(2999));
+    await act(async () => fx.clock.advance(2999));
     expect(screen.queryByTestId('login-snack')).toBeTruthy();
-    await act(async () => clock.advance(1));
+    await act(async () => fx.clock.advance(1));
     expect(screen.queryByTestId('login-snack')).toBeNull();
     expect(errorCard()).toBeNull();
-    expect(backend.control.received).toHaveLength(0);
+    expect(fx.backend.control.received).toHaveLength(0);
   });
 });
 
 describe('LoginScreen: the access key', () => {
   beforeEach(() => {
-    backend.data.flags = { ...backend.data.flags, usar_jornada_trabalho: true };
-    backend.data.horarioBrasilia = OUTSIDE;
+    fx.backend.data.flags = { ...fx.backend.data.flags, usar_jornada_trabalho: true };
+    fx.backend.data.horarioBrasilia = OUTSIDE;
   });
 
   it('outside the hours asks for a key, requires it, and lets the seller in with a valid one', async () => {
@@ -244,7 +218,7 @@ describe('LoginScreen: the access key', () => {
     type(keyInput(), SAMPLE_ACCESS_KEY);
     fireEvent.keyDown(keyInput(), { key: 'Enter' });
     await expectHome();
-    expect(await test.secureStorage.get('saved_access_key')).toBe(SAMPLE_ACCESS_KEY);
+    expect(await fx.test.secureStorage.get('saved_access_key')).toBe(SAMPLE_ACCESS_KEY);
   });
 
   it('the close button hides the block and both messages', async () => {
@@ -293,7 +267,7 @@ describe('LoginScreen: the remembered profile', () => {
     await seedRemembered({ nome: 'Ana Souza', foto: '/static/fotos/ana.jpg' });
     open();
     const photo = (await screen.findByAltText('Foto de Ana Souza')) as HTMLImageElement;
-    expect(photo.getAttribute('src')).toBe(`${backend.baseUrl}/static/fotos/ana.jpg`);
+    expect(photo.getAttribute('src')).toBe(`${fx.backend.baseUrl}/static/fotos/ana.jpg`);
     fireEvent.error(photo);
     expect(screen.getByTestId('avatar-inicial').textContent).toBe('A');
   });
@@ -306,7 +280,7 @@ describe('LoginScreen: the remembered profile', () => {
     expect(emailInput().value).toBe('');
     expect(passwordInput().value).toBe('');
     expect((screen.getByLabelText('Lembrar-me') as HTMLInputElement).checked).toBe(false);
-    expect(test.preferences.getString('saved_email')).toBe(EMAIL);
+    expect(fx.test.preferences.getString('saved_email')).toBe(EMAIL);
   });
 
   it.each([
@@ -321,8 +295,8 @@ describe('LoginScreen: the remembered profile', () => {
   });
 
   it('fills the access key even while its block is hidden', async () => {
-    backend.data.flags = { ...backend.data.flags, usar_jornada_trabalho: true };
-    backend.data.horarioBrasilia = OUTSIDE;
+    fx.backend.data.flags = { ...fx.backend.data.flags, usar_jornada_trabalho: true };
+    fx.backend.data.horarioBrasilia = OUTSIDE;
     await seedRemembered({ nome: 'Ana Souza', key: 'CHAVE-ANA-VENCIDA' });
     open();
     await screen.findByText('Olá, Ana Souza!');
@@ -334,8 +308,8 @@ describe('LoginScreen: the remembered profile', () => {
   });
 
   it('with the key block open and the key empty, the login goes to the holder unvalidated', async () => {
-    backend.data.flags = { ...backend.data.flags, usar_jornada_trabalho: true };
-    backend.data.horarioBrasilia = OUTSIDE;
+    fx.backend.data.flags = { ...fx.backend.data.flags, usar_jornada_trabalho: true };
+    fx.backend.data.horarioBrasilia = OUTSIDE;
     await seedRemembered({ nome: 'Ana Souza' });
     open();
     await screen.findByText('Olá, Ana Souza!');

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock';
 import { TokenStore } from '../services/token_store';
 import { connectivityStreamProvider, isOnlineProvider, resetConnectivityForTests, type ConnectivityProbe } from './connectivity_provider';
-import { useStandInServer } from '../test_fixture';
+import { withStandInServer } from '../test_fixture';
 
-const fx = useStandInServer({ clock: () => new FakeClock() });
+const fx = withStandInServer({ clock: () => new FakeClock() });
 
 afterEach(() => resetConnectivityForTests());
 

@@ -1,21 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../api_service';
 import { TokenStore } from '../services/token_store';
-import { HomeHarness } from './home/testing';
+import { HomeHarness, withHomeServer } from './home/testing';
+
+const fx = withHomeServer();
 import { homeProvider, isHomeNetworkError } from './home_notifier';
 import type { HomeState } from './home_state';
 
-let backend: FakeBackend;
 let h: HomeHarness;
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
-  h = await HomeHarness.create(backend);
+  h = await HomeHarness.create(fx);
 });
 afterEach(() => h.dispose());
 
@@ -83,7 +78,7 @@ describe('the load', () => {
 
   it('a start with a cache draws it before any request ends', async () => {
     await seedCache(2025, 1);
-    backend.control.delayNext('/oracle/user-info', 150);
+    fx.backend.control.delayNext('/oracle/user-info', 150);
     const published: HomeState[] = [];
     const home = h.make();
     home.addListener((s) => published.push(s));
@@ -106,7 +101,7 @@ describe('the load', () => {
   it('the cached commission falls back to the cached value, then 0', async () => {
     await seedCache(2025, 1);
     await h.test.preferences.remove('total_comissao');
-    backend.control.delayNext('/oracle/user-info', 100);
+    fx.backend.control.delayNext('/oracle/user-info', 100);
     const home = h.make();
     await h.clock.flush();
     expect(home.state.userInfo!['total_comissao']).toBe(9);
@@ -125,7 +120,7 @@ describe('the load', () => {
     ['/users/me', 'profileIncomplete', true, '⚠️ Erro ao carregar perfil: '],
     ['/api/vendas/meu-desempenho', 'meuDesempenho', null, '⚠️ Erro ao carregar meu desempenho: '],
   ] as const)('%s failing falls back and the load goes on', async (path, field, value, line) => {
-    backend.control.failNext(path, 500);
+    fx.backend.control.failNext(path, 500);
     const home = h.make();
     await h.boot();
     expect(home.state[field]).toEqual(value);
@@ -139,7 +134,7 @@ describe('the load', () => {
     ['/relatorio-vendas-geral', 'Falha ao buscar relatório geral: ApiException(500): Erro 500'],
     ['/api/clientes', 'Falha ao buscar clientes: ApiException(500): Erro 500'],
   ])('%s failing fails the load with its text', async (path, text) => {
-    backend.control.failNext(path, 500);
+    fx.backend.control.failNext(path, 500);
     const home = h.make();
     await h.boot();
     expect([home.state.errorMessage, home.state.isLoading, home.state.userInfo]).toEqual([text, false, null]);
@@ -150,7 +145,7 @@ describe('the load', () => {
     const home = h.make();
     await h.boot();
     const before = home.state.userInfo;
-    backend.control.dropNext('/oracle/user-info', { times: 3 });
+    fx.backend.control.dropNext('/oracle/user-info', { times: 3 });
     home.changeDate(1, 2025);
     await h.until(() => h.logged('⚠️ Offline mode').length > 0);
     await h.settle();
@@ -207,7 +202,7 @@ describe('period and branches', () => {
     const home = h.make();
     await h.boot();
     // January's reload is slow; December's, asked meanwhile, ends first.
-    backend.control.delayNext('/relatorio-vendas-geral', 250);
+    fx.backend.control.delayNext('/relatorio-vendas-geral', 250);
     home.changeDate(1, 2025, 10);
     home.changeDate(12, 2024);
     await h.settle();

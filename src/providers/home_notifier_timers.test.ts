@@ -1,24 +1,19 @@
 import { createElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorState, navigatorKey } from '../app/navigation';
 import { GeolocationException, type LocationPermission } from '../platform/geolocation';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { setOrderScreenOpen } from '../services/order_screen_flag';
 import { SessionGeneration } from '../services/session_generation';
 import { TokenStore } from '../services/token_store';
-import { HomeHarness } from './home/testing';
+import { HomeHarness, withHomeServer } from './home/testing';
 
-let backend: FakeBackend;
+const fx = withHomeServer();
+
 let h: HomeHarness;
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
-  h = await HomeHarness.create(backend);
+  h = await HomeHarness.create(fx);
 });
 afterEach(() => h.dispose());
 
@@ -28,7 +23,7 @@ describe('timers', () => {
   it('an idle hour refreshes the flags every minute and syncs every 10 minutes; dispose leaves nothing running', async () => {
     const home = h.make();
     await h.boot();
-    backend.control.reset();
+    fx.backend.control.reset();
 
     await h.pass(60 * MINUTE);
     expect(h.requests('/api/config/flags')).toHaveLength(60);
@@ -52,11 +47,11 @@ describe('timers', () => {
     await h.test.preferences.setBool('usar_jornada_trabalho', true);
     const home = h.make();
     await h.boot();
-    backend.control.reset();
+    fx.backend.control.reset();
     SessionGeneration.end('401');
     await h.pass(60 * MINUTE);
     // Only the app's connectivity probe, which the dashboard does not own, is still heard.
-    expect(backend.control.received.filter((r) => r.method !== 'HEAD')).toEqual([]);
+    expect(fx.backend.control.received.filter((r) => r.method !== 'HEAD')).toEqual([]);
     expect(h.syncs).toHaveLength(0);
     // A tick that was already due finds the session gone and writes nothing.
     await home._autoSyncData();
@@ -79,7 +74,7 @@ describe('timers', () => {
   it('with the working-hours rule on, the re-check runs every 5 minutes and stops with the controller', async () => {
     ConfigFlagsService.instance.apply({ usar_jornada_trabalho: true });
     await h.test.preferences.setBool('usar_jornada_trabalho', true);
-    backend.data.flags['usar_jornada_trabalho'] = true;
+    fx.backend.data.flags['usar_jornada_trabalho'] = true;
     const home = h.make();
     await h.boot();
     const before = h.requests('/horarios').length;
@@ -94,18 +89,18 @@ describe('timers', () => {
   it('a load error survives the re-check; a restriction message goes when access is allowed again', async () => {
     ConfigFlagsService.instance.apply({ usar_jornada_trabalho: true });
     await h.test.preferences.setBool('usar_jornada_trabalho', true);
-    backend.data.flags['usar_jornada_trabalho'] = true;
-    backend.control.failNext('/api/clientes', 500);
+    fx.backend.data.flags['usar_jornada_trabalho'] = true;
+    fx.backend.control.failNext('/api/clientes', 500);
     const home = h.make();
     await h.boot();
     expect(home.state.errorMessage).toBe('Falha ao buscar clientes: ApiException(500): Erro 500');
     await h.pass(5 * MINUTE);
     expect(home.state.errorMessage).toBe('Falha ao buscar clientes: ApiException(500): Erro 500');
 
-    backend.data.horarioBrasilia = '2025-01-15 20:00:00 -03';
+    fx.backend.data.horarioBrasilia = '2025-01-15 20:00:00 -03';
     await home._checkRestrictions();
     expect(home.state.errorMessage).toBe('Acesso restrito: fora do horário de funcionamento.');
-    backend.data.horarioBrasilia = '2025-01-15 10:00:00 -03';
+    fx.backend.data.horarioBrasilia = '2025-01-15 10:00:00 -03';
     await home._checkRestrictions();
     expect(home.state.errorMessage).toBeNull();
   });
@@ -120,7 +115,7 @@ describe('the location gate', () => {
     ['flag on, permission cannot be told', true, true, 'unableToDetermine', false],
   ])('%s', async (_what, flag, service, permission, open) => {
     await h.test.preferences.setBool('usar_geolocalizacao', flag);
-    backend.data.flags['usar_geolocalizacao'] = flag;
+    fx.backend.data.flags['usar_geolocalizacao'] = flag;
     h.test.geolocation.serviceEnabled = service;
     h.test.geolocation.permission = permission;
     const home = h.make();
@@ -159,12 +154,12 @@ describe('the location gate', () => {
 
   it('the flag switched on by the minute refresh closes the gate at once while the permission is only while in use', async () => {
     await h.test.preferences.setBool('usar_geolocalizacao', false);
-    backend.data.flags['usar_geolocalizacao'] = false;
+    fx.backend.data.flags['usar_geolocalizacao'] = false;
     h.test.geolocation.permission = 'whileInUse';
     const home = h.make();
     await h.boot();
     expect(home.state.isLocationEnabled).toBe(true);
-    backend.data.flags['usar_geolocalizacao'] = true;
+    fx.backend.data.flags['usar_geolocalizacao'] = true;
     await h.pass(MINUTE, MINUTE);
     expect(home.state.isLocationEnabled).toBe(false);
   });
@@ -223,8 +218,8 @@ describe('the location gate', () => {
   it('outside the hours without a key no position is sent', async () => {
     ConfigFlagsService.instance.apply({ usar_jornada_trabalho: true });
     await h.test.preferences.setBool('usar_jornada_trabalho', true);
-    backend.data.flags['usar_jornada_trabalho'] = true;
-    backend.data.horarioBrasilia = '2025-01-15 20:00:00 -03';
+    fx.backend.data.flags['usar_jornada_trabalho'] = true;
+    fx.backend.data.horarioBrasilia = '2025-01-15 20:00:00 -03';
     const home = h.make();
     await h.boot();
     expect(home.state.isWithinBusinessHours).toBe(false);

@@ -6,9 +6,9 @@ import { InstantClock, installTestPlatform } from '../platform/testing';
 import { ApiClient, ApiException, RateLimitedException, UnauthorizedException, retryDelayMs } from './api_client';
 import { SessionGeneration } from './session_generation';
 import { TokenStore } from './token_store';
-import { useStandInServer } from '../test_fixture';
+import { withStandInServer } from '../test_fixture';
 
-const fx = useStandInServer({ clock: () => new InstantClock(), baseUrl: (backend) => `${backend.baseUrl}/` });
+const fx = withStandInServer({ clock: () => new InstantClock(), baseUrl: (backend) => `${backend.baseUrl}/` });
 
 beforeAll(() => {
   // Routes of this file's own, beside the stand-in server's.

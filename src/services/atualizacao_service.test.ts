@@ -13,9 +13,9 @@ import {
   packageFileName,
   versaoEhMaisNova,
 } from './atualizacao_service';
-import { useStandInServer } from '../test_fixture';
+import { withStandInServer } from '../test_fixture';
 
-const fx = useStandInServer();
+const fx = withStandInServer();
 
 describe('versaoEhMaisNova against the app 3.9.0', () => {
   it.each([

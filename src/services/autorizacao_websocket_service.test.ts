@@ -6,9 +6,9 @@ import { FakeClock } from '../platform/testing';
 import { DomWebSocketClient, type WebSocketClient } from '../platform/web_socket';
 import { AutorizacaoRespondidaMessage, AutorizacaoWebSocketService } from './autorizacao_websocket_service';
 import { TokenStore } from './token_store';
-import { useStandInServer } from '../test_fixture';
+import { withStandInServer } from '../test_fixture';
 
-const fx = useStandInServer({ clock: () => new FakeClock() });
+const fx = withStandInServer({ clock: () => new FakeClock() });
 
 let service: AutorizacaoWebSocketService;
 

@@ -5,9 +5,9 @@ import { MemoryFileSystem } from '../platform/file_system';
 import { RecordingTransport, InstantClock } from '../platform/testing';
 import { ApiClient } from './api_client';
 import { ConfigFlagsService, FLAG_DEFAULTS, FLAG_KEYS } from './config_flags_service';
-import { useStandInServer } from '../test_fixture';
+import { withStandInServer } from '../test_fixture';
 
-const fx = useStandInServer({ clock: () => new InstantClock(), http: (clock) => (transport = new RecordingTransport(new MemoryFileSystem(), clock)) });
+const fx = withStandInServer({ clock: () => new InstantClock(), http: (clock) => (transport = new RecordingTransport(new MemoryFileSystem(), clock)) });
 
 const DEFAULT_FALSE = FLAG_KEYS.filter((k) => !FLAG_DEFAULTS[k]);
 const DEFAULT_TRUE = FLAG_KEYS.filter((k) => FLAG_DEFAULTS[k]);

@@ -20,9 +20,9 @@ import {
 } from './dashboard_jornada';
 import { registerLocationService } from './location_service_port';
 import { TokenStore } from './token_store';
-import { useStandInServer } from '../test_fixture';
+import { withStandInServer } from '../test_fixture';
 
-const fx = useStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0)), signedIn: true });
+const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0)), signedIn: true });
 
 const NETWORK_WORDS = ['network', 'connection', 'timeout', 'socket', 'host lookup', 'clientexception', 'sem conexão'];
 

@@ -5,9 +5,9 @@ import { InstantClock } from '../platform/testing';
 import { ApiClient, ApiException, UnauthorizedException } from './api_client';
 import { NotificacoesApi } from './notificacoes_api';
 import { TokenStore } from './token_store';
-import { useStandInServer } from '../test_fixture';
+import { withStandInServer } from '../test_fixture';
 
-const fx = useStandInServer({ clock: () => new InstantClock() });
+const fx = withStandInServer({ clock: () => new InstantClock() });
 
 let api: NotificacoesApi;
 

@@ -16,9 +16,9 @@ import {
   type PosicaoGps,
 } from './push_service';
 import { TokenStore } from './token_store';
-import { useStandInServer } from '../test_fixture';
+import { withStandInServer } from '../test_fixture';
 
-const fx = useStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0, 123)) });
+const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0, 123)) });
 
 const seller = () => fx.backend.data.sellers[0];
 const unreadOnServer = () => fx.backend.data.notificacoes.filter((n) => n.codusur === seller().codusur && !n.lida).length;

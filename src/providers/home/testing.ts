@@ -1,8 +1,5 @@
-import { tokenFor } from '../../../fake-backend/auth';
-import { createFakeData } from '../../../fake-backend/data';
 import type { FakeBackend } from '../../../fake-backend/server';
 import { navigatorKey } from '../../app/navigation';
-import { ApiConfig } from '../../config/api_config';
 import { FakeClock } from '../../platform/clock';
 import {
   FetchHttpTransport,
@@ -15,17 +12,14 @@ import {
   type UploadRequest,
 } from '../../platform/http';
 import { platform } from '../../platform/registry';
-import { installTestPlatform, type TestPlatform } from '../../platform/testing';
-import { ApiClient } from '../../services/api_client';
-import { ConfigFlagsService } from '../../services/config_flags_service';
-import { registerLocationService, resetLocationServiceForTests } from '../../services/location_service_port';
+import { type TestPlatform } from '../../platform/testing';
+import { registerLocationService } from '../../services/location_service_port';
 import { setOrderScreenOpen } from '../../services/order_screen_flag';
-import { SessionGeneration } from '../../services/session_generation';
-import { TokenStore } from '../../services/token_store';
 import { resetConnectivityForTests } from '../connectivity_provider';
 import type { DownloadActivity } from './image_download';
 import { HomeNotifier, type HomeNotifierOptions } from '../home_notifier';
 import { type JsonMap } from '../../json';
+import { withStandInServer, type StandInServer } from '../../test_fixture';
 
 /** The real transport, counting the requests under way so tests can wait for them. */
 export class CountingHttp implements HttpTransport {
@@ -78,6 +72,14 @@ export class RecordingActivity implements DownloadActivity {
   }
 }
 
+/**
+ * The stand-in server of a dashboard test file: Wednesday 15/01/2025 10:00 on a fake clock,
+ * requests counted, the sample seller signed in.
+ */
+export function withHomeServer(): StandInServer<FakeClock> {
+  return withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0)), http: (clock) => new CountingHttp(clock), signedIn: true });
+}
+
 /** A dashboard under test: the platform, the stand-in server and what the controller calls. */
 export class HomeHarness {
   readonly tracking = { starts: 0, stops: 0 };
@@ -94,28 +96,15 @@ export class HomeHarness {
     readonly http: CountingHttp,
   ) {}
 
-  /** Wednesday 15/01/2025 10:00 on the device; the sample seller signed in; location allowed always. */
-  static async create(backend: FakeBackend, start: Date = new Date(2025, 0, 15, 10, 0, 0)): Promise<HomeHarness> {
-    const clock = new FakeClock(start);
-    const http = new CountingHttp(clock);
-    const test = await installTestPlatform({ clock, http });
-    backend.control.reset();
-    Object.assign(backend.data, createFakeData());
+  /** The dashboard's test of `fx` (see `withHomeServer`): the sample seller's session and location allowed always. */
+  static async create(fx: StandInServer<FakeClock>): Promise<HomeHarness> {
+    const { backend, test, clock } = fx;
     backend.data.horarioBrasilia = '2025-01-15 10:00:00 -03';
-    ApiClient.resetForTests();
-    TokenStore.resetForTests();
-    SessionGeneration.resetForTests();
-    ApiConfig.setBaseUrlForTests(backend.baseUrl);
-    ConfigFlagsService.resetForTests();
-    resetConnectivityForTests();
-    resetLocationServiceForTests();
-    setOrderScreenOpen(false);
     navigatorKey.current = null;
-    await TokenStore.save(tokenFor(backend.data.sellers[0]!));
     await test.preferences.setInt('codusur', 101);
     await test.preferences.setDouble('total_comissao', 1234.5);
     test.geolocation.permission = 'always';
-    const h = new HomeHarness(backend, test, clock, http);
+    const h = new HomeHarness(backend, test, clock, test.http as CountingHttp);
     registerLocationService({
       start: async () => void h.tracking.starts++,
       stop: async () => void h.tracking.stops++,

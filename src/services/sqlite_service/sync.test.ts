@@ -12,9 +12,9 @@ import { ProdutosSyncIncompletoException, SqliteService, writeClientes, writePla
 import { planosRepresentativos, PRODUTOS_PAGE_SIZE } from './sync';
 import { AfterAnswerTransport } from './testing';
 import type { JsonMap } from '../../json';
-import { useStandInServer } from '../../test_fixture';
+import { withStandInServer } from '../../test_fixture';
 
-const fx = useStandInServer({ clock: () => new InstantClock(), http: (clock) => (transport = new AfterAnswerTransport(new MemoryFileSystem(), clock)) });
+const fx = withStandInServer({ clock: () => new InstantClock(), http: (clock) => (transport = new AfterAnswerTransport(new MemoryFileSystem(), clock)) });
 
 /** Server answers scripted per call, for the cases the sample data does not hold. */
 class ScriptedApi extends ApiService {

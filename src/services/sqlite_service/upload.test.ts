@@ -12,9 +12,9 @@ import { SqliteService, type NovoOrcamentoOffline, type OrcamentoItemOfflineRow,
 import { AfterAnswerTransport } from './testing';
 import { orcamentoJson } from './upload';
 import type { JsonMap } from '../../json';
-import { useStandInServer } from '../../test_fixture';
+import { withStandInServer } from '../../test_fixture';
 
-const fx = useStandInServer({ clock: () => new FakeClock(new Date(2025, 2, 31, 14, 5, 9, 123)), http: (clock) => (transport = new AfterAnswerTransport(new MemoryFileSystem(), clock)) });
+const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 2, 31, 14, 5, 9, 123)), http: (clock) => (transport = new AfterAnswerTransport(new MemoryFileSystem(), clock)) });
 
 const SELLER = 101;
 let service: SqliteService;
