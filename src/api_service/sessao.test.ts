@@ -15,7 +15,7 @@ import { SessionGeneration } from '../services/session_generation';
 import { SqliteService, WIPE_PENDING_KEY } from '../services/sqlite_service';
 import { TokenStore } from '../services/token_store';
 import { stickWipes, storeUnsentQuote } from '../services/sqlite_service/testing';
-import { LIMPEZA_FALHOU, LOGIN_CANCELADO_ORCAMENTOS } from './sessao';
+import { LIMPEZA_FALHOU, LOGIN_CANCELADO_ORCAMENTOS } from './sessao_texts';
 import { withStandInServer } from '../test_fixture';
 
 const fx = withStandInServer({ clock: () => new InstantClock(), http: (clock) => (transport = new RecordingTransport(new MemoryFileSystem(), clock)) });

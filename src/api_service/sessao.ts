@@ -13,29 +13,16 @@ import { clearPreferencesKeepingWipeMark, SqliteService } from '../services/sqli
 import { TokenStore } from '../services/token_store';
 import type { ApiService } from './index';
 import { isJsonMap, printedForm, type JsonMap } from '../json';
+import { LIMPEZA_FALHOU, LOGIN_CANCELADO_ORCAMENTOS, SAVED_ACCESS_KEY_KEY, SAVED_PASSWORD_KEY, type ConfirmarDescarte } from './sessao_texts';
 
 const LOGIN_TIMEOUT_MS = 30_000;
 const LOGOUT_TIMEOUT_MS = 5_000;
-
-/** Secure-storage entries of the remembered login, removed at logout with the token. */
-export const SAVED_PASSWORD_KEY = 'saved_password';
-export const SAVED_ACCESS_KEY_KEY = 'saved_access_key';
-
-/**
- * Asks whether the sign-in may discard `quantidade` quotes entered offline by the previous
- * seller and never sent; true lets the login go on.
- */
-export type ConfirmarDescarte = (quantidade: number) => Promise<boolean>;
 
 export interface LoginOptions {
   /** Without it, a login that would discard unsent quotes of another seller is refused. */
   confirmarDescarte?: ConfirmarDescarte;
 }
 
-export const LOGIN_CANCELADO_ORCAMENTOS =
-  'Entrada cancelada: os orçamentos offline não enviados do vendedor anterior foram mantidos. Entre com esse vendedor para enviá-los.';
-export const LIMPEZA_FALHOU =
-  'Não foi possível apagar os dados offline do usuário anterior. Tente entrar novamente.';
 
 /** The session keys of the login answer, in the order they are written. */
 interface SessionValues {

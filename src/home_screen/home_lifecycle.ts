@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, type RefObject } from 'react';
 import { log, platform } from '../platform/registry';
 import { homeProvider, LOGIN_REQUIRED_MESSAGE, type HomeNotifier } from '../providers/home_notifier';
-import { apiServiceProvider } from '../providers/login_notifier';
+import { apiServiceProvider } from '../providers/api_providers';
 import { NotificacoesApi } from '../services/notificacoes_api';
 import { TokenStore } from '../services/token_store';
 import { showDownloadBarFor } from '../widgets/global_download_progress';

@@ -5,7 +5,8 @@ import { SAMPLE_ACCESS_KEY, SAMPLE_SELLER_EMAIL as EMAIL, SAMPLE_SELLER_PASSWORD
 import { ApiService } from '../api_service';
 import { NavigatorView, navigatorKey } from '../app/navigation';
 import { FakeClock } from '../platform/clock';
-import { LoginNotifier, apiServiceProvider, loginProvider } from '../providers/login_notifier';
+import { apiServiceProvider } from '../providers/api_providers';
+import { LoginNotifier, loginProvider } from '../providers/login_notifier';
 import { FOOTER_TEXT, FORGOT_PASSWORD_TEXT, LoginScreen } from '.';
 import { withStandInServer } from '../test_fixture';
 

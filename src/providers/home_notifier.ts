@@ -28,7 +28,7 @@ import { loadDashboardCache, persistDashboardCache, type DashboardCacheParts } f
 import { runImageDownload, type DownloadActivity } from './home/image_download';
 import { clampDay, dashboardDates, type PeriodSelection } from './home/period';
 import { DownloadProgress, HomeState, type HomeStateChanges } from './home_state';
-import { syncThroughSqliteService, type OfflineSync } from './login_notifier';
+import { syncThroughSqliteService, type OfflineSync } from './offline_sync';
 import { Provider } from './provider';
 import { StateNotifier } from './state_notifier';
 import { printedForm, type JsonMap } from '../json';

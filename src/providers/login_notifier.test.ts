@@ -2,12 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { OTHER_SELLER_ACCESS_KEY, SAMPLE_ACCESS_KEY, SAMPLE_EXPIRED_ACCESS_KEY, SAMPLE_SELLER_EMAIL as EMAIL, SAMPLE_SELLER_PASSWORD as PASSWORD } from '../../fake-backend/data';
 import { ApiService } from '../api_service';
 import { FakeClock } from '../platform/clock';
-import { LIMPEZA_FALHOU, LOGIN_CANCELADO_ORCAMENTOS } from '../api_service/sessao';
+import { LIMPEZA_FALHOU, LOGIN_CANCELADO_ORCAMENTOS } from '../api_service/sessao_texts';
 import { SessionGeneration } from '../services/session_generation';
 import { SqliteService } from '../services/sqlite_service';
 import { stickWipes, storeUnsentQuote } from '../services/sqlite_service/testing';
 import { TokenStore } from '../services/token_store';
-import { descarteOrcamentosMessage, LoginNotifier, LoginState, loginErrorText, type OfflineSync } from './login_notifier';
+import { descarteOrcamentosMessage, LoginNotifier, LoginState, loginErrorText } from './login_notifier';
+import type { OfflineSync } from './offline_sync';
 import { type JsonMap } from '../json';
 import { withStandInServer } from '../test_fixture';
 
