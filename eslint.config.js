@@ -18,7 +18,7 @@ const COLOUR_MESSAGE = 'Colours come from the UI kit (src/widgets/) and the them
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'dist-*/**', 'android/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'e2e/screenshots/**'],
+    ignores: ['dist/**', 'dist-*/**', 'bench/out/**', 'android/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'e2e/screenshots/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

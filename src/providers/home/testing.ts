@@ -1,3 +1,4 @@
+import { afterEach, beforeEach } from 'vitest';
 import type { FakeBackend } from '../../../fake-backend/server';
 import { navigatorKey } from '../../app/navigation';
 import { FakeClock } from '../../platform/clock';
@@ -13,6 +14,7 @@ import {
 } from '../../platform/http';
 import { platform } from '../../platform/registry';
 import { type TestPlatform } from '../../platform/testing';
+import { ConfigFlagsService } from '../../services/config_flags_service';
 import { registerLocationService } from '../../services/location_service_port';
 import { setOrderScreenOpen } from '../../services/order_screen_flag';
 import { resetConnectivityForTests } from '../connectivity_provider';
@@ -73,43 +75,65 @@ export class RecordingActivity implements DownloadActivity {
 }
 
 /**
- * The stand-in server of a dashboard test file: Wednesday 15/01/2025 10:00 on a fake clock,
- * requests counted, the sample seller signed in.
+ * The dashboard tests of a file: the stand-in server, and for each test Wednesday 15/01/2025
+ * 10:00 on a fake clock, requests counted, the sample seller signed in, location allowed
+ * always, and the harness fresh.
  */
-export function withHomeServer(): StandInServer<FakeClock> {
-  return withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0)), http: (clock) => new CountingHttp(clock), signedIn: true });
+export function withHomeHarness(): HomeHarness {
+  const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0)), http: (clock) => new CountingHttp(clock), signedIn: true });
+  const h = new HomeHarness(fx);
+  beforeEach(() => h.setUp());
+  afterEach(() => h.dispose());
+  return h;
 }
 
 /** A dashboard under test: the platform, the stand-in server and what the controller calls. */
 export class HomeHarness {
-  readonly tracking = { starts: 0, stops: 0 };
-  readonly syncs: unknown[] = [];
+  tracking = { starts: 0, stops: 0 };
+  syncs: unknown[] = [];
   /** What the next automatic syncs answer (the last one repeats). */
-  syncAnswers: (JsonMap | Error)[] = [{ clientes: 1, produtos: 1, planos: 1, cobrancas: 1, campanhas: 1, errors: [] }];
-  readonly activity = new RecordingActivity();
+  syncAnswers: (JsonMap | Error)[] = [];
+  activity = new RecordingActivity();
   notifier: HomeNotifier | null = null;
 
-  private constructor(
-    readonly backend: FakeBackend,
-    readonly test: TestPlatform,
-    readonly clock: FakeClock,
-    readonly http: CountingHttp,
-  ) {}
+  constructor(private readonly _fx: StandInServer<FakeClock>) {}
 
-  /** The dashboard's test of `fx` (see `withHomeServer`): the sample seller's session and location allowed always. */
-  static async create(fx: StandInServer<FakeClock>): Promise<HomeHarness> {
-    const { backend, test, clock } = fx;
-    backend.data.horarioBrasilia = '2025-01-15 10:00:00 -03';
+  get backend(): FakeBackend {
+    return this._fx.backend;
+  }
+  get test(): TestPlatform {
+    return this._fx.test;
+  }
+  get clock(): FakeClock {
+    return this._fx.clock;
+  }
+  get http(): CountingHttp {
+    return this._fx.test.http as CountingHttp;
+  }
+
+  /** A test's start: the sample seller's session and location allowed always. */
+  async setUp(): Promise<void> {
+    this.tracking = { starts: 0, stops: 0 };
+    this.syncs = [];
+    this.syncAnswers = [{ clientes: 1, produtos: 1, planos: 1, cobrancas: 1, campanhas: 1, errors: [] }];
+    this.activity = new RecordingActivity();
+    this.notifier = null;
+    this.backend.data.horarioBrasilia = '2025-01-15 10:00:00 -03';
     navigatorKey.current = null;
-    await test.preferences.setInt('codusur', 101);
-    await test.preferences.setDouble('total_comissao', 1234.5);
-    test.geolocation.permission = 'always';
-    const h = new HomeHarness(backend, test, clock, test.http as CountingHttp);
+    await this.test.preferences.setInt('codusur', 101);
+    await this.test.preferences.setDouble('total_comissao', 1234.5);
+    this.test.geolocation.permission = 'always';
     registerLocationService({
-      start: async () => void h.tracking.starts++,
-      stop: async () => void h.tracking.stops++,
+      start: async () => void this.tracking.starts++,
+      stop: async () => void this.tracking.stops++,
     });
-    return h;
+  }
+
+  /** The working-hours rule switched on: on the server, in the stored flags and in the app's. */
+  async workingHoursOn(): Promise<void> {
+    ConfigFlagsService.instance.apply({ usar_jornada_trabalho: true });
+    await this.test.preferences.setBool('usar_jornada_trabalho', true);
+    this.backend.data.flags['usar_jornada_trabalho'] = true;
   }
 
   /** Makes the controller (as the dashboard's provider would). */
