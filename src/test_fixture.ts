@@ -5,7 +5,17 @@ import { startFakeBackend, type FakeBackend } from '../fake-backend/server';
 import { resetErrorHooksForTests } from './app/error_hooks';
 import { ApiConfig } from './config/api_config';
 import { SystemClock, type Clock } from './platform/clock';
-import type { HttpTransport } from './platform/http';
+import {
+  FetchHttpTransport,
+  type DownloadRequest,
+  type DownloadResult,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  type ProgressListener,
+  type UploadRequest,
+} from './platform/http';
+import { platform } from './platform/registry';
 import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from './platform/testing';
 import { resetConnectivityForTests } from './providers/connectivity_provider';
 import { ApiClient } from './services/api_client';
@@ -24,6 +34,59 @@ import { TokenStore } from './services/token_store';
  * test platform installed, the sample data as new, every service singleton reset and the
  * server interface pointed at the stand-in server.
  */
+
+/**
+ * A test's transport (the real fetch one unless the test gives its own), keeping the
+ * requests under way so that a test can wait for them to end instead of waiting a while.
+ */
+export class TrackingHttp implements HttpTransport {
+  private readonly _inflight = new Set<Promise<unknown>>();
+  private _inner: HttpTransport | null;
+
+  /** `inner` null: the real fetch transport on the installed platform's files, made on first use. */
+  constructor(
+    inner: HttpTransport | null,
+    private readonly _clock: Clock,
+  ) {
+    this._inner = inner;
+  }
+
+  get inner(): HttpTransport {
+    this._inner ??= new FetchHttpTransport(platform().files, this._clock);
+    return this._inner;
+  }
+
+  get inflight(): number {
+    return this._inflight.size;
+  }
+
+  /** Resolves once every request under way when called has ended (however it ended). */
+  async whenIdle(): Promise<void> {
+    await Promise.allSettled([...this._inflight]);
+  }
+
+  private _track<T>(run: Promise<T>): Promise<T> {
+    this._inflight.add(run);
+    const done = () => void this._inflight.delete(run);
+    run.then(done, done);
+    return run;
+  }
+
+  request(req: HttpRequest): Promise<HttpResponse> {
+    return this._track(this.inner.request(req));
+  }
+
+  download(req: DownloadRequest, destPath: string, onProgress?: ProgressListener): Promise<DownloadResult> {
+    return this._track(this.inner.download(req, destPath, onProgress));
+  }
+
+  uploadFile(req: UploadRequest): Promise<HttpResponse> {
+    return this._track(this.inner.uploadFile(req));
+  }
+}
+
+/** One turn of the event loop: every promise callback due now has run. */
+export const turn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 export interface StandInServerOptions<C extends Clock> {
   /** The clock of each test, made anew for each (the system clock when left out). */
@@ -45,6 +108,13 @@ export interface StandInServer<C extends Clock> {
   readonly test: TestPlatform;
   /** This test's clock. */
   readonly clock: C;
+  /** This test's transport. */
+  readonly http: TrackingHttp;
+  /**
+   * Waits until the work this test started has ended: no request under way after a turn of
+   * the event loop. It moves no clock.
+   */
+  idle(): Promise<void>;
   /** Installs another platform for the rest of the test, keeping this test's clock unless given one. */
   reinstall(options?: TestPlatformOptions): Promise<TestPlatform>;
 }
@@ -71,6 +141,7 @@ export function withStandInServer<C extends Clock = SystemClock>(options: StandI
   let backend: FakeBackend | null = null;
   let test: TestPlatform | null = null;
   let clock: C | null = null;
+  let http: TrackingHttp | null = null;
   const ready = <T>(value: T | null, what: string): T => {
     if (value === null) throw new Error(`${what} is only there inside a test`);
     return value;
@@ -85,7 +156,8 @@ export function withStandInServer<C extends Clock = SystemClock>(options: StandI
     const server = ready(backend, 'the stand-in server');
     await resetServices();
     clock = options.clock ? options.clock() : (new SystemClock() as Clock as C);
-    test = await installTestPlatform({ clock, http: options.http?.(clock), realFiles: options.realFiles });
+    http = new TrackingHttp(options.http ? options.http(clock) : null, clock);
+    test = await installTestPlatform({ clock, http, realFiles: options.realFiles });
     server.control.reset();
     Object.assign(server.data, createFakeData());
     ApiConfig.setBaseUrlForTests(options.baseUrl ? options.baseUrl(server) : server.baseUrl);
@@ -109,8 +181,24 @@ export function withStandInServer<C extends Clock = SystemClock>(options: StandI
     get clock() {
       return ready(clock, 'the clock');
     },
+    get http() {
+      return ready(http, 'the transport');
+    },
+    async idle() {
+      const transport = ready(http, 'the transport');
+      for (;;) {
+        await turn();
+        if (transport.inflight === 0) {
+          await turn();
+          if (transport.inflight === 0) return;
+        }
+        await transport.whenIdle();
+      }
+    },
     async reinstall(more: TestPlatformOptions = {}) {
-      test = await installTestPlatform({ clock: ready(clock, 'the clock'), realFiles: options.realFiles, ...more });
+      const c = more.clock ?? ready(clock, 'the clock');
+      http = new TrackingHttp(more.http ?? null, c);
+      test = await installTestPlatform({ realFiles: options.realFiles, ...more, clock: c, http });
       return test;
     },
   };

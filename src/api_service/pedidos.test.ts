@@ -1,4 +1,5 @@
 import { addDays, format, startOfMonth } from 'date-fns';
+import type { IncomingMessage } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
 import { startFakeBackend } from '../../fake-backend/server';
@@ -16,17 +17,35 @@ const fx = withStandInServer({ clock: () => new TestClock(), signedIn: true });
 
 /**
  * Retry pauses resolve at once; with `scale` set, request time limits run that much faster
- * (a 45 s limit becomes 45 ms at 0.001). Every limit asked for is remembered.
+ * (a 45 s limit becomes 45 ms at 0.001); with `holdLimits` set, they run out only when the
+ * test says so (`runOutLimits`). Every limit asked for is remembered.
  */
 class TestClock extends SystemClock {
   readonly limits: number[] = [];
   scale: number | null = null;
+  holdLimits = false;
+  private readonly _held = new Map<number, () => void>();
   override sleep(): Promise<void> {
     return Promise.resolve();
   }
   override setTimeout(fn: () => void, ms: number): TimerHandle {
     this.limits.push(ms);
+    if (this.holdLimits) {
+      const handle = super.setTimeout(() => undefined, 2 ** 31 - 1);
+      this._held.set(handle.id, fn);
+      return handle;
+    }
     return super.setTimeout(fn, this.scale === null ? ms : ms * this.scale);
+  }
+  override clearTimeout(handle: TimerHandle | null | undefined): void {
+    if (handle) this._held.delete(handle.id);
+    super.clearTimeout(handle);
+  }
+  /** Every held limit runs out now. */
+  runOutLimits(): void {
+    const due = [...this._held.values()];
+    this._held.clear();
+    for (const fn of due) fn();
   }
 }
 
@@ -186,9 +205,15 @@ describe('createPedido', () => {
   });
 
   it('a time-out gives its warning after one attempt', async () => {
-    fx.clock.scale = 0.001;
-    fx.backend.control.delayNext('/api/pedido', 1000);
-    const err = await fail(api().createPedido(pedidoDoc()));
+    // The server holds the order; its 45 s limit runs out once the server has it.
+    fx.clock.holdLimits = true;
+    fx.backend.control.delayNext('/api/pedido', 5_000);
+    // The server has read the order (and recorded it) once its body has ended.
+    const received = new Promise<void>((resolve) => fx.backend.server.once('request', (req: IncomingMessage) => req.once('end', () => setImmediate(resolve))));
+    const sending = fail(api().createPedido(pedidoDoc()));
+    await received;
+    fx.clock.runOutLimits();
+    const err = await sending;
     expect(String(err)).toBe('Tempo limite excedido. O pedido pode ter sido enviado. Verifique seus pedidos antes de tentar novamente.');
     expect(sent('/api/pedido')).toHaveLength(1);
   });

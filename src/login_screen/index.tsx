@@ -157,7 +157,8 @@ export function LoginScreen({ home = homeScreen }: LoginScreenProps = {}) {
       setErrors(found);
       if (found.email || found.password || found.accessKey) return;
     }
-    const homeLoaded = loadHome().catch(() => null);
+    // The dashboard's code loads while the sign-in runs (only the app's own dashboard).
+    const homeLoaded = home === homeScreen ? loadHome().catch(() => null) : null;
     const askDiscard = (count: number) => new Promise<boolean>((answer) => setDiscardQuestion({ count, answer }));
     const ok = await notifier.login(e, p, k, askDiscard);
     if (!ok || !shown.current || !navigator.isCurrent(route.id)) return;

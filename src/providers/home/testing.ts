@@ -2,17 +2,6 @@ import { afterEach, beforeEach } from 'vitest';
 import type { FakeBackend } from '../../../fake-backend/server';
 import { navigatorKey } from '../../app/navigation';
 import { FakeClock } from '../../platform/clock';
-import {
-  FetchHttpTransport,
-  type DownloadRequest,
-  type DownloadResult,
-  type HttpRequest,
-  type HttpResponse,
-  type HttpTransport,
-  type ProgressListener,
-  type UploadRequest,
-} from '../../platform/http';
-import { platform } from '../../platform/registry';
 import { type TestPlatform } from '../../platform/testing';
 import { ConfigFlagsService } from '../../services/config_flags_service';
 import { registerLocationService } from '../../services/location_service_port';
@@ -21,41 +10,7 @@ import { resetConnectivityForTests } from '../connectivity_provider';
 import type { DownloadActivity } from './image_download';
 import { HomeNotifier, type HomeNotifierOptions } from '../home_notifier';
 import { type JsonMap } from '../../json';
-import { withStandInServer, type StandInServer } from '../../test_fixture';
-
-/** The real transport, counting the requests under way so tests can wait for them. */
-export class CountingHttp implements HttpTransport {
-  inflight = 0;
-  private _inner: HttpTransport | null = null;
-
-  constructor(private readonly _clock: FakeClock) {}
-
-  private get inner(): HttpTransport {
-    this._inner ??= new FetchHttpTransport(platform().files, this._clock);
-    return this._inner;
-  }
-
-  private async _count<T>(run: () => Promise<T>): Promise<T> {
-    this.inflight++;
-    try {
-      return await run();
-    } finally {
-      this.inflight--;
-    }
-  }
-
-  request(req: HttpRequest): Promise<HttpResponse> {
-    return this._count(() => this.inner.request(req));
-  }
-
-  download(req: DownloadRequest, destPath: string, onProgress?: ProgressListener): Promise<DownloadResult> {
-    return this._count(() => this.inner.download(req, destPath, onProgress));
-  }
-
-  uploadFile(req: UploadRequest): Promise<HttpResponse> {
-    return this._count(() => this.inner.uploadFile(req));
-  }
-}
+import { withStandInServer, type StandInServer, type TrackingHttp } from '../../test_fixture';
 
 /** The live activity as a list of what it was told. */
 export class RecordingActivity implements DownloadActivity {
@@ -80,7 +35,7 @@ export class RecordingActivity implements DownloadActivity {
  * always, and the harness fresh.
  */
 export function withHomeHarness(): HomeHarness {
-  const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0)), http: (clock) => new CountingHttp(clock), signedIn: true });
+  const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0)), signedIn: true });
   const h = new HomeHarness(fx);
   beforeEach(() => h.setUp());
   afterEach(() => h.dispose());
@@ -107,8 +62,8 @@ export class HomeHarness {
   get clock(): FakeClock {
     return this._fx.clock;
   }
-  get http(): CountingHttp {
-    return this._fx.test.http as CountingHttp;
+  get http(): TrackingHttp {
+    return this._fx.http;
   }
 
   /** A test's start: the sample seller's session and location allowed always. */
@@ -158,15 +113,14 @@ export class HomeHarness {
 
   /** Lets promise callbacks and the real requests under way finish, without moving the clock. */
   async settle(): Promise<void> {
-    for (let i = 0; i < 2000; i++) {
+    for (;;) {
       await this.clock.flush();
       if (this.http.inflight === 0) {
         await this.clock.flush();
         if (this.http.inflight === 0) return;
       }
-      await new Promise((r) => setTimeout(r, 2));
+      await this.http.whenIdle();
     }
-    throw new Error('requests still under way');
   }
 
   /** Settles, then moves the clock in steps until `done` holds. */

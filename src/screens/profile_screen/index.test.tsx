@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tokenFor } from '../../../fake-backend/auth';
 import { InstantClock } from '../../platform/testing';
@@ -83,13 +83,33 @@ const button = (name: string) => screen.getByRole('button', { name }) as HTMLBut
 const snack = () => screen.queryByTestId('app-snack');
 const banner = () => screen.queryByTestId('perfil-incompleto');
 
+/** Lets the screen's requests to the stand-in server end, and React draw what followed. */
+async function settled() {
+  await act(() => fx.idle());
+}
+
 async function loaded() {
-  await waitFor(() => expect(screen.getByLabelText('Nome completo')).toBeTruthy());
+  await settled();
+  expect(screen.getByLabelText('Nome completo')).toBeTruthy();
 }
 
 async function expectSnack(kind: 'success' | 'error', text: string) {
-  await waitFor(() => expect(snack()?.textContent).toBe(text));
+  await settled();
+  expect(snack()?.textContent).toBe(text);
   expect(snack()!.dataset.kind).toBe(kind);
+}
+
+/** Resolves once `root` holds an element matching `selector` (as soon as it is drawn). */
+function drawn(root: HTMLElement, selector: string): Promise<void> {
+  return new Promise((resolve) => {
+    if (root.querySelector(selector)) return resolve();
+    const observer = new MutationObserver(() => {
+      if (!root.querySelector(selector)) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(root, { childList: true, subtree: true });
+  });
 }
 
 /** Opens the photo sheet and answers its buttons' texts and a way to press one. */
@@ -98,7 +118,7 @@ async function openPhotoSheet() {
   fireEvent.click(button('Alterar foto'));
   const sheet = (await presented).target as HTMLElement;
   // The sheet draws buttons given with its opening on its next render.
-  await new Promise((r) => setTimeout(r, 20));
+  await drawn(sheet, 'button');
   const buttons = [...sheet.querySelectorAll('button')];
   return {
     texts: buttons.map((b) => b.textContent?.trim()),
@@ -111,8 +131,11 @@ async function openRemovalDialog() {
   const sheet = await openPhotoSheet();
   sheet.press('Remover foto');
   const alert = (await presented).target as HTMLElement;
+  const dismissed = new Promise<void>((resolve) => alert.addEventListener('ionAlertDidDismiss', () => resolve(), { once: true }));
   const buttons = [...alert.querySelectorAll('button')];
   return {
+    /** The dialog has gone (and its button's work has started). */
+    dismissed,
     title: alert.querySelector('.alert-title')?.textContent,
     message: alert.querySelector('.alert-message')?.textContent,
     press: (text: string) => fireEvent.click(buttons.find((b) => b.textContent === text)!),
@@ -145,7 +168,8 @@ describe('ProfileScreen', () => {
   it('a failed load shows the failure text and loads again on "Tentar novamente"', async () => {
     fx.backend.control.failNext('/users/me', 500, { json: { detail: 'Banco indisponível' } });
     open();
-    await waitFor(() => expect(screen.getByText('ApiException(500): Banco indisponível')).toBeTruthy());
+    await settled();
+    expect(screen.getByText('ApiException(500): Banco indisponível')).toBeTruthy();
     fireEvent.click(screen.getByText('Tentar novamente'));
     await loaded();
     expect(fx.backend.control.requestsTo('/users/me', 'GET')).toHaveLength(2);
@@ -158,7 +182,7 @@ describe('ProfileScreen', () => {
     type('Bairro', '   ');
     fx.backend.control.delayNext('/users/me/perfil', 80);
     fireEvent.click(button('Salvar dados'));
-    await waitFor(() => expect(button('Salvar dados').disabled).toBe(true));
+    expect(button('Salvar dados').disabled).toBe(true);
     expect(button('Salvar dados').textContent).toBe('');
     await expectSnack('success', 'Perfil atualizado!');
     const [put] = fx.backend.control.requestsTo('/users/me/perfil', 'PUT');
@@ -213,7 +237,8 @@ describe('ProfileScreen', () => {
     type('Nova senha', 'ab d e');
     type('Confirmar nova senha', 'ab d e');
     fireEvent.click(button('Alterar senha'));
-    await waitFor(() => expect(fx.backend.control.requestsTo('/users/me/senha', 'PUT')).toHaveLength(1));
+    await settled();
+    expect(fx.backend.control.requestsTo('/users/me/senha', 'PUT')).toHaveLength(1);
     expect(JSON.parse(fx.backend.control.requestsTo('/users/me/senha')[0].body)).toEqual({ senha_atual: 'senha', nova_senha: 'ab d e' });
   });
 
@@ -260,9 +285,9 @@ describe('ProfileScreen', () => {
     const first = await openPhotoSheet();
     expect(first.texts).toEqual(['Câmera', 'Galeria']);
     first.press('Galeria');
-    await waitFor(() => expect(fx.test.imagePicker.calls).toHaveLength(1));
+    await settled();
+    expect(fx.test.imagePicker.calls).toHaveLength(1);
     // Closed without a picture: nothing is sent.
-    await new Promise((r) => setTimeout(r, 30));
     expect(fx.backend.control.requestsTo('/users/me/foto')).toHaveLength(0);
     expect(snack()).toBeNull();
 
@@ -302,7 +327,8 @@ describe('ProfileScreen', () => {
     expect(cancelled.title).toBe('Remover foto?');
     expect(cancelled.message).toBe('Sua foto de perfil será removida.');
     cancelled.press('Cancelar');
-    await new Promise((r) => setTimeout(r, 50));
+    await cancelled.dismissed;
+    await settled();
     expect(fx.backend.control.requestsTo('/users/me/foto', 'DELETE')).toHaveLength(0);
 
     const confirmed = await openRemovalDialog();
@@ -336,8 +362,8 @@ describe('ProfileScreen', () => {
     fx.backend.control.delayNext('/users/me/perfil', 60);
     fireEvent.click(button('Salvar dados'));
     page.unmount();
-    await waitFor(() => expect(fx.backend.control.requestsTo('/users/me/perfil', 'PUT')).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 120));
+    await settled();
+    expect(fx.backend.control.requestsTo('/users/me/perfil', 'PUT')).toHaveLength(1);
     expect(snack()).toBeNull();
   });
 });
