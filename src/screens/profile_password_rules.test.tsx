@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { InstantClock } from '../platform/testing';
 import { AppSnack, AppSnackHost } from '../widgets/app_snack';
@@ -36,14 +36,16 @@ it.each([
       <ProfileScreen />
     </IonApp>,
   );
-  await waitFor(() => expect(screen.getByLabelText('Nome completo')).toBeTruthy());
+  await act(() => fx.idle());
+  expect(screen.getByLabelText('Nome completo')).toBeTruthy();
   const atual = seller().senha;
   type('Senha atual', atual);
   type('Nova senha', nova);
   type('Confirmar nova senha', confirmacao);
   fireEvent.click(screen.getByRole('button', { name: 'Alterar senha' }));
   const expected = 'sent' in outcome ? 'Senha alterada com sucesso!' : outcome.snack;
-  await waitFor(() => expect(screen.queryByTestId('app-snack')?.textContent).toBe(expected));
+  await act(() => fx.idle());
+  expect(screen.queryByTestId('app-snack')?.textContent).toBe(expected);
   const puts = fx.backend.control.requestsTo('/users/me/senha', 'PUT');
   if (!('sent' in outcome)) {
     expect(puts).toHaveLength(0);
