@@ -16,6 +16,7 @@ import { produtoRow, setPreco } from '../src/services/sqlite_service/table_write
 import { SessionGeneration } from '../src/services/session_generation';
 import { TokenStore } from '../src/services/token_store';
 import { median, ms, timeMs, type BenchResult } from './harness';
+import { serverProduct } from './products';
 
 /**
  * The product step of the offline sync end to end: 20,000 products priced for 7 plans,
@@ -30,44 +31,11 @@ const ROUNDS = 5;
 const CLIENT = 10;
 const T = '2025-01-15T10:00:00.000';
 
-/** One server row of a product for a plan of `n` instalments, with the keys the server sends. */
-function serverRow(i: number, n: number): Record<string, unknown> {
-  const base = 5 + (i % 97) * 0.37;
-  const preco = Math.round(base * (1 + n * 0.01) * 100) / 100;
-  return {
-    codigo_produto: i + 1,
-    descricao: `PRODUTO ${i % 37} MARCA ${i % 11} ${(i % 50) + 1}KG`,
-    nome_produto: `PRODUTO ${i % 37} MARCA ${i % 11} ${(i % 50) + 1}KG`,
-    embalagem: `FD ${(i % 12) + 1}X1`,
-    unidade: 'UN',
-    preco_base: base,
-    preco_venda: preco,
-    pvenda: preco,
-    estoque_disponivel: i % 300,
-    estoque: i % 300,
-    multiplo: 1,
-    multiplo_venda: 1,
-    multiplo_pedido: 1,
-    fornecedor: `FORNECEDOR ${i % 40}`,
-    codfornec: i % 40,
-    codigo_principal: i - (i % 3) + 1,
-    codigo_departamento: i % 9,
-    descricao_departamento: `DEPTO ${i % 9}`,
-    codigo_secao: i % 27,
-    descricao_secao: `SECAO ${i % 27}`,
-    codauxiliar: 7890000000000 + i,
-    pesoliq: 1 + (i % 5) * 0.25,
-    perdescmax: 5,
-    data_ultima_compra: '02/01/2025',
-    valor_ultima_compra: base * 0.8,
-  };
-}
-
 /** The page texts of every plan, as the server sends them: "<plan>/<page>" to its JSON text. */
 function pageTexts(): Map<string, string> {
   const pages = new Map<string, string>();
   for (let n = 1; n <= PLANS; n++) {
-    const rows = Array.from({ length: PRODUCTS }, (_, i) => serverRow(i, n));
+    const rows = Array.from({ length: PRODUCTS }, (_, i) => serverProduct(i, n));
     let page = 1;
     for (let start = 0; start <= rows.length; start += PRODUTOS_PAGE_SIZE, page++) {
       pages.set(`${n}/${page}`, JSON.stringify(rows.slice(start, start + PRODUTOS_PAGE_SIZE)));
@@ -132,8 +100,8 @@ export async function run(): Promise<BenchResult[]> {
 
   // The floor's rows: the merged products, mapped in advance (outside the timing).
   const rows: SqlValue[][] = Array.from({ length: PRODUCTS }, (_, i) => {
-    const row = produtoRow(serverRow(i, 1), T);
-    for (let n = 1; n <= PLANS; n++) setPreco(row, n, serverRow(i, n)['preco_venda'] as number);
+    const row = produtoRow(serverProduct(i, 1), T);
+    for (let n = 1; n <= PLANS; n++) setPreco(row, n, serverProduct(i, n)['preco_venda'] as number);
     return [...row];
   });
   const texts = [...pages.values()];

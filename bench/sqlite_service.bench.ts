@@ -7,41 +7,10 @@ import { PRODUTO_COLUMNS, produtoRow, setPreco, type ProdutoRow } from '../src/s
 import { produtoFilter, produtoPageSql } from '../src/services/sqlite_service/queries';
 import { createIndexSql, createTableSql, INDEXES, TABLES } from '../src/services/sqlite_service/schema';
 import { compare, ms, type BenchResult } from './harness';
+import { serverProduct } from './products';
 
 const ROWS = 20_000;
 const T = '2025-01-15T10:00:00.000';
-const WORDS = ['ARROZ', 'FEIJAO', 'ACUCAR', 'CAFE', 'OLEO', 'MACARRAO', 'FARINHA', 'SAL', 'LEITE', 'BISCOITO', 'SABAO', 'DETERGENTE', 'MOLHO', 'MILHO', 'ERVILHA', 'SARDINHA', 'ATUM', 'VINAGRE', 'FUBA', 'AVEIA', 'GRANOLA', 'CHA', 'ACHOCOLATADO', 'MARGARINA', 'REQUEIJAO', 'IOGURTE', 'SUCO', 'REFRIGERANTE', 'AGUA', 'CERVEJA', 'PAPEL', 'ESPONJA', 'AMACIANTE', 'SHAMPOO', 'SABONETE', 'CREME', 'ESCOVA'];
-const BRANDS = ['NORTE', 'SUL', 'LESTE', 'OESTE', 'CENTRAL', 'REAL', 'OURO', 'PRATA', 'BOM', 'FINO', 'MAIS'];
-
-/** Server product maps, each with its seven plan prices. */
-function serverProdutos(rows = ROWS): Record<string, unknown>[] {
-  return Array.from({ length: rows }, (_, i) => {
-    const base = 5 + (i % 97) * 0.37;
-    const p: Record<string, unknown> = {
-      codigo_produto: String(i + 1),
-      descricao: `${WORDS[(i * 7) % WORDS.length]} ${BRANDS[i % BRANDS.length]} ${(i % 50) + 1}KG`,
-      embalagem: `FD ${(i % 12) + 1}X1`,
-      unidade: 'UN',
-      preco_base: base,
-      estoque_disponivel: i % 300,
-      multiplo: 1,
-      fornecedor: `FORNECEDOR ${i % 40}`,
-      codfornec: i % 40,
-      codigo_principal: i - (i % 3) + 1,
-      codigo_departamento: i % 9,
-      descricao_departamento: `DEPTO ${i % 9}`,
-      codigo_secao: i % 27,
-      descricao_secao: `SECAO ${i % 27}`,
-      codauxiliar: 7890000000000 + i,
-      pesoliq: 1 + (i % 5) * 0.25,
-      valor_ultima_compra: base * 0.8,
-      data_ultima_compra: '02/01/2025',
-    };
-    for (let n = 1; n <= 7; n++) p[`preco_venda_${n}`] = base * (1 + n * 0.01);
-    return p;
-  });
-}
-
 function rawSchema(db: Database.Database): void {
   db.exec(createTableSql(TABLES.find((t) => t.name === 'produtos')!));
   db.exec(createIndexSql(INDEXES.find((i) => i.name === 'idx_produtos_descricao')!));
@@ -53,11 +22,10 @@ export async function run(): Promise<BenchResult[]> {
   await SqliteService.resetForTests();
   const service = new SqliteService();
   const db = await service.database;
-  const data = serverProdutos();
   // The rows as the product sync hands them to the writer: mapped once, prices set.
-  const rows: ProdutoRow[] = data.map((p) => {
-    const row = produtoRow(p, T);
-    for (let n = 1; n <= 7; n++) setPreco(row, n, p[`preco_venda_${n}`] as number);
+  const rows: ProdutoRow[] = Array.from({ length: ROWS }, (_, i) => {
+    const row = produtoRow(serverProduct(i, 1), T);
+    for (let n = 1; n <= 7; n++) setPreco(row, n, serverProduct(i, n)['preco_venda'] as number);
     return row;
   });
 

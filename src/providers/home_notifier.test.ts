@@ -1,3 +1,4 @@
+import { SAMPLE_ACCESS_KEY } from '../../fake-backend/data';
 import { describe, expect, it } from 'vitest';
 import { TokenStore } from '../services/token_store';
 import { withHomeHarness } from './home/testing';
@@ -102,6 +103,26 @@ describe('the working-hours restriction and the refresh', () => {
     let done = false;
     void home.refreshAllData().then(() => (done = true));
     await h.until(() => done);
+    expect(home.state.errorMessage).toBeNull();
+  });
+});
+
+describe('the working-hours restriction and the access key', () => {
+  it('a key accepted at the gate ends the restriction the dashboard shows; a cancelled dialog keeps it', async () => {
+    await h.workingHoursOn();
+    h.backend.data.horarioBrasilia = '2025-01-15 20:00:00 -03';
+    const home = h.make();
+    await h.boot();
+    expect(home.state.errorMessage).toBe('Acesso restrito: fora do horário de funcionamento.');
+
+    expect(await home.canPerformActionWithPrompt(async () => false)).toBe(false);
+    expect(home.state.errorMessage).toBe('Acesso restrito: fora do horário de funcionamento.');
+
+    const accepted = home.canPerformActionWithPrompt(async (dialog) => dialog.validate(SAMPLE_ACCESS_KEY));
+    let done = false;
+    void accepted.then(() => (done = true));
+    await h.until(() => done);
+    expect(await accepted).toBe(true);
     expect(home.state.errorMessage).toBeNull();
   });
 });

@@ -344,9 +344,15 @@ export class HomeNotifier extends StateNotifier<HomeState> {
     showBusinessHoursToast(this._jornada);
   }
 
-  /** The action gate: true when the action may go on, asking for an access key when needed. */
-  canPerformActionWithPrompt(showDialog: ShowAccessKeyDialog): Promise<boolean> {
-    return canPerformActionWithPrompt(this._jornada, showDialog);
+  /**
+   * The action gate: true when the action may go on, asking for an access key when needed.
+   * A key that lets the seller through outside the hours ends the restriction shown.
+   */
+  async canPerformActionWithPrompt(showDialog: ShowAccessKeyDialog): Promise<boolean> {
+    const allowed = await canPerformActionWithPrompt(this._jornada, showDialog);
+    const s = this.state;
+    if (allowed && this.mounted && s.isConnected && (!s.isWithinBusinessHours || s.isHoliday)) this._applyJornadaPatch({ errorMessage: null });
+    return allowed;
   }
 
   promptForAccessKey(showDialog: ShowAccessKeyDialog): Promise<boolean> {
