@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { tokenFor } from '../fake-backend/auth';
 import { createFakeData } from '../fake-backend/data';
@@ -115,6 +116,8 @@ export interface StandInServer<C extends Clock> {
    * the event loop. It moves no clock.
    */
   idle(): Promise<void>;
+  /** Resolves once the stand-in server has read (and recorded) the next request it gets, its body ended. */
+  serverHas(): Promise<void>;
   /** Installs another platform for the rest of the test, keeping this test's clock unless given one. */
   reinstall(options?: TestPlatformOptions): Promise<TestPlatform>;
 }
@@ -194,6 +197,11 @@ export function withStandInServer<C extends Clock = SystemClock>(options: StandI
         }
         await transport.whenIdle();
       }
+    },
+    serverHas() {
+      const server = ready(backend, 'the stand-in server').server;
+      // The server records a request once its body is read; a turn after its end, it has.
+      return new Promise<void>((resolve) => server.once('request', (req: IncomingMessage) => req.once('end', () => setImmediate(resolve))));
     },
     async reinstall(more: TestPlatformOptions = {}) {
       const c = more.clock ?? ready(clock, 'the clock');

@@ -1,53 +1,19 @@
 import { addDays, format, startOfMonth } from 'date-fns';
-import type { IncomingMessage } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
 import { startFakeBackend } from '../../fake-backend/server';
 import { ApiConfig } from '../config/api_config';
 import { isoLocal } from '../dates';
 import { BareMessage } from '../failures';
-import { SystemClock, type TimerHandle } from '../platform/clock';
+import { HeldLimitsClock } from '../platform/testing';
 import { ApiException, UnauthorizedException } from '../services/api_client';
 import { LiveActivityService } from '../services/live_activity_service';
 import { ApiService, DuplicateOrderException, Orcamento, OrcamentoWinthor, OrcamentosResponse } from './index';
 import { type JsonMap } from '../json';
 import { withStandInServer } from '../test_fixture';
 
-const fx = withStandInServer({ clock: () => new TestClock(), signedIn: true });
+const fx = withStandInServer({ clock: () => new HeldLimitsClock(), signedIn: true });
 
-/**
- * Retry pauses resolve at once; with `scale` set, request time limits run that much faster
- * (a 45 s limit becomes 45 ms at 0.001); with `holdLimits` set, they run out only when the
- * test says so (`runOutLimits`). Every limit asked for is remembered.
- */
-class TestClock extends SystemClock {
-  readonly limits: number[] = [];
-  scale: number | null = null;
-  holdLimits = false;
-  private readonly _held = new Map<number, () => void>();
-  override sleep(): Promise<void> {
-    return Promise.resolve();
-  }
-  override setTimeout(fn: () => void, ms: number): TimerHandle {
-    this.limits.push(ms);
-    if (this.holdLimits) {
-      const handle = super.setTimeout(() => undefined, 2 ** 31 - 1);
-      this._held.set(handle.id, fn);
-      return handle;
-    }
-    return super.setTimeout(fn, this.scale === null ? ms : ms * this.scale);
-  }
-  override clearTimeout(handle: TimerHandle | null | undefined): void {
-    if (handle) this._held.delete(handle.id);
-    super.clearTimeout(handle);
-  }
-  /** Every held limit runs out now. */
-  runOutLimits(): void {
-    const due = [...this._held.values()];
-    this._held.clear();
-    for (const fn of due) fn();
-  }
-}
 
 const api = () => new ApiService();
 const sent = (path: string, method?: string) => fx.backend.control.requestsTo(path, method);
@@ -208,8 +174,7 @@ describe('createPedido', () => {
     // The server holds the order; its 45 s limit runs out once the server has it.
     fx.clock.holdLimits = true;
     fx.backend.control.delayNext('/api/pedido', 5_000);
-    // The server has read the order (and recorded it) once its body has ended.
-    const received = new Promise<void>((resolve) => fx.backend.server.once('request', (req: IncomingMessage) => req.once('end', () => setImmediate(resolve))));
+    const received = fx.serverHas();
     const sending = fail(api().createPedido(pedidoDoc()));
     await received;
     fx.clock.runOutLimits();
@@ -277,10 +242,6 @@ describe('getPedidos', () => {
     ['500 with a message', () => fx.backend.control.failNext('/api/pedidos', 500, { json: { detail: 'Falha no banco' } }), 'Exception: Falha no banco'],
     ['500 without one', () => fx.backend.control.failNext('/api/pedidos', 500), 'Exception: Erro interno do servidor'],
     ['503 without one', () => fx.backend.control.failNext('/api/pedidos', 503), 'Exception: Erro ao buscar pedidos (503)'],
-    ['three time-outs', () => {
-      fx.clock.scale = 0.001;
-      fx.backend.control.delayNext('/api/pedidos', 500, { times: 3 });
-    }, 'Exception: Servidor não respondeu a tempo. Tente novamente.'],
     ['malformed JSON', () => fx.backend.control.failNext('/api/pedidos', 200, { text: '{' }), 'Exception: Resposta do servidor em formato inválido.'],
     ['an answer without "pedidos"', () => fx.backend.control.failNext('/api/pedidos', 200, { json: { total: 0 } }), 'Exception: Erro ao conectar com o servidor: Exception: Resposta inválida: campo "pedidos" não encontrado'],
     ['three dropped connections', () => fx.backend.control.dropNext('/api/pedidos', { times: 3 }), 'Exception: Erro ao conectar com o servidor: ClientException: '],
@@ -288,6 +249,19 @@ describe('getPedidos', () => {
   ])('%s', async (_name, stage, text) => {
     stage();
     expect(String(await fail(api().getPedidos(null, '', '')))).toContain(text);
+  });
+
+  it('three time-outs give their text', async () => {
+    // Each attempt's limit runs out once the server holds that attempt.
+    fx.clock.holdLimits = true;
+    fx.backend.control.delayNext('/api/pedidos', 5_000, { times: 3 });
+    const reading = fail(api().getPedidos(null, '', ''));
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await fx.serverHas();
+      fx.clock.runOutLimits();
+    }
+    expect(String(await reading)).toBe('Exception: Servidor não respondeu a tempo. Tente novamente.');
+    expect(sent('/api/pedidos')).toHaveLength(3);
   });
 
   it('no connection gives its text', async () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeProduto } from '../../fake-backend/data_produtos';
-import { SystemClock, type TimerHandle } from '../platform/clock';
+import { HeldLimitsClock } from '../platform/testing';
 import { MemoryFileSystem } from '../platform/file_system';
 import { FetchHttpTransport, type HttpRequest, type HttpResponse } from '../platform/http';
 import type { ImageCodec } from '../platform/image_codec';
@@ -11,25 +11,8 @@ import { TokenStore } from '../services/token_store';
 import { ApiService } from './index';
 import { withStandInServer } from '../test_fixture';
 
-const fx = withStandInServer({ clock: () => new TestClock(), http: (clock) => (transport = new HookedTransport(new MemoryFileSystem(), clock)), signedIn: true });
+const fx = withStandInServer({ clock: () => new HeldLimitsClock(), http: (clock) => (transport = new HookedTransport(new MemoryFileSystem(), clock)), signedIn: true });
 
-/**
- * Retry pauses resolve at once; with `scale` set, request time limits run that much faster
- * (a 30 s limit becomes 300 ms at 0.01). Every limit asked for is remembered.
- */
-class TestClock extends SystemClock {
-  readonly sleeps: number[] = [];
-  readonly limits: number[] = [];
-  scale: number | null = null;
-  override sleep(ms: number): Promise<void> {
-    this.sleeps.push(ms);
-    return Promise.resolve();
-  }
-  override setTimeout(fn: () => void, ms: number): TimerHandle {
-    this.limits.push(ms);
-    return super.setTimeout(fn, this.scale === null ? ms : ms * this.scale);
-  }
-}
 
 /** The fetch transport with a hook that runs before each request leaves. */
 class HookedTransport extends FetchHttpTransport {
@@ -246,10 +229,16 @@ describe('validatePromocao', () => {
     const codes = fx.backend.data.produtos.slice(0, 150).map((p) => p.codigo_produto);
     let count = 0;
     transport.beforeRequest = (req) => {
-      if (req.url.endsWith('/validar') && ++count === 2) fx.backend.control.delayNext('/validar', 1500);
+      if (req.url.endsWith('/validar') && ++count === 2) fx.backend.control.delayNext('/validar', 5_000);
     };
-    fx.clock.scale = 0.01;
-    const result = await api().validatePromocao(codcli(), codes);
+    // The second batch's limit runs out once the server holds it.
+    fx.clock.holdLimits = true;
+    const first = fx.serverHas();
+    const validating = api().validatePromocao(codcli(), codes);
+    await first;
+    await fx.serverHas();
+    fx.clock.runOutLimits();
+    const result = await validating;
     expect(fx.clock.limits).toContain(30_000);
     expect(sent('/validar')).toHaveLength(2);
     for (const code of codes.slice(0, 100)) expect(String(result.get(code)?.['mensagem'])).not.toContain('Erro ao validar');
@@ -322,11 +311,20 @@ describe('suggestions', () => {
     expect(rows[0]).toHaveProperty('descricao_produto');
   });
 
+  it('three time-outs give an empty list', async () => {
+    fx.clock.holdLimits = true;
+    fx.backend.control.delayNext('/api/sugestoes/para-vendedor', 5_000, { times: 3 });
+    const asking = api().getSugestoesParaVendedor(1, 101);
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await fx.serverHas();
+      fx.clock.runOutLimits();
+    }
+    expect(await asking).toEqual([]);
+    expect(sent('/api/sugestoes/para-vendedor')).toHaveLength(3);
+    expect(fx.test.log.lines).toEqual([]);
+  });
+
   it.each<[string, () => void]>([
-    ['three time-outs', () => {
-      fx.clock.scale = 0.01;
-      fx.backend.control.delayNext('/api/sugestoes/para-vendedor', 1000, { times: 3 });
-    }],
     ['a refused token', () => fx.backend.control.failNext('/api/sugestoes/para-vendedor', 401)],
     ['a 500', () => fx.backend.control.failNext('/api/sugestoes/para-vendedor', 500)],
   ])('%s gives an empty list', async (_name, stage) => {

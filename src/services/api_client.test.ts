@@ -2,13 +2,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { startFakeBackend } from '../../fake-backend/server';
 import { ApiConfig } from '../config/api_config';
 import { ClientException, FetchHttpTransport, FormatException, SocketException, TimeoutException, type HttpRequest } from '../platform/http';
-import { InstantClock, installTestPlatform } from '../platform/testing';
+import { HeldLimitsClock, installTestPlatform } from '../platform/testing';
 import { ApiClient, ApiException, RateLimitedException, UnauthorizedException, retryDelayMs } from './api_client';
 import { SessionGeneration } from './session_generation';
 import { TokenStore } from './token_store';
 import { withStandInServer } from '../test_fixture';
 
-const fx = withStandInServer({ clock: () => new InstantClock(), baseUrl: (backend) => `${backend.baseUrl}/` });
+const fx = withStandInServer({ clock: () => new HeldLimitsClock(), baseUrl: (backend) => `${backend.baseUrl}/` });
 
 beforeAll(() => {
   // Routes of this file's own, beside the stand-in server's.
@@ -167,8 +167,16 @@ describe('retries', () => {
   });
 
   it('time-outs are retried; statuses and writes never are', async () => {
-    fx.backend.control.delayNext('/eco', 400, { times: 3 });
-    const err = await client().getJson('/eco', { timeoutMs: 100 }).catch((e: unknown) => e);
+    // Each attempt's limit runs out once the server holds that attempt.
+    fx.clock.holdLimits = true;
+    fx.backend.control.delayNext('/eco', 5_000, { times: 3 });
+    const reading = client().getJson('/eco', { timeoutMs: 100 }).catch((e: unknown) => e);
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await fx.serverHas();
+      fx.clock.runOutLimits();
+    }
+    fx.clock.holdLimits = false;
+    const err = await reading;
     expect(err).toBeInstanceOf(TimeoutException);
     expect(fx.backend.control.requestsTo('/eco')).toHaveLength(3);
 
