@@ -44,12 +44,13 @@ function pageTexts(): Map<string, string> {
   return pages;
 }
 
-/** Serves the pages; the plan code is its instalment count. */
-function scriptedServer(pages: Map<string, string>): Promise<Server> {
+/** Serves the pages (encoded once, so the server's own work stays small); the plan code is its instalment count. */
+function scriptedServer(texts: Map<string, string>): Promise<Server> {
+  const pages = new Map([...texts].map(([key, text]) => [key, Buffer.from(text, 'utf8')]));
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const body = url.pathname === '/api/produtos' ? pages.get(`${url.searchParams.get('codigo_plano_pagamento')}/${url.searchParams.get('pagina')}`) : undefined;
-    res.writeHead(body === undefined ? 404 : 200, { 'content-type': 'application/json' });
+    res.writeHead(body === undefined ? 404 : 200, { 'content-type': 'application/json', ...(body ? { 'content-length': String(body.byteLength) } : {}) });
     res.end(body ?? '{"detail":"não encontrado"}');
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
