@@ -8,6 +8,7 @@ import type { BenchResult } from './harness';
 const benches: Record<string, () => Promise<{ run: () => Promise<BenchResult[]> }>> = {
   sqlite_batch: () => import('./sqlite_batch.bench'),
   sqlite_service: () => import('./sqlite_service.bench'),
+  product_sync: () => import('./product_sync.bench'),
   home_notifier: () => import('./home_notifier.bench'),
   login_bundle: () => import('./login_bundle.bench'),
   clientes_paging: () => import('./clientes_paging.bench'),

@@ -1,4 +1,4 @@
-import { isJsonMap, printedForm, type JsonMap } from './api_client';
+import { isJsonMap, printedForm, type JsonMap } from '../json';
 
 /**
  * The records of exchanges and indemnities, shared by the wizard and `TrocaService`. None

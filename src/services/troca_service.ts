@@ -1,5 +1,6 @@
 import { segment } from '../config/path_segment';
-import { ApiClient, type JsonMap } from './api_client';
+import { ApiClient } from './api_client';
+import { type JsonMap } from '../json';
 import { asObject, PedidoElegivel, ProdutoConsultado, RespostaIndenizacao, type ItemRecolhimento, type TipoIndenizacao } from './troca_records';
 
 export * from './troca_records';

@@ -1,7 +1,7 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { usePageScroller } from '../client_list_screen/screen_hooks';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import { CardButton } from '../widgets/card';
 import { Icon } from '../widgets/icon';
 import { Row, Stack, Text } from '../widgets/layout';

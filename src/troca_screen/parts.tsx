@@ -1,7 +1,7 @@
 import { Card } from '../widgets/card';
 import { Icon } from '../widgets/icon';
 import { Grow, Row, Stack, Text } from '../widgets/layout';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import * as icons from './troca_icons';
 import { codigoDoCliente, documentoDoCliente, nomeDoCliente } from './troca_rules';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../services/api_client';
 import { FakeClock, deferred, installTestPlatform, type Deferred, type TestPlatform } from '../platform/testing';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import {
   ItemPedidoElegivel,
   PedidoElegivel,

@@ -3,7 +3,8 @@ import { errorText } from '../failures';
 import type { Clock, TimerHandle } from '../platform/clock';
 import { log, platform } from '../platform/registry';
 import { StateNotifier } from '../providers/state_notifier';
-import { ApiClient, isJsonMap, type JsonMap } from '../services/api_client';
+import { ApiClient } from '../services/api_client';
+import { isJsonMap, type JsonMap } from '../json';
 import {
   ItemRecolhimento,
   TipoIndenizacao,

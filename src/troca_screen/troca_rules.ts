@@ -1,6 +1,6 @@
 import { parseDoubleStrict, parseIntStrict } from '../numbers';
 import { formatMoney } from '../money';
-import { printedForm, type JsonMap } from '../services/api_client';
+import { printedForm, type JsonMap } from '../json';
 import { ItemRecolhimento, type PedidoElegivel, type ProdutoConsultado, type RespostaIndenizacao, type TipoIndenizacao } from '../services/troca_records';
 
 /**

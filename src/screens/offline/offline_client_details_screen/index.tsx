@@ -17,14 +17,15 @@ import { ErrorState, LoadingState } from '../../../widgets/page_states';
 import { ClampedText, HeroBand, HeroCard, HeroFigure, ReadingColumn, Rule, SolidChip } from '../../../widgets/record_parts';
 import * as icons from '../offline_icons';
 import { OfflineClientDetailsController, type OfflineClientDetailsState } from './offline_client_details_controller';
+import { STATUS_BAR_ON_WHITE, STATUS_BAR_TRANSPARENT } from '../../../widgets/theme';
 import { addressLines, detailsTitle, detailsView, fmtAmount, fmtNull, heroObs, offersNewQuote, paymentChips, referenciaText } from './offline_client_details_rules';
 
 const OfflineCreateOrderScreen = lazy(() => import('../offline_create_order_screen').then((m) => ({ default: m.OfflineCreateOrderScreen })));
 
 /** The status bar while the screen is open: white under its white bar. */
-const OPEN_STATUS_BAR: StatusBarLook = { background: '#FFFFFF', icons: 'dark' };
+const OPEN_STATUS_BAR: StatusBarLook = STATUS_BAR_ON_WHITE;
 /** The status bar the screen leaves behind. */
-const CLOSED_STATUS_BAR: StatusBarLook = { background: 'transparent', icons: 'dark' };
+const CLOSED_STATUS_BAR: StatusBarLook = STATUS_BAR_TRANSPARENT;
 
 /**
  * One cached client, without a connection: its record from the local cache and, for a
