@@ -21,6 +21,8 @@ export function fixEncoding(text: string): string {
     .replace(/\r\n/g, '\n')
     .replace(/\r/g, '\n')
     .replace(/≡/g, '\n')
+    // The ERP's control characters that stand for a line break.
+    // eslint-disable-next-line no-control-regex
     .replace(/[\u000B\u000C\u0013\u001C\u001D\u001E\u001F]/g, '\n');
 }
 

@@ -2,7 +2,7 @@ import { isoLocal, parseIso } from '../dates';
 import { errorText } from '../failures';
 import { joinPath } from '../platform/file_system';
 import { log, platform } from '../platform/registry';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import { orcamentoFingerprint, type CheckDocument } from './submission_fingerprints';
 
 /**

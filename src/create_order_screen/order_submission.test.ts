@@ -5,7 +5,7 @@ import { formatMoney } from '../money';
 import { SocketException, TimeoutException } from '../platform/http';
 import { installPlatform } from '../platform/registry';
 import { deferred, type TestPlatform } from '../platform/testing';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { SessionGeneration } from '../services/session_generation';
 import { AfterAnswerTransport } from '../services/sqlite_service/testing';

@@ -1,7 +1,7 @@
 import { DuplicateOrderException } from '../api_service/pedidos';
 import { BareMessage, errorText } from '../failures';
 import { log, platform } from '../platform/registry';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import { fixEncoding, hasObservations, parseWinthorLines } from './erp_answer_rules';

@@ -1,6 +1,6 @@
 import { formatMoney } from '../money';
 import { parseIntStrict, roundTo2, toCents } from '../numbers';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import { numberOf, totalQuantity, unitCents, type CartLine } from './cart_rules';
 
 /**

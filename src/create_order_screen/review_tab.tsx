@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { formatMoney } from '../money';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import { AccentText, StripeCard, Tag, type Accent } from '../widgets/accents';
 import { Button, IconButton, LinkButton } from '../widgets/button';
 import { Card, Chip } from '../widgets/card';

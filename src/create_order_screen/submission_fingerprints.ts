@@ -1,7 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 
 /**
  * What makes two submissions one: the fingerprints the duplicate guards keep. A check

@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { PATTERN_DATE_TIME, parseDate } from '../dates';
 import type { Filial } from '../models/filial';
 import { isIntegral, parseIntStrict } from '../numbers';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import { numberOf, type CartLine } from './cart_rules';
 import { COBRANCA_KEY, PLANO_KEY, codeText, type OrigemOption } from './payment_rules';
 import type { CheckDocument } from './submission_fingerprints';
