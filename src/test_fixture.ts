@@ -24,6 +24,7 @@ import { resetConnectivityForTests } from './providers/connectivity_provider';
 import { ApiClient } from './services/api_client';
 import { AutorizacaoWebSocketService } from './services/autorizacao_websocket_service';
 import { ConfigFlagsService } from './services/config_flags_service';
+import { GpsTrailBuffer } from './services/gps_trail_buffer';
 import { resetLocationServiceForTests } from './services/location_service_port';
 import { NotificacoesApi } from './services/notificacoes_api';
 import { setOrderScreenOpen } from './services/order_screen_flag';
@@ -159,9 +160,10 @@ async function clearScreens(): Promise<void> {
   document.body.innerHTML = '';
 }
 
-/** A fresh process: every service singleton of the app forgotten (the offline cache closed). */
+/** A fresh process: every service singleton of the app forgotten (the offline cache and the trail closed). */
 export async function resetServices(): Promise<void> {
   await SqliteService.resetForTests();
+  await GpsTrailBuffer.resetForTests();
   ApiClient.resetForTests();
   TokenStore.resetForTests();
   ConfigFlagsService.resetForTests();
@@ -208,11 +210,12 @@ export function withStandInServer<C extends Clock = SystemClock>(options: StandI
   });
   afterEach(async () => {
     if (options.screens) await clearScreens();
-    // Nothing of this test keeps running into the next: probes, sockets, the cache file.
+    // Nothing of this test keeps running into the next: probes, sockets, the database files.
     resetConnectivityForTests();
     AutorizacaoWebSocketService.resetForTests();
     PushService.resetForTests();
     await SqliteService.resetForTests();
+    await GpsTrailBuffer.resetForTests();
   });
 
   return {
