@@ -1,9 +1,11 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { navigatorKey, NavigatorView } from '../../../app/navigation';
+import { installTestPlatform, type TestPlatform } from '../../../platform/testing';
+import { resetConnectivityForTests } from '../../../providers/connectivity_provider';
+import { SessionGeneration } from '../../../services/session_generation';
 import { SqliteService, writeClientes } from '../../../services/sqlite_service';
-import { withStandInServer } from '../../../test_fixture';
 import { OfflineClientDetailsScreen } from '../offline_client_details_screen';
 import { OfflineClientListScreen } from '.';
 
@@ -11,7 +13,22 @@ setupIonicReact({ mode: 'md' });
 // Waits follow the server and the lazily loaded screens, however slow the machine is.
 configure({ asyncUtilTimeout: 10_000 });
 
-const fx = withStandInServer({ screens: true });
+let tp: TestPlatform;
+beforeAll(() => {
+  // Entrances stand still (the DOM here plays no animation).
+  (window as unknown as { happyDOM: { settings: { device: { prefersReducedMotion: string } } } }).happyDOM.settings.device.prefersReducedMotion = 'reduce';
+});
+beforeEach(async () => {
+  await SqliteService.resetForTests();
+  tp = await installTestPlatform();
+  resetConnectivityForTests();
+  SessionGeneration.resetForTests();
+});
+afterEach(async () => {
+  cleanup();
+  document.body.innerHTML = '';
+  await SqliteService.resetForTests();
+});
 
 const CLIENTS = [
   {
@@ -66,9 +83,9 @@ describe('the offline client list', () => {
     fireEvent.click(screen.getByTestId('stat-bloqueados'));
     await waitFor(() => expect(screen.getByTestId('results-banner').textContent).toContain('1 cliente bloqueados encontrado'));
     expect(screen.queryByText('ARMAZEM CENTRAL')).toBeNull();
-    fx.test.haptics.clear();
+    tp.haptics.clear();
     fireEvent.click(screen.getByTestId('offline-client-card'));
-    expect(fx.test.haptics.ticks).toEqual(['medium']);
+    expect(tp.haptics.ticks).toEqual(['medium']);
     await screen.findByText('Débitos em aberto');
     expect(navigatorKey.current!.depth).toBe(3);
   });
@@ -88,12 +105,12 @@ describe('the offline client details', () => {
     expect(screen.getByTestId('address').textContent).toBe('SANTOS - SP');
     expect(within(screen.getByTestId('payment-card')).getByText('3')).toBeTruthy();
     expect(screen.queryByTestId('hero-obs')).toBeNull();
-    expect(fx.test.statusBar.looks).toEqual([WHITE]);
+    expect(tp.statusBar.looks).toEqual([WHITE]);
     fireEvent.click(screen.getByRole('button', { name: /Novo Orçamento/ }));
     await waitFor(() => expect(document.querySelectorAll('ion-title')[1]?.textContent).toBe('ARMAZEM CENTRAL'));
     act(() => navigatorKey.current!.pop());
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
-    await waitFor(() => expect(fx.test.statusBar.looks).toEqual([WHITE, TRANSPARENT]));
+    await waitFor(() => expect(tp.statusBar.looks).toEqual([WHITE, TRANSPARENT]));
   });
 
   it('a blocked client: its note, "BLOQUEADO" and no "Novo Orçamento"; a code not cached: the error view', async () => {
