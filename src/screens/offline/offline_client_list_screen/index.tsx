@@ -31,10 +31,13 @@ const OfflineClientDetailsScreen = lazy(() => import('../offline_client_details_
  * device; a client opens its cached details. Never calls the server.
  */
 export function OfflineClientListScreen() {
-  const [controller, state] = useScreenController(() => new OfflineClientListController({
-      getClientesOffline: () => SqliteService.instance.getClientesOffline(),
-      getPrimeirosClientesOffline: (limit) => SqliteService.instance.getPrimeirosClientesOffline(limit),
-    }));
+  const [controller, state] = useScreenController(
+    () =>
+      new OfflineClientListController({
+        getClientesOffline: () => SqliteService.instance.getClientesOffline(),
+        getPrimeirosClientesOffline: (limit) => SqliteService.instance.getPrimeirosClientesOffline(limit),
+      }),
+  );
   const navigator = useNavigator();
   const [sheet, setSheet] = useState<'fields' | 'plazas' | null>(null);
   const entrances = useRef<Entrances>({ list: false, cards: new Set() });
