@@ -2,13 +2,15 @@ import { useRef, type ReactNode } from 'react';
 import { useRoute, useWillPopGuard } from '../app/navigation';
 import * as commerce from '../widgets/commerce_icons';
 import * as icons from '../widgets/icons';
-import { useQuestion, useScreenToast, type ToastLook } from '../widgets/overlays';
+import { useMessageToast, type MessageLook } from '../widgets/message_toast';
+import { useQuestion } from '../widgets/overlays';
 import { PageFrame } from '../widgets/page_frame';
 import { EmptyState, LoadingState } from '../widgets/page_states';
 import { TabLayout, type TabItem } from '../widgets/tab_layout';
 import { CreateOrderNotifier, type CreateOrderArgs, type CreateOrderUi, type SnackLook } from './create_order_notifier';
 import { OfertasTab } from './offers_tab';
 import { PaymentTab } from './payment_tab';
+import { PricingDialogs } from './pricing_dialogs_view';
 import { shortClientName } from './payment_rules';
 import { ProdutosTab } from './products_tab';
 import { RevisarTab } from './review_tab';
@@ -24,7 +26,7 @@ const TABS: readonly TabItem[] = [
 
 const PAGES: ReadonlyArray<(props: TabProps) => ReactNode> = [PaymentTab, ProdutosTab, OfertasTab, RevisarTab];
 
-const TOAST_LOOK: Readonly<Record<SnackLook, ToastLook>> = { temporary: 'bar', warning: 'warning', error: 'error', success: 'success' };
+const TOAST_LOOK: Readonly<Record<SnackLook, MessageLook>> = { temporary: 'bar', warning: 'warning', error: 'error', success: 'success', info: 'info', orange: 'orange' };
 
 export interface OrderEntryPageProps {
   args: CreateOrderArgs;
@@ -39,14 +41,14 @@ export interface OrderEntryPageProps {
  */
 export function OrderEntryPage({ args, onController }: OrderEntryPageProps) {
   const { pop } = useRoute();
-  const toast = useScreenToast();
+  const toast = useMessageToast();
   const ask = useQuestion();
   // The controller outlives renders; it reaches the current overlays and route through a ref.
   const live = useRef({ toast, ask, pop });
   live.current = { toast, ask, pop };
   const [notifier, state] = useOrderController(() => {
     const ui: CreateOrderUi = {
-      snack: (m) => live.current.toast({ look: TOAST_LOOK[m.look], text: m.text, durationMs: m.durationMs }),
+      snack: (m) => live.current.toast({ look: TOAST_LOOK[m.look], text: m.text, durationMs: m.durationMs, action: m.action }),
       ask: (q) => live.current.ask(q),
       close: () => live.current.pop(),
     };
@@ -76,6 +78,7 @@ export function OrderEntryPage({ args, onController }: OrderEntryPageProps) {
           return <Page state={state} notifier={notifier} />;
         }}
       />
+      <PricingDialogs dialogs={state.dialogs} notifier={notifier} vlcorrente={state.vlcorrente} />
     </PageFrame>
   );
 }
