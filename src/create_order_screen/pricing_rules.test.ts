@@ -49,10 +49,10 @@ describe('campaign validity', () => {
     expect(vectorNow().getTimezoneOffset()).toBe(180);
   });
 
-  it.each(VALIDITY_VECTORS)('$name', ({ dtinicio, dtfim, valid, datesReadable }) => {
+  it.each(VALIDITY_VECTORS)('$name', ({ dtinicio, dtfim, valid, datesReadable, at = vectorNow }) => {
     const c = campanha(1, [item(1, 1, 5)], { dtinicio, dtfim });
-    expect(isCampaignValid(c, vectorNow())).toBe(valid);
-    const r = applyCampaign([line(1, 1)], [], c, vectorNow());
+    expect(isCampaignValid(c, at())).toBe(valid);
+    const r = applyCampaign([line(1, 1)], [], c, at());
     if (!datesReadable) expect(texts(r)).toEqual(['Datas de vigência da campanha inválidas.']);
     else if (!valid) expect(texts(r)).toEqual(['Campanha fora do período de validade.']);
     else expect(r.kind).toBe('applied');

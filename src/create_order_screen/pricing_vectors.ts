@@ -42,7 +42,10 @@ export function campanha(codigo: number, itens: readonly Record<string, unknown>
 }
 
 /** Validity: both bounds inclusive, bare dates local midnight, an unreadable bound invalid. */
-export const VALIDITY_VECTORS: ReadonlyArray<{ name: string; dtinicio: unknown; dtfim: unknown; valid: boolean; datesReadable: boolean }> = [
+export const VALIDITY_VECTORS: ReadonlyArray<{ name: string; dtinicio: unknown; dtfim: unknown; valid: boolean; datesReadable: boolean; at?: () => Date }> = [
+  // Read as UTC midnight, the bare date would begin at 21:00 of the day before in São Paulo.
+  { name: 'a bare start date begins at local midnight', dtinicio: '2025-03-31', dtfim: '2025-04-30', valid: false, datesReadable: true, at: () => new Date(2025, 2, 30, 22, 0) },
+  { name: 'a bare end date ends its validity at local midnight', dtinicio: '2025-03-01', dtfim: '2025-04-01', valid: true, datesReadable: true, at: () => new Date(2025, 2, 31, 23, 30) },
   { name: 'a bare end date is over once its day began', dtinicio: '2025-03-01', dtfim: '2025-03-31', valid: false, datesReadable: true },
   { name: 'an end at 23:59:59 of that day holds', dtinicio: '2025-03-01', dtfim: '2025-03-31T23:59:59', valid: true, datesReadable: true },
   { name: 'a start equal to now holds', dtinicio: '2025-03-31T10:00:00.000', dtfim: '2025-04-01', valid: true, datesReadable: true },
