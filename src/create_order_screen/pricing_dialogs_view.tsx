@@ -41,6 +41,15 @@ export function PricingDialogs({ dialogs, notifier, vlcorrente }: { dialogs: rea
   );
 }
 
+/**
+ * A dismissed dialog leaves the list once Ionic has finished with its element. The state
+ * record's change redraws at once (it is an external store), so taken out inside the
+ * dismissal's own handler, React would remove an element Ionic has detached for the moment.
+ */
+function leaveLater(n: CreateOrderNotifier, id: number): void {
+  setTimeout(() => n.dialogoFechado(id), 0);
+}
+
 function ValueRow({ label, value, testId }: { label: string; value: string; testId?: string }) {
   return (
     <Row gap={2} justify="between" testId={testId}>
@@ -56,7 +65,7 @@ function PriceAdjustmentDialog({ dialog, notifier: n, vlcorrente }: DialogProps<
   const [text, setText] = useState<string | null>(null);
   const field = useRef<HTMLInputElement | null>(null);
   const close = () => n._closeDialog(dialog.id);
-  const gone = () => n.dialogoFechado(dialog.id);
+  const gone = () => leaveLater(n, dialog.id);
   if (phase.kind === 'failed') {
     return (
       <FormDialog isOpen={dialog.open} onClose={gone} label="Erro" title="Erro" testId="dialogo-ajustar-preco" actions={<Button variant="text" onClick={close}>Fechar</Button>}>
@@ -74,7 +83,7 @@ function PriceAdjustmentDialog({ dialog, notifier: n, vlcorrente }: DialogProps<
   );
   if (phase.kind === 'loading') {
     return (
-      <FormDialog isOpen={dialog.open} onClose={gone} label="Ajustar Preço" header={header} width="narrow" testId="dialogo-ajustar-preco">
+      <FormDialog isOpen={dialog.open} onClose={gone} label="Ajustar Preço" header={header} testId="dialogo-ajustar-preco">
         <Row justify="center" pad={4}>
           <Spinner size="lg" label="Consultando preço" />
         </Row>
@@ -158,7 +167,7 @@ function AuthorizationRequestView({ dialog, notifier: n }: DialogProps<Authoriza
   return (
     <FormDialog
       isOpen={dialog.open}
-      onClose={() => n.dialogoFechado(dialog.id)}
+      onClose={() => leaveLater(n, dialog.id)}
       label="Solicitar Autorização"
       testId="dialogo-autorizacao"
       header={
@@ -222,7 +231,7 @@ function ApprovalView({ dialog, notifier: n }: DialogProps<ApprovalDialog>) {
   return (
     <FormDialog
       isOpen={dialog.open}
-      onClose={() => n.dialogoFechado(dialog.id)}
+      onClose={() => leaveLater(n, dialog.id)}
       label="Autorização Aprovada!"
       width="narrow"
       dismissible={dialog.dismissible}
@@ -258,7 +267,7 @@ function RejectionView({ dialog, notifier: n }: DialogProps<RejectionDialog>) {
   return (
     <FormDialog
       isOpen={dialog.open}
-      onClose={() => n.dialogoFechado(dialog.id)}
+      onClose={() => leaveLater(n, dialog.id)}
       label="Autorização Rejeitada"
       width="narrow"
       testId="dialogo-rejeitada"
