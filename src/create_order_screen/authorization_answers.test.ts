@@ -40,6 +40,8 @@ afterEach(() => {
 
 const until = (check: () => unknown) => vi.waitFor(() => expect(check()).toBeTruthy(), { timeout: 5000, interval: 5 });
 const ws = () => AutorizacaoWebSocketService.instance;
+/** The channel heard its socket end, so its next attempt is on the clock. */
+const heardTheDrop = () => fx.test.log.lines.some((l) => l === '🔌 WebSocket desconectado pelo servidor' || l.startsWith('❌ Erro no WebSocket: '));
 const row = (): JsonMap => n.state.produtos.find((r) => r['codigo_produto'] === produto.codigo_produto)!;
 const line = () => n.state.selectedProdutos.find((l) => l['codigo_produto'] === produto.codigo_produto)!;
 const openDialog = <K extends 'aprovada' | 'rejeitada'>(kind: K) =>
@@ -167,7 +169,7 @@ describe('the socket dropping', () => {
   ])('$name: an answer meanwhile is lost; 5 s later the socket is back with the token and the next answer reaches the screen', async ({ abrupt }) => {
     const nr = await screenWithRequest();
     fx.backend.ws.drop(SELLER_CODUSUR, { abrupt });
-    await until(() => !ws().isConnected);
+    await until(() => heardTheDrop() && !ws().isConnected);
     expect(fx.backend.ws.respond(nr, 'R')).toBe(0);
 
     await fx.clock.advance(4999);
@@ -191,12 +193,13 @@ describe('the socket dropping', () => {
     const nr = await screenWithRequest();
     fx.backend.ws.refuseWith = 503;
     fx.backend.ws.drop(SELLER_CODUSUR);
-    await until(() => !ws().isConnected);
+    await until(() => heardTheDrop() && !ws().isConnected);
     for (let i = 2; i <= 3; i++) {
       const shake = fx.backend.ws.nextHandshake();
       await fx.clock.advance(5000);
       await shake;
-      await until(() => fx.backend.ws.handshakes[i - 1]?.status === 503);
+      // Refused, and the channel has put its next attempt on the clock.
+      await until(() => fx.backend.ws.handshakes[i - 1]?.status === 503 && fx.test.log.lines.filter((l) => l.startsWith('❌ Falha ao conectar WebSocket: ')).length === i - 1);
     }
     fx.backend.ws.refuseWith = null;
     await fx.clock.advance(5000);
