@@ -1,5 +1,5 @@
 import { Cliente } from '../../cliente';
-import { roundTo2 } from '../../numbers';
+import { clientFactor, offlineBasePrice, offlinePlanPrice } from '../../create_order_screen/pricing_rules';
 import { FormatException } from '../../platform/http';
 import { log } from '../../platform/registry';
 import type { SqlRow, SqlValue, SqliteDatabase } from '../../platform/sqlite';
@@ -86,13 +86,6 @@ export function produtoPageSql(column: PriceColumn, where: string): string {
 
 type ProdutoDbRow = Omit<ProdutoOffline, 'pvenda' | 'preco_venda'> & { preco_base: number | null; preco_plano: number | null };
 
-/** The stored neutral price of a row for the plan's column, with the fallback to `preco_base`. */
-export function basePrice(planPrice: number | null, precoBase: number | null): number {
-  let base = planPrice ?? precoBase ?? 0;
-  if (base === 0 && precoBase !== null && precoBase !== 0) base = precoBase;
-  return base;
-}
-
 export async function getProdutosOffline(
   db: SqliteDatabase,
   codplpag: string | null | undefined,
@@ -106,7 +99,7 @@ export async function getProdutosOffline(
   const rows = await db.query<ProdutoDbRow>(produtoPageSql(column, where), [...args, limit, options.offset ?? 0]);
 
   const pct = percentual ?? 0;
-  const factor = 1 + pct / 100;
+  const factor = clientFactor(pct);
   log('🔍 DEBUG PREÇO OFFLINE:');
   log(`   - Plano: ${codplpag ?? null}`);
   log(`   - Parcelas Resolvidas: ${n}`);
@@ -115,8 +108,8 @@ export async function getProdutosOffline(
   const out: ProdutoOffline[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i];
-    const base = basePrice(r.preco_plano, r.preco_base);
-    const price = roundTo2(base * factor);
+    const base = offlineBasePrice(r.preco_plano, r.preco_base);
+    const price = offlinePlanPrice(r.preco_plano, r.preco_base, factor);
     if (i === 0) log(`   - Exemplo Prod ${r.codigo_produto}: Base (${column}) ${base} * Fator ${factor} = ${base * factor}`);
     out[i] = {
       codigo_produto: r.codigo_produto,
