@@ -2,7 +2,7 @@ import { isoLocal } from '../dates';
 import { AppException, errorText } from '../failures';
 import { isIntegral } from '../numbers';
 import { log, platform } from '../platform/registry';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import { AutorizacaoWebSocketService, type AutorizacaoRespondidaMessage } from '../services/autorizacao_websocket_service';
 import { numberOf } from './cart_rules';
 import type { CreateOrderNotifier } from './create_order_notifier';

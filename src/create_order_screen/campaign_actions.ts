@@ -1,6 +1,6 @@
 import { errorText, stripExceptionPrefix } from '../failures';
 import { log, platform } from '../platform/registry';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import type { CartLine } from './cart_rules';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import {

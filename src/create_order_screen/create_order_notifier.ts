@@ -78,6 +78,8 @@ const SNACK_MS = 4000;
  * after its session ended is dropped, and of overlapping loads of one kind only the newest
  * publishes.
  */
+// The class and the interface of the same name mix the concerns in (see below).
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
   readonly args: CreateOrderArgs;
   readonly _apiService: ApiService;
@@ -286,7 +288,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
 
 // The families of operations, each a plain object of methods typed with `this:
 // CreateOrderNotifier`. Add a concern with one import, one `extends` and one entry below.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface CreateOrderNotifier
   extends PaymentSetup, CartActions, CatalogActions, QuantityActions, PlanChange, VisitChecks, CampaignActions, PriceAdjustment, AuthorizationActions, DialogActions {}
 for (const family of [paymentSetup, cartActions, catalogActions, quantityActions, planChange, visitChecks, campaignActions, priceAdjustment, authorizationActions, dialogActions]) {

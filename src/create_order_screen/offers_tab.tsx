@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import { Button } from '../widgets/button';
 import { Icon } from '../widgets/icon';
 import * as icons from '../widgets/icons';

@@ -1,6 +1,6 @@
 import { errorText } from '../failures';
+import type { JsonMap } from '../json';
 import { log } from '../platform/registry';
-import type { JsonMap } from '../services/api_client';
 import type { CartLine } from './cart_rules';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import type { LoadTicket } from './screen_loads';

@@ -4,7 +4,7 @@ import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { formatMoney } from '../money';
 import { ceilToCents, roundTo2 } from '../numbers';
 import { deferred } from '../platform/testing';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import { AutorizacaoWebSocketService } from '../services/autorizacao_websocket_service';
 import { SessionGeneration } from '../services/session_generation';
 import { CreateOrderNotifier } from './create_order_notifier';
