@@ -36,9 +36,11 @@ function CampaignCard({ campanha, applied, controller: c }: { campanha: Campaign
         <>
           <Text variant="strong">{textOf(campanha['descricao']) || 'Oferta'}</Text>
           {applied && (
-            <Text variant="caption" tone="success" testId="campanha-aplicada">
-              Aplicada
-            </Text>
+            <span>
+              <OfferChip look="green" testId="campanha-aplicada">
+                Aplicada
+              </OfferChip>
+            </span>
           )}
         </>
       }

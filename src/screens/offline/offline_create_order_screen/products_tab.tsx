@@ -230,7 +230,7 @@ const ProductCard = memo(function ProductCard({ row, line, controller: c, onDial
           <>
             {line['is_campanha'] === true && <OfferChip look="green" testId="produto-campanha">{`-${percentText(line['percentual_aplicado'])}%`}</OfferChip>}
             <StepperButton label="Menos" onClick={() => (tick(), c.decrement(code))} testId="produto-menos" />
-            <QuantityBox value={Math.trunc(Number(line['quantidade']) || 0)} label="Alterar quantidade" onClick={() => onDialog({ kind: 'edit', row, line })} testId="produto-quantidade" />
+            <QuantityBox value={Math.trunc(Number(line['quantidade']) || 0)} label={`Alterar quantidade: ${Math.trunc(Number(line['quantidade']) || 0)}`} onClick={() => onDialog({ kind: 'edit', row, line })} testId="produto-quantidade" />
             <StepperButton plus label="Mais" onClick={() => (tick(), c.increment(code))} testId="produto-mais" />
           </>
         )}

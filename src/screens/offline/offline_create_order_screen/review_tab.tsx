@@ -9,7 +9,7 @@ import { PageColumn, Row, Stack, Text } from '../../../widgets/layout';
 import { Notice } from '../../../widgets/notice';
 import { EmptyState } from '../../../widgets/page_states';
 import { QuantityBox, StepperButton } from '../../../widgets/quantity_controls';
-import { InfoRow } from '../../../widgets/record_parts';
+import { HeroBand, HeroCard, HeroFigure } from '../../../widgets/record_parts';
 import { TextField } from '../../../widgets/text_field';
 import type { OfflineCreateOrderController } from './offline_create_order_controller';
 import { chosen, closingSummary, orderTotal, overLimit, reviewLine, textOf, unitCount, unitsWord } from './offline_create_order_rules';
@@ -29,7 +29,7 @@ export function ReviewTab({ state: s, controller: c }: OfflineTabProps) {
   const plano = chosen(s.planos, s.selectedPlano);
   return (
     <PageColumn>
-      <Card look="primary" testId="orcamento-resumo">
+      <HeroCard testId="orcamento-resumo">
         <Stack gap={3}>
           <Row gap={2} justify="between" align="start">
             <Stack gap={1}>
@@ -40,21 +40,18 @@ export function ReviewTab({ state: s, controller: c }: OfflineTabProps) {
                 {formatMoney(total)}
               </Text>
             </Stack>
-            <Chip large testId="orcamento-unidades">{`${units} ${unitsWord(units)}`}</Chip>
+            <Chip>
+              <Text variant="caption" tone="inverse" weight="extra-bold" testId="orcamento-unidades">{`${units} ${unitsWord(units)}`}</Text>
+            </Chip>
           </Row>
-          <InfoRow label="Cliente" value={cliente.nome_cliente} />
-          <InfoRow label="Código do Cliente" value={`#${cliente.codigo_cliente}`} />
-          <InfoRow label="Cobrança" value={cobranca === null ? '—' : textOf(cobranca['descricao'])} testId="resumo-cobranca" />
-          <InfoRow label="Plano de Pagamento" value={plano === null ? '—' : textOf(plano['descricao'])} testId="resumo-plano" />
+          <SummaryRow label="Cliente" value={cliente.nome_cliente} />
+          <SummaryRow label="Código do Cliente" value={`#${cliente.codigo_cliente}`} />
+          <SummaryRow label="Cobrança" value={cobranca === null ? '—' : textOf(cobranca['descricao'])} testId="resumo-cobranca" />
+          <SummaryRow label="Plano de Pagamento" value={plano === null ? '—' : textOf(plano['descricao'])} testId="resumo-plano" />
           {limite !== null && (
-            <InfoRow
-              label="Limite Disponível"
-              value={
-                <Text tone={over ? 'danger' : 'success'} testId="resumo-limite">
-                  {formatMoney(limite)}
-                </Text>
-              }
-            />
+            <HeroBand>
+              <HeroFigure label="Limite Disponível" value={formatMoney(limite)} tone={over ? 'on-primary-amber' : 'on-primary-green'} testId="resumo-limite" />
+            </HeroBand>
           )}
           {s.applied.length > 0 && (
             <Stack gap={1}>
@@ -63,8 +60,10 @@ export function ReviewTab({ state: s, controller: c }: OfflineTabProps) {
               </Text>
               <Row gap={2} wrap>
                 {s.applied.map((a) => (
-                  <Chip key={textOf(a['codigo'])} look="green" testId="resumo-campanha">
-                    {textOf(a['descricao'])}
+                  <Chip key={textOf(a['codigo'])} testId="resumo-campanha">
+                    <Text variant="caption" tone="inverse">
+                      {textOf(a['descricao'])}
+                    </Text>
                   </Chip>
                 ))}
               </Row>
@@ -76,7 +75,7 @@ export function ReviewTab({ state: s, controller: c }: OfflineTabProps) {
             </Notice>
           )}
         </Stack>
-      </Card>
+      </HeroCard>
 
       <Row gap={2}>
         <Text variant="title" as="h2">
@@ -180,7 +179,7 @@ function LineCard({ line, controller: c, onEdit }: { line: CartLine; controller:
           <Row gap={1}>
             <StepperButton label="Menos" onClick={() => c.decrement(code)} testId="linha-menos" />
             <Stack gap={1}>
-              <QuantityBox value={r.quantidade} label="Alterar quantidade" onClick={() => onEdit(r.multiple)} testId="linha-quantidade" />
+              <QuantityBox value={r.quantidade} label={`Alterar quantidade: ${r.quantidade}`} onClick={() => onEdit(r.multiple)} testId="linha-quantidade" />
               <Text variant="caption" tone="secondary" align="center">
                 un
               </Text>
@@ -198,5 +197,18 @@ function LineCard({ line, controller: c, onEdit }: { line: CartLine; controller:
         </Row>
       </Stack>
     </Card>
+  );
+}
+
+function SummaryRow({ label, value, testId }: { label: string; value: string; testId?: string }) {
+  return (
+    <Row gap={2} justify="between" testId={testId}>
+      <Text variant="caption" tone="inverse-secondary">
+        {label}
+      </Text>
+      <Text variant="strong" tone="inverse" ellipsis>
+        {value}
+      </Text>
+    </Row>
   );
 }
