@@ -117,7 +117,16 @@ export interface AuthorizationFields {
   dialogs: readonly OrderDialog[];
 }
 
-export interface CreateOrderStateFields extends ScreenFields, ClientFields, PaymentFields, CartFields, CatalogFields, CampaignFields, AuthorizationFields {}
+/** Sending the order. */
+export interface SubmissionFields {
+  /**
+   * The send action runs, from the tap on "Enviar Pedido" until it ends: the button stays
+   * off whatever other load ends meanwhile, so a second tap sends nothing.
+   */
+  isEnviando: boolean;
+}
+
+export interface CreateOrderStateFields extends ScreenFields, ClientFields, PaymentFields, CartFields, CatalogFields, CampaignFields, AuthorizationFields, SubmissionFields {}
 
 const INITIAL: CreateOrderStateFields = {
   isLoading: false,
@@ -170,6 +179,7 @@ const INITIAL: CreateOrderStateFields = {
   pendingAuthorizations: [],
   authorizationsInFlight: [],
   dialogs: [],
+  isEnviando: false,
 };
 
 /** The switches of `copyWith`, each emptying one optional field. */
