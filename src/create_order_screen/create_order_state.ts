@@ -179,7 +179,6 @@ const INITIAL: CreateOrderStateFields = {
   pendingAuthorizations: [],
   authorizationsInFlight: [],
   dialogs: [],
-
   isEnviando: false,
 };
 
