@@ -48,10 +48,11 @@ export interface DetailsQuestions {
   deletar(numero: string): Promise<boolean>;
 }
 
-/** The sheet an action was started from. */
+/** The sheet an action was started from, and the questions it asks. */
 export interface SheetHandle {
   isOpen(): boolean;
   close(): void;
+  readonly questions: DetailsQuestions;
 }
 
 export interface DetailsActionsPorts {
@@ -60,7 +61,6 @@ export interface DetailsActionsPorts {
   invoiceApi: () => InvoiceApi;
   orders: { refresh(): void; fetchData(): Promise<void>; readonly state: { readonly currentMode: OrdersMode; readonly localeInitialized: boolean } };
   snack: { show(message: ScreenSnackMessage): void; hide(): void };
-  questions: DetailsQuestions;
   /** Opens order entry as a new page (nothing is awaited of it). */
   openOrder(props: CreateOrderScreenProps): void;
   /** The list's "Carregando orçamento..." while an edit or a duplicate loads its quote. */
@@ -193,7 +193,7 @@ export class DetailsActions extends StateNotifier<ReadonlySet<string>> {
     // Sending it one way or the other is one send: a tap on the other button waits too.
     return this._once(`transmitir:${numero}`, async () => {
       const ticket = SessionGeneration.current();
-      if (!(await this._p.questions.transmitir(modo, numero))) return;
+      if (!(await handle.questions.transmitir(modo, numero))) return;
       const open = () => handle.isOpen() && this._alive(ticket);
       if (!open()) return;
       try {
@@ -214,7 +214,7 @@ export class DetailsActions extends StateNotifier<ReadonlySet<string>> {
     if (!w || w.convertidopedido || w.dtcancel !== null) return Promise.resolve();
     return this._once(`converter_winthor:${w.numorca}`, async () => {
       const ticket = SessionGeneration.current();
-      if (!(await this._p.questions.converterWinthor(w.numorca))) return;
+      if (!(await handle.questions.converterWinthor(w.numorca))) return;
       const open = () => handle.isOpen() && this._alive(ticket);
       if (!open()) return;
       try {
@@ -234,7 +234,7 @@ export class DetailsActions extends StateNotifier<ReadonlySet<string>> {
     const numero = (sheet.entry as OrcamentoResumo).numero_orcamento;
     return this._once(`deletar:${numero}`, async () => {
       const ticket = SessionGeneration.current();
-      if (!(await this._p.questions.deletar(numero))) return;
+      if (!(await handle.questions.deletar(numero))) return;
       const open = () => handle.isOpen() && this._alive(ticket);
       try {
         await this._p.api().deleteOrcamento(numero);

@@ -1,0 +1,65 @@
+import {
+  alertCircle,
+  bagCheck,
+  business,
+  calendar,
+  call,
+  card,
+  closeCircle,
+  cloudUpload,
+  codeSlash,
+  copy,
+  create,
+  cube,
+  documentText,
+  flag,
+  home,
+  idCard,
+  informationCircle,
+  location,
+  map,
+  navigate,
+  person,
+  pin,
+  print,
+  pulse,
+  shareSocial,
+  trash,
+  warning,
+} from 'ionicons/icons';
+import type { ActionId, CellIcon } from './details_rules';
+
+/** The glyphs of the details sheet. */
+export { alertCircle, cube, informationCircle, warning };
+
+export const CELL_ICONS: Readonly<Record<CellIcon, string>> = {
+  person,
+  badge: idCard,
+  document: documentText,
+  home,
+  map,
+  phone: call,
+  city: location,
+  flag,
+  pin,
+  place: navigate,
+  status: pulse,
+  info: informationCircle,
+  calendar,
+  business,
+  payment: card,
+  cancel: closeCircle,
+};
+
+export const ACTION_ICONS: Readonly<Record<ActionId, readonly [glyph: string, name: string]>> = {
+  xml: [codeSlash, 'code'],
+  danfe: [documentText, 'picture_as_pdf'],
+  editar: [create, 'edit'],
+  duplicar: [copy, 'copy'],
+  pdf: [shareSocial, 'share'],
+  imprimir: [print, 'print'],
+  converter_winthor: [bagCheck, 'shopping_cart_checkout'],
+  enviar: [cloudUpload, 'cloud_upload'],
+  converter: [bagCheck, 'shopping_cart_checkout'],
+  deletar: [trash, 'delete'],
+};
