@@ -1,32 +1,5 @@
-import {
-  alertCircle,
-  bagCheck,
-  business,
-  calendar,
-  call,
-  card,
-  closeCircle,
-  cloudUpload,
-  codeSlash,
-  copy,
-  create,
-  cube,
-  documentText,
-  flag,
-  home,
-  idCard,
-  informationCircle,
-  location,
-  map,
-  navigate,
-  person,
-  pin,
-  print,
-  pulse,
-  shareSocial,
-  trash,
-  warning,
-} from 'ionicons/icons';
+import { alertCircle, business, cart, calendar, call, card, closeCircle, codeSlash, cube, documentText, idCard, informationCircle, location, mail, map, navigate, person, shieldCheckmark, trash, warning } from 'ionicons/icons';
+import { cloudUpload, copy, edit, flag, home, print, share } from '../widgets/document_icons';
 import type { ActionId, CellIcon } from './details_rules';
 
 /** The glyphs of the details sheet. */
@@ -41,9 +14,9 @@ export const CELL_ICONS: Readonly<Record<CellIcon, string>> = {
   phone: call,
   city: location,
   flag,
-  pin,
+  pin: mail,
   place: navigate,
-  status: pulse,
+  status: shieldCheckmark,
   info: informationCircle,
   calendar,
   business,
@@ -54,12 +27,12 @@ export const CELL_ICONS: Readonly<Record<CellIcon, string>> = {
 export const ACTION_ICONS: Readonly<Record<ActionId, readonly [glyph: string, name: string]>> = {
   xml: [codeSlash, 'code'],
   danfe: [documentText, 'picture_as_pdf'],
-  editar: [create, 'edit'],
+  editar: [edit, 'edit'],
   duplicar: [copy, 'copy'],
-  pdf: [shareSocial, 'share'],
+  pdf: [share, 'share'],
   imprimir: [print, 'print'],
-  converter_winthor: [bagCheck, 'shopping_cart_checkout'],
+  converter_winthor: [cart, 'shopping_cart_checkout'],
   enviar: [cloudUpload, 'cloud_upload'],
-  converter: [bagCheck, 'shopping_cart_checkout'],
+  converter: [cart, 'shopping_cart_checkout'],
   deletar: [trash, 'delete'],
 };

@@ -1,4 +1,5 @@
-import { formatIsoDateTime, itemJsonFromWinthorLine, Orcamento, OrcamentoCabecalho, type OrcamentoResumo, type OrcamentoWinthor } from '../api_service/orcamento_models';
+import { Orcamento, OrcamentoCabecalho, UtcDateTime, type OrcamentoResumo, type OrcamentoWinthor } from '../api_service/orcamento_models';
+import { isoLocal } from '../dates';
 import { AppException } from '../failures';
 import { parseDoubleStrict, parseIntStrict } from '../numbers';
 import { formatEntryDate, formatEntryDateTime, lineTotalCents, textOf, type OrderMap, type StateInfo } from './orders_list_rules';
@@ -239,6 +240,17 @@ export function quoteLineCards(quote: Orcamento | null, money: (v: number) => st
 // ---------------------------------------------------------------------------------------
 // Quotes loaded for the sheet and its actions
 
+/** A date as the quote model writes it: a time read with a zone in UTC ("Z"), any other in local time. */
+function isoDateTime(date: Date): string {
+  return date instanceof UtcDateTime ? date.toISOString() : isoLocal(date);
+}
+
+/** An ERP detail line as a quote line: its number, product, quantity and price, and "descricao" as the description. */
+function winthorLine(line: unknown): Json {
+  if (!isMap(line)) throw new TypeError(`A linha do orçamento WinThor deve ser um objeto, mas recebeu ${textOf(line)}`);
+  return { numseq: line['numseq'], codprod: line['codprod'], qt: line['qt'], pvenda: line['pvenda'], descricao_produto: line['descricao'] };
+}
+
 function detailText(value: unknown): string | null {
   return value === undefined || value === null ? null : (textOf(value) as string);
 }
@@ -251,7 +263,7 @@ function detailText(value: unknown): string | null {
 export function montarOrcamentoWinthor(origem: OrcamentoWinthor, detalhe: Json, now: Date): Orcamento {
   const cab = isMap(detalhe['cabecalho']) ? detalhe['cabecalho'] : {};
   const itens = Array.isArray(detalhe['itens']) ? detalhe['itens'] : [];
-  const criado = origem.data ? formatIsoDateTime(origem.data) : formatIsoDateTime(now);
+  const criado = origem.data ? isoDateTime(origem.data) : isoDateTime(now);
   const codfilial = parseIntStrict(detailText(cab['codfilial'])?.trim() ?? null);
   const cabecalho: Json = {
     numero_orcamento: String(origem.numorca),
@@ -266,7 +278,7 @@ export function montarOrcamentoWinthor(origem: OrcamentoWinthor, detalhe: Json, 
     status: origem.dtcancel === null ? 'ATIVO' : 'CANCELADO',
     created_at: criado,
     dt_abertura: criado,
-    dt_validade: origem.dtvalidade ? formatIsoDateTime(origem.dtvalidade) : null,
+    dt_validade: origem.dtvalidade ? isoDateTime(origem.dtvalidade) : null,
     nome_cliente: origem.cliente,
     observacoes: origem.obs1,
     nome_fantasia: cab['fantasia'],
@@ -278,7 +290,7 @@ export function montarOrcamentoWinthor(origem: OrcamentoWinthor, detalhe: Json, 
     cep_cobranca: cab['cepcob'],
     ponto_referencia: cab['pontorefer'],
   };
-  return Orcamento.fromJson({ cabecalho, itens: itens.map(itemJsonFromWinthorLine) });
+  return Orcamento.fromJson({ cabecalho, itens: itens.map(winthorLine) });
 }
 
 /** The copy "Duplicar Orçamento" opens: no number, no dates but now, status "ATIVO", no pickup branch; the same lines. */
