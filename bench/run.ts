@@ -8,16 +8,22 @@ import type { BenchResult } from './harness';
 const benches: Record<string, () => Promise<{ run: () => Promise<BenchResult[]> }>> = {
   sqlite_batch: () => import('./sqlite_batch.bench'),
   sqlite_service: () => import('./sqlite_service.bench'),
+  product_sync: () => import('./product_sync.bench'),
   home_notifier: () => import('./home_notifier.bench'),
   login_bundle: () => import('./login_bundle.bench'),
   clientes_paging: () => import('./clientes_paging.bench'),
   order_total: () => import('./order_total.bench'),
   order_entry_open: () => import('./order_entry_open.bench'),
   quote_faults: () => import('./quote_faults.bench'),
+  order_faults: () => import('./order_faults.bench'),
   client_list_filter: () => import('./client_list_filter.bench'),
   client_list_search: () => import('./client_list_search.bench'),
   price_search: () => import('./price_search.bench'),
+  order_products: () => import('./order_products.bench'),
+  trail_drain: () => import('./trail_drain.bench'),
+  trail_faults: () => import('./trail_faults.bench'),
   orders_list_search: () => import('./orders_list_search.bench'),
+  offline_client_list: () => import('./offline_client_list.bench'),
 };
 
 const filter = process.argv[2];

@@ -8,6 +8,8 @@ import { registerUsuarioRoutes } from './usuario';
 import { registerProdutosRoutes } from './produtos';
 import { registerPedidosRoutes } from './pedidos';
 import { registerSessaoRoutes } from './sessao';
+import { registerRastroRoutes } from './rastro';
+import { registerIndenizacaoRoutes } from './indenizacao';
 
 /** Every area of the stand-in server; each area registers its own paths. */
 export function registerAllRoutes(app: FakeApp): void {
@@ -20,4 +22,6 @@ export function registerAllRoutes(app: FakeApp): void {
   registerProdutosRoutes(app);
   registerPedidosRoutes(app);
   registerSessaoRoutes(app);
+  registerRastroRoutes(app);
+  registerIndenizacaoRoutes(app);
 }

@@ -11,8 +11,11 @@ import { CreateOrderState, type CreateOrderStateChanges } from './create_order_s
 import { paymentSetup, type PaymentSetup } from './payment_setup';
 import { COBRANCA_KEY, codeText, findByCode, indexByCode } from './payment_rules';
 import { planChange, type PlanChange } from './plan_change';
+import { quantityActions, type QuantityActions } from './quantity_actions';
 import { ScreenLoads, type LoadTicket } from './screen_loads';
 import { visitChecks, type VisitChecks } from './visit_checks';
+import { HEADLESS_FLOW, type OrderFlow } from './order_flow';
+import { orderSubmission, type OrderSubmission } from './order_submission';
 
 /** What opens order entry: the client, and what the opening screen knows of the sale. */
 export interface CreateOrderArgs {
@@ -42,6 +45,8 @@ export interface Question {
   readonly text: string;
   readonly cancel: string;
   readonly confirm: string;
+  /** The confirming answer is a destructive one (drawn in red). */
+  readonly destructive?: boolean;
 }
 
 /** What the screen's controller asks of the page that shows it. */
@@ -55,6 +60,8 @@ export interface CreateOrderUi {
 export interface CreateOrderOptions {
   api?: ApiService;
   ui: CreateOrderUi;
+  /** The dialogs and hand-overs of sending and of the visit rules; none shown without it. */
+  flow?: OrderFlow;
 }
 
 export const TAB_COUNT = 4;
@@ -68,10 +75,13 @@ const SNACK_MS = 4000;
  * after its session ended is dropped, and of overlapping loads of one kind only the newest
  * publishes.
  */
+// The class and the interface of the same name mix the concerns in (see below).
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
   readonly args: CreateOrderArgs;
   readonly _apiService: ApiService;
   readonly ui: CreateOrderUi;
+  readonly flow: OrderFlow;
   readonly loads: ScreenLoads;
 
   private _started = false;
@@ -84,6 +94,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
     this.args = args;
     this._apiService = options.api ?? new ApiService();
     this.ui = options.ui;
+    this.flow = options.flow ?? HEADLESS_FLOW;
     this.loads = new ScreenLoads(() => this.mounted);
   }
 
@@ -140,6 +151,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
     void this._fetchCobrancas();
     void this._fetchCodRede();
     void this._fetchUserInfo();
+    void this._fetchUltimosProdutosComprados();
   }
 
   /** Closing: lowers the open flag, stops listening and releases what the concerns hold. */
@@ -199,6 +211,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
   _onTabSelected(index: number): void {
     if (this.state.isLoading) return;
     log(`Aba selecionada: ${index}`);
+    if (index === 1) this._onProdutosTabSelected();
     if (index === 3) {
       this._updateOrderTotal();
       const limite = this._limiteAtual();
@@ -263,9 +276,9 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
 
 // The families of operations, each a plain object of methods typed with `this:
 // CreateOrderNotifier`. Add a concern with one import, one `extends` and one entry below.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
-export interface CreateOrderNotifier extends PaymentSetup, CartActions, CatalogActions, PlanChange, VisitChecks {}
-for (const family of [paymentSetup, cartActions, catalogActions, planChange, visitChecks]) {
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface CreateOrderNotifier extends PaymentSetup, CartActions, CatalogActions, QuantityActions, PlanChange, VisitChecks, OrderSubmission {}
+for (const family of [paymentSetup, cartActions, catalogActions, quantityActions, planChange, visitChecks, orderSubmission]) {
   Object.defineProperties(CreateOrderNotifier.prototype, Object.getOwnPropertyDescriptors(family));
 }
 
