@@ -6,7 +6,7 @@ import type { FileSystem } from '../platform/file_system';
 import { log, platform } from '../platform/registry';
 import type { Share } from '../platform/share';
 import { StateNotifier } from '../providers/state_notifier';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import { SessionGeneration, type SessionTicket } from '../services/session_generation';
 import type { ScreenSnackMessage } from '../widgets/screen_snack';
 import { duplicateQuote, erpAnswerText, invoiceNumber, montarOrcamentoWinthor, orderEntryArgs, type EntryKind } from './details_rules';

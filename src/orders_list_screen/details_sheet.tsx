@@ -5,7 +5,7 @@ import logoUrl from '../assets/icone.png';
 import { AppException } from '../failures';
 import { platform } from '../platform/registry';
 import { useNotifier } from '../providers/state_notifier';
-import { apiServiceProvider } from '../providers/login_notifier';
+import { apiServiceProvider } from '../providers/api_providers';
 import { Card } from '../widgets/card';
 import { TwoLineText } from '../widgets/clamp_text';
 import { DetailBox, DraggableSheet, InfoGrid, LineNote, NoteBox, SectionHeading, ToolBar, ToolButton, WrapBadge, type InfoGridCell } from '../widgets/detail_parts';

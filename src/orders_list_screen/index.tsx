@@ -175,9 +175,10 @@ function useDetailsHost(notifier: OrdersNotifier, setQuoteLoading: (loading: boo
   const live = useRef({ open: true, navigator });
   live.current.navigator = navigator;
   useEffect(() => {
-    live.current.open = true;
+    const state = live.current;
+    state.open = true;
     return () => {
-      live.current.open = false;
+      state.open = false;
     };
   }, []);
   const [host] = useState<DetailsHost>(() => ({

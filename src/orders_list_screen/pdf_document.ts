@@ -7,6 +7,7 @@ import { parseDoubleStrict, roundHalfAwayFromZero } from '../numbers';
 import { FormatException } from '../platform/http';
 import { detailDate, quantityText, shown } from './details_rules';
 import { textOf, type ImportStateInfo, type OrderMap, type StateInfo } from './orders_list_rules';
+import { PRINT_COLOURS } from '../widgets/print_colours';
 import { clampLines, LINE_HEIGHT, textHeight } from './text_measure';
 
 /**
@@ -15,17 +16,6 @@ import { clampLines, LINE_HEIGHT, textHeight } from './text_measure';
  * status, the observations, a legend, the lines in a ruled table and the total. Pure: the
  * document is described here and drawn by ./pdf_export.ts.
  */
-
-/** The document's colours (a rejected order's observations stay red). */
-export const PDF_COLOURS = {
-  text: '#000000',
-  rule: '#E0E0E0',
-  outline: '#EEEEEE',
-  headerFill: '#F5F5F5',
-  footerText: '#757575',
-  observation: '#424242',
-  rejected: '#F44336',
-} as const;
 
 export interface PdfExportInput {
   /** An order (mode "pedidos"); otherwise a quote, the seller's or the ERP's. */
@@ -167,7 +157,7 @@ function columnHeight(lines: readonly HeaderLine[]): number {
   return lines.reduce((sum, l) => sum + textHeight(l.text, l.size, HEADER_COLUMN_WIDTH, l.bold), 0);
 }
 
-const rule = (): Content => ({ canvas: [{ type: 'line', x1: 0, y1: 0, x2: CONTENT_WIDTH, y2: 0, lineWidth: 1, lineColor: PDF_COLOURS.rule }] });
+const rule = (): Content => ({ canvas: [{ type: 'line', x1: 0, y1: 0, x2: CONTENT_WIDTH, y2: 0, lineWidth: 1, lineColor: PRINT_COLOURS.rule }] });
 
 // ---------------------------------------------------------------------------------------
 // Body
@@ -185,13 +175,13 @@ function box(content: Content[], contentHeight: number, outline: string): Conten
   };
 }
 
-const sectionTitle = (text: string, top = 0): Content => ({ text, bold: true, fontSize: 12, color: PDF_COLOURS.text, margin: [0, top, 0, 4] });
+const sectionTitle = (text: string, top = 0): Content => ({ text, bold: true, fontSize: 12, color: PRINT_COLOURS.text, margin: [0, top, 0, 4] });
 const BOX_TEXT_WIDTH = CONTENT_WIDTH - 1 - 2 * BOX_PADDING;
 
 function statusBox(input: PdfExportInput): Content {
   if (!input.isOrder) {
     const text = input.status.label;
-    return box([{ text, bold: true, fontSize: 9 }], textHeight(text, 9, BOX_TEXT_WIDTH, true), PDF_COLOURS.outline);
+    return box([{ text, bold: true, fontSize: 9 }], textHeight(text, 9, BOX_TEXT_WIDTH, true), PRINT_COLOURS.outline);
   }
   const first = `Status: ${input.status.label}`;
   const second = `Motivo: ${input.importStatus.reason}`;
@@ -201,7 +191,7 @@ function statusBox(input: PdfExportInput): Content {
       { text: second, fontSize: 9 },
     ],
     textHeight(first, 9, BOX_TEXT_WIDTH, true) + textHeight(second, 9, BOX_TEXT_WIDTH),
-    PDF_COLOURS.outline,
+    PRINT_COLOURS.outline,
   );
 }
 
@@ -227,7 +217,7 @@ function legend(isOrder: boolean): Content {
     'Cód. Combo: Código do combo, se aplicável',
   ];
   const height = textHeight('Legenda das Colunas', 9, BOX_TEXT_WIDTH, true) + lines.reduce((sum, l) => sum + textHeight(l, 8, BOX_TEXT_WIDTH), 0);
-  return box([{ text: 'Legenda das Colunas', bold: true, fontSize: 9 }, ...lines.map((text): Content => ({ text, fontSize: 8 }))], height, PDF_COLOURS.outline);
+  return box([{ text: 'Legenda das Colunas', bold: true, fontSize: 9 }, ...lines.map((text): Content => ({ text, fontSize: 8 }))], height, PRINT_COLOURS.outline);
 }
 
 type Align = 'left' | 'center' | 'right';
@@ -290,7 +280,7 @@ function itemRows(input: PdfExportInput): string[][] {
 
 function itemsTable(input: PdfExportInput): Content {
   const columns = input.isOrder ? ORDER_COLUMNS : QUOTE_COLUMNS;
-  const head: TableCell[] = columns.map((c) => ({ text: c.header, bold: true, alignment: c.align, fillColor: PDF_COLOURS.headerFill }));
+  const head: TableCell[] = columns.map((c) => ({ text: c.header, bold: true, alignment: c.align, fillColor: PRINT_COLOURS.headerFill }));
   const body: TableCell[][] = [head, ...itemRows(input).map((row) => row.map((text, i): TableCell => ({ text, alignment: columns[i].align })))];
   return {
     table: { headerRows: 1, widths: columns.map(innerWidth), body },
@@ -298,8 +288,8 @@ function itemsTable(input: PdfExportInput): Content {
     layout: {
       hLineWidth: () => 1,
       vLineWidth: () => 1,
-      hLineColor: () => PDF_COLOURS.rule,
-      vLineColor: () => PDF_COLOURS.rule,
+      hLineColor: () => PRINT_COLOURS.rule,
+      vLineColor: () => PRINT_COLOURS.rule,
       paddingLeft: () => CELL_PADDING,
       paddingRight: () => CELL_PADDING,
       paddingTop: () => CELL_PADDING,
@@ -323,17 +313,17 @@ export function buildPdfDocument(input: PdfExportInput): TDocumentDefinitions {
   ];
   const obs = observation(input);
   if (obs) {
-    const colour = obs.rejected ? PDF_COLOURS.rejected : PDF_COLOURS.observation;
+    const colour = obs.rejected ? PRINT_COLOURS.rejected : PRINT_COLOURS.observation;
     content.push(
       sectionTitle('Observações Gerais', 8),
-      box([{ text: obs.text, fontSize: 9, color: colour }], textHeight(obs.text, 9, BOX_TEXT_WIDTH), obs.rejected ? PDF_COLOURS.rejected : PDF_COLOURS.outline),
+      box([{ text: obs.text, fontSize: 9, color: colour }], textHeight(obs.text, 9, BOX_TEXT_WIDTH), obs.rejected ? PRINT_COLOURS.rejected : PRINT_COLOURS.outline),
     );
   }
   content.push(
     sectionTitle('Itens', 8),
     legend(input.isOrder),
     { ...(itemsTable(input) as object), margin: [0, 4, 0, 8] } as Content,
-    box([{ text: `Valor Total: ${total}`, bold: true, fontSize: 10, alignment: 'right' }], 10 * LINE_HEIGHT, PDF_COLOURS.outline),
+    box([{ text: `Valor Total: ${total}`, bold: true, fontSize: 10, alignment: 'right' }], 10 * LINE_HEIGHT, PRINT_COLOURS.outline),
   );
 
   return {
@@ -341,7 +331,7 @@ export function buildPdfDocument(input: PdfExportInput): TDocumentDefinitions {
     pageOrientation: 'portrait',
     pageMargins: [MARGIN, topMargin, MARGIN, FOOTER_HEIGHT],
     info: { title: pdfFileName(input).replace(/\.pdf$/, ''), creator: 'Calimo' },
-    defaultStyle: { font: 'Roboto', fontSize: 9, color: PDF_COLOURS.text },
+    defaultStyle: { font: 'Roboto', fontSize: 9, color: PRINT_COLOURS.text },
     // Embedded once, drawn on every page.
     images: { logo: input.logo },
     header: () => ({
@@ -366,7 +356,7 @@ export function buildPdfDocument(input: PdfExportInput): TDocumentDefinitions {
     }),
     footer: (currentPage: number, pageCount: number) => ({
       margin: [MARGIN, 4, MARGIN, MARGIN],
-      stack: [rule(), { text: `Página ${currentPage} de ${pageCount}`, alignment: 'center', fontSize: 8, color: PDF_COLOURS.footerText, margin: [0, 8, 0, 0] }],
+      stack: [rule(), { text: `Página ${currentPage} de ${pageCount}`, alignment: 'center', fontSize: 8, color: PRINT_COLOURS.footerText, margin: [0, 8, 0, 0] }],
     }),
     content,
   };
