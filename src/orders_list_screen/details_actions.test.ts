@@ -1,16 +1,25 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { tokenFor } from '../../fake-backend/auth';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeData } from '../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import type { FakeBackend } from '../../fake-backend/server';
 import { ApiService } from '../api_service';
 import { OrcamentoResumo, OrcamentoWinthor, type Orcamento } from '../api_service/orcamento_models';
-import { ApiConfig } from '../config/api_config';
 import type { CreateOrderScreenProps } from '../create_order_screen';
-import { FetchHttpTransport, SocketException, type HttpRequest, type HttpResponse } from '../platform/http';
-import { deferred, installTestPlatform, type Deferred, type TestPlatform } from '../platform/testing';
-import { ApiClient } from '../services/api_client';
+import type { Clock } from '../platform/clock';
+import {
+  FetchHttpTransport,
+  SocketException,
+  type DownloadRequest,
+  type DownloadResult,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  type ProgressListener,
+  type UploadRequest,
+} from '../platform/http';
+import { platform } from '../platform/registry';
+import { deferred, type Deferred, type TestPlatform } from '../platform/testing';
 import { SessionGeneration } from '../services/session_generation';
-import { TokenStore } from '../services/token_store';
+import { withStandInServer } from '../test_fixture';
 import type { ScreenSnackMessage } from '../widgets/screen_snack';
 import { DetailsActions, sheetEntryOf, type SheetEntry, type SheetHandle } from './details_actions';
 import { importStatusInfo, NO_IMPORT_STATE, orderStatusInfo, quoteStatusInfo, type OrderMap } from './orders_list_rules';
@@ -23,31 +32,41 @@ import type { PdfExportInput } from './pdf_document';
  */
 
 /** The real transport, able to hold a request until the test lets it go and to lose an answer after the server acted. */
-class FaultyTransport extends FetchHttpTransport {
+class FaultyTransport implements HttpTransport {
   loseAnswerOf: ((req: HttpRequest) => boolean) | null = null;
   holdNext: { match: (req: HttpRequest) => boolean; gate: Deferred<void> } | null = null;
+  private _inner: FetchHttpTransport | null = null;
 
-  override async request(req: HttpRequest): Promise<HttpResponse> {
+  constructor(private readonly _clock: Clock) {}
+
+  private get inner(): FetchHttpTransport {
+    this._inner ??= new FetchHttpTransport(platform().files, this._clock);
+    return this._inner;
+  }
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
     const hold = this.holdNext;
     if (hold && hold.match(req)) {
       this.holdNext = null;
       await hold.gate.promise;
     }
-    const res = await super.request(req);
+    const res = await this.inner.request(req);
     if (this.loseAnswerOf?.(req)) throw new SocketException('Connection reset by peer');
     return res;
+  }
+
+  download(req: DownloadRequest, destPath: string, onProgress?: ProgressListener): Promise<DownloadResult> {
+    return this.inner.download(req, destPath, onProgress);
+  }
+
+  uploadFile(req: UploadRequest): Promise<HttpResponse> {
+    return this.inner.uploadFile(req);
   }
 }
 
 const NOW = new Date(2025, 0, 15, 10, 0, 0);
-let backend: FakeBackend;
-let tp: TestPlatform;
 let transport: FaultyTransport;
-
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
+const server = withStandInServer({ signedIn: true, http: (clock) => (transport = new FaultyTransport(clock)) });
 
 interface Recorded {
   snacks: ScreenSnackMessage[];
@@ -60,19 +79,14 @@ interface Recorded {
 }
 
 let rec: Recorded;
+let backend: FakeBackend;
+let tp: TestPlatform;
 let actions: DetailsActions;
 
 beforeEach(async () => {
-  transport = new FaultyTransport(undefined as never);
-  tp = await installTestPlatform({ http: transport });
-  (transport as unknown as { _files: unknown })._files = tp.files;
-  SessionGeneration.resetForTests();
-  Object.assign(backend.data, createFakeData(), { hojePedidos: '2025-01-15' });
-  backend.control.reset();
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-  await TokenStore.save(tokenFor(backend.data.sellers[0]));
+  backend = server.backend;
+  tp = server.test;
+  backend.data.hojePedidos = '2025-01-15';
   rec = { snacks: [], opened: [], loading: [], refreshes: 0, fetches: 0, rendered: [], screenOpen: true };
   actions = new DetailsActions({
     api: () => new ApiService(),
