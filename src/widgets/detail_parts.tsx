@@ -107,19 +107,15 @@ export interface InfoGridCell {
 export function InfoGrid({ rows, testId }: { rows: ReadonlyArray<readonly [InfoGridCell, InfoGridCell | null]>; testId?: string }) {
   return (
     <dl className="kit-info-grid" data-testid={testId}>
-      {rows.map(([a, b]) => (
-        <div key={a.label} className="kit-info-row">
-          <InfoItem cell={a} />
-          {b ? <InfoItem cell={b} /> : <div className="kit-info-item" aria-hidden="true" />}
-        </div>
-      ))}
+      {rows.flatMap(([a, b]) => [<InfoItem key={a.label} cell={a} rowStart />, b ? <InfoItem key={b.label} cell={b} /> : null])}
     </dl>
   );
 }
 
-function InfoItem({ cell }: { cell: InfoGridCell }) {
+/** A value with its label; `rowStart` begins a new row, so a missing right-hand value leaves its place empty. */
+function InfoItem({ cell, rowStart = false }: { cell: InfoGridCell; rowStart?: boolean }) {
   return (
-    <div className="kit-info-item" data-label={cell.label}>
+    <div className={cx('kit-info-item', rowStart && 'kit-info-item--row-start')} data-label={cell.label}>
       <dt>
         <Icon icon={cell.icon} size="xs" tone="primary" />
         <span>{cell.label}</span>
