@@ -203,6 +203,28 @@ test("one of the seller's quotes deleted after its question, and one the server 
   await expect(sheet(page)).toBeVisible();
 });
 
+test("one of the seller's quotes edited and duplicated into order entry for its client, nothing sent on the way", async ({ page, request }) => {
+  await openList(page, request, 'Orçamentos');
+  const numero = await firstQuote(page);
+  const quote = sample.orcamentos.find((o) => o.numero_orcamento === numero)!;
+  const client = top(page).getByTestId('pedido-cliente');
+  for (const caption of ['Editar Orçamento', 'Duplicar Orçamento']) {
+    await openEntry(page, numero);
+    await expect(sheetBody(page).getByTestId('line-card').first()).toBeVisible();
+    const before = (await appRequests(request, `/api/orcamento/${numero}`, 'GET')).length;
+    await action(page, caption).click();
+    await expect(top(page).locator('.create-order-screen')).toBeVisible();
+    await expect(client).toContainText(`Código: ${String(quote.cabecalho['codcli'])}`);
+    // The quote in full, read again from the app's server.
+    expect(await appRequests(request, `/api/orcamento/${numero}`, 'GET')).toHaveLength(before + 1);
+    await top(page).getByRole('button', { name: 'Voltar' }).click();
+    await expect(top(page).locator('ion-title')).toHaveText('Orçamentos');
+  }
+  // Nothing went back to the server.
+  expect(await appRequests(request, '/api/orcamento*', 'POST')).toEqual([]);
+  expect(await appRequests(request, '/api/orcamento*', 'PUT')).toEqual([]);
+});
+
 test("an ERP quote: converted after its question; edited and duplicated from its ERP detail into order entry", async ({ page, request }) => {
   const open = sample.orcamentosWinthor.find((w) => w.codusur === seller.codusur && w.convertidopedido === 'N' && !w.cancelado)!;
   await request.post('/__control/data', { data: { orcamentosWinthor: sample.orcamentosWinthor.map((w) => (w.numorca === open.numorca ? { ...w, diasAtras: 1 } : w)) } });
