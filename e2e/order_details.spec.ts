@@ -167,16 +167,25 @@ test("one of the seller's quotes: sent to the ERP after its question, a second t
   await alert(page).getByRole('button', { name: 'Cancelar' }).click();
   await expect(alert(page)).toBeHidden();
 
-  await request.post('/__control/rule', { data: { path: `/api/orcamento/${numero}/transmitir`, action: { kind: 'delay', ms: 1500 } } });
+  // The send is held on its way out until both buttons were tapped again.
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/api/orcamento/${numero}/transmitir*`, async (route) => {
+    await gate;
+    await route.continue();
+  });
   await action(page, 'Converter em pedido no WinThor').click();
   await expect(alert(page)).toContainText(`Deseja converter em pedido o orçamento #${numero} no WinThor?`);
   await alert(page).getByRole('button', { name: 'Converter' }).click();
   await expect(action(page, 'Converter em pedido no WinThor')).toHaveAttribute('aria-busy', 'true');
   await action(page, 'Converter em pedido no WinThor').click();
   await action(page, 'Enviar orçamento ao WinThor').click();
+  release();
   await expect(snack(page)).toHaveText(/^Orçamento \d+ convertido no pedido \d+\. \(RCA #\d+\)$/);
   await expect(snack(page)).toHaveAttribute('data-look', 'green');
   await expect(sheet(page)).toBeHidden();
+  // The taps under way asked nothing and sent nothing.
+  await expect(alert(page)).toHaveCount(0);
   expect(await appRequests(request, `/api/orcamento/${numero}/transmitir`)).toHaveLength(1);
   // Sent quotes leave the list.
   await expect(entry(page, numero)).toHaveCount(0);
