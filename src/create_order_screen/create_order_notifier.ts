@@ -5,7 +5,11 @@ import { log } from '../platform/registry';
 import { StateNotifier } from '../providers/state_notifier';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { setOrderScreenOpen } from '../services/order_screen_flag';
+import { authorizationActions, type AuthorizationActions } from './authorization_actions';
+import { campaignActions, type CampaignActions } from './campaign_actions';
 import { cartActions, type CartActions } from './cart_actions';
+import { dialogActions, type DialogActions } from './dialog_actions';
+import { priceAdjustment, type PriceAdjustment } from './price_adjustment';
 import { catalogActions, type CatalogActions } from './catalog_actions';
 import { CreateOrderState, type CreateOrderStateChanges } from './create_order_state';
 import { paymentSetup, type PaymentSetup } from './payment_setup';
@@ -31,12 +35,15 @@ export interface CreateOrderArgs {
 }
 
 /** How a message of the screen looks: the short notice, or a floating one of a kind. */
-export type SnackLook = 'temporary' | 'warning' | 'error' | 'success';
+export type SnackLook = 'temporary' | 'warning' | 'error' | 'success' | 'info' | 'orange';
 
 export interface ScreenMessage {
   readonly look: SnackLook;
   readonly text: string;
+  /** 0: until the user taps its action or dismisses it. */
   readonly durationMs: number;
+  /** A button on the message. */
+  readonly action?: { readonly label: string; readonly run: () => void };
 }
 
 /** A question with two answers; only the confirming one answers true. */
@@ -148,6 +155,16 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
         void this._initFiliais().then(() => this._refreshFlags());
       }
     });
+    // The authorisation answers are listened for after the first frame, once the steps above ran.
+    void Promise.resolve().then(() => {
+      if (!this.mounted) return;
+      log('');
+      log('═'.repeat(44));
+      log('═  CREATE ORDER SCREEN - INICIANDO WEBSOCKET   ═');
+      log('═'.repeat(44));
+      log('');
+      void this._subscribeToAuthorizationWebSocket();
+    });
     void this._fetchCobrancas();
     void this._fetchCodRede();
     void this._fetchUserInfo();
@@ -212,6 +229,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
     if (this.state.isLoading) return;
     log(`Aba selecionada: ${index}`);
     if (index === 1) this._onProdutosTabSelected();
+    if (index === 2) this._onOfertasTabSelected();
     if (index === 3) {
       this._updateOrderTotal();
       const limite = this._limiteAtual();
@@ -277,8 +295,19 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
 // The families of operations, each a plain object of methods typed with `this:
 // CreateOrderNotifier`. Add a concern with one import, one `extends` and one entry below.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface CreateOrderNotifier extends PaymentSetup, CartActions, CatalogActions, QuantityActions, PlanChange, VisitChecks, OrderSubmission {}
-for (const family of [paymentSetup, cartActions, catalogActions, quantityActions, planChange, visitChecks, orderSubmission]) {
+export interface CreateOrderNotifier
+  extends PaymentSetup,
+    CartActions,
+    CatalogActions,
+    QuantityActions,
+    PlanChange,
+    VisitChecks,
+    OrderSubmission,
+    CampaignActions,
+    PriceAdjustment,
+    AuthorizationActions,
+    DialogActions {}
+for (const family of [paymentSetup, cartActions, catalogActions, quantityActions, planChange, visitChecks, orderSubmission, campaignActions, priceAdjustment, authorizationActions, dialogActions]) {
   Object.defineProperties(CreateOrderNotifier.prototype, Object.getOwnPropertyDescriptors(family));
 }
 

@@ -2,7 +2,8 @@ import { lazy, Suspense, useRef, type ReactElement, type ReactNode } from 'react
 import { useRoute, useWillPopGuard } from '../app/navigation';
 import * as commerce from '../widgets/commerce_icons';
 import * as icons from '../widgets/icons';
-import { useQuestion, useScreenToast, type ToastLook } from '../widgets/overlays';
+import { useMessageToast, type MessageLook } from '../widgets/message_toast';
+import { useQuestion } from '../widgets/overlays';
 import { PageFrame, PageLoading } from '../widgets/page_frame';
 import { EmptyState, LoadingState } from '../widgets/page_states';
 import { TabLayout, type TabItem } from '../widgets/tab_layout';
@@ -11,6 +12,7 @@ import { OfertasTab } from './offers_tab';
 import { useOrderDialogs } from './order_dialogs';
 import type { OrderFlow } from './order_flow';
 import { PaymentTab } from './payment_tab';
+import { PricingDialogs } from './pricing_dialogs_view';
 import { shortClientName } from './payment_rules';
 import { ProdutosTab } from './products_tab';
 import { RevisarTab } from './review_tab';
@@ -26,7 +28,7 @@ const TABS: readonly TabItem[] = [
 
 const PAGES: ReadonlyArray<(props: TabProps) => ReactNode> = [PaymentTab, ProdutosTab, OfertasTab, RevisarTab];
 
-const TOAST_LOOK: Readonly<Record<SnackLook, ToastLook>> = { temporary: 'bar', warning: 'warning', error: 'error', success: 'success' };
+const TOAST_LOOK: Readonly<Record<SnackLook, MessageLook>> = { temporary: 'bar', warning: 'warning', error: 'error', success: 'success', info: 'info', orange: 'orange' };
 
 const CheckInScreen = lazy(() => import('../check_in_screen').then((m) => ({ default: m.CheckInScreen })));
 const CheckOutScreen = lazy(() => import('../check_out_screen').then((m) => ({ default: m.CheckOutScreen })));
@@ -51,7 +53,7 @@ export interface OrderEntryPageProps {
  */
 export function OrderEntryPage({ args, onController }: OrderEntryPageProps) {
   const { pop, navigator, route } = useRoute();
-  const toast = useScreenToast();
+  const toast = useMessageToast();
   const ask = useQuestion();
   const { dialogs, element: dialogElement } = useOrderDialogs((text) => toast({ look: 'error', text, durationMs: REFUSAL_MS }));
   // The controller outlives renders; it reaches the current overlays and route through a ref.
@@ -59,7 +61,7 @@ export function OrderEntryPage({ args, onController }: OrderEntryPageProps) {
   live.current = { toast, ask, pop, dialogs };
   const [notifier, state] = useOrderController(() => {
     const ui: CreateOrderUi = {
-      snack: (m) => live.current.toast({ look: TOAST_LOOK[m.look], text: m.text, durationMs: m.durationMs }),
+      snack: (m) => live.current.toast({ look: TOAST_LOOK[m.look], text: m.text, durationMs: m.durationMs, action: m.action }),
       ask: (q) => live.current.ask(q),
       close: () => live.current.pop(),
     };
@@ -102,6 +104,7 @@ export function OrderEntryPage({ args, onController }: OrderEntryPageProps) {
           return <Page state={state} notifier={notifier} />;
         }}
       />
+      <PricingDialogs dialogs={state.dialogs} notifier={notifier} vlcorrente={state.vlcorrente} />
     </PageFrame>
   );
 }
