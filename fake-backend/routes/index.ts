@@ -8,6 +8,7 @@ import { registerUsuarioRoutes } from './usuario';
 import { registerProdutosRoutes } from './produtos';
 import { registerPedidosRoutes } from './pedidos';
 import { registerSessaoRoutes } from './sessao';
+import { registerTileRoutes } from './tiles';
 
 /** Every area of the stand-in server; each area registers its own paths. */
 export function registerAllRoutes(app: FakeApp): void {
@@ -20,4 +21,5 @@ export function registerAllRoutes(app: FakeApp): void {
   registerProdutosRoutes(app);
   registerPedidosRoutes(app);
   registerSessaoRoutes(app);
+  registerTileRoutes(app);
 }
