@@ -1,0 +1,66 @@
+import { IonDatetime } from '@ionic/react';
+import { useEffect, useId, useRef, useState } from 'react';
+import { Button } from './button';
+import { DialogActions, DialogModal, DialogTitle } from './choice_dialog';
+
+/**
+ * The time-of-day picker: hour and minute wheels in 24-hour time, in a dialog with
+ * "Cancelar" and "OK". It opens on `value` and answers the time picked, or null when
+ * cancelled or dismissed.
+ *
+ *   <TimePickerDialog open={asking} title="Horário previsto" value={{ hour: 8, minute: 0 }} onClose={answer} />
+ */
+export interface TimeOfDay {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Ionic's wheels read an ISO date and time; the day itself is never shown. */
+function isoOf(t: TimeOfDay): string {
+  return `2000-01-01T${two(t.hour)}:${two(t.minute)}:00`;
+}
+
+function timeOf(value: unknown): TimeOfDay | null {
+  const m = typeof value === 'string' ? /T?(\d{2}):(\d{2})/.exec(value) : null;
+  return m ? { hour: Number(m[1]), minute: Number(m[2]) } : null;
+}
+
+export function TimePickerDialog({ open, title, value, onClose }: { open: boolean; title: string; value: TimeOfDay; onClose: (time: TimeOfDay | null) => void }) {
+  const id = useId();
+  const [working, setWorking] = useState<TimeOfDay>(value);
+  const answered = useRef(false);
+  // Each opening starts from the time it was given and answers once.
+  useEffect(() => {
+    if (!open) return;
+    setWorking(value);
+    answered.current = false;
+  }, [open, value.hour, value.minute]);
+  const answer = (t: TimeOfDay | null) => {
+    if (answered.current) return;
+    answered.current = true;
+    onClose(t);
+  };
+  return (
+    <DialogModal open={open} onDismiss={() => answer(null)} labelledBy={`${id}-title`} className="kit-date-modal">
+      <DialogTitle id={`${id}-title`}>{title}</DialogTitle>
+      <IonDatetime
+        presentation="time"
+        hourCycle="h23"
+        locale="pt-BR"
+        value={isoOf(working)}
+        onIonChange={(e) => {
+          const t = timeOf(e.detail.value);
+          if (t) setWorking(t);
+        }}
+      />
+      <DialogActions>
+        <Button variant="text" tone="neutral" onClick={() => answer(null)}>
+          Cancelar
+        </Button>
+        <Button onClick={() => answer(working)}>OK</Button>
+      </DialogActions>
+    </DialogModal>
+  );
+}
