@@ -62,8 +62,9 @@ export class CheckInController extends StateNotifier<CheckInState> {
     this._fixes = new LoadGuard(() => this.mounted, this._session);
   }
 
-  start(): void {
-    void this._initialize();
+  /** Settles when the opening reads are done. */
+  start(): Promise<void> {
+    return this._initialize();
   }
 
   /**

@@ -3,10 +3,11 @@ import { cx } from './theme';
 
 /**
  * A row of days that scrolls sideways, one 58 × 72 dp chip per day with three short lines
- * (a weekday, the day's number, a month). The chosen day is filled in brand blue; today,
- * when not chosen, is outlined in brand blue on a light blue tint; the others are grey.
+ * (a weekday, the day's number, a month), which are also its name. The chosen day is
+ * filled in brand blue; today, when not chosen, is outlined in brand blue on a light blue
+ * tint; the others are grey.
  *
- *   <DateStrip label="Dias" days={[{ key: '2025-01-15', top: 'QUA', middle: '15', bottom: 'JAN', label: 'quarta, 15 de janeiro' }]}
+ *   <DateStrip label="Dias" days={[{ key: '2025-01-15', top: 'QUA', middle: '15', bottom: 'JAN' }]}
  *     selected="2025-01-15" today="2025-01-15" onSelect={choose} />
  */
 export interface DateStripDay {
@@ -14,8 +15,6 @@ export interface DateStripDay {
   readonly top: string;
   readonly middle: string;
   readonly bottom: string;
-  /** The whole day, read aloud. */
-  readonly label: string;
 }
 
 export function DateStrip({ label, days, selected, today, onSelect }: { label: string; days: readonly DateStripDay[]; selected: string; today: string; onSelect: (key: string) => void }) {
@@ -26,7 +25,6 @@ export function DateStrip({ label, days, selected, today, onSelect }: { label: s
           key={d.key}
           type="button"
           aria-pressed={d.key === selected}
-          aria-label={d.label}
           data-day={d.key}
           onClick={() => onSelect(d.key)}
           className={cx('kit-date-chip', d.key === today && 'kit-date-chip--today')}

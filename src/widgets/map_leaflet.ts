@@ -23,8 +23,8 @@ export interface MapOptions {
 const MAX_ZOOM = 19;
 
 export function createMap(element: HTMLElement, o: MapOptions): MapHandle {
-  const m: LeafletMap = leafletMap(element, { zoomControl: false, attributionControl: false, keyboard: false, maxZoom: MAX_ZOOM });
-  control.attribution({ prefix: false }).addAttribution(o.attribution).addTo(m);
+  const m: LeafletMap = leafletMap(element, { zoomControl: false, attributionControl: false, keyboard: false, fadeAnimation: false, maxZoom: MAX_ZOOM });
+  control.attribution({ prefix: false, position: 'topright' }).addAttribution(o.attribution).addTo(m);
   tileLayer(o.tileUrl, { maxZoom: MAX_ZOOM, crossOrigin: false }).addTo(m);
   const pin: Marker = marker([o.latitude, o.longitude], {
     icon: divIcon({ className: 'kit-map-marker', iconSize: [36, 36], iconAnchor: [18, 34], html: '<span class="kit-map-marker-pin"></span>' }),

@@ -35,7 +35,6 @@ export interface StripDay {
   readonly top: string;
   readonly middle: string;
   readonly bottom: string;
-  readonly label: string;
 }
 
 /** One chip of the strip: the weekday, the day of the month and the month, as the chip shows them. */
@@ -45,7 +44,6 @@ export function stripDay(date: Date): StripDay {
     top: diaSemana(date),
     middle: String(date.getDate()),
     bottom: format(date, 'MMM', { locale: ptBR }).toUpperCase(),
-    label: format(date, "EEEE, d 'de' MMMM", { locale: ptBR }),
   };
 }
 
