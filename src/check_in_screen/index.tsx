@@ -7,8 +7,6 @@ import { log, platform } from '../platform/registry';
 import { Button } from '../widgets/button';
 import { Icon } from '../widgets/icon';
 import { Row, Stack, Text } from '../widgets/layout';
-import { MapPage, RoundButton } from '../widgets/map_page';
-import { MapView } from '../widgets/map_view';
 import { useQuestion, useScreenToast } from '../widgets/overlays';
 import { PageFrame } from '../widgets/page_frame';
 import { LoadingState } from '../widgets/page_states';
@@ -16,10 +14,9 @@ import { PromptDialog } from '../widgets/prompt_dialog';
 import { StatusBox } from '../widgets/status_parts';
 import * as icons from '../widgets/visit_icons';
 import { CheckInController } from './check_in_controller';
+import { VisitMapPage } from './visit_map_page';
 
 const CreateOrderScreen = lazy(() => import('../create_order_screen').then((m) => ({ default: m.CreateOrderScreen })));
-
-export const MAP_ZOOM = 15;
 
 export interface CheckInScreenProps {
   codcli: number;
@@ -38,7 +35,7 @@ export interface CheckInScreenProps {
  * order entry under the new visit; the back button closes the screen with no result.
  */
 export function CheckInScreen({ codcli, nomeCliente, cgccli, limiteDisponivel = null, orcamento = null }: CheckInScreenProps) {
-  const { navigator, route, pop } = useRoute();
+  const { navigator, route } = useRoute();
   const question = useQuestion();
   const toast = useScreenToast();
   const live = useRef({ question, toast });
@@ -73,9 +70,9 @@ export function CheckInScreen({ codcli, nomeCliente, cgccli, limiteDisponivel = 
   const tick = () => platform().haptics.impact('light');
   const s = state;
   return (
-    <PageFrame
-      toolbar={false}
-      background="surface"
+    <VisitMapPage
+      position={s.position}
+      layout="cover"
       className="check-in-screen"
       overlays={
         <PromptDialog
@@ -92,57 +89,43 @@ export function CheckInScreen({ codcli, nomeCliente, cgccli, limiteDisponivel = 
           onClose={(confirmed) => controller.closeJustification(confirmed)}
         />
       }
-    >
-      <MapPage
-        map={<MapView point={s.position} zoom={MAP_ZOOM} label="Mapa com a sua localização" />}
-        start={
-          <RoundButton
-            label="Voltar"
-            icon={icons.arrowBack}
-            onClick={() => {
-              tick();
-              pop();
-            }}
-          />
-        }
-        sheet={
-          <>
-            <Row gap={3}>
-              <Icon icon={icons.storefront} size="xl" tone="success" />
-              <Stack gap={1} grow>
-                <Text variant="caption" tone="secondary">
-                  Iniciar Visita
-                </Text>
-                <Text variant="headline" ellipsis as="h1" testId="check-in-cliente">
-                  {nomeCliente}
-                </Text>
-              </Stack>
-            </Row>
-            {s.position ? (
-              <StatusBox tone="success" icon={icons.locate} iconName="gps_fixed" role="status" testId="check-in-gps">
-                Localização precisa obtida
-              </StatusBox>
-            ) : (
-              <StatusBox tone="orange" icon={icons.locateOutline} iconName="gps_not_fixed" role="status" testId="check-in-gps">
-                Aguardando sinal de GPS...
-              </StatusBox>
-            )}
-            <Button
-              full
-              large
-              disabled={s.position === null}
-              busy={s.isSubmitting}
-              busyAnnouncement="Enviando check-in"
-              onClick={() => {
-                tick();
-                void controller.performCheckIn();
-              }}
-            >
-              CONFIRMAR CHECK-IN
-            </Button>
-          </>
-        }
-      />
-    </PageFrame>
+      sheet={
+      <>
+        <Row gap={3}>
+          <Icon icon={icons.storefront} size="xl" tone="success" />
+          <Stack gap={1} grow>
+            <Text variant="caption" tone="secondary">
+              Iniciar Visita
+            </Text>
+            <Text variant="headline" ellipsis as="h1" testId="check-in-cliente">
+              {nomeCliente}
+            </Text>
+          </Stack>
+        </Row>
+        {s.position ? (
+          <StatusBox tone="success" icon={icons.locate} iconName="gps_fixed" role="status" testId="check-in-gps">
+            Localização precisa obtida
+          </StatusBox>
+        ) : (
+          <StatusBox tone="orange" icon={icons.locateOutline} iconName="gps_not_fixed" role="status" testId="check-in-gps">
+            Aguardando sinal de GPS...
+          </StatusBox>
+        )}
+        <Button
+          full
+          large
+          disabled={s.position === null}
+          busy={s.isSubmitting}
+          busyAnnouncement="Enviando check-in"
+          onClick={() => {
+            tick();
+            void controller.performCheckIn();
+          }}
+        >
+          CONFIRMAR CHECK-IN
+        </Button>
+      </>
+      }
+    />
   );
 }

@@ -1,21 +1,17 @@
 import { useRef } from 'react';
 import { ApiService } from '../api_service';
 import { useRoute } from '../app/navigation';
+import { VisitMapPage } from '../check_in_screen/visit_map_page';
 import { useScreenController } from '../client_list_screen/screen_hooks';
 import { platform } from '../platform/registry';
 import { Button } from '../widgets/button';
 import { Stack, Text } from '../widgets/layout';
-import { MapPage, RoundButton } from '../widgets/map_page';
-import { MapView } from '../widgets/map_view';
 import { useScreenToast } from '../widgets/overlays';
-import { PageFrame } from '../widgets/page_frame';
 import { PickerField } from '../widgets/picker_field';
 import { StatusBox, StatusTag } from '../widgets/status_parts';
 import { TextArea } from '../widgets/text_area';
 import * as icons from '../widgets/visit_icons';
 import { CheckOutController, NO_SALE_REASONS } from './check_out_controller';
-
-export const MAP_ZOOM = 15;
 
 export interface CheckOutScreenProps {
   /** The open visit's identifier, sent as text. */
@@ -47,91 +43,80 @@ export function CheckOutScreen({ visitId, nomeCliente, hadSale }: CheckOutScreen
   const tick = () => platform().haptics.impact('light');
   const s = state;
   return (
-    <PageFrame toolbar={false} background="surface" className="check-out-screen">
-      <MapPage
-        layout="top"
-        map={<MapView point={s.position} zoom={MAP_ZOOM} label="Mapa com a sua localização" />}
-        start={
-          <RoundButton
-            label="Voltar"
-            icon={icons.arrowBack}
+    <VisitMapPage
+      position={s.position}
+      layout="top"
+      className="check-out-screen"
+      end={
+        s.position && (
+          <StatusTag tone="success" solid icon={icons.locate} testId="check-out-gps">
+            GPS OK
+          </StatusTag>
+        )
+      }
+      sheet={
+        <>
+          <StatusBox tone="danger" icon={icons.exitOutline}>
+            <Stack gap={1}>
+              <Text variant="caption" tone="danger" weight="semi-bold">
+                Finalizar Visita
+              </Text>
+              <Text variant="subtitle" ellipsis as="h1" testId="check-out-cliente">
+                {nomeCliente}
+              </Text>
+            </Stack>
+          </StatusBox>
+          <Stack gap={2}>
+            <Text variant="strong" as="h2">
+              Resultado da Visita
+            </Text>
+            {hadSale ? (
+              <StatusBox tone="success" icon={icons.checkmarkCircle} centred testId="check-out-resultado">
+                Com Venda
+              </StatusBox>
+            ) : (
+              <StatusBox tone="danger" icon={icons.closeCircle} centred testId="check-out-resultado">
+                Sem Venda
+              </StatusBox>
+            )}
+          </Stack>
+          {!hadSale && (
+            <Stack gap={2}>
+              <Text variant="strong" as="h2">
+                Motivo
+              </Text>
+              <PickerField
+                label="Motivo"
+                hint="Selecione"
+                icon={icons.informationCircle}
+                value={s.selectedReason}
+                options={NO_SALE_REASONS.map((r) => ({ value: r, label: r }))}
+                onChange={(r) => controller.selectReason(r)}
+              />
+            </Stack>
+          )}
+          <Stack gap={2}>
+            <Text variant="strong" as="h2">
+              Observações (opcional)
+            </Text>
+            <TextArea id="check-out-notas" label="Observações (opcional)" hint="Notas sobre a visita..." rows={2} value={s.notes} onChange={(t) => controller.setNotes(t)} />
+          </Stack>
+          <Button
+            full
+            large
+            tone="danger"
+            disabled={s.position === null}
+            busy={s.isSubmitting}
+            busyAnnouncement="Finalizando visita"
             onClick={() => {
               tick();
-              pop();
+              void controller.performCheckOut();
             }}
-          />
-        }
-        end={
-          s.position && (
-            <StatusTag tone="success" solid icon={icons.locate} testId="check-out-gps">
-              GPS OK
-            </StatusTag>
-          )
-        }
-        sheet={
-          <>
-            <StatusBox tone="danger" icon={icons.exitOutline}>
-              <Stack gap={1}>
-                <Text variant="caption" tone="danger" weight="semi-bold">
-                  Finalizar Visita
-                </Text>
-                <Text variant="subtitle" ellipsis as="h1" testId="check-out-cliente">
-                  {nomeCliente}
-                </Text>
-              </Stack>
-            </StatusBox>
-            <Stack gap={2}>
-              <Text variant="strong" as="h2">
-                Resultado da Visita
-              </Text>
-              {hadSale ? (
-                <StatusBox tone="success" icon={icons.checkmarkCircle} centred testId="check-out-resultado">
-                  Com Venda
-                </StatusBox>
-              ) : (
-                <StatusBox tone="danger" icon={icons.closeCircle} centred testId="check-out-resultado">
-                  Sem Venda
-                </StatusBox>
-              )}
-            </Stack>
-            {!hadSale && (
-              <Stack gap={2}>
-                <Text variant="strong" as="h2">
-                  Motivo
-                </Text>
-                <PickerField
-                  label="Motivo"
-                  hint="Selecione"
-                  icon={icons.informationCircle}
-                  value={s.selectedReason}
-                  options={NO_SALE_REASONS.map((r) => ({ value: r, label: r }))}
-                  onChange={(r) => controller.selectReason(r)}
-                />
-              </Stack>
-            )}
-            <Stack gap={2}>
-              <Text variant="strong" as="h2">
-                Observações (opcional)
-              </Text>
-              <TextArea id="check-out-notas" label="Observações (opcional)" hint="Notas sobre a visita..." rows={2} value={s.notes} onChange={(t) => controller.setNotes(t)} />
-            </Stack>
-            <Button
-              full
-              large
-              tone="danger"
-              disabled={s.position === null}
-              busy={s.isSubmitting}
-              busyAnnouncement="Finalizando visita"
-              onClick={() => {
-                tick();
-                void controller.performCheckOut();
-              }}
-            >
-              FINALIZAR VISITA
-            </Button>
-          </>
-        }
-      />
-    </PageFrame>
+          >
+            FINALIZAR VISITA
+          </Button>
+        </>
+      }
+    />
   );
 }

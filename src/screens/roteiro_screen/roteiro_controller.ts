@@ -1,6 +1,7 @@
 import type { Cliente } from '../../cliente';
 import { LoadGuard, currentSession, type SessionKey } from '../../client_list_screen/load_guard';
 import { displayError, errorText } from '../../failures';
+import { isIntegral } from '../../numbers';
 import { StateNotifier } from '../../providers/state_notifier';
 import type { JsonMap } from '../../services/api_client';
 import { buildWeekDays, dayKey, itemsOf, itemsToCreate, podeExcluirOf, roteiroId, creationMessage, visitTarget, type PickedClient, type VisitTarget } from './roteiro_rules';
@@ -144,7 +145,7 @@ export class RoteiroController extends StateNotifier<RoteiroState> {
     if (this._visitOpen) return;
     const target = visitTarget(item, this.state.clientes);
     const id = item['id'];
-    if (!target || typeof id !== 'number') return;
+    if (!target || !isIntegral(id)) return;
     this._p.tick();
     this._visitOpen = true;
     const session = this._session();
@@ -166,35 +167,34 @@ export class RoteiroController extends StateNotifier<RoteiroState> {
   }
 
   async cancelarItem(item: JsonMap): Promise<void> {
-    const id = item['id'];
-    if (typeof id !== 'number' || this._busyItems.has(id)) return;
-    this._p.tick();
-    this._busyItems.add(id);
-    const session = this._session();
-    try {
+    await this._itemAction(item, async (id, alive) => {
       const motivo = await this._p.askCancelReason();
-      if (motivo === null || !this._alive(session)) return;
+      if (motivo === null || !alive()) return;
       await this._p.api.atualizarItemRoteiro(id, 'CANCELADO', { motivoCancelamento: motivo });
-      if (this._alive(session)) void this.load();
-    } catch (e) {
-      if (this._alive(session)) this._p.snack(`Erro: ${errorText(e)}`, 'error');
-    } finally {
-      this._busyItems.delete(id);
-    }
+      if (alive()) void this.load();
+    });
   }
 
   /** Takes the client off the route, without asking. */
   async removerItem(item: JsonMap): Promise<void> {
+    await this._itemAction(item, async (id, alive) => {
+      await this._p.api.removerItemRoteiro(id);
+      if (alive()) void this.load();
+    });
+  }
+
+  /** One action at a time on an item; a failure says "Erro: " and its full text. */
+  private async _itemAction(item: JsonMap, act: (id: number, alive: () => boolean) => Promise<void>): Promise<void> {
     const id = item['id'];
-    if (typeof id !== 'number' || this._busyItems.has(id)) return;
+    if (!isIntegral(id) || this._busyItems.has(id)) return;
     this._p.tick();
     this._busyItems.add(id);
     const session = this._session();
+    const alive = () => this._alive(session);
     try {
-      await this._p.api.removerItemRoteiro(id);
-      if (this._alive(session)) void this.load();
+      await act(id, alive);
     } catch (e) {
-      if (this._alive(session)) this._p.snack(`Erro: ${errorText(e)}`, 'error');
+      if (alive()) this._p.snack(`Erro: ${errorText(e)}`, 'error');
     } finally {
       this._busyItems.delete(id);
     }
