@@ -25,9 +25,9 @@ import * as icons from '../../widgets/visit_icons';
 import { ItemCard } from './item_card';
 import { RoteiroController, type RoteiroPorts, type RoteiroState } from './roteiro_controller';
 import { clientOf, countersOf, dayKey, emptyRouteText, isNetworkFailure, isPlanejado, roteiroId, stripDay, type PickedClient, type VisitTarget } from './roteiro_rules';
-import { SelecionarClientesScreen } from './selecionar_clientes_screen';
 
 const CheckInScreen = lazy(() => import('../../check_in_screen').then((m) => ({ default: m.CheckInScreen })));
+const SelecionarClientesScreen = lazy(() => import('./selecionar_clientes_screen').then((m) => ({ default: m.SelecionarClientesScreen })));
 const CreateOrderScreen = lazy(() => import('../../create_order_screen').then((m) => ({ default: m.CreateOrderScreen })));
 
 export const CANCEL_REASONS = ['Cliente ausente', 'Mudança de rota', 'Sem tempo', 'Chuva/clima', 'Outros'] as const;
@@ -72,7 +72,7 @@ export function RoteiroScreen() {
       tick: () => platform().haptics.impact('light'),
       snack: (text, kind) => AppSnack.show(text, kind),
       pickClients: async () => {
-        const picked = await push(live.current.navigator, <SelecionarClientesScreen loadClients={() => api.getClients()} />);
+        const picked = await push(live.current.navigator, loading(<SelecionarClientesScreen loadClients={() => api.getClients()} />));
         return Array.isArray(picked) ? (picked as PickedClient[]) : null;
       },
       askCancelReason: () => new Promise<string | null>((resolve) => setAsking(() => resolve)),
