@@ -17,6 +17,10 @@ const benches: Record<string, () => Promise<{ run: () => Promise<BenchResult[]> 
   client_list_filter: () => import('./client_list_filter.bench'),
   client_list_search: () => import('./client_list_search.bench'),
   price_search: () => import('./price_search.bench'),
+  order_products: () => import('./order_products.bench'),
+  trail_drain: () => import('./trail_drain.bench'),
+  trail_faults: () => import('./trail_faults.bench'),
+  orders_list_search: () => import('./orders_list_search.bench'),
 };
 
 const filter = process.argv[2];

@@ -124,6 +124,11 @@ export interface FakePedidosData {
   chavesOrcamento: Record<string, { status: number; json: Record<string, unknown> }>;
   /** Next numbers the server hands out. */
   sequencias: { numped: number; numpedrca: number; orcamento: number; numorca: number };
+  /**
+   * The day ("yyyy-MM-dd") the order lists and the quote lists count their day offsets
+   * from, for tests whose page clock stands on a fixed day; null: the machine's today.
+   */
+  hojePedidos: string | null;
 }
 
 const STATUS: ReadonlyArray<readonly [status: string, weight: number]> = [
@@ -232,7 +237,8 @@ export function createPedidosData(seed: number, sellers: readonly FakeSeller[], 
         codcli: cliente.codigo_cliente,
         cliente: cliente.nome_cliente,
         cgccli: (cliente['cnpj_cpf'] as string | null) ?? '',
-        codfilial: seller.codfilial,
+        // The sample seller also sells through a second branch, so the branch filter has something to tell apart.
+        codfilial: seller.codusur === 101 && i % 5 === 4 ? 2 : seller.codfilial,
         codfilialretira: seller.codfilial,
         codplpag: plano.codigo_plano_pagamento,
         codcob: (cliente['codcobranca'] as string | null) ?? plano.codcobs[0],
@@ -342,6 +348,7 @@ export function createPedidosData(seed: number, sellers: readonly FakeSeller[], 
     orcamentosWinthor,
     chavesOrcamento: {},
     sequencias: { numped: numped + 100, numpedrca: numpedrca + 100, orcamento: numeroOrcamento + 100, numorca: numorca + 100 },
+    hojePedidos: null,
   };
 }
 

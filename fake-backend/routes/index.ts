@@ -8,6 +8,7 @@ import { registerUsuarioRoutes } from './usuario';
 import { registerProdutosRoutes } from './produtos';
 import { registerPedidosRoutes } from './pedidos';
 import { registerSessaoRoutes } from './sessao';
+import { registerRastroRoutes } from './rastro';
 import { registerTileRoutes } from './tiles';
 
 /** Every area of the stand-in server; each area registers its own paths. */
@@ -21,5 +22,6 @@ export function registerAllRoutes(app: FakeApp): void {
   registerProdutosRoutes(app);
   registerPedidosRoutes(app);
   registerSessaoRoutes(app);
+  registerRastroRoutes(app);
   registerTileRoutes(app);
 }

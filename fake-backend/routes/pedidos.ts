@@ -112,6 +112,14 @@ export function registerPedidosRoutes(app: FakeApp): void {
   const produto = (code: number) => data().produtos.find((p) => p.codigo_produto === code);
   const cliente = (code: number) => data().clientes.find((c) => c.codigo_cliente === code);
   const digits = (s: string) => s.replace(/\D/g, '');
+  /** Now, on the day the order data counts its offsets from ("hojePedidos"), at the machine's time of day. */
+  const agora = (): Date => {
+    const now = new Date();
+    const dia = data().hojePedidos ? parse(data().hojePedidos!, 'yyyy-MM-dd', now) : null;
+    if (!dia || !isValid(dia)) return now;
+    dia.setHours(now.getHours(), now.getMinutes(), now.getSeconds(), now.getMilliseconds());
+    return dia;
+  };
 
   function pedidoRow(p: FakePedido, now: Date, comItens: boolean): Json {
     const quando = dataDoPedido(p, now);
@@ -299,7 +307,7 @@ export function registerPedidosRoutes(app: FakeApp): void {
       const periodo = periodQuery(req);
       if (!('inicio' in periodo)) return periodo;
       const { inicio, fim, filial } = periodo;
-      const now = new Date();
+      const now = agora();
       const fimExclusivo = fim ? addDays(fim, 1) : undefined;
       const apenasRejeitados = flag(req, 'apenas_rejeitados', false);
       const incluirRejeitados = flag(req, 'incluir_rejeitados', true);
@@ -451,7 +459,7 @@ export function registerPedidosRoutes(app: FakeApp): void {
     withSeller(app, (_req, p, seller) => {
       const o = quoteOf(seller, p['id']);
       if (!o) return notFound('Orçamento não encontrado');
-      return { json: { cabecalho: quoteHeader(o, new Date()), itens: o.itens.map((it) => ({ ...it })) } };
+      return { json: { cabecalho: quoteHeader(o, agora()), itens: o.itens.map((it) => ({ ...it })) } };
     }),
   );
 
@@ -516,7 +524,7 @@ export function registerPedidosRoutes(app: FakeApp): void {
       if (isReply(lim)) return lim;
       const filial = req.query['codfilial'] === undefined ? null : intParam(req.query['codfilial']);
       if (req.query['codfilial'] !== undefined && filial === null) return invalid('codfilial inválido');
-      const now = new Date();
+      const now = agora();
       const rows = data()
         .orcamentos.filter((o) => o.codusur === seller.codusur && o.transmitido === null)
         .filter((o) => filial === null || Number(o.cabecalho['codfilial'] ?? 1) === filial)
@@ -564,7 +572,7 @@ export function registerPedidosRoutes(app: FakeApp): void {
       if (!('inicio' in periodo)) return periodo;
       const { inicio, fim, filial } = periodo;
       const incluirCancelados = flag(req, 'incluir_cancelados', false);
-      const now = new Date();
+      const now = agora();
       const fimExclusivo = fim ? addDays(fim, 1) : undefined;
       const rows = data()
         .orcamentosWinthor.filter((w) => w.codusur === seller.codusur)
@@ -608,7 +616,7 @@ export function registerPedidosRoutes(app: FakeApp): void {
       const w = winthorOf(seller, p['numorca']);
       if (!w) return notFound('Orçamento WinThor não encontrado');
       const c = cliente(w.codcli);
-      const d = winthorDates(w, new Date());
+      const d = winthorDates(w, agora());
       const v = (k: string) => (c?.[k] as string | null | undefined) ?? null;
       return {
         json: {
@@ -647,8 +655,8 @@ export function registerPedidosRoutes(app: FakeApp): void {
       if (!w) return notFound('Orçamento WinThor não encontrado');
       if (w.convertidopedido === 'S') return { status: 409, json: { detail: `Orçamento ${w.numorca} já convertido no pedido ${w.numped ?? ''}`.trim() } };
       if (w.cancelado) return badRequest(`Orçamento ${w.numorca} cancelado não pode ser convertido`);
-      const { validade } = winthorDates(w, new Date());
-      if (addDays(validade, 1) <= new Date()) return badRequest(`Orçamento ${w.numorca} vencido em ${br(validade)}`);
+      const { validade } = winthorDates(w, agora());
+      if (addDays(validade, 1) <= agora()) return badRequest(`Orçamento ${w.numorca} vencido em ${br(validade)}`);
       const c = cliente(w.codcli);
       if (!c) return notFound('Cliente do orçamento não encontrado');
       const itens = w.itens.map((it) => itemDoPedido(it.codprod, it.qt, it.pvenda, null));

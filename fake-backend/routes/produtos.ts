@@ -98,7 +98,20 @@ function br(d: Date): string {
   return format(d, 'dd/MM/yyyy');
 }
 
-function produtoRow(p: FakeProduto, parcelas: number, cliente: FakeCliente, compra: UltimaCompra | undefined): Record<string, unknown> {
+/** Where the picture host serves a product's picture, as the catalogue's "imagem_url" gives it. */
+export const IMAGENS_PATH = '/imagens/produtos';
+
+function origin(req: FakeRequest): string {
+  return `http://${req.headers['host'] ?? '127.0.0.1'}`;
+}
+
+/** The product's picture on the picture host; "" for a product without one. */
+function imagemUrl(p: FakeProduto, req: FakeRequest): string {
+  if (!p.imagem) return '';
+  return `${origin(req)}${IMAGENS_PATH}/produto_${p.codigo_produto}.${p.imagem.formato === 'png' ? 'png' : 'jpg'}`;
+}
+
+function produtoRow(p: FakeProduto, parcelas: number, cliente: FakeCliente, compra: UltimaCompra | undefined, req: FakeRequest): Record<string, unknown> {
   const preco = precoCliente(p, parcelas, cliente);
   return {
     codigo_produto: p.codigo_produto,
@@ -126,6 +139,7 @@ function produtoRow(p: FakeProduto, parcelas: number, cliente: FakeCliente, comp
     perdescmax: p.perdescmax,
     data_ultima_compra: compra ? br(compra.data) : null,
     valor_ultima_compra: compra ? compra.pvenda : null,
+    imagem_url: imagemUrl(p, req),
   };
 }
 
@@ -160,7 +174,7 @@ export function registerProdutosRoutes(app: FakeApp): void {
         .filter((p) => termos.every((t) => fold(p.descricao).includes(t)))
         .sort((a, b) => a.descricao.localeCompare(b.descricao, 'pt-BR'))
         .slice(page.from, page.to)
-        .map((p) => produtoRow(p, plano.numero_parcelas, cliente, compras.get(p.codigo_produto)));
+        .map((p) => produtoRow(p, plano.numero_parcelas, cliente, compras.get(p.codigo_produto), req));
       return { json: rows };
     }),
   );
@@ -350,6 +364,16 @@ export function registerProdutosRoutes(app: FakeApp): void {
       return { status: 201, json: { nrautorizacao, status: 'P', mensagem: 'Solicitação de autorização enviada ao supervisor' } };
     }),
   );
+
+  // The picture host of the catalogue's "imagem_url": public files, as a CDN serves them
+  // (another host in production, so no token is sent to it).
+  app.getRoot(`${IMAGENS_PATH}/:arquivo`, (_req, p) => {
+    const m = /^produto_(\d{1,12})\.(png|jpg)$/.exec(p['arquivo'] ?? '');
+    const produto = m ? produtoOf(Number(m[1])) : undefined;
+    const img = produto ? produtoImagemBytes(produto) : null;
+    if (!m || !img || (m[2] === 'png') !== (img.contentType === 'image/png')) return { status: 404, text: 'Not Found' };
+    return { bytes: img.bytes, headers: { 'Content-Type': img.contentType, 'Cache-Control': 'max-age=86400' } };
+  });
 
   app.get(
     '/api/produtos/imagem/:codigo',

@@ -7,7 +7,9 @@ import type { Preferences } from '../platform/preferences';
 import { log, platform } from '../platform/registry';
 import { sharedPreferencesProvider } from '../providers/app_providers';
 import { ApiClient } from '../services/api_client';
-import { PushService, registerBackgroundHandler } from '../services/push_service';
+import { backgroundTrackingPorts, LocationBackgroundService } from '../services/location_background_service';
+import { registerLocationService } from '../services/location_service_port';
+import { PushService, registerBackgroundHandler, setBackgroundTrackingPorts } from '../services/push_service';
 import { SessionGeneration } from '../services/session_generation';
 import { SqliteService } from '../services/sqlite_service';
 import { TokenStore } from '../services/token_store';
@@ -169,12 +171,6 @@ export function appPushPorts(): PushStartupPorts {
 }
 
 /**
- * The periodic-task entry. It knows no task yet: every task completes with success and
- * does nothing. The tracking work plugs its watchdog task in here.
- */
-export const callbackDispatcher: PeriodicTaskDispatcher = async () => true;
-
-/**
  * The wipe an earlier logout or change of seller left pending, done before anything reads
  * the cache. A wipe that still cannot be done is only logged: the cache then hands out no
  * connection and a login refuses to go on, until it can be done.
@@ -186,6 +182,24 @@ export async function finishPendingWipeAtStart(): Promise<void> {
   } catch (e) {
     log(`⚠️ Limpeza pendente da base offline não concluída: ${errorText(e)}`);
   }
+}
+
+/**
+ * The periodic-task entry: the dispatcher's module loads when a task first falls due, not
+ * with the first screen.
+ */
+export const callbackDispatcher: PeriodicTaskDispatcher = async (taskName, inputData) =>
+  (await import('../services/background_service')).callbackDispatcher(taskName, inputData);
+
+/**
+ * Step 10: the location service is configured (it starts by itself and stops at its first
+ * tick when tracking is not allowed); the dashboard, the logout and the background push
+ * handler reach it from here on.
+ */
+export async function initLocationServiceAtStart(): Promise<void> {
+  setBackgroundTrackingPorts(backgroundTrackingPorts());
+  registerLocationService(LocationBackgroundService);
+  await LocationBackgroundService.initialize();
 }
 
 /** The real ports, on the installed platform; `runApp` and the push ports come from the entry. */
@@ -202,8 +216,7 @@ export function appStartupPorts(options: { runApp: () => void; push?: PushStartu
     apiClient: ApiClient.instance,
     clearToken: () => TokenStore.clear(),
     navigatorKey: rootNavigatorKey,
-    // The tracking work puts `LocationBackgroundService.initialize` here.
-    initLocationService: async () => undefined,
+    initLocationService: initLocationServiceAtStart,
     runApp: options.runApp,
   };
 }

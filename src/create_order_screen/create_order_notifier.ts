@@ -11,6 +11,7 @@ import { CreateOrderState, type CreateOrderStateChanges } from './create_order_s
 import { paymentSetup, type PaymentSetup } from './payment_setup';
 import { COBRANCA_KEY, codeText, findByCode, indexByCode } from './payment_rules';
 import { planChange, type PlanChange } from './plan_change';
+import { quantityActions, type QuantityActions } from './quantity_actions';
 import { ScreenLoads, type LoadTicket } from './screen_loads';
 import { visitChecks, type VisitChecks } from './visit_checks';
 
@@ -42,6 +43,8 @@ export interface Question {
   readonly text: string;
   readonly cancel: string;
   readonly confirm: string;
+  /** The confirming answer is a destructive one (drawn in red). */
+  readonly destructive?: boolean;
 }
 
 /** What the screen's controller asks of the page that shows it. */
@@ -140,6 +143,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
     void this._fetchCobrancas();
     void this._fetchCodRede();
     void this._fetchUserInfo();
+    void this._fetchUltimosProdutosComprados();
   }
 
   /** Closing: lowers the open flag, stops listening and releases what the concerns hold. */
@@ -199,6 +203,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
   _onTabSelected(index: number): void {
     if (this.state.isLoading) return;
     log(`Aba selecionada: ${index}`);
+    if (index === 1) this._onProdutosTabSelected();
     if (index === 3) {
       this._updateOrderTotal();
       const limite = this._limiteAtual();
@@ -264,8 +269,8 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
 // The families of operations, each a plain object of methods typed with `this:
 // CreateOrderNotifier`. Add a concern with one import, one `extends` and one entry below.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
-export interface CreateOrderNotifier extends PaymentSetup, CartActions, CatalogActions, PlanChange, VisitChecks {}
-for (const family of [paymentSetup, cartActions, catalogActions, planChange, visitChecks]) {
+export interface CreateOrderNotifier extends PaymentSetup, CartActions, CatalogActions, QuantityActions, PlanChange, VisitChecks {}
+for (const family of [paymentSetup, cartActions, catalogActions, quantityActions, planChange, visitChecks]) {
   Object.defineProperties(CreateOrderNotifier.prototype, Object.getOwnPropertyDescriptors(family));
 }
 

@@ -1,6 +1,7 @@
 import type { Filial } from '../models/filial';
 import type { JsonMap } from '../services/api_client';
 import type { CartLine } from './cart_rules';
+import type { Fornecedor, UltimaCompra } from './catalog_rules';
 import type { OrigemOption } from './payment_rules';
 
 /**
@@ -62,7 +63,44 @@ export interface CartFields {
   orderTotal: number;
 }
 
-export interface CreateOrderStateFields extends ScreenFields, ClientFields, PaymentFields, CartFields {}
+/** The catalogue of the "Produtos" tab: the loaded pages, the search and the filters. */
+export interface CatalogFields {
+  /** The loaded catalogue rows, in display order (by description). */
+  produtos: readonly JsonMap[];
+  /** A fetch with the list's own progress is running. */
+  isLoadingProdutos: boolean;
+  /** The last page merged into `produtos`. */
+  currentPage: number;
+  /** The last answer held a full page: more may follow. */
+  hasMoreProdutos: boolean;
+  /** The list shows the outcome of a finished fetch. */
+  hasLoadedProdutos: boolean;
+  /** A first page that was not a user search has been shown; never cleared. */
+  produtosLoadedOnce: boolean;
+  /** The product search field's text, as typed. */
+  produtoSearchText: string;
+  /** The trimmed search text was not empty at its last change. */
+  isSearching: boolean;
+  /** The client's last purchases. */
+  ultimosProdutosComprados: readonly UltimaCompra[];
+  /** Only the loaded rows of products the client bought lately are listed. */
+  showUltimosComprados: boolean;
+  /** The suppliers of the loaded rows. */
+  fornecedores: readonly Fornecedor[];
+  /** The supplier codes the list is narrowed to; empty for none. */
+  selectedFornecedores: readonly number[];
+  isLoadingFornecedores: boolean;
+}
+
+/** The discount campaigns applied to the cart. */
+export interface CampaignFields {
+  /** No two with the same "codigo". */
+  appliedCampanhas: readonly JsonMap[];
+  /** The campaign applied last. */
+  lastAppliedCampanha: JsonMap | null;
+}
+
+export interface CreateOrderStateFields extends ScreenFields, ClientFields, PaymentFields, CartFields, CatalogFields, CampaignFields {}
 
 const INITIAL: CreateOrderStateFields = {
   isLoading: false,
@@ -91,6 +129,23 @@ const INITIAL: CreateOrderStateFields = {
 
   selectedProdutos: [],
   orderTotal: 0,
+
+  produtos: [],
+  isLoadingProdutos: false,
+  currentPage: 1,
+  hasMoreProdutos: true,
+  hasLoadedProdutos: false,
+  produtosLoadedOnce: false,
+  produtoSearchText: '',
+  isSearching: false,
+  ultimosProdutosComprados: [],
+  showUltimosComprados: false,
+  fornecedores: [],
+  selectedFornecedores: [],
+  isLoadingFornecedores: false,
+
+  appliedCampanhas: [],
+  lastAppliedCampanha: null,
 };
 
 /** The switches of `copyWith`, each emptying one optional field. */
@@ -100,6 +155,7 @@ const CLEARS = {
   clearVlcorrente: 'vlcorrente',
   clearSelectedCobranca: 'selectedCobranca',
   clearSelectedPlano: 'selectedPlano',
+  clearLastAppliedCampanha: 'lastAppliedCampanha',
 } as const satisfies Record<string, keyof CreateOrderStateFields>;
 
 type Switch = keyof typeof CLEARS;

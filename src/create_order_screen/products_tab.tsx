@@ -1,7 +1,285 @@
-import { PageColumn } from '../widgets/layout';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { ApiService } from '../api_service';
+import { log, platform } from '../platform/registry';
+import { LocalImageLookup } from '../screens/price_search_screen/product_images';
+import { useShownImage } from '../screens/price_search_screen/use_shown_image';
+import type { JsonMap } from '../services/api_client';
+import { Button, IconButton } from '../widgets/button';
+import * as catalog from '../widgets/catalog_icons';
+import * as commerce from '../widgets/commerce_icons';
+import { FillColumn, Gutter } from '../widgets/fill_column';
+import { FilterChip } from '../widgets/filter_chips';
+import { ImageViewer } from '../widgets/image_viewer';
+import * as icons from '../widgets/icons';
+import { Row, Stack, Text } from '../widgets/layout';
+import { EmptyState, LoadingState } from '../widgets/page_states';
+import { PromptState } from '../widgets/prompt_state';
+import { Spinner } from '../widgets/spinner';
+import { TextField } from '../widgets/text_field';
+import type { CartLine } from './cart_rules';
+import { emptyListText, produtoCode, visibleRows, type UltimaCompra } from './catalog_rules';
+import type { CreateOrderNotifier } from './create_order_notifier';
+import type { CreateOrderState } from './create_order_state';
+import { later } from './later_concerns';
+import { OrderProductCard, type CardActions, type CardImages } from './product_card';
+import type { OpenedWith } from './quantity_actions';
+import { QuantityEditDialog, QuantityInputDialog } from './quantity_dialogs';
+import { SupplierSheet } from './supplier_sheet';
 import type { TabProps } from './tab_props';
 
-/** "Produtos": the catalogue, its filters and the quantities of the cart. */
-export function ProdutosTab(_props: TabProps) {
-  return <PageColumn />;
+/** Cards drawn on a list's first frame, before it has measured itself: a phone screen's worth. */
+const FIRST_RENDER = 5;
+/** The full-screen picture is decoded at this width. */
+const FULL_DECODE = 1080;
+
+type OpenDialog =
+  | { readonly kind: 'input'; readonly row: JsonMap; readonly opened: OpenedWith }
+  | { readonly kind: 'edit'; readonly row: JsonMap; readonly line: CartLine; readonly opened: OpenedWith };
+
+/**
+ * "Produtos": the filter bar (search, all or last-bought products, suppliers, clear), the
+ * count of cart lines with "Limpar", the catalogue's cards in a virtual list that asks for
+ * the next page near its end, and "Próximo".
+ */
+export function ProdutosTab({ state: s, notifier: n }: TabProps) {
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const [sheet, setSheet] = useState(0);
+  const [viewer, setViewer] = useState<{ path: string; title: string } | null>(null);
+  const [lookup] = useState(() => new LocalImageLookup((code) => ApiService.findLocalProductImage(code), log));
+
+  const rows = useMemo(
+    () =>
+      visibleRows(s.produtos, {
+        showUltimosComprados: s.showUltimosComprados,
+        ultimosProdutosComprados: s.ultimosProdutosComprados,
+        selectedFornecedores: s.selectedFornecedores,
+        searchText: s.produtoSearchText,
+      }),
+    [s.produtos, s.showUltimosComprados, s.ultimosProdutosComprados, s.selectedFornecedores, s.produtoSearchText],
+  );
+
+  const actions = useMemo<CardActions>(() => {
+    const ajustar = later(n)._showPriceAdjustmentDialog;
+    return {
+      adicionar: (row) => n.adicionarProduto(row),
+      mais: (row) => n.incrementarProduto(row),
+      menos: (row) => n.decrementarProduto(row),
+      digitar: (row) => setDialog({ kind: 'input', row, opened: n._quantityDialogValues(row) }),
+      editar: (row) => {
+        const line = n.state.selectedProdutos.find((l) => l['codigo_produto'] === row['codigo_produto']);
+        if (line) setDialog({ kind: 'edit', row, line, opened: n._quantityDialogValues(row) });
+      },
+      ajustarPreco: ajustar ? (row) => void ajustar.call(n, row) : null,
+    };
+  }, [n]);
+  const images = useMemo<CardImages>(() => ({ lookup, open: (path, title) => setViewer({ path, title }) }), [lookup]);
+  const full = useShownImage(viewer ? `full|${viewer.path}` : null, () => platform().imageLoader.file(viewer!.path, { decodeWidth: FULL_DECODE }));
+
+  const cartCount = s.selectedProdutos.length;
+  const planoOuCarregando = s.selectedPlano !== null || s.isLoadingProdutos;
+  let body;
+  if (rows.length === 0 && !s.isLoadingProdutos && s.hasLoadedProdutos) {
+    body = <EmptyState icon={icons.search} text={emptyListText(s.selectedFornecedores.length, s.produtoSearchText)} />;
+  } else if (planoOuCarregando) {
+    body = s.isLoadingProdutos && rows.length === 0 ? <LoadingState label="Carregando produtos" /> : <ProductList rows={rows} state={s} notifier={n} actions={actions} images={images} />;
+  } else {
+    body = (
+      <PromptState
+        icon={commerce.card}
+        text={'Selecione a cobrança e o plano\nde pagamento para ver os produtos'}
+        action="Ir para Pagamento"
+        actionIcon={icons.arrowBack}
+        onAction={() => n.selecionarAba(0)}
+        testId="produtos-sem-plano"
+      />
+    );
+  }
+
+  return (
+    <>
+      <FillColumn
+        testId="pedido-produtos"
+        head={
+          <Stack gap={2} pad={3}>
+            <FilterBar state={s} notifier={n} onSuppliers={() => setSheet((k) => k + 1)} />
+            <Row gap={2} justify="between">
+              <Text variant="strong" testId="produtos-selecionados">
+                Produtos ({cartCount} selecionados)
+              </Text>
+              {cartCount > 0 && (
+                <Button variant="text" tone="danger" icon={icons.trash} onClick={() => void n.limparCarrinho()}>
+                  Limpar
+                </Button>
+              )}
+            </Row>
+            {s.selectedFornecedores.length > 0 && (
+              <Text variant="caption" tone="secondary" italic testId="produtos-filtrados">
+                {rows.length} produtos filtrados
+              </Text>
+            )}
+          </Stack>
+        }
+        foot={
+          <Button full large disabled={cartCount === 0} icon={icons.chevronForward} onClick={() => n._nextTab()}>
+            Próximo
+          </Button>
+        }
+      >
+        {body}
+      </FillColumn>
+
+      {sheet > 0 && (
+        <SupplierSheet
+          key={sheet}
+          fornecedores={s.fornecedores}
+          loading={s.isLoadingFornecedores}
+          selected={s.selectedFornecedores}
+          onApply={(codes) => n.aplicarFornecedores(codes)}
+          onClosed={() => undefined}
+        />
+      )}
+      {dialog?.kind === 'input' && (
+        <QuantityInputDialog
+          row={dialog.row}
+          opened={dialog.opened}
+          onSubmit={(text, mode) => n.adicionarPorQuantidade(dialog.row, text, mode, dialog.opened)}
+          onClosed={() => setDialog(null)}
+        />
+      )}
+      {dialog?.kind === 'edit' && (
+        <QuantityEditDialog
+          row={dialog.row}
+          line={dialog.line}
+          opened={dialog.opened}
+          onSave={(text) => n.salvarQuantidade(dialog.row, text, dialog.opened)}
+          onRemove={() => n.removerProduto(dialog.row)}
+          onClosed={() => setDialog(null)}
+        />
+      )}
+      <ImageViewer isOpen={viewer !== null} src={full.status === 'shown' ? full.src : null} failed={full.status === 'failed'} caption={viewer?.title ?? ''} onClose={() => setViewer(null)} />
+    </>
+  );
 }
+
+function FilterBar({ state: s, notifier: n, onSuppliers }: TabProps & { onSuppliers: () => void }) {
+  const input = useRef<HTMLInputElement | null>(null);
+  const suppliers = s.selectedFornecedores.length;
+  return (
+    <Stack gap={2}>
+      <TextField
+        id="pedido-busca-produtos"
+        label="Pesquisar produtos"
+        icon={icons.search}
+        value={s.produtoSearchText}
+        onChange={(t) => n.onProdutoSearchTextChanged(t)}
+        inputRef={input}
+        inputProps={{
+          type: 'search',
+          enterKeyHint: 'search',
+          autoComplete: 'off',
+          onKeyDown: (e) => {
+            if (e.key !== 'Enter') return;
+            input.current?.blur();
+            n.submeterBuscaProdutos();
+          },
+        }}
+        trailing={s.produtoSearchText !== '' ? <IconButton label="Limpar busca" icon={icons.close} tone="secondary" onClick={() => n.limparBuscaProdutos()} /> : undefined}
+      />
+      <Row gap={2} scroll>
+        <FilterChip
+          icon={s.showUltimosComprados ? icons.time : catalog.apps}
+          label={s.showUltimosComprados ? 'Últimos Comprados' : 'Todos os Produtos'}
+          active={s.showUltimosComprados}
+          onClick={() => void n.alternarUltimosComprados()}
+          testId="filtro-ultimos"
+        />
+        <FilterChip
+          icon={catalog.funnel}
+          label={suppliers > 0 ? `${suppliers} Selecionados` : 'Fornecedores'}
+          active={suppliers > 0}
+          count={suppliers > 0 ? suppliers : null}
+          onClick={onSuppliers}
+          testId="filtro-fornecedores"
+        />
+        {(suppliers > 0 || s.produtoSearchText !== '') && <IconButton label="Limpar filtros" icon={icons.closeCircle} tone="danger" onClick={() => n.limparFiltrosProdutos()} />}
+      </Row>
+    </Stack>
+  );
+}
+
+interface ListProps {
+  rows: readonly JsonMap[];
+  state: CreateOrderState;
+  notifier: CreateOrderNotifier;
+  actions: CardActions;
+  images: CardImages;
+}
+
+/** The cards of the listed rows; scrolling near the end asks the catalogue for the next page. */
+const ProductList = memo(function ProductList({ rows, state: s, notifier: n, actions, images }: ListProps) {
+  const linesByCode = useMemo(() => {
+    const m = new Map<unknown, CartLine>();
+    for (const line of s.selectedProdutos) if (!m.has(line['codigo_produto'])) m.set(line['codigo_produto'], line);
+    return m;
+  }, [s.selectedProdutos]);
+  const boughtByCode = useMemo(() => {
+    const m = new Map<number, UltimaCompra>();
+    for (const u of s.ultimosProdutosComprados) if (!m.has(u.codprod)) m.set(u.codprod, u);
+    return m;
+  }, [s.ultimosProdutosComprados]);
+
+  const scroller = useRef<HTMLElement | null>(null);
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (el) n._onProdutosScrolled(el.scrollTop, el.scrollHeight - el.clientHeight);
+  }, [n]);
+  const setScroller = useCallback(
+    (el: HTMLElement | Window | null) => {
+      scroller.current?.removeEventListener('scroll', onScroll);
+      scroller.current = el instanceof HTMLElement ? el : null;
+      scroller.current?.addEventListener('scroll', onScroll, { passive: true });
+    },
+    [onScroll],
+  );
+
+  const itemContent = useCallback(
+    (_i: number, row: JsonMap) => (
+      <Gutter>
+        <OrderProductCard row={row} line={linesByCode.get(row['codigo_produto']) ?? null} ultimaCompra={boughtByCode.get(produtoCode(row)) ?? null} actions={actions} images={images} />
+      </Gutter>
+    ),
+    [linesByCode, boughtByCode, actions, images],
+  );
+  const trailing = s.hasMoreProdutos && !s.isLoadingProdutos && !s.showUltimosComprados;
+  return (
+    <div className="kit-fill-height" data-testid="produtos-lista" data-count={rows.length}>
+      <Virtuoso
+        className="kit-fill-height"
+        data={rows}
+        initialItemCount={Math.min(rows.length, FIRST_RENDER)}
+        scrollerRef={setScroller}
+        computeItemKey={itemKey}
+        itemContent={itemContent}
+        components={trailing ? WITH_MORE : WITHOUT_MORE}
+      />
+    </div>
+  );
+});
+
+const itemKey = (i: number, row: JsonMap) => `${produtoCode(row)}-${i}`;
+
+function Space() {
+  return <div className="kit-spacer" />;
+}
+
+function MoreRow() {
+  return (
+    <Row justify="center" pad={4}>
+      <Spinner size="sm" label="Carregando mais produtos" />
+    </Row>
+  );
+}
+
+const WITHOUT_MORE = { Header: Space, Footer: Space };
+const WITH_MORE = { Header: Space, Footer: MoreRow };

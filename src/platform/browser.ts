@@ -1,9 +1,11 @@
 import { BrowserAppLifecycle } from './app_lifecycle';
+import { BrowserBatteryOptimization } from './battery_optimization';
 import { BrowserClipboard } from './clipboard';
 import { SystemClock } from './clock';
 import { WebConnectivity } from './connectivity';
 import { BrowserCrashReporting } from './crash_reporting';
 import { WebFileSystem } from './file_system';
+import { BrowserForegroundService } from './foreground_service_web';
 import { BrowserGeolocation } from './geolocation';
 import { BrowserHaptics } from './haptics';
 import { FetchHttpTransport } from './http';
@@ -14,7 +16,8 @@ import { BrowserImagePicker } from './image_picker';
 import { BrowserInstallChannel } from './install_channel';
 import { BrowserLocalNotifications } from './local_notifications';
 import { ConsoleLog } from './log';
-import { createBrowserPeriodicTasks } from './periodic_tasks';
+import { BrowserPeriodicTasks } from './periodic_tasks';
+import { BrowserPositionStream } from './position_stream';
 import { LocalStoragePreferencesBackend, StoredPreferences } from './preferences';
 import { BrowserPushMessaging } from './push_messaging';
 import type { Platform } from './registry';
@@ -30,6 +33,8 @@ export async function createBrowserPlatform(): Promise<Platform> {
   const files = new WebFileSystem();
   const http = new FetchHttpTransport(files, clock);
   const imageCache = new WebViewImageCache();
+  const sqlite = new WebSqliteDriver();
+  const positionStream = new BrowserPositionStream();
   return {
     kind: 'browser',
     preferences: await StoredPreferences.open(new LocalStoragePreferencesBackend()),
@@ -44,9 +49,12 @@ export async function createBrowserPlatform(): Promise<Platform> {
     haptics: new BrowserHaptics(),
     statusBar: new BrowserStatusBar(),
     geolocation: new BrowserGeolocation(),
-    sqlite: new WebSqliteDriver(),
+    sqlite,
     installChannel: new BrowserInstallChannel(),
-    periodicTasks: createBrowserPeriodicTasks(),
+    periodicTasks: new BrowserPeriodicTasks(clock),
+    positionStream,
+    foregroundService: new BrowserForegroundService({ preferences: new LocalStoragePreferencesBackend(), sqlite, positions: positionStream }),
+    batteryOptimization: new BrowserBatteryOptimization(),
     imageCache,
     imageCodec: new CanvasImageCodec(),
     imageLoader: new CachingImageLoader({ http, files, urls: new BlobObjectUrls(), scaler: new CanvasThumbnailScaler(), memory: imageCache, cacheRoot: () => files.tempDir() }),

@@ -1,9 +1,11 @@
 import { CapacitorAppLifecycle } from './app_lifecycle';
+import { CapacitorBatteryOptimization } from './battery_optimization';
 import { CapacitorClipboard } from './clipboard';
 import { SystemClock } from './clock';
 import { CapacitorConnectivity } from './connectivity';
 import { CapacitorCrashReporting } from './crash_reporting';
 import { CapacitorFileSystem } from './file_system';
+import { createCapacitorForegroundService } from './foreground_service';
 import { CapacitorGeolocation } from './geolocation';
 import { CapacitorHaptics } from './haptics';
 import { CapacitorHttpTransport } from './http_capacitor';
@@ -14,7 +16,8 @@ import { CapacitorImagePicker } from './image_picker';
 import { CapacitorInstallChannel } from './install_channel';
 import { CapacitorLocalNotifications } from './local_notifications';
 import { ConsoleLog } from './log';
-import { createCapacitorPeriodicTasks } from './periodic_tasks';
+import { CapacitorPeriodicTasks } from './periodic_tasks';
+import { CapacitorPositionStream } from './position_stream';
 import { CapacitorPreferencesBackend, StoredPreferences } from './preferences';
 import { CapacitorPushMessaging } from './push_messaging';
 import type { Platform } from './registry';
@@ -29,11 +32,14 @@ export async function createDevicePlatform(): Promise<Platform> {
   const files = new CapacitorFileSystem();
   const http = new CapacitorHttpTransport();
   const imageCache = new WebViewImageCache();
+  const clock = new SystemClock();
+  const sqlite = new CapacitorSqliteDriver();
+  const positionStream = new CapacitorPositionStream();
   return {
     kind: 'device',
     preferences: await StoredPreferences.open(new CapacitorPreferencesBackend()),
     secureStorage: new CapacitorSecureStorage(),
-    clock: new SystemClock(),
+    clock,
     log: new ConsoleLog(),
     http,
     connectivity: new CapacitorConnectivity(),
@@ -43,9 +49,20 @@ export async function createDevicePlatform(): Promise<Platform> {
     haptics: new CapacitorHaptics(),
     statusBar: new CapacitorStatusBar(),
     geolocation: new CapacitorGeolocation(),
-    sqlite: new CapacitorSqliteDriver(),
+    sqlite,
     installChannel: new CapacitorInstallChannel(),
-    periodicTasks: createCapacitorPeriodicTasks(),
+    periodicTasks: new CapacitorPeriodicTasks(),
+    positionStream,
+    // The worker gets storage handles of its own over the same files and keys.
+    foregroundService: createCapacitorForegroundService({
+      preferences: new CapacitorPreferencesBackend(),
+      secureStorage: new CapacitorSecureStorage(),
+      sqlite,
+      positions: positionStream,
+      http,
+      clock,
+    }),
+    batteryOptimization: new CapacitorBatteryOptimization(),
     imageCache,
     imageCodec: new CanvasImageCodec(),
     imageLoader: new CachingImageLoader({ http, files, urls: new BlobObjectUrls(), scaler: new CanvasThumbnailScaler(), memory: imageCache, cacheRoot: () => files.tempDir() }),

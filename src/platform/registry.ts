@@ -1,9 +1,11 @@
 import type { AppLifecycle } from './app_lifecycle';
+import type { BatteryOptimization } from './battery_optimization';
 import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { CrashReporting } from './crash_reporting';
 import type { FileSystem } from './file_system';
+import type { ForegroundService } from './foreground_service';
 import type { Geolocation } from './geolocation';
 import type { Haptics } from './haptics';
 import type { HttpTransport } from './http';
@@ -15,6 +17,7 @@ import type { InstallChannel } from './install_channel';
 import type { LocalNotifications } from './local_notifications';
 import type { Log } from './log';
 import type { PeriodicTasks } from './periodic_tasks';
+import type { PositionStream } from './position_stream';
 import type { Preferences } from './preferences';
 import type { PushMessaging } from './push_messaging';
 import type { SecureStorage } from './secure_storage';
@@ -40,6 +43,12 @@ export interface Platform {
   readonly haptics: Haptics;
   readonly statusBar: StatusBar;
   readonly geolocation: Geolocation;
+  /** Positions for a background worker (a distance filter and an interval). */
+  readonly positionStream: PositionStream;
+  /** The location service's long-running worker and its command channel. */
+  readonly foregroundService: ForegroundService;
+  /** The ignore-battery-optimisations permission. */
+  readonly batteryOptimization: BatteryOptimization;
   readonly sqlite: SqliteDriver;
   readonly installChannel: InstallChannel;
   readonly periodicTasks: PeriodicTasks;

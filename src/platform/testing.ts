@@ -2,12 +2,14 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeAppLifecycle } from './app_lifecycle';
+import { FakeBatteryOptimization } from './battery_optimization';
 import { FakeClipboard } from './clipboard';
 import { FakeClock, SystemClock, type Clock } from './clock';
 import { FakeConnectivity } from './connectivity';
 import { FakeCrashReporting } from './crash_reporting';
 import { MemoryFileSystem, type FileSystem } from './file_system';
 import { NodeFileSystem } from './file_system_node';
+import { FakeForegroundService } from './foreground_service';
 import { FakeGeolocation } from './geolocation';
 import { FakeHaptics } from './haptics';
 import { FetchHttpTransport, type HttpRequest, type HttpResponse, type HttpTransport } from './http';
@@ -19,6 +21,7 @@ import { FakeInstallChannel } from './install_channel';
 import { FakeLocalNotifications } from './local_notifications';
 import { CaptureLog } from './log';
 import { FakePeriodicTasks } from './periodic_tasks';
+import { FakePositionStream } from './position_stream';
 import { MemoryPreferencesBackend, StoredPreferences } from './preferences';
 import { FakePushMessaging } from './push_messaging';
 import { installPlatform, type Platform } from './registry';
@@ -68,6 +71,9 @@ export interface TestPlatform extends Platform {
   readonly sqlite: NodeSqliteDriver;
   readonly installChannel: FakeInstallChannel;
   readonly periodicTasks: FakePeriodicTasks;
+  readonly positionStream: FakePositionStream;
+  readonly foregroundService: FakeForegroundService;
+  readonly batteryOptimization: FakeBatteryOptimization;
   readonly imageCache: FakeImageCache;
   readonly imageLoader: CachingImageLoader;
   /** The object URLs the image loader made and revoked. */
@@ -100,11 +106,14 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
   const http = options.http ?? new FetchHttpTransport(files, clock);
   const imageCache = new FakeImageCache();
   const objectUrls = new FakeObjectUrls();
+  const secureStorage = new MemorySecureStorage();
+  const sqlite = new NodeSqliteDriver(join(dir, 'db'));
+  const positionStream = new FakePositionStream();
   const p: TestPlatform = {
     kind: 'test',
     preferences: await StoredPreferences.open(prefsBackend),
     prefsBackend,
-    secureStorage: new MemorySecureStorage(),
+    secureStorage,
     clock,
     log: new CaptureLog(options.echoLog ?? false),
     http,
@@ -115,9 +124,13 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
     haptics: new FakeHaptics(),
     statusBar: new FakeStatusBar(),
     geolocation: new FakeGeolocation(),
-    sqlite: new NodeSqliteDriver(join(dir, 'db')),
+    sqlite,
     installChannel: new FakeInstallChannel(),
     periodicTasks: new FakePeriodicTasks(),
+    positionStream,
+    // The worker reads the same stores through handles of its own, as on the phone.
+    foregroundService: new FakeForegroundService({ preferences: prefsBackend, secureStorage, sqlite, positions: positionStream, http, clock }),
+    batteryOptimization: new FakeBatteryOptimization(),
     imageCache,
     imageLoader: new CachingImageLoader({ http, files, urls: objectUrls, memory: imageCache, cacheRoot: () => files.tempDir() }),
     objectUrls,

@@ -1,5 +1,5 @@
 import { useIonAlert, useIonToast } from '@ionic/react';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import * as icons from './icons';
 import { cx, overlayClass } from './theme';
 import './overlays.css';
@@ -34,16 +34,24 @@ const TOAST_ICON: Readonly<Record<ToastLook, string | undefined>> = {
 
 export function useScreenToast(): (message: ToastMessage) => void {
   const [present, dismiss] = useIonToast();
+  // One message after the other: the hook presents nothing while its last toast is still
+  // being dismissed, so each message waits for the one before it to be gone.
+  const queue = useRef<Promise<unknown>>(Promise.resolve());
   return useCallback(
     (m: ToastMessage) => {
-      void dismiss().catch(() => undefined);
-      void present({
-        message: m.text,
-        duration: m.durationMs,
-        position: 'bottom',
-        icon: TOAST_ICON[m.look],
-        cssClass: cx(m.look === 'error' ? 'kit-toast-error' : overlayClass.primaryToast, m.look === 'bar' ? 'kit-toast-bar' : 'kit-toast-floating'),
-      });
+      queue.current = queue.current
+        .then(() => dismiss())
+        .catch(() => undefined)
+        .then(() =>
+          present({
+            message: m.text,
+            duration: m.durationMs,
+            position: 'bottom',
+            icon: TOAST_ICON[m.look],
+            cssClass: cx(m.look === 'error' ? 'kit-toast-error' : overlayClass.primaryToast, m.look === 'bar' ? 'kit-toast-bar' : 'kit-toast-floating'),
+          }),
+        )
+        .catch(() => undefined);
     },
     [present, dismiss],
   );

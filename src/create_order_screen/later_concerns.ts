@@ -1,0 +1,34 @@
+import type { JsonMap } from '../services/api_client';
+import type { CartLine } from './cart_rules';
+import type { CreateOrderNotifier } from './create_order_notifier';
+
+/**
+ * Operations of the concerns that build on the catalogue and the quantities: the discount
+ * campaigns (their snapshot, re-application and re-checks), the repricing of the cart lines
+ * and the manual price. The catalogue and the quantity entry call them at the points where
+ * the cart must follow; a concern that is not mixed into the controller yet is not called.
+ */
+export interface LaterConcerns {
+  _saveCampaignsInfo?(): unknown;
+  _reapplyCampaignsWithNewPrices?(snapshot: unknown): unknown;
+  _updateSelectedProductsPrices?(): unknown;
+  _applyCampaign?(campanha: JsonMap, options?: { showErrorMessages?: boolean }): unknown;
+  _removeCampaign?(campanha: JsonMap): unknown;
+  _isCampaignQuantityValidForAllGroups?(campanha: JsonMap): boolean;
+  _hasCampaignProductsInCart?(campanha: JsonMap): boolean;
+  _deveReaplicarCampanha?(item: CartLine, campanha: JsonMap): boolean;
+  _validateAndAdjustCampaignsAfterRemoval?(): unknown;
+  _showPriceAdjustmentDialog?(row: JsonMap): unknown;
+}
+
+export function later(n: CreateOrderNotifier): LaterConcerns {
+  return n as unknown as LaterConcerns;
+}
+
+/** Runs `next` once `result` has settled when it is a promise, else at once; gives what `next` gives. */
+export function thenRun<T>(result: unknown, next: () => T): T | Promise<T> {
+  if (result !== null && typeof result === 'object' && typeof (result as PromiseLike<unknown>).then === 'function') {
+    return Promise.resolve(result).then(next);
+  }
+  return next();
+}

@@ -1,0 +1,179 @@
+import { memo, useEffect, useState } from 'react';
+import { platform } from '../platform/registry';
+import type { LocalImageLookup } from '../screens/price_search_screen/product_images';
+import { useShownImage } from '../screens/price_search_screen/use_shown_image';
+import type { JsonMap } from '../services/api_client';
+import { Button } from '../widgets/button';
+import * as catalog from '../widgets/catalog_icons';
+import { TwoLineText } from '../widgets/clamp_text';
+import * as icons from '../widgets/icons';
+import { Grow, Row, Text } from '../widgets/layout';
+import { CircleThumb, FoldDetail, FoldingCard, PriceChip, PriceStack, type ThumbLook } from '../widgets/order_product_parts';
+import { QuantityBox, StepperButton } from '../widgets/quantity_controls';
+import { numberOf, type CartLine } from './cart_rules';
+import { produtoCode, type UltimaCompra } from './catalog_rules';
+import { cardPrice, detailRows, imageTitle, imagemUrl, lastPurchase, percentLabel, textOr } from './product_card_rules';
+import { canIncrement, estoqueDoProduto, multiploDoProduto, quantidadeDaLinha } from './quantity_rules';
+
+/** Thumbnails are decoded at this width, from a file or from the network. */
+const THUMB_DECODE = 96;
+
+/** What a card's controls do; one object for the whole list, so the cards stay memoised. */
+export interface CardActions {
+  adicionar(row: JsonMap): void;
+  digitar(row: JsonMap): void;
+  mais(row: JsonMap): void;
+  menos(row: JsonMap): void;
+  editar(row: JsonMap): void;
+  /** The manual price of the product; null while the screen has none to offer. */
+  ajustarPreco: ((row: JsonMap) => void) | null;
+}
+
+/** Where a card finds its picture and how it opens one full screen. */
+export interface CardImages {
+  readonly lookup: LocalImageLookup;
+  readonly open: (path: string, title: string) => void;
+}
+
+const DETAIL_ICONS = [icons.receipt, catalog.layers, icons.cube, icons.business, catalog.apps, icons.storefront];
+
+export interface ProductCardProps {
+  row: JsonMap;
+  line: CartLine | null;
+  ultimaCompra: UltimaCompra | null;
+  actions: CardActions;
+  images: CardImages;
+}
+
+/**
+ * One catalogue product: its picture, name and code, the multiple, stock and price, the
+ * client's last purchase of it, and the controls that put it in the cart or change its
+ * quantity; its header unfolds the details. Drawn again only when its row, its cart line or
+ * its last purchase changes.
+ */
+export const OrderProductCard = memo(function OrderProductCard({ row, line, ultimaCompra, actions, images }: ProductCardProps) {
+  const code = produtoCode(row);
+  const multiplo = multiploDoProduto(row);
+  const estoque = estoqueDoProduto(row);
+  const descricao = textOr(row, 'descricao', 'N/A');
+  const price = cardPrice(row, line);
+  const last = lastPurchase(ultimaCompra);
+  return (
+    <FoldingCard
+      testId="pedido-produto"
+      dataCode={String(code)}
+      leading={<CardImage key={code} row={row} code={code} images={images} />}
+      header={
+        <>
+          <span data-testid="produto-titulo">
+            <TwoLineText>{descricao}</TwoLineText>
+          </span>
+          <Text variant="caption" tone="secondary">
+            Cód: {String(row['codigo_produto'] ?? code)}
+          </Text>
+        </>
+      }
+      details={detailRows(row).map(([label, value], i) => (
+        <FoldDetail key={label} icon={DETAIL_ICONS[i]} label={label} value={value} />
+      ))}
+    >
+      <Row gap={2} justify="between" align="start">
+        <Text variant="caption" tone="secondary" testId="produto-multiplo-estoque">
+          Múlt: {multiplo} | Estoque: {estoque}
+        </Text>
+        <PriceStack price={price.price} promotional={price.promotional} struck={price.struck} note={price.applied} testId="produto-preco" />
+      </Row>
+      {last && (
+        <Row gap={2} justify="between" testId="produto-ultima-compra">
+          <Text variant="caption" tone="secondary">
+            {last.data}
+          </Text>
+          <Text variant="caption" tone="secondary">
+            {last.valor}
+          </Text>
+        </Row>
+      )}
+      {line === null ? (
+        <Row gap={2}>
+          <Grow>
+            <Button variant="outline" full icon={icons.calculator} onClick={() => actions.digitar(row)}>
+              Digitar Qtd
+            </Button>
+          </Grow>
+          <Grow>
+            <Button full icon={icons.cart} onClick={() => actions.adicionar(row)}>
+              Adicionar
+            </Button>
+          </Grow>
+        </Row>
+      ) : (
+        <InCartControls row={row} line={line} multiplo={multiplo} estoque={estoque} actions={actions} />
+      )}
+    </FoldingCard>
+  );
+});
+
+function InCartControls({ row, line, multiplo, estoque, actions }: { row: JsonMap; line: CartLine; multiplo: number; estoque: number; actions: CardActions }) {
+  const quantidade = quantidadeDaLinha(line, multiplo);
+  const percentual = numberOf(line['percentual_aplicado']) ?? 0;
+  const campanha = line['is_campanha'] === true;
+  const ajustar = actions.ajustarPreco;
+  return (
+    <Row gap={2} justify="between" wrap>
+      <Row gap={2}>
+        <StepperButton label="Diminuir quantidade" onClick={() => actions.menos(row)} testId="produto-menos" />
+        <QuantityBox value={quantidade} label={`Quantidade: ${quantidade}. Editar`} onClick={() => actions.editar(row)} testId="produto-quantidade" />
+        <StepperButton plus label="Aumentar quantidade" disabled={!canIncrement(estoque, quantidade, multiplo)} onClick={() => actions.mais(row)} testId="produto-mais" />
+      </Row>
+      <PriceChip
+        label={percentLabel(percentual)}
+        ariaLabel={`Preço: ${percentLabel(percentual)}`}
+        disabled={campanha || ajustar === null}
+        onClick={() => {
+          if (!campanha) ajustar?.(row);
+        }}
+      />
+    </Row>
+  );
+}
+
+/**
+ * The product's round picture: the downloaded file of the image folder (opened full screen
+ * on a tap), else the row's "imagem_url" fetched as a plain picture with no extra header,
+ * else the placeholder.
+ */
+function CardImage({ row, code, images }: { row: JsonMap; code: number; images: CardImages }) {
+  const [localPath, setLocalPath] = useState<string | null | undefined>(() => images.lookup.peek(code));
+  useEffect(() => {
+    if (localPath !== undefined) return;
+    let live = true;
+    void images.lookup.lookup(code).then((path) => {
+      if (live) setLocalPath(path);
+    });
+    return () => {
+      live = false;
+    };
+  }, [code, localPath, images.lookup]);
+  const url = imagemUrl(row);
+  const key = localPath === undefined ? null : localPath ? `file|${localPath}` : url ? `net|${url}` : null;
+  const shown = useShownImage(key, () => {
+    const loader = platform().imageLoader;
+    return localPath ? loader.file(localPath, { decodeWidth: THUMB_DECODE }) : loader.network(url!, { decodeWidth: THUMB_DECODE });
+  });
+  const title = imageTitle(row, code);
+  let look: ThumbLook;
+  if (localPath === undefined) look = 'looking';
+  else if (key === null) look = 'none';
+  else if (shown.status === 'shown') look = 'image';
+  else if (shown.status === 'failed') look = 'failed';
+  else look = localPath ? 'looking' : 'waiting';
+  return (
+    <CircleThumb
+      look={look}
+      src={shown.status === 'shown' ? shown.src : null}
+      label={title}
+      testId="produto-imagem"
+      onOpen={localPath ? () => images.open(localPath, title) : undefined}
+    />
+  );
+}

@@ -1,0 +1,199 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { tokenFor } from '../../fake-backend/auth';
+import { createFakeData } from '../../fake-backend/data';
+import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { navigatorKey, NavigatorView } from '../app/navigation';
+import { ApiConfig } from '../config/api_config';
+import { FakeClock } from '../platform/clock';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { isOnlineProvider, resetConnectivityForTests } from '../providers/connectivity_provider';
+import { apiServiceProvider } from '../providers/login_notifier';
+import { ApiClient } from '../services/api_client';
+import { ConfigFlagsService } from '../services/config_flags_service';
+import { SessionGeneration } from '../services/session_generation';
+import { TokenStore } from '../services/token_store';
+import { ordersProvider } from './orders_notifier';
+import { OrdersListScreen } from '.';
+
+setupIonicReact({ mode: 'md' });
+// Answers come over loopback: a loaded machine may take a while, and nothing here is timed.
+configure({ asyncUtilTimeout: 10_000 });
+
+/** The device's clock stands on a Wednesday morning; the server counts its order data from that day. */
+const NOW = new Date(2025, 0, 15, 10, 0, 0);
+let backend: FakeBackend;
+let tp: TestPlatform;
+let clock: FakeClock;
+beforeAll(async () => {
+  backend = await startFakeBackend();
+  (window as unknown as { happyDOM: { settings: { device: { prefersReducedMotion: string } } } }).happyDOM.settings.device.prefersReducedMotion = 'reduce';
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  clock = new FakeClock(NOW);
+  tp = await installTestPlatform({ clock });
+  resetConnectivityForTests();
+  SessionGeneration.resetForTests();
+  ConfigFlagsService.resetForTests();
+  ordersProvider.resetForTests();
+  apiServiceProvider.resetForTests();
+  Object.assign(backend.data, createFakeData(), { hojePedidos: '2025-01-15' });
+  backend.control.reset();
+  ApiClient.resetForTests();
+  TokenStore.resetForTests();
+  ApiConfig.setBaseUrlForTests(backend.baseUrl);
+  await TokenStore.save(tokenFor(backend.data.sellers[0]));
+});
+afterEach(() => {
+  cleanup();
+  resetConnectivityForTests();
+  document.body.innerHTML = '';
+});
+
+const seller = () => backend.data.sellers[0];
+/** What the app asked the server (the test's own reads carry a header of their own). */
+const appRequests = (path: string) => backend.control.requestsTo(path).filter((r) => r.headers['x-teste'] === undefined);
+/** What the server holds for the seller in the default period (the last 30 days). */
+async function serverOrders(query: Record<string, string> = {}): Promise<Array<Record<string, unknown>>> {
+  await waitFor(() => expect(appRequests('/api/pedidos').length).toBeGreaterThan(0));
+  const sent = appRequests('/api/pedidos')[0];
+  const url = new URL(`${backend.baseUrl}/api/pedidos`);
+  for (const [k, v] of Object.entries({ ...sent.query, ...query })) url.searchParams.set(k, v);
+  const res = await fetch(url, { headers: { Authorization: `Bearer ${tokenFor(seller())}`, 'X-Teste': '1' } });
+  return ((await res.json()) as { pedidos: Array<Record<string, unknown>> }).pedidos;
+}
+
+const list = () => screen.queryByTestId('orders-list');
+const listCount = () => Number(list()?.dataset['count'] ?? -1);
+const button = (name: string) => screen.getByRole('button', { name });
+
+async function openList(): Promise<void> {
+  render(
+    <IonApp>
+      <NavigatorView home={() => <div>Início</div>} routes={{}} navigatorRef={navigatorKey} />
+    </IonApp>,
+  );
+  await waitFor(() => expect(navigatorKey.current).not.toBeNull());
+  act(() => void navigatorKey.current!.push(<OrdersListScreen />));
+  await screen.findByText('Pedidos', { selector: 'ion-title' });
+}
+
+/** Types into a search field; the list filters once the field has rested 300 ms. */
+async function type(label: string, text: string): Promise<void> {
+  const before = listCount();
+  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+  await act(() => clock.advance(299));
+  expect(listCount()).toBe(before);
+  await act(() => clock.advance(1));
+}
+
+describe('the orders list', () => {
+  it('opens on the orders of the last 30 days, with the branch picker when the server has branches', async () => {
+    tp.preferences.setBool('usar_multifilial', true);
+    await openList();
+    const orders = await serverOrders();
+    expect(orders.length).toBeGreaterThan(10);
+    await waitFor(() => expect(listCount()).toBe(orders.length));
+    expect(appRequests('/api/pedidos')).toHaveLength(1);
+    const picker = await screen.findByRole('combobox', { name: 'Filial' });
+    const labels = [...picker.querySelectorAll('option')].map((o) => o.textContent);
+    expect(labels).toEqual(['Todas as filiais', ...backend.data.filiais.map((f) => `${f.codfilial} - ${f.razaosocial}`)]);
+
+    fireEvent.change(picker, { target: { value: '2' } });
+    await waitFor(() => expect(appRequests('/api/pedidos')).toHaveLength(2));
+    expect(appRequests('/api/pedidos')[1].query['codfilial']).toBe('2');
+    const branch = await serverOrders({ codfilial: '2' });
+    await waitFor(() => expect(listCount()).toBe(branch.length));
+    expect(branch.length).toBeLessThan(orders.length);
+  });
+
+  it('shows no branch picker with the flag off', async () => {
+    await openList();
+    await waitFor(() => expect(listCount()).toBeGreaterThan(0));
+    expect(screen.queryByRole('combobox', { name: 'Filial' })).toBeNull();
+    expect(appRequests('/api/filiais')).toHaveLength(0);
+  });
+
+  it('keeps filtering by the hidden name when the search switches to the client code', async () => {
+    await openList();
+    const orders = await serverOrders();
+    await waitFor(() => expect(listCount()).toBe(orders.length));
+    fireEvent.click(button('Mostrar filtros'));
+    expect(button('Ocultar filtros')).toBeTruthy();
+    const name = String(orders[0]['cliente']).slice(0, 4).toLowerCase();
+    const byName = orders.filter((o) => String(o['cliente']).toLowerCase().includes(name));
+    await type('Buscar por nome...', name);
+    await waitFor(() => expect(listCount()).toBe(byName.length));
+
+    fireEvent.click(button('Buscar por: Nome'));
+    fireEvent.click(await screen.findByRole('menuitemradio', { name: 'Código' }));
+    expect((screen.getByLabelText('Buscar por código...') as HTMLInputElement).value).toBe('');
+    const code = String(byName[0]['codcli']);
+    await type('Buscar por código...', code);
+    const both = byName.filter((o) => String(o['codcli']).includes(code));
+    await waitFor(() => expect(listCount()).toBe(both.length));
+
+    // A chip shows every order that passes it, whatever the fields hold.
+    const status = String(orders[0]['status']);
+    const label = status.charAt(0).toUpperCase() + status.slice(1);
+    fireEvent.click(screen.getByRole('button', { name: label, pressed: false }));
+    const chipped = orders.filter((o) => String(o['status']) === status);
+    await waitFor(() => expect(listCount()).toBe(chipped.length));
+    expect((screen.getByLabelText('Buscar por código...') as HTMLInputElement).value).toBe(code);
+  });
+
+  it('"Limpar Filtros" empties both fields and leaves the chips on', async () => {
+    await openList();
+    await waitFor(() => expect(listCount()).toBeGreaterThan(0));
+    fireEvent.click(button('Mostrar filtros'));
+    fireEvent.click(screen.getByRole('button', { name: 'Montagem', pressed: false }));
+    await type('Buscar por nome...', 'nenhum cliente tem este nome');
+    await screen.findByText('Nenhum resultado encontrado');
+    tp.haptics.clear();
+    fireEvent.click(button('Limpar Filtros'));
+    expect(tp.haptics.ticks).toEqual(['light']);
+    expect((screen.getByLabelText('Buscar por nome...') as HTMLInputElement).value).toBe('');
+    expect(screen.getByRole('button', { name: 'Montagem', pressed: true })).toBeTruthy();
+    const montagem = (await serverOrders()).filter((o) => o['status'] === 'montagem');
+    expect(montagem.length).toBeGreaterThan(0);
+    await waitFor(() => expect(listCount()).toBe(montagem.length));
+  });
+
+  it('the quotes: the code field with a magnifier, no selector and no chips, the seller quotes then the ERP ones', async () => {
+    await openList();
+    await waitFor(() => expect(listCount()).toBeGreaterThan(0));
+    fireEvent.click(button('Mostrar filtros'));
+    fireEvent.click(button('Orçamentos'));
+    await screen.findByText('Orçamentos', { selector: 'ion-title' });
+    expect(screen.getByLabelText('Buscar por código...')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Buscar por:/ })).toBeNull();
+    expect(screen.queryByRole('group', { name: 'Status do pedido' })).toBeNull();
+    const mine = backend.data.orcamentos.filter((o) => o.codusur === seller().codusur && o.transmitido === null).length;
+    await waitFor(() => expect(appRequests('/api/orcamentos/winthor')).toHaveLength(1));
+    expect(appRequests('/api/orcamentos/usuario').map((r) => r.query['offset'])).toEqual(['0', '100']);
+    await waitFor(() => expect(listCount()).toBeGreaterThan(mine));
+
+    fireEvent.click(button('Pedidos'));
+    await screen.findByLabelText('Buscar por nome...');
+    // The period's orders come back from the cache.
+    await waitFor(() => expect(listCount()).toBeGreaterThan(0));
+    expect(appRequests('/api/pedidos')).toHaveLength(1);
+  });
+
+  it('shows the error with its retry, and loads again when the connection returns', async () => {
+    backend.control.failNext('/api/pedidos', 500, { json: { detail: 'Banco de dados indisponível' } });
+    await openList();
+    await screen.findByText('Algo deu errado');
+    expect(screen.getByText('Banco de dados indisponível')).toBeTruthy();
+    fireEvent.click(button('Tentar novamente'));
+    await waitFor(() => expect(listCount()).toBeGreaterThan(0));
+
+    tp.connectivity.set(['none']);
+    await waitFor(() => expect(isOnlineProvider.read()).toBe(false));
+    expect(appRequests('/api/pedidos')).toHaveLength(2);
+    tp.connectivity.set(['wifi']);
+    await waitFor(() => expect(appRequests('/api/pedidos')).toHaveLength(3));
+  });
+});

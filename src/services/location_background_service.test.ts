@@ -1,0 +1,368 @@
+import { createServer } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tokenFor } from '../../fake-backend/auth';
+import { rastroRecebido } from '../../fake-backend/routes/rastro';
+import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { formatIsoDate } from '../dates';
+import { distanceBetween, fakePosition } from '../platform/geolocation';
+import { TimeoutException } from '../platform/http';
+import { StoredPreferences } from '../platform/preferences';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { GpsTrailBuffer, TRAIL_DB_NAME } from './gps_trail_buffer';
+import { _jornadaEncerrada, _jornadaPermiteReligar, isTrailTargetAllowed, statusEnviados, TRAIL_BATCH_PATH } from './location_background_service';
+import { farFix, holdNextAnswer, killTrackingProcess, startTrackingProcess, type TrackingProcess } from './tracking_testing';
+
+let test: TestPlatform;
+let backend: FakeBackend;
+let ui: StoredPreferences;
+let proc: TrackingProcess | null = null;
+const START = new Date(2025, 0, 15, 10, 0, 0);
+
+async function signIn(codusur = 101): Promise<void> {
+  const seller = backend.data.sellers.find((s) => s.codusur === codusur)!;
+  await test.secureStorage.set('access_token', tokenFor(seller));
+  await ui.setInt('codusur', codusur);
+}
+
+async function start(): Promise<TrackingProcess> {
+  proc = await startTrackingProcess({ preferences: test.prefsBackend, secureStorage: test.secureStorage, sqlite: test.sqlite }, START);
+  return proc;
+}
+
+/** Buffers `n` points of the seller straight into the trail, one second apart. */
+async function buffer(n: number, codusur: number | null = 101, from = 0): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    const p = farFix(from + i);
+    await GpsTrailBuffer.add(p.latitude, p.longitude, 5, new Date(START.getTime() + (from + i) * 1000).toISOString(), codusur);
+  }
+}
+
+const batches = () => backend.control.requestsTo(TRAIL_BATCH_PATH, 'POST');
+const batchSizes = () => batches().map((r) => (JSON.parse(r.body) as { points: unknown[] }).points.length);
+
+/** A loopback address where nothing listens: connecting is refused at once. */
+async function refusedBaseUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}/papp`;
+}
+
+beforeEach(async () => {
+  test = await installTestPlatform();
+  backend = await startFakeBackend();
+  ui = await StoredPreferences.open(test.prefsBackend);
+  await ui.setString('base_url', backend.baseUrl);
+  GpsTrailBuffer.useDriver(test.sqlite);
+});
+
+afterEach(async () => {
+  proc = null;
+  await killTrackingProcess();
+  await backend.close();
+});
+
+describe('the worker keeps positions', () => {
+  it('lets accuracy up to 35 m through and keeps only fixes 20 m or more from the last one kept', async () => {
+    await signIn();
+    const p = await start();
+    const metres = (m: number) => (m / 6378137) * (180 / Math.PI);
+    const base = { latitude: -23.5, longitude: -46.6 };
+    await p.fix(base.latitude, base.longitude, 35);
+    await p.fix(base.latitude + 1, base.longitude, 36); // far, but too inaccurate
+    await p.fix(base.latitude + metres(19), base.longitude);
+    const twenty = base.latitude + metres(20.000001);
+    expect(distanceBetween(base.latitude, base.longitude, twenty, base.longitude)).toBeGreaterThanOrEqual(20);
+    await p.fix(twenty, base.longitude);
+    expect(await GpsTrailBuffer.count()).toBe(2);
+    expect(test.log.has('📍 [BGS] Rejeitado (acc 36m)')).toBe(true);
+    expect(test.log.lines.filter((l) => l.startsWith('📍 [BGS] +1 ponto persistido'))).toEqual([
+      '📍 [BGS] +1 ponto persistido (±35m)',
+      '📍 [BGS] +1 ponto persistido (±8m)',
+    ]);
+    const rows = await GpsTrailBuffer.peekOldest(101);
+    expect(rows[0]).toMatchObject({ ts: START.toISOString(), accuracy: 35, codusur: 101 });
+  });
+
+  it('does not move the last kept position when the point could not be written', async () => {
+    await signIn();
+    const p = await start();
+    await p.fix(-23.5, -46.6);
+    const db = await test.sqlite.open(TRAIL_DB_NAME);
+    await db.executeScript("CREATE TRIGGER cheio BEFORE INSERT ON gps_buffer WHEN NEW.latitude = -23.4 BEGIN SELECT RAISE(ABORT, 'disco cheio'); END");
+    await p.fix(-23.4, -46.6); // not written
+    await p.fix(-23.4 + 0.00005, -46.6); // 5.5 m from the lost point, far from the kept one
+    await db.close();
+    expect(test.log.has('📍 [BGS] Falha ao persistir ponto: ')).toBe(true);
+    expect((await GpsTrailBuffer.peekOldest(101)).map((r) => r.latitude)).toEqual([-23.5, -23.4 + 0.00005]);
+  });
+  it('records nothing without a signed-in seller, and picks up a sign-in made since the last tick', async () => {
+    const p = await start();
+    await p.fix(1, 1);
+    expect(await GpsTrailBuffer.count()).toBe(0);
+    await signIn(101);
+    await p.fix(2, 2);
+    expect(await GpsTrailBuffer.peekOldest(101)).toMatchObject([{ latitude: 2, codusur: 101 }]);
+  });
+});
+
+describe('the worker sends the trail', () => {
+  it('sends 1,250 points in five batches of 200 per tick, oldest first, and the rest at the next tick', async () => {
+    await signIn();
+    await buffer(1250);
+    const p = await start();
+    await p.tick();
+    expect(batchSizes()).toEqual([200, 200, 200, 200, 200]);
+    expect(await GpsTrailBuffer.count()).toBe(250);
+    await p.tick();
+    expect(batchSizes()).toEqual([200, 200, 200, 200, 200, 200, 50]);
+    const got = rastroRecebido(backend.app);
+    expect(got).toHaveLength(1250);
+    expect(got.map((x) => x.ts)).toEqual([...got.map((x) => x.ts)].sort());
+    expect(new Set(got.map((x) => x.ts)).size).toBe(1250);
+    expect(got.every((x) => x.codusur === 101)).toBe(true);
+    expect(test.log.has('📍 [BGS] status: 10:01 · 1250 pts enviados')).toBe(true);
+    expect(test.log.has('📍 [BGS] Batch OK: 50 pontos (até id 1250)')).toBe(true);
+  });
+
+  it('keeps the points on a 500 and sends the same batch, under the same key, at the next tick', async () => {
+    await signIn();
+    await buffer(300);
+    const p = await start();
+    backend.control.failNext(TRAIL_BATCH_PATH, 500, { method: 'POST' });
+    await p.tick();
+    expect(batches()).toHaveLength(1);
+    expect(await GpsTrailBuffer.count()).toBe(300);
+    expect(test.log.has('📍 [BGS] Erro 500 — mantidos no buffer')).toBe(true);
+    await p.tick();
+    const [first, again] = batches().map((r) => JSON.parse(r.body) as { points: { ts: string }[]; request_id: string });
+    expect(again.points).toEqual(first.points);
+    expect(again.request_id).toBe(first.request_id);
+    expect(await GpsTrailBuffer.count()).toBe(0);
+  });
+
+  it('stops the service on a 401 and keeps every point', async () => {
+    await signIn();
+    await buffer(250);
+    const p = await start();
+    backend.control.failNext(TRAIL_BATCH_PATH, 401, { method: 'POST' });
+    await p.tick();
+    expect(p.worker.ended).toBe(true);
+    expect(await p.service.isRunning()).toBe(false);
+    expect(batches()).toHaveLength(1);
+    expect(await GpsTrailBuffer.count()).toBe(250);
+  });
+
+  it('queues points while the server cannot be reached and sends them once it can', async () => {
+    await signIn();
+    await buffer(3);
+    const p = await start();
+    await ui.setString('base_url', await refusedBaseUrl());
+    await p.tick();
+    expect(test.log.has('📍 [BGS] status: Offline · 3 pts em fila')).toBe(true);
+    expect(test.log.has('📍 [BGS] Offline — 3 pts no buffer (preservados)')).toBe(true);
+    await p.fix(0, 0);
+    expect(await GpsTrailBuffer.count()).toBe(4);
+    await ui.setString('base_url', backend.baseUrl);
+    await p.tick();
+    expect(rastroRecebido(backend.app)).toHaveLength(4);
+  });
+
+  it('treats a time-out after the server took the batch as unclear: the retry reuses the key and nothing doubles', async () => {
+    await signIn();
+    await buffer(120);
+    const p = await start();
+    p.transport.loseNextAnswer(TRAIL_BATCH_PATH, new TimeoutException(20_000));
+    await p.tick();
+    expect(test.log.has('📍 [BGS] Erro ao enviar: TimeoutException after 0:00:20.000000: Future not completed — pontos preservados no buffer')).toBe(true);
+    await p.fix(10, 10); // recorded after the batch in doubt: waits for the next batch
+    await p.tick();
+    expect(batchSizes()).toEqual([120, 120, 1]);
+    expect(rastroRecebido(backend.app)).toHaveLength(121);
+    expect(await GpsTrailBuffer.count()).toBe(0);
+  });
+
+  it('waits at most 20 s for the answer', async () => {
+    await signIn();
+    await buffer(5);
+    const p = await start();
+    // The server holds the answer far longer than the test lasts.
+    backend.control.delayNext(TRAIL_BATCH_PATH, 600_000, { method: 'POST' });
+    await p.clock.advance(30_000);
+    while (batches().length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await p.clock.advance(19_999);
+    expect(test.log.has('📍 [BGS] Erro ao enviar')).toBe(false);
+    await p.clock.advance(1);
+    await p.worker.idle();
+    expect(test.log.has('📍 [BGS] Erro ao enviar: TimeoutException')).toBe(true);
+    expect(await GpsTrailBuffer.count()).toBe(5);
+  });
+
+  it('skips a tick while the previous flush is still sending', async () => {
+    await signIn();
+    await buffer(5);
+    const p = await start();
+    const held = holdNextAnswer(p.transport, TRAIL_BATCH_PATH);
+    await p.clock.advance(30_000);
+    await held.reached;
+    await p.clock.advance(15_000);
+    await p.clock.advance(15_000);
+    expect(test.log.has('📍 [BGS] Flush anterior ainda em andamento — pulando este tick.')).toBe(true);
+    held.release();
+    await p.worker.idle();
+    expect(batches()).toHaveLength(1);
+  });
+
+  it('prunes at the first tick and then at every 120th', async () => {
+    await signIn();
+    const old = (ms: number) => new Date(START.getTime() - ms).toISOString();
+    await GpsTrailBuffer.add(1, 1, 5, old(259_201_000), 101);
+    const p = await start();
+    backend.control.addRule({ path: TRAIL_BATCH_PATH, method: 'POST', times: Infinity, action: { kind: 'status', status: 503 } });
+    await p.tick();
+    expect(await GpsTrailBuffer.count()).toBe(0);
+    // 72 h and one second old at the 121st tick (an hour later), and one about 71 h old then.
+    await GpsTrailBuffer.add(2, 2, 5, old(259_201_000 - 3_600_000), 101);
+    await GpsTrailBuffer.add(3, 3, 5, old(252_000_000), 101);
+    for (let i = 0; i < 119; i++) await p.tick();
+    expect(await GpsTrailBuffer.count()).toBe(2);
+    await p.tick();
+    expect((await GpsTrailBuffer.peekOldest(101)).map((r) => r.latitude)).toEqual([3]);
+  });
+
+  it('sends only under HTTPS, or to this machine', async () => {
+    await signIn();
+    await buffer(2);
+    await ui.setString('base_url', 'http://servidor.exemplo.com.br/papp');
+    const p = await start();
+    await p.tick();
+    expect(test.log.has('📍 [BGS] Endereço do servidor sem HTTPS — pontos preservados no buffer')).toBe(true);
+    expect(await GpsTrailBuffer.count()).toBe(2);
+    expect(p.worker.ended).toBe(false);
+  });
+
+  it('never sends another seller’s points under this token, and drops them', async () => {
+    await signIn(101);
+    await buffer(3, 102);
+    await buffer(2, 101, 10);
+    const p = await start();
+    await p.tick();
+    const got = rastroRecebido(backend.app);
+    expect(got.map((x) => x.latitude)).toEqual([farFix(10).latitude, farFix(11).latitude]);
+    expect(await GpsTrailBuffer.count()).toBe(0);
+    expect(test.log.has('📍 [BGS] 3 pts de outro vendedor descartados')).toBe(true);
+  });
+});
+
+describe('the worker stops itself', () => {
+  it.each([
+    ['the flag is off', async () => ui.setBool('usar_geolocalizacao', false)],
+    ['there is no token', async () => test.secureStorage.remove('access_token')],
+  ])('at the first tick when %s, without sending anything', async (_label, arrange) => {
+    await signIn();
+    await buffer(4);
+    await arrange();
+    const p = await start();
+    await p.clock.advance(29_999);
+    expect(p.worker.ended).toBe(false);
+    await p.tick();
+    expect(p.worker.ended).toBe(true);
+    expect(batches()).toHaveLength(0);
+    expect(await GpsTrailBuffer.count()).toBe(4);
+  });
+
+  it('at the end of the working day, once the points still buffered are sent', async () => {
+    await signIn();
+    await ui.setBool('jornada_habilitada', true);
+    await ui.setString('jornada_data', formatIsoDate(START));
+    await ui.setInt('jornada_fim_epoch', START.getTime() + 10_000);
+    await buffer(30);
+    const p = await start();
+    await p.clock.advance(15_000); // past the end, before the tick: still recording
+    await p.fix(5, 5);
+    await ui.setString('base_url', await refusedBaseUrl());
+    await p.tick();
+    expect(p.worker.ended).toBe(false);
+    expect(test.log.has('📍 [BGS] Jornada encerrada — aguardando enviar 31 pts.')).toBe(true);
+    await p.fix(6, 6); // the day has ended: nothing more is recorded
+    expect(await GpsTrailBuffer.count()).toBe(31);
+    await ui.setString('base_url', backend.baseUrl);
+    await p.tick();
+    expect(rastroRecebido(backend.app)).toHaveLength(31);
+    expect(test.log.has('📍 [BGS] Jornada encerrada e buffer vazio — parando serviço.')).toBe(true);
+    expect(test.log.has('📍 [BGS] status: Jornada encerrada · rastreamento parado')).toBe(true);
+    expect(p.worker.ended).toBe(true);
+  });
+
+  it('counts a window dated another day as ended: nothing is recorded through the night', async () => {
+    await signIn();
+    await ui.setBool('jornada_habilitada', true);
+    await ui.setString('jornada_data', formatIsoDate(new Date(2025, 0, 14)));
+    await ui.setInt('jornada_fim_epoch', new Date(2025, 0, 14, 18, 0).getTime());
+    const p = await start();
+    await p.fix(1, 1);
+    expect(await GpsTrailBuffer.count()).toBe(0);
+    await p.tick();
+    expect(p.worker.ended).toBe(true);
+  });
+
+  it('on "stop", waits for the send under way and sends each point once before it stops', async () => {
+    await signIn();
+    await buffer(150);
+    const p = await start();
+    const held = holdNextAnswer(p.transport, TRAIL_BATCH_PATH);
+    await p.clock.advance(30_000);
+    await held.reached;
+    p.positions.emit(fakePosition(7, 7, 5, p.clock.nowMs()));
+    await p.service.invoke('stop');
+    await p.clock.flush();
+    expect(p.worker.ended).toBe(false);
+    held.release();
+    await p.worker.whenEnded();
+    expect(batchSizes()).toEqual([150, 1]);
+    expect(rastroRecebido(backend.app)).toHaveLength(151);
+    expect(p.positions.watching).toBe(0);
+    expect(await p.service.isRunning()).toBe(false);
+  });
+});
+
+describe('the working-day rules', () => {
+  const today = new Date(2025, 0, 15, 17, 0, 0);
+  const prefsOf = (p: Record<string, unknown>) => ({
+    getBool: (k: string) => (typeof p[k] === 'boolean' ? (p[k] as boolean) : null),
+    getString: (k: string) => (typeof p[k] === 'string' ? (p[k] as string) : null),
+    getInt: (k: string) => (typeof p[k] === 'number' ? (p[k] as number) : null),
+  });
+  const at = (h: number) => new Date(2025, 0, 15, h, 0, 0).getTime();
+  it.each([
+    ['window off', false, true, { jornada_habilitada: false, jornada_data: '2025-01-14', jornada_fim_epoch: at(8) }],
+    ['no window', false, true, {}],
+    ['today, before its end', false, true, { jornada_habilitada: true, jornada_data: '2025-01-15', jornada_fim_epoch: at(18) }],
+    ['today, at its end', true, false, { jornada_habilitada: true, jornada_data: '2025-01-15', jornada_fim_epoch: at(17) }],
+    ['today, no end', false, true, { jornada_habilitada: true, jornada_data: '2025-01-15' }],
+    ['today, end 0', false, true, { jornada_habilitada: true, jornada_data: '2025-01-15', jornada_fim_epoch: 0 }],
+    ['dated yesterday', true, false, { jornada_habilitada: true, jornada_data: '2025-01-14', jornada_fim_epoch: at(18) + 86_400_000 }],
+    ['no date', true, false, { jornada_habilitada: true, jornada_fim_epoch: at(18) }],
+  ])('%s: ended %s, restart allowed %s', (_label, ended, restart, prefs) => {
+    expect(_jornadaEncerrada(prefsOf(prefs), today)).toBe(ended);
+    expect(_jornadaPermiteReligar(prefsOf(prefs), today)).toBe(restart);
+  });
+
+  it.each([
+    ['https://api.calimo.app.br/papp', true],
+    ['http://127.0.0.1:8814/papp', true],
+    ['http://localhost:8080/papp', true],
+    ['http://[::1]:8080/papp', true],
+    ['http://api.calimo.app.br/papp', false],
+    ['http://127.0.0.1.exemplo.com/papp', false],
+    ['ftp://127.0.0.1/papp', false],
+    ['não é url', false],
+  ])('the trail may go to %s: %s', (url, allowed) => {
+    expect(isTrailTargetAllowed(url)).toBe(allowed);
+  });
+
+  it('writes the status with two-digit hours and minutes', () => {
+    expect(statusEnviados(new Date(2025, 0, 15, 9, 5), 380)).toBe('09:05 · 380 pts enviados');
+  });
+});

@@ -1,0 +1,147 @@
+import { IonRefresher, IonRefresherContent } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { Button } from './button';
+import { Icon } from './icon';
+import * as icons from './icons';
+import { Text } from './layout';
+import { Spinner } from './spinner';
+import { cx } from './theme';
+import './list_parts.css';
+
+/**
+ * The parts of a filtered list page: `ListCard` (one entry, a single tap target),
+ * `Collapsible` (a panel that folds away, animating its height), `PresetButton` (a preset
+ * that shows whether it stands for the chosen value), `PageVirtualList` (a long list that
+ * scrolls with the page and mounts only the entries near the screen), `PullToRefresh`,
+ * and the list's states `BusyView`, `FailureView` and `NoResultsView`.
+ *
+ *   <PageVirtualList data={rows} computeKey={(r) => r.id} itemContent={(i, r) => <Row r={r} />} testId="lista" />
+ */
+export function ListCard({ onClick, ariaLabel, testId, children }: { onClick: () => void; ariaLabel?: string; testId?: string; children: ReactNode }) {
+  return (
+    <button type="button" aria-label={ariaLabel} data-testid={testId} onClick={onClick} className="kit-card kit-card-button kit-list-card">
+      {children}
+    </button>
+  );
+}
+
+/** Keeps the space between the cards of a virtual list (its entries cannot carry margins). */
+export function ListGap({ children }: { children: ReactNode }) {
+  return <div className="kit-list-gap">{children}</div>;
+}
+
+/** Its content is out of reach (and of the keyboard) while folded. */
+export function Collapsible({ open, id, children }: { open: boolean; id?: string; children: ReactNode }) {
+  return (
+    <div id={id} className={cx('kit-collapsible', open && 'kit-collapsible--open')} inert={!open} data-open={open}>
+      <div>{children}</div>
+    </div>
+  );
+}
+
+/** Without `chosen` it is a plain button (a quick choice that only fills in a value). */
+export function PresetButton({ chosen, onClick, outline = false, children }: { chosen?: boolean; onClick: () => void; outline?: boolean; children: ReactNode }) {
+  return (
+    <button type="button" aria-pressed={chosen} onClick={onClick} className={cx('kit-preset', outline && 'kit-preset--outline')}>
+      {children}
+    </button>
+  );
+}
+
+/**
+ * The scrolling element of the page that holds `ref`'s element (Ionic's content keeps it in
+ * its shadow root); null until it is known.
+ */
+function usePageScroller(ref: { readonly current: HTMLElement | null }): HTMLElement | null {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    const content = ref.current?.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+    let live = true;
+    void content?.getScrollElement?.().then((el) => live && setScroller(el));
+    return () => {
+      live = false;
+    };
+  }, [ref]);
+  return scroller;
+}
+
+export interface PageVirtualListProps<T> {
+  data: readonly T[];
+  computeKey: (item: T, index: number) => string | number;
+  itemContent: (index: number, item: T) => ReactNode;
+  testId?: string;
+}
+
+export function PageVirtualList<T>({ data, computeKey, itemContent, testId }: PageVirtualListProps<T>) {
+  const ref = useRef<HTMLDivElement>(null);
+  const scroller = usePageScroller(ref);
+  const itemKey = useCallback((i: number, item: T) => computeKey(item, i), [computeKey]);
+  return (
+    <div ref={ref} data-testid={testId} data-count={data.length}>
+      {scroller && <Virtuoso customScrollParent={scroller} data={data as T[]} computeItemKey={itemKey} increaseViewportBy={200} itemContent={itemContent} />}
+    </div>
+  );
+}
+
+/** Pulling the page down calls `onRefresh`; the pull ends at once (the page shows its own progress). */
+export function PullToRefresh({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <IonRefresher
+      slot="fixed"
+      onIonRefresh={(e) => {
+        onRefresh();
+        void e.detail.complete();
+      }}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
+
+/** Work under way: a spinner, and the line below it when given. */
+export function BusyView({ text, label = 'Carregando' }: { text?: string; label?: string }) {
+  return (
+    <div className="kit-state">
+      <Spinner size="lg" label={label} />
+      {text !== undefined && (
+        <Text variant="body-large" tone="secondary">
+          {text}
+        </Text>
+      )}
+    </div>
+  );
+}
+
+/** A failed load: a red icon in a light red halo, a title, the message and a retry. */
+export function FailureView({ title, message, retryLabel, onRetry }: { title: string; message: string; retryLabel: string; onRetry: () => void }) {
+  return (
+    <div className="kit-state" role="alert">
+      <span className="kit-failure-halo">
+        <Icon icon={icons.alertCircle} name="error" size="xl" />
+      </span>
+      <Text variant="title" as="h2">
+        {title}
+      </Text>
+      <Text variant="body-large" tone="secondary" align="center">
+        {message}
+      </Text>
+      <Button icon={icons.refresh} iconName="refresh" onClick={onRetry}>
+        {retryLabel}
+      </Button>
+    </div>
+  );
+}
+
+/** Nothing to show: a grey icon, a line and, when given, an action below. */
+export function NoResultsView({ icon, iconName, text, action }: { icon: string; iconName?: string; text: string; action?: ReactNode }) {
+  return (
+    <div className="kit-state">
+      <Icon icon={icon} name={iconName} size="hero" tone="muted" />
+      <Text variant="body-large" tone="secondary">
+        {text}
+      </Text>
+      {action}
+    </div>
+  );
+}
