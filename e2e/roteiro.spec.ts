@@ -54,6 +54,8 @@ test('a day planned from picked clients, then a visit checked in too far away wi
   await top(page).getByRole('button', { name: 'Novo Roteiro' }).click();
 
   await expect(top(page).locator('ion-title')).toHaveText('Selecionar Clientes');
+  // The clients arrive first: text typed before them does not apply to the list.
+  await expect(top(page).getByTestId('selecionar-lista')).not.toHaveAttribute('data-count', '0');
   const search = top(page).getByLabel('Buscar por nome ou código...');
   for (const c of [first, second]) {
     await search.fill(String(c.codigo_cliente));
@@ -96,7 +98,9 @@ test('a day planned from picked clients, then a visit checked in too far away wi
   await standNear(page, first, 900);
   await card(page, first.codigo_cliente).getByRole('button', { name: 'Check-in' }).click();
   await expect(top(page).getByTestId('check-in-cliente')).toHaveText(first.nome_cliente);
-  await expect(top(page).getByTestId('check-in-gps')).toHaveText('Localização precisa obtida');
+  // Beside the tracking service's position stream the browser's emulated position gives no
+  // fresh fix: the check-in takes the last known one once its 12 s wait is over.
+  await expect(top(page).getByTestId('check-in-gps')).toHaveText('Localização precisa obtida', { timeout: 20_000 });
   await expect(top(page).locator('.leaflet-tile-loaded').first()).toBeVisible();
   await expect(page.getByTestId('app-snack')).toBeHidden();
   await expectAccessible(page, 'check-in');

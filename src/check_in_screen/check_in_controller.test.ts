@@ -11,7 +11,6 @@ import { deferred, installTestPlatform, type Deferred, type TestPlatform } from 
 import { ApiClient } from '../services/api_client';
 import { TokenStore } from '../services/token_store';
 import { CheckInController, FIX_TIMEOUT_MS, WAITING_FIX_TEXT, type CheckInPorts } from './check_in_controller';
-import { forgetFixForTests, rememberFix } from './last_fix';
 
 // The check-in against the stand-in server (its geo-fence of 300 m asks for a
 // justification beyond it) with a position the test sets.
@@ -83,7 +82,6 @@ beforeEach(async () => {
   const seller = backend.data.sellers[0];
   await TokenStore.save(tokenFor(seller));
   cliente = backend.data.clientes.find((c) => c.codigo_usuario1 === seller.codusur)!;
-  forgetFixForTests();
   toasts = [];
   logs = [];
   handedOver = [];
@@ -113,7 +111,7 @@ describe('the fix', () => {
     expect(controller.state.position).toBeNull();
 
     controller.dispose();
-    rememberFix(at(cliente, 50));
+    tp.geolocation.lastKnown = at(cliente, 50);
     tp.geolocation.serviceEnabled = false;
     tp.geolocation.permission = 'whileInUse';
     await open();
@@ -122,7 +120,7 @@ describe('the fix', () => {
   });
 
   it('a fresh fix that fails falls back to the last known one, whose age the check then warns of', async () => {
-    rememberFix(at(cliente, 0, 500, 30 * 60_000));
+    tp.geolocation.lastKnown = at(cliente, 0, 500, 30 * 60_000);
     tp.geolocation.positionError = new TimeoutException(FIX_TIMEOUT_MS);
     await open();
     answerQuality = async () => false;
@@ -131,6 +129,15 @@ describe('the fix', () => {
     expect(checkIns()).toEqual([]);
     // "Aguardar GPS" asks for a new fix and sends nothing.
     await waitFor(() => tp.geolocation.positionRequests.length === 2);
+  });
+
+  it('when the last known read fails too, the fix in use stays', async () => {
+    tp.geolocation.position = at(cliente, 20);
+    await open();
+    tp.geolocation.positionError = new TimeoutException(FIX_TIMEOUT_MS);
+    tp.geolocation.lastKnownError = new Error('Localização indisponível');
+    await expect(controller.getCurrentLocation()).rejects.toThrow('Localização indisponível');
+    expect(controller.state.position).toMatchObject({ latitude: at(cliente, 20).latitude });
   });
 
   it('without a fix, confirming tells to wait and asks for one', async () => {

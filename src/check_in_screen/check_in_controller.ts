@@ -4,7 +4,6 @@ import type { GeoPosition, Geolocation } from '../platform/geolocation';
 import { StateNotifier } from '../providers/state_notifier';
 import type { JsonMap } from '../services/api_client';
 import { asksForJustification, avaliarQualidadeFix, visitIdOf } from './check_in_rules';
-import { lastKnownFix, rememberFix } from './last_fix';
 
 export interface CheckInState {
   /** The fix in use. */
@@ -88,13 +87,13 @@ export class CheckInController extends StateNotifier<CheckInState> {
     if (may) {
       try {
         fix = await geo.getCurrentPosition({ highAccuracy: true, timeoutMs: FIX_TIMEOUT_MS });
-        rememberFix(fix);
       } catch (e) {
         this._p.log(`⚠️ Check-in: localização atual indisponível, usando a última conhecida: ${errorText(e)}`);
-        fix = lastKnownFix();
+        // A failure of this read too ends here, the fix in use kept.
+        fix = await geo.getLastKnownPosition();
       }
     } else {
-      fix = lastKnownFix();
+      fix = await geo.getLastKnownPosition().catch(() => null);
     }
     if (this._fixes.isCurrent(ticket)) this._patch({ position: fix });
   }

@@ -3,7 +3,6 @@ import { errorText } from '../failures';
 import type { GeoPosition, Geolocation } from '../platform/geolocation';
 import { StateNotifier } from '../providers/state_notifier';
 import type { JsonMap } from '../services/api_client';
-import { rememberFix } from '../check_in_screen/last_fix';
 
 export interface CheckOutState {
   readonly position: GeoPosition | null;
@@ -62,7 +61,6 @@ export class CheckOutController extends StateNotifier<CheckOutState> {
   async getCurrentLocation(): Promise<void> {
     try {
       const fix = await this._p.geolocation.getCurrentPosition({ highAccuracy: true, timeoutMs: NO_TIME_LIMIT_MS });
-      rememberFix(fix);
       this._patch({ position: fix });
     } catch (e) {
       if (this.mounted) this._p.toast(`Erro ao obter localização: ${errorText(e)}`, 'error', TOAST_MS);
