@@ -16,6 +16,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['src/test_setup_dom.ts'],
           testTimeout: 20_000,
         },
       },

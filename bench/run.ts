@@ -8,6 +8,7 @@ import type { BenchResult } from './harness';
 const benches: Record<string, () => Promise<{ run: () => Promise<BenchResult[]> }>> = {
   sqlite_batch: () => import('./sqlite_batch.bench'),
   sqlite_service: () => import('./sqlite_service.bench'),
+  product_sync: () => import('./product_sync.bench'),
   home_notifier: () => import('./home_notifier.bench'),
   login_bundle: () => import('./login_bundle.bench'),
   clientes_paging: () => import('./clientes_paging.bench'),
@@ -21,6 +22,7 @@ const benches: Record<string, () => Promise<{ run: () => Promise<BenchResult[]> 
   trail_drain: () => import('./trail_drain.bench'),
   trail_faults: () => import('./trail_faults.bench'),
   orders_list_search: () => import('./orders_list_search.bench'),
+  offline_client_list: () => import('./offline_client_list.bench'),
 };
 
 const filter = process.argv[2];

@@ -3,45 +3,14 @@ import { join } from 'node:path';
 import { installTestPlatform } from '../src/platform/testing';
 import type { SqlValue } from '../src/platform/sqlite';
 import { SqliteService, writeProdutos } from '../src/services/sqlite_service';
-import { PRODUTO_COLUMNS, produtoRow } from '../src/services/sqlite_service/table_writers';
+import { PRODUTO_COLUMNS, produtoRow, setPreco, type ProdutoRow } from '../src/services/sqlite_service/table_writers';
 import { produtoFilter, produtoPageSql } from '../src/services/sqlite_service/queries';
 import { createIndexSql, createTableSql, INDEXES, TABLES } from '../src/services/sqlite_service/schema';
 import { compare, ms, type BenchResult } from './harness';
+import { serverProduct } from './products';
 
 const ROWS = 20_000;
 const T = '2025-01-15T10:00:00.000';
-const WORDS = ['ARROZ', 'FEIJAO', 'ACUCAR', 'CAFE', 'OLEO', 'MACARRAO', 'FARINHA', 'SAL', 'LEITE', 'BISCOITO', 'SABAO', 'DETERGENTE', 'MOLHO', 'MILHO', 'ERVILHA', 'SARDINHA', 'ATUM', 'VINAGRE', 'FUBA', 'AVEIA', 'GRANOLA', 'CHA', 'ACHOCOLATADO', 'MARGARINA', 'REQUEIJAO', 'IOGURTE', 'SUCO', 'REFRIGERANTE', 'AGUA', 'CERVEJA', 'PAPEL', 'ESPONJA', 'AMACIANTE', 'SHAMPOO', 'SABONETE', 'CREME', 'ESCOVA'];
-const BRANDS = ['NORTE', 'SUL', 'LESTE', 'OESTE', 'CENTRAL', 'REAL', 'OURO', 'PRATA', 'BOM', 'FINO', 'MAIS'];
-
-/** Server product maps as the product sync merges them: the seven neutral prices filled in. */
-function produtos(): Record<string, unknown>[] {
-  return Array.from({ length: ROWS }, (_, i) => {
-    const base = 5 + (i % 97) * 0.37;
-    const p: Record<string, unknown> = {
-      codigo_produto: String(i + 1),
-      descricao: `${WORDS[(i * 7) % WORDS.length]} ${BRANDS[i % BRANDS.length]} ${(i % 50) + 1}KG`,
-      embalagem: `FD ${(i % 12) + 1}X1`,
-      unidade: 'UN',
-      preco_base: base,
-      estoque_disponivel: i % 300,
-      multiplo: 1,
-      fornecedor: `FORNECEDOR ${i % 40}`,
-      codfornec: i % 40,
-      codigo_principal: i - (i % 3) + 1,
-      codigo_departamento: i % 9,
-      descricao_departamento: `DEPTO ${i % 9}`,
-      codigo_secao: i % 27,
-      descricao_secao: `SECAO ${i % 27}`,
-      codauxiliar: 7890000000000 + i,
-      pesoliq: 1 + (i % 5) * 0.25,
-      valor_ultima_compra: base * 0.8,
-      data_ultima_compra: '02/01/2025',
-    };
-    for (let n = 1; n <= 7; n++) p[`preco_venda_${n}`] = base * (1 + n * 0.01);
-    return p;
-  });
-}
-
 function rawSchema(db: Database.Database): void {
   db.exec(createTableSql(TABLES.find((t) => t.name === 'produtos')!));
   db.exec(createIndexSql(INDEXES.find((i) => i.name === 'idx_produtos_descricao')!));
@@ -53,26 +22,29 @@ export async function run(): Promise<BenchResult[]> {
   await SqliteService.resetForTests();
   const service = new SqliteService();
   const db = await service.database;
-  const data = produtos();
+  // The rows as the product sync hands them to the writer: mapped once, prices set.
+  const rows: ProdutoRow[] = Array.from({ length: ROWS }, (_, i) => {
+    const row = produtoRow(serverProduct(i, 1), T);
+    for (let n = 1; n <= 7; n++) setPreco(row, n, serverProduct(i, n)['preco_venda'] as number);
+    return row;
+  });
 
   const raw = new Database(join(tp.dir, 'raw.db'));
   raw.pragma('journal_mode = WAL');
   rawSchema(raw);
   const insert = raw.prepare(`INSERT OR REPLACE INTO produtos (${PRODUTO_COLUMNS.join(', ')}) VALUES (${PRODUTO_COLUMNS.map(() => '?').join(', ')})`);
-  // The floor is the least any writer must do: map each server product to its columns and
-  // run one prepared insert per row inside one transaction, straight on better-sqlite3.
-  const rawRows: SqlValue[][] = data.map((p) => produtoRow(p, T));
-  const rawInsert = raw.transaction((rows: SqlValue[][]) => {
-    for (const r of rows) insert.run(...r);
-  });
-  const rawWrite = raw.transaction((products: Record<string, unknown>[]) => {
-    for (const p of products) insert.run(...produtoRow(p, T));
+  // The floor runs none of our code: the same rows, mapped in advance (a copy of their
+  // values, so no mapping of ours is timed), one prepared insert per row inside one
+  // transaction, straight on better-sqlite3.
+  const rawRows: SqlValue[][] = rows.map((r) => [...r]);
+  const rawInsert = raw.transaction((list: SqlValue[][]) => {
+    for (const r of list) insert.run(...r);
   });
 
   const write = await compare(
     15,
-    () => writeProdutos(db, data, T),
-    () => rawWrite(data),
+    () => writeProdutos(db, rows),
+    () => rawInsert(rawRows),
     async () => {
       await db.execute('DELETE FROM produtos');
       raw.exec('DELETE FROM produtos');
@@ -80,7 +52,7 @@ export async function run(): Promise<BenchResult[]> {
   );
 
   // A page of 50 with a description search, for a 3-instalment plan and a client percentage.
-  await writeProdutos(db, data, T);
+  await writeProdutos(db, rows);
   rawInsert(rawRows);
   await db.execute("INSERT INTO planos_pagamento (codigo_plano, descricao, numero_parcelas) VALUES (30, '30/60/90', 3)");
   const searchQuery = 'MACARRAO';
@@ -107,7 +79,7 @@ export async function run(): Promise<BenchResult[]> {
   raw.close();
   return [
     {
-      name: `Product table writer, ${ROWS.toLocaleString('en')} server products in one batch (vs raw prepared inserts)`,
+      name: `Product table writer, ${ROWS.toLocaleString('en')} product rows in one batch (vs raw prepared inserts of the same rows mapped in advance)`,
       ours: ms(write.ours),
       floor: ms(write.floor),
       ratio: write.ratio,

@@ -52,7 +52,7 @@ export async function run(): Promise<BenchResult[]> {
   await ui.setString('base_url', backend.baseUrl);
   await ui.setInt('codusur', 101);
   await shared.secureStorage.set('access_token', tokenFor(backend.data.sellers.find((s) => s.codusur === 101)!));
-  GpsTrailBuffer.useDriver(driver);
+  GpsTrailBuffer.setDriver(driver);
 
   const points = Array.from({ length: POINTS }, (_, i) => [-23.5 + i * 0.001, -46.6, 5, new Date(Date.UTC(2025, 0, 15, 13, 0, i)).toISOString(), 101] as const);
   const fill = async () => {
@@ -83,7 +83,7 @@ export async function run(): Promise<BenchResult[]> {
     await proc.service.invoke('stop');
     await proc.worker.whenEnded();
     await killTrackingProcess();
-    GpsTrailBuffer.useDriver(driver);
+    GpsTrailBuffer.setDriver(driver);
 
     raw.transaction(() => points.forEach((p) => rawInsert.run(...p)))();
     const t0 = performance.now();

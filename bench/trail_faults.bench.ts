@@ -57,7 +57,7 @@ export async function runTrailFaults(seed: number, schedules: number): Promise<T
   await ui.setString('base_url', backend.baseUrl);
   await ui.setInt('codusur', 101);
   await shared.secureStorage.set('access_token', tokenFor(backend.data.sellers.find((s) => s.codusur === 101)!));
-  GpsTrailBuffer.useDriver(shared.sqlite);
+  GpsTrailBuffer.setDriver(shared.sqlite);
 
   const figures: TrailFaultFigures = { seed, schedules, recorded: 0, batches: 0, faults: {}, lost: 0, doubled: 0 };
   const recorded = new Set<string>();

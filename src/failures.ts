@@ -32,12 +32,21 @@ export function errorText(e: unknown): string {
 
 const PREFIX = 'Exception: ';
 
-/** The failure text for display: the first "Exception: " removed (every one with `all`). */
-export function stripExceptionPrefix(text: string, options: { all?: boolean } = {}): string {
-  return options.all ? text.split(PREFIX).join('') : text.replace(PREFIX, '');
+export interface StripOptions {
+  /** Every "Exception: " removed, not just the first. */
+  all?: boolean;
+  /** Only a "Exception: " at the very start removed. */
+  leading?: boolean;
+}
+
+/** The failure text for display: the first "Exception: " removed (see `StripOptions` for the other rules). */
+export function stripExceptionPrefix(text: string, options: StripOptions = {}): string {
+  if (options.all) return text.split(PREFIX).join('');
+  if (options.leading) return text.startsWith(PREFIX) ? text.slice(PREFIX.length) : text;
+  return text.replace(PREFIX, '');
 }
 
 /** The display text of a thrown value. */
-export function displayError(e: unknown, options: { all?: boolean } = {}): string {
+export function displayError(e: unknown, options: StripOptions = {}): string {
   return stripExceptionPrefix(errorText(e), options);
 }

@@ -12,6 +12,7 @@ import type { Clock, TimerHandle } from '../../src/platform/clock';
 import { installPlatform } from '../../src/platform/registry';
 import { PriceSearchScreen } from '../../src/screens/price_search_screen';
 import { SqliteService, writeProdutos } from '../../src/services/sqlite_service';
+import { produtoRow, setPreco } from '../../src/services/sqlite_service/table_writers';
 
 // The price search over a cache of 20,000 products, mounted as the app mounts it, and the
 // same page query run raw through the database driver, for the benchmark.
@@ -112,7 +113,14 @@ async function start(): Promise<void> {
   installPlatform({ ...base, clock: markingClock(base.clock, () => (page.debounceAt = performance.now())) });
   const db = await SqliteService.instance.database;
   await db.execute('DELETE FROM produtos');
-  await writeProdutos(db, produtos(), '2025-01-15T10:00:00.000');
+  await writeProdutos(
+    db,
+    produtos().map((p) => {
+      const row = produtoRow(p, '2025-01-15T10:00:00.000');
+      for (let n = 1; n <= 7; n++) setPreco(row, n, p[`preco_venda_${n}`] as number);
+      return row;
+    }),
+  );
   (window as unknown as { bench: BenchPage }).bench = page;
   setupIonic({ mode: 'md' });
   createRoot(document.getElementById('root')!).render(

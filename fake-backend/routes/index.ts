@@ -9,6 +9,7 @@ import { registerProdutosRoutes } from './produtos';
 import { registerPedidosRoutes } from './pedidos';
 import { registerSessaoRoutes } from './sessao';
 import { registerRastroRoutes } from './rastro';
+import { registerIndenizacaoRoutes } from './indenizacao';
 import { registerTileRoutes } from './tiles';
 
 /** Every area of the stand-in server; each area registers its own paths. */
@@ -23,5 +24,6 @@ export function registerAllRoutes(app: FakeApp): void {
   registerPedidosRoutes(app);
   registerSessaoRoutes(app);
   registerRastroRoutes(app);
+  registerIndenizacaoRoutes(app);
   registerTileRoutes(app);
 }

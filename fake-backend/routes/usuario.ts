@@ -199,7 +199,7 @@ export function registerUsuarioRoutes(app: FakeApp): void {
     withSeller(app, async (req, _p, s) => {
       const type = req.headers['content-type'] ?? '';
       if (!type.startsWith('multipart/form-data')) return fail(422, 'Envie a foto como multipart/form-data');
-      let file: File | null = null;
+      let file: File | null;
       try {
         const form = await new Response(new Uint8Array(req.body), { headers: { 'content-type': type } }).formData();
         const part = form.get('file');

@@ -1,9 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { tokenFor } from '../../fake-backend/auth';
-import { createFakeData } from '../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { Cliente } from '../cliente';
-import { ApiConfig } from '../config/api_config';
 import { errorText } from '../failures';
 import { MemoryFileSystem } from '../platform/file_system';
 import {
@@ -17,10 +14,13 @@ import {
   type ProgressListener,
   type UploadRequest,
 } from '../platform/http';
-import { InstantClock, installTestPlatform, type TestPlatform } from '../platform/testing';
-import { ApiClient, RateLimitedException, UnauthorizedException } from '../services/api_client';
+import { InstantClock } from '../platform/testing';
+import { RateLimitedException, UnauthorizedException } from '../services/api_client';
 import { TokenStore } from '../services/token_store';
 import { ApiService } from './index';
+import { withStandInServer } from '../test_fixture';
+
+const fx = withStandInServer({ clock: () => new InstantClock(), http: (clock) => (transport = new ScriptedTransport(new FetchHttpTransport(new MemoryFileSystem(), clock))), signedIn: true });
 
 /** The real loopback transport, recording each request and able to fail them with a transport error. */
 class ScriptedTransport implements HttpTransport {
@@ -42,32 +42,16 @@ class ScriptedTransport implements HttpTransport {
   }
 }
 
-let backend: FakeBackend;
-let test: TestPlatform;
 let transport: ScriptedTransport;
 let api: ApiService;
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
-  const clock = new InstantClock();
-  transport = new ScriptedTransport(new FetchHttpTransport(new MemoryFileSystem(), clock));
-  test = await installTestPlatform({ clock, http: transport });
-  Object.assign(backend.data, createFakeData());
-  backend.control.reset();
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-  await TokenStore.save(tokenFor(backend.data.sellers[0]));
   api = new ApiService();
 });
 
 const SELLER = 101;
 const CONNECTION = 'Exception: Falha na conexão com o servidor. Verifique sua internet.';
-const ownClients = () => backend.data.clientes.filter((c) => [c.codigo_usuario1, c.codigo_usuario2, c.codigo_usuario3].includes(SELLER));
+const ownClients = () => fx.backend.data.clientes.filter((c) => [c.codigo_usuario1, c.codigo_usuario2, c.codigo_usuario3].includes(SELLER));
 const aClient = () => ownClients()[3];
 
 /** The failure text of a call, or "ok". */
@@ -86,23 +70,23 @@ describe('getClients', () => {
     expect(ownClients().length).toBeGreaterThan(500);
     expect(clients.map((c) => c.codigo_cliente)).toEqual(ownClients().map((c) => c.codigo_cliente));
     expect(clients[0]).toBeInstanceOf(Cliente);
-    expect(backend.control.requestsTo('/api/clientes').map((r) => r.query)).toEqual([
+    expect(fx.backend.control.requestsTo('/api/clientes').map((r) => r.query)).toEqual([
       { pagina: '1', tamanho_pagina: '500' },
       { pagina: '2', tamanho_pagina: '500' },
     ]);
   });
 
   it.each([
-    ['a dropped connection on every attempt', () => backend.control.dropNext('/api/clientes', { times: 3 }), CONNECTION],
+    ['a dropped connection on every attempt', () => fx.backend.control.dropNext('/api/clientes', { times: 3 }), CONNECTION],
     ['a second page that cannot be fetched', () => (transport.failWhen = (req) => (req.url.includes('pagina=2') ? new ClientException('Connection reset') : null)), CONNECTION],
     ['a refused connection', () => (transport.failWith = new SocketException('Connection refused')), CONNECTION],
     ['a time-out on every attempt', () => (transport.failWith = new TimeoutException(30_000)), CONNECTION],
     // A server fault is no connection failure: the list must not claim to be offline.
-    ['a server error', () => backend.control.failNext('/api/clientes', 500, { json: { detail: 'banco fora' } }), 'Exception: Falha ao buscar clientes: ApiException(500): banco fora'],
-    ['a refused access', () => backend.control.failNext('/api/clientes', 403), 'Exception: Falha ao buscar clientes: ApiException(403): Erro 403'],
-    ['an HTML error page', () => backend.control.failNext('/api/clientes', 200, { text: '<html>Erro</html>' }), /^Exception: Falha ao buscar clientes: FormatException: JSON inválido/],
-    ['an answer that is no list', () => backend.control.failNext('/api/clientes', 200, { json: { clientes: [] } }), 'Exception: Falha ao buscar clientes: TypeError: Resposta não é uma lista: object'],
-    ['a rate limit', () => backend.control.failNext('/api/clientes', 429), 'Exception: Falha ao buscar clientes: RateLimitedException: Muitas requisições. Tente novamente em alguns instantes.'],
+    ['a server error', () => fx.backend.control.failNext('/api/clientes', 500, { json: { detail: 'banco fora' } }), 'Exception: Falha ao buscar clientes: ApiException(500): banco fora'],
+    ['a refused access', () => fx.backend.control.failNext('/api/clientes', 403), 'Exception: Falha ao buscar clientes: ApiException(403): Erro 403'],
+    ['an HTML error page', () => fx.backend.control.failNext('/api/clientes', 200, { text: '<html>Erro</html>' }), /^Exception: Falha ao buscar clientes: FormatException: JSON inválido/],
+    ['an answer that is no list', () => fx.backend.control.failNext('/api/clientes', 200, { json: { clientes: [] } }), 'Exception: Falha ao buscar clientes: TypeError: Resposta não é uma lista: object'],
+    ['a rate limit', () => fx.backend.control.failNext('/api/clientes', 429), 'Exception: Falha ao buscar clientes: RateLimitedException: Muitas requisições. Tente novamente em alguns instantes.'],
   ])('reads %s', async (_name, stage, text) => {
     stage();
     const got = await outcome(api.getClients());
@@ -111,7 +95,7 @@ describe('getClients', () => {
   });
 
   it('lets a refused token through unchanged', async () => {
-    backend.control.failNext('/api/clientes', 401);
+    fx.backend.control.failNext('/api/clientes', 401);
     await expect(api.getClients()).rejects.toBeInstanceOf(UnauthorizedException);
   });
 
@@ -134,7 +118,7 @@ describe('client details and sellers', () => {
     expect(details.nome_cliente).toBe(c.nome_cliente);
     const rcas = await api.getClientRcas(c.codigo_cliente);
     expect(rcas).toMatchObject({ codigo_usuario1: SELLER, nome_usuario1: c.nome_usuario1 });
-    expect(backend.control.received.map((r) => r.path)).toEqual([`/api/clientes/${c.codigo_cliente}`, `/api/clientes/${c.codigo_cliente}/rcas`]);
+    expect(fx.backend.control.received.map((r) => r.path)).toEqual([`/api/clientes/${c.codigo_cliente}`, `/api/clientes/${c.codigo_cliente}/rcas`]);
   });
 
   it.each([
@@ -144,15 +128,15 @@ describe('client details and sellers', () => {
     for (const bad of [0, -4]) {
       expect(await outcome(api[op](bad))).toBe('Exception: Invalid client code');
     }
-    expect(backend.control.received).toHaveLength(0);
+    expect(fx.backend.control.received).toHaveLength(0);
 
     expect(await outcome(api[op](999_999))).toBe(`Exception: ${prefix}ApiException(404): Cliente não encontrado`);
-    backend.control.failNext('/api/clientes/*', 401);
+    fx.backend.control.failNext('/api/clientes/*', 401);
     await expect(api[op](aClient().codigo_cliente)).rejects.toBeInstanceOf(UnauthorizedException);
   });
 
   it('a details answer Cliente.fromJson refuses fails with the wrapper text', async () => {
-    backend.control.failNext('/api/clientes/*', 200, { json: { codigo_cliente: 5 } });
+    fx.backend.control.failNext('/api/clientes/*', 200, { json: { codigo_cliente: 5 } });
     expect(await outcome(api.getClientDetails(5))).toBe(
       'Exception: Falha ao buscar detalhes do cliente: FormatException: O campo "nome_cliente" é obrigatório e não pode ser vazio',
     );
@@ -169,16 +153,16 @@ describe('getClienteLimite', () => {
     [null, null],
     [true, null],
   ])('reads "limite_disponivel" %j as %j', async (value, expected) => {
-    backend.control.failNext('/api/clientes/*', 200, { json: { codigo_cliente: 7, limite_disponivel: value } });
+    fx.backend.control.failNext('/api/clientes/*', 200, { json: { codigo_cliente: 7, limite_disponivel: value } });
     expect(await api.getClienteLimite(7)).toBe(expected);
   });
 
   it('gives null and logs on any failure, a refused token included', async () => {
     for (const status of [500, 401]) {
-      backend.control.failNext('/api/clientes/*', status);
+      fx.backend.control.failNext('/api/clientes/*', status);
       expect(await api.getClienteLimite(7)).toBeNull();
     }
-    expect(test.log.lines.filter((l) => l.startsWith('Erro ao atualizar limite do cliente: '))).toEqual([
+    expect(fx.test.log.lines.filter((l) => l.startsWith('Erro ao atualizar limite do cliente: '))).toEqual([
       'Erro ao atualizar limite do cliente: ApiException(500): Erro 500',
       'Erro ao atualizar limite do cliente: UnauthorizedException: Não autenticado',
     ]);
@@ -191,25 +175,25 @@ describe('charge types', () => {
     const bonus = await api.getCobrancas({ bonificado: true });
     expect(normal.map((c) => c['codigo_cobranca'])).toContain('BK');
     expect(bonus.map((c) => c['codigo_cobranca'])).toEqual(['BNF']);
-    expect(backend.control.requestsTo('/api/cobrancas').map((r) => r.query)).toEqual([{}, { bonificado: 'true' }]);
+    expect(fx.backend.control.requestsTo('/api/cobrancas').map((r) => r.query)).toEqual([{}, { bonificado: 'true' }]);
   });
 
   it.each([
     [{ status: 500, json: { detail: 'ERP indisponível' } }, 'Exception: Falha ao buscar cobranças: ApiException(500): ERP indisponível'],
     [{ status: 200, json: [{ codigo_cobranca: 'D' }, 'BK'] }, 'Exception: Falha ao buscar cobranças: TypeError: cobranças: item 1 não é um objeto'],
   ])('fails with the wrapper text (%j)', async (reply, text) => {
-    backend.control.failNext('/api/cobrancas', reply.status, { json: reply.json });
+    fx.backend.control.failNext('/api/cobrancas', reply.status, { json: reply.json });
     expect(await outcome(api.getCobrancas())).toBe(text);
   });
 
   it('finds one charge by its exact code, and never fails', async () => {
     expect(await api.getCobrancaByCode('')).toBeNull();
-    expect(backend.control.received).toHaveLength(0);
+    expect(fx.backend.control.received).toHaveLength(0);
     expect(await api.getCobrancaByCode('BK')).toMatchObject({ codigo_cobranca: 'BK', descricao_cobranca: 'BOLETO BANCARIO' });
     expect(await api.getCobrancaByCode('bk')).toBeNull();
-    backend.control.failNext('/api/cobrancas', 401);
+    fx.backend.control.failNext('/api/cobrancas', 401);
     expect(await api.getCobrancaByCode('BK')).toBeNull();
-    expect(test.log.has('Error fetching cobranca: UnauthorizedException: Não autenticado')).toBe(true);
+    expect(fx.test.log.has('Error fetching cobranca: UnauthorizedException: Não autenticado')).toBe(true);
   });
 });
 
@@ -219,7 +203,7 @@ describe('payment plans', () => {
     await api.getPlanosPagamento(code);
     await api.getPlanosPagamento(code, { codcob: '', codfilial: null });
     const filtered = await api.getPlanosPagamento(code, { codcob: 'BK', codfilial: 2, bonificado: true });
-    const queries = backend.control.requestsTo('/api/planos-pagamento').map((r) => r.query);
+    const queries = fx.backend.control.requestsTo('/api/planos-pagamento').map((r) => r.query);
     expect(queries[0]).toEqual({ codigo_cliente: String(code) });
     expect(queries[1]).toEqual({ codigo_cliente: String(code) });
     expect(Object.keys(queries[2])).toEqual(['codigo_cliente', 'codcob', 'codfilial', 'bonificado']);
@@ -228,7 +212,7 @@ describe('payment plans', () => {
   });
 
   it('fails with the wrapper text', async () => {
-    backend.control.dropNext('/api/planos-pagamento', { times: 3 });
+    fx.backend.control.dropNext('/api/planos-pagamento', { times: 3 });
     expect(await outcome(api.getPlanosPagamento(1))).toMatch(/^Exception: Falha ao buscar planos de pagamento: ClientException: /);
   });
 
@@ -236,14 +220,14 @@ describe('payment plans', () => {
     const c = aClient();
     expect(await api.getPlanoPagamentoByCode(0, c.codigo_cliente)).toBeNull();
     expect(await api.getPlanoPagamentoByCode(1, 0)).toBeNull();
-    expect(backend.control.received).toHaveLength(0);
+    expect(fx.backend.control.received).toHaveLength(0);
 
     expect(await api.getPlanoPagamentoByCode(1, c.codigo_cliente)).toMatchObject({ codigo_plano_pagamento: 1, descricao: 'A VISTA' });
-    backend.control.failNext('/api/planos-pagamento', 200, { json: [{ codigo_plano_pagamento: '5', descricao: 'texto' }] });
+    fx.backend.control.failNext('/api/planos-pagamento', 200, { json: [{ codigo_plano_pagamento: '5', descricao: 'texto' }] });
     expect(await api.getPlanoPagamentoByCode(5, c.codigo_cliente)).toBeNull();
-    backend.control.failNext('/api/planos-pagamento', 500);
+    fx.backend.control.failNext('/api/planos-pagamento', 500);
     expect(await api.getPlanoPagamentoByCode(5, c.codigo_cliente)).toBeNull();
-    expect(test.log.has('Error fetching plano pagamento: Exception: Falha ao buscar planos de pagamento: ApiException(500): Erro 500')).toBe(true);
+    expect(fx.test.log.has('Error fetching plano pagamento: Exception: Falha ao buscar planos de pagamento: ApiException(500): Erro 500')).toBe(true);
   });
 });
 
@@ -258,9 +242,9 @@ describe('getFiliais', () => {
   });
 
   it('fails when an element is not an object, or the request fails', async () => {
-    backend.control.failNext('/api/filiais', 200, { json: [{ codigo: 4 }, 7] });
+    fx.backend.control.failNext('/api/filiais', 200, { json: [{ codigo: 4 }, 7] });
     expect(await outcome(api.getFiliais())).toBe('Exception: Falha ao buscar filiais: TypeError: filiais: item 1 não é um objeto');
-    backend.control.failNext('/api/filiais', 429);
+    fx.backend.control.failNext('/api/filiais', 429);
     expect(await outcome(api.getFiliais())).toBe(
       'Exception: Falha ao buscar filiais: RateLimitedException: Muitas requisições. Tente novamente em alguns instantes.',
     );
@@ -269,18 +253,18 @@ describe('getFiliais', () => {
 
 describe('getTitulos', () => {
   it('asks for every title of the client, paged', async () => {
-    const withTitles = ownClients().find((c) => backend.data.titulos.some((t) => t.codcli === c.codigo_cliente))!;
+    const withTitles = ownClients().find((c) => fx.backend.data.titulos.some((t) => t.codcli === c.codigo_cliente))!;
     const rows = await api.getTitulos(withTitles.codigo_cliente);
-    expect(rows.length).toBe(backend.data.titulos.filter((t) => t.codcli === withTitles.codigo_cliente).length);
+    expect(rows.length).toBe(fx.backend.data.titulos.filter((t) => t.codcli === withTitles.codigo_cliente).length);
     expect(rows[0]).toHaveProperty('dtvenc');
-    const [req] = backend.control.requestsTo('/api/titulos');
+    const [req] = fx.backend.control.requestsTo('/api/titulos');
     expect(Object.keys(req.query)).toEqual(['codcli', 'status', 'pagina', 'tamanho_pagina']);
     expect(req.query).toEqual({ codcli: String(withTitles.codigo_cliente), status: 'todos', pagina: '1', tamanho_pagina: '500' });
   });
 
   it('fails with the wrapper text, a refused token unchanged', async () => {
     expect(await outcome(api.getTitulos(999_999))).toBe('Exception: Falha ao buscar títulos: ApiException(404): Cliente não encontrado');
-    backend.control.failNext('/api/titulos', 401);
+    fx.backend.control.failNext('/api/titulos', 401);
     await expect(api.getTitulos(1)).rejects.toBeInstanceOf(UnauthorizedException);
   });
 });
@@ -288,30 +272,30 @@ describe('getTitulos', () => {
 describe('document downloads', () => {
   const ownNota = () => {
     const codes = new Set(ownClients().map((c) => c.codigo_cliente));
-    return backend.data.notas.find((n) => codes.has(n.codcli) && n.temXml)!;
+    return fx.backend.data.notas.find((n) => codes.has(n.codcli) && n.temXml)!;
   };
   const ownBoleto = () => {
     const codes = new Set(ownClients().map((c) => c.codigo_cliente));
-    return backend.data.titulos.find((t) => codes.has(t.codcli) && t.tem_boleto && t.pagamentoDias === null)!;
+    return fx.backend.data.titulos.find((t) => codes.has(t.codcli) && t.tem_boleto && t.pagamentoDias === null)!;
   };
 
   it('writes a DANFE to the temporary directory under its sanitised name', async () => {
     const n = ownNota();
     const path = await api.downloadDanfePdf(n.numnota);
     expect(path).toBe(`/tmp/danfe_${n.numnota}.pdf`);
-    const bytes = await test.files.readBytes(path);
+    const bytes = await fx.test.files.readBytes(path);
     expect(new TextDecoder().decode(bytes.slice(0, 8))).toBe('%PDF-1.4');
-    const [req] = backend.control.requestsTo(`/api/titulos/${n.numnota}/danfe`);
+    const [req] = fx.backend.control.requestsTo(`/api/titulos/${n.numnota}/danfe`);
     expect(req.headers.accept).toBe('application/json');
     expect(transport.requests.at(-1)?.timeoutMs).toBe(30_000);
   });
 
   it('writes the NF-e XML, replacing an older download of it', async () => {
     const n = ownNota();
-    await test.files.writeText(`/tmp/nfe_${n.numnota}.xml`, 'velho');
+    await fx.test.files.writeText(`/tmp/nfe_${n.numnota}.xml`, 'velho');
     const path = await api.downloadNfeXml(n.numnota);
     expect(path).toBe(`/tmp/nfe_${n.numnota}.xml`);
-    expect(await test.files.readText(path)).toContain(`<nNF>${n.numnota}</nNF>`);
+    expect(await fx.test.files.readText(path)).toContain(`<nNF>${n.numnota}</nNF>`);
   });
 
   it('asks for one boleto instalment only when one is given', async () => {
@@ -320,14 +304,14 @@ describe('document downloads', () => {
     expect(path).toBe(`/tmp/boleto_${t.duplic}.pdf`);
     await api.downloadBoletoPdf(String(t.duplic), '');
     await api.downloadBoletoPdf(String(t.duplic));
-    expect(backend.control.requestsTo(`/api/titulos/${t.duplic}/boleto`).map((r) => r.query)).toEqual([{ prest: String(t.prest) }, {}, {}]);
+    expect(fx.backend.control.requestsTo(`/api/titulos/${t.duplic}/boleto`).map((r) => r.query)).toEqual([{ prest: String(t.prest) }, {}, {}]);
   });
 
   it('encodes a title number from data in the path and keeps only safe characters in the file name', async () => {
-    backend.control.failNext('/api/titulos/*', 200, { text: '%PDF-1.4 fake' });
+    fx.backend.control.failNext('/api/titulos/*', 200, { text: '%PDF-1.4 fake' });
     const path = await api.downloadBoletoPdf('../../45/1 A', '1');
     expect(path).toBe('/tmp/boleto_451A.pdf');
-    expect(backend.control.received.at(-1)?.path).toBe('/api/titulos/..%2F..%2F45%2F1%20A/boleto');
+    expect(fx.backend.control.received.at(-1)?.path).toBe('/api/titulos/..%2F..%2F45%2F1%20A/boleto');
   });
 
   describe.each([
@@ -343,7 +327,7 @@ describe('document downloads', () => {
       [401, 'Exception: Token não encontrado. Faça login novamente.'],
       [429, 'RateLimitedException: Muitas requisições. Tente novamente em alguns instantes.'],
     ])('status %i reads as %s', async (status, text) => {
-      backend.control.failNext('/api/titulos/*', status, { json: { detail: 'ERP fora do ar' } });
+      fx.backend.control.failNext('/api/titulos/*', status, { json: { detail: 'ERP fora do ar' } });
       const e = await call().catch((x: unknown) => x);
       expect(errorText(e)).toBe(text);
       if (status === 429) expect(e).toBeInstanceOf(RateLimitedException);
@@ -365,7 +349,7 @@ describe('account statement', () => {
     const message = "Exception: Período deve ser 'hoje', 'semana' ou 'mes'";
     expect(await outcome(api.getSaldoMovimentacao(periodo))).toBe(message);
     expect(await outcome(api.getHistoricoMovimentacao(periodo))).toBe(message);
-    expect(backend.control.received).toHaveLength(0);
+    expect(fx.backend.control.received).toHaveLength(0);
   });
 
   it('reads the balance and the movements of a period', async () => {
@@ -375,12 +359,12 @@ describe('account statement', () => {
     expect(historico.length).toBeGreaterThan(0);
     const sum = historico.reduce((s, m) => s + (m['valor_final'] as number), 0);
     expect(saldo!['saldo_periodo']).toBeCloseTo(sum, 2);
-    expect(backend.control.requestsTo('/saldo-movimentacao')[0].query).toEqual({ periodo: 'mes' });
-    expect(backend.control.requestsTo('/historico-movimentacao')[0].query).toEqual({ periodo: 'mes' });
+    expect(fx.backend.control.requestsTo('/saldo-movimentacao')[0].query).toEqual({ periodo: 'mes' });
+    expect(fx.backend.control.requestsTo('/historico-movimentacao')[0].query).toEqual({ periodo: 'mes' });
   });
 
   it('gives no balance for an empty answer', async () => {
-    backend.control.failNext('/saldo-movimentacao', 200);
+    fx.backend.control.failNext('/saldo-movimentacao', 200);
     expect(await api.getSaldoMovimentacao('hoje')).toBeNull();
   });
 
@@ -388,12 +372,12 @@ describe('account statement', () => {
     ['getSaldoMovimentacao', '/saldo-movimentacao', 'Falha ao buscar saldo: '],
     ['getHistoricoMovimentacao', '/historico-movimentacao', 'Falha ao buscar histórico: '],
   ] as const)('%s wraps failures and lets a refused token through', async (op, path, prefix) => {
-    backend.control.failNext(path, 500, { json: { message: 'falhou' } });
+    fx.backend.control.failNext(path, 500, { json: { message: 'falhou' } });
     expect(await outcome(api[op]('semana'))).toBe(`Exception: ${prefix}ApiException(500): falhou`);
     transport.failWith = new TimeoutException(30_000);
     expect(await outcome(api[op]('semana'))).toBe(`Exception: ${prefix}TimeoutException after 0:00:30.000000: Future not completed`);
     transport.failWith = null;
-    backend.control.failNext(path, 401);
+    fx.backend.control.failNext(path, 401);
     await expect(api[op]('semana')).rejects.toBeInstanceOf(UnauthorizedException);
   });
 });
@@ -408,7 +392,7 @@ describe('the stand-in server', () => {
   });
 
   it('shows each seller only their own clients', async () => {
-    await TokenStore.save(tokenFor(backend.data.sellers[2]));
+    await TokenStore.save(tokenFor(fx.backend.data.sellers[2]));
     const clients = await api.getClients();
     expect(clients.length).toBeGreaterThan(0);
     expect(clients.every((c) => [c.codigo_usuario1, c.codigo_usuario2, c.codigo_usuario3].includes(103))).toBe(true);

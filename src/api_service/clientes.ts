@@ -5,10 +5,11 @@ import { parseDoubleStrict } from '../numbers';
 import { joinPath } from '../platform/file_system';
 import { ClientException, SocketException, TimeoutException } from '../platform/http';
 import { log, platform } from '../platform/registry';
-import { ApiException, UnauthorizedException, type JsonMap, type Query } from '../services/api_client';
+import { ApiException, UnauthorizedException, type Query } from '../services/api_client';
 import type { ApiService } from './index';
 import { safeFileNamePart } from '../file_names';
-import { mapsOf, segment, wrapFailure } from './answers';
+import { answer, getRows, segment, wrapFailure } from './answers';
+import type { JsonMap } from '../json';
 
 /** The statement periods the server knows. */
 export type PeriodoMovimentacao = 'hoje' | 'semana' | 'mes';
@@ -19,9 +20,6 @@ const DOWNLOAD_TIMEOUT_MS = 30_000;
 /** Raised by `getClients` when the server sent a client record the app cannot read. */
 export class InvalidClientDataException extends AppException {}
 
-
-
-
 function checkClientCode(code: number): void {
   if (!(code > 0)) throw new AppException('Invalid client code');
 }
@@ -29,7 +27,6 @@ function checkClientCode(code: number): void {
 function checkPeriodo(periodo: string): void {
   if (!PERIODOS.includes(periodo)) throw new AppException("Período deve ser 'hoje', 'semana' ou 'mes'");
 }
-
 
 /** How a failed document download reads for the user. */
 function downloadFailure(e: unknown, notFoundText: string): unknown {
@@ -75,22 +72,15 @@ export const clientesEndpoints = {
 
   async getClientDetails(this: ApiService, codigoCliente: number): Promise<Cliente> {
     checkClientCode(codigoCliente);
-    try {
-      const answer = await this.client.getJson<JsonMap>(`/api/clientes/${segment(codigoCliente)}`, { expect: 'map' });
-      return Cliente.fromJson(answer);
-    } catch (e) {
-      throw wrapFailure('Falha ao buscar detalhes do cliente: ', e);
-    }
+    return answer('Falha ao buscar detalhes do cliente: ', async () =>
+      Cliente.fromJson(await this.client.getJson<JsonMap>(`/api/clientes/${segment(codigoCliente)}`, { expect: 'map' })),
+    );
   },
 
   /** The client's assigned sellers. */
   async getClientRcas(this: ApiService, codigoCliente: number): Promise<JsonMap> {
     checkClientCode(codigoCliente);
-    try {
-      return await this.client.getJson<JsonMap>(`/api/clientes/${segment(codigoCliente)}/rcas`, { expect: 'map' });
-    } catch (e) {
-      throw wrapFailure('Falha ao buscar RCAs do cliente: ', e);
-    }
+    return answer('Falha ao buscar RCAs do cliente: ', () => this.client.getJson<JsonMap>(`/api/clientes/${segment(codigoCliente)}/rcas`, { expect: 'map' }));
   },
 
   /** The client's available credit, or null when it cannot be read. Never fails. */
@@ -109,13 +99,8 @@ export const clientesEndpoints = {
 
   /** The charge types; with `bonificado`, those of bonus sales. */
   async getCobrancas(this: ApiService, options: { bonificado?: boolean } = {}): Promise<JsonMap[]> {
-    try {
-      const query: Query | undefined = options.bonificado ? { bonificado: true } : undefined;
-      const list = await this.client.getJson<unknown[]>('/api/cobrancas', { query, expect: 'list' });
-      return mapsOf(list, 'cobranças');
-    } catch (e) {
-      throw wrapFailure('Falha ao buscar cobranças: ', e);
-    }
+    const query: Query | undefined = options.bonificado ? { bonificado: true } : undefined;
+    return answer('Falha ao buscar cobranças: ', () => getRows(this.client, '/api/cobrancas', 'cobranças', { query }));
   },
 
   /** The charge type with this code, or null (also on any failure). */
@@ -140,12 +125,7 @@ export const clientesEndpoints = {
     if (options.codcob !== undefined && options.codcob !== null && options.codcob !== '') query['codcob'] = options.codcob;
     if (options.codfilial !== undefined && options.codfilial !== null) query['codfilial'] = options.codfilial;
     if (options.bonificado) query['bonificado'] = true;
-    try {
-      const list = await this.client.getJson<unknown[]>('/api/planos-pagamento', { query, expect: 'list' });
-      return mapsOf(list, 'planos de pagamento');
-    } catch (e) {
-      throw wrapFailure('Falha ao buscar planos de pagamento: ', e);
-    }
+    return answer('Falha ao buscar planos de pagamento: ', () => getRows(this.client, '/api/planos-pagamento', 'planos de pagamento', { query }));
   },
 
   /** The client's plan with this code, or null (also on any failure). */
@@ -161,21 +141,12 @@ export const clientesEndpoints = {
   },
 
   async getFiliais(this: ApiService): Promise<Filial[]> {
-    try {
-      const list = await this.client.getJson<unknown[]>('/api/filiais', { expect: 'list' });
-      return mapsOf(list, 'filiais').map((row) => Filial.fromJson(row));
-    } catch (e) {
-      throw wrapFailure('Falha ao buscar filiais: ', e);
-    }
+    return answer('Falha ao buscar filiais: ', async () => (await getRows(this.client, '/api/filiais', 'filiais')).map((row) => Filial.fromJson(row)));
   },
 
   /** Every title of the client, paid and open, all pages. */
   async getTitulos(this: ApiService, codigoCliente: number): Promise<JsonMap[]> {
-    try {
-      return await this.client.getAllPaginated('/api/titulos', { codcli: codigoCliente, status: 'todos' });
-    } catch (e) {
-      throw wrapFailure('Falha ao buscar títulos: ', e);
-    }
+    return answer('Falha ao buscar títulos: ', () => this.client.getAllPaginated('/api/titulos', { codcli: codigoCliente, status: 'todos' }));
   },
 
   /** Downloads an invoice's NF-e XML to the temporary directory; answers the file's path. */
@@ -200,22 +171,13 @@ export const clientesEndpoints = {
   /** The seller's statement balance for a period ("hoje", "semana" or "mes"); null for an empty answer. */
   async getSaldoMovimentacao(this: ApiService, periodo: string): Promise<JsonMap | null> {
     checkPeriodo(periodo);
-    try {
-      return await this.client.getJson<JsonMap | null>('/saldo-movimentacao', { query: { periodo }, expect: 'map', nullable: true });
-    } catch (e) {
-      throw wrapFailure('Falha ao buscar saldo: ', e);
-    }
+    return answer('Falha ao buscar saldo: ', () => this.client.getJson<JsonMap | null>('/saldo-movimentacao', { query: { periodo }, expect: 'map', nullable: true }));
   },
 
   /** The statement's movements for a period, in the server's order. */
   async getHistoricoMovimentacao(this: ApiService, periodo: string): Promise<JsonMap[]> {
     checkPeriodo(periodo);
-    try {
-      const list = await this.client.getJson<unknown[]>('/historico-movimentacao', { query: { periodo }, expect: 'list' });
-      return mapsOf(list, 'histórico');
-    } catch (e) {
-      throw wrapFailure('Falha ao buscar histórico: ', e);
-    }
+    return answer('Falha ao buscar histórico: ', () => getRows(this.client, '/historico-movimentacao', 'histórico', { query: { periodo } }));
   },
 };
 

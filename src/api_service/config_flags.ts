@@ -1,6 +1,6 @@
 import { errorText } from '../failures';
 import { log, platform } from '../platform/registry';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import { ConfigFlagsService, type ConfigFlagKey } from '../services/config_flags_service';
 import type { ApiService } from './index';
 

@@ -12,6 +12,9 @@ import { usuarioEndpoints, type UsuarioEndpoints } from './usuario';
  * lives in its own module of this folder and is mixed into the class below, so every
  * wrapper is called as `new ApiService().getClients()` and friends.
  */
+// The class and the interface of the same name are how the endpoint families below are
+// mixed in; each family is typed with `this: ApiService`, so nothing is left unimplemented.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class ApiService {
   constructor(readonly client: ApiClient = ApiClient.instance) {}
 
@@ -23,7 +26,7 @@ export class ApiService {
 
 // Families of endpoints, each a plain object of methods typed with `this: ApiService`.
 // Add a family with one import, one `extends` and one `Object.assign` line.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface ApiService extends ConfigFlagsEndpoints, ProdutosEndpoints, PedidosEndpoints, ClientesEndpoints, UsuarioEndpoints, SessaoEndpoints, JornadaEndpoints {}
 Object.assign(ApiService.prototype, configFlagsEndpoints, produtosEndpoints, pedidosEndpoints, clientesEndpoints, usuarioEndpoints, sessaoEndpoints, jornadaEndpoints);
 

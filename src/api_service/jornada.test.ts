@@ -1,38 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { tokenFor } from '../../fake-backend/auth';
-import { createFakeData, OTHER_SELLER_ACCESS_KEY, SAMPLE_ACCESS_KEY, SAMPLE_EXPIRED_ACCESS_KEY } from '../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { OTHER_SELLER_ACCESS_KEY, SAMPLE_ACCESS_KEY, SAMPLE_EXPIRED_ACCESS_KEY } from '../../fake-backend/data';
+import { startFakeBackend } from '../../fake-backend/server';
 import { ApiService } from '../api_service';
 import { ApiConfig } from '../config/api_config';
 import { FakeClock } from '../platform/clock';
 import { MemoryFileSystem } from '../platform/file_system';
 import { FetchHttpTransport } from '../platform/http';
-import { RecordingTransport, installTestPlatform, type TestPlatform } from '../platform/testing';
-import { ApiClient, UnauthorizedException } from '../services/api_client';
-import { TokenStore } from '../services/token_store';
+import { RecordingTransport } from '../platform/testing';
+import { UnauthorizedException } from '../services/api_client';
+import { withStandInServer } from '../test_fixture';
 
-let backend: FakeBackend;
-let test: TestPlatform;
+const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 20, 0, 0)), http: (clock) => (transport = new RecordingTransport(new MemoryFileSystem(), clock)), signedIn: true });
+
 let transport: RecordingTransport;
 const api = () => new ApiService();
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
   // Wednesday 15/01/2025 at 20:00 on the device; the server's clock is set per test.
-  const clock = new FakeClock(new Date(2025, 0, 15, 20, 0, 0));
-  transport = new RecordingTransport(new MemoryFileSystem(), clock);
-  test = await installTestPlatform({ clock, http: transport });
-  backend.control.reset();
-  Object.assign(backend.data, createFakeData());
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-  await TokenStore.save(tokenFor(backend.data.sellers[0]!));
-  await test.preferences.setInt('codusur', 101);
+  await fx.test.preferences.setInt('codusur', 101);
 });
 
 const lastUrl = (path: string) => new URL(transport.sent.filter((r) => r.url.includes(path)).at(-1)!.url);
@@ -52,7 +37,7 @@ describe('working-hours reads', () => {
       ativo: true,
     });
     expect((await api().getFeriados()).map((f) => f.descricao)).toContain('Natal');
-    backend.data.horarioBrasilia = '2025-01-15 10:30:00 -03';
+    fx.backend.data.horarioBrasilia = '2025-01-15 10:30:00 -03';
     expect(await api().getHorarioBrasilia()).toEqual({
       status: 'ok',
       horario_brasilia: '2025-01-15 10:30:00 -03',
@@ -80,14 +65,14 @@ describe('working-hours reads', () => {
     ['/feriados', () => api().getFeriados(), 'Falha ao buscar feriados: '],
     ['/chaves-acesso/', () => api().consultarChavesAcesso('X', 101), 'Falha ao buscar chaves de acesso: '],
   ])('%s lets a 401 through and puts its context before other failures', async (path, read, prefix) => {
-    backend.control.failNext(path, 500);
+    fx.backend.control.failNext(path, 500);
     await expect(read()).rejects.toThrow(`${prefix}ApiException(500): Erro 500`);
-    backend.control.failNext(path, 401);
+    fx.backend.control.failNext(path, 401);
     await expect(read()).rejects.toBeInstanceOf(UnauthorizedException);
   });
 
   it('fails the whole schedule read on a field of the wrong kind', async () => {
-    backend.data.horarios = [{ ...backend.data.horarios[0]!, tolerancia_minutos: '15' as unknown as number }];
+    fx.backend.data.horarios = [{ ...fx.backend.data.horarios[0]!, tolerancia_minutos: '15' as unknown as number }];
     await expect(api().getHorarios()).rejects.toThrow(/^Falha ao buscar horários: Exception: Resposta inválida do servidor/);
   });
 });
@@ -95,7 +80,7 @@ describe('working-hours reads', () => {
 describe('isAccessAllowed', () => {
   beforeEach(() => {
     // Out of hours on a working day, by the server's clock.
-    backend.data.horarioBrasilia = '2025-01-15 20:00:00 -03';
+    fx.backend.data.horarioBrasilia = '2025-01-15 20:00:00 -03';
   });
 
   it.each([
@@ -108,18 +93,18 @@ describe('isAccessAllowed', () => {
     expect(await api().isAccessAllowed(key)).toBe(expected);
     // The lookup names the signed-in seller.
     expect(lastUrl('/chaves-acesso/').searchParams.get('codusur')).toBe('101');
-    expect(test.log.lines.some((l) => l.includes(key))).toBe(false);
+    expect(fx.test.log.lines.some((l) => l.includes(key))).toBe(false);
   });
 
   it('accepts the key when the server cannot be reached, and refuses it on a server error', async () => {
-    backend.control.failNext('/chaves-acesso/', 500);
+    fx.backend.control.failNext('/chaves-acesso/', 500);
     expect(await api().isAccessAllowed(SAMPLE_ACCESS_KEY)).toBe(false);
     const closed = await startFakeBackend();
     await closed.close();
     ApiConfig.setBaseUrlForTests(closed.baseUrl);
     const offline = api().isAccessAllowed(SAMPLE_ACCESS_KEY);
     // The GET retries wait on the fake clock.
-    for (let i = 0; i < 5; i++) await (test.clock as FakeClock).advance(2_000);
+    for (let i = 0; i < 5; i++) await (fx.test.clock as FakeClock).advance(2_000);
     expect(await offline).toBe(true);
   });
 
@@ -131,14 +116,14 @@ describe('isAccessAllowed', () => {
     ['a connection dropped before the answer', false, () => Promise.reject(Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNRESET' } }))],
     ['a redirect loop', false, () => Promise.reject(new TypeError('fetch failed', { cause: new Error('redirect count exceeded') }))],
   ])('%s: the key is accepted: %s, and never logged', async (_label, allowed, fail) => {
-    const clock = test.clock as FakeClock;
+    const clock = fx.test.clock as FakeClock;
     const failing: typeof fetch = (input, init) => (String(input).includes('/chaves-acesso/') ? fail() : fetch(input, init));
-    test = await installTestPlatform({ clock, http: new FetchHttpTransport(new MemoryFileSystem(), clock, failing) });
-    await test.preferences.setInt('codusur', 101);
+    await fx.reinstall({ clock, http: new FetchHttpTransport(new MemoryFileSystem(), clock, failing) });
+    await fx.test.preferences.setInt('codusur', 101);
     const pending = api().isAccessAllowed(SAMPLE_ACCESS_KEY);
     for (let i = 0; i < 5; i++) await clock.advance(2_000);
     expect(await pending).toBe(allowed);
-    expect(test.log.lines.some((l) => l.startsWith('Erro ao validar acesso com chave: '))).toBe(true);
-    expect(test.log.lines.filter((l) => l.includes(SAMPLE_ACCESS_KEY) || l.includes('chave='))).toEqual([]);
+    expect(fx.test.log.lines.some((l) => l.startsWith('Erro ao validar acesso com chave: '))).toBe(true);
+    expect(fx.test.log.lines.filter((l) => l.includes(SAMPLE_ACCESS_KEY) || l.includes('chave='))).toEqual([]);
   });
 });

@@ -1,6 +1,4 @@
-import { AppException, errorText } from '../failures';
 import { log, platform } from '../platform/registry';
-import { UnauthorizedException } from '../services/api_client';
 import {
   chavesAcessoFromJson,
   feriadosFromJson,
@@ -12,37 +10,28 @@ import {
   type HorarioBrasilia,
 } from '../services/jornada_records';
 import { isAccessAllowed } from '../services/jornada_rule';
+import { answer } from './answers';
 import type { ApiService } from './index';
 
 const BRASILIA_TIMEOUT_MS = 10_000;
 const FERIADOS_TIMEOUT_MS = 10_000;
 
-/** Runs one read; a 401 passes through unchanged, any other failure gets the read's context. */
-async function read<T>(prefix: string, op: () => Promise<T>): Promise<T> {
-  try {
-    return await op();
-  } catch (e) {
-    if (e instanceof UnauthorizedException) throw e;
-    throw new AppException(prefix + errorText(e));
-  }
-}
-
 /** The working-hours data the server keeps: its clock, the schedules, the holidays and the access keys. */
 export const jornadaEndpoints = {
   /** The server's wall-clock time ("horario_brasilia" reads like "2025-03-01 14:30:00 -03"). */
   async getHorarioBrasilia(this: ApiService): Promise<HorarioBrasilia> {
-    return read('Falha ao consultar horário de Brasília: ', async () =>
+    return answer('Falha ao consultar horário de Brasília: ', async () =>
       horarioBrasiliaFromJson(await this.client.getJson('/horario-brasilia', { timeoutMs: BRASILIA_TIMEOUT_MS, expect: 'map' })),
     );
   },
 
   /** The weekday schedules, in the server's order. */
   async getHorarios(this: ApiService): Promise<Horario[]> {
-    return read('Falha ao buscar horários: ', async () => horariosFromJson(await this.client.getJson('/horarios', { expect: 'list' })));
+    return answer('Falha ao buscar horários: ', async () => horariosFromJson(await this.client.getJson('/horarios', { expect: 'list' })));
   },
 
   async getFeriados(this: ApiService): Promise<Feriado[]> {
-    return read('Falha ao buscar feriados: ', async () =>
+    return answer('Falha ao buscar feriados: ', async () =>
       feriadosFromJson(await this.client.getJson('/feriados', { timeoutMs: FERIADOS_TIMEOUT_MS, expect: 'list' })),
     );
   },
@@ -57,7 +46,7 @@ export const jornadaEndpoints = {
     const trimmed = chave.trim();
     if (trimmed !== '') query['chave'] = trimmed;
     query['ativa'] = true;
-    return read('Falha ao buscar chaves de acesso: ', async () =>
+    return answer('Falha ao buscar chaves de acesso: ', async () =>
       chavesAcessoFromJson(await this.client.getJson('/chaves-acesso/', { query, expect: 'list' })),
     );
   },

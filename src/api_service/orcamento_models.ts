@@ -1,4 +1,5 @@
 import { isoLocal, parseIso } from '../dates';
+import { isJsonMap, printedForm, type JsonMap } from '../json';
 import { parseDoubleStrict, parseIntStrict } from '../numbers';
 import { FormatException } from '../platform/http';
 import { hasPlatform, platform } from '../platform/registry';
@@ -12,7 +13,6 @@ import { hasPlatform, platform } from '../platform/registry';
  * `FormatException`, and one failing line or entry fails the whole record.
  */
 
-type Json = Record<string, unknown>;
 
 /**
  * A time read with a zone ("Z" or an offset): it is written back in UTC with a final "Z".
@@ -38,32 +38,22 @@ function now(): Date {
   return hasPlatform() ? platform().clock.now() : new Date();
 }
 
-export function isJsonMap(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The value's text form: a text as it is, a number in decimal, anything else as JSON. */
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
 
 function describeValue(value: unknown): string {
-  return typeof value === 'string' ? `o texto "${value}"` : `o valor ${textForm(value)}`;
+  return typeof value === 'string' ? `o texto "${value}"` : `o valor ${printedForm(value)}`;
 }
 
-function readText(json: Json, key: string): string | null;
-function readText(json: Json, key: string, fallback: string): string;
-function readText(json: Json, key: string, fallback: string | null = null): string | null {
+function readText(json: JsonMap, key: string): string | null;
+function readText(json: JsonMap, key: string, fallback: string): string;
+function readText(json: JsonMap, key: string, fallback: string | null = null): string | null {
   const v = json[key];
-  return v === undefined || v === null ? fallback : textForm(v);
+  return v === undefined || v === null ? fallback : printedForm(v);
 }
 
 /** A number made integer (cut toward zero); any value that is not a number is a type error. */
-function readNumber(json: Json, key: string): number | null;
-function readNumber(json: Json, key: string, fallback: number): number;
-function readNumber(json: Json, key: string, fallback: number | null = null): number | null {
+function readNumber(json: JsonMap, key: string): number | null;
+function readNumber(json: JsonMap, key: string, fallback: number): number;
+function readNumber(json: JsonMap, key: string, fallback: number | null = null): number | null {
   const v = json[key];
   if (v === undefined || v === null) return fallback;
   if (typeof v !== 'number' || !Number.isFinite(v)) {
@@ -73,31 +63,31 @@ function readNumber(json: Json, key: string, fallback: number | null = null): nu
 }
 
 /** A decimal from a number or a text with "." as the decimal point; absent reads as 0. */
-function readStrictDecimal(json: Json, key: string): number {
+function readStrictDecimal(json: JsonMap, key: string): number {
   const v = json[key];
   if (v === undefined || v === null) return 0;
   if (typeof v === 'number' && Number.isFinite(v)) return v;
-  const n = parseDoubleStrict(textForm(v));
-  if (n === null) throw new FormatException(`O campo "${key}" não é um número válido: "${textForm(v)}"`);
+  const n = parseDoubleStrict(printedForm(v));
+  if (n === null) throw new FormatException(`O campo "${key}" não é um número válido: "${printedForm(v)}"`);
   return n;
 }
 
-function readDate(json: Json, key: string): Date | null {
+function readDate(json: JsonMap, key: string): Date | null {
   const v = json[key];
-  return v === undefined || v === null ? null : parseIsoDateTime(textForm(v));
+  return v === undefined || v === null ? null : parseIsoDateTime(printedForm(v));
 }
 
-function readDateOrNow(json: Json, key: string): Date {
+function readDateOrNow(json: JsonMap, key: string): Date {
   return readDate(json, key) ?? now();
 }
 
-function readMap(json: Json, key: string): Json {
+function readMap(json: JsonMap, key: string): JsonMap {
   const v = json[key];
   if (!isJsonMap(v)) throw new TypeError(`O campo "${key}" deve ser um objeto, mas recebeu ${describeValue(v ?? null)}`);
   return v;
 }
 
-function readMapList(json: Json, key: string): Json[] {
+function readMapList(json: JsonMap, key: string): JsonMap[] {
   const v = json[key];
   if (!Array.isArray(v)) throw new TypeError(`O campo "${key}" deve ser uma lista, mas recebeu ${describeValue(v ?? null)}`);
   return v.map((e, i) => {
@@ -106,7 +96,7 @@ function readMapList(json: Json, key: string): Json[] {
   });
 }
 
-function readInteger(json: Json, key: string): number {
+function readInteger(json: JsonMap, key: string): number {
   const v = json[key];
   if (typeof v !== 'number' || !Number.isSafeInteger(v)) {
     throw new TypeError(`O campo "${key}" deve ser um número inteiro, mas recebeu ${describeValue(v ?? null)}`);
@@ -204,7 +194,7 @@ export class OrcamentoCabecalho {
     this.ponto_referencia = f.ponto_referencia ?? null;
   }
 
-  static fromJson(json: Json): OrcamentoCabecalho {
+  static fromJson(json: JsonMap): OrcamentoCabecalho {
     return new OrcamentoCabecalho({
       numero_orcamento: readText(json, 'numero_orcamento', ''),
       codusur: readNumber(json, 'codusur', 0),
@@ -234,7 +224,7 @@ export class OrcamentoCabecalho {
     });
   }
 
-  toJson(): Json {
+  toJson(): JsonMap {
     return {
       numero_orcamento: this.numero_orcamento,
       codusur: this.codusur,
@@ -301,7 +291,7 @@ export class OrcamentoItem {
     this.qt_embalagem = f.qt_embalagem ?? null;
   }
 
-  static fromJson(json: Json): OrcamentoItem {
+  static fromJson(json: JsonMap): OrcamentoItem {
     const qtEmbalagem = json.qt_embalagem;
     return new OrcamentoItem({
       numseq: readNumber(json, 'numseq', 0),
@@ -313,11 +303,11 @@ export class OrcamentoItem {
       descricao_produto: readText(json, 'descricao_produto'),
       embalagem: readText(json, 'embalagem'),
       // a whole number, whether sent as a number or as a text; anything else is no package size
-      qt_embalagem: qtEmbalagem === undefined || qtEmbalagem === null ? null : parseIntStrict(textForm(qtEmbalagem)),
+      qt_embalagem: qtEmbalagem === undefined || qtEmbalagem === null ? null : parseIntStrict(printedForm(qtEmbalagem)),
     });
   }
 
-  toJson(): Json {
+  toJson(): JsonMap {
     return {
       numseq: this.numseq,
       codprod: this.codprod,
@@ -342,13 +332,13 @@ export class Orcamento {
     this.itens = [...f.itens];
   }
 
-  static fromJson(json: Json): Orcamento {
+  static fromJson(json: JsonMap): Orcamento {
     const cabecalho = OrcamentoCabecalho.fromJson(readMap(json, 'cabecalho'));
     const itens = readMapList(json, 'itens').map((e) => OrcamentoItem.fromJson(e));
     return new Orcamento({ cabecalho, itens });
   }
 
-  toJson(): { cabecalho: Json; itens: Json[] } {
+  toJson(): { cabecalho: JsonMap; itens: JsonMap[] } {
     return { cabecalho: this.cabecalho.toJson(), itens: this.itens.map((i) => i.toJson()) };
   }
 }
@@ -358,7 +348,7 @@ export class Orcamento {
  * copied unchanged and "descricao_produto" from the line's "descricao". Read it with
  * `OrcamentoItem.fromJson`.
  */
-export function itemJsonFromWinthorLine(line: unknown): Json {
+export function itemJsonFromWinthorLine(line: unknown): JsonMap {
   if (!isJsonMap(line)) throw new TypeError(`A linha do orçamento WinThor deve ser um objeto, mas recebeu ${describeValue(line)}`);
   return {
     numseq: line.numseq,
@@ -413,7 +403,7 @@ export class OrcamentoResumo {
     return this.dt_validade;
   }
 
-  static fromJson(json: Json): OrcamentoResumo {
+  static fromJson(json: JsonMap): OrcamentoResumo {
     return new OrcamentoResumo({
       numero_orcamento: readText(json, 'numero_orcamento', ''),
       codcli: readNumber(json, 'codcli'),
@@ -434,7 +424,7 @@ export class OrcamentosResponse {
     this.orcamentos = [...orcamentos];
   }
 
-  static fromJson(json: Json): OrcamentosResponse {
+  static fromJson(json: JsonMap): OrcamentosResponse {
     const orcamentos = readMapList(json, 'orcamentos').map((e) => OrcamentoResumo.fromJson(e));
     readInteger(json, 'total');
     readInteger(json, 'limit');
@@ -482,7 +472,7 @@ export class OrcamentoWinthor {
     this.obs1 = f.obs1 ?? null;
   }
 
-  static fromJson(json: Json): OrcamentoWinthor {
+  static fromJson(json: JsonMap): OrcamentoWinthor {
     const vltotal = json.vltotal;
     const convertido = json.convertidopedido;
     const record = new OrcamentoWinthor({
@@ -492,8 +482,8 @@ export class OrcamentoWinthor {
       codcli: readNumber(json, 'codcli'),
       cliente: readText(json, 'cliente'),
       cnpj: readText(json, 'cnpj'),
-      vltotal: vltotal === undefined || vltotal === null ? 0 : (parseDoubleStrict(textForm(vltotal)) ?? 0),
-      convertidopedido: convertido !== undefined && convertido !== null && textForm(convertido).toUpperCase() === 'S',
+      vltotal: vltotal === undefined || vltotal === null ? 0 : (parseDoubleStrict(printedForm(vltotal)) ?? 0),
+      convertidopedido: convertido !== undefined && convertido !== null && printedForm(convertido).toUpperCase() === 'S',
       dtcancel: readDate(json, 'dtcancel'),
       obs1: readText(json, 'obs1'),
     });

@@ -1,39 +1,22 @@
 import { addDays, format, startOfMonth } from 'date-fns';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tokenFor } from '../../fake-backend/auth';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { startFakeBackend } from '../../fake-backend/server';
 import { ApiConfig } from '../config/api_config';
 import { isoLocal } from '../dates';
 import { BareMessage } from '../failures';
-import { SystemClock, type TimerHandle } from '../platform/clock';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { ApiClient, ApiException, UnauthorizedException, type JsonMap } from '../services/api_client';
+import { HeldLimitsClock } from '../platform/testing';
+import { ApiException, UnauthorizedException } from '../services/api_client';
 import { LiveActivityService } from '../services/live_activity_service';
-import { TokenStore } from '../services/token_store';
 import { ApiService, DuplicateOrderException, Orcamento, OrcamentoWinthor, OrcamentosResponse } from './index';
+import { type JsonMap } from '../json';
+import { withStandInServer } from '../test_fixture';
 
-/**
- * Retry pauses resolve at once; with `scale` set, request time limits run that much faster
- * (a 45 s limit becomes 45 ms at 0.001). Every limit asked for is remembered.
- */
-class TestClock extends SystemClock {
-  readonly limits: number[] = [];
-  scale: number | null = null;
-  override sleep(): Promise<void> {
-    return Promise.resolve();
-  }
-  override setTimeout(fn: () => void, ms: number): TimerHandle {
-    this.limits.push(ms);
-    return super.setTimeout(fn, this.scale === null ? ms : ms * this.scale);
-  }
-}
+const fx = withStandInServer({ clock: () => new HeldLimitsClock(), signedIn: true });
 
-let backend: FakeBackend;
-let test: TestPlatform;
-let clock: TestClock;
+
 const api = () => new ApiService();
-const sent = (path: string, method?: string) => backend.control.requestsTo(path, method);
+const sent = (path: string, method?: string) => fx.backend.control.requestsTo(path, method);
 
 const fail = (p: Promise<unknown>) => p.then(
   () => {
@@ -42,31 +25,17 @@ const fail = (p: Promise<unknown>) => p.then(
   (e: unknown) => e,
 );
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  clock = new TestClock();
-  test = await installTestPlatform({ clock });
-  backend.control.reset();
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-  await TokenStore.save(tokenFor(backend.data.sellers[0]));
-});
 afterEach(() => vi.restoreAllMocks());
 
-const seller = () => backend.data.sellers[0];
+const seller = () => fx.backend.data.sellers[0];
 const cliente = (): FakeCliente =>
-  backend.data.clientes.find((c) => c.codigo_usuario1 === seller().codusur && c['bloqueio'] !== 'S' && c['cnpj_cpf'] && c['codcobranca'])!;
+  fx.backend.data.clientes.find((c) => c.codigo_usuario1 === seller().codusur && c['bloqueio'] !== 'S' && c['cnpj_cpf'] && c['codcobranca'])!;
 
 let nextQt = 1;
 /** An order document the stand-in server accepts; each call asks for another quantity so none is a duplicate. */
 function pedidoDoc(extra: JsonMap = {}): { cabecalho: JsonMap; itens: JsonMap[] } {
   const c = cliente();
-  const p = backend.data.produtos.find((x) => x.estoque > 500)!;
+  const p = fx.backend.data.produtos.find((x) => x.estoque > 500)!;
   return {
     cabecalho: {
       codusur: seller().codusur,
@@ -98,7 +67,7 @@ describe('createPedido', () => {
     expect(JSON.stringify(doc)).toBe(before);
     const req = sent('/api/pedido').at(-1)!;
     expect(req.query).toEqual({});
-    expect(clock.limits).toEqual([45_000]);
+    expect(fx.clock.limits).toEqual([45_000]);
     const body = JSON.parse(req.body) as { cabecalho: JsonMap; itens: JsonMap[] };
     expect(Object.keys(body)).toEqual(['cabecalho', 'itens']);
     expect(Object.keys(body.cabecalho)).toEqual([...Object.keys(doc.cabecalho), 'request_id', 'client_timestamp']);
@@ -110,7 +79,7 @@ describe('createPedido', () => {
     expect(body.cabecalho['client_timestamp']).toBe(isoLocal(new Date(Number(id.split('_')[0]))));
     expect(answer['numped_rca']).toBe(answer['numpedrca']);
     expect(answer['numpedrca']).toEqual(expect.any(Number));
-    expect(test.log.lines).toEqual([
+    expect(fx.test.log.lines).toEqual([
       `📤 createPedido [${id}] origemped=F itens=1`,
       `✅ Pedido criado [${id}] num=${answer['numpedrca']} mensagem=${answer['mensagem']}`,
       '🎬 Live Activity: Não é iOS, pulando inicialização',
@@ -151,7 +120,7 @@ describe('createPedido', () => {
     ['a rejection with only its message', { mensagem: 'pedido rejeitado' }, 'pedido rejeitado'],
     ['a rejection whose reason is not a text', { erro: true, observacao: 42 }, 'Erro inesperado. Tente novamente'],
   ])('an answer with %s is a failure', async (_name, json, text) => {
-    backend.control.failNext('/api/pedido', 200, { json });
+    fx.backend.control.failNext('/api/pedido', 200, { json });
     const err = await fail(api().createPedido(pedidoDoc()));
     expect(err).toBeInstanceOf(BareMessage);
     expect(String(err)).toBe(text);
@@ -172,13 +141,13 @@ describe('createPedido', () => {
     [401, {}, 'Sessão expirada. Faça login novamente.'],
     [429, {}, 'Muitas requisições. Tente novamente em alguns instantes.'],
   ])('status %i gives its fixed text', async (status, body, text) => {
-    backend.control.failNext('/api/pedido', status, body);
+    fx.backend.control.failNext('/api/pedido', status, body);
     const err = await fail(api().createPedido(pedidoDoc()));
     expect(err).toBeInstanceOf(BareMessage);
     expect(String(err)).toBe(text);
     if (status !== 401 && status !== 429) {
       const id = lastBody('/api/pedido').cabecalho['request_id'];
-      expect(test.log.lines).toContain(`❌ HTTP ${status} [${id}]: ${text}`);
+      expect(fx.test.log.lines).toContain(`❌ HTTP ${status} [${id}]: ${text}`);
     }
   });
 
@@ -189,7 +158,7 @@ describe('createPedido', () => {
     expect(err).toBeInstanceOf(DuplicateOrderException);
     expect((err as DuplicateOrderException).message).toMatch(/^Pedido idêntico enviado há \d+ minuto\(s\)/);
     const firstId = lastBody('/api/pedido').cabecalho['request_id'];
-    expect(test.log.lines).toContain(`⚠️ DUPLICAÇÃO [${firstId}]: ${(err as Error).message}`);
+    expect(fx.test.log.lines).toContain(`⚠️ DUPLICAÇÃO [${firstId}]: ${(err as Error).message}`);
 
     const answer = await api().createPedido(doc, true);
     const forced = sent('/api/pedido').at(-1)!;
@@ -197,14 +166,19 @@ describe('createPedido', () => {
     expect(JSON.parse(forced.body).cabecalho['request_id']).not.toBe(firstId);
     expect(answer['numpedrca']).toEqual(expect.any(Number));
 
-    backend.control.failNext('/api/pedido', 409);
+    fx.backend.control.failNext('/api/pedido', 409);
     expect((await fail(api().createPedido(pedidoDoc())) as Error).message).toBe('Erro 409');
   });
 
   it('a time-out gives its warning after one attempt', async () => {
-    clock.scale = 0.001;
-    backend.control.delayNext('/api/pedido', 1000);
-    const err = await fail(api().createPedido(pedidoDoc()));
+    // The server holds the order; its 45 s limit runs out once the server has it.
+    fx.clock.holdLimits = true;
+    fx.backend.control.delayNext('/api/pedido', 5_000);
+    const received = fx.serverHas();
+    const sending = fail(api().createPedido(pedidoDoc()));
+    await received;
+    fx.clock.runOutLimits();
+    const err = await sending;
     expect(String(err)).toBe('Tempo limite excedido. O pedido pode ter sido enviado. Verifique seus pedidos antes de tentar novamente.');
     expect(sent('/api/pedido')).toHaveLength(1);
   });
@@ -215,22 +189,22 @@ describe('createPedido', () => {
       await gone.close();
       ApiConfig.setBaseUrlForTests(gone.baseUrl);
     }, 'Sem conexão com a internet. O pedido não foi enviado.'],
-    ['a dropped connection', () => backend.control.dropNext('/api/pedido'), 'Erro de conexão. Verifique sua internet e tente novamente.'],
-    ['malformed JSON', () => backend.control.failNext('/api/pedido', 200, { text: '{"numpedrca":' }), 'Resposta inválida do servidor'],
-    ['an empty answer', () => backend.control.failNext('/api/pedido', 200, { text: '' }), 'Erro inesperado. Tente novamente'],
-    ['a list answer', () => backend.control.failNext('/api/pedido', 200, { json: [] }), 'Erro inesperado. Tente novamente'],
+    ['a dropped connection', () => fx.backend.control.dropNext('/api/pedido'), 'Erro de conexão. Verifique sua internet e tente novamente.'],
+    ['malformed JSON', () => fx.backend.control.failNext('/api/pedido', 200, { text: '{"numpedrca":' }), 'Resposta inválida do servidor'],
+    ['an empty answer', () => fx.backend.control.failNext('/api/pedido', 200, { text: '' }), 'Erro inesperado. Tente novamente'],
+    ['a list answer', () => fx.backend.control.failNext('/api/pedido', 200, { json: [] }), 'Erro inesperado. Tente novamente'],
   ])('%s gives its fixed text', async (_name, stage, text) => {
     await stage();
     const err = await fail(api().createPedido(pedidoDoc()));
     expect(err).toBeInstanceOf(BareMessage);
     expect(String(err)).toBe(text);
-    if (text.startsWith('Erro inesperado')) expect(test.log.lines.some((l) => l.startsWith('Erro inesperado em createPedido: TypeError'))).toBe(true);
+    if (text.startsWith('Erro inesperado')) expect(fx.test.log.lines.some((l) => l.startsWith('Erro inesperado em createPedido: TypeError'))).toBe(true);
   });
 
   it('a failing notice outside the app is only logged', async () => {
     vi.spyOn(LiveActivityService.prototype, 'startOrderActivity').mockRejectedValue(new Error('sem atividade'));
     await expect(api().createPedido(pedidoDoc())).resolves.toHaveProperty('numped_rca');
-    expect(test.log.lines).toContain('⚠️ Live Activity: Error: sem atividade');
+    expect(fx.test.log.lines).toContain('⚠️ Live Activity: Error: sem atividade');
   });
 });
 
@@ -261,24 +235,33 @@ describe('getPedidos', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['401', () => backend.control.failNext('/api/pedidos', 401), 'Exception: Sessão expirada. Faça login novamente.'],
-    ['400 with a message', () => backend.control.failNext('/api/pedidos', 400, { json: { detail: 'limit inválido' } }), 'Exception: limit inválido'],
-    ['400 without one', () => backend.control.failNext('/api/pedidos', 400), 'Exception: Requisição inválida'],
-    ['404', () => backend.control.failNext('/api/pedidos', 404, { json: { detail: 'x' } }), 'Exception: Endpoint não encontrado. Verifique a URL da API.'],
-    ['500 with a message', () => backend.control.failNext('/api/pedidos', 500, { json: { detail: 'Falha no banco' } }), 'Exception: Falha no banco'],
-    ['500 without one', () => backend.control.failNext('/api/pedidos', 500), 'Exception: Erro interno do servidor'],
-    ['503 without one', () => backend.control.failNext('/api/pedidos', 503), 'Exception: Erro ao buscar pedidos (503)'],
-    ['three time-outs', () => {
-      clock.scale = 0.001;
-      backend.control.delayNext('/api/pedidos', 500, { times: 3 });
-    }, 'Exception: Servidor não respondeu a tempo. Tente novamente.'],
-    ['malformed JSON', () => backend.control.failNext('/api/pedidos', 200, { text: '{' }), 'Exception: Resposta do servidor em formato inválido.'],
-    ['an answer without "pedidos"', () => backend.control.failNext('/api/pedidos', 200, { json: { total: 0 } }), 'Exception: Erro ao conectar com o servidor: Exception: Resposta inválida: campo "pedidos" não encontrado'],
-    ['three dropped connections', () => backend.control.dropNext('/api/pedidos', { times: 3 }), 'Exception: Erro ao conectar com o servidor: ClientException: '],
-    ['429', () => backend.control.failNext('/api/pedidos', 429), 'Exception: Erro ao conectar com o servidor: RateLimitedException: Muitas requisições. Tente novamente em alguns instantes.'],
+    ['401', () => fx.backend.control.failNext('/api/pedidos', 401), 'Exception: Sessão expirada. Faça login novamente.'],
+    ['400 with a message', () => fx.backend.control.failNext('/api/pedidos', 400, { json: { detail: 'limit inválido' } }), 'Exception: limit inválido'],
+    ['400 without one', () => fx.backend.control.failNext('/api/pedidos', 400), 'Exception: Requisição inválida'],
+    ['404', () => fx.backend.control.failNext('/api/pedidos', 404, { json: { detail: 'x' } }), 'Exception: Endpoint não encontrado. Verifique a URL da API.'],
+    ['500 with a message', () => fx.backend.control.failNext('/api/pedidos', 500, { json: { detail: 'Falha no banco' } }), 'Exception: Falha no banco'],
+    ['500 without one', () => fx.backend.control.failNext('/api/pedidos', 500), 'Exception: Erro interno do servidor'],
+    ['503 without one', () => fx.backend.control.failNext('/api/pedidos', 503), 'Exception: Erro ao buscar pedidos (503)'],
+    ['malformed JSON', () => fx.backend.control.failNext('/api/pedidos', 200, { text: '{' }), 'Exception: Resposta do servidor em formato inválido.'],
+    ['an answer without "pedidos"', () => fx.backend.control.failNext('/api/pedidos', 200, { json: { total: 0 } }), 'Exception: Erro ao conectar com o servidor: Exception: Resposta inválida: campo "pedidos" não encontrado'],
+    ['three dropped connections', () => fx.backend.control.dropNext('/api/pedidos', { times: 3 }), 'Exception: Erro ao conectar com o servidor: ClientException: '],
+    ['429', () => fx.backend.control.failNext('/api/pedidos', 429), 'Exception: Erro ao conectar com o servidor: RateLimitedException: Muitas requisições. Tente novamente em alguns instantes.'],
   ])('%s', async (_name, stage, text) => {
     stage();
     expect(String(await fail(api().getPedidos(null, '', '')))).toContain(text);
+  });
+
+  it('three time-outs give their text', async () => {
+    // Each attempt's limit runs out once the server holds that attempt.
+    fx.clock.holdLimits = true;
+    fx.backend.control.delayNext('/api/pedidos', 5_000, { times: 3 });
+    const reading = fail(api().getPedidos(null, '', ''));
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await fx.serverHas();
+      fx.clock.runOutLimits();
+    }
+    expect(String(await reading)).toBe('Exception: Servidor não respondeu a tempo. Tente novamente.');
+    expect(sent('/api/pedidos')).toHaveLength(3);
   });
 
   it('no connection gives its text', async () => {
@@ -293,7 +276,7 @@ describe('getPedidos', () => {
     const list = await api().getPedidosList(ini, fim);
     expect(list.length).toBeGreaterThan(0);
     expect(sent('/api/pedidos')[0].query['codfilial']).toBeUndefined();
-    backend.control.failNext('/api/pedidos', 200, { json: { pedidos: null } });
+    fx.backend.control.failNext('/api/pedidos', 200, { json: { pedidos: null } });
     expect(await api().getPedidosList(ini, fim)).toEqual([]);
   });
 });
@@ -301,7 +284,7 @@ describe('getPedidos', () => {
 describe('quotes', () => {
   const quoteDoc = () => {
     const c = cliente();
-    const p = backend.data.produtos.find((x) => x.estoque > 100)!;
+    const p = fx.backend.data.produtos.find((x) => x.estoque > 100)!;
     return {
       cabecalho: { codusur: seller().codusur, codcli: c.codigo_cliente, cgccli: c['cnpj_cpf'], codfilial: 1, codcob: c['codcobranca'], codplpag: '1', observacoes: 'Orçamento de teste' },
       itens: [{ numseq: 1, codprod: p.codigo_produto, qt: 3, pvenda: 10.5, descricao_produto: p.descricao }],
@@ -344,47 +327,47 @@ describe('quotes', () => {
   });
 
   it.each<[string, () => void, JsonMap | null, string | null]>([
-    ['a refused token gives nothing', () => backend.control.failNext('/api/orcamento', 401, { method: 'POST' }), null, 'Sessão expirada ao criar orçamento'],
-    ['429 gives its message', () => backend.control.failNext('/api/orcamento', 429, { method: 'POST' }), { error: 'Muitas requisições. Tente novamente em alguns instantes.' }, null],
-    ['a refusal gives the server message', () => backend.control.failNext('/api/orcamento', 422, { method: 'POST', json: { detail: 'Item sem preço' } }), { error: 'Item sem preço' }, 'Erro ao criar orçamento: Item sem preço'],
-    ['a dropped connection', () => backend.control.dropNext('/api/orcamento', { method: 'POST' }), { error: 'Erro inesperado. Verifique sua conexão.' }, 'Erro inesperado ao criar orçamento: ClientException'],
-    ['an empty answer', () => backend.control.failNext('/api/orcamento', 200, { method: 'POST', text: '' }), { error: 'Erro inesperado. Verifique sua conexão.' }, 'Erro inesperado ao criar orçamento: TypeError'],
+    ['a refused token gives nothing', () => fx.backend.control.failNext('/api/orcamento', 401, { method: 'POST' }), null, 'Sessão expirada ao criar orçamento'],
+    ['429 gives its message', () => fx.backend.control.failNext('/api/orcamento', 429, { method: 'POST' }), { error: 'Muitas requisições. Tente novamente em alguns instantes.' }, null],
+    ['a refusal gives the server message', () => fx.backend.control.failNext('/api/orcamento', 422, { method: 'POST', json: { detail: 'Item sem preço' } }), { error: 'Item sem preço' }, 'Erro ao criar orçamento: Item sem preço'],
+    ['a dropped connection', () => fx.backend.control.dropNext('/api/orcamento', { method: 'POST' }), { error: 'Erro inesperado. Verifique sua conexão.' }, 'Erro inesperado ao criar orçamento: ClientException'],
+    ['an empty answer', () => fx.backend.control.failNext('/api/orcamento', 200, { method: 'POST', text: '' }), { error: 'Erro inesperado. Verifique sua conexão.' }, 'Erro inesperado ao criar orçamento: TypeError'],
   ])('createOrcamento: %s and never raises', async (_name, stage, result, logged) => {
     stage();
     const doc = quoteDoc();
     expect(await api().createOrcamento(doc.cabecalho, doc.itens)).toEqual(result);
-    if (logged) expect(test.log.lines.some((l) => l.startsWith(logged))).toBe(true);
-    else expect(test.log.lines).toEqual([]);
+    if (logged) expect(fx.test.log.lines.some((l) => l.startsWith(logged))).toBe(true);
+    else expect(fx.test.log.lines).toEqual([]);
   });
 
   it('getOrcamento encodes the id and gives null on every failure', async () => {
     expect(await api().getOrcamento('a/b?c')).toBeNull();
     expect(sent('/api/orcamento/a%2Fb%3Fc')).toHaveLength(1);
-    expect(test.log.lines).toEqual([]);
-    backend.control.failNext('/api/orcamento/1', 401);
+    expect(fx.test.log.lines).toEqual([]);
+    fx.backend.control.failNext('/api/orcamento/1', 401);
     expect(await api().getOrcamento('1')).toBeNull();
-    expect(test.log.lines).toEqual([]);
-    backend.control.failNext('/api/orcamento/1', 500, { json: { detail: 'quebrou' } });
+    expect(fx.test.log.lines).toEqual([]);
+    fx.backend.control.failNext('/api/orcamento/1', 500, { json: { detail: 'quebrou' } });
     expect(await api().getOrcamento('1')).toBeNull();
-    expect(test.log.lines).toEqual(['Erro 500 ao buscar orçamento: quebrou']);
-    backend.control.failNext('/api/orcamento/1', 200, { json: { cabecalho: 1, itens: [] } });
+    expect(fx.test.log.lines).toEqual(['Erro 500 ao buscar orçamento: quebrou']);
+    fx.backend.control.failNext('/api/orcamento/1', 200, { json: { cabecalho: 1, itens: [] } });
     expect(await api().getOrcamento('1')).toBeNull();
-    expect(test.log.lines[1]).toMatch(/^Erro inesperado ao buscar orçamento: TypeError/);
+    expect(fx.test.log.lines[1]).toMatch(/^Erro inesperado ao buscar orçamento: TypeError/);
   });
 
   it.each<[string, () => void, string]>([
-    ['404', () => backend.control.failNext('/api/orcamento/77', 404), 'Exception: Orçamento não encontrado'],
-    ['403', () => backend.control.failNext('/api/orcamento/77', 403), 'Exception: Você não tem permissão para excluir este orçamento'],
-    ['500', () => backend.control.failNext('/api/orcamento/77', 500, { json: { detail: 'x' } }), 'Exception: Erro interno do servidor'],
-    ['409 with a message', () => backend.control.failNext('/api/orcamento/77', 409, { json: { detail: 'Orçamento em uso' } }), 'Exception: Orçamento em uso'],
-    ['418 without one', () => backend.control.failNext('/api/orcamento/77', 418), 'Exception: Erro 418'],
-    ['401', () => backend.control.failNext('/api/orcamento/77', 401), 'Exception: Erro ao excluir orçamento. Verifique sua conexão.'],
-    ['a dropped connection', () => backend.control.dropNext('/api/orcamento/77'), 'Exception: Erro ao excluir orçamento. Verifique sua conexão.'],
+    ['404', () => fx.backend.control.failNext('/api/orcamento/77', 404), 'Exception: Orçamento não encontrado'],
+    ['403', () => fx.backend.control.failNext('/api/orcamento/77', 403), 'Exception: Você não tem permissão para excluir este orçamento'],
+    ['500', () => fx.backend.control.failNext('/api/orcamento/77', 500, { json: { detail: 'x' } }), 'Exception: Erro interno do servidor'],
+    ['409 with a message', () => fx.backend.control.failNext('/api/orcamento/77', 409, { json: { detail: 'Orçamento em uso' } }), 'Exception: Orçamento em uso'],
+    ['418 without one', () => fx.backend.control.failNext('/api/orcamento/77', 418), 'Exception: Erro 418'],
+    ['401', () => fx.backend.control.failNext('/api/orcamento/77', 401), 'Exception: Erro ao excluir orçamento. Verifique sua conexão.'],
+    ['a dropped connection', () => fx.backend.control.dropNext('/api/orcamento/77'), 'Exception: Erro ao excluir orçamento. Verifique sua conexão.'],
   ])('deleteOrcamento answered with %s', async (_name, stage, text) => {
     stage();
     expect(String(await fail(api().deleteOrcamento(77)))).toBe(text);
     expect(sent('/api/orcamento/77', 'DELETE')).toHaveLength(1);
-    if (text.includes('Verifique sua conexão')) expect(test.log.lines.some((l) => l.startsWith('Erro ao excluir orçamento: '))).toBe(true);
+    if (text.includes('Verifique sua conexão')) expect(fx.test.log.lines.some((l) => l.startsWith('Erro ao excluir orçamento: '))).toBe(true);
   });
 
   it('deleteOrcamento removes a quote of the seller', async () => {
@@ -402,15 +385,15 @@ describe('quotes', () => {
     expect(second!.orcamentos.length).toBeGreaterThan(0);
     expect(second!.orcamentos.length).toBeLessThan(100);
 
-    backend.control.failNext('/api/orcamentos/usuario', 401);
+    fx.backend.control.failNext('/api/orcamentos/usuario', 401);
     expect(await api().getOrcamentosUsuario(null, 0)).toBeNull();
-    expect(test.log.lines).toEqual([]);
-    backend.control.failNext('/api/orcamentos/usuario', 500);
+    expect(fx.test.log.lines).toEqual([]);
+    fx.backend.control.failNext('/api/orcamentos/usuario', 500);
     expect(await api().getOrcamentosUsuario(null, 0)).toBeNull();
-    backend.control.failNext('/api/orcamentos/usuario', 200, { json: { orcamentos: [], limit: 100, offset: 0 } });
+    fx.backend.control.failNext('/api/orcamentos/usuario', 200, { json: { orcamentos: [], limit: 100, offset: 0 } });
     expect(await api().getOrcamentosUsuario(null, 0)).toBeNull();
-    expect(test.log.lines[0]).toBe('Erro ao listar orçamentos: ApiException(500): Erro 500');
-    expect(test.log.lines[1]).toMatch(/^Erro ao listar orçamentos: TypeError/);
+    expect(fx.test.log.lines[0]).toBe('Erro ao listar orçamentos: ApiException(500): Erro 500');
+    expect(fx.test.log.lines[1]).toMatch(/^Erro ao listar orçamentos: TypeError/);
   });
 
   it('getOrcamentosWinthor sends the dates when given; a null list is empty; failures pass unchanged', async () => {
@@ -420,18 +403,18 @@ describe('quotes', () => {
     expect(list.length).toBeGreaterThan(0);
     expect(sent('/api/orcamentos/winthor')[0].query).toEqual({ limit: '200', offset: '0', incluir_cancelados: 'false', data_inicial: ini, data_final: fim });
 
-    backend.control.failNext('/api/orcamentos/winthor', 200, { json: { orcamentos: null } });
+    fx.backend.control.failNext('/api/orcamentos/winthor', 200, { json: { orcamentos: null } });
     expect(await api().getOrcamentosWinthor(null, '', '')).toEqual([]);
-    backend.control.failNext('/api/orcamentos/winthor', 200, { json: { orcamentos: [1] } });
+    fx.backend.control.failNext('/api/orcamentos/winthor', 200, { json: { orcamentos: [1] } });
     expect(await fail(api().getOrcamentosWinthor(null, '', ''))).toBeInstanceOf(TypeError);
-    backend.control.failNext('/api/orcamentos/winthor', 500);
+    fx.backend.control.failNext('/api/orcamentos/winthor', 500);
     expect(String(await fail(api().getOrcamentosWinthor(null, '', '')))).toBe('ApiException(500): Erro 500');
-    backend.control.failNext('/api/orcamentos/winthor', 401);
+    fx.backend.control.failNext('/api/orcamentos/winthor', 401);
     expect(await fail(api().getOrcamentosWinthor(null, '', ''))).toBeInstanceOf(UnauthorizedException);
   });
 
   it('transmitirOrcamento and the ERP detail let failures through unchanged', async () => {
-    backend.control.failNext('/api/orcamento/55/transmitir', 409, { json: { detail: 'Já transmitido' } });
+    fx.backend.control.failNext('/api/orcamento/55/transmitir', 409, { json: { detail: 'Já transmitido' } });
     expect(String(await fail(api().transmitirOrcamento('55', 'pedido')))).toBe('ApiException(409): Já transmitido');
     expect(String(await fail(api().getOrcamentoWinthorDetalhe(1)))).toBe('ApiException(404): Orçamento WinThor não encontrado');
     expect(String(await fail(api().converterOrcamentoWinthor(1)))).toBe('ApiException(404): Orçamento WinThor não encontrado');

@@ -1,13 +1,14 @@
 import { ApiConfig } from '../config/api_config';
 import { isoLocal } from '../dates';
-import { AppException, BareMessage, errorText } from '../failures';
+import { AppException, BareMessage, displayError, errorText } from '../failures';
 import { ClientException, FormatException, HttpException, SocketException, TimeoutException } from '../platform/http';
 import { log, platform } from '../platform/registry';
-import { ApiException, RateLimitedException, UnauthorizedException, printedForm, type JsonMap, type Query } from '../services/api_client';
+import { ApiException, RateLimitedException, UnauthorizedException, type Query } from '../services/api_client';
 import { LiveActivityService } from '../services/live_activity_service';
 import type { ApiService } from './index';
 import { Orcamento, OrcamentoWinthor, OrcamentosResponse } from './orcamento_models';
-import { isMap, segment } from './answers';
+import { segment } from './answers';
+import { isJsonMap, mapsOf, printedForm, type JsonMap } from '../json';
 
 /**
  * Orders and quotes: sending an order (with its request identifier, rejection detection
@@ -68,17 +69,6 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-function withoutLeadingException(text: string): string {
-  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
-}
-
-function mapList(value: unknown, what: string): JsonMap[] {
-  if (!Array.isArray(value)) throw new TypeError(`${what}: esperado uma lista`);
-  return value.map((row, i) => {
-    if (!isMap(row)) throw new TypeError(`${what}: o item ${i} não é um objeto`);
-    return row;
-  });
-}
 
 export const pedidosEndpoints = {
   /**
@@ -89,7 +79,7 @@ export const pedidosEndpoints = {
   async createPedido(this: ApiService, pedido: JsonMap, force = false): Promise<JsonMap> {
     const cabecalho = pedido['cabecalho'];
     if (cabecalho === undefined || cabecalho === null) throw new BareMessage('Cabeçalho do pedido não pode ser nulo');
-    if (!isMap(cabecalho)) throw new TypeError('O cabeçalho do pedido deve ser um objeto');
+    if (!isJsonMap(cabecalho)) throw new TypeError('O cabeçalho do pedido deve ser um objeto');
     const origemRaw = cabecalho['origemped'];
     const origem = present(origemRaw) ? printedForm(origemRaw).trim() : null;
     if (origem !== 'F' && origem !== 'R') {
@@ -160,7 +150,7 @@ export const pedidosEndpoints = {
         log(`Erro inesperado em createPedido: ${errorText(e)}`);
         throw new BareMessage('Erro inesperado. Tente novamente');
       }
-      throw new BareMessage(withoutLeadingException(errorText(e)));
+      throw new BareMessage(displayError(e, { leading: true }));
     }
   },
 
@@ -198,7 +188,7 @@ export const pedidosEndpoints = {
   async getPedidosList(this: ApiService, dataInicial: string, dataFinal: string): Promise<JsonMap[]> {
     const answer = await this.getPedidos(null, dataInicial, dataFinal);
     const pedidos = answer['pedidos'];
-    return pedidos === null ? [] : mapList(pedidos, 'Pedidos');
+    return pedidos === null ? [] : mapsOf(pedidos, 'Pedidos');
   },
 
   /**
@@ -284,7 +274,7 @@ export const pedidosEndpoints = {
     const answer = await this.client.getJson<JsonMap>('/api/orcamentos/winthor', { query, expect: 'map' });
     const orcamentos = answer['orcamentos'];
     if (orcamentos === undefined || orcamentos === null) return [];
-    return mapList(orcamentos, 'Orçamentos WinThor').map((row) => OrcamentoWinthor.fromJson(row));
+    return mapsOf(orcamentos, 'Orçamentos WinThor').map((row) => OrcamentoWinthor.fromJson(row));
   },
 
   /** An ERP quote's header ("cabecalho") and lines ("itens"). */

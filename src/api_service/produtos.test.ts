@@ -1,36 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { tokenFor } from '../../fake-backend/auth';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeProduto } from '../../fake-backend/data_produtos';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
-import { ApiConfig } from '../config/api_config';
-import { SystemClock, type TimerHandle } from '../platform/clock';
+import { HeldLimitsClock } from '../platform/testing';
 import { MemoryFileSystem } from '../platform/file_system';
 import { FetchHttpTransport, type HttpRequest, type HttpResponse } from '../platform/http';
 import type { ImageCodec } from '../platform/image_codec';
 import { NodeImageCodec, encodeJpeg, encodePng } from '../platform/image_codec_node';
 import { installPlatform } from '../platform/registry';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { ApiClient, UnauthorizedException } from '../services/api_client';
+import { UnauthorizedException } from '../services/api_client';
 import { TokenStore } from '../services/token_store';
 import { ApiService } from './index';
+import { withStandInServer } from '../test_fixture';
 
-/**
- * Retry pauses resolve at once; with `scale` set, request time limits run that much faster
- * (a 30 s limit becomes 300 ms at 0.01). Every limit asked for is remembered.
- */
-class TestClock extends SystemClock {
-  readonly sleeps: number[] = [];
-  readonly limits: number[] = [];
-  scale: number | null = null;
-  override sleep(ms: number): Promise<void> {
-    this.sleeps.push(ms);
-    return Promise.resolve();
-  }
-  override setTimeout(fn: () => void, ms: number): TimerHandle {
-    this.limits.push(ms);
-    return super.setTimeout(fn, this.scale === null ? ms : ms * this.scale);
-  }
-}
+const fx = withStandInServer({ clock: () => new HeldLimitsClock(), http: (clock) => (transport = new HookedTransport(new MemoryFileSystem(), clock)), signedIn: true });
+
 
 /** The fetch transport with a hook that runs before each request leaves. */
 class HookedTransport extends FetchHttpTransport {
@@ -41,9 +23,6 @@ class HookedTransport extends FetchHttpTransport {
   }
 }
 
-let backend: FakeBackend;
-let test: TestPlatform;
-let clock: TestClock;
 let transport: HookedTransport;
 const api = () => new ApiService();
 
@@ -54,30 +33,14 @@ const fail = (p: Promise<unknown>) => p.then(
   (e: unknown) => e,
 );
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  clock = new TestClock();
-  transport = new HookedTransport(new MemoryFileSystem(), clock);
-  test = await installTestPlatform({ clock, http: transport });
-  backend.control.reset();
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-  await TokenStore.save(tokenFor(backend.data.sellers[0]));
-});
-
-const seller = () => backend.data.sellers[0];
+const seller = () => fx.backend.data.sellers[0];
 /** A client of the first seller with a few orders, and its plan's instalments. */
 const clienteComPedidos = () => {
-  const codcli = backend.data.pedidos.find((p) => p.codusur === seller().codusur && p.status === 'faturado')!.codcli;
-  return backend.data.clientes.find((c) => c.codigo_cliente === codcli)!;
+  const codcli = fx.backend.data.pedidos.find((p) => p.codusur === seller().codusur && p.status === 'faturado')!.codcli;
+  return fx.backend.data.clientes.find((c) => c.codigo_cliente === codcli)!;
 };
-const produto = (pred: (p: FakeProduto) => boolean = () => true) => backend.data.produtos.find(pred)!;
-const sent = (path: string) => backend.control.requestsTo(path);
+const produto = (pred: (p: FakeProduto) => boolean = () => true) => fx.backend.data.produtos.find(pred)!;
+const sent = (path: string) => fx.backend.control.requestsTo(path);
 
 describe('getProdutos', () => {
   it('sends the query in its order, trimmed and without blank filters, and returns the rows', async () => {
@@ -108,9 +71,9 @@ describe('getProdutos', () => {
   });
 
   it.each([
-    ['a 500', () => backend.control.failNext('/api/produtos', 500), 'Exception: Falha ao buscar produtos: ApiException(500): Erro 500'],
-    ['a list of non-objects', () => backend.control.failNext('/api/produtos', 200, { json: [1] }), 'Exception: Falha ao buscar produtos: TypeError: Produtos: o item 0 não é um objeto'],
-    ['three dropped connections', () => backend.control.dropNext('/api/produtos', { times: 3 }), 'Exception: Falha ao buscar produtos: ClientException: '],
+    ['a 500', () => fx.backend.control.failNext('/api/produtos', 500), 'Exception: Falha ao buscar produtos: ApiException(500): Erro 500'],
+    ['a list of non-objects', () => fx.backend.control.failNext('/api/produtos', 200, { json: [1] }), 'Exception: Falha ao buscar produtos: TypeError: Produtos: item 0 não é um objeto'],
+    ['three dropped connections', () => fx.backend.control.dropNext('/api/produtos', { times: 3 }), 'Exception: Falha ao buscar produtos: ClientException: '],
   ])('%s becomes a general failure', async (_name, stage, text) => {
     stage();
     expect(String(await fail(api().getProdutos(clienteComPedidos().codigo_cliente, '1', 1, 20)))).toContain(text);
@@ -126,7 +89,7 @@ describe('getTabelaPrecos', () => {
   const codcli = () => clienteComPedidos().codigo_cliente;
 
   it('asks once for repeated and padded codes, and types the discount fields', async () => {
-    const [a, b] = backend.data.produtos;
+    const [a, b] = fx.backend.data.produtos;
     const rows = await api().getTabelaPrecos(codcli(), '1', ` ${a.codigo_produto} , ${b.codigo_produto},${a.codigo_produto} `, 3);
     expect(sent('/api/tabela-precos')).toHaveLength(1);
     const q = sent('/api/tabela-precos')[0].query;
@@ -138,7 +101,7 @@ describe('getTabelaPrecos', () => {
   });
 
   it('fetches 250 distinct codes in three batches of 100, 100 and 50, one after the other, in order', async () => {
-    const codes = backend.data.produtos.slice(0, 250).map((p) => p.codigo_produto);
+    const codes = fx.backend.data.produtos.slice(0, 250).map((p) => p.codigo_produto);
     const rows = await api().getTabelaPrecos(codcli(), '1', codes.join(','));
     const batches = sent('/api/tabela-precos').map((r) => r.query['codigo_produto'].split(','));
     expect(batches.map((b) => b.length)).toEqual([100, 100, 50]);
@@ -147,14 +110,14 @@ describe('getTabelaPrecos', () => {
   });
 
   it('an empty codes text sends no product code; absent fields read as 0 and false', async () => {
-    backend.control.failNext('/api/tabela-precos', 200, { json: [{ codigo_produto: 9 }] });
+    fx.backend.control.failNext('/api/tabela-precos', 200, { json: [{ codigo_produto: 9 }] });
     expect(await api().getTabelaPrecos(codcli(), '1', '')).toEqual([{ codigo_produto: 9, perdescmax: 0, pode_aplicar_desconto: false }]);
     expect(sent('/api/tabela-precos')[0].query['codigo_produto']).toBeUndefined();
     expect(sent('/api/tabela-precos')[0].query['codigo_regiao']).toBeUndefined();
   });
 
   it('a negative maximum discount in a later batch fails the whole call', async () => {
-    const codes = backend.data.produtos.slice(0, 150);
+    const codes = fx.backend.data.produtos.slice(0, 150);
     const last = codes[149];
     const saved = last.perdescmax;
     last.perdescmax = -1;
@@ -170,7 +133,7 @@ describe('getTabelaPrecos', () => {
   it('checks its arguments first and lets request failures through unchanged', async () => {
     expect(String(await fail(api().getTabelaPrecos(0, '', '1')))).toBe('Exception: Payment plan code cannot be empty');
     expect(String(await fail(api().getTabelaPrecos(0, '1', '1')))).toBe('Exception: Invalid client code');
-    backend.control.failNext('/api/tabela-precos', 503, { json: { detail: 'fora do ar' } });
+    fx.backend.control.failNext('/api/tabela-precos', 503, { json: { detail: 'fora do ar' } });
     expect(String(await fail(api().getTabelaPrecos(codcli(), '1', '1')))).toBe('ApiException(503): fora do ar');
   });
 });
@@ -192,20 +155,20 @@ describe('getDescontoMaximo', () => {
 
   it.each<[string, () => void, string]>([
     ['an empty list', () => undefined, 'Exception: Error fetching maximum discount: Exception: No discount found for product  12 '],
-    ['a row without perdescmax', () => backend.control.failNext('/api/desconto-maximo', 200, { json: [{ codigo_produto: 12 }] }), 'Exception: Error fetching maximum discount: Exception: Invalid discount data: missing required fields'],
-    ['a negative perdescmax', () => backend.control.failNext('/api/desconto-maximo', 200, { json: [{ codigo_produto: 12, perdescmax: -2 }] }), 'Exception: Error fetching maximum discount: Exception: Invalid maximum discount for product 12'],
-    ['a 404', () => backend.control.failNext('/api/desconto-maximo', 404), 'Exception: No discount found for product  12 '],
-    ['a 500 with a message', () => backend.control.failNext('/api/desconto-maximo', 500, { json: { message: 'banco indisponível' } }), 'Exception: banco indisponível'],
-    ['three dropped connections', () => backend.control.dropNext('/api/desconto-maximo', { times: 3 }), 'Exception: Error fetching maximum discount: ClientException: '],
+    ['a row without perdescmax', () => fx.backend.control.failNext('/api/desconto-maximo', 200, { json: [{ codigo_produto: 12 }] }), 'Exception: Error fetching maximum discount: Exception: Invalid discount data: missing required fields'],
+    ['a negative perdescmax', () => fx.backend.control.failNext('/api/desconto-maximo', 200, { json: [{ codigo_produto: 12, perdescmax: -2 }] }), 'Exception: Error fetching maximum discount: Exception: Invalid maximum discount for product 12'],
+    ['a 404', () => fx.backend.control.failNext('/api/desconto-maximo', 404), 'Exception: No discount found for product  12 '],
+    ['a 500 with a message', () => fx.backend.control.failNext('/api/desconto-maximo', 500, { json: { message: 'banco indisponível' } }), 'Exception: banco indisponível'],
+    ['three dropped connections', () => fx.backend.control.dropNext('/api/desconto-maximo', { times: 3 }), 'Exception: Error fetching maximum discount: ClientException: '],
   ])('%s', async (_name, stage, text) => {
     stage();
     expect(String(await fail(api().getDescontoMaximo(' 12 ')))).toContain(text);
   });
 
   it('a null maximum discount reads as 0; a refused token passes unchanged', async () => {
-    backend.control.failNext('/api/desconto-maximo', 200, { json: [{ codigo_produto: '12', perdescmax: null }] });
+    fx.backend.control.failNext('/api/desconto-maximo', 200, { json: [{ codigo_produto: '12', perdescmax: null }] });
     expect(await api().getDescontoMaximo('12')).toEqual({ codigo_produto: '12', perdescmax: 0 });
-    backend.control.failNext('/api/desconto-maximo', 401);
+    fx.backend.control.failNext('/api/desconto-maximo', 401);
     expect(await fail(api().getDescontoMaximo('12'))).toBeInstanceOf(UnauthorizedException);
   });
 });
@@ -221,9 +184,9 @@ describe('getCampanhasDesconto', () => {
 
   it('checks the client first; wraps failures but not a refused token', async () => {
     expect(String(await fail(api().getCampanhasDesconto(0)))).toBe('Exception: Invalid client code');
-    backend.control.failNext('/api/campanhas-desconto', 500);
+    fx.backend.control.failNext('/api/campanhas-desconto', 500);
     expect(String(await fail(api().getCampanhasDesconto(5)))).toBe('Exception: Falha ao buscar campanhas: ApiException(500): Erro 500');
-    backend.control.failNext('/api/campanhas-desconto', 401);
+    fx.backend.control.failNext('/api/campanhas-desconto', 401);
     expect(await fail(api().getCampanhasDesconto(5))).toBeInstanceOf(UnauthorizedException);
   });
 });
@@ -232,8 +195,8 @@ describe('validatePromocao', () => {
   const codcli = () => clienteComPedidos().codigo_cliente;
 
   it('sends batches of 100 with codrede null when absent, keyed by the detail code or the position', async () => {
-    const promo = backend.data.promocoes.find((p) => p.redes.length === 0 && p.inicioDias <= 0 && p.fimDias >= 0)!;
-    const semPromo = produto((p) => !backend.data.promocoes.some((x) => x.codprod === p.codigo_produto));
+    const promo = fx.backend.data.promocoes.find((p) => p.redes.length === 0 && p.inicioDias <= 0 && p.fimDias >= 0)!;
+    const semPromo = produto((p) => !fx.backend.data.promocoes.some((x) => x.codprod === p.codigo_produto));
     const result = await api().validatePromocao(codcli(), [promo.codprod, semPromo.codigo_produto]);
     expect(JSON.parse(sent('/validar')[0].body)).toEqual({ codcli: codcli(), codprods: [promo.codprod, semPromo.codigo_produto], codrede: null });
     expect(Object.keys(JSON.parse(sent('/validar')[0].body))).toEqual(['codcli', 'codprods', 'codrede']);
@@ -245,7 +208,7 @@ describe('validatePromocao', () => {
   });
 
   it('files rows by the first detail, falls back to the position, and rebuilds rows without a usable code', async () => {
-    backend.control.failNext('/validar', 200, {
+    fx.backend.control.failNext('/validar', 200, {
       json: [
         { valido: true, mensagem: 'ok', detalhes: [{ codprod: 9, precofixo: 1.5 }] },
         { valido: false, mensagem: 'sem', detalhes: [] },
@@ -263,24 +226,30 @@ describe('validatePromocao', () => {
   });
 
   it('over 150 codes where the second batch times out: the first 100 keep the server rows, the last 50 are marked', async () => {
-    const codes = backend.data.produtos.slice(0, 150).map((p) => p.codigo_produto);
+    const codes = fx.backend.data.produtos.slice(0, 150).map((p) => p.codigo_produto);
     let count = 0;
     transport.beforeRequest = (req) => {
-      if (req.url.endsWith('/validar') && ++count === 2) backend.control.delayNext('/validar', 1500);
+      if (req.url.endsWith('/validar') && ++count === 2) fx.backend.control.delayNext('/validar', 5_000);
     };
-    clock.scale = 0.01;
-    const result = await api().validatePromocao(codcli(), codes);
-    expect(clock.limits).toContain(30_000);
+    // The second batch's limit runs out once the server holds it.
+    fx.clock.holdLimits = true;
+    const first = fx.serverHas();
+    const validating = api().validatePromocao(codcli(), codes);
+    await first;
+    await fx.serverHas();
+    fx.clock.runOutLimits();
+    const result = await validating;
+    expect(fx.clock.limits).toContain(30_000);
     expect(sent('/validar')).toHaveLength(2);
     for (const code of codes.slice(0, 100)) expect(String(result.get(code)?.['mensagem'])).not.toContain('Erro ao validar');
     for (const code of codes.slice(100)) {
       expect(result.get(code)).toEqual({ valido: false, mensagem: expect.stringMatching(/^Erro ao validar promoção: TimeoutException/), detalhes: [] });
     }
-    expect(test.log.lines.some((l) => l.startsWith('Erro lote 2: TimeoutException'))).toBe(true);
+    expect(fx.test.log.lines.some((l) => l.startsWith('Erro lote 2: TimeoutException'))).toBe(true);
   });
 
   it('a refused batch marks its codes instead of failing; only the argument checks fail', async () => {
-    backend.control.failNext('/validar', 401);
+    fx.backend.control.failNext('/validar', 401);
     const result = await api().validatePromocao(1, [3, 4]);
     expect(result.get(3)).toEqual({ valido: false, mensagem: 'Erro ao validar promoção: UnauthorizedException: Não autenticado', detalhes: [] });
     expect(result.get(4)?.['valido']).toBe(false);
@@ -307,7 +276,7 @@ describe('getUltimosProdutosComprados', () => {
   });
 
   it('absent fields take their defaults and integer texts are read', async () => {
-    backend.control.failNext('/api/clientes/5/mix-produtos', 200, { json: [{}, { codprod: '12', qt: 2.5, numped: 77 }] });
+    fx.backend.control.failNext('/api/clientes/5/mix-produtos', 200, { json: [{}, { codprod: '12', qt: 2.5, numped: 77 }] });
     expect(await api().getUltimosProdutosComprados(5)).toEqual([
       { codprod: 0, descricao: '', data: '', qt: 0, pvenda: 0, numped: 0, codusur: 0, codfilial: 0 },
       { codprod: 12, descricao: '', data: '', qt: 2.5, pvenda: 0, numped: 77, codusur: 0, codfilial: 0 },
@@ -315,9 +284,9 @@ describe('getUltimosProdutosComprados', () => {
   });
 
   it.each<[string, () => void, unknown]>([
-    ['a 404 gives an empty list', () => backend.control.failNext('/api/clientes/5/mix-produtos', 404), []],
-    ['a 500 gives its message', () => backend.control.failNext('/api/clientes/5/mix-produtos', 500, { json: { detail: 'falhou' } }), 'Exception: falhou'],
-    ['a code that is not an integer', () => backend.control.failNext('/api/clientes/5/mix-produtos', 200, { json: [{ codprod: 'A1' }] }), 'Exception: Falha ao buscar produtos comprados: FormatException: '],
+    ['a 404 gives an empty list', () => fx.backend.control.failNext('/api/clientes/5/mix-produtos', 404), []],
+    ['a 500 gives its message', () => fx.backend.control.failNext('/api/clientes/5/mix-produtos', 500, { json: { detail: 'falhou' } }), 'Exception: falhou'],
+    ['a code that is not an integer', () => fx.backend.control.failNext('/api/clientes/5/mix-produtos', 200, { json: [{ codprod: 'A1' }] }), 'Exception: Falha ao buscar produtos comprados: FormatException: '],
   ])('%s', async (_name, stage, expected) => {
     stage();
     const out = await api().getUltimosProdutosComprados(5).catch((e: unknown) => String(e));
@@ -327,7 +296,7 @@ describe('getUltimosProdutosComprados', () => {
 
   it('checks the client and passes a refused token', async () => {
     expect(String(await fail(api().getUltimosProdutosComprados(0)))).toBe('Exception: Invalid client code');
-    backend.control.failNext('/api/clientes/5/mix-produtos', 401);
+    fx.backend.control.failNext('/api/clientes/5/mix-produtos', 401);
     expect(await fail(api().getUltimosProdutosComprados(5))).toBeInstanceOf(UnauthorizedException);
   });
 });
@@ -337,22 +306,31 @@ describe('suggestions', () => {
     const c = clienteComPedidos();
     const rows = await api().getSugestoesParaVendedor(c.codigo_cliente, seller().codusur);
     expect(sent('/api/sugestoes/para-vendedor')[0].query).toEqual({ codcli: String(c.codigo_cliente), codusur: String(seller().codusur) });
-    expect(clock.limits).toEqual([10_000]);
+    expect(fx.clock.limits).toEqual([10_000]);
     expect(rows.length).toBeGreaterThan(0);
     expect(rows[0]).toHaveProperty('descricao_produto');
   });
 
+  it('three time-outs give an empty list', async () => {
+    fx.clock.holdLimits = true;
+    fx.backend.control.delayNext('/api/sugestoes/para-vendedor', 5_000, { times: 3 });
+    const asking = api().getSugestoesParaVendedor(1, 101);
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await fx.serverHas();
+      fx.clock.runOutLimits();
+    }
+    expect(await asking).toEqual([]);
+    expect(sent('/api/sugestoes/para-vendedor')).toHaveLength(3);
+    expect(fx.test.log.lines).toEqual([]);
+  });
+
   it.each<[string, () => void]>([
-    ['three time-outs', () => {
-      clock.scale = 0.01;
-      backend.control.delayNext('/api/sugestoes/para-vendedor', 1000, { times: 3 });
-    }],
-    ['a refused token', () => backend.control.failNext('/api/sugestoes/para-vendedor', 401)],
-    ['a 500', () => backend.control.failNext('/api/sugestoes/para-vendedor', 500)],
+    ['a refused token', () => fx.backend.control.failNext('/api/sugestoes/para-vendedor', 401)],
+    ['a 500', () => fx.backend.control.failNext('/api/sugestoes/para-vendedor', 500)],
   ])('%s gives an empty list', async (_name, stage) => {
     stage();
     expect(await api().getSugestoesParaVendedor(1, 101)).toEqual([]);
-    expect(test.log.lines).toEqual([]);
+    expect(fx.test.log.lines).toEqual([]);
   });
 
   it('sends the feedback body in its order and only logs a failure', async () => {
@@ -361,10 +339,10 @@ describe('suggestions', () => {
     await api().submitFeedbackSugestao(c.codigo_cliente, seller().codusur, 'Cliente tem estoque', s['id'] as number);
     const body = sent(`/api/sugestoes/${s['id']}/feedback`)[0].body;
     expect(body).toBe(JSON.stringify({ motivo: 'Cliente tem estoque', codcli: c.codigo_cliente, codusur: seller().codusur }));
-    expect(backend.data.feedbacksSugestao.at(-1)).toMatchObject({ id: s['id'], motivo: 'Cliente tem estoque' });
+    expect(fx.backend.data.feedbacksSugestao.at(-1)).toMatchObject({ id: s['id'], motivo: 'Cliente tem estoque' });
 
     await expect(api().submitFeedbackSugestao(1, 2, 'x', 999_999_999)).resolves.toBeUndefined();
-    expect(test.log.lines).toContain('Erro ao enviar feedback de sugestão: ApiException(404): Sugestão não encontrada');
+    expect(fx.test.log.lines).toContain('Erro ao enviar feedback de sugestão: ApiException(404): Sugestão não encontrada');
   });
 });
 
@@ -376,7 +354,7 @@ describe('criarAutorizacao', () => {
       codfilial: 1,
       codfunccadastro: 55,
       codplpag: 1,
-      codprod: backend.data.produtos[0].codigo_produto,
+      codprod: fx.backend.data.produtos[0].codigo_produto,
       codusur: seller().codusur,
       numregiao: 1,
       percdescautor: 12.5,
@@ -401,8 +379,8 @@ describe('criarAutorizacao', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['a refusal gives the server message', () => backend.control.failNext('/autorizacoes', 400, { json: { detail: 'Preço abaixo do permitido' } }), 'Exception: Preço abaixo do permitido'],
-    ['a dropped connection', () => backend.control.dropNext('/autorizacoes'), 'Exception: Falha ao criar autorização: ClientException: '],
+    ['a refusal gives the server message', () => fx.backend.control.failNext('/autorizacoes', 400, { json: { detail: 'Preço abaixo do permitido' } }), 'Exception: Preço abaixo do permitido'],
+    ['a dropped connection', () => fx.backend.control.dropNext('/autorizacoes'), 'Exception: Falha ao criar autorização: ClientException: '],
   ])('%s', async (_name, stage, text) => {
     stage();
     expect(String(await fail(api().criarAutorizacao(args())))).toContain(text);
@@ -415,7 +393,7 @@ describe('product images', () => {
   const jpegProduct = () => produto((p) => p.imagem?.formato === 'jpeg' && p.imagem.largura === 1000 && p.imagem.altura === 500);
 
   beforeEach(async () => {
-    await test.preferences.setInt('empresa_id', 7);
+    await fx.test.preferences.setInt('empresa_id', 7);
   });
 
   it('stores a 1000 × 500 JPEG as a 300 × 300 PNG named .jpg in the company folder', async () => {
@@ -423,11 +401,11 @@ describe('product images', () => {
     const path = await api().downloadProductImage(p.codigo_produto);
     expect(path).toBe(`/documents/imgs_7/produto_${p.codigo_produto}.jpg`);
     expect(sent(`/api/produtos/imagem/${p.codigo_produto}`)[0].headers['accept']).toBe('image/png,image/jpeg');
-    const bytes = await test.files.readBytes(path);
+    const bytes = await fx.test.files.readBytes(path);
     expect([...bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(await codec.readSize(bytes)).toEqual({ width: 300, height: 300 });
-    expect(test.log.lines).toContain('📸 Imagem redimensionada: 300x300');
-    expect(test.log.lines).toContain(`✓ Imagem salva (${(bytes.byteLength / 1024).toFixed(1)}KB): ${path}`);
+    expect(fx.test.log.lines).toContain('📸 Imagem redimensionada: 300x300');
+    expect(fx.test.log.lines).toContain(`✓ Imagem salva (${(bytes.byteLength / 1024).toFixed(1)}KB): ${path}`);
     expect(await ApiService.findLocalProductImage(p.codigo_produto)).toBe(path);
   });
 
@@ -437,10 +415,10 @@ describe('product images', () => {
     const junk = new TextEncoder().encode('isto não é uma imagem');
     p.imagem = { formato: 'jpeg', largura: 1, altura: 1, bytes: junk };
     try {
-      await test.files.writeBytes(`/documents/imgs_7/produto_${p.codigo_produto}.jpg`, new Uint8Array([1, 2, 3]));
+      await fx.test.files.writeBytes(`/documents/imgs_7/produto_${p.codigo_produto}.jpg`, new Uint8Array([1, 2, 3]));
       const path = await api().downloadProductImage(p.codigo_produto);
-      expect(await test.files.readBytes(path)).toEqual(junk);
-      expect(test.log.lines.some((l) => l.startsWith('⚠️ Erro ao redimensionar imagem: ImageDecodeException: ') && l.endsWith('. Usando original.'))).toBe(true);
+      expect(await fx.test.files.readBytes(path)).toEqual(junk);
+      expect(fx.test.log.lines.some((l) => l.startsWith('⚠️ Erro ao redimensionar imagem: ImageDecodeException: ') && l.endsWith('. Usando original.'))).toBe(true);
     } finally {
       p.imagem = saved;
     }
@@ -467,48 +445,48 @@ describe('product images', () => {
 
   it('keeps the received bytes when the encoder gives nothing', async () => {
     const silent: ImageCodec = { resizeToPng: async () => null, readSize: (b) => codec.readSize(b) };
-    installPlatform({ ...test, imageCodec: silent });
+    installPlatform({ ...fx.test, imageCodec: silent });
     const p = jpegProduct();
     const path = await api().downloadProductImage(p.codigo_produto);
-    const bytes = await test.files.readBytes(path);
+    const bytes = await fx.test.files.readBytes(path);
     expect(await codec.readSize(bytes)).toEqual({ width: 1000, height: 500 });
-    expect(test.log.lines).toContain('⚠️ Não foi possível redimensionar, usando imagem original');
+    expect(fx.test.log.lines).toContain('⚠️ Não foi possível redimensionar, usando imagem original');
   });
 
   it.each<[string, () => number, () => void, string]>([
     ['a product without a picture gives the server message', () => produto((p) => p.imagem === null).codigo_produto, () => undefined, 'Exception: Imagem não encontrada'],
-    ['a 404 without a message', () => 1001, () => backend.control.failNext('/api/produtos/imagem/1001', 404, { text: 'não' }), 'Exception: Erro 404'],
-    ['an empty server message', () => 1001, () => backend.control.failNext('/api/produtos/imagem/1001', 500, { json: { detail: '' } }), 'Exception: Failed to download product image'],
-    ['three dropped connections', () => 1001, () => backend.control.dropNext('/api/produtos/imagem/1001', { times: 3 }), 'Exception: Error downloading product image: ClientException: '],
+    ['a 404 without a message', () => 1001, () => fx.backend.control.failNext('/api/produtos/imagem/1001', 404, { text: 'não' }), 'Exception: Erro 404'],
+    ['an empty server message', () => 1001, () => fx.backend.control.failNext('/api/produtos/imagem/1001', 500, { json: { detail: '' } }), 'Exception: Failed to download product image'],
+    ['three dropped connections', () => 1001, () => fx.backend.control.dropNext('/api/produtos/imagem/1001', { times: 3 }), 'Exception: Error downloading product image: ClientException: '],
   ])('%s', async (_name, code, stage, text) => {
     stage();
     expect(String(await fail(api().downloadProductImage(code())))).toContain(text);
   });
 
   it('logs other failures, checks the code first and passes a refused token', async () => {
-    backend.control.dropNext('/api/produtos/imagem/1001', { times: 3 });
+    fx.backend.control.dropNext('/api/produtos/imagem/1001', { times: 3 });
     await fail(api().downloadProductImage(1001));
-    expect(test.log.lines.some((l) => l.startsWith('Erro ao baixar imagem do produto 1001: ClientException'))).toBe(true);
+    expect(fx.test.log.lines.some((l) => l.startsWith('Erro ao baixar imagem do produto 1001: ClientException'))).toBe(true);
     expect(String(await fail(api().downloadProductImage(0)))).toBe('Exception: Invalid product code');
-    backend.control.failNext('/api/produtos/imagem/1001', 401);
+    fx.backend.control.failNext('/api/produtos/imagem/1001', 401);
     expect(await fail(api().downloadProductImage(1001))).toBeInstanceOf(UnauthorizedException);
   });
 
   it('the folder follows "empresa_id" (0 when absent) and is created on demand', async () => {
-    await test.preferences.remove('empresa_id');
+    await fx.test.preferences.remove('empresa_id');
     expect(await ApiService.getProductImgDir()).toBe('/documents/imgs_0');
-    expect(await test.files.exists('/documents/imgs_0')).toBe(true);
+    expect(await fx.test.files.exists('/documents/imgs_0')).toBe(true);
   });
 
   it('finds .png before .jpg before .jpeg, or nothing', async () => {
     const dir = await ApiService.getProductImgDir();
     const png = encodePng({ width: 1, height: 1, data: new Uint8Array([0, 0, 0, 255]) });
     expect(await ApiService.findLocalProductImage(7)).toBeNull();
-    await test.files.writeBytes(`${dir}/produto_7.jpeg`, encodeJpeg({ width: 1, height: 1, data: new Uint8Array([0, 0, 0, 255]) }));
+    await fx.test.files.writeBytes(`${dir}/produto_7.jpeg`, encodeJpeg({ width: 1, height: 1, data: new Uint8Array([0, 0, 0, 255]) }));
     expect(await ApiService.findLocalProductImage(7)).toBe(`${dir}/produto_7.jpeg`);
-    await test.files.writeBytes(`${dir}/produto_7.jpg`, png);
+    await fx.test.files.writeBytes(`${dir}/produto_7.jpg`, png);
     expect(await ApiService.findLocalProductImage(7)).toBe(`${dir}/produto_7.jpg`);
-    await test.files.writeBytes(`${dir}/produto_7.png`, png);
+    await fx.test.files.writeBytes(`${dir}/produto_7.png`, png);
     expect(await ApiService.findLocalProductImage(7)).toBe(`${dir}/produto_7.png`);
   });
 });

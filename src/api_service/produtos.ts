@@ -4,10 +4,11 @@ import { joinPath } from '../platform/file_system';
 import { FormatException } from '../platform/http';
 import { ImageTooLargeException } from '../platform/image_codec';
 import { log, platform } from '../platform/registry';
-import { ApiException, UnauthorizedException, printedForm, type JsonMap, type Query } from '../services/api_client';
+import { ApiException, UnauthorizedException, type Query } from '../services/api_client';
 import type { ApiService } from './index';
 import { safeFileNamePart } from '../file_names';
-import { isMap, segment } from './answers';
+import { answer, getRows, segment, wrapFailure } from './answers';
+import { isJsonMap, printedForm, type JsonMap } from '../json';
 
 /**
  * Products with their prices under a payment plan, price tables and maximum discounts,
@@ -64,18 +65,6 @@ export interface UltimoProdutoComprado {
 export type PromocaoResultado = JsonMap;
 
 
-/** A general failure "<prefix>: <cause's text form>". */
-function wrapped(prefix: string, cause: unknown): AppException {
-  return new AppException(`${prefix}: ${errorText(cause)}`, { cause });
-}
-
-/** Every element of a list answer must be an object. */
-function mapRows(rows: unknown[], what: string): JsonMap[] {
-  return rows.map((row, i) => {
-    if (!isMap(row)) throw new TypeError(`${what}: o item ${i} não é um objeto`);
-    return row;
-  });
-}
 
 /** A JSON value read as a real: a number, or a decimal text; absent counts as `fallback`. */
 function readReal(value: unknown, key: string, fallback: number): number {
@@ -176,13 +165,7 @@ export const produtosEndpoints = {
     if (descricao) query['descricao'] = descricao;
     const codigoProduto = options.codigoProduto?.trim() ?? '';
     if (codigoProduto) query['codigo_produto'] = codigoProduto;
-    try {
-      const rows = await this.client.getJson<unknown[]>('/api/produtos', { query, expect: 'list' });
-      return mapRows(rows, 'Produtos');
-    } catch (e) {
-      if (e instanceof UnauthorizedException) throw e;
-      throw wrapped('Falha ao buscar produtos', e);
-    }
+    return answer('Falha ao buscar produtos: ', () => getRows(this.client, '/api/produtos', 'Produtos', { query }));
   },
 
   /**
@@ -210,7 +193,7 @@ export const produtosEndpoints = {
       };
       if (codigos) query['codigo_produto'] = codigos;
       if (codigoRegiao !== undefined && codigoRegiao !== null) query['codigo_regiao'] = codigoRegiao;
-      const rows = mapRows(await this.client.getJson<unknown[]>('/api/tabela-precos', { query, expect: 'list' }), 'Tabela de preços');
+      const rows = await getRows(this.client, '/api/tabela-precos', 'Tabela de preços', { query });
       for (const row of rows) {
         const perdescmax = readReal(row['perdescmax'], 'perdescmax', 0);
         if (perdescmax < 0) {
@@ -231,7 +214,7 @@ export const produtosEndpoints = {
       const rows = await this.client.getJson<unknown[]>('/api/desconto-maximo', { query: { codigo_produto: code }, expect: 'list' });
       if (rows.length === 0) throw new AppException(`No discount found for product ${codigoProduto}`);
       const first = rows[0];
-      if (!isMap(first)) throw new TypeError('Desconto máximo: o item 0 não é um objeto');
+      if (!isJsonMap(first)) throw new TypeError('Desconto máximo: o item 0 não é um objeto');
       if (!('codigo_produto' in first) || !('perdescmax' in first)) {
         throw new AppException('Invalid discount data: missing required fields');
       }
@@ -243,24 +226,14 @@ export const produtosEndpoints = {
         if (e.statusCode === 404) throw new AppException(`No discount found for product ${codigoProduto}`, { cause: e });
         throw new AppException(e.message, { cause: e });
       }
-      if (e instanceof UnauthorizedException) throw e;
-      throw wrapped('Error fetching maximum discount', e);
+      throw wrapFailure('Error fetching maximum discount: ', e);
     }
   },
 
   /** The client's discount campaigns (campaigns with "itens", or flat item rows). */
   async getCampanhasDesconto(this: ApiService, codcli: number): Promise<JsonMap[]> {
     if (!(codcli > 0)) throw new AppException('Invalid client code');
-    try {
-      const rows = await this.client.getJson<unknown[]>('/api/campanhas-desconto', {
-        query: { codcli, pagina: 1, tamanho_pagina: 1000 },
-        expect: 'list',
-      });
-      return mapRows(rows, 'Campanhas');
-    } catch (e) {
-      if (e instanceof UnauthorizedException) throw e;
-      throw wrapped('Falha ao buscar campanhas', e);
-    }
+    return answer('Falha ao buscar campanhas: ', () => getRows(this.client, '/api/campanhas-desconto', 'Campanhas', { query: { codcli, pagina: 1, tamanho_pagina: 1000 } }));
   },
 
   /**
@@ -286,13 +259,13 @@ export const produtosEndpoints = {
           expect: 'list',
         });
         rows.forEach((row, j) => {
-          if (!isMap(row)) throw new TypeError(`Promoção: o item ${j} não é um objeto`);
+          if (!isJsonMap(row)) throw new TypeError(`Promoção: o item ${j} não é um objeto`);
           const posicao = j < lote.length ? lote[j] : lote[0];
           const detalhes = row['detalhes'];
           let code: number;
           if (Array.isArray(detalhes) && detalhes.length > 0) {
             const primeiro: unknown = detalhes[0];
-            if (!isMap(primeiro)) throw new TypeError('Promoção: "detalhes" não contém objetos');
+            if (!isJsonMap(primeiro)) throw new TypeError('Promoção: "detalhes" não contém objetos');
             const codprod = primeiro['codprod'];
             if (codprod === undefined || codprod === null) code = 0;
             else if (typeof codprod === 'number' && Number.isSafeInteger(codprod)) code = codprod;
@@ -324,11 +297,8 @@ export const produtosEndpoints = {
   async getUltimosProdutosComprados(this: ApiService, codcli: number): Promise<UltimoProdutoComprado[]> {
     if (!(codcli > 0)) throw new AppException('Invalid client code');
     try {
-      const rows = await this.client.getJson<unknown[]>(`/api/clientes/${segment(codcli)}/mix-produtos`, {
-        query: { pagina: 1, tamanho_pagina: 50 },
-        expect: 'list',
-      });
-      return mapRows(rows, 'Produtos comprados').map((row) => ({
+      const rows = await getRows(this.client, `/api/clientes/${segment(codcli)}/mix-produtos`, 'Produtos comprados', { query: { pagina: 1, tamanho_pagina: 50 } });
+      return rows.map((row) => ({
         codprod: readIntFromText(row['codprod'], 'codprod'),
         descricao: row['descricao'] === undefined || row['descricao'] === null ? '' : printedForm(row['descricao']),
         data: row['data'] === undefined || row['data'] === null ? '' : printedForm(row['data']),
@@ -343,20 +313,14 @@ export const produtosEndpoints = {
         if (e.statusCode === 404) return [];
         throw new AppException(e.message, { cause: e });
       }
-      if (e instanceof UnauthorizedException) throw e;
-      throw wrapped('Falha ao buscar produtos comprados', e);
+      throw wrapFailure('Falha ao buscar produtos comprados: ', e);
     }
   },
 
   /** Sales suggestions for the client; an empty list on any failure. */
   async getSugestoesParaVendedor(this: ApiService, codcli: number, codusur: number): Promise<JsonMap[]> {
     try {
-      const rows = await this.client.getJson<unknown[]>('/api/sugestoes/para-vendedor', {
-        query: { codcli, codusur },
-        timeoutMs: SUGESTOES_TIMEOUT_MS,
-        expect: 'list',
-      });
-      return mapRows(rows, 'Sugestões');
+      return await getRows(this.client, '/api/sugestoes/para-vendedor', 'Sugestões', { query: { codcli, codusur }, timeoutMs: SUGESTOES_TIMEOUT_MS });
     } catch {
       return [];
     }
@@ -394,8 +358,7 @@ export const produtosEndpoints = {
       return await this.client.postJson<JsonMap>('/autorizacoes', { body, expect: 'map' });
     } catch (e) {
       if (e instanceof ApiException) throw new AppException(e.message, { cause: e });
-      if (e instanceof UnauthorizedException) throw e;
-      throw wrapped('Falha ao criar autorização', e);
+      throw wrapFailure('Falha ao criar autorização: ', e);
     }
   },
 
@@ -418,7 +381,7 @@ export const produtosEndpoints = {
       if (e instanceof ApiException) throw new AppException(e.message || 'Failed to download product image', { cause: e });
       if (e instanceof UnauthorizedException) throw e;
       log(`Erro ao baixar imagem do produto ${code}: ${errorText(e)}`);
-      throw wrapped('Error downloading product image', e);
+      throw wrapFailure('Error downloading product image: ', e);
     }
   },
 };

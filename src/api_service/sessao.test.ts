@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeData, SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD } from '../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD } from '../../fake-backend/data';
+import { startFakeBackend } from '../../fake-backend/server';
 import { ApiService } from '../api_service';
 import { ApiConfig } from '../config/api_config';
 import { errorText } from '../failures';
 import { MemoryFileSystem } from '../platform/file_system';
 import { TimeoutException } from '../platform/http';
-import { RecordingTransport, InstantClock, installTestPlatform, type TestPlatform } from '../platform/testing';
+import { RecordingTransport, InstantClock } from '../platform/testing';
 import { ApiClient, UnauthorizedException } from '../services/api_client';
 import { AutorizacaoWebSocketService } from '../services/autorizacao_websocket_service';
 import { ConfigFlagsService } from '../services/config_flags_service';
@@ -15,33 +15,13 @@ import { SessionGeneration } from '../services/session_generation';
 import { SqliteService, WIPE_PENDING_KEY } from '../services/sqlite_service';
 import { TokenStore } from '../services/token_store';
 import { stickWipes, storeUnsentQuote } from '../services/sqlite_service/testing';
-import { LIMPEZA_FALHOU, LOGIN_CANCELADO_ORCAMENTOS } from './sessao';
+import { LIMPEZA_FALHOU, LOGIN_CANCELADO_ORCAMENTOS } from './sessao_texts';
+import { withStandInServer } from '../test_fixture';
 
-let backend: FakeBackend;
-let test: TestPlatform;
+const fx = withStandInServer({ clock: () => new InstantClock(), http: (clock) => (transport = new RecordingTransport(new MemoryFileSystem(), clock)) });
+
 let transport: RecordingTransport;
 const api = () => new ApiService();
-
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  const clock = new InstantClock();
-  transport = new RecordingTransport(new MemoryFileSystem(), clock);
-  test = await installTestPlatform({ clock, http: transport });
-  backend.control.reset();
-  Object.assign(backend.data, createFakeData());
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-  ConfigFlagsService.resetForTests();
-  NotificacoesApi.resetForTests();
-  AutorizacaoWebSocketService.resetForTests();
-  SessionGeneration.resetForTests();
-  await SqliteService.resetForTests();
-});
 
 async function loginFailure(email = SAMPLE_SELLER_EMAIL, password = SAMPLE_SELLER_PASSWORD): Promise<string> {
   try {
@@ -70,7 +50,7 @@ describe('login', () => {
     const answer = await api().login(`  ${SAMPLE_SELLER_EMAIL} `, ` ${SAMPLE_SELLER_PASSWORD} `);
     expect(answer['codusur']).toBe(101);
 
-    const [sent] = backend.control.requestsTo('/login', 'POST');
+    const [sent] = fx.backend.control.requestsTo('/login', 'POST');
     expect(sent!.headers).toMatchObject({
       'content-type': 'application/x-www-form-urlencoded',
       'x-app-version': '3.9.0',
@@ -82,8 +62,8 @@ describe('login', () => {
 
     const token = answer['access_token'] as string;
     expect(TokenStore.memory).toBe(token);
-    expect(test.secureStorage.entries.get('access_token')).toBe(token);
-    const prefs = test.preferences;
+    expect(fx.test.secureStorage.entries.get('access_token')).toBe(token);
+    const prefs = fx.test.preferences;
     expect(prefs.getInt('codusur')).toBe(101);
     expect(prefs.getString('tipo')).toBe('RCA');
     expect(prefs.getDouble('vlcorrente')).toBe(answer['vlcorrente']);
@@ -95,13 +75,13 @@ describe('login', () => {
     expect(prefs.getString('filiais_permitidas')).toBe('[1,2]');
     // The flags were refreshed from the server and applied.
     expect(ConfigFlagsService.instance.aceita_troca_indenizacao).toBe(true);
-    expect(test.log.has('✅ [Login] Config flags sincronizadas com sucesso')).toBe(true);
+    expect(fx.test.log.has('✅ [Login] Config flags sincronizadas com sucesso')).toBe(true);
   });
 
   it('refuses a blank e-mail or password without sending anything', async () => {
     expect(await loginFailure('   ', 'x')).toBe('Exception: Email e senha são obrigatórios');
     expect(await loginFailure('a@b.c', '  ')).toBe('Exception: Email e senha são obrigatórios');
-    expect(backend.control.requestsTo('/login')).toHaveLength(0);
+    expect(fx.backend.control.requestsTo('/login')).toHaveLength(0);
   });
 
   it.each([
@@ -125,10 +105,10 @@ describe('login', () => {
     [201, { detail: 'Criado' }, 'Criado'],
     [503, { detail: 'x' }, 'Erro interno do servidor. Tente novamente mais tarde'],
   ])('status %i with %j is refused as "%s"', async (status, json, expected) => {
-    backend.control.failNext('/login', status, { json });
+    fx.backend.control.failNext('/login', status, { json });
     expect(await loginFailure()).toBe(`Exception: ${expected}`);
     expect(TokenStore.memory).toBe('');
-    expect(test.preferences.getKeys()).toEqual([]);
+    expect(fx.test.preferences.getKeys()).toEqual([]);
   });
 
   it('reads an error body that is not a JSON object', () => {
@@ -145,22 +125,22 @@ describe('login', () => {
     ['a text where a number is read', { access_token: 't', codusur: '101' }, 'Erro de conexão. Verifique sua internet e tente novamente'],
     ['a number where a text is read', { access_token: 't', codusur: 5, tipo: 3 }, 'Erro de conexão. Verifique sua internet e tente novamente'],
   ])('a 200 answer with %s stores nothing', async (_what, json, expected) => {
-    backend.control.failNext('/login', 200, { json });
+    fx.backend.control.failNext('/login', 200, { json });
     expect(await loginFailure()).toBe(`Exception: ${expected}`);
     expect(TokenStore.memory).toBe('');
-    expect(test.secureStorage.entries.size).toBe(0);
-    expect(test.preferences.getKeys()).toEqual([]);
+    expect(fx.test.secureStorage.entries.size).toBe(0);
+    expect(fx.test.preferences.getKeys()).toEqual([]);
   });
 
   it('maps a 200 answer that is not JSON', async () => {
-    backend.control.failNext('/login', 200, { text: '<html>ok</html>' });
+    fx.backend.control.failNext('/login', 200, { text: '<html>ok</html>' });
     expect(await loginFailure()).toBe('Exception: Erro na resposta do servidor. Tente novamente mais tarde');
   });
 
   it('keeps only the allowed branches of 1 or more and defaults the missing keys', async () => {
-    backend.control.failNext('/login', 200, { json: { access_token: 't', codusur: 5.9, filiais_permitidas: [3, '7', 'x', 0, -2, 2.5] } });
+    fx.backend.control.failNext('/login', 200, { json: { access_token: 't', codusur: 5.9, filiais_permitidas: [3, '7', 'x', 0, -2, 2.5] } });
     await api().login('a@b.c', 'x');
-    const prefs = test.preferences;
+    const prefs = fx.test.preferences;
     expect(prefs.getString('filiais_permitidas')).toBe('[3,7]');
     expect(prefs.getInt('codusur')).toBe(5);
     expect(prefs.getInt('codfilial')).toBe(1);
@@ -168,13 +148,13 @@ describe('login', () => {
     expect(prefs.getInt('empresa_id')).toBe(0);
     expect(prefs.getString('tipo')).toBe('');
 
-    backend.control.failNext('/login', 200, { json: { access_token: 't', codusur: 5, filiais_permitidas: '3,7' } });
+    fx.backend.control.failNext('/login', 200, { json: { access_token: 't', codusur: 5, filiais_permitidas: '3,7' } });
     await api().login('a@b.c', 'x');
     expect(prefs.getString('filiais_permitidas')).toBe('[]');
   });
 
   it('maps transport failures to their texts', async () => {
-    backend.control.dropNext('/login');
+    fx.backend.control.dropNext('/login');
     expect(await loginFailure()).toBe('Exception: Erro de conexão. Verifique sua internet e tente novamente');
 
     transport.failNext = new TimeoutException(30_000);
@@ -202,51 +182,51 @@ describe('login', () => {
     expect(NotificacoesApi.instance.naoLidas.value).toBe(4);
 
     await api().login('bruno@exemplo.com.br', 'bruno123');
-    expect(test.log.has('🔄 [Login] Usuário mudou (101 → 102): limpando dados da sessão anterior')).toBe(true);
+    expect(fx.test.log.has('🔄 [Login] Usuário mudou (101 → 102): limpando dados da sessão anterior')).toBe(true);
     expect(tokenAtReset).toBe(anaToken);
     expect(NotificacoesApi.instance.naoLidas.value).toBe(0);
-    expect(test.log.has('🛑 WebSocket desconectado manualmente')).toBe(true);
+    expect(fx.test.log.has('🛑 WebSocket desconectado manualmente')).toBe(true);
     expect(await offlineRows()).toBe(0);
-    expect(test.preferences.getInt('codusur')).toBe(102);
+    expect(fx.test.preferences.getInt('codusur')).toBe(102);
     expect(TokenStore.memory).not.toBe(anaToken);
   });
 
   it('replaces the file when the wipe of the previous seller fails, and goes on over an empty cache', async () => {
-    await test.preferences.setInt('codusur', 999);
+    await fx.test.preferences.setInt('codusur', 999);
     await addOfflineRow();
     const db = await SqliteService.instance.database;
     await db.execute('DROP TABLE campanhas');
     await api().login(SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD);
-    expect(test.log.has('✅ Arquivo da base offline recriado vazio')).toBe(true);
+    expect(fx.test.log.has('✅ Arquivo da base offline recriado vazio')).toBe(true);
     expect(await offlineRows()).toBe(0);
-    expect(test.preferences.getInt('codusur')).toBe(101);
-    expect(test.preferences.containsKey(WIPE_PENDING_KEY)).toBe(false);
+    expect(fx.test.preferences.getInt('codusur')).toBe(101);
+    expect(fx.test.preferences.containsKey(WIPE_PENDING_KEY)).toBe(false);
   });
 
   it("never goes on over another seller's rows: a wipe that cannot be done fails the login and stays pending", async () => {
-    await test.preferences.setInt('codusur', 999);
+    await fx.test.preferences.setInt('codusur', 999);
     await addOfflineRow();
-    const release = await stickWipes(test.sqlite);
+    const release = await stickWipes(fx.test.sqlite);
     expect(await loginFailure()).toBe(`Exception: ${LIMPEZA_FALHOU}`);
     expect(TokenStore.memory).toBe('');
-    expect(test.secureStorage.entries.has('access_token')).toBe(false);
-    expect(test.preferences.getInt('codusur')).toBe(999);
-    expect(JSON.parse(test.preferences.getString(WIPE_PENDING_KEY)!)).toEqual({ codusur: 999, usuario: null });
+    expect(fx.test.secureStorage.entries.has('access_token')).toBe(false);
+    expect(fx.test.preferences.getInt('codusur')).toBe(999);
+    expect(JSON.parse(fx.test.preferences.getString(WIPE_PENDING_KEY)!)).toEqual({ codusur: 999, usuario: null });
     // The cache hands out nothing of the previous seller while the wipe is pending.
     await expect(SqliteService.instance.getStats()).rejects.toThrow();
 
     release();
     await api().login(SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD);
     expect(await offlineRows()).toBe(0);
-    expect(test.preferences.containsKey(WIPE_PENDING_KEY)).toBe(false);
+    expect(fx.test.preferences.containsKey(WIPE_PENDING_KEY)).toBe(false);
   });
 
   it('a login that fails after its token was stored takes the token back', async () => {
-    const setDouble = vi.spyOn(test.preferences, 'setDouble').mockRejectedValueOnce(new Error('disco cheio'));
+    const setDouble = vi.spyOn(fx.test.preferences, 'setDouble').mockRejectedValueOnce(new Error('disco cheio'));
     expect(await loginFailure()).toBe('Exception: Erro de conexão. Verifique sua internet e tente novamente');
     setDouble.mockRestore();
     expect(TokenStore.memory).toBe('');
-    expect(test.secureStorage.entries.has('access_token')).toBe(false);
+    expect(fx.test.secureStorage.entries.has('access_token')).toBe(false);
     expect(SessionGeneration.active).toBe(false);
   });
 
@@ -270,7 +250,7 @@ describe('login', () => {
       await expect(attempt()).rejects.toThrow(LOGIN_CANCELADO_ORCAMENTOS);
       expect(await pendingQuotes()).toEqual([101, 101]);
       expect(TokenStore.memory).toBe('');
-      expect(test.preferences.getInt('codusur')).toBe(101);
+      expect(fx.test.preferences.getInt('codusur')).toBe(101);
     }
     expect(asked).toEqual([2]);
 
@@ -284,22 +264,22 @@ describe('login', () => {
     await bruno(answer(true));
     expect(asked).toEqual([2, 2]);
     expect(await pendingQuotes()).toEqual([]);
-    expect(test.preferences.getInt('codusur')).toBe(102);
-    expect(test.log.has('🗑️ [Login] 2 orçamento(s) offline do vendedor anterior descartado(s) com a confirmação do usuário')).toBe(true);
+    expect(fx.test.preferences.getInt('codusur')).toBe(102);
+    expect(fx.test.log.has('🗑️ [Login] 2 orçamento(s) offline do vendedor anterior descartado(s) com a confirmação do usuário')).toBe(true);
   });
 
   it('when the flag refresh fails, stores check-in and check-out as false only when they are unset', async () => {
-    backend.control.failNext('/api/config/flags', 500, { times: 2 });
+    fx.backend.control.failNext('/api/config/flags', 500, { times: 2 });
     await api().login(SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD);
-    expect(test.log.has('⚠️ [Login] Falha ao sincronizar config flags: ApiException(500): Erro 500')).toBe(true);
-    expect(test.preferences.getBool('usar_checkin')).toBe(false);
-    expect(test.preferences.getBool('usar_checkout')).toBe(false);
+    expect(fx.test.log.has('⚠️ [Login] Falha ao sincronizar config flags: ApiException(500): Erro 500')).toBe(true);
+    expect(fx.test.preferences.getBool('usar_checkin')).toBe(false);
+    expect(fx.test.preferences.getBool('usar_checkout')).toBe(false);
 
-    await test.preferences.setBool('usar_checkin', true);
-    await test.preferences.remove('usar_checkout');
+    await fx.test.preferences.setBool('usar_checkin', true);
+    await fx.test.preferences.remove('usar_checkout');
     await api().login(SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD);
-    expect(test.preferences.getBool('usar_checkin')).toBe(true);
-    expect(test.preferences.getBool('usar_checkout')).toBe(false);
+    expect(fx.test.preferences.getBool('usar_checkin')).toBe(true);
+    expect(fx.test.preferences.getBool('usar_checkout')).toBe(false);
   });
 });
 
@@ -309,21 +289,21 @@ describe('getOpcoesParametros', () => {
   });
 
   it('stores only the three options that came as truth values', async () => {
-    await test.preferences.setBool('usar_checkin', true);
-    backend.data.opcoesParametros = { usar_jornada_trabalho: true, usar_checkin: 'sim', usar_checkout: false, outro: 1 };
+    await fx.test.preferences.setBool('usar_checkin', true);
+    fx.backend.data.opcoesParametros = { usar_jornada_trabalho: true, usar_checkin: 'sim', usar_checkout: false, outro: 1 };
     const answer = await api().getOpcoesParametros();
-    expect(answer).toEqual(backend.data.opcoesParametros);
-    expect(test.preferences.getBool('usar_jornada_trabalho')).toBe(true);
-    expect(test.preferences.getBool('usar_checkin')).toBe(true);
-    expect(test.preferences.getBool('usar_checkout')).toBe(false);
+    expect(answer).toEqual(fx.backend.data.opcoesParametros);
+    expect(fx.test.preferences.getBool('usar_jornada_trabalho')).toBe(true);
+    expect(fx.test.preferences.getBool('usar_checkin')).toBe(true);
+    expect(fx.test.preferences.getBool('usar_checkout')).toBe(false);
     // Only the preferences change; the flags in memory wait for their next load.
     expect(ConfigFlagsService.instance.usar_jornada_trabalho).toBe(false);
   });
 
   it('lets a 401 through and wraps other failures', async () => {
-    backend.control.failNext('/api/config/opcoes-parametros', 500);
+    fx.backend.control.failNext('/api/config/opcoes-parametros', 500);
     await expect(api().getOpcoesParametros()).rejects.toThrow('Falha ao buscar opções de parâmetros: ApiException(500): Erro 500');
-    backend.control.failNext('/api/config/opcoes-parametros', 401);
+    fx.backend.control.failNext('/api/config/opcoes-parametros', 401);
     await expect(api().getOpcoesParametros()).rejects.toBeInstanceOf(UnauthorizedException);
   });
 });
@@ -331,20 +311,20 @@ describe('getOpcoesParametros', () => {
 describe('logout', () => {
   async function signedInWithEverything(): Promise<void> {
     await api().login(SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD);
-    await test.preferences.setString('saved_email', SAMPLE_SELLER_EMAIL);
-    await test.preferences.setBool('remember_me', true);
-    await test.preferences.setString('last_logged_user', SAMPLE_SELLER_EMAIL);
-    await test.preferences.setString('base_url', backend.baseUrl);
-    await test.secureStorage.set('saved_password', SAMPLE_SELLER_PASSWORD);
-    await test.secureStorage.set('saved_access_key', 'CHAVE');
+    await fx.test.preferences.setString('saved_email', SAMPLE_SELLER_EMAIL);
+    await fx.test.preferences.setBool('remember_me', true);
+    await fx.test.preferences.setString('last_logged_user', SAMPLE_SELLER_EMAIL);
+    await fx.test.preferences.setString('base_url', fx.backend.baseUrl);
+    await fx.test.secureStorage.set('saved_password', SAMPLE_SELLER_PASSWORD);
+    await fx.test.secureStorage.set('saved_access_key', 'CHAVE');
     await addOfflineRow();
     NotificacoesApi.instance.naoLidas.value = 3;
     ConfigFlagsService.instance.apply({ usar_jornada_trabalho: true });
   }
 
   function expectNothingLeft(): void {
-    expect(test.preferences.getKeys()).toEqual([]);
-    expect(test.secureStorage.entries.size).toBe(0);
+    expect(fx.test.preferences.getKeys()).toEqual([]);
+    expect(fx.test.secureStorage.entries.size).toBe(0);
     expect(TokenStore.memory).toBe('');
     expect(NotificacoesApi.instance.naoLidas.value).toBe(0);
     expect(ConfigFlagsService.instance.usar_jornada_trabalho).toBe(false);
@@ -354,38 +334,38 @@ describe('logout', () => {
   it('tells the server with the token and a 5 s limit, closes the channel and clears the device', async () => {
     await signedInWithEverything();
     await AutorizacaoWebSocketService.instance.connect();
-    expect(backend.ws.connections(101)).toBe(1);
+    expect(fx.backend.ws.connections(101)).toBe(1);
     const token = TokenStore.memory;
 
     await api().logout();
 
-    const [sent] = backend.control.requestsTo('/logout', 'POST');
+    const [sent] = fx.backend.control.requestsTo('/logout', 'POST');
     expect(sent!.headers['authorization']).toBe(`Bearer ${token}`);
     expect(transport.sent.find((r) => r.url.endsWith('/logout'))!.timeoutMs).toBe(5_000);
-    expect(test.log.has('✅ [Logout] Sessão encerrada no backend')).toBe(true);
+    expect(fx.test.log.has('✅ [Logout] Sessão encerrada no backend')).toBe(true);
     expectNothingLeft();
     expect(await offlineRows()).toBe(0);
-    await vi.waitFor(() => expect(backend.ws.connections(101)).toBe(0));
+    await vi.waitFor(() => expect(fx.backend.ws.connections(101)).toBe(0));
   });
 
   it('without a token sends nothing and still clears everything', async () => {
     await signedInWithEverything();
     await TokenStore.clear();
     await api().logout();
-    expect(backend.control.requestsTo('/logout')).toHaveLength(0);
+    expect(fx.backend.control.requestsTo('/logout')).toHaveLength(0);
     expectNothingLeft();
   });
 
   it.each([
-    ['answers 401', () => backend.control.failNext('/logout', 401), true],
-    ['cannot be reached', () => (backend.control.offline = true), false],
+    ['answers 401', () => fx.backend.control.failNext('/logout', 401), true],
+    ['cannot be reached', () => (fx.backend.control.offline = true), false],
   ])('clears everything when the server %s', async (_what, stage, hookRuns) => {
     await signedInWithEverything();
     const hook = vi.fn();
     ApiClient.instance.onUnauthorized = hook;
     stage();
     await api().logout();
-    expect(test.log.has('⚠️ [Logout] Falha ao notificar backend (ignorado): ')).toBe(true);
+    expect(fx.test.log.has('⚠️ [Logout] Falha ao notificar backend (ignorado): ')).toBe(true);
     expectNothingLeft();
     await Promise.resolve();
     expect(hook).toHaveBeenCalledTimes(hookRuns ? 1 : 0);
@@ -396,7 +376,7 @@ describe('logout', () => {
     const db = await SqliteService.instance.database;
     await db.execute('DROP TABLE campanhas');
     await api().logout();
-    expect(test.log.has('✅ Arquivo da base offline recriado vazio')).toBe(true);
+    expect(fx.test.log.has('✅ Arquivo da base offline recriado vazio')).toBe(true);
     expectNothingLeft();
     expect(await offlineRows()).toBe(0);
   });
@@ -404,21 +384,21 @@ describe('logout', () => {
   it("a wipe that fails stays pending with its owner; the next seller's sign-in finishes it before reading the cache", async () => {
     await signedInWithEverything();
     await storeUnsentQuote();
-    const release = await stickWipes(test.sqlite);
+    const release = await stickWipes(fx.test.sqlite);
     await api().logout();
-    expect(test.log.has('⚠️ [Logout] Falha ao limpar a base offline: ')).toBe(true);
+    expect(fx.test.log.has('⚠️ [Logout] Falha ao limpar a base offline: ')).toBe(true);
     // Only the promise of the wipe is left, naming whose rows it removes.
-    expect(test.preferences.getKeys()).toEqual([WIPE_PENDING_KEY]);
-    expect(JSON.parse(test.preferences.getString(WIPE_PENDING_KEY)!)).toEqual({ codusur: 101, usuario: SAMPLE_SELLER_EMAIL });
+    expect(fx.test.preferences.getKeys()).toEqual([WIPE_PENDING_KEY]);
+    expect(JSON.parse(fx.test.preferences.getString(WIPE_PENDING_KEY)!)).toEqual({ codusur: 101, usuario: SAMPLE_SELLER_EMAIL });
     expect(TokenStore.memory).toBe('');
 
     release();
     await SqliteService.resetForTests();
     await api().login('bruno@exemplo.com.br', 'bruno123');
-    expect(test.log.has('🗑️ Concluindo a limpeza pendente da base offline do vendedor 101...')).toBe(true);
+    expect(fx.test.log.has('🗑️ Concluindo a limpeza pendente da base offline do vendedor 101...')).toBe(true);
     expect(await pendingQuotes()).toEqual([]);
     expect(await offlineRows()).toBe(0);
-    expect(test.preferences.containsKey(WIPE_PENDING_KEY)).toBe(false);
+    expect(fx.test.preferences.containsKey(WIPE_PENDING_KEY)).toBe(false);
   });
 
   it('ends the session before anything is cleared, so its background work stops', async () => {

@@ -4,7 +4,7 @@ import { AppException, errorText } from '../failures';
 import { parseIntStrict } from '../numbers';
 import { FormatException, SocketException, TimeoutException } from '../platform/http';
 import { log, platform } from '../platform/registry';
-import { UnauthorizedException, decodeUtf8, printedForm, type JsonMap } from '../services/api_client';
+import { UnauthorizedException, decodeUtf8 } from '../services/api_client';
 import { AutorizacaoWebSocketService } from '../services/autorizacao_websocket_service';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { NotificacoesApi } from '../services/notificacoes_api';
@@ -12,30 +12,17 @@ import { SessionGeneration } from '../services/session_generation';
 import { clearPreferencesKeepingWipeMark, SqliteService } from '../services/sqlite_service';
 import { TokenStore } from '../services/token_store';
 import type { ApiService } from './index';
-import { isMap } from './answers';
+import { isJsonMap, printedForm, type JsonMap } from '../json';
+import { LIMPEZA_FALHOU, LOGIN_CANCELADO_ORCAMENTOS, SAVED_ACCESS_KEY_KEY, SAVED_PASSWORD_KEY, type ConfirmarDescarte } from './sessao_texts';
 
 const LOGIN_TIMEOUT_MS = 30_000;
 const LOGOUT_TIMEOUT_MS = 5_000;
-
-/** Secure-storage entries of the remembered login, removed at logout with the token. */
-export const SAVED_PASSWORD_KEY = 'saved_password';
-export const SAVED_ACCESS_KEY_KEY = 'saved_access_key';
-
-/**
- * Asks whether the sign-in may discard `quantidade` quotes entered offline by the previous
- * seller and never sent; true lets the login go on.
- */
-export type ConfirmarDescarte = (quantidade: number) => Promise<boolean>;
 
 export interface LoginOptions {
   /** Without it, a login that would discard unsent quotes of another seller is refused. */
   confirmarDescarte?: ConfirmarDescarte;
 }
 
-export const LOGIN_CANCELADO_ORCAMENTOS =
-  'Entrada cancelada: os orçamentos offline não enviados do vendedor anterior foram mantidos. Entre com esse vendedor para enviá-los.';
-export const LIMPEZA_FALHOU =
-  'Não foi possível apagar os dados offline do usuário anterior. Tente entrar novamente.';
 
 /** The session keys of the login answer, in the order they are written. */
 interface SessionValues {
@@ -258,7 +245,7 @@ export const sessaoEndpoints = {
         throw new AppException(loginRefusalMessage(res.status, error));
       }
       const answer = parseJsonText(decodeUtf8(res.body));
-      if (!isMap(answer)) throw new TypeError('Resposta do login não é um objeto JSON');
+      if (!isJsonMap(answer)) throw new TypeError('Resposta do login não é um objeto JSON');
       const token = textField(answer, 'access_token');
       if (token === '') throw new AppException('Token de acesso inválido ou nulo');
       const session = readSession(answer, token);
@@ -313,7 +300,7 @@ export const sessaoEndpoints = {
     } catch {
       return { error: body };
     }
-    return isMap(parsed) ? parsed : { error: 'Resposta não é um objeto JSON válido' };
+    return isJsonMap(parsed) ? parsed : { error: 'Resposta não é um objeto JSON válido' };
   },
 
   /**

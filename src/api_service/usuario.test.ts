@@ -1,8 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { tokenFor } from '../../fake-backend/auth';
-import { createFakeData } from '../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
-import { ApiConfig } from '../config/api_config';
 import { errorText } from '../failures';
 import { SystemClock } from '../platform/clock';
 import { MemoryFileSystem } from '../platform/file_system';
@@ -17,10 +14,12 @@ import {
   type ProgressListener,
   type UploadRequest,
 } from '../platform/http';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ApiClient, ApiException, UnauthorizedException } from '../services/api_client';
 import { TokenStore } from '../services/token_store';
 import { ApiService } from './index';
+import { withStandInServer } from '../test_fixture';
+
+const fx = withStandInServer({ clock: () => new FixedClock(NOW), http: (clock) => (transport = new RecordingTransport(new FetchHttpTransport(new MemoryFileSystem(), clock))), signedIn: true });
 
 /** Resolves retry waits at once; its clock reads a fixed moment. */
 class FixedClock extends SystemClock {
@@ -59,27 +58,11 @@ class RecordingTransport implements HttpTransport {
 // 14 March 2025, 12:26:53 UTC: 09:26:53 in Brasília.
 const NOW = Date.UTC(2025, 2, 14, 12, 26, 53);
 
-let backend: FakeBackend;
-let test: TestPlatform;
 let transport: RecordingTransport;
 let api: ApiService;
 let hookCalls: number;
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
-  const clock = new FixedClock(NOW);
-  transport = new RecordingTransport(new FetchHttpTransport(new MemoryFileSystem(), clock));
-  test = await installTestPlatform({ clock, http: transport });
-  Object.assign(backend.data, createFakeData());
-  backend.control.reset();
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-  await TokenStore.save(tokenFor(backend.data.sellers[0]));
   hookCalls = 0;
   ApiClient.instance.onUnauthorized = () => hookCalls++;
   api = new ApiService();
@@ -95,14 +78,14 @@ async function outcome(p: Promise<unknown>): Promise<string> {
 }
 
 /** The raw body of the last request to a path. */
-const lastBody = (path: string) => backend.control.requestsTo(path).at(-1)?.body;
+const lastBody = (path: string) => fx.backend.control.requestsTo(path).at(-1)?.body;
 
 describe('user and profile', () => {
   it('reads the ERP data of the signed-in seller; wraps failures but a refused token', async () => {
     expect(await api.getUserInfo()).toMatchObject({ codusur: 101, nome: 'ANA SOUZA' });
-    backend.control.failNext('/oracle/user-info', 500);
+    fx.backend.control.failNext('/oracle/user-info', 500);
     expect(await outcome(api.getUserInfo())).toBe('Exception: Falha ao buscar informações do usuário: ApiException(500): Erro 500');
-    backend.control.failNext('/oracle/user-info', 401);
+    fx.backend.control.failNext('/oracle/user-info', 401);
     await expect(api.getUserInfo()).rejects.toBeInstanceOf(UnauthorizedException);
   });
 
@@ -114,11 +97,11 @@ describe('user and profile', () => {
   });
 
   it('passes profile failures unchanged', async () => {
-    backend.control.failNext('/users/me', 503, { json: { detail: 'manutenção' } });
+    fx.backend.control.failNext('/users/me', 503, { json: { detail: 'manutenção' } });
     const e = await api.getMyProfile().catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ApiException);
     expect(errorText(e)).toBe('ApiException(503): manutenção');
-    backend.control.dropNext('/users/me/perfil', { method: 'PUT' });
+    fx.backend.control.dropNext('/users/me/perfil', { method: 'PUT' });
     await expect(api.updateMyProfile('a', null, null, null, null)).rejects.toBeInstanceOf(ClientException);
   });
 
@@ -138,7 +121,7 @@ describe('user and profile', () => {
 
 async function writePicture(): Promise<string> {
   const path = '/documents/fotos/perfil 1.jpg';
-  await test.files.writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+  await fx.test.files.writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
   return path;
 }
 
@@ -148,27 +131,27 @@ describe('uploadMyPhoto', () => {
     expect(url).toMatch(/^\/static\/fotos\/vendedor_101_\d+\.jpg$/);
     const [up] = transport.uploads;
     expect(up).toMatchObject({
-      url: `${backend.baseUrl}/users/me/foto`,
-      headers: { Authorization: `Bearer ${tokenFor(backend.data.sellers[0])}` },
+      url: `${fx.backend.baseUrl}/users/me/foto`,
+      headers: { Authorization: `Bearer ${tokenFor(fx.backend.data.sellers[0])}` },
       fieldName: 'file',
       fileName: 'perfil 1.jpg',
       contentType: 'application/octet-stream',
       timeoutMs: 30_000,
     });
     expect(up.bytes).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
-    expect(backend.control.requestsTo('/users/me/foto')[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(fx.backend.control.requestsTo('/users/me/foto')[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     // The stored picture is served back under that URL.
-    const served = await fetch(backend.baseUrl + url);
+    const served = await fetch(fx.backend.baseUrl + url);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(up.bytes);
   });
 
   it('counts any 2xx answer as success', async () => {
-    backend.control.failNext('/users/me/foto', 201, { json: { foto_url: '/static/fotos/x.jpg' } });
+    fx.backend.control.failNext('/users/me/foto', 201, { json: { foto_url: '/static/fotos/x.jpg' } });
     expect(await api.uploadMyPhoto(await writePicture())).toBe('/static/fotos/x.jpg');
   });
 
   it.each([401, 413, 500])('fails with the status %i, without the unauthorised hook', async (status) => {
-    backend.control.failNext('/users/me/foto', status, { json: { detail: 'não' } });
+    fx.backend.control.failNext('/users/me/foto', status, { json: { detail: 'não' } });
     expect(await outcome(api.uploadMyPhoto(await writePicture()))).toBe(`Exception: Erro ao fazer upload da foto: ${status}`);
     await Promise.resolve();
     expect(hookCalls).toBe(0);
@@ -178,18 +161,18 @@ describe('uploadMyPhoto', () => {
     [{ mensagem: 'ok' }, TypeError],
     [{ foto_url: 12 }, TypeError],
   ])('an answer %j without a text "foto_url" is a type error', async (json, type) => {
-    backend.control.failNext('/users/me/foto', 200, { json });
+    fx.backend.control.failNext('/users/me/foto', 200, { json });
     await expect(api.uploadMyPhoto(await writePicture())).rejects.toBeInstanceOf(type);
   });
 
   it('an answer that is not JSON is a format error', async () => {
-    backend.control.failNext('/users/me/foto', 200, { text: '<html>' });
+    fx.backend.control.failNext('/users/me/foto', 200, { text: '<html>' });
     expect(await outcome(api.uploadMyPhoto(await writePicture()))).toMatch(/^FormatException: /);
   });
 
   it('sends "Bearer " alone when no token is in memory (the vault is not read)', async () => {
     TokenStore.resetForTests();
-    await test.secureStorage.set('access_token', 'no-cofre');
+    await fx.test.secureStorage.set('access_token', 'no-cofre');
     await outcome(api.uploadMyPhoto(await writePicture()));
     expect(transport.uploads[0].headers).toEqual({ Authorization: 'Bearer ' });
   });
@@ -200,7 +183,7 @@ describe('sales reports', () => {
     const perf = await api.getMeuDesempenho(2, '01/03/2025', '14/03/2025');
     expect(perf).toMatchObject({ faturamento: expect.any(Number), meta: expect.any(Number) });
     await api.getMeuDesempenho(null, '', '');
-    const [withBranch, empty] = backend.control.requestsTo('/api/vendas/meu-desempenho').map((r) => r.query);
+    const [withBranch, empty] = fx.backend.control.requestsTo('/api/vendas/meu-desempenho').map((r) => r.query);
     expect(withBranch).toEqual({ data_inicial: '01/03/2025', data_final: '14/03/2025', codfilial: '2' });
     expect(empty).toEqual({ data_inicial: '', data_final: '' });
   });
@@ -215,7 +198,7 @@ describe('sales reports', () => {
   ])('checks the dates %j and %j before any request', async (from, to, text) => {
     expect(await outcome(api.getRelatorioVendas(from, to))).toBe(text);
     expect(await outcome(api.getRelatorioVendasTodosVendedores(1, from, to))).toBe(text);
-    expect(backend.control.received).toHaveLength(0);
+    expect(fx.backend.control.received).toHaveLength(0);
   });
 
   it("reads the seller's rows, and one row per seller for the ranking", async () => {
@@ -226,7 +209,7 @@ describe('sales reports', () => {
     expect(all.map((r) => r['codusur'])).toEqual([101, 102, 103]);
     expect(all[0]).toMatchObject({ somatorio_vlatend: expect.any(Number), somatorio_vlvendaprev: expect.any(Number), total_codcli_positivado: expect.any(Number) });
     await api.getRelatorioVendasTodosVendedores(3, '01/03/2025', '31/03/2025');
-    const [first, branch] = backend.control.requestsTo('/relatorio-vendas-geral').map((r) => r.query);
+    const [first, branch] = fx.backend.control.requestsTo('/relatorio-vendas-geral').map((r) => r.query);
     expect(Object.keys(first)).toEqual(['data_inicial', 'data_final', 'periodo', 'todos_vendedores']);
     expect(Object.keys(branch)).toEqual(['data_inicial', 'data_final', 'periodo', 'todos_vendedores', 'codfilial']);
     expect(branch).toMatchObject({ periodo: 'mes', todos_vendedores: 'true', codfilial: '3' });
@@ -237,18 +220,18 @@ describe('sales reports', () => {
     ['getRelatorioVendasTodosVendedores', '/relatorio-vendas-geral', 'Falha ao buscar relatório geral: '],
   ] as const)('%s wraps failures and lets a refused token through', async (op, path, prefix) => {
     const call = () => (op === 'getRelatorioVendas' ? api.getRelatorioVendas('01/03/2025', '31/03/2025') : api[op](null, '01/03/2025', '31/03/2025'));
-    backend.control.failNext(path, 500, { json: { error: 'consulta lenta' } });
+    fx.backend.control.failNext(path, 500, { json: { error: 'consulta lenta' } });
     expect(await outcome(call())).toBe(`Exception: ${prefix}ApiException(500): consulta lenta`);
-    backend.control.failNext(path, 200, { json: { linhas: [] } });
+    fx.backend.control.failNext(path, 200, { json: { linhas: [] } });
     expect(await outcome(call())).toBe(`Exception: ${prefix}TypeError: Resposta não é uma lista: object`);
-    backend.control.failNext(path, 401);
+    fx.backend.control.failNext(path, 401);
     await expect(call()).rejects.toBeInstanceOf(UnauthorizedException);
   });
 });
 
 describe('updateUserLocation', () => {
   beforeEach(() => {
-    test.geolocation.position = fakePosition(-23.561414, -46.655881, 7.5, NOW);
+    fx.test.geolocation.position = fakePosition(-23.561414, -46.655881, 7.5, NOW);
   });
 
   it.each([
@@ -257,25 +240,25 @@ describe('updateUserLocation', () => {
     ['the request denies it for ever', { permission: 'denied', permissionAfterRequest: 'deniedForever' }, 'Exception: Permissões de localização permanentemente negadas.', 1],
     ['it is denied for ever already', { permission: 'deniedForever' }, 'Exception: Permissões de localização permanentemente negadas.', 0],
   ] as const)('fails when %s, sending nothing', async (_name, geo, text, requests) => {
-    Object.assign(test.geolocation, geo);
+    Object.assign(fx.test.geolocation, geo);
     expect(await outcome(api.updateUserLocation())).toBe(text);
-    expect(test.geolocation.permissionRequests).toBe(requests);
-    expect(backend.control.received).toHaveLength(0);
+    expect(fx.test.geolocation.permissionRequests).toBe(requests);
+    expect(fx.backend.control.received).toHaveLength(0);
   });
 
   it('wraps a failed fix', async () => {
-    test.geolocation.positionError = new TimeoutException(10_000);
+    fx.test.geolocation.positionError = new TimeoutException(10_000);
     expect(await outcome(api.updateUserLocation())).toBe('Exception: Falha ao obter localização: TimeoutException after 0:00:10.000000: Future not completed');
   });
 
   it('takes one precise fix within 10 s, asking once when denied, and sends it with the device Brasília time', async () => {
-    Object.assign(test.geolocation, { permission: 'denied', permissionAfterRequest: 'whileInUse' });
-    backend.control.failNext('/horario-brasilia', 500);
+    Object.assign(fx.test.geolocation, { permission: 'denied', permissionAfterRequest: 'whileInUse' });
+    fx.backend.control.failNext('/horario-brasilia', 500);
     const answer = await api.updateUserLocation();
     expect(answer).toMatchObject({ status: 'ok', latitude: -23.561414 });
-    expect(test.geolocation.positionRequests).toEqual([{ highAccuracy: true, timeoutMs: 10_000 }]);
+    expect(fx.test.geolocation.positionRequests).toEqual([{ highAccuracy: true, timeoutMs: 10_000 }]);
     expect(lastBody('/update-location')).toBe('{"latitude":-23.561414,"longitude":-46.655881,"timestamp":"2025-03-14T09:26:53","accuracy":7.5}');
-    expect(backend.data.localizacoes).toHaveLength(1);
+    expect(fx.backend.data.localizacoes).toHaveLength(1);
   });
 
   it.each([
@@ -285,22 +268,22 @@ describe('updateUserLocation', () => {
     [' -03', '2025-03-14T09:26:53'],
     ['', '2025-03-14T09:26:53'],
   ])('takes the server time %j as %j', async (horario, timestamp) => {
-    backend.data.horarioBrasilia = horario;
+    fx.backend.data.horarioBrasilia = horario;
     await api.updateUserLocation();
-    expect(backend.control.requestsTo('/horario-brasilia')).toHaveLength(1);
+    expect(fx.backend.control.requestsTo('/horario-brasilia')).toHaveLength(1);
     expect(JSON.parse(lastBody('/update-location')!).timestamp).toBe(timestamp);
   });
 
   it('falls back to the device clock when the server time fails, a refused token included', async () => {
-    backend.control.failNext('/horario-brasilia', 401);
+    fx.backend.control.failNext('/horario-brasilia', 401);
     await api.updateUserLocation();
     expect(JSON.parse(lastBody('/update-location')!).timestamp).toBe('2025-03-14T09:26:53');
   });
 
   it('wraps a failed report, a refused token unchanged', async () => {
-    backend.control.failNext('/update-location', 500);
+    fx.backend.control.failNext('/update-location', 500);
     expect(await outcome(api.updateUserLocation())).toBe('Exception: Erro ao atualizar localização: ApiException(500): Erro 500');
-    backend.control.failNext('/update-location', 401);
+    fx.backend.control.failNext('/update-location', 401);
     await expect(api.updateUserLocation()).rejects.toBeInstanceOf(UnauthorizedException);
   });
 });
@@ -315,24 +298,24 @@ describe('route', () => {
     const route = await api.getRoteiro(today());
     expect(route).toMatchObject({ id: 1, status: 'APROVADO', config: { pode_excluir: true } });
     expect((route!['itens'] as unknown[]).length).toBe(6);
-    expect(backend.control.requestsTo('/api/roteiros')[0].query).toEqual({ data: today() });
+    expect(fx.backend.control.requestsTo('/api/roteiros')[0].query).toEqual({ data: today() });
     expect(transport.requests[0].timeoutMs).toBe(15_000);
     expect(await api.getRoteiro('2031-01-01')).toBeNull();
-    backend.control.failNext('/api/roteiros', 200);
+    fx.backend.control.failNext('/api/roteiros', 200);
     expect(await api.getRoteiro(today())).toBeNull();
   });
 
   it('reads a route failure as its status only; others pass unchanged', async () => {
-    backend.control.failNext('/api/roteiros', 500, { json: { detail: 'Falha no Oracle' } });
+    fx.backend.control.failNext('/api/roteiros', 500, { json: { detail: 'Falha no Oracle' } });
     expect(await outcome(api.getRoteiro(today()))).toBe('Exception: Erro ao buscar roteiro: 500');
-    backend.control.failNext('/api/roteiros', 401);
+    fx.backend.control.failNext('/api/roteiros', 401);
     await expect(api.getRoteiro(today())).rejects.toBeInstanceOf(UnauthorizedException);
-    backend.control.dropNext('/api/roteiros', { times: 3 });
+    fx.backend.control.dropNext('/api/roteiros', { times: 3 });
     await expect(api.getRoteiro(today())).rejects.toBeInstanceOf(ClientException);
   });
 
   it('creates a route with the body in its fixed form', async () => {
-    const [a, b] = backend.data.clientes.filter((c) => c.codigo_usuario1 === 101).slice(200, 202);
+    const [a, b] = fx.backend.data.clientes.filter((c) => c.codigo_usuario1 === 101).slice(200, 202);
     const itens = [
       { codcli: a.codigo_cliente, ordem: 1, horario_previsto: '09:00' },
       { codcli: b.codigo_cliente, ordem: 2, horario_previsto: null },
@@ -367,27 +350,27 @@ describe('route', () => {
     ['atualizarItemRoteiro', '/api/roteiros/item/4/status', 'Erro ao atualizar item: ', () => api.atualizarItemRoteiro(4, 'VISITADO')],
   ] as const)('%s failures', (_op, path, prefix, call) => {
     it("gives the server's message for a refusal", async () => {
-      backend.control.failNext(path, 409, { json: { detail: 'Conflito no roteiro' } });
+      fx.backend.control.failNext(path, 409, { json: { detail: 'Conflito no roteiro' } });
       expect(await outcome(call())).toBe('Exception: Conflito no roteiro');
     });
 
     it('wraps a transport failure and lets a refused token through', async () => {
-      backend.control.dropNext(path);
+      fx.backend.control.dropNext(path);
       expect(await outcome(call())).toMatch(new RegExp(`^Exception: ${prefix}ClientException: `));
-      backend.control.failNext(path, 401);
+      fx.backend.control.failNext(path, 401);
       await expect(call()).rejects.toBeInstanceOf(UnauthorizedException);
     });
   });
 
   it("hands the server's own refusals to the screen", async () => {
     expect(await outcome(api.criarRoteiro(today(), [{ codcli: 1 }]))).toBe('Exception: Já existe um roteiro para esta data');
-    backend.data.flags['roteiro_exclui_pelo_vendedor'] = false;
+    fx.backend.data.flags['roteiro_exclui_pelo_vendedor'] = false;
     expect(await outcome(api.deletarRoteiro(1))).toBe('Exception: Exclusão de roteiro não permitida para o vendedor');
   });
 });
 
 describe('visits', () => {
-  const client = () => backend.data.clientes.filter((c) => c.codigo_usuario1 === 101)[30];
+  const client = () => fx.backend.data.clientes.filter((c) => c.codigo_usuario1 === 101)[30];
 
   it('checks in at the client, and the visit is then the open one', async () => {
     expect(await api.getActiveVisit()).toBeNull();
@@ -421,19 +404,19 @@ describe('visits', () => {
     ['checkIn', '/api/visits/check-in', 'Falha no check-in: ', () => api.checkIn(1, null, 0, 0, 1)],
     ['checkOut', '/api/visits/check-out', 'Falha no check-out: ', () => api.checkOut(1, true, null, '', 0, 0, 1)],
   ] as const)('%s: the server message for a refusal, the wrapper text otherwise', async (_op, path, prefix, call) => {
-    backend.control.failNext(path, 422, { json: { detail: 'Dados inválidos' } });
+    fx.backend.control.failNext(path, 422, { json: { detail: 'Dados inválidos' } });
     expect(await outcome(call())).toBe('Exception: Dados inválidos');
-    backend.control.dropNext(path);
+    fx.backend.control.dropNext(path);
     expect(await outcome(call())).toMatch(new RegExp(`^Exception: ${prefix}ClientException: `));
-    backend.control.failNext(path, 401);
+    fx.backend.control.failNext(path, 401);
     await expect(call()).rejects.toBeInstanceOf(UnauthorizedException);
   });
 
   it.each([
-    ['a refusal', () => backend.control.failNext('/api/visits/active', 500, { json: { detail: 'Erro no banco' } }), 'Exception: Erro no banco'],
-    ['an empty answer', () => backend.control.failNext('/api/visits/active', 200), 'Exception: Falha ao buscar visita ativa: TypeError: Resposta vazia: esperado um objeto'],
-    ['a lost connection', () => backend.control.dropNext('/api/visits/active', { times: 3 }), /^Exception: Falha ao buscar visita ativa: ClientException: /],
-    ['a refused token', () => backend.control.failNext('/api/visits/active', 401), 'UnauthorizedException: Não autenticado'],
+    ['a refusal', () => fx.backend.control.failNext('/api/visits/active', 500, { json: { detail: 'Erro no banco' } }), 'Exception: Erro no banco'],
+    ['an empty answer', () => fx.backend.control.failNext('/api/visits/active', 200), 'Exception: Falha ao buscar visita ativa: TypeError: Resposta vazia: esperado um objeto'],
+    ['a lost connection', () => fx.backend.control.dropNext('/api/visits/active', { times: 3 }), /^Exception: Falha ao buscar visita ativa: ClientException: /],
+    ['a refused token', () => fx.backend.control.failNext('/api/visits/active', 401), 'UnauthorizedException: Não autenticado'],
   ])('the open-visit read reports %s', async (_name, stage, text) => {
     stage();
     const got = await outcome(api.getActiveVisit());
@@ -443,9 +426,9 @@ describe('visits', () => {
 
   it('reads the geofence settings; wraps failures but a refused token', async () => {
     expect(await api.getGeoFencingSettings()).toMatchObject({ raio_metros: 300 });
-    backend.control.failNext('/api/settings/geo-fencing', 404);
+    fx.backend.control.failNext('/api/settings/geo-fencing', 404);
     expect(await outcome(api.getGeoFencingSettings())).toBe('Exception: Falha ao buscar geo-fencing: ApiException(404): Erro 404');
-    backend.control.failNext('/api/settings/geo-fencing', 401);
+    fx.backend.control.failNext('/api/settings/geo-fencing', 401);
     await expect(api.getGeoFencingSettings()).rejects.toBeInstanceOf(UnauthorizedException);
   });
 });

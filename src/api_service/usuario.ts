@@ -3,10 +3,11 @@ import { AppException, errorText } from '../failures';
 import { baseName } from '../platform/file_system';
 import { FormatException } from '../platform/http';
 import { platform } from '../platform/registry';
-import { ApiException, decodeUtf8, type JsonMap, type Query } from '../services/api_client';
+import { ApiException, decodeUtf8, type ApiClient, type Query } from '../services/api_client';
 import { TokenStore } from '../services/token_store';
 import type { ApiService } from './index';
-import { isMap, mapsOf, segment, wrapFailure } from './answers';
+import { answer, getRows, segment, wrapFailure } from './answers';
+import { isJsonMap, type JsonMap } from '../json';
 
 const ROUTE_TIMEOUT_MS = 15_000;
 const UPLOAD_TIMEOUT_MS = 30_000;
@@ -16,14 +17,11 @@ const BRASILIA_OFFSET_MS = 3 * 60 * 60 * 1000;
 const REPORT_DATE = /^\d{2}\/\d{2}\/\d{4}$/;
 
 
-
-
 /** The route and visit rule: the server's own message for a refusal, else "<context>: <cause>". */
 function serverMessageOr(context: string, e: unknown): unknown {
   if (e instanceof ApiException) return new AppException(e.message, { cause: e });
   return wrapFailure(context, e);
 }
-
 
 function checkReportDates(dataInicial: string, dataFinal: string): void {
   if (dataInicial === '' || dataFinal === '') throw new AppException('Initial and final dates cannot be empty');
@@ -48,16 +46,20 @@ function deviceBrasiliaTimestamp(): string {
   return new Date(platform().clock.nowMs() - BRASILIA_OFFSET_MS).toISOString().slice(0, 19);
 }
 
+/**
+ * The seller's data from the ERP ("/oracle/user-info"). Standalone so that services which
+ * only need the seller's code (the authorisation channel) reach it without `ApiService`.
+ */
+export function fetchUserInfo(client: ApiClient): Promise<JsonMap> {
+  return answer('Falha ao buscar informações do usuário: ', () => client.getJson<JsonMap>('/oracle/user-info', { expect: 'map' }));
+}
+
 export const usuarioEndpoints = {
   // ---- user and profile ------------------------------------------------------------
 
   /** The seller's ERP data (among them "codusur"). */
-  async getUserInfo(this: ApiService): Promise<JsonMap> {
-    try {
-      return await this.client.getJson<JsonMap>('/oracle/user-info', { expect: 'map' });
-    } catch (e) {
-      throw wrapFailure('Falha ao buscar informações do usuário: ', e);
-    }
+  getUserInfo(this: ApiService): Promise<JsonMap> {
+    return fetchUserInfo(this.client);
   },
 
   async getMyProfile(this: ApiService): Promise<JsonMap> {
@@ -101,7 +103,7 @@ export const usuarioEndpoints = {
       if (e instanceof FormatException) throw e;
       throw new FormatException(`JSON inválido: ${(e as Error).message}`);
     }
-    if (!isMap(answer)) throw new TypeError('Resposta do upload não é um objeto');
+    if (!isJsonMap(answer)) throw new TypeError('Resposta do upload não é um objeto');
     const url = answer['foto_url'];
     if (typeof url !== 'string') throw new TypeError('Resposta do upload sem "foto_url" em texto');
     return url;
@@ -127,15 +129,8 @@ export const usuarioEndpoints = {
   /** The seller's sales-report rows for a period of "dd/MM/yyyy" dates. */
   async getRelatorioVendas(this: ApiService, dataInicial: string, dataFinal: string): Promise<JsonMap[]> {
     checkReportDates(dataInicial, dataFinal);
-    try {
-      const list = await this.client.getJson<unknown[]>('/relatorio-vendas', {
-        query: { data_inicial: dataInicial, data_final: dataFinal },
-        expect: 'list',
-      });
-      return mapsOf(list, 'relatório de vendas');
-    } catch (e) {
-      throw wrapFailure('Falha ao buscar relatório de vendas: ', e);
-    }
+    const query: Query = { data_inicial: dataInicial, data_final: dataFinal };
+    return answer('Falha ao buscar relatório de vendas: ', () => getRows(this.client, '/relatorio-vendas', 'relatório de vendas', { query }));
   },
 
   /** One report row per seller for a period, optionally of one branch. */
@@ -148,12 +143,7 @@ export const usuarioEndpoints = {
     checkReportDates(dataInicial, dataFinal);
     const query: Query = { data_inicial: dataInicial, data_final: dataFinal, periodo: 'mes', todos_vendedores: 'true' };
     if (codfilial !== undefined && codfilial !== null) query['codfilial'] = codfilial;
-    try {
-      const list = await this.client.getJson<unknown[]>('/relatorio-vendas-geral', { query, expect: 'list' });
-      return mapsOf(list, 'relatório geral');
-    } catch (e) {
-      throw wrapFailure('Falha ao buscar relatório geral: ', e);
-    }
+    return answer('Falha ao buscar relatório geral: ', () => getRows(this.client, '/relatorio-vendas-geral', 'relatório geral', { query }));
   },
 
   /** Takes one position fix and reports it with the server's Brasília time. */
@@ -176,11 +166,7 @@ export const usuarioEndpoints = {
 
     const timestamp = (await serverTimestamp(this)) ?? deviceBrasiliaTimestamp();
     const body = { latitude: position.latitude, longitude: position.longitude, timestamp, accuracy: position.accuracy };
-    try {
-      return await this.client.putJson<JsonMap>('/update-location', body, { expect: 'map' });
-    } catch (e) {
-      throw wrapFailure('Erro ao atualizar localização: ', e);
-    }
+    return answer('Erro ao atualizar localização: ', () => this.client.putJson<JsonMap>('/update-location', body, { expect: 'map' }));
   },
 
   // ---- route ----------------------------------------------------------------------------
@@ -286,11 +272,7 @@ export const usuarioEndpoints = {
   },
 
   async getGeoFencingSettings(this: ApiService): Promise<JsonMap> {
-    try {
-      return await this.client.getJson<JsonMap>('/api/settings/geo-fencing', { expect: 'map' });
-    } catch (e) {
-      throw wrapFailure('Falha ao buscar geo-fencing: ', e);
-    }
+    return answer('Falha ao buscar geo-fencing: ', () => this.client.getJson<JsonMap>('/api/settings/geo-fencing', { expect: 'map' }));
   },
 };
 

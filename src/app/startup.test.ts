@@ -1,16 +1,13 @@
 import { createElement } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../config/api_config';
 import type { CrashReporting } from '../platform/crash_reporting';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { sharedPreferencesProvider } from '../providers/app_providers';
 import { ApiClient, UnauthorizedException } from '../services/api_client';
-import { PushService } from '../services/push_service';
 import { SessionGeneration } from '../services/session_generation';
 import { SqliteService, WIPE_PENDING_KEY } from '../services/sqlite_service';
 import { TokenStore } from '../services/token_store';
-import { currentErrorHooks, loggingErrorHooks, reportAsyncError, reportFrameworkError, resetErrorHooksForTests } from './error_hooks';
+import { currentErrorHooks, loggingErrorHooks, reportAsyncError, reportFrameworkError } from './error_hooks';
 import { NavigatorState } from './navigation';
 import {
   IMAGE_CACHE_MAX_BYTES,
@@ -23,27 +20,16 @@ import {
   type PushStartupPorts,
   type StartupPorts,
 } from './startup';
+import { withStandInServer } from '../test_fixture';
 
-let backend: FakeBackend;
-let test: TestPlatform;
+const fx = withStandInServer();
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-  backend.app.get('/protegido', () => ({ json: { ok: true } }));
+beforeAll(() => {
+  fx.backend.app.get('/protegido', () => ({ json: { ok: true } }));
 });
-afterAll(() => backend.close());
 
 beforeEach(async () => {
-  test = await installTestPlatform();
-  backend.control.reset();
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  resetErrorHooksForTests();
   sharedPreferencesProvider.resetForTests();
-  PushService.resetForTests();
-  SessionGeneration.resetForTests();
-  await SqliteService.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
 });
 
 /** Keeps the address the test set: start-up must not reach a real server. */
@@ -98,10 +84,10 @@ function recordingPorts(rec: Recorded, push: PushStartupPorts, overrides: Partia
     initTokenStore: step('tokenStore.init', real.initTokenStore),
     finishPendingWipe: step('offline.finishPendingWipe', real.finishPendingWipe),
     periodicTasks: {
-      ...test.periodicTasks,
-      initialize: step('periodicTasks.initialize', (d) => test.periodicTasks.initialize(d)),
-      registerPeriodic: (...a) => test.periodicTasks.registerPeriodic(...a),
-      cancel: (n) => test.periodicTasks.cancel(n),
+      ...fx.test.periodicTasks,
+      initialize: step('periodicTasks.initialize', (d) => fx.test.periodicTasks.initialize(d)),
+      registerPeriodic: (...a) => fx.test.periodicTasks.registerPeriodic(...a),
+      cancel: (n) => fx.test.periodicTasks.cancel(n),
     },
     initApiConfig: step('apiConfig.initialize', real.initApiConfig),
     openPreferences: step('preferences.open', real.openPreferences),
@@ -111,13 +97,13 @@ function recordingPorts(rec: Recorded, push: PushStartupPorts, overrides: Partia
 }
 
 function shell(rec: Recorded) {
-  prepareShell({ initUiBindings: () => rec.steps.push('uiBindings'), imageCache: test.imageCache });
+  prepareShell({ initUiBindings: () => rec.steps.push('uiBindings'), imageCache: fx.test.imageCache });
 }
 
 describe('start-up sequence', () => {
   it('runs every step in order, writes the base URL back and injects the preferences', async () => {
     const rec: Recorded = { steps: [], reports: [] };
-    await test.secureStorage.set('access_token', 'tok-salvo');
+    await fx.test.secureStorage.set('access_token', 'tok-salvo');
     shell(rec);
     await bootstrap(recordingPorts(rec, recordingPush(rec)));
 
@@ -136,26 +122,26 @@ describe('start-up sequence', () => {
       'location.initialize',
       'runApp',
     ]);
-    expect(test.imageCache.calls).toEqual([{ maxBytes: 62_914_560, maxImages: 150 }]);
+    expect(fx.test.imageCache.calls).toEqual([{ maxBytes: 62_914_560, maxImages: 150 }]);
     expect([IMAGE_CACHE_MAX_BYTES, IMAGE_CACHE_MAX_IMAGES]).toEqual([60 * 1024 * 1024, 150]);
     expect(TokenStore.memory).toBe('tok-salvo');
-    expect(test.periodicTasks.dispatcher).not.toBeNull();
-    expect(test.periodicTasks.registrations).toEqual([]);
-    expect(test.preferences.getString('base_url')).toBe(ApiConfig.baseUrl);
-    expect(sharedPreferencesProvider.read()).toBe(test.preferences);
+    expect(fx.test.periodicTasks.dispatcher).not.toBeNull();
+    expect(fx.test.periodicTasks.registrations).toEqual([]);
+    expect(fx.test.preferences.getString('base_url')).toBe(ApiConfig.baseUrl);
+    expect(sharedPreferencesProvider.read()).toBe(fx.test.preferences);
     expect(ApiClient.instance.onUnauthorized).toBeTypeOf('function');
-    expect(test.log.has('falhou')).toBe(false);
+    expect(fx.test.log.has('falhou')).toBe(false);
   });
 
   it('finishes a wipe an earlier run left pending before the app runs, and opens no cache otherwise', async () => {
     const rec: Recorded = { steps: [], reports: [] };
     await bootstrap(recordingPorts(rec, recordingPush(rec), { initApiConfig: keepTestAddress }));
-    expect(test.log.has('📦 Inicializando banco SQLite')).toBe(false);
+    expect(fx.test.log.has('📦 Inicializando banco SQLite')).toBe(false);
 
     const db = await SqliteService.instance.database;
     await db.execute("INSERT INTO cobrancas (codcob, descricao) VALUES ('BK', 'Boleto')");
     await SqliteService.resetForTests();
-    await test.preferences.setString(WIPE_PENDING_KEY, JSON.stringify({ codusur: 101, usuario: null }));
+    await fx.test.preferences.setString(WIPE_PENDING_KEY, JSON.stringify({ codusur: 101, usuario: null }));
     let pendingWhenTheAppRan: boolean | null = null;
     await bootstrap(
       recordingPorts(rec, recordingPush(rec), {
@@ -164,17 +150,17 @@ describe('start-up sequence', () => {
       }),
     );
     expect(pendingWhenTheAppRan).toBe(false);
-    expect(test.log.has('🗑️ Concluindo a limpeza pendente da base offline do vendedor 101...')).toBe(true);
+    expect(fx.test.log.has('🗑️ Concluindo a limpeza pendente da base offline do vendedor 101...')).toBe(true);
     const after = await SqliteService.instance.database;
     expect(await after.query('SELECT * FROM cobrancas')).toEqual([]);
   });
 
   it('writes the chosen base URL back even when the choice itself wrote nothing', async () => {
-    await test.preferences.setString('base_url', 'https://antigo.example/papp');
+    await fx.test.preferences.setString('base_url', 'https://antigo.example/papp');
     const rec: Recorded = { steps: [], reports: [] };
     const choose = async () => ApiConfig.setBaseUrlForTests('https://escolhido.example/papp/');
     await bootstrap(recordingPorts(rec, recordingPush(rec), { initApiConfig: choose }));
-    expect(test.preferences.getString('base_url')).toBe('https://escolhido.example/papp');
+    expect(fx.test.preferences.getString('base_url')).toBe('https://escolhido.example/papp');
   });
 
   it('replaces the logging hooks by reporting ones once crash reporting is on', async () => {
@@ -199,49 +185,49 @@ describe('start-up sequence', () => {
       ['Error: tela quebrou', false],
     ]);
     expect(rec.reports[0].stack).toContain('promessa esquecida');
-    expect(test.log.has('Erro assíncrono não tratado')).toBe(false);
+    expect(fx.test.log.has('Erro assíncrono não tratado')).toBe(false);
   });
 
   it('when the push platform cannot start: the log line, no crash hooks, no push set-up, and the app still runs', async () => {
     const rec: Recorded = { steps: [], reports: [] };
-    test.pushMessaging.initializeError = new Error('Firebase não configurado');
+    fx.test.pushMessaging.initializeError = new Error('Firebase não configurado');
     shell(rec);
     await bootstrap(recordingPorts(rec, appPushPorts(), { initApiConfig: keepTestAddress }));
 
-    expect(test.log.lines).toContain('Push init falhou (seguindo sem push): Error: Firebase não configurado');
-    expect(test.log.has('Crashlytics init falhou')).toBe(false);
-    expect(test.crashReporting.collectionEnabled).toBeNull();
+    expect(fx.test.log.lines).toContain('Push init falhou (seguindo sem push): Error: Firebase não configurado');
+    expect(fx.test.log.has('Crashlytics init falhou')).toBe(false);
+    expect(fx.test.crashReporting.collectionEnabled).toBeNull();
     expect(currentErrorHooks()).toBe(loggingErrorHooks);
-    expect(test.pushMessaging.backgroundHandler).toBeNull();
-    expect(test.pushMessaging.permissionRequests).toEqual([]);
+    expect(fx.test.pushMessaging.backgroundHandler).toBeNull();
+    expect(fx.test.pushMessaging.permissionRequests).toEqual([]);
     expect(rec.steps.slice(-2)).toEqual(['location.initialize', 'runApp']);
     expect(ApiClient.instance.onUnauthorized).toBeTypeOf('function');
 
     reportAsyncError(new Error('sem dono'));
-    expect(test.log.lines).toContain('⚠️ Erro assíncrono não tratado: Error: sem dono');
+    expect(fx.test.log.lines).toContain('⚠️ Erro assíncrono não tratado: Error: sem dono');
   });
 
   it('on the platform\'s push and crash reporting, start-up turns both on', async () => {
     const rec: Recorded = { steps: [], reports: [] };
     shell(rec);
     await bootstrap(recordingPorts(rec, appPushPorts(), { initApiConfig: keepTestAddress }));
-    expect(test.crashReporting.collectionEnabled).toBe(true);
+    expect(fx.test.crashReporting.collectionEnabled).toBe(true);
     expect(currentErrorHooks()).not.toBe(loggingErrorHooks);
-    expect(test.pushMessaging.backgroundHandler).toBeTypeOf('function');
-    expect(test.log.has('Push init falhou')).toBe(false);
+    expect(fx.test.pushMessaging.backgroundHandler).toBeTypeOf('function');
+    expect(fx.test.log.has('Push init falhou')).toBe(false);
     expect(rec.steps).toContain('runApp');
   });
 
   it('a failing crash reporting alone is logged and push messaging goes on', async () => {
     const rec: Recorded = { steps: [], reports: [] };
-    test.crashReporting.enableError = new Error('Crashlytics fora do ar');
+    fx.test.crashReporting.enableError = new Error('Crashlytics fora do ar');
     shell(rec);
     await bootstrap(recordingPorts(rec, appPushPorts(), { initApiConfig: keepTestAddress }));
-    expect(test.log.lines).toContain('Crashlytics init falhou (seguindo sem): Error: Crashlytics fora do ar');
-    expect(test.log.has('Push init falhou')).toBe(false);
+    expect(fx.test.log.lines).toContain('Crashlytics init falhou (seguindo sem): Error: Crashlytics fora do ar');
+    expect(fx.test.log.has('Push init falhou')).toBe(false);
     expect(currentErrorHooks()).toBe(loggingErrorHooks);
-    expect(test.pushMessaging.backgroundHandler).toBeTypeOf('function');
-    expect(test.pushMessaging.permissionRequests).toHaveLength(1);
+    expect(fx.test.pushMessaging.backgroundHandler).toBeTypeOf('function');
+    expect(fx.test.pushMessaging.permissionRequests).toHaveLength(1);
     expect(rec.steps).toContain('runApp');
   });
 
@@ -249,7 +235,7 @@ describe('start-up sequence', () => {
     const rec: Recorded = { steps: [], reports: [] };
     shell(rec);
     await bootstrap(recordingPorts(rec, recordingPush(rec, { pushInit: true })));
-    expect(test.log.lines).toContain('Push init falhou (seguindo sem push): Error: canal recusado');
+    expect(fx.test.log.lines).toContain('Push init falhou (seguindo sem push): Error: canal recusado');
     expect(rec.steps).not.toContain('push.registrarAposLogin');
     expect(currentErrorHooks()).not.toBe(loggingErrorHooks);
     expect(rec.steps).toContain('runApp');
@@ -284,7 +270,7 @@ describe('unauthorised hook', () => {
     const nav = navigatorWithScreens();
     await bootstrap(recordingPorts(rec, recordingPush(rec), { navigatorKey: { current: nav }, initApiConfig: keepTestAddress }));
     await TokenStore.save('tok-vencido');
-    backend.control.failNext('/protegido', 401, { json: { detail: 'Token expirado' } });
+    fx.backend.control.failNext('/protegido', 401, { json: { detail: 'Token expirado' } });
     // The client starts the hook without waiting for it; the test waits for its run.
     const hook = ApiClient.instance.onUnauthorized!;
     let ran: unknown = null;
@@ -301,7 +287,7 @@ describe('unauthorised hook', () => {
     expect(nav.canPop()).toBe(false);
     expect(await nav.maybePop()).toBe(false);
     expect(TokenStore.memory).toBe('');
-    expect(test.secureStorage.entries.has('access_token')).toBe(false);
+    expect(fx.test.secureStorage.entries.has('access_token')).toBe(false);
   });
 
   it('without a mounted navigator only clears the token', async () => {

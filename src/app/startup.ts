@@ -11,7 +11,7 @@ import { backgroundTrackingPorts, LocationBackgroundService } from '../services/
 import { registerLocationService } from '../services/location_service_port';
 import { PushService, registerBackgroundHandler, setBackgroundTrackingPorts } from '../services/push_service';
 import { SessionGeneration } from '../services/session_generation';
-import { SqliteService } from '../services/sqlite_service';
+import { pendingWipe } from '../services/sqlite_service/wipe_mark';
 import { TokenStore } from '../services/token_store';
 import { installErrorHooks, loggingErrorHooks, presentFrameworkError, type ErrorHooks } from './error_hooks';
 import { navigatorKey as rootNavigatorKey, type NavigatorState } from './navigation';
@@ -176,8 +176,10 @@ export function appPushPorts(): PushStartupPorts {
  * connection and a login refuses to go on, until it can be done.
  */
 export async function finishPendingWipeAtStart(): Promise<void> {
-  if (!SqliteService.wipePending) return;
+  // The offline cache's code is loaded only when there is a wipe to finish.
+  if (pendingWipe() === null) return;
   try {
+    const { SqliteService } = await import('../services/sqlite_service');
     await SqliteService.instance.finishPendingWipe();
   } catch (e) {
     log(`⚠️ Limpeza pendente da base offline não concluída: ${errorText(e)}`);

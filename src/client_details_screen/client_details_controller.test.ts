@@ -10,7 +10,8 @@ import { AppException } from '../failures';
 import { FakeClock } from '../platform/clock';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { resetConnectivityForTests } from '../providers/connectivity_provider';
-import { ApiClient, type JsonMap } from '../services/api_client';
+import { ApiClient } from '../services/api_client';
+import { type JsonMap } from '../json';
 import { TokenStore } from '../services/token_store';
 import { ClientDetailsController, type ClientDetailsApi, type ClientDetailsPorts, type DetailsSnackKind } from './client_details_controller';
 

@@ -8,7 +8,7 @@ import { platform } from '../platform/registry';
 import type { Share } from '../platform/share';
 import { isOnlineProvider } from '../providers/connectivity_provider';
 import { StateNotifier } from '../providers/state_notifier';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import { LoadGuard, currentSession, type SessionKey } from '../client_list_screen/load_guard';
 import {
   NO_INTERNET,

@@ -18,6 +18,7 @@ import { EmptyState, ErrorState, LoadingState, OfflineState } from '../widgets/p
 import { ClientDetailsController, type ClientDetailsState } from './client_details_controller';
 import { NO_INTERNET, detailsView, errorViewIsOffline, titulosTabLabel } from './client_details_rules';
 import { DetailsTab } from './details_tab';
+import { STATUS_BAR_ON_WHITE, STATUS_BAR_TRANSPARENT } from '../widgets/theme';
 import { TitlesTab } from './titles_tab';
 
 const CreateOrderScreen = lazy(() => import('../create_order_screen').then((m) => ({ default: m.CreateOrderScreen })));
@@ -25,9 +26,9 @@ const CreateOrderScreen = lazy(() => import('../create_order_screen').then((m) =
 type Tab = 'detalhes' | 'titulos';
 
 /** The status bar while the screen is open: white under its white header. */
-const OPEN_STATUS_BAR: StatusBarLook = { background: '#FFFFFF', icons: 'dark' };
+const OPEN_STATUS_BAR: StatusBarLook = STATUS_BAR_ON_WHITE;
 /** The status bar the screen leaves behind. */
-const CLOSED_STATUS_BAR: StatusBarLook = { background: 'transparent', icons: 'dark' };
+const CLOSED_STATUS_BAR: StatusBarLook = STATUS_BAR_TRANSPARENT;
 
 /**
  * One client: its record, sellers, plan and charge, and its titles with their documents;

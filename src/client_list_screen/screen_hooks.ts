@@ -24,7 +24,7 @@ export function useScreenController<C extends ScreenController<StateOf<C>>>(make
     }
     controller.start();
     return () => controller.dispose();
-    // `make` is the first render's factory; a later one must not remake the controller.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `make` is the first render's factory; a later one must not remake the controller.
   }, [controller]);
   return [controller, useNotifier(controller)];
 }

@@ -6,7 +6,7 @@ import type { GetProdutosOptions } from '../api_service/produtos';
 import { FakeClock } from '../platform/clock';
 import { installPlatform, platform } from '../platform/registry';
 import { deferred, type Deferred } from '../platform/testing';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import { SessionGeneration } from '../services/session_generation';
 import { CreateOrderNotifier, type CreateOrderArgs } from './create_order_notifier';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';

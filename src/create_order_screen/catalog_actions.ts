@@ -1,7 +1,7 @@
 import { errorText } from '../failures';
 import type { TimerHandle } from '../platform/clock';
 import { log, platform } from '../platform/registry';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import {
   NENHUMA_PROMOCAO,
   NOT_FOUND_RELOAD_MS,

@@ -1,5 +1,5 @@
 import { parseIntStrict } from '../numbers';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import { numberOf, type CartLine } from './cart_rules';
 
 /**

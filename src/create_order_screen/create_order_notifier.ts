@@ -71,6 +71,8 @@ const SNACK_MS = 4000;
  * after its session ended is dropped, and of overlapping loads of one kind only the newest
  * publishes.
  */
+// The class and the interface of the same name mix the concerns in (see below).
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
   readonly args: CreateOrderArgs;
   readonly _apiService: ApiService;
@@ -268,7 +270,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
 
 // The families of operations, each a plain object of methods typed with `this:
 // CreateOrderNotifier`. Add a concern with one import, one `extends` and one entry below.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface CreateOrderNotifier extends PaymentSetup, CartActions, CatalogActions, QuantityActions, PlanChange, VisitChecks {}
 for (const family of [paymentSetup, cartActions, catalogActions, quantityActions, planChange, visitChecks]) {
   Object.defineProperties(CreateOrderNotifier.prototype, Object.getOwnPropertyDescriptors(family));

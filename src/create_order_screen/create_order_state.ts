@@ -1,5 +1,5 @@
 import type { Filial } from '../models/filial';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import type { CartLine } from './cart_rules';
 import type { Fornecedor, UltimaCompra } from './catalog_rules';
 import type { OrigemOption } from './payment_rules';

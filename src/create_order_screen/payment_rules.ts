@@ -1,7 +1,7 @@
 import { formatMoney } from '../money';
 import { Filial } from '../models/filial';
 import { toCents } from '../numbers';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import { numberOf, type CartLine } from './cart_rules';
 
 /**

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import type { CreateOrderNotifier } from './create_order_notifier';
 
 /**

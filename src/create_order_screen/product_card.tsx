@@ -2,7 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { platform } from '../platform/registry';
 import type { LocalImageLookup } from '../screens/price_search_screen/product_images';
 import { useShownImage } from '../screens/price_search_screen/use_shown_image';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import { Button } from '../widgets/button';
 import * as catalog from '../widgets/catalog_icons';
 import { TwoLineText } from '../widgets/clamp_text';

@@ -4,7 +4,7 @@ import { ApiService } from '../api_service';
 import { log, platform } from '../platform/registry';
 import { LocalImageLookup } from '../screens/price_search_screen/product_images';
 import { useShownImage } from '../screens/price_search_screen/use_shown_image';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import { Button, IconButton } from '../widgets/button';
 import * as catalog from '../widgets/catalog_icons';
 import * as commerce from '../widgets/commerce_icons';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import { CreateOrderNotifier } from './create_order_notifier';
 import type { LaterConcerns } from './later_concerns';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';

@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import { Button, IconButton } from '../widgets/button';
 import * as catalog from '../widgets/catalog_icons';
 import { Card } from '../widgets/card';

@@ -18,7 +18,7 @@ export function useOrderController(make: () => CreateOrderNotifier): [CreateOrde
     }
     controller.start();
     return () => controller.dispose();
-    // `make` is the first render's; a later one must not remake the controller.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `make` is the first render's; a later one must not remake the controller.
   }, [controller]);
   return [controller, useNotifier(controller)];
 }

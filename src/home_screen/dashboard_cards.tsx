@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Filial } from '../models/filial';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import { Avatar } from '../widgets/avatar';
 import { Button } from '../widgets/button';
 import { Card, CardBody, CardButton, CardHeader, Chip, Dot, IconTile, Strip, Tile } from '../widgets/card';

@@ -1,5 +1,5 @@
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import type { HomeState } from '../providers/home_state';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { Fab } from '../widgets/button';
@@ -85,7 +85,16 @@ export function DashboardView({ state, unread, photo, banner, overlays, on }: Da
   );
 }
 
+const onFlagsChange = (changed: () => void) => ConfigFlagsService.instance.addListener(changed);
+const trocaFlag = () => ConfigFlagsService.instance.aceita_troca_indenizacao;
+
+/** The exchanges flag as it stands; a change of it alone draws the dashboard again. */
+function useTrocaFlag(): boolean {
+  return useSyncExternalStore(onFlagsChange, trocaFlag);
+}
+
 function DashboardContent({ state, photo, on }: { state: HomeState; photo: string | null; on: DashboardActions }) {
+  const showTroca = useTrocaFlag();
   return (
     <PageColumn fab className="home-dashboard">
       <RestrictionBanner isWithinBusinessHours={state.isWithinBusinessHours} isHoliday={state.isHoliday} showBusinessHoursAlert={state.showBusinessHoursAlert} />
@@ -103,7 +112,7 @@ function DashboardContent({ state, photo, on }: { state: HomeState; photo: strin
         orders={state.orders}
         errorMessage={state.errorMessage}
         lastUpdate={state.lastUpdate}
-        showTroca={ConfigFlagsService.instance.aceita_troca_indenizacao}
+        showTroca={showTroca}
         onRoute={on.onRoute}
         onClients={on.onClients}
         onOrders={on.onOrders}

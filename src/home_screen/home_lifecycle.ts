@@ -1,7 +1,7 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useEffectEvent, type RefObject } from 'react';
 import { log, platform } from '../platform/registry';
 import { homeProvider, LOGIN_REQUIRED_MESSAGE, type HomeNotifier } from '../providers/home_notifier';
-import { apiServiceProvider } from '../providers/login_notifier';
+import { apiServiceProvider } from '../providers/api_providers';
 import { NotificacoesApi } from '../services/notificacoes_api';
 import { TokenStore } from '../services/token_store';
 import { showDownloadBarFor } from '../widgets/global_download_progress';
@@ -36,31 +36,32 @@ export function useHomeLifecycle({ watched, notifier, mounted, gate, goToLogin }
     };
   }, [watched, mounted]);
 
+  // The start check reads the screen's latest callbacks but runs once, when the screen is created.
+  const startCheck = useEffectEvent(async (cancelled: () => boolean) => {
+    if (cancelled() || !mounted.current) return;
+    const token = TokenStore.memory;
+    if (token === '') {
+      log('⚠️ Token não encontrado - redirecionando para login');
+      goToLogin();
+      return;
+    }
+    const allowed = await gate();
+    if (!mounted.current) return;
+    if (allowed) {
+      await notifier().refreshAllData();
+      if (!mounted.current) return;
+    }
+    notifier()._showBusinessHoursToast();
+  });
+
   useEffect(() => {
     void NotificacoesApi.instance.refresh();
     let cancelled = false;
-    const startCheck = async () => {
-      if (cancelled || !mounted.current) return;
-      const token = TokenStore.memory;
-      if (token === '') {
-        log('⚠️ Token não encontrado - redirecionando para login');
-        goToLogin();
-        return;
-      }
-      const allowed = await gate();
-      if (!mounted.current) return;
-      if (allowed) {
-        await notifier().refreshAllData();
-        if (!mounted.current) return;
-      }
-      notifier()._showBusinessHoursToast();
-    };
-    const frame = afterFirstFrame(() => void startCheck());
+    const frame = afterFirstFrame(() => void startCheck(() => cancelled));
     return () => {
       cancelled = true;
       frame();
     };
-    // Runs once, when the screen is created.
   }, []);
 
   useEffect(() => {

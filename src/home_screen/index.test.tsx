@@ -1,14 +1,11 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { tokenFor } from '../../fake-backend/auth';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { navigatorKey, NavigatorView } from '../app/navigation';
-import { ApiConfig } from '../config/api_config';
 import { HomeScreen } from '../home_screen';
 import { Filial } from '../models/filial';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { isOnlineProvider, resetConnectivityForTests } from '../providers/connectivity_provider';
+import { isOnlineProvider } from '../providers/connectivity_provider';
 import { homeProvider, LOGIN_REQUIRED_MESSAGE, type HomeNotifier } from '../providers/home_notifier';
 import { HomeState, type HomeStateChanges } from '../providers/home_state';
 import { StateNotifier } from '../providers/state_notifier';
@@ -18,6 +15,9 @@ import { NotificacoesApi } from '../services/notificacoes_api';
 import { SqliteService } from '../services/sqlite_service';
 import { TokenStore } from '../services/token_store';
 import { ConnectivityWrapper } from '../widgets/connectivity_wrapper';
+import { withStandInServer } from '../test_fixture';
+
+const fx = withStandInServer();
 
 setupIonicReact({ mode: 'md' });
 
@@ -68,19 +68,12 @@ class FakeHome extends StateNotifier<HomeState> {
 
 const USER = { nome: 'Ana Souza', username: 'ana', codusur: 101, vlcorrente: 1500.5, total_comissao: 320 };
 
-let tp: TestPlatform;
 let home: FakeHome;
-let backend: FakeBackend;
-
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
 
 async function showHome(changes: HomeStateChanges = {}, opts: { token?: string; wrapper?: boolean } = {}) {
   home = new FakeHome({ userInfo: USER, clientsStats: { active: 7, blocked: 2, total: 9 }, orders: [{}, {}, {}], ...changes });
   homeProvider.overrideWith(home as unknown as HomeNotifier);
-  if (opts.token !== '') await TokenStore.save(opts.token ?? tokenFor(backend.data.sellers[0]));
+  if (opts.token !== '') await TokenStore.save(opts.token ?? tokenFor(fx.backend.data.sellers[0]));
   const stack = <NavigatorView home={() => <HomeScreen />} homeName="/" routes={{}} navigatorRef={navigatorKey} />;
   render(<IonApp>{opts.wrapper ? <ConnectivityWrapper navigatorKey={navigatorKey}>{stack}</ConnectivityWrapper> : stack}</IonApp>);
   // the start check runs after the first frame
@@ -91,21 +84,9 @@ const depth = () => navigatorKey.current?.depth ?? 0;
 /** A control by the start of its name (a card's name runs on with its content). */
 const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
 
-beforeEach(async () => {
-  await SqliteService.resetForTests();
-  tp = await installTestPlatform();
-  resetConnectivityForTests();
-  TokenStore.resetForTests();
-  NotificacoesApi.resetForTests();
-  ConfigFlagsService.resetForTests();
-  backend.control.reset();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-});
 afterEach(async () => {
   cleanup();
-  await SqliteService.resetForTests();
   homeProvider.resetForTests();
-  resetConnectivityForTests();
   document.body.innerHTML = '';
 });
 
@@ -195,7 +176,7 @@ describe('the actions and the gate', () => {
 describe('the start check', () => {
   it('without a token goes to the login without asking the gate', async () => {
     await showHome({}, { token: '' });
-    await waitFor(() => expect(tp.log.has('⚠️ Token não encontrado - redirecionando para login')).toBe(true));
+    await waitFor(() => expect(fx.test.log.has('⚠️ Token não encontrado - redirecionando para login')).toBe(true));
     await waitFor(() => expect(navigatorKey.current!.top.name).toBe('/login'));
     expect(home.calls).not.toContain('gate');
     expect(depth()).toBe(1);
@@ -207,7 +188,7 @@ describe('the start check', () => {
     home = new FakeHome({});
     home.gate = gateRefuses;
     homeProvider.overrideWith(home as unknown as HomeNotifier);
-    await TokenStore.save(tokenFor(backend.data.sellers[0]));
+    await TokenStore.save(tokenFor(fx.backend.data.sellers[0]));
     render(
       <IonApp>
         <NavigatorView home={() => <HomeScreen />} homeName="/" routes={{}} navigatorRef={navigatorKey} />
@@ -234,13 +215,13 @@ describe('the lifecycle', () => {
     await showHome();
     await waitFor(() => expect(home.calls).toContain('refreshAllData'));
     home.calls.length = 0;
-    tp.appLifecycle.firePause();
-    tp.appLifecycle.fireResume();
+    fx.test.appLifecycle.firePause();
+    fx.test.appLifecycle.fireResume();
     expect(home.calls).toEqual(['refreshAllData']);
-    tp.appLifecycle.firePause();
-    tp.appLifecycle.fireResume();
+    fx.test.appLifecycle.firePause();
+    fx.test.appLifecycle.fireResume();
     expect(home.calls).toEqual(['refreshAllData']);
-    expect(tp.log.has('📱 App voltou ao primeiro plano → cooldown ativo, sem refresh')).toBe(true);
+    expect(fx.test.log.has('📱 App voltou ao primeiro plano → cooldown ativo, sem refresh')).toBe(true);
   });
 });
 
@@ -269,13 +250,13 @@ describe('the dashboard content', () => {
     expect(home.calls).toContain('selecionarFilial null');
   });
 
-  it('shows the exchanges card only while its flag is on', async () => {
+  it('shows the exchanges card only while its flag is on, as soon as the flag changes', async () => {
     await showHome();
     expect(screen.queryByText('Trocas e Indenizações')).toBeNull();
-    await tp.preferences.setBool('aceita_troca_indenizacao', true);
-    await ConfigFlagsService.instance.loadFromPrefs();
-    act(() => home.publish({}));
+    act(() => ConfigFlagsService.instance.apply({ aceita_troca_indenizacao: true }));
     expect(screen.getByText('Trocas e Indenizações')).toBeTruthy();
+    act(() => ConfigFlagsService.instance.apply({ aceita_troca_indenizacao: false }));
+    expect(screen.queryByText('Trocas e Indenizações')).toBeNull();
   });
 
   it('keeps the content on an orders error, and shows the error card on any other', async () => {
@@ -312,7 +293,7 @@ describe('the profile banner', () => {
   });
 
   it('hides itself when the profile is complete without hiding the offline banner', async () => {
-    tp.connectivity.set(['none']);
+    fx.test.connectivity.set(['none']);
     await showHome({ isLoading: true }, { wrapper: true });
     await screen.findByText('Sem acesso à internet');
     act(() => home.publish({ isLoading: false, profileIncomplete: true }));
@@ -336,7 +317,7 @@ describe('the logout', () => {
   }
 
   it('offline with an unsent quote asks first; "Cancelar" keeps the session, "Sair e descartar" leaves', async () => {
-    tp.connectivity.set(['none']);
+    fx.test.connectivity.set(['none']);
     await SqliteService.instance.createOrcamentoOffline({
       codcli: 1002,
       nomeCliente: 'MERCADO',
@@ -358,11 +339,11 @@ describe('the logout', () => {
     );
     await pressInAlert('Cancelar');
     // The alert hides before it tells the logout its answer; the next tap waits for that answer.
-    await waitFor(() => expect(tp.log.has('ℹ️ [Logout] Cancelado para preservar orçamentos offline pendentes')).toBe(true));
+    await waitFor(() => expect(fx.test.log.has('ℹ️ [Logout] Cancelado para preservar orçamentos offline pendentes')).toBe(true));
     expect(depth()).toBe(1);
     expect(navigatorKey.current!.top.name).toBe('/');
     expect(TokenStore.memory).not.toBe('');
-    expect(backend.control.requestsTo('/logout')).toHaveLength(0);
+    expect(fx.backend.control.requestsTo('/logout')).toHaveLength(0);
 
     shown = presented();
     fireEvent.click(card('Sair'));
@@ -377,7 +358,7 @@ describe('the logout', () => {
 describe('leaving the stack', () => {
   it('a return to the login (a 401, say) ends the real dashboard controller with the screen', async () => {
     homeProvider.resetForTests();
-    await TokenStore.save(tokenFor(backend.data.sellers[0]));
+    await TokenStore.save(tokenFor(fx.backend.data.sellers[0]));
     render(
       <IonApp>
         <NavigatorView home={() => <HomeScreen />} homeName="/" routes={{ '/login': () => <p>entrar</p> }} navigatorRef={navigatorKey} />

@@ -1,17 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { tokenFor } from '../../fake-backend/auth';
-import { createFakeData } from '../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
-import { ApiConfig } from '../config/api_config';
 import { FakeClock } from '../platform/clock';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { resetConnectivityForTests } from '../providers/connectivity_provider';
-import { ApiClient } from '../services/api_client';
-import { NotificacoesApi } from '../services/notificacoes_api';
-import { registerLocationService, resetLocationServiceForTests } from '../services/location_service_port';
+import { registerLocationService } from '../services/location_service_port';
 import { SqliteService } from '../services/sqlite_service';
 import { TokenStore } from '../services/token_store';
 import { appLogoutPorts, pendingQuotesLossMessage, runLogout, SENDING_PENDING_QUOTES, type LogoutPorts } from './logout';
+import { withStandInServer } from '../test_fixture';
 
 /** Ports that record every step, with the pending count and the answers set per test. */
 function recordingPorts(opts: { pending?: number[]; online?: boolean; sendFails?: boolean; confirm?: boolean; shown?: boolean } = {}) {
@@ -89,39 +83,17 @@ describe('the logout steps', () => {
 
 describe('the logout on the app services', () => {
   const SELLER = 101;
-  let backend: FakeBackend;
-  let tp: TestPlatform;
-  let clock: FakeClock;
-
-  beforeAll(async () => {
-    backend = await startFakeBackend();
-  });
-  afterAll(() => backend.close());
+  const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 2, 31, 14, 5, 9)) });
 
   beforeEach(async () => {
-    await SqliteService.resetForTests();
-    clock = new FakeClock(new Date(2025, 2, 31, 14, 5, 9));
-    tp = await installTestPlatform({ clock });
-    Object.assign(backend.data, createFakeData());
-    backend.control.reset();
-    resetConnectivityForTests();
-    ApiClient.resetForTests();
-    TokenStore.resetForTests();
-    NotificacoesApi.resetForTests();
-    resetLocationServiceForTests();
-    ApiConfig.setBaseUrlForTests(backend.baseUrl);
-    await TokenStore.save(tokenFor(backend.data.sellers.find((s) => s.codusur === SELLER)!));
-    await tp.preferences.setInt('codusur', SELLER);
-    await tp.preferences.setString('usuario', 'ana');
-  });
-  afterEach(async () => {
-    resetConnectivityForTests();
-    await SqliteService.resetForTests();
+    await TokenStore.save(tokenFor(fx.backend.data.sellers.find((s) => s.codusur === SELLER)!));
+    await fx.test.preferences.setInt('codusur', SELLER);
+    await fx.test.preferences.setString('usuario', 'ana');
   });
 
   async function storePendingQuote(): Promise<void> {
-    const c = backend.data.clientes.find((x) => x.codigo_usuario1 === SELLER)!;
-    const p = backend.data.produtos[0];
+    const c = fx.backend.data.clientes.find((x) => x.codigo_usuario1 === SELLER)!;
+    const p = fx.backend.data.produtos[0];
     await SqliteService.instance.createOrcamentoOffline({
       codcli: c.codigo_cliente,
       nomeCliente: c.nome_cliente,
@@ -160,26 +132,26 @@ describe('the logout on the app services', () => {
     await storePendingQuote();
     const s = screenPorts(false);
     expect(await runLogout(s.ports)).toBe(true);
-    expect(backend.control.requestsTo('/api/orcamento', 'POST')).toHaveLength(1);
-    expect(backend.control.requestsTo('/logout', 'POST')).toHaveLength(1);
+    expect(fx.backend.control.requestsTo('/api/orcamento', 'POST')).toHaveLength(1);
+    expect(fx.backend.control.requestsTo('/logout', 'POST')).toHaveLength(1);
     expect(order).toEqual(['stop with token true']);
     expect(s.asked).toEqual([]);
     expect(s.progress).toEqual([SENDING_PENDING_QUOTES, null]);
     expect(s.wentToLogin()).toBe(true);
     expect(TokenStore.memory).toBe('');
-    expect(tp.preferences.getKeys()).toEqual([]);
+    expect(fx.test.preferences.getKeys()).toEqual([]);
     expect(await SqliteService.instance.getOrcamentosOffline()).toEqual([]);
   });
 
   it('keeps the session and the unsent quote when the server refuses it and the user stays', async () => {
     await storePendingQuote();
-    backend.control.failNext('/api/orcamento', 500, { json: { detail: 'indisponível' } });
+    fx.backend.control.failNext('/api/orcamento', 500, { json: { detail: 'indisponível' } });
     const s = screenPorts(false);
     expect(await runLogout(s.ports)).toBe(false);
     expect(s.asked).toEqual([1]);
-    expect(backend.control.requestsTo('/logout')).toHaveLength(0);
+    expect(fx.backend.control.requestsTo('/logout')).toHaveLength(0);
     expect(TokenStore.memory).not.toBe('');
-    expect(tp.preferences.getString('usuario')).toBe('ana');
+    expect(fx.test.preferences.getString('usuario')).toBe('ana');
     expect(await SqliteService.instance.getOrcamentosPendentesOffline()).toHaveLength(1);
   });
 });

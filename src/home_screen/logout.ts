@@ -3,7 +3,7 @@ import { log } from '../platform/registry';
 import { authStateProvider } from '../providers/app_providers';
 import { isOnlineProvider } from '../providers/connectivity_provider';
 import { homeProvider } from '../providers/home_notifier';
-import { apiServiceProvider } from '../providers/login_notifier';
+import { apiServiceProvider } from '../providers/api_providers';
 import { locationService } from '../services/location_service_port';
 import { SqliteService } from '../services/sqlite_service';
 

@@ -1,6 +1,6 @@
 import { buildRanking } from '../models/vendedor_meta';
 import { parseDoubleStrict, roundHalfAwayFromZero } from '../numbers';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 
 /**
  * What the dashboard's "Minha Performance" card shows: the seller's own ranking row, its

@@ -1,49 +1,29 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeData, SAMPLE_ACCESS_KEY, SAMPLE_SELLER_EMAIL as EMAIL, SAMPLE_SELLER_PASSWORD as PASSWORD } from '../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SAMPLE_ACCESS_KEY, SAMPLE_SELLER_EMAIL as EMAIL, SAMPLE_SELLER_PASSWORD as PASSWORD } from '../../fake-backend/data';
 import { ApiService } from '../api_service';
 import { NavigatorView, navigatorKey } from '../app/navigation';
-import { ApiConfig } from '../config/api_config';
 import { FakeClock } from '../platform/clock';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { LoginNotifier, apiServiceProvider, loginProvider } from '../providers/login_notifier';
-import { ApiClient } from '../services/api_client';
-import { AutorizacaoWebSocketService } from '../services/autorizacao_websocket_service';
-import { ConfigFlagsService } from '../services/config_flags_service';
-import { NotificacoesApi } from '../services/notificacoes_api';
-import { SqliteService } from '../services/sqlite_service';
-import { TokenStore } from '../services/token_store';
+import { apiServiceProvider } from '../providers/api_providers';
+import { LoginNotifier, loginProvider } from '../providers/login_notifier';
+import { PushService } from '../services/push_service';
 import { FOOTER_TEXT, FORGOT_PASSWORD_TEXT, LoginScreen } from '.';
+import { withStandInServer } from '../test_fixture';
+
+const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0)) });
 
 setupIonicReact({ mode: 'md' });
 
 const OUTSIDE = '2025-01-15 20:00:00 -03';
 const KEY_REQUEST = 'Login realizado com sucesso, mas é necessária uma chave de acesso pois o sistema está fora do horário de funcionamento.';
 
-let backend: FakeBackend;
-let test: TestPlatform;
-let clock: FakeClock;
-
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
+/** The sign-ins the screen started and has not been waited for. */
+let signIns: Promise<unknown>[] = [];
 
 beforeEach(async () => {
   // A Wednesday morning on the device: no holiday.
-  clock = new FakeClock(new Date(2025, 0, 15, 10, 0, 0));
-  test = await installTestPlatform({ clock });
-  backend.control.reset();
-  Object.assign(backend.data, createFakeData());
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-  ConfigFlagsService.resetForTests();
-  NotificacoesApi.resetForTests();
-  AutorizacaoWebSocketService.resetForTests();
-  await SqliteService.resetForTests();
+  signIns = [];
   apiServiceProvider.resetForTests();
   installNotifier(new LoginNotifier(new ApiService(), { offlineSync: async () => null }));
 });
@@ -56,7 +36,35 @@ afterEach(() => {
 
 function installNotifier(notifier: LoginNotifier): void {
   loginProvider.resetForTests();
+  const login = notifier.login.bind(notifier);
+  notifier.login = (...args) => {
+    const run = login(...args);
+    signIns.push(run);
+    return run;
+  };
   loginProvider.overrideWith(notifier);
+}
+
+/** Lets the screen's work on the in-memory platform (the saved login's reads) end, and React draw. */
+async function screenSettled(): Promise<void> {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+/**
+ * Waits for every sign-in the screen started (real requests to the stand-in server), then
+ * for the screen's own steps after it (a turn of the event loop), and lets React draw.
+ */
+async function signInsDone(): Promise<void> {
+  await act(async () => {
+    while (signIns.length > 0) {
+      const running = signIns;
+      signIns = [];
+      await Promise.all(running);
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  });
 }
 
 /** What the login opens in its place; the dashboard itself is tested on its own. */
@@ -73,7 +81,8 @@ function open() {
 
 /** The login left the stack and the home took its place. */
 async function expectHome() {
-  expect(await screen.findByText('Painel inicial')).toBeTruthy();
+  await signInsDone();
+  expect(screen.getByText('Painel inicial')).toBeTruthy();
   expect(navigatorKey.current!.depth).toBe(1);
   expect(screen.queryByRole('form', { name: 'Login' })).toBeNull();
 }
@@ -83,7 +92,7 @@ const passwordInput = () => screen.getByLabelText('Senha') as HTMLInputElement;
 const keyInput = () => screen.getByLabelText('Chave de Acesso') as HTMLInputElement;
 const type = (input: HTMLInputElement, text: string) => fireEvent.change(input, { target: { value: text } });
 const enter = () => fireEvent.click(screen.getByRole('button', { name: 'Entrar' }));
-const loginRequests = () => backend.control.requestsTo('/login', 'POST');
+const loginRequests = () => fx.backend.control.requestsTo('/login', 'POST');
 const errorCard = () => screen.queryByTestId('login-error');
 const updateCard = () => screen.queryByTestId('cartao-atualizacao');
 
@@ -94,13 +103,13 @@ async function signInWith(email: string, password: string) {
 }
 
 async function seedRemembered(options: { nome?: string; foto?: string; password?: string; key?: string } = {}) {
-  const prefs = test.preferences;
+  const prefs = fx.test.preferences;
   await prefs.setBool('remember_me', true);
   await prefs.setString('saved_email', EMAIL);
   if (options.nome !== undefined) await prefs.setString('profile_nome', options.nome);
   if (options.foto !== undefined) await prefs.setString('profile_foto_url', options.foto);
-  await test.secureStorage.set('saved_password', options.password ?? PASSWORD);
-  if (options.key) await test.secureStorage.set('saved_access_key', options.key);
+  await fx.test.secureStorage.set('saved_password', options.password ?? PASSWORD);
+  if (options.key) await fx.test.secureStorage.set('saved_access_key', options.key);
 }
 
 describe('LoginScreen: the form', () => {
@@ -118,7 +127,7 @@ describe('LoginScreen: the form', () => {
   it('stops at the field messages and sends nothing; a message follows what is typed next', async () => {
     open();
     enter();
-    expect(await screen.findByText('Insira o email')).toBeTruthy();
+    expect(screen.getByText('Insira o email')).toBeTruthy();
     expect(screen.getByText('Insira a senha')).toBeTruthy();
     expect(emailInput().getAttribute('aria-invalid')).toBe('true');
     expect(screen.getByTestId('login-email-painel').dataset.state).toBe('erro');
@@ -137,7 +146,8 @@ describe('LoginScreen: the form', () => {
   it('a password of six blanks passes the form; the holder refuses it before any request', async () => {
     open();
     await signInWith(EMAIL, '      ');
-    await waitFor(() => expect(errorCard()?.textContent).toContain('Email e senha são obrigatórios'));
+    await signInsDone();
+    expect(errorCard()?.textContent).toContain('Email e senha são obrigatórios');
     expect(loginRequests()).toHaveLength(0);
     expect(updateCard()).toBeNull();
   });
@@ -145,17 +155,20 @@ describe('LoginScreen: the form', () => {
   it('a refused login shows the error card; typing removes it, as does its close button', async () => {
     open();
     await signInWith(EMAIL, 'errada123');
-    await waitFor(() => expect(errorCard()?.textContent).toContain('Email ou senha incorretos'));
+    await signInsDone();
+    expect(errorCard()?.textContent).toContain('Email ou senha incorretos');
     type(passwordInput(), 'errada1234');
     expect(errorCard()).toBeNull();
 
     enter();
-    await waitFor(() => expect(errorCard()).toBeTruthy());
+    await signInsDone();
+    expect(errorCard()).toBeTruthy();
     fireEvent.click(within(errorCard()!).getByRole('button', { name: 'Fechar mensagem' }));
     expect(errorCard()).toBeNull();
 
     enter();
-    await waitFor(() => expect(errorCard()).toBeTruthy());
+    await signInsDone();
+    expect(errorCard()).toBeTruthy();
     fireEvent.click(screen.getByLabelText('Lembrar-me'));
     expect(errorCard()).toBeNull();
     expect((screen.getByLabelText('Lembrar-me') as HTMLInputElement).checked).toBe(true);
@@ -174,28 +187,36 @@ describe('LoginScreen: the form', () => {
   });
 
   it('shows a spinner in place of the button while signing in, then replaces itself with the home page', async () => {
-    backend.control.delayNext('/login', 150);
+    fx.backend.control.delayNext('/login', 150);
     open();
     type(emailInput(), EMAIL);
     type(passwordInput(), PASSWORD);
+    const registration = vi.spyOn(PushService.instance, 'registrarAposLogin');
     fireEvent.keyDown(passwordInput(), { key: 'Enter' });
-    expect(await screen.findByRole('progressbar', { name: 'Entrando' })).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Entrando' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Entrar' })).toBeNull();
 
     await expectHome();
     expect(loginRequests()).toHaveLength(1);
     // Push messaging registers this device's token for the signed-in seller.
-    await waitFor(() => expect(backend.control.requestsTo('/api/device-token', 'POST')).toHaveLength(1));
-    expect(backend.control.requestsTo('/api/device-token', 'POST')[0].body).toContain('fcm-token-teste');
+    expect(registration).toHaveBeenCalledTimes(1);
+    await registration.mock.results[0]!.value;
+    expect(fx.backend.control.requestsTo('/api/device-token', 'POST')).toHaveLength(1);
+    expect(fx.backend.control.requestsTo('/api/device-token', 'POST')[0].body).toContain('fcm-token-teste');
   });
 
   it('a refusal that asks for an update shows the update card under the error card', async () => {
-    backend.data.versaoMinimaApp = '3.10.0';
+    fx.backend.data.versaoMinimaApp = '3.10.0';
     open();
     await signInWith(EMAIL, PASSWORD);
-    await waitFor(() => expect(errorCard()?.textContent).toContain('desatualizada'));
+    await signInsDone();
+    expect(errorCard()?.textContent).toContain('desatualizada');
     // The card's code loads when it is first needed.
-    expect(await screen.findByTestId('cartao-atualizacao')).toBeTruthy();
+    await act(async () => {
+      await import('../widgets/cartao_atualizacao');
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(screen.getByTestId('cartao-atualizacao')).toBeTruthy();
     expect(screen.getByText('Atualizar agora')).toBeTruthy();
     // The card goes with the message.
     type(emailInput(), 'outro@exemplo.com.br');
@@ -206,37 +227,39 @@ describe('LoginScreen: the form', () => {
     open();
     fireEvent.click(screen.getByRole('button', { name: 'Esqueceu a senha?' }));
     expect(screen.getByTestId('login-snack').textContent).toBe(FORGOT_PASSWORD_TEXT);
-    await act(async () => clock.advance(2999));
+    await act(async () => fx.clock.advance(2999));
     expect(screen.queryByTestId('login-snack')).toBeTruthy();
-    await act(async () => clock.advance(1));
+    await act(async () => fx.clock.advance(1));
     expect(screen.queryByTestId('login-snack')).toBeNull();
     expect(errorCard()).toBeNull();
-    expect(backend.control.received).toHaveLength(0);
+    expect(fx.backend.control.received).toHaveLength(0);
   });
 });
 
 describe('LoginScreen: the access key', () => {
   beforeEach(() => {
-    backend.data.flags = { ...backend.data.flags, usar_jornada_trabalho: true };
-    backend.data.horarioBrasilia = OUTSIDE;
+    fx.backend.data.flags = { ...fx.backend.data.flags, usar_jornada_trabalho: true };
+    fx.backend.data.horarioBrasilia = OUTSIDE;
   });
 
   it('outside the hours asks for a key, requires it, and lets the seller in with a valid one', async () => {
     open();
     await signInWith(EMAIL, PASSWORD);
-    await waitFor(() => expect(errorCard()?.textContent).toContain(KEY_REQUEST));
+    await signInsDone();
+    expect(errorCard()?.textContent).toContain(KEY_REQUEST);
     expect(keyInput()).toBeTruthy();
     expect(screen.getByTestId('login-chave-painel')).toBeTruthy();
 
     const before = loginRequests().length;
     enter();
-    expect(await screen.findByText('Insira a chave de acesso')).toBeTruthy();
+    expect(screen.getByText('Insira a chave de acesso')).toBeTruthy();
     expect(loginRequests()).toHaveLength(before);
 
     type(keyInput(), 'CHAVE-QUE-NAO-EXISTE');
     expect(screen.queryByText('Insira a chave de acesso')).toBeNull();
     enter();
-    const keyError = await screen.findByTestId('chave-error');
+    await signInsDone();
+    const keyError = screen.getByTestId('chave-error');
     expect(updateCard()).toBeNull();
     fireEvent.click(within(keyError).getByRole('button', { name: 'Fechar mensagem' }));
     expect(screen.queryByTestId('chave-error')).toBeNull();
@@ -244,13 +267,14 @@ describe('LoginScreen: the access key', () => {
     type(keyInput(), SAMPLE_ACCESS_KEY);
     fireEvent.keyDown(keyInput(), { key: 'Enter' });
     await expectHome();
-    expect(await test.secureStorage.get('saved_access_key')).toBe(SAMPLE_ACCESS_KEY);
+    expect(await fx.test.secureStorage.get('saved_access_key')).toBe(SAMPLE_ACCESS_KEY);
   });
 
   it('the close button hides the block and both messages', async () => {
     open();
     await signInWith(EMAIL, PASSWORD);
-    await waitFor(() => expect(screen.queryByLabelText('Chave de Acesso')).toBeTruthy());
+    await signInsDone();
+    expect(screen.queryByLabelText('Chave de Acesso')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Fechar chave de acesso' }));
     expect(screen.queryByLabelText('Chave de Acesso')).toBeNull();
     expect(errorCard()).toBeNull();
@@ -265,10 +289,12 @@ describe('LoginScreen: the access key', () => {
     installNotifier(new RefusingNotifier(new ApiService(), { offlineSync: async () => null }));
     open();
     await signInWith(EMAIL, PASSWORD);
-    await waitFor(() => expect(screen.queryByLabelText('Chave de Acesso')).toBeTruthy());
+    await signInsDone();
+    expect(screen.queryByLabelText('Chave de Acesso')).toBeTruthy();
     type(keyInput(), 'QUALQUER');
     enter();
-    expect((await screen.findByTestId('chave-error')).textContent).toContain('atualize o aplicativo');
+    await signInsDone();
+    expect(screen.getByTestId('chave-error').textContent).toContain('atualize o aplicativo');
     expect(updateCard()).toBeNull();
   });
 });
@@ -277,7 +303,8 @@ describe('LoginScreen: the remembered profile', () => {
   it('greets the remembered seller without fields, and signs in with the saved login', async () => {
     await seedRemembered({ nome: 'ana Souza' });
     open();
-    expect(await screen.findByText('Olá, ana Souza!')).toBeTruthy();
+    await screenSettled();
+    expect(screen.getByText('Olá, ana Souza!')).toBeTruthy();
     expect(screen.getByTestId('avatar-inicial').textContent).toBe('A');
     expect(screen.queryByLabelText('Email')).toBeNull();
     expect(screen.queryByLabelText('Senha')).toBeNull();
@@ -292,8 +319,9 @@ describe('LoginScreen: the remembered profile', () => {
   it('shows the photo from the server address and the initial when the photo fails', async () => {
     await seedRemembered({ nome: 'Ana Souza', foto: '/static/fotos/ana.jpg' });
     open();
-    const photo = (await screen.findByAltText('Foto de Ana Souza')) as HTMLImageElement;
-    expect(photo.getAttribute('src')).toBe(`${backend.baseUrl}/static/fotos/ana.jpg`);
+    await screenSettled();
+    const photo = screen.getByAltText('Foto de Ana Souza') as HTMLImageElement;
+    expect(photo.getAttribute('src')).toBe(`${fx.backend.baseUrl}/static/fotos/ana.jpg`);
     fireEvent.error(photo);
     expect(screen.getByTestId('avatar-inicial').textContent).toBe('A');
   });
@@ -301,12 +329,13 @@ describe('LoginScreen: the remembered profile', () => {
   it('"Trocar conta" shows the empty form and keeps the stored login', async () => {
     await seedRemembered({ nome: 'Ana Souza' });
     open();
-    fireEvent.click(await screen.findByRole('button', { name: 'Trocar conta' }));
+    await screenSettled();
+    fireEvent.click(screen.getByRole('button', { name: 'Trocar conta' }));
     expect(screen.queryByText('Olá, Ana Souza!')).toBeNull();
     expect(emailInput().value).toBe('');
     expect(passwordInput().value).toBe('');
     expect((screen.getByLabelText('Lembrar-me') as HTMLInputElement).checked).toBe(false);
-    expect(test.preferences.getString('saved_email')).toBe(EMAIL);
+    expect(fx.test.preferences.getString('saved_email')).toBe(EMAIL);
   });
 
   it.each([
@@ -315,35 +344,41 @@ describe('LoginScreen: the remembered profile', () => {
   ])('shows the form when %s', async (_case, seed, filled) => {
     await seedRemembered(seed);
     open();
-    await waitFor(() => expect(emailInput().value).toBe(filled));
+    await screenSettled();
+    expect(emailInput().value).toBe(filled);
     expect(screen.queryByTestId('perfil-lembrado')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Bem-vindo' })).toBeTruthy();
   });
 
   it('fills the access key even while its block is hidden', async () => {
-    backend.data.flags = { ...backend.data.flags, usar_jornada_trabalho: true };
-    backend.data.horarioBrasilia = OUTSIDE;
+    fx.backend.data.flags = { ...fx.backend.data.flags, usar_jornada_trabalho: true };
+    fx.backend.data.horarioBrasilia = OUTSIDE;
     await seedRemembered({ nome: 'Ana Souza', key: 'CHAVE-ANA-VENCIDA' });
     open();
-    await screen.findByText('Olá, Ana Souza!');
+    await screenSettled();
+    expect(screen.getByText('Olá, Ana Souza!')).toBeTruthy();
     expect(screen.queryByLabelText('Chave de Acesso')).toBeNull();
     enter();
     // The saved key is refused and removed; the block opens with the key as typed on open.
-    await waitFor(() => expect(screen.queryByLabelText('Chave de Acesso')).toBeTruthy());
+    await signInsDone();
+    expect(screen.queryByLabelText('Chave de Acesso')).toBeTruthy();
     expect(keyInput().value).toBe('CHAVE-ANA-VENCIDA');
   });
 
   it('with the key block open and the key empty, the login goes to the holder unvalidated', async () => {
-    backend.data.flags = { ...backend.data.flags, usar_jornada_trabalho: true };
-    backend.data.horarioBrasilia = OUTSIDE;
+    fx.backend.data.flags = { ...fx.backend.data.flags, usar_jornada_trabalho: true };
+    fx.backend.data.horarioBrasilia = OUTSIDE;
     await seedRemembered({ nome: 'Ana Souza' });
     open();
-    await screen.findByText('Olá, Ana Souza!');
+    await screenSettled();
+    expect(screen.getByText('Olá, Ana Souza!')).toBeTruthy();
     enter();
-    await waitFor(() => expect(screen.queryByLabelText('Chave de Acesso')).toBeTruthy());
+    await signInsDone();
+    expect(screen.queryByLabelText('Chave de Acesso')).toBeTruthy();
     expect(errorCard()?.textContent).toContain(KEY_REQUEST);
     enter();
-    expect((await screen.findByTestId('chave-error')).textContent).toContain('É necessário inserir uma chave de acesso para prosseguir.');
+    await signInsDone();
+    expect(screen.getByTestId('chave-error').textContent).toContain('É necessário inserir uma chave de acesso para prosseguir.');
     expect(screen.queryByText('Insira a chave de acesso')).toBeNull();
   });
 });

@@ -111,6 +111,12 @@ export function LoginScreen({ home = homeScreen }: LoginScreenProps = {}) {
     };
   }, []);
 
+  // What the sign-in needs (the server interface, the cache, the checks) is not part of the
+  // first load: it loads once the seller starts on the form, well before "Entrar".
+  const warmSignIn = useCallback(() => {
+    notifier.prepareSignIn().catch((e: unknown) => log(`⚠️ Falha ao carregar o login: ${errorText(e)}`));
+  }, [notifier]);
+
   // The remembered login fills the fields once it is read, without holding up the first frame.
   useEffect(() => {
     let live = true;
@@ -119,13 +125,15 @@ export function LoginScreen({ home = homeScreen }: LoginScreenProps = {}) {
       if (saved.email !== '' && saved.password !== '') {
         setEmail(saved.email);
         setPassword(saved.password);
+        // A remembered login is one tap away: what the sign-in needs loads now.
+        warmSignIn();
       }
       if (saved.accessKey !== '') setAccessKey(saved.accessKey);
     });
     return () => {
       live = false;
     };
-  }, [notifier]);
+  }, [notifier, warmSignIn]);
 
   useEffect(
     () => () => {
@@ -149,7 +157,8 @@ export function LoginScreen({ home = homeScreen }: LoginScreenProps = {}) {
       setErrors(found);
       if (found.email || found.password || found.accessKey) return;
     }
-    const homeLoaded = loadHome().catch(() => null);
+    // The dashboard's code loads while the sign-in runs (only the app's own dashboard).
+    const homeLoaded = home === homeScreen ? loadHome().catch(() => null) : null;
     const askDiscard = (count: number) => new Promise<boolean>((answer) => setDiscardQuestion({ count, answer }));
     const ok = await notifier.login(e, p, k, askDiscard);
     if (!ok || !shown.current || !navigator.isCurrent(route.id)) return;
@@ -224,6 +233,8 @@ export function LoginScreen({ home = homeScreen }: LoginScreenProps = {}) {
           <form
             noValidate
             aria-label="Login"
+            onFocusCapture={warmSignIn}
+            onPointerDownCapture={warmSignIn}
             onSubmit={(e) => {
               e.preventDefault();
               void login();

@@ -1,3 +1,4 @@
+import { printedForm } from '../json';
 import { parseIntStrict } from '../numbers';
 
 /** One branch of the distributor, with the label every branch picker shows. */
@@ -11,9 +12,9 @@ export class Filial {
   /** A lenient reader that never fails: a code that is not an integer reads as 0. */
   static fromJson(json: Record<string, unknown>): Filial {
     const rawCode = json.codfilial ?? json.codigo;
-    const code = rawCode === undefined || rawCode === null ? null : parseIntStrict(textForm(rawCode));
+    const code = rawCode === undefined || rawCode === null ? null : parseIntStrict(printedForm(rawCode));
     const name = json.razaosocial;
-    return new Filial(code ?? 0, name === undefined || name === null ? '' : textForm(name));
+    return new Filial(code ?? 0, name === undefined || name === null ? '' : printedForm(name));
   }
 
   toJson(): { codfilial: number; razaosocial: string } {
@@ -24,8 +25,4 @@ export class Filial {
   get rotulo(): string {
     return this.razaosocial !== '' ? `${this.codfilial} - ${this.razaosocial}` : `Filial ${this.codfilial}`;
   }
-}
-
-function textForm(value: unknown): string {
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }

@@ -1,5 +1,5 @@
 import { parseDoubleStrict } from '../numbers';
-import { printedForm, type JsonMap } from '../services/api_client';
+import { printedForm, type JsonMap } from '../json';
 
 /** One seller's row of the sales ranking, read from a row of the all-sellers report. */
 export class VendedorMeta {

@@ -9,7 +9,7 @@ import { ApiConfig } from '../config/api_config';
 import { FakeClock } from '../platform/clock';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { isOnlineProvider, resetConnectivityForTests } from '../providers/connectivity_provider';
-import { apiServiceProvider } from '../providers/login_notifier';
+import { apiServiceProvider } from '../providers/api_providers';
 import { ApiClient } from '../services/api_client';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { SessionGeneration } from '../services/session_generation';

@@ -2,10 +2,10 @@ import type { OrcamentoResumo, OrcamentoWinthor, OrcamentosResponse } from '../a
 import { AppException, errorText, stripExceptionPrefix } from '../failures';
 import type { Filial } from '../models/filial';
 import { log, platform } from '../platform/registry';
-import { apiServiceProvider } from '../providers/login_notifier';
+import { apiServiceProvider } from '../providers/api_providers';
 import { Provider } from '../providers/provider';
 import { StateNotifier } from '../providers/state_notifier';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { SessionGeneration } from '../services/session_generation';
 import {

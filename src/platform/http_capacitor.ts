@@ -72,8 +72,8 @@ export class CapacitorHttpTransport implements HttpTransport {
     let total: number | null = null;
     let hops = 0;
     let sink: FileWriter | null = null;
-    let headers: Record<string, string> = {};
-    let lastStatus = 200;
+    let headers: Record<string, string>;
+    let lastStatus: number;
     try {
       for (;;) {
         if (req.signal?.aborted) throw new ClientException('Request aborted', url);

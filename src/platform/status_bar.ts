@@ -45,6 +45,8 @@ export class CapacitorStatusBar implements StatusBar {
     const { background, icons } = checked(look);
     // Each half is tried on its own: a bar that keeps its colour still takes the icons.
     await this._try(() => this._plugin.setStyle({ style: icons === 'dark' ? Style.Light : Style.Dark }));
+    // The plugin spells a transparent bar as a fully transparent ARGB colour.
+    // eslint-disable-next-line no-restricted-syntax -- the plugin's own code for "transparent", not a colour of the app
     await this._try(() => this._plugin.setBackgroundColor({ color: background === 'transparent' ? '#00000000' : background }));
   }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { FakeAppLifecycle } from './app_lifecycle';
 import { FakeBatteryOptimization } from './battery_optimization';
 import { FakeClipboard } from './clipboard';
-import { FakeClock, SystemClock, type Clock } from './clock';
+import { FakeClock, SystemClock, type Clock, type TimerHandle } from './clock';
 import { FakeConnectivity } from './connectivity';
 import { FakeCrashReporting } from './crash_reporting';
 import { MemoryFileSystem, type FileSystem } from './file_system';
@@ -37,6 +37,37 @@ export class InstantClock extends SystemClock {
   override sleep(ms: number): Promise<void> {
     this.sleeps.push(ms);
     return Promise.resolve();
+  }
+}
+
+/**
+ * An instant clock for request tests: every time limit asked for is remembered, and with
+ * `holdLimits` set the limits run out only when the test says so (`runOutLimits`), so a
+ * time-out happens at a chosen point (the server holding the request) whatever the load.
+ */
+export class HeldLimitsClock extends InstantClock {
+  readonly limits: number[] = [];
+  holdLimits = false;
+  private readonly _held = new Map<number, () => void>();
+
+  override setTimeout(fn: () => void, ms: number): TimerHandle {
+    this.limits.push(ms);
+    if (!this.holdLimits) return super.setTimeout(fn, ms);
+    const handle = super.setTimeout(() => undefined, 2 ** 31 - 1);
+    this._held.set(handle.id, fn);
+    return handle;
+  }
+
+  override clearTimeout(handle: TimerHandle | null | undefined): void {
+    if (handle) this._held.delete(handle.id);
+    super.clearTimeout(handle);
+  }
+
+  /** Every held limit runs out now. */
+  runOutLimits(): void {
+    const due = [...this._held.values()];
+    this._held.clear();
+    for (const fn of due) fn();
   }
 }
 

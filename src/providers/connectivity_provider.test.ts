@@ -1,32 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
-import { resetErrorHooksForTests } from '../app/error_hooks';
-import { ApiConfig } from '../config/api_config';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { TokenStore } from '../services/token_store';
 import { connectivityStreamProvider, isOnlineProvider, resetConnectivityForTests, type ConnectivityProbe } from './connectivity_provider';
+import { withStandInServer } from '../test_fixture';
 
-let backend: FakeBackend;
-let test: TestPlatform;
-let clock: FakeClock;
+const fx = withStandInServer({ clock: () => new FakeClock() });
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  clock = new FakeClock();
-  test = await installTestPlatform({ clock });
-  backend.control.reset();
-  TokenStore.resetForTests();
-  resetErrorHooksForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-});
 afterEach(() => resetConnectivityForTests());
 
-const probes = () => backend.control.requestsTo('/', 'HEAD').length;
+const probes = () => fx.backend.control.requestsTo('/', 'HEAD').length;
 
 /** Starts the probe and records every value of its stream. */
 async function startProbe(): Promise<{ probe: ConnectivityProbe; values: boolean[] }> {
@@ -40,7 +22,7 @@ async function startProbe(): Promise<{ probe: ConnectivityProbe; values: boolean
 
 /** Moves the fake clock and waits for the checks it started against the real server. */
 async function tick(probe: ConnectivityProbe, ms = 15_000): Promise<void> {
-  await clock.advance(ms);
+  await fx.clock.advance(ms);
   await probe.idle();
 }
 
@@ -54,7 +36,7 @@ async function waitUntil(condition: () => boolean, timeoutMs = 2000): Promise<vo
 
 describe('connectivity probe', () => {
   it('starts online; a device with no network turns offline at the first check, without a probe', async () => {
-    test.connectivity.set(['none']);
+    fx.test.connectivity.set(['none']);
     expect(isOnlineProvider.read()).toBe(true);
     const { values } = await startProbe();
     expect(values).toEqual([true, false]);
@@ -66,20 +48,20 @@ describe('connectivity probe', () => {
     await TokenStore.save('tok-segredo');
     const { values } = await startProbe();
     expect(values).toEqual([true]);
-    const [req] = backend.control.requestsTo('/', 'HEAD');
+    const [req] = fx.backend.control.requestsTo('/', 'HEAD');
     expect(req.headers['authorization']).toBeUndefined();
     expect(probes()).toBe(1);
   });
 
   it('needs two failed probes in a row before offline; one success brings it back', async () => {
-    backend.control.offline = true;
+    fx.backend.control.offline = true;
     const { probe, values } = await startProbe();
     expect(values).toEqual([true]);
     await tick(probe);
     expect(values).toEqual([true, false]);
     await tick(probe);
     expect(values).toEqual([true, false]);
-    backend.control.offline = false;
+    fx.backend.control.offline = false;
     await tick(probe);
     expect(values).toEqual([true, false, true]);
     expect(probes()).toBe(4);
@@ -87,16 +69,16 @@ describe('connectivity probe', () => {
 
   it('a success between two failures starts the count again', async () => {
     const { probe, values } = await startProbe();
-    backend.control.dropNext('/', { method: 'HEAD' });
+    fx.backend.control.dropNext('/', { method: 'HEAD' });
     await tick(probe);
     await tick(probe);
-    backend.control.dropNext('/', { method: 'HEAD' });
+    fx.backend.control.dropNext('/', { method: 'HEAD' });
     await tick(probe);
     expect(values).toEqual([true]);
   });
 
   it.each([500, 404, 401])('an answer with status %i counts as reachable', async (status) => {
-    backend.control.failNext('/', status, { method: 'HEAD', times: 5 });
+    fx.backend.control.failNext('/', status, { method: 'HEAD', times: 5 });
     const { probe, values } = await startProbe();
     await tick(probe);
     await tick(probe);
@@ -106,12 +88,12 @@ describe('connectivity probe', () => {
 
   it('a probe that runs out of its 6 s counts as failed', async () => {
     const { probe, values } = await startProbe();
-    backend.control.delayNext('/', 400, { method: 'HEAD', times: 2 });
+    fx.backend.control.delayNext('/', 400, { method: 'HEAD', times: 2 });
     for (let i = 0; i < 2; i++) {
       const before = probes();
-      await clock.advance(15_000);
+      await fx.clock.advance(15_000);
       await waitUntil(() => probes() > before);
-      await clock.advance(6_000);
+      await fx.clock.advance(6_000);
       await probe.idle();
     }
     expect(values).toEqual([true, false]);
@@ -120,63 +102,63 @@ describe('connectivity probe', () => {
   it('emits nothing while the judgement stays the same, whatever the ticks and network events', async () => {
     const { probe, values } = await startProbe();
     await tick(probe);
-    test.connectivity.set(['mobile']);
+    fx.test.connectivity.set(['mobile']);
     await probe.idle();
-    test.connectivity.set(['mobile']);
+    fx.test.connectivity.set(['mobile']);
     await probe.idle();
     expect(values).toEqual([true]);
     expect(probes()).toBe(3);
 
-    test.connectivity.set(['none']);
+    fx.test.connectivity.set(['none']);
     await probe.idle();
     await tick(probe);
-    test.connectivity.set(['none', 'vpn']);
+    fx.test.connectivity.set(['none', 'vpn']);
     await probe.idle();
     expect(values).toEqual([true, false]);
   });
 
   it('overlapping checks that reach the same verdict emit it once', async () => {
-    test.connectivity.set(['none']);
+    fx.test.connectivity.set(['none']);
     const { probe, values } = await startProbe();
     expect(values).toEqual([true, false]);
-    test.connectivity.set(['wifi']);
-    backend.control.delayNext('/', 150, { method: 'HEAD', times: 2 });
-    test.connectivity.set(['wifi']); // merged with the previous event
-    test.connectivity.set(['ethernet']);
+    fx.test.connectivity.set(['wifi']);
+    fx.backend.control.delayNext('/', 150, { method: 'HEAD', times: 2 });
+    fx.test.connectivity.set(['wifi']); // merged with the previous event
+    fx.test.connectivity.set(['ethernet']);
     await waitUntil(() => probes() === 2);
     await probe.idle();
     expect(values).toEqual([true, false, true]);
   });
 
   it('a network event gives the second failure sooner than the timer', async () => {
-    backend.control.offline = true;
+    fx.backend.control.offline = true;
     const { probe, values } = await startProbe();
-    test.connectivity.set(['mobile']);
+    fx.test.connectivity.set(['mobile']);
     await probe.idle();
     expect(values).toEqual([true, false]);
-    expect(clock.nowMs()).toBe(new FakeClock().nowMs());
+    expect(fx.clock.nowMs()).toBe(new FakeClock().nowMs());
   });
 
   it('a failing device query changes nothing and goes to the unhandled-error hook', async () => {
     const { probe, values } = await startProbe();
-    test.connectivity.check = async () => {
+    fx.test.connectivity.check = async () => {
       throw new Error('plugin de rede indisponível');
     };
     await tick(probe);
     expect(values).toEqual([true]);
-    expect(test.log.lines).toContain('⚠️ Erro assíncrono não tratado: Error: plugin de rede indisponível');
+    expect(fx.test.log.lines).toContain('⚠️ Erro assíncrono não tratado: Error: plugin de rede indisponível');
   });
 
   it('once disposed it stops its timer and its subscription and emits nothing more', async () => {
-    backend.control.offline = true;
+    fx.backend.control.offline = true;
     const { probe, values } = await startProbe();
-    expect(clock.pendingTimers).toBeGreaterThan(0);
-    expect(test.connectivity.listenerCount).toBe(1);
+    expect(fx.clock.pendingTimers).toBeGreaterThan(0);
+    expect(fx.test.connectivity.listenerCount).toBe(1);
     connectivityStreamProvider.invalidate();
     expect(probe.closed).toBe(true);
-    expect(clock.pendingTimers).toBe(0);
-    expect(test.connectivity.listenerCount).toBe(0);
-    test.connectivity.set(['none']);
+    expect(fx.clock.pendingTimers).toBe(0);
+    expect(fx.test.connectivity.listenerCount).toBe(0);
+    fx.test.connectivity.set(['none']);
     await probe.idle();
     expect(values).toEqual([true]);
   });
@@ -188,9 +170,9 @@ describe('isOnlineProvider', () => {
     isOnlineProvider.listen((prev, next) => changes.push([prev, next]));
     const probe = connectivityStreamProvider.read();
     await probe.idle();
-    test.connectivity.set(['none']);
+    fx.test.connectivity.set(['none']);
     await probe.idle();
-    test.connectivity.set(['wifi']);
+    fx.test.connectivity.set(['wifi']);
     await probe.idle();
     await tick(probe);
     expect(changes).toEqual([

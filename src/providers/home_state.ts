@@ -1,6 +1,6 @@
 import type { Filial } from '../models/filial';
 import type { LocationPermission } from '../platform/geolocation';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 
 /** The progress of the product-image download. Immutable. */
 export class DownloadProgress {

@@ -1,60 +1,31 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  createFakeData,
-  OTHER_SELLER_ACCESS_KEY,
-  SAMPLE_ACCESS_KEY,
-  SAMPLE_EXPIRED_ACCESS_KEY,
-  SAMPLE_SELLER_EMAIL as EMAIL,
-  SAMPLE_SELLER_PASSWORD as PASSWORD,
-} from '../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { OTHER_SELLER_ACCESS_KEY, SAMPLE_ACCESS_KEY, SAMPLE_EXPIRED_ACCESS_KEY, SAMPLE_SELLER_EMAIL as EMAIL, SAMPLE_SELLER_PASSWORD as PASSWORD } from '../../fake-backend/data';
 import { ApiService } from '../api_service';
-import { ApiConfig } from '../config/api_config';
 import { FakeClock } from '../platform/clock';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { ApiClient, type JsonMap } from '../services/api_client';
-import { AutorizacaoWebSocketService } from '../services/autorizacao_websocket_service';
-import { ConfigFlagsService } from '../services/config_flags_service';
-import { NotificacoesApi } from '../services/notificacoes_api';
-import { LIMPEZA_FALHOU, LOGIN_CANCELADO_ORCAMENTOS } from '../api_service/sessao';
+import { LIMPEZA_FALHOU, LOGIN_CANCELADO_ORCAMENTOS } from '../api_service/sessao_texts';
 import { SessionGeneration } from '../services/session_generation';
 import { SqliteService } from '../services/sqlite_service';
 import { stickWipes, storeUnsentQuote } from '../services/sqlite_service/testing';
 import { TokenStore } from '../services/token_store';
-import { descarteOrcamentosMessage, LoginNotifier, LoginState, loginErrorText, type OfflineSync } from './login_notifier';
+import { descarteOrcamentosMessage, LoginNotifier, LoginState, loginErrorText } from './login_notifier';
+import type { OfflineSync } from './offline_sync';
+import { type JsonMap } from '../json';
+import { withStandInServer } from '../test_fixture';
+
+const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0)) });
 
 const INSIDE = '2025-01-15 10:00:00 -03';
 const OUTSIDE = '2025-01-15 20:00:00 -03';
 const KEY_REQUEST = 'Login realizado com sucesso, mas é necessária uma chave de acesso pois o sistema está ';
 
-let backend: FakeBackend;
-let test: TestPlatform;
-let clock: FakeClock;
 let notifier: LoginNotifier;
 let syncResult: () => Promise<JsonMap | null>;
 let syncCalls: number;
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
   // A Wednesday morning on the device.
-  clock = new FakeClock(new Date(2025, 0, 15, 10, 0, 0));
-  test = await installTestPlatform({ clock });
-  backend.control.reset();
-  Object.assign(backend.data, createFakeData());
-  backend.data.flags = { ...backend.data.flags, usar_jornada_trabalho: true };
-  backend.data.horarioBrasilia = INSIDE;
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-  ConfigFlagsService.resetForTests();
-  NotificacoesApi.resetForTests();
-  AutorizacaoWebSocketService.resetForTests();
-  SessionGeneration.resetForTests();
-  await SqliteService.resetForTests();
+  fx.backend.data.flags = { ...fx.backend.data.flags, usar_jornada_trabalho: true };
+  fx.backend.data.horarioBrasilia = INSIDE;
   syncCalls = 0;
   syncResult = async () => ({ clientes: 3, produtos: 5, planos: 1, cobrancas: 2, campanhas: 0, errors: [] });
   const offlineSync: OfflineSync = () => {
@@ -64,7 +35,7 @@ beforeEach(async () => {
   notifier = new LoginNotifier(new ApiService(), { offlineSync, customerEmailDomain: 'exemplo.com.br' });
 });
 
-const secure = () => test.secureStorage.entries;
+const secure = () => fx.test.secureStorage.entries;
 const signIn = (key = '', email = EMAIL, password = PASSWORD) => notifier.login(email, password, key);
 
 /** Waits for work whose retries sleep on the fake clock, moving the clock while real requests run. */
@@ -73,14 +44,14 @@ async function settle<T>(work: Promise<T>): Promise<T> {
   const watched = work.finally(() => (done = true));
   while (!done) {
     await new Promise((r) => setTimeout(r, 5));
-    await clock.advance(500);
+    await fx.clock.advance(500);
   }
   return watched;
 }
 
 /** Outside the hours with the field shown, as after a first refused attempt. */
 async function withKeyFieldShown(): Promise<void> {
-  backend.data.horarioBrasilia = OUTSIDE;
+  fx.backend.data.horarioBrasilia = OUTSIDE;
   expect(await signIn()).toBe(false);
   expect(notifier.state.showAccessKeyField).toBe(true);
 }
@@ -96,30 +67,30 @@ describe('login outcomes', () => {
     expect(states[0]).toMatchObject({ isLoading: true, errorMessage: null, accessKeyError: null });
     expect(notifier.state).toMatchObject({ isLoading: false, errorMessage: null, showAccessKeyField: false });
     expect(secure().has('saved_access_key')).toBe(false);
-    expect(test.preferences.getString('last_logged_user')).toBe(EMAIL);
-    expect(test.log.has('✅ Acesso permitido - dentro do horário e não é feriado')).toBe(true);
+    expect(fx.test.preferences.getString('last_logged_user')).toBe(EMAIL);
+    expect(fx.test.log.has('✅ Acesso permitido - dentro do horário e não é feriado')).toBe(true);
     await notifier.backgroundSync;
     expect(syncCalls).toBe(1);
   });
 
   it('refused credentials: the message only, and the saved login left as it was', async () => {
-    await test.preferences.setString('last_logged_user', 'outro@exemplo.com.br');
+    await fx.test.preferences.setString('last_logged_user', 'outro@exemplo.com.br');
     await secure().set('saved_access_key', SAMPLE_ACCESS_KEY);
     expect(await signIn('', EMAIL, 'errada')).toBe(false);
     expect(notifier.state).toMatchObject({ isLoading: false, errorMessage: 'Email ou senha incorretos', accessKeyError: null });
-    expect(test.preferences.getString('last_logged_user')).toBe('outro@exemplo.com.br');
+    expect(fx.test.preferences.getString('last_logged_user')).toBe('outro@exemplo.com.br');
     expect(secure().get('saved_access_key')).toBe(SAMPLE_ACCESS_KEY);
     expect(notifier.backgroundSync).toBeNull();
   });
 
   it('an outdated app shows the server’s text', async () => {
-    backend.data.versaoMinimaApp = '3.10.0';
+    fx.backend.data.versaoMinimaApp = '3.10.0';
     expect(await signIn()).toBe(false);
     expect(notifier.state.errorMessage).toBe('Versão do aplicativo desatualizada. Atualize para a versão 3.10.0 ou superior.');
   });
 
   it('outside the hours with no key: shows the field and keeps no usable token', async () => {
-    backend.data.horarioBrasilia = OUTSIDE;
+    fx.backend.data.horarioBrasilia = OUTSIDE;
     expect(await signIn()).toBe(false);
     expect(notifier.state).toMatchObject({
       isLoading: false,
@@ -130,26 +101,26 @@ describe('login outcomes', () => {
     expect(TokenStore.memory).toBe('');
     expect(secure().has('access_token')).toBe(false);
     // The sign-in itself stays: session keys and the remembered user.
-    expect(test.preferences.getInt('codusur')).toBe(101);
-    expect(test.preferences.getString('last_logged_user')).toBe(EMAIL);
+    expect(fx.test.preferences.getInt('codusur')).toBe(101);
+    expect(fx.test.preferences.getString('last_logged_user')).toBe(EMAIL);
     expect(notifier.backgroundSync).toBeNull();
   });
 
   it('a saved key the server accepts lets the seller in', async () => {
-    backend.data.horarioBrasilia = OUTSIDE;
+    fx.backend.data.horarioBrasilia = OUTSIDE;
     await secure().set('saved_access_key', SAMPLE_ACCESS_KEY);
     expect(await signIn()).toBe(true);
-    expect(test.log.has('✅ Chave de acesso salva válida, prosseguindo login')).toBe(true);
+    expect(fx.test.log.has('✅ Chave de acesso salva válida, prosseguindo login')).toBe(true);
     expect(secure().get('saved_access_key')).toBe(SAMPLE_ACCESS_KEY);
     expect(TokenStore.memory).not.toBe('');
-    expect(test.log.lines.some((l) => l.includes(SAMPLE_ACCESS_KEY) || l.includes(PASSWORD))).toBe(false);
+    expect(fx.test.log.lines.some((l) => l.includes(SAMPLE_ACCESS_KEY) || l.includes(PASSWORD))).toBe(false);
   });
 
   it('a saved key that expired is removed and the field is asked for', async () => {
-    backend.data.horarioBrasilia = OUTSIDE;
+    fx.backend.data.horarioBrasilia = OUTSIDE;
     await secure().set('saved_access_key', SAMPLE_EXPIRED_ACCESS_KEY);
     expect(await signIn()).toBe(false);
-    expect(test.log.has('❌ Chave de acesso salva inválida (Chave de acesso expirada em 2025-01-10 18:00.), removendo...')).toBe(true);
+    expect(fx.test.log.has('❌ Chave de acesso salva inválida (Chave de acesso expirada em 2025-01-10 18:00.), removendo...')).toBe(true);
     expect(secure().has('saved_access_key')).toBe(false);
     expect(notifier.state.showAccessKeyField).toBe(true);
   });
@@ -158,11 +129,11 @@ describe('login outcomes', () => {
     await withKeyFieldShown();
     await secure().set('saved_access_key', SAMPLE_EXPIRED_ACCESS_KEY);
     expect(await signIn(`  ${SAMPLE_ACCESS_KEY}  `)).toBe(true);
-    expect(backend.control.requestsTo('/login')).toHaveLength(2);
+    expect(fx.backend.control.requestsTo('/login')).toHaveLength(2);
     expect(secure().get('saved_access_key')).toBe(SAMPLE_ACCESS_KEY);
     expect(TokenStore.memory).not.toBe('');
     expect(notifier.state).toMatchObject({ isLoading: false, accessKeyError: null, showAccessKeyField: true });
-    expect(test.log.has('✅ Chave de acesso válida salva')).toBe(true);
+    expect(fx.test.log.has('✅ Chave de acesso válida salva')).toBe(true);
   });
 
   it.each([
@@ -180,7 +151,7 @@ describe('login outcomes', () => {
 
   it('a typed key that cannot be checked is refused and not saved', async () => {
     await withKeyFieldShown();
-    backend.control.dropNext('/chaves-acesso/', { times: 3 });
+    fx.backend.control.dropNext('/chaves-acesso/', { times: 3 });
     expect(await settle(signIn(SAMPLE_ACCESS_KEY))).toBe(false);
     expect(notifier.state.accessKeyError).toBe('Erro ao validar chave de acesso. Verifique sua conexão e tente novamente.');
     expect(secure().has('saved_access_key')).toBe(false);
@@ -190,15 +161,15 @@ describe('login outcomes', () => {
     ['inside the hours', '2025-04-21 10:00:00 -03', 'em feriado'],
     ['outside the hours', '2025-04-21 20:00:00 -03', 'fora do horário e em feriado'],
   ])('a holiday %s asks for a key', async (_what, serverTime, reason) => {
-    clock.set(new Date(2025, 3, 21, 10, 0, 0)); // Tiradentes, a Monday
-    backend.data.horarioBrasilia = serverTime;
+    fx.clock.set(new Date(2025, 3, 21, 10, 0, 0)); // Tiradentes, a Monday
+    fx.backend.data.horarioBrasilia = serverTime;
     expect(await signIn()).toBe(false);
     expect(notifier.state.errorMessage).toBe(`${KEY_REQUEST}${reason}.`);
   });
 
   it('with the rule off needs no key and drops the saved one', async () => {
-    backend.data.flags = { ...backend.data.flags, usar_jornada_trabalho: false };
-    backend.data.horarioBrasilia = OUTSIDE;
+    fx.backend.data.flags = { ...fx.backend.data.flags, usar_jornada_trabalho: false };
+    fx.backend.data.horarioBrasilia = OUTSIDE;
     await secure().set('saved_access_key', SAMPLE_ACCESS_KEY);
     expect(await signIn()).toBe(true);
     expect(secure().has('saved_access_key')).toBe(false);
@@ -216,29 +187,29 @@ describe('change of user', () => {
   }
 
   it('the same e-mail with other capitals and blanks is the same user', async () => {
-    await test.preferences.setString('last_logged_user', EMAIL);
+    await fx.test.preferences.setString('last_logged_user', EMAIL);
     await addOfflineRow();
     expect(await signIn('', `  ${EMAIL.toUpperCase()} `)).toBe(true);
     expect(await offlineRows()).toBe(1);
-    expect(test.preferences.getString('last_logged_user')).toBe(EMAIL);
+    expect(fx.test.preferences.getString('last_logged_user')).toBe(EMAIL);
   });
 
   it('another e-mail wipes the offline cache', async () => {
-    await test.preferences.setString('last_logged_user', 'antigo@exemplo.com.br');
+    await fx.test.preferences.setString('last_logged_user', 'antigo@exemplo.com.br');
     await addOfflineRow();
     expect(await signIn()).toBe(true);
     expect(await offlineRows()).toBe(0);
-    expect(test.log.has(`🔄 Usuário diferente detectado! Anterior: antigo@exemplo.com.br, Atual: ${EMAIL}`)).toBe(true);
-    expect(test.log.has('✅ Dados offline limpos para novo usuário')).toBe(true);
+    expect(fx.test.log.has(`🔄 Usuário diferente detectado! Anterior: antigo@exemplo.com.br, Atual: ${EMAIL}`)).toBe(true);
+    expect(fx.test.log.has('✅ Dados offline limpos para novo usuário')).toBe(true);
   });
 
   it('a wipe that cannot be done fails the login and takes the stored token back', async () => {
-    await test.preferences.setString('last_logged_user', 'antigo@exemplo.com.br');
-    const release = await stickWipes(test.sqlite);
+    await fx.test.preferences.setString('last_logged_user', 'antigo@exemplo.com.br');
+    const release = await stickWipes(fx.test.sqlite);
     expect(await signIn()).toBe(false);
     release();
     expect(notifier.state.errorMessage).toBe(LIMPEZA_FALHOU);
-    expect(test.preferences.getString('last_logged_user')).toBe('antigo@exemplo.com.br');
+    expect(fx.test.preferences.getString('last_logged_user')).toBe('antigo@exemplo.com.br');
     // The next start must not open the dashboard over the previous user's data.
     expect(TokenStore.memory).toBe('');
     expect(secure().has('access_token')).toBe(false);
@@ -246,7 +217,7 @@ describe('change of user', () => {
   });
 
   it("asks before the previous user's unsent quotes go, and keeps them and no token when the user says no", async () => {
-    await test.preferences.setString('last_logged_user', 'antigo@exemplo.com.br');
+    await fx.test.preferences.setString('last_logged_user', 'antigo@exemplo.com.br');
     await storeUnsentQuote();
     const asked: number[] = [];
     const ask = (ok: boolean) => async (n: number) => {
@@ -274,37 +245,37 @@ describe('change of user', () => {
 
 describe('background sync after login', () => {
   it('writes the time of a complete sync', async () => {
-    await test.preferences.setString('last_sync_timestamp', '01/01/2025 08:00');
-    clock.set(new Date(2025, 0, 15, 9, 5, 0));
-    backend.data.horarioBrasilia = '2025-01-15 09:05:00 -03';
+    await fx.test.preferences.setString('last_sync_timestamp', '01/01/2025 08:00');
+    fx.clock.set(new Date(2025, 0, 15, 9, 5, 0));
+    fx.backend.data.horarioBrasilia = '2025-01-15 09:05:00 -03';
     expect(await signIn()).toBe(true);
     await notifier.backgroundSync;
-    expect(test.preferences.getString('last_sync_timestamp')).toBe('15/01/2025 09:05');
-    expect(test.log.has('✅ Sync background concluído: {clientes: 3, produtos: 5, planos: 1, cobrancas: 2, campanhas: 0, errors: []}')).toBe(true);
+    expect(fx.test.preferences.getString('last_sync_timestamp')).toBe('15/01/2025 09:05');
+    expect(fx.test.log.has('✅ Sync background concluído: {clientes: 3, produtos: 5, planos: 1, cobrancas: 2, campanhas: 0, errors: []}')).toBe(true);
   });
 
   it('a sync that outlives its session writes no time into the next one', async () => {
-    await test.preferences.setString('last_sync_timestamp', '01/01/2025 08:00');
+    await fx.test.preferences.setString('last_sync_timestamp', '01/01/2025 08:00');
     syncResult = async () => {
       SessionGeneration.end('logout');
       return { clientes: 3, produtos: 5, planos: 1, cobrancas: 2, campanhas: 0, errors: [] };
     };
     expect(await signIn()).toBe(true);
     await notifier.backgroundSync;
-    expect(test.preferences.getString('last_sync_timestamp')).toBe('01/01/2025 08:00');
-    expect(test.log.has('ℹ️ Sync background descartado: a sessão terminou durante a sincronização')).toBe(true);
+    expect(fx.test.preferences.getString('last_sync_timestamp')).toBe('01/01/2025 08:00');
+    expect(fx.test.log.has('ℹ️ Sync background descartado: a sessão terminou durante a sincronização')).toBe(true);
   });
 
   it.each([
     ['a partial sync', async () => ({ clientes: 3, produtos: 0, errors: ['Produtos: ApiException(500): Erro 500'] }), 'Produtos: ApiException(500): Erro 500'],
     ['a failed sync', async (): Promise<JsonMap> => Promise.reject(new Error('disco cheio')), '⚠️ Erro no sync background: Error: disco cheio'],
   ])('%s keeps the previous time and logs what failed', async (_what, result, logged) => {
-    await test.preferences.setString('last_sync_timestamp', '01/01/2025 08:00');
+    await fx.test.preferences.setString('last_sync_timestamp', '01/01/2025 08:00');
     syncResult = result;
     expect(await signIn()).toBe(true);
     await notifier.backgroundSync;
-    expect(test.preferences.getString('last_sync_timestamp')).toBe('01/01/2025 08:00');
-    expect(test.log.has(logged)).toBe(true);
+    expect(fx.test.preferences.getString('last_sync_timestamp')).toBe('01/01/2025 08:00');
+    expect(fx.test.log.has(logged)).toBe(true);
   });
 });
 
@@ -312,44 +283,44 @@ describe('saved login', () => {
   it('remembers the e-mail in the preferences and the password in secure storage, or forgets both', async () => {
     notifier.toggleRememberMe();
     await notifier.saveCredentials(`  ${EMAIL} `, ` ${PASSWORD} `);
-    expect(test.preferences.getString('saved_email')).toBe(EMAIL);
-    expect(test.preferences.getBool('remember_me')).toBe(true);
+    expect(fx.test.preferences.getString('saved_email')).toBe(EMAIL);
+    expect(fx.test.preferences.getBool('remember_me')).toBe(true);
     expect(secure().get('saved_password')).toBe(PASSWORD);
-    expect(test.preferences.getKeys()).not.toContain('saved_password');
+    expect(fx.test.preferences.getKeys()).not.toContain('saved_password');
 
     notifier.toggleRememberMe();
     await notifier.saveCredentials(EMAIL, PASSWORD);
-    expect(test.preferences.getString('saved_email')).toBeNull();
-    expect(test.preferences.getBool('remember_me')).toBe(false);
+    expect(fx.test.preferences.getString('saved_email')).toBeNull();
+    expect(fx.test.preferences.getBool('remember_me')).toBe(false);
     expect(secure().has('saved_password')).toBe(false);
   });
 
   it('loads the saved login, lower-casing the customer domain only', async () => {
-    await test.preferences.setString('saved_email', 'Ana.Souza@EXEMPLO.com.BR');
-    await test.preferences.setBool('remember_me', true);
-    await test.preferences.setString('profile_nome', 'Ana Souza');
+    await fx.test.preferences.setString('saved_email', 'Ana.Souza@EXEMPLO.com.BR');
+    await fx.test.preferences.setBool('remember_me', true);
+    await fx.test.preferences.setString('profile_nome', 'Ana Souza');
     await secure().set('saved_password', PASSWORD);
     await secure().set('saved_access_key', SAMPLE_ACCESS_KEY);
 
     expect(await notifier.loadSavedCredentials()).toEqual({ email: 'Ana.Souza@exemplo.com.br', password: PASSWORD, accessKey: SAMPLE_ACCESS_KEY });
-    expect(test.preferences.getString('saved_email')).toBe('Ana.Souza@exemplo.com.br');
+    expect(fx.test.preferences.getString('saved_email')).toBe('Ana.Souza@exemplo.com.br');
     // An empty photo URL is not passed, so the field keeps its value.
     expect(notifier.state).toMatchObject({ rememberMe: true, savedNome: 'Ana Souza', savedFotoUrl: null });
 
-    await test.preferences.setString('saved_email', 'Ana@Outro.COM');
+    await fx.test.preferences.setString('saved_email', 'Ana@Outro.COM');
     expect((await notifier.loadSavedCredentials()).email).toBe('Ana@Outro.COM');
   });
 
   it('without "remember_me" leaves the state alone, and a failed read gives empty fields', async () => {
-    await test.preferences.setString('profile_nome', 'Ana Souza');
+    await fx.test.preferences.setString('profile_nome', 'Ana Souza');
     const before = notifier.state;
     expect(await notifier.loadSavedCredentials()).toEqual({ email: '', password: '', accessKey: '' });
     expect(notifier.state).toBe(before);
 
-    await test.preferences.setString('saved_email', EMAIL);
-    test.secureStorage.failWith = new Error('cofre bloqueado');
+    await fx.test.preferences.setString('saved_email', EMAIL);
+    fx.test.secureStorage.failWith = new Error('cofre bloqueado');
     expect(await notifier.loadSavedCredentials()).toEqual({ email: '', password: '', accessKey: '' });
-    expect(test.log.has('Erro ao carregar credenciais salvas: Error: cofre bloqueado')).toBe(true);
+    expect(fx.test.log.has('Erro ao carregar credenciais salvas: Error: cofre bloqueado')).toBe(true);
   });
 });
 

@@ -1,18 +1,19 @@
-import { ApiService } from '../api_service';
-import { LOGIN_CANCELADO_ORCAMENTOS, LIMPEZA_FALHOU, SAVED_ACCESS_KEY_KEY, SAVED_PASSWORD_KEY, type ConfirmarDescarte } from '../api_service/sessao';
-import { PATTERN_BR_DATE_TIME, formatDate } from '../dates';
-import { AppException, errorText } from '../failures';
+import type { ApiService } from '../api_service';
+import { LOGIN_CANCELADO_ORCAMENTOS, LIMPEZA_FALHOU, SAVED_ACCESS_KEY_KEY, SAVED_PASSWORD_KEY, type ConfirmarDescarte } from '../api_service/sessao_texts';
+import { CUSTOMER_EMAIL_DOMAIN } from '../config/app_settings';
+import { AppException, displayError, errorText } from '../failures';
+import { printedForm } from '../json';
 import { log, platform } from '../platform/registry';
-import { printedForm, type JsonMap } from '../services/api_client';
 import { ConfigFlagsService } from '../services/config_flags_service';
-import { checkLoginBusinessHours, checkLoginHolidays, validateLoginAccessKey } from '../services/jornada_checks';
 import type { RuleEnv } from '../services/jornada_rule';
 import { SessionGeneration, type SessionTicket } from '../services/session_generation';
-import { SqliteService } from '../services/sqlite_service';
 import { TokenStore } from '../services/token_store';
-import { CUSTOMER_EMAIL_DOMAIN } from '../config/app_settings';
+import type { OfflineSync } from './offline_sync';
 import { Provider } from './provider';
 import { StateNotifier } from './state_notifier';
+
+/** What a sign-in loads on demand (see `login_deps`). */
+type LoginDeps = typeof import('./login_deps');
 
 /** What the login screen shows. */
 export class LoginState {
@@ -74,19 +75,6 @@ export interface SavedCredentials {
   accessKey: string;
 }
 
-/** Downloads the offline cache; answers the per-table summary, or null when it cannot run here. */
-export type OfflineSync = (api: ApiService) => Promise<JsonMap | null>;
-
-/** The offline cache's full sync, when this build of the cache has it. */
-export const syncThroughSqliteService: OfflineSync = async (api) => {
-  const service = SqliteService.instance as unknown as { syncAllData?: (api: ApiService) => Promise<JsonMap> };
-  if (typeof service.syncAllData !== 'function') {
-    log('⚠️ Sincronização offline indisponível: a base local não oferece sincronização completa');
-    return null;
-  }
-  return service.syncAllData(api);
-};
-
 export interface LoginNotifierOptions {
   offlineSync?: OfflineSync;
   customerEmailDomain?: string;
@@ -94,7 +82,7 @@ export interface LoginNotifierOptions {
 
 const LOGIN_FAILED = 'Erro ao fazer login. Tente novamente';
 
-export type { ConfirmarDescarte } from '../api_service/sessao';
+export type { ConfirmarDescarte } from '../api_service/sessao_texts';
 
 /** The question the sign-in asks before it discards another seller's unsent offline quotes. */
 export function descarteOrcamentosMessage(count: number): string {
@@ -106,8 +94,7 @@ const NOISE = ['HttpException:', 'SocketException:', 'TimeoutException:', 'Forma
 
 /** The text a failed login shows: the failure's text without its exception words. */
 export function loginErrorText(e: unknown): string {
-  let text = errorText(e);
-  if (text.startsWith('Exception: ')) text = text.slice('Exception: '.length);
+  let text = displayError(e, { leading: true });
   for (const word of NOISE) text = text.split(word).join('');
   text = text.trim();
   return text === '' ? LOGIN_FAILED : text;
@@ -122,17 +109,36 @@ function escapeRegExp(text: string): string {
  * working-hours gate and its access key, and the offline sync that follows a login.
  */
 export class LoginNotifier extends StateNotifier<LoginState> {
-  private readonly _offlineSync: OfflineSync;
+  private readonly _offlineSync: OfflineSync | null;
   private readonly _domain: string;
   private _backgroundSync: Promise<void> | null = null;
+  private _deps: Promise<LoginDeps> | null = null;
 
+  /** `api`: the endpoint wrappers to sign in with (the app's `apiServiceProvider` when left out). */
   constructor(
-    private readonly _api: ApiService = apiServiceProvider.read(),
+    private readonly _givenApi: ApiService | null = null,
     options: LoginNotifierOptions = {},
   ) {
     super(new LoginState());
-    this._offlineSync = options.offlineSync ?? syncThroughSqliteService;
+    this._offlineSync = options.offlineSync ?? null;
     this._domain = (options.customerEmailDomain ?? CUSTOMER_EMAIL_DOMAIN).toLowerCase();
+  }
+
+  /**
+   * Loads what a sign-in needs (the server interface, the offline cache, the working-hours
+   * checks), once. The screen calls it as soon as the seller starts on the form, so the tap
+   * on "Entrar" rarely waits for it; `login` waits for it anyway.
+   */
+  prepareSignIn(): Promise<LoginDeps> {
+    this._deps ??= import('./login_deps').catch((e: unknown) => {
+      this._deps = null;
+      throw e;
+    });
+    return this._deps;
+  }
+
+  private _apiOf(deps: LoginDeps): ApiService {
+    return this._givenApi ?? deps.apiServiceProvider.read();
   }
 
   /** The background sync started by the last successful login (nothing in the app waits for it). */
@@ -203,10 +209,12 @@ export class LoginNotifier extends StateNotifier<LoginState> {
     this.state = this.state.copyWith({ isLoading: true });
     let signedIn = false;
     try {
-      await this._api.login(email.trim(), password.trim(), { confirmarDescarte });
+      const deps = await this.prepareSignIn();
+      const api = this._apiOf(deps);
+      await api.login(email.trim(), password.trim(), { confirmarDescarte });
       signedIn = true;
       try {
-        await this._api.getOpcoesParametros();
+        await api.getOpcoesParametros();
       } catch (e) {
         log(`⚠️ Erro ao buscar opções de parâmetros: ${errorText(e)}`);
       }
@@ -219,7 +227,7 @@ export class LoginNotifier extends StateNotifier<LoginState> {
       const previous = prefs.getString('last_logged_user');
       if (previous !== null && previous !== current) {
         log(`🔄 Usuário diferente detectado! Anterior: ${previous}, Atual: ${current}`);
-        const cache = SqliteService.instance;
+        const cache = deps.SqliteService.instance;
         const unsent = (await cache.getOrcamentosPendentesOffline()).length;
         if (unsent > 0 && !(confirmarDescarte && (await confirmarDescarte(unsent)))) throw new AppException(LOGIN_CANCELADO_ORCAMENTOS);
         log('🗑️ Limpando dados offline do usuário anterior...');
@@ -314,19 +322,22 @@ export class LoginNotifier extends StateNotifier<LoginState> {
   }
 
   /** True when the seller may work now without a key (the server's clock). */
-  checkBusinessHours(): Promise<boolean> {
-    return checkLoginBusinessHours(this._api, ConfigFlagsService.instance.usar_jornada_trabalho, this._env());
+  async checkBusinessHours(): Promise<boolean> {
+    const deps = await this.prepareSignIn();
+    return deps.checkLoginBusinessHours(this._apiOf(deps), ConfigFlagsService.instance.usar_jornada_trabalho, this._env());
   }
 
   /** True when the device's date is a holiday. */
-  checkHolidays(): Promise<boolean> {
-    return checkLoginHolidays(this._api, ConfigFlagsService.instance.usar_jornada_trabalho, this._env());
+  async checkHolidays(): Promise<boolean> {
+    const deps = await this.prepareSignIn();
+    return deps.checkLoginHolidays(this._apiOf(deps), ConfigFlagsService.instance.usar_jornada_trabalho, this._env());
   }
 
   /** Null when the key (one of the seller's own) lets the seller in now, else the text to show. */
-  validateAccessKey(chave: string): Promise<string | null> {
-    return validateLoginAccessKey(
-      this._api,
+  async validateAccessKey(chave: string): Promise<string | null> {
+    const deps = await this.prepareSignIn();
+    return deps.validateLoginAccessKey(
+      this._apiOf(deps),
       chave,
       { codusur: platform().preferences.getInt('codusur'), jornadaAtiva: ConfigFlagsService.instance.usar_jornada_trabalho },
       this._env(),
@@ -345,7 +356,8 @@ export class LoginNotifier extends StateNotifier<LoginState> {
   private async _runBackgroundSync(ticket: SessionTicket): Promise<void> {
     try {
       log('🔄 Iniciando sincronização em background após login...');
-      const summary = await this._offlineSync(this._api);
+      const deps = await this.prepareSignIn();
+      const summary = await (this._offlineSync ?? deps.syncThroughSqliteService)(this._apiOf(deps));
       if (summary === null) return;
       if (!SessionGeneration.isCurrent(ticket)) {
         log('ℹ️ Sync background descartado: a sessão terminou durante a sincronização');
@@ -357,7 +369,7 @@ export class LoginNotifier extends StateNotifier<LoginState> {
         log(`⚠️ Sync background incompleto, última sincronização mantida: ${errors.map(printedForm).join('; ')}`);
         return;
       }
-      await platform().preferences.setString('last_sync_timestamp', formatDate(platform().clock.now(), PATTERN_BR_DATE_TIME));
+      await platform().preferences.setString('last_sync_timestamp', deps.formatDate(platform().clock.now(), deps.PATTERN_BR_DATE_TIME));
       log(`✅ Sync background concluído: ${printedForm(summary)}`);
     } catch (e) {
       log(`⚠️ Erro no sync background: ${errorText(e)}`);
@@ -397,8 +409,5 @@ export class LoginNotifier extends StateNotifier<LoginState> {
   }
 }
 
-/** The server's endpoint wrappers for the state holders (stateless). */
-export const apiServiceProvider = new Provider<ApiService>('apiServiceProvider', () => new ApiService());
-
 /** The login screen's holder, made once and kept for the life of the process. */
-export const loginProvider = new Provider<LoginNotifier>('loginProvider', () => new LoginNotifier(apiServiceProvider.read()));
+export const loginProvider = new Provider<LoginNotifier>('loginProvider', () => new LoginNotifier());

@@ -9,7 +9,8 @@ class Counter extends StateNotifier<{ n: number }> {
     this.state = { n: this.state.n + 1 };
   }
   same(): void {
-    this.state = this.state;
+    const current = this.state;
+    this.state = current;
   }
 }
 

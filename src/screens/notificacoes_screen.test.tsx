@@ -1,39 +1,22 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { tokenFor } from '../../fake-backend/auth';
 import { createNotificacoes } from '../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
-import { ApiConfig } from '../config/api_config';
-import { InstantClock, installTestPlatform, type TestPlatform } from '../platform/testing';
+import { InstantClock } from '../platform/testing';
 import { resetConnectivityForTests } from '../providers/connectivity_provider';
-import { ApiClient } from '../services/api_client';
 import { NotificacoesApi } from '../services/notificacoes_api';
-import { TokenStore } from '../services/token_store';
 import { NotificacoesScreen, _isNetworkError, formatCriadaEm } from './notificacoes_screen';
+import { withStandInServer } from '../test_fixture';
+
+const fx = withStandInServer({ clock: () => new InstantClock(), signedIn: true });
 
 setupIonicReact({ mode: 'md' });
 
-let backend: FakeBackend;
-let test: TestPlatform;
-const seller = () => backend.data.sellers[0];
+const seller = () => fx.backend.data.sellers[0];
 const LISTA = '/api/notificacoes/lista';
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
-  test = await installTestPlatform({ clock: new InstantClock() });
-  backend.control.reset();
-  backend.data.notificacoes = createNotificacoes(backend.data.sellers);
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  NotificacoesApi.resetForTests();
-  resetConnectivityForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-  await TokenStore.save(tokenFor(seller()));
+  fx.backend.data.notificacoes = createNotificacoes(fx.backend.data.sellers);
 });
 
 afterEach(() => {
@@ -55,89 +38,106 @@ const card = (title: string) => cards().find((c) => c.textContent?.includes(titl
 /** A tap on the card's one control. */
 const tap = (title: string) => fireEvent.click(within(card(title)).getByRole('button'));
 const lerTodas = () => screen.queryByText('Ler todas');
+/** Lets the screen's requests to the stand-in server (and the connectivity probe's) end, and React draw. */
+const settled = () => act(() => fx.idle());
 
 describe('NotificacoesScreen', () => {
   it('lists the inbox in the server order; tapping an unread card marks it read at once and on the server', async () => {
     open();
-    await waitFor(() => expect(cards()).toHaveLength(4));
+    await settled();
+    expect(cards()).toHaveLength(4);
     expect(cards().map((c) => c.getAttribute('data-lida'))).toEqual(['false', 'false', 'true', 'true']);
     expect(card('Preço autorizado').textContent).toContain('14/01/2025 16:20');
     expect(card('Preço autorizado').textContent).toContain('A autorização 5012 foi aprovada pelo supervisor.');
     expect(within(card('Preço autorizado')).getByLabelText('Não lida')).toBeTruthy();
     expect(screen.getByText('Notificações')).toBeTruthy();
-    await waitFor(() => expect(NotificacoesApi.instance.naoLidas.value).toBe(2));
+    await settled();
+    expect(NotificacoesApi.instance.naoLidas.value).toBe(2);
 
     tap('Preço autorizado');
     expect(card('Preço autorizado').getAttribute('data-lida')).toBe('true');
-    await waitFor(() => expect(backend.control.requestsTo('/api/notificacoes/1/ler', 'POST')).toHaveLength(1));
-    expect(backend.data.notificacoes.find((n) => n.id === 1)?.lida).toBe(true);
-    await waitFor(() => expect(NotificacoesApi.instance.naoLidas.value).toBe(1));
+    await settled();
+    expect(fx.backend.control.requestsTo('/api/notificacoes/1/ler', 'POST')).toHaveLength(1);
+    expect(fx.backend.data.notificacoes.find((n) => n.id === 1)?.lida).toBe(true);
+    await settled();
+    expect(NotificacoesApi.instance.naoLidas.value).toBe(1);
 
     tap('Preço recusado');
     tap('Preço autorizado');
-    await new Promise((r) => setTimeout(r, 30));
-    expect(backend.control.requestsTo('/api/notificacoes/*', 'POST')).toHaveLength(1);
+    await settled();
+    expect(fx.backend.control.requestsTo('/api/notificacoes/*', 'POST')).toHaveLength(1);
   });
 
   it('"Ler todas" marks every card read, then hides itself', async () => {
     open();
-    await waitFor(() => expect(lerTodas()).not.toBeNull());
+    await settled();
+    expect(lerTodas()).not.toBeNull();
     fireEvent.click(lerTodas()!);
     expect(cards().every((c) => c.getAttribute('data-lida') === 'true')).toBe(true);
-    await waitFor(() => expect(lerTodas()).toBeNull());
-    await waitFor(() => expect(backend.control.requestsTo('/api/notificacoes/ler-todas', 'POST')).toHaveLength(1));
-    expect(backend.data.notificacoes.filter((n) => n.codusur === seller().codusur).every((n) => n.lida)).toBe(true);
+    await settled();
+    expect(lerTodas()).toBeNull();
+    await settled();
+    expect(fx.backend.control.requestsTo('/api/notificacoes/ler-todas', 'POST')).toHaveLength(1);
+    expect(fx.backend.data.notificacoes.filter((n) => n.codusur === seller().codusur).every((n) => n.lida)).toBe(true);
   });
 
   it('"Ler todas" is hidden when every listed notification is read, whatever the counter says', async () => {
-    for (const n of backend.data.notificacoes) n.lida = true;
+    for (const n of fx.backend.data.notificacoes) n.lida = true;
     NotificacoesApi.instance.naoLidas.value = 5;
-    backend.control.failNext('/api/notificacoes/nao-lidas', 200, { json: { count: 5 } });
+    fx.backend.control.failNext('/api/notificacoes/nao-lidas', 200, { json: { count: 5 } });
     open();
-    await waitFor(() => expect(cards()).toHaveLength(4));
+    await settled();
+    expect(cards()).toHaveLength(4);
     expect(lerTodas()).toBeNull();
   });
 
   it('an empty inbox says so', async () => {
-    backend.data.notificacoes = [];
+    fx.backend.data.notificacoes = [];
     open();
-    await waitFor(() => expect(screen.getByText('Nenhuma notificação')).toBeTruthy());
+    await settled();
+    expect(screen.getByText('Nenhuma notificação')).toBeTruthy();
   });
 
   it('offline with nothing listed shows the offline view, and loads by itself when the connection returns', async () => {
-    backend.control.offline = true;
+    fx.backend.control.offline = true;
     open();
-    await waitFor(() => expect(screen.getByText('Você está offline')).toBeTruthy());
+    await settled();
+    expect(screen.getByText('Você está offline')).toBeTruthy();
     expect(screen.getByText('Aguardando conexão...')).toBeTruthy();
     expect(screen.getByText('Tentar Novamente')).toBeTruthy();
 
-    act(() => test.connectivity.set(['none']));
-    await new Promise((r) => setTimeout(r, 30));
-    backend.control.offline = false;
-    act(() => test.connectivity.set(['wifi']));
-    await waitFor(() => expect(cards()).toHaveLength(4));
+    act(() => fx.test.connectivity.set(['none']));
+    await settled();
+    fx.backend.control.offline = false;
+    act(() => fx.test.connectivity.set(['wifi']));
+    await settled();
+    expect(cards()).toHaveLength(4);
   });
 
   it('another failure shows its text; "Tentar Novamente" fetches again; a later failure keeps the list', async () => {
-    backend.control.failNext(LISTA, 500, { json: { detail: 'Falha geral no servidor' } });
+    fx.backend.control.failNext(LISTA, 500, { json: { detail: 'Falha geral no servidor' } });
     open();
-    await waitFor(() => expect(screen.getByText('Algo deu errado')).toBeTruthy());
+    await settled();
+    expect(screen.getByText('Algo deu errado')).toBeTruthy();
     expect(screen.getByText('ApiException(500): Falha geral no servidor')).toBeTruthy();
     fireEvent.click(screen.getByText('Tentar Novamente'));
-    await waitFor(() => expect(cards()).toHaveLength(4));
+    await settled();
+    expect(cards()).toHaveLength(4);
 
-    backend.control.failNext(LISTA, 500);
+    fx.backend.control.failNext(LISTA, 500);
     fireEvent.click(screen.getByLabelText('Atualizar'));
-    await waitFor(() => expect(backend.control.requestsTo(LISTA)).toHaveLength(3));
-    await new Promise((r) => setTimeout(r, 30));
+    await settled();
+    expect(fx.backend.control.requestsTo(LISTA)).toHaveLength(3);
+    await settled();
     expect(cards()).toHaveLength(4);
     expect(screen.queryByText('Algo deu errado')).toBeNull();
   });
 
   it('shows the defaults of a notification that lacks fields, and the raw text of a time that does not parse', async () => {
-    backend.control.failNext(LISTA, 200, { json: [{ id: 9, criada_em: 'ontem' }, { id: 10, lida: true, tipo: 'outro', titulo: 'Aviso', corpo: null }] });
+    fx.backend.control.failNext(LISTA, 200, { json: [{ id: 9, criada_em: 'ontem' }, { id: 10, lida: true, tipo: 'outro', titulo: 'Aviso', corpo: null }] });
     open();
-    await waitFor(() => expect(cards()).toHaveLength(2));
+    await settled();
+    expect(cards()).toHaveLength(2);
     expect(cards()[0].textContent).toBe('Notificaçãoontem');
     expect(cards()[1].textContent).toBe('Aviso');
   });

@@ -1,38 +1,19 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { tokenFor } from '../../fake-backend/auth';
-import { createFakeData } from '../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
-import { ApiConfig } from '../config/api_config';
-import { InstantClock, installTestPlatform } from '../platform/testing';
-import { ApiClient } from '../services/api_client';
-import { TokenStore } from '../services/token_store';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import { InstantClock } from '../platform/testing';
 import { AppSnack, AppSnackHost } from '../widgets/app_snack';
 import { ProfileScreen } from './profile_screen';
+import { withStandInServer } from '../test_fixture';
+
+const fx = withStandInServer({ clock: () => new InstantClock(), signedIn: true });
 
 // The profile reads a new password as the login will: trimmed. A password kept with blanks
 // around it could never be typed back at the next sign-in.
 
 setupIonicReact({ mode: 'md' });
 
-let backend: FakeBackend;
-const seller = () => backend.data.sellers[0];
-
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  await installTestPlatform({ clock: new InstantClock() });
-  Object.assign(backend.data, createFakeData());
-  backend.control.reset();
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-  await TokenStore.save(tokenFor(seller()));
-});
+const seller = () => fx.backend.data.sellers[0];
 
 afterEach(() => {
   act(() => AppSnack.hide());
@@ -55,22 +36,24 @@ it.each([
       <ProfileScreen />
     </IonApp>,
   );
-  await waitFor(() => expect(screen.getByLabelText('Nome completo')).toBeTruthy());
+  await act(() => fx.idle());
+  expect(screen.getByLabelText('Nome completo')).toBeTruthy();
   const atual = seller().senha;
   type('Senha atual', atual);
   type('Nova senha', nova);
   type('Confirmar nova senha', confirmacao);
   fireEvent.click(screen.getByRole('button', { name: 'Alterar senha' }));
   const expected = 'sent' in outcome ? 'Senha alterada com sucesso!' : outcome.snack;
-  await waitFor(() => expect(screen.queryByTestId('app-snack')?.textContent).toBe(expected));
-  const puts = backend.control.requestsTo('/users/me/senha', 'PUT');
+  await act(() => fx.idle());
+  expect(screen.queryByTestId('app-snack')?.textContent).toBe(expected);
+  const puts = fx.backend.control.requestsTo('/users/me/senha', 'PUT');
   if (!('sent' in outcome)) {
     expect(puts).toHaveLength(0);
     return;
   }
   expect(JSON.parse(puts[0].body)).toEqual({ senha_atual: atual, nova_senha: outcome.sent });
   // What the login sends for the same typing now opens the session.
-  const login = await fetch(`${backend.baseUrl}/login`, {
+  const login = await fetch(`${fx.backend.baseUrl}/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-App-Version': '3.9.0', 'X-App-Platform': 'mobile' },
     body: new URLSearchParams({ username: seller().email, password: nova.trim() }).toString(),

@@ -1,41 +1,29 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { startFakeBackend } from '../../fake-backend/server';
 import { ApiConfig } from '../config/api_config';
 import { ClientException, FetchHttpTransport, FormatException, SocketException, TimeoutException, type HttpRequest } from '../platform/http';
-import { InstantClock, installTestPlatform, type TestPlatform } from '../platform/testing';
+import { HeldLimitsClock, installTestPlatform } from '../platform/testing';
 import { ApiClient, ApiException, RateLimitedException, UnauthorizedException, retryDelayMs } from './api_client';
 import { SessionGeneration } from './session_generation';
 import { TokenStore } from './token_store';
+import { withStandInServer } from '../test_fixture';
 
-let backend: FakeBackend;
-let test: TestPlatform;
-let clock: InstantClock;
+const fx = withStandInServer({ clock: () => new HeldLimitsClock(), baseUrl: (backend) => `${backend.baseUrl}/` });
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-  backend.app.get('/eco', (req) => ({ json: { query: req.query, headers: req.headers } }));
-  backend.app.get('/vazio', () => ({ status: 204 }));
-  backend.app.post('/vazio', () => ({ status: 200, text: '' }));
-  backend.app.get('/lista', () => ({ json: [1, 2] }));
-  backend.app.get('/latin1', () => ({ bytes: new Uint8Array([0x41, 0xe7, 0x41]), headers: { 'Content-Type': 'application/json; charset=latin1' } }));
-  backend.app.get('/paginas', (req) => {
+beforeAll(() => {
+  // Routes of this file's own, beside the stand-in server's.
+  fx.backend.app.get('/eco', (req) => ({ json: { query: req.query, headers: req.headers } }));
+  fx.backend.app.get('/vazio', () => ({ status: 204 }));
+  fx.backend.app.post('/vazio', () => ({ status: 200, text: '' }));
+  fx.backend.app.get('/lista', () => ({ json: [1, 2] }));
+  fx.backend.app.get('/latin1', () => ({ bytes: new Uint8Array([0x41, 0xe7, 0x41]), headers: { 'Content-Type': 'application/json; charset=latin1' } }));
+  fx.backend.app.get('/paginas', (req) => {
     const total = Number(req.query['total']);
     const page = Number(req.query['pagina']);
     const size = Number(req.query['tamanho_pagina']);
     const from = (page - 1) * size;
     return { json: Array.from({ length: Math.max(0, Math.min(size, total - from)) }, (_, i) => ({ id: from + i })) };
   });
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  clock = new InstantClock();
-  test = await installTestPlatform({ clock });
-  backend.control.reset();
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  SessionGeneration.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl + '/');
 });
 
 const client = () => ApiClient.instance;
@@ -48,7 +36,7 @@ describe('requests', () => {
       expect: 'map',
     });
     expect(res.query).toEqual({ a: '1', b: 'novo', c: '3', d: 'true', f: '2.5' });
-    const sent = backend.control.requestsTo('/eco')[0];
+    const sent = fx.backend.control.requestsTo('/eco')[0];
     const names = Object.keys(sent.headers);
     expect(names.indexOf('content-type')).toBeLessThan(names.indexOf('accept'));
     expect(names.indexOf('accept')).toBeLessThan(names.indexOf('authorization'));
@@ -56,13 +44,13 @@ describe('requests', () => {
   });
 
   it('a query whose values are all null leaves the URL as it is', () => {
-    expect(client()._uri('/x?a=1', { b: null }).href).toBe(`${backend.baseUrl}/x?a=1`);
+    expect(client()._uri('/x?a=1', { b: null }).href).toBe(`${fx.backend.baseUrl}/x?a=1`);
     expect(client()._uri('https://outro.exemplo/y', {}).href).toBe('https://outro.exemplo/y');
   });
 
   it('never sends the token to another origin', async () => {
     await TokenStore.save('segredo');
-    const own = await client()._buildHeaders(new URL(backend.baseUrl + '/a'));
+    const own = await client()._buildHeaders(new URL(fx.backend.baseUrl + '/a'));
     const other = await client()._buildHeaders(new URL('https://outro.exemplo/a'));
     expect(own['Authorization']).toBe('Bearer segredo');
     expect(other['Authorization']).toBeUndefined();
@@ -72,10 +60,10 @@ describe('requests', () => {
     await TokenStore.save('velho');
     await TokenStore.clear();
     await client().getJson('/eco');
-    expect(backend.control.requestsTo('/eco')[0].headers.authorization).toBeUndefined();
-    await test.secureStorage.set('access_token', 'do-cofre');
+    expect(fx.backend.control.requestsTo('/eco')[0].headers.authorization).toBeUndefined();
+    await fx.test.secureStorage.set('access_token', 'do-cofre');
     await client().getJson('/eco');
-    expect(backend.control.requestsTo('/eco')[1].headers.authorization).toBe('Bearer do-cofre');
+    expect(fx.backend.control.requestsTo('/eco')[1].headers.authorization).toBe('Bearer do-cofre');
   });
 });
 
@@ -88,7 +76,7 @@ describe('answers', () => {
     [404, [1, 2], undefined, 'ApiException(404): Erro 404'],
     [503, {}, undefined, 'ApiException(503): Erro 503'],
   ])('%i maps to ApiException with the extracted message', async (status, json, text, form) => {
-    backend.control.failNext('/eco', status, { json, text });
+    fx.backend.control.failNext('/eco', status, { json, text });
     const err = await client().getJson('/eco').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiException);
     expect(String(err)).toBe(form);
@@ -102,7 +90,7 @@ describe('answers', () => {
       hookStarted = true;
       return new Promise<void>((r) => (release = r));
     };
-    backend.control.failNext('/eco', 401);
+    fx.backend.control.failNext('/eco', 401);
     const err = await client().getJson('/eco').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(UnauthorizedException);
     expect(String(err)).toBe('UnauthorizedException: Não autenticado');
@@ -110,11 +98,11 @@ describe('answers', () => {
     expect(hookStarted).toBe(true);
     release();
 
-    backend.control.failNext('/eco', 429);
+    fx.backend.control.failNext('/eco', 429);
     const limited = await client().getJson('/eco').catch((e: unknown) => e);
     expect(limited).toBeInstanceOf(RateLimitedException);
     expect(String(limited)).toBe('RateLimitedException: Muitas requisições. Tente novamente em alguns instantes.');
-    expect(backend.control.requestsTo('/eco')).toHaveLength(2);
+    expect(fx.backend.control.requestsTo('/eco')).toHaveLength(2);
   });
 
   it.each([
@@ -122,22 +110,22 @@ describe('answers', () => {
     ['POST', () => client().postJson('/eco', {})],
   ])('a 401 to a %s sent before the session ended raises but does not run the hook', async (_method, call) => {
     // The session ends (a logout) while the request is out, as when a sync is in flight.
-    const real = new FetchHttpTransport(test.files, clock);
+    const real = new FetchHttpTransport(fx.test.files, fx.clock);
     await installTestPlatform({
-      clock,
+      clock: fx.clock,
       http: { request: async (req: HttpRequest) => { SessionGeneration.end('logout'); return real.request(req); } } as FetchHttpTransport,
     });
     let hookCalls = 0;
     client().onUnauthorized = () => void hookCalls++;
-    backend.control.failNext('/eco', 401);
+    fx.backend.control.failNext('/eco', 401);
     await expect(call()).rejects.toBeInstanceOf(UnauthorizedException);
     await Promise.resolve();
     expect(hookCalls).toBe(0);
 
     // A new session's own 401 still runs it.
     SessionGeneration.begin();
-    await installTestPlatform({ clock });
-    backend.control.failNext('/eco', 401);
+    await installTestPlatform({ clock: fx.clock });
+    fx.backend.control.failNext('/eco', 401);
     await expect(call()).rejects.toBeInstanceOf(UnauthorizedException);
     await Promise.resolve();
     expect(hookCalls).toBe(1);
@@ -161,36 +149,44 @@ describe('answers', () => {
 
 describe('retries', () => {
   it('retries a GET on transport failures with the stated delays, then gives up with the last failure', async () => {
-    backend.control.dropNext('/eco', { times: 3 });
+    fx.backend.control.dropNext('/eco', { times: 3 });
     const err = await client().getJson('/eco').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ClientException);
-    expect(backend.control.requestsTo('/eco')).toHaveLength(3);
-    expect(clock.sleeps).toHaveLength(2);
-    expect(clock.sleeps[0]).toBeGreaterThanOrEqual(600);
-    expect(clock.sleeps[0]).toBeLessThanOrEqual(1000);
-    expect(clock.sleeps[1]).toBeGreaterThanOrEqual(1200);
-    expect(clock.sleeps[1]).toBeLessThanOrEqual(2000);
+    expect(fx.backend.control.requestsTo('/eco')).toHaveLength(3);
+    expect(fx.clock.sleeps).toHaveLength(2);
+    expect(fx.clock.sleeps[0]).toBeGreaterThanOrEqual(600);
+    expect(fx.clock.sleeps[0]).toBeLessThanOrEqual(1000);
+    expect(fx.clock.sleeps[1]).toBeGreaterThanOrEqual(1200);
+    expect(fx.clock.sleeps[1]).toBeLessThanOrEqual(2000);
   });
 
   it('a GET that fails once then answers returns the answer', async () => {
-    backend.control.dropNext('/eco');
+    fx.backend.control.dropNext('/eco');
     await expect(client().getJson('/eco', { expect: 'map' })).resolves.toBeTruthy();
-    expect(backend.control.requestsTo('/eco')).toHaveLength(2);
+    expect(fx.backend.control.requestsTo('/eco')).toHaveLength(2);
   });
 
   it('time-outs are retried; statuses and writes never are', async () => {
-    backend.control.delayNext('/eco', 400, { times: 3 });
-    const err = await client().getJson('/eco', { timeoutMs: 100 }).catch((e: unknown) => e);
+    // Each attempt's limit runs out once the server holds that attempt.
+    fx.clock.holdLimits = true;
+    fx.backend.control.delayNext('/eco', 5_000, { times: 3 });
+    const reading = client().getJson('/eco', { timeoutMs: 100 }).catch((e: unknown) => e);
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await fx.serverHas();
+      fx.clock.runOutLimits();
+    }
+    fx.clock.holdLimits = false;
+    const err = await reading;
     expect(err).toBeInstanceOf(TimeoutException);
-    expect(backend.control.requestsTo('/eco')).toHaveLength(3);
+    expect(fx.backend.control.requestsTo('/eco')).toHaveLength(3);
 
-    backend.control.failNext('/eco', 503);
+    fx.backend.control.failNext('/eco', 503);
     await expect(client().getJson('/eco')).rejects.toBeInstanceOf(ApiException);
-    expect(backend.control.requestsTo('/eco')).toHaveLength(4);
+    expect(fx.backend.control.requestsTo('/eco')).toHaveLength(4);
 
-    backend.control.dropNext('/vazio', { method: 'POST' });
+    fx.backend.control.dropNext('/vazio', { method: 'POST' });
     await expect(client().postJson('/vazio')).rejects.toBeInstanceOf(ClientException);
-    expect(backend.control.requestsTo('/vazio', 'POST')).toHaveLength(1);
+    expect(fx.backend.control.requestsTo('/vazio', 'POST')).toHaveLength(1);
   });
 
   it('a refused connection reaches the caller as SocketException after three attempts', async () => {
@@ -200,7 +196,7 @@ describe('retries', () => {
     const err = await client().getJson('/eco').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(SocketException);
     expect(String(err)).toContain('Connection refused');
-    expect(clock.sleeps).toHaveLength(2);
+    expect(fx.clock.sleeps).toHaveLength(2);
   });
 
   it.each([
@@ -224,7 +220,7 @@ describe('paging', () => {
     const rows = await client().getAllPaginated('/paginas', { total, pagina: 99 });
     expect(rows).toHaveLength(total);
     expect(rows.at(-1)).toEqual(total ? { id: total - 1 } : undefined);
-    const sent = backend.control.requestsTo('/paginas');
+    const sent = fx.backend.control.requestsTo('/paginas');
     expect(sent).toHaveLength(requests);
     expect(sent.map((r) => r.query['pagina'])).toEqual(Array.from({ length: requests }, (_, i) => String(i + 1)));
     expect(sent.every((r) => r.query['tamanho_pagina'] === '500')).toBe(true);
@@ -232,7 +228,7 @@ describe('paging', () => {
 
   it('a failing page fails the whole call', async () => {
     let count = 0;
-    backend.app.get('/paginas2', (req) => {
+    fx.backend.app.get('/paginas2', (req) => {
       count++;
       if (req.query['pagina'] === '2') return { status: 500, json: { detail: 'quebrou' } };
       return { json: Array.from({ length: 500 }, (_, i) => ({ i })) };

@@ -1,3 +1,4 @@
+import { isJsonMap, printedForm, type JsonMap } from '../json';
 import { ApiConfig } from '../config/api_config';
 import { errorText } from '../failures';
 import { FormatException, isTransportFailure, type HttpMethod, type HttpResponse } from '../platform/http';
@@ -49,7 +50,6 @@ export class RateLimitedException extends Error {
 
 /** What a JSON answer must be: an object, a list, or anything. */
 export type JsonExpect = 'map' | 'list' | 'any';
-export type JsonMap = Record<string, unknown>;
 export type Query = Record<string, unknown>;
 
 export interface ReadOptions {
@@ -79,24 +79,6 @@ export function decodeUtf8(bytes: Uint8Array): string {
   } catch {
     throw new FormatException('Unexpected extension byte (invalid UTF-8)');
   }
-}
-
-/** The printed form of a decoded JSON value: texts as they are, lists and maps as "[a, b]" and "{k: v}". */
-export function printedForm(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (Array.isArray(value)) return `[${value.map(printedForm).join(', ')}]`;
-  if (typeof value === 'object') {
-    return `{${Object.entries(value as JsonMap)
-      .map(([k, v]) => `${k}: ${printedForm(v)}`)
-      .join(', ')}}`;
-  }
-  return String(value);
-}
-
-/** A decoded JSON object (not a list, not null). */
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,11 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeData } from '../../fake-backend/data';
 import { packageBytes, packageSha256 } from '../../fake-backend/routes/downloads';
 import { FetchHttpTransport } from '../platform/http';
 import { MissingPluginException, PlatformException } from '../platform/install_channel';
 import { platform } from '../platform/registry';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import {
   AtualizacaoService,
   DIGEST_MISMATCH_MESSAGE,
@@ -15,6 +13,9 @@ import {
   packageFileName,
   versaoEhMaisNova,
 } from './atualizacao_service';
+import { withStandInServer } from '../test_fixture';
+
+const fx = withStandInServer();
 
 describe('versaoEhMaisNova against the app 3.9.0', () => {
   it.each([
@@ -74,27 +75,19 @@ it('the package file name keeps only the safe characters of the version', () => 
 
 // ---------------------------------------------------------------------------------------
 
-let backend: FakeBackend;
-let tp: TestPlatform;
 let service: AtualizacaoService;
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
 beforeEach(async () => {
-  backend.control.reset();
-  backend.data.atualizacao = createFakeData().atualizacao;
-  tp = await installTestPlatform();
-  service = new AtualizacaoService({ host: backend.origin + '/' });
+  fx.backend.data.atualizacao = createFakeData().atualizacao;
+  service = new AtualizacaoService({ host: fx.backend.origin + '/' });
 });
 
 function published(over: Partial<VersaoPublicada> = {}): VersaoPublicada {
-  const u = backend.data.atualizacao;
+  const u = fx.backend.data.atualizacao;
   const bytes = packageBytes(u);
   return {
     versao: u.versao,
-    url: `${backend.origin}/downloads/${packageFileName(u.versao)}`,
+    url: `${fx.backend.origin}/downloads/${packageFileName(u.versao)}`,
     tamanho: bytes.byteLength,
     sha256: packageSha256(bytes),
     ...over,
@@ -108,7 +101,7 @@ describe('verificar', () => {
     const before = Date.now();
     const v = await service.verificar();
     expect(v).toEqual(published());
-    const [req] = backend.control.requestsTo(MANIFEST_PATH);
+    const [req] = fx.backend.control.requestsTo(MANIFEST_PATH);
     expect(Number(req.query['t'])).toBeGreaterThanOrEqual(before);
     expect(req.headers['authorization']).toBeUndefined();
   });
@@ -119,25 +112,25 @@ describe('verificar', () => {
     ['an empty url', { substituir: { url: '' } }],
     ['no version', { omitir: ['versao'] }],
   ])('offers nothing for %s', async (_label, change) => {
-    Object.assign(backend.data.atualizacao, change);
+    Object.assign(fx.backend.data.atualizacao, change);
     expect(await service.verificar()).toBeNull();
-    expect(tp.log.has('[Atualizacao] Falha')).toBe(false);
+    expect(fx.test.log.has('[Atualizacao] Falha')).toBe(false);
   });
 
   it('offers nothing for an answer other than 200', async () => {
-    backend.control.failNext(MANIFEST_PATH, 404);
+    fx.backend.control.failNext(MANIFEST_PATH, 404);
     expect(await service.verificar()).toBeNull();
   });
 
   it.each([
-    ['malformed JSON', () => backend.control.failNext(MANIFEST_PATH, 200, { text: '{"versao": ' }), 'FormatException'],
-    ['a JSON list', () => backend.control.failNext(MANIFEST_PATH, 200, { json: [1, 2] }), 'FormatException'],
-    ['a size that is text', () => Object.assign(backend.data.atualizacao, { substituir: { tamanho: '12' } }), 'tamanho'],
-    ['a dropped connection', () => backend.control.dropNext(MANIFEST_PATH), 'ClientException'],
+    ['malformed JSON', () => fx.backend.control.failNext(MANIFEST_PATH, 200, { text: '{"versao": ' }), 'FormatException'],
+    ['a JSON list', () => fx.backend.control.failNext(MANIFEST_PATH, 200, { json: [1, 2] }), 'FormatException'],
+    ['a size that is text', () => Object.assign(fx.backend.data.atualizacao, { substituir: { tamanho: '12' } }), 'tamanho'],
+    ['a dropped connection', () => fx.backend.control.dropNext(MANIFEST_PATH), 'ClientException'],
   ])('logs %s and offers nothing', async (_label, stage, word) => {
     stage();
     expect(await service.verificar()).toBeNull();
-    const line = tp.log.lines.find((l) => l.startsWith('[Atualizacao] Falha ao ler o manifesto: '));
+    const line = fx.test.log.lines.find((l) => l.startsWith('[Atualizacao] Falha ao ler o manifesto: '));
     expect(line).toContain(word);
   });
 });
@@ -147,11 +140,11 @@ describe('baixar', () => {
     const progress: number[] = [];
     const file = await service.baixar(published(), (p) => progress.push(p));
     expect(file).toBe(tmpFile('3.10.0'));
-    expect(await tp.files.readBytes(file)).toEqual(packageBytes(backend.data.atualizacao));
+    expect(await fx.test.files.readBytes(file)).toEqual(packageBytes(fx.backend.data.atualizacao));
     expect(progress.length).toBeGreaterThan(0);
     expect(progress.at(-1)).toBe(1);
     for (let i = 1; i < progress.length; i++) expect(progress[i]).toBeGreaterThan(progress[i - 1]);
-    expect(backend.control.requestsTo('/downloads/calimo-3.10.0.apk')[0].headers['authorization']).toBeUndefined();
+    expect(fx.backend.control.requestsTo('/downloads/calimo-3.10.0.apk')[0].headers['authorization']).toBeUndefined();
   });
 
   it('accepts a digest written in upper case', async () => {
@@ -165,31 +158,31 @@ describe('baixar', () => {
     ['an empty digest', '  '],
   ])('deletes the file and fails for %s', async (_label, sha256) => {
     await expect(service.baixar(published({ sha256 }), () => {})).rejects.toThrow(DIGEST_MISMATCH_MESSAGE);
-    expect(await tp.files.exists(tmpFile('3.10.0'))).toBe(false);
-    expect(tp.installChannel.calls).toEqual([]);
+    expect(await fx.test.files.exists(tmpFile('3.10.0'))).toBe(false);
+    expect(fx.test.installChannel.calls).toEqual([]);
   });
 
   it('replaces a partial file left by an earlier attempt', async () => {
-    await tp.files.writeBytes(tmpFile('3.10.0'), new Uint8Array([1, 2, 3]));
+    await fx.test.files.writeBytes(tmpFile('3.10.0'), new Uint8Array([1, 2, 3]));
     const file = await service.baixar(published(), () => {});
-    expect(await tp.files.size(file)).toBe(backend.data.atualizacao.tamanhoPacote);
+    expect(await fx.test.files.size(file)).toBe(fx.backend.data.atualizacao.tamanhoPacote);
   });
 
   it('fails with the status of a refused download and leaves no file', async () => {
-    const err = await service.baixar(published({ url: `${backend.origin}/downloads/calimo-9.9.9.apk` }), () => {}).catch((e) => e);
+    const err = await service.baixar(published({ url: `${fx.backend.origin}/downloads/calimo-9.9.9.apk` }), () => {}).catch((e) => e);
     expect(String(err)).toBe('Exception: Download falhou (HTTP 404)');
-    expect(await tp.files.exists(tmpFile('3.10.0'))).toBe(false);
+    expect(await fx.test.files.exists(tmpFile('3.10.0'))).toBe(false);
   });
 
   describe('a hostile package source', () => {
     const big = new Uint8Array(64 * 1024 * 1024);
-    const elsewhere = () => backend.origin.replace('127.0.0.1', 'localhost');
-    const fromElsewhere = () => backend.control.received.filter((r) => r.headers['host']?.startsWith('localhost'));
+    const elsewhere = () => fx.backend.origin.replace('127.0.0.1', 'localhost');
+    const fromElsewhere = () => fx.backend.control.received.filter((r) => r.headers['host']?.startsWith('localhost'));
 
     beforeAll(() => {
-      backend.app.getRoot('/pacotes/para-fora.apk', () => ({ status: 302, headers: { Location: `${elsewhere()}/downloads/calimo-3.10.0.apk` } }));
-      backend.app.getRoot('/pacotes/para-dentro.apk', () => ({ status: 302, headers: { Location: '/downloads/calimo-3.10.0.apk' } }));
-      backend.app.getRoot('/pacotes/grande.apk', () => ({ bytes: big }));
+      fx.backend.app.getRoot('/pacotes/para-fora.apk', () => ({ status: 302, headers: { Location: `${elsewhere()}/downloads/calimo-3.10.0.apk` } }));
+      fx.backend.app.getRoot('/pacotes/para-dentro.apk', () => ({ status: 302, headers: { Location: '/downloads/calimo-3.10.0.apk' } }));
+      fx.backend.app.getRoot('/pacotes/grande.apk', () => ({ bytes: big }));
     });
 
     // None of them is ever handed over: the file is gone and nothing was installed.
@@ -197,28 +190,28 @@ describe('baixar', () => {
       ['a package on a foreign host', () => ({ url: `${elsewhere()}/downloads/calimo-3.10.0.apk` }), 'Download recusado: o pacote não vem de um endereço permitido', 0],
       ['a foreign host over HTTPS', () => ({ url: 'https://pacotes.exemplo/calimo-3.10.0.apk' }), 'Download recusado: o pacote não vem de um endereço permitido', 0],
       ['an address that is no URL', () => ({ url: 'calimo-3.10.0.apk' }), 'Download recusado: o pacote não vem de um endereço permitido', 0],
-      ['a redirect to a foreign host', () => ({ url: `${backend.origin}/pacotes/para-fora.apk` }), 'Redirect to an address that is not allowed: http://localhost:', 0],
+      ['a redirect to a foreign host', () => ({ url: `${fx.backend.origin}/pacotes/para-fora.apk` }), 'Redirect to an address that is not allowed: http://localhost:', 0],
       // Cut at the first chunk past the announced size: a sliver of the 64 MB arrives.
-      ['a 64 MB body against a small "tamanho"', () => ({ url: `${backend.origin}/pacotes/grande.apk`, tamanho: 4096 }), 'Arquivo baixado maior que o publicado.', 0.01],
+      ['a 64 MB body against a small "tamanho"', () => ({ url: `${fx.backend.origin}/pacotes/grande.apk`, tamanho: 4096 }), 'Arquivo baixado maior que o publicado.', 0.01],
       ['a wrong digest', () => ({ sha256: 'ab'.repeat(32) }), 'Arquivo baixado não confere com o publicado.', 1],
     ])('%s', async (_label, over, failure, maxProgress) => {
       const progress: number[] = [];
       await expect(service.baixar(published(over()), (p) => progress.push(p))).rejects.toThrow(failure);
-      expect(await tp.files.exists(tmpFile('3.10.0'))).toBe(false);
+      expect(await fx.test.files.exists(tmpFile('3.10.0'))).toBe(false);
       expect(fromElsewhere()).toEqual([]);
-      expect(tp.installChannel.calls).toEqual([]);
+      expect(fx.test.installChannel.calls).toEqual([]);
       expect(Math.max(0, ...progress)).toBeLessThanOrEqual(maxProgress);
     });
 
     it('a redirect within the allowed host is followed', async () => {
-      await expect(service.baixar(published({ url: `${backend.origin}/pacotes/para-dentro.apk` }), () => {})).resolves.toBe(tmpFile('3.10.0'));
-      expect(backend.control.received.map((r) => r.path)).toEqual(['/pacotes/para-dentro.apk', '/downloads/calimo-3.10.0.apk']);
+      await expect(service.baixar(published({ url: `${fx.backend.origin}/pacotes/para-dentro.apk` }), () => {})).resolves.toBe(tmpFile('3.10.0'));
+      expect(fx.backend.control.received.map((r) => r.path)).toEqual(['/pacotes/para-dentro.apk', '/downloads/calimo-3.10.0.apk']);
     });
 
     it('the package is hashed as it arrives, never read back whole', async () => {
       const reads: string[] = [];
-      const readBytes = tp.files.readBytes.bind(tp.files);
-      tp.files.readBytes = (path) => (reads.push(path), readBytes(path));
+      const readBytes = fx.test.files.readBytes.bind(fx.test.files);
+      fx.test.files.readBytes = (path) => (reads.push(path), readBytes(path));
       await service.baixar(published(), () => {});
       await expect(service.baixar(published({ sha256: 'ab'.repeat(32) }), () => {})).rejects.toThrow(DIGEST_MISMATCH_MESSAGE);
       expect(reads).toEqual([]);
@@ -226,9 +219,9 @@ describe('baixar', () => {
 
     it('an abort ends the download and removes the partial file', async () => {
       const abort = new AbortController();
-      const err = await service.baixar(published({ url: `${backend.origin}/pacotes/grande.apk`, tamanho: 0 }), () => abort.abort(), abort.signal).catch((e) => e);
+      const err = await service.baixar(published({ url: `${fx.backend.origin}/pacotes/grande.apk`, tamanho: 0 }), () => abort.abort(), abort.signal).catch((e) => e);
       expect(String(err)).toMatch(/^ClientException: Request aborted/);
-      expect(await tp.files.exists(tmpFile('3.10.0'))).toBe(false);
+      expect(await fx.test.files.exists(tmpFile('3.10.0'))).toBe(false);
     });
   });
 
@@ -242,7 +235,7 @@ describe('baixar', () => {
         return new Response(res.body, { status: res.status, headers });
       };
       const files = { openWrite: (path: string) => platform().files.openWrite(path) };
-      tp = await installTestPlatform({ http: new FetchHttpTransport(files, undefined, stripLength) });
+      await fx.reinstall({ http: new FetchHttpTransport(files, undefined, stripLength) });
     });
 
     it('measures progress against the manifest size', async () => {
@@ -263,7 +256,7 @@ describe('baixar', () => {
 describe('the install channel', () => {
   it('installs the given file', async () => {
     await service.instalar('/tmp/calimo-3.10.0.apk');
-    expect(tp.installChannel.calls).toEqual([{ method: 'instalar', caminho: '/tmp/calimo-3.10.0.apk' }]);
+    expect(fx.test.installChannel.calls).toEqual([{ method: 'instalar', caminho: '/tmp/calimo-3.10.0.apk' }]);
   });
 
   it.each([
@@ -271,23 +264,23 @@ describe('the install channel', () => {
     [false, false],
     [null, false],
   ])('podeInstalar answers %s as %s', async (answer, expected) => {
-    tp.installChannel.canInstall = answer;
+    fx.test.installChannel.canInstall = answer;
     expect(await service.podeInstalar()).toBe(expected);
   });
 
   it('logs a platform error and goes on; any other failure reaches the caller', async () => {
-    tp.installChannel.failures.podeInstalar = new PlatformException('negado', 'sem acesso');
-    tp.installChannel.failures.abrirPermissaoInstalacao = new PlatformException('negado', 'sem tela');
+    fx.test.installChannel.failures.podeInstalar = new PlatformException('negado', 'sem acesso');
+    fx.test.installChannel.failures.abrirPermissaoInstalacao = new PlatformException('negado', 'sem tela');
     expect(await service.podeInstalar()).toBe(false);
     await expect(service.abrirPermissaoInstalacao()).resolves.toBeUndefined();
-    expect(tp.log.lines).toEqual([
+    expect(fx.test.log.lines).toEqual([
       '[Atualizacao] podeInstalar falhou: PlatformException(negado, sem acesso, null, null)',
       '[Atualizacao] abrirPermissaoInstalacao falhou: PlatformException(negado, sem tela, null, null)',
     ]);
 
-    tp.installChannel.failures.podeInstalar = new MissingPluginException('podeInstalar');
-    tp.installChannel.failures.abrirPermissaoInstalacao = new MissingPluginException('abrirPermissaoInstalacao');
-    tp.installChannel.failures.instalar = new PlatformException('erro', 'instalador');
+    fx.test.installChannel.failures.podeInstalar = new MissingPluginException('podeInstalar');
+    fx.test.installChannel.failures.abrirPermissaoInstalacao = new MissingPluginException('abrirPermissaoInstalacao');
+    fx.test.installChannel.failures.instalar = new PlatformException('erro', 'instalador');
     await expect(service.podeInstalar()).rejects.toBeInstanceOf(MissingPluginException);
     await expect(service.abrirPermissaoInstalacao()).rejects.toBeInstanceOf(MissingPluginException);
     await expect(service.instalar('/tmp/x.apk')).rejects.toBeInstanceOf(PlatformException);

@@ -1,49 +1,36 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tokenFor } from '../../fake-backend/auth';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { ApiConfig } from '../config/api_config';
 import { installPlatform } from '../platform/registry';
-import { FakeClock, installTestPlatform, type TestPlatform } from '../platform/testing';
+import { FakeClock } from '../platform/testing';
 import { DomWebSocketClient, type WebSocketClient } from '../platform/web_socket';
-import { ApiClient } from './api_client';
 import { AutorizacaoRespondidaMessage, AutorizacaoWebSocketService } from './autorizacao_websocket_service';
 import { TokenStore } from './token_store';
+import { withStandInServer } from '../test_fixture';
 
-let backend: FakeBackend;
-let test: TestPlatform;
-let clock: FakeClock;
+const fx = withStandInServer({ clock: () => new FakeClock() });
+
 let service: AutorizacaoWebSocketService;
 
-const seller = () => backend.data.sellers[0];
+const seller = () => fx.backend.data.sellers[0];
 const CODUSUR = 101;
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
-  clock = new FakeClock();
-  test = await installTestPlatform({ clock });
-  backend.control.reset();
-  backend.ws.reset();
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
+  fx.backend.ws.reset();
   await TokenStore.save(tokenFor(seller()));
-  await test.preferences.setInt('codusur', CODUSUR);
+  await fx.test.preferences.setInt('codusur', CODUSUR);
   service = new AutorizacaoWebSocketService();
 });
 
 afterEach(() => {
   service.disconnect();
-  backend.ws.reset();
+  fx.backend.ws.reset();
 });
 
 async function connected(): Promise<void> {
   await service.connect();
   expect(service.isConnected).toBe(true);
-  await vi.waitFor(() => expect(backend.ws.connections(CODUSUR)).toBe(1));
+  await vi.waitFor(() => expect(fx.backend.ws.connections(CODUSUR)).toBe(1));
 }
 
 function received(): AutorizacaoRespondidaMessage[] {
@@ -65,77 +52,77 @@ describe('the address', () => {
 describe('connect', () => {
   it('sends the bearer token in the handshake header, never in the logged address', async () => {
     await connected();
-    const [shake] = backend.ws.handshakes;
+    const [shake] = fx.backend.ws.handshakes;
     expect(shake.authorization).toBe(`Bearer ${tokenFor(seller())}`);
     expect(shake.path).toBe('/papp/ws/autorizacoes/101');
     expect(shake.status).toBe(101);
-    expect(test.log.lines).toContain(`🔌 Conectando ao WebSocket de autorizações: ${backend.baseUrl.replace('http', 'ws')}/ws/autorizacoes/101`);
-    expect(test.log.has('✅ WebSocket conectado com sucesso!')).toBe(true);
-    expect(test.log.lines.some((l) => l.includes(tokenFor(seller())))).toBe(false);
+    expect(fx.test.log.lines).toContain(`🔌 Conectando ao WebSocket de autorizações: ${fx.backend.baseUrl.replace('http', 'ws')}/ws/autorizacoes/101`);
+    expect(fx.test.log.has('✅ WebSocket conectado com sucesso!')).toBe(true);
+    expect(fx.test.log.lines.some((l) => l.includes(tokenFor(seller())))).toBe(false);
   });
 
   it('without a stored seller code asks the server who the seller is and stores the code', async () => {
-    await test.preferences.remove('codusur');
+    await fx.test.preferences.remove('codusur');
     await connected();
-    expect(backend.control.requestsTo('/oracle/user-info')).toHaveLength(1);
-    expect(test.preferences.getInt('codusur')).toBe(CODUSUR);
+    expect(fx.backend.control.requestsTo('/oracle/user-info')).toHaveLength(1);
+    expect(fx.test.preferences.getInt('codusur')).toBe(CODUSUR);
   });
 
   it('when the seller code cannot be found, logs it and schedules nothing', async () => {
-    await test.preferences.remove('codusur');
-    backend.control.failNext('/oracle/user-info', 500, { json: { detail: 'fora do ar' } });
+    await fx.test.preferences.remove('codusur');
+    fx.backend.control.failNext('/oracle/user-info', 500, { json: { detail: 'fora do ar' } });
     await service.connect();
-    expect(test.log.has('❌ Erro ao obter codusur para WebSocket: Exception: Falha ao buscar informações do usuário: ApiException(500): fora do ar')).toBe(true);
-    expect(clock.pendingTimers).toBe(0);
-    expect(backend.ws.handshakes).toHaveLength(0);
+    expect(fx.test.log.has('❌ Erro ao obter codusur para WebSocket: Exception: Falha ao buscar informações do usuário: ApiException(500): fora do ar')).toBe(true);
+    expect(fx.clock.pendingTimers).toBe(0);
+    expect(fx.backend.ws.handshakes).toHaveLength(0);
     expect(service.isConnected).toBe(false);
   });
 
   it('overlapping connects open one socket; a connect while open does nothing', async () => {
     await Promise.all([service.connect(), service.connect()]);
     await service.connect();
-    expect(backend.ws.handshakes).toHaveLength(1);
+    expect(fx.backend.ws.handshakes).toHaveLength(1);
     expect(service.isConnected).toBe(true);
   });
 
   it('a refused handshake is logged and retried every 5 s while it fails', async () => {
-    backend.ws.refuseWith = 503;
+    fx.backend.ws.refuseWith = 503;
     await service.connect();
-    expect(test.log.has('❌ Falha ao conectar WebSocket: WebSocketException: ')).toBe(true);
-    expect(backend.ws.handshakes).toHaveLength(1);
-    await clock.advance(4999);
-    expect(backend.ws.handshakes).toHaveLength(1);
-    await clock.advance(1);
-    await vi.waitFor(() => expect(backend.ws.handshakes).toHaveLength(2));
-    await vi.waitFor(() => expect(clock.pendingTimers).toBe(1));
-    await clock.advance(5000);
-    await vi.waitFor(() => expect(backend.ws.handshakes).toHaveLength(3));
-    expect(test.log.lines.filter((l) => l === '🔄 Tentando reconectar WebSocket...')).toHaveLength(2);
-    backend.ws.refuseWith = null;
-    await vi.waitFor(() => expect(clock.pendingTimers).toBe(1));
-    await clock.advance(5000);
+    expect(fx.test.log.has('❌ Falha ao conectar WebSocket: WebSocketException: ')).toBe(true);
+    expect(fx.backend.ws.handshakes).toHaveLength(1);
+    await fx.clock.advance(4999);
+    expect(fx.backend.ws.handshakes).toHaveLength(1);
+    await fx.clock.advance(1);
+    await vi.waitFor(() => expect(fx.backend.ws.handshakes).toHaveLength(2));
+    await vi.waitFor(() => expect(fx.clock.pendingTimers).toBe(1));
+    await fx.clock.advance(5000);
+    await vi.waitFor(() => expect(fx.backend.ws.handshakes).toHaveLength(3));
+    expect(fx.test.log.lines.filter((l) => l === '🔄 Tentando reconectar WebSocket...')).toHaveLength(2);
+    fx.backend.ws.refuseWith = null;
+    await vi.waitFor(() => expect(fx.clock.pendingTimers).toBe(1));
+    await fx.clock.advance(5000);
     await vi.waitFor(() => expect(service.isConnected).toBe(true));
   });
 
   it('a token of another seller is refused by the server', async () => {
-    await TokenStore.save(tokenFor(backend.data.sellers[1]));
+    await TokenStore.save(tokenFor(fx.backend.data.sellers[1]));
     await service.connect();
-    expect(backend.ws.handshakes[0].status).toBe(403);
+    expect(fx.backend.ws.handshakes[0].status).toBe(403);
     expect(service.isConnected).toBe(false);
   });
 
   it('gives up an opening that takes more than 10 s, and tries again 5 s later', async () => {
-    backend.ws.hold();
+    fx.backend.ws.hold();
     const pending = service.connect();
-    await vi.waitFor(() => expect(backend.ws.heldCount).toBe(1));
-    await clock.advance(10_000);
+    await vi.waitFor(() => expect(fx.backend.ws.heldCount).toBe(1));
+    await fx.clock.advance(10_000);
     await pending;
-    expect(test.log.has('❌ Falha ao conectar WebSocket: TimeoutException after 0:00:10.000000: Future not completed')).toBe(true);
-    expect(clock.pendingTimers).toBe(1);
-    backend.ws.release();
+    expect(fx.test.log.has('❌ Falha ao conectar WebSocket: TimeoutException after 0:00:10.000000: Future not completed')).toBe(true);
+    expect(fx.clock.pendingTimers).toBe(1);
+    fx.backend.ws.release();
     await new Promise((r) => setTimeout(r, 50));
-    expect(backend.ws.connections()).toBe(0);
-    await clock.advance(5000);
+    expect(fx.backend.ws.connections()).toBe(0);
+    await fx.clock.advance(5000);
     await vi.waitFor(() => expect(service.isConnected).toBe(true));
   });
 });
@@ -145,8 +132,8 @@ describe('messages', () => {
     await connected();
     const a = received();
     const b = received();
-    backend.ws.push(CODUSUR, { type: 'autorizacao_respondida', nrautorizacao: 5012, status: 'S', preco_autorizado: 12.5, descricao: 'Arroz', codprod: 77 });
-    backend.ws.push(CODUSUR, { type: 'autorizacao_respondida', nrautorizacao: 5013, status: 'R', preco_autorizado: null, descricao: null, codprod: null });
+    fx.backend.ws.push(CODUSUR, { type: 'autorizacao_respondida', nrautorizacao: 5012, status: 'S', preco_autorizado: 12.5, descricao: 'Arroz', codprod: 77 });
+    fx.backend.ws.push(CODUSUR, { type: 'autorizacao_respondida', nrautorizacao: 5013, status: 'R', preco_autorizado: null, descricao: null, codprod: null });
     await vi.waitFor(() => expect(b).toHaveLength(2));
     expect(a.map(String)).toEqual([
       'AutorizacaoRespondidaMessage(nrautorizacao: 5012, status: S, preco: 12.5)',
@@ -156,31 +143,31 @@ describe('messages', () => {
       [5012, 'S', 12.5],
       [5013, 'R', 0],
     ]);
-    expect(test.log.lines).toContain('📩 Mensagem WS recebida e processada: AutorizacaoRespondidaMessage(nrautorizacao: 5012, status: S, preco: 12.5)');
+    expect(fx.test.log.lines).toContain('📩 Mensagem WS recebida e processada: AutorizacaoRespondidaMessage(nrautorizacao: 5012, status: S, preco: 12.5)');
   });
 
   it('ignores other kinds, drops malformed frames and keeps the socket open', async () => {
     await connected();
     const got = received();
-    backend.ws.push(CODUSUR, { type: 'ping' });
-    backend.ws.push(CODUSUR, { type: 'autorizacao_respondida', nrautorizacao: '5012', status: 'S' });
-    backend.ws.push(CODUSUR, { type: 'autorizacao_respondida', nrautorizacao: 5012 });
-    backend.ws.push(CODUSUR, { type: 'autorizacao_respondida', nrautorizacao: 5012, status: 'S', codprod: 'x' });
-    backend.ws.pushText(CODUSUR, '{não é json');
-    backend.ws.push(CODUSUR, [1, 2]);
-    backend.ws.pushBinary(CODUSUR, new Uint8Array([1, 2, 3]));
-    backend.ws.push(CODUSUR, { type: 'autorizacao_respondida', nrautorizacao: 7, status: 'S', preco_autorizado: 10 });
+    fx.backend.ws.push(CODUSUR, { type: 'ping' });
+    fx.backend.ws.push(CODUSUR, { type: 'autorizacao_respondida', nrautorizacao: '5012', status: 'S' });
+    fx.backend.ws.push(CODUSUR, { type: 'autorizacao_respondida', nrautorizacao: 5012 });
+    fx.backend.ws.push(CODUSUR, { type: 'autorizacao_respondida', nrautorizacao: 5012, status: 'S', codprod: 'x' });
+    fx.backend.ws.pushText(CODUSUR, '{não é json');
+    fx.backend.ws.push(CODUSUR, [1, 2]);
+    fx.backend.ws.pushBinary(CODUSUR, new Uint8Array([1, 2, 3]));
+    fx.backend.ws.push(CODUSUR, { type: 'autorizacao_respondida', nrautorizacao: 7, status: 'S', preco_autorizado: 10 });
     await vi.waitFor(() => expect(got).toHaveLength(1));
     expect(String(got[0])).toBe('AutorizacaoRespondidaMessage(nrautorizacao: 7, status: S, preco: 10.0)');
-    expect(test.log.has('📩 Mensagem WS recebida (tipo ignorado): ping')).toBe(true);
-    expect(test.log.lines.filter((l) => l.startsWith('❌ Erro ao processar mensagem WS: '))).toHaveLength(5);
+    expect(fx.test.log.has('📩 Mensagem WS recebida (tipo ignorado): ping')).toBe(true);
+    expect(fx.test.log.lines.filter((l) => l.startsWith('❌ Erro ao processar mensagem WS: '))).toHaveLength(5);
     expect(service.isConnected).toBe(true);
   });
 
   it('answers pushed through the HTTP control reach the listener', async () => {
     await connected();
     const got = received();
-    const res = await fetch(`${backend.origin}/__control/ws/push`, {
+    const res = await fetch(`${fx.backend.origin}/__control/ws/push`, {
       method: 'POST',
       body: JSON.stringify({ codusur: CODUSUR, message: { type: 'autorizacao_respondida', nrautorizacao: 9, status: 'S', preco_autorizado: 3.25 } }),
     });
@@ -192,21 +179,21 @@ describe('messages', () => {
 describe('drops and disconnect', () => {
   it('a socket the server closes is reopened 5 s later', async () => {
     await connected();
-    backend.ws.drop(CODUSUR);
-    await vi.waitFor(() => expect(test.log.has('🔌 WebSocket desconectado pelo servidor')).toBe(true));
+    fx.backend.ws.drop(CODUSUR);
+    await vi.waitFor(() => expect(fx.test.log.has('🔌 WebSocket desconectado pelo servidor')).toBe(true));
     expect(service.isConnected).toBe(false);
-    await clock.advance(4999);
-    expect(backend.ws.handshakes).toHaveLength(1);
-    await clock.advance(1);
+    await fx.clock.advance(4999);
+    expect(fx.backend.ws.handshakes).toHaveLength(1);
+    await fx.clock.advance(1);
     await vi.waitFor(() => expect(service.isConnected).toBe(true));
-    expect(backend.ws.handshakes).toHaveLength(2);
+    expect(fx.backend.ws.handshakes).toHaveLength(2);
   });
 
   it('a socket cut without a close frame, through the HTTP control, is reopened too', async () => {
     await connected();
-    await fetch(`${backend.origin}/__control/ws/drop`, { method: 'POST', body: JSON.stringify({ codusur: CODUSUR, abrupt: true }) });
-    await vi.waitFor(() => expect(clock.pendingTimers).toBe(1));
-    await clock.advance(5000);
+    await fetch(`${fx.backend.origin}/__control/ws/drop`, { method: 'POST', body: JSON.stringify({ codusur: CODUSUR, abrupt: true }) });
+    await vi.waitFor(() => expect(fx.clock.pendingTimers).toBe(1));
+    await fx.clock.advance(5000);
     await vi.waitFor(() => expect(service.isConnected).toBe(true));
   });
 
@@ -214,64 +201,64 @@ describe('drops and disconnect', () => {
     await connected();
     service.disconnect();
     expect(service.isConnected).toBe(false);
-    expect(test.log.has('🛑 WebSocket desconectado manualmente')).toBe(true);
-    await vi.waitFor(() => expect(backend.ws.connections()).toBe(0));
-    await clock.advance(60_000);
-    expect(backend.ws.handshakes).toHaveLength(1);
-    expect(test.log.has('🔌 WebSocket desconectado pelo servidor')).toBe(false);
+    expect(fx.test.log.has('🛑 WebSocket desconectado manualmente')).toBe(true);
+    await vi.waitFor(() => expect(fx.backend.ws.connections()).toBe(0));
+    await fx.clock.advance(60_000);
+    expect(fx.backend.ws.handshakes).toHaveLength(1);
+    expect(fx.test.log.has('🔌 WebSocket desconectado pelo servidor')).toBe(false);
   });
 
   it('disconnect cancels a pending reconnect', async () => {
-    backend.ws.refuseWith = 503;
+    fx.backend.ws.refuseWith = 503;
     await service.connect();
-    expect(clock.pendingTimers).toBe(1);
+    expect(fx.clock.pendingTimers).toBe(1);
     service.disconnect();
-    expect(clock.pendingTimers).toBe(0);
+    expect(fx.clock.pendingTimers).toBe(0);
   });
 
   it('a disconnect while the handshake is still waiting never lets that connect open a socket', async () => {
-    backend.ws.hold();
+    fx.backend.ws.hold();
     const pending = service.connect();
-    await vi.waitFor(() => expect(backend.ws.heldCount).toBe(1));
+    await vi.waitFor(() => expect(fx.backend.ws.heldCount).toBe(1));
     service.disconnect();
-    backend.ws.release();
+    fx.backend.ws.release();
     await pending;
     await new Promise((r) => setTimeout(r, 50));
     expect(service.isConnected).toBe(false);
-    expect(backend.ws.connections()).toBe(0);
-    expect(clock.pendingTimers).toBe(0);
-    expect(test.log.has('❌ Falha ao conectar WebSocket')).toBe(false);
-    await clock.advance(30_000);
-    expect(backend.ws.handshakes).toHaveLength(1);
+    expect(fx.backend.ws.connections()).toBe(0);
+    expect(fx.clock.pendingTimers).toBe(0);
+    expect(fx.test.log.has('❌ Falha ao conectar WebSocket')).toBe(false);
+    await fx.clock.advance(30_000);
+    expect(fx.backend.ws.handshakes).toHaveLength(1);
   });
 
   it('a disconnect while the seller code is being fetched stores nothing and opens nothing; a new connect works', async () => {
-    await test.preferences.remove('codusur');
-    backend.control.delayNext('/oracle/user-info', 200);
+    await fx.test.preferences.remove('codusur');
+    fx.backend.control.delayNext('/oracle/user-info', 200);
     const pending = service.connect();
-    await vi.waitFor(() => expect(backend.control.requestsTo('/oracle/user-info')).toHaveLength(1));
+    await vi.waitFor(() => expect(fx.backend.control.requestsTo('/oracle/user-info')).toHaveLength(1));
     service.disconnect();
-    await test.preferences.clear();
+    await fx.test.preferences.clear();
     await pending;
-    expect(test.preferences.getInt('codusur')).toBeNull();
-    expect(backend.ws.handshakes).toHaveLength(0);
+    expect(fx.test.preferences.getInt('codusur')).toBeNull();
+    expect(fx.backend.ws.handshakes).toHaveLength(0);
 
-    await test.preferences.setInt('codusur', CODUSUR);
+    await fx.test.preferences.setInt('codusur', CODUSUR);
     await connected();
   });
 
   it('a new connect right after a disconnect is not blocked by the abandoned one', async () => {
-    backend.ws.hold();
+    fx.backend.ws.hold();
     const first = service.connect();
-    await vi.waitFor(() => expect(backend.ws.heldCount).toBe(1));
+    await vi.waitFor(() => expect(fx.backend.ws.heldCount).toBe(1));
     service.disconnect();
     const second = service.connect();
-    await vi.waitFor(() => expect(backend.ws.heldCount).toBe(2));
-    backend.ws.release();
+    await vi.waitFor(() => expect(fx.backend.ws.heldCount).toBe(2));
+    fx.backend.ws.release();
     await Promise.all([first, second]);
     expect(service.isConnected).toBe(true);
     await new Promise((r) => setTimeout(r, 50));
-    expect(backend.ws.connections()).toBe(1);
+    expect(fx.backend.ws.connections()).toBe(1);
   });
 });
 
@@ -304,10 +291,10 @@ describe('a platform whose WebSocket cannot send the handshake header', () => {
     attempts = 0;
     const dom = new DomWebSocketClient();
     const counting: WebSocketClient = { connect: (url, options) => (attempts++, dom.connect(url, options)) };
-    installPlatform({ ...test, webSocket: counting });
+    installPlatform({ ...fx.test, webSocket: counting });
   });
 
-  const lines = (start: string) => test.log.lines.filter((l) => l.startsWith(start)).length;
+  const lines = (start: string) => fx.test.log.lines.filter((l) => l.startsWith(start)).length;
 
   it.each([
     ['one connect, a minute of retries', 1, 60_000, { attempts: 13, failures: 1, retries: 0 }],
@@ -316,7 +303,7 @@ describe('a platform whose WebSocket cannot send the handshake header', () => {
   ])('%s', async (_label, connects, ms, expected) => {
     for (let i = 0; i < connects; i++) {
       await service.connect();
-      await clock.advance(ms);
+      await fx.clock.advance(ms);
       if (i < connects - 1) service.disconnect();
     }
     expect({
@@ -325,8 +312,8 @@ describe('a platform whose WebSocket cannot send the handshake header', () => {
       retries: lines('🔄 Tentando reconectar WebSocket...'),
     }).toEqual(expected);
     expect(lines('ℹ️ WebSocket com cabeçalhos de autenticação não disponível nesta plataforma')).toBe(1);
-    expect(clock.pendingTimers).toBe(1);
-    expect(backend.ws.handshakes).toHaveLength(0);
+    expect(fx.clock.pendingTimers).toBe(1);
+    expect(fx.backend.ws.handshakes).toHaveLength(0);
   });
 });
 

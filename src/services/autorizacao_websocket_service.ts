@@ -1,4 +1,4 @@
-import { ApiService } from '../api_service';
+import { fetchUserInfo } from '../api_service/usuario';
 import { reportAsyncError } from '../app/error_hooks';
 import { ApiConfig } from '../config/api_config';
 import { errorText } from '../failures';
@@ -7,8 +7,9 @@ import type { TimerHandle } from '../platform/clock';
 import { TimeoutException } from '../platform/http';
 import { log, platform } from '../platform/registry';
 import { HandshakeHeadersUnsupportedException, type WebSocketConnection, type WebSocketData } from '../platform/web_socket';
-import { printedForm, type JsonMap } from './api_client';
+import { ApiClient } from './api_client';
 import { TokenStore } from './token_store';
+import { printedForm, type JsonMap } from '../json';
 
 const CONNECT_LIMIT_MS = 10_000;
 const RECONNECT_DELAY_MS = 5_000;
@@ -121,7 +122,7 @@ export class AutorizacaoWebSocketService {
   /** The platform's refusal of the handshake header was logged since the last `connect`. */
   private _refusalLogged = false;
 
-  constructor(private readonly _userInfo: UserInfoSource = () => new ApiService().getUserInfo()) {}
+  constructor(private readonly _userInfo: UserInfoSource = () => fetchUserInfo(ApiClient.instance)) {}
 
   get isConnected(): boolean {
     return this._socket !== null && this._socket.isOpen;

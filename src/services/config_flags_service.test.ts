@@ -1,38 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeData } from '../../fake-backend/data';
 import { ApiService } from '../api_service';
-import { ApiConfig } from '../config/api_config';
 import { MemoryFileSystem } from '../platform/file_system';
-import { RecordingTransport, InstantClock, installTestPlatform, type TestPlatform } from '../platform/testing';
+import { RecordingTransport, InstantClock } from '../platform/testing';
 import { ApiClient } from './api_client';
 import { ConfigFlagsService, FLAG_DEFAULTS, FLAG_KEYS } from './config_flags_service';
-import { TokenStore } from './token_store';
+import { withStandInServer } from '../test_fixture';
+
+const fx = withStandInServer({ clock: () => new InstantClock(), http: (clock) => (transport = new RecordingTransport(new MemoryFileSystem(), clock)) });
 
 const DEFAULT_FALSE = FLAG_KEYS.filter((k) => !FLAG_DEFAULTS[k]);
 const DEFAULT_TRUE = FLAG_KEYS.filter((k) => FLAG_DEFAULTS[k]);
 
-let backend: FakeBackend;
-let test: TestPlatform;
 let transport: RecordingTransport;
 let flags: ConfigFlagsService;
 let notified: ReturnType<typeof vi.fn<() => void>>;
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
-  const clock = new InstantClock();
-  transport = new RecordingTransport(new MemoryFileSystem(), clock);
-  test = await installTestPlatform({ clock, http: transport });
-  backend.control.reset();
-  backend.data.flags = { ...createFakeData().flags };
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-  ConfigFlagsService.resetForTests();
+  fx.backend.data.flags = { ...createFakeData().flags };
   flags = ConfigFlagsService.instance;
   notified = vi.fn<() => void>();
   flags.addListener(notified);
@@ -99,7 +84,7 @@ describe('apply', () => {
     flags.addListener(() => seen.push([flags.usar_checkin, flags.usar_checkout]));
     flags.apply({ usar_checkin: true, usar_checkout: true });
     expect(seen).toEqual([[true, true]]);
-    expect(test.log.has('⚠️ Listener de config flags falhou: Error: quebrado')).toBe(true);
+    expect(fx.test.log.has('⚠️ Listener de config flags falhou: Error: quebrado')).toBe(true);
   });
 
   it('stops telling a removed listener', () => {
@@ -118,9 +103,9 @@ describe('preferences, ensureLoaded and reset', () => {
   it('loads the remembered flags silently, missing ones at their defaults, keeping the catalogue', async () => {
     flags.apply({ catalog_version: 'v9' });
     notified.mockClear();
-    await test.preferences.setBool('usar_checkin', true);
-    await test.preferences.setBool('usar_geolocalizacao', false);
-    await test.preferences.setString('usar_multifilial', 'true');
+    await fx.test.preferences.setBool('usar_checkin', true);
+    await fx.test.preferences.setBool('usar_geolocalizacao', false);
+    await fx.test.preferences.setString('usar_multifilial', 'true');
     await flags.loadFromPrefs();
     expect(values()).toEqual({ ...FLAG_DEFAULTS, usar_checkin: true, usar_geolocalizacao: false });
     expect(flags.catalog_version).toBe('v9');
@@ -128,19 +113,19 @@ describe('preferences, ensureLoaded and reset', () => {
   });
 
   it('ensureLoaded reads the preferences once until reset', async () => {
-    await test.preferences.setBool('usar_checkout', true);
+    await fx.test.preferences.setBool('usar_checkout', true);
     const first = flags.ensureLoaded();
     expect(flags.ensureLoaded()).toBe(first);
     await first;
     expect(flags.usar_checkout).toBe(true);
 
-    await test.preferences.setBool('usar_checkout', false);
+    await fx.test.preferences.setBool('usar_checkout', false);
     await flags.ensureLoaded();
     expect(flags.usar_checkout).toBe(true);
 
     flags.reset();
     expect(flags.usar_checkout).toBe(false);
-    await test.preferences.setBool('usar_checkout', true);
+    await fx.test.preferences.setBool('usar_checkout', true);
     await flags.ensureLoaded();
     expect(flags.usar_checkout).toBe(true);
   });
@@ -160,40 +145,40 @@ describe('ApiService.getConfigFlags', () => {
   const api = () => new ApiService();
 
   it('applies the server answer and remembers every flag that came as a truth value', async () => {
-    backend.data.flags = { usar_checkin: true, usar_geolocalizacao: false, usar_multifilial: null, usar_checkout: 'sim', catalog_version: 12 };
+    fx.backend.data.flags = { usar_checkin: true, usar_geolocalizacao: false, usar_multifilial: null, usar_checkout: 'sim', catalog_version: 12 };
     const result = await api().getConfigFlags();
-    expect(result).toEqual({ flags: backend.data.flags, fromServer: true });
+    expect(result).toEqual({ flags: fx.backend.data.flags, fromServer: true });
     expect(values()).toEqual({ ...FLAG_DEFAULTS, usar_checkin: true, usar_geolocalizacao: false });
     expect(flags.catalog_version).toBe('12');
     expect(notified).toHaveBeenCalledTimes(1);
-    expect(test.preferences.getBool('usar_checkin')).toBe(true);
-    expect(test.preferences.getBool('usar_geolocalizacao')).toBe(false);
-    expect(test.preferences.containsKey('usar_multifilial')).toBe(false);
-    expect(test.preferences.containsKey('usar_checkout')).toBe(false);
-    expect(test.preferences.containsKey('catalog_version')).toBe(false);
+    expect(fx.test.preferences.getBool('usar_checkin')).toBe(true);
+    expect(fx.test.preferences.getBool('usar_geolocalizacao')).toBe(false);
+    expect(fx.test.preferences.containsKey('usar_multifilial')).toBe(false);
+    expect(fx.test.preferences.containsKey('usar_checkout')).toBe(false);
+    expect(fx.test.preferences.containsKey('catalog_version')).toBe(false);
     expect(transport.sent.map((r) => r.timeoutMs)).toEqual([10_000]);
   });
 
   it('keeps geolocation on for null and stores nothing; turns it off and stores false for false', async () => {
-    backend.data.flags = { usar_geolocalizacao: null };
+    fx.backend.data.flags = { usar_geolocalizacao: null };
     await api().getConfigFlags();
     expect(flags.usar_geolocalizacao).toBe(true);
-    expect(test.preferences.containsKey('usar_geolocalizacao')).toBe(false);
-    backend.data.flags = { usar_geolocalizacao: false };
+    expect(fx.test.preferences.containsKey('usar_geolocalizacao')).toBe(false);
+    fx.backend.data.flags = { usar_geolocalizacao: false };
     await api().getConfigFlags();
     expect(flags.usar_geolocalizacao).toBe(false);
-    expect(test.preferences.getBool('usar_geolocalizacao')).toBe(false);
+    expect(fx.test.preferences.getBool('usar_geolocalizacao')).toBe(false);
   });
 
   it('an answer without a flag turns it off in memory but the remembered value comes back on the next start', async () => {
-    backend.data.flags = { usar_checkin: true };
+    fx.backend.data.flags = { usar_checkin: true };
     await api().getConfigFlags();
     notified.mockClear();
-    backend.data.flags = { usar_checkout: false };
+    fx.backend.data.flags = { usar_checkout: false };
     await api().getConfigFlags();
     expect(flags.usar_checkin).toBe(false);
     expect(notified).toHaveBeenCalledTimes(1);
-    expect(test.preferences.getBool('usar_checkin')).toBe(true);
+    expect(fx.test.preferences.getBool('usar_checkin')).toBe(true);
 
     ConfigFlagsService.resetForTests();
     await ConfigFlagsService.instance.ensureLoaded();
@@ -204,7 +189,7 @@ describe('ApiService.getConfigFlags', () => {
     await api().getConfigFlags();
     await api().getConfigFlags();
     expect(notified).toHaveBeenCalledTimes(1);
-    backend.data.flags = { ...backend.data.flags, catalog_version: '2025.02.1' };
+    fx.backend.data.flags = { ...fx.backend.data.flags, catalog_version: '2025.02.1' };
     await api().getConfigFlags();
     expect(notified).toHaveBeenCalledTimes(2);
   });
@@ -212,17 +197,17 @@ describe('ApiService.getConfigFlags', () => {
   describe('without an answer, applies the remembered flags and says so', () => {
     const stage: Record<string, () => void> = {
       'no connection': () => {
-        backend.control.offline = true;
+        fx.backend.control.offline = true;
       },
-      'a server error': () => backend.control.failNext('/api/config/flags', 500, { json: { detail: 'falhou' } }),
-      'a refused token': () => backend.control.failNext('/api/config/flags', 401),
-      'an answer that is no map': () => backend.control.failNext('/api/config/flags', 200, { json: [true] }),
-      'an empty answer': () => backend.control.failNext('/api/config/flags', 200, { text: '' }),
+      'a server error': () => fx.backend.control.failNext('/api/config/flags', 500, { json: { detail: 'falhou' } }),
+      'a refused token': () => fx.backend.control.failNext('/api/config/flags', 401),
+      'an answer that is no map': () => fx.backend.control.failNext('/api/config/flags', 200, { json: [true] }),
+      'an empty answer': () => fx.backend.control.failNext('/api/config/flags', 200, { text: '' }),
     };
 
     it.each(Object.keys(stage))('%s', async (label) => {
-      await test.preferences.setBool('usar_checkin', true);
-      await test.preferences.setBool('usar_geolocalizacao', false);
+      await fx.test.preferences.setBool('usar_checkin', true);
+      await fx.test.preferences.setBool('usar_geolocalizacao', false);
       await flags.ensureLoaded();
       flags.apply({ usar_checkin: true, usar_geolocalizacao: false, catalog_version: 'v5' });
       notified.mockClear();
@@ -239,13 +224,13 @@ describe('ApiService.getConfigFlags', () => {
       expect(values()).toEqual(remembered);
       expect(flags.catalog_version).toBe('v5');
       expect(notified).not.toHaveBeenCalled();
-      expect(test.log.lines.some((l) => l.startsWith('Erro ao buscar config flags (fallback local): '))).toBe(true);
+      expect(fx.test.log.lines.some((l) => l.startsWith('Erro ao buscar config flags (fallback local): '))).toBe(true);
       if (label === 'a refused token') expect(hook).toHaveBeenCalledTimes(1);
     });
 
     it('and tells the listeners when the remembered flags differ from memory', async () => {
-      await test.preferences.setBool('aceita_troca_indenizacao', true);
-      backend.control.failNext('/api/config/flags', 503);
+      await fx.test.preferences.setBool('aceita_troca_indenizacao', true);
+      fx.backend.control.failNext('/api/config/flags', 503);
       const result = await api().getConfigFlags();
       expect(result.fromServer).toBe(false);
       expect(String(result.error)).toBe('ApiException(503): Erro 503');

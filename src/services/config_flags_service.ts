@@ -1,6 +1,6 @@
 import { errorText } from '../failures';
 import { log, platform } from '../platform/registry';
-import { printedForm } from './api_client';
+import { printedForm } from '../json';
 
 /**
  * The server's feature flags for the whole process. They are remembered in the preferences

@@ -1,12 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tokenFor } from '../../fake-backend/auth';
-import { createFakeData, OTHER_SELLER_ACCESS_KEY, SAMPLE_ACCESS_KEY, SAMPLE_EXPIRED_ACCESS_KEY } from '../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { OTHER_SELLER_ACCESS_KEY, SAMPLE_ACCESS_KEY, SAMPLE_EXPIRED_ACCESS_KEY } from '../../fake-backend/data';
+import { startFakeBackend } from '../../fake-backend/server';
 import { ApiService } from '../api_service';
 import { ApiConfig } from '../config/api_config';
 import { FakeClock } from '../platform/clock';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { ApiClient } from './api_client';
 import { ConfigFlagsService } from './config_flags_service';
 import {
   canPerformAction,
@@ -21,8 +18,11 @@ import {
   type JornadaDashboardState,
   type JornadaStatePatch,
 } from './dashboard_jornada';
-import { registerLocationService, resetLocationServiceForTests } from './location_service_port';
+import { registerLocationService } from './location_service_port';
 import { TokenStore } from './token_store';
+import { withStandInServer } from '../test_fixture';
+
+const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0)), signedIn: true });
 
 const NETWORK_WORDS = ['network', 'connection', 'timeout', 'socket', 'host lookup', 'clientexception', 'sem conexão'];
 
@@ -58,34 +58,16 @@ class FakeDashboard implements DashboardJornadaPorts {
   }
 }
 
-let backend: FakeBackend;
-let test: TestPlatform;
-let clock: FakeClock;
 let home: FakeDashboard;
 let starts: number;
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
   // Wednesday 15/01/2025 at 10:00 on the device.
-  clock = new FakeClock(new Date(2025, 0, 15, 10, 0, 0));
-  test = await installTestPlatform({ clock });
-  backend.control.reset();
-  Object.assign(backend.data, createFakeData());
-  backend.data.horarioBrasilia = '2025-01-15 10:00:00 -03';
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-  ConfigFlagsService.resetForTests();
+  fx.backend.data.horarioBrasilia = '2025-01-15 10:00:00 -03';
   ConfigFlagsService.instance.apply({ usar_jornada_trabalho: true });
-  await TokenStore.save(tokenFor(backend.data.sellers[0]!));
-  await test.preferences.setInt('codusur', 101);
+  await fx.test.preferences.setInt('codusur', 101);
   home = new FakeDashboard();
   starts = 0;
-  resetLocationServiceForTests();
   registerLocationService({ start: async () => void starts++, stop: async () => undefined });
 });
 
@@ -95,15 +77,15 @@ async function settle<T>(work: Promise<T>): Promise<T> {
   const watched = work.finally(() => (done = true));
   while (!done) {
     await new Promise((r) => setTimeout(r, 5));
-    await clock.advance(500);
+    await fx.clock.advance(500);
   }
   return watched;
 }
 
 const windowPrefs = () => ({
-  habilitada: test.preferences.getBool('jornada_habilitada'),
-  data: test.preferences.getString('jornada_data'),
-  fim: test.preferences.getInt('jornada_fim_epoch'),
+  habilitada: fx.test.preferences.getBool('jornada_habilitada'),
+  data: fx.test.preferences.getString('jornada_data'),
+  fim: fx.test.preferences.getInt('jornada_fim_epoch'),
 });
 const at = (h: number, m: number) => new Date(2025, 0, 15, h, m, 0).getTime();
 
@@ -115,18 +97,18 @@ describe('dashboard hours', () => {
     ['on a day with no schedule', '2025-01-19 10:00:00 -03', false, { habilitada: true, data: '2025-01-15', fim: at(10, 0) }, 0],
   ])('%s', async (_what, serverTime, inside, window, locationStarts) => {
     home.s = { ...home.s, isWithinBusinessHours: !inside };
-    backend.data.horarioBrasilia = serverTime;
+    fx.backend.data.horarioBrasilia = serverTime;
     await checkBusinessHours(home);
     expect(home.s.isWithinBusinessHours).toBe(inside);
     expect(windowPrefs()).toEqual(window);
-    await clock.flush();
+    await fx.clock.flush();
     expect(starts).toBe(locationStarts);
   });
 
   it('with the rule off lets the seller through and disables the window', async () => {
     ConfigFlagsService.instance.apply({ usar_jornada_trabalho: false });
-    await test.preferences.setString('jornada_data', '2025-01-14');
-    await test.preferences.setInt('jornada_fim_epoch', 1);
+    await fx.test.preferences.setString('jornada_data', '2025-01-14');
+    await fx.test.preferences.setInt('jornada_fim_epoch', 1);
     home.s = { ...home.s, isWithinBusinessHours: false };
     await checkBusinessHours(home);
     expect(home.s.isWithinBusinessHours).toBe(true);
@@ -135,11 +117,11 @@ describe('dashboard hours', () => {
 
   it.each([
     ['offline', () => (home.s = { ...home.s, isConnected: false }), 0],
-    ['on a server error', () => backend.control.failNext('/horarios', 500), 0],
-    ['when the server cannot be reached', () => backend.control.dropNext('/horarios', { times: 3 }), 1],
+    ['on a server error', () => fx.backend.control.failNext('/horarios', 500), 0],
+    ['when the server cannot be reached', () => fx.backend.control.dropNext('/horarios', { times: 3 }), 1],
   ])('%s lets the seller through and leaves the window alone', async (_what, stage, notices) => {
-    await test.preferences.setBool('jornada_habilitada', true);
-    await test.preferences.setString('jornada_data', '2025-01-14');
+    await fx.test.preferences.setBool('jornada_habilitada', true);
+    await fx.test.preferences.setString('jornada_data', '2025-01-14');
     home.s = { ...home.s, isWithinBusinessHours: false };
     stage();
     await settle(checkBusinessHours(home));
@@ -149,8 +131,8 @@ describe('dashboard hours', () => {
   });
 
   it('falls back to the device clock when the server sends no time, and publishes only changes', async () => {
-    backend.data.horarioBrasilia = '';
-    clock.set(new Date(2025, 0, 15, 20, 0, 0));
+    fx.backend.data.horarioBrasilia = '';
+    fx.clock.set(new Date(2025, 0, 15, 20, 0, 0));
     await checkBusinessHours(home);
     expect(home.s.isWithinBusinessHours).toBe(false);
     await checkBusinessHours(home);
@@ -160,8 +142,8 @@ describe('dashboard hours', () => {
 
 describe('dashboard holidays', () => {
   it("uses the server's date, which may already be the next day", async () => {
-    clock.set(new Date(2025, 11, 24, 23, 0, 0));
-    backend.data.horarioBrasilia = '2025-12-25 00:10:00 -03';
+    fx.clock.set(new Date(2025, 11, 24, 23, 0, 0));
+    fx.backend.data.horarioBrasilia = '2025-12-25 00:10:00 -03';
     await checkHolidays(home);
     expect(home.s.isHoliday).toBe(true);
   });
@@ -169,9 +151,9 @@ describe('dashboard holidays', () => {
   it.each([
     ['with the rule off', () => ConfigFlagsService.instance.apply({ usar_jornada_trabalho: false })],
     ['offline', () => (home.s = { ...home.s, isConnected: false })],
-    ['on a failed read', () => backend.control.failNext('/feriados', 500)],
+    ['on a failed read', () => fx.backend.control.failNext('/feriados', 500)],
   ])('is no holiday %s', async (_what, stage) => {
-    backend.data.horarioBrasilia = '2025-12-25 10:00:00 -03';
+    fx.backend.data.horarioBrasilia = '2025-12-25 10:00:00 -03';
     home.s = { ...home.s, isHoliday: true };
     stage();
     await checkHolidays(home);
@@ -189,13 +171,13 @@ describe('silent gate', () => {
     ['outside with a saved key of another seller', { isWithinBusinessHours: false, saved: OTHER_SELLER_ACCESS_KEY }, false],
     ['outside with no saved key', { isWithinBusinessHours: false }, false],
   ])('when %s', async (_what, setup: { flag?: boolean; isConnected?: boolean; isWithinBusinessHours?: boolean; saved?: string }, allowed) => {
-    backend.data.horarioBrasilia = '2025-01-15 20:00:00 -03';
+    fx.backend.data.horarioBrasilia = '2025-01-15 20:00:00 -03';
     if (setup.flag === false) ConfigFlagsService.instance.apply({ usar_jornada_trabalho: false });
     home.s = { ...home.s, isConnected: setup.isConnected ?? true, isWithinBusinessHours: setup.isWithinBusinessHours ?? true };
-    if (setup.saved) await test.secureStorage.set('saved_access_key', setup.saved);
+    if (setup.saved) await fx.test.secureStorage.set('saved_access_key', setup.saved);
     expect(await canPerformAction(home)).toBe(allowed);
     // A saved key stays only while the server accepts it.
-    if (setup.saved) expect(test.secureStorage.entries.has('saved_access_key')).toBe(allowed);
+    if (setup.saved) expect(fx.test.secureStorage.entries.has('saved_access_key')).toBe(allowed);
   });
 });
 
@@ -205,18 +187,18 @@ describe('restriction re-check', () => {
     ['a holiday inside the hours', '2025-04-21 10:00:00 -03', 'Acesso restrito: hoje é feriado.'],
     ['a holiday outside the hours', '2025-04-21 20:00:00 -03', 'Acesso restrito: hoje é feriado e está fora do horário de funcionamento.'],
   ])('shows the message %s, and clears it once access is allowed', async (_what, serverTime, message) => {
-    backend.data.horarioBrasilia = serverTime;
+    fx.backend.data.horarioBrasilia = serverTime;
     await checkRestrictions(home);
     expect(home.s.errorMessage).toBe(message);
 
-    backend.data.horarioBrasilia = '2025-01-15 10:00:00 -03';
+    fx.backend.data.horarioBrasilia = '2025-01-15 10:00:00 -03';
     await checkRestrictions(home);
     expect(home.s.errorMessage).toBeNull();
   });
 
   it('shows no message while a saved key lets the seller through', async () => {
-    backend.data.horarioBrasilia = '2025-01-15 20:00:00 -03';
-    await test.secureStorage.set('saved_access_key', SAMPLE_ACCESS_KEY);
+    fx.backend.data.horarioBrasilia = '2025-01-15 20:00:00 -03';
+    await fx.test.secureStorage.set('saved_access_key', SAMPLE_ACCESS_KEY);
     await checkRestrictions(home);
     expect(home.s.errorMessage).toBeNull();
     expect(home.s.isWithinBusinessHours).toBe(false);
@@ -225,13 +207,13 @@ describe('restriction re-check', () => {
   it('does nothing offline or without a token', async () => {
     home.s = { ...home.s, isConnected: false };
     await checkRestrictions(home);
-    expect(test.log.has('🌐 Sem internet - não é possível verificar restrições')).toBe(true);
+    expect(fx.test.log.has('🌐 Sem internet - não é possível verificar restrições')).toBe(true);
 
     home.s = { ...home.s, isConnected: true };
     await TokenStore.clear();
     await settle(checkRestrictions(home));
-    expect(test.log.has('🛑 Token não encontrado, pulando verificação de restrições')).toBe(true);
-    expect(backend.control.requestsTo('/horarios')).toHaveLength(0);
+    expect(fx.test.log.has('🛑 Token não encontrado, pulando verificação de restrições')).toBe(true);
+    expect(fx.backend.control.requestsTo('/horarios')).toHaveLength(0);
     expect(home.updates).toEqual([]);
   });
 
@@ -248,20 +230,20 @@ describe('restriction re-check', () => {
 
     const first = startRestrictionChecks(home);
     expect(ticks).toBe(1);
-    await clock.advance(299_999);
+    await fx.clock.advance(299_999);
     expect(ticks).toBe(1);
-    await clock.advance(1);
+    await fx.clock.advance(1);
     expect(ticks).toBe(2);
 
     const second = startRestrictionChecks(home, first);
     expect(ticks).toBe(3);
-    expect(clock.pendingTimers).toBe(1);
-    await clock.advance(300_000);
+    expect(fx.clock.pendingTimers).toBe(1);
+    await fx.clock.advance(300_000);
     expect(ticks).toBe(4);
 
-    clock.clearInterval(second);
-    expect(clock.pendingTimers).toBe(0);
-    await clock.advance(600_000);
+    fx.clock.clearInterval(second);
+    expect(fx.clock.pendingTimers).toBe(0);
+    await fx.clock.advance(600_000);
     expect(ticks).toBe(4);
     expect(home.updates).toEqual([]);
   });
@@ -275,14 +257,14 @@ describe('short alert', () => {
     home.s = { ...home.s, isHoliday: true };
     showBusinessHoursToast(home);
     expect(home.s.showBusinessHoursAlert).toBe(true);
-    await clock.advance(4_999);
+    await fx.clock.advance(4_999);
     expect(home.s.showBusinessHoursAlert).toBe(true);
-    await clock.advance(1);
+    await fx.clock.advance(1);
     expect(home.s.showBusinessHoursAlert).toBe(false);
 
     showBusinessHoursToast(home);
     home.alive = false;
-    await clock.advance(5_000);
+    await fx.clock.advance(5_000);
     expect(home.s.showBusinessHoursAlert).toBe(true);
   });
 });
@@ -306,7 +288,7 @@ describe('action gate with the access-key prompt', () => {
   }
 
   beforeEach(() => {
-    backend.data.horarioBrasilia = '2025-01-15 20:00:00 -03';
+    fx.backend.data.horarioBrasilia = '2025-01-15 20:00:00 -03';
     home.s = { ...home.s, isWithinBusinessHours: false };
   });
 
@@ -314,7 +296,7 @@ describe('action gate with the access-key prompt', () => {
     ['the rule is off', () => ConfigFlagsService.instance.apply({ usar_jornada_trabalho: false })],
     ['offline', () => (home.s = { ...home.s, isConnected: false })],
     ['inside the hours', () => (home.s = { ...home.s, isWithinBusinessHours: true })],
-    ['a valid key is saved', () => test.secureStorage.set('saved_access_key', SAMPLE_ACCESS_KEY)],
+    ['a valid key is saved', () => fx.test.secureStorage.set('saved_access_key', SAMPLE_ACCESS_KEY)],
   ])('lets the action through without a dialog when %s', async (_what, stage) => {
     await stage();
     const { dialog, shown } = typing();
@@ -323,19 +305,19 @@ describe('action gate with the access-key prompt', () => {
   });
 
   it('drops an expired saved key, asks, and saves the key the server confirms', async () => {
-    await test.secureStorage.set('saved_access_key', SAMPLE_EXPIRED_ACCESS_KEY);
+    await fx.test.secureStorage.set('saved_access_key', SAMPLE_EXPIRED_ACCESS_KEY);
     const { dialog, shown, answers } = typing(OTHER_SELLER_ACCESS_KEY, SAMPLE_ACCESS_KEY);
     expect(await canPerformActionWithPrompt(home, dialog)).toBe(true);
     expect(shown.map((r) => [r.isHoliday, r.isWithinBusinessHours])).toEqual([[false, false]]);
     expect(answers).toEqual([false, true]);
-    expect(test.secureStorage.entries.get('saved_access_key')).toBe(SAMPLE_ACCESS_KEY);
+    expect(fx.test.secureStorage.entries.get('saved_access_key')).toBe(SAMPLE_ACCESS_KEY);
     expect(home.s.isDialogOpen).toBe(false);
   });
 
   it('a cancelled dialog refuses the action and saves nothing', async () => {
     const { dialog } = typing('ERRADA');
     expect(await canPerformActionWithPrompt(home, dialog)).toBe(false);
-    expect(test.secureStorage.entries.has('saved_access_key')).toBe(false);
+    expect(fx.test.secureStorage.entries.has('saved_access_key')).toBe(false);
     expect(home.s.isDialogOpen).toBe(false);
   });
 
@@ -357,7 +339,7 @@ describe('action gate with the access-key prompt', () => {
     const { dialog, answers } = typing(SAMPLE_ACCESS_KEY);
     expect(await settle(canPerformActionWithPrompt(home, dialog))).toBe(true);
     expect(answers).toEqual([true]);
-    expect(test.secureStorage.entries.has('saved_access_key')).toBe(false);
+    expect(fx.test.secureStorage.entries.has('saved_access_key')).toBe(false);
   });
 
   it('a dialog that fails closes as refused', async () => {

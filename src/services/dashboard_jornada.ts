@@ -1,4 +1,4 @@
-import { SAVED_ACCESS_KEY_KEY } from '../api_service/sessao';
+import { SAVED_ACCESS_KEY_KEY } from '../api_service/sessao_texts';
 import { errorText } from '../failures';
 import type { TimerHandle } from '../platform/clock';
 import { log, platform } from '../platform/registry';

@@ -65,7 +65,7 @@ export class GpsTrailBuffer {
   private static _db: Promise<SqliteDatabase> | null = null;
 
   /** The driver this worker opens the file with (the platform's when none is given). */
-  static useDriver(driver: SqliteDriver): void {
+  static setDriver(driver: SqliteDriver): void {
     if (driver === GpsTrailBuffer._driver) return;
     GpsTrailBuffer._driver = driver;
     GpsTrailBuffer._db = null;

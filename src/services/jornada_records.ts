@@ -1,4 +1,5 @@
 import { AppException } from '../failures';
+import { isJsonMap, type JsonMap } from '../json';
 import { isIntegral } from '../numbers';
 
 /**
@@ -53,7 +54,6 @@ export interface HorarioBrasilia {
   readonly mensagem: string;
 }
 
-type Json = Record<string, unknown>;
 
 /** The truth value of a loosely typed server field: true, 1, "true", "1" or "sim" (any case). */
 export function parseBool(value: unknown): boolean {
@@ -104,7 +104,7 @@ export function feriadoFromJson(json: unknown): Feriado {
 
 /** The "/feriados" answer; elements that are not objects are skipped. */
 export function feriadosFromJson(json: unknown): Feriado[] {
-  return requireArray(json, 'feriados').filter(isObject).map(feriadoFromJson);
+  return requireArray(json, 'feriados').filter(isJsonMap).map(feriadoFromJson);
 }
 
 export function chaveAcessoFromJson(json: unknown): ChaveAcesso {
@@ -135,12 +135,8 @@ export function horarioBrasiliaFromJson(json: unknown): HorarioBrasilia {
   });
 }
 
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function requireObject(value: unknown, what: string): Json {
-  if (!isObject(value)) throw invalid(`${what} não é um objeto JSON`);
+function requireObject(value: unknown, what: string): JsonMap {
+  if (!isJsonMap(value)) throw invalid(`${what} não é um objeto JSON`);
   return value;
 }
 
@@ -149,7 +145,7 @@ function requireArray(value: unknown, what: string): unknown[] {
   return value;
 }
 
-function intField(o: Json, key: string): number {
+function intField(o: JsonMap, key: string): number {
   const v = o[key];
   if (v === undefined || v === null) return 0;
   if (!isIntegral(v)) throw invalid(`"${key}" não é um número inteiro`);

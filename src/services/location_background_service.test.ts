@@ -54,7 +54,7 @@ beforeEach(async () => {
   backend = await startFakeBackend();
   ui = await StoredPreferences.open(test.prefsBackend);
   await ui.setString('base_url', backend.baseUrl);
-  GpsTrailBuffer.useDriver(test.sqlite);
+  GpsTrailBuffer.setDriver(test.sqlite);
 });
 
 afterEach(async () => {

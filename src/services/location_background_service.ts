@@ -184,7 +184,7 @@ export class TrackingWorker {
   }
 
   async start(): Promise<void> {
-    GpsTrailBuffer.useDriver(this._f.sqlite);
+    GpsTrailBuffer.setDriver(this._f.sqlite);
     await this._service.setAsForegroundService();
     this._updateNotif('Aguardando sinal GPS…');
     try {

@@ -48,7 +48,7 @@ beforeEach(async () => {
   TokenStore.resetForTests();
   backend = await startFakeBackend();
   await test.preferences.setString('base_url', backend.baseUrl);
-  GpsTrailBuffer.useDriver(test.sqlite);
+  GpsTrailBuffer.setDriver(test.sqlite);
 });
 
 afterEach(async () => {

@@ -1,33 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { tokenFor } from '../../fake-backend/auth';
 import { createNotificacoes } from '../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
-import { ApiConfig } from '../config/api_config';
-import { InstantClock, installTestPlatform } from '../platform/testing';
+import { InstantClock } from '../platform/testing';
 import { ApiClient, ApiException, UnauthorizedException } from './api_client';
 import { NotificacoesApi } from './notificacoes_api';
 import { TokenStore } from './token_store';
+import { withStandInServer } from '../test_fixture';
 
-let backend: FakeBackend;
+const fx = withStandInServer({ clock: () => new InstantClock() });
+
 let api: NotificacoesApi;
 
-const seller = () => backend.data.sellers[0];
-const inbox = () => backend.data.notificacoes.filter((n) => n.codusur === seller().codusur);
+const seller = () => fx.backend.data.sellers[0];
+const inbox = () => fx.backend.data.notificacoes.filter((n) => n.codusur === seller().codusur);
 const COUNT = '/api/notificacoes/nao-lidas';
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
-  await installTestPlatform({ clock: new InstantClock() });
-  backend.control.reset();
-  backend.data.notificacoes = createNotificacoes(backend.data.sellers);
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  NotificacoesApi.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
+  fx.backend.data.notificacoes = createNotificacoes(fx.backend.data.sellers);
   await TokenStore.save(tokenFor(seller()));
   api = NotificacoesApi.instance;
 });
@@ -36,7 +25,7 @@ describe('refresh', () => {
   it('takes the unread count of the signed-in seller, with the bearer and JSON headers', async () => {
     await api.refresh();
     expect(api.naoLidas.value).toBe(inbox().filter((n) => !n.lida).length);
-    const [req] = backend.control.requestsTo(COUNT);
+    const [req] = fx.backend.control.requestsTo(COUNT);
     expect(req.headers.authorization).toBe(`Bearer ${tokenFor(seller())}`);
     expect(req.headers.accept).toBe('application/json');
   });
@@ -51,7 +40,7 @@ describe('refresh', () => {
     ['a list', [5], 3],
   ])('a count given as %s leaves the counter at %i', async (_label, json, expected) => {
     api.naoLidas.value = 3;
-    backend.control.failNext(COUNT, 200, { json });
+    fx.backend.control.failNext(COUNT, 200, { json });
     await api.refresh();
     expect(api.naoLidas.value).toBe(expected);
   });
@@ -60,23 +49,23 @@ describe('refresh', () => {
     let hook = 0;
     ApiClient.instance.onUnauthorized = () => hook++;
     api.naoLidas.value = 3;
-    backend.control.failNext(COUNT, 500);
+    fx.backend.control.failNext(COUNT, 500);
     await api.refresh();
-    backend.control.failNext(COUNT, 401);
+    fx.backend.control.failNext(COUNT, 401);
     await api.refresh();
-    backend.control.failNext(COUNT, 200, { text: '{count:' });
+    fx.backend.control.failNext(COUNT, 200, { text: '{count:' });
     await api.refresh();
-    backend.control.dropNext(COUNT);
+    fx.backend.control.dropNext(COUNT);
     await api.refresh();
     expect(api.naoLidas.value).toBe(3);
-    expect(backend.control.requestsTo(COUNT)).toHaveLength(4);
+    expect(fx.backend.control.requestsTo(COUNT)).toHaveLength(4);
     expect(hook).toBe(0);
   });
 
   it('with no token held sends nothing', async () => {
     await TokenStore.clear();
     await api.refresh();
-    expect(backend.control.requestsTo(COUNT)).toHaveLength(0);
+    expect(fx.backend.control.requestsTo(COUNT)).toHaveLength(0);
   });
 
   it('tells its listeners only when the value changes', async () => {
@@ -93,18 +82,18 @@ describe('refresh', () => {
 describe('listar', () => {
   it('reads the latest 100, read and unread, newest first', async () => {
     const list = await api.listar();
-    const [req] = backend.control.requestsTo('/api/notificacoes/lista');
+    const [req] = fx.backend.control.requestsTo('/api/notificacoes/lista');
     expect(req.query).toEqual({ limite: '100', apenas_nao_lidas: 'false' });
     expect(list.map((n) => n['id'])).toEqual(inbox().map((n) => n.id));
     expect(list[0]).toEqual({ id: 1, lida: false, tipo: 'autorizacao', titulo: 'Preço autorizado', corpo: 'A autorização 5012 foi aprovada pelo supervisor.', criada_em: '2025-01-14T16:20:00' });
   });
 
   it('failures reach the caller; a GET that loses its connection is retried', async () => {
-    backend.control.failNext('/api/notificacoes/lista', 500, { json: { detail: 'banco fora' } });
+    fx.backend.control.failNext('/api/notificacoes/lista', 500, { json: { detail: 'banco fora' } });
     const err = await api.listar().catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiException);
     expect(String(err)).toBe('ApiException(500): banco fora');
-    backend.control.dropNext('/api/notificacoes/lista');
+    fx.backend.control.dropNext('/api/notificacoes/lista');
     expect(await api.listar()).toHaveLength(4);
   });
 
@@ -114,7 +103,7 @@ describe('listar', () => {
   });
 
   it('an element that is not an object fails the list', async () => {
-    backend.control.failNext('/api/notificacoes/lista', 200, { json: [{ id: 1 }, 'x'] });
+    fx.backend.control.failNext('/api/notificacoes/lista', 200, { json: [{ id: 1 }, 'x'] });
     await expect(api.listar()).rejects.toBeInstanceOf(TypeError);
   });
 });
@@ -128,13 +117,13 @@ describe('marking read', () => {
     api.naoLidas.value = 0;
     await api.marcarLida(2);
     expect(api.naoLidas.value).toBe(0);
-    expect(backend.control.requestsTo('/api/notificacoes/2/ler', 'POST')).toHaveLength(1);
+    expect(fx.backend.control.requestsTo('/api/notificacoes/2/ler', 'POST')).toHaveLength(1);
   });
 
   it('a refused or failed mark leaves the counter alone and never fails', async () => {
     api.naoLidas.value = 2;
     await expect(api.marcarLida(999)).resolves.toBeUndefined();
-    backend.control.failNext('/api/notificacoes/ler-todas', 500);
+    fx.backend.control.failNext('/api/notificacoes/ler-todas', 500);
     await expect(api.marcarTodas()).resolves.toBeUndefined();
     expect(api.naoLidas.value).toBe(2);
     expect(inbox().some((n) => !n.lida)).toBe(true);
@@ -145,6 +134,6 @@ describe('marking read', () => {
     await api.marcarTodas();
     expect(api.naoLidas.value).toBe(0);
     expect(inbox().every((n) => n.lida)).toBe(true);
-    expect(backend.data.notificacoes.filter((n) => n.codusur !== seller().codusur).some((n) => !n.lida)).toBe(true);
+    expect(fx.backend.data.notificacoes.filter((n) => n.codusur !== seller().codusur).some((n) => !n.lida)).toBe(true);
   });
 });

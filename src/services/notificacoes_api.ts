@@ -3,8 +3,9 @@ import { segment } from '../config/path_segment';
 import { parseIntStrict } from '../numbers';
 import { platform } from '../platform/registry';
 import { StateNotifier } from '../providers/state_notifier';
-import { ApiClient, decodeUtf8, isJsonMap, printedForm, type JsonMap } from './api_client';
+import { ApiClient, decodeUtf8 } from './api_client';
 import { TokenStore } from './token_store';
+import { isJsonMap, printedForm, type JsonMap } from '../json';
 
 const COUNTER_TIMEOUT_MS = 8000;
 

@@ -1,10 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { tokenFor } from '../../fake-backend/auth';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
-import { ApiConfig } from '../config/api_config';
 import type { PushMessage } from '../platform/push_messaging';
-import { FakeClock, installTestPlatform, type TestPlatform } from '../platform/testing';
-import { ApiClient } from './api_client';
+import { FakeClock } from '../platform/testing';
 import { LiveActivityService } from './live_activity_service';
 import { NotificacoesApi } from './notificacoes_api';
 import {
@@ -19,31 +16,16 @@ import {
   type PosicaoGps,
 } from './push_service';
 import { TokenStore } from './token_store';
+import { withStandInServer } from '../test_fixture';
 
-let backend: FakeBackend;
-let test: TestPlatform;
-let clock: FakeClock;
+const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0, 123)) });
 
-const seller = () => backend.data.sellers[0];
-const unreadOnServer = () => backend.data.notificacoes.filter((n) => n.codusur === seller().codusur && !n.lida).length;
-
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
+const seller = () => fx.backend.data.sellers[0];
+const unreadOnServer = () => fx.backend.data.notificacoes.filter((n) => n.codusur === seller().codusur && !n.lida).length;
 
 beforeEach(async () => {
-  clock = new FakeClock(new Date(2025, 0, 15, 10, 0, 0, 123));
-  test = await installTestPlatform({ clock });
-  backend.control.reset();
-  backend.data.deviceTokens.length = 0;
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  PushService.resetForTests();
-  NotificationService.resetForTests();
-  NotificacoesApi.resetForTests();
+  fx.backend.data.deviceTokens.length = 0;
   setBackgroundTrackingPorts(null);
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
   await TokenStore.save(tokenFor(seller()));
 });
 
@@ -55,7 +37,7 @@ describe('PushService.initialize', () => {
   it('sets up the channel, the permissions and the listeners, once per process', async () => {
     await PushService.instance.initialize();
     await PushService.instance.initialize();
-    expect(test.localNotifications.channels).toEqual([
+    expect(fx.test.localNotifications.channels).toEqual([
       {
         id: 'calimo_push',
         name: 'Notificações Calimo',
@@ -68,85 +50,85 @@ describe('PushService.initialize', () => {
         bypassDnd: false,
       },
     ]);
-    expect(test.localNotifications.permissionRequests).toBe(1);
-    expect(test.localNotifications.initializeCalls).toEqual([{ smallIcon: '@mipmap/ic_launcher' }]);
-    expect(test.pushMessaging.permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
-    expect(test.pushMessaging.messageListenerCount).toBe(1);
-    expect(test.pushMessaging.tokenListenerCount).toBe(1);
+    expect(fx.test.localNotifications.permissionRequests).toBe(1);
+    expect(fx.test.localNotifications.initializeCalls).toEqual([{ smallIcon: '@mipmap/ic_launcher' }]);
+    expect(fx.test.pushMessaging.permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
+    expect(fx.test.pushMessaging.messageListenerCount).toBe(1);
+    expect(fx.test.pushMessaging.tokenListenerCount).toBe(1);
   });
 
   it('a failed set-up reaches the caller and is not retried', async () => {
-    test.localNotifications.createChannel = async () => {
+    fx.test.localNotifications.createChannel = async () => {
       throw new Error('sem canal');
     };
     await expect(PushService.instance.initialize()).rejects.toThrow('sem canal');
     await PushService.instance.initialize();
-    expect(test.pushMessaging.messageListenerCount).toBe(0);
+    expect(fx.test.pushMessaging.messageListenerCount).toBe(0);
   });
 
   it('without Android channels creates none and asks no notification permission', async () => {
-    test.localNotifications.hasChannels = false;
+    fx.test.localNotifications.hasChannels = false;
     await PushService.instance.initialize();
-    expect(test.localNotifications.channels).toEqual([]);
-    expect(test.localNotifications.permissionRequests).toBe(0);
-    expect(test.pushMessaging.messageListenerCount).toBe(1);
+    expect(fx.test.localNotifications.channels).toEqual([]);
+    expect(fx.test.localNotifications.permissionRequests).toBe(0);
+    expect(fx.test.pushMessaging.messageListenerCount).toBe(1);
   });
 
   it('logs the errors of the message and token streams and goes on', async () => {
     await PushService.instance.initialize();
-    test.pushMessaging.emitMessageError(new Error('quebrou'));
-    test.pushMessaging.emitTokenError(new Error('sem token'));
-    expect(test.log.lines).toContain('⚠️ onMessage stream erro (ignorado): Error: quebrou');
-    expect(test.log.lines).toContain('⚠️ onTokenRefresh erro (ignorado): Error: sem token');
+    fx.test.pushMessaging.emitMessageError(new Error('quebrou'));
+    fx.test.pushMessaging.emitTokenError(new Error('sem token'));
+    expect(fx.test.log.lines).toContain('⚠️ onMessage stream erro (ignorado): Error: quebrou');
+    expect(fx.test.log.lines).toContain('⚠️ onTokenRefresh erro (ignorado): Error: sem token');
   });
 
   it('foreground messages and token refreshes reach their handlers', async () => {
     await PushService.instance.initialize();
-    test.pushMessaging.emitMessage({ data: { titulo: 'Olá', mensagem: 'Tudo certo' } });
-    test.pushMessaging.emitTokenRefresh('novo-token');
-    await vi.waitFor(() => expect(test.localNotifications.history).toHaveLength(1));
-    await vi.waitFor(() => expect(backend.data.deviceTokens.map((t) => t.fcm_token)).toEqual(['novo-token']));
+    fx.test.pushMessaging.emitMessage({ data: { titulo: 'Olá', mensagem: 'Tudo certo' } });
+    fx.test.pushMessaging.emitTokenRefresh('novo-token');
+    await vi.waitFor(() => expect(fx.test.localNotifications.history).toHaveLength(1));
+    await vi.waitFor(() => expect(fx.backend.data.deviceTokens.map((t) => t.fcm_token)).toEqual(['novo-token']));
   });
 });
 
 describe('device-token registration', () => {
   it('registers the current token with the bearer token of the session', async () => {
-    test.pushMessaging.token = 'fcm-abc';
+    fx.test.pushMessaging.token = 'fcm-abc';
     await PushService.instance.registrarAposLogin();
-    const [req] = backend.control.requestsTo('/api/device-token', 'POST');
+    const [req] = fx.backend.control.requestsTo('/api/device-token', 'POST');
     expect(JSON.parse(req.body)).toEqual({ fcm_token: 'fcm-abc', plataforma: 'android' });
     expect(req.headers.authorization).toBe(`Bearer ${tokenFor(seller())}`);
-    expect(backend.data.deviceTokens).toEqual([{ codusur: seller().codusur, fcm_token: 'fcm-abc', plataforma: 'android' }]);
-    expect(test.log.lines).toContain('📲 push token registrado no backend');
+    expect(fx.backend.data.deviceTokens).toEqual([{ codusur: seller().codusur, fcm_token: 'fcm-abc', plataforma: 'android' }]);
+    expect(fx.test.log.lines).toContain('📲 push token registrado no backend');
   });
 
   it.each([null, ''])('with no token (%j) sends nothing', async (token) => {
-    test.pushMessaging.token = token;
+    fx.test.pushMessaging.token = token;
     await PushService.instance.registrarAposLogin();
-    expect(backend.control.requestsTo('/api/device-token')).toHaveLength(0);
+    expect(fx.backend.control.requestsTo('/api/device-token')).toHaveLength(0);
   });
 
   it('a failed getToken is only logged', async () => {
-    test.pushMessaging.tokenError = new Error('SERVICE_NOT_AVAILABLE');
+    fx.test.pushMessaging.tokenError = new Error('SERVICE_NOT_AVAILABLE');
     await PushService.instance.registrarAposLogin();
-    expect(test.log.lines).toContain('push getToken erro: Error: SERVICE_NOT_AVAILABLE');
+    expect(fx.test.log.lines).toContain('push getToken erro: Error: SERVICE_NOT_AVAILABLE');
   });
 
   it('a server that cannot be reached or refuses is only logged, in one attempt', async () => {
-    backend.control.offline = true;
+    fx.backend.control.offline = true;
     await expect(PushService.instance.registrarAposLogin()).resolves.toBeUndefined();
-    expect(test.log.lines.some((l) => l.startsWith('push registro adiado: ClientException'))).toBe(true);
-    expect(backend.control.requestsTo('/api/device-token')).toHaveLength(1);
-    backend.control.offline = false;
-    backend.control.failNext('/api/device-token', 500);
+    expect(fx.test.log.lines.some((l) => l.startsWith('push registro adiado: ClientException'))).toBe(true);
+    expect(fx.backend.control.requestsTo('/api/device-token')).toHaveLength(1);
+    fx.backend.control.offline = false;
+    fx.backend.control.failNext('/api/device-token', 500);
     await PushService.instance._registrarToken('t');
-    expect(test.log.lines).toContain('push registro adiado: ApiException(500): Erro 500');
+    expect(fx.test.log.lines).toContain('push registro adiado: ApiException(500): Erro 500');
   });
 });
 
 describe('foreground messages', () => {
   const show = (m: Partial<PushMessage>) => PushService.instance._exibirEmForeground(message(m));
-  const shown = () => test.localNotifications.history.map((n) => [n.title, n.body]);
+  const shown = () => fx.test.localNotifications.history.map((n) => [n.title, n.body]);
 
   it.each([
     ['data titulo and mensagem', { data: { titulo: 'Autorização', mensagem: 'Preço aprovado' } }, ['Autorização', 'Preço aprovado']],
@@ -158,14 +140,14 @@ describe('foreground messages', () => {
   ])('%s', async (_label, m, expected) => {
     await show(m);
     expect(shown()).toEqual([expected]);
-    expect(test.log.lines).toContain(`🔔 push foreground -> ${expected[0]} / ${expected[1]}`);
+    expect(fx.test.log.lines).toContain(`🔔 push foreground -> ${expected[0]} / ${expected[1]}`);
     await vi.waitFor(() => expect(NotificacoesApi.instance.naoLidas.value).toBe(unreadOnServer()));
   });
 
   it('shows on the push channel with its look, and the id is the time modulo 100,000,000', async () => {
-    clock.set(1_736_946_000_123);
+    fx.clock.set(1_736_946_000_123);
     await show({ data: { titulo: 'a', mensagem: 'b' } });
-    expect(test.localNotifications.history[0]).toEqual({
+    expect(fx.test.localNotifications.history[0]).toEqual({
       id: 46_000_123,
       title: 'a',
       body: 'b',
@@ -182,11 +164,11 @@ describe('foreground messages', () => {
   it('two messages in the same millisecond share an id, so the second replaces the first', async () => {
     await show({ data: { titulo: '1', mensagem: 'primeira' } });
     await show({ data: { titulo: '2', mensagem: 'segunda' } });
-    expect(test.localNotifications.history).toHaveLength(2);
-    expect([...test.localNotifications.active.values()].map((n) => n.title)).toEqual(['2']);
-    await clock.advance(1);
+    expect(fx.test.localNotifications.history).toHaveLength(2);
+    expect([...fx.test.localNotifications.active.values()].map((n) => n.title)).toEqual(['2']);
+    await fx.clock.advance(1);
     await show({ data: { titulo: '3', mensagem: 'terceira' } });
-    expect(test.localNotifications.active.size).toBe(2);
+    expect(fx.test.localNotifications.active.size).toBe(2);
   });
 
   it.each([['tipo'], ['type']])('a location ping under "%s" is ignored completely', async (key) => {
@@ -207,14 +189,14 @@ describe('foreground messages', () => {
   it('a data value that is not a text is logged with its stack and nothing is shown', async () => {
     await show({ data: { titulo: 42, mensagem: 'x' } });
     expect(shown()).toEqual([]);
-    const line = test.log.lines.find((l) => l.startsWith('⚠️ _exibirEmForeground falhou (ignorado): TypeError: '));
+    const line = fx.test.log.lines.find((l) => l.startsWith('⚠️ _exibirEmForeground falhou (ignorado): TypeError: '));
     expect(line).toBeDefined();
     expect(line).toContain('\n');
   });
 
   it('messages are handled one at a time, in arrival order', async () => {
     await PushService.instance.initialize();
-    for (const t of ['1', '2', '3']) test.pushMessaging.emitMessage({ data: { titulo: t, mensagem: t } });
+    for (const t of ['1', '2', '3']) fx.test.pushMessaging.emitMessage({ data: { titulo: t, mensagem: t } });
     await vi.waitFor(() => expect(shown().map(([t]) => t)).toEqual(['1', '2', '3']));
   });
 });
@@ -261,7 +243,7 @@ describe('background messages', () => {
     expect(tracking.prepared).toBe(1);
     expect(tracking.asked).toEqual([{ highAccuracy: true, distanceFilterM: 0, timeLimitMs: 20_000 }]);
     expect(tracking.trail).toEqual([['2025-01-15T13:00:05.000Z', 12.4, -23.5, -46.6]]);
-    expect(test.log.lines).toEqual(['📩 [push bg] bg-9 ', '📍 [push] fix imediato bufferizado (±12m)']);
+    expect(fx.test.log.lines).toEqual(['📩 [push bg] bg-9 ', '📍 [push] fix imediato bufferizado (±12m)']);
   });
 
   it.each([
@@ -272,7 +254,7 @@ describe('background messages', () => {
     tracking.current = { latitude: 1, longitude: 2, accuracy, timestampMs: 0 };
     await firebaseBackgroundHandler(ping, tracking);
     expect(tracking.trail).toHaveLength(points);
-    if (points) expect(test.log.lines).toContain('📍 [push] fix imediato bufferizado (±100m)');
+    if (points) expect(fx.test.log.lines).toContain('📍 [push] fix imediato bufferizado (±100m)');
   });
 
   it('when tracking is not allowed now, adds nothing', async () => {
@@ -280,7 +262,7 @@ describe('background messages', () => {
     await firebaseBackgroundHandler(ping, tracking);
     expect(tracking.asked).toEqual([]);
     expect(tracking.trail).toEqual([]);
-    expect(test.log.lines).toContain('📍 [push] ping_localizacao: condições não permitem rastrear');
+    expect(fx.test.log.lines).toContain('📍 [push] ping_localizacao: condições não permitem rastrear');
   });
 
   it('a failed current position falls back on the last known one, which may be none', async () => {
@@ -296,33 +278,33 @@ describe('background messages', () => {
   it('a failure is logged and the trail stays as it was', async () => {
     tracking.ensureError = new Error('sem preferências');
     await firebaseBackgroundHandler(ping, tracking);
-    expect(test.log.lines).toContain('📍 [push] ping_localizacao falhou: Error: sem preferências');
+    expect(fx.test.log.lines).toContain('📍 [push] ping_localizacao falhou: Error: sem preferências');
     await firebaseBackgroundHandler(ping, null);
-    expect(test.log.lines.filter((l) => l.startsWith('📍 [push] ping_localizacao falhou: '))).toHaveLength(2);
+    expect(fx.test.log.lines.filter((l) => l.startsWith('📍 [push] ping_localizacao falhou: '))).toHaveLength(2);
   });
 
   it('other messages, and "type" alone, need nothing more', async () => {
     await firebaseBackgroundHandler(message({ messageId: 'x', data: { type: 'ping_localizacao' }, notification: { title: 'Oi', body: null } }), tracking);
     expect(tracking.prepared).toBe(0);
-    expect(test.log.lines).toEqual(['📩 [push bg] x Oi']);
+    expect(fx.test.log.lines).toEqual(['📩 [push bg] x Oi']);
   });
 
   it('the registered handler uses the registered tracking ports', async () => {
     setBackgroundTrackingPorts(tracking);
     await registerBackgroundHandler();
-    await test.pushMessaging.deliverInBackground(ping);
+    await fx.test.pushMessaging.deliverInBackground(ping);
     expect(tracking.trail).toHaveLength(1);
   });
 });
 
 describe('NotificationService', () => {
   const service = () => NotificationService.instance;
-  const active = () => test.localNotifications.active.get(1000);
+  const active = () => fx.test.localNotifications.active.get(1000);
 
   it('initialises once, with the tap handler, the permission and the download channel', async () => {
     await service().initialize();
     await service().initialize();
-    expect(test.log.lines).toEqual([
+    expect(fx.test.log.lines).toEqual([
       '📱 Inicializando NotificationService...',
       '📱 Notifications.initialize() retornou: true',
       '📱 Solicitando permissão de notificação para Android 13+...',
@@ -331,25 +313,25 @@ describe('NotificationService', () => {
       '✅ NotificationService inicializado com sucesso!',
       '📱 NotificationService já inicializado',
     ]);
-    expect(test.localNotifications.channels).toEqual([DOWNLOAD_CHANNEL]);
+    expect(fx.test.localNotifications.channels).toEqual([DOWNLOAD_CHANNEL]);
     expect(DOWNLOAD_CHANNEL).toMatchObject({ importance: 'low', sound: false, vibration: false, lights: false, showBadge: true });
     await service().showDownloadCompleted(1, 0);
-    test.localNotifications.tap(1000);
-    expect(test.log.lines).toContain('📱 Notificação tocada: null');
+    fx.test.localNotifications.tap(1000);
+    expect(fx.test.log.lines).toContain('📱 Notificação tocada: null');
   });
 
   it('shows nothing but the start before it is initialised', async () => {
     await service().updateProgress(1, 2);
     await service().showDownloadCompleted(1, 0);
     await service().showDownloadError('x');
-    expect(test.localNotifications.history).toEqual([]);
+    expect(fx.test.localNotifications.history).toEqual([]);
   });
 
   it('every download notice replaces the previous one under id 1000', async () => {
     await service().showDownloadStarted();
     expect(active()).toMatchObject({ title: '📥 Download de Imagens', body: 'Iniciando download...', ongoing: true, autoCancel: false, progress: { current: 0, max: 100 } });
-    expect(test.log.lines).toContain('📥 showDownloadStarted() chamado');
-    expect(test.log.lines).toContain('✅ Notificação de início exibida com sucesso');
+    expect(fx.test.log.lines).toContain('📥 showDownloadStarted() chamado');
+    expect(fx.test.log.lines).toContain('✅ Notificação de início exibida com sucesso');
 
     await service().updateProgress(3, 8, 'Arroz 5kg');
     expect(active()).toMatchObject({ body: '3 de 8 imagens (38%)\nArroz 5kg', expandedText: '3 de 8 imagens (38%)\nArroz 5kg', progress: { current: 3, max: 8 } });
@@ -363,14 +345,14 @@ describe('NotificationService', () => {
     await service().showDownloadError('Sem espaço');
     expect(active()).toMatchObject({ title: '❌ Erro no Download', body: 'Sem espaço', importance: 'high' });
 
-    expect(test.localNotifications.active.size).toBe(1);
-    expect(new Set(test.localNotifications.history.map((n) => n.channelId))).toEqual(new Set(['image_download_channel']));
+    expect(fx.test.localNotifications.active.size).toBe(1);
+    expect(new Set(fx.test.localNotifications.history.map((n) => n.channelId))).toEqual(new Set(['image_download_channel']));
   });
 
   it('a start notice that cannot be shown is logged and reaches the caller', async () => {
-    test.localNotifications.showError = new Error('bloqueado');
+    fx.test.localNotifications.showError = new Error('bloqueado');
     await expect(service().showDownloadStarted()).rejects.toThrow('bloqueado');
-    expect(test.log.lines).toContain('❌ Erro ao exibir notificação de início: Error: bloqueado');
+    expect(fx.test.log.lines).toContain('❌ Erro ao exibir notificação de início: Error: bloqueado');
   });
 });
 
@@ -382,6 +364,6 @@ describe('LiveActivityService', () => {
     await live.updateDownloadProgress('1 de 10', 0.1);
     await live.endDownloadActivity();
     await live.startOrderActivity('Cliente', 123);
-    expect(test.log.lines).toEqual(['🎬 Live Activity: Não é iOS, pulando inicialização', '⚠️ Live Activity: Não é iOS, ignorando']);
+    expect(fx.test.log.lines).toEqual(['🎬 Live Activity: Não é iOS, pulando inicialização', '⚠️ Live Activity: Não é iOS, ignorando']);
   });
 });

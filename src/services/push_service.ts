@@ -1,4 +1,4 @@
-import { isoUtc } from '../dates';
+import { isoUtc } from '../iso_dates';
 import { errorText } from '../failures';
 import { roundHalfAwayFromZero } from '../numbers';
 import type { LocalNotification, NotificationChannel } from '../platform/local_notifications';

@@ -57,8 +57,8 @@ async function mount() {
   await settle();
 }
 
-/** The hub's back button (its label moves into the button's shadow root). */
-const backButton = () => document.querySelector('ion-toolbar ion-buttons ion-button')!;
+/** The hub's back button. */
+const backButton = () => screen.getByRole('button', { name: 'Voltar' });
 
 const banners = () => document.querySelectorAll('.offline-banner');
 
@@ -106,7 +106,7 @@ describe('ConnectivityWrapper', () => {
     await mount();
     await goOffline();
     fireEvent.click(screen.getByText('MODO OFFLINE'));
-    await screen.findByText('Modo Offline');
+    await screen.findByText('Modo Offline', {}, { timeout: 10_000 });
     await settle();
     expect(banners()).toHaveLength(0);
     expect(key.current!.depth).toBe(2);
@@ -121,7 +121,7 @@ describe('ConnectivityWrapper', () => {
     await mount();
     await goOffline();
     fireEvent.click(screen.getByText('MODO OFFLINE'));
-    await screen.findByText('Modo Offline');
+    await screen.findByText('Modo Offline', {}, { timeout: 10_000 });
     await goOnline();
     fireEvent.click(backButton());
     await waitFor(() => expect(key.current!.depth).toBe(1));

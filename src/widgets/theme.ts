@@ -49,3 +49,10 @@ export const overlayClass = {
   danger: 'kit-alert-danger',
   primaryToast: 'kit-toast-primary',
 } as const;
+
+/**
+ * The status bar over a screen with a white header, and the one a screen leaves behind
+ * when it closes (the platform's bar takes no theme variable, so its colours live here).
+ */
+export const STATUS_BAR_ON_WHITE = { background: '#FFFFFF', icons: 'dark' } as const;
+export const STATUS_BAR_TRANSPARENT = { background: 'transparent', icons: 'dark' } as const;

@@ -1,5 +1,5 @@
 import type { Preferences } from '../../platform/preferences';
-import type { JsonMap } from '../../services/api_client';
+import { isJsonMap, mapsOf, type JsonMap } from '../../json';
 import { periodSuffix } from './period';
 
 /**
@@ -31,23 +31,15 @@ export interface CachedDashboard {
   orders: JsonMap[] | null;
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function decodeMap(text: string, key: string): JsonMap {
   const value: unknown = JSON.parse(text);
-  if (!isMap(value)) throw new TypeError(`${key} não é um objeto`);
+  if (!isJsonMap(value)) throw new TypeError(`${key} não é um objeto`);
   return value;
 }
 
 function decodeList(text: string, key: string): JsonMap[] | null {
-  const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value)) throw new TypeError(`${key} não é uma lista`);
-  value.forEach((row, i) => {
-    if (!isMap(row)) throw new TypeError(`${key}: item ${i} não é um objeto`);
-  });
-  return value.length === 0 ? null : (value as JsonMap[]);
+  const rows = mapsOf(JSON.parse(text), key);
+  return rows.length === 0 ? null : rows;
 }
 
 function decodeCounts(text: string, key: string): Record<string, number> {

@@ -1,34 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeBackend, type FakeBackend } from '../../../fake-backend/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../api_service';
 import { joinPath } from '../../platform/file_system';
-import { ConfigFlagsService } from '../../services/config_flags_service';
 import { SessionGeneration } from '../../services/session_generation';
 import type { HomeNotifier } from '../home_notifier';
 import type { DownloadProgress } from '../home_state';
 import { isImageNotFound, workList } from './image_download';
-import { HomeHarness } from './testing';
+import { withHomeHarness } from './testing';
 
-let backend: FakeBackend;
-let h: HomeHarness;
+const h = withHomeHarness();
+
 /** The six products of the catalogue, in the server's order. */
 let codes: number[];
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  h = await HomeHarness.create(backend);
-  const sorted = [...backend.data.produtos].sort((a, b) => a.descricao.localeCompare(b.descricao, 'pt-BR'));
+beforeEach(() => {
+  const sorted = [...h.backend.data.produtos].sort((a, b) => a.descricao.localeCompare(b.descricao, 'pt-BR'));
   const six = sorted.slice(0, 6).map((p) => ({ ...p, filiais: [...p.filiais] }));
   for (const p of six) p.imagem ??= { formato: 'png', largura: 8, altura: 8 };
   six[1]!.imagem = null; // the server has no picture of the second
-  backend.data.produtos = six;
+  h.backend.data.produtos = six;
   codes = six.map((p) => p.codigo_produto);
 });
-afterEach(() => h.dispose());
 
 async function storeImage(code: number) {
   const dir = await ApiService.getProductImgDir();
@@ -64,9 +55,9 @@ describe('the image download', () => {
     expect(h.activity.calls).toEqual([
       'initialize',
       'start 6',
-      `Baixando: ${backend.data.produtos[0]!.descricao} 0.17`,
-      `Baixando: ${backend.data.produtos[3]!.descricao} 0.50`,
-      `Baixando: ${backend.data.produtos[5]!.descricao} 0.83`,
+      `Baixando: ${h.backend.data.produtos[0]!.descricao} 0.17`,
+      `Baixando: ${h.backend.data.produtos[3]!.descricao} 0.50`,
+      `Baixando: ${h.backend.data.produtos[5]!.descricao} 0.83`,
       'Concluído! ✅ 1.00',
       'end',
     ]);
@@ -120,14 +111,12 @@ describe('the image download', () => {
   });
 
   it('the working hours ending during the run stop it; the counts reached stay and it does not say "Concluído!"', async () => {
-    ConfigFlagsService.instance.apply({ usar_jornada_trabalho: true });
-    await h.test.preferences.setBool('usar_jornada_trabalho', true);
-    backend.data.flags['usar_jornada_trabalho'] = true;
+    await h.workingHoursOn();
     let moved = false;
     const home = await download((_p, handled, self) => {
       if (handled === 1 && !moved) {
         moved = true;
-        backend.data.horarioBrasilia = '2025-01-15 20:00:00 -03';
+        h.backend.data.horarioBrasilia = '2025-01-15 20:00:00 -03';
         void self._checkRestrictions();
       }
     });
@@ -140,10 +129,8 @@ describe('the image download', () => {
   });
 
   it('a refused gate at the start fails it with nothing counted', async () => {
-    ConfigFlagsService.instance.apply({ usar_jornada_trabalho: true });
-    await h.test.preferences.setBool('usar_jornada_trabalho', true);
-    backend.data.flags['usar_jornada_trabalho'] = true;
-    backend.data.horarioBrasilia = '2025-01-15 20:00:00 -03';
+    await h.workingHoursOn();
+    h.backend.data.horarioBrasilia = '2025-01-15 20:00:00 -03';
     const home = await download();
     expect(home.state.downloadProgress).toMatchObject({ total: 0, downloaded: 0, isCompleted: true, errorMessage: 'Erro: Exception: Acesso restrito durante o download' });
     // The gate kept the dashboard from loading too: nothing was asked of the server.
@@ -151,20 +138,20 @@ describe('the image download', () => {
   });
 
   it('a client without plans asks for the products of plan "1"', async () => {
-    backend.control.failNext('/api/planos-pagamento', 200, { json: [] });
+    h.backend.control.failNext('/api/planos-pagamento', 200, { json: [] });
     await download();
     expect(h.requests('/api/produtos')[0]!.query['codigo_plano_pagamento']).toBe('1');
   });
 
   it('no products: the run fails with its reason', async () => {
-    backend.data.produtos = [];
+    h.backend.data.produtos = [];
     const home = await download();
     expect(home.state.downloadProgress).toMatchObject({ total: 0, isCompleted: true, errorMessage: 'Erro: Exception: Nenhum produto encontrado' });
     expect(h.test.log.has('❌ Erro no processo de download: Exception: Nenhum produto encontrado')).toBe(true);
   });
 
   it('a picture failing for another reason counts as failed and the run goes on', async () => {
-    backend.control.failNext(`/api/produtos/imagem/${codes[0]}`, 500);
+    h.backend.control.failNext(`/api/produtos/imagem/${codes[0]}`, 500);
     const home = await download();
     expect(home.state.downloadProgress).toMatchObject({ downloaded: 4, notFound: 1, failed: 1, isCompleted: true });
   });

@@ -2,8 +2,9 @@ import type { Cliente } from '../../cliente';
 import { AppException, errorText } from '../../failures';
 import { isIntegral } from '../../numbers';
 import { log, platform } from '../../platform/registry';
-import { printedForm, type JsonMap } from '../../services/api_client';
 import { DownloadProgress } from '../home_state';
+import type { DashboardHost } from './host';
+import { printedForm, type JsonMap } from '../../json';
 
 /**
  * The product-image catalogue download: the pictures of the first 1000 products of the
@@ -203,4 +204,89 @@ export async function runImageDownload(ports: ImageDownloadPorts): Promise<void>
   await clock.sleep(END_LINGER_MS);
   await ports.activity.endDownloadActivity();
   log('🎬 Live Activity finalizada');
+}
+
+export interface ImageDownloadControllerPorts extends DashboardHost {
+  canPerformAction(): Promise<boolean>;
+  readonly activity: DownloadActivity;
+  /** The stored picture of a product, or null. */
+  findLocalImage(code: number): Promise<string | null>;
+}
+
+/** The dashboard's side of the download: one run at a time, its progress in the state, its cancel. */
+export class ImageDownloadController {
+  private _cancelRequested = false;
+
+  constructor(private readonly _p: ImageDownloadControllerPorts) {}
+
+  /** Runs one download of the catalogue's pictures; returns when it has ended. */
+  async start(): Promise<void> {
+    const p = this._p;
+    if (p.state.isDownloadingImages) {
+      log('⚠️ Download já em andamento (ou solicitado)');
+      return;
+    }
+    try {
+      p.set({ isDownloadingImages: true, downloadProgress: DownloadProgress.initial });
+      log('🚀 Iniciando download em foreground com progresso na UI...');
+      this._cancelRequested = false;
+    } catch (e) {
+      log(`❌ Erro ao agendar download: ${errorText(e)}`);
+      this._endWithError(`Erro ao iniciar: ${errorText(e)}`, null);
+      return;
+    }
+    try {
+      await this.perform();
+    } catch (e) {
+      log(`❌ Erro no download foreground: ${errorText(e)}`);
+      // A run stopped halfway keeps the counts it reached.
+      this._endWithError(`Erro: ${errorText(e)}`, p.state.downloadProgress);
+    }
+  }
+
+  private _endWithError(message: string, reached: DownloadProgress | null): void {
+    const r = reached ?? DownloadProgress.initial;
+    this._p.set({
+      isDownloadingImages: false,
+      downloadProgress: new DownloadProgress(r.total, r.downloaded, r.existing, r.notFound, r.failed, null, true, false, message),
+    });
+  }
+
+  /** The download itself; fails on a fatal error. */
+  perform(): Promise<void> {
+    const p = this._p;
+    return runImageDownload({
+      api: p.api,
+      findLocalImage: (code) => p.findLocalImage(code),
+      canPerformAction: () => p.canPerformAction(),
+      cancelRequested: () => this._cancelRequested,
+      active: () => p.sessionActive,
+      publish: (progress) => this.publish(progress),
+      activity: p.activity,
+    });
+  }
+
+  /** Publishes the progress; the download runs until it is completed or cancelled. */
+  publish(progress: DownloadProgress): void {
+    this._p.set({ downloadProgress: progress, isDownloadingImages: progress.isCompleted ? false : !progress.isCancelled });
+  }
+
+  /** Asks the running download to stop before its next product. */
+  cancel(): void {
+    const p = this._p;
+    if (!p.state.isDownloadingImages) return;
+    log('🛑 Cancelando download...');
+    this._cancelRequested = true;
+    const progress = p.state.downloadProgress;
+    if (progress) p.set({ downloadProgress: progress.copyWith() });
+  }
+
+  /** The session or the controller ended: a running download stops before its next product. */
+  stop(): void {
+    this._cancelRequested = true;
+  }
+
+  dismiss(): void {
+    this._p.set({ clearDownloadProgress: true });
+  }
 }

@@ -1,64 +1,16 @@
-import { tokenFor } from '../../../fake-backend/auth';
-import { createFakeData } from '../../../fake-backend/data';
+import { afterEach, beforeEach } from 'vitest';
 import type { FakeBackend } from '../../../fake-backend/server';
 import { navigatorKey } from '../../app/navigation';
-import { ApiConfig } from '../../config/api_config';
 import { FakeClock } from '../../platform/clock';
-import {
-  FetchHttpTransport,
-  type DownloadRequest,
-  type DownloadResult,
-  type HttpRequest,
-  type HttpResponse,
-  type HttpTransport,
-  type ProgressListener,
-  type UploadRequest,
-} from '../../platform/http';
-import { platform } from '../../platform/registry';
-import { installTestPlatform, type TestPlatform } from '../../platform/testing';
-import { ApiClient, type JsonMap } from '../../services/api_client';
+import { type TestPlatform } from '../../platform/testing';
 import { ConfigFlagsService } from '../../services/config_flags_service';
-import { registerLocationService, resetLocationServiceForTests } from '../../services/location_service_port';
+import { registerLocationService } from '../../services/location_service_port';
 import { setOrderScreenOpen } from '../../services/order_screen_flag';
-import { SessionGeneration } from '../../services/session_generation';
-import { TokenStore } from '../../services/token_store';
 import { resetConnectivityForTests } from '../connectivity_provider';
 import type { DownloadActivity } from './image_download';
 import { HomeNotifier, type HomeNotifierOptions } from '../home_notifier';
-
-/** The real transport, counting the requests under way so tests can wait for them. */
-export class CountingHttp implements HttpTransport {
-  inflight = 0;
-  private _inner: HttpTransport | null = null;
-
-  constructor(private readonly _clock: FakeClock) {}
-
-  private get inner(): HttpTransport {
-    this._inner ??= new FetchHttpTransport(platform().files, this._clock);
-    return this._inner;
-  }
-
-  private async _count<T>(run: () => Promise<T>): Promise<T> {
-    this.inflight++;
-    try {
-      return await run();
-    } finally {
-      this.inflight--;
-    }
-  }
-
-  request(req: HttpRequest): Promise<HttpResponse> {
-    return this._count(() => this.inner.request(req));
-  }
-
-  download(req: DownloadRequest, destPath: string, onProgress?: ProgressListener): Promise<DownloadResult> {
-    return this._count(() => this.inner.download(req, destPath, onProgress));
-  }
-
-  uploadFile(req: UploadRequest): Promise<HttpResponse> {
-    return this._count(() => this.inner.uploadFile(req));
-  }
-}
+import { type JsonMap } from '../../json';
+import { withStandInServer, type StandInServer, type TrackingHttp } from '../../test_fixture';
 
 /** The live activity as a list of what it was told. */
 export class RecordingActivity implements DownloadActivity {
@@ -77,49 +29,66 @@ export class RecordingActivity implements DownloadActivity {
   }
 }
 
+/**
+ * The dashboard tests of a file: the stand-in server, and for each test Wednesday 15/01/2025
+ * 10:00 on a fake clock, requests counted, the sample seller signed in, location allowed
+ * always, and the harness fresh.
+ */
+export function withHomeHarness(): HomeHarness {
+  const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0)), signedIn: true });
+  const h = new HomeHarness(fx);
+  beforeEach(() => h.setUp());
+  afterEach(() => h.dispose());
+  return h;
+}
+
 /** A dashboard under test: the platform, the stand-in server and what the controller calls. */
 export class HomeHarness {
-  readonly tracking = { starts: 0, stops: 0 };
-  readonly syncs: unknown[] = [];
+  tracking = { starts: 0, stops: 0 };
+  syncs: unknown[] = [];
   /** What the next automatic syncs answer (the last one repeats). */
-  syncAnswers: (JsonMap | Error)[] = [{ clientes: 1, produtos: 1, planos: 1, cobrancas: 1, campanhas: 1, errors: [] }];
-  readonly activity = new RecordingActivity();
+  syncAnswers: (JsonMap | Error)[] = [];
+  activity = new RecordingActivity();
   notifier: HomeNotifier | null = null;
 
-  private constructor(
-    readonly backend: FakeBackend,
-    readonly test: TestPlatform,
-    readonly clock: FakeClock,
-    readonly http: CountingHttp,
-  ) {}
+  constructor(private readonly _fx: StandInServer<FakeClock>) {}
 
-  /** Wednesday 15/01/2025 10:00 on the device; the sample seller signed in; location allowed always. */
-  static async create(backend: FakeBackend, start: Date = new Date(2025, 0, 15, 10, 0, 0)): Promise<HomeHarness> {
-    const clock = new FakeClock(start);
-    const http = new CountingHttp(clock);
-    const test = await installTestPlatform({ clock, http });
-    backend.control.reset();
-    Object.assign(backend.data, createFakeData());
-    backend.data.horarioBrasilia = '2025-01-15 10:00:00 -03';
-    ApiClient.resetForTests();
-    TokenStore.resetForTests();
-    SessionGeneration.resetForTests();
-    ApiConfig.setBaseUrlForTests(backend.baseUrl);
-    ConfigFlagsService.resetForTests();
-    resetConnectivityForTests();
-    resetLocationServiceForTests();
-    setOrderScreenOpen(false);
+  get backend(): FakeBackend {
+    return this._fx.backend;
+  }
+  get test(): TestPlatform {
+    return this._fx.test;
+  }
+  get clock(): FakeClock {
+    return this._fx.clock;
+  }
+  get http(): TrackingHttp {
+    return this._fx.http;
+  }
+
+  /** A test's start: the sample seller's session and location allowed always. */
+  async setUp(): Promise<void> {
+    this.tracking = { starts: 0, stops: 0 };
+    this.syncs = [];
+    this.syncAnswers = [{ clientes: 1, produtos: 1, planos: 1, cobrancas: 1, campanhas: 1, errors: [] }];
+    this.activity = new RecordingActivity();
+    this.notifier = null;
+    this.backend.data.horarioBrasilia = '2025-01-15 10:00:00 -03';
     navigatorKey.current = null;
-    await TokenStore.save(tokenFor(backend.data.sellers[0]!));
-    await test.preferences.setInt('codusur', 101);
-    await test.preferences.setDouble('total_comissao', 1234.5);
-    test.geolocation.permission = 'always';
-    const h = new HomeHarness(backend, test, clock, http);
+    await this.test.preferences.setInt('codusur', 101);
+    await this.test.preferences.setDouble('total_comissao', 1234.5);
+    this.test.geolocation.permission = 'always';
     registerLocationService({
-      start: async () => void h.tracking.starts++,
-      stop: async () => void h.tracking.stops++,
+      start: async () => void this.tracking.starts++,
+      stop: async () => void this.tracking.stops++,
     });
-    return h;
+  }
+
+  /** The working-hours rule switched on: on the server, in the stored flags and in the app's. */
+  async workingHoursOn(): Promise<void> {
+    ConfigFlagsService.instance.apply({ usar_jornada_trabalho: true });
+    await this.test.preferences.setBool('usar_jornada_trabalho', true);
+    this.backend.data.flags['usar_jornada_trabalho'] = true;
   }
 
   /** Makes the controller (as the dashboard's provider would). */
@@ -144,15 +113,14 @@ export class HomeHarness {
 
   /** Lets promise callbacks and the real requests under way finish, without moving the clock. */
   async settle(): Promise<void> {
-    for (let i = 0; i < 2000; i++) {
+    for (;;) {
       await this.clock.flush();
       if (this.http.inflight === 0) {
         await this.clock.flush();
         if (this.http.inflight === 0) return;
       }
-      await new Promise((r) => setTimeout(r, 2));
+      await this.http.whenIdle();
     }
-    throw new Error('requests still under way');
   }
 
   /** Settles, then moves the clock in steps until `done` holds. */

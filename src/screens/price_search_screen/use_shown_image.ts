@@ -32,7 +32,7 @@ export function useShownImage(key: string | null, load: () => Promise<ShownImage
       held?.release();
       held = null;
     };
-    // `load` belongs to `key`: a new key brings a new load.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `load` belongs to `key`: a new key brings a new load.
   }, [key]);
   return state.key === key ? state.value : { status: 'loading' };
 }

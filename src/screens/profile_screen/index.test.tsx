@@ -1,37 +1,18 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { tokenFor } from '../../../fake-backend/auth';
-import { createFakeData } from '../../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../../fake-backend/server';
-import { ApiConfig } from '../../config/api_config';
-import { InstantClock, installTestPlatform, type TestPlatform } from '../../platform/testing';
-import { ApiClient } from '../../services/api_client';
-import { TokenStore } from '../../services/token_store';
+import { InstantClock } from '../../platform/testing';
 import { AppSnack, AppSnackHost } from '../../widgets/app_snack';
 import { incompleteProfileText, missingProfileItems, passwordProblem, profileInitials, profilePhotoUrl, ProfileScreen } from '../profile_screen';
+import { withStandInServer } from '../../test_fixture';
+
+const fx = withStandInServer({ clock: () => new InstantClock(), signedIn: true });
 
 setupIonicReact({ mode: 'md' });
 
-let backend: FakeBackend;
-let test: TestPlatform;
-const seller = () => backend.data.sellers[0];
-const perfil = () => backend.data.perfis.find((p) => p.codusur === seller().codusur)!;
-
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  test = await installTestPlatform({ clock: new InstantClock() });
-  Object.assign(backend.data, createFakeData());
-  backend.control.reset();
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-  await TokenStore.save(tokenFor(seller()));
-});
+const seller = () => fx.backend.data.sellers[0];
+const perfil = () => fx.backend.data.perfis.find((p) => p.codusur === seller().codusur)!;
 
 afterEach(() => {
   act(() => AppSnack.hide());
@@ -102,13 +83,33 @@ const button = (name: string) => screen.getByRole('button', { name }) as HTMLBut
 const snack = () => screen.queryByTestId('app-snack');
 const banner = () => screen.queryByTestId('perfil-incompleto');
 
+/** Lets the screen's requests to the stand-in server end, and React draw what followed. */
+async function settled() {
+  await act(() => fx.idle());
+}
+
 async function loaded() {
-  await waitFor(() => expect(screen.getByLabelText('Nome completo')).toBeTruthy());
+  await settled();
+  expect(screen.getByLabelText('Nome completo')).toBeTruthy();
 }
 
 async function expectSnack(kind: 'success' | 'error', text: string) {
-  await waitFor(() => expect(snack()?.textContent).toBe(text));
+  await settled();
+  expect(snack()?.textContent).toBe(text);
   expect(snack()!.dataset.kind).toBe(kind);
+}
+
+/** Resolves once `root` holds an element matching `selector` (as soon as it is drawn). */
+function drawn(root: HTMLElement, selector: string): Promise<void> {
+  return new Promise((resolve) => {
+    if (root.querySelector(selector)) return resolve();
+    const observer = new MutationObserver(() => {
+      if (!root.querySelector(selector)) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(root, { childList: true, subtree: true });
+  });
 }
 
 /** Opens the photo sheet and answers its buttons' texts and a way to press one. */
@@ -117,7 +118,7 @@ async function openPhotoSheet() {
   fireEvent.click(button('Alterar foto'));
   const sheet = (await presented).target as HTMLElement;
   // The sheet draws buttons given with its opening on its next render.
-  await new Promise((r) => setTimeout(r, 20));
+  await drawn(sheet, 'button');
   const buttons = [...sheet.querySelectorAll('button')];
   return {
     texts: buttons.map((b) => b.textContent?.trim()),
@@ -130,8 +131,11 @@ async function openRemovalDialog() {
   const sheet = await openPhotoSheet();
   sheet.press('Remover foto');
   const alert = (await presented).target as HTMLElement;
+  const dismissed = new Promise<void>((resolve) => alert.addEventListener('ionAlertDidDismiss', () => resolve(), { once: true }));
   const buttons = [...alert.querySelectorAll('button')];
   return {
+    /** The dialog has gone (and its button's work has started). */
+    dismissed,
     title: alert.querySelector('.alert-title')?.textContent,
     message: alert.querySelector('.alert-message')?.textContent,
     press: (text: string) => fireEvent.click(buttons.find((b) => b.textContent === text)!),
@@ -139,8 +143,8 @@ async function openRemovalDialog() {
 }
 
 async function withPhoto(): Promise<void> {
-  await test.files.writeBytes('/tmp/escolhida.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9]));
-  test.imagePicker.answerNext({ path: '/tmp/escolhida.jpg' });
+  await fx.test.files.writeBytes('/tmp/escolhida.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9]));
+  fx.test.imagePicker.answerNext({ path: '/tmp/escolhida.jpg' });
   const sheet = await openPhotoSheet();
   sheet.press('Galeria');
   await expectSnack('success', 'Foto atualizada!');
@@ -162,12 +166,13 @@ describe('ProfileScreen', () => {
   });
 
   it('a failed load shows the failure text and loads again on "Tentar novamente"', async () => {
-    backend.control.failNext('/users/me', 500, { json: { detail: 'Banco indisponível' } });
+    fx.backend.control.failNext('/users/me', 500, { json: { detail: 'Banco indisponível' } });
     open();
-    await waitFor(() => expect(screen.getByText('ApiException(500): Banco indisponível')).toBeTruthy());
+    await settled();
+    expect(screen.getByText('ApiException(500): Banco indisponível')).toBeTruthy();
     fireEvent.click(screen.getByText('Tentar novamente'));
     await loaded();
-    expect(backend.control.requestsTo('/users/me', 'GET')).toHaveLength(2);
+    expect(fx.backend.control.requestsTo('/users/me', 'GET')).toHaveLength(2);
   });
 
   it('saves the trimmed fields, empty ones as null; the answer drives the banner while the fields keep the typing', async () => {
@@ -175,12 +180,12 @@ describe('ProfileScreen', () => {
     await loaded();
     type('Número', ' 42 ');
     type('Bairro', '   ');
-    backend.control.delayNext('/users/me/perfil', 80);
+    fx.backend.control.delayNext('/users/me/perfil', 80);
     fireEvent.click(button('Salvar dados'));
-    await waitFor(() => expect(button('Salvar dados').disabled).toBe(true));
+    expect(button('Salvar dados').disabled).toBe(true);
     expect(button('Salvar dados').textContent).toBe('');
     await expectSnack('success', 'Perfil atualizado!');
-    const [put] = backend.control.requestsTo('/users/me/perfil', 'PUT');
+    const [put] = fx.backend.control.requestsTo('/users/me/perfil', 'PUT');
     expect(JSON.parse(put.body)).toEqual({ nome_completo: 'Ana Souza', endereco: 'Rua Augusta', numero: '42', bairro: null, cidade: 'São Paulo' });
     expect(field('Número').value).toBe(' 42 ');
     expect(banner()!.textContent).toContain('adicionando: foto de perfil, bairro.');
@@ -193,7 +198,7 @@ describe('ProfileScreen', () => {
     for (const label of ['Nome completo', 'Endereço (rua / av.)', 'Número', 'Bairro', 'Cidade']) type(label, '');
     fireEvent.click(button('Salvar dados'));
     await expectSnack('success', 'Perfil atualizado!');
-    const [put] = backend.control.requestsTo('/users/me/perfil', 'PUT');
+    const [put] = fx.backend.control.requestsTo('/users/me/perfil', 'PUT');
     expect(JSON.parse(put.body)).toEqual({ nome_completo: null, endereco: null, numero: null, bairro: null, cidade: null });
     // Without a name the initials come from the user name.
     expect(screen.getByTestId('perfil-iniciais').textContent).toBe(perfil().usuario[0].toUpperCase());
@@ -203,7 +208,7 @@ describe('ProfileScreen', () => {
   it('a failed save shows "Erro: " and the failure without its prefix, and keeps the view', async () => {
     open();
     await loaded();
-    backend.control.failNext('/users/me/perfil', 422, { json: { detail: 'Os campos do perfil devem ser textos' } });
+    fx.backend.control.failNext('/users/me/perfil', 422, { json: { detail: 'Os campos do perfil devem ser textos' } });
     type('Cidade', 'Campinas');
     fireEvent.click(button('Salvar dados'));
     await expectSnack('error', 'Erro: ApiException(422): Os campos do perfil devem ser textos');
@@ -226,14 +231,15 @@ describe('ProfileScreen', () => {
       fireEvent.click(button('Alterar senha'));
       await expectSnack('error', text);
     }
-    expect(backend.control.requestsTo('/users/me/senha')).toHaveLength(0);
+    expect(fx.backend.control.requestsTo('/users/me/senha')).toHaveLength(0);
 
     // Six characters pass (the login's rule) and go to the server as typed, blanks included.
     type('Nova senha', 'ab d e');
     type('Confirmar nova senha', 'ab d e');
     fireEvent.click(button('Alterar senha'));
-    await waitFor(() => expect(backend.control.requestsTo('/users/me/senha', 'PUT')).toHaveLength(1));
-    expect(JSON.parse(backend.control.requestsTo('/users/me/senha')[0].body)).toEqual({ senha_atual: 'senha', nova_senha: 'ab d e' });
+    await settled();
+    expect(fx.backend.control.requestsTo('/users/me/senha', 'PUT')).toHaveLength(1);
+    expect(JSON.parse(fx.backend.control.requestsTo('/users/me/senha')[0].body)).toEqual({ senha_atual: 'senha', nova_senha: 'ab d e' });
   });
 
   it('changes the password, then empties the three fields', async () => {
@@ -245,7 +251,7 @@ describe('ProfileScreen', () => {
     type('Confirmar nova senha', 'NovaSenha#2025');
     fireEvent.click(button('Alterar senha'));
     await expectSnack('success', 'Senha alterada com sucesso!');
-    expect(JSON.parse(backend.control.requestsTo('/users/me/senha', 'PUT')[0].body)).toEqual({ senha_atual: atual, nova_senha: 'NovaSenha#2025' });
+    expect(JSON.parse(fx.backend.control.requestsTo('/users/me/senha', 'PUT')[0].body)).toEqual({ senha_atual: atual, nova_senha: 'NovaSenha#2025' });
     expect(seller().senha).toBe('NovaSenha#2025');
     expect([field('Senha atual').value, field('Nova senha').value, field('Confirmar nova senha').value]).toEqual(['', '', '']);
   });
@@ -279,18 +285,18 @@ describe('ProfileScreen', () => {
     const first = await openPhotoSheet();
     expect(first.texts).toEqual(['Câmera', 'Galeria']);
     first.press('Galeria');
-    await waitFor(() => expect(test.imagePicker.calls).toHaveLength(1));
+    await settled();
+    expect(fx.test.imagePicker.calls).toHaveLength(1);
     // Closed without a picture: nothing is sent.
-    await new Promise((r) => setTimeout(r, 30));
-    expect(backend.control.requestsTo('/users/me/foto')).toHaveLength(0);
+    expect(fx.backend.control.requestsTo('/users/me/foto')).toHaveLength(0);
     expect(snack()).toBeNull();
 
     await withPhoto();
-    expect(test.imagePicker.calls[1]).toEqual({ source: 'gallery', maxWidth: 1024, maxHeight: 1024, quality: 85, preferredCamera: 'rear' });
-    const [upload] = backend.control.requestsTo('/users/me/foto', 'POST');
+    expect(fx.test.imagePicker.calls[1]).toEqual({ source: 'gallery', maxWidth: 1024, maxHeight: 1024, quality: 85, preferredCamera: 'rear' });
+    const [upload] = fx.backend.control.requestsTo('/users/me/foto', 'POST');
     expect(upload.headers['authorization']).toBe(`Bearer ${tokenFor(seller())}`);
     const img = screen.getByAltText('Foto de perfil') as HTMLImageElement;
-    expect(img.getAttribute('src')).toBe(`${backend.baseUrl}${perfil().foto_url}`);
+    expect(img.getAttribute('src')).toBe(`${fx.backend.baseUrl}${perfil().foto_url}`);
     expect(banner()!.textContent).toContain('adicionando: número.');
 
     const again = await openPhotoSheet();
@@ -300,13 +306,13 @@ describe('ProfileScreen', () => {
   it('the camera asks for the rear camera; a failed upload is told without touching the profile', async () => {
     open();
     await loaded();
-    await test.files.writeBytes('/tmp/camera.jpg', new Uint8Array([1, 2, 3]));
-    test.imagePicker.answerNext({ path: '/tmp/camera.jpg' });
-    backend.control.failNext('/users/me/foto', 500);
+    await fx.test.files.writeBytes('/tmp/camera.jpg', new Uint8Array([1, 2, 3]));
+    fx.test.imagePicker.answerNext({ path: '/tmp/camera.jpg' });
+    fx.backend.control.failNext('/users/me/foto', 500);
     const sheet = await openPhotoSheet();
     sheet.press('Câmera');
     await expectSnack('error', 'Erro ao enviar foto: Erro ao fazer upload da foto: 500');
-    expect(test.imagePicker.calls[0].source).toBe('camera');
+    expect(fx.test.imagePicker.calls[0].source).toBe('camera');
     expect(screen.getByTestId('perfil-iniciais').textContent).toBe('AS');
     expect(button('Alterar foto').disabled).toBe(false);
   });
@@ -321,13 +327,14 @@ describe('ProfileScreen', () => {
     expect(cancelled.title).toBe('Remover foto?');
     expect(cancelled.message).toBe('Sua foto de perfil será removida.');
     cancelled.press('Cancelar');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(backend.control.requestsTo('/users/me/foto', 'DELETE')).toHaveLength(0);
+    await cancelled.dismissed;
+    await settled();
+    expect(fx.backend.control.requestsTo('/users/me/foto', 'DELETE')).toHaveLength(0);
 
     const confirmed = await openRemovalDialog();
     confirmed.press('Remover');
     await expectSnack('success', 'Foto removida.');
-    expect(backend.control.requestsTo('/users/me/foto', 'DELETE')).toHaveLength(1);
+    expect(fx.backend.control.requestsTo('/users/me/foto', 'DELETE')).toHaveLength(1);
     expect(perfil().foto_url).toBeNull();
     expect(screen.queryByAltText('Foto de perfil')).toBeNull();
     expect(screen.getByTestId('perfil-iniciais').textContent).toBe('AS');
@@ -337,7 +344,7 @@ describe('ProfileScreen', () => {
     open();
     await loaded();
     await withPhoto();
-    backend.control.failNext('/users/me/foto', 500, { method: 'DELETE' });
+    fx.backend.control.failNext('/users/me/foto', 500, { method: 'DELETE' });
     const dialog = await openRemovalDialog();
     dialog.press('Remover');
     await expectSnack('error', 'Erro ao remover foto: ApiException(500): Erro 500');
@@ -352,11 +359,11 @@ describe('ProfileScreen', () => {
       </IonApp>,
     );
     await loaded();
-    backend.control.delayNext('/users/me/perfil', 60);
+    fx.backend.control.delayNext('/users/me/perfil', 60);
     fireEvent.click(button('Salvar dados'));
     page.unmount();
-    await waitFor(() => expect(backend.control.requestsTo('/users/me/perfil', 'PUT')).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 120));
+    await settled();
+    expect(fx.backend.control.requestsTo('/users/me/perfil', 'PUT')).toHaveLength(1);
     expect(snack()).toBeNull();
   });
 });

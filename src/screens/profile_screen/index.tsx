@@ -4,7 +4,7 @@ import { ApiService } from '../../api_service';
 import { ApiConfig } from '../../config/api_config';
 import { displayError, errorText } from '../../failures';
 import { platform } from '../../platform/registry';
-import type { JsonMap } from '../../services/api_client';
+import type { JsonMap } from '../../json';
 import { AppSnack } from '../../widgets/app_snack';
 import { newPasswordAsLoginReadsIt } from '../profile_password_rules';
 import { Avatar, AvatarBadge } from '../../widgets/avatar';

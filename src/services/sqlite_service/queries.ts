@@ -3,19 +3,9 @@ import { roundTo2 } from '../../numbers';
 import { FormatException } from '../../platform/http';
 import { log } from '../../platform/registry';
 import type { SqlRow, SqlValue, SqliteDatabase } from '../../platform/sqlite';
-import type { JsonMap } from './values';
+import type { JsonMap } from '../../json';
+import { columnsOf, PRICE_COLUMNS, type PriceColumn } from './schema';
 
-/** The seven price columns, one per instalment count; the query picks one of these, never a caller's text. */
-export const PRICE_COLUMNS = [
-  'preco_venda_1',
-  'preco_venda_2',
-  'preco_venda_3',
-  'preco_venda_4',
-  'preco_venda_5',
-  'preco_venda_6',
-  'preco_venda_7',
-] as const;
-export type PriceColumn = (typeof PRICE_COLUMNS)[number];
 
 /** A product priced for one plan and one client, as the offline screens and the price search read it. */
 export interface ProdutoOffline {
@@ -86,10 +76,8 @@ export function produtoFilter(options: ProdutosOfflineOptions): { where: string;
   return { where: '1=1', args: [] };
 }
 
-const PRODUTO_SELECT =
-  'codigo_produto, descricao, embalagem, unidade, estoque, multiplo_venda, multiplo_pedido, fornecedor, codfornec, ' +
-  'codigo_principal, codigo_departamento, descricao_departamento, codigo_secao, descricao_secao, codauxiliar, pesoliq, ' +
-  'data_ultima_compra, valor_ultima_compra, preco_base';
+/** Every product column but the seven prices (one is read as `preco_plano`) and the sync time. */
+const PRODUTO_SELECT = columnsOf('produtos', [...PRICE_COLUMNS, 'synced_at']).join(', ');
 
 /** The SELECT of one page of products; ties of description are broken by the code so pages never overlap. */
 export function produtoPageSql(column: PriceColumn, where: string): string {
@@ -259,7 +247,7 @@ export interface PlanoPagamentoOffline {
 
 export function getPlanosPagamentoOffline(db: SqliteDatabase): Promise<PlanoPagamentoOffline[]> {
   return db.query<PlanoPagamentoOffline>(
-    'SELECT codigo_plano, descricao, numero_dias, numero_parcelas, codcob FROM planos_pagamento ORDER BY descricao ASC',
+    `SELECT ${columnsOf('planos_pagamento').join(', ')} FROM planos_pagamento ORDER BY descricao ASC`,
   );
 }
 
@@ -269,7 +257,7 @@ export interface CobrancaOffline {
 }
 
 export function getCobrancasOffline(db: SqliteDatabase): Promise<CobrancaOffline[]> {
-  return db.query<CobrancaOffline>('SELECT codcob, descricao FROM cobrancas ORDER BY descricao ASC');
+  return db.query<CobrancaOffline>(`SELECT ${columnsOf('cobrancas').join(', ')} FROM cobrancas ORDER BY descricao ASC`);
 }
 
 // --- counts and wipe --------------------------------------------------------------------

@@ -3,7 +3,7 @@ import { isoLocal } from '../../dates';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { FakeClock, installTestPlatform, type TestPlatform } from '../../platform/testing';
 import { SqliteService, type NovoOrcamentoOffline } from './index';
-import type { JsonMap } from './values';
+import type { JsonMap } from '../../json';
 
 let tp: TestPlatform;
 let clock: FakeClock;

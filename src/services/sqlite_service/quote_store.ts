@@ -1,7 +1,9 @@
 import { isoLocal } from '../../dates';
 import { log, platform } from '../../platform/registry';
 import type { SqlExecutor, SqlRow, SqliteDatabase } from '../../platform/sqlite';
-import { firstPresent, toNumber, toSql, type JsonMap } from './values';
+import { firstPresent, toNumber, toSql } from './values';
+import type { JsonMap } from '../../json';
+import { columnsOf, insertSql } from './schema';
 
 /**
  * Quotes entered without a connection: one row of `orcamentos_offline` numbered "OFF-" and
@@ -67,12 +69,10 @@ export interface OrcamentoItemOfflineRow extends SqlRow {
   codcombo: number | null;
 }
 
-const QUOTE_SQL =
-  'INSERT INTO orcamentos_offline (numero_orcamento, codcli, nome_cliente, cgccli, codcob, codplpag, descricao_plano, ' +
-  'valor_total, observacoes, codfilial, codfilialretira, status, created_at, codusur) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-const LINE_SQL =
-  'INSERT INTO orcamento_itens_offline (orcamento_id, codprod, descricao_produto, embalagem, quantidade, preco_unitario, ' +
-  'preco_total, codcombo) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+/** A new quote: its table's columns but the id and the sync time, then the seller (an upload column). */
+const QUOTE_COLUMNS = [...columnsOf('orcamentos_offline', ['id', 'synced_at']), 'codusur'];
+const QUOTE_SQL = `INSERT INTO orcamentos_offline (${QUOTE_COLUMNS.join(', ')}) VALUES (${QUOTE_COLUMNS.map(() => '?').join(', ')})`;
+const LINE_SQL = insertSql('INSERT', 'orcamento_itens_offline', columnsOf('orcamento_itens_offline', ['id']));
 
 /** The line columns of one cart line, each from the first of its cart keys that is present. */
 export function lineValues(line: JsonMap): {

@@ -6,7 +6,7 @@ import type { SqlExecutor } from '../../platform/sqlite';
 export const DATABASE_NAME = 'norva_offline.db';
 export const SCHEMA_VERSION = 13;
 
-interface TableDef {
+export interface TableDef {
   readonly name: string;
   /** Column name and its definition, in creation order. */
   readonly columns: ReadonlyArray<readonly [string, string]>;
@@ -15,12 +15,17 @@ interface TableDef {
   readonly commentBefore?: { readonly column: string; readonly text: string };
 }
 
-const PRICE_COLUMNS_DEF: ReadonlyArray<readonly [string, string]> = [1, 2, 3, 4, 5, 6, 7].map(
-  (n) => [`preco_venda_${n}`, 'REAL'] as const,
-);
+/** The seven price columns of a product, one per instalment count; queries pick one of these, never a caller's text. */
+export const PRICE_COLUMNS = ['preco_venda_1', 'preco_venda_2', 'preco_venda_3', 'preco_venda_4', 'preco_venda_5', 'preco_venda_6', 'preco_venda_7'] as const;
+export type PriceColumn = (typeof PRICE_COLUMNS)[number];
 
-/** The tables at the current version, in creation order. */
-export const TABLES: readonly TableDef[] = [
+const PRICE_COLUMNS_DEF = PRICE_COLUMNS.map((c) => [c, 'REAL'] as const);
+
+/**
+ * The tables at the current version, in creation order: the one definition of every table
+ * and its columns. The writers and queries take their column lists from here.
+ */
+export const TABLES = [
   {
     name: 'clientes',
     columns: [
@@ -161,7 +166,30 @@ export const TABLES: readonly TableDef[] = [
     ],
     constraints: ['FOREIGN KEY (codigo_campanha) REFERENCES campanhas(codigo) ON DELETE CASCADE'],
   },
-];
+] as const satisfies readonly TableDef[];
+
+export type TableName = (typeof TABLES)[number]['name'];
+/** The columns of one table, as literal names. */
+export type ColumnOf<T extends TableName> = Extract<(typeof TABLES)[number], { name: T }>['columns'][number][0];
+
+/** The definition of a table of the current schema. */
+export function tableDef<T extends TableName>(name: T): TableDef {
+  const t = (TABLES as readonly TableDef[]).find((x) => x.name === name);
+  if (!t) throw new Error(`tabela desconhecida: ${name}`);
+  return t;
+}
+
+/** The column names of a table, in creation order; `except` leaves some out (keys the database assigns). */
+export function columnsOf<T extends TableName>(name: T, except: readonly ColumnOf<T>[] = []): ColumnOf<T>[] {
+  return tableDef(name)
+    .columns.map(([c]) => c as ColumnOf<T>)
+    .filter((c) => !except.includes(c));
+}
+
+/** An insert of every given column of a table, each value bound. */
+export function insertSql<T extends TableName>(verb: 'INSERT' | 'INSERT OR REPLACE', name: T, columns: readonly ColumnOf<T>[] = columnsOf(name)): string {
+  return `${verb} INTO ${name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
 
 /** The indexes, in creation order. */
 export const INDEXES: ReadonlyArray<{ readonly name: string; readonly on: string }> = [
@@ -188,12 +216,6 @@ export function createTableSql(table: TableDef, ifNotExists = false): string {
 
 export function createIndexSql(index: { name: string; on: string }, ifNotExists = false): string {
   return `CREATE INDEX ${ifNotExists ? 'IF NOT EXISTS ' : ''}${index.name} ON ${index.on}`;
-}
-
-function table(name: string): TableDef {
-  const t = TABLES.find((x) => x.name === name);
-  if (!t) throw new Error(`tabela desconhecida: ${name}`);
-  return t;
 }
 
 /** Creates the current schema on a new file. A failing statement fails the whole creation. */
@@ -252,7 +274,7 @@ const STEPS: ReadonlyArray<readonly [number, (tx: SqlExecutor) => Promise<void>]
       const r = await attempt(
         tx,
         'CREATE TABLE campanhas (\n  codigo INTEGER PRIMARY KEY,\n  descricao TEXT,\n  dtinicio TEXT,\n  dtfim TEXT,\n  tipo_desconto TEXT,\n  synced_at TEXT\n)',
-        createTableSql(table('campanha_itens')),
+        createTableSql(tableDef('campanha_itens')),
         createIndexSql(INDEXES[5]),
         createIndexSql(INDEXES[6]),
       );

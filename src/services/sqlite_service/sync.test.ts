@@ -1,21 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { tokenFor } from '../../../fake-backend/auth';
-import { createFakeData } from '../../../fake-backend/data';
 import { precoCliente } from '../../../fake-backend/data_pedidos';
-import { startFakeBackend, type FakeBackend } from '../../../fake-backend/server';
 import { ApiService } from '../../api_service';
-import { ApiConfig } from '../../config/api_config';
 import { AppException } from '../../failures';
 import { MemoryFileSystem } from '../../platform/file_system';
 import type { SqliteDatabase } from '../../platform/sqlite';
-import { InstantClock, installTestPlatform, type TestPlatform } from '../../platform/testing';
-import { ApiClient } from '../api_client';
+import { InstantClock } from '../../platform/testing';
 import { SessionGeneration } from '../session_generation';
 import { TokenStore } from '../token_store';
 import { ProdutosSyncIncompletoException, SqliteService, writeClientes, writePlanosPagamento } from './index';
 import { planosRepresentativos, PRODUTOS_PAGE_SIZE } from './sync';
 import { AfterAnswerTransport } from './testing';
-import type { JsonMap } from './values';
+import type { JsonMap } from '../../json';
+import { withStandInServer } from '../../test_fixture';
+
+const fx = withStandInServer({ clock: () => new InstantClock(), http: (clock) => (transport = new AfterAnswerTransport(new MemoryFileSystem(), clock)) });
 
 /** Server answers scripted per call, for the cases the sample data does not hold. */
 class ScriptedApi extends ApiService {
@@ -36,39 +35,19 @@ class ScriptedApi extends ApiService {
 }
 
 const SELLER = 101;
-let backend: FakeBackend;
-let tp: TestPlatform;
 let service: SqliteService;
 let db: SqliteDatabase;
 let transport: AfterAnswerTransport;
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
-  await SqliteService.resetForTests();
-  const clock = new InstantClock();
-  transport = new AfterAnswerTransport(new MemoryFileSystem(), clock);
-  tp = await installTestPlatform({ clock, http: transport });
-  SessionGeneration.resetForTests();
-  Object.assign(backend.data, createFakeData());
-  backend.control.reset();
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-  await TokenStore.save(tokenFor(backend.data.sellers.find((s) => s.codusur === SELLER)!));
-  await tp.preferences.setInt('codusur', SELLER);
+  await TokenStore.save(tokenFor(fx.backend.data.sellers.find((s) => s.codusur === SELLER)!));
+  await fx.test.preferences.setInt('codusur', SELLER);
   service = new SqliteService();
   db = await service.database;
 });
-afterEach(async () => {
-  await SqliteService.resetForTests();
-});
 
 const count = async (table: string) => (await db.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
-const ownClients = () => backend.data.clientes.filter((c) => [c.codigo_usuario1, c.codigo_usuario2, c.codigo_usuario3].includes(SELLER));
+const ownClients = () => fx.backend.data.clientes.filter((c) => [c.codigo_usuario1, c.codigo_usuario2, c.codigo_usuario3].includes(SELLER));
 
 /** The seller's lowest client code, the one the sync prices by; given a percentage and every plan up to 120 days. */
 function referenceClient(percdesc: number) {
@@ -89,25 +68,25 @@ describe('syncAllData against the stand-in server', () => {
     const ref = referenceClient(25);
     const result = await service.syncAllData(new ApiService());
 
-    const cobrancas = backend.data.cobrancas.filter((c) => !c.bonificado).length;
+    const cobrancas = fx.backend.data.cobrancas.filter((c) => !c.bonificado).length;
     const rede = ref['codrede'] as number | null;
-    const campanhas = backend.data.campanhas.filter((c) => c.inicioDias <= 0 && c.fimDias >= 0 && (c.redes.length === 0 || (rede !== null && c.redes.includes(rede)))).length;
+    const campanhas = fx.backend.data.campanhas.filter((c) => c.inicioDias <= 0 && c.fimDias >= 0 && (c.redes.length === 0 || (rede !== null && c.redes.includes(rede)))).length;
     expect(Object.keys(result)).toEqual(['clientes', 'produtos', 'planos', 'cobrancas', 'errors', 'campanhas']);
-    expect(result).toEqual({ clientes: ownClients().length, produtos: backend.data.produtos.length, planos: 8, cobrancas, errors: [], campanhas });
+    expect(result).toEqual({ clientes: ownClients().length, produtos: fx.backend.data.produtos.length, planos: 8, cobrancas, errors: [], campanhas });
     expect(ownClients().length).toBeGreaterThan(500);
-    expect(backend.control.requestsTo('/api/clientes').map((r) => r.query.pagina)).toEqual(['1', '2']);
+    expect(fx.backend.control.requestsTo('/api/clientes').map((r) => r.query.pagina)).toEqual(['1', '2']);
 
     // The steps ran in order, and the products were asked for once per instalment count, for the reference client.
-    const paths = backend.control.received.map((r) => r.path).filter((p, i, all) => p !== all[i - 1]);
+    const paths = fx.backend.control.received.map((r) => r.path).filter((p, i, all) => p !== all[i - 1]);
     expect(paths).toEqual(['/api/clientes', '/api/cobrancas', '/api/planos-pagamento', '/api/produtos', '/api/campanhas-desconto']);
-    expect(backend.control.requestsTo('/api/produtos').map((r) => r.query)).toEqual(
+    expect(fx.backend.control.requestsTo('/api/produtos').map((r) => r.query)).toEqual(
       ['1', '6', '7', '8'].map((plano) => ({ codigo_plano_pagamento: plano, codigo_cliente: String(ref.codigo_cliente), pagina: '1', tamanho_pagina: '10000' })),
     );
-    expect(tp.log.lines).toContain('📋 Planos representativos mapeados: {"1":"1","2":"6","3":"7","4":"8"}');
-    expect(tp.log.lines).toContain(`ℹ️ Usando cliente ${ref.codigo_cliente} (Desc: 25%) para base de preços.`);
+    expect(fx.test.log.lines).toContain('📋 Planos representativos mapeados: {"1":"1","2":"6","3":"7","4":"8"}');
+    expect(fx.test.log.lines).toContain(`ℹ️ Usando cliente ${ref.codigo_cliente} (Desc: 25%) para base de preços.`);
 
     // Stored prices are the server's divided by 1.25; the offline reader gives any client's price back.
-    const p = backend.data.produtos[17];
+    const p = fx.backend.data.produtos[17];
     const [row] = await db.query<JsonMap>('SELECT * FROM produtos WHERE codigo_produto = ?', [p.codigo_produto]);
     for (const [n, column] of [[1, 'preco_venda_1'], [2, 'preco_venda_2'], [3, 'preco_venda_3'], [4, 'preco_venda_4']] as const) {
       expect(row[column]).toBeCloseTo(precoCliente(p, n, ref) / 1.25, 9);
@@ -130,28 +109,28 @@ describe('syncAllData against the stand-in server', () => {
     await service.syncAllData(new ApiService());
     const before = await db.query('SELECT * FROM cobrancas ORDER BY codcob');
 
-    backend.control.failNext('/api/cobrancas', 500, { json: { detail: 'banco fora' } });
+    fx.backend.control.failNext('/api/cobrancas', 500, { json: { detail: 'banco fora' } });
     const result = await service.syncAllData(new ApiService());
     expect(result.errors).toEqual(['Cobranças: Exception: Falha ao buscar cobranças: ApiException(500): banco fora']);
-    expect(result).toMatchObject({ cobrancas: 0, clientes: ownClients().length, planos: 8, produtos: backend.data.produtos.length });
-    expect(tp.log.lines).toContain('❌ Erro ao sincronizar cobranças: Exception: Falha ao buscar cobranças: ApiException(500): banco fora');
+    expect(result).toMatchObject({ cobrancas: 0, clientes: ownClients().length, planos: 8, produtos: fx.backend.data.produtos.length });
+    expect(fx.test.log.lines).toContain('❌ Erro ao sincronizar cobranças: Exception: Falha ao buscar cobranças: ApiException(500): banco fora');
     expect(await db.query('SELECT * FROM cobrancas ORDER BY codcob')).toEqual(before);
   });
 
   it('keeps the cached prices of a plan whose fetch fails, refreshes the rest and reports it', async () => {
     const ref = referenceClient(0);
     await service.syncAllData(new ApiService());
-    const p = backend.data.produtos[5];
+    const p = fx.backend.data.produtos[5];
     const [old] = await db.query<JsonMap>('SELECT * FROM produtos WHERE codigo_produto = ?', [p.codigo_produto]);
 
     // The server's prices double and a product appears; the one-instalment request (the first) fails.
-    for (const prod of backend.data.produtos) prod.preco_base = prod.preco_base * 2;
-    backend.data.produtos.push({ ...p, codigo_produto: 999_001, descricao: 'PRODUTO NOVO', preco_base: 10 });
-    backend.control.failNext('/api/produtos', 500);
+    for (const prod of fx.backend.data.produtos) prod.preco_base = prod.preco_base * 2;
+    fx.backend.data.produtos.push({ ...p, codigo_produto: 999_001, descricao: 'PRODUTO NOVO', preco_base: 10 });
+    fx.backend.control.failNext('/api/produtos', 500);
     const result = await service.syncAllData(new ApiService());
 
     expect(result.errors).toEqual(['Produtos: Exception: Falha ao baixar produtos do plano 1: Exception: Falha ao buscar produtos: ApiException(500): Erro 500']);
-    expect(result.produtos).toBe(backend.data.produtos.length);
+    expect(result.produtos).toBe(fx.backend.data.produtos.length);
     expect(result.campanhas).toBeDefined();
     const [now] = await db.query<JsonMap>('SELECT * FROM produtos WHERE codigo_produto = ?', [p.codigo_produto]);
     expect([now.preco_venda_1, now.preco_base]).toEqual([old.preco_venda_1, old.preco_base]);
@@ -168,19 +147,19 @@ describe('syncAllData against the stand-in server', () => {
     const snapshot = async () => Promise.all(['clientes', 'produtos', 'planos_pagamento', 'cobrancas', 'campanhas', 'campanha_itens'].map((t) => db.query(`SELECT * FROM ${t}`)));
     const before = await snapshot();
 
-    backend.control.offline = true;
+    fx.backend.control.offline = true;
     const result = await service.syncAllData(new ApiService());
     expect(result.errors.map((e) => e.slice(0, e.indexOf(':')))).toEqual(['Clientes', 'Cobranças', 'Planos', 'Produtos', 'Campanhas']);
     expect(result.errors[0]).toBe('Clientes: Exception: Falha na conexão com o servidor. Verifique sua internet.');
     expect(result.errors[3]).toMatch(/^Produtos: Exception: Falha ao baixar produtos dos planos 1, 6, 7, 8: Exception: Falha ao buscar produtos: /);
     // A failed campaign fetch is a failed step: no count, and the campaigns stay as they were.
     expect(result).toEqual({ clientes: 0, produtos: 0, planos: 0, cobrancas: 0, errors: expect.any(Array) });
-    expect(tp.log.has('⚠️ Erro ao buscar campanhas: ')).toBe(true);
+    expect(fx.test.log.has('⚠️ Erro ao buscar campanhas: ')).toBe(true);
     expect(await snapshot()).toEqual(before);
   });
 
   it('with the server unreachable and an empty cache, the steps that need a client make no request', async () => {
-    backend.control.offline = true;
+    fx.backend.control.offline = true;
     const result = await service.syncAllData(new ApiService());
     expect(result).toEqual({
       clientes: 0,
@@ -190,8 +169,8 @@ describe('syncAllData against the stand-in server', () => {
       errors: ['Clientes: Exception: Falha na conexão com o servidor. Verifique sua internet.', expect.stringMatching(/^Cobranças: Exception: Falha ao buscar cobranças: /)],
       campanhas: 0,
     });
-    expect(backend.control.received.filter((r) => r.path !== '/api/clientes' && r.path !== '/api/cobrancas')).toEqual([]);
-    for (const warning of ['planos', 'produtos', 'campanhas']) expect(tp.log.lines).toContain(`⚠️ Nenhum cliente sincronizado para buscar ${warning}`);
+    expect(fx.backend.control.received.filter((r) => r.path !== '/api/clientes' && r.path !== '/api/cobrancas')).toEqual([]);
+    for (const warning of ['planos', 'produtos', 'campanhas']) expect(fx.test.log.lines).toContain(`⚠️ Nenhum cliente sincronizado para buscar ${warning}`);
   });
 
   it('reads a refused token as the step failure the server gave', async () => {
@@ -211,7 +190,7 @@ describe('the product step', () => {
     const api = new ScriptedApi();
     expect(await service.syncProdutos(api)).toBe(0);
     expect(api.calls).toEqual(expected.map((p) => `produtos 30 ${p} 1 10000`));
-    expect(tp.log.lines).toContain('⚠️ Nenhum produto encontrado em nenhuma varredura.');
+    expect(fx.test.log.lines).toContain('⚠️ Nenhum produto encontrado em nenhuma varredura.');
     expect([...(await planosRepresentativos(db)).values()]).toEqual(expected);
   });
 
@@ -246,7 +225,7 @@ describe('the product step', () => {
       { codigo_produto: 2, descricao: 'FEIJAO', preco_base: 7.5, preco_venda_1: 0, preco_venda_3: 8, preco_venda_2: 0, estoque: 0, pesoliq: 1.5 },
       { codigo_produto: 3, descricao: 'SAL', preco_base: 0, preco_venda_1: 0, preco_venda_3: 2, preco_venda_2: 0, estoque: 0, pesoliq: null },
     ]);
-    expect(tp.log.lines.filter((l) => l.startsWith('🔍 DEBUG SYNC PROD KEYS: '))).toEqual(['🔍 DEBUG SYNC PROD KEYS: ["codigo_produto","descricao","preco_venda","estoque"]']);
+    expect(fx.test.log.lines.filter((l) => l.startsWith('🔍 DEBUG SYNC PROD KEYS: '))).toEqual(['🔍 DEBUG SYNC PROD KEYS: ["codigo_produto","descricao","preco_venda","estoque"]']);
   });
 
   it('fails without writing when every plan fails, leaving the previous products', async () => {
@@ -257,7 +236,7 @@ describe('the product step', () => {
     api.produtos.set('1', new AppException('Falha ao buscar produtos: fora'));
     api.produtos.set('7', new AppException('Falha ao buscar produtos: fora'));
     await expect(service.syncProdutos(api)).rejects.toThrow('Falha ao baixar produtos dos planos 1, 7: Exception: Falha ao buscar produtos: fora');
-    expect(tp.log.lines).toContain('❌ Erro ao baixar produtos do plano 7: Exception: Falha ao buscar produtos: fora');
+    expect(fx.test.log.lines).toContain('❌ Erro ao baixar produtos do plano 7: Exception: Falha ao buscar produtos: fora');
     expect(await db.query('SELECT codigo_produto, preco_venda_1 FROM produtos')).toEqual([{ codigo_produto: 1, preco_venda_1: 10 }]);
   });
 });
@@ -272,7 +251,7 @@ describe('the other steps', () => {
     expect([await service.syncClientes(api), await service.syncPlanosPagamento(api), await service.syncCobrancas(api)]).toEqual([0, 0, 0]);
     expect([await count('clientes'), await count('planos_pagamento')]).toEqual([2, 1]);
     for (const line of ['⚠️ Nenhum cliente retornado pela API', '⚠️ Nenhum plano retornado pela API', '⚠️ Nenhuma cobrança retornada pela API']) {
-      expect(tp.log.lines).toContain(line);
+      expect(fx.test.log.lines).toContain(line);
     }
   });
 
@@ -300,17 +279,17 @@ describe('the other steps', () => {
     ];
     expect(await service.syncCampanhas(api)).toBe(3);
     expect(api.calls).toEqual(['campanhas 30']);
-    expect(tp.log.lines).toContain('✅ 3 campanhas sincronizadas (4 linhas)');
+    expect(fx.test.log.lines).toContain('✅ 3 campanhas sincronizadas (4 linhas)');
     expect([await count('campanhas'), await count('campanha_itens')]).toEqual([3, 3]);
 
     api.campanhas = new AppException('Falha ao buscar campanhas: fora');
     await expect(service.syncCampanhas(api)).rejects.toThrow('Falha ao buscar campanhas: fora');
-    expect(tp.log.lines).toContain('⚠️ Erro ao buscar campanhas: Exception: Falha ao buscar campanhas: fora');
+    expect(fx.test.log.lines).toContain('⚠️ Erro ao buscar campanhas: Exception: Falha ao buscar campanhas: fora');
     expect([await count('campanhas'), await count('campanha_itens')]).toEqual([3, 3]);
 
     api.campanhas = [];
     expect(await service.syncCampanhas(api)).toBe(0);
-    expect(tp.log.lines).toContain('ℹ️ Nenhuma campanha ativa encontrada.');
+    expect(fx.test.log.lines).toContain('ℹ️ Nenhuma campanha ativa encontrada.');
     expect([await count('campanhas'), await count('campanha_itens')]).toEqual([0, 0]);
   });
 
@@ -351,22 +330,22 @@ describe('a sync and the end of its session', () => {
     // No step runs after the one that found its session ended.
     const steps = ['/api/clientes', '/api/cobrancas', '/api/planos-pagamento', '/api/produtos', '/api/campanhas-desconto'];
     const later = steps.slice(steps.indexOf(path) + 1);
-    expect(backend.control.received.filter((r) => later.includes(r.path))).toEqual([]);
+    expect(fx.backend.control.received.filter((r) => later.includes(r.path))).toEqual([]);
   });
 });
 
 describe('the product pages', () => {
   it('pages through each plan until a short page: 10,050 products are all stored', async () => {
     referenceClient(0);
-    const model = backend.data.produtos[0];
-    for (let i = backend.data.produtos.length; i < 10_050; i++) {
-      backend.data.produtos.push({ ...model, codigo_produto: 800_000 + i, descricao: `PRODUTO EXTRA ${String(i).padStart(5, '0')}` });
+    const model = fx.backend.data.produtos[0];
+    for (let i = fx.backend.data.produtos.length; i < 10_050; i++) {
+      fx.backend.data.produtos.push({ ...model, codigo_produto: 800_000 + i, descricao: `PRODUTO EXTRA ${String(i).padStart(5, '0')}` });
     }
     const result = await service.syncAllData(new ApiService());
     expect(result.errors).toEqual([]);
     expect(result.produtos).toBe(10_050);
     expect(await count('produtos')).toBe(10_050);
-    expect(backend.control.requestsTo('/api/produtos').map((r) => `${r.query.codigo_plano_pagamento}:${r.query.pagina}`)).toEqual([
+    expect(fx.backend.control.requestsTo('/api/produtos').map((r) => `${r.query.codigo_plano_pagamento}:${r.query.pagina}`)).toEqual([
       '1:1', '1:2', '6:1', '6:2', '7:1', '7:2', '8:1', '8:2',
     ]);
   });
@@ -388,7 +367,7 @@ describe('unreadable server values', () => {
     await service.syncAllData(new ApiService());
     const [kept] = await db.query<JsonMap>('SELECT codigo_produto, preco_venda_1, preco_base FROM produtos ORDER BY codigo_produto LIMIT 1');
     // The stand-in server answers the one-instalment plan with a hand-made page.
-    backend.control.failNext('/api/produtos', 200, {
+    fx.backend.control.failNext('/api/produtos', 200, {
       json: [
         { codigo_produto: kept.codigo_produto, descricao: 'JA GUARDADO', preco_venda: '12,50' },
         { codigo_produto: 900_001, descricao: 'NOVO ILEGIVEL', preco_venda: 'abc' },
@@ -402,7 +381,7 @@ describe('unreadable server values', () => {
     expect(result.errors[0]).toContain(`${kept.codigo_produto} (plano 1: "12,50")`);
     expect(await db.query('SELECT codigo_produto, preco_venda_1, preco_base FROM produtos WHERE codigo_produto = ?', [kept.codigo_produto as number])).toEqual([kept]);
     expect(await db.query('SELECT codigo_produto FROM produtos WHERE codigo_produto > 900000')).toEqual([{ codigo_produto: 900_003 }]);
-    expect(tp.log.lines).toContain('⚠️ Preço ilegível no produto 900001 (plano 1): "abc"');
+    expect(fx.test.log.lines).toContain('⚠️ Preço ilegível no produto 900001 (plano 1): "abc"');
   });
 
   it('a failed campaign fetch is a failed step: reported, no count, the campaigns kept', async () => {
@@ -410,7 +389,7 @@ describe('unreadable server values', () => {
     await service.syncAllData(new ApiService());
     const before = await count('campanhas');
     expect(before).toBeGreaterThan(0);
-    backend.control.failNext('/api/campanhas-desconto', 500, { json: { detail: 'fora do ar' } });
+    fx.backend.control.failNext('/api/campanhas-desconto', 500, { json: { detail: 'fora do ar' } });
     const result = await service.syncAllData(new ApiService());
     expect(result.errors).toEqual([expect.stringMatching(/^Campanhas: .*fora do ar/)]);
     expect('campanhas' in result).toBe(false);

@@ -5,8 +5,10 @@ import { log, platform } from '../../platform/registry';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { SessaoEncerradaException, SessionGeneration, type SessionTicket } from '../session_generation';
 import { sessionDatabase } from './session_writes';
-import { writeCampanhas, writeClientes, writeCobrancas, writePlanosPagamento, writeProdutos, type ProdutoColumn } from './table_writers';
-import { firstPresent, intFromText, toNumber, type JsonMap } from './values';
+import { PRICE_COLUMNS } from './schema';
+import { produtoRow, setPreco, writeCampanhas, writeClientes, writeCobrancas, writePlanosPagamento, writeProdutos, type ProdutoColumn, type ProdutoRow } from './table_writers';
+import { firstPresent, intFromText, toNumber } from './values';
+import { type JsonMap } from '../../json';
 
 /**
  * The sync of the server's master data into the offline cache: clients, charge types,
@@ -123,7 +125,7 @@ export async function planosRepresentativos(db: SqliteDatabase): Promise<Map<num
 
 /** The columns a plan of `n` instalments fills. */
 function priceColumns(n: number): ProdutoColumn[] {
-  const column = `preco_venda_${n}` as ProdutoColumn;
+  const column = PRICE_COLUMNS[n - 1];
   return n === 1 ? [column, 'preco_base'] : [column];
 }
 
@@ -183,7 +185,7 @@ export async function syncProdutos(db: SqliteDatabase, api: ApiService, ticket: 
   log(`📋 Planos representativos mapeados: ${JSON.stringify(Object.fromEntries(planos))}`);
 
   const factor = 1 + ref.percentual / 100;
-  const merge = new Map<number, JsonMap>();
+  const merge = new Map<number, ProdutoRow>();
   const failed: { n: number; plano: string; error: unknown }[] = [];
   const unreadable: PrecoIlegivel[] = [];
   const skipped = new Set<number>();
@@ -203,17 +205,15 @@ export async function syncProdutos(db: SqliteDatabase, api: ApiService, ticket: 
           skipped.add(code);
           return true;
         }
-        let merged = merge.get(code);
-        if (!merged) {
-          // Descriptive fields come from the first answer that holds the product.
-          merged = { ...p, valor_ultima_compra: toNumber(p.valor_ultima_compra), pesoliq: toNumber(p.pesoliq) };
-          for (let i = 1; i <= 7; i++) merged[`preco_venda_${i}`] = 0;
+        let row = merge.get(code);
+        if (!row) {
+          // Descriptive fields come from the first answer that holds the product; the row
+          // is built once, of fixed shape, and only its prices change afterwards.
+          row = produtoRow(p, syncedAt);
           if (merge.size === 0) log(`🔍 DEBUG SYNC PROD KEYS: ${JSON.stringify(Object.keys(p))}`);
-          merge.set(code, merged);
+          merge.set(code, row);
         }
-        const neutral = factor > 0 ? price / factor : price;
-        merged[`preco_venda_${n}`] = neutral;
-        if (n === 1) merged.preco_base = neutral;
+        setPreco(row, n, factor > 0 ? price / factor : price);
         return true;
       });
     } catch (e) {
@@ -231,7 +231,7 @@ export async function syncProdutos(db: SqliteDatabase, api: ApiService, ticket: 
     return 0;
   }
   const keep = failed.flatMap((f) => priceColumns(f.n));
-  const count = await writeProdutos(db, merge.values(), syncedAt, { keep });
+  const count = await writeProdutos(db, merge.values(), { keep });
   log(`✅ ${count} produtos sincronizados e consolidados (Smart Sync)`);
   if (problems.length > 0) throw new ProdutosSyncIncompletoException(problems.join('; '), count);
   return count;

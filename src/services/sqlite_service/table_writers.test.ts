@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cliente } from '../../cliente';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing';
-import { SqliteService, writeCampanhas, writeClientes, writeCobrancas, writePlanosPagamento, writeProdutos } from './index';
+import { produtoRow, setPreco, SqliteService, writeCampanhas, writeClientes, writeCobrancas, writePlanosPagamento, writeProdutos } from './index';
 
 let tp: TestPlatform;
 let service: SqliteService;
@@ -81,18 +81,14 @@ describe('writeCobrancas and writePlanosPagamento', () => {
 });
 
 describe('writeProdutos', () => {
-  it('maps a merged server product to its columns', async () => {
-    await writeProdutos(
-      db,
-      [
+  it('maps a server product and its prices to their columns', async () => {
+    const arroz = produtoRow(
         {
           codigo_produto: '00123',
           descricao: 'ARROZ',
           embalagem: 'FD',
           unidade: 'UN',
-          preco_venda_1: 20,
-          preco_venda_3: 22.5,
-          preco_base: 20,
+          preco_base: 17,
           estoque_disponivel: '15.5',
           estoque: 99,
           multiplo: 6,
@@ -104,11 +100,15 @@ describe('writeProdutos', () => {
           data_ultima_compra: '02/01/2025',
           fornecedor: 'ACME',
           codfornec: 77,
+          // The sync sets the prices: the server's own price keys are not read.
+          preco_venda_2: 99,
         },
-        { codigo_produto: 124, descricao: 'FEIJAO', estoque: 'muito', preco_venda_1: 0 },
-      ],
       T,
     );
+    setPreco(arroz, 1, 20);
+    setPreco(arroz, 3, 22.5);
+    const feijao = produtoRow({ codigo_produto: 124, descricao: 'FEIJAO', estoque: 'muito', preco_base: 'caro' }, T);
+    await writeProdutos(db, [arroz, feijao]);
     expect(await db.query('SELECT * FROM produtos ORDER BY codigo_produto')).toEqual([
       {
         codigo_produto: 123, descricao: 'ARROZ', embalagem: 'FD', unidade: 'UN', preco_base: 20, estoque: 15.5,

@@ -2,7 +2,9 @@ import { isIntegral } from '../../numbers';
 import { FormatException } from '../../platform/http';
 import { log } from '../../platform/registry';
 import type { SqlStatement, SqlValue, SqliteDatabase } from '../../platform/sqlite';
-import { firstPresent, intFromText, textOf, toNumber, toSql, type JsonMap } from './values';
+import type { JsonMap } from '../../json';
+import { columnsOf, insertSql, PRICE_COLUMNS, type ColumnOf } from './schema';
+import { firstPresent, intFromText, textOf, toNumber, toSql } from './values';
 
 /**
  * Writers of server rows into the cache tables. Each writes its whole list as one batch,
@@ -11,39 +13,13 @@ import { firstPresent, intFromText, textOf, toNumber, toSql, type JsonMap } from
  * untouched) is the caller's business.
  */
 
-function insertSql(verb: 'INSERT' | 'INSERT OR REPLACE', table: string, columns: readonly string[]): string {
-  return `${verb} INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-}
-
 // --- clientes -------------------------------------------------------------------------
 
-/** Client fields stored under a column of the same name, in column order up to `codrede`. */
-const CLIENTE_HEAD = [
-  'codigo_cliente',
-  'nome_cliente',
-  'nome_fantasia',
-  'bloqueio',
-  'cnpj_cpf',
-  'limite_bruto',
-  'limite_disponivel',
-  'total_receber',
-  'codigo_plano_pagamento',
-  'numero_dias',
-  'endereco_cobranca',
-  'bairro_cobranca',
-  'municipio_cobranca',
-  'estado_cobranca',
-  'cep_cobranca',
-  'telefone_cobranca',
-  'email',
-  'praca',
-  'codigo_praca',
-  'ponto_referencia',
-  'codrede',
-] as const;
-const CLIENTE_TAIL = ['codatv1', 'data_ultimo_pedido', 'numero_regiao', 'obs', 'inscricao_estadual'] as const;
-const CLIENTE_COLUMNS = [...CLIENTE_HEAD, 'codcob', 'percentual', ...CLIENTE_TAIL, 'synced_at'];
+const CLIENTE_COLUMNS = columnsOf('clientes');
 const CLIENTE_SQL = insertSql('INSERT OR REPLACE', 'clientes', CLIENTE_COLUMNS);
+/** Server keys of the columns whose key has another name; every other column has its key's name. */
+const CLIENTE_KEYS: Partial<Record<ColumnOf<'clientes'>, string>> = { codcob: 'codcobranca', percentual: 'percdesc' };
+const CLIENTE_SOURCE = CLIENTE_COLUMNS.map((c) => (c === 'synced_at' ? null : (CLIENTE_KEYS[c] ?? c)));
 
 /** A client as the server list gives it: a `Cliente` (its JSON form is read) or its JSON map. */
 export type ClienteSource = { toJson(): JsonMap } | JsonMap;
@@ -54,13 +30,7 @@ function asMap(c: ClienteSource): JsonMap {
 
 /** The `clientes` row of one client: the charge code from `codcobranca`, the percentage from `percdesc` (NULL when absent). */
 export function clienteRow(c: JsonMap, syncedAt: string): SqlValue[] {
-  return [
-    ...CLIENTE_HEAD.map((k) => toSql(c[k])),
-    toSql(c.codcobranca),
-    toSql(c.percdesc),
-    ...CLIENTE_TAIL.map((k) => toSql(c[k])),
-    syncedAt,
-  ];
+  return CLIENTE_SOURCE.map((key) => (key === null ? syncedAt : toSql(c[key])));
 }
 
 /** Inserts or replaces every client, in the order given. Logs each client's charge code. */
@@ -86,13 +56,15 @@ export function cobrancaFields(entry: JsonMap): { codcob: string; descricao: str
   return { codcob: code === null ? '' : String(code), descricao: description === null ? '' : String(description) };
 }
 
+const COBRANCA_SQL = insertSql('INSERT OR REPLACE', 'cobrancas');
+
 /** Replaces the whole `cobrancas` table; entries without a code are skipped. */
 export async function writeCobrancas(db: SqliteDatabase, entries: readonly JsonMap[]): Promise<number> {
   const statements: SqlStatement[] = [{ sql: 'DELETE FROM cobrancas' }];
   for (const entry of entries) {
     const { codcob, descricao } = cobrancaFields(entry);
     log(`📥 Processando cobrança: ${codcob} - ${descricao}`);
-    if (codcob !== '') statements.push({ sql: 'INSERT OR REPLACE INTO cobrancas (codcob, descricao) VALUES (?, ?)', params: [codcob, descricao] });
+    if (codcob !== '') statements.push({ sql: COBRANCA_SQL, params: [codcob, descricao] });
   }
   await db.batch(statements);
   return statements.length - 1;
@@ -100,7 +72,7 @@ export async function writeCobrancas(db: SqliteDatabase, entries: readonly JsonM
 
 // --- planos_pagamento -----------------------------------------------------------------
 
-const PLANO_SQL = insertSql('INSERT', 'planos_pagamento', ['codigo_plano', 'descricao', 'numero_dias', 'numero_parcelas', 'codcob']);
+const PLANO_SQL = insertSql('INSERT', 'planos_pagamento');
 
 export function planoRow(p: JsonMap): SqlValue[] {
   return [
@@ -122,81 +94,68 @@ export async function writePlanosPagamento(db: SqliteDatabase, planos: readonly 
 
 // --- produtos -------------------------------------------------------------------------
 
-export const PRODUTO_COLUMNS = [
-  'codigo_produto',
-  'descricao',
-  'embalagem',
-  'unidade',
-  'preco_base',
-  'estoque',
-  'multiplo_venda',
-  'multiplo_pedido',
-  'fornecedor',
-  'codfornec',
-  'preco_venda_1',
-  'preco_venda_2',
-  'preco_venda_3',
-  'preco_venda_4',
-  'preco_venda_5',
-  'preco_venda_6',
-  'preco_venda_7',
-  'codigo_principal',
-  'codigo_departamento',
-  'descricao_departamento',
-  'codigo_secao',
-  'descricao_secao',
-  'codauxiliar',
-  'pesoliq',
-  'valor_ultima_compra',
-  'data_ultima_compra',
-  'synced_at',
-] as const;
+export type ProdutoColumn = ColumnOf<'produtos'>;
+export const PRODUTO_COLUMNS = columnsOf('produtos');
 const PRODUTO_SQL = insertSql('INSERT OR REPLACE', 'produtos', PRODUTO_COLUMNS);
+const slot = (c: ProdutoColumn): number => PRODUTO_COLUMNS.indexOf(c);
+/** Where each price, and the base price, stand in a product row. */
+const PRICE_SLOTS = PRICE_COLUMNS.map(slot);
+const PRECO_BASE_SLOT = slot('preco_base');
+
+/** A product as the cache stores it: one value per column of `produtos`, in column order. */
+export type ProdutoRow = SqlValue[];
 
 function realOrNull(v: unknown): number | null {
   return v === undefined || v === null ? null : toNumber(v);
 }
 
 /**
- * The `produtos` row of one merged product map (the server's product with the seven
- * neutral prices "preco_venda_1" … "preco_venda_7" and "preco_base" already set).
+ * The `produtos` row of one server product, its seven prices 0 until `setPreco` fills
+ * them; the base price is the server's own until the one-instalment price is set. A row of
+ * fixed shape: the server's map is read, never copied.
  */
-export function produtoRow(p: JsonMap, syncedAt: string): SqlValue[] {
+export function produtoRow(p: JsonMap, syncedAt: string): ProdutoRow {
   // `a ?? b` takes the first value present, as the server's fallback keys are read.
   const estoque = p.estoque_disponivel ?? p.estoque;
   const codauxiliar = p.codauxiliar;
+  const multiplo = p.multiplo;
+  // In the column order of the table definition (the writer's test checks it column by column).
   return [
     intFromText(p.codigo_produto) ?? 0,
     toSql(p.descricao ?? ''),
     toSql(p.embalagem),
     toSql(p.unidade),
-    toNumber(p.preco_base) ?? toNumber(p.preco_venda_1) ?? 0,
+    toNumber(p.preco_base) ?? 0,
     estoque === undefined || estoque === null ? 0 : (toNumber(estoque) ?? 0),
-    toSql(p.multiplo ?? p.multiplo_venda ?? 1),
-    toSql(p.multiplo ?? p.multiplo_pedido ?? 1),
+    toSql(multiplo ?? p.multiplo_venda ?? 1),
+    toSql(multiplo ?? p.multiplo_pedido ?? 1),
     toSql(p.fornecedor),
     toSql(p.codfornec),
-    toNumber(p.preco_venda_1) ?? 0,
-    toNumber(p.preco_venda_2) ?? 0,
-    toNumber(p.preco_venda_3) ?? 0,
-    toNumber(p.preco_venda_4) ?? 0,
-    toNumber(p.preco_venda_5) ?? 0,
-    toNumber(p.preco_venda_6) ?? 0,
-    toNumber(p.preco_venda_7) ?? 0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
     intFromText(p.codigo_principal) ?? 0,
+    toSql(p.data_ultima_compra),
+    realOrNull(p.valor_ultima_compra),
     intFromText(p.codigo_departamento) ?? 0,
     toSql(p.descricao_departamento),
     intFromText(p.codigo_secao) ?? 0,
     toSql(p.descricao_secao),
     codauxiliar === undefined || codauxiliar === null ? null : textOf(codauxiliar),
     realOrNull(p.pesoliq),
-    realOrNull(p.valor_ultima_compra),
-    toSql(p.data_ultima_compra),
     syncedAt,
   ];
 }
 
-export type ProdutoColumn = (typeof PRODUTO_COLUMNS)[number];
+/** Sets the price of `parcelas` instalments (1..7); the one-instalment price is the base price too. */
+export function setPreco(row: ProdutoRow, parcelas: number, preco: number): void {
+  row[PRICE_SLOTS[parcelas - 1]] = preco;
+  if (parcelas === 1) row[PRECO_BASE_SLOT] = preco;
+}
 
 /**
  * An insert of a product row that, for a product already stored, leaves the `keep` columns
@@ -204,38 +163,35 @@ export type ProdutoColumn = (typeof PRODUTO_COLUMNS)[number];
  */
 function produtoKeepingSql(keep: readonly ProdutoColumn[]): string {
   const updated = PRODUTO_COLUMNS.filter((c) => c !== 'codigo_produto' && !keep.includes(c));
-  return (
-    `${insertSql('INSERT', 'produtos', PRODUTO_COLUMNS)} ON CONFLICT(codigo_produto) DO UPDATE SET ` +
-    updated.map((c) => `${c} = excluded.${c}`).join(', ')
-  );
+  return `${insertSql('INSERT', 'produtos', PRODUTO_COLUMNS)} ON CONFLICT(codigo_produto) DO UPDATE SET ` + updated.map((c) => `${c} = excluded.${c}`).join(', ');
 }
 
 /**
- * Inserts or replaces every merged product, in the order given (a later duplicate code wins).
+ * Inserts or replaces every product row, in the order given (a later duplicate code wins).
  * With `keep`, a product already stored keeps its values in those columns (prices that could
- * not be refreshed); a new product takes them from its map.
+ * not be refreshed); a new product takes them from its row.
  */
 export async function writeProdutos(
   db: SqliteDatabase,
-  produtos: Iterable<JsonMap>,
-  syncedAt: string,
+  rows: Iterable<ProdutoRow>,
   options: { keep?: readonly ProdutoColumn[] } = {},
 ): Promise<number> {
   const keep = options.keep ?? [];
   const sql = keep.length === 0 ? PRODUTO_SQL : produtoKeepingSql(keep);
   const statements: SqlStatement[] = [];
-  for (const p of produtos) statements.push({ sql, params: produtoRow(p, syncedAt) });
+  for (const params of rows) statements.push({ sql, params });
   await db.batch(statements);
   return statements.length;
 }
 
 // --- campanhas ------------------------------------------------------------------------
 
-const CAMPANHA_SQL = insertSql('INSERT', 'campanhas', ['codigo', 'descricao', 'dtinicio', 'dtfim', 'tipo_desconto', 'utilizacodprodprinc', 'synced_at']);
-const REGRA_SQL = insertSql('INSERT', 'campanha_itens', ['codigo_campanha', 'codprod', 'qtminima', 'qtmaxima', 'perdesc', 'codauxiliar', 'precofixo']);
+const CAMPANHA_SQL = insertSql('INSERT', 'campanhas');
+const REGRA_SQL = insertSql('INSERT', 'campanha_itens', columnsOf('campanha_itens', ['id']));
 
+/** A rule's row, in the column order of `campanha_itens` (its id left to the database). */
 function regraParams(codigo: number, r: JsonMap): SqlValue[] {
-  return [codigo, toSql(r.codprod), toSql(r.qtminima), toSql(r.qtmaxima), toSql(r.perdesc), toSql(r.codauxiliar), toSql(r.precofixo)];
+  return [codigo, toSql(r.codprod), toSql(r.qtminima), toSql(r.qtmaxima), toSql(r.perdesc), toSql(r.precofixo), toSql(r.codauxiliar)];
 }
 
 /**

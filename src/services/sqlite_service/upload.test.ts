@@ -1,69 +1,47 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { tokenFor } from '../../../fake-backend/auth';
-import { createFakeData } from '../../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../../fake-backend/server';
 import { ApiService } from '../../api_service';
-import { ApiConfig } from '../../config/api_config';
 import { isoLocal } from '../../dates';
 import { MemoryFileSystem } from '../../platform/file_system';
 import { SocketException, TimeoutException } from '../../platform/http';
 import type { SqliteDatabase } from '../../platform/sqlite';
-import { FakeClock, installTestPlatform, type TestPlatform } from '../../platform/testing';
-import { ApiClient } from '../api_client';
+import { FakeClock } from '../../platform/testing';
 import { SessionGeneration } from '../session_generation';
 import { TokenStore } from '../token_store';
 import { SqliteService, type NovoOrcamentoOffline, type OrcamentoItemOfflineRow, type OrcamentoOfflineRow } from './index';
 import { AfterAnswerTransport } from './testing';
 import { orcamentoJson } from './upload';
-import type { JsonMap } from './values';
+import type { JsonMap } from '../../json';
+import { withStandInServer } from '../../test_fixture';
+
+const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 2, 31, 14, 5, 9, 123)), http: (clock) => (transport = new AfterAnswerTransport(new MemoryFileSystem(), clock)) });
 
 const SELLER = 101;
-let backend: FakeBackend;
-let tp: TestPlatform;
-let clock: FakeClock;
 let service: SqliteService;
 let db: SqliteDatabase;
 let api: ApiService;
 let transport: AfterAnswerTransport;
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
-  await SqliteService.resetForTests();
-  clock = new FakeClock(new Date(2025, 2, 31, 14, 5, 9, 123));
-  transport = new AfterAnswerTransport(new MemoryFileSystem(), clock);
-  tp = await installTestPlatform({ clock, http: transport });
-  SessionGeneration.resetForTests();
-  Object.assign(backend.data, createFakeData());
-  backend.control.reset();
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
   await signInAs(SELLER);
   service = new SqliteService();
   db = await service.database;
   api = new ApiService();
 });
-afterEach(async () => {
-  await SqliteService.resetForTests();
-});
 
 /** The session of `codusur`, as a login leaves it. */
 async function signInAs(codusur: number): Promise<void> {
-  await TokenStore.save(tokenFor(backend.data.sellers.find((s) => s.codusur === codusur)!));
-  await tp.preferences.setInt('codusur', codusur);
+  await TokenStore.save(tokenFor(fx.backend.data.sellers.find((s) => s.codusur === codusur)!));
+  await fx.test.preferences.setInt('codusur', codusur);
   SessionGeneration.begin();
 }
 
-const cliente = (codusur = SELLER) => backend.data.clientes.find((c) => c.codigo_usuario1 === codusur)!;
-const produto = (i: number) => backend.data.produtos[i];
+const cliente = (codusur = SELLER) => fx.backend.data.clientes.find((c) => c.codigo_usuario1 === codusur)!;
+const produto = (i: number) => fx.backend.data.produtos[i];
 
 /** Stores a pending quote for one of the seller's clients, one second after the previous one. */
 async function criar(extra: Partial<NovoOrcamentoOffline> = {}): Promise<{ id: number; numero: string }> {
-  clock.set(clock.nowMs() + 1000);
+  fx.clock.set(fx.clock.nowMs() + 1000);
   const c = cliente(extra.codusur ?? SELLER);
   const numero = await service.createOrcamentoOffline({
     codcli: c.codigo_cliente,
@@ -86,7 +64,7 @@ async function criar(extra: Partial<NovoOrcamentoOffline> = {}): Promise<{ id: n
 }
 
 const statuses = async () => (await db.query<{ status: string }>('SELECT status FROM orcamentos_offline ORDER BY id')).map((r) => r.status);
-const posts = () => backend.control.requestsTo('/api/orcamento', 'POST');
+const posts = () => fx.backend.control.requestsTo('/api/orcamento', 'POST');
 const badLine = [{ codigo_produto: 999_999, quantidade: 1, preco_aplicado: 1, preco_total: 1 }];
 
 describe('the quote document', () => {
@@ -162,14 +140,14 @@ describe('syncOrcamentosToServer', () => {
     const a = await criar();
     const b = await criar({ itens: badLine });
     const c = await criar();
-    clock.set(new Date(2025, 3, 2, 9, 30, 0, 0));
+    fx.clock.set(new Date(2025, 3, 2, 9, 30, 0, 0));
 
     const result = await service.syncOrcamentosToServer(api);
     expect(result).toEqual({ synced: 2, errors: [`${b.numero}: Produto 999999 não encontrado`] });
     expect(await statuses()).toEqual(['SINCRONIZADO', 'PENDENTE', 'SINCRONIZADO']);
     expect(await service.getOrcamentoOffline(a.id)).toMatchObject({ synced_at: '2025-04-02T09:30:00.000' });
-    expect(tp.log.lines).toContain(`✅ Orçamento ${a.numero} sincronizado`);
-    expect(tp.log.lines).toContain(`✅ Orçamento ${c.numero} sincronizado`);
+    expect(fx.test.log.lines).toContain(`✅ Orçamento ${a.numero} sincronizado`);
+    expect(fx.test.log.lines).toContain(`✅ Orçamento ${c.numero} sincronizado`);
 
     // What the server received for the first quote.
     const sent = posts().map((r) => JSON.parse(r.body) as { cabecalho: JsonMap; itens: JsonMap[] });
@@ -193,7 +171,7 @@ describe('syncOrcamentosToServer', () => {
         { codprod: produto(1).codigo_produto, qt: 1, pvenda: 3.5, codcombo: null, embalagem: null },
       ],
     });
-    expect(backend.data.orcamentos.filter((o) => o.cabecalho['dt_abertura'] === sent[0].cabecalho.dt_abertura)).toHaveLength(1);
+    expect(fx.backend.data.orcamentos.filter((o) => o.cabecalho['dt_abertura'] === sent[0].cabecalho.dt_abertura)).toHaveLength(1);
 
     // A later upload sends only what is still pending.
     expect(await service.syncOrcamentosToServer(api)).toEqual({ synced: 0, errors: [`${b.numero}: Produto 999999 não encontrado`] });
@@ -201,10 +179,10 @@ describe('syncOrcamentosToServer', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['an expired login', () => backend.control.failNext('/api/orcamento', 401, { json: { detail: 'Não autenticado' } }), 'Erro desconhecido'],
-    ['an answer without a number', () => backend.control.failNext('/api/orcamento', 200, { json: { mensagem: 'recebido' } }), 'Erro desconhecido'],
-    ['a rate limit', () => backend.control.failNext('/api/orcamento', 429), 'Muitas requisições. Tente novamente em alguns instantes.'],
-    ['an unreachable server', () => (backend.control.offline = true), 'Erro inesperado. Verifique sua conexão.'],
+    ['an expired login', () => fx.backend.control.failNext('/api/orcamento', 401, { json: { detail: 'Não autenticado' } }), 'Erro desconhecido'],
+    ['an answer without a number', () => fx.backend.control.failNext('/api/orcamento', 200, { json: { mensagem: 'recebido' } }), 'Erro desconhecido'],
+    ['a rate limit', () => fx.backend.control.failNext('/api/orcamento', 429), 'Muitas requisições. Tente novamente em alguns instantes.'],
+    ['an unreachable server', () => (fx.backend.control.offline = true), 'Erro inesperado. Verifique sua conexão.'],
   ])('keeps the quote pending on %s', async (_name, stage, text) => {
     const a = await criar();
     stage();
@@ -219,7 +197,7 @@ describe('syncOrcamentosToServer', () => {
     const result = await service.syncOrcamentosToServer(api);
     const text = `FormatException: Preço unitário inválido no produto ${produto(0).codigo_produto}`;
     expect(result).toEqual({ synced: 1, errors: [`${a.numero}: ${text}`] });
-    expect(tp.log.lines).toContain(`❌ Erro ao sincronizar orçamento ${a.numero}: ${text}`);
+    expect(fx.test.log.lines).toContain(`❌ Erro ao sincronizar orçamento ${a.numero}: ${text}`);
     expect((await service.getOrcamentoOffline(b.id))?.status).toBe('SINCRONIZADO');
   });
 
@@ -227,7 +205,7 @@ describe('syncOrcamentosToServer', () => {
     const a = await criar();
     await criar();
     await criar();
-    backend.control.delayNext('/api/orcamento', 30, { times: 10 });
+    fx.backend.control.delayNext('/api/orcamento', 30, { times: 10 });
 
     const [first, second, single] = await Promise.all([
       service.syncOrcamentosToServer(api),
@@ -244,7 +222,7 @@ describe('syncOrcamentosToServer', () => {
   it('a full upload that starts behind a single one sends only the rest', async () => {
     const a = await criar();
     await criar();
-    backend.control.delayNext('/api/orcamento', 30, { times: 10 });
+    fx.backend.control.delayNext('/api/orcamento', 30, { times: 10 });
     const [single, all] = await Promise.all([service.syncSingleOrcamento(a.id, api), service.syncOrcamentosToServer(api)]);
     expect(single).toMatchObject({ success: true });
     expect(all).toEqual({ synced: 1, errors: [] });
@@ -256,10 +234,10 @@ describe('syncSingleOrcamento', () => {
   it('sends the quote and answers the server number', async () => {
     const a = await criar();
     const result = await service.syncSingleOrcamento(a.id, api);
-    const numero = backend.data.orcamentos.at(-1)!.numero_orcamento;
+    const numero = fx.backend.data.orcamentos.at(-1)!.numero_orcamento;
     expect(result).toEqual({ success: true, numero_orcamento: numero });
     expect(await statuses()).toEqual(['SINCRONIZADO']);
-    expect(tp.log.lines).toContain(`✅ Orçamento ${a.numero} sincronizado`);
+    expect(fx.test.log.lines).toContain(`✅ Orçamento ${a.numero} sincronizado`);
   });
 
   it('answers why a quote was not sent, posting only a pending one', async () => {
@@ -276,7 +254,7 @@ describe('syncSingleOrcamento', () => {
 });
 
 /** The quotes the server holds for one local number (its request key). */
-const onServer = (numero: string) => backend.data.orcamentos.filter((o) => o.cabecalho['request_id'] === numero);
+const onServer = (numero: string) => fx.backend.data.orcamentos.filter((o) => o.cabecalho['request_id'] === numero);
 const keysPosted = () => posts().map((r) => (JSON.parse(r.body) as { cabecalho: JsonMap }).cabecalho.request_id);
 
 describe('exactly once, whatever happens after the post', () => {
@@ -311,7 +289,7 @@ describe('exactly once, whatever happens after the post', () => {
     expect(await service.getOrcamentoOffline(a.id)).toMatchObject({ status: 'PENDENTE', tentativas: 1, numero_servidor: null });
 
     await recover();
-    clock.set(new Date(2025, 3, 2, 9, 30, 0, 0));
+    fx.clock.set(new Date(2025, 3, 2, 9, 30, 0, 0));
     expect(await service.syncOrcamentosToServer(api)).toEqual({ synced: 1, errors: [] });
     expect(keysPosted()).toEqual([a.numero, a.numero]);
     expect(onServer(a.numero)).toHaveLength(1);
@@ -326,13 +304,13 @@ describe('exactly once, whatever happens after the post', () => {
   it('the stand-in server answers a repeated key with its first answer, and a new key with a new quote', async () => {
     const a = await criar();
     const row = (await service.getOrcamentoOffline(a.id))!;
-    const doc = orcamentoJson(row, await service.getOrcamentoItensOffline(a.id), { codusur: SELLER, codfilial: 1, codfilialRetira: 1 }, clock.now());
+    const doc = orcamentoJson(row, await service.getOrcamentoItensOffline(a.id), { codusur: SELLER, codfilial: 1, codfilialRetira: 1 }, fx.clock.now());
     const first = await api.createOrcamento(doc.cabecalho, doc.itens);
     const again = await api.createOrcamento({ ...doc.cabecalho, observacoes: 'mudou' }, doc.itens);
     expect(again).toEqual(first);
     const other = await api.createOrcamento({ ...doc.cabecalho, request_id: 'OFF-1' }, doc.itens);
     expect(other?.numero_orcamento).not.toBe(first?.numero_orcamento);
-    expect(backend.data.orcamentos.filter((o) => ['OFF-1', a.numero].includes(String(o.cabecalho['request_id'])))).toHaveLength(2);
+    expect(fx.backend.data.orcamentos.filter((o) => ['OFF-1', a.numero].includes(String(o.cabecalho['request_id'])))).toHaveLength(2);
   });
 });
 

@@ -16,7 +16,8 @@ import {
   type OrcamentoItemOfflineRow,
   type OrcamentoOfflineRow,
 } from './quote_store';
-import { toNumber, type JsonMap } from './values';
+import { toNumber } from './values';
+import { type JsonMap } from '../../json';
 
 /**
  * Sending the quotes entered offline to the server as normal quotes. A quote becomes

@@ -1,8 +1,7 @@
+import type { JsonMap } from '../../json';
 import { parseDoubleStrict, parseIntStrict } from '../../numbers';
 import type { SqlValue } from '../../platform/sqlite';
 
-/** A string-keyed JSON map, as the server and the screens pass rows around. */
-export type JsonMap = Record<string, unknown>;
 
 /** A JSON value as SQLite stores it: absent is NULL, a boolean 1 or 0, a list or map its JSON text. */
 export function toSql(value: unknown): SqlValue {

@@ -1,0 +1,136 @@
+import { chromium, type Page } from '@playwright/test';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { startFakeBackend } from '../fake-backend/server';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { Cliente } from '../src/cliente';
+import { filterOfflineClients, indexOfflineClients } from '../src/screens/offline/offline_client_list_screen/offline_client_list_rules';
+import { clientes, type BenchPage } from './offline_client_list_page/clients';
+import { median, ms, type BenchResult } from './harness';
+
+/**
+ * The offline client list as a salesperson meets it on a mid-range phone: 10,000 clients
+ * in the browser's SQLite cache, Chromium with the CPU slowed 4×.
+ * - Opening: from the push of the screen to the frame after its first cards are on screen
+ *   (the whole cache read, indexed, filtered and the first screenful drawn). The floor is
+ *   the same rows read raw through the database driver and the first of them written with
+ *   innerHTML, in the same page.
+ * - A keystroke in the search: from the end of the 300 ms pause to the frame after the list
+ *   shows the new result. The floor is a bare Array.filter over names lower-cased in advance
+ *   and the first rows written with innerHTML, in the same page.
+ */
+
+const ROOT = resolve(import.meta.dirname, '..');
+const PAGE_SRC = join(ROOT, 'bench', 'offline_client_list_page');
+const OUT = join(ROOT, 'bench', 'out', 'offline_client_list');
+const CPU_SLOWDOWN = 4;
+const OPEN_GOAL_MS = 300;
+const KEY_GOAL_MS = 100;
+const OPEN_ROUNDS = 7;
+const KEY_ROUNDS = 3;
+/** Each keystroke of a round changes the list: "c", "e", "n", then back to the whole list. */
+const KEYS = ['c', 'e', 'n', 'Backspace', 'Backspace', 'Backspace'];
+
+declare const bench: BenchPage;
+
+async function buildPage(): Promise<void> {
+  await build({ root: PAGE_SRC, base: '/bench/', configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
+}
+
+/** What the list shows after each keystroke: its count and its first client (the cache lists by name). */
+function expectations(): Array<{ text: string; count: number; first: number }> {
+  const byName = clientes()
+    .map((r) => Cliente.fromJson(r))
+    .sort((a, b) => (a.nome_cliente < b.nome_cliente ? -1 : a.nome_cliente > b.nome_cliente ? 1 : 0));
+  const index = indexOfflineClients(byName);
+  let text = '';
+  return KEYS.map((k) => {
+    text = k === 'Backspace' ? text.slice(0, -1) : text + k;
+    const r = filterOfflineClients(index, { query: text, searchField: 'nome_cliente', status: 'todos', plazas: [], sort: 'none' });
+    return { text, count: r.clients.length, first: r.clients[0].codigo_cliente };
+  });
+}
+
+const idle = (page: Page) => page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(null), { timeout: 3_000 })));
+
+export async function run(): Promise<BenchResult[]> {
+  await buildPage();
+  const expected = expectations();
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM_PATH');
+  const backend = await startFakeBackend({ static: [{ prefix: '/bench', dir: OUT }] });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const open: number[] = [];
+  const openFloor: number[] = [];
+  const key: number[] = [];
+  const keyFloor: number[] = [];
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'pt-BR' });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error(`offline_client_list page: ${e.message}`));
+    await page.goto(`${backend.origin}/bench/`);
+    await page.waitForSelector('body[data-pronto="sim"]', { timeout: 120_000 });
+    // One warm-up each before the CPU is slowed down, then alternate.
+    await page.evaluate(() => bench.open());
+    await page.evaluate(() => bench.close());
+    await page.evaluate(() => bench.rawOpen());
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    for (let round = 0; round < OPEN_ROUNDS; round++) {
+      await idle(page);
+      open.push(await page.evaluate(() => bench.open()));
+      await idle(page);
+      await page.evaluate(() => bench.close());
+      await idle(page);
+      openFloor.push(await page.evaluate(() => bench.rawOpen()));
+    }
+
+    await page.evaluate(() => bench.open());
+    await idle(page);
+    const field = page.getByLabel('Buscar por nome ou nome fantasia');
+    await field.click();
+    for (let round = 0; round <= KEY_ROUNDS; round++) {
+      for (const e of expected) {
+        await idle(page);
+        await page.evaluate(() => (bench.debounceAt = null));
+        await field.press(KEYS[expected.indexOf(e)]);
+        const { fired, shown } = await page.evaluate(async (x) => {
+          const at = await bench.shownAt(x.count, x.first);
+          return { fired: bench.debounceAt, shown: at };
+        }, e);
+        if (fired === null) throw new Error('a pausa da busca não terminou');
+        await idle(page);
+        const raw = await page.evaluate((t) => bench.rawFilter(t), e.text);
+        if (raw.count !== e.count) throw new Error(`o piso achou ${raw.count} clientes para "${e.text}", a lista ${e.count}`);
+        if (round > 0) {
+          key.push(shown - fired);
+          keyFloor.push(raw.ms);
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    await backend.close();
+  }
+  const o = median(open);
+  const of = median(openFloor);
+  const k = median(key);
+  const kf = median(keyFloor);
+  return [
+    {
+      name: `Offline client list: opening over 10,000 cached clients to its first screen drawn, Chromium with the CPU slowed ${CPU_SLOWDOWN}× (median of ${open.length}, vs the same rows read raw and written with innerHTML)`,
+      ours: ms(o),
+      floor: ms(of),
+      ratio: o / of,
+      goal: `≤ ${OPEN_GOAL_MS} ms`,
+      met: o <= OPEN_GOAL_MS,
+    },
+    {
+      name: `Offline client list: keystroke to updated list after the 300 ms pause, 10,000 clients, Chromium with the CPU slowed ${CPU_SLOWDOWN}× (median of ${key.length}, vs a bare filter-and-innerHTML pass)`,
+      ours: ms(k),
+      floor: ms(kf),
+      ratio: k / kf,
+      goal: `≤ ${KEY_GOAL_MS} ms`,
+      met: k <= KEY_GOAL_MS,
+    },
+  ];
+}

@@ -1,0 +1,165 @@
+import Database from 'better-sqlite3';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { ApiService } from '../src/api_service';
+import { ApiConfig } from '../src/config/api_config';
+import type { SqlValue } from '../src/platform/sqlite';
+import { installTestPlatform } from '../src/platform/testing';
+import { ApiClient } from '../src/services/api_client';
+import { SqliteService } from '../src/services/sqlite_service';
+import { createIndexSql, createTableSql, INDEXES, insertSql, tableDef } from '../src/services/sqlite_service/schema';
+import { PRODUTOS_PAGE_SIZE } from '../src/services/sqlite_service/sync';
+import { produtoRow, setPreco } from '../src/services/sqlite_service/table_writers';
+import { SessionGeneration } from '../src/services/session_generation';
+import { TokenStore } from '../src/services/token_store';
+import { median, ms, timeMs, type BenchResult } from './harness';
+import { serverProduct } from './products';
+
+/**
+ * The product step of the offline sync end to end: 20,000 products priced for 7 plans,
+ * served in pages by a scripted server on loopback, read, merged and written into the cache.
+ * The floor runs none of our code: JSON.parse of the same page texts plus a raw prepared
+ * insert of the same 20,000 rows mapped in advance.
+ */
+
+const PRODUCTS = 20_000;
+const PLANS = 7;
+const ROUNDS = 5;
+const CLIENT = 10;
+const T = '2025-01-15T10:00:00.000';
+
+/** The page texts of every plan, as the server sends them: "<plan>/<page>" to its JSON text. */
+function pageTexts(): Map<string, string> {
+  const pages = new Map<string, string>();
+  for (let n = 1; n <= PLANS; n++) {
+    const rows = Array.from({ length: PRODUCTS }, (_, i) => serverProduct(i, n));
+    let page = 1;
+    for (let start = 0; start <= rows.length; start += PRODUTOS_PAGE_SIZE, page++) {
+      pages.set(`${n}/${page}`, JSON.stringify(rows.slice(start, start + PRODUTOS_PAGE_SIZE)));
+    }
+  }
+  return pages;
+}
+
+/** Serves the pages (encoded once, so the server's own work stays small); the plan code is its instalment count. */
+function scriptedServer(texts: Map<string, string>): Promise<Server> {
+  const pages = new Map([...texts].map(([key, text]) => [key, Buffer.from(text, 'utf8')]));
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const body = url.pathname === '/api/produtos' ? pages.get(`${url.searchParams.get('codigo_plano_pagamento')}/${url.searchParams.get('pagina')}`) : undefined;
+    res.writeHead(body === undefined ? 404 : 200, { 'content-type': 'application/json', ...(body ? { 'content-length': String(body.byteLength) } : {}) });
+    res.end(body ?? '{"detail":"não encontrado"}');
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** A full collection, so a heap figure starts from what is live. */
+const gc: () => void = (() => {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+})();
+
+/** Runs `fn` while sampling the heap; the time and the largest growth over the heap before it. */
+async function measured(fn: () => Promise<unknown>): Promise<{ ms: number; peakMb: number }> {
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  let peak = before;
+  const sample = () => {
+    const used = process.memoryUsage().heapUsed;
+    if (used > peak) peak = used;
+  };
+  const timer = setInterval(sample, 1);
+  try {
+    const t = await timeMs(fn);
+    sample();
+    return { ms: t, peakMb: (peak - before) / 2 ** 20 };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const pages = pageTexts();
+  const server = await scriptedServer(pages);
+  const tp = await installTestPlatform();
+  ApiClient.resetForTests();
+  TokenStore.resetForTests();
+  SessionGeneration.resetForTests();
+  ApiConfig.setBaseUrlForTests(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  await TokenStore.save('token-de-bench');
+  await SqliteService.resetForTests();
+  const service = SqliteService.instance;
+  const db = await service.database;
+  await db.execute("INSERT INTO clientes (codigo_cliente, nome_cliente, percentual, synced_at) VALUES (?, 'MERCADO', 0, ?)", [CLIENT, T]);
+  for (let n = 1; n <= PLANS; n++) {
+    await db.execute('INSERT INTO planos_pagamento (codigo_plano, descricao, numero_parcelas) VALUES (?, ?, ?)', [n, `${n}X`, n]);
+  }
+  const api = new ApiService();
+
+  // The floor's rows: the merged products, mapped in advance (outside the timing).
+  const rows: SqlValue[][] = Array.from({ length: PRODUCTS }, (_, i) => {
+    const row = produtoRow(serverProduct(i, 1), T);
+    for (let n = 1; n <= PLANS; n++) setPreco(row, n, serverProduct(i, n)['preco_venda'] as number);
+    return [...row];
+  });
+  const texts = [...pages.values()];
+  const raw = new Database(join(tp.dir, 'raw_sync.db'));
+  raw.pragma('journal_mode = WAL');
+  raw.exec(createTableSql(tableDef('produtos')));
+  raw.exec(createIndexSql(INDEXES.find((i) => i.name === 'idx_produtos_descricao')!));
+  const insert = raw.prepare(insertSql('INSERT OR REPLACE', 'produtos'));
+  const insertAll = raw.transaction((list: SqlValue[][]) => {
+    for (const r of list) insert.run(...r);
+  });
+  const floor = async () => {
+    let parsed = 0;
+    for (const text of texts) parsed += (JSON.parse(text) as unknown[]).length;
+    if (parsed !== PRODUCTS * PLANS) throw new Error('páginas incompletas');
+    insertAll(rows);
+  };
+
+  const oursMs: number[] = [];
+  const floorMs: number[] = [];
+  const peaks: number[] = [];
+  const sync = async () => {
+    const written = await service.syncProdutos(api);
+    if (written !== PRODUCTS) throw new Error(`a sincronização gravou ${written} produtos`);
+  };
+  await sync();
+  await floor();
+  for (let i = 0; i < ROUNDS; i++) {
+    await db.execute('DELETE FROM produtos');
+    const m = await measured(sync);
+    oursMs.push(m.ms);
+    peaks.push(m.peakMb);
+    raw.exec('DELETE FROM produtos');
+    floorMs.push(await timeMs(floor));
+  }
+  tp.log.clear();
+  raw.close();
+  await SqliteService.resetForTests();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+
+  const ours = median(oursMs);
+  const base = median(floorMs);
+  const peak = Math.max(...peaks);
+  return [
+    {
+      name: `Product sync end to end, ${PRODUCTS.toLocaleString('en')} products × ${PLANS} plans from a scripted server (vs JSON.parse + raw insert of the same rows)`,
+      ours: ms(ours),
+      floor: ms(base),
+      ratio: ours / base,
+      goal: '≤ 2×',
+      met: ours / base <= 2,
+    },
+    {
+      name: 'Product sync end to end, peak heap growth',
+      ours: `${peak.toFixed(1)} MB`,
+      goal: '< 80 MB',
+      met: peak < 80,
+    },
+  ];
+}

@@ -1,0 +1,129 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { navigatorKey, NavigatorView } from '../../../app/navigation';
+import { installTestPlatform, type TestPlatform } from '../../../platform/testing';
+import { resetConnectivityForTests } from '../../../providers/connectivity_provider';
+import { SessionGeneration } from '../../../services/session_generation';
+import { SqliteService, writeClientes } from '../../../services/sqlite_service';
+import { OfflineClientDetailsScreen } from '../offline_client_details_screen';
+import { OfflineClientListScreen } from '.';
+
+setupIonicReact({ mode: 'md' });
+// Waits follow the server and the lazily loaded screens, however slow the machine is.
+configure({ asyncUtilTimeout: 10_000 });
+
+let tp: TestPlatform;
+beforeAll(() => {
+  // Entrances stand still (the DOM here plays no animation).
+  (window as unknown as { happyDOM: { settings: { device: { prefersReducedMotion: string } } } }).happyDOM.settings.device.prefersReducedMotion = 'reduce';
+});
+beforeEach(async () => {
+  await SqliteService.resetForTests();
+  tp = await installTestPlatform();
+  resetConnectivityForTests();
+  SessionGeneration.resetForTests();
+});
+afterEach(async () => {
+  cleanup();
+  document.body.innerHTML = '';
+  await SqliteService.resetForTests();
+});
+
+const CLIENTS = [
+  {
+    codigo_cliente: 21,
+    nome_cliente: 'ARMAZEM CENTRAL',
+    nome_fantasia: 'CENTRALZAO',
+    bloqueio: 'N',
+    praca: 'CENTRO',
+    limite_bruto: 1234.5,
+    total_receber: 10,
+    limite_disponivel: null,
+    data_ultimo_pedido: '05/01/2025',
+    codigo_plano_pagamento: 3,
+    email: '',
+    municipio_cobranca: 'SANTOS',
+    estado_cobranca: 'SP',
+  },
+  { codigo_cliente: 22, nome_cliente: 'BAR FECHADO', bloqueio: 'S', obs: 'Débitos em aberto', praca: 'NORTE' },
+];
+
+async function fill(): Promise<void> {
+  await writeClientes(await SqliteService.instance.database, CLIENTS, '2025-01-15T10:00:00.000');
+}
+
+async function show(screenElement: React.ReactElement): Promise<void> {
+  render(
+    <IonApp>
+      <NavigatorView home={() => <div>Início</div>} routes={{}} navigatorRef={navigatorKey} />
+    </IonApp>,
+  );
+  await waitFor(() => expect(navigatorKey.current).not.toBeNull());
+  act(() => void navigatorKey.current!.push(screenElement));
+}
+
+describe('the offline client list', () => {
+  it('an empty cache: both counts 0 and the text to sync', async () => {
+    await show(<OfflineClientListScreen />);
+    await screen.findByText('Nenhum cliente no banco local');
+    expect(screen.getByText('Sincronize os dados para usar offline')).toBeTruthy();
+    expect(within(screen.getByTestId('stat-ativos')).getByTestId('stat-count').textContent).toBe('0');
+    expect(within(screen.getByTestId('stat-bloqueados')).getByTestId('stat-count').textContent).toBe('0');
+  });
+
+  it('lists the cached clients; "Bloqueados" filters with the banner; a card opens the client with a medium tick', async () => {
+    await fill();
+    await show(<OfflineClientListScreen />);
+    await screen.findByText('ARMAZEM CENTRAL');
+    const card = screen.getAllByTestId('offline-client-card')[0];
+    expect(within(card).getByTestId('client-plaza').textContent).toBe('CENTRO');
+    expect(within(card).getByTestId('client-last-order').textContent).toBe('05/01/2025');
+    expect(within(card).getByTestId('client-code').textContent).toBe('#21');
+    fireEvent.click(screen.getByTestId('stat-bloqueados'));
+    await waitFor(() => expect(screen.getByTestId('results-banner').textContent).toContain('1 cliente bloqueados encontrado'));
+    expect(screen.queryByText('ARMAZEM CENTRAL')).toBeNull();
+    tp.haptics.clear();
+    fireEvent.click(screen.getByTestId('offline-client-card'));
+    expect(tp.haptics.ticks).toEqual(['medium']);
+    await screen.findByText('Débitos em aberto');
+    expect(navigatorKey.current!.depth).toBe(3);
+  });
+});
+
+describe('the offline client details', () => {
+  const WHITE = { background: '#FFFFFF', icons: 'dark' };
+  const TRANSPARENT = { background: 'transparent', icons: 'dark' };
+
+  it('a client: its figures, address and "Novo Orçamento" into the quote entry; the status bar white while open', async () => {
+    await fill();
+    await show(<OfflineClientDetailsScreen codigoCliente={21} />);
+    await screen.findByTestId('hero-card');
+    expect(document.querySelector('ion-title')!.textContent).toBe('ARMAZEM CENTRAL');
+    expect(screen.getByTestId('hero-status').textContent).toBe('ATIVO');
+    expect(screen.getByTestId('hero-disponivel').textContent).toBe('—');
+    expect(screen.getByTestId('address').textContent).toBe('SANTOS - SP');
+    expect(within(screen.getByTestId('payment-card')).getByText('3')).toBeTruthy();
+    expect(screen.queryByTestId('hero-obs')).toBeNull();
+    expect(tp.statusBar.looks).toEqual([WHITE]);
+    fireEvent.click(screen.getByRole('button', { name: /Novo Orçamento/ }));
+    await waitFor(() => expect(document.querySelectorAll('ion-title')[1]?.textContent).toBe('ARMAZEM CENTRAL'));
+    act(() => navigatorKey.current!.pop());
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    await waitFor(() => expect(tp.statusBar.looks).toEqual([WHITE, TRANSPARENT]));
+  });
+
+  it('a blocked client: its note, "BLOQUEADO" and no "Novo Orçamento"; a code not cached: the error view', async () => {
+    await fill();
+    await show(<OfflineClientDetailsScreen codigoCliente={22} />);
+    await screen.findByTestId('hero-card');
+    expect(screen.getByTestId('hero-status').textContent).toBe('BLOQUEADO');
+    expect(screen.getByTestId('hero-obs').textContent).toBe('Débitos em aberto');
+    expect(screen.queryByRole('button', { name: /Novo Orçamento/ })).toBeNull();
+    cleanup();
+    await show(<OfflineClientDetailsScreen codigoCliente={999} />);
+    await screen.findByText('Cliente não encontrado no banco local');
+    expect(document.querySelector('ion-title')!.textContent).toBe('Detalhe do Cliente');
+    expect(screen.getByRole('button', { name: 'Tentar Novamente' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,187 @@
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { useNavigator } from '../../../app/navigation';
+import type { Cliente } from '../../../cliente';
+import { useEntrance } from '../../../client_list_screen/entrance';
+import { useBackWithTick, usePageScroller, useScreenController } from '../../../client_list_screen/screen_hooks';
+import { platform } from '../../../platform/registry';
+import { SqliteService } from '../../../services/sqlite_service';
+import { Button, IconButton } from '../../../widgets/button';
+import { Icon } from '../../../widgets/icon';
+import { PageColumn, Stack, Text } from '../../../widgets/layout';
+import { Notice } from '../../../widgets/notice';
+import { PageFrame } from '../../../widgets/page_frame';
+import { LoadingState } from '../../../widgets/page_states';
+import { SlideInFromRight } from '../../../widgets/slide_in';
+import { Spinner } from '../../../widgets/spinner';
+import * as icons from '../offline_icons';
+import { OfflineClientCard } from './client_card';
+import { ListHeader } from './list_header';
+import { OfflineClientListController, type OfflineClientListState } from './offline_client_list_controller';
+import { bannerOffersReset, emptyTexts, resultsText } from './offline_client_list_rules';
+import { FieldSheet, PlazaSheet } from './sheets';
+
+/** About as many cards as a phone's screen holds. */
+const FIRST_SCREEN_CARDS = 6;
+
+const OfflineClientDetailsScreen = lazy(() => import('../offline_client_details_screen').then((m) => ({ default: m.OfflineClientDetailsScreen })));
+
+/**
+ * Clientes, offline: every client of the local cache, found, filtered and sorted on the
+ * device; a client opens its cached details. Never calls the server.
+ */
+export function OfflineClientListScreen() {
+  const [controller, state] = useScreenController(() => new OfflineClientListController({ getClientesOffline: () => SqliteService.instance.getClientesOffline() }));
+  const navigator = useNavigator();
+  const [sheet, setSheet] = useState<'fields' | 'plazas' | null>(null);
+  const entrances = useRef<Entrances>({ list: false, cards: new Set() });
+  const closeSheet = useCallback(() => setSheet(null), []);
+  const openSheet = (which: 'fields' | 'plazas') => {
+    platform().haptics.impact('light');
+    setSheet(which);
+  };
+  const back = useBackWithTick();
+  // A second tap while a client's details are opening opens no second page.
+  const opening = useRef(false);
+  const openDetails = useCallback(
+    (c: Cliente) => {
+      if (!navigator || opening.current) return;
+      opening.current = true;
+      void navigator
+        .push(
+          <SlideInFromRight>
+            <Suspense fallback={<PageFrame title="Carregando..."><LoadingState /></PageFrame>}>
+              <OfflineClientDetailsScreen codigoCliente={c.codigo_cliente} />
+            </Suspense>
+          </SlideInFromRight>,
+          { transition: 'none' },
+        )
+        .finally(() => {
+          opening.current = false;
+        });
+    },
+    [navigator],
+  );
+  return (
+    <PageFrame
+      title="Clientes"
+      className="offline-client-list"
+      onBack={back}
+      actions={
+        <IconButton
+          label="Atualizar"
+          title="Atualizar"
+          icon={icons.refresh}
+          tone="primary"
+          onClick={() => {
+            platform().haptics.impact('light');
+            void controller.fetchClients();
+          }}
+        />
+      }
+      overlays={
+        <>
+          {sheet === 'fields' && <FieldSheet onClose={closeSheet} state={state} controller={controller} />}
+          {sheet === 'plazas' && <PlazaSheet onClose={closeSheet} state={state} controller={controller} />}
+        </>
+      }
+    >
+      <PageColumn>
+        <ListHeader state={state} controller={controller} onOpenFields={() => openSheet('fields')} onOpenPlazas={() => openSheet('plazas')} />
+        <Body state={state} controller={controller} entrances={entrances.current} onOpen={openDetails} />
+      </PageColumn>
+    </PageFrame>
+  );
+}
+
+// The list comes in once per screen, after the first load; each card the first time it is drawn.
+interface Entrances {
+  list: boolean;
+  readonly cards: Set<number>;
+}
+
+function Body({ state: s, controller, entrances, onOpen }: { state: OfflineClientListState; controller: OfflineClientListController; entrances: Entrances; onOpen: (c: Cliente) => void }) {
+  if (s.isLoading) {
+    return (
+      <Stack gap={3} align="center" pad={6} testId="offline-client-list-loading">
+        <Spinner size="lg" label="Carregando clientes" />
+        <Text variant="subtitle">Carregando clientes...</Text>
+      </Stack>
+    );
+  }
+  if (s.filteredClients.length === 0) {
+    const [title, hint] = emptyTexts(s.allClients.length);
+    return (
+      <Stack gap={2} align="center" pad={6} testId="offline-client-list-empty">
+        <Icon icon={icons.searchCircle} name="search_off" size="hero" tone="muted" />
+        <Text variant="title" as="h2" align="center">
+          {title}
+        </Text>
+        <Text tone="secondary" align="center">
+          {hint}
+        </Text>
+      </Stack>
+    );
+  }
+  return (
+    <>
+      {s.bannerVisible && (
+        <Notice
+          look="info"
+          icon={icons.informationCircle}
+          role="status"
+          testId="results-banner"
+          closeLabel="Fechar"
+          onClose={() => controller.closeBanner()}
+          end={
+            bannerOffersReset(s.searchText, s.statusFilter, s.selectedPlazas.length, s.sortOrder) ? (
+              <Button variant="text" onClick={() => controller.resetFilters()}>
+                Limpar
+              </Button>
+            ) : undefined
+          }
+        >
+          {resultsText(s.filteredClients.length, s.statusFilter, s.sortOrder)}
+        </Notice>
+      )}
+      <ClientList clients={s.filteredClients} entrances={entrances} onOpen={onOpen} />
+    </>
+  );
+}
+
+/** Drawn again only when the filtered list changes, not on every keystroke. */
+const ClientList = memo(function ClientList({ clients, entrances, onOpen }: { clients: readonly Cliente[]; entrances: Entrances; onOpen: (c: Cliente) => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const scroller = usePageScroller(ref);
+  // A tenth of the screen is as far as a list taller than the screen rises.
+  const [enter] = useState(() => !entrances.list);
+  useEntrance(ref, enter, 600, '10vh');
+  useEffect(() => {
+    entrances.list = true;
+  }, [entrances]);
+  const seen = entrances.cards;
+  const itemContent = useCallback((i: number, c: Cliente) => <EnteringCard cliente={c} position={i} seen={seen} onOpen={onOpen} />, [seen, onOpen]);
+  return (
+    <div ref={ref} data-testid="offline-client-list" data-count={clients.length}>
+      {scroller && (
+        <Virtuoso
+          customScrollParent={scroller}
+          data={clients}
+          computeItemKey={(_i, c) => c.codigo_cliente}
+          increaseViewportBy={200}
+          // The first screenful is drawn at once, before the list has measured anything.
+          initialItemCount={Math.min(clients.length, FIRST_SCREEN_CARDS)}
+          itemContent={itemContent}
+        />
+      )}
+    </div>
+  );
+});
+
+function EnteringCard({ cliente, position, seen, onOpen }: { cliente: Cliente; position: number; seen: Set<number>; onOpen: (c: Cliente) => void }) {
+  const [enter] = useState(() => !seen.has(cliente.codigo_cliente));
+  useEffect(() => {
+    seen.add(cliente.codigo_cliente);
+  }, [seen, cliente.codigo_cliente]);
+  return <OfflineClientCard cliente={cliente} position={position} enter={enter} onOpen={onOpen} />;
+}

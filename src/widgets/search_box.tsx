@@ -1,0 +1,27 @@
+import { IconButton } from './button';
+import * as icons from './icons';
+import { TextField } from './text_field';
+import { cx } from './theme';
+import './record_parts.css';
+
+/**
+ * A search field: the search icon in front, a cross that empties it while it holds text,
+ * and its icon and border in brand blue for as long as it holds text.
+ *
+ *   <SearchBox id="busca" hint="Buscar por nome" value={text} onChange={setText} onClear={clear} />
+ */
+export function SearchBox({ id, hint, value, onChange, onClear }: { id: string; hint: string; value: string; onChange: (text: string) => void; onClear: () => void }) {
+  return (
+    <div className={cx('kit-search', value !== '' && 'kit-search--filled')}>
+      <TextField
+        id={id}
+        label={hint}
+        icon={icons.search}
+        value={value}
+        onChange={onChange}
+        inputProps={{ type: 'search', enterKeyHint: 'search', autoComplete: 'off' }}
+        trailing={value !== '' ? <IconButton label="Limpar busca" icon={icons.close} tone="secondary" onClick={onClear} /> : undefined}
+      />
+    </div>
+  );
+}
