@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../services/api_client';
+import { isJsonMap, type JsonMap } from '../json';
 
 /**
  * The check-in's rules: how far a position fix can be trusted, which refusals ask for a

@@ -2,7 +2,7 @@ import { LoadGuard, currentSession, type SessionKey } from '../client_list_scree
 import { errorText } from '../failures';
 import type { GeoPosition, Geolocation } from '../platform/geolocation';
 import { StateNotifier } from '../providers/state_notifier';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../json';
 
 export interface CheckOutState {
   readonly position: GeoPosition | null;

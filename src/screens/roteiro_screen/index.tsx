@@ -7,7 +7,7 @@ import { useEntrance } from '../../client_list_screen/entrance';
 import { usePageScroller, useScreenController } from '../../client_list_screen/screen_hooks';
 import { platform } from '../../platform/registry';
 import { isOnlineProvider } from '../../providers/connectivity_provider';
-import type { JsonMap } from '../../services/api_client';
+import type { JsonMap } from '../../json';
 import { ConfigFlagsService } from '../../services/config_flags_service';
 import { ActionFab } from '../../widgets/action_fab';
 import { AppSnack } from '../../widgets/app_snack';

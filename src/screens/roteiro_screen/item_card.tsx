@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { Cliente } from '../../cliente';
-import type { JsonMap } from '../../services/api_client';
+import type { JsonMap } from '../../json';
 import { Button, IconButton } from '../../widgets/button';
 import { Card } from '../../widgets/card';
 import { Icon } from '../../widgets/icon';

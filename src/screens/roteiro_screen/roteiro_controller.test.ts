@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cliente } from '../../cliente';
 import { AppException } from '../../failures';
 import { deferred, type Deferred } from '../../platform/testing';
-import type { JsonMap } from '../../services/api_client';
+import type { JsonMap } from '../../json';
 import { RoteiroController, type RoteiroApi, type RoteiroFlags, type RoteiroPorts } from './roteiro_controller';
 import type { PickedClient, VisitTarget } from './roteiro_rules';
 

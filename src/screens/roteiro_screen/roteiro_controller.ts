@@ -3,7 +3,7 @@ import { LoadGuard, currentSession, type SessionKey } from '../../client_list_sc
 import { displayError, errorText } from '../../failures';
 import { isIntegral } from '../../numbers';
 import { StateNotifier } from '../../providers/state_notifier';
-import type { JsonMap } from '../../services/api_client';
+import type { JsonMap } from '../../json';
 import { buildWeekDays, dayKey, itemsOf, itemsToCreate, podeExcluirOf, roteiroId, creationMessage, visitTarget, type PickedClient, type VisitTarget } from './roteiro_rules';
 
 export interface RoteiroState {

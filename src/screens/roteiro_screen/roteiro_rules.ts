@@ -3,7 +3,7 @@ import { ptBR } from 'date-fns/locale';
 import type { Cliente } from '../../cliente';
 import { formatIsoDate } from '../../dates';
 import { isIntegral } from '../../numbers';
-import { isJsonMap, type JsonMap } from '../../services/api_client';
+import { isJsonMap, type JsonMap } from '../../json';
 
 /**
  * The route screen's rules: the day strip, what a route answer holds, how an item shows
