@@ -14,6 +14,8 @@ import { planChange, type PlanChange } from './plan_change';
 import { quantityActions, type QuantityActions } from './quantity_actions';
 import { ScreenLoads, type LoadTicket } from './screen_loads';
 import { visitChecks, type VisitChecks } from './visit_checks';
+import { HEADLESS_FLOW, type OrderFlow } from './order_flow';
+import { orderSubmission, type OrderSubmission } from './order_submission';
 
 /** What opens order entry: the client, and what the opening screen knows of the sale. */
 export interface CreateOrderArgs {
@@ -58,6 +60,8 @@ export interface CreateOrderUi {
 export interface CreateOrderOptions {
   api?: ApiService;
   ui: CreateOrderUi;
+  /** The dialogs and hand-overs of sending and of the visit rules; none shown without it. */
+  flow?: OrderFlow;
 }
 
 export const TAB_COUNT = 4;
@@ -77,6 +81,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
   readonly args: CreateOrderArgs;
   readonly _apiService: ApiService;
   readonly ui: CreateOrderUi;
+  readonly flow: OrderFlow;
   readonly loads: ScreenLoads;
 
   private _started = false;
@@ -89,6 +94,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
     this.args = args;
     this._apiService = options.api ?? new ApiService();
     this.ui = options.ui;
+    this.flow = options.flow ?? HEADLESS_FLOW;
     this.loads = new ScreenLoads(() => this.mounted);
   }
 
@@ -271,8 +277,8 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
 // The families of operations, each a plain object of methods typed with `this:
 // CreateOrderNotifier`. Add a concern with one import, one `extends` and one entry below.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface CreateOrderNotifier extends PaymentSetup, CartActions, CatalogActions, QuantityActions, PlanChange, VisitChecks {}
-for (const family of [paymentSetup, cartActions, catalogActions, quantityActions, planChange, visitChecks]) {
+export interface CreateOrderNotifier extends PaymentSetup, CartActions, CatalogActions, QuantityActions, PlanChange, VisitChecks, OrderSubmission {}
+for (const family of [paymentSetup, cartActions, catalogActions, quantityActions, planChange, visitChecks, orderSubmission]) {
   Object.defineProperties(CreateOrderNotifier.prototype, Object.getOwnPropertyDescriptors(family));
 }
 

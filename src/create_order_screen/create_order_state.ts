@@ -100,7 +100,16 @@ export interface CampaignFields {
   lastAppliedCampanha: JsonMap | null;
 }
 
-export interface CreateOrderStateFields extends ScreenFields, ClientFields, PaymentFields, CartFields, CatalogFields, CampaignFields {}
+/** Sending the order. */
+export interface SubmissionFields {
+  /**
+   * The send action runs, from the tap on "Enviar Pedido" until it ends: the button stays
+   * off whatever other load ends meanwhile, so a second tap sends nothing.
+   */
+  isEnviando: boolean;
+}
+
+export interface CreateOrderStateFields extends ScreenFields, ClientFields, PaymentFields, CartFields, CatalogFields, CampaignFields, SubmissionFields {}
 
 const INITIAL: CreateOrderStateFields = {
   isLoading: false,
@@ -146,6 +155,8 @@ const INITIAL: CreateOrderStateFields = {
 
   appliedCampanhas: [],
   lastAppliedCampanha: null,
+
+  isEnviando: false,
 };
 
 /** The switches of `copyWith`, each emptying one optional field. */

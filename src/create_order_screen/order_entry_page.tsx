@@ -1,13 +1,15 @@
-import { useRef, type ReactNode } from 'react';
+import { lazy, Suspense, useRef, type ReactElement, type ReactNode } from 'react';
 import { useRoute, useWillPopGuard } from '../app/navigation';
 import * as commerce from '../widgets/commerce_icons';
 import * as icons from '../widgets/icons';
 import { useQuestion, useScreenToast, type ToastLook } from '../widgets/overlays';
-import { PageFrame } from '../widgets/page_frame';
+import { PageFrame, PageLoading } from '../widgets/page_frame';
 import { EmptyState, LoadingState } from '../widgets/page_states';
 import { TabLayout, type TabItem } from '../widgets/tab_layout';
 import { CreateOrderNotifier, type CreateOrderArgs, type CreateOrderUi, type SnackLook } from './create_order_notifier';
 import { OfertasTab } from './offers_tab';
+import { useOrderDialogs } from './order_dialogs';
+import type { OrderFlow } from './order_flow';
 import { PaymentTab } from './payment_tab';
 import { shortClientName } from './payment_rules';
 import { ProdutosTab } from './products_tab';
@@ -26,6 +28,16 @@ const PAGES: ReadonlyArray<(props: TabProps) => ReactNode> = [PaymentTab, Produt
 
 const TOAST_LOOK: Readonly<Record<SnackLook, ToastLook>> = { temporary: 'bar', warning: 'warning', error: 'error', success: 'success' };
 
+const CheckInScreen = lazy(() => import('../check_in_screen').then((m) => ({ default: m.CheckInScreen })));
+const CheckOutScreen = lazy(() => import('../check_out_screen').then((m) => ({ default: m.CheckOutScreen })));
+
+function loaded(screen: ReactElement): ReactElement {
+  return <Suspense fallback={<PageLoading />}>{screen}</Suspense>;
+}
+
+/** How long a refused answer of a question shows in red. */
+const REFUSAL_MS = 4000;
+
 export interface OrderEntryPageProps {
   args: CreateOrderArgs;
   /** Told the controller once it is made (tests steer the screen through it). */
@@ -38,19 +50,33 @@ export interface OrderEntryPageProps {
  * tabs and leaves from the first; the back gesture asks the leave-guard.
  */
 export function OrderEntryPage({ args, onController }: OrderEntryPageProps) {
-  const { pop } = useRoute();
+  const { pop, navigator, route } = useRoute();
   const toast = useScreenToast();
   const ask = useQuestion();
+  const { dialogs, element: dialogElement } = useOrderDialogs((text) => toast({ look: 'error', text, durationMs: REFUSAL_MS }));
   // The controller outlives renders; it reaches the current overlays and route through a ref.
-  const live = useRef({ toast, ask, pop });
-  live.current = { toast, ask, pop };
+  const live = useRef({ toast, ask, pop, dialogs });
+  live.current = { toast, ask, pop, dialogs };
   const [notifier, state] = useOrderController(() => {
     const ui: CreateOrderUi = {
       snack: (m) => live.current.toast({ look: TOAST_LOOK[m.look], text: m.text, durationMs: m.durationMs }),
       ask: (q) => live.current.ask(q),
       close: () => live.current.pop(),
     };
-    const made = new CreateOrderNotifier(args, { ui });
+    // Hand-overs happen only while this screen is the top of the stack.
+    const onTop = () => navigator.isCurrent(route.id);
+    const flow: OrderFlow = {
+      chooseSubmissionType: () => live.current.dialogs.chooseSubmissionType(),
+      prompt: (spec) => live.current.dialogs.prompt(spec),
+      decide: (spec) => live.current.dialogs.decide(spec),
+      showError: (text) => live.current.dialogs.showError(text),
+      showSuccess: (sheet) => live.current.dialogs.showSuccess(sheet),
+      replaceWithCheckIn: (a) => void (onTop() && navigator.pushReplacement(loaded(<CheckInScreen {...a} />))),
+      pushCheckOut: (a) => (onTop() ? navigator.push(loaded(<CheckOutScreen {...a} />)) : Promise.resolve(undefined)),
+      replaceWithCheckOut: (a) => void (onTop() && navigator.pushReplacement(loaded(<CheckOutScreen {...a} />))),
+      closeWith: (result) => live.current.pop(result),
+    };
+    const made = new CreateOrderNotifier(args, { ui, flow });
     onController?.(made);
     return made;
   });
@@ -63,7 +89,7 @@ export function OrderEntryPage({ args, onController }: OrderEntryPageProps) {
   ) : null;
 
   return (
-    <PageFrame title={shortClientName(args.nomeCliente)} onBack={() => void notifier.voltar()} className="create-order-screen">
+    <PageFrame title={shortClientName(args.nomeCliente)} onBack={() => void notifier.voltar()} className="create-order-screen" overlays={dialogElement}>
       <TabLayout
         label="Etapas do pedido"
         idPrefix="pedido"

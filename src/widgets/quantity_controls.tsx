@@ -100,8 +100,7 @@ export function PillStepper({ value, unit, onMinus, onPlus, onEdit, plusEnabled,
       </button>
       <span className="kit-pill-divider" />
       <button type="button" aria-label={editLabel} className="kit-pill-part" onClick={onEdit}>
-        <span className="kit-pill-value">{value}</span>
-        <span className="kit-pill-unit">{unit}</span>
+        <span className="kit-pill-value">{value}</span> <span className="kit-pill-unit">{unit}</span>
       </button>
       <span className="kit-pill-divider" />
       <button type="button" aria-label={plusLabel} disabled={!plusEnabled} className="kit-pill-part kit-pill-part--plus" onClick={onPlus}>
