@@ -110,7 +110,7 @@ test('a day planned from picked clients, then a visit checked in too far away wi
   const dialog = page.getByRole('dialog', { name: 'Atenção: Check-in fora do local' });
   await expect(dialog).toContainText(/^.*Check-in fora do raio permitido: você está a 9\d\d m do cliente \(limite 300 m\)\. Justificativa obrigatória\./);
   await expect(dialog).not.toContainText('Exception');
-  await dialog.getByLabel('Por favor, justifique o motivo:').fill('Cliente mudou de endereço');
+  await dialog.getByLabel('Justificativa').fill('Cliente mudou de endereço');
   await page.screenshot({ path: 'e2e/screenshots/check_in_justificativa.png' });
   await dialog.getByRole('button', { name: 'Confirmar Check-in' }).click();
 

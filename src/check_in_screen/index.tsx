@@ -80,6 +80,7 @@ export function CheckInScreen({ codcli, nomeCliente, cgccli, limiteDisponivel = 
           title="Atenção: Check-in fora do local"
           message={s.refusal ?? ''}
           question="Por favor, justifique o motivo:"
+          label="Justificativa"
           hint="Ex: Cliente mudou de endereço, GPS impreciso..."
           rows={3}
           value={s.justification}

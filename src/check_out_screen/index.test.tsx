@@ -55,7 +55,7 @@ async function open(hadSale: boolean): Promise<{ closed: Promise<unknown> }> {
   await waitFor(() => expect(navigatorKey.current).not.toBeNull());
   let closed!: Promise<unknown>;
   act(() => {
-    closed = navigatorKey.current!.push(<CheckOutScreen visitId={visitId} nomeCliente="PADARIA BARBOSA" hadSale={hadSale} />);
+    closed = navigatorKey.current!.push(<CheckOutScreen visitId={visitId} nomeCliente="PADARIA BARBOSA" comVenda={hadSale} />);
   });
   await screen.findByText('GPS OK');
   return { closed };

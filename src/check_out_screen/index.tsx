@@ -5,11 +5,11 @@ import { VisitMapPage } from '../check_in_screen/visit_map_page';
 import { useScreenController } from '../client_list_screen/screen_hooks';
 import { platform } from '../platform/registry';
 import { Button } from '../widgets/button';
+import { TextAreaField } from '../widgets/dialogs';
 import { Stack, Text } from '../widgets/layout';
 import { useScreenToast } from '../widgets/overlays';
 import { PickerField } from '../widgets/picker_field';
 import { StatusBox, StatusTag } from '../widgets/status_parts';
-import { TextArea } from '../widgets/text_area';
 import * as icons from '../widgets/visit_icons';
 import { CheckOutController, NO_SALE_REASONS } from './check_out_controller';
 
@@ -18,7 +18,7 @@ export interface CheckOutScreenProps {
   visitId: string;
   nomeCliente: string;
   /** Whether an order was sent in this visit: the result shown ("Com Venda" or "Sem Venda"). */
-  hadSale: boolean;
+  comVenda: boolean;
 }
 
 /**
@@ -26,7 +26,7 @@ export interface CheckOutScreenProps {
  * reason), optional notes, and "FINALIZAR VISITA". Closes with true after the check-out;
  * the back button closes it with no result.
  */
-export function CheckOutScreen({ visitId, nomeCliente, hadSale }: CheckOutScreenProps) {
+export function CheckOutScreen({ visitId, nomeCliente, comVenda: hadSale }: CheckOutScreenProps) {
   const { pop } = useRoute();
   const toast = useScreenToast();
   const live = useRef({ toast, pop });
@@ -95,12 +95,7 @@ export function CheckOutScreen({ visitId, nomeCliente, hadSale }: CheckOutScreen
               />
             </Stack>
           )}
-          <Stack gap={2}>
-            <Text variant="strong" as="h2">
-              Observações (opcional)
-            </Text>
-            <TextArea id="check-out-notas" label="Observações (opcional)" hint="Notas sobre a visita..." rows={2} value={s.notes} onChange={(t) => controller.setNotes(t)} />
-          </Stack>
+          <TextAreaField id="check-out-notas" label="Observações (opcional)" placeholder="Notas sobre a visita..." rows={2} value={s.notes} onChange={(t) => controller.setNotes(t)} />
           <Button
             full
             large

@@ -45,7 +45,7 @@ export function MapView({ point, zoom, label, waitingLabel = 'Obtendo localizaç
 
   useEffect(() => {
     if (point) handle.current?.moveTo(point.latitude, point.longitude, zoom);
-  }, [point?.latitude, point?.longitude, zoom]);
+  }, [point, zoom]);
 
   if (!shown) {
     return (

@@ -1,8 +1,9 @@
-import { useEffect, useId, useRef } from 'react';
+import { useId } from 'react';
 import { Button } from './button';
-import { DialogActions, DialogModal, DialogTitle } from './choice_dialog';
+import { useAnswerOnce } from './choice_dialog';
+import { Dialog } from './dialog';
+import { TextAreaField } from './dialogs';
 import { Text } from './layout';
-import { TextArea } from './text_area';
 
 /**
  * A dialog that asks for a text: a title, a message in red (why it asks), the question and
@@ -10,13 +11,15 @@ import { TextArea } from './text_area';
  * buttons and a dismissal close it; only the confirming one answers true.
  *
  *   <PromptDialog open={asking} title="Atenção" message={recusa} question="Por favor, justifique o motivo:"
- *     hint="Ex: …" rows={3} value={texto} onChange={setTexto} cancel="Cancelar" confirm="Confirmar" onClose={answer} />
+ *     label="Justificativa" hint="Ex: …" rows={3} value={texto} onChange={setTexto} cancel="Cancelar" confirm="Confirmar" onClose={answer} />
  */
 export interface PromptDialogProps {
   open: boolean;
   title: string;
   message: string;
   question: string;
+  /** The field's own label. */
+  label: string;
   hint: string;
   rows: number;
   value: string;
@@ -24,33 +27,32 @@ export interface PromptDialogProps {
   cancel: string;
   confirm: string;
   onClose: (confirmed: boolean) => void;
+  testId?: string;
 }
 
-export function PromptDialog({ open, title, message, question, hint, rows, value, onChange, cancel, confirm, onClose }: PromptDialogProps) {
+export function PromptDialog({ open, title, message, question, label, hint, rows, value, onChange, cancel, confirm, onClose, testId }: PromptDialogProps) {
   const id = useId();
-  const answered = useRef(false);
-  useEffect(() => {
-    if (open) answered.current = false;
-  }, [open]);
-  const answer = (confirmed: boolean) => {
-    if (answered.current) return;
-    answered.current = true;
-    onClose(confirmed);
-  };
+  const answer = useAnswerOnce(open, onClose);
   return (
-    <DialogModal open={open} onDismiss={() => answer(false)} labelledBy={`${id}-title`}>
-      <DialogTitle id={`${id}-title`}>{title}</DialogTitle>
+    <Dialog
+      open={open}
+      title={title}
+      testId={testId}
+      onDismiss={() => answer(false)}
+      actions={
+        <>
+          <Button variant="text" tone="neutral" onClick={() => answer(false)}>
+            {cancel}
+          </Button>
+          <Button onClick={() => answer(true)}>{confirm}</Button>
+        </>
+      }
+    >
       <Text tone="danger" preLine role="alert">
         {message}
       </Text>
       <Text variant="strong">{question}</Text>
-      <TextArea id={`${id}-text`} label={question} hint={hint} rows={rows} value={value} onChange={onChange} />
-      <DialogActions>
-        <Button variant="text" tone="neutral" onClick={() => answer(false)}>
-          {cancel}
-        </Button>
-        <Button onClick={() => answer(true)}>{confirm}</Button>
-      </DialogActions>
-    </DialogModal>
+      <TextAreaField id={`${id}-texto`} label={label} placeholder={hint} rows={rows} value={value} onChange={onChange} />
+    </Dialog>
   );
 }

@@ -1,7 +1,9 @@
 import { IonDatetime } from '@ionic/react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Button } from './button';
-import { DialogActions, DialogModal, DialogTitle } from './choice_dialog';
+import { useAnswerOnce } from './choice_dialog';
+import { Dialog, DialogActions } from './dialog';
+import './time_picker.css';
 
 /**
  * The time-of-day picker: hour and minute wheels in 24-hour time, in a dialog with
@@ -28,27 +30,24 @@ function timeOf(value: unknown): TimeOfDay | null {
 }
 
 export function TimePickerDialog({ open, title, value, onClose }: { open: boolean; title: string; value: TimeOfDay; onClose: (time: TimeOfDay | null) => void }) {
-  const id = useId();
-  const [working, setWorking] = useState<TimeOfDay>(value);
-  const answered = useRef(false);
-  // Each opening starts from the time it was given and answers once.
-  useEffect(() => {
-    if (!open) return;
-    setWorking(value);
-    answered.current = false;
-  }, [open, value.hour, value.minute]);
-  const answer = (t: TimeOfDay | null) => {
-    if (answered.current) return;
-    answered.current = true;
-    onClose(t);
-  };
+  const answer = useAnswerOnce(open, onClose);
   return (
-    <DialogModal open={open} onDismiss={() => answer(null)} labelledBy={`${id}-title`} className="kit-date-modal">
-      <DialogTitle id={`${id}-title`}>{title}</DialogTitle>
+    <Dialog open={open} title={title} onDismiss={() => answer(null)}>
+      <TimeWheels initial={value} answer={answer} />
+    </Dialog>
+  );
+}
+
+/** Mounted with each opening, so the wheels start from the time the dialog was given. */
+function TimeWheels({ initial, answer }: { initial: TimeOfDay; answer: (time: TimeOfDay | null) => void }) {
+  const [working, setWorking] = useState<TimeOfDay>(initial);
+  return (
+    <>
       <IonDatetime
         presentation="time"
         hourCycle="h23"
         locale="pt-BR"
+        className="kit-time-wheels"
         value={isoOf(working)}
         onIonChange={(e) => {
           const t = timeOf(e.detail.value);
@@ -61,6 +60,6 @@ export function TimePickerDialog({ open, title, value, onClose }: { open: boolea
         </Button>
         <Button onClick={() => answer(working)}>OK</Button>
       </DialogActions>
-    </DialogModal>
+    </>
   );
 }
