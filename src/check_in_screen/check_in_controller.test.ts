@@ -156,7 +156,7 @@ describe('the check-in', () => {
     await open();
     await controller.performCheckIn();
     const [body] = checkIns();
-    expect(Object.keys(body)).toEqual(['codcli', 'latitude', 'longitude', 'accuracy']);
+    expect(Object.keys(body)).toEqual(['codcli', 'latitude', 'longitude', 'accuracy', 'request_id']);
     expect(body).toMatchObject({ codcli: cliente.codigo_cliente, accuracy: 12 });
     const visit = backend.data.visitas.at(-1)!;
     expect(handedOver).toEqual([String(visit.visit_id)]);

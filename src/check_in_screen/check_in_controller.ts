@@ -4,6 +4,7 @@ import type { GeoPosition, Geolocation } from '../platform/geolocation';
 import { StateNotifier } from '../providers/state_notifier';
 import type { JsonMap } from '../json';
 import { asksForJustification, avaliarQualidadeFix, visitIdOf } from './check_in_rules';
+import { VisitRequestKey } from './visit_request_key';
 
 export interface CheckInState {
   /** The fix in use. */
@@ -17,7 +18,7 @@ export interface CheckInState {
 
 export interface CheckInApi {
   getGeoFencingSettings(): Promise<unknown>;
-  checkIn(codcli: number, justification: string | null, latitude: number, longitude: number, accuracy: number): Promise<JsonMap>;
+  checkIn(codcli: number, justification: string | null, latitude: number, longitude: number, accuracy: number, requestId: string): Promise<JsonMap>;
 }
 
 export interface CheckInPorts {
@@ -31,6 +32,8 @@ export interface CheckInPorts {
   /** The check-in succeeded: order entry takes the screen's place under the new visit. */
   handOver(visitId: string | null): void;
   session?: () => SessionKey;
+  /** The request keys of the check-in (new random ones when left out). */
+  requestKey?: VisitRequestKey;
 }
 
 export const FIX_TIMEOUT_MS = 12_000;
@@ -40,7 +43,8 @@ const TOAST_MS = 4000;
 /**
  * The arrival at a client: a position fix (fresh, else the last known one), judged before it
  * is sent, and the check-in, sent again with a justification when the server refuses it as
- * out of range. One check-in runs at a time; an answer that comes after the screen closed,
+ * out of range. A retry after an unclear outcome goes under the same request key, so the
+ * server opens one visit however often its answer was lost. One check-in runs at a time; an answer that comes after the screen closed,
  * or after its session ended, changes nothing and opens nothing.
  */
 export class CheckInController extends StateNotifier<CheckInState> {
@@ -48,6 +52,7 @@ export class CheckInController extends StateNotifier<CheckInState> {
   private readonly _guard: LoadGuard;
   private readonly _session: () => SessionKey;
   private readonly _fixes: LoadGuard;
+  private readonly _key: VisitRequestKey;
   private _inFlight = false;
 
   constructor(
@@ -59,6 +64,7 @@ export class CheckInController extends StateNotifier<CheckInState> {
     this._session = ports.session ?? currentSession;
     this._guard = new LoadGuard(() => this.mounted, this._session);
     this._fixes = new LoadGuard(() => this.mounted, this._session);
+    this._key = ports.requestKey ?? new VisitRequestKey();
   }
 
   /** Settles when the opening reads are done. */
@@ -131,10 +137,12 @@ export class CheckInController extends StateNotifier<CheckInState> {
       this._patch({ isSubmitting: true });
       const justification = this.state.justification === '' ? null : this.state.justification;
       try {
-        const answer = await this._p.api.checkIn(this.codcli, justification, fix.latitude, fix.longitude, fix.accuracy);
+        const answer = await this._p.api.checkIn(this.codcli, justification, fix.latitude, fix.longitude, fix.accuracy, this._key.next());
+        this._key.settle();
         if (!this._guard.isSameSession({ session })) return;
         this._p.handOver(visitIdOf(answer));
       } catch (e) {
+        this._key.settle(e);
         if (!this._guard.isSameSession({ session })) return;
         const text = errorText(e);
         if (asksForJustification(text)) this._patch({ refusal: stripExceptionPrefix(text, { all: true }) });

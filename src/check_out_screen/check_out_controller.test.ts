@@ -73,7 +73,7 @@ describe('the check-out', () => {
     expect(tp.geolocation.positionRequests).toEqual([{ highAccuracy: true, timeoutMs: NO_TIME_LIMIT_MS }]);
     await controller.performCheckOut();
     const [body] = checkOuts();
-    expect(Object.keys(body)).toEqual(['visit_id', 'latitude', 'longitude', 'accuracy', 'has_sale', 'notes']);
+    expect(Object.keys(body)).toEqual(['visit_id', 'latitude', 'longitude', 'accuracy', 'has_sale', 'notes', 'request_id']);
     expect(body).toMatchObject({ visit_id: visitId, accuracy: 6, has_sale: true, notes: '' });
     expect(done).toBe(1);
   });

@@ -3,6 +3,7 @@ import { errorText } from '../failures';
 import type { GeoPosition, Geolocation } from '../platform/geolocation';
 import { StateNotifier } from '../providers/state_notifier';
 import type { JsonMap } from '../json';
+import { VisitRequestKey } from '../check_in_screen/visit_request_key';
 
 export interface CheckOutState {
   readonly position: GeoPosition | null;
@@ -12,7 +13,7 @@ export interface CheckOutState {
 }
 
 export interface CheckOutApi {
-  checkOut(visitId: string, hasSale: boolean, noSaleReason: string | null, notes: string, latitude: number, longitude: number, accuracy: number): Promise<JsonMap>;
+  checkOut(visitId: string, hasSale: boolean, noSaleReason: string | null, notes: string, latitude: number, longitude: number, accuracy: number, requestId: string): Promise<JsonMap>;
 }
 
 export interface CheckOutPorts {
@@ -22,6 +23,8 @@ export interface CheckOutPorts {
   /** The check-out succeeded: the screen closes with true. */
   done(): void;
   session?: () => SessionKey;
+  /** The request keys of the check-out (new random ones when left out). */
+  requestKey?: VisitRequestKey;
 }
 
 export const NO_SALE_REASONS = ['Cliente ausente', 'Estoque cheio', 'Sem dinheiro', 'Comprou da concorrência', 'Preço alto', 'Outros'] as const;
@@ -32,14 +35,16 @@ const TOAST_MS = 4000;
 
 /**
  * The end of a visit: one position fix, the visit's result (fixed by the opener: with or
- * without a sale, and without one a reason), optional notes, and the check-out. One
- * check-out runs at a time; an answer after the screen closed, or after its session ended,
+ * without a sale, and without one a reason), optional notes, and the check-out. A retry
+ * after an unclear outcome goes under the same request key, so a lost answer closes the
+ * visit once. One check-out runs at a time; an answer after the screen closed, or after its session ended,
  * changes nothing.
  */
 export class CheckOutController extends StateNotifier<CheckOutState> {
   private readonly _p: CheckOutPorts;
   private readonly _guard: LoadGuard;
   private readonly _session: () => SessionKey;
+  private readonly _key: VisitRequestKey;
   private _inFlight = false;
 
   constructor(
@@ -51,6 +56,7 @@ export class CheckOutController extends StateNotifier<CheckOutState> {
     this._p = ports;
     this._session = ports.session ?? currentSession;
     this._guard = new LoadGuard(() => this.mounted, this._session);
+    this._key = ports.requestKey ?? new VisitRequestKey();
   }
 
   start(): void {
@@ -91,9 +97,11 @@ export class CheckOutController extends StateNotifier<CheckOutState> {
     const session = this._session();
     this._patch({ isSubmitting: true });
     try {
-      await this._p.api.checkOut(this.visitId, this.hadSale, this.hadSale ? null : selectedReason, notes, fix.latitude, fix.longitude, fix.accuracy);
+      await this._p.api.checkOut(this.visitId, this.hadSale, this.hadSale ? null : selectedReason, notes, fix.latitude, fix.longitude, fix.accuracy, this._key.next());
+      this._key.settle();
       if (this._guard.isSameSession({ session })) this._p.done();
     } catch (e) {
+      this._key.settle(e);
       if (this._guard.isSameSession({ session })) this._p.toast(`Erro ao realizar check-out: ${errorText(e)}`, 'error', TOAST_MS);
     } finally {
       this._inFlight = false;
