@@ -78,6 +78,7 @@ export function CheckInScreen({ codcli, nomeCliente, cgccli, limiteDisponivel = 
         <PromptDialog
           open={s.refusal !== null}
           title="Atenção: Check-in fora do local"
+          testId="check-in-justificativa"
           message={s.refusal ?? ''}
           question="Por favor, justifique o motivo:"
           label="Justificativa"

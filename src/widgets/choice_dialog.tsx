@@ -8,7 +8,7 @@ import './choice_dialog.css';
  * is enabled once an option is chosen, and it answers the option, or null when cancelled
  * or dismissed. Each opening starts with nothing chosen.
  *
- *   <ChoiceDialog open={asking} title="Cancelar Visita" options={MOTIVOS} cancel="Voltar" confirm="Confirmar" destructive onClose={answer} />
+ *   <ChoiceDialog open={asking} title="Cancelar Visita" testId="cancelar-visita" options={MOTIVOS} cancel="Voltar" confirm="Confirmar" destructive onClose={answer} />
  */
 export interface ChoiceDialogProps {
   open: boolean;
@@ -19,7 +19,8 @@ export interface ChoiceDialogProps {
   /** The confirming button in red. */
   destructive?: boolean;
   onClose: (choice: string | null) => void;
-  testId?: string;
+  /** Names the dialog's title, by which it is read aloud. */
+  testId: string;
 }
 
 export function ChoiceDialog({ open, title, options, cancel, confirm, destructive = false, onClose, testId }: ChoiceDialogProps) {

@@ -27,7 +27,8 @@ export interface PromptDialogProps {
   cancel: string;
   confirm: string;
   onClose: (confirmed: boolean) => void;
-  testId?: string;
+  /** Names the dialog's title, by which it is read aloud. */
+  testId: string;
 }
 
 export function PromptDialog({ open, title, message, question, label, hint, rows, value, onChange, cancel, confirm, onClose, testId }: PromptDialogProps) {

@@ -10,7 +10,7 @@ import './time_picker.css';
  * "Cancelar" and "OK". It opens on `value` and answers the time picked, or null when
  * cancelled or dismissed.
  *
- *   <TimePickerDialog open={asking} title="Horário previsto" value={{ hour: 8, minute: 0 }} onClose={answer} />
+ *   <TimePickerDialog open={asking} title="Horário previsto" testId="horario-previsto" value={{ hour: 8, minute: 0 }} onClose={answer} />
  */
 export interface TimeOfDay {
   readonly hour: number;
@@ -29,10 +29,10 @@ function timeOf(value: unknown): TimeOfDay | null {
   return m ? { hour: Number(m[1]), minute: Number(m[2]) } : null;
 }
 
-export function TimePickerDialog({ open, title, value, onClose }: { open: boolean; title: string; value: TimeOfDay; onClose: (time: TimeOfDay | null) => void }) {
+export function TimePickerDialog({ open, title, value, onClose, testId }: { open: boolean; title: string; value: TimeOfDay; onClose: (time: TimeOfDay | null) => void; testId: string }) {
   const answer = useAnswerOnce(open, onClose);
   return (
-    <Dialog open={open} title={title} onDismiss={() => answer(null)}>
+    <Dialog open={open} title={title} testId={testId} onDismiss={() => answer(null)}>
       <TimeWheels initial={value} answer={answer} />
     </Dialog>
   );

@@ -139,6 +139,7 @@ export function RoteiroScreen() {
         <ChoiceDialog
           open={asking !== null}
           title="Cancelar Visita"
+          testId="cancelar-visita"
           options={CANCEL_REASONS}
           cancel="Voltar"
           confirm="Confirmar"

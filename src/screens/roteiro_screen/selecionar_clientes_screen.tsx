@@ -99,6 +99,7 @@ export function SelecionarClientesScreen({ loadClients }: SelecionarClientesProp
         <TimePickerDialog
           open={timeFor !== null}
           title="Horário previsto"
+          testId="horario-previsto"
           value={(timeFor !== null ? horarios.get(timeFor) : undefined) ?? DEFAULT_TIME}
           onClose={(t) => {
             const code = timeFor;

@@ -3,6 +3,7 @@ import { createFakeData, SAMPLE_SELLER_EMAIL } from '../fake-backend/data';
 import type { FakeCliente } from '../fake-backend/data_clientes';
 import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
+import { installPositionSource, movePhone } from './route_position';
 import { restoreServer, signIn } from './signed_in';
 
 // The visit route of the sample seller on the stand-in server, with the page's position
@@ -30,7 +31,7 @@ async function requests(request: APIRequestContext, path: string, method?: strin
 
 /** About `metres` north of a client, as the phone's position. */
 async function standNear(page: Page, c: FakeCliente, metres: number): Promise<void> {
-  await page.context().setGeolocation({ latitude: c.latitude + metres / 111_320, longitude: c.longitude, accuracy: 10 });
+  await movePhone(page, { latitude: c.latitude + metres / 111_320, longitude: c.longitude, accuracy: 10 });
 }
 
 async function openRoute(page: Page): Promise<void> {
@@ -45,6 +46,7 @@ test.afterEach(async ({ request }) => {
 test('a day planned from picked clients, then a visit checked in too far away with a justification, into order entry', async ({ page, request }) => {
   await serverWith(request, { usar_checkin: true, usar_checkout: true });
   const [first, second] = [OWN[30], OWN[31]];
+  await installPositionSource(page);
   await signIn(page);
   await openRoute(page);
 
@@ -65,7 +67,7 @@ test('a day planned from picked clients, then a visit checked in too far away wi
   // The first client is visited at 09:30.
   await search.fill(String(first.codigo_cliente));
   await top(page).getByRole('button', { name: 'Definir horário' }).click();
-  const picker = page.locator('ion-modal.kit-date-modal');
+  const picker = page.getByTestId('horario-previsto');
   await picker.locator('ion-picker-column').first().evaluate((col: HTMLElement & { value?: unknown }) => {
     col.value = 9;
     col.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 9 } }));
@@ -98,9 +100,7 @@ test('a day planned from picked clients, then a visit checked in too far away wi
   await standNear(page, first, 900);
   await card(page, first.codigo_cliente).getByRole('button', { name: 'Check-in' }).click();
   await expect(top(page).getByTestId('check-in-cliente')).toHaveText(first.nome_cliente);
-  // Beside the tracking service's position stream the browser's emulated position gives no
-  // fresh fix: the check-in takes the last known one once its 12 s wait is over.
-  await expect(top(page).getByTestId('check-in-gps')).toHaveText('Localização precisa obtida', { timeout: 20_000 });
+  await expect(top(page).getByTestId('check-in-gps')).toHaveText('Localização precisa obtida');
   await expect(top(page).locator('.leaflet-tile-loaded').first()).toBeVisible();
   await expect(page.getByTestId('app-snack')).toBeHidden();
   await expectAccessible(page, 'check-in');
@@ -119,6 +119,8 @@ test('a day planned from picked clients, then a visit checked in too far away wi
   await expect(top(page).locator('ion-title')).toHaveText(nome.length > 20 ? `${nome.slice(0, 20)}...` : nome);
   const checkIns = await requests(request, '/api/visits/check-in');
   expect(checkIns.map((r) => JSON.parse(r.body).justification)).toEqual([undefined, 'Cliente mudou de endereço']);
+  // The refusal was the server's answer: the retry is a request of its own, under a key of its own.
+  expect(new Set(checkIns.map((r) => JSON.parse(r.body).request_id)).size).toBe(2);
   const [update] = await requests(request, '/api/roteiros/item/*', 'PUT');
   expect(JSON.parse(update.body)).toEqual({ status: 'VISITADO' });
 
@@ -126,6 +128,29 @@ test('a day planned from picked clients, then a visit checked in too far away wi
   const tiles = await requests(request, '/tiles/*');
   expect(tiles.length).toBeGreaterThan(0);
   expect(tiles.filter((t) => t.headers['authorization'] !== undefined)).toEqual([]);
+
+  // Leaving order entry without an order: the open visit is checked out without a sale.
+  await top(page).getByRole('button', { name: 'Voltar' }).click();
+  const open = page.locator('ion-modal[data-testid^="pedido-dialogo-"]:not(.overlay-hidden)', { hasText: 'Visita em Aberto' });
+  await open.getByRole('button', { name: 'Finalizar Visita' }).click();
+  await expect(top(page).getByTestId('check-out-cliente')).toHaveText(first.nome_cliente);
+  await expect(top(page).getByTestId('check-out-resultado')).toHaveText('Sem Venda');
+  await expect(top(page).getByTestId('check-out-gps')).toBeVisible();
+  // A reason comes first.
+  await top(page).getByRole('button', { name: 'FINALIZAR VISITA' }).click();
+  await expect(page.locator('ion-toast').last()).toHaveJSProperty('message', 'Selecione o motivo da não venda');
+  expect(await requests(request, '/api/visits/check-out')).toEqual([]);
+  await top(page).getByRole('combobox', { name: 'Motivo' }).selectOption('Estoque cheio');
+  await top(page).getByLabel('Observações (opcional)').fill('Volta semana que vem');
+  await expectAccessible(page, 'check-out');
+  await page.screenshot({ path: 'e2e/screenshots/check_out.png' });
+  await top(page).getByRole('button', { name: 'FINALIZAR VISITA' }).click();
+
+  // Order entry closed with the visit: the route shows again, the visit counted.
+  await expect(top(page).locator('ion-title')).toHaveText('Meu Roteiro');
+  await expect(card(page, first.codigo_cliente).getByTestId('roteiro-item-status')).toHaveText('VISITADO');
+  const [checkOut] = await requests(request, '/api/visits/check-out');
+  expect(JSON.parse(checkOut.body)).toMatchObject({ visit_id: expect.stringMatching(/^\d+$/), has_sale: false, no_sale_reason: 'Estoque cheio', notes: 'Volta semana que vem' });
 });
 
 test("today's route: a visit cancelled with a reason, a client taken off, then the route deleted", async ({ page, request }) => {
