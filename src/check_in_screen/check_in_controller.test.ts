@@ -1,26 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { tokenFor } from '../../fake-backend/auth';
-import { createFakeData } from '../../fake-backend/data';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { ApiService } from '../api_service';
-import { ApiConfig } from '../config/api_config';
 import { fakePosition } from '../platform/geolocation';
 import { TimeoutException } from '../platform/http';
-import { deferred, installTestPlatform, type Deferred, type TestPlatform } from '../platform/testing';
-import { ApiClient } from '../services/api_client';
-import { TokenStore } from '../services/token_store';
+import { deferred, type Deferred, type TestPlatform } from '../platform/testing';
+import { withStandInServer } from '../test_fixture';
 import { CheckInController, FIX_TIMEOUT_MS, WAITING_FIX_TEXT, type CheckInPorts } from './check_in_controller';
 
 // The check-in against the stand-in server (its geo-fence of 300 m asks for a
 // justification beyond it) with a position the test sets.
 
-let backend: FakeBackend;
+const stand = withStandInServer({ signedIn: true });
 let tp: TestPlatform;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
 
 const NOW = Date.UTC(2025, 0, 15, 13, 0, 0);
 let cliente: FakeCliente;
@@ -34,7 +25,7 @@ let session: number;
 let controller: CheckInController;
 
 const at = (c: FakeCliente, metresNorth = 0, accuracy = 8, ageMs = 0) => fakePosition(c.latitude + metresNorth / 111_320, c.longitude, accuracy, NOW - ageMs);
-const checkIns = () => backend.control.requestsTo('/api/visits/check-in').map((r) => JSON.parse(r.body) as Record<string, unknown>);
+const checkIns = () => stand.backend.control.requestsTo('/api/visits/check-in').map((r) => JSON.parse(r.body) as Record<string, unknown>);
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function make(): CheckInController {
@@ -72,15 +63,10 @@ async function waitFor(done: () => boolean): Promise<void> {
   expect(done()).toBe(true);
 }
 
-beforeEach(async () => {
-  tp = await installTestPlatform();
-  Object.assign(backend.data, createFakeData());
-  backend.control.reset();
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
+beforeEach(() => {
+  tp = stand.test;
+  const { backend } = stand;
   const seller = backend.data.sellers[0];
-  await TokenStore.save(tokenFor(seller));
   cliente = backend.data.clientes.find((c) => c.codigo_usuario1 === seller.codusur)!;
   toasts = [];
   logs = [];
@@ -94,7 +80,7 @@ afterEach(() => controller?.dispose());
 
 describe('the fix', () => {
   it('is taken even when the geo-fencing settings cannot be read, and that failure is only logged', async () => {
-    backend.control.failNext('/api/settings/geo-fencing', 500, { json: { detail: 'Falha no banco' } });
+    stand.backend.control.failNext('/api/settings/geo-fencing', 500, { json: { detail: 'Falha no banco' } });
     tp.geolocation.position = at(cliente);
     await open();
     expect(controller.state.position).toMatchObject({ latitude: cliente.latitude, accuracy: 8 });
@@ -158,7 +144,7 @@ describe('the check-in', () => {
     const [body] = checkIns();
     expect(Object.keys(body)).toEqual(['codcli', 'latitude', 'longitude', 'accuracy', 'request_id']);
     expect(body).toMatchObject({ codcli: cliente.codigo_cliente, accuracy: 12 });
-    const visit = backend.data.visitas.at(-1)!;
+    const visit = stand.backend.data.visitas.at(-1)!;
     expect(handedOver).toEqual([String(visit.visit_id)]);
     expect(controller.state.isSubmitting).toBe(false);
   });
@@ -184,7 +170,7 @@ describe('the check-in', () => {
 
   it('another refusal is told in red with the full text', async () => {
     tp.geolocation.position = at(cliente);
-    backend.control.failNext('/api/visits/check-in', 409, { json: { detail: 'Já existe uma visita em aberto (ID: 3) para o cliente 9' } });
+    stand.backend.control.failNext('/api/visits/check-in', 409, { json: { detail: 'Já existe uma visita em aberto (ID: 3) para o cliente 9' } });
     await open();
     await controller.performCheckIn();
     expect(toasts).toEqual(['error 4000: Erro ao realizar check-in: Exception: Já existe uma visita em aberto (ID: 3) para o cliente 9']);
@@ -231,7 +217,7 @@ describe('the check-in', () => {
     await running;
 
     await open();
-    backend.data.visitas = backend.data.visitas.filter((v) => v.codusur !== backend.data.sellers[0].codusur);
+    stand.backend.data.visitas = stand.backend.data.visitas.filter((v) => v.codusur !== stand.backend.data.sellers[0].codusur);
     gate = deferred();
     const second = controller.performCheckIn();
     await flush();

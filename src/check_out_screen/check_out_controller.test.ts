@@ -1,23 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { tokenFor } from '../../fake-backend/auth';
-import { createFakeData } from '../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../api_service';
-import { ApiConfig } from '../config/api_config';
 import { fakePosition, GeolocationException } from '../platform/geolocation';
-import { deferred, installTestPlatform, type Deferred, type TestPlatform } from '../platform/testing';
-import { ApiClient } from '../services/api_client';
-import { TokenStore } from '../services/token_store';
+import { deferred, type Deferred, type TestPlatform } from '../platform/testing';
+import { withStandInServer } from '../test_fixture';
 import { CheckOutController, NO_TIME_LIMIT_MS } from './check_out_controller';
 
 // The check-out against the stand-in server, closing a visit the test opened there.
 
-let backend: FakeBackend;
+const stand = withStandInServer({ signedIn: true });
 let tp: TestPlatform;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
 
 let visitId: string;
 let toasts: string[];
@@ -26,7 +17,7 @@ let gate: Deferred<void> | null;
 let session: number;
 let controller: CheckOutController;
 
-const checkOuts = () => backend.control.requestsTo('/api/visits/check-out').map((r) => JSON.parse(r.body) as Record<string, unknown>);
+const checkOuts = () => stand.backend.control.requestsTo('/api/visits/check-out').map((r) => JSON.parse(r.body) as Record<string, unknown>);
 
 async function open(hadSale: boolean): Promise<void> {
   const api = new ApiService();
@@ -47,14 +38,9 @@ async function open(hadSale: boolean): Promise<void> {
 }
 
 beforeEach(async () => {
-  tp = await installTestPlatform();
-  Object.assign(backend.data, createFakeData());
-  backend.control.reset();
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
+  tp = stand.test;
+  const { backend } = stand;
   const seller = backend.data.sellers[0];
-  await TokenStore.save(tokenFor(seller));
   const c = backend.data.clientes.find((x) => x.codigo_usuario1 === seller.codusur)!;
   tp.geolocation.position = fakePosition(c.latitude, c.longitude, 6);
   const answer = await new ApiService().checkIn(c.codigo_cliente, null, c.latitude, c.longitude, 6);
@@ -87,7 +73,7 @@ describe('the check-out', () => {
     controller.setNotes('Volta na sexta');
     await controller.performCheckOut();
     expect(checkOuts()[0]).toMatchObject({ has_sale: false, no_sale_reason: 'Preço alto', notes: 'Volta na sexta' });
-    expect(backend.data.visitas.find((v) => String(v.visit_id) === visitId)).toMatchObject({ has_sale: false, no_sale_reason: 'Preço alto' });
+    expect(stand.backend.data.visitas.find((v) => String(v.visit_id) === visitId)).toMatchObject({ has_sale: false, no_sale_reason: 'Preço alto' });
   });
 
   it('a failed fix is told and leaves the screen without one; confirming then only says to wait', async () => {
@@ -101,7 +87,7 @@ describe('the check-out', () => {
   });
 
   it('a refusal is told with the full text and keeps the screen as it was', async () => {
-    backend.control.failNext('/api/visits/check-out', 409, { json: { detail: 'Visita já finalizada' } });
+    stand.backend.control.failNext('/api/visits/check-out', 409, { json: { detail: 'Visita já finalizada' } });
     await open(false);
     controller.selectReason('Outros');
     await controller.performCheckOut();

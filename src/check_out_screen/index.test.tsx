@@ -1,16 +1,10 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { tokenFor } from '../../fake-backend/auth';
-import { createFakeData } from '../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../api_service';
 import { navigatorKey, NavigatorView } from '../app/navigation';
-import { ApiConfig } from '../config/api_config';
 import { fakePosition } from '../platform/geolocation';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { ApiClient } from '../services/api_client';
-import { TokenStore } from '../services/token_store';
+import { withStandInServer } from '../test_fixture';
 import { CheckOutScreen } from '.';
 
 // The check-out screen as the salesperson meets it: the result the opener fixed, the
@@ -18,26 +12,17 @@ import { CheckOutScreen } from '.';
 
 setupIonicReact({ mode: 'md' });
 
-let backend: FakeBackend;
-let tp: TestPlatform;
-beforeAll(async () => {
-  backend = await startFakeBackend();
+const stand = withStandInServer({ signedIn: true });
+beforeAll(() => {
   (window as unknown as { happyDOM: { settings: { device: { prefersReducedMotion: string } } } }).happyDOM.settings.device.prefersReducedMotion = 'reduce';
 });
-afterAll(() => backend.close());
 
 let visitId: string;
 beforeEach(async () => {
-  tp = await installTestPlatform();
-  Object.assign(backend.data, createFakeData());
-  backend.control.reset();
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
+  const { backend, test } = stand;
   const seller = backend.data.sellers[0];
-  await TokenStore.save(tokenFor(seller));
   const c = backend.data.clientes.find((x) => x.codigo_usuario1 === seller.codusur)!;
-  tp.geolocation.position = fakePosition(c.latitude, c.longitude, 6);
+  test.geolocation.position = fakePosition(c.latitude, c.longitude, 6);
   visitId = String((await new ApiService().checkIn(c.codigo_cliente, null, c.latitude, c.longitude, 6))['visit_id']);
 });
 afterEach(() => {
@@ -72,8 +57,8 @@ describe('the check-out screen', () => {
     expect(finalizar().disabled).toBe(false);
     fireEvent.click(finalizar());
     expect(await closed).toBe(true);
-    expect(backend.data.visitas.find((v) => String(v.visit_id) === visitId)).toMatchObject({ has_sale: true, notes: '' });
-    expect(tp.haptics.ticks).toEqual(['light']);
+    expect(stand.backend.data.visitas.find((v) => String(v.visit_id) === visitId)).toMatchObject({ has_sale: true, notes: '' });
+    expect(stand.test.haptics.ticks).toEqual(['light']);
   });
 
   it('without a sale: the reason from the list of six, then the notes as typed', async () => {
@@ -85,13 +70,13 @@ describe('the check-out screen', () => {
     fireEvent.change(screen.getByRole('textbox', { name: 'Observações (opcional)' }), { target: { value: 'Volta mês que vem' } });
     fireEvent.click(finalizar());
     expect(await closed).toBe(true);
-    expect(backend.data.visitas.find((v) => String(v.visit_id) === visitId)).toMatchObject({ has_sale: false, no_sale_reason: 'Estoque cheio', notes: 'Volta mês que vem' });
+    expect(stand.backend.data.visitas.find((v) => String(v.visit_id) === visitId)).toMatchObject({ has_sale: false, no_sale_reason: 'Estoque cheio', notes: 'Volta mês que vem' });
   });
 
   it('the back button closes it with no result and sends nothing', async () => {
     const { closed } = await open(true);
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
     expect(await closed).toBeUndefined();
-    expect(backend.control.requestsTo('/api/visits/check-out')).toEqual([]);
+    expect(stand.backend.control.requestsTo('/api/visits/check-out')).toEqual([]);
   });
 });
