@@ -161,9 +161,30 @@ export function mapRowToClienteJson(row: SqlRow): JsonMap {
   return out;
 }
 
-export async function getClientesOffline(db: SqliteDatabase): Promise<Cliente[]> {
-  const rows = await db.query('SELECT * FROM clientes WHERE 1=1 ORDER BY nome_cliente ASC LIMIT ? OFFSET ?', [10000, 0]);
+/** Most clients the offline list holds. */
+const CLIENTES_OFFLINE_LIMIT = 10000;
+
+/**
+ * Clients by name; equal names by code, so a shorter read is always the head of a longer
+ * one. The name index gives this order without sorting.
+ */
+const CLIENTES_SQL = 'SELECT * FROM clientes WHERE 1=1 ORDER BY nome_cliente ASC, codigo_cliente ASC LIMIT ? OFFSET ?';
+
+/** A row the client reader refuses (an empty name) fails the whole read. */
+async function readClientes(db: SqliteDatabase, limit: number): Promise<Cliente[]> {
+  const rows = await db.query(CLIENTES_SQL, [limit, 0]);
   return rows.map((r) => Cliente.fromJson(mapRowToClienteJson(r)));
+}
+
+export function getClientesOffline(db: SqliteDatabase): Promise<Cliente[]> {
+  return readClientes(db, CLIENTES_OFFLINE_LIMIT);
+}
+
+/** The first `limit` clients of `getClientesOffline`'s list, in the same order (at most its limit). */
+export async function getPrimeirosClientesOffline(db: SqliteDatabase, limit: number): Promise<Cliente[]> {
+  // SQLite reads a negative limit as none at all.
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`Limite de clientes inválido: ${limit}`);
+  return readClientes(db, Math.min(limit, CLIENTES_OFFLINE_LIMIT));
 }
 
 export async function getClienteOffline(db: SqliteDatabase, codigoCliente: number): Promise<Cliente | null> {
