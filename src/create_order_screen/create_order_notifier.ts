@@ -16,6 +16,9 @@ import { ScreenLoads, type LoadTicket } from './screen_loads';
 import { visitChecks, type VisitChecks } from './visit_checks';
 import { HEADLESS_FLOW, type OrderFlow } from './order_flow';
 import { orderSubmission, type OrderSubmission } from './order_submission';
+import { quoteSubmission, type QuoteSubmission } from './quote_submission';
+import { savedQuoteLoading, type SavedQuoteLoading } from './saved_quote_loading';
+import { suggestions, type Suggestions } from './suggestions';
 
 /** What opens order entry: the client, and what the opening screen knows of the sale. */
 export interface CreateOrderArgs {
@@ -31,12 +34,15 @@ export interface CreateOrderArgs {
 }
 
 /** How a message of the screen looks: the short notice, or a floating one of a kind. */
-export type SnackLook = 'temporary' | 'warning' | 'error' | 'success';
+export type SnackLook = 'temporary' | 'warning' | 'error' | 'success' | 'green';
 
 export interface ScreenMessage {
   readonly look: SnackLook;
   readonly text: string;
+  /** 0: until the user taps its action. */
   readonly durationMs: number;
+  /** A button on the message. */
+  readonly action?: { readonly label: string; readonly run: () => void };
 }
 
 /** A question with two answers; only the confirming one answers true. */
@@ -147,7 +153,9 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
         this._copyFlags();
         void this._initFiliais().then(() => this._refreshFlags());
       }
+      void this._initializeWithOrcamento();
     });
+    void this._fetchSugestoes();
     void this._fetchCobrancas();
     void this._fetchCodRede();
     void this._fetchUserInfo();
@@ -277,8 +285,8 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
 // The families of operations, each a plain object of methods typed with `this:
 // CreateOrderNotifier`. Add a concern with one import, one `extends` and one entry below.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface CreateOrderNotifier extends PaymentSetup, CartActions, CatalogActions, QuantityActions, PlanChange, VisitChecks, OrderSubmission {}
-for (const family of [paymentSetup, cartActions, catalogActions, quantityActions, planChange, visitChecks, orderSubmission]) {
+export interface CreateOrderNotifier extends PaymentSetup, CartActions, CatalogActions, QuantityActions, PlanChange, VisitChecks, OrderSubmission, QuoteSubmission, SavedQuoteLoading, Suggestions {}
+for (const family of [paymentSetup, cartActions, catalogActions, quantityActions, planChange, visitChecks, orderSubmission, quoteSubmission, savedQuoteLoading, suggestions]) {
   Object.defineProperties(CreateOrderNotifier.prototype, Object.getOwnPropertyDescriptors(family));
 }
 

@@ -2,7 +2,8 @@ import { lazy, Suspense, useRef, type ReactElement, type ReactNode } from 'react
 import { useRoute, useWillPopGuard } from '../app/navigation';
 import * as commerce from '../widgets/commerce_icons';
 import * as icons from '../widgets/icons';
-import { useQuestion, useScreenToast, type ToastLook } from '../widgets/overlays';
+import { useOutcomeToast, type OutcomeLook } from '../widgets/outcome_toast';
+import { useQuestion } from '../widgets/overlays';
 import { PageFrame, PageLoading } from '../widgets/page_frame';
 import { EmptyState, LoadingState } from '../widgets/page_states';
 import { TabLayout, type TabItem } from '../widgets/tab_layout';
@@ -14,6 +15,7 @@ import { PaymentTab } from './payment_tab';
 import { shortClientName } from './payment_rules';
 import { ProdutosTab } from './products_tab';
 import { RevisarTab } from './review_tab';
+import { SugestoesBanner } from './suggestions_banner';
 import type { TabProps } from './tab_props';
 import { useOrderController } from './use_order_controller';
 
@@ -26,7 +28,7 @@ const TABS: readonly TabItem[] = [
 
 const PAGES: ReadonlyArray<(props: TabProps) => ReactNode> = [PaymentTab, ProdutosTab, OfertasTab, RevisarTab];
 
-const TOAST_LOOK: Readonly<Record<SnackLook, ToastLook>> = { temporary: 'bar', warning: 'warning', error: 'error', success: 'success' };
+const TOAST_LOOK: Readonly<Record<SnackLook, OutcomeLook>> = { temporary: 'bar', warning: 'warning', error: 'error', success: 'success', green: 'green' };
 
 const CheckInScreen = lazy(() => import('../check_in_screen').then((m) => ({ default: m.CheckInScreen })));
 const CheckOutScreen = lazy(() => import('../check_out_screen').then((m) => ({ default: m.CheckOutScreen })));
@@ -51,7 +53,7 @@ export interface OrderEntryPageProps {
  */
 export function OrderEntryPage({ args, onController }: OrderEntryPageProps) {
   const { pop, navigator, route } = useRoute();
-  const toast = useScreenToast();
+  const toast = useOutcomeToast();
   const ask = useQuestion();
   const { dialogs, element: dialogElement } = useOrderDialogs((text) => toast({ look: 'error', text, durationMs: REFUSAL_MS }));
   // The controller outlives renders; it reaches the current overlays and route through a ref.
@@ -59,7 +61,7 @@ export function OrderEntryPage({ args, onController }: OrderEntryPageProps) {
   live.current = { toast, ask, pop, dialogs };
   const [notifier, state] = useOrderController(() => {
     const ui: CreateOrderUi = {
-      snack: (m) => live.current.toast({ look: TOAST_LOOK[m.look], text: m.text, durationMs: m.durationMs }),
+      snack: (m) => live.current.toast({ look: TOAST_LOOK[m.look], text: m.text, durationMs: m.durationMs, action: m.action }),
       ask: (q) => live.current.ask(q),
       close: () => live.current.pop(),
     };
@@ -71,6 +73,8 @@ export function OrderEntryPage({ args, onController }: OrderEntryPageProps) {
       decide: (spec) => live.current.dialogs.decide(spec),
       showError: (text) => live.current.dialogs.showError(text),
       showSuccess: (sheet) => live.current.dialogs.showSuccess(sheet),
+      chooseForward: (question) => live.current.dialogs.chooseForward(question),
+      askSuggestionFeedback: (question) => live.current.dialogs.askSuggestionFeedback(question),
       replaceWithCheckIn: (a) => void (onTop() && navigator.pushReplacement(loaded(<CheckInScreen {...a} />))),
       pushCheckOut: (a) => (onTop() ? navigator.push(loaded(<CheckOutScreen {...a} />)) : Promise.resolve(undefined)),
       replaceWithCheckOut: (a) => void (onTop() && navigator.pushReplacement(loaded(<CheckOutScreen {...a} />))),
@@ -97,6 +101,7 @@ export function OrderEntryPage({ args, onController }: OrderEntryPageProps) {
         index={state.tabIndex}
         onSelect={(i) => notifier.selecionarAba(i)}
         cover={cover}
+        top={state.showSugestoesBanner && state.sugestoes.length > 0 ? <SugestoesBanner state={state} notifier={notifier} /> : undefined}
         page={(i) => {
           const Page = PAGES[i];
           return <Page state={state} notifier={notifier} />;
