@@ -47,7 +47,7 @@ export function FeedbackBody({ question, onClose }: { question: FeedbackQuestion
     >
       <Stack>
         <Notice look="amber-soft">{question.produtos}</Notice>
-        <RadioList label="Motivo" options={question.motivos} value={choice} onChange={setChoice} />
+        <RadioList label="Motivos" options={question.motivos} value={choice} onChange={setChoice} />
         {choice === OUTRO_MOTIVO && <TextAreaField id="sugestao-outro-motivo" label="Motivo" value={typed} onChange={setTyped} placeholder="Descreva o motivo..." rows={2} />}
       </Stack>
     </DialogPanel>

@@ -77,7 +77,7 @@ function Row({ row }: { row: SuggestionRow }): ReactNode {
         {row.note && <span className="kit-suggestion-note">{row.note}</span>}
       </span>
       {!row.done && row.action && (
-        <Button variant="tonal" tone="orange" icon={sugestao.search} onClick={row.action.run} className="kit-suggestion-action">
+        <Button variant="filled" tone="orange" icon={sugestao.search} onClick={row.action.run} className="kit-suggestion-action">
           {row.action.label}
         </Button>
       )}
