@@ -11,10 +11,13 @@ import { median, ms, type BenchResult } from './harness';
 /**
  * The offline client list as a salesperson meets it on a mid-range phone: 10,000 clients
  * in the browser's SQLite cache, Chromium with the CPU slowed 4×.
- * - Opening: from the push of the screen to the frame after its first cards are on screen
- *   (the whole cache read, indexed, filtered and the first screenful drawn). The floor is
- *   the same rows read raw through the database driver and the first of them written with
- *   innerHTML, in the same page.
+ * - Opening: from the push of the screen to the frame after its first cards are on screen,
+ *   the first client by name on top (the list's short first read mapped and its first
+ *   screenful drawn). The floor is the same rows read raw through the database driver and
+ *   the first of them written with innerHTML, in the same page.
+ * - The whole list, printed beside it: from the same push to the frame after the list holds
+ *   every client (the whole cache read, indexed and filtered: search, filters and counts
+ *   ready), against the whole cache read raw and its first rows written.
  * - A keystroke in the search: from the end of the 300 ms pause to the frame after the list
  *   shows the new result. The floor is a bare Array.filter over names lower-cased in advance
  *   and the first rows written with innerHTML, in the same page.
@@ -37,18 +40,27 @@ async function buildPage(): Promise<void> {
   await build({ root: PAGE_SRC, base: '/bench/', configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
 }
 
-/** What the list shows after each keystroke: its count and its first client (the cache lists by name). */
-function expectations(): Array<{ text: string; count: number; first: number }> {
-  const byName = clientes()
+/** The cache as the list holds it: by name, equal names by code. */
+function byName(): Cliente[] {
+  return clientes()
     .map((r) => Cliente.fromJson(r))
-    .sort((a, b) => (a.nome_cliente < b.nome_cliente ? -1 : a.nome_cliente > b.nome_cliente ? 1 : 0));
-  const index = indexOfflineClients(byName);
+    .sort((a, b) => (a.nome_cliente < b.nome_cliente ? -1 : a.nome_cliente > b.nome_cliente ? 1 : a.codigo_cliente - b.codigo_cliente));
+}
+
+/** What the list shows after each keystroke: its count and its first client. */
+function expectations(): Array<{ text: string; count: number; first: number }> {
+  const index = indexOfflineClients(byName());
   let text = '';
   return KEYS.map((k) => {
     text = k === 'Backspace' ? text.slice(0, -1) : text + k;
     const r = filterOfflineClients(index, { query: text, searchField: 'nome_cliente', status: 'todos', plazas: [], sort: 'none' });
     return { text, count: r.clients.length, first: r.clients[0].codigo_cliente };
   });
+}
+
+/** The client on top of the list when it opens: the first by name. */
+function expectedFirst(): number {
+  return byName()[0].codigo_cliente;
 }
 
 const idle = (page: Page) => page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(null), { timeout: 3_000 })));
@@ -60,8 +72,11 @@ export async function run(): Promise<BenchResult[]> {
   if (!executablePath) throw new Error('Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM_PATH');
   const backend = await startFakeBackend({ static: [{ prefix: '/bench', dir: OUT }] });
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const firstCode = expectedFirst();
   const open: number[] = [];
   const openFloor: number[] = [];
+  const whole: number[] = [];
+  const wholeFloor: number[] = [];
   const key: number[] = [];
   const keyFloor: number[] = [];
   try {
@@ -71,20 +86,25 @@ export async function run(): Promise<BenchResult[]> {
     await page.goto(`${backend.origin}/bench/`);
     await page.waitForSelector('body[data-pronto="sim"]', { timeout: 120_000 });
     // One warm-up each before the CPU is slowed down, then alternate.
-    await page.evaluate(() => bench.open());
+    await page.evaluate((f) => bench.open(f), firstCode);
     await page.evaluate(() => bench.close());
+    await page.evaluate(() => bench.rawFirstScreen());
     await page.evaluate(() => bench.rawOpen());
     await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     for (let round = 0; round < OPEN_ROUNDS; round++) {
       await idle(page);
-      open.push(await page.evaluate(() => bench.open()));
+      const t = await page.evaluate((f) => bench.open(f), firstCode);
+      open.push(t.firstScreen);
+      whole.push(t.whole);
       await idle(page);
       await page.evaluate(() => bench.close());
       await idle(page);
-      openFloor.push(await page.evaluate(() => bench.rawOpen()));
+      openFloor.push(await page.evaluate(() => bench.rawFirstScreen()));
+      await idle(page);
+      wholeFloor.push(await page.evaluate(() => bench.rawOpen()));
     }
 
-    await page.evaluate(() => bench.open());
+    await page.evaluate((f) => bench.open(f), firstCode);
     await idle(page);
     const field = page.getByLabel('Buscar por nome ou nome fantasia');
     await field.click();
@@ -113,11 +133,17 @@ export async function run(): Promise<BenchResult[]> {
   }
   const o = median(open);
   const of = median(openFloor);
+  const w = median(whole);
+  const wf = median(wholeFloor);
+  console.log(
+    `ℹ️ Offline client list: opening to the whole list held (search, filters and counts ready), CPU slowed ${CPU_SLOWDOWN}× (median of ${whole.length})\n` +
+      `    ours ${ms(w)}  floor ${ms(wf)} (the whole cache read raw and written with innerHTML)  ratio ${(w / wf).toFixed(2)}×`,
+  );
   const k = median(key);
   const kf = median(keyFloor);
   return [
     {
-      name: `Offline client list: opening over 10,000 cached clients to its first screen drawn, Chromium with the CPU slowed ${CPU_SLOWDOWN}× (median of ${open.length}, vs the same rows read raw and written with innerHTML)`,
+      name: `Offline client list: opening over 10,000 cached clients to its first screen drawn, Chromium with the CPU slowed ${CPU_SLOWDOWN}× (median of ${open.length}, vs the list's first read done raw and written with innerHTML)`,
       ours: ms(o),
       floor: ms(of),
       ratio: o / of,

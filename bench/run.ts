@@ -25,6 +25,7 @@ const benches: Record<string, () => Promise<{ run: () => Promise<BenchResult[]> 
   trail_faults: () => import('./trail_faults.bench'),
   orders_list_search: () => import('./orders_list_search.bench'),
   offline_client_list: () => import('./offline_client_list.bench'),
+  order_repricing: () => import('./order_repricing.bench'),
 };
 
 const filter = process.argv[2];

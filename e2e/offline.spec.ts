@@ -233,7 +233,8 @@ test('offline quotes are listed and opened with the server stopped, and sent by 
   // Another drop and return sends nothing more.
   await stopServer(app);
   await startServer(app);
-  await expect(top(app).getByRole('button', { name: 'Nada a enviar' })).toBeVisible();
+  // The hub sees the connection return at its next check, as above.
+  await expect(top(app).getByRole('button', { name: 'Nada a enviar' })).toBeVisible({ timeout: 30_000 });
   expect(await requestsTo(request, '/api/orcamento', 'POST')).toHaveLength(2);
 
   await top(app).getByRole('button', { name: 'Meus Pedidos' }).click();

@@ -93,16 +93,22 @@ test('a quote with an observation, saved, then converted into an order in the ER
 });
 
 test('a saved quote reopened from the orders list comes back with every line and its campaign', async ({ page, request }) => {
-  const [a, b] = CAMPANHA.itens;
+  const [a, b, c] = CAMPANHA.itens;
+  const combo = (numseq: number, item: typeof a) => {
+    const multiplo = DATA.produtos.find((p) => p.codigo_produto === item!.codprod)!.multiplo;
+    const qt = Math.ceil(item!.qtminima / multiplo) * multiplo;
+    return { numseq, codprod: item!.codprod, qt, pvenda: 10, codcombo: CAMPANHA.codigo, observacoes: null, descricao_produto: item!.descricao, embalagem: null, qt_embalagem: null };
+  };
   const avulso = BY_DESCRIPTION.find((p) => !CAMPANHA.itens.some((i) => i.codprod === p.codigo_produto) && p.multiplo === 1)!;
   const saved: FakeOrcamento = {
     numero_orcamento: '777001',
     codusur: SELLER.codusur,
     cabecalho: { codusur: SELLER.codusur, codcli: CLIENTE.codigo_cliente, cgccli: CLIENTE['cnpj_cpf'], nome_cliente: CLIENTE.nome_cliente, codfilial: 1, codcob: String(CLIENTE['codcobranca']).toLowerCase(), codplpag: '5', observacoes: 'Ligar antes', status: 'ATIVO' },
     itens: [
-      { numseq: 1, codprod: a!.codprod, qt: 4, pvenda: 10, codcombo: CAMPANHA.codigo, observacoes: null, descricao_produto: a!.descricao, embalagem: null, qt_embalagem: null },
-      { numseq: 2, codprod: b!.codprod, qt: 4, pvenda: 12, codcombo: CAMPANHA.codigo, observacoes: null, descricao_produto: b!.descricao, embalagem: null, qt_embalagem: null },
-      { numseq: 3, codprod: avulso.codigo_produto, qt: 3, pvenda: 7.5, codcombo: null, observacoes: null, descricao_produto: avulso.descricao, embalagem: null, qt_embalagem: null },
+      combo(1, a),
+      combo(2, b),
+      combo(3, c),
+      { numseq: 4, codprod: avulso.codigo_produto, qt: 3, pvenda: 7.5, codcombo: null, observacoes: null, descricao_produto: avulso.descricao, embalagem: null, qt_embalagem: null },
     ],
     criadoDiasAtras: 0,
     validadeDias: 10,
@@ -121,12 +127,11 @@ test('a saved quote reopened from the orders list comes back with every line and
   await expect(top(page).locator('ion-title')).not.toHaveText('Orçamentos');
   await top(page).getByRole('tab', { name: 'Revisar' }).click();
   const lines = review(page).getByTestId('revisar-linha');
-  await expect(lines).toHaveCount(3);
+  await expect(lines).toHaveCount(4);
   await expect(lines.nth(0)).toContainText(a!.descricao);
-  await expect(lines.nth(0)).toHaveAttribute('data-accent', 'campaign');
-  await expect(lines.nth(1)).toHaveAttribute('data-accent', 'campaign');
-  await expect(lines.nth(2)).toContainText(avulso.descricao);
-  await expect(lines.nth(2)).not.toHaveAttribute('data-accent', 'campaign');
+  for (const i of [0, 1, 2]) await expect(lines.nth(i)).toHaveAttribute('data-accent', 'campaign');
+  await expect(lines.nth(3)).toContainText(avulso.descricao);
+  await expect(lines.nth(3)).not.toHaveAttribute('data-accent', 'campaign');
   await expectAccessible(page, 'orçamento reaberto');
   await page.screenshot({ path: 'e2e/screenshots/order_quote_reopened.png' });
 
@@ -141,6 +146,7 @@ test('a saved quote reopened from the orders list comes back with every line and
   expect(body.itens.map((i) => [i['codprod'], i['codcombo']])).toEqual([
     [a!.codprod, CAMPANHA.codigo],
     [b!.codprod, CAMPANHA.codigo],
+    [c!.codprod, CAMPANHA.codigo],
     [avulso.codigo_produto, null],
   ]);
 });

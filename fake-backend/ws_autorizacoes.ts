@@ -8,8 +8,9 @@ import type { FakeReply, FakeRequest } from './server';
 /**
  * The authorisation WebSocket of the stand-in server, at "/papp/ws/autorizacoes/<codusur>".
  * The handshake must carry "Authorization: Bearer <token>" of that very seller. The server
- * only talks: tests push answers to a seller's sockets and drop them, from this process or
- * through the HTTP control under "/__control/ws/".
+ * only talks: tests push answers to a seller's sockets (a supervisor's answer to a request
+ * made at "/autorizacoes", or any frame) and drop them, from this process or through the
+ * HTTP control under "/__control/ws/".
  */
 const WS_PATH = /^\/papp\/ws\/autorizacoes\/(\d+)$/;
 
@@ -53,6 +54,27 @@ export class AutorizacoesWs {
   /** Sends `message` as one JSON text frame to every open socket of the seller; answers how many got it. */
   push(codusur: number, message: unknown): number {
     return this.pushText(codusur, JSON.stringify(message));
+  }
+
+  /**
+   * A supervisor answers request `nrautorizacao`: its status is recorded and the answer goes
+   * to the open sockets of the seller who asked, as the server sends it ("preco_autorizado"
+   * only when given). Answers how many sockets got it; -1 for a number never issued.
+   */
+  respond(nrautorizacao: number, status: 'S' | 'R', precoAutorizado?: number): number {
+    const request = this._data.autorizacoes.find((a) => a.nrautorizacao === nrautorizacao);
+    if (!request) return -1;
+    request.status = status;
+    const codprod = request.body['codprod'];
+    const produto = this._data.produtos.find((p) => p.codigo_produto === codprod);
+    return this.push(request.body['codusur'] as number, {
+      type: 'autorizacao_respondida',
+      nrautorizacao,
+      status,
+      ...(precoAutorizado === undefined ? {} : { preco_autorizado: precoAutorizado }),
+      codprod,
+      descricao: produto?.descricao ?? null,
+    });
   }
 
   /** Sends a raw text frame (malformed JSON, for example). */
@@ -133,6 +155,16 @@ export class AutorizacoesWs {
       const codusur = seller(b);
       if (codusur === undefined) return { status: 422, json: { detail: 'codusur obrigatório' } };
       const sent = typeof b['text'] === 'string' ? this.pushText(codusur, b['text']) : this.push(codusur, b['message']);
+      return { json: { ok: true, sent } };
+    }
+    if (method === 'POST' && path === '/__control/ws/respond') {
+      const b = body();
+      const nr = b['nrautorizacao'];
+      const status = b['status'];
+      const preco = b['preco_autorizado'];
+      if (typeof nr !== 'number' || (status !== 'S' && status !== 'R')) return { status: 422, json: { detail: 'nrautorizacao e status (S ou R) obrigatórios' } };
+      const sent = this.respond(nr, status, typeof preco === 'number' ? preco : undefined);
+      if (sent < 0) return { status: 404, json: { detail: 'Autorização não encontrada' } };
       return { json: { ok: true, sent } };
     }
     if (method === 'POST' && path === '/__control/ws/drop') {

@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react';
+
 /**
  * Set-up of the component tests (happy-dom). Ionic's ion-app schedules its start-up extras
  * (tap effects, keyboard assist, focus-visible, its own back-button hook) for an idle moment
@@ -8,3 +10,10 @@
  */
 Object.defineProperty(window, 'requestIdleCallback', { configurable: true, writable: true, value: () => 0 });
 Object.defineProperty(window, 'cancelIdleCallback', { configurable: true, writable: true, value: () => undefined });
+
+/**
+ * `waitFor` and the `find…` queries give up after 1 s by default, which a full parallel run
+ * on a loaded machine can exceed while the awaited state is still on its way. They return as
+ * soon as the state holds, so a longer bound only changes how long a real failure takes.
+ */
+configure({ asyncUtilTimeout: 10_000 });

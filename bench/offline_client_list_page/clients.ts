@@ -6,11 +6,16 @@ const ROWS = 10_000;
 export interface BenchPage {
   /** performance.now() when the search's pause last ended. */
   debounceAt: number | null;
-  /** Pushes the list; the time to the frame after its first cards are on screen. */
-  open(): Promise<number>;
+  /**
+   * Pushes the list; the times to the frame after its first cards are on screen, `first` on
+   * top, and to the frame after it holds the whole cache.
+   */
+  open(first: number): Promise<{ firstScreen: number; whole: number }>;
   close(): Promise<void>;
-  /** The floor of `open`: the raw read and the first rows written. */
+  /** The floor of the whole list: the raw read of the whole cache and its first rows written. */
   rawOpen(): Promise<number>;
+  /** The floor of the first screen: the raw read of as many rows as the list reads first, written. */
+  rawFirstScreen(): Promise<number>;
   /** Waits until the list shows `count` clients, the first being `first`; the time of the frame after. */
   shownAt(count: number, first: number): Promise<number>;
   /** The floor of a keystroke: a bare filter over prepared names and the first rows written. */

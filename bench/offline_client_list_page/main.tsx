@@ -10,19 +10,21 @@ import { createBrowserPlatform } from '../../src/platform/browser';
 import type { Clock, TimerHandle } from '../../src/platform/clock';
 import { installPlatform } from '../../src/platform/registry';
 import { OfflineClientListScreen } from '../../src/screens/offline/offline_client_list_screen';
+import { FIRST_PART_ROWS } from '../../src/screens/offline/offline_client_list_screen/offline_client_list_controller';
 import { SqliteService, writeClientes } from '../../src/services/sqlite_service';
 import { clientes, type BenchPage } from './clients';
 
 // The offline client list over a cache of 10,000 clients, pushed as the offline hub pushes
 // it, and the floors measured in the same page: the same rows read raw through the
-// database driver and written with innerHTML, and a bare Array.filter over names prepared
-// in advance.
+// database driver (the list's first read, then the whole cache) and written with innerHTML,
+// and a bare Array.filter over names prepared in advance.
 
 const ROWS = 10_000;
 const FIRST_ROWS = 6;
 
-/** The raw read of the floor, written out here so it runs none of the app's query code. */
+/** The raw reads of the floors, written out here so they run none of the app's query code. */
 const RAW_SQL = 'SELECT * FROM clientes ORDER BY nome_cliente ASC LIMIT 10000';
+const RAW_FIRST_SQL = 'SELECT * FROM clientes ORDER BY nome_cliente ASC LIMIT ?';
 
 const nextFrame = () => new Promise<number>((done) => requestAnimationFrame(() => done(performance.now())));
 
@@ -40,9 +42,10 @@ function watch(test: () => boolean): Promise<number> {
 
 const LIST = '.app-route:not([aria-hidden="true"]) [data-testid="offline-client-list"]';
 
-function listShows(count: number, first: number | null): boolean {
+/** The list is on screen with `first` as its top card and, unless null, `count` clients. */
+function listShows(count: number | null, first: number | null): boolean {
   const list = document.querySelector(LIST);
-  if (!list || list.getAttribute('data-count') !== String(count)) return false;
+  if (!list || (count !== null && list.getAttribute('data-count') !== String(count))) return false;
   const top = list.querySelector('[data-codigo]');
   return first === null ? top !== null : top?.getAttribute('data-codigo') === String(first);
 }
@@ -80,10 +83,12 @@ async function start(): Promise<void> {
   const prepared = rows.map((r) => ({ row: r, n: String(r.nome_cliente).toLowerCase(), f: String(r.nome_fantasia ?? '').toLowerCase() }));
   const page: BenchPage = {
     debounceAt: null,
-    open: async () => {
+    open: async (first) => {
       const t0 = performance.now();
       void navigatorKey.current!.push(<OfflineClientListScreen />);
-      return (await watch(() => listShows(ROWS, null))) - t0;
+      const drawn = await watch(() => listShows(null, first));
+      const whole = await watch(() => listShows(ROWS, first));
+      return { firstScreen: drawn - t0, whole: whole - t0 };
     },
     close: async () => {
       navigatorKey.current!.pop();
@@ -93,6 +98,15 @@ async function start(): Promise<void> {
       const db = await SqliteService.instance.database;
       const t0 = performance.now();
       const read = await db.query(RAW_SQL);
+      writeFloorRows(read, read.length);
+      const t = await nextFrame();
+      document.getElementById('floor')!.hidden = true;
+      return t - t0;
+    },
+    rawFirstScreen: async () => {
+      const db = await SqliteService.instance.database;
+      const t0 = performance.now();
+      const read = await db.query(RAW_FIRST_SQL, [FIRST_PART_ROWS]);
       writeFloorRows(read, read.length);
       const t = await nextFrame();
       document.getElementById('floor')!.hidden = true;

@@ -1,5 +1,6 @@
 import { calculateOrderTotal } from './cart_rules';
 import type { CreateOrderNotifier } from './create_order_notifier';
+import { validateAuthorizedPrices } from './pricing_rules';
 
 /** The cart's total, kept in the state for the tabs that show it. */
 export const cartActions = {
@@ -8,9 +9,13 @@ export const cartActions = {
     return calculateOrderTotal(this.state.selectedProdutos);
   },
 
-  /** Stores the cart's total in the state. */
+  /**
+   * Stores the cart's total in the state, once the authorised prices are suspended or
+   * restored for the lines' quantities, in one change.
+   */
   _updateOrderTotal(this: CreateOrderNotifier): void {
-    this._set({ orderTotal: this._calculateOrderTotal() });
+    const cart = validateAuthorizedPrices(this.state.selectedProdutos);
+    this._set({ selectedProdutos: cart, orderTotal: calculateOrderTotal(cart) });
   },
 };
 

@@ -260,6 +260,11 @@ export const catalogActions = {
     return result;
   },
 
+  /** Forgets every promotion answered so far (a change of plan asks them all again). */
+  _clearPromocaoCache(this: CreateOrderNotifier): void {
+    runtime(this).promocaoCache.clear();
+  },
+
   /** Cancels the pending debounced search, if any, and schedules `run` in its place. */
   _restartSearchDebounce(this: CreateOrderNotifier, ms: number | null, run?: () => void): void {
     const rt = runtime(this);

@@ -5,7 +5,11 @@ import { log } from '../platform/registry';
 import { StateNotifier } from '../providers/state_notifier';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { setOrderScreenOpen } from '../services/order_screen_flag';
+import { authorizationActions, type AuthorizationActions } from './authorization_actions';
+import { campaignActions, type CampaignActions } from './campaign_actions';
 import { cartActions, type CartActions } from './cart_actions';
+import { dialogActions, type DialogActions } from './dialog_actions';
+import { priceAdjustment, type PriceAdjustment } from './price_adjustment';
 import { catalogActions, type CatalogActions } from './catalog_actions';
 import { CreateOrderState, type CreateOrderStateChanges } from './create_order_state';
 import { paymentSetup, type PaymentSetup } from './payment_setup';
@@ -34,12 +38,12 @@ export interface CreateOrderArgs {
 }
 
 /** How a message of the screen looks: the short notice, or a floating one of a kind. */
-export type SnackLook = 'temporary' | 'warning' | 'error' | 'success' | 'green';
+export type SnackLook = 'temporary' | 'warning' | 'error' | 'success' | 'info' | 'orange' | 'green';
 
 export interface ScreenMessage {
   readonly look: SnackLook;
   readonly text: string;
-  /** 0: until the user taps its action. */
+  /** 0: until the user taps its action or dismisses it. */
   readonly durationMs: number;
   /** A button on the message. */
   readonly action?: { readonly label: string; readonly run: () => void };
@@ -155,6 +159,16 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
       }
       void this._initializeWithOrcamento();
     });
+    // The authorisation answers are listened for after the first frame, once the steps above ran.
+    void Promise.resolve().then(() => {
+      if (!this.mounted) return;
+      log('');
+      log('═'.repeat(44));
+      log('═  CREATE ORDER SCREEN - INICIANDO WEBSOCKET   ═');
+      log('═'.repeat(44));
+      log('');
+      void this._subscribeToAuthorizationWebSocket();
+    });
     void this._fetchSugestoes();
     void this._fetchCobrancas();
     void this._fetchCodRede();
@@ -220,6 +234,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
     if (this.state.isLoading) return;
     log(`Aba selecionada: ${index}`);
     if (index === 1) this._onProdutosTabSelected();
+    if (index === 2) this._onOfertasTabSelected();
     if (index === 3) {
       this._updateOrderTotal();
       const limite = this._limiteAtual();
@@ -285,8 +300,22 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
 // The families of operations, each a plain object of methods typed with `this:
 // CreateOrderNotifier`. Add a concern with one import, one `extends` and one entry below.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface CreateOrderNotifier extends PaymentSetup, CartActions, CatalogActions, QuantityActions, PlanChange, VisitChecks, OrderSubmission, QuoteSubmission, SavedQuoteLoading, Suggestions {}
-for (const family of [paymentSetup, cartActions, catalogActions, quantityActions, planChange, visitChecks, orderSubmission, quoteSubmission, savedQuoteLoading, suggestions]) {
+export interface CreateOrderNotifier
+  extends PaymentSetup,
+    CartActions,
+    CatalogActions,
+    QuantityActions,
+    PlanChange,
+    VisitChecks,
+    OrderSubmission,
+    CampaignActions,
+    PriceAdjustment,
+    AuthorizationActions,
+    DialogActions,
+    QuoteSubmission,
+    SavedQuoteLoading,
+    Suggestions {}
+for (const family of [paymentSetup, cartActions, catalogActions, quantityActions, planChange, visitChecks, orderSubmission, campaignActions, priceAdjustment, authorizationActions, dialogActions, quoteSubmission, savedQuoteLoading, suggestions]) {
   Object.defineProperties(CreateOrderNotifier.prototype, Object.getOwnPropertyDescriptors(family));
 }
 

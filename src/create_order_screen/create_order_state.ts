@@ -3,6 +3,7 @@ import type { JsonMap } from '../json';
 import type { CartLine } from './cart_rules';
 import type { Fornecedor, UltimaCompra } from './catalog_rules';
 import type { OrigemOption } from './payment_rules';
+import type { AuthorizationEntry, OrderDialog } from './pricing_dialogs';
 
 /**
  * Everything order entry shows, as one immutable record, its fields grouped by concern.
@@ -92,12 +93,28 @@ export interface CatalogFields {
   isLoadingFornecedores: boolean;
 }
 
-/** The discount campaigns applied to the cart. */
+/** The discount campaigns: the client's, those the "Ofertas" tab lists, and those applied to the cart. */
 export interface CampaignFields {
+  /** Every campaign the server gave for the client, in its order. */
+  campanhas: readonly JsonMap[];
+  /** The campaigns the "Ofertas" tab lists: `campanhas` itself, or those whose name holds the search. */
+  filteredCampanhas: readonly JsonMap[];
+  /** The campaign search field's text, as typed. */
+  campanhaSearchText: string;
   /** No two with the same "codigo". */
   appliedCampanhas: readonly JsonMap[];
   /** The campaign applied last. */
   lastAppliedCampanha: JsonMap | null;
+}
+
+/** The supervisor authorisations asked from this screen, and the dialogs over the tabs. */
+export interface AuthorizationFields {
+  /** The requests sent, in the order they were stored; at most one per product. */
+  pendingAuthorizations: readonly AuthorizationEntry[];
+  /** Products whose request is on its way to the server. */
+  authorizationsInFlight: readonly number[];
+  /** The dialogs open over the tabs, in the order they were opened. */
+  dialogs: readonly OrderDialog[];
 }
 
 /** Sending the order. */
@@ -121,7 +138,7 @@ export interface QuoteFields {
   sugestoesComFeedback: readonly number[];
 }
 
-export interface CreateOrderStateFields extends ScreenFields, ClientFields, PaymentFields, CartFields, CatalogFields, CampaignFields, SubmissionFields, QuoteFields {}
+export interface CreateOrderStateFields extends ScreenFields, ClientFields, PaymentFields, CartFields, CatalogFields, CampaignFields, AuthorizationFields, SubmissionFields, QuoteFields {}
 
 const INITIAL: CreateOrderStateFields = {
   isLoading: false,
@@ -165,9 +182,15 @@ const INITIAL: CreateOrderStateFields = {
   selectedFornecedores: [],
   isLoadingFornecedores: false,
 
+  campanhas: [],
+  filteredCampanhas: [],
+  campanhaSearchText: '',
   appliedCampanhas: [],
   lastAppliedCampanha: null,
 
+  pendingAuthorizations: [],
+  authorizationsInFlight: [],
+  dialogs: [],
   isEnviando: false,
 
   observacoes: '',

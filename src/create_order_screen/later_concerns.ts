@@ -6,7 +6,8 @@ import type { CreateOrderNotifier } from './create_order_notifier';
  * Operations of the concerns that build on the catalogue and the quantities: the discount
  * campaigns (their snapshot, re-application and re-checks), the repricing of the cart lines
  * and the manual price. The catalogue and the quantity entry call them at the points where
- * the cart must follow; a concern that is not mixed into the controller yet is not called.
+ * the cart must follow. All of them are mixed into the controller (campaign_actions,
+ * plan_change, price_adjustment); the check below keeps it so.
  */
 export interface LaterConcerns {
   _saveCampaignsInfo?(): unknown;
@@ -22,8 +23,12 @@ export interface LaterConcerns {
 }
 
 export function later(n: CreateOrderNotifier): LaterConcerns {
-  return n as unknown as LaterConcerns;
+  return n;
 }
+
+/** Fails to compile when the controller stops answering to one of the operations above. */
+export type Wired = CreateOrderNotifier extends Required<LaterConcerns> ? true : never;
+export const WIRED: Wired = true;
 
 /** Runs `next` once `result` has settled when it is a promise, else at once; gives what `next` gives. */
 export function thenRun<T>(result: unknown, next: () => T): T | Promise<T> {

@@ -2,7 +2,7 @@ import { lazy, Suspense, useRef, type ReactElement, type ReactNode } from 'react
 import { useRoute, useWillPopGuard } from '../app/navigation';
 import * as commerce from '../widgets/commerce_icons';
 import * as icons from '../widgets/icons';
-import { useOutcomeToast, type OutcomeLook } from '../widgets/outcome_toast';
+import { useMessageToast, type MessageLook } from '../widgets/message_toast';
 import { useQuestion } from '../widgets/overlays';
 import { PageFrame, PageLoading } from '../widgets/page_frame';
 import { EmptyState, LoadingState } from '../widgets/page_states';
@@ -12,6 +12,7 @@ import { OfertasTab } from './offers_tab';
 import { useOrderDialogs } from './order_dialogs';
 import type { OrderFlow } from './order_flow';
 import { PaymentTab } from './payment_tab';
+import { PricingDialogs } from './pricing_dialogs_view';
 import { shortClientName } from './payment_rules';
 import { ProdutosTab } from './products_tab';
 import { RevisarTab } from './review_tab';
@@ -28,7 +29,7 @@ const TABS: readonly TabItem[] = [
 
 const PAGES: ReadonlyArray<(props: TabProps) => ReactNode> = [PaymentTab, ProdutosTab, OfertasTab, RevisarTab];
 
-const TOAST_LOOK: Readonly<Record<SnackLook, OutcomeLook>> = { temporary: 'bar', warning: 'warning', error: 'error', success: 'success', green: 'green' };
+const TOAST_LOOK: Readonly<Record<SnackLook, MessageLook>> = { temporary: 'bar', warning: 'warning', error: 'error', success: 'success', info: 'info', orange: 'orange', green: 'green' };
 
 const CheckInScreen = lazy(() => import('../check_in_screen').then((m) => ({ default: m.CheckInScreen })));
 const CheckOutScreen = lazy(() => import('../check_out_screen').then((m) => ({ default: m.CheckOutScreen })));
@@ -53,7 +54,7 @@ export interface OrderEntryPageProps {
  */
 export function OrderEntryPage({ args, onController }: OrderEntryPageProps) {
   const { pop, navigator, route } = useRoute();
-  const toast = useOutcomeToast();
+  const toast = useMessageToast();
   const ask = useQuestion();
   const { dialogs, element: dialogElement } = useOrderDialogs((text) => toast({ look: 'error', text, durationMs: REFUSAL_MS }));
   // The controller outlives renders; it reaches the current overlays and route through a ref.
@@ -107,6 +108,7 @@ export function OrderEntryPage({ args, onController }: OrderEntryPageProps) {
           return <Page state={state} notifier={notifier} />;
         }}
       />
+      <PricingDialogs dialogs={state.dialogs} notifier={notifier} vlcorrente={state.vlcorrente} />
     </PageFrame>
   );
 }

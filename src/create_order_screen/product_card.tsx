@@ -9,9 +9,13 @@ import { TwoLineText } from '../widgets/clamp_text';
 import * as icons from '../widgets/icons';
 import { Grow, Row, Text } from '../widgets/layout';
 import { CircleThumb, FoldDetail, FoldingCard, PriceChip, PriceStack, type ThumbLook } from '../widgets/order_product_parts';
+import * as pricing from '../widgets/pricing_icons';
 import { QuantityBox, StepperButton } from '../widgets/quantity_controls';
+import { SquareIconButton, StatusChip, type StatusLook } from '../widgets/status_parts';
+import { authorizationButton, authorizationChip, CHIP_TEXT, type AuthorizationButton, type AuthorizationChip } from './authorization_rules';
 import { numberOf, type CartLine } from './cart_rules';
 import { produtoCode, type UltimaCompra } from './catalog_rules';
+import type { AuthorizationEntry } from './pricing_dialogs';
 import { cardPrice, detailRows, imageTitle, imagemUrl, lastPurchase, percentLabel, textOr } from './product_card_rules';
 import { canIncrement, estoqueDoProduto, multiploDoProduto, quantidadeDaLinha } from './quantity_rules';
 
@@ -27,6 +31,15 @@ export interface CardActions {
   editar(row: JsonMap): void;
   /** The manual price of the product; null while the screen has none to offer. */
   ajustarPreco: ((row: JsonMap) => void) | null;
+  /** The authorisation button; absent while the screen has none to offer. */
+  autorizacao?: (row: JsonMap) => void;
+}
+
+/** The product's supervisor authorisation as the card shows it. */
+export interface CardAuthorization {
+  readonly entry: AuthorizationEntry | null;
+  /** A request for it is on its way. */
+  readonly inFlight: boolean;
 }
 
 /** Where a card finds its picture and how it opens one full screen. */
@@ -43,7 +56,11 @@ export interface ProductCardProps {
   ultimaCompra: UltimaCompra | null;
   actions: CardActions;
   images: CardImages;
+  /** The same object while the product's request does not change, so the card stays memoised. */
+  authorization?: CardAuthorization;
 }
+
+const NO_AUTHORIZATION: CardAuthorization = { entry: null, inFlight: false };
 
 /**
  * One catalogue product: its picture, name and code, the multiple, stock and price, the
@@ -51,7 +68,7 @@ export interface ProductCardProps {
  * quantity; its header unfolds the details. Drawn again only when its row, its cart line or
  * its last purchase changes.
  */
-export const OrderProductCard = memo(function OrderProductCard({ row, line, ultimaCompra, actions, images }: ProductCardProps) {
+export const OrderProductCard = memo(function OrderProductCard({ row, line, ultimaCompra, actions, images, authorization = NO_AUTHORIZATION }: ProductCardProps) {
   const code = produtoCode(row);
   const multiplo = multiploDoProduto(row);
   const estoque = estoqueDoProduto(row);
@@ -107,35 +124,82 @@ export const OrderProductCard = memo(function OrderProductCard({ row, line, ulti
           </Grow>
         </Row>
       ) : (
-        <InCartControls row={row} line={line} multiplo={multiplo} estoque={estoque} actions={actions} />
+        <InCartControls row={row} line={line} multiplo={multiplo} estoque={estoque} actions={actions} authorization={authorization} />
       )}
     </FoldingCard>
   );
 });
 
-function InCartControls({ row, line, multiplo, estoque, actions }: { row: JsonMap; line: CartLine; multiplo: number; estoque: number; actions: CardActions }) {
+function InCartControls({
+  row,
+  line,
+  multiplo,
+  estoque,
+  actions,
+  authorization,
+}: {
+  row: JsonMap;
+  line: CartLine;
+  multiplo: number;
+  estoque: number;
+  actions: CardActions;
+  authorization: CardAuthorization;
+}) {
   const quantidade = quantidadeDaLinha(line, multiplo);
   const percentual = numberOf(line['percentual_aplicado']) ?? 0;
   const campanha = line['is_campanha'] === true;
   const ajustar = actions.ajustarPreco;
+  const chip = authorizationChip(authorization.entry, line);
+  const autorizar = actions.autorizacao;
+  const button = authorizationButton(authorization.entry, row, authorization.inFlight);
+  const look = BUTTON_LOOK[button];
+  const acts = !campanha && (button === 'request' || button === 'apply');
   return (
+    <>
+    {chip !== null && (
+      <Row>
+        <StatusChip look={CHIP_LOOK[chip].look} icon={CHIP_LOOK[chip].icon} testId="produto-autorizacao-status">
+          {CHIP_TEXT[chip]}
+        </StatusChip>
+      </Row>
+    )}
     <Row gap={2} justify="between" wrap>
       <Row gap={2}>
         <StepperButton label="Diminuir quantidade" onClick={() => actions.menos(row)} testId="produto-menos" />
         <QuantityBox value={quantidade} label={`Quantidade: ${quantidade}. Editar`} onClick={() => actions.editar(row)} testId="produto-quantidade" />
         <StepperButton plus label="Aumentar quantidade" disabled={!canIncrement(estoque, quantidade, multiplo)} onClick={() => actions.mais(row)} testId="produto-mais" />
       </Row>
-      <PriceChip
-        label={percentLabel(percentual)}
-        ariaLabel={`Preço: ${percentLabel(percentual)}`}
-        disabled={campanha || ajustar === null}
-        onClick={() => {
-          if (!campanha) ajustar?.(row);
-        }}
-      />
+      <Row gap={1}>
+        <PriceChip
+          label={percentLabel(percentual)}
+          ariaLabel={`Preço: ${percentLabel(percentual)}`}
+          disabled={campanha || ajustar === null}
+          onClick={() => {
+            if (!campanha) ajustar?.(row);
+          }}
+        />
+        {autorizar && (
+          <SquareIconButton look={look.look} icon={look.icon} label={look.label} testId="produto-autorizacao" onClick={acts ? () => autorizar(row) : undefined} />
+        )}
+      </Row>
     </Row>
+    </>
   );
 }
+
+const CHIP_LOOK: Readonly<Record<AuthorizationChip, { look: StatusLook; icon: string }>> = {
+  suspenso: { look: 'grey', icon: icons.warning },
+  autorizado: { look: 'green', icon: icons.checkmarkCircle },
+  rejeitado: { look: 'red', icon: icons.closeCircle },
+  aguardando: { look: 'orange', icon: pricing.hourglass },
+};
+
+const BUTTON_LOOK: Readonly<Record<AuthorizationButton, { look: StatusLook; icon: string; label: string }>> = {
+  request: { look: 'orange', icon: pricing.shieldCheckmark, label: 'Solicitar autorização de preço' },
+  pending: { look: 'grey', icon: pricing.hourglass, label: 'Autorização aguardando o supervisor' },
+  apply: { look: 'blue', icon: pricing.pin, label: 'Aplicar preço autorizado' },
+  applied: { look: 'green', icon: icons.checkmark, label: 'Preço autorizado aplicado' },
+};
 
 /**
  * The product's round picture: the downloaded file of the image folder (opened full screen

@@ -22,7 +22,7 @@ import { emptyListText, produtoCode, visibleRows, type UltimaCompra } from './ca
 import type { CreateOrderNotifier } from './create_order_notifier';
 import type { CreateOrderState } from './create_order_state';
 import { later } from './later_concerns';
-import { OrderProductCard, type CardActions, type CardImages } from './product_card';
+import { OrderProductCard, type CardActions, type CardAuthorization, type CardImages } from './product_card';
 import type { OpenedWith } from './quantity_actions';
 import { QuantityEditDialog, QuantityInputDialog } from './quantity_dialogs';
 import { SupplierSheet } from './supplier_sheet';
@@ -71,6 +71,7 @@ export function ProdutosTab({ state: s, notifier: n }: TabProps) {
         if (line) setDialog({ kind: 'edit', row, line, opened: n._quantityDialogValues(row) });
       },
       ajustarPreco: ajustar ? (row) => void ajustar.call(n, row) : null,
+      autorizacao: (row) => n.botaoAutorizacao(row),
     };
   }, [n]);
   const images = useMemo<CardImages>(() => ({ lookup, open: (path, title) => setViewer({ path, title }) }), [lookup]);
@@ -223,6 +224,12 @@ const ProductList = memo(function ProductList({ rows, state: s, notifier: n, act
     for (const line of s.selectedProdutos) if (!m.has(line['codigo_produto'])) m.set(line['codigo_produto'], line);
     return m;
   }, [s.selectedProdutos]);
+  const authorizationByCode = useMemo(() => {
+    const m = new Map<number, CardAuthorization>();
+    for (const entry of s.pendingAuthorizations) if (!m.has(entry.codprod)) m.set(entry.codprod, { entry, inFlight: s.authorizationsInFlight.includes(entry.codprod) });
+    for (const code of s.authorizationsInFlight) if (!m.has(code)) m.set(code, { entry: null, inFlight: true });
+    return m;
+  }, [s.pendingAuthorizations, s.authorizationsInFlight]);
   const boughtByCode = useMemo(() => {
     const m = new Map<number, UltimaCompra>();
     for (const u of s.ultimosProdutosComprados) if (!m.has(u.codprod)) m.set(u.codprod, u);
@@ -246,10 +253,17 @@ const ProductList = memo(function ProductList({ rows, state: s, notifier: n, act
   const itemContent = useCallback(
     (_i: number, row: JsonMap) => (
       <Gutter>
-        <OrderProductCard row={row} line={linesByCode.get(row['codigo_produto']) ?? null} ultimaCompra={boughtByCode.get(produtoCode(row)) ?? null} actions={actions} images={images} />
+        <OrderProductCard
+          row={row}
+          line={linesByCode.get(row['codigo_produto']) ?? null}
+          ultimaCompra={boughtByCode.get(produtoCode(row)) ?? null}
+          actions={actions}
+          images={images}
+          authorization={authorizationByCode.get(produtoCode(row))}
+        />
       </Gutter>
     ),
-    [linesByCode, boughtByCode, actions, images],
+    [linesByCode, boughtByCode, authorizationByCode, actions, images],
   );
   const trailing = s.hasMoreProdutos && !s.isLoadingProdutos && !s.showUltimosComprados;
   return (

@@ -3,6 +3,7 @@ import { createFakeData } from '../../fake-backend/data';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
 import type { FakeBackend } from '../../fake-backend/server';
 import { ApiConfig } from '../config/api_config';
+import type { Clock } from '../platform/clock';
 import { InstantClock, installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ApiClient } from '../services/api_client';
 import { ConfigFlagsService } from '../services/config_flags_service';
@@ -17,8 +18,8 @@ import type { CreateOrderArgs, CreateOrderUi, Question, ScreenMessage } from './
  */
 export const SELLER_CODUSUR = 101;
 
-export async function signedInSeller(backend: FakeBackend, flags: Record<string, unknown> = {}): Promise<TestPlatform> {
-  const platform = await installTestPlatform({ clock: new InstantClock() });
+export async function signedInSeller(backend: FakeBackend, flags: Record<string, unknown> = {}, options: { clock?: Clock } = {}): Promise<TestPlatform> {
+  const platform = await installTestPlatform({ clock: options.clock ?? new InstantClock() });
   Object.assign(backend.data, createFakeData());
   Object.assign(backend.data.flags, { usar_multifilial: false, aceita_pedido_bonificado: false, bloquear_filial_retira: false, ...flags });
   backend.control.reset();

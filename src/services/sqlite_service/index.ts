@@ -208,6 +208,11 @@ export class SqliteService {
     return queries.getClientesOffline(await this.database);
   }
 
+  /** The head of `getClientesOffline`'s list: its first `limit` clients, in its order. */
+  async getPrimeirosClientesOffline(limit: number): Promise<Cliente[]> {
+    return queries.getPrimeirosClientesOffline(await this.database, limit);
+  }
+
   async getClienteOffline(codigoCliente: number): Promise<Cliente | null> {
     return queries.getClienteOffline(await this.database, codigoCliente);
   }

@@ -236,6 +236,27 @@ describe('offline clients', () => {
     expect(list[1].codigo_usuario1).toBeNull();
   });
 
+  it('the head of the list is the start of the whole list, equal names included, whatever their order of writing', async () => {
+    for (const [codigo, nome] of [
+      [40, 'BETA BAR'],
+      [31, 'BETA BAR'],
+      [35, 'BETA BAR'],
+      [20, 'ALFA PADARIA'],
+    ] as const) {
+      await insert('clientes', { codigo_cliente: codigo, nome_cliente: nome, synced_at: 't' });
+    }
+    const whole = (await service.getClientesOffline()).map((c) => c.codigo_cliente);
+    expect(whole).toEqual([11, 20, 31, 35, 40, 10]);
+    for (const limit of [0, 1, 3, 4, 6, 50]) {
+      expect((await service.getPrimeirosClientesOffline(limit)).map((c) => c.codigo_cliente)).toEqual(whole.slice(0, limit));
+    }
+    expect((await service.getPrimeirosClientesOffline(2))[1]).toEqual((await service.getClientesOffline())[1]);
+  });
+
+  it.each([-1, 1.5, Number.NaN, Number.POSITIVE_INFINITY])('refuses a head of %s clients', async (limit) => {
+    await expect(service.getPrimeirosClientesOffline(limit)).rejects.toThrow('Limite de clientes inválido');
+  });
+
   it('reads one client with its charge and plan descriptions joined, or nothing', async () => {
     expect(await service.getClienteOffline(10)).toMatchObject({ descricao_cobranca: 'BOLETO', descricao_plano_pagamento: '30 DIAS' });
     expect(await service.getClienteOffline(11)).toMatchObject({ codcobranca: 'XX', descricao_cobranca: null, descricao_plano_pagamento: null });

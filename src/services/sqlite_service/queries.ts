@@ -1,5 +1,5 @@
 import { Cliente } from '../../cliente';
-import { roundTo2 } from '../../numbers';
+import { clientFactor, offlineBasePrice, offlinePlanPrice } from '../../create_order_screen/pricing_rules';
 import { FormatException } from '../../platform/http';
 import { log } from '../../platform/registry';
 import type { SqlRow, SqlValue, SqliteDatabase } from '../../platform/sqlite';
@@ -86,13 +86,6 @@ export function produtoPageSql(column: PriceColumn, where: string): string {
 
 type ProdutoDbRow = Omit<ProdutoOffline, 'pvenda' | 'preco_venda'> & { preco_base: number | null; preco_plano: number | null };
 
-/** The stored neutral price of a row for the plan's column, with the fallback to `preco_base`. */
-export function basePrice(planPrice: number | null, precoBase: number | null): number {
-  let base = planPrice ?? precoBase ?? 0;
-  if (base === 0 && precoBase !== null && precoBase !== 0) base = precoBase;
-  return base;
-}
-
 export async function getProdutosOffline(
   db: SqliteDatabase,
   codplpag: string | null | undefined,
@@ -106,7 +99,7 @@ export async function getProdutosOffline(
   const rows = await db.query<ProdutoDbRow>(produtoPageSql(column, where), [...args, limit, options.offset ?? 0]);
 
   const pct = percentual ?? 0;
-  const factor = 1 + pct / 100;
+  const factor = clientFactor(pct);
   log('🔍 DEBUG PREÇO OFFLINE:');
   log(`   - Plano: ${codplpag ?? null}`);
   log(`   - Parcelas Resolvidas: ${n}`);
@@ -115,8 +108,8 @@ export async function getProdutosOffline(
   const out: ProdutoOffline[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i];
-    const base = basePrice(r.preco_plano, r.preco_base);
-    const price = roundTo2(base * factor);
+    const base = offlineBasePrice(r.preco_plano, r.preco_base);
+    const price = offlinePlanPrice(r.preco_plano, r.preco_base, factor);
     if (i === 0) log(`   - Exemplo Prod ${r.codigo_produto}: Base (${column}) ${base} * Fator ${factor} = ${base * factor}`);
     out[i] = {
       codigo_produto: r.codigo_produto,
@@ -161,9 +154,30 @@ export function mapRowToClienteJson(row: SqlRow): JsonMap {
   return out;
 }
 
-export async function getClientesOffline(db: SqliteDatabase): Promise<Cliente[]> {
-  const rows = await db.query('SELECT * FROM clientes WHERE 1=1 ORDER BY nome_cliente ASC LIMIT ? OFFSET ?', [10000, 0]);
+/** Most clients the offline list holds. */
+const CLIENTES_OFFLINE_LIMIT = 10000;
+
+/**
+ * Clients by name; equal names by code, so a shorter read is always the head of a longer
+ * one. The name index gives this order without sorting.
+ */
+const CLIENTES_SQL = 'SELECT * FROM clientes WHERE 1=1 ORDER BY nome_cliente ASC, codigo_cliente ASC LIMIT ? OFFSET ?';
+
+/** A row the client reader refuses (an empty name) fails the whole read. */
+async function readClientes(db: SqliteDatabase, limit: number): Promise<Cliente[]> {
+  const rows = await db.query(CLIENTES_SQL, [limit, 0]);
   return rows.map((r) => Cliente.fromJson(mapRowToClienteJson(r)));
+}
+
+export function getClientesOffline(db: SqliteDatabase): Promise<Cliente[]> {
+  return readClientes(db, CLIENTES_OFFLINE_LIMIT);
+}
+
+/** The first `limit` clients of `getClientesOffline`'s list, in the same order (at most its limit). */
+export async function getPrimeirosClientesOffline(db: SqliteDatabase, limit: number): Promise<Cliente[]> {
+  // SQLite reads a negative limit as none at all.
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`Limite de clientes inválido: ${limit}`);
+  return readClientes(db, Math.min(limit, CLIENTES_OFFLINE_LIMIT));
 }
 
 export async function getClienteOffline(db: SqliteDatabase, codigoCliente: number): Promise<Cliente | null> {

@@ -1,13 +1,14 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey, NavigatorView } from '../../../app/navigation';
-import { installTestPlatform, type TestPlatform } from '../../../platform/testing';
+import { deferred, installTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { resetConnectivityForTests } from '../../../providers/connectivity_provider';
 import { SessionGeneration } from '../../../services/session_generation';
 import { SqliteService, writeClientes } from '../../../services/sqlite_service';
 import { OfflineClientDetailsScreen } from '../offline_client_details_screen';
 import { OfflineClientListScreen } from '.';
+import { FIRST_PART_ROWS } from './offline_client_list_controller';
 
 setupIonicReact({ mode: 'md' });
 // Waits follow the server and the lazily loaded screens, however slow the machine is.
@@ -25,6 +26,7 @@ beforeEach(async () => {
   SessionGeneration.resetForTests();
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   cleanup();
   document.body.innerHTML = '';
   await SqliteService.resetForTests();
@@ -88,6 +90,36 @@ describe('the offline client list', () => {
     expect(tp.haptics.ticks).toEqual(['medium']);
     await screen.findByText('Débitos em aberto');
     expect(navigatorKey.current!.depth).toBe(3);
+  });
+  it('draws the first cards before the whole cache is read; a search typed meanwhile answers over the whole cache', async () => {
+    const total = FIRST_PART_ROWS + 10;
+    const rows = Array.from({ length: total }, (_, i) => ({ codigo_cliente: 500 + i, nome_cliente: `CLIENTE ${String(i).padStart(3, '0')}`, bloqueio: i % 10 === 0 ? 'S' : 'N', praca: 'CENTRO' }));
+    await writeClientes(await SqliteService.instance.database, rows, '2025-01-15T10:00:00.000');
+    // The whole list is held back until the test lets it through.
+    const gate = deferred<void>();
+    const read = SqliteService.prototype.getClientesOffline;
+    vi.spyOn(SqliteService.prototype, 'getClientesOffline').mockImplementation(async function (this: SqliteService) {
+      await gate.promise;
+      return read.call(this);
+    });
+    await show(<OfflineClientListScreen />);
+    await screen.findByText('CLIENTE 000');
+    expect(screen.getByTestId('offline-client-list').getAttribute('data-count')).toBe(String(FIRST_PART_ROWS));
+    expect(screen.queryByTestId('offline-client-list-loading')).toBeNull();
+    expect(screen.queryByTestId('results-banner')).toBeNull();
+    // The last client is beyond the head: only the whole list can find it.
+    const last = `CLIENTE ${String(total - 1).padStart(3, '0')}`;
+    fireEvent.change(screen.getByLabelText('Buscar por nome ou nome fantasia'), { target: { value: last } });
+    await screen.findByTestId('offline-client-list-loading');
+    expect(screen.queryByText('CLIENTE 000')).toBeNull();
+    gate.resolve();
+    await waitFor(() => expect(screen.getByTestId('offline-client-list').getAttribute('data-count')).toBe('1'));
+    expect(screen.getByText(last)).toBeTruthy();
+    expect(screen.getByTestId('results-banner').textContent).toContain('1 cliente encontrado');
+    fireEvent.click(screen.getByRole('button', { name: 'Limpar busca' }));
+    await waitFor(() => expect(screen.getByTestId('offline-client-list').getAttribute('data-count')).toBe(String(total)));
+    expect(within(screen.getByTestId('stat-ativos')).getByTestId('stat-count').textContent).toBe(String(total - total / 10));
+    expect(within(screen.getByTestId('stat-bloqueados')).getByTestId('stat-count').textContent).toBe(String(total / 10));
   });
 });
 

@@ -17,7 +17,7 @@ import { Spinner } from '../../../widgets/spinner';
 import * as icons from '../offline_icons';
 import { OfflineClientCard } from './client_card';
 import { ListHeader } from './list_header';
-import { OfflineClientListController, type OfflineClientListState } from './offline_client_list_controller';
+import { OfflineClientListController, shownClients, type OfflineClientListState } from './offline_client_list_controller';
 import { bannerOffersReset, emptyTexts, resultsText } from './offline_client_list_rules';
 import { FieldSheet, PlazaSheet } from './sheets';
 
@@ -31,7 +31,13 @@ const OfflineClientDetailsScreen = lazy(() => import('../offline_client_details_
  * device; a client opens its cached details. Never calls the server.
  */
 export function OfflineClientListScreen() {
-  const [controller, state] = useScreenController(() => new OfflineClientListController({ getClientesOffline: () => SqliteService.instance.getClientesOffline() }));
+  const [controller, state] = useScreenController(
+    () =>
+      new OfflineClientListController({
+        getClientesOffline: () => SqliteService.instance.getClientesOffline(),
+        getPrimeirosClientesOffline: (limit) => SqliteService.instance.getPrimeirosClientesOffline(limit),
+      }),
+  );
   const navigator = useNavigator();
   const [sheet, setSheet] = useState<'fields' | 'plazas' | null>(null);
   const entrances = useRef<Entrances>({ list: false, cards: new Set() });
@@ -101,7 +107,8 @@ interface Entrances {
 }
 
 function Body({ state: s, controller, entrances, onOpen }: { state: OfflineClientListState; controller: OfflineClientListController; entrances: Entrances; onOpen: (c: Cliente) => void }) {
-  if (s.isLoading) {
+  const shown = shownClients(s);
+  if (shown === null) {
     return (
       <Stack gap={3} align="center" pad={6} testId="offline-client-list-loading">
         <Spinner size="lg" label="Carregando clientes" />
@@ -109,7 +116,7 @@ function Body({ state: s, controller, entrances, onOpen }: { state: OfflineClien
       </Stack>
     );
   }
-  if (s.filteredClients.length === 0) {
+  if (shown.clients.length === 0) {
     const [title, hint] = emptyTexts(s.allClients.length);
     return (
       <Stack gap={2} align="center" pad={6} testId="offline-client-list-empty">
@@ -125,7 +132,7 @@ function Body({ state: s, controller, entrances, onOpen }: { state: OfflineClien
   }
   return (
     <>
-      {s.bannerVisible && (
+      {s.bannerVisible && !shown.partial && (
         <Notice
           look="info"
           icon={icons.informationCircle}
@@ -144,7 +151,7 @@ function Body({ state: s, controller, entrances, onOpen }: { state: OfflineClien
           {resultsText(s.filteredClients.length, s.statusFilter, s.sortOrder)}
         </Notice>
       )}
-      <ClientList clients={s.filteredClients} entrances={entrances} onOpen={onOpen} />
+      <ClientList clients={shown.clients} entrances={entrances} onOpen={onOpen} />
     </>
   );
 }

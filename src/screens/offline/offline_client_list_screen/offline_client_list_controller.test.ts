@@ -3,7 +3,8 @@ import { Cliente } from '../../../cliente';
 import { FakeClock } from '../../../platform/clock';
 import { FakeHaptics } from '../../../platform/haptics';
 import { deferred } from '../../../platform/testing';
-import { OfflineClientListController, RESULTS_BANNER_MS, SEARCH_DEBOUNCE_MS } from './offline_client_list_controller';
+import { seededRandom } from '../../../../fake-backend/random';
+import { OfflineClientListController, RESULTS_BANNER_MS, SEARCH_DEBOUNCE_MS, shownClients } from './offline_client_list_controller';
 
 const c = (codigo_cliente: number, nome_cliente: string, extra: Record<string, unknown> = {}) => new Cliente({ codigo_cliente, nome_cliente, ...extra });
 
@@ -13,27 +14,102 @@ const CACHE = [
   c(3, 'Casa Gama', { praca: 'Centro', data_ultimo_pedido: null }),
 ];
 
-function setUp(load: () => Promise<Cliente[]> = () => Promise.resolve(CACHE), session: () => number = () => 1) {
+interface Reads {
+  /** The whole list; the head is cut from it unless `head` is given. */
+  all?: () => Promise<Cliente[]>;
+  head?: (limit: number) => Promise<Cliente[]>;
+  firstPartRows?: number;
+  session?: () => number;
+}
+
+function setUp(reads: Reads = {}) {
   const clock = new FakeClock();
   const haptics = new FakeHaptics();
-  const ctl = new OfflineClientListController({ getClientesOffline: load, clock, haptics, session });
-  return { ctl, clock, haptics };
+  const all = reads.all ?? (() => Promise.resolve(CACHE));
+  const calls = { head: 0, all: 0 };
+  const ctl = new OfflineClientListController({
+    getClientesOffline: () => (calls.all++, all()),
+    getPrimeirosClientesOffline: (limit) => (calls.head++, reads.head ? reads.head(limit) : all().then((list) => list.slice(0, limit))),
+    firstPartRows: reads.firstPartRows,
+    clock,
+    haptics,
+    session: reads.session ?? (() => 1),
+  });
+  return { ctl, clock, haptics, calls };
 }
 const codes = (ctl: OfflineClientListController) => ctl.state.filteredClients.map((x) => x.codigo_cliente);
+const shownCodes = (ctl: OfflineClientListController) => shownClients(ctl.state)?.clients.map((x) => x.codigo_cliente) ?? null;
 
 describe('loading the cache', () => {
-  it('opens loading, then lists every client with its counts and plazas', async () => {
-    const { ctl, clock } = setUp();
+  it('opens loading, then lists every client with its counts and plazas; a short cache is read once', async () => {
+    const { ctl, clock, calls } = setUp();
     expect(ctl.state.isLoading).toBe(true);
+    expect(shownClients(ctl.state)).toBeNull();
     ctl.start();
     await clock.flush();
     expect(ctl.state).toMatchObject({ isLoading: false, activeCount: 2, blockedCount: 1, availablePlazas: ['Centro', 'Norte'], bannerVisible: false, loads: 1 });
     expect(codes(ctl)).toEqual([1, 2, 3]);
+    // The head came back shorter than asked for: it was the whole cache.
+    expect(calls).toEqual({ head: 1, all: 0 });
+  });
+
+  it('draws the head of the list while the whole list is read; counts and plazas come with the whole list', async () => {
+    const whole = deferred<Cliente[]>();
+    const { ctl, clock, calls } = setUp({ all: () => whole.promise, head: (n) => Promise.resolve(CACHE.slice(0, n)), firstPartRows: 2 });
+    ctl.start();
+    await clock.flush();
+    expect(calls).toEqual({ head: 1, all: 1 });
+    expect(ctl.state).toMatchObject({ isLoading: true, activeCount: 0, blockedCount: 0, availablePlazas: [], loads: 0 });
+    expect(shownClients(ctl.state)).toEqual({ clients: CACHE.slice(0, 2), partial: true });
+    whole.resolve(CACHE);
+    await clock.flush();
+    expect(shownClients(ctl.state)).toEqual({ clients: CACHE, partial: false });
+    expect(ctl.state).toMatchObject({ isLoading: false, firstClients: [], activeCount: 2, blockedCount: 1, availablePlazas: ['Centro', 'Norte'], loads: 1 });
+  });
+
+  it.each([
+    ['a search typed', (ctl: OfflineClientListController) => ctl.setSearchText('casa'), [3]],
+    ['the "Bloqueados" card', (ctl: OfflineClientListController) => ctl.toggleBlockedCard(), [2]],
+    ['a plaza chosen', (ctl: OfflineClientListController) => ctl.togglePlaza('Norte'), [2]],
+    ['the date sort', (ctl: OfflineClientListController) => ctl.toggleSortOrder(), [2, 1, 3]],
+  ])('%s before the whole list arrives: the spinner, then the answer over the whole list', async (_name, act, want) => {
+    const whole = deferred<Cliente[]>();
+    const { ctl, clock } = setUp({ all: () => whole.promise, head: (n) => Promise.resolve(CACHE.slice(0, n)), firstPartRows: 1 });
+    ctl.start();
+    await clock.flush();
+    expect(shownCodes(ctl)).toEqual([1]);
+    act(ctl);
+    // The search pause ends over the head alone: still nothing of it is shown as a result.
+    await clock.advance(SEARCH_DEBOUNCE_MS);
+    expect(shownClients(ctl.state)).toBeNull();
+    whole.resolve(CACHE);
+    await clock.flush();
+    expect(shownCodes(ctl)).toEqual(want);
+    expect(ctl.state.bannerVisible).toBe(true);
+  });
+
+  it('a refresh shows the spinner, then the head, then the new list, with its filters kept', async () => {
+    let cache = CACHE;
+    let whole = deferred<Cliente[]>();
+    const { ctl, clock } = setUp({ all: () => whole.promise, head: (n) => Promise.resolve(cache.slice(0, n)), firstPartRows: 2 });
+    ctl.start();
+    whole.resolve(CACHE);
+    await clock.flush();
+    cache = [c(4, 'Adega Delta', { praca: 'Sul' }), ...CACHE];
+    whole = deferred<Cliente[]>();
+    const refresh = ctl.fetchClients();
+    expect(shownClients(ctl.state)).toBeNull();
+    await clock.flush();
+    expect(shownCodes(ctl)).toEqual([4, 1]);
+    whole.resolve(cache);
+    await refresh;
+    expect(shownCodes(ctl)).toEqual([4, 1, 2, 3]);
+    expect(ctl.state).toMatchObject({ availablePlazas: ['Centro', 'Norte', 'Sul'], loads: 2 });
   });
 
   it('a failed reload keeps the last data and filters on screen, silently', async () => {
     let fail = false;
-    const { ctl, clock } = setUp(() => (fail ? Promise.reject(new Error('DatabaseException: disco')) : Promise.resolve(CACHE)));
+    const { ctl, clock } = setUp({ all: () => (fail ? Promise.reject(new Error('DatabaseException: disco')) : Promise.resolve(CACHE)) });
     ctl.start();
     await clock.flush();
     ctl.setStatusFilter('ativos');
@@ -43,25 +119,81 @@ describe('loading the cache', () => {
     expect(codes(ctl)).toEqual([1, 3]);
   });
 
-  it('overlapping loads: each one that succeeds is applied, the last to finish wins', async () => {
-    const first = deferred<Cliente[]>();
-    const second = deferred<Cliente[]>();
-    const queue = [first, second];
-    const { ctl, clock } = setUp(() => queue.shift()!.promise);
+  it('the whole list failing after its head was drawn: the head goes, the last data stays', async () => {
+    let fail = false;
+    const { ctl, clock } = setUp({
+      all: () => (fail ? Promise.reject(new Error('FormatException: O campo "nome_cliente" é obrigatório')) : Promise.resolve(CACHE)),
+      head: (n) => Promise.resolve(CACHE.slice(0, n)),
+      firstPartRows: 2,
+    });
     ctl.start();
-    void ctl.fetchClients();
-    second.resolve([CACHE[0]]);
     await clock.flush();
-    expect(codes(ctl)).toEqual([1]);
-    first.resolve(CACHE);
-    await clock.flush();
-    expect(codes(ctl)).toEqual([1, 2, 3]);
+    fail = true;
+    await ctl.fetchClients();
+    expect(ctl.state).toMatchObject({ isLoading: false, firstClients: [], loads: 1 });
+    expect(shownCodes(ctl)).toEqual([1, 2, 3]);
   });
 
-  it('nothing is applied after the screen closed or the session ended', async () => {
+  it('overlapping loads: only the newest publishes, its head included, whatever order they finish in', async () => {
+    const older = { head: deferred<Cliente[]>(), all: deferred<Cliente[]>() };
+    const newer = { head: deferred<Cliente[]>(), all: deferred<Cliente[]>() };
+    const heads = [older.head, newer.head];
+    const { ctl, clock, calls } = setUp({ head: () => heads.shift()!.promise, all: () => newer.all.promise, firstPartRows: 1 });
+    ctl.start();
+    void ctl.fetchClients();
+    newer.head.resolve([CACHE[2]]);
+    await clock.flush();
+    older.head.resolve([CACHE[0]]);
+    await clock.flush();
+    expect(shownCodes(ctl)).toEqual([3]);
+    // The older load stopped at its head: it never read the whole list.
+    expect(calls).toEqual({ head: 2, all: 1 });
+    newer.all.resolve([CACHE[2], CACHE[1]]);
+    await clock.flush();
+    expect(codes(ctl)).toEqual([3, 2]);
+  });
+
+  it('a seeded run of overlapping refreshes: the newest load is what stays, and no older one shows after it began', async () => {
+    const rng = seededRandom(20250115);
+    for (let run = 0; run < 40; run++) {
+      const pending: Array<{ load: number; part: 'head' | 'all'; d: ReturnType<typeof deferred<Cliente[]>> }> = [];
+      let started = 0;
+      // The load whose read was answered last: the whole-list read that follows is its own.
+      let answered = 0;
+      const list = (load: number) => [c(load * 10, `Cliente ${load}`), c(load * 10 + 1, `Cliente ${load} B`)];
+      const read = (part: 'head' | 'all') => {
+        const d = deferred<Cliente[]>();
+        pending.push({ load: part === 'head' ? ++started : answered, part, d });
+        return d.promise;
+      };
+      const { ctl, clock } = setUp({ head: () => read('head'), all: () => read('all'), firstPartRows: 1 });
+      const seen: number[] = [];
+      ctl.addListener((s) => {
+        const shown = shownClients(s);
+        if (shown && shown.clients.length > 0) seen.push(shown.clients[0].codigo_cliente);
+      });
+      ctl.start();
+      const loads = 2 + Math.floor(rng() * 4);
+      for (let i = 1; i < loads; i++) void ctl.fetchClients();
+      while (pending.length > 0) {
+        const [next] = pending.splice(Math.floor(rng() * pending.length), 1);
+        answered = next.load;
+        // A read of an older load may also fail.
+        if (rng() < 0.2 && next.load !== loads) next.d.reject(new Error('DatabaseException: ocupado'));
+        else next.d.resolve(next.part === 'head' ? list(next.load).slice(0, 1) : list(next.load));
+        await clock.flush();
+      }
+      expect(ctl.state.isLoading).toBe(false);
+      expect(ctl.state.allClients.map((x) => x.codigo_cliente)).toEqual([loads * 10, loads * 10 + 1]);
+      expect(seen.length).toBeGreaterThan(0);
+      expect(seen.every((code) => code === loads * 10)).toBe(true);
+    }
+  });
+
+  it('nothing is applied after the screen closed or the session ended, between the two reads neither', async () => {
     let session = 1;
     const late = deferred<Cliente[]>();
-    const { ctl, clock } = setUp(() => late.promise, () => session);
+    const { ctl, clock } = setUp({ all: () => late.promise, session: () => session });
     ctl.start();
     session = 2;
     late.resolve(CACHE);
@@ -69,7 +201,16 @@ describe('loading the cache', () => {
     expect(ctl.state.isLoading).toBe(true);
     expect(ctl.state.allClients).toEqual([]);
 
-    const closing = setUp(() => late.promise);
+    const head = deferred<Cliente[]>();
+    const between = setUp({ head: () => head.promise, all: () => Promise.resolve(CACHE), firstPartRows: 1, session: () => session });
+    between.ctl.start();
+    session = 3;
+    head.resolve(CACHE.slice(0, 1));
+    await between.clock.flush();
+    expect(between.ctl.state).toMatchObject({ isLoading: true, firstClients: [], allClients: [] });
+    expect(between.calls.all).toBe(0);
+
+    const closing = setUp({ all: () => late.promise });
     closing.ctl.start();
     closing.ctl.dispose();
     await closing.clock.flush();

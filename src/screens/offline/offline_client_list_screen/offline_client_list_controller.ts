@@ -25,6 +25,8 @@ import {
 
 export const SEARCH_DEBOUNCE_MS = 300;
 export const RESULTS_BANNER_MS = 4000;
+/** The first read of a load: a few screens of cards, drawn while the rest is read. */
+export const FIRST_PART_ROWS = 50;
 
 export interface OfflineClientListState {
   /** The last successful load, in the cache's order. */
@@ -32,6 +34,11 @@ export interface OfflineClientListState {
   /** What the list shows, after filter and sort. */
   readonly filteredClients: readonly Cliente[];
   readonly isLoading: boolean;
+  /**
+   * The head of the running load's list, once read: shown in place of the spinner while
+   * the whole list is read and no search, filter or sort is active. Empty otherwise.
+   */
+  readonly firstClients: readonly Cliente[];
   /** The search box's text as typed; the list follows it after the pause. */
   readonly searchText: string;
   readonly searchField: SearchField;
@@ -52,6 +59,7 @@ const INITIAL: OfflineClientListState = Object.freeze({
   allClients: [],
   filteredClients: [],
   isLoading: true,
+  firstClients: [],
   searchText: '',
   searchField: 'nome_cliente',
   statusFilter: 'todos',
@@ -68,6 +76,10 @@ const INITIAL: OfflineClientListState = Object.freeze({
 export interface OfflineClientListPorts {
   /** Every cached client, ordered by name. */
   getClientesOffline(): Promise<Cliente[]>;
+  /** The first `limit` clients of that list, in its order. */
+  getPrimeirosClientesOffline(limit: number): Promise<Cliente[]>;
+  /** How many clients the first read brings; `FIRST_PART_ROWS` by default. */
+  firstPartRows?: number;
   clock?: Clock;
   haptics?: Haptics;
   session?: () => SessionKey;
@@ -75,12 +87,15 @@ export interface OfflineClientListPorts {
 
 /**
  * The offline client list's state: the whole local cache loaded at once (again on each
- * refresh), then filtered, searched, counted and sorted on the device. Overlapping loads
- * may run; each one that succeeds replaces the clients, so the last to finish wins. A
- * failed load leaves the last data as it was and says nothing.
+ * refresh), then filtered, searched, counted and sorted on the device. A load first reads
+ * the head of the list, which is drawn while the whole list is read; search, filters and
+ * counts always work on the whole list. Overlapping loads may run; only the newest one
+ * publishes. A failed load leaves the last data as it was and says nothing.
  */
 export class OfflineClientListController extends StateNotifier<OfflineClientListState> {
   private readonly _load: () => Promise<Cliente[]>;
+  private readonly _loadFirst: (limit: number) => Promise<Cliente[]>;
+  private readonly _firstPartRows: number;
   private readonly _clock: Clock;
   private readonly _haptics: Haptics;
   private readonly _guard: LoadGuard;
@@ -91,6 +106,8 @@ export class OfflineClientListController extends StateNotifier<OfflineClientList
   constructor(ports: OfflineClientListPorts) {
     super(INITIAL);
     this._load = ports.getClientesOffline;
+    this._loadFirst = ports.getPrimeirosClientesOffline;
+    this._firstPartRows = Math.max(1, ports.firstPartRows ?? FIRST_PART_ROWS);
     this._clock = ports.clock ?? platform().clock;
     this._haptics = ports.haptics ?? platform().haptics;
     this._guard = new LoadGuard(() => this.mounted, ports.session ?? currentSession);
@@ -108,24 +125,31 @@ export class OfflineClientListController extends StateNotifier<OfflineClientList
     super.dispose();
   }
 
-  /** The load, at opening and from the refresh button; filters, search and sort stay. */
+  /**
+   * The load, at opening and from the refresh button; filters, search and sort stay. The
+   * head of the list comes first; a head shorter than asked for is the whole list.
+   */
   async fetchClients(): Promise<void> {
     if (!this.mounted) return;
     const ticket = this._guard.begin();
-    this._patch({ isLoading: true });
+    this._patch({ isLoading: true, firstClients: [] });
     let clients: Cliente[];
     try {
-      clients = await this._load();
+      clients = await this._loadFirst(this._firstPartRows);
+      if (clients.length >= this._firstPartRows) {
+        if (!this._guard.isCurrent(ticket)) return;
+        this._patch({ firstClients: clients });
+        clients = await this._load();
+      }
     } catch (e) {
-      if (!this._guard.isSameSession(ticket)) return;
+      if (!this._guard.isCurrent(ticket)) return;
       log(`❌ Erro ao carregar clientes offline: ${errorText(e)}`);
-      this._patch({ isLoading: false });
+      this._patch({ isLoading: false, firstClients: [] });
       return;
     }
-    // Every load that succeeds is applied, in the order they finish.
-    if (!this._guard.isSameSession(ticket)) return;
+    if (!this._guard.isCurrent(ticket)) return;
     this._index = indexOfflineClients(clients);
-    this.applyFilters({ allClients: clients, availablePlazas: availablePlazas(clients), plazaCounts: plazaCounts(clients), isLoading: false, loads: this.state.loads + 1 });
+    this.applyFilters({ allClients: clients, availablePlazas: availablePlazas(clients), plazaCounts: plazaCounts(clients), isLoading: false, firstClients: [], loads: this.state.loads + 1 });
   }
 
   /** Filter, sort, counts and banner with the current search, filters and sort; `extra` joins the same update. */
@@ -257,4 +281,15 @@ export class OfflineClientListController extends StateNotifier<OfflineClientList
     if (!this.mounted) return;
     this.state = Object.freeze({ ...this.state, ...changes });
   }
+}
+
+/**
+ * What the list shows: the filtered clients; while a load runs, the head of its list as long
+ * as no search, filter or sort is active (it is then the head of what the list will show),
+ * else nothing, and the screen shows the spinner.
+ */
+export function shownClients(s: OfflineClientListState): { clients: readonly Cliente[]; partial: boolean } | null {
+  if (!s.isLoading) return { clients: s.filteredClients, partial: false };
+  const unfiltered = !showsResultsBanner({ query: s.searchText, status: s.statusFilter, plazas: s.selectedPlazas, sort: s.sortOrder });
+  return unfiltered && s.firstClients.length > 0 ? { clients: s.firstClients, partial: true } : null;
 }

@@ -1,0 +1,240 @@
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { CartLine } from '../../../create_order_screen/cart_rules';
+import { formatMoney } from '../../../money';
+import { platform } from '../../../platform/registry';
+import { Button, IconButton } from '../../../widgets/button';
+import * as commerce from '../../../widgets/commerce_icons';
+import { FillColumn, Gutter } from '../../../widgets/fill_column';
+import * as icons from '../../../widgets/icons';
+import { Row, Stack, Text } from '../../../widgets/layout';
+import { EmptyState, LoadingState } from '../../../widgets/page_states';
+import { CodeBadge, DetailLine, ExpandableCard } from '../../../widgets/product_parts';
+import { PriceStack } from '../../../widgets/order_product_parts';
+import { QuantityBox, StepperButton } from '../../../widgets/quantity_controls';
+import { Spinner } from '../../../widgets/spinner';
+import { TextField } from '../../../widgets/text_field';
+import { OfferChip } from '../../../widgets/offer_card';
+import type { OfflineCreateOrderController } from './offline_create_order_controller';
+import { cardMultiple, cardPrice, detailRows, emptyCatalogText, percentText, textOf, type Row as ProdutoRow } from './offline_create_order_rules';
+import { ProductImage } from './product_image';
+import { QuantityDialog } from './quantity_dialog';
+import type { OfflineTabProps } from './tab_props';
+
+/** Cards drawn on a list's first frame, before it has measured itself. */
+const FIRST_RENDER = 5;
+/** The next page is read once the list comes this close to its end. */
+const NEAR_END_PX = 200;
+
+type OpenDialog = { readonly kind: 'add'; readonly row: ProdutoRow } | { readonly kind: 'edit'; readonly row: ProdutoRow; readonly line: CartLine };
+
+/** "Produtos": the search, the count of cart lines with "Limpar", the catalogue's cards and "Próximo". */
+export function ProductsTab({ state: s, controller: c }: OfflineTabProps) {
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const input = useRef<HTMLInputElement | null>(null);
+  const lines = s.cart.length;
+  let body;
+  if (s.searching) body = <LoadingState label="Carregando produtos" />;
+  else if (s.produtos.length === 0) body = <EmptyState icon={commerce.cube} text={emptyCatalogText(s.searchText)} />;
+  else body = <ProductList state={s} controller={c} onDialog={setDialog} />;
+  return (
+    <>
+      <FillColumn
+        testId="orcamento-produtos"
+        head={
+          <Stack gap={2} pad={3}>
+            <TextField
+              id="orcamento-busca-produtos"
+              label="Pesquisar produtos"
+              icon={icons.search}
+              value={s.searchText}
+              onChange={(t) => c.onSearchChanged(t)}
+              inputRef={input}
+              inputProps={{
+                type: 'search',
+                enterKeyHint: 'search',
+                autoComplete: 'off',
+                onKeyDown: (e) => {
+                  if (e.key !== 'Enter') return;
+                  input.current?.blur();
+                  c.submitSearch();
+                },
+              }}
+              trailing={s.searchText !== '' ? <IconButton label="Limpar busca" icon={icons.close} tone="secondary" onClick={() => c.clearSearch()} /> : undefined}
+            />
+            <Row gap={2} justify="between">
+              <Text variant="strong" testId="orcamento-selecionados">
+                Produtos ({lines} selecionados)
+              </Text>
+              {lines > 0 && (
+                <Button variant="text" tone="danger" icon={icons.trash} onClick={() => void c.clearCart()}>
+                  Limpar
+                </Button>
+              )}
+            </Row>
+          </Stack>
+        }
+        foot={
+          <Button full large disabled={lines === 0} icon={icons.chevronForward} onClick={() => c.selectTab(2)}>
+            Próximo
+          </Button>
+        }
+      >
+        {body}
+      </FillColumn>
+      {dialog?.kind === 'add' && (
+        <QuantityDialog
+          descricao={textOf(dialog.row['descricao'])}
+          multiple={cardMultiple(dialog.row)}
+          start={cardMultiple(dialog.row)}
+          quick={false}
+          onConfirm={(text) => c.addWithQuantity(dialog.row, text)}
+          onClosed={() => setDialog(null)}
+        />
+      )}
+      {dialog?.kind === 'edit' && (
+        <QuantityDialog
+          descricao={textOf(dialog.row['descricao'])}
+          multiple={cardMultiple(dialog.row)}
+          start={Math.trunc(Number(dialog.line['quantidade']) || 0)}
+          quick
+          onConfirm={(text) => c.setQuantity(dialog.row['codigo_produto'], text, cardMultiple(dialog.row))}
+          onClosed={() => setDialog(null)}
+        />
+      )}
+    </>
+  );
+}
+
+interface ListProps {
+  state: OfflineTabProps['state'];
+  controller: OfflineCreateOrderController;
+  onDialog: (d: OpenDialog) => void;
+}
+
+/** The catalogue's cards; scrolling near the end reads the next page. */
+const ProductList = memo(function ProductList({ state: s, controller: c, onDialog }: ListProps) {
+  const linesByCode = useMemo(() => {
+    const m = new Map<unknown, CartLine>();
+    for (const line of s.cart) if (!m.has(line['codigo_produto'])) m.set(line['codigo_produto'], line);
+    return m;
+  }, [s.cart]);
+  const scroller = useRef<HTMLElement | null>(null);
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (el && el.scrollHeight - el.clientHeight - el.scrollTop <= NEAR_END_PX) c.onNearEnd();
+  }, [c]);
+  const setScroller = useCallback(
+    (el: HTMLElement | Window | null) => {
+      scroller.current?.removeEventListener('scroll', onScroll);
+      scroller.current = el instanceof HTMLElement ? el : null;
+      scroller.current?.addEventListener('scroll', onScroll, { passive: true });
+    },
+    [onScroll],
+  );
+  const itemContent = useCallback(
+    (_i: number, row: ProdutoRow) => (
+      <Gutter>
+        <ProductCard row={row} line={linesByCode.get(row['codigo_produto']) ?? null} controller={c} onDialog={onDialog} />
+      </Gutter>
+    ),
+    [linesByCode, c, onDialog],
+  );
+  return (
+    <div className="kit-fill-height" data-testid="orcamento-lista" data-count={s.produtos.length}>
+      <Virtuoso
+        className="kit-fill-height"
+        data={s.produtos}
+        initialItemCount={Math.min(s.produtos.length, FIRST_RENDER)}
+        scrollerRef={setScroller}
+        endReached={() => c.onNearEnd()}
+        computeItemKey={(i, row) => `${textOf(row['codigo_produto'])}-${i}`}
+        itemContent={itemContent}
+        components={s.loadingMore ? WITH_MORE : WITHOUT_MORE}
+      />
+    </div>
+  );
+});
+
+function Space() {
+  return <div className="kit-spacer" />;
+}
+
+function MoreRow() {
+  return (
+    <Row justify="center" pad={4}>
+      <Spinner size="sm" label="Carregando mais produtos" />
+    </Row>
+  );
+}
+
+const WITHOUT_MORE = { Header: Space, Footer: Space };
+const WITH_MORE = { Header: Space, Footer: MoreRow };
+
+const tick = () => platform().haptics.impact('light');
+
+/** One product: picture, name, code, multiple and stock, price, and the cart's controls; unfolded, its details. */
+const ProductCard = memo(function ProductCard({ row, line, controller: c, onDialog }: { row: ProdutoRow; line: CartLine | null; controller: OfflineCreateOrderController; onDialog: (d: OpenDialog) => void }) {
+  const code = row['codigo_produto'];
+  const m = cardMultiple(row);
+  const price = cardPrice(row, line);
+  const estoque = Math.trunc(Number(row['estoque']) || 0);
+  const compra = textOf(row['data_ultima_compra']);
+  const valorCompra = typeof row['valor_ultima_compra'] === 'number' ? formatMoney(row['valor_ultima_compra']) : null;
+  return (
+    <div data-testid="orcamento-produto" data-codigo={textOf(code)} data-no-carrinho={line !== null ? 'sim' : 'não'}>
+      <ExpandableCard
+        leading={<ProductImage row={row} />}
+        header={
+          <>
+            <Text className="kit-product-title kit-clamp-2">{textOf(row['descricao']) || 'N/A'}</Text>
+            <Row gap={2} wrap>
+              <CodeBadge>Cód: {textOf(code)}</CodeBadge>
+              <Text variant="caption" tone="secondary" testId="produto-multiplo">
+                Múlt: {m} | Estoque: {estoque}
+              </Text>
+            </Row>
+            <PriceStack
+              price={price.applied ?? price.catalog}
+              promotional={price.applied !== null}
+              struck={price.applied !== null ? price.catalog : null}
+              note={price.applied !== null ? `Aplicado: ${price.applied}` : null}
+              testId="produto-preco"
+            />
+          </>
+        }
+      >
+        {detailRows(row).map(([label, value]) => (
+          <DetailLine key={label} label={label} value={value} />
+        ))}
+        {compra !== '' && (
+          <>
+            <div className="kit-spacer" />
+            <span className="kit-detail-heading">Última Compra:</span>
+            <DetailLine label="Data" value={compra} />
+            {valorCompra !== null && <DetailLine label="Valor" value={valorCompra} />}
+          </>
+        )}
+      </ExpandableCard>
+      <Row gap={2} justify="end" pad={2}>
+        {line === null ? (
+          <>
+            <Button variant="outline" onClick={() => (tick(), onDialog({ kind: 'add', row }))}>
+              Digitar Qtd
+            </Button>
+            <Button icon={icons.cart} onClick={() => (tick(), c.addProduct(row))}>
+              Adicionar
+            </Button>
+          </>
+        ) : (
+          <>
+            {line['is_campanha'] === true && <OfferChip look="green" testId="produto-campanha">{`-${percentText(line['percentual_aplicado'])}%`}</OfferChip>}
+            <StepperButton label="Menos" onClick={() => (tick(), c.decrement(code))} testId="produto-menos" />
+            <QuantityBox value={Math.trunc(Number(line['quantidade']) || 0)} label={`Alterar quantidade: ${Math.trunc(Number(line['quantidade']) || 0)}`} onClick={() => onDialog({ kind: 'edit', row, line })} testId="produto-quantidade" />
+            <StepperButton plus label="Mais" onClick={() => (tick(), c.increment(code))} testId="produto-mais" />
+          </>
+        )}
+      </Row>
+    </div>
+  );
+});
