@@ -6,6 +6,9 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   android: {
     allowMixedContent: false,
+    // Names the app in the WebView's requests, the map tiles' included (a tile server's
+    // terms ask for it, and a page cannot set "User-Agent" on an image request itself).
+    appendUserAgent: 'ForcaDeVendas',
   },
   plugins: {
     CapacitorHttp: { enabled: false },

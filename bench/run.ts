@@ -26,6 +26,7 @@ const benches: Record<string, () => Promise<{ run: () => Promise<BenchResult[]> 
   orders_list_search: () => import('./orders_list_search.bench'),
   offline_client_list: () => import('./offline_client_list.bench'),
   order_repricing: () => import('./order_repricing.bench'),
+  order_pdf: () => import('./order_pdf.bench'),
 };
 
 const filter = process.argv[2];

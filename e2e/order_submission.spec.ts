@@ -133,7 +133,8 @@ test('with check-in on and no open visit, order entry gives way to check-in; wit
   await serverWith(request, { usar_checkin: true });
   await signIn(page);
   await openOrderFor(page, cliente);
-  await expect(top(page).locator('ion-title')).toHaveText('Check-in');
+  await expect(top(page).getByRole('button', { name: 'CONFIRMAR CHECK-IN' })).toBeVisible();
+  await expect(top(page).getByTestId('check-in-cliente')).toHaveText(String(cliente.nome_cliente));
   expect(await requestsTo(request, '/api/visits/active')).toHaveLength(1);
   // Check-in took the order screen's place: back leads to the client's details.
   await top(page).getByRole('button', { name: 'Voltar' }).click();
@@ -143,7 +144,7 @@ test('with check-in on and no open visit, order entry gives way to check-in; wit
   await top(page).getByRole('button', { name: 'CRIAR PEDIDO' }).click();
   await expect(top(page).getByRole('tab', { name: 'Pagamento' })).toHaveAttribute('aria-selected', 'true');
   await expect.poll(async () => (await requestsTo(request, '/api/visits/active')).length).toBe(2);
-  await expect(top(page).locator('ion-title')).not.toHaveText('Check-in');
+  await expect(top(page).getByRole('button', { name: 'CONFIRMAR CHECK-IN' })).toHaveCount(0);
   await expectAccessible(page, 'pedido com visita aberta');
 });
 

@@ -54,6 +54,12 @@ export interface FakePedido {
   latitude: number | null;
   longitude: number | null;
   itens: FakePedidoItem[];
+  /**
+   * The invoice of a billed order, when a test sets one (a number, or any value to see how
+   * the app takes it; null: none). Left out, a billed order points at one of its client's
+   * invoices, if the client has any.
+   */
+  numnota?: unknown;
 }
 
 export interface FakeOrcamentoItem {

@@ -72,6 +72,9 @@ export interface FakeVisita {
   has_sale: boolean | null;
   no_sale_reason: string | null;
   notes: string | null;
+  /** The request keys of the check-in and the check-out that made this visit, when they carried one. */
+  request_id?: string | null;
+  checkout_request_id?: string | null;
 }
 
 export interface FakeGeoFencing {

@@ -7,5 +7,5 @@ function run(args, env = {}) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-run(['build', '--outDir', 'dist-local', '--emptyOutDir', '--logLevel', 'warn'], { VITE_DEFAULT_BASE_URL: '/papp', VITE_UPDATE_HOST: '/' });
+run(['build', '--outDir', 'dist-local', '--emptyOutDir', '--logLevel', 'warn'], { VITE_DEFAULT_BASE_URL: '/papp', VITE_UPDATE_HOST: '/', VITE_MAP_TILE_URL: '/tiles/{z}/{x}/{y}.png' });
 if (process.argv.includes('--harness')) run(['build', '--config', 'e2e/harness/vite.config.ts']);

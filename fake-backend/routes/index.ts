@@ -10,6 +10,7 @@ import { registerPedidosRoutes } from './pedidos';
 import { registerSessaoRoutes } from './sessao';
 import { registerRastroRoutes } from './rastro';
 import { registerIndenizacaoRoutes } from './indenizacao';
+import { registerTileRoutes } from './tiles';
 
 /** Every area of the stand-in server; each area registers its own paths. */
 export function registerAllRoutes(app: FakeApp): void {
@@ -24,4 +25,5 @@ export function registerAllRoutes(app: FakeApp): void {
   registerSessaoRoutes(app);
   registerRastroRoutes(app);
   registerIndenizacaoRoutes(app);
+  registerTileRoutes(app);
 }

@@ -192,6 +192,14 @@ export function registerPedidosRoutes(app: FakeApp): void {
     return dia;
   };
 
+  /** A billed order's invoice: the one a test set, else one of its client's invoices (by the order's number). */
+  function notaDoPedido(p: FakePedido): unknown {
+    if (p.numnota !== undefined) return p.numnota;
+    if (p.status !== 'faturado') return null;
+    const notas = data().notas.filter((n) => n.codcli === p.codcli);
+    return notas.length === 0 ? null : notas[p.numped % notas.length].numnota;
+  }
+
   function pedidoRow(p: FakePedido, now: Date, comItens: boolean): Json {
     const quando = dataDoPedido(p, now);
     const row: Json = {
@@ -225,6 +233,8 @@ export function registerPedidosRoutes(app: FakeApp): void {
       dtentrega: p.dtentrega,
       valor_total: round2(p.itens.reduce((s, it) => s + it.qt * it.pvenda, 0)),
     };
+    const numnota = notaDoPedido(p);
+    if (numnota !== null) row['numnota'] = numnota;
     if (comItens) row['itens'] = p.itens.map((it) => ({ ...it }));
     return row;
   }

@@ -56,6 +56,15 @@ function isoDate(text: unknown): string | null {
   return isValid(parse(text, 'yyyy-MM-dd', new Date())) ? text : null;
 }
 
+/**
+ * The server's own day: the day of the Brasília clock it reports ("horarioBrasilia", which
+ * tests pin), else today on this machine.
+ */
+function serverToday(data: FakeData): Date {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(data.horarioBrasilia ?? '');
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : startOfDay(new Date());
+}
+
 function nowLocalIso(): string {
   return format(new Date(), "yyyy-MM-dd'T'HH:mm:ss");
 }
@@ -339,7 +348,7 @@ export function registerUsuarioRoutes(app: FakeApp): void {
     withSeller(app, (req, _p, s) => {
       const day = isoDate(req.query['data']);
       if (!day) return fail(422, 'data deve estar no formato YYYY-MM-DD');
-      const today = startOfDay(new Date());
+      const today = serverToday(data());
       const r = data().roteiros.find((x) => x.codusur === s.codusur && routeDate(x, today) === day);
       return r ? { json: routeJson(r, today) } : fail(404, 'Nenhum roteiro encontrado para esta data');
     }),
@@ -354,7 +363,7 @@ export function registerUsuarioRoutes(app: FakeApp): void {
       const itens = body['itens'];
       if (!Array.isArray(itens) || itens.length === 0) return fail(422, 'Inclua ao menos um cliente no roteiro');
       if (!optionalText(body['observacao'])) return fail(422, 'observacao deve ser um texto');
-      const today = startOfDay(new Date());
+      const today = serverToday(data());
       if (day < format(today, 'yyyy-MM-dd')) return fail(400, 'Não é possível criar roteiro para uma data passada');
       if (data().roteiros.some((x) => x.codusur === s.codusur && routeDate(x, today) === day)) return fail(409, 'Já existe um roteiro para esta data');
       const novos: FakeRoteiroItem[] = [];
@@ -448,6 +457,14 @@ export function registerUsuarioRoutes(app: FakeApp): void {
   // ---- visits -----------------------------------------------------------------------------
 
   const visitJson = (v: FakeVisita) => ({ ...v, id: v.visit_id, status: v.check_out_at === null ? 'ABERTA' : 'FINALIZADA' });
+  // A send that carries a request key ("request_id") and repeats one already taken gets the
+  // first answer again and changes nothing more.
+  const requestKey = (body: Record<string, unknown>): string | null | 'invalid' => {
+    const key = body['request_id'];
+    if (key === undefined || key === null) return null;
+    return typeof key === 'string' && key !== '' && key.length <= 100 ? key : 'invalid';
+  };
+  const checkInAnswer = (v: FakeVisita) => ({ ...visitJson(v), dentro_do_raio: v.distancia_metros <= data().geoFencing.raio_metros });
 
   app.get(
     '/api/visits/active',
@@ -465,6 +482,10 @@ export function registerUsuarioRoutes(app: FakeApp): void {
         return fail(422, 'Informe codcli, latitude, longitude e accuracy');
       }
       if (!optionalText(body['justification'])) return fail(422, 'justification deve ser um texto');
+      const key = requestKey(body);
+      if (key === 'invalid') return fail(422, 'request_id deve ser um texto de até 100 caracteres');
+      const repetido = key === null ? undefined : data().visitas.find((v) => v.codusur === s.codusur && v.request_id === key);
+      if (repetido) return { status: 201, json: checkInAnswer(repetido) };
       const cliente = ownClient(s, body['codcli']);
       if (!cliente) return fail(404, 'Cliente não encontrado');
       const aberta = openVisit(s);
@@ -489,9 +510,11 @@ export function registerUsuarioRoutes(app: FakeApp): void {
         has_sale: null,
         no_sale_reason: null,
         notes: null,
+        request_id: key,
+        checkout_request_id: null,
       };
       data().visitas.push(v);
-      return { status: 201, json: { ...visitJson(v), dentro_do_raio: distancia <= geo.raio_metros } };
+      return { status: 201, json: checkInAnswer(v) };
     }),
   );
 
@@ -506,6 +529,9 @@ export function registerUsuarioRoutes(app: FakeApp): void {
       const id = Number(body['visit_id']);
       const v = data().visitas.find((x) => x.visit_id === id && x.codusur === s.codusur);
       if (!v) return fail(404, 'Visita não encontrada');
+      const key = requestKey(body);
+      if (key === 'invalid') return fail(422, 'request_id deve ser um texto de até 100 caracteres');
+      if (v.check_out_at !== null && key !== null && v.checkout_request_id === key) return { json: visitJson(v) };
       if (v.check_out_at !== null) return fail(409, 'Visita já finalizada');
       const reason = body['no_sale_reason'] as string | null | undefined;
       if (!body['has_sale'] && !(typeof reason === 'string' && reason.trim() !== '')) return fail(400, 'Informe o motivo da não venda');
@@ -513,6 +539,7 @@ export function registerUsuarioRoutes(app: FakeApp): void {
       v.has_sale = body['has_sale'];
       v.no_sale_reason = reason ?? null;
       v.notes = (body['notes'] as string | null | undefined) ?? null;
+      v.checkout_request_id = key;
       return { json: visitJson(v) };
     }),
   );

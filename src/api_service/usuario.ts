@@ -241,9 +241,12 @@ export const usuarioEndpoints = {
     latitude: number,
     longitude: number,
     accuracy: number,
+    requestId?: string | null,
   ): Promise<JsonMap> {
     const body: JsonMap = { codcli, latitude, longitude, accuracy };
     if (justification !== undefined && justification !== null) body['justification'] = justification;
+    // The same key on a retry after an unclear outcome: the server answers it with the visit it opened.
+    if (requestId !== undefined && requestId !== null) body['request_id'] = requestId;
     try {
       return await this.client.postJson<JsonMap>('/api/visits/check-in', { body, expect: 'map' });
     } catch (e) {
@@ -260,10 +263,12 @@ export const usuarioEndpoints = {
     latitude: number,
     longitude: number,
     accuracy: number,
+    requestId?: string | null,
   ): Promise<JsonMap> {
     const body: JsonMap = { visit_id: visitId, latitude, longitude, accuracy, has_sale: hasSale };
     if (noSaleReason !== undefined && noSaleReason !== null) body['no_sale_reason'] = noSaleReason;
     body['notes'] = notes;
+    if (requestId !== undefined && requestId !== null) body['request_id'] = requestId;
     try {
       return await this.client.postJson<JsonMap>('/api/visits/check-out', { body, expect: 'map' });
     } catch (e) {

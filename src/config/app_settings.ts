@@ -8,6 +8,7 @@ interface BuildEnv {
   VITE_UPDATE_HOST?: string;
   VITE_UPDATE_ALLOWED_HOSTS?: string;
   VITE_CUSTOMER_EMAIL_DOMAIN?: string;
+  VITE_MAP_TILE_URL?: string;
 }
 
 const env: BuildEnv = (import.meta as { env?: BuildEnv }).env ?? {};
@@ -40,6 +41,14 @@ export const UPDATE_ALLOWED_HOSTS: readonly string[] = hostList(env.VITE_UPDATE_
  * domain in lower case (sellers often type it with capitals).
  */
 export const CUSTOMER_EMAIL_DOMAIN: string = env.VITE_CUSTOMER_EMAIL_DOMAIN || 'calimo.com.br';
+
+/**
+ * The map tiles of the visit screens: a z/x/y PNG tile server in the Web Mercator scheme
+ * ("{z}", "{x}" and "{y}" stand for the tile's zoom and place), and the credit its terms
+ * ask for. A local build names the stand-in server's tiles by a path ("/tiles/...").
+ */
+export const MAP_TILE_URL: string = resolveAgainstPage(env.VITE_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+export const MAP_TILE_ATTRIBUTION = '© OpenStreetMap';
 
 function resolveAgainstPage(url: string): string {
   if (!url.startsWith('/')) return url;

@@ -1,6 +1,6 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tokenFor } from '../../fake-backend/auth';
 import { navigatorKey, NavigatorView } from '../app/navigation';
 import { HomeScreen } from '../home_screen';
@@ -20,6 +20,12 @@ import { withStandInServer } from '../test_fixture';
 const fx = withStandInServer();
 
 setupIonicReact({ mode: 'md' });
+
+// The screens the dashboard opens load with their own code; loaded once here, a test waits
+// for the screen and not for its code to be compiled on a busy machine.
+beforeAll(async () => {
+  await Promise.all([import('../screens/roteiro_screen'), import('../screens/price_search_screen'), import('../client_list_screen'), import('../conta_corrente')]);
+}, 60_000);
 
 type Gate = (show: ShowAccessKeyDialog, state: HomeState) => Promise<boolean>;
 

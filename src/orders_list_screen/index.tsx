@@ -1,4 +1,5 @@
 import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../app/navigation';
 import type { TimerHandle } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { isOnlineProvider } from '../providers/connectivity_provider';
@@ -7,6 +8,9 @@ import { Button, IconButton } from '../widgets/button';
 import { PageColumn } from '../widgets/layout';
 import { BusyView, Collapsible, FailureView, NoResultsView, PageVirtualList, PullToRefresh } from '../widgets/list_parts';
 import { PageFrame } from '../widgets/page_frame';
+import { LoadingState } from '../widgets/page_states';
+import { ScreenSnackHost, useScreenSnackArea } from '../widgets/screen_snack';
+import type { DetailsHost } from './details_host';
 import { BranchPicker, FiltersPanel, type SearchTexts } from './filters_panel';
 import { EntryItem, type EntrySelection } from './order_list_item';
 import * as icons from './orders_icons';
@@ -16,6 +20,7 @@ import type { OrdersState } from './orders_state';
 import { PeriodSheet } from './period_sheet';
 
 const OrderDetailsSheet = lazy(() => import('./details_sheet').then((m) => ({ default: m.OrderDetailsSheet })));
+const CreateOrderScreen = lazy(() => import('../create_order_screen').then((m) => ({ default: m.CreateOrderScreen })));
 
 const DEBOUNCE_MS = 300;
 
@@ -64,6 +69,7 @@ export function OrdersListScreen() {
   const [selection, setSelection] = useState<EntrySelection | null>(null);
   const [quoteLoading, setQuoteLoading] = useState(false);
   const search = useSearchFields(notifier);
+  const host = useDetailsHost(notifier, setQuoteLoading);
 
   useEffect(() => {
     void notifier.carregarFiliais();
@@ -122,9 +128,10 @@ export function OrdersListScreen() {
           )}
           {selection && (
             <Suspense fallback={null}>
-              <OrderDetailsSheet selection={selection} onClose={() => setSelection(null)} setQuoteLoading={setQuoteLoading} />
+              <OrderDetailsSheet selection={selection} onClose={() => setSelection(null)} host={host} />
             </Suspense>
           )}
+          <ScreenSnackHost area={host.snack} />
         </>
       }
     >
@@ -159,6 +166,40 @@ export function OrdersListScreen() {
       </PageColumn>
     </PageFrame>
   );
+}
+
+/** What the screen lends its details sheets (see ./details_host.ts), made once for the screen's life. */
+function useDetailsHost(notifier: OrdersNotifier, setQuoteLoading: (loading: boolean) => void): DetailsHost {
+  const navigator = useNavigator();
+  const snack = useScreenSnackArea();
+  const live = useRef({ open: true, navigator });
+  live.current.navigator = navigator;
+  useEffect(() => {
+    const state = live.current;
+    state.open = true;
+    return () => {
+      state.open = false;
+    };
+  }, []);
+  const [host] = useState<DetailsHost>(() => ({
+    notifier,
+    snack,
+    setQuoteLoading,
+    screenOpen: () => live.current.open,
+    openOrder: (props) =>
+      void live.current.navigator?.push(
+        <Suspense
+          fallback={
+            <PageFrame title="Carregando...">
+              <LoadingState />
+            </PageFrame>
+          }
+        >
+          <CreateOrderScreen {...props} />
+        </Suspense>,
+      ),
+  }));
+  return host;
 }
 
 interface BodyProps {

@@ -18,7 +18,6 @@ import {
   helpCircle,
   hourglass,
   informationCircle,
-  pencil,
   keypad,
   person,
   refresh,
@@ -31,7 +30,7 @@ import { filterOff, searchOff } from '../widgets/filter_icons';
 import type { StateIcon } from './orders_list_rules';
 
 /** The glyphs of the orders list. */
-export { arrowForward, business, calendar, calendarNumber, cart, cash, chevronForward, close, filter, filterOff, informationCircle, keypad, pencil, person, refresh, search, searchOff, storefront };
+export { arrowForward, business, calendar, calendarNumber, cart, cash, chevronForward, close, filter, filterOff, informationCircle, keypad, person, refresh, search, searchOff, storefront };
 
 /** Each state's glyph, by the name the rules give it. */
 export const STATE_ICONS: Readonly<Record<StateIcon, string>> = {

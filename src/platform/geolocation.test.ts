@@ -67,6 +67,16 @@ describe('BrowserGeolocation', () => {
     expect((denied as GeolocationException).kind).toBe('permissionDenied');
   });
 
+  it('the last known fix takes the cached one of any age; none within the wait is no fix, a refusal a failure', async () => {
+    const calls = stubNavigator({ fix: 'ok' });
+    expect(await new BrowserGeolocation().getLastKnownPosition()).toMatchObject({ latitude: -23.5, accuracy: 12 });
+    expect(calls[0]).toMatchObject({ enableHighAccuracy: false, maximumAge: Infinity });
+    stubNavigator({ fix: { code: 3, message: 'Timeout expired' } });
+    expect(await new BrowserGeolocation().getLastKnownPosition()).toBeNull();
+    stubNavigator({ fix: { code: 1, message: 'User denied Geolocation' } });
+    await expect(new BrowserGeolocation().getLastKnownPosition()).rejects.toBeInstanceOf(GeolocationException);
+  });
+
   it('asks through a fix and answers the permission the browser then reports', async () => {
     stubNavigator({ state: 'granted', fix: 'ok' });
     expect(await new BrowserGeolocation().requestPermission()).toBe('always');

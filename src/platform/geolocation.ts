@@ -72,6 +72,8 @@ export interface Geolocation {
   requestPermission(): Promise<LocationPermission>;
   /** One fresh fix. */
   getCurrentPosition(options?: PositionRequest): Promise<GeoPosition>;
+  /** The last fix the device holds, however old; null when it holds none. */
+  getLastKnownPosition(): Promise<GeoPosition | null>;
   /** Distance in metres between two coordinates in degrees. */
   distanceBetween(startLatitude: number, startLongitude: number, endLatitude: number, endLongitude: number): number;
   /** Opens the device's location settings; false when they could not be opened. */
@@ -92,6 +94,8 @@ export function distanceBetween(startLatitude: number, startLongitude: number, e
 }
 
 const DEFAULT_TIMEOUT_MS = 10_000;
+/** How long a last-known read waits when the device holds no fix yet. */
+const LAST_KNOWN_TIMEOUT_MS = 3000;
 
 // ---------------------------------------------------------------------------------------
 
@@ -104,6 +108,10 @@ export class FakeGeolocation implements Geolocation {
   /** The next fixes answer this position, or fail with `positionError` when it is set. */
   position: GeoPosition = fakePosition(-23.55052, -46.633308, 8);
   positionError: Error | null = null;
+  /** What a last-known read answers, or how it fails. */
+  lastKnown: GeoPosition | null = null;
+  lastKnownError: Error | null = null;
+  lastKnownReads = 0;
   permissionRequests = 0;
   readonly positionRequests: PositionRequest[] = [];
   /** Whether the settings pages open; each opening is counted. */
@@ -130,6 +138,12 @@ export class FakeGeolocation implements Geolocation {
     this.positionRequests.push({ ...options });
     if (this.positionError) throw this.positionError;
     return { ...this.position };
+  }
+
+  async getLastKnownPosition(): Promise<GeoPosition | null> {
+    this.lastKnownReads++;
+    if (this.lastKnownError) throw this.lastKnownError;
+    return this.lastKnown && { ...this.lastKnown };
   }
 
   distanceBetween(startLatitude: number, startLongitude: number, endLatitude: number, endLongitude: number): number {
@@ -211,6 +225,18 @@ export class BrowserGeolocation implements Geolocation {
           else reject(new GeolocationException('unavailable', e.message || FAILURE_TEXT.unavailable));
         },
         { enableHighAccuracy: options.highAccuracy ?? false, timeout: timeoutMs, maximumAge: 0 },
+      );
+    });
+  }
+
+  /** The browser's cached fix, of any age; without one, whatever it finds in a short wait. */
+  async getLastKnownPosition(): Promise<GeoPosition | null> {
+    if (!(await this.isLocationServiceEnabled())) return null;
+    return new Promise<GeoPosition | null>((resolve, reject) => {
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve(fromCoords(p.coords, p.timestamp)),
+        (e: BrowserPositionError) => (e.code === WEB_PERMISSION_DENIED ? reject(new GeolocationException('permissionDenied', FAILURE_TEXT.permissionDenied)) : resolve(null)),
+        { enableHighAccuracy: false, timeout: LAST_KNOWN_TIMEOUT_MS, maximumAge: Infinity },
       );
     });
   }
@@ -346,6 +372,24 @@ export class CapacitorGeolocation implements Geolocation {
       }
     }
     return fromCoords(p.coords, p.timestamp);
+  }
+
+  /** The plugin's last location, of any age; null when the device holds none or the service is off. */
+  async getLastKnownPosition(): Promise<GeoPosition | null> {
+    try {
+      const p = await CapGeolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: LAST_KNOWN_TIMEOUT_MS, maximumAge: Number.MAX_SAFE_INTEGER });
+      return fromCoords(p.coords, p.timestamp);
+    } catch (e) {
+      switch (capCode(e)) {
+        case CAP_PERMISSION_DENIED:
+          throw new GeolocationException('permissionDenied', FAILURE_TEXT.permissionDenied);
+        case CAP_TIMEOUT:
+        case CAP_LOCATION_DISABLED:
+          return null;
+        default:
+          throw new GeolocationException('unavailable', (e as Error)?.message || FAILURE_TEXT.unavailable);
+      }
+    }
   }
 
   distanceBetween(startLatitude: number, startLongitude: number, endLatitude: number, endLongitude: number): number {

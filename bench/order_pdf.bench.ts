@@ -1,0 +1,179 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import { build, type Plugin } from 'vite';
+import { importStatusInfo, orderStatusInfo, type OrderMap } from '../src/orders_list_screen/orders_list_rules';
+import type { PdfExportInput } from '../src/orders_list_screen/pdf_document';
+import { renderPdfDocument } from '../src/orders_list_screen/pdf_export';
+import { compare, ms, type BenchResult } from './harness';
+
+/**
+ * The PDF of a 500-line order, built in Node as the share sheet gets it (the document
+ * described, laid out and drawn), against a raw floor: the same PDF builder drawing the
+ * same 500 rows as one plain table. Also the start-up chunk: the app's first-load
+ * JavaScript, built as it is and with the PDF builder left out (its modules made empty),
+ * must hold no module of the builder and keep its size, the builder and its fonts loaded
+ * only when an export starts. The one growth allowed is a few bytes of names: the
+ * builder's chunks take the bundler's CommonJS helper from the entry, which exports it.
+ */
+
+const ROOT = resolve(import.meta.dirname, '..');
+const OUT = join(ROOT, 'bench', 'out', 'order_pdf');
+const LINES = 500;
+const ROUNDS = 5;
+const GOAL_MS = 1500;
+/** Bytes of export names the start-up may grow by (see above). */
+const NAME_BYTES = 64;
+
+/** Modules the browser start-up imports on its own before the first screen (the platform it picks). */
+const START_UP_DYNAMIC = ['src/platform/browser.ts'];
+
+function order(): OrderMap {
+  const itens = Array.from({ length: LINES }, (_, i) => ({
+    codprod: 20_000 + i,
+    descricao: `PRODUTO ${i} ${i % 3 === 0 ? 'CAIXA COM 12 UNIDADES DE 500 G' : 'FARDO'}`,
+    embalagem: 'CX 12',
+    unidade: 'CX',
+    qt: (i % 9) + 1,
+    qt_pedida: (i % 9) + 1,
+    qt_faturada: (i % 9) + 1,
+    corte: 0,
+    pvenda: 2 + i / 100,
+    codcombo: null,
+  }));
+  return { numped: 1_204_999, cliente: 'MERCADO BOM', codcli: 3021, status: 'faturado', status_importacao: 'ACEITO', dtinclusao: '2025-01-14T10:22:00', observacao_pc: 'Entregar pela manhã', itens };
+}
+
+type PdfMake = typeof import('pdfmake/build/pdfmake.min');
+
+/** The PDF builder as it ships, set up by hand: none of the app's code. */
+async function rawBuilder(): Promise<PdfMake> {
+  const [maker, fonts] = await Promise.all([import('pdfmake/build/pdfmake.min'), import('pdfmake/build/vfs_fonts')]);
+  const pdfMake = (maker as unknown as { default: PdfMake }).default ?? maker;
+  pdfMake.addVirtualFileSystem((fonts as unknown as { default: Parameters<PdfMake['addVirtualFileSystem']>[0] }).default ?? fonts);
+  return pdfMake;
+}
+
+/** The floor's document: the order's rows as strings made beforehand, in one table with a header row. */
+function plainTable(o: OrderMap): TDocumentDefinitions {
+  const rows = (o['itens'] as Array<Record<string, unknown>>).map((it) => [String(it['codprod']), String(it['descricao']), String(it['qt']), String(it['pvenda']), String(Number(it['qt']) * Number(it['pvenda']))]);
+  return {
+    pageSize: 'A4',
+    content: [{ table: { headerRows: 1, widths: [50, '*', 40, 50, 60], body: [['Código', 'Descrição', 'Qtd', 'Preço', 'Total'], ...rows] } }],
+    defaultStyle: { fontSize: 8 },
+  };
+}
+
+async function pdfBuild(): Promise<BenchResult> {
+  const o = order();
+  const input: PdfExportInput = {
+    isOrder: true,
+    order: o,
+    summary: null,
+    quote: null,
+    status: orderStatusInfo(o),
+    importStatus: importStatusInfo(o),
+    generatedAt: '15/01/2025 10:00:00',
+    logo: `data:image/png;base64,${readFileSync(join(ROOT, 'src', 'assets', 'icone.png')).toString('base64')}`,
+  };
+  const raw = await rawBuilder();
+  const floorDoc = plainTable(o);
+  let oursBytes = 0;
+  let floorBytes = 0;
+  const r = await compare(
+    ROUNDS,
+    async () => {
+      oursBytes = (await renderPdfDocument(input)).byteLength;
+    },
+    async () => {
+      floorBytes = (await raw.createPdf(floorDoc).getBuffer()).byteLength;
+    },
+  );
+  if (oursBytes < 1000 || floorBytes < 1000) throw new Error('PDF vazio');
+  return {
+    name: `PDF of a ${LINES}-line order in Node (median of ${ROUNDS}, vs the same builder drawing the rows as one plain table)`,
+    ours: ms(r.ours),
+    floor: ms(r.floor),
+    ratio: r.ratio,
+    goal: `< ${GOAL_MS} ms`,
+    met: r.ours < GOAL_MS,
+  };
+}
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+/** Every module of the PDF builder resolved to an empty one. */
+function withoutPdfBuilder(): Plugin {
+  const STUB = '\0pdf-builder-left-out';
+  return {
+    name: 'bench-without-pdf-builder',
+    enforce: 'pre',
+    resolveId: (id) => (id === 'pdfmake' || id.startsWith('pdfmake/') ? STUB : null),
+    load: (id) => (id === STUB ? 'export default {};' : null),
+  };
+}
+
+/** Notes which source modules each output chunk holds. */
+function chunkRecorder(into: Map<string, string[]>): Plugin {
+  return {
+    name: 'bench-chunk-modules',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) if (item.type === 'chunk') into.set(item.fileName, item.moduleIds);
+    },
+  };
+}
+
+/** The app's first-load JavaScript (the entry and start-up's own imports, with theirs): its files and their size in bytes. */
+async function startUp(outDir: string, plugins: Plugin[]): Promise<{ bytes: number; modules: string[] }> {
+  const chunks = new Map<string, string[]>();
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    plugins: [...plugins, chunkRecorder(chunks)],
+    build: { outDir, emptyOutDir: true, manifest: true },
+  });
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const seen = new Set<string>();
+  const walk = (key: string) => {
+    if (seen.has(key) || !manifest[key]) return;
+    seen.add(key);
+    for (const dep of manifest[key].imports ?? []) walk(dep);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) walk(key);
+  for (const key of START_UP_DYNAMIC) {
+    if (!manifest[key]) throw new Error(`módulo de início ausente do manifesto: ${key}`);
+    walk(key);
+  }
+  const files = [...new Set([...seen].map((k) => manifest[k].file))].filter((f) => f.endsWith('.js'));
+  return {
+    bytes: files.reduce((sum, f) => sum + readFileSync(join(outDir, f)).byteLength, 0),
+    modules: files.flatMap((f) => chunks.get(f) ?? []),
+  };
+}
+
+async function startUpSize(): Promise<BenchResult> {
+  const ours = await startUp(join(OUT, 'app'), []);
+  const floor = await startUp(join(OUT, 'app-without-pdf'), [withoutPdfBuilder()]);
+  const builderAtStart = ours.modules.filter((m) => m.includes('node_modules/pdfmake/'));
+  const kb = (b: number) => `${(b / 1000).toFixed(2)} kB (${b} B)`;
+  const growth = ours.bytes - floor.bytes;
+  return {
+    name: 'Start-up JavaScript with the PDF export vs the same app with the PDF builder left out (the builder and its fonts load on the first export)',
+    ours: `${kb(ours.bytes)}, ${growth >= 0 ? '+' : ''}${growth} B${builderAtStart.length === 0 ? '' : `, with ${builderAtStart.join(', ')}`}`,
+    floor: kb(floor.bytes),
+    ratio: ours.bytes / floor.bytes,
+    goal: `no module of the builder, at most ${NAME_BYTES} B of names more`,
+    met: builderAtStart.length === 0 && growth <= NAME_BYTES,
+  };
+}
+
+export async function run(): Promise<BenchResult[]> {
+  return [await pdfBuild(), await startUpSize()];
+}

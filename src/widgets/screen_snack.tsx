@@ -1,0 +1,109 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
+import type { Clock, TimerHandle } from '../platform/clock';
+import { platform } from '../platform/registry';
+import { AppSnack } from './app_snack';
+import { Icon } from './icon';
+import * as icons from './icons';
+import { Spinner } from './spinner';
+import './screen_snack.css';
+
+/**
+ * A screen's own floating messages, in the app's snack card, for screens whose messages
+ * need more than `AppSnack`'s fixed 3 s: each message names its look (green, red, orange
+ * or the plain dark card), its time on screen and, for work under way, a spinner. A new
+ * message replaces the one showing; the screen mounts `ScreenSnackHost` with its area, and
+ * the messages go when the screen closes.
+ *
+ *   const snack = useScreenSnackArea();
+ *   snack.show({ text: 'Baixando XML...', look: 'green', durationMs: 30_000, busy: true });
+ *   <ScreenSnackHost area={snack} />
+ */
+export type ScreenSnackLook = 'green' | 'red' | 'orange' | 'plain';
+
+export interface ScreenSnackMessage {
+  readonly text: string;
+  readonly look: ScreenSnackLook;
+  readonly durationMs: number;
+  /** Work under way: a small white spinner before the text. */
+  readonly busy?: boolean;
+}
+
+interface Shown extends ScreenSnackMessage {
+  readonly id: number;
+}
+
+const ICON: Readonly<Record<ScreenSnackLook, string | null>> = {
+  green: icons.checkmarkCircle,
+  red: icons.alertCircle,
+  orange: icons.warning,
+  plain: null,
+};
+
+export class ScreenSnackArea {
+  private _current: Shown | null = null;
+  private _nextId = 1;
+  private _timer: { clock: Clock; handle: TimerHandle } | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  readonly subscribe = (fn: () => void): (() => void) => {
+    this._listeners.add(fn);
+    return () => this._listeners.delete(fn);
+  };
+
+  readonly current = (): ScreenSnackMessage | null => this._current;
+
+  /** Shows the message at once (the app's own snack gives way). */
+  show(message: ScreenSnackMessage): void {
+    this._cancelTimer();
+    AppSnack.hide();
+    const shown: Shown = { ...message, id: this._nextId++ };
+    this._current = shown;
+    const clock = platform().clock;
+    this._timer = {
+      clock,
+      handle: clock.setTimeout(() => {
+        if (this._current?.id === shown.id) this.hide();
+      }, message.durationMs),
+    };
+    this._emit();
+  }
+
+  hide(): void {
+    this._cancelTimer();
+    if (this._current === null) return;
+    this._current = null;
+    this._emit();
+  }
+
+  private _cancelTimer(): void {
+    if (this._timer) this._timer.clock.clearTimeout(this._timer.handle);
+    this._timer = null;
+  }
+
+  private _emit(): void {
+    for (const fn of [...this._listeners]) fn();
+  }
+}
+
+/** The screen's message area, kept for the screen's life and emptied when it closes. */
+export function useScreenSnackArea(): ScreenSnackArea {
+  const [area] = useState(() => new ScreenSnackArea());
+  useEffect(() => () => area.hide(), [area]);
+  return area;
+}
+
+export function ScreenSnackHost({ area }: { area: ScreenSnackArea }) {
+  const message = useSyncExternalStore(area.subscribe, area.current, area.current);
+  if (!message || typeof document === 'undefined') return null;
+  const icon = ICON[message.look];
+  return createPortal(
+    <div className="kit-snack-host">
+      <div data-testid="screen-snack" data-look={message.look} role={message.look === 'red' ? 'alert' : 'status'} className={`kit-snack kit-screen-snack--${message.look}`}>
+        {message.busy ? <Spinner size="sm" inverse label={message.text} /> : icon && <Icon icon={icon} size="md" className="kit-screen-snack-icon" />}
+        <span className="kit-snack-text">{message.text}</span>
+      </div>
+    </div>,
+    document.body,
+  );
+}
