@@ -1,7 +1,9 @@
 import type { IncomingMessage } from 'node:http';
+import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { tokenFor } from '../fake-backend/auth';
-import { createFakeData } from '../fake-backend/data';
+import { createFakeData, type FakeSeller } from '../fake-backend/data';
+import { limparRastro } from '../fake-backend/routes/rastro';
 import { startFakeBackend, type FakeBackend } from '../fake-backend/server';
 import { resetErrorHooksForTests } from './app/error_hooks';
 import { ApiConfig } from './config/api_config';
@@ -22,6 +24,7 @@ import { resetConnectivityForTests } from './providers/connectivity_provider';
 import { ApiClient } from './services/api_client';
 import { AutorizacaoWebSocketService } from './services/autorizacao_websocket_service';
 import { ConfigFlagsService } from './services/config_flags_service';
+import { GpsTrailBuffer } from './services/gps_trail_buffer';
 import { resetLocationServiceForTests } from './services/location_service_port';
 import { NotificacoesApi } from './services/notificacoes_api';
 import { setOrderScreenOpen } from './services/order_screen_flag';
@@ -100,6 +103,12 @@ export interface StandInServerOptions<C extends Clock> {
   baseUrl?: (backend: FakeBackend) => string;
   /** The sample seller is signed in (its token stored) when each test starts. */
   signedIn?: boolean;
+  /**
+   * The file renders screens (happy-dom): motion is off, as the user can ask, so entrances
+   * and route transitions stand still; after each test what it rendered is unmounted and the
+   * page emptied.
+   */
+  screens?: boolean;
 }
 
 export interface StandInServer<C extends Clock> {
@@ -120,11 +129,41 @@ export interface StandInServer<C extends Clock> {
   serverHas(): Promise<void>;
   /** Installs another platform for the rest of the test, keeping this test's clock unless given one. */
   reinstall(options?: TestPlatformOptions): Promise<TestPlatform>;
+  /**
+   * The session of a seller of the sample data (the first one when left out) as a login
+   * leaves it: its token stored, its code in the preferences, a new session begun.
+   */
+  signIn(codusur?: number): Promise<FakeSeller>;
+  /** Points the app at a loopback address where nothing listens: every request is refused at once. */
+  unreachable(): Promise<void>;
 }
 
-/** A fresh process: every service singleton of the app forgotten (the offline cache closed). */
+/** A loopback base URL where nothing listens: connecting is refused at once. */
+export async function refusedBaseUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}/papp`;
+}
+
+/** Motion off in happy-dom, as with the system's reduced-motion setting. */
+function reduceMotion(): void {
+  (window as unknown as { happyDOM: { settings: { device: { prefersReducedMotion: string } } } }).happyDOM.settings.device.prefersReducedMotion = 'reduce';
+}
+
+/** Unmounts what the test rendered and empties the page (overlays Ionic moved to the body too). */
+async function clearScreens(): Promise<void> {
+  // Loaded only by the files that render, so the Node tests never load React's DOM.
+  const { cleanup } = await import('@testing-library/react');
+  cleanup();
+  document.body.innerHTML = '';
+}
+
+/** A fresh process: every service singleton of the app forgotten (the offline cache and the trail closed). */
 export async function resetServices(): Promise<void> {
   await SqliteService.resetForTests();
+  await GpsTrailBuffer.resetForTests();
   ApiClient.resetForTests();
   TokenStore.resetForTests();
   ConfigFlagsService.resetForTests();
@@ -151,6 +190,7 @@ export function withStandInServer<C extends Clock = SystemClock>(options: StandI
   };
 
   beforeAll(async () => {
+    if (options.screens) reduceMotion();
     backend = await startFakeBackend();
   });
   afterAll(() => backend?.close());
@@ -162,16 +202,20 @@ export function withStandInServer<C extends Clock = SystemClock>(options: StandI
     http = new TrackingHttp(options.http ? options.http(clock) : null, clock);
     test = await installTestPlatform({ clock, http, realFiles: options.realFiles });
     server.control.reset();
+    server.ws.reset();
+    limparRastro(server.app);
     Object.assign(server.data, createFakeData());
     ApiConfig.setBaseUrlForTests(options.baseUrl ? options.baseUrl(server) : server.baseUrl);
     if (options.signedIn) await TokenStore.save(tokenFor(server.data.sellers[0]!));
   });
   afterEach(async () => {
-    // Nothing of this test keeps running into the next: probes, sockets, the cache file.
+    if (options.screens) await clearScreens();
+    // Nothing of this test keeps running into the next: probes, sockets, the database files.
     resetConnectivityForTests();
     AutorizacaoWebSocketService.resetForTests();
     PushService.resetForTests();
     await SqliteService.resetForTests();
+    await GpsTrailBuffer.resetForTests();
   });
 
   return {
@@ -208,6 +252,18 @@ export function withStandInServer<C extends Clock = SystemClock>(options: StandI
       http = new TrackingHttp(more.http ?? null, c);
       test = await installTestPlatform({ realFiles: options.realFiles, ...more, clock: c, http });
       return test;
+    },
+    async signIn(codusur?: number) {
+      const data = ready(backend, 'the stand-in server').data;
+      const seller = codusur === undefined ? data.sellers[0] : data.sellers.find((s) => s.codusur === codusur);
+      if (!seller) throw new Error(`no seller ${codusur} in the sample data`);
+      await TokenStore.save(tokenFor(seller));
+      await ready(test, 'the test platform').preferences.setInt('codusur', seller.codusur);
+      SessionGeneration.begin();
+      return seller;
+    },
+    async unreachable() {
+      ApiConfig.setBaseUrlForTests(await refusedBaseUrl());
     },
   };
 }

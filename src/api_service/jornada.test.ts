@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { OTHER_SELLER_ACCESS_KEY, SAMPLE_ACCESS_KEY, SAMPLE_EXPIRED_ACCESS_KEY } from '../../fake-backend/data';
-import { startFakeBackend } from '../../fake-backend/server';
 import { ApiService } from '../api_service';
-import { ApiConfig } from '../config/api_config';
 import { FakeClock } from '../platform/clock';
 import { MemoryFileSystem } from '../platform/file_system';
 import { FetchHttpTransport } from '../platform/http';
@@ -99,9 +97,7 @@ describe('isAccessAllowed', () => {
   it('accepts the key when the server cannot be reached, and refuses it on a server error', async () => {
     fx.backend.control.failNext('/chaves-acesso/', 500);
     expect(await api().isAccessAllowed(SAMPLE_ACCESS_KEY)).toBe(false);
-    const closed = await startFakeBackend();
-    await closed.close();
-    ApiConfig.setBaseUrlForTests(closed.baseUrl);
+    await fx.unreachable();
     const offline = api().isAccessAllowed(SAMPLE_ACCESS_KEY);
     // The GET retries wait on the fake clock.
     for (let i = 0; i < 5; i++) await (fx.test.clock as FakeClock).advance(2_000);

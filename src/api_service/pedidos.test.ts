@@ -1,8 +1,6 @@
 import { addDays, format, startOfMonth } from 'date-fns';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
-import { startFakeBackend } from '../../fake-backend/server';
-import { ApiConfig } from '../config/api_config';
 import { isoLocal } from '../dates';
 import { BareMessage } from '../failures';
 import { HeldLimitsClock } from '../platform/testing';
@@ -185,9 +183,7 @@ describe('createPedido', () => {
 
   it.each<[string, () => Promise<void> | void, string]>([
     ['no connection', async () => {
-      const gone = await startFakeBackend();
-      await gone.close();
-      ApiConfig.setBaseUrlForTests(gone.baseUrl);
+      await fx.unreachable();
     }, 'Sem conexão com a internet. O pedido não foi enviado.'],
     ['a dropped connection', () => fx.backend.control.dropNext('/api/pedido'), 'Erro de conexão. Verifique sua internet e tente novamente.'],
     ['malformed JSON', () => fx.backend.control.failNext('/api/pedido', 200, { text: '{"numpedrca":' }), 'Resposta inválida do servidor'],
@@ -265,9 +261,7 @@ describe('getPedidos', () => {
   });
 
   it('no connection gives its text', async () => {
-    const gone = await startFakeBackend();
-    await gone.close();
-    ApiConfig.setBaseUrlForTests(gone.baseUrl);
+    await fx.unreachable();
     expect(String(await fail(api().getPedidos(null, '', '')))).toBe('Exception: Sem conexão com a internet. Verifique sua rede.');
   });
 

@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD } from '../../fake-backend/data';
-import { startFakeBackend } from '../../fake-backend/server';
 import { ApiService } from '../api_service';
-import { ApiConfig } from '../config/api_config';
 import { errorText } from '../failures';
 import { MemoryFileSystem } from '../platform/file_system';
 import { TimeoutException } from '../platform/http';
@@ -160,9 +158,7 @@ describe('login', () => {
     transport.failNext = new TimeoutException(30_000);
     expect(await loginFailure()).toBe('Exception: Tempo limite excedido. Tente novamente');
 
-    const closed = await startFakeBackend();
-    await closed.close();
-    ApiConfig.setBaseUrlForTests(closed.baseUrl);
+    await fx.unreachable();
     expect(await loginFailure()).toBe('Exception: Sem conexão com a internet. Verifique sua conexão e tente novamente');
   });
 

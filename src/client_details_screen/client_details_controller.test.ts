@@ -1,42 +1,31 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { tokenFor } from '../../fake-backend/auth';
-import { createFakeData } from '../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../api_service';
 import { Cliente } from '../cliente';
-import { ApiConfig } from '../config/api_config';
 import type { CreateOrderScreenProps } from '../create_order_screen';
 import { AppException } from '../failures';
 import { FakeClock } from '../platform/clock';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { resetConnectivityForTests } from '../providers/connectivity_provider';
-import { ApiClient } from '../services/api_client';
 import { type JsonMap } from '../json';
-import { TokenStore } from '../services/token_store';
+import { withStandInServer } from '../test_fixture';
 import { ClientDetailsController, type ClientDetailsApi, type ClientDetailsPorts, type DetailsSnackKind } from './client_details_controller';
 
-let clock: FakeClock;
-let test: TestPlatform;
+const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0)), signedIn: true });
 let snacks: Array<[string, DetailsSnackKind]>;
 let networkSnacks: number;
 let orders: CreateOrderScreenProps[];
 let retry: (() => void) | null;
 let closeOrder: (v: unknown) => void = () => undefined;
 
-beforeEach(async () => {
-  clock = new FakeClock(new Date(2025, 0, 15, 10, 0, 0));
-  test = await installTestPlatform({ clock });
+beforeEach(() => {
   snacks = [];
   networkSnacks = 0;
   orders = [];
   retry = null;
 });
-afterEach(() => resetConnectivityForTests());
 
 function ports(api: ClientDetailsApi, extra: Partial<ClientDetailsPorts> = {}): ClientDetailsPorts {
   return {
     api,
-    clock,
+    clock: fx.clock,
     snack: (text, kind) => snacks.push([text, kind]),
     networkSnack: (r) => {
       networkSnacks++;
@@ -83,13 +72,13 @@ const NET = () => new AppException('Falha ao buscar detalhes do cliente: SocketE
 async function failDetails(api: ScriptedApi): Promise<void> {
   api.last('details').reject(NET());
   api.last('rcas').resolve({});
-  await clock.flush();
+  await fx.clock.flush();
 }
 
 async function answerDetails(api: ScriptedApi, cliente: Cliente = CLIENT): Promise<void> {
   api.last('details').resolve(cliente);
   api.last('rcas').resolve({ nome_usuario1: 'ANA', codigo_usuario1: 101 });
-  await clock.flush();
+  await fx.clock.flush();
 }
 
 describe('details load', () => {
@@ -101,7 +90,7 @@ describe('details load', () => {
     expect(c.state.isLoading).toBe(true);
     api.last('cobranca').resolve({ codigo_cobranca: 'BK', descricao_cobranca: 'BOLETO BANCARIO' });
     api.last('plano').resolve(null);
-    await clock.flush();
+    await fx.clock.flush();
     expect(c.state).toMatchObject({ isLoading: false, cliente: CLIENT, descricaoCobranca: 'BOLETO BANCARIO', descricaoPlano: null, errorMessage: null });
     c.dispose();
   });
@@ -113,11 +102,11 @@ describe('details load', () => {
     await answerDetails(api);
     api.last('cobranca').resolve(null);
     api.last('plano').resolve(null);
-    await clock.flush();
+    await fx.clock.flush();
     void c.fetchClientDetails();
     api.last('details').resolve(CLIENT);
     api.last('rcas').reject(new AppException('Falha ao buscar RCAs do cliente: ApiException(500): Erro 500'));
-    await clock.flush();
+    await fx.clock.flush();
     expect(c.state).toMatchObject({ isLoading: false, errorMessage: 'Falha ao buscar RCAs do cliente: ApiException(500): Erro 500', cliente: CLIENT });
     expect(networkSnacks).toBe(0);
     c.dispose();
@@ -131,13 +120,13 @@ describe('details load', () => {
     expect(c.state.errorMessage).toBe('Sem conexão com a internet');
     expect(networkSnacks).toBe(1);
 
-    await clock.advance(60_000);
+    await fx.clock.advance(60_000);
     void c.fetchClientDetails();
     await failDetails(api);
     expect(networkSnacks).toBe(1);
     expect(c.state).toMatchObject({ errorMessage: 'Sem conexão com a internet', isLoading: false });
 
-    await clock.advance(4 * 60_000);
+    await fx.clock.advance(4 * 60_000);
     retry?.();
     await failDetails(api);
     expect(networkSnacks).toBe(2);
@@ -147,7 +136,7 @@ describe('details load', () => {
     await answerDetails(api);
     api.last('cobranca').resolve(null);
     api.last('plano').resolve(null);
-    await clock.flush();
+    await fx.clock.flush();
     expect(c.state.errorMessage).toBeNull();
     void c.fetchClientDetails();
     await failDetails(api);
@@ -166,23 +155,23 @@ describe('details load', () => {
     await answerDetails(api, OTHER);
     first.details.resolve(CLIENT);
     first.rcas.resolve({});
-    await clock.flush();
+    await fx.clock.flush();
     api.last('cobranca').resolve(null);
     api.last('plano').resolve(null);
-    await clock.flush();
+    await fx.clock.flush();
     expect(c.state.cliente).toBe(OTHER);
 
     void c.fetchTitulos();
     session = 'b';
     api.last('titulos').resolve([{ duplic: 1 }]);
-    await clock.flush();
+    await fx.clock.flush();
     expect(c.state.titulos).toEqual([]);
 
     session = 'a';
     void c.fetchTitulos();
     c.dispose();
     api.last('titulos').resolve([{ duplic: 2 }]);
-    await clock.flush();
+    await fx.clock.flush();
     expect(c.state.titulos).toEqual([]);
   });
 });
@@ -196,7 +185,7 @@ describe('titles load', () => {
     const c = new ClientDetailsController(1001, ports(api));
     c.start();
     api.last('titulos').reject(failure);
-    await clock.flush();
+    await fx.clock.flush();
     expect(c.state).toMatchObject({ titulosError: text, isLoadingTitulos: false, titulos: [] });
     expect(networkSnacks).toBe(0);
     expect(snacks).toEqual([]);
@@ -208,7 +197,7 @@ describe('titles load', () => {
     const c = new ClientDetailsController(1001, ports(api));
     c.start();
     api.last('titulos').resolve([{ duplic: 1 }]);
-    await clock.flush();
+    await fx.clock.flush();
     c.setFiltroTitulos('pago');
     void c.fetchTitulos();
     expect(c.state).toMatchObject({ titulos: [], isLoadingTitulos: true, filtroTitulos: 'pago' });
@@ -237,7 +226,7 @@ describe('documents and the new order', () => {
     api.last('danfe').resolve('/tmp/danfe_120001.pdf');
     await done;
     expect(snacks).toEqual([['Gerando DANFE...', 'info']]);
-    expect(test.share.shared).toEqual([]);
+    expect(fx.test.share.shared).toEqual([]);
   });
 
   it('CRIAR PEDIDO opens order entry with the client; without a document it warns', async () => {
@@ -249,14 +238,14 @@ describe('documents and the new order', () => {
     await answerDetails(api);
     api.last('cobranca').resolve(null);
     api.last('plano').resolve(null);
-    await clock.flush();
+    await fx.clock.flush();
     c.createOrder();
     expect(orders).toEqual([expect.objectContaining({ codcli: 1001, cgccli: '12.345.678/0001-90', limiteDisponivel: 800, codcobrancaPadrao: 'BK', codplpagPadrao: '5' })]);
     // A second press while order entry is open opens nothing; after it closes, it opens again.
     c.createOrder();
     expect(orders).toHaveLength(1);
     closeOrder(undefined);
-    await clock.flush();
+    await fx.clock.flush();
     c.createOrder();
     expect(orders).toHaveLength(2);
     c.dispose();
@@ -264,24 +253,9 @@ describe('documents and the new order', () => {
 });
 
 describe('against the stand-in server', () => {
-  let backend: FakeBackend;
-  beforeAll(async () => {
-    backend = await startFakeBackend();
-  });
-  afterAll(() => backend.close());
-
-  beforeEach(async () => {
-    Object.assign(backend.data, createFakeData());
-    backend.control.reset();
-    ApiClient.resetForTests();
-    TokenStore.resetForTests();
-    ApiConfig.setBaseUrlForTests(backend.baseUrl);
-    await TokenStore.save(tokenFor(backend.data.sellers[0]));
-  });
-
   /** A client of the first seller with a boleto title and an invoice with its XML. */
   function clientWithDocuments(): { codcli: number; duplic: number; numnota: number } {
-    const data = backend.data;
+    const data = fx.backend.data;
     const seller = data.sellers[0].codusur;
     for (const t of data.titulos) {
       const c = data.clientes.find((x) => x.codigo_cliente === t.codcli);
@@ -291,8 +265,9 @@ describe('against the stand-in server', () => {
     throw new Error('no such client in the data set');
   }
 
+  /** Until both loads have ended, however slow the machine. */
   async function settle(c: ClientDetailsController): Promise<void> {
-    for (let i = 0; i < 100 && (c.state.isLoading || c.state.isLoadingTitulos); i++) await new Promise((r) => setTimeout(r, 10));
+    while (c.state.isLoading || c.state.isLoadingTitulos) await fx.idle();
   }
 
   it('loads the client with its descriptions and titles; shares the DANFE, XML and boleto under their names; copies the line', async () => {
@@ -300,7 +275,7 @@ describe('against the stand-in server', () => {
     const c = new ClientDetailsController(codcli, ports(new ApiService(), { clock: undefined }));
     c.start();
     await settle(c);
-    const raw = backend.data.clientes.find((x) => x.codigo_cliente === codcli)!;
+    const raw = fx.backend.data.clientes.find((x) => x.codigo_cliente === codcli)!;
     expect(c.state.cliente?.nome_cliente).toBe(raw.nome_cliente);
     expect(c.state.descricaoCobranca).toBe(raw.descricao_cobranca);
     expect(c.state.descricaoPlano).toBe(raw.descricao_plano_pagamento);
@@ -311,17 +286,17 @@ describe('against the stand-in server', () => {
     await c.downloadDanfe(row);
     await c.downloadXml(row);
     await c.downloadBoleto(row);
-    expect(test.share.shared.map((s) => [s.fileName, s.mimeType])).toEqual([
+    expect(fx.test.share.shared.map((s) => [s.fileName, s.mimeType])).toEqual([
       [`danfe_${numnota}.pdf`, 'application/pdf'],
       [`nfe_${numnota}.xml`, 'application/xml'],
       [`boleto_${duplic}.pdf`, 'application/pdf'],
     ]);
-    expect(new TextDecoder().decode(test.share.shared[0].bytes.slice(0, 5))).toBe('%PDF-');
-    expect(new TextDecoder().decode(test.share.shared[1].bytes)).toContain(`<nNF>${numnota}</nNF>`);
+    expect(new TextDecoder().decode(fx.test.share.shared[0].bytes.slice(0, 5))).toBe('%PDF-');
+    expect(new TextDecoder().decode(fx.test.share.shared[1].bytes)).toContain(`<nNF>${numnota}</nNF>`);
     expect(snacks.map((s) => s[0])).toEqual(['Gerando DANFE...', 'Baixando XML...', `XML salvo: /tmp/nfe_${numnota}.xml`, 'Gerando boleto...']);
 
     await c.copyLinhaDigitavel(row);
-    expect(test.clipboard.text).toBe(row['linhadig']);
+    expect(fx.test.clipboard.text).toBe(row['linhadig']);
     expect(snacks.at(-1)).toEqual(['Linha digitável copiada!', 'success']);
     c.dispose();
   });
@@ -329,10 +304,10 @@ describe('against the stand-in server', () => {
   it('a refused document reaches the snack with the server-side text', async () => {
     const { codcli, numnota } = clientWithDocuments();
     const c = new ClientDetailsController(codcli, ports(new ApiService()));
-    backend.control.failNext(`/api/titulos/${numnota}/danfe`, 404, { json: { detail: 'NFe não encontrada' } });
+    fx.backend.control.failNext(`/api/titulos/${numnota}/danfe`, 404, { json: { detail: 'NFe não encontrada' } });
     await c.downloadDanfe({ numnota });
     expect(snacks.at(-1)).toEqual(['NFe não encontrada ou XML indisponível', 'error']);
-    expect(test.share.shared).toEqual([]);
+    expect(fx.test.share.shared).toEqual([]);
     c.dispose();
   });
 });

@@ -1,23 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Cliente } from '../cliente';
-import { ApiConfig } from '../config/api_config';
 import { AppException } from '../failures';
 import { FakeClock } from '../platform/clock';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { connectivityStreamProvider, resetConnectivityForTests } from '../providers/connectivity_provider';
+import { connectivityStreamProvider } from '../providers/connectivity_provider';
 import { UnauthorizedException } from '../services/api_client';
 import { SessionGeneration } from '../services/session_generation';
+import { withStandInServer } from '../test_fixture';
 import { ClientListController, RESULTS_INFO_MS, SEARCH_DEBOUNCE_MS } from './client_list_controller';
 
-let clock: FakeClock;
-let test: TestPlatform;
-
-beforeEach(async () => {
-  clock = new FakeClock();
-  test = await installTestPlatform({ clock });
-});
-afterEach(() => resetConnectivityForTests());
+const fx = withStandInServer({ clock: () => new FakeClock() });
 
 const ANA = new Cliente({ codigo_cliente: 1, nome_cliente: 'Ana Maria', bloqueio: 'N', praca: 'Centro', data_ultimo_pedido: '01/03/2024' });
 const MARIANA = new Cliente({ codigo_cliente: 2, nome_cliente: 'Mariana', bloqueio: 'S', praca: 'Norte', data_ultimo_pedido: '05/03/2024' });
@@ -32,7 +23,7 @@ class ScriptedServer {
 let session = 'token-a|101';
 
 function make(server: ScriptedServer): ClientListController {
-  const c = new ClientListController({ getClients: server.getClients, clock, session: () => session });
+  const c = new ClientListController({ getClients: server.getClients, clock: fx.clock, session: () => session });
   return c;
 }
 
@@ -47,11 +38,11 @@ describe('loading', () => {
     c.start();
     expect(c.state.isLoading).toBe(true);
     server.pending[0].resolve([ANA, MARIANA, ZECA]);
-    await clock.flush();
+    await fx.clock.flush();
     expect(c.state).toMatchObject({ isLoading: false, isOffline: false, errorMessage: null, showResultsInfo: false, activeCount: 2, blockedCount: 1 });
     expect(c.state.filteredClients).toEqual([ANA, MARIANA, ZECA]);
     expect(c.state.availablePlazas).toEqual(['Centro', 'Norte']);
-    expect(test.log.lines).toEqual(expect.arrayContaining(['📋 Clientes carregados: 3', '📋 Clientes filtrados: 3']));
+    expect(fx.test.log.lines).toEqual(expect.arrayContaining(['📋 Clientes carregados: 3', '📋 Clientes filtrados: 3']));
     c.dispose();
   });
 
@@ -61,17 +52,17 @@ describe('loading', () => {
     c.start();
     void c.reload();
     server.pending[1].resolve([ZECA]);
-    await clock.flush();
+    await fx.clock.flush();
     expect(c.state.allClients).toEqual([ZECA]);
     server.pending[0].resolve([ANA, MARIANA]);
-    await clock.flush();
+    await fx.clock.flush();
     expect(c.state.allClients).toEqual([ZECA]);
     // An older failure does not turn the newer result into an error either.
     void c.reload();
     void c.reload();
     server.pending[3].resolve([ANA]);
     server.pending[2].reject(new AppException('Erro 500'));
-    await clock.flush();
+    await fx.clock.flush();
     expect(c.state).toMatchObject({ allClients: [ANA], errorMessage: null, isLoading: false });
     c.dispose();
   });
@@ -82,34 +73,32 @@ describe('loading', () => {
     c.start();
     session = 'token-b|102';
     server.pending[0].resolve([ANA]);
-    await clock.flush();
+    await fx.clock.flush();
     expect(c.state.allClients).toEqual([]);
     session = '|';
     void c.reload();
     server.pending[1].reject(new UnauthorizedException());
     session = '';
-    await clock.flush();
+    await fx.clock.flush();
     expect(c.state.errorMessage).toBeNull();
     c.dispose();
   });
 
   it('a logout or a refused token in the middle of a load drops it (the app-wide session)', async () => {
-    SessionGeneration.resetForTests();
     const server = new ScriptedServer();
-    const c = new ClientListController({ getClients: server.getClients, clock });
+    const c = new ClientListController({ getClients: server.getClients, clock: fx.clock });
     c.start();
     SessionGeneration.end('logout');
     server.pending[0].resolve([ANA]);
-    await clock.flush();
+    await fx.clock.flush();
     expect(c.state).toMatchObject({ allClients: [], isLoading: true });
     // A new login starts a new session; a load started in it publishes.
     SessionGeneration.begin();
     void c.reload();
     server.pending[1].resolve([ZECA]);
-    await clock.flush();
+    await fx.clock.flush();
     expect(c.state.allClients).toEqual([ZECA]);
     c.dispose();
-    SessionGeneration.resetForTests();
   });
 
   it('a load that ends after the screen closed changes nothing', async () => {
@@ -118,7 +107,7 @@ describe('loading', () => {
     c.start();
     c.dispose();
     server.pending[0].resolve([ANA]);
-    await clock.flush();
+    await fx.clock.flush();
     expect(c.state.allClients).toEqual([]);
   });
 
@@ -137,7 +126,7 @@ describe('loading', () => {
     const c = make(server);
     c.start();
     server.pending[0].reject(failure);
-    await clock.flush();
+    await fx.clock.flush();
     expect(c.state).toMatchObject({ ...expected, isLoading: false });
     c.dispose();
   });
@@ -147,18 +136,18 @@ describe('loading', () => {
     const c = make(server);
     c.start();
     server.pending[0].resolve([ANA, MARIANA, ZECA]);
-    await clock.flush();
+    await fx.clock.flush();
     c.setStatusFilter('ativos');
     c.togglePlaza('Centro');
     c.toggleNameSort();
     void c.reload();
     server.pending[1].reject(new AppException('Falha na conexão com o servidor. Verifique sua internet.'));
-    await clock.flush();
+    await fx.clock.flush();
     expect(c.state).toMatchObject({ isOffline: true, allClients: [ANA, MARIANA, ZECA], filteredClients: [ANA, ZECA], statusFilter: 'ativos', sortOrder: 'nameAsc' });
     void c.reload();
     const ANTONIO = new Cliente({ codigo_cliente: 4, nome_cliente: 'Antonio', praca: 'Centro' });
     server.pending[2].resolve([ZECA, MARIANA, ANTONIO]);
-    await clock.flush();
+    await fx.clock.flush();
     expect(c.state.filteredClients).toEqual([ANTONIO, ZECA]);
     expect(c.state.selectedPlazas).toEqual(['Centro']);
     c.dispose();
@@ -171,19 +160,19 @@ describe('search and banner timers', () => {
     const c = make(server);
     c.start();
     server.pending[0].resolve([ANA, MARIANA, ZECA]);
-    await clock.flush();
+    await fx.clock.flush();
     return c;
   }
 
   it('the list follows the search field 300 ms after the last keystroke', async () => {
     const c = await loaded();
     c.setSearchText('m');
-    await clock.advance(SEARCH_DEBOUNCE_MS - 1);
+    await fx.clock.advance(SEARCH_DEBOUNCE_MS - 1);
     c.setSearchText('ma');
-    await clock.advance(SEARCH_DEBOUNCE_MS - 1);
+    await fx.clock.advance(SEARCH_DEBOUNCE_MS - 1);
     expect(c.state.filteredClients).toHaveLength(3);
     c.setSearchText(' ANA ');
-    await clock.advance(SEARCH_DEBOUNCE_MS);
+    await fx.clock.advance(SEARCH_DEBOUNCE_MS);
     expect(c.state.filteredClients).toEqual([ANA, MARIANA]);
     // The × clears and filters at once.
     c.clearSearch();
@@ -196,11 +185,11 @@ describe('search and banner timers', () => {
     c.toggleDateSort();
     expect(c.state.showResultsInfo).toBe(true);
     expect(c.state.filteredClients).toEqual([MARIANA, ANA, ZECA]);
-    await clock.advance(RESULTS_INFO_MS - 1000);
+    await fx.clock.advance(RESULTS_INFO_MS - 1000);
     c.toggleDateSort();
-    await clock.advance(RESULTS_INFO_MS - 1);
+    await fx.clock.advance(RESULTS_INFO_MS - 1);
     expect(c.state.showResultsInfo).toBe(true);
-    await clock.advance(1);
+    await fx.clock.advance(1);
     expect(c.state.showResultsInfo).toBe(false);
     expect(c.state.sortOrder).toBe('dateAsc');
     c.dispose();
@@ -213,7 +202,7 @@ describe('search and banner timers', () => {
     c.setStatusFilter('bloqueados');
     c.togglePlaza('Norte');
     c.toggleNameSort();
-    await clock.advance(SEARCH_DEBOUNCE_MS);
+    await fx.clock.advance(SEARCH_DEBOUNCE_MS);
     expect(c.state.filteredClients).toEqual([]);
     c.resetFromEmptyState();
     expect(c.state).toMatchObject({ searchText: '', statusFilter: 'todos', selectedPlazas: [], sortOrder: 'nameAsc', searchField: 'praca', showResultsInfo: true });
@@ -225,38 +214,31 @@ describe('search and banner timers', () => {
 
   it('no timer outlives the screen', async () => {
     const c = await loaded();
-    const others = clock.pendingTimers; // the connectivity probe's
+    const others = fx.clock.pendingTimers; // the connectivity probe's
     c.setSearchText('a');
     c.toggleDateSort();
-    expect(clock.pendingTimers).toBe(others + 2);
+    expect(fx.clock.pendingTimers).toBe(others + 2);
     c.dispose();
-    expect(clock.pendingTimers).toBe(others);
+    expect(fx.clock.pendingTimers).toBe(others);
   });
 });
 
 describe('the return of the connection', () => {
-  let backend: FakeBackend;
-  beforeAll(async () => {
-    backend = await startFakeBackend();
-  });
-  afterAll(() => backend.close());
-
   it('reloads when the app comes back online, not before', async () => {
-    ApiConfig.setBaseUrlForTests(backend.baseUrl);
-    test.connectivity.set(['none']);
+    fx.test.connectivity.set(['none']);
     const probe = connectivityStreamProvider.read();
     await probe.idle();
     const server = new ScriptedServer();
     const c = make(server);
     c.start();
     server.pending[0].reject(new AppException('Falha na conexão com o servidor. Verifique sua internet.'));
-    await clock.flush();
+    await fx.clock.flush();
     expect(c.state.isOffline).toBe(true);
-    test.connectivity.set(['wifi']);
+    fx.test.connectivity.set(['wifi']);
     await probe.idle();
     expect(server.pending).toHaveLength(2);
     server.pending[1].resolve([ANA]);
-    await clock.flush();
+    await fx.clock.flush();
     expect(c.state).toMatchObject({ isOffline: false, allClients: [ANA] });
     c.dispose();
   });
@@ -268,10 +250,10 @@ describe('haptic ticks', () => {
     const c = make(server);
     c.start();
     server.pending[0].resolve([ANA, MARIANA, ZECA]);
-    await clock.flush();
+    await fx.clock.flush();
     c.togglePlaza('Centro');
     c.setSearchText('ana');
-    test.haptics.clear();
+    fx.test.haptics.clear();
     return c;
   }
 
@@ -295,7 +277,7 @@ describe('haptic ticks', () => {
   ])('%s', async (_control, act, ticks) => {
     const c = await loaded();
     act(c);
-    expect(test.haptics.ticks).toEqual(ticks);
+    expect(fx.test.haptics.ticks).toEqual(ticks);
     c.dispose();
   });
 });

@@ -1,42 +1,13 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { tokenFor } from '../../fake-backend/auth';
-import { createFakeData } from '../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { navigatorKey, NavigatorView } from '../app/navigation';
-import { ApiConfig } from '../config/api_config';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { resetConnectivityForTests } from '../providers/connectivity_provider';
-import { ApiClient } from '../services/api_client';
-import { TokenStore } from '../services/token_store';
+import { withStandInServer } from '../test_fixture';
 import { ClientListScreen } from '.';
 
 setupIonicReact({ mode: 'md' });
 
-let backend: FakeBackend;
-let tp: TestPlatform;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-  // Entrances and route transitions stand still (the DOM here plays no animation).
-  (window as unknown as { happyDOM: { settings: { device: { prefersReducedMotion: string } } } }).happyDOM.settings.device.prefersReducedMotion = 'reduce';
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  tp = await installTestPlatform();
-  resetConnectivityForTests();
-  Object.assign(backend.data, createFakeData());
-  backend.control.reset();
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-  await TokenStore.save(tokenFor(backend.data.sellers[0]));
-});
-afterEach(() => {
-  cleanup();
-  resetConnectivityForTests();
-  document.body.innerHTML = '';
-});
+const fx = withStandInServer({ signedIn: true, screens: true });
 
 /** The list pushed over a first page, its first load done. */
 async function openList(): Promise<void> {
@@ -70,24 +41,24 @@ describe('haptic ticks of the client list', () => {
     ['the "Ativos" tile', () => fireEvent.click(screen.getByTestId('stat-ativos')), ['light']],
   ])('%s', async (_control, tap, ticks) => {
     await openList();
-    tp.haptics.clear();
+    fx.test.haptics.clear();
     await tap();
-    expect(tp.haptics.ticks).toEqual(ticks);
+    expect(fx.test.haptics.ticks).toEqual(ticks);
   });
 
   it('the plaza sheet: a plaza ticks light, "Aplicar" medium; the sheet\'s × none', async () => {
     await openList();
     await openSheet('plazas', 'Filtrar por Praças');
-    tp.haptics.clear();
+    fx.test.haptics.clear();
     const sheet = within(screen.getByRole('list', { name: 'Praças' }));
     fireEvent.click(sheet.getAllByRole('checkbox')[0]);
-    expect(tp.haptics.ticks).toEqual(['light']);
+    expect(fx.test.haptics.ticks).toEqual(['light']);
     fireEvent.click(screen.getByRole('button', { name: 'Aplicar' }));
-    expect(tp.haptics.ticks).toEqual(['light', 'medium']);
+    expect(fx.test.haptics.ticks).toEqual(['light', 'medium']);
     await openSheet('plazas', 'Filtrar por Praças');
-    tp.haptics.clear();
+    fx.test.haptics.clear();
     fireEvent.click(screen.getAllByRole('button', { name: 'Fechar' }).at(-1)!);
-    expect(tp.haptics.ticks).toEqual([]);
+    expect(fx.test.haptics.ticks).toEqual([]);
   });
 
   it('the back button closes the list after its tick', async () => {
@@ -97,21 +68,21 @@ describe('haptic ticks of the client list', () => {
   });
 
   it('"Tentar Novamente" of the error state ticks medium; "Tentar agora" of the offline state none', async () => {
-    backend.control.failNext('/api/clientes', 500, { times: 2 });
+    fx.backend.control.failNext('/api/clientes', 500, { times: 2 });
     await openList();
     await screen.findByText('Ops! Algo deu errado');
-    tp.haptics.clear();
+    fx.test.haptics.clear();
     fireEvent.click(button('Tentar Novamente'));
-    expect(tp.haptics.ticks).toEqual(['medium']);
+    expect(fx.test.haptics.ticks).toEqual(['medium']);
     await screen.findByText('Ops! Algo deu errado');
 
     // A failure whose text reads as a lost connection, answered at once (a dropped one is retried).
-    backend.control.failNext('/api/clientes', 503, { json: { detail: 'Servidor sem conexão' } });
+    fx.backend.control.failNext('/api/clientes', 503, { json: { detail: 'Servidor sem conexão' } });
     fireEvent.click(button('Atualizar'));
     await screen.findByText('Você está offline');
-    tp.haptics.clear();
+    fx.test.haptics.clear();
     fireEvent.click(button('Tentar agora'));
-    expect(tp.haptics.ticks).toEqual([]);
+    expect(fx.test.haptics.ticks).toEqual([]);
     await waitFor(() => expect(screen.queryByTestId('client-list-loading')).toBeNull());
   });
 });

@@ -2,11 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../api_service';
 import { errorText } from '../failures';
 import type { HttpRequest, HttpTransport } from '../platform/http';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { ApiClient } from '../services/api_client';
 import { NotificacoesApi } from '../services/notificacoes_api';
 import { TokenStore } from '../services/token_store';
-import { ApiConfig } from './api_config';
+import { withStandInServer } from '../test_fixture';
 import { InvalidPathSegmentException, segment } from './path_segment';
 
 describe('segment', () => {
@@ -52,16 +50,11 @@ class AnsweringTransport implements HttpTransport {
 }
 
 describe('every path built from data refuses a dot segment before any request', () => {
-  let test: TestPlatform;
   let transport: AnsweringTransport;
+  const fx = withStandInServer({ http: () => (transport = new AnsweringTransport()), baseUrl: () => 'https://servidor.exemplo/papp' });
   const api = () => new ApiService();
 
   beforeEach(async () => {
-    transport = new AnsweringTransport();
-    test = await installTestPlatform({ http: transport });
-    ApiClient.resetForTests();
-    TokenStore.resetForTests();
-    ApiConfig.setBaseUrlForTests('https://servidor.exemplo/papp');
     await TokenStore.save('tok');
   });
 
@@ -84,7 +77,7 @@ describe('every path built from data refuses a dot segment before any request', 
 
   it('getOrcamento logs the refusal and gives null', async () => {
     expect(await api().getOrcamento('..')).toBeNull();
-    expect(test.log.lines).toEqual(['Erro inesperado ao buscar orçamento: Exception: Identificador inválido para o endereço do servidor: ".."']);
+    expect(fx.test.log.lines).toEqual(['Erro inesperado ao buscar orçamento: Exception: Identificador inválido para o endereço do servidor: ".."']);
   });
 
   it('ordinary ids still reach their paths', async () => {

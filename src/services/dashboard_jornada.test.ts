@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OTHER_SELLER_ACCESS_KEY, SAMPLE_ACCESS_KEY, SAMPLE_EXPIRED_ACCESS_KEY } from '../../fake-backend/data';
-import { startFakeBackend } from '../../fake-backend/server';
 import { ApiService } from '../api_service';
-import { ApiConfig } from '../config/api_config';
 import { FakeClock } from '../platform/clock';
 import { ConfigFlagsService } from './config_flags_service';
 import {
@@ -333,9 +331,7 @@ describe('action gate with the access-key prompt', () => {
   });
 
   it('a key let through because the server cannot be reached opens the action but is not saved', async () => {
-    const gone = await startFakeBackend();
-    await gone.close();
-    ApiConfig.setBaseUrlForTests(gone.baseUrl);
+    await fx.unreachable();
     const { dialog, answers } = typing(SAMPLE_ACCESS_KEY);
     expect(await settle(canPerformActionWithPrompt(home, dialog))).toBe(true);
     expect(answers).toEqual([true]);

@@ -1,32 +1,27 @@
-import { createServer } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { tokenFor } from '../../fake-backend/auth';
 import { rastroRecebido } from '../../fake-backend/routes/rastro';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { formatIsoDate } from '../dates';
 import { distanceBetween, fakePosition } from '../platform/geolocation';
 import { TimeoutException } from '../platform/http';
 import { StoredPreferences } from '../platform/preferences';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { refusedBaseUrl, withStandInServer } from '../test_fixture';
 import { GpsTrailBuffer, TRAIL_DB_NAME } from './gps_trail_buffer';
 import { _jornadaEncerrada, _jornadaPermiteReligar, isTrailTargetAllowed, statusEnviados, TRAIL_BATCH_PATH } from './location_background_service';
-import { farFix, holdNextAnswer, killTrackingProcess, startTrackingProcess, type TrackingProcess } from './tracking_testing';
+import { farFix, holdNextAnswer, startTrackingProcess, type TrackingProcess } from './tracking_testing';
 
-let test: TestPlatform;
-let backend: FakeBackend;
+const fx = withStandInServer();
 let ui: StoredPreferences;
-let proc: TrackingProcess | null = null;
 const START = new Date(2025, 0, 15, 10, 0, 0);
 
 async function signIn(codusur = 101): Promise<void> {
-  const seller = backend.data.sellers.find((s) => s.codusur === codusur)!;
-  await test.secureStorage.set('access_token', tokenFor(seller));
+  const seller = fx.backend.data.sellers.find((s) => s.codusur === codusur)!;
+  await fx.test.secureStorage.set('access_token', tokenFor(seller));
   await ui.setInt('codusur', codusur);
 }
 
-async function start(): Promise<TrackingProcess> {
-  proc = await startTrackingProcess({ preferences: test.prefsBackend, secureStorage: test.secureStorage, sqlite: test.sqlite }, START);
-  return proc;
+function start(): Promise<TrackingProcess> {
+  return startTrackingProcess({ preferences: fx.test.prefsBackend, secureStorage: fx.test.secureStorage, sqlite: fx.test.sqlite }, START);
 }
 
 /** Buffers `n` points of the seller straight into the trail, one second apart. */
@@ -37,30 +32,13 @@ async function buffer(n: number, codusur: number | null = 101, from = 0): Promis
   }
 }
 
-const batches = () => backend.control.requestsTo(TRAIL_BATCH_PATH, 'POST');
+const batches = () => fx.backend.control.requestsTo(TRAIL_BATCH_PATH, 'POST');
 const batchSizes = () => batches().map((r) => (JSON.parse(r.body) as { points: unknown[] }).points.length);
 
-/** A loopback address where nothing listens: connecting is refused at once. */
-async function refusedBaseUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}/papp`;
-}
-
 beforeEach(async () => {
-  test = await installTestPlatform();
-  backend = await startFakeBackend();
-  ui = await StoredPreferences.open(test.prefsBackend);
-  await ui.setString('base_url', backend.baseUrl);
-  GpsTrailBuffer.setDriver(test.sqlite);
-});
-
-afterEach(async () => {
-  proc = null;
-  await killTrackingProcess();
-  await backend.close();
+  ui = await StoredPreferences.open(fx.test.prefsBackend);
+  await ui.setString('base_url', fx.backend.baseUrl);
+  GpsTrailBuffer.setDriver(fx.test.sqlite);
 });
 
 describe('the worker keeps positions', () => {
@@ -76,8 +54,8 @@ describe('the worker keeps positions', () => {
     expect(distanceBetween(base.latitude, base.longitude, twenty, base.longitude)).toBeGreaterThanOrEqual(20);
     await p.fix(twenty, base.longitude);
     expect(await GpsTrailBuffer.count()).toBe(2);
-    expect(test.log.has('📍 [BGS] Rejeitado (acc 36m)')).toBe(true);
-    expect(test.log.lines.filter((l) => l.startsWith('📍 [BGS] +1 ponto persistido'))).toEqual([
+    expect(fx.test.log.has('📍 [BGS] Rejeitado (acc 36m)')).toBe(true);
+    expect(fx.test.log.lines.filter((l) => l.startsWith('📍 [BGS] +1 ponto persistido'))).toEqual([
       '📍 [BGS] +1 ponto persistido (±35m)',
       '📍 [BGS] +1 ponto persistido (±8m)',
     ]);
@@ -89,12 +67,12 @@ describe('the worker keeps positions', () => {
     await signIn();
     const p = await start();
     await p.fix(-23.5, -46.6);
-    const db = await test.sqlite.open(TRAIL_DB_NAME);
+    const db = await fx.test.sqlite.open(TRAIL_DB_NAME);
     await db.executeScript("CREATE TRIGGER cheio BEFORE INSERT ON gps_buffer WHEN NEW.latitude = -23.4 BEGIN SELECT RAISE(ABORT, 'disco cheio'); END");
     await p.fix(-23.4, -46.6); // not written
     await p.fix(-23.4 + 0.00005, -46.6); // 5.5 m from the lost point, far from the kept one
     await db.close();
-    expect(test.log.has('📍 [BGS] Falha ao persistir ponto: ')).toBe(true);
+    expect(fx.test.log.has('📍 [BGS] Falha ao persistir ponto: ')).toBe(true);
     expect((await GpsTrailBuffer.peekOldest(101)).map((r) => r.latitude)).toEqual([-23.5, -23.4 + 0.00005]);
   });
   it('records nothing without a signed-in seller, and picks up a sign-in made since the last tick', async () => {
@@ -117,24 +95,24 @@ describe('the worker sends the trail', () => {
     expect(await GpsTrailBuffer.count()).toBe(250);
     await p.tick();
     expect(batchSizes()).toEqual([200, 200, 200, 200, 200, 200, 50]);
-    const got = rastroRecebido(backend.app);
+    const got = rastroRecebido(fx.backend.app);
     expect(got).toHaveLength(1250);
     expect(got.map((x) => x.ts)).toEqual([...got.map((x) => x.ts)].sort());
     expect(new Set(got.map((x) => x.ts)).size).toBe(1250);
     expect(got.every((x) => x.codusur === 101)).toBe(true);
-    expect(test.log.has('📍 [BGS] status: 10:01 · 1250 pts enviados')).toBe(true);
-    expect(test.log.has('📍 [BGS] Batch OK: 50 pontos (até id 1250)')).toBe(true);
+    expect(fx.test.log.has('📍 [BGS] status: 10:01 · 1250 pts enviados')).toBe(true);
+    expect(fx.test.log.has('📍 [BGS] Batch OK: 50 pontos (até id 1250)')).toBe(true);
   });
 
   it('keeps the points on a 500 and sends the same batch, under the same key, at the next tick', async () => {
     await signIn();
     await buffer(300);
     const p = await start();
-    backend.control.failNext(TRAIL_BATCH_PATH, 500, { method: 'POST' });
+    fx.backend.control.failNext(TRAIL_BATCH_PATH, 500, { method: 'POST' });
     await p.tick();
     expect(batches()).toHaveLength(1);
     expect(await GpsTrailBuffer.count()).toBe(300);
-    expect(test.log.has('📍 [BGS] Erro 500 — mantidos no buffer')).toBe(true);
+    expect(fx.test.log.has('📍 [BGS] Erro 500 — mantidos no buffer')).toBe(true);
     await p.tick();
     const [first, again] = batches().map((r) => JSON.parse(r.body) as { points: { ts: string }[]; request_id: string });
     expect(again.points).toEqual(first.points);
@@ -146,7 +124,7 @@ describe('the worker sends the trail', () => {
     await signIn();
     await buffer(250);
     const p = await start();
-    backend.control.failNext(TRAIL_BATCH_PATH, 401, { method: 'POST' });
+    fx.backend.control.failNext(TRAIL_BATCH_PATH, 401, { method: 'POST' });
     await p.tick();
     expect(p.worker.ended).toBe(true);
     expect(await p.service.isRunning()).toBe(false);
@@ -160,13 +138,13 @@ describe('the worker sends the trail', () => {
     const p = await start();
     await ui.setString('base_url', await refusedBaseUrl());
     await p.tick();
-    expect(test.log.has('📍 [BGS] status: Offline · 3 pts em fila')).toBe(true);
-    expect(test.log.has('📍 [BGS] Offline — 3 pts no buffer (preservados)')).toBe(true);
+    expect(fx.test.log.has('📍 [BGS] status: Offline · 3 pts em fila')).toBe(true);
+    expect(fx.test.log.has('📍 [BGS] Offline — 3 pts no buffer (preservados)')).toBe(true);
     await p.fix(0, 0);
     expect(await GpsTrailBuffer.count()).toBe(4);
-    await ui.setString('base_url', backend.baseUrl);
+    await ui.setString('base_url', fx.backend.baseUrl);
     await p.tick();
-    expect(rastroRecebido(backend.app)).toHaveLength(4);
+    expect(rastroRecebido(fx.backend.app)).toHaveLength(4);
   });
 
   it('treats a time-out after the server took the batch as unclear: the retry reuses the key and nothing doubles', async () => {
@@ -175,11 +153,11 @@ describe('the worker sends the trail', () => {
     const p = await start();
     p.transport.loseNextAnswer(TRAIL_BATCH_PATH, new TimeoutException(20_000));
     await p.tick();
-    expect(test.log.has('📍 [BGS] Erro ao enviar: TimeoutException after 0:00:20.000000: Future not completed — pontos preservados no buffer')).toBe(true);
+    expect(fx.test.log.has('📍 [BGS] Erro ao enviar: TimeoutException after 0:00:20.000000: Future not completed — pontos preservados no buffer')).toBe(true);
     await p.fix(10, 10); // recorded after the batch in doubt: waits for the next batch
     await p.tick();
     expect(batchSizes()).toEqual([120, 120, 1]);
-    expect(rastroRecebido(backend.app)).toHaveLength(121);
+    expect(rastroRecebido(fx.backend.app)).toHaveLength(121);
     expect(await GpsTrailBuffer.count()).toBe(0);
   });
 
@@ -188,14 +166,14 @@ describe('the worker sends the trail', () => {
     await buffer(5);
     const p = await start();
     // The server holds the answer far longer than the test lasts.
-    backend.control.delayNext(TRAIL_BATCH_PATH, 600_000, { method: 'POST' });
+    fx.backend.control.delayNext(TRAIL_BATCH_PATH, 600_000, { method: 'POST' });
     await p.clock.advance(30_000);
     while (batches().length === 0) await new Promise((resolve) => setImmediate(resolve));
     await p.clock.advance(19_999);
-    expect(test.log.has('📍 [BGS] Erro ao enviar')).toBe(false);
+    expect(fx.test.log.has('📍 [BGS] Erro ao enviar')).toBe(false);
     await p.clock.advance(1);
     await p.worker.idle();
-    expect(test.log.has('📍 [BGS] Erro ao enviar: TimeoutException')).toBe(true);
+    expect(fx.test.log.has('📍 [BGS] Erro ao enviar: TimeoutException')).toBe(true);
     expect(await GpsTrailBuffer.count()).toBe(5);
   });
 
@@ -208,7 +186,7 @@ describe('the worker sends the trail', () => {
     await held.reached;
     await p.clock.advance(15_000);
     await p.clock.advance(15_000);
-    expect(test.log.has('📍 [BGS] Flush anterior ainda em andamento — pulando este tick.')).toBe(true);
+    expect(fx.test.log.has('📍 [BGS] Flush anterior ainda em andamento — pulando este tick.')).toBe(true);
     held.release();
     await p.worker.idle();
     expect(batches()).toHaveLength(1);
@@ -219,7 +197,7 @@ describe('the worker sends the trail', () => {
     const old = (ms: number) => new Date(START.getTime() - ms).toISOString();
     await GpsTrailBuffer.add(1, 1, 5, old(259_201_000), 101);
     const p = await start();
-    backend.control.addRule({ path: TRAIL_BATCH_PATH, method: 'POST', times: Infinity, action: { kind: 'status', status: 503 } });
+    fx.backend.control.addRule({ path: TRAIL_BATCH_PATH, method: 'POST', times: Infinity, action: { kind: 'status', status: 503 } });
     await p.tick();
     expect(await GpsTrailBuffer.count()).toBe(0);
     // 72 h and one second old at the 121st tick (an hour later), and one about 71 h old then.
@@ -237,7 +215,7 @@ describe('the worker sends the trail', () => {
     await ui.setString('base_url', 'http://servidor.exemplo.com.br/papp');
     const p = await start();
     await p.tick();
-    expect(test.log.has('📍 [BGS] Endereço do servidor sem HTTPS — pontos preservados no buffer')).toBe(true);
+    expect(fx.test.log.has('📍 [BGS] Endereço do servidor sem HTTPS — pontos preservados no buffer')).toBe(true);
     expect(await GpsTrailBuffer.count()).toBe(2);
     expect(p.worker.ended).toBe(false);
   });
@@ -248,17 +226,17 @@ describe('the worker sends the trail', () => {
     await buffer(2, 101, 10);
     const p = await start();
     await p.tick();
-    const got = rastroRecebido(backend.app);
+    const got = rastroRecebido(fx.backend.app);
     expect(got.map((x) => x.latitude)).toEqual([farFix(10).latitude, farFix(11).latitude]);
     expect(await GpsTrailBuffer.count()).toBe(0);
-    expect(test.log.has('📍 [BGS] 3 pts de outro vendedor descartados')).toBe(true);
+    expect(fx.test.log.has('📍 [BGS] 3 pts de outro vendedor descartados')).toBe(true);
   });
 });
 
 describe('the worker stops itself', () => {
   it.each([
     ['the flag is off', async () => ui.setBool('usar_geolocalizacao', false)],
-    ['there is no token', async () => test.secureStorage.remove('access_token')],
+    ['there is no token', async () => fx.test.secureStorage.remove('access_token')],
   ])('at the first tick when %s, without sending anything', async (_label, arrange) => {
     await signIn();
     await buffer(4);
@@ -284,14 +262,14 @@ describe('the worker stops itself', () => {
     await ui.setString('base_url', await refusedBaseUrl());
     await p.tick();
     expect(p.worker.ended).toBe(false);
-    expect(test.log.has('📍 [BGS] Jornada encerrada — aguardando enviar 31 pts.')).toBe(true);
+    expect(fx.test.log.has('📍 [BGS] Jornada encerrada — aguardando enviar 31 pts.')).toBe(true);
     await p.fix(6, 6); // the day has ended: nothing more is recorded
     expect(await GpsTrailBuffer.count()).toBe(31);
-    await ui.setString('base_url', backend.baseUrl);
+    await ui.setString('base_url', fx.backend.baseUrl);
     await p.tick();
-    expect(rastroRecebido(backend.app)).toHaveLength(31);
-    expect(test.log.has('📍 [BGS] Jornada encerrada e buffer vazio — parando serviço.')).toBe(true);
-    expect(test.log.has('📍 [BGS] status: Jornada encerrada · rastreamento parado')).toBe(true);
+    expect(rastroRecebido(fx.backend.app)).toHaveLength(31);
+    expect(fx.test.log.has('📍 [BGS] Jornada encerrada e buffer vazio — parando serviço.')).toBe(true);
+    expect(fx.test.log.has('📍 [BGS] status: Jornada encerrada · rastreamento parado')).toBe(true);
     expect(p.worker.ended).toBe(true);
   });
 
@@ -321,7 +299,7 @@ describe('the worker stops itself', () => {
     held.release();
     await p.worker.whenEnded();
     expect(batchSizes()).toEqual([150, 1]);
-    expect(rastroRecebido(backend.app)).toHaveLength(151);
+    expect(rastroRecebido(fx.backend.app)).toHaveLength(151);
     expect(p.positions.watching).toBe(0);
     expect(await p.service.isRunning()).toBe(false);
   });

@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tokenFor } from '../../fake-backend/auth';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { rastroRecebido } from '../../fake-backend/routes/rastro';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { formatIsoDate } from '../dates';
 import { FakeClock } from '../platform/clock';
 import type { LocationPermission } from '../platform/geolocation';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { withStandInServer } from '../test_fixture';
 import { GpsTrailBuffer } from './gps_trail_buffer';
 import { backgroundTrackingPorts, LocationBackgroundService, SERVICE_CHANNEL, type TrackingWorker } from './location_background_service';
 import { _responderPingLocalizacao } from './push_service';
@@ -14,53 +12,43 @@ import { TokenStore } from './token_store';
 import { TrackingWatchdog } from './tracking_watchdog';
 import { farFix, holdNextAnswer } from './tracking_testing';
 
-let test: TestPlatform;
-let clock: FakeClock;
-let backend: FakeBackend;
+let transport: AfterAnswerTransport;
+const fx = withStandInServer({
+  clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0)),
+  http: (clock) => (transport = new AfterAnswerTransport({ openWrite: () => Promise.reject(new Error('sem downloads')) }, clock)),
+});
 
 const WATCHDOG = [{ uniqueName: 'calimoTrackingWatchdog', taskName: 'trackingWatchdogTask', periodMs: 900_000 }];
-const bgs = () => test.log.lines.filter((l) => l.startsWith('📍 [BGS]') || l.startsWith('🐶'));
+const bgs = () => fx.test.log.lines.filter((l) => l.startsWith('📍 [BGS]') || l.startsWith('🐶'));
 
-async function signIn(): Promise<void> {
-  await TokenStore.save(tokenFor(backend.data.sellers.find((s) => s.codusur === 101)!));
-  await test.preferences.setInt('codusur', 101);
-}
+const signIn = () => fx.signIn(101);
 
 /** The worker the service runs now. */
 async function worker(): Promise<TrackingWorker> {
-  await clock.flush();
-  return (await test.foregroundService.lastRun) as TrackingWorker;
+  await fx.clock.flush();
+  return (await fx.test.foregroundService.lastRun) as TrackingWorker;
 }
 
 /** The service configured at start-up, which started by itself, stopped again (as at its first tick without a token). */
 async function initializedAndIdle(): Promise<void> {
   await LocationBackgroundService.initialize();
   const w = await worker();
-  await clock.advance(30_000);
+  await fx.clock.advance(30_000);
   await w.idle();
   if (!w.ended) throw new Error('o serviço deveria ter parado sem token');
-  test.log.clear();
+  fx.test.log.clear();
 }
 
 beforeEach(async () => {
-  clock = new FakeClock(new Date(2025, 0, 15, 10, 0, 0));
-  test = await installTestPlatform({ clock, http: new AfterAnswerTransport({ openWrite: () => Promise.reject(new Error('sem downloads')) }, clock) });
-  TokenStore.resetForTests();
-  backend = await startFakeBackend();
-  await test.preferences.setString('base_url', backend.baseUrl);
-  GpsTrailBuffer.setDriver(test.sqlite);
-});
-
-afterEach(async () => {
-  await GpsTrailBuffer.resetForTests();
-  await backend.close();
+  await fx.test.preferences.setString('base_url', fx.backend.baseUrl);
+  GpsTrailBuffer.setDriver(fx.test.sqlite);
 });
 
 describe('configuring the service', () => {
   it('creates the channel and configures a location service that starts by itself', async () => {
     await LocationBackgroundService.initialize();
-    expect(test.localNotifications.channels).toContainEqual(SERVICE_CHANNEL);
-    expect(test.foregroundService.config).toMatchObject({
+    expect(fx.test.localNotifications.channels).toContainEqual(SERVICE_CHANNEL);
+    expect(fx.test.foregroundService.config).toMatchObject({
       autoStart: true,
       autoStartOnBoot: true,
       notificationChannelId: 'calimo_servico_v2',
@@ -71,10 +59,10 @@ describe('configuring the service', () => {
     });
     // Started by itself, without a token it stops at its first tick.
     const w = await worker();
-    expect(await test.foregroundService.isRunning()).toBe(true);
-    await clock.advance(30_000);
+    expect(await fx.test.foregroundService.isRunning()).toBe(true);
+    await fx.clock.advance(30_000);
     await w.idle();
-    expect(await test.foregroundService.isRunning()).toBe(false);
+    expect(await fx.test.foregroundService.isRunning()).toBe(false);
   });
 });
 
@@ -83,31 +71,31 @@ describe('start', () => {
 
   it('starts with the flag absent, registers the watchdog, and a second start changes nothing', async () => {
     await LocationBackgroundService.start();
-    expect(await test.foregroundService.isRunning()).toBe(true);
-    expect(test.periodicTasks.registrations).toEqual(WATCHDOG);
-    const starts = test.foregroundService.starts;
-    test.log.clear();
+    expect(await fx.test.foregroundService.isRunning()).toBe(true);
+    expect(fx.test.periodicTasks.registrations).toEqual(WATCHDOG);
+    const starts = fx.test.foregroundService.starts;
+    fx.test.log.clear();
     await LocationBackgroundService.start();
-    expect(test.foregroundService.starts).toBe(starts);
-    expect(test.log.has('Serviço iniciado')).toBe(false);
-    expect(test.periodicTasks.registrations).toEqual(WATCHDOG);
+    expect(fx.test.foregroundService.starts).toBe(starts);
+    expect(fx.test.log.has('Serviço iniciado')).toBe(false);
+    expect(fx.test.periodicTasks.registrations).toEqual(WATCHDOG);
   });
 
   it('does nothing, and logs nothing, with the flag off', async () => {
-    await test.preferences.setBool('usar_geolocalizacao', false);
-    test.log.clear();
+    await fx.test.preferences.setBool('usar_geolocalizacao', false);
+    fx.test.log.clear();
     await LocationBackgroundService.start();
-    expect(await test.foregroundService.isRunning()).toBe(false);
+    expect(await fx.test.foregroundService.isRunning()).toBe(false);
     expect(bgs()).toEqual([]);
   });
 
   it('with the location service off, starts nothing and registers nothing', async () => {
-    test.geolocation.serviceEnabled = false;
-    test.log.clear();
+    fx.test.geolocation.serviceEnabled = false;
+    fx.test.log.clear();
     await LocationBackgroundService.start();
     expect(bgs()).toEqual(['📍 [BGS] GPS desativado no dispositivo', '📍 [BGS] Sem permissão de localização — serviço não iniciado']);
-    expect(await test.foregroundService.isRunning()).toBe(false);
-    expect(test.periodicTasks.registrations).toEqual([]);
+    expect(await fx.test.foregroundService.isRunning()).toBe(false);
+    expect(fx.test.periodicTasks.registrations).toEqual([]);
   });
 
   it.each<[string, LocationPermission, LocationPermission | null, number, boolean, string | null]>([
@@ -117,24 +105,24 @@ describe('start', () => {
     ['denied, then granted always', 'denied', 'always', 1, true, null],
     ['always', 'always', null, 0, true, null],
   ])('permission %s', async (_label, before, after, requests, started, line) => {
-    test.geolocation.permission = before;
-    test.geolocation.permissionAfterRequest = after;
-    test.log.clear();
+    fx.test.geolocation.permission = before;
+    fx.test.geolocation.permissionAfterRequest = after;
+    fx.test.log.clear();
     await LocationBackgroundService.start();
-    expect(test.geolocation.permissionRequests).toBe(requests);
-    expect(await test.foregroundService.isRunning()).toBe(started);
+    expect(fx.test.geolocation.permissionRequests).toBe(requests);
+    expect(await fx.test.foregroundService.isRunning()).toBe(started);
     if (line) expect(bgs()).toContain(line);
   });
 
   it('asks for the battery exemption only when denied, and goes on when asking fails', async () => {
     await LocationBackgroundService.start();
-    expect(test.batteryOptimization.requests).toBe(0);
+    expect(fx.test.batteryOptimization.requests).toBe(0);
     await LocationBackgroundService.stop();
-    test.batteryOptimization.current = 'denied';
-    test.batteryOptimization.failWith = new Error('sem tela');
+    fx.test.batteryOptimization.current = 'denied';
+    fx.test.batteryOptimization.failWith = new Error('sem tela');
     await LocationBackgroundService.start();
-    expect(test.log.has('📍 [BGS] Battery exemption request error: Error: sem tela')).toBe(true);
-    expect(await test.foregroundService.isRunning()).toBe(true);
+    expect(fx.test.log.has('📍 [BGS] Battery exemption request error: Error: sem tela')).toBe(true);
+    expect(await fx.test.foregroundService.isRunning()).toBe(true);
   });
 });
 
@@ -143,10 +131,10 @@ describe('stop', () => {
 
   it('on a service that does not run sends nothing and still cancels the watchdog', async () => {
     await TrackingWatchdog.register();
-    test.log.clear();
+    fx.test.log.clear();
     await LocationBackgroundService.stop();
-    expect(test.foregroundService.invoked).toEqual([]);
-    expect(test.periodicTasks.registrations).toEqual([]);
+    expect(fx.test.foregroundService.invoked).toEqual([]);
+    expect(fx.test.periodicTasks.registrations).toEqual([]);
     expect(bgs()).toEqual(['🐶 [watchdog] cancelado']);
   });
 
@@ -154,29 +142,29 @@ describe('stop', () => {
     await signIn();
     await LocationBackgroundService.start();
     const w = await worker();
-    test.positionStream.emit({ ...farFix(1), accuracy: 5, timestamp: clock.nowMs(), altitude: null, speed: null, heading: null });
+    fx.test.positionStream.emit({ ...farFix(1), accuracy: 5, timestamp: fx.clock.nowMs(), altitude: null, speed: null, heading: null });
     await w.idle();
     await LocationBackgroundService.stop();
-    expect(rastroRecebido(backend.app)).toHaveLength(1);
-    expect(await test.foregroundService.isRunning()).toBe(false);
-    expect(test.log.has('📍 [BGS] Serviço parado')).toBe(true);
-    expect(test.periodicTasks.registrations).toEqual([]);
+    expect(rastroRecebido(fx.backend.app)).toHaveLength(1);
+    expect(await fx.test.foregroundService.isRunning()).toBe(false);
+    expect(fx.test.log.has('📍 [BGS] Serviço parado')).toBe(true);
+    expect(fx.test.periodicTasks.registrations).toEqual([]);
   });
 
   it('lets the caller go on after 25 s when the last send hangs', async () => {
     await signIn();
     await LocationBackgroundService.start();
-    await GpsTrailBuffer.add(1, 1, 5, new Date(clock.nowMs()).toISOString(), 101);
+    await GpsTrailBuffer.add(1, 1, 5, new Date(fx.clock.nowMs()).toISOString(), 101);
     // The server took the batch, and its answer never arrives.
-    const held = holdNextAnswer(test.http as AfterAnswerTransport, '/api/tracking/rastro/batch');
+    const held = holdNextAnswer(transport, '/api/tracking/rastro/batch');
     let done = false;
     const stopping = LocationBackgroundService.stop().then(() => (done = true));
     await held.reached;
-    await clock.advance(24_999);
+    await fx.clock.advance(24_999);
     expect(done).toBe(false);
-    await clock.advance(1);
+    await fx.clock.advance(1);
     await stopping;
-    expect(test.periodicTasks.registrations).toEqual([]);
+    expect(fx.test.periodicTasks.registrations).toEqual([]);
   });
 });
 
@@ -187,73 +175,73 @@ describe('ensureRunningHeadless and the watchdog', () => {
   });
 
   const window = async (date: Date, fimEpoch: number) => {
-    await test.preferences.setBool('jornada_habilitada', true);
-    await test.preferences.setString('jornada_data', formatIsoDate(date));
-    await test.preferences.setInt('jornada_fim_epoch', fimEpoch);
+    await fx.test.preferences.setBool('jornada_habilitada', true);
+    await fx.test.preferences.setString('jornada_data', formatIsoDate(date));
+    await fx.test.preferences.setInt('jornada_fim_epoch', fimEpoch);
   };
 
   it.each<[string, () => Promise<unknown>]>([
-    ['the flag is off', () => test.preferences.setBool('usar_geolocalizacao', false)],
-    ['the window of today has ended', () => window(clock.now(), clock.nowMs() - 1)],
-    ['the window is dated yesterday', () => window(new Date(2025, 0, 14), clock.nowMs() + 3_600_000)],
+    ['the flag is off', () => fx.test.preferences.setBool('usar_geolocalizacao', false)],
+    ['the window of today has ended', () => window(fx.clock.now(), fx.clock.nowMs() - 1)],
+    ['the window is dated yesterday', () => window(new Date(2025, 0, 14), fx.clock.nowMs() + 3_600_000)],
     ['there is no token', () => TokenStore.clear()],
-    ['location is off', async () => (test.geolocation.serviceEnabled = false)],
-    ['the permission is denied', async () => (test.geolocation.permission = 'denied')],
+    ['location is off', async () => (fx.test.geolocation.serviceEnabled = false)],
+    ['the permission is denied', async () => (fx.test.geolocation.permission = 'denied')],
   ])('is false, touching nothing, when %s', async (_label, arrange) => {
     await arrange();
-    const starts = test.foregroundService.starts;
+    const starts = fx.test.foregroundService.starts;
     expect(await LocationBackgroundService.ensureRunningHeadless()).toBe(false);
-    expect(test.foregroundService.starts).toBe(starts);
-    expect(test.geolocation.permissionRequests).toBe(0);
+    expect(fx.test.foregroundService.starts).toBe(starts);
+    expect(fx.test.geolocation.permissionRequests).toBe(0);
   });
 
   it('restarts the service with the window off and only the while-in-use permission, asking nothing', async () => {
-    await test.preferences.setBool('jornada_habilitada', false);
-    test.geolocation.permission = 'whileInUse';
+    await fx.test.preferences.setBool('jornada_habilitada', false);
+    fx.test.geolocation.permission = 'whileInUse';
     expect(await LocationBackgroundService.ensureRunningHeadless()).toBe(true);
-    expect(await test.foregroundService.isRunning()).toBe(true);
-    expect(test.log.has('📍 [BGS] Serviço religado (headless)')).toBe(true);
-    expect(test.geolocation.permissionRequests).toBe(0);
-    expect(test.periodicTasks.registrations).toEqual([]);
+    expect(await fx.test.foregroundService.isRunning()).toBe(true);
+    expect(fx.test.log.has('📍 [BGS] Serviço religado (headless)')).toBe(true);
+    expect(fx.test.geolocation.permissionRequests).toBe(0);
+    expect(fx.test.periodicTasks.registrations).toEqual([]);
   });
 
   it('turns a failure into false', async () => {
-    test.geolocation.isLocationServiceEnabled = () => Promise.reject(new Error('GPS travado'));
+    fx.test.geolocation.isLocationServiceEnabled = () => Promise.reject(new Error('GPS travado'));
     expect(await LocationBackgroundService.ensureRunningHeadless()).toBe(false);
-    expect(test.log.has('📍 [BGS] ensureRunningHeadless falhou: Error: GPS travado')).toBe(true);
+    expect(fx.test.log.has('📍 [BGS] ensureRunningHeadless falhou: Error: GPS travado')).toBe(true);
   });
 
   it('a watchdog tick on a running service only logs that it is active', async () => {
     await LocationBackgroundService.start();
-    const starts = test.foregroundService.starts;
-    test.log.clear();
+    const starts = fx.test.foregroundService.starts;
+    fx.test.log.clear();
     expect(await TrackingWatchdog.run(() => LocationBackgroundService.ensureRunningHeadless())).toBe(true);
     expect(bgs()).toEqual(['🐶 [watchdog] tick: serviço ativo']);
-    expect(test.foregroundService.starts).toBe(starts);
+    expect(fx.test.foregroundService.starts).toBe(starts);
   });
 
   it('a watchdog tick that may not restart still succeeds', async () => {
     await TokenStore.clear();
     expect(await TrackingWatchdog.run(() => LocationBackgroundService.ensureRunningHeadless())).toBe(true);
-    expect(test.log.has('🐶 [watchdog] tick: serviço não religado')).toBe(true);
+    expect(fx.test.log.has('🐶 [watchdog] tick: serviço não religado')).toBe(true);
   });
 
   it('watchdog failures are only logged', async () => {
-    test.periodicTasks.registerPeriodic = () => Promise.reject(new Error('WorkManager fora'));
-    test.periodicTasks.cancel = () => Promise.reject(new Error('WorkManager fora'));
+    fx.test.periodicTasks.registerPeriodic = () => Promise.reject(new Error('WorkManager fora'));
+    fx.test.periodicTasks.cancel = () => Promise.reject(new Error('WorkManager fora'));
     await TrackingWatchdog.register();
     await TrackingWatchdog.cancel();
-    expect(test.log.has('🐶 [watchdog] falha ao agendar: Error: WorkManager fora')).toBe(true);
-    expect(test.log.has('🐶 [watchdog] falha ao cancelar: Error: WorkManager fora')).toBe(true);
+    expect(fx.test.log.has('🐶 [watchdog] falha ao agendar: Error: WorkManager fora')).toBe(true);
+    expect(fx.test.log.has('🐶 [watchdog] falha ao cancelar: Error: WorkManager fora')).toBe(true);
   });
 
   it('a location ping from a push message stores its fix for the seller, sent at the next tick', async () => {
-    test.geolocation.position = { ...farFix(3), accuracy: 12, timestamp: clock.nowMs(), altitude: null, speed: null, heading: null };
+    fx.test.geolocation.position = { ...farFix(3), accuracy: 12, timestamp: fx.clock.nowMs(), altitude: null, speed: null, heading: null };
     await _responderPingLocalizacao(backgroundTrackingPorts());
     expect(await GpsTrailBuffer.peekOldest(101)).toMatchObject([{ latitude: farFix(3).latitude, accuracy: 12, codusur: 101 }]);
     const w = await worker();
-    await clock.advance(30_000);
+    await fx.clock.advance(30_000);
     await w.idle();
-    expect(rastroRecebido(backend.app).map((p) => p.latitude)).toEqual([farFix(3).latitude]);
+    expect(rastroRecebido(fx.backend.app).map((p) => p.latitude)).toEqual([farFix(3).latitude]);
   });
 });

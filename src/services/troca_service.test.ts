@@ -1,12 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { tokenFor } from '../../fake-backend/auth';
-import { createFakeData } from '../../fake-backend/data';
+import { describe, expect, it } from 'vitest';
 import { indenizacoesDe, pedidosElegiveis as elegiveisNoServidor } from '../../fake-backend/data_indenizacao';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
-import { ApiConfig } from '../config/api_config';
 import { errorText } from '../failures';
-import { installTestPlatform } from '../platform/testing';
-import { ApiClient } from './api_client';
+import { withStandInServer } from '../test_fixture';
 import {
   corpoIndenizacao,
   ItemPedidoElegivel,
@@ -18,7 +13,6 @@ import {
   TrocaService,
   type EnvioIndenizacao,
 } from './troca_service';
-import { TokenStore } from './token_store';
 
 describe('reading the answers', () => {
   it.each<[string, Record<string, unknown>, Partial<PedidoElegivel> & { linhas?: number }]>([
@@ -130,28 +124,14 @@ describe('the body of a request', () => {
 });
 
 describe('TrocaService against the stand-in server', () => {
-  let backend: FakeBackend;
+  const fx = withStandInServer({ signedIn: true });
   const service = () => TrocaService.instance;
-  const seller = () => backend.data.sellers[0]!;
-
-  beforeAll(async () => {
-    backend = await startFakeBackend();
-  });
-  afterAll(() => backend.close());
-  beforeEach(async () => {
-    await installTestPlatform();
-    Object.assign(backend.data, createFakeData());
-    backend.control.reset();
-    ApiClient.resetForTests();
-    TokenStore.resetForTests();
-    ApiConfig.setBaseUrlForTests(backend.baseUrl);
-    await TokenStore.save(tokenFor(seller()));
-  });
+  const seller = () => fx.backend.data.sellers[0]!;
 
   /** A client of the sample seller with an order of the kind, and that order. */
   function referencia(tipo: 'I' | 'T') {
-    for (const c of backend.data.clientes.filter((x) => x.codigo_usuario1 === seller().codusur)) {
-      const [p] = elegiveisNoServidor(backend.data, seller(), c.codigo_cliente, tipo);
+    for (const c of fx.backend.data.clientes.filter((x) => x.codigo_usuario1 === seller().codusur)) {
+      const [p] = elegiveisNoServidor(fx.backend.data, seller(), c.codigo_cliente, tipo);
       if (p) return { cliente: c, pedido: p };
     }
     throw new Error(`sem pedido elegível do tipo ${tipo}`);
@@ -164,13 +144,13 @@ describe('TrocaService against the stand-in server', () => {
       expect(pedidos[0]).toMatchObject({ numpedrca: pedido.numpedrca, codfilial: String(pedido.codfilial), bonificado: tipo === TipoIndenizacao.troca });
       expect(pedidos[0]!.itens.length).toBe(pedido.itens.length);
     }
-    expect(backend.control.requestsTo('/api/indenizacao/pedidos-elegiveis').map((r) => r.query['tipo'])).toEqual(['I', 'T']);
+    expect(fx.backend.control.requestsTo('/api/indenizacao/pedidos-elegiveis').map((r) => r.query['tipo'])).toEqual(['I', 'T']);
   });
 
   it('an empty list gives no orders; a client of another seller is refused', async () => {
-    backend.control.failNext('/api/indenizacao/pedidos-elegiveis', 200, { json: [] });
+    fx.backend.control.failNext('/api/indenizacao/pedidos-elegiveis', 200, { json: [] });
     expect(await service().pedidosElegiveis(1, TipoIndenizacao.troca)).toEqual([]);
-    const alheio = backend.data.clientes.find((c) => c.codigo_usuario1 !== seller().codusur && c.codigo_usuario2 !== seller().codusur && c.codigo_usuario3 !== seller().codusur)!;
+    const alheio = fx.backend.data.clientes.find((c) => c.codigo_usuario1 !== seller().codusur && c.codigo_usuario2 !== seller().codusur && c.codigo_usuario3 !== seller().codusur)!;
     const e = await service().pedidosElegiveis(alheio.codigo_cliente, TipoIndenizacao.indenizacao).catch((x: unknown) => x);
     expect(errorText(e)).toBe('ApiException(404): Cliente não encontrado');
   });
@@ -181,26 +161,26 @@ describe('TrocaService against the stand-in server', () => {
     ['an order whose "condvenda" is text', { status: 200, json: [{ numpedrca: 1, condvenda: 'X' }] }, 'TypeError: Campo "condvenda": esperado número, recebido texto'],
     ['an order that is no object', { status: 200, json: ['51234'] }, 'TypeError: Campo "pedido[0]": esperado objeto, recebido texto'],
   ])('a list answer with %s fails with its text form', async (_case, reply, text) => {
-    backend.control.failNext('/api/indenizacao/pedidos-elegiveis', reply.status, { json: reply.json, text: reply.text });
+    fx.backend.control.failNext('/api/indenizacao/pedidos-elegiveis', reply.status, { json: reply.json, text: reply.text });
     const e = await service().pedidosElegiveis(1001, TipoIndenizacao.indenizacao).catch((x: unknown) => x);
     expect(errorText(e)).toBe(text);
   });
 
   it('a truncated or empty body of the product check is a failure, not a product', async () => {
-    backend.control.failNext('/api/produto/5/validar', 200, { text: '{"valido": tr' });
+    fx.backend.control.failNext('/api/produto/5/validar', 200, { text: '{"valido": tr' });
     await expect(service().consultarProduto(5)).rejects.toThrow(/JSON inválido/);
-    backend.control.failNext('/api/produto/5/validar', 200, { text: '' });
+    fx.backend.control.failNext('/api/produto/5/validar', 200, { text: '' });
     await expect(service().consultarProduto(5)).rejects.toThrow(TypeError);
   });
 
   it("checks a product: the branch's own is valid, another branch's is refused with the reason, an unknown one has no reason", async () => {
-    const mine = backend.data.produtos[0]!;
+    const mine = fx.backend.data.produtos[0]!;
     expect(await service().consultarProduto(mine.codigo_produto)).toEqual(new ProdutoConsultado(true, '', mine.codigo_produto, mine.descricao, mine.embalagem));
     expect(await service().consultarProduto(987654)).toEqual(new ProdutoConsultado(false, '', 0, '', ''));
     // A seller of branch 2, where not every product is sold.
-    const carla = backend.data.sellers.find((s) => s.codfilial === 2)!;
-    await TokenStore.save(tokenFor(carla));
-    const other = backend.data.produtos.find((p) => !p.filiais.includes(2))!;
+    const carla = fx.backend.data.sellers.find((s) => s.codfilial === 2)!;
+    await fx.signIn(carla.codusur);
+    const other = fx.backend.data.produtos.find((p) => !p.filiais.includes(2))!;
     const refused = await service().consultarProduto(other.codigo_produto);
     expect([refused.valido, refused.mensagem, refused.codprod]).toEqual([false, `Produto ${other.codigo_produto} não é vendido pela filial 2`, other.codigo_produto]);
   });
@@ -229,10 +209,10 @@ describe('TrocaService against the stand-in server', () => {
     expect(again).toEqual(first);
     expect(first.codindeniz).toBeGreaterThan(0);
     expect(first.mensagem).toContain(String(envio.numpedrca));
-    const registered = indenizacoesDe(backend.data, seller().codusur);
+    const registered = indenizacoesDe(fx.backend.data, seller().codusur);
     expect(registered).toHaveLength(1);
     expect(registered[0]).toMatchObject({ obs: 'produto avariado', tipoindeniz: 'I', itens: [{ codprod: linha.codprod, qt: 1, recolher: 'S' }] });
-    const posted = backend.control.requestsTo('/api/indenizacao', 'POST')[0]!;
+    const posted = fx.backend.control.requestsTo('/api/indenizacao', 'POST')[0]!;
     expect(posted.headers['authorization']).toMatch(/^Bearer /);
     // The key with other content is refused, not answered with the first result.
     const e = await service().enviar({ ...envio, obs: 'outra coisa' }).catch((x: unknown) => x);
@@ -246,6 +226,6 @@ describe('TrocaService against the stand-in server', () => {
   ])('refuses %s and registers nothing', async (_case, change, text) => {
     const e = await service().enviar(change(envioDe(TipoIndenizacao.troca))).catch((x: unknown) => x);
     expect(errorText(e)).toContain(text);
-    expect(indenizacoesDe(backend.data, seller().codusur)).toEqual([]);
+    expect(indenizacoesDe(fx.backend.data, seller().codusur)).toEqual([]);
   });
 });

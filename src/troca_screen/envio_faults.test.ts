@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tokenFor } from '../../fake-backend/auth';
-import { createFakeData, type FakeSeller } from '../../fake-backend/data';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { indenizacoesDe, pedidosElegiveis } from '../../fake-backend/data_indenizacao';
 import { pick, seededRandom } from '../../fake-backend/random';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
-import { ApiConfig } from '../config/api_config';
 import { MemoryFileSystem } from '../platform/file_system';
 import { SocketException, TimeoutException } from '../platform/http';
 import { StoredPreferences } from '../platform/preferences';
-import { InstantClock, installTestPlatform, type TestPlatform } from '../platform/testing';
-import { ApiClient } from '../services/api_client';
+import { InstantClock } from '../platform/testing';
 import { AfterAnswerTransport } from '../services/sqlite_service/testing';
-import { TokenStore } from '../services/token_store';
 import { TipoIndenizacao, type RespostaIndenizacao } from '../services/troca_service';
+import { withStandInServer } from '../test_fixture';
 import { ChavesPersistidas } from './envio_chave';
 import { TrocaController, trocaPorts, type EnvioUi } from './troca_controller';
 import { formatQuantidade } from './troca_rules';
@@ -56,26 +51,14 @@ async function until(test: () => boolean): Promise<void> {
 }
 
 describe('requests under faults', () => {
-  let backend: FakeBackend;
-  let tp: TestPlatform;
   let transport: AfterAnswerTransport;
+  const fx = withStandInServer({ clock: () => new InstantClock(), http: (clock) => (transport = new AfterAnswerTransport(new MemoryFileSystem(), clock)), signedIn: true });
+  const seller = () => fx.backend.data.sellers[0]!;
   let prefs: StoredPreferences;
-  let seller: FakeSeller;
 
-  beforeAll(async () => {
-    backend = await startFakeBackend();
-    Object.assign(backend.data, createFakeData());
-    const clock = new InstantClock();
-    transport = new AfterAnswerTransport(new MemoryFileSystem(), clock);
-    tp = await installTestPlatform({ http: transport, clock });
-    prefs = tp.preferences;
-    ApiClient.resetForTests();
-    TokenStore.resetForTests();
-    ApiConfig.setBaseUrlForTests(backend.baseUrl);
-    seller = backend.data.sellers[0]!;
-    await TokenStore.save(tokenFor(seller));
+  beforeEach(() => {
+    prefs = fx.test.preferences;
   });
-  afterAll(() => backend.close());
 
   /** A wizard as a (re)opened app shows it, filled in with the choices. */
   async function wizard(c: Choices, keysUsed: Set<string>): Promise<TrocaController> {
@@ -88,7 +71,7 @@ describe('requests under faults', () => {
       },
       chaves: new ChavesPersistidas(() => prefs),
     });
-    const cliente = backend.data.clientes.find((x) => x.codigo_cliente === c.codcli)!;
+    const cliente = fx.backend.data.clientes.find((x) => x.codigo_cliente === c.codcli)!;
     ctl.escolherTipo(c.tipo);
     ctl.escolherCliente(cliente);
     await until(() => !ctl.state.carregandoPedidos);
@@ -113,10 +96,10 @@ describe('requests under faults', () => {
         transport.onNextAnswer(PATH, (res) => ({ ...res, status: 502, body: new TextEncoder().encode('<html>Bad Gateway</html>') }));
         break;
       case '5xx':
-        backend.control.failNext(PATH, pick(rng, [500, 503]), { method: 'POST' });
+        fx.backend.control.failNext(PATH, pick(rng, [500, 503]), { method: 'POST' });
         break;
       case 'connection dropped':
-        backend.control.dropNext(PATH, { method: 'POST' });
+        fx.backend.control.dropNext(PATH, { method: 'POST' });
         break;
       case 'killed in mid-send':
         transport.loseNextAnswer(PATH, KILLED);
@@ -126,10 +109,10 @@ describe('requests under faults', () => {
 
   function choose(rng: () => number): Choices {
     const tipo = rng() < 0.5 ? TipoIndenizacao.indenizacao : TipoIndenizacao.troca;
-    const clientes = backend.data.clientes.filter((c) => c.codigo_usuario1 === seller.codusur).slice(0, 450);
+    const clientes = fx.backend.data.clientes.filter((c) => c.codigo_usuario1 === seller().codusur).slice(0, 450);
     for (;;) {
       const c = pick(rng, clientes);
-      const pedidos = pedidosElegiveis(backend.data, seller, c.codigo_cliente, tipo.code);
+      const pedidos = pedidosElegiveis(fx.backend.data, seller(), c.codigo_cliente, tipo.code);
       if (pedidos.length === 0) continue;
       const p = pick(rng, pedidos);
       const linhas = p.itens.filter((_l, i) => i === 0 || rng() < 0.5);
@@ -161,11 +144,11 @@ describe('requests under faults', () => {
         }
         await ctl.enviar(ui);
         transport.clearHooks();
-        backend.control.reset();
+        fx.backend.control.reset();
         if (ui.sucessos.length === 0 && faults.includes('killed in mid-send')) {
           // The app opens again: nothing in memory but the preferences, read from storage.
           ctl.dispose();
-          prefs = await StoredPreferences.open(tp.prefsBackend);
+          prefs = await StoredPreferences.open(fx.test.prefsBackend);
           ctl = await wizard(choices, keys);
         } else if (ui.sucessos.length === 0) {
           expect(ctl.state.erro).not.toBeNull();
@@ -175,14 +158,14 @@ describe('requests under faults', () => {
       requests++;
       expect(keys.size).toBe(1);
       const [key] = [...keys];
-      const registered = indenizacoesDe(backend.data, seller.codusur).filter((r) => r.request_id === key);
+      const registered = indenizacoesDe(fx.backend.data, seller().codusur).filter((r) => r.request_id === key);
       expect(registered).toHaveLength(1);
       expect(ui.sucessos.map((r) => r.codindeniz)).toEqual([registered[0]!.codindeniz]);
       expect(registered[0]).toMatchObject({ codcli: choices.codcli, numpedrca: choices.numpedrca, tipoindeniz: choices.tipo.code });
       previous = choices;
     }
-    expect(indenizacoesDe(backend.data, seller.codusur)).toHaveLength(requests);
-    expect(new Set(indenizacoesDe(backend.data, seller.codusur).map((r) => r.request_id)).size).toBe(requests);
+    expect(indenizacoesDe(fx.backend.data, seller().codusur)).toHaveLength(requests);
+    expect(new Set(indenizacoesDe(fx.backend.data, seller().codusur).map((r) => r.request_id)).size).toBe(requests);
     expect([...met.keys()].sort()).toEqual([...FAULTS].sort());
   }, 120_000);
 });

@@ -1,46 +1,21 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { tokenFor } from '../../fake-backend/auth';
-import { createFakeData } from '../../fake-backend/data';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { indenizacoesDe, pedidosElegiveis } from '../../fake-backend/data_indenizacao';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { navigatorKey, NavigatorView } from '../app/navigation';
-import { ApiConfig } from '../config/api_config';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { ApiClient } from '../services/api_client';
-import { TokenStore } from '../services/token_store';
+import { withStandInServer } from '../test_fixture';
 import { TrocaScreen } from '.';
 import { trocaPorts } from './troca_controller';
 
 setupIonicReact({ mode: 'md' });
 
-let backend: FakeBackend;
-let tp: TestPlatform;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-  (window as unknown as { happyDOM: { settings: { device: { prefersReducedMotion: string } } } }).happyDOM.settings.device.prefersReducedMotion = 'reduce';
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  tp = await installTestPlatform();
-  Object.assign(backend.data, createFakeData());
-  backend.control.reset();
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-  await TokenStore.save(tokenFor(backend.data.sellers[0]!));
-});
-afterEach(() => {
-  cleanup();
-  document.body.innerHTML = '';
-});
+const fx = withStandInServer({ signedIn: true, screens: true });
 
 /** A client of the sample seller with an open order, and that order. */
 function clienteComPedido() {
-  const seller = backend.data.sellers[0]!;
-  for (const c of backend.data.clientes.filter((x) => x.codigo_usuario1 === seller.codusur).slice(0, 500)) {
-    const [p] = pedidosElegiveis(backend.data, seller, c.codigo_cliente, 'I');
+  const seller = fx.backend.data.sellers[0]!;
+  for (const c of fx.backend.data.clientes.filter((x) => x.codigo_usuario1 === seller.codusur).slice(0, 500)) {
+    const [p] = pedidosElegiveis(fx.backend.data, seller, c.codigo_cliente, 'I');
     if (p && p.itens.length >= 2) return { cliente: c, pedido: p };
   }
   throw new Error('sem cliente com pedido em aberto');
@@ -48,7 +23,7 @@ function clienteComPedido() {
 
 /** The portfolio loads the server received (the client search asks for pages of 20). */
 const carteiras = () =>
-  backend.control
+  fx.backend.control
     .requestsTo('/api/clientes')
     .map((r) => r.query)
     .filter((q) => q['tamanho_pagina'] === '500');
@@ -92,18 +67,18 @@ function pressIn(d: HTMLElement, name: string): Promise<void> {
 describe('the exchange wizard on screen', () => {
   it('searches the server with the text as typed, page 1 of 20', async () => {
     await trocaPorts().buscarClientes('  mer');
-    expect(backend.control.requestsTo('/api/clientes').map((r) => r.query)).toEqual([{ busca: '  mer', pagina: '1', tamanho_pagina: '20' }]);
+    expect(fx.backend.control.requestsTo('/api/clientes').map((r) => r.query)).toEqual([{ busca: '  mer', pagina: '1', tamanho_pagina: '20' }]);
   });
 
   it('opens with one request for the first 500 clients, and ticks light on its taps', async () => {
     const ref = await toItems();
     expect(carteiras()).toEqual([{ pagina: '1', tamanho_pagina: '500' }]);
-    expect(tp.haptics.ticks).toEqual(['light', 'light']);
-    tp.haptics.clear();
+    expect(fx.test.haptics.ticks).toEqual(['light', 'light']);
+    fx.test.haptics.clear();
     fireEvent.click(button('Marcar todos'));
     fireEvent.click(within(screen.getByRole('navigation', { name: 'Etapas' })).getByRole('button', { name: /Pedido/ }));
     fireEvent.click(button(/Atualizar/));
-    expect(tp.haptics.ticks).toEqual(['light', 'light', 'light']);
+    expect(fx.test.haptics.ticks).toEqual(['light', 'light', 'light']);
     await screen.findByText(`Pedido ${ref.pedido.numpedrca}`);
   });
 
@@ -136,12 +111,12 @@ describe('the exchange wizard on screen', () => {
     fireEvent.change(codigo, { target: { value: String(pedido.itens[0]!.codprod) } });
     buscar();
     expect(within(d).getByTestId('troca-produto-erro').textContent).toBe('Este produto já está na lista. Ajuste a quantidade nele.');
-    expect(backend.control.requestsTo('/api/produto/*')).toHaveLength(0);
+    expect(fx.backend.control.requestsTo('/api/produto/*')).toHaveLength(0);
     fireEvent.change(codigo, { target: { value: '98x76' } });
     expect((codigo as HTMLInputElement).value).toBe('9876');
     buscar();
     await waitFor(() => expect(within(d).getByTestId('troca-produto-erro').textContent).toBe('Produto não encontrado.'));
-    const novo = backend.data.produtos.find((p) => !pedido.itens.some((i) => i.codprod === p.codigo_produto))!;
+    const novo = fx.backend.data.produtos.find((p) => !pedido.itens.some((i) => i.codprod === p.codigo_produto))!;
     fireEvent.change(codigo, { target: { value: String(novo.codigo_produto) } });
     buscar();
     await within(d).findByTestId('troca-produto-achado');
@@ -164,8 +139,8 @@ describe('the exchange wizard on screen', () => {
     fireEvent.click(enviar);
     fireEvent.click(enviar);
     const sucesso = await dialog('troca-sucesso');
-    const [registro] = indenizacoesDe(backend.data, 101);
-    expect(indenizacoesDe(backend.data, 101)).toHaveLength(1);
+    const [registro] = indenizacoesDe(fx.backend.data, 101);
+    expect(indenizacoesDe(fx.backend.data, 101)).toHaveLength(1);
     expect(sucesso.textContent).toContain('Indenização enviada');
     expect(sucesso.textContent).toContain(`Número ${registro!.codindeniz} — anote para acompanhar no WinThor.`);
     await pressIn(sucesso, 'Entendi');
@@ -176,7 +151,7 @@ describe('the exchange wizard on screen', () => {
 
   it('a refusal shows its text form in the strip and keeps the items for another try', async () => {
     await toItems();
-    backend.control.failNext('/api/indenizacao', 409, { method: 'POST', json: { detail: 'Pedido já tem indenização em aberto' } });
+    fx.backend.control.failNext('/api/indenizacao', 409, { method: 'POST', json: { detail: 'Pedido já tem indenização em aberto' } });
     fireEvent.click(screen.getAllByRole('checkbox')[0]!);
     fireEvent.click(screen.getByTestId('troca-enviar'));
     await pressIn(await dialog('troca-confirmacao'), 'Enviar indenização');

@@ -1,8 +1,8 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { startFakeBackend } from '../../fake-backend/server';
-import { installTestPlatform } from '../platform/testing';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { deferred } from '../platform/testing';
 import { AtualizacaoService, VersaoPublicada } from '../services/atualizacao_service';
+import { withStandInServer } from '../test_fixture';
 import {
   CartaoAtualizacao,
   TEXTO_ABRINDO_INSTALADOR,
@@ -15,23 +15,7 @@ import {
   type ServicoAtualizacao,
 } from './cartao_atualizacao';
 
-afterEach(cleanup);
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(e: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+const fx = withStandInServer({ screens: true });
 
 const V = new VersaoPublicada('3.10.0', 'https://downloads.example/calimo-3.10.0.apk', 1000, 'ab');
 
@@ -91,7 +75,6 @@ async function press() {
 
 describe('CartaoAtualizacao', () => {
   it('starts idle, inviting the download', async () => {
-    await installTestPlatform();
     render(<CartaoAtualizacao servico={new ServicoDeTeste()} />);
     expect(screen.getByText('Atualização necessária')).toBeTruthy();
     expect(status()).toBe(TEXTO_STATUS_VAZIO);
@@ -101,7 +84,6 @@ describe('CartaoAtualizacao', () => {
   });
 
   it('without a newer version tells so and keeps the search status', async () => {
-    await installTestPlatform();
     const s = new ServicoDeTeste();
     s.publicada = null;
     render(<CartaoAtualizacao servico={s} />);
@@ -113,7 +95,6 @@ describe('CartaoAtualizacao', () => {
   });
 
   it('without the install permission asks for it, opens the setting and downloads nothing', async () => {
-    await installTestPlatform();
     const s = new ServicoDeTeste();
     s.permitido = false;
     render(<CartaoAtualizacao servico={s} />);
@@ -125,7 +106,6 @@ describe('CartaoAtualizacao', () => {
   });
 
   it('downloads with progress, opens the installer and asks for the confirmation', async () => {
-    await installTestPlatform();
     const s = new ServicoDeTeste();
     render(<CartaoAtualizacao servico={s} />);
     await press();
@@ -159,7 +139,6 @@ describe('CartaoAtualizacao', () => {
   });
 
   it.each(['podeInstalar', 'baixar', 'instalar'] as const)('a failure of %s ends in the failure text', async (step) => {
-    const tp = await installTestPlatform();
     const s = new ServicoDeTeste();
     s.falha[step] = new Error('falhou');
     s.download.resolve('/tmp/calimo-3.10.0.apk');
@@ -167,12 +146,11 @@ describe('CartaoAtualizacao', () => {
     await press();
     expect(error()).toBe(TEXTO_FALHA);
     expect(status()).toBe(TEXTO_STATUS_VAZIO);
-    expect(tp.log.has('[Atualizacao] Falha ao atualizar: Error: falhou')).toBe(true);
+    expect(fx.test.log.has('[Atualizacao] Falha ao atualizar: Error: falhou')).toBe(true);
     expectIdle();
   });
 
   it('a card closed during the download ends it and does not open the installer', async () => {
-    await installTestPlatform();
     const s = new ServicoDeTeste();
     const { unmount } = render(<CartaoAtualizacao servico={s} />);
     await press();
@@ -187,21 +165,15 @@ describe('CartaoAtualizacao', () => {
     ['a published package opens the installer', [], TEXTO_CONFIRME, null, ['podeInstalar', 'instalar']],
     ['a manifest without a digest never reaches the installer', ['sha256'], TEXTO_STATUS_VAZIO, TEXTO_FALHA, ['podeInstalar']],
   ])('against the download host: %s', async (_label, omitir, finalStatus, finalError, methods) => {
-    const backend = await startFakeBackend();
-    try {
-      backend.data.atualizacao.omitir = omitir;
-      const tp = await installTestPlatform();
-      render(<CartaoAtualizacao servico={new AtualizacaoService({ host: backend.origin })} />);
-      await press();
-      await waitFor(() => expectIdle());
-      expect(status()).toBe(finalStatus);
-      expect(error()).toBe(finalError);
-      expect(backend.control.requestsTo('/downloads/calimo-3.10.0.apk')).toHaveLength(1);
-      expect(tp.installChannel.methods()).toEqual(methods);
-      expect(await tp.files.exists('/tmp/calimo-3.10.0.apk')).toBe(finalError === null);
-      expect(tp.log.has('Arquivo baixado não confere com o publicado.')).toBe(finalError !== null);
-    } finally {
-      await backend.close();
-    }
+    fx.backend.data.atualizacao.omitir = omitir;
+    render(<CartaoAtualizacao servico={new AtualizacaoService({ host: fx.backend.origin })} />);
+    await press();
+    await waitFor(() => expectIdle());
+    expect(status()).toBe(finalStatus);
+    expect(error()).toBe(finalError);
+    expect(fx.backend.control.requestsTo('/downloads/calimo-3.10.0.apk')).toHaveLength(1);
+    expect(fx.test.installChannel.methods()).toEqual(methods);
+    expect(await fx.test.files.exists('/tmp/calimo-3.10.0.apk')).toBe(finalError === null);
+    expect(fx.test.log.has('Arquivo baixado não confere com o publicado.')).toBe(finalError !== null);
   });
 });

@@ -1,11 +1,10 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey, NavigatorView } from '../../../app/navigation';
-import { deferred, installTestPlatform, type TestPlatform } from '../../../platform/testing';
-import { resetConnectivityForTests } from '../../../providers/connectivity_provider';
-import { SessionGeneration } from '../../../services/session_generation';
+import { deferred } from '../../../platform/testing';
 import { SqliteService, writeClientes } from '../../../services/sqlite_service';
+import { withStandInServer } from '../../../test_fixture';
 import { OfflineClientDetailsScreen } from '../offline_client_details_screen';
 import { OfflineClientListScreen } from '.';
 import { FIRST_PART_ROWS } from './offline_client_list_controller';
@@ -14,23 +13,8 @@ setupIonicReact({ mode: 'md' });
 // Waits follow the server and the lazily loaded screens, however slow the machine is.
 configure({ asyncUtilTimeout: 10_000 });
 
-let tp: TestPlatform;
-beforeAll(() => {
-  // Entrances stand still (the DOM here plays no animation).
-  (window as unknown as { happyDOM: { settings: { device: { prefersReducedMotion: string } } } }).happyDOM.settings.device.prefersReducedMotion = 'reduce';
-});
-beforeEach(async () => {
-  await SqliteService.resetForTests();
-  tp = await installTestPlatform();
-  resetConnectivityForTests();
-  SessionGeneration.resetForTests();
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  cleanup();
-  document.body.innerHTML = '';
-  await SqliteService.resetForTests();
-});
+const fx = withStandInServer({ screens: true });
+afterEach(() => vi.restoreAllMocks());
 
 const CLIENTS = [
   {
@@ -85,9 +69,9 @@ describe('the offline client list', () => {
     fireEvent.click(screen.getByTestId('stat-bloqueados'));
     await waitFor(() => expect(screen.getByTestId('results-banner').textContent).toContain('1 cliente bloqueados encontrado'));
     expect(screen.queryByText('ARMAZEM CENTRAL')).toBeNull();
-    tp.haptics.clear();
+    fx.test.haptics.clear();
     fireEvent.click(screen.getByTestId('offline-client-card'));
-    expect(tp.haptics.ticks).toEqual(['medium']);
+    expect(fx.test.haptics.ticks).toEqual(['medium']);
     await screen.findByText('Débitos em aberto');
     expect(navigatorKey.current!.depth).toBe(3);
   });
@@ -114,7 +98,7 @@ describe('the offline client list', () => {
     expect(screen.queryByText('CLIENTE 000')).toBeNull();
     gate.resolve();
     await waitFor(() => expect(screen.getByTestId('offline-client-list').getAttribute('data-count')).toBe('1'));
-    expect(screen.getByText(last)).toBeTruthy();
+    expect(await screen.findByText(last)).toBeTruthy();
     expect(screen.getByTestId('results-banner').textContent).toContain('1 cliente encontrado');
     fireEvent.click(screen.getByRole('button', { name: 'Limpar busca' }));
     await waitFor(() => expect(screen.getByTestId('offline-client-list').getAttribute('data-count')).toBe(String(total)));
@@ -137,12 +121,12 @@ describe('the offline client details', () => {
     expect(screen.getByTestId('address').textContent).toBe('SANTOS - SP');
     expect(within(screen.getByTestId('payment-card')).getByText('3')).toBeTruthy();
     expect(screen.queryByTestId('hero-obs')).toBeNull();
-    expect(tp.statusBar.looks).toEqual([WHITE]);
+    expect(fx.test.statusBar.looks).toEqual([WHITE]);
     fireEvent.click(screen.getByRole('button', { name: /Novo Orçamento/ }));
     await waitFor(() => expect(document.querySelectorAll('ion-title')[1]?.textContent).toBe('ARMAZEM CENTRAL'));
     act(() => navigatorKey.current!.pop());
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
-    await waitFor(() => expect(tp.statusBar.looks).toEqual([WHITE, TRANSPARENT]));
+    await waitFor(() => expect(fx.test.statusBar.looks).toEqual([WHITE, TRANSPARENT]));
   });
 
   it('a blocked client: its note, "BLOQUEADO" and no "Novo Orçamento"; a code not cached: the error view', async () => {

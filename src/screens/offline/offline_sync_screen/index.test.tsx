@@ -1,18 +1,11 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { tokenFor } from '../../../../fake-backend/auth';
-import { createFakeData } from '../../../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../../../fake-backend/server';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigatorKey, NavigatorView } from '../../../app/navigation';
-import { ApiConfig } from '../../../config/api_config';
-import { installTestPlatform, type TestPlatform } from '../../../platform/testing';
-import { connectivityStreamProvider, resetConnectivityForTests } from '../../../providers/connectivity_provider';
-import { ApiClient } from '../../../services/api_client';
-import { SessionGeneration } from '../../../services/session_generation';
+import { connectivityStreamProvider } from '../../../providers/connectivity_provider';
 import { SqliteService } from '../../../services/sqlite_service';
 import { storeUnsentQuote } from '../../../services/sqlite_service/testing';
-import { TokenStore } from '../../../services/token_store';
+import { withStandInServer } from '../../../test_fixture';
 import { ConnectivityWrapper } from '../../../widgets/connectivity_wrapper';
 import { OfflineSyncScreen } from '.';
 
@@ -20,38 +13,16 @@ setupIonicReact({ mode: 'md' });
 // Waits follow the server and the lazily loaded screens, however slow the machine is.
 configure({ asyncUtilTimeout: 10_000 });
 
-let backend: FakeBackend;
-let tp: TestPlatform;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-  (window as unknown as { happyDOM: { settings: { device: { prefersReducedMotion: string } } } }).happyDOM.settings.device.prefersReducedMotion = 'reduce';
-});
-afterAll(() => backend.close());
+const fx = withStandInServer({ screens: true });
 beforeEach(async () => {
-  await SqliteService.resetForTests();
-  tp = await installTestPlatform();
-  resetConnectivityForTests();
-  SessionGeneration.resetForTests();
-  Object.assign(backend.data, createFakeData());
-  backend.control.reset();
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-  const seller = backend.data.sellers[0];
-  await TokenStore.save(tokenFor(seller));
-  await tp.preferences.setInt('codusur', seller.codusur);
-});
-afterEach(async () => {
-  cleanup();
-  resetConnectivityForTests();
-  document.body.innerHTML = '';
-  await SqliteService.resetForTests();
+  await fx.signIn();
 });
 
+/** The connection probe has answered and what it started has ended. */
 async function settle(): Promise<void> {
   await act(async () => {
     await connectivityStreamProvider.read().idle();
-    await new Promise((r) => setTimeout(r, 20));
+    await fx.idle();
   });
 }
 
@@ -83,7 +54,7 @@ describe('the offline hub', () => {
     expect(button('Atualizar Base')).toHaveProperty('disabled', false);
     fireEvent.click(button(/Nova Venda/));
     await screen.findByText('Nenhum cliente no banco local');
-    expect(tp.haptics.ticks).toContain('light');
+    expect(fx.test.haptics.ticks).toContain('light');
   });
 
   it('"Atualizar Base" fills the base, writes the time of the sync and opens the quick access', async () => {
@@ -95,7 +66,7 @@ describe('the offline hub', () => {
     const stats = await SqliteService.instance.getStats();
     expect(stats.clientes).toBeGreaterThan(0);
     expect([figure('Clientes'), figure('Produtos'), figure('Planos')]).toEqual([String(stats.clientes), String(stats.produtos), String(stats.planos)]);
-    expect(tp.preferences.getString('last_sync_timestamp')).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+    expect(fx.test.preferences.getString('last_sync_timestamp')).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
     expect(screen.queryByTestId('sync-progress')).toBeNull();
   });
 
@@ -122,7 +93,7 @@ describe('the offline hub', () => {
       const t = document.querySelector('ion-toast.kit-toast-error');
       // On a miss, the messages that did show and the last log lines tell why.
       const shown = [...document.querySelectorAll('ion-toast')].map((x) => `${x.className}: ${(x as HTMLElement & { message: string }).message}`);
-      expect(t, `${shown.join(' | ')} / ${tp.log.lines.slice(-8).join(' | ')}`).not.toBeNull();
+      expect(t, `${shown.join(' | ')} / ${fx.test.log.lines.slice(-8).join(' | ')}`).not.toBeNull();
       return t!;
     });
     expect((toast as HTMLElement & { message: string }).message).toMatch(/^0 orçamento\(s\) enviado\(s\); 2 não enviado\(s\): OFF-\d+: .+/);
@@ -131,7 +102,7 @@ describe('the offline hub', () => {
 
   it('offline: the buttons say so and stay off, and the banner stays off the hub when the connection drops', async () => {
     await openHub();
-    await act(async () => tp.connectivity.set(['none']));
+    await act(async () => fx.test.connectivity.set(['none']));
     await settle();
     expect(button('Sem conexão')).toHaveProperty('disabled', true);
     expect(button('Atualizar Base')).toHaveProperty('disabled', true);
@@ -139,6 +110,6 @@ describe('the offline hub', () => {
     fireEvent.click(button('Voltar'));
     await waitFor(() => expect(navigatorKey.current!.depth).toBe(1));
     await settle();
-    expect(banners()).toHaveLength(1);
+    await waitFor(() => expect(banners()).toHaveLength(1));
   });
 });

@@ -1,19 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { tokenFor } from '../../../../fake-backend/auth';
-import { createFakeData } from '../../../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../../../fake-backend/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../../api_service';
-import { ApiConfig } from '../../../config/api_config';
 import { AppException } from '../../../failures';
 import { MemoryFileSystem } from '../../../platform/file_system';
 import { SocketException } from '../../../platform/http';
-import { deferred, FakeClock, installTestPlatform, type Deferred } from '../../../platform/testing';
+import { deferred, FakeClock, type Deferred } from '../../../platform/testing';
 import type { OnlineListener } from '../../../providers/connectivity_provider';
-import { ApiClient } from '../../../services/api_client';
-import { SessionGeneration } from '../../../services/session_generation';
 import { SqliteService, type OfflineStats, type UploadResult } from '../../../services/sqlite_service';
 import { AfterAnswerTransport } from '../../../services/sqlite_service/testing';
-import { TokenStore } from '../../../services/token_store';
+import { withStandInServer } from '../../../test_fixture';
 import type { UploadMessage } from '../offline_upload_rules';
 import { LAST_SYNC_KEY, OfflineSyncController, type HubStore } from './offline_sync_controller';
 
@@ -303,37 +297,21 @@ describe('counts', () => {
 
 describe('sending through the real cache', () => {
   const SELLER = 101;
-  let backend: FakeBackend;
   let transport: AfterAnswerTransport;
-  let clock: FakeClock;
-
-  beforeAll(async () => {
-    backend = await startFakeBackend();
+  const fx = withStandInServer({
+    clock: () => new FakeClock(new Date(2025, 2, 31, 14, 5, 9)),
+    http: (clock) => (transport = new AfterAnswerTransport(new MemoryFileSystem(), clock)),
   });
-  afterAll(() => backend.close());
   beforeEach(async () => {
-    await SqliteService.resetForTests();
-    clock = new FakeClock(new Date(2025, 2, 31, 14, 5, 9));
-    transport = new AfterAnswerTransport(new MemoryFileSystem(), clock);
-    const tp = await installTestPlatform({ clock, http: transport });
-    SessionGeneration.resetForTests();
-    Object.assign(backend.data, createFakeData());
-    backend.control.reset();
-    ApiClient.resetForTests();
-    TokenStore.resetForTests();
-    ApiConfig.setBaseUrlForTests(backend.baseUrl);
-    await TokenStore.save(tokenFor(backend.data.sellers.find((s) => s.codusur === SELLER)!));
-    await tp.preferences.setInt('codusur', SELLER);
-    SessionGeneration.begin();
+    await fx.signIn(SELLER);
   });
-  afterEach(() => SqliteService.resetForTests());
 
   async function storeQuotes(n: number): Promise<string[]> {
-    const c = backend.data.clientes.find((x) => x.codigo_usuario1 === SELLER)!;
-    const p = backend.data.produtos[0];
+    const c = fx.backend.data.clientes.find((x) => x.codigo_usuario1 === SELLER)!;
+    const p = fx.backend.data.produtos[0];
     const numbers: string[] = [];
     for (let i = 0; i < n; i++) {
-      clock.set(clock.nowMs() + 1000);
+      fx.clock.set(fx.clock.nowMs() + 1000);
       numbers.push(
         await SqliteService.instance.createOrcamentoOffline({
           codcli: c.codigo_cliente,
@@ -352,7 +330,7 @@ describe('sending through the real cache', () => {
   }
 
   /** How many server quotes carry each local number as their request key. */
-  const serverCopies = (numero: string) => backend.data.orcamentos.filter((o) => o.cabecalho['request_id'] === numero).length;
+  const serverCopies = (numero: string) => fx.backend.data.orcamentos.filter((o) => o.cabecalho['request_id'] === numero).length;
 
   it('with the connection flapping, answers lost and taps repeated, every stored quote reaches the server exactly once', async () => {
     const numbers = await storeQuotes(4);
@@ -362,7 +340,7 @@ describe('sending through the real cache', () => {
       store: SqliteService.instance,
       api: new ApiService(),
       preferences: { setString: async () => undefined },
-      clock,
+      clock: fx.clock,
       online,
       notify: (m) => messages.push(m),
     });
@@ -385,7 +363,7 @@ describe('sending through the real cache', () => {
         online.set(true);
         void ctl.uploadPending();
       }
-      while (ctl.occupied) await clock.flush();
+      while (ctl.occupied) await fx.clock.flush();
       await ctl.reloadCounts();
     }
     transport.clearHooks();
