@@ -9,8 +9,20 @@ import { expect, type Page } from '@playwright/test';
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Entrances and page transitions jump to their end, so colours are read at full opacity.
-  await page.evaluate(() => {
-    for (const a of document.getAnimations()) if (a.effect?.getTiming().iterations !== Infinity) a.finish();
+  // An overlay opened just before may start its entrance a few frames later, inside its own
+  // shadow root: the page is swept frame by frame until three frames in a row start none.
+  await page.evaluate(async () => {
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    const roots = (): (Document | ShadowRoot)[] => [document, ...[...document.querySelectorAll('*')].flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))];
+    let quiet = 0;
+    for (let round = 0; round < 60 && quiet < 3; round++) {
+      const running = roots()
+        .flatMap((r) => r.getAnimations())
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      for (const a of running) a.finish();
+      quiet = running.length === 0 ? quiet + 1 : 0;
+      await frame();
+    }
   });
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   const serious = results.violations
