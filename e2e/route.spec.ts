@@ -136,8 +136,11 @@ test('a day planned from picked clients, then a visit checked in too far away wi
   await expect(top(page).getByTestId('check-out-cliente')).toHaveText(first.nome_cliente);
   await expect(top(page).getByTestId('check-out-resultado')).toHaveText('Sem Venda');
   await expect(top(page).getByTestId('check-out-gps')).toBeVisible();
-  // A reason comes first.
+  // A reason comes first. (The message is awaited until it has fully entered, so the
+  // accessibility check below never reads its colours halfway through its entrance.)
+  const presented = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('ionToastDidPresent', () => resolve(), { once: true })));
   await top(page).getByRole('button', { name: 'FINALIZAR VISITA' }).click();
+  await presented;
   await expect(page.locator('ion-toast').last()).toHaveJSProperty('message', 'Selecione o motivo da não venda');
   expect(await requests(request, '/api/visits/check-out')).toEqual([]);
   await top(page).getByRole('combobox', { name: 'Motivo' }).selectOption('Estoque cheio');
