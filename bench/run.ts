@@ -16,6 +16,7 @@ const benches: Record<string, () => Promise<{ run: () => Promise<BenchResult[]> 
   order_entry_open: () => import('./order_entry_open.bench'),
   quote_faults: () => import('./quote_faults.bench'),
   order_faults: () => import('./order_faults.bench'),
+  order_quote_faults: () => import('./order_quote_faults.bench'),
   client_list_filter: () => import('./client_list_filter.bench'),
   client_list_search: () => import('./client_list_search.bench'),
   price_search: () => import('./price_search.bench'),

@@ -176,6 +176,8 @@ test("a salesperson's day: route, check-in, order, check-out, a quote entered of
       flags: { ...DATA.flags, usar_checkin: true, usar_checkout: true, usar_multifilial: false, aceita_pedido_bonificado: false },
       roteiros: DATA.roteiros.filter((r) => !(r.codusur === SELLER.codusur && r.diasAPartirDeHoje === 0)),
       visitas: [],
+      // The order of the day meets no suggestion question.
+      sugestoesAutomaticas: false,
     },
   });
   await installPositionSource(page);

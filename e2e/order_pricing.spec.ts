@@ -25,6 +25,8 @@ async function serverWith(request: APIRequestContext): Promise<void> {
   const data: FakeData = createFakeData();
   data.flags['usar_multifilial'] = false;
   data.flags['aceita_pedido_bonificado'] = false;
+  // The pricing tests meet no suggestion banner.
+  data.sugestoesAutomaticas = false;
   for (const [p, perdescmax] of [[P0, 10], [P1, 10], [P2, 10]] as const) {
     Object.assign(data.produtos.find((x) => x.codigo_produto === p.codigo_produto)!, { multiplo: 6, estoque: 500, perdescmax });
   }

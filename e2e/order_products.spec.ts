@@ -31,6 +31,8 @@ async function serverWith(request: APIRequestContext, change: (d: FakeData) => v
   const data = createFakeData();
   data.flags['usar_multifilial'] = false;
   data.flags['aceita_pedido_bonificado'] = false;
+  // The catalogue tests meet no suggestion banner.
+  data.sugestoesAutomaticas = false;
   change(data);
   await request.post('/__control/data', { data });
 }

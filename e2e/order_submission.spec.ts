@@ -24,7 +24,7 @@ function clientOnPlan(plano: number): FakeCliente {
 async function serverWith(request: APIRequestContext, flags: Record<string, unknown> = {}, extra: Record<string, unknown> = {}): Promise<void> {
   await request.post('/__control/reset');
   const data = createFakeData();
-  await request.post('/__control/data', { data: { ...data, horarioBrasilia: '2025-01-15 10:00:00 -03', visitas: [], flags: { ...data.flags, usar_multifilial: false, aceita_pedido_bonificado: false, ...flags }, ...extra } });
+  await request.post('/__control/data', { data: { ...data, horarioBrasilia: '2025-01-15 10:00:00 -03', visitas: [], flags: { ...data.flags, usar_multifilial: false, aceita_pedido_bonificado: false, ...flags }, sugestoesAutomaticas: false, ...extra } });
 }
 
 async function requestsTo(request: APIRequestContext, path: string, method?: string): Promise<{ query: Record<string, string>; body: string }[]> {

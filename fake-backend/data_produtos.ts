@@ -110,6 +110,8 @@ export interface FakeProdutosData {
   campanhas: FakeCampanha[];
   promocoes: FakePromocao[];
   sugestoes: FakeSugestao[];
+  /** Suggestions are made up for a client that has none (off: only those put in `sugestoes`). */
+  sugestoesAutomaticas: boolean;
   autorizacoes: FakeAutorizacao[];
   feedbacksSugestao: FakeFeedbackSugestao[];
 }
@@ -325,7 +327,7 @@ export function createProdutosData(seed: number): FakeProdutosData {
   }
 
   const campanhas = createCampanhas(produtos);
-  return { produtos, campanhas, promocoes, sugestoes: [], autorizacoes: [], feedbacksSugestao: [] };
+  return { produtos, campanhas, promocoes, sugestoes: [], sugestoesAutomaticas: true, autorizacoes: [], feedbacksSugestao: [] };
 }
 
 function createCampanhas(produtos: readonly FakeProduto[]): FakeCampanha[] {
@@ -418,7 +420,7 @@ export function precoPorParcelas(produto: FakeProduto, parcelas: number): number
 /** Sales suggestions for a seller's client, made from products the client has not bought lately. */
 export function sugestoesPara(data: FakeProdutosData, seed: number, codusur: number, codcli: number, jaComprados: ReadonlySet<number>): FakeSugestao[] {
   const own = data.sugestoes.filter((s) => s.codusur === codusur && s.codcli === codcli);
-  if (own.length > 0) return own;
+  if (own.length > 0 || !data.sugestoesAutomaticas) return own;
   const rnd = seededRandom(seed ^ (codcli * 2654435761) ^ codusur);
   const candidatos = data.produtos.filter((p) => p.estoque > 0 && !jaComprados.has(p.codigo_produto));
   const out: FakeSugestao[] = [];

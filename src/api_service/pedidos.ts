@@ -206,7 +206,8 @@ export const pedidosEndpoints = {
       if (e instanceof RateLimitedException) return { error: e.message };
       if (e instanceof ApiException) {
         log(`Erro ao criar orçamento: ${e.message}`);
-        return { error: e.message };
+        // The status goes along, so a caller tells the server's 409 from a "409" inside a text.
+        return { error: e.message, status: e.statusCode };
       }
       log(`Erro inesperado ao criar orçamento: ${errorText(e)}`);
       return { error: 'Erro inesperado. Verifique sua conexão.' };

@@ -20,6 +20,9 @@ import { ScreenLoads, type LoadTicket } from './screen_loads';
 import { visitChecks, type VisitChecks } from './visit_checks';
 import { HEADLESS_FLOW, type OrderFlow } from './order_flow';
 import { orderSubmission, type OrderSubmission } from './order_submission';
+import { quoteSubmission, type QuoteSubmission } from './quote_submission';
+import { savedQuoteLoading, type SavedQuoteLoading } from './saved_quote_loading';
+import { suggestions, type Suggestions } from './suggestions';
 
 /** What opens order entry: the client, and what the opening screen knows of the sale. */
 export interface CreateOrderArgs {
@@ -35,7 +38,7 @@ export interface CreateOrderArgs {
 }
 
 /** How a message of the screen looks: the short notice, or a floating one of a kind. */
-export type SnackLook = 'temporary' | 'warning' | 'error' | 'success' | 'info' | 'orange';
+export type SnackLook = 'temporary' | 'warning' | 'error' | 'success' | 'info' | 'orange' | 'green';
 
 export interface ScreenMessage {
   readonly look: SnackLook;
@@ -154,6 +157,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
         this._copyFlags();
         void this._initFiliais().then(() => this._refreshFlags());
       }
+      void this._initializeWithOrcamento();
     });
     // The authorisation answers are listened for after the first frame, once the steps above ran.
     void Promise.resolve().then(() => {
@@ -165,6 +169,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
       log('');
       void this._subscribeToAuthorizationWebSocket();
     });
+    void this._fetchSugestoes();
     void this._fetchCobrancas();
     void this._fetchCodRede();
     void this._fetchUserInfo();
@@ -306,8 +311,11 @@ export interface CreateOrderNotifier
     CampaignActions,
     PriceAdjustment,
     AuthorizationActions,
-    DialogActions {}
-for (const family of [paymentSetup, cartActions, catalogActions, quantityActions, planChange, visitChecks, orderSubmission, campaignActions, priceAdjustment, authorizationActions, dialogActions]) {
+    DialogActions,
+    QuoteSubmission,
+    SavedQuoteLoading,
+    Suggestions {}
+for (const family of [paymentSetup, cartActions, catalogActions, quantityActions, planChange, visitChecks, orderSubmission, campaignActions, priceAdjustment, authorizationActions, dialogActions, quoteSubmission, savedQuoteLoading, suggestions]) {
   Object.defineProperties(CreateOrderNotifier.prototype, Object.getOwnPropertyDescriptors(family));
 }
 

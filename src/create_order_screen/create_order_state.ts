@@ -126,7 +126,19 @@ export interface SubmissionFields {
   isEnviando: boolean;
 }
 
-export interface CreateOrderStateFields extends ScreenFields, ClientFields, PaymentFields, CartFields, CatalogFields, CampaignFields, AuthorizationFields, SubmissionFields {}
+/** The quote's observation and the server's product suggestions. */
+export interface QuoteFields {
+  /** The quote's observation: brought by a saved quote, replaced by the observation question. */
+  observacoes: string;
+  /** The suggestions for this client, in the server's order. */
+  sugestoes: readonly JsonMap[];
+  showSugestoesBanner: boolean;
+  sugestoesBannerExpanded: boolean;
+  /** Ids of the suggestions a reason was sent for. */
+  sugestoesComFeedback: readonly number[];
+}
+
+export interface CreateOrderStateFields extends ScreenFields, ClientFields, PaymentFields, CartFields, CatalogFields, CampaignFields, AuthorizationFields, SubmissionFields, QuoteFields {}
 
 const INITIAL: CreateOrderStateFields = {
   isLoading: false,
@@ -180,6 +192,12 @@ const INITIAL: CreateOrderStateFields = {
   authorizationsInFlight: [],
   dialogs: [],
   isEnviando: false,
+
+  observacoes: '',
+  sugestoes: [],
+  showSugestoesBanner: false,
+  sugestoesBannerExpanded: true,
+  sugestoesComFeedback: [],
 };
 
 /** The switches of `copyWith`, each emptying one optional field. */

@@ -8,20 +8,25 @@ import * as envio from '../widgets/submission_icons';
 import { TextField } from '../widgets/text_field';
 import type { DecisionSpec, DialogIcon, OrderFlow, PromptSpec, SubmissionType, SuccessSheet } from './order_flow';
 import { ErrorBody, SuccessSheetBody } from './order_sheets';
+import { FeedbackBody, ForwardBody } from './quote_dialogs';
+import type { ForwardChoice, ForwardQuestion } from './quote_rules';
+import type { FeedbackQuestion } from './suggestion_rules';
 
 /**
  * The dialogs of sending an order and of the visit rules, as the page shows them: one at
  * a time, each a modal that answers its promise when it closes. A dialog still open when
  * the page goes away answers as cancelled.
  */
-export type OrderDialogs = Pick<OrderFlow, 'chooseSubmissionType' | 'prompt' | 'decide' | 'showError' | 'showSuccess'>;
+export type OrderDialogs = Pick<OrderFlow, 'chooseSubmissionType' | 'prompt' | 'decide' | 'showError' | 'showSuccess' | 'chooseForward' | 'askSuggestionFeedback'>;
 
 type Dialog =
   | { readonly kind: 'type'; readonly resolve: (v: SubmissionType | null) => void }
   | { readonly kind: 'prompt'; readonly spec: PromptSpec; readonly resolve: (v: string | null) => void }
   | { readonly kind: 'decision'; readonly spec: DecisionSpec; readonly resolve: (v: boolean) => void }
   | { readonly kind: 'error'; readonly text: string; readonly resolve: () => void }
-  | { readonly kind: 'success'; readonly sheet: SuccessSheet; readonly resolve: () => void };
+  | { readonly kind: 'success'; readonly sheet: SuccessSheet; readonly resolve: () => void }
+  | { readonly kind: 'forward'; readonly question: ForwardQuestion; readonly resolve: (v: ForwardChoice | null) => void }
+  | { readonly kind: 'feedback'; readonly question: FeedbackQuestion; readonly resolve: (v: string | null) => void };
 
 interface Entry {
   readonly id: number;
@@ -34,6 +39,8 @@ function cancel(d: Dialog): void {
   switch (d.kind) {
     case 'type':
     case 'prompt':
+    case 'forward':
+    case 'feedback':
       d.resolve(null);
       break;
     case 'decision':
@@ -99,6 +106,8 @@ export function useOrderDialogs(refuse: (message: string) => void): { dialogs: O
       decide: (spec) => new Promise((resolve) => open({ kind: 'decision', spec, resolve })),
       showError: (text) => open({ kind: 'error', text, resolve: () => undefined }),
       showSuccess: (sheet) => new Promise((resolve) => open({ kind: 'success', sheet, resolve })),
+      chooseForward: (question) => new Promise((resolve) => open({ kind: 'forward', question, resolve })),
+      askSuggestionFeedback: (question) => new Promise((resolve) => open({ kind: 'feedback', question, resolve })),
     }),
     [open],
   );
@@ -133,6 +142,9 @@ function labelOf(d: Dialog): string {
       return 'Erro ao Enviar Pedido';
     case 'success':
       return 'Pedido criado!';
+    case 'forward':
+    case 'feedback':
+      return d.question.title;
   }
 }
 
@@ -148,6 +160,10 @@ function Body({ dialog, close, refuse }: { dialog: Dialog; close: (answer: (d: D
       return <ErrorBody text={dialog.text} onClose={() => close(cancel)} />;
     case 'success':
       return <SuccessSheetBody sheet={dialog.sheet} onConfirm={() => close(cancel)} />;
+    case 'forward':
+      return <ForwardBody question={dialog.question} onChoose={(choice) => close((d) => d.kind === 'forward' && d.resolve(choice))} />;
+    case 'feedback':
+      return <FeedbackBody question={dialog.question} onClose={(reason) => close((d) => d.kind === 'feedback' && d.resolve(reason))} />;
   }
 }
 

@@ -16,6 +16,7 @@ import { PricingDialogs } from './pricing_dialogs_view';
 import { shortClientName } from './payment_rules';
 import { ProdutosTab } from './products_tab';
 import { RevisarTab } from './review_tab';
+import { SugestoesBanner } from './suggestions_banner';
 import type { TabProps } from './tab_props';
 import { useOrderController } from './use_order_controller';
 
@@ -28,7 +29,7 @@ const TABS: readonly TabItem[] = [
 
 const PAGES: ReadonlyArray<(props: TabProps) => ReactNode> = [PaymentTab, ProdutosTab, OfertasTab, RevisarTab];
 
-const TOAST_LOOK: Readonly<Record<SnackLook, MessageLook>> = { temporary: 'bar', warning: 'warning', error: 'error', success: 'success', info: 'info', orange: 'orange' };
+const TOAST_LOOK: Readonly<Record<SnackLook, MessageLook>> = { temporary: 'bar', warning: 'warning', error: 'error', success: 'success', info: 'info', orange: 'orange', green: 'green' };
 
 const CheckInScreen = lazy(() => import('../check_in_screen').then((m) => ({ default: m.CheckInScreen })));
 const CheckOutScreen = lazy(() => import('../check_out_screen').then((m) => ({ default: m.CheckOutScreen })));
@@ -73,6 +74,8 @@ export function OrderEntryPage({ args, onController }: OrderEntryPageProps) {
       decide: (spec) => live.current.dialogs.decide(spec),
       showError: (text) => live.current.dialogs.showError(text),
       showSuccess: (sheet) => live.current.dialogs.showSuccess(sheet),
+      chooseForward: (question) => live.current.dialogs.chooseForward(question),
+      askSuggestionFeedback: (question) => live.current.dialogs.askSuggestionFeedback(question),
       replaceWithCheckIn: (a) => void (onTop() && navigator.pushReplacement(loaded(<CheckInScreen {...a} />))),
       pushCheckOut: (a) => (onTop() ? navigator.push(loaded(<CheckOutScreen {...a} />)) : Promise.resolve(undefined)),
       replaceWithCheckOut: (a) => void (onTop() && navigator.pushReplacement(loaded(<CheckOutScreen {...a} />))),
@@ -99,6 +102,7 @@ export function OrderEntryPage({ args, onController }: OrderEntryPageProps) {
         index={state.tabIndex}
         onSelect={(i) => notifier.selecionarAba(i)}
         cover={cover}
+        top={state.showSugestoesBanner && state.sugestoes.length > 0 ? <SugestoesBanner state={state} notifier={notifier} /> : undefined}
         page={(i) => {
           const Page = PAGES[i];
           return <Page state={state} notifier={notifier} />;

@@ -1,6 +1,8 @@
 import type { CheckInScreenProps } from '../check_in_screen';
 import type { CheckOutScreenProps } from '../check_out_screen';
+import type { ForwardChoice, ForwardQuestion } from './quote_rules';
 import type { Answer } from './submission_rules';
+import type { FeedbackQuestion } from './suggestion_rules';
 
 /**
  * What sending an order and the visit rules ask of the page: the dialogs, each answered
@@ -76,6 +78,10 @@ export interface OrderFlow {
   showError(text: string): void;
   /** Resolves once the user pressed "Confirmar". */
   showSuccess(sheet: SuccessSheet): Promise<void>;
+  /** What to do with a saved quote; null when the dialog went away without a choice. */
+  chooseForward(question: ForwardQuestion): Promise<ForwardChoice | null>;
+  /** Why suggested products stayed out of the cart: the reason, or null for "Pular" or the back action. */
+  askSuggestionFeedback(question: FeedbackQuestion): Promise<string | null>;
   /** Replaces the order screen by check-in. */
   replaceWithCheckIn(args: CheckInArgs): void;
   /** Opens check-out over the order screen; its result (true after a check-out). */
@@ -93,6 +99,8 @@ export const HEADLESS_FLOW: OrderFlow = {
   decide: () => Promise.resolve(false),
   showError: () => undefined,
   showSuccess: () => Promise.resolve(),
+  chooseForward: () => Promise.resolve(null),
+  askSuggestionFeedback: () => Promise.resolve(null),
   replaceWithCheckIn: () => undefined,
   pushCheckOut: () => Promise.resolve(undefined),
   replaceWithCheckOut: () => undefined,

@@ -1,4 +1,6 @@
 import type { CheckInArgs, CheckOutArgs, DecisionSpec, OrderFlow, PromptSpec, SubmissionType, SuccessSheet } from './order_flow';
+import type { ForwardChoice, ForwardQuestion } from './quote_rules';
+import type { FeedbackQuestion } from './suggestion_rules';
 
 /**
  * A page for the tests of sending and of the visit rules: it records every dialog and
@@ -19,7 +21,11 @@ export class FakeFlow implements OrderFlow {
   readonly checkOuts: Array<CheckOutArgs & { replaced: boolean }> = [];
   readonly closed: unknown[] = [];
   checkOutResult: unknown = undefined;
+  readonly forwards: ForwardQuestion[] = [];
+  readonly feedbackQuestions: FeedbackQuestion[] = [];
   private _decisions: boolean[] = [];
+  private _forwards: Array<ForwardChoice | null> = [];
+  private _reasons: Array<string | null> = [];
   /** Runs while the success sheet is open (a test can act "during" it). */
   onSheet: (() => void | Promise<void>) | null = null;
 
@@ -39,6 +45,30 @@ export class FakeFlow implements OrderFlow {
   answerDecisions(...answers: boolean[]): this {
     this._decisions.push(...answers);
     return this;
+  }
+
+  /** The next answers to the forward of a saved quote (none once they run out). */
+  forward(...choices: Array<ForwardChoice | null>): this {
+    this._forwards.push(...choices);
+    return this;
+  }
+
+  /** The next reasons given for suggestions left out (null skips; skipped once they run out). */
+  reasons(...reasons: Array<string | null>): this {
+    this._reasons.push(...reasons);
+    return this;
+  }
+
+  chooseForward(question: ForwardQuestion): Promise<ForwardChoice | null> {
+    this.forwards.push(question);
+    this.asked.push(question.title);
+    return Promise.resolve(this._forwards.shift() ?? null);
+  }
+
+  askSuggestionFeedback(question: FeedbackQuestion): Promise<string | null> {
+    this.feedbackQuestions.push(question);
+    this.asked.push(question.title);
+    return Promise.resolve(this._reasons.shift() ?? null);
   }
 
   chooseSubmissionType(): Promise<SubmissionType | null> {

@@ -126,22 +126,12 @@ export const orderSubmission = {
     }
   },
 
-  /** Suggestions still outside the cart may ask for feedback first; then `next` runs. */
-  async _checkSugestoesBeforeSubmit(this: CreateOrderNotifier, next: () => Promise<void>): Promise<void> {
-    await next();
-  },
-
   async _showSubmissionTypeDialog(this: CreateOrderNotifier): Promise<void> {
     if (!this._conferirExigenciasDoPlano()) return;
     const tipo = await this.flow.chooseSubmissionType();
     if (!this.mounted || tipo === null) return;
     if (tipo === 'ORCAMENTO') await this._processarComoOrcamento();
     else await this._processarComoPedidoNormal();
-  },
-
-  /** The quote road, which starts with the quote's observation. */
-  async _processarComoOrcamento(this: CreateOrderNotifier): Promise<void> {
-    log('📋 Processando como orçamento...');
   },
 
   /** The buyer's order number, an observation and, for a counter reserve, a delivery date; then the sending. */

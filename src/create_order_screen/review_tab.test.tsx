@@ -34,6 +34,8 @@ interface Opened {
 /** The order screen pushed over a first page, its payment chosen and `lines` in the cart, on "Revisar". */
 async function openOnReview(lines: CartLine[], flags: Record<string, unknown> = {}, changes: Record<string, unknown> = {}, server?: (c: FakeCliente) => void): Promise<Opened> {
   await signedInSeller(backend, flags);
+  // These sends meet no suggestion question.
+  backend.data.sugestoesAutomaticas = false;
   PedidoSubmissionController.resetForTests();
   const client = sampleClient(backend);
   server?.(client);

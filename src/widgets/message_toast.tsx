@@ -7,13 +7,13 @@ import './message_toast.css';
 /**
  * A screen's messages at the bottom, one after the other, each replacing the one before:
  * the looks of `useScreenToast` (`bar`, `info`, `warning`, `success`, `error`) plus `orange`
- * for a request on its way, an optional action button, and a duration of 0 for a message
+ * for a request on its way and `green` for work the server confirmed, an optional action button, and a duration of 0 for a message
  * that stays until its action is tapped or it is closed.
  *
  *   const show = useMessageToast();
  *   show({ look: 'info', text: 'Nada elegível', durationMs: 0, action: { label: 'Ir aos Produtos', run: go } });
  */
-export type MessageLook = 'bar' | 'info' | 'warning' | 'success' | 'error' | 'orange';
+export type MessageLook = 'bar' | 'info' | 'warning' | 'success' | 'error' | 'orange' | 'green';
 
 export interface MessageToast {
   readonly look: MessageLook;
@@ -29,6 +29,7 @@ const ICON: Readonly<Record<MessageLook, string | undefined>> = {
   success: icons.checkmarkCircle,
   error: icons.alertCircle,
   orange: icons.time,
+  green: icons.checkmarkCircle,
 };
 
 const LOOK_CLASS: Readonly<Record<MessageLook, string>> = {
@@ -38,6 +39,7 @@ const LOOK_CLASS: Readonly<Record<MessageLook, string>> = {
   success: overlayClass.primaryToast,
   error: 'kit-toast-error',
   orange: 'kit-toast-orange',
+  green: 'kit-toast-green',
 };
 
 export function useMessageToast(): (message: MessageToast) => void {

@@ -1,0 +1,246 @@
+import { startFakeBackend, type FakeBackend } from '../fake-backend/server';
+import { pick, seededRandom } from '../fake-backend/random';
+import { SocketException, TimeoutException } from '../src/platform/http';
+import { StoredPreferences } from '../src/platform/preferences';
+import { installPlatform } from '../src/platform/registry';
+import { InstantClock, type TestPlatform } from '../src/platform/testing';
+import type { CartLine } from '../src/create_order_screen/cart_rules';
+import { CreateOrderNotifier } from '../src/create_order_screen/create_order_notifier';
+import { OrcamentoSubmissionController } from '../src/create_order_screen/orcamento_submission_controller';
+import { FakeFlow } from '../src/create_order_screen/order_flow_testing';
+import { QuoteRequestKeys } from '../src/create_order_screen/quote_request_keys';
+import { argsFor, FakeUi, signedInSeller } from '../src/create_order_screen/testing';
+import { AfterAnswerTransport } from '../src/services/sqlite_service/testing';
+import type { BenchResult } from './harness';
+
+/**
+ * Quotes from order entry under faults: random schedules of a salesperson saving carts as
+ * quotes (the real screen controller, its quote guard, its request keys and the real
+ * transport) on the stand-in server, with answers lost after the server acted, time-outs,
+ * a 502 page after the server acted, 5xx, dropped connections, the app killed before it
+ * read the answer, and second taps. After a failure the user waits until the guard lets
+ * the quote go again and sends the same cart; after a kill the app starts again. Then, per
+ * cart, the server may hold the quote at most once, and every quote the user was told was
+ * created must be on the server.
+ */
+
+export const FAULTS = ['answer lost', 'time-out after the server acted', '502 after the server acted', '5xx', 'connection dropped', 'killed before the answer', 'second tap'] as const;
+type Fault = (typeof FAULTS)[number];
+
+export interface QuoteFaultFigures {
+  seed: number;
+  schedules: number;
+  carts: number;
+  posts: number;
+  faults: Record<string, number>;
+  /** Sends the guard held back on the device (a second tap, a retry inside its window). */
+  guardCatches: number;
+  /** Quotes the server holds more than once for one cart. */
+  doubled: number;
+  /** "Orçamento N criado" shown for a quote the server does not hold. */
+  toldButNotSent: number;
+}
+
+type Rng = () => number;
+const KILLED = new Error('processo encerrado');
+const ORCAMENTO = '/api/orcamento';
+/** Past the guard's 5 minutes. */
+const WAIT_MS = 6 * 60_000;
+
+class MovableClock extends InstantClock {
+  offsetMs = 0;
+  override now(): Date {
+    return new Date(super.now().getTime() + this.offsetMs);
+  }
+  override nowMs(): number {
+    return super.nowMs() + this.offsetMs;
+  }
+}
+
+interface Cart {
+  readonly lines: CartLine[];
+  readonly keys: Set<string>;
+  readonly told: string[];
+}
+
+class Schedule {
+  private transport: AfterAnswerTransport;
+  private platform: TestPlatform;
+  private killed = false;
+  readonly clock = new MovableClock();
+
+  constructor(
+    private readonly rng: Rng,
+    private readonly backend: FakeBackend,
+    platform: TestPlatform,
+    private readonly figures: QuoteFaultFigures,
+  ) {
+    this.platform = { ...platform, clock: this.clock };
+    this.transport = this.install(this.platform);
+  }
+
+  private install(p: TestPlatform): AfterAnswerTransport {
+    const transport = new AfterAnswerTransport(p.files, this.clock);
+    installPlatform({ ...p, http: transport });
+    this.platform = p;
+    return transport;
+  }
+
+  private async restart(): Promise<void> {
+    await OrcamentoSubmissionController.flushWrites();
+    OrcamentoSubmissionController.resetForTests();
+    QuoteRequestKeys.resetForTests();
+    const preferences = await StoredPreferences.open(this.platform.prefsBackend);
+    this.transport = this.install({ ...this.platform, preferences });
+    this.killed = false;
+  }
+
+  newCart(): Cart {
+    const produtos = this.backend.data.produtos.filter((p) => p.estoque > 0);
+    const n = 1 + Math.floor(this.rng() * 3);
+    const used = new Set<number>();
+    const lines: CartLine[] = [];
+    while (lines.length < n) {
+      const p = pick(this.rng, produtos);
+      if (used.has(p.codigo_produto)) continue;
+      used.add(p.codigo_produto);
+      lines.push({ codigo_produto: p.codigo_produto, descricao: p.descricao, quantidade: 1 + Math.floor(this.rng() * 9), preco_venda: p.preco_base, preco_aplicado: p.preco_base, embalagem: p.embalagem, multiplo: 1 });
+    }
+    return { lines, keys: new Set(), told: [] };
+  }
+
+  private screen(cart: Cart): { n: CreateOrderNotifier; ui: FakeUi; flow: FakeFlow } {
+    const client = this.backend.data.clientes.find((c) => c.codigo_usuario1 === 101 && c['bloqueio'] !== 'S' && c['cnpj_cpf'])!;
+    const ui = new FakeUi();
+    const flow = new FakeFlow();
+    const n = new CreateOrderNotifier(argsFor(client, { limiteDisponivel: null }), { ui, flow });
+    n._set({
+      isLoading: false,
+      selectedCobranca: { codigo_cobranca: 'BK', descricao_cobranca: 'BOLETO BANCARIO' },
+      selectedPlano: { codigo_plano_pagamento: 5, descricao: '28 DIAS', numero_dias: 28 },
+      selectedProdutos: cart.lines,
+    });
+    return { n, ui, flow };
+  }
+
+  private stage(fault: Fault): void {
+    this.figures.faults[fault] = (this.figures.faults[fault] ?? 0) + 1;
+    const control = this.backend.control;
+    switch (fault) {
+      case 'answer lost':
+        this.transport.loseNextAnswer(ORCAMENTO, new SocketException('Connection reset by peer'));
+        break;
+      case 'time-out after the server acted':
+        this.transport.loseNextAnswer(ORCAMENTO, new TimeoutException(30_000));
+        break;
+      case '502 after the server acted':
+        this.transport.onNextAnswer(ORCAMENTO, (res) => ({ ...res, status: 502, body: new TextEncoder().encode('<html>Bad Gateway</html>') }));
+        break;
+      case '5xx':
+        control.failNext(ORCAMENTO, pick(this.rng, [500, 503]), { method: 'POST' });
+        break;
+      case 'connection dropped':
+        control.dropNext(ORCAMENTO, { method: 'POST' });
+        break;
+      case 'killed before the answer':
+        this.transport.onNextAnswer(ORCAMENTO, () => {
+          this.killed = true;
+          throw KILLED;
+        });
+        break;
+      case 'second tap':
+        break;
+    }
+  }
+
+  async sendCart(cart: Cart): Promise<void> {
+    for (let attempt = 0; attempt < 6; attempt++) {
+      const s = this.screen(cart);
+      const faults: Fault[] = this.rng() < 0.7 ? [pick(this.rng, FAULTS)] : [];
+      for (const f of faults) this.stage(f);
+      const postsBefore = this.transport.sent.length;
+      s.flow.choose('ORCAMENTO', 'ORCAMENTO').forward('local', 'local');
+      if (faults.includes('second tap')) await Promise.all([s.n._enviarPedido(), s.n._enviarPedido()]);
+      else await s.n._enviarPedido();
+      this.transport.clearHooks();
+      this.backend.control.reset();
+      for (const r of this.transport.sent.slice(postsBefore)) {
+        if (r.method !== 'POST' || !r.url.endsWith(ORCAMENTO)) continue;
+        const body = JSON.parse(String(r.body)) as { cabecalho: Record<string, unknown> };
+        cart.keys.add(String(body.cabecalho['request_id']));
+        this.figures.posts++;
+      }
+      this.figures.guardCatches += s.ui.texts().filter((t) => t.startsWith('Este orçamento já está sendo processado') || t.startsWith('Orçamento idêntico')).length;
+      if (this.killed) {
+        // What the screen showed after the process died never reached the user.
+        await this.restart();
+        this.clock.offsetMs += WAIT_MS;
+        continue;
+      }
+      const told = s.ui.texts().map((t) => /^Orçamento (\S+) criado com sucesso\./.exec(t)?.[1]).find((m) => m !== undefined);
+      if (told !== undefined) {
+        cart.told.push(told);
+        break;
+      }
+      // Failed: the user waits out the guard and sends the same cart again.
+      this.clock.offsetMs += WAIT_MS;
+    }
+    // The next cart comes later.
+    this.clock.offsetMs += WAIT_MS;
+  }
+
+  tally(carts: readonly Cart[]): void {
+    for (const cart of carts) {
+      const held = this.backend.data.orcamentos.filter((o) => cart.keys.has(String(o.cabecalho['request_id'])));
+      if (held.length > 1) this.figures.doubled += held.length - 1;
+      const numbers = new Set(held.map((o) => o.numero_orcamento));
+      this.figures.toldButNotSent += cart.told.filter((n) => !numbers.has(n)).length;
+    }
+  }
+}
+
+async function oneSchedule(index: number, seed: number, backend: FakeBackend, figures: QuoteFaultFigures): Promise<void> {
+  const rng = seededRandom(seed + index * 7919);
+  const platform = await signedInSeller(backend);
+  OrcamentoSubmissionController.resetForTests();
+  QuoteRequestKeys.resetForTests();
+  const s = new Schedule(rng, backend, platform, figures);
+  const carts: Cart[] = [];
+  const count = 2 + Math.floor(rng() * 4);
+  for (let i = 0; i < count; i++) {
+    const cart = s.newCart();
+    carts.push(cart);
+    await s.sendCart(cart);
+  }
+  figures.carts += carts.length;
+  s.tally(carts);
+}
+
+export async function runQuoteFaultSchedules(seed: number, count: number): Promise<QuoteFaultFigures> {
+  const backend = await startFakeBackend();
+  const figures: QuoteFaultFigures = { seed, schedules: count, carts: 0, posts: 0, faults: {}, guardCatches: 0, doubled: 0, toldButNotSent: 0 };
+  try {
+    for (let i = 0; i < count; i++) await oneSchedule(i, seed, backend, figures);
+  } finally {
+    await backend.close();
+  }
+  return figures;
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const seed = Number(process.env['FAULT_SEED'] ?? Date.now() % 1_000_000_007);
+  const schedules = Number(process.env['FAULT_SCHEDULES'] ?? 300);
+  console.log(`order entry quote fault run: seed ${seed}, ${schedules} schedules (repeat with FAULT_SEED=${seed})`);
+  const t0 = performance.now();
+  const f = await runQuoteFaultSchedules(seed, schedules);
+  const secs = ((performance.now() - t0) / 1000).toFixed(1);
+  const faults = Object.entries(f.faults)
+    .map(([k, v]) => `${k} ${v}`)
+    .join(', ');
+  console.log(`    ${f.carts} carts, ${f.posts} posts in ${secs} s; faults: ${faults}; held back on the device ${f.guardCatches}`);
+  console.log(`    held twice by the server ${f.doubled}; told created but not on the server ${f.toldButNotSent}`);
+  return [
+    { name: 'order entry quotes under faults: a cart held by the server more than once', ours: String(f.doubled), goal: '0', met: f.doubled === 0 },
+    { name: 'order entry quotes under faults: the user told a quote was created that the server does not hold', ours: String(f.toldButNotSent), goal: '0', met: f.toldButNotSent === 0 },
+  ];
+}
