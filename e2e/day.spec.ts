@@ -1,19 +1,25 @@
+import { basename, join } from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { createFakeData, SAMPLE_SELLER_EMAIL } from '../fake-backend/data';
 import type { FakeCliente } from '../fake-backend/data_clientes';
 import { expect, test } from './log_capture';
+import { enterShortOfflineQuote, title as quoteTitle, top as quoteTop } from './offline_quote_steps';
 import { installPositionSource, movePhone } from './route_position';
 import { restoreServer, signIn } from './signed_in';
 
 // A salesperson's whole day against the stand-in server, the phone's position moving from
 // client to client: the sign-in, the day's route planned from two clients, the check-in at
 // the first, the order entered and sent there, the check-out with a sale, a spell without
-// a connection on the way to the second client, and the day's trail on the server.
+// a connection on the way to the second client with a quote for it entered offline and
+// sent when the connection returns, and the day's trail on the server.
 
 const DATA = createFakeData();
 const SELLER = DATA.sellers.find((s) => s.email === SAMPLE_SELLER_EMAIL)!;
 const OWN = DATA.clientes.filter((c) => c.codigo_usuario1 === SELLER.codusur && c.bloqueio !== 'S' && c.cnpj_cpf);
 const [FIRST, SECOND] = [OWN[40], OWN[41]];
+const BUILD_ASSETS = 'dist-local/assets';
+/** The product of the quote entered offline. */
+const PRODUTO = DATA.produtos[0];
 
 const top = (page: Page): Locator => page.locator('.app-route:visible').last();
 const routeCard = (page: Page, c: FakeCliente): Locator => top(page).getByTestId('roteiro-item').filter({ hasText: `Cód: ${c.codigo_cliente}` });
@@ -67,17 +73,93 @@ async function enterAndSendOrder(page: Page): Promise<void> {
 }
 
 /**
- * On the way to the next client the phone loses its connection: the app says so, and
- * works on until the connection returns, when the banner goes.
+ * The app's own files lie on the phone, not behind the network: a screen loaded on demand
+ * still opens without a connection. The browser fetches them from the stand-in server, so
+ * for the rest of the day the page reads them from the build on disk instead.
  */
-async function offlineSpell(page: Page): Promise<void> {
+async function bundleOnThePhone(page: Page): Promise<void> {
+  await page.context().route(
+    (url) => url.pathname.startsWith('/assets/'),
+    (route) => route.fulfill({ path: join(BUILD_ASSETS, basename(new URL(route.request().url()).pathname)) }),
+  );
+}
+
+/** The quotes the stand-in server was sent, as it received them. */
+async function quotesReceived(request: APIRequestContext): Promise<{ cabecalho: Record<string, unknown>; itens: Record<string, unknown>[] }[]> {
+  return (await received(request, '/api/orcamento')).map((r) => JSON.parse(r.body));
+}
+
+/**
+ * On the way to the next client the phone loses its connection: the app says so, and the
+ * salesperson goes on from the offline hub, entering a quote for that client from the
+ * offline cache. It is kept as pending and nothing reaches the server; when the
+ * connection returns with the hub open, the hub sends it, once, under its own number.
+ */
+async function offlineSpell(page: Page, request: APIRequestContext, client: FakeCliente): Promise<void> {
   const banner = page.locator('.offline-banner');
+  await bundleOnThePhone(page);
   await page.context().setOffline(true);
   // Two failed probes in a row (one at the change of network, then the 15 s one).
   await expect(banner).toContainText('Sem acesso à internet', { timeout: 45_000 });
   await page.screenshot({ path: 'e2e/screenshots/day_offline.png' });
+
+  // From the route back to the dashboard, and on to the offline hub.
+  await top(page).getByRole('button', { name: 'Voltar' }).click();
+  await page.locator('.home-offline-card').click();
+  await expect(quoteTitle(page)).toHaveText('Modo Offline');
+  await expect(quoteTop(page).getByRole('button', { name: 'Sem conexão' })).toBeDisabled();
+
+  // The client, found by its code in the cached list, and a short quote for it.
+  await quoteTop(page).getByRole('button', { name: 'Clientes Offline' }).click();
+  await quoteTop(page).getByTestId('field-button').click();
+  await page.getByTestId('search-field-codigo_cliente').click();
+  await quoteTop(page).getByLabel('Buscar por código do cliente').fill(String(client.codigo_cliente));
+  await quoteTop(page).locator(`[data-codigo="${client.codigo_cliente}"]`).getByTestId('offline-client-card').click();
+  await expect(quoteTitle(page)).toHaveText(client.nome_cliente);
+  // The client's own charge type, and the plan the entry preselects for it.
+  const codcob = String(client['codcobranca']);
+  await enterShortOfflineQuote(page, client.nome_cliente, { codcob, codigo: PRODUTO.codigo_produto });
+
+  // Listed as pending; the server has heard nothing of it.
+  await quoteTop(page).getByRole('button', { name: 'Voltar' }).click();
+  await quoteTop(page).getByRole('button', { name: 'Voltar' }).click();
+  await expect(quoteTitle(page)).toHaveText('Modo Offline');
+  await quoteTop(page).getByRole('button', { name: 'Meus Pedidos' }).click();
+  const quote = quoteTop(page).getByTestId('offline-quote-card');
+  await expect(quote).toHaveCount(1);
+  await expect(quote.getByTestId('quote-status')).toHaveText('PENDENTE');
+  await expect(quote.getByTestId('quote-number')).toHaveText(/^OFF-\d+$/);
+  const numero = (await quote.getByTestId('quote-number').textContent())!;
+  await expect(page.getByText('Pedido salvo offline!')).toHaveCount(0, { timeout: 15_000 });
+  await page.screenshot({ path: 'e2e/screenshots/day_offline_quote.png' });
+  expect(await quotesReceived(request)).toEqual([]);
+
+  // Out of the hub while still offline the banner is back; the hub opened again on arrival
+  // has read the pending quote once its tiles show.
+  await quoteTop(page).getByRole('button', { name: 'Voltar' }).click();
+  await quoteTop(page).getByRole('button', { name: 'Voltar' }).click();
+  await expect(banner).toContainText('Sem acesso à internet');
+  await page.locator('.home-offline-card').click();
+  await expect(quoteTitle(page)).toHaveText('Modo Offline');
+  await expect(quoteTop(page).getByRole('button', { name: 'Meus Pedidos' })).toBeVisible();
+
+  // The connection returns while the hub is open: the hub sends the quote by itself, once,
+  // under its own number.
   await page.context().setOffline(false);
-  await expect(banner).toHaveCount(0, { timeout: 45_000 });
+  await expect(page.getByText('1 orçamento(s) enviado(s)')).toBeVisible({ timeout: 45_000 });
+  await expect(quoteTop(page).getByRole('button', { name: 'Nada a enviar' })).toBeDisabled();
+  await quoteTop(page).getByRole('button', { name: 'Meus Pedidos' }).click();
+  await expect(quoteTop(page).getByTestId('offline-quote-card').getByTestId('quote-status')).toHaveText('SINCRONIZADO');
+  const sent = await quotesReceived(request);
+  expect(sent).toHaveLength(1);
+  expect(sent[0].cabecalho).toMatchObject({ request_id: numero, codcli: client.codigo_cliente, codcob });
+  expect(sent[0].itens.map((i) => i['codprod'])).toEqual([PRODUTO.codigo_produto]);
+
+  // Back on the dashboard, online: no banner.
+  await quoteTop(page).getByRole('button', { name: 'Voltar' }).click();
+  await quoteTop(page).getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.locator('.home-offline-card')).toBeVisible();
+  await expect(banner).toHaveCount(0);
 }
 
 test.afterEach(async ({ page, request }) => {
@@ -85,7 +167,7 @@ test.afterEach(async ({ page, request }) => {
   await restoreServer(request);
 });
 
-test("a salesperson's day: route, check-in, order, check-out, a spell offline, and the day's trail on the server", async ({ page, request }) => {
+test("a salesperson's day: route, check-in, order, check-out, a quote entered offline and sent on return, and the day's trail on the server", async ({ page, request, appLog }) => {
   test.setTimeout(240_000);
   await restoreServer(request);
   // The day starts without a route; visits go through check-in and check-out.
@@ -153,9 +235,11 @@ test("a salesperson's day: route, check-in, order, check-out, a spell offline, a
   expect(JSON.parse(checkOuts[0].body)).toMatchObject({ has_sale: true, notes: '' });
   expect(JSON.parse(checkOuts[0].body)).not.toHaveProperty('no_sale_reason');
 
-  // On to the second client, through a spell without a connection.
+  // On to the second client, through a spell without a connection. The offline cache the
+  // quote is entered from is the one the background sync after sign-in filled.
+  await expect.poll(() => appLog.lines.some((l) => l.startsWith('✅ Sync background concluído')), { timeout: 120_000 }).toBe(true);
   await standAt(page, SECOND);
-  await offlineSpell(page);
+  await offlineSpell(page, request, SECOND);
 
   // The day's trail: the worker's batches carry the positions at both clients.
   await expect
