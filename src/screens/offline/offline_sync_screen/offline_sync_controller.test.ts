@@ -220,6 +220,27 @@ describe('sending the pending quotes', () => {
     expect(store.calls.filter((c) => c === 'syncOrcamentosToServer')).toHaveLength(1);
   });
 
+  it('the connection coming back while the counts are read again sends once they tell of a quote stored meanwhile', async () => {
+    const store = new FakeStore();
+    store.stats = { ...STATS, orcamentos_pendentes: 0 };
+    const online = new Online(false);
+    const { ctl, clock } = hub(store, online);
+    ctl.start();
+    await clock.flush();
+    // Back from the quote entry: the new quote is in the store, the counts still say 0.
+    const counted = deferred<OfflineStats>();
+    store.getStats = () => counted.promise;
+    store.stats = { ...STATS, orcamentos_pendentes: 1 };
+    const reload = ctl.reloadCounts();
+    online.set(true);
+    await clock.flush();
+    expect(store.calls).not.toContain('syncOrcamentosToServer');
+    counted.resolve({ ...store.stats });
+    await reload;
+    await clock.flush();
+    expect(store.calls.filter((c) => c === 'syncOrcamentosToServer')).toHaveLength(1);
+  });
+
   it('a send started before the hub closed runs on, but tells nothing and reloads nothing', async () => {
     const store = new FakeStore();
     const answer = deferred<UploadResult>();

@@ -58,6 +58,8 @@ export class OfflineSyncController extends StateNotifier<OfflineSyncState> {
   private _stopOnline: (() => void) | null = null;
   /** Set at once on a tap, before the screen draws it, so a second tap starts nothing. */
   private _occupied = false;
+  /** The connection came back while the counts were being read: send once they tell of pending quotes. */
+  private _sendWhenCounted = false;
 
   constructor(private readonly _ports: OfflineSyncPorts) {
     super(Object.freeze({ counts: {}, loading: true, busy: false, wiping: false, statusText: '', progress: 0, online: _ports.online.read() }));
@@ -69,7 +71,12 @@ export class OfflineSyncController extends StateNotifier<OfflineSyncState> {
     this._stopOnline = this._ports.online.listen((previous, next) => {
       if (!this.mounted) return;
       this._patch({ online: next });
-      if (!previous && next && !this._occupied && count(this.state.counts, 'orcamentos_pendentes') > 0) void this.uploadPending();
+      this._sendWhenCounted = false;
+      if (previous || !next || this._occupied) return;
+      if (count(this.state.counts, 'orcamentos_pendentes') > 0) void this.uploadPending();
+      // The counts are being read again (back from a screen the hub opened, where a quote
+      // may have been stored): the send waits for them rather than trusting the old ones.
+      else if (this.state.loading) this._sendWhenCounted = true;
     });
     void this.reloadCounts();
   }
@@ -93,6 +100,10 @@ export class OfflineSyncController extends StateNotifier<OfflineSyncState> {
       const stats = await this._ports.store.getStats();
       if (!this._loads.isCurrent(ticket)) return;
       this._patch({ counts: { ...stats }, loading: false });
+      if (this._sendWhenCounted) {
+        this._sendWhenCounted = false;
+        if (!this._occupied && this.state.online && count(stats, 'orcamentos_pendentes') > 0) void this.uploadPending();
+      }
     } catch (e) {
       if (!this._loads.isCurrent(ticket)) return;
       this._patch({ loading: false });
