@@ -15,8 +15,8 @@ import * as icons from '../widgets/icons';
 import { Row, Stack, Text } from '../widgets/layout';
 import { EmptyState, LoadingState } from '../widgets/page_states';
 import { PromptState } from '../widgets/prompt_state';
+import { SearchBox } from '../widgets/search_box';
 import { Spinner } from '../widgets/spinner';
-import { TextField } from '../widgets/text_field';
 import type { CartLine } from './cart_rules';
 import { emptyListText, produtoCode, visibleRows, type UltimaCompra } from './catalog_rules';
 import type { CreateOrderNotifier } from './create_order_notifier';
@@ -164,28 +164,16 @@ export function ProdutosTab({ state: s, notifier: n }: TabProps) {
 }
 
 function FilterBar({ state: s, notifier: n, onSuppliers }: TabProps & { onSuppliers: () => void }) {
-  const input = useRef<HTMLInputElement | null>(null);
   const suppliers = s.selectedFornecedores.length;
   return (
     <Stack gap={2}>
-      <TextField
+      <SearchBox
         id="pedido-busca-produtos"
-        label="Pesquisar produtos"
-        icon={icons.search}
+        hint="Pesquisar produtos"
         value={s.produtoSearchText}
         onChange={(t) => n.onProdutoSearchTextChanged(t)}
-        inputRef={input}
-        inputProps={{
-          type: 'search',
-          enterKeyHint: 'search',
-          autoComplete: 'off',
-          onKeyDown: (e) => {
-            if (e.key !== 'Enter') return;
-            input.current?.blur();
-            n.submeterBuscaProdutos();
-          },
-        }}
-        trailing={s.produtoSearchText !== '' ? <IconButton label="Limpar busca" icon={icons.close} tone="secondary" onClick={() => n.limparBuscaProdutos()} /> : undefined}
+        onClear={() => n.limparBuscaProdutos()}
+        onSubmit={() => n.submeterBuscaProdutos()}
       />
       <Row gap={2} scroll>
         <FilterChip

@@ -3,7 +3,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { CartLine } from '../../../create_order_screen/cart_rules';
 import { formatMoney } from '../../../money';
 import { platform } from '../../../platform/registry';
-import { Button, IconButton } from '../../../widgets/button';
+import { Button } from '../../../widgets/button';
 import * as commerce from '../../../widgets/commerce_icons';
 import { FillColumn, Gutter } from '../../../widgets/fill_column';
 import * as icons from '../../../widgets/icons';
@@ -13,7 +13,7 @@ import { CodeBadge, DetailLine, ExpandableCard } from '../../../widgets/product_
 import { PriceStack } from '../../../widgets/order_product_parts';
 import { QuantityBox, StepperButton } from '../../../widgets/quantity_controls';
 import { Spinner } from '../../../widgets/spinner';
-import { TextField } from '../../../widgets/text_field';
+import { SearchBox } from '../../../widgets/search_box';
 import { OfferChip } from '../../../widgets/offer_card';
 import type { OfflineCreateOrderController } from './offline_create_order_controller';
 import { cardMultiple, cardPrice, detailRows, emptyCatalogText, percentText, textOf, type Row as ProdutoRow } from './offline_create_order_rules';
@@ -31,7 +31,6 @@ type OpenDialog = { readonly kind: 'add'; readonly row: ProdutoRow } | { readonl
 /** "Produtos": the search, the count of cart lines with "Limpar", the catalogue's cards and "Próximo". */
 export function ProductsTab({ state: s, controller: c }: OfflineTabProps) {
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
-  const input = useRef<HTMLInputElement | null>(null);
   const lines = s.cart.length;
   let body;
   if (s.searching) body = <LoadingState label="Carregando produtos" />;
@@ -43,24 +42,13 @@ export function ProductsTab({ state: s, controller: c }: OfflineTabProps) {
         testId="orcamento-produtos"
         head={
           <Stack gap={2} pad={3}>
-            <TextField
+            <SearchBox
               id="orcamento-busca-produtos"
-              label="Pesquisar produtos"
-              icon={icons.search}
+              hint="Pesquisar produtos"
               value={s.searchText}
               onChange={(t) => c.onSearchChanged(t)}
-              inputRef={input}
-              inputProps={{
-                type: 'search',
-                enterKeyHint: 'search',
-                autoComplete: 'off',
-                onKeyDown: (e) => {
-                  if (e.key !== 'Enter') return;
-                  input.current?.blur();
-                  c.submitSearch();
-                },
-              }}
-              trailing={s.searchText !== '' ? <IconButton label="Limpar busca" icon={icons.close} tone="secondary" onClick={() => c.clearSearch()} /> : undefined}
+              onClear={() => c.clearSearch()}
+              onSubmit={() => c.submitSearch()}
             />
             <Row gap={2} justify="between">
               <Text variant="strong" testId="orcamento-selecionados">
