@@ -1,9 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { SystemClock, type Clock, type TimerHandle } from '../platform/clock';
-import { hasPlatform, platform } from '../platform/registry';
 import { Icon } from './icon';
 import * as icons from './icons';
+import { TimedSlot } from './timed_slot';
 
 /**
  * Short floating messages at the bottom of the screen: a dark card with a coloured left edge
@@ -46,61 +45,12 @@ const ICON_NAME: Readonly<Record<SnackType, string>> = {
 };
 
 interface Snack {
-  readonly id: number;
   readonly text: string;
   readonly kind: SnackType;
 }
 
-type Listener = () => void;
-
-const fallbackClock = new SystemClock();
-
 /** The one message area of the app. */
-class SnackArea {
-  private _current: Snack | null = null;
-  private _nextId = 1;
-  private _timer: { clock: Clock; handle: TimerHandle } | null = null;
-  private readonly _listeners = new Set<Listener>();
-
-  readonly subscribe = (fn: Listener): (() => void) => {
-    this._listeners.add(fn);
-    return () => this._listeners.delete(fn);
-  };
-
-  readonly current = (): Snack | null => this._current;
-
-  show(text: string, kind: SnackType): void {
-    this._cancelTimer();
-    const snack: Snack = { id: this._nextId++, text, kind };
-    this._current = snack;
-    const clock = hasPlatform() ? platform().clock : fallbackClock;
-    this._timer = {
-      clock,
-      handle: clock.setTimeout(() => {
-        if (this._current?.id === snack.id) this.hide();
-      }, SNACK_DURATION_MS),
-    };
-    this._emit();
-  }
-
-  hide(): void {
-    this._cancelTimer();
-    if (this._current === null) return;
-    this._current = null;
-    this._emit();
-  }
-
-  private _cancelTimer(): void {
-    if (this._timer) this._timer.clock.clearTimeout(this._timer.handle);
-    this._timer = null;
-  }
-
-  private _emit(): void {
-    for (const fn of [...this._listeners]) fn();
-  }
-}
-
-const area = new SnackArea();
+const area = new TimedSlot<Snack>();
 
 export const AppSnack = {
   success(text: string): void {
@@ -117,7 +67,7 @@ export const AppSnack = {
   },
   /** Hides the message showing, at once, and shows this one for 3 s. */
   show(text: string, kind: SnackType): void {
-    area.show(text, kind);
+    area.show({ text, kind }, SNACK_DURATION_MS);
   },
   /** Removes the message showing, if any. */
   hide(): void {

@@ -1,11 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import type { Clock, TimerHandle } from '../platform/clock';
-import { platform } from '../platform/registry';
 import { AppSnack } from './app_snack';
 import { Icon } from './icon';
 import * as icons from './icons';
 import { Spinner } from './spinner';
+import { TimedSlot } from './timed_slot';
 import './screen_snack.css';
 
 /**
@@ -29,10 +28,6 @@ export interface ScreenSnackMessage {
   readonly busy?: boolean;
 }
 
-interface Shown extends ScreenSnackMessage {
-  readonly id: number;
-}
-
 const ICON: Readonly<Record<ScreenSnackLook, string | null>> = {
   green: icons.checkmarkCircle,
   red: icons.alertCircle,
@@ -41,48 +36,20 @@ const ICON: Readonly<Record<ScreenSnackLook, string | null>> = {
 };
 
 export class ScreenSnackArea {
-  private _current: Shown | null = null;
-  private _nextId = 1;
-  private _timer: { clock: Clock; handle: TimerHandle } | null = null;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _slot = new TimedSlot<ScreenSnackMessage>();
 
-  readonly subscribe = (fn: () => void): (() => void) => {
-    this._listeners.add(fn);
-    return () => this._listeners.delete(fn);
-  };
+  readonly subscribe = this._slot.subscribe;
 
-  readonly current = (): ScreenSnackMessage | null => this._current;
+  readonly current = (): ScreenSnackMessage | null => this._slot.current();
 
   /** Shows the message at once (the app's own snack gives way). */
   show(message: ScreenSnackMessage): void {
-    this._cancelTimer();
     AppSnack.hide();
-    const shown: Shown = { ...message, id: this._nextId++ };
-    this._current = shown;
-    const clock = platform().clock;
-    this._timer = {
-      clock,
-      handle: clock.setTimeout(() => {
-        if (this._current?.id === shown.id) this.hide();
-      }, message.durationMs),
-    };
-    this._emit();
+    this._slot.show(message, message.durationMs);
   }
 
   hide(): void {
-    this._cancelTimer();
-    if (this._current === null) return;
-    this._current = null;
-    this._emit();
-  }
-
-  private _cancelTimer(): void {
-    if (this._timer) this._timer.clock.clearTimeout(this._timer.handle);
-    this._timer = null;
-  }
-
-  private _emit(): void {
-    for (const fn of [...this._listeners]) fn();
+    this._slot.hide();
   }
 }
 
