@@ -50,3 +50,23 @@ export function stripExceptionPrefix(text: string, options: StripOptions = {}): 
 export function displayError(e: unknown, options: StripOptions = {}): string {
   return stripExceptionPrefix(errorText(e), options);
 }
+
+/** The words that make a failure text read as a lost connection (the dashboard and the client's details). */
+const NETWORK_WORDS = [
+  'network',
+  'connection',
+  'timeout',
+  'socket',
+  'host lookup',
+  'failed host lookup',
+  'clientexception',
+  'socketexception',
+  'sem conexão',
+  'no address associated with hostname',
+];
+
+/** Whether a failure text reads as a lost connection. */
+export function readsAsNetworkFailure(text: string): boolean {
+  const lower = text.toLowerCase();
+  return NETWORK_WORDS.some((w) => lower.includes(w));
+}

@@ -1,6 +1,7 @@
 import type { CreateOrderScreenProps } from '../create_order_screen';
 import type { Cliente } from '../cliente';
 import { PATTERN_BR_DATE, parseDate } from '../dates';
+import { readsAsNetworkFailure } from '../failures';
 import { safeFileNamePart } from '../file_names';
 import { isIntegral } from '../numbers';
 
@@ -168,24 +169,8 @@ export function boletoRequest(t: TituloRow): BoletoRequest {
 // ---------------------------------------------------------------------------------------
 // Failures
 
-/** The words that make a failure read as a lost connection on this screen, in this order. */
-const NETWORK_WORDS = [
-  'network',
-  'connection',
-  'timeout',
-  'socket',
-  'host lookup',
-  'failed host lookup',
-  'clientexception',
-  'socketexception',
-  'sem conexão',
-  'no address associated with hostname',
-];
-
-export function isDetailsNetworkError(text: string): boolean {
-  const lower = text.toLowerCase();
-  return NETWORK_WORDS.some((w) => lower.includes(w));
-}
+/** Whether a failure reads as a lost connection on this screen. */
+export const isDetailsNetworkError = readsAsNetworkFailure;
 
 export const NO_INTERNET = 'Sem conexão com a internet';
 

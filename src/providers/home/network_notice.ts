@@ -1,3 +1,4 @@
+import { readsAsNetworkFailure } from '../../failures';
 import { platform } from '../../platform/registry';
 import type { DashboardHost } from './host';
 
@@ -10,24 +11,8 @@ import type { DashboardHost } from './host';
 export const NO_CONNECTION_MESSAGE = 'Sem conexão com a internet';
 const NOTICE_MS = 5 * 60_000;
 
-const NETWORK_WORDS = [
-  'network',
-  'connection',
-  'timeout',
-  'socket',
-  'host lookup',
-  'failed host lookup',
-  'clientexception',
-  'socketexception',
-  'sem conexão',
-  'no address associated with hostname',
-];
-
 /** Whether a failure text reads as a network failure (the dashboard keeps its data then). */
-export function isHomeNetworkError(text: string): boolean {
-  const lower = text.toLowerCase();
-  return NETWORK_WORDS.some((w) => lower.includes(w));
-}
+export const isHomeNetworkError = readsAsNetworkFailure;
 
 export class NetworkNotice {
   private _shown = false;
