@@ -3,10 +3,10 @@ import { AppException, errorText, stripExceptionPrefix } from '../failures';
 import type { Filial } from '../models/filial';
 import { log, platform } from '../platform/registry';
 import { apiServiceProvider } from '../providers/api_providers';
+import { BranchListLoad } from '../providers/branch_list_load';
 import { Provider } from '../providers/provider';
 import { StateNotifier } from '../providers/state_notifier';
 import type { JsonMap } from '../json';
-import { ConfigFlagsService } from '../services/config_flags_service';
 import { SessionGeneration } from '../services/session_generation';
 import {
   brDate,
@@ -77,7 +77,11 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
   private _inFlight: Load | null = null;
   private _seq = 0;
   /** The flag listeners of branch loads waiting for "usar_multifilial". */
-  private readonly _flagWaits = new Set<() => void>();
+  private readonly _branches = new BranchListLoad(
+    () => this.api.getFiliais(),
+    () => this.mounted,
+    (filiais) => this._set({ filiais }),
+  );
   private readonly _removeSessionListener: () => void;
 
   constructor(
@@ -259,32 +263,13 @@ export class OrdersNotifier extends StateNotifier<OrdersState> {
    * Loads the branches when the server works with several ("usar_multifilial"); while the
    * flag is off, waits for it to come on.
    */
-  async carregarFiliais(): Promise<void> {
-    const flags = ConfigFlagsService.instance;
-    await flags.ensureLoaded();
-    if (!this.mounted) return;
-    if (flags.usar_multifilial) {
-      try {
-        const filiais = await this.api.getFiliais();
-        if (this.mounted) this._set({ filiais });
-      } catch (e) {
-        log(`Filiais indisponiveis: ${errorText(e)}`);
-      }
-      return;
-    }
-    const remove = flags.addListener(() => {
-      if (!flags.usar_multifilial) return;
-      remove();
-      this._flagWaits.delete(remove);
-      void this.carregarFiliais();
-    });
-    this._flagWaits.add(remove);
+  carregarFiliais(): Promise<void> {
+    return this._branches.run();
   }
 
-  /** The screen closed: branch loads still waiting for the flag give up. */
+  /** The screen closed: a branch load still waiting for the flag gives up. */
   cancelarEsperaFiliais(): void {
-    for (const remove of this._flagWaits) remove();
-    this._flagWaits.clear();
+    this._branches.cancel();
   }
 
   /** The session ended: its loads publish nothing and what they loaded is dropped. */

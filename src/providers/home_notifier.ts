@@ -18,6 +18,7 @@ import { LiveActivityService } from '../services/live_activity_service';
 import { SessionGeneration } from '../services/session_generation';
 import { TokenStore } from '../services/token_store';
 import { isOnlineProvider } from './connectivity_provider';
+import { BranchListLoad } from './branch_list_load';
 import { AutoSync } from './home/auto_sync';
 import { DashboardLoad } from './home/dashboard_load';
 import type { DashboardHost } from './home/host';
@@ -56,7 +57,11 @@ export class HomeNotifier extends StateNotifier<HomeState> {
   /** The restriction message the working-hours re-check last showed. */
   private _restrictionMessage: string | null = null;
   private _removeFlagsListener: (() => void) | null = null;
-  private _removeBranchListener: (() => void) | null = null;
+  private readonly _branches = new BranchListLoad(
+    () => this.api.getFiliais(),
+    () => this.mounted,
+    (filiais) => this._set({ filiais }),
+  );
   private _removeOnlineListener: (() => void) | null = null;
   /** The seller session this dashboard works for; its work stops when that session ends. */
   private readonly _session = SessionGeneration.current();
@@ -274,26 +279,8 @@ export class HomeNotifier extends StateNotifier<HomeState> {
   // Branches, period and ranking mode
 
   /** Loads the branch list while "usar_multifilial" is on; otherwise waits for the flag. */
-  async carregarFiliais(): Promise<void> {
-    const flags = ConfigFlagsService.instance;
-    await flags.ensureLoaded();
-    if (!this.mounted) return;
-    if (flags.usar_multifilial) {
-      try {
-        const filiais = await this.api.getFiliais();
-        if (this.mounted) this._set({ filiais });
-      } catch (e) {
-        log(`Filiais indisponiveis: ${errorText(e)}`);
-      }
-      return;
-    }
-    if (this._removeBranchListener) return;
-    this._removeBranchListener = flags.addListener(() => {
-      if (!flags.usar_multifilial) return;
-      this._removeBranchListener?.();
-      this._removeBranchListener = null;
-      void this.carregarFiliais();
-    });
+  carregarFiliais(): Promise<void> {
+    return this._branches.run();
   }
 
   /** Changes the branch filter (null: all branches) and reloads; the same branch does nothing. */
@@ -422,10 +409,10 @@ export class HomeNotifier extends StateNotifier<HomeState> {
   override dispose(): void {
     this._timers.clear();
     this._removeFlagsListener?.();
-    this._removeBranchListener?.();
+    this._branches.cancel();
     this._removeOnlineListener?.();
     this._removeSessionListener?.();
-    this._removeFlagsListener = this._removeBranchListener = this._removeOnlineListener = this._removeSessionListener = null;
+    this._removeFlagsListener = this._removeOnlineListener = this._removeSessionListener = null;
     // A running download stops before its next product and publishes nothing more.
     this._download.stop();
     super.dispose();
