@@ -297,9 +297,9 @@ describe('a platform whose WebSocket cannot send the handshake header', () => {
   const lines = (start: string) => fx.test.log.lines.filter((l) => l.startsWith(start)).length;
 
   it.each([
-    ['one connect, a minute of retries', 1, 60_000, { attempts: 13, failures: 1, retries: 0 }],
-    ['one connect, an hour of retries', 1, 3_600_000, { attempts: 721, failures: 1, retries: 0 }],
-    ['two connects (order entry opened twice)', 2, 60_000, { attempts: 26, failures: 2, retries: 0 }],
+    ['one connect, a minute of retries', 1, 60_000, { attempts: 13, connecting: 1, failures: 1, retries: 0 }],
+    ['one connect, an hour of retries', 1, 3_600_000, { attempts: 721, connecting: 1, failures: 1, retries: 0 }],
+    ['two connects (order entry opened twice)', 2, 60_000, { attempts: 26, connecting: 2, failures: 2, retries: 0 }],
   ])('%s', async (_label, connects, ms, expected) => {
     for (let i = 0; i < connects; i++) {
       await service.connect();
@@ -308,6 +308,7 @@ describe('a platform whose WebSocket cannot send the handshake header', () => {
     }
     expect({
       attempts,
+      connecting: lines('🔌 Conectando ao WebSocket de autorizações: '),
       failures: lines('❌ Falha ao conectar WebSocket: WebSocketException: Cabeçalhos no handshake não suportados'),
       retries: lines('🔄 Tentando reconectar WebSocket...'),
     }).toEqual(expected);

@@ -153,7 +153,7 @@ export class AutorizacaoWebSocketService {
         const url = this._url(codusur);
         const token = await TokenStore.read();
         if (!current()) return;
-        log(`🔌 Conectando ao WebSocket de autorizações: ${url}`);
+        if (!this._refusalLogged) log(`🔌 Conectando ao WebSocket de autorizações: ${url}`);
         const socket = await this._open(url, token);
         if (!current()) {
           socket.close();
