@@ -76,17 +76,25 @@ describe('the automatic sync', () => {
     expect(h.test.log.has('⏭️ Auto-sync pesado pulado em dados móveis (sync recente).')).toBe(runs === 0);
   });
 
-  it('a partial sync keeps the previous sync times and says what failed', async () => {
+  it('a partial sync keeps the last good sync time, says what failed, and still holds the next heavy sync off mobile data for an hour', async () => {
     await h.test.preferences.setString('last_sync_timestamp', '14/01/2025 18:00');
     await h.test.preferences.setInt('last_full_sync_ms', 42);
     h.syncAnswers = [{ clientes: 10, produtos: 0, planos: 3, cobrancas: 2, errors: ['Produtos: Exception: falhou'] }];
     const home = await booted();
+    h.test.connectivity.set(['mobile']);
+    await h.settle();
     await home._autoSyncData();
     expect(h.syncs).toHaveLength(1);
     expect(h.test.preferences.getString('last_sync_timestamp')).toBe('14/01/2025 18:00');
-    expect(h.test.preferences.getInt('last_full_sync_ms')).toBe(42);
+    expect(h.test.preferences.getInt('last_full_sync_ms')).toBe(h.clock.nowMs());
     expect(home.state.lastUpdate).toBeNull();
     expect(h.logged('⚠️ Sincronização automática incompleta')[0]).toContain('Produtos: Exception: falhou');
+
+    await h.clock.advance(10 * MINUTE);
+    await h.settle();
+    await home._autoSyncData();
+    expect(h.syncs).toHaveLength(1);
+    expect(h.test.log.has('⏭️ Auto-sync pesado pulado em dados móveis (sync recente).')).toBe(true);
   });
 
   it('a failed sync is only logged', async () => {

@@ -61,6 +61,9 @@ export class AutoSync {
         log('ℹ️ Sincronização automática descartada: a sessão terminou');
         return;
       }
+      // The heavy sync ran: the hour rule off Wi-Fi counts from it even when a step failed,
+      // or one failing step would bring the whole download back every ten minutes.
+      await preferences.setInt('last_full_sync_ms', clock.nowMs());
       const errors = Array.isArray(summary['errors']) ? (summary['errors'] as unknown[]) : [];
       if (errors.length > 0) {
         log(`⚠️ Sincronização automática incompleta, horário da última sincronização mantido: ${errors.map((x) => printedForm(x)).join('; ')}`);
@@ -68,7 +71,6 @@ export class AutoSync {
       }
       const text = formatDate(clock.now(), PATTERN_BR_DATE_TIME);
       await preferences.setString('last_sync_timestamp', text);
-      await preferences.setInt('last_full_sync_ms', clock.nowMs());
       host.set({ lastUpdate: text });
       log(`✅ Sincronização automática concluída: ${text}`);
     } catch (e) {
