@@ -189,7 +189,8 @@ async function resetPreviousSeller(oldCodusur: number | null, newCodusur: number
 }
 
 /** Ends on the server a session this device will not use (a login given up before its token was kept). */
-async function dropServerSession(token: string): Promise<void> {
+/** Ends a sign-in's session on the server, for a sign-in the device does not go on with. */
+export async function dropServerSession(token: string): Promise<void> {
   try {
     await platform().http.request({
       method: 'POST',

@@ -5,6 +5,7 @@
  * load of the app carries none of it.
  */
 export { apiServiceProvider } from './api_providers';
+export { dropServerSession } from '../api_service/sessao';
 export { syncThroughSqliteService } from './offline_sync';
 export { SqliteService } from '../services/sqlite_service';
 export { checkLoginBusinessHours, checkLoginHolidays, validateLoginAccessKey } from '../services/jornada_checks';

@@ -11,6 +11,7 @@ import { descarteOrcamentosMessage, LoginNotifier, LoginState, loginErrorText } 
 import type { OfflineSync } from './offline_sync';
 import { type JsonMap } from '../json';
 import { withStandInServer } from '../test_fixture';
+import { sellerForToken } from '../../fake-backend/auth';
 
 const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0)) });
 
@@ -47,6 +48,14 @@ async function settle<T>(work: Promise<T>): Promise<T> {
     await fx.clock.advance(500);
   }
   return watched;
+}
+
+/** The sign-outs the server heard, and whether it still takes each one's token. */
+function serverSignOuts(): { live: boolean }[] {
+  return fx.backend.control.requestsTo('/logout', 'POST').map((r) => {
+    const token = (r.headers['authorization'] ?? '').replace(/^Bearer /, '');
+    return { live: token === '' || sellerForToken(fx.backend.data, token) !== null };
+  });
 }
 
 /** Outside the hours with the field shown, as after a first refused attempt. */
@@ -100,6 +109,7 @@ describe('login outcomes', () => {
     });
     expect(TokenStore.memory).toBe('');
     expect(secure().has('access_token')).toBe(false);
+    expect(serverSignOuts()).toEqual([{ live: false }]);
     // The sign-in itself stays: session keys and the remembered user.
     expect(fx.test.preferences.getInt('codusur')).toBe(101);
     expect(fx.test.preferences.getString('last_logged_user')).toBe(EMAIL);
@@ -213,6 +223,7 @@ describe('change of user', () => {
     // The next start must not open the dashboard over the previous user's data.
     expect(TokenStore.memory).toBe('');
     expect(secure().has('access_token')).toBe(false);
+    expect(serverSignOuts()).toEqual([{ live: false }]);
     expect(notifier.backgroundSync).toBeNull();
   });
 
@@ -230,6 +241,7 @@ describe('change of user', () => {
     expect(notifier.state.errorMessage).toBe(LOGIN_CANCELADO_ORCAMENTOS);
     expect(await unsent()).toBe(1);
     expect(TokenStore.memory).toBe('');
+    expect(serverSignOuts()).toEqual([{ live: false }]);
     expect(await notifier.login(EMAIL, PASSWORD, '')).toBe(false);
     expect(await unsent()).toBe(1);
 

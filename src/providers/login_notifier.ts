@@ -306,12 +306,15 @@ export class LoginNotifier extends StateNotifier<LoginState> {
   }
 
   /**
-   * A sign-in that the working-hours rule stopped keeps no usable token, so no background
-   * worker runs under it; the next press of the button signs in again.
+   * A sign-in that stopped after its token was stored (the working-hours rule, a refused
+   * discard, a failed wipe) keeps no usable token, so no background worker runs under it,
+   * and its session on the server is ended too; the next press of the button signs in again.
    */
   private async _endBlockedSession(): Promise<void> {
+    const token = TokenStore.memory;
     SessionGeneration.end('login não concluído');
     await TokenStore.clear();
+    if (token !== '' && this._deps) await (await this._deps).dropServerSession(token);
   }
 
   // -------------------------------------------------------------------------------------
