@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { iconModules } from './scripts/icon_modules';
 
 // Ionic's packages do not declare themselves free of side effects, so by default every one
 // of their ~100 components lands in the first bundle. Their modules only define elements
@@ -7,7 +8,7 @@ import react from '@vitejs/plugin-react';
 const SIDE_EFFECT_FREE = /node_modules\/(@ionic\/react\/dist|@ionic\/core\/components|ionicons\/components|ionicons\/icons)\/.*\.m?js$/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [iconModules(), react()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

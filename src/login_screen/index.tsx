@@ -10,7 +10,7 @@ import type { TimerHandle } from '../platform/clock';
 import { BrandSnack } from '../widgets/app_snack';
 import { Button, LinkButton } from '../widgets/button';
 import { Checkbox } from '../widgets/controls';
-import * as icons from '../widgets/icons';
+import * as icons from '../widgets/shell_icons';
 import { CenteredColumn, CornerNote, Row, Stack } from '../widgets/layout';
 import { TextField, VisibilityToggle } from '../widgets/text_field';
 import { Logo, RememberedHeader, Welcome } from './login_header';

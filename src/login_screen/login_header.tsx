@@ -4,7 +4,7 @@ import { ApiConfig } from '../config/api_config';
 import { Avatar } from '../widgets/avatar';
 import { LinkButton } from '../widgets/button';
 import { Icon } from '../widgets/icon';
-import * as icons from '../widgets/icons';
+import * as icons from '../widgets/shell_icons';
 import { Stack, Text } from '../widgets/layout';
 import { profilePhotoSrc, rememberedInitial } from './login_rules';
 

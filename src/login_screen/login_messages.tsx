@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { mensagemPedeAtualizacao } from '../services/atualizacao_service';
 import { IconButton } from '../widgets/button';
-import * as icons from '../widgets/icons';
+import * as icons from '../widgets/shell_icons';
 import { Stack } from '../widgets/layout';
 import { Notice } from '../widgets/notice';
 import { TextField } from '../widgets/text_field';

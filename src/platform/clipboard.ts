@@ -1,14 +1,13 @@
-import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
-
 /** The system clipboard, for plain text. */
 export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
-/** Android: the Capacitor clipboard plugin. */
+/** Android: the Capacitor clipboard plugin, loaded on the first copy. */
 export class CapacitorClipboard implements Clipboard {
   async writeText(text: string): Promise<void> {
-    await ClipboardPlugin.write({ string: text });
+    const { Clipboard: plugin } = await import('@capacitor/clipboard');
+    await plugin.write({ string: text });
   }
 }
 

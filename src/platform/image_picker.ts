@@ -1,4 +1,4 @@
-import { Camera, CameraDirection, EncodingType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import type { MediaResult } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
 import { fromBase64, joinPath, type FileSystem } from './file_system';
 
@@ -72,6 +72,8 @@ export class CapacitorImagePicker implements ImagePicker {
   constructor(private readonly _files: FileSystem) {}
 
   async pickImage(options: PickImageOptions): Promise<PickedImage | null> {
+    // The plugin (with its web part) loads on the first pick, not with the first screen.
+    const { Camera, CameraDirection, EncodingType, MediaTypeSelection } = await import('@capacitor/camera');
     const quality = options.quality ?? DEFAULT_QUALITY;
     const size = options.maxWidth && options.maxHeight ? { targetWidth: options.maxWidth, targetHeight: options.maxHeight } : {};
     let result: MediaResult | undefined;

@@ -1,4 +1,4 @@
-import { isoUtc } from '../dates';
+import { isoUtc } from '../iso_dates';
 import { platform } from '../platform/registry';
 import type { SqliteDatabase, SqliteDriver } from '../platform/sqlite';
 

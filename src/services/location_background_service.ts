@@ -1,5 +1,5 @@
 import { DEFAULT_BASE_URL } from '../config/app_settings';
-import { isoUtc } from '../dates';
+import { isoUtc } from '../iso_dates';
 import { errorText } from '../failures';
 import { roundHalfAwayFromZero } from '../numbers';
 import type { TimerHandle } from '../platform/clock';

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon } from './icon';
-import * as icons from './icons';
+import * as icons from './shell_icons';
 import { TimedSlot } from './timed_slot';
 
 /**

@@ -3,7 +3,7 @@ import type { NavigatorState } from '../app/navigation';
 import { isOnlineProvider } from '../providers/connectivity_provider';
 import { Button } from './button';
 import { Icon } from './icon';
-import * as icons from './icons';
+import * as icons from './shell_icons';
 
 const OfflineSyncScreen = lazy(() => import('../screens/offline/offline_sync_screen').then((m) => ({ default: m.OfflineSyncScreen })));
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Mo
 import type { DownloadProgress } from '../providers/home_state';
 import { IconButton } from './button';
 import { Icon } from './icon';
-import * as icons from './icons';
+import * as icons from './shell_icons';
 import { Row, Stack, Text } from './layout';
 import { LinearProgress } from './progress';
 import { Spinner } from './spinner';

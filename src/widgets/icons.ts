@@ -5,40 +5,35 @@
  *
  *   import * as icons from '../widgets/icons';
  *   <Icon icon={icons.wifiOff} />
+ *
+ * The first screen and the shell around every screen take theirs from ./shell_icons, which
+ * this module includes: the first load then carries only those.
  */
+import { glyph } from './shell_icons';
+
+export * from './shell_icons';
 export {
-  alertCircle,
   arrowBack,
-  at,
   barChart,
-  business,
   calculator,
   calendar,
   camera,
   caretDown,
   cart,
-  checkmark,
-  checkmarkCircle,
   checkmarkDone,
   chevronBack,
   chevronDown,
   chevronForward,
-  close,
   closeCircle,
   cloudDownload,
   cloudOffline,
   cube,
   download,
   ellipsisVertical,
-  eye,
-  eyeOff,
   hourglassOutline,
   image,
   images,
-  informationCircle,
-  key,
   location,
-  lockClosed,
   logOutOutline,
   map,
   mapOutline,
@@ -51,8 +46,6 @@ export {
   pieChart,
   receipt,
   refresh,
-  remove,
-  reorderTwo,
   search,
   shieldCheckmark,
   storefront,
@@ -63,18 +56,8 @@ export {
   trash,
   trendingUp,
   wallet,
-  warning,
 } from 'ionicons/icons';
 
-/** A filled 24 × 24 glyph in the form `ion-icon` reads. */
-function glyph(path: string): string {
-  return `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 24 24'><path d='${path}'/></svg>`;
-}
-
-/** A crossed-out Wi-Fi signal. */
-export const wifiOff = /* @__PURE__ */ glyph(
-  'M23.64 7c-.45-.34-4.93-4-11.64-4-1.5 0-2.89.19-4.15.48L18.18 13.8 23.64 7zm-6.6 8.22L3.27 1.44 2 2.72l2.05 2.06C1.91 5.76.59 6.82.36 7l11.63 14.49.01.01.01-.01 3.9-4.86 3.32 3.32 1.27-1.27-3.46-3.46z',
-);
 /** A crossed-out location pin. */
 export const locationOff = /* @__PURE__ */ glyph(
   'M12 6.5c1.38 0 2.5 1.12 2.5 2.5 0 .74-.33 1.39-.83 1.85l3.63 3.63c.98-1.86 1.7-3.8 1.7-5.48 0-3.87-3.13-7-7-7-1.98 0-3.76.83-5.04 2.15l3.19 3.19c.46-.52 1.11-.84 1.85-.84zm4.37 9.6l-4.63-4.63-.11-.11L3.27 3 2 4.27l3.18 3.18C5.07 7.95 5 8.47 5 9c0 5.25 7 13 7 13s1.67-1.85 3.38-4.35L18.73 21 20 19.73l-3.63-3.63z',

@@ -1,7 +1,7 @@
 import { useState, type InputHTMLAttributes, type ReactNode, type RefObject } from 'react';
 import { IconButton } from './button';
 import { Icon } from './icon';
-import * as icons from './icons';
+import * as icons from './shell_icons';
 import { cx } from './theme';
 
 /**
