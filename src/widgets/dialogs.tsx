@@ -14,7 +14,8 @@ import './dialogs.css';
  *   large title), in brand blue or the success green;
  * - `MetaRow`: a small grey icon, "label: " and a value;
  * - `LabelValueRow`: a label in a fixed grey column and its value beside it;
- * - `TextAreaField`: a multi-line field of the kit's look, with a note and a counter below.
+ * - `TextAreaField`: a multi-line field of the kit's look, with an optional icon in front and
+ *   a note and a counter below.
  *
  *   <DialogModal isOpen label="Pedido Duplicado" onDismiss={cancel}>
  *     <DialogPanel icon={icons.warning} title="Pedido Duplicado" actions={<Button …/>}>…</DialogPanel>
@@ -141,6 +142,8 @@ export interface TextAreaFieldProps {
   placeholder?: string;
   rows?: number;
   maxLength?: number;
+  /** An icon in front of the text, beside its first line. */
+  icon?: string;
   /** A line under the field. */
   note?: string;
   /** Shows "n/max" under the field. */
@@ -148,11 +151,12 @@ export interface TextAreaFieldProps {
   inputRef?: RefObject<HTMLTextAreaElement | null>;
 }
 
-export function TextAreaField({ id, label, value, onChange, placeholder, rows = 3, maxLength, note, counter = false, inputRef }: TextAreaFieldProps) {
+export function TextAreaField({ id, label, value, onChange, placeholder, rows = 3, maxLength, icon, note, counter = false, inputRef }: TextAreaFieldProps) {
   const [focused, setFocused] = useState(false);
   return (
     <div>
       <div data-state={focused ? 'foco' : 'normal'} className="kit-field-panel kit-field-panel--area">
+        {icon && <Icon icon={icon} size="md" />}
         <div className="kit-field-box">
           <label htmlFor={id} className="kit-field-label kit-field-label--floating">
             {label}

@@ -18,6 +18,7 @@ export {
   calculator,
   calendar,
   camera,
+  chatbox,
   caretDown,
   cart,
   checkmarkDone,

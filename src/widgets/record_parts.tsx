@@ -31,7 +31,7 @@ import './record_parts.css';
  */
 export type StateLook = 'amber' | 'green' | 'grey';
 
-export type HeroTone = 'inverse' | 'on-primary-amber' | 'on-primary-green';
+export type HeroTone = 'inverse' | 'on-primary-amber' | 'on-primary-green' | 'on-primary-red';
 
 export function MonoText({ children, variant = 'body', tone, testId }: { children?: ReactNode; variant?: 'body' | 'caption' | 'strong' | 'subtitle'; tone?: Tone; testId?: string }) {
   return (
