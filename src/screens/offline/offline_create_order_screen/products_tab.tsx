@@ -4,6 +4,7 @@ import type { CartLine } from '../../../create_order_screen/cart_rules';
 import { formatMoney } from '../../../money';
 import { platform } from '../../../platform/registry';
 import { Button } from '../../../widgets/button';
+import { Chip } from '../../../widgets/card';
 import * as commerce from '../../../widgets/commerce_icons';
 import { FillColumn, Gutter } from '../../../widgets/fill_column';
 import * as icons from '../../../widgets/icons';
@@ -14,7 +15,6 @@ import { PriceStack } from '../../../widgets/order_product_parts';
 import { QuantityBox, StepperButton } from '../../../widgets/quantity_controls';
 import { Spinner } from '../../../widgets/spinner';
 import { SearchBox } from '../../../widgets/search_box';
-import { OfferChip } from '../../../widgets/offer_card';
 import type { OfflineCreateOrderController } from './offline_create_order_controller';
 import { cardMultiple, cardPrice, detailRows, emptyCatalogText, percentText, textOf, type Row as ProdutoRow } from './offline_create_order_rules';
 import { ProductImage } from './product_image';
@@ -172,7 +172,7 @@ const ProductCard = memo(function ProductCard({ row, line, controller: c, onDial
   return (
     <div data-testid="orcamento-produto" data-codigo={textOf(code)} data-no-carrinho={line !== null ? 'sim' : 'não'}>
       <ExpandableCard
-        leading={<ProductImage row={row} />}
+        leading={<ProductImage row={row} place="catalogue" />}
         header={
           <>
             <Text className="kit-product-title kit-clamp-2">{textOf(row['descricao']) || 'N/A'}</Text>
@@ -216,7 +216,9 @@ const ProductCard = memo(function ProductCard({ row, line, controller: c, onDial
           </>
         ) : (
           <>
-            {line['is_campanha'] === true && <OfferChip look="green" testId="produto-campanha">{`-${percentText(line['percentual_aplicado'])}%`}</OfferChip>}
+            {line['is_campanha'] === true && (
+              <Chip look="orange" icon={commerce.pricetag} testId="produto-campanha">{`-${percentText(line['percentual_aplicado'])}%`}</Chip>
+            )}
             <StepperButton label="Menos" onClick={() => (tick(), c.decrement(code))} testId="produto-menos" />
             <QuantityBox value={Math.trunc(Number(line['quantidade']) || 0)} label={`Alterar quantidade: ${Math.trunc(Number(line['quantidade']) || 0)}`} onClick={() => onDialog({ kind: 'edit', row, line })} testId="produto-quantidade" />
             <StepperButton plus label="Mais" onClick={() => (tick(), c.increment(code))} testId="produto-mais" />

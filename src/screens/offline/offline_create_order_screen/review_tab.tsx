@@ -2,15 +2,16 @@ import { useState } from 'react';
 import type { CartLine } from '../../../create_order_screen/cart_rules';
 import { formatMoney } from '../../../money';
 import { platform } from '../../../platform/registry';
+import { AccentText, StripeCard } from '../../../widgets/accents';
 import { Button, IconButton } from '../../../widgets/button';
 import { Card, Chip } from '../../../widgets/card';
+import { TextAreaField } from '../../../widgets/dialogs';
 import * as icons from '../../../widgets/icons';
 import { PageColumn, Row, Stack, Text } from '../../../widgets/layout';
 import { Notice } from '../../../widgets/notice';
 import { EmptyState } from '../../../widgets/page_states';
 import { QuantityBox, StepperButton } from '../../../widgets/quantity_controls';
 import { HeroBand, HeroCard, HeroFigure } from '../../../widgets/record_parts';
-import { TextField } from '../../../widgets/text_field';
 import type { OfflineCreateOrderController } from './offline_create_order_controller';
 import { chosen, closingSummary, orderTotal, overLimit, reviewLine, textOf, unitCount, unitsWord } from './offline_create_order_rules';
 import { ProductImage } from './product_image';
@@ -50,7 +51,7 @@ export function ReviewTab({ state: s, controller: c }: OfflineTabProps) {
           <SummaryRow label="Plano de Pagamento" value={plano === null ? '—' : textOf(plano['descricao'])} testId="resumo-plano" />
           {limite !== null && (
             <HeroBand>
-              <HeroFigure label="Limite Disponível" value={formatMoney(limite)} tone={over ? 'on-primary-amber' : 'on-primary-green'} testId="resumo-limite" />
+              <HeroFigure label="Limite Disponível" value={formatMoney(limite)} tone={over ? 'on-primary-red' : 'on-primary-green'} testId="resumo-limite" />
             </HeroBand>
           )}
           {s.applied.length > 0 && (
@@ -97,14 +98,7 @@ export function ReviewTab({ state: s, controller: c }: OfflineTabProps) {
 
       <Card look="raised">
         <Stack gap={3}>
-          <TextField
-            id="orcamento-observacoes"
-            label="Observações do Pedido"
-            icon={icons.receipt}
-            value={s.observacao}
-            onChange={(t) => c.setObservacao(t)}
-            inputProps={{ autoComplete: 'off' }}
-          />
+          <TextAreaField id="orcamento-observacoes" label="Observações do Pedido" icon={icons.chatbox} rows={2} value={s.observacao} onChange={(t) => c.setObservacao(t)} />
           <Row gap={2} justify="between">
             <Text variant="caption" tone="secondary" testId="orcamento-contagem">
               {closingSummary(s.cart.length, units)}
@@ -147,10 +141,10 @@ function LineCard({ line, controller: c, onEdit }: { line: CartLine; controller:
   const campanha = line['is_campanha'] === true;
   const code = line['codigo_produto'];
   return (
-    <Card look={campanha ? 'selected' : 'raised'} testId="orcamento-linha">
+    <StripeCard accent={campanha ? 'campaign' : 'primary'} testId="orcamento-linha">
       <Stack gap={2}>
         <Row gap={3} align="start">
-          <ProductImage row={line} testId="linha-imagem" />
+          <ProductImage row={line} place="review" testId="linha-imagem" />
           <Stack grow gap={1}>
             <Text className="kit-product-title kit-clamp-2">{textOf(line['descricao']) || 'N/A'}</Text>
             <Row gap={2} wrap>
@@ -171,10 +165,12 @@ function LineCard({ line, controller: c, onEdit }: { line: CartLine; controller:
             <Text variant="caption" tone="secondary">
               Unitário
             </Text>
-            <Text variant="strong" testId="linha-unitario">
-              {formatMoney(r.unit)}
-              {r.multiple > 1 ? ` x${r.multiple}` : ''}
-            </Text>
+            <Row gap={1}>
+              <Text variant="strong" testId="linha-unitario">
+                {formatMoney(r.unit)}
+              </Text>
+              {r.multiple > 1 && <AccentText>{`x${r.multiple}`}</AccentText>}
+            </Row>
           </Stack>
           <Row gap={1}>
             <StepperButton label="Menos" onClick={() => c.decrement(code)} testId="linha-menos" />
@@ -190,13 +186,13 @@ function LineCard({ line, controller: c, onEdit }: { line: CartLine; controller:
             <Text variant="caption" tone="secondary">
               Subtotal
             </Text>
-            <Text variant="strong" tone="primary" testId="linha-subtotal">
+            <AccentText strong testId="linha-subtotal">
               {formatMoney(r.subtotal)}
-            </Text>
+            </AccentText>
           </Stack>
         </Row>
       </Stack>
-    </Card>
+    </StripeCard>
   );
 }
 
