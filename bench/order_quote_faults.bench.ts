@@ -18,10 +18,12 @@ import type { BenchResult } from './harness';
  * quotes (the real screen controller, its quote guard, its request keys and the real
  * transport) on the stand-in server, with answers lost after the server acted, time-outs,
  * a 502 page after the server acted, 5xx, dropped connections, the app killed before it
- * read the answer, and second taps. After a failure the user waits until the guard lets
- * the quote go again and sends the same cart; after a kill the app starts again. Then, per
- * cart, the server may hold the quote at most once, and every quote the user was told was
- * created must be on the server.
+ * read the answer, and second taps. After a failure (or, after a kill, once the app started
+ * again) the user sometimes taps "Enviar" again at once, inside the guard's 5 minutes: the
+ * guard must hold that tap back, with its notice and without a send. Then the user waits
+ * until the guard lets the quote go again and sends the same cart. Per cart, the server may
+ * hold the quote at most once, and every quote the user was told was created must be on the
+ * server; no tap sends the quote more than once.
  */
 
 export const FAULTS = ['answer lost', 'time-out after the server acted', '502 after the server acted', '5xx', 'connection dropped', 'killed before the answer', 'second tap'] as const;
@@ -33,8 +35,14 @@ export interface QuoteFaultFigures {
   carts: number;
   posts: number;
   faults: Record<string, number>;
-  /** Sends the guard held back on the device (a second tap, a retry inside its window). */
+  /** Taps again inside the guard's window, after a send that failed or a kill. */
+  tapsInsideWindow: number;
+  /** Of those, the ones the guard held back on the device with its notice. */
   guardCatches: number;
+  /** Taps that sent the quote although the guard's window was still open. */
+  sentInsideWindow: number;
+  /** Taps (a second tap at once included) that sent the quote more than once. */
+  sentTwice: number;
   /** Quotes the server holds more than once for one cart. */
   doubled: number;
   /** "Orçamento N criado" shown for a quote the server does not hold. */
@@ -55,6 +63,12 @@ class MovableClock extends InstantClock {
   override nowMs(): number {
     return super.nowMs() + this.offsetMs;
   }
+}
+
+interface OpenScreen {
+  readonly n: CreateOrderNotifier;
+  readonly ui: FakeUi;
+  readonly flow: FakeFlow;
 }
 
 interface Cart {
@@ -109,7 +123,7 @@ class Schedule {
     return { lines, keys: new Set(), told: [] };
   }
 
-  private screen(cart: Cart): { n: CreateOrderNotifier; ui: FakeUi; flow: FakeFlow } {
+  private screen(cart: Cart): OpenScreen {
     const client = this.backend.data.clientes.find((c) => c.codigo_usuario1 === 101 && c['bloqueio'] !== 'S' && c['cnpj_cpf'])!;
     const ui = new FakeUi();
     const flow = new FakeFlow();
@@ -153,36 +167,70 @@ class Schedule {
     }
   }
 
+  /** The quote's sends among the requests from `from` on; their request keys go to the cart. */
+  private quotePosts(cart: Cart, from: number): number {
+    let posts = 0;
+    for (const r of this.transport.sent.slice(from)) {
+      if (r.method !== 'POST' || !r.url.endsWith(ORCAMENTO)) continue;
+      const body = JSON.parse(String(r.body)) as { cabecalho: Record<string, unknown> };
+      cart.keys.add(String(body.cabecalho['request_id']));
+      posts++;
+    }
+    this.figures.posts += posts;
+    if (posts > 1) this.figures.sentTwice++;
+    return posts;
+  }
+
+  /**
+   * "Enviar" on the screen, twice at once for a second tap (the screen drops a tap while its
+   * own send runs, before the guard is asked). Gives the sends, the number the user was told
+   * was created, if any, and the guard's notices.
+   */
+  private async tap(cart: Cart, s: OpenScreen, twice: boolean): Promise<{ posts: number; told: string | undefined; guard: number }> {
+    const postsBefore = this.transport.sent.length;
+    const shownBefore = s.ui.messages.length;
+    s.flow.choose('ORCAMENTO', 'ORCAMENTO').forward('local', 'local');
+    if (twice) await Promise.all([s.n._enviarPedido(), s.n._enviarPedido()]);
+    else await s.n._enviarPedido();
+    this.transport.clearHooks();
+    this.backend.control.reset();
+    const posts = this.quotePosts(cart, postsBefore);
+    const shown = s.ui.texts().slice(shownBefore);
+    return {
+      posts,
+      told: shown.map((t) => /^Orçamento (\S+) criado com sucesso\./.exec(t)?.[1]).find((m) => m !== undefined),
+      guard: shown.filter((t) => t.startsWith('Este orçamento já está sendo processado') || t.startsWith('Orçamento idêntico')).length,
+    };
+  }
+
+  /** The user taps again at once, inside the guard's window: held back, or counted as sent. True when that tap was told the quote was created. */
+  private async tapInsideWindow(cart: Cart, s: OpenScreen): Promise<boolean> {
+    this.figures.tapsInsideWindow++;
+    const r = await this.tap(cart, s, false);
+    this.figures.guardCatches += r.guard;
+    if (r.posts > 0) this.figures.sentInsideWindow++;
+    if (r.told !== undefined) cart.told.push(r.told);
+    return r.told !== undefined;
+  }
+
   async sendCart(cart: Cart): Promise<void> {
     for (let attempt = 0; attempt < 6; attempt++) {
-      const s = this.screen(cart);
+      let s = this.screen(cart);
       const faults: Fault[] = this.rng() < 0.7 ? [pick(this.rng, FAULTS)] : [];
       for (const f of faults) this.stage(f);
-      const postsBefore = this.transport.sent.length;
-      s.flow.choose('ORCAMENTO', 'ORCAMENTO').forward('local', 'local');
-      if (faults.includes('second tap')) await Promise.all([s.n._enviarPedido(), s.n._enviarPedido()]);
-      else await s.n._enviarPedido();
-      this.transport.clearHooks();
-      this.backend.control.reset();
-      for (const r of this.transport.sent.slice(postsBefore)) {
-        if (r.method !== 'POST' || !r.url.endsWith(ORCAMENTO)) continue;
-        const body = JSON.parse(String(r.body)) as { cabecalho: Record<string, unknown> };
-        cart.keys.add(String(body.cabecalho['request_id']));
-        this.figures.posts++;
-      }
-      this.figures.guardCatches += s.ui.texts().filter((t) => t.startsWith('Este orçamento já está sendo processado') || t.startsWith('Orçamento idêntico')).length;
+      const r = await this.tap(cart, s, faults.includes('second tap'));
       if (this.killed) {
         // What the screen showed after the process died never reached the user.
         await this.restart();
-        this.clock.offsetMs += WAIT_MS;
-        continue;
-      }
-      const told = s.ui.texts().map((t) => /^Orçamento (\S+) criado com sucesso\./.exec(t)?.[1]).find((m) => m !== undefined);
-      if (told !== undefined) {
-        cart.told.push(told);
+        s = this.screen(cart);
+      } else if (r.told !== undefined) {
+        cart.told.push(r.told);
         break;
       }
-      // Failed: the user waits out the guard and sends the same cart again.
+      // Failed, or the app started again: the guard holds the quote for its window; a user
+      // in a hurry taps once more before it has passed.
+      if (r.posts > 0 && this.rng() < 0.5 && (await this.tapInsideWindow(cart, s))) break;
+      // The user waits out the guard and sends the same cart again.
       this.clock.offsetMs += WAIT_MS;
     }
     // The next cart comes later.
@@ -218,7 +266,7 @@ async function oneSchedule(index: number, seed: number, backend: FakeBackend, fi
 
 export async function runQuoteFaultSchedules(seed: number, count: number): Promise<QuoteFaultFigures> {
   const backend = await startFakeBackend();
-  const figures: QuoteFaultFigures = { seed, schedules: count, carts: 0, posts: 0, faults: {}, guardCatches: 0, doubled: 0, toldButNotSent: 0 };
+  const figures: QuoteFaultFigures = { seed, schedules: count, carts: 0, posts: 0, faults: {}, tapsInsideWindow: 0, guardCatches: 0, sentInsideWindow: 0, sentTwice: 0, doubled: 0, toldButNotSent: 0 };
   try {
     for (let i = 0; i < count; i++) await oneSchedule(i, seed, backend, figures);
   } finally {
@@ -237,9 +285,12 @@ export async function run(): Promise<BenchResult[]> {
   const faults = Object.entries(f.faults)
     .map(([k, v]) => `${k} ${v}`)
     .join(', ');
-  console.log(`    ${f.carts} carts, ${f.posts} posts in ${secs} s; faults: ${faults}; held back on the device ${f.guardCatches}`);
+  console.log(`    ${f.carts} carts, ${f.posts} posts in ${secs} s; faults: ${faults}`);
+  console.log(`    taps inside the guard's window ${f.tapsInsideWindow}: held back on the device ${f.guardCatches}, sent ${f.sentInsideWindow}; taps that sent twice ${f.sentTwice}`);
   console.log(`    held twice by the server ${f.doubled}; told created but not on the server ${f.toldButNotSent}`);
   return [
+    { name: "order entry quotes under faults: a tap inside the guard's window that sent the quote", ours: String(f.sentInsideWindow), goal: '0', met: f.sentInsideWindow === 0 },
+    { name: 'order entry quotes under faults: a tap that sent the quote more than once', ours: String(f.sentTwice), goal: '0', met: f.sentTwice === 0 },
     { name: 'order entry quotes under faults: a cart held by the server more than once', ours: String(f.doubled), goal: '0', met: f.doubled === 0 },
     { name: 'order entry quotes under faults: the user told a quote was created that the server does not hold', ours: String(f.toldButNotSent), goal: '0', met: f.toldButNotSent === 0 },
   ];

@@ -300,6 +300,14 @@ test('the PDF of a 500-line order opens in a PDF reader with every line and the 
 
   const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8', maxBuffer: 64 << 20 }).replace(/\u00a0/g, ' ');
   const lines = order['itens'] as Json[];
+  // Every page the table runs onto repeats its header row, each word whole in its column.
+  const codes = new Set(lines.map((l) => String(l['codprod'])));
+  const tablePages = text.split('\f').filter((t) => t.split('\n').some((r) => codes.has(r.trim().split(/\s+/)[0])));
+  expect(tablePages.length).toBeGreaterThan(5);
+  for (const pageText of tablePages) {
+    const headerRow = pageText.split('\n').find((l) => /^\s*Código\s+Descrição\s/.test(l));
+    expect(headerRow?.trim().split(/\s+/)).toEqual(['Código', 'Descrição', 'Embalagem', 'Unidade', 'Qtde', 'Qtde', 'Fat.', 'Preço', 'Unit.', 'Cód.', 'Combo']);
+  }
   const rows = text.split('\n');
   for (const line of lines) {
     const code = String(line['codprod']);

@@ -334,15 +334,17 @@ describe("an order's invoice documents", () => {
   const nota = () => backend.data.notas.find((n) => n.temXml && backend.data.clientes.find((c) => c.codigo_cliente === n.codcli)?.codigo_usuario1 === seller().codusur)!;
 
   it.each([
-    ['DANFE', 'downloadDanfe', 'danfe', 'application/pdf', 'Gerando DANFE...', 'red'],
-    ['XML', 'downloadXml', 'nfe', 'application/xml', 'Baixando XML...', 'green'],
-  ] as const)('the %s: progress while it downloads, then the share sheet with the file', async (_kind, method, prefix, mime, progress, look) => {
+    ['DANFE', 'downloadDanfe', 'danfe', 'application/pdf', 'Gerando DANFE...', 'red', undefined],
+    ['XML', 'downloadXml', 'nfe', 'application/xml', 'Baixando XML...', 'green', 'XML NFe - Nota '],
+  ] as const)('the %s: progress while it downloads, then the share sheet with the file', async (_kind, method, prefix, mime, progress, look, text) => {
     const n = nota();
     const h = sheetHandle();
     await actions[method](orderSheet({ numped: 1, status: 'faturado', numnota: n.numnota }), h);
     expect(h.closed).toBe(true);
     expect(rec.snacks).toEqual([{ text: progress, look, durationMs: 30_000, busy: true }]);
-    expect(tp.share.shared.map((f) => [f.fileName, f.mimeType])).toEqual([[`${prefix}_${n.numnota}.${prefix === 'nfe' ? 'xml' : 'pdf'}`, mime]]);
+    expect(tp.share.shared.map((f) => [f.fileName, f.mimeType, f.text])).toEqual([
+      [`${prefix}_${n.numnota}.${prefix === 'nfe' ? 'xml' : 'pdf'}`, mime, text === undefined ? undefined : `${text}${n.numnota}`],
+    ]);
     expect(tp.share.shared[0].bytes.length).toBeGreaterThan(100);
   });
 

@@ -279,7 +279,9 @@ export class DetailsActions extends StateNotifier<ReadonlySet<string>> {
       const bytes = await (this._p.files ?? platform().files).readBytes(path);
       if (!this._alive(ticket)) return;
       await (this._p.share ?? platform().share).shareFile(
-        danfe ? { bytes, fileName: `danfe_${numero}.pdf`, mimeType: 'application/pdf' } : { bytes, fileName: `nfe_${numero}.xml`, mimeType: 'application/xml' },
+        danfe
+          ? { bytes, fileName: `danfe_${numero}.pdf`, mimeType: 'application/pdf' }
+          : { bytes, fileName: `nfe_${numero}.xml`, mimeType: 'application/xml', text: `XML NFe - Nota ${numero}` },
       );
     } catch (e) {
       if (!this._alive(ticket)) return;

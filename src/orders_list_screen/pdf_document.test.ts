@@ -111,7 +111,8 @@ describe('the PDF of a 500-line order', () => {
   it('opens in a PDF reader: every page renders, with its header and footer, and the text gives back every line and the total', { timeout: 60_000 }, async () => {
     const itens = Array.from({ length: 500 }, (_, i) => ({
       codprod: 20_000 + i,
-      descricao: `ITEM ${i}`,
+      // Every third line takes two lines in its cell, so that some row meets a page's end.
+      descricao: i % 3 === 0 ? `ITEM ${i}\nFIM ${i}` : `ITEM ${i}`,
       embalagem: 'CX 12',
       unidade: 'CX',
       qt: (i % 9) + 1,
@@ -137,6 +138,24 @@ describe('the PDF of a 500-line order', () => {
       expect(perPage[p - 1]).toContain('Pedido #1204999');
     }
     for (const it of itens) expect(text).toMatch(new RegExp(`${it.codprod}\\s+ITEM ${it.codprod - 20_000}\\s`));
+
+    // The column headers come out whole on every page the table runs onto: no word is cut inside its column.
+    const headers = ['Código', 'Descrição', 'Embalagem', 'Unidade', 'Qtde', 'Fat.', 'Preço', 'Unit.', 'Cód.', 'Combo'];
+    const tablePages = perPage.slice(0, pages).filter((t) => /\b20\d{3}\s+ITEM/.test(t));
+    expect(tablePages.length).toBeGreaterThan(5);
+    for (const pageText of tablePages) {
+      const headerRow = pageText.split('\n').find((l) => l.includes('Descrição') && !l.includes(':'));
+      expect(headerRow).toBeDefined();
+      for (const word of headers) expect(headerRow!.split(/\s+/)).toContain(word);
+    }
+    // No row is split across pages: a line's code and both lines of its description share a page.
+    const pageOf = (pattern: RegExp) => perPage.findIndex((t) => pattern.test(t));
+    for (const [i, it] of itens.entries()) {
+      if (i % 3 !== 0) continue;
+      const codePage = pageOf(new RegExp(`${it.codprod}\\s+ITEM ${i}\\s`));
+      expect(codePage, `line ${i}`).toBeGreaterThanOrEqual(0);
+      expect(pageOf(new RegExp(`\\bFIM ${i}\\b`)), `line ${i}`).toBe(codePage);
+    }
     expect(text).toContain(`Valor Total: ${formatMoney(pdfOrderTotal(order))}`.replace(/\u00a0/g, ' '));
   });
 });

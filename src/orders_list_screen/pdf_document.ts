@@ -248,6 +248,15 @@ const QUOTE_COLUMNS: readonly Column[] = [
   { header: 'Cód. Combo', width: 60, align: 'center' },
 ];
 
+/**
+ * The header row's size. Bold 9 fits the quotes' columns, but in the orders' table the
+ * words "Embalagem" (about 47.7 points in bold 9, 41 to spare) and "Unidade" (33 of 31)
+ * would be cut in the middle; at 7.5 every header word fits its column whole, and the row
+ * keeps one size.
+ */
+const ORDER_HEADER_SIZE = 7.5;
+const QUOTE_HEADER_SIZE = 9;
+
 const innerWidth = (c: Column) => c.width - 2 * CELL_PADDING - 1;
 const DESCRIPTION_WIDTH = innerWidth(ORDER_COLUMNS[1]);
 
@@ -280,10 +289,13 @@ function itemRows(input: PdfExportInput): string[][] {
 
 function itemsTable(input: PdfExportInput): Content {
   const columns = input.isOrder ? ORDER_COLUMNS : QUOTE_COLUMNS;
-  const head: TableCell[] = columns.map((c) => ({ text: c.header, bold: true, alignment: c.align, fillColor: PRINT_COLOURS.headerFill }));
+  const headerSize = input.isOrder ? ORDER_HEADER_SIZE : QUOTE_HEADER_SIZE;
+  const head: TableCell[] = columns.map((c) => ({ text: c.header, bold: true, fontSize: headerSize, alignment: c.align, fillColor: PRINT_COLOURS.headerFill }));
   const body: TableCell[][] = [head, ...itemRows(input).map((row) => row.map((text, i): TableCell => ({ text, alignment: columns[i].align })))];
   return {
-    table: { headerRows: 1, widths: columns.map(innerWidth), body },
+    // A row stays whole: one that does not fit above the footer moves to the next page,
+    // under the header row repeated there.
+    table: { headerRows: 1, dontBreakRows: true, widths: columns.map(innerWidth), body },
     fontSize: 9,
     layout: {
       hLineWidth: () => 1,

@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserClipboard } from './clipboard';
-import { BrowserShare } from './share';
+import type { CapacitorFileSystem } from './file_system';
+import { BrowserShare, CapacitorShare, FakeShare } from './share';
+
+const plugin = vi.hoisted(() => ({ calls: [] as unknown[] }));
+vi.mock('@capacitor/share', () => ({
+  Share: { share: async (options: unknown) => void plugin.calls.push(options) },
+}));
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -19,6 +25,20 @@ describe('BrowserShare', () => {
     );
     await share.shareFile({ bytes: PDF, fileName: 'danfe_120001.pdf', mimeType: 'application/pdf' });
     expect(shared.map((f) => [f.name, f.type, f.size])).toEqual([['danfe_120001.pdf', 'application/pdf', 4]]);
+  });
+
+  it('offers the accompanying text with the file, and no text when none was given', async () => {
+    const offered: Array<{ title?: string; text?: string }> = [];
+    const share = new BrowserShare(
+      () => document,
+      () => ({ canShare: () => true, share: async (d: { files: File[]; title?: string; text?: string }) => void offered.push({ title: d.title, text: d.text }) }),
+    );
+    await share.shareFile({ bytes: PDF, fileName: 'nfe_120001.xml', mimeType: 'application/xml', text: 'XML NFe - Nota 120001' });
+    await share.shareFile({ bytes: PDF, fileName: 'danfe_120001.pdf', mimeType: 'application/pdf' });
+    expect(offered).toEqual([
+      { title: 'nfe_120001.xml', text: 'XML NFe - Nota 120001' },
+      { title: 'danfe_120001.pdf', text: undefined },
+    ]);
   });
 
   it('closing the sheet is no failure; another refusal is', async () => {
@@ -46,6 +66,38 @@ describe('BrowserShare', () => {
     await share.shareFile({ bytes: PDF, fileName: '../../boleto 1/x.pdf', mimeType: 'application/pdf' });
     expect(clicked).toEqual(['boleto_45821.pdf', 'boleto1x.pdf']);
     expect(document.querySelectorAll('a')).toHaveLength(0);
+  });
+});
+
+describe('CapacitorShare', () => {
+  it('writes the file to the cache under its own name and hands the plugin its address and the text', async () => {
+    plugin.calls.length = 0;
+    const written: string[] = [];
+    const files = {
+      tempDir: async () => '/cache',
+      writeBytes: async (path: string) => void written.push(path),
+      nativeUri: async (path: string) => `file://${path}`,
+    } as unknown as CapacitorFileSystem;
+    const share = new CapacitorShare(files);
+    await share.shareFile({ bytes: PDF, fileName: 'nfe_120001.xml', mimeType: 'application/xml', text: 'XML NFe - Nota 120001' });
+    await share.shareFile({ bytes: PDF, fileName: 'danfe_120001.pdf', mimeType: 'application/pdf' });
+    expect(written).toEqual(['/cache/compartilhar/nfe_120001.xml', '/cache/compartilhar/danfe_120001.pdf']);
+    expect(plugin.calls).toEqual([
+      { title: 'nfe_120001.xml', files: ['file:///cache/compartilhar/nfe_120001.xml'], dialogTitle: 'nfe_120001.xml', text: 'XML NFe - Nota 120001' },
+      { title: 'danfe_120001.pdf', files: ['file:///cache/compartilhar/danfe_120001.pdf'], dialogTitle: 'danfe_120001.pdf' },
+    ]);
+  });
+});
+
+describe('FakeShare', () => {
+  it('keeps a copy of each file with its text, and fails the next share when told to', async () => {
+    const share = new FakeShare();
+    const bytes = PDF.slice();
+    await share.shareFile({ bytes, fileName: 'nfe_1.xml', mimeType: 'application/xml', text: 'XML NFe - Nota 1' });
+    bytes[0] = 0;
+    share.failNext = new Error('sem app');
+    await expect(share.shareFile({ bytes, fileName: 'b.pdf', mimeType: 'application/pdf' })).rejects.toThrow('sem app');
+    expect(share.shared).toEqual([{ bytes: PDF, fileName: 'nfe_1.xml', mimeType: 'application/xml', text: 'XML NFe - Nota 1' }]);
   });
 });
 

@@ -11,6 +11,8 @@ export interface ShareFileRequest {
   /** Letters, digits, "_", "-" and one extension, e.g. "danfe_120001.pdf". */
   readonly fileName: string;
   readonly mimeType: string;
+  /** A message offered with the file, e.g. "XML NFe - Nota 120001"; the receiving app decides where it goes. */
+  readonly text?: string;
 }
 
 export interface Share {
@@ -44,7 +46,7 @@ export class CapacitorShare implements Share {
     await this._files.writeBytes(path, request.bytes);
     const uri = await this._files.nativeUri(path);
     try {
-      await SharePlugin.share({ title: name, files: [uri], dialogTitle: name });
+      await SharePlugin.share({ title: name, files: [uri], dialogTitle: name, ...(request.text === undefined ? {} : { text: request.text }) });
     } catch (e) {
       if (!isCancel(e)) throw e;
     }
@@ -56,7 +58,7 @@ export class CapacitorShare implements Share {
 
 interface FileSharingNavigator {
   canShare?(data: { files: File[] }): boolean;
-  share?(data: { files: File[]; title?: string }): Promise<void>;
+  share?(data: { files: File[]; title?: string; text?: string }): Promise<void>;
 }
 
 /**
@@ -75,7 +77,7 @@ export class BrowserShare implements Share {
     const nav = this._nav();
     if (nav.share && nav.canShare?.({ files: [file] })) {
       try {
-        await nav.share({ files: [file], title: name });
+        await nav.share({ files: [file], title: name, ...(request.text === undefined ? {} : { text: request.text }) });
         return;
       } catch (e) {
         // The user closed the sheet.
@@ -83,6 +85,7 @@ export class BrowserShare implements Share {
         throw e;
       }
     }
+    // A download saves the file alone: the accompanying text has nowhere to go there.
     const doc = this._doc();
     const url = URL.createObjectURL(file);
     try {
@@ -104,7 +107,7 @@ export class BrowserShare implements Share {
 // ---------------------------------------------------------------------------------------
 // Tests
 
-/** Tests: remembers every file offered; can fail the next one. */
+/** Tests: remembers every file offered, with its text; can fail the next one. */
 export class FakeShare implements Share {
   readonly shared: ShareFileRequest[] = [];
   failNext: Error | null = null;
