@@ -1,8 +1,10 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { resetConnectivityForTests } from '../providers/connectivity_provider';
+import { DownloadProgress } from '../providers/home_state';
+import { showDownloadBarFor, type DownloadBarSource } from '../widgets/download_bar_source';
 import { handleBackButton, MyApp } from './app';
 import { navigatorKey, useWillPopGuard } from './navigation';
 
@@ -17,6 +19,14 @@ afterEach(() => {
   cleanup();
   resetConnectivityForTests();
 });
+
+/** A dashboard controller in the middle of an image download: 2 of 5 done. */
+const downloading: DownloadBarSource = {
+  state: { isDownloadingImages: true, downloadProgress: new DownloadProgress(5, 2) },
+  addListener: () => () => undefined,
+  cancelDownload: () => undefined,
+  dismissDownloadProgress: () => undefined,
+};
 
 function Guarded({ allow }: { allow: boolean }) {
   useWillPopGuard(() => allow);
@@ -68,6 +78,25 @@ describe('MyApp', () => {
     act(() => handleBackButton(nav, () => undefined));
     expect(nav.depth).toBe(1);
     alert.remove();
+  });
+
+  it('draws the download bar once the dashboard registers its controller, and keeps its place across a release', async () => {
+    render(<MyApp />);
+    expect(screen.queryByTestId('download-bar')).toBeNull();
+    let release = () => undefined as void;
+    act(() => {
+      release = showDownloadBarFor(downloading);
+    });
+    expect((await screen.findByTestId('download-count')).textContent).toBe('2 de 5');
+    fireEvent.click(screen.getByRole('button', { name: 'Minimizar' }));
+    act(() => release());
+    expect(screen.queryByTestId('download-bar')).toBeNull();
+    // A new session's dashboard finds the bar as the seller left it: collapsed.
+    act(() => {
+      release = showDownloadBarFor(downloading);
+    });
+    expect(screen.getByTestId('download-bar').dataset.expanded).toBe('false');
+    act(() => release());
   });
 
   it('stops listening to the back button once unmounted', () => {

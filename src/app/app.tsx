@@ -1,9 +1,9 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { LoginScreen } from '../login_screen';
 import { platform } from '../platform/registry';
 import { AppSnackHost } from '../widgets/app_snack';
 import { ConnectivityWrapper } from '../widgets/connectivity_wrapper';
-import { GlobalDownloadProgressBar } from '../widgets/global_download_progress';
+import { useRegisteredDownloadBarSource } from '../widgets/download_bar_source';
 import { AppErrorBoundary } from './error_boundary';
 import { ShellApp } from './ionic_shell';
 import { NavigatorView, navigatorKey, type NavigatorState } from './navigation';
@@ -14,6 +14,8 @@ export const APP_TITLE = 'Força de Vendas';
 
 /** The one named route: the login screen, which every session starts and ends on. */
 const ROUTES = { '/login': () => <LoginScreen /> } as const;
+
+const GlobalDownloadProgressBar = lazy(() => import('../widgets/global_download_progress').then((m) => ({ default: m.GlobalDownloadProgressBar })));
 
 /** Ionic overlays (dialogs, sheets, menus) close themselves on the back button. */
 const OPEN_OVERLAY = ['ion-alert', 'ion-modal', 'ion-action-sheet', 'ion-popover', 'ion-loading', 'ion-picker-legacy']
@@ -32,6 +34,26 @@ export function handleBackButton(nav: NavigatorState | null, exitApp: () => void
 }
 
 /**
+ * The layer of the floating download bar. The bar's view loads with the first controller
+ * the dashboard registers and then stays, so that it keeps where the seller left it; the
+ * login never loads it.
+ */
+function DownloadBarLayer() {
+  const source = useRegisteredDownloadBarSource();
+  const [wanted, setWanted] = useState(false);
+  if (source !== null && !wanted) setWanted(true);
+  return (
+    <div className="app-bottom-layer">
+      {wanted && (
+        <Suspense fallback={null}>
+          <GlobalDownloadProgressBar />
+        </Suspense>
+      )}
+    </div>
+  );
+}
+
+/**
  * The root app. Every screen lives in one navigation stack whose first screen is the login;
  * the offline banner and the floating download bar are drawn over all of them.
  */
@@ -47,9 +69,7 @@ export function MyApp() {
         <ConnectivityWrapper navigatorKey={navigatorKey}>
           <div className="app-stack">
             <NavigatorView home={() => <LoginScreen />} homeName="/" routes={ROUTES} navigatorRef={navigatorKey} />
-            <div className="app-bottom-layer">
-              <GlobalDownloadProgressBar />
-            </div>
+            <DownloadBarLayer />
           </div>
         </ConnectivityWrapper>
         <AppSnackHost />

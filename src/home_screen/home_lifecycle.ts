@@ -4,7 +4,7 @@ import { homeProvider, LOGIN_REQUIRED_MESSAGE, type HomeNotifier } from '../prov
 import { apiServiceProvider } from '../providers/api_providers';
 import { NotificacoesApi } from '../services/notificacoes_api';
 import { TokenStore } from '../services/token_store';
-import { showDownloadBarFor } from '../widgets/global_download_progress';
+import { showDownloadBarFor } from '../widgets/download_bar_source';
 import { HomeLifecycleRule } from './lifecycle_rule';
 
 export interface HomeLifecycleDeps {

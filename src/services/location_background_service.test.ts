@@ -7,7 +7,8 @@ import { TimeoutException } from '../platform/http';
 import { StoredPreferences } from '../platform/preferences';
 import { refusedBaseUrl, withStandInServer } from '../test_fixture';
 import { GpsTrailBuffer, TRAIL_DB_NAME } from './gps_trail_buffer';
-import { _jornadaEncerrada, _jornadaPermiteReligar, isTrailTargetAllowed, statusEnviados, TRAIL_BATCH_PATH } from './location_background_service';
+import { _jornadaEncerrada, _jornadaPermiteReligar, TRAIL_BATCH_PATH } from './location_background_service';
+import { isTrailTargetAllowed, statusEnviados } from './location_tracking_worker';
 import { farFix, holdNextAnswer, startTrackingProcess, type TrackingProcess } from './tracking_testing';
 
 const fx = withStandInServer();

@@ -5,8 +5,10 @@ import { FakeClock } from '../platform/clock';
 import type { LocationPermission } from '../platform/geolocation';
 import { withStandInServer } from '../test_fixture';
 import { GpsTrailBuffer } from './gps_trail_buffer';
-import { backgroundTrackingPorts, LocationBackgroundService, SERVICE_CHANNEL, type TrackingWorker } from './location_background_service';
+import { backgroundTrackingPorts, LocationBackgroundService, locationServiceEntry, SERVICE_CHANNEL, SERVICE_CONFIG } from './location_background_service';
+import type { TrackingWorker } from './location_tracking_worker';
 import { _responderPingLocalizacao } from './push_service';
+import { deferred } from '../platform/testing';
 import { AfterAnswerTransport } from './sqlite_service/testing';
 import { TokenStore } from './token_store';
 import { TrackingWatchdog } from './tracking_watchdog';
@@ -63,6 +65,31 @@ describe('configuring the service', () => {
     await fx.clock.advance(30_000);
     await w.idle();
     expect(await fx.test.foregroundService.isRunning()).toBe(false);
+  });
+
+  it('stops the service again when its worker cannot be loaded, and a later start loads it', async () => {
+    const failed = deferred<void>();
+    let loads = 0;
+    await fx.test.foregroundService.configure(
+      SERVICE_CONFIG,
+      locationServiceEntry(() => {
+        loads++;
+        if (loads > 1) return import('./location_tracking_worker');
+        failed.resolve();
+        return Promise.reject(new Error('Failed to fetch dynamically imported module'));
+      }),
+    );
+    await failed.promise;
+    await expect(fx.test.foregroundService.lastRun).rejects.toThrow('dynamically imported module');
+    expect(await fx.test.foregroundService.isRunning()).toBe(false);
+    expect(fx.test.foregroundService.stops).toBe(1);
+    // Not left running without a worker: the next start starts it afresh.
+    await signIn();
+    await LocationBackgroundService.start();
+    const w = await worker();
+    expect(loads).toBe(2);
+    expect(w.ended).toBe(false);
+    expect(await fx.test.foregroundService.isRunning()).toBe(true);
   });
 });
 

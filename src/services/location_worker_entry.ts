@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { connectToPage, type PagePort } from '../platform/foreground_service_worker';
 import { log } from '../platform/registry';
-import { onServiceStart } from './location_background_service';
+import { onServiceStart } from './location_tracking_worker';
 
 // The location service's worker in the browser: a Web Worker of its own, apart from the
 // page, which reaches the preferences, the trail's database and the positions through the

@@ -7,7 +7,8 @@ import type { MemorySecureStorage } from '../platform/secure_storage';
 import type { NodeSqliteDriver } from '../platform/sqlite_node';
 import { deferred } from '../platform/testing';
 import { GpsTrailBuffer } from './gps_trail_buffer';
-import { LOCATION_SERVICE_ENTRY, SERVICE_CONFIG, type TrackingWorker } from './location_background_service';
+import { LOCATION_SERVICE_ENTRY, SERVICE_CONFIG } from './location_background_service';
+import type { TrackingWorker } from './location_tracking_worker';
 import { AfterAnswerTransport } from './sqlite_service/testing';
 
 /**

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { DownloadProgress, HomeState } from '../providers/home_state';
 import { StateNotifier } from '../providers/state_notifier';
-import { dragTo, GlobalDownloadProgressBar, showDownloadBarFor, type DownloadBarSource } from './global_download_progress';
+import { showDownloadBarFor, type DownloadBarSource } from './download_bar_source';
+import { dragTo, GlobalDownloadProgressBar } from './global_download_progress';
 
 afterEach(cleanup);
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import type { DownloadProgress } from '../providers/home_state';
 import { IconButton } from './button';
+import { useRegisteredDownloadBarSource, type DownloadBarSource, type DownloadBarState } from './download_bar_source';
 import { Icon } from './icon';
 import * as icons from './shell_icons';
 import { Row, Stack, Text } from './layout';
@@ -13,52 +14,8 @@ import { cx, type Tone } from './theme';
  * the download of the dashboard controller (`showDownloadBarFor`), floats where the seller
  * drags it, and collapses to a small circle. The root app gives it a layer anchored to the
  * bottom edge across the full width that lets touches through; the bar takes them itself.
+ * The root app loads this view once a controller is registered.
  */
-
-/** The part of the dashboard state the bar reads. */
-export interface DownloadBarState {
-  readonly isDownloadingImages: boolean;
-  readonly downloadProgress: DownloadProgress | null;
-}
-
-/** What the bar follows: the dashboard controller (`HomeNotifier`) fits as it is. */
-export interface DownloadBarSource {
-  readonly state: DownloadBarState;
-  addListener(listener: (state: DownloadBarState) => void): () => void;
-  cancelDownload(): void;
-  dismissDownloadProgress(): void;
-}
-
-// ---- which controller the bar follows ------------------------------------------------------
-
-let current: DownloadBarSource | null = null;
-const sourceListeners = new Set<() => void>();
-
-function emitSource(): void {
-  for (const l of [...sourceListeners]) l();
-}
-
-/**
- * Makes the bar follow this controller's download until the returned function is called.
- * The dashboard registers its controller so that the bar never creates one by itself (the
- * login screen has none).
- */
-export function showDownloadBarFor(source: DownloadBarSource): () => void {
-  current = source;
-  emitSource();
-  return () => {
-    if (current !== source) return;
-    current = null;
-    emitSource();
-  };
-}
-
-function subscribeSource(fn: () => void): () => void {
-  sourceListeners.add(fn);
-  return () => sourceListeners.delete(fn);
-}
-
-const readSource = () => current;
 
 // ---- rules of the bar ------------------------------------------------------------------------
 
@@ -152,7 +109,7 @@ export interface GlobalDownloadProgressBarProps {
 }
 
 export function GlobalDownloadProgressBar({ source: given }: GlobalDownloadProgressBarProps = {}) {
-  const registered = useSyncExternalStore(subscribeSource, readSource, readSource);
+  const registered = useRegisteredDownloadBarSource();
   const source = given === undefined ? registered : given;
   const state = useSourceState(source);
   const screen = useScreenSize();
