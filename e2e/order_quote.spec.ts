@@ -171,6 +171,18 @@ test('suggestions taken from the banner, and one refused with a reason', async (
   await expectAccessible(page, 'sugestões de venda');
   await page.screenshot({ path: 'e2e/screenshots/order_suggestions.png' });
 
+  // Folding cross-fades the list away and unfolding brings it back, both over 250 ms.
+  const fold = banner.locator('.kit-suggestions-fold');
+  const header = banner.getByRole('button', { name: /^Sugestões de venda/ });
+  await expect(fold).toHaveCSS('transition-duration', '0.25s, 0.25s');
+  await header.click();
+  await expect(fold).toHaveCSS('opacity', '0');
+  await expect.poll(() => fold.evaluate((el) => el.getBoundingClientRect().height)).toBe(0);
+  await expect(banner.getByRole('button', { name: 'Buscar' })).toHaveCount(0);
+  await header.click();
+  await expect(fold).toHaveCSS('opacity', '1');
+  await expect(banner.getByRole('button', { name: 'Buscar' })).toHaveCount(3);
+
   for (const [i, p] of [s1, s2].entries()) {
     await banner.locator('.kit-suggestion').filter({ hasText: p!.descricao }).getByRole('button', { name: 'Buscar' }).click();
     await expect(top(page).getByRole('tab', { name: 'Produtos' })).toHaveAttribute('aria-selected', 'true');

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { navigatorKey, NavigatorView } from '../app/navigation';
 import { withStandInServer } from '../test_fixture';
+import { recordSlides } from '../widgets/slide_in_testing';
 import { ClientDetailsScreen } from '.';
 
 setupIonicReact({ mode: 'md' });
@@ -80,5 +81,21 @@ describe('haptic ticks of the client details', () => {
     fireEvent.click(button('Voltar'));
     expect(fx.test.haptics.ticks).toEqual(['light']);
     await waitFor(() => expect(navigatorKey.current!.depth).toBe(1));
+  });
+});
+
+describe('"CRIAR PEDIDO"', () => {
+  it('order entry slides in from the right edge (300 ms, ease-out cubic) instead of the page transition', async () => {
+    const { codigo, nome } = aClient();
+    await openDetails(codigo);
+    await screen.findByText(nome, { selector: 'ion-title' });
+    const slides = recordSlides();
+    fireEvent.click(button('CRIAR PEDIDO'));
+    const nav = navigatorKey.current!;
+    await waitFor(() => expect(nav.depth).toBe(3));
+    expect(nav.top.transition).toBe('none');
+    expect(slides).toEqual([{ durationMs: 300, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' }]);
+    await screen.findByRole('tab', { name: 'Pagamento' });
+    await fx.idle();
   });
 });

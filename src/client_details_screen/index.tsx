@@ -15,6 +15,7 @@ import { Icon } from '../widgets/icon';
 import { PageColumn } from '../widgets/layout';
 import { PageFrame } from '../widgets/page_frame';
 import { EmptyState, ErrorState, LoadingState, OfflineState } from '../widgets/page_states';
+import { pushSlidingIn, SLIDE_IN_QUICK_MS } from '../widgets/slide_in';
 import { ClientDetailsController, type ClientDetailsState } from './client_details_controller';
 import { NO_INTERNET, detailsView, errorViewIsOffline, titulosTabLabel } from './client_details_rules';
 import { DetailsTab } from './details_tab';
@@ -55,11 +56,15 @@ export function ClientDetailsScreen({ codigoCliente }: { codigoCliente: number }
             buttons: [{ text: 'TENTAR', handler: retry }],
           }),
         openOrder: (props: CreateOrderScreenProps) =>
-          live.current.navigator?.push(
-            <Suspense fallback={<PageFrame title="Carregando..."><LoadingState /></PageFrame>}>
-              <CreateOrderScreen {...props} />
-            </Suspense>,
-          ) ?? Promise.resolve(),
+          live.current.navigator
+            ? pushSlidingIn(
+                live.current.navigator,
+                <Suspense fallback={<PageFrame title="Carregando..."><LoadingState /></PageFrame>}>
+                  <CreateOrderScreen {...props} />
+                </Suspense>,
+                SLIDE_IN_QUICK_MS,
+              )
+            : Promise.resolve(),
       }),
   );
   useEffect(() => {

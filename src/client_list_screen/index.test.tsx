@@ -1,8 +1,10 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { describe, expect, it } from 'vitest';
 import { navigatorKey, NavigatorView } from '../app/navigation';
 import { withStandInServer } from '../test_fixture';
+import { recordSlides } from '../widgets/slide_in_testing';
 import { ClientListScreen } from '.';
 
 setupIonicReact({ mode: 'md' });
@@ -12,9 +14,11 @@ const fx = withStandInServer({ signedIn: true, screens: true });
 /** The list pushed over a first page, its first load done. */
 async function openList(): Promise<void> {
   render(
-    <IonApp>
-      <NavigatorView home={() => <div>Início</div>} routes={{}} navigatorRef={navigatorKey} />
-    </IonApp>,
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 200 }}>
+      <IonApp>
+        <NavigatorView home={() => <div>Início</div>} routes={{}} navigatorRef={navigatorKey} />
+      </IonApp>
+    </VirtuosoMockContext.Provider>,
   );
   await waitFor(() => expect(navigatorKey.current).not.toBeNull());
   act(() => void navigatorKey.current!.push(<ClientListScreen />));
@@ -84,5 +88,18 @@ describe('haptic ticks of the client list', () => {
     fireEvent.click(button('Tentar agora'));
     expect(fx.test.haptics.ticks).toEqual([]);
     await waitFor(() => expect(screen.queryByTestId('client-list-loading')).toBeNull());
+  });
+});
+
+describe('opening a client', () => {
+  it('the details slide in from the right edge (350 ms, ease-out cubic) instead of the page transition', async () => {
+    await openList();
+    const slides = recordSlides();
+    fireEvent.click((await screen.findAllByTestId('client-card'))[0]);
+    await screen.findByText('Detalhes');
+    const nav = navigatorKey.current!;
+    expect(nav.depth).toBe(3);
+    expect(nav.top.transition).toBe('none');
+    expect(slides).toEqual([{ durationMs: 350, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' }]);
   });
 });

@@ -10,6 +10,7 @@ import { PageColumn, Text } from '../widgets/layout';
 import { Notice } from '../widgets/notice';
 import { PageFrame } from '../widgets/page_frame';
 import { ErrorState, LoadingState, OfflineState } from '../widgets/page_states';
+import { pushSlidingIn } from '../widgets/slide_in';
 import { Spinner } from '../widgets/spinner';
 import { ClientCard } from './client_card';
 import * as icons from './client_icons';
@@ -43,15 +44,14 @@ export function ClientListScreen() {
     (c: Cliente) => {
       if (!navigator || detailsOpen.current) return;
       detailsOpen.current = true;
-      void navigator
-        .push(
-          <Suspense fallback={<PageFrame title="Carregando..."><LoadingState /></PageFrame>}>
-            <ClientDetailsScreen codigoCliente={c.codigo_cliente} />
-          </Suspense>,
-        )
-        .finally(() => {
-          detailsOpen.current = false;
-        });
+      void pushSlidingIn(
+        navigator,
+        <Suspense fallback={<PageFrame title="Carregando..."><LoadingState /></PageFrame>}>
+          <ClientDetailsScreen codigoCliente={c.codigo_cliente} />
+        </Suspense>,
+      ).finally(() => {
+        detailsOpen.current = false;
+      });
     },
     [navigator],
   );

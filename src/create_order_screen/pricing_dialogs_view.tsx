@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Button } from '../widgets/button';
 import { Card } from '../widgets/card';
+import { TextAreaField } from '../widgets/dialogs';
 import { TwoLineText } from '../widgets/clamp_text';
 import { DialogHead, FormDialog } from '../widgets/form_dialog';
 import { Icon } from '../widgets/icon';
@@ -222,7 +223,7 @@ function AuthorizationRequestView({ dialog, notifier: n }: DialogProps<Authoriza
           </Text>
         )}
       </Stack>
-      <TextField id={`observacao-${dialog.id}`} label="Observação" value={obs} onChange={setObs} inputProps={{ autoComplete: 'off', placeholder: 'Adicionar nota para o supervisor...' }} />
+      <TextAreaField id={`observacao-${dialog.id}`} label="Observação" value={obs} onChange={setObs} rows={2} placeholder="Adicionar nota para o supervisor..." />
     </FormDialog>
   );
 }

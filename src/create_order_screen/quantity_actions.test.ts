@@ -221,7 +221,7 @@ describe('the review stepper', () => {
     expect(cart()).toEqual([[7, 24]]);
     expect(ui.messages.map((m) => [m.look, m.text])).toEqual([
       ['error', 'Quantidade inválida.'],
-      ['warning', 'Quantidade deve ser múltiplo de 6. Sugestão: 12'],
+      ['orange', 'Quantidade deve ser múltiplo de 6. Sugestão: 12'],
       ['error', 'Quantidade excede estoque disponível (40).'],
     ]);
   });

@@ -265,8 +265,8 @@ export const quantityActions = {
     const { multiplo, estoque } = this._reviewValues(line);
     const check = checkReviewEdit(text, multiplo, estoque);
     if (check.kind === 'refuse') {
-      if (check.look === 'warning') this._showWarningSnackBar(check.text);
-      else this.ui.snack({ look: 'error', text: check.text, durationMs: SNACK_MS });
+      // This dialog's own looks: orange for the multiple, red otherwise.
+      this.ui.snack({ look: check.look === 'warning' ? 'orange' : 'error', text: check.text, durationMs: SNACK_MS });
       return false;
     }
     this._applyNewQuantity(index, check.quantidade);

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import type { NavigatorState } from '../app/navigation';
 import './record_parts.css';
 
 /**
@@ -7,8 +8,11 @@ import './record_parts.css';
  * for less motion, nor where the platform cannot animate.
  *
  *   navigator.push(<SlideInFromRight><DetailsScreen … /></SlideInFromRight>, { transition: 'none' })
+ *   pushSlidingIn(navigator, <OrderScreen … />, SLIDE_IN_QUICK_MS)
  */
 export const SLIDE_IN_MS = 350;
+/** The quicker slide of a page opened from a details page (order entry). */
+export const SLIDE_IN_QUICK_MS = 300;
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
 export function SlideInFromRight({ children, durationMs = SLIDE_IN_MS }: { children?: ReactNode; durationMs?: number }) {
@@ -25,4 +29,9 @@ export function SlideInFromRight({ children, durationMs = SLIDE_IN_MS }: { child
       {children}
     </div>
   );
+}
+
+/** Pushes `page` sliding in from the right edge instead of with the page transition. */
+export function pushSlidingIn<T = unknown>(navigator: NavigatorState, page: ReactElement, durationMs = SLIDE_IN_MS): Promise<T | undefined> {
+  return navigator.push<T>(<SlideInFromRight durationMs={durationMs}>{page}</SlideInFromRight>, { transition: 'none' });
 }

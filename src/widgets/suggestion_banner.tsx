@@ -12,7 +12,7 @@ import './suggestion_banner.css';
  * title and a subtitle, a counter chip that turns green once every item is done, an arrow
  * and a close button) that folds and unfolds the list below it. Each row shows a status
  * mark, the item's name (struck through in green once done), an optional note and, while
- * not done, an action button.
+ * not done, an action button. Folding and unfolding cross-fade over 250 ms.
  *
  *   <SuggestionBanner title="Sugestões de venda" subtitle="1 de 3 …" counter="1/3" complete={false}
  *     expanded onToggle={toggle} onClose={close} rows={[{ key: 1, name: 'Arroz', done: false, action: { label: 'Buscar', run } }]} />
@@ -57,10 +57,15 @@ export function SuggestionBanner({ title, subtitle, counter, complete, expanded,
         </button>
         <IconButton label={closeLabel} icon={icons.close} size="sm" tone="secondary" onClick={onClose} />
       </div>
-      <div className={cx('kit-suggestions-list', expanded && 'kit-suggestions-list--open')} hidden={!expanded}>
-        {rows.map((row) => (
-          <Row key={row.key} row={row} />
-        ))}
+      {/* Folded, the list stays drawn (out of reach) so that it can fade and shrink away. */}
+      <div className={cx('kit-suggestions-fold', expanded && 'kit-suggestions-fold--open')} aria-hidden={!expanded} inert={!expanded}>
+        <div className="kit-suggestions-clip">
+          <div className="kit-suggestions-list">
+            {rows.map((row) => (
+              <Row key={row.key} row={row} />
+            ))}
+          </div>
+        </div>
       </div>
     </section>
   );

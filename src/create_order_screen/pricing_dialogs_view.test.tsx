@@ -1,0 +1,44 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CreateOrderNotifier } from './create_order_notifier';
+import type { AuthorizationRequestDialog } from './pricing_dialogs';
+import { PricingDialogs } from './pricing_dialogs_view';
+
+setupIonicReact({ mode: 'md' });
+afterEach(() => {
+  cleanup();
+  document.body.innerHTML = '';
+});
+
+const REQUEST: AuthorizationRequestDialog = {
+  kind: 'solicitarAutorizacao',
+  id: 7,
+  open: true,
+  row: { codigo_produto: 101, descricao: 'ARROZ TIPO 1 5KG' },
+  descricao: 'ARROZ TIPO 1 5KG',
+  tablePrice: 20,
+  multiple: 6,
+  estoque: 120,
+  priceText: '18.00',
+  quantityText: '12',
+};
+
+describe('the authorisation request dialog', () => {
+  it('takes a two-line note for the supervisor and sends it with its line break', async () => {
+    const solicitarAutorizacao = vi.fn(async () => undefined);
+    const notifier = { solicitarAutorizacao, _closeDialog: vi.fn(), dialogoFechado: vi.fn() } as unknown as CreateOrderNotifier;
+    render(
+      <IonApp>
+        <PricingDialogs dialogs={[REQUEST]} notifier={notifier} vlcorrente={null} />
+      </IonApp>,
+    );
+    const note = (await screen.findByLabelText('Observação')) as HTMLTextAreaElement;
+    expect(note.tagName).toBe('TEXTAREA');
+    expect(note.getAttribute('rows')).toBe('2');
+    expect(note.placeholder).toBe('Adicionar nota para o supervisor...');
+    fireEvent.change(note, { target: { value: 'cliente de volume\nentrega na sexta' } });
+    fireEvent.click(screen.getByRole('button', { name: 'SOLICITAR' }));
+    expect(solicitarAutorizacao).toHaveBeenCalledWith(7, '18.00', '12', 'cliente de volume\nentrega na sexta');
+  });
+});
