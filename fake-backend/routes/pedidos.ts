@@ -564,7 +564,7 @@ export function registerPedidosRoutes(app: FakeApp): void {
       const como = req.query['como'];
       if (como !== 'pedido' && como !== 'orcamento') return badRequest('Parâmetro "como" deve ser "pedido" ou "orcamento"');
       // The body is empty, or carries only the send's request key.
-      let body: unknown = null;
+      let body: unknown;
       try {
         body = req.text().trim() === '' ? {} : req.json();
       } catch {
