@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tokenFor } from './auth';
 import { createFakeData } from './data';
 import { startFakeBackend, type FakeBackend } from './server';
+import { callAs } from './testing';
 
 // The price authorisation, the forward of a saved quote and the route creation with a
 // request key: a repeated key gets the first success and no second effect, a key reused
@@ -24,15 +25,7 @@ const ownClient = (i = 0) => backend.data.clientes.filter((c) => c.codigo_usuari
 /** One of the seller's quotes not sent yet, the same for the whole test. */
 let quoteNumber: string;
 
-async function call(method: string, path: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
-  const res = await fetch(`${backend.baseUrl}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${tokenFor(seller())}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, json: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>) };
-}
+const call = (method: string, path: string, body?: unknown) => callAs(backend, seller(), method, path, body);
 
 interface KeyedCase {
   /** The path and body of the send, the key put in; `other` changes what it asks. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { pick, seededRandom } from '../../fake-backend/random';
 import { MemoryFileSystem } from '../platform/file_system';
-import { SocketException, TimeoutException } from '../platform/http';
+import { SocketException } from '../platform/http';
 import { InstantClock } from '../platform/testing';
-import { AfterAnswerTransport } from '../services/sqlite_service/testing';
+import { AfterAnswerTransport, SEND_FAULTS, stageSendFault, type SendFault } from '../services/sqlite_service/testing';
 import { withStandInServer } from '../test_fixture';
 import { CreateOrderNotifier } from './create_order_notifier';
 import type { SubmitAuthorizationArgs } from './authorization_actions';
@@ -16,8 +16,8 @@ import { argsFor, FakeUi, sampleClient } from './testing';
  * sent. The server must hold each request once, under the number the screen shows.
  */
 
-const FAULTS = ['answer lost', 'time-out after the server acted', '502 after the server acted', '5xx', 'connection dropped'] as const;
-type Fault = (typeof FAULTS)[number];
+const FAULTS = SEND_FAULTS;
+type Fault = SendFault;
 const PATH = '/autorizacoes';
 
 describe('authorisation requests whose answer was lost', () => {
@@ -38,25 +38,7 @@ describe('authorisation requests whose answer was lost', () => {
   const held = (keys: readonly (string | undefined)[]) => fx.backend.data.autorizacoes.filter((a) => keys.includes(a.body['request_id'] as string));
   const sentNumber = (ui: FakeUi) => ui.texts().map((t) => /^Solicitação #(\d+) enviada!/.exec(t)?.[1]).find((m) => m !== undefined);
 
-  function stage(fault: Fault, rng: () => number): void {
-    switch (fault) {
-      case 'answer lost':
-        transport.loseNextAnswer(PATH, new SocketException('Connection reset by peer'));
-        break;
-      case 'time-out after the server acted':
-        transport.loseNextAnswer(PATH, new TimeoutException(30_000));
-        break;
-      case '502 after the server acted':
-        transport.onNextAnswer(PATH, (res) => ({ ...res, status: 502, body: new TextEncoder().encode('<html>Bad Gateway</html>') }));
-        break;
-      case '5xx':
-        fx.backend.control.failNext(PATH, pick(rng, [500, 503]), { method: 'POST' });
-        break;
-      case 'connection dropped':
-        fx.backend.control.dropNext(PATH, { method: 'POST' });
-        break;
-    }
-  }
+  const stage = (fault: Fault, rng: () => number) => stageSendFault(fault, PATH, transport, fx.backend.control, rng);
 
   it('asked again after a lost answer: one request on the server, shown under its number', async () => {
     const { n, ui } = await screen();

@@ -7,9 +7,9 @@ import { FakeFlow } from '../create_order_screen/order_flow_testing';
 import { QuoteRequestKeys } from '../create_order_screen/quote_request_keys';
 import { argsFor, FakeUi, sampleClient } from '../create_order_screen/testing';
 import { MemoryFileSystem } from '../platform/file_system';
-import { SocketException, TimeoutException } from '../platform/http';
+import { SocketException } from '../platform/http';
 import { InstantClock } from '../platform/testing';
-import { AfterAnswerTransport } from '../services/sqlite_service/testing';
+import { AfterAnswerTransport, SEND_FAULTS, stageSendFault } from '../services/sqlite_service/testing';
 import { withStandInServer } from '../test_fixture';
 import type { ScreenSnackMessage } from '../widgets/screen_snack';
 import { DetailsActions, sheetEntryOf, type SheetHandle } from './details_actions';
@@ -23,7 +23,7 @@ import { NO_IMPORT_STATE, quoteStatusInfo } from './orders_list_rules';
  * The server must send each quote on once, and the green note must name what it made.
  */
 
-const FAULTS = ['answer lost', 'time-out after the server acted', '502 after the server acted', '5xx', 'connection dropped', 'killed before the answer'] as const;
+const FAULTS = [...SEND_FAULTS, 'killed before the answer'] as const;
 type Fault = (typeof FAULTS)[number];
 const KILLED = new Error('processo encerrado');
 const NOW = new Date(2025, 0, 15, 10, 0, 0);
@@ -130,27 +130,8 @@ describe('a forward whose answer was lost', () => {
 
 describe('forwards under faults', () => {
   function stage(fault: Fault, numero: string, rng: () => number): void {
-    const path = pathOf(numero);
-    switch (fault) {
-      case 'answer lost':
-        transport.loseNextAnswer(path, new SocketException('Connection reset by peer'));
-        break;
-      case 'time-out after the server acted':
-        transport.loseNextAnswer(path, new TimeoutException(30_000));
-        break;
-      case '502 after the server acted':
-        transport.onNextAnswer(path, (res) => ({ ...res, status: 502, body: new TextEncoder().encode('<html>Bad Gateway</html>') }));
-        break;
-      case '5xx':
-        fx.backend.control.failNext(path, pick(rng, [500, 503]), { method: 'POST' });
-        break;
-      case 'connection dropped':
-        fx.backend.control.dropNext(path, { method: 'POST' });
-        break;
-      case 'killed before the answer':
-        transport.loseNextAnswer(path, KILLED);
-        break;
-    }
+    if (fault === 'killed before the answer') transport.loseNextAnswer(pathOf(numero), KILLED);
+    else stageSendFault(fault, pathOf(numero), transport, fx.backend.control, rng);
   }
 
   it('a seeded run sends every quote on once, under one key, and reads green with what the server made', async () => {

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { pick, seededRandom } from '../../../fake-backend/random';
 import { ApiService } from '../../api_service';
 import { MemoryFileSystem } from '../../platform/file_system';
-import { SocketException, TimeoutException } from '../../platform/http';
+import { SocketException } from '../../platform/http';
 import { InstantClock } from '../../platform/testing';
-import { AfterAnswerTransport } from '../../services/sqlite_service/testing';
+import { AfterAnswerTransport, SEND_FAULTS, stageSendFault, type SendFault } from '../../services/sqlite_service/testing';
 import { withStandInServer } from '../../test_fixture';
 import { RoteiroController } from './roteiro_controller';
 import type { PickedClient } from './roteiro_rules';
@@ -17,8 +17,8 @@ import type { PickedClient } from './roteiro_rules';
  * read the success, not the server's "already a route this day".
  */
 
-const FAULTS = ['answer lost', 'time-out after the server acted', '502 after the server acted', '5xx', 'connection dropped'] as const;
-type Fault = (typeof FAULTS)[number];
+const FAULTS = SEND_FAULTS;
+type Fault = SendFault;
 const PATH = '/api/roteiros';
 const TODAY = '2025-01-15';
 
@@ -99,25 +99,7 @@ describe('a route creation whose answer was lost', () => {
 });
 
 describe('route creations under faults', () => {
-  function stage(fault: Fault, rng: () => number): void {
-    switch (fault) {
-      case 'answer lost':
-        transport.loseNextAnswer(PATH, new SocketException('Connection reset by peer'));
-        break;
-      case 'time-out after the server acted':
-        transport.loseNextAnswer(PATH, new TimeoutException(30_000));
-        break;
-      case '502 after the server acted':
-        transport.onNextAnswer(PATH, (res) => ({ ...res, status: 502, body: new TextEncoder().encode('<html>Bad Gateway</html>') }));
-        break;
-      case '5xx':
-        fx.backend.control.failNext(PATH, pick(rng, [500, 503]), { method: 'POST' });
-        break;
-      case 'connection dropped':
-        fx.backend.control.dropNext(PATH, { method: 'POST' });
-        break;
-    }
-  }
+  const stage = (fault: Fault, rng: () => number) => stageSendFault(fault, PATH, transport, fx.backend.control, rng);
 
   it('a seeded run makes each day one route, under one key, the one the screen shows', async () => {
     const seed = 20250118;
