@@ -3,6 +3,7 @@ import { createPedidosData, type FakePedidosData } from './data_pedidos';
 import { createProdutosData, type FakeProdutosData } from './data_produtos';
 import { createUsuarioData, type FakeUsuarioData } from './data_usuario';
 import { seededRandom } from './random';
+import type { FakeFirstAnswers } from './request_keys';
 
 /**
  * The stand-in server's data set: small, deterministic, and mutable by tests. Each area of
@@ -52,6 +53,8 @@ export interface FakeData extends FakeClientesData, FakeUsuarioData, FakeProduto
   notificacoes: FakeNotificacao[];
   /** The push tokens the devices registered at "/api/device-token". */
   deviceTokens: FakeDeviceToken[];
+  /** The first success of each keyed price authorisation, quote forward and route creation. */
+  primeirasRespostas: FakeFirstAnswers;
 }
 
 export interface FakeNotificacao {
@@ -116,7 +119,7 @@ export function createFakeData(seed = 20250101): FakeData {
   const usuario = createUsuarioData(seed, sellers, clientes.clientes);
   const produtos = createProdutosData(seed);
   const pedidos = createPedidosData(seed, sellers, clientes, produtos.produtos);
-  return { seed, sellers, atualizacao, flags, ...createSessaoData(), notificacoes: createNotificacoes(sellers), deviceTokens: [], ...clientes, ...usuario, ...produtos, ...pedidos };
+  return { seed, sellers, atualizacao, flags, ...createSessaoData(), notificacoes: createNotificacoes(sellers), deviceTokens: [], primeirasRespostas: {}, ...clientes, ...usuario, ...produtos, ...pedidos };
 }
 
 /** A weekday schedule; "dia_semana" is the server's day number (Sunday 1 … Saturday 7). */

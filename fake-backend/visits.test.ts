@@ -1,8 +1,8 @@
 import pngjs from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { tokenFor } from './auth';
 import { createFakeData } from './data';
 import { startFakeBackend, type FakeBackend } from './server';
+import { callAs } from './testing';
 
 // The route and visit paths as the visit screens lean on them: the server's own day, a
 // repeated request key answered with the first result, and the map tiles.
@@ -20,15 +20,7 @@ beforeEach(() => {
 const seller = () => backend.data.sellers[0];
 const ownClient = (i = 0) => backend.data.clientes.filter((c) => c.codigo_usuario1 === seller().codusur)[i];
 
-async function call(method: string, path: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
-  const res = await fetch(`${backend.baseUrl}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${tokenFor(seller())}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, json: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>) };
-}
+const call = (method: string, path: string, body?: unknown) => callAs(backend, seller(), method, path, body);
 
 describe("the route follows the server's clock", () => {
   it('with the Brasília clock pinned, "today" is that day: its route shows, the day before is past', async () => {

@@ -12,6 +12,7 @@ import {
   type FakePedido,
   type FakePedidoItem,
 } from '../data_pedidos';
+import { keyedSend } from '../request_keys';
 import type { FakeApp, FakeReply, FakeRequest } from '../server';
 
 /**
@@ -562,6 +563,17 @@ export function registerPedidosRoutes(app: FakeApp): void {
     withSeller(app, (req, p, seller) => {
       const como = req.query['como'];
       if (como !== 'pedido' && como !== 'orcamento') return badRequest('Parâmetro "como" deve ser "pedido" ou "orcamento"');
+      // The body is empty, or carries only the send's request key.
+      let body: unknown;
+      try {
+        body = req.text().trim() === '' ? {} : req.json();
+      } catch {
+        return invalid('Corpo JSON inválido');
+      }
+      if (!isMap(body)) return invalid('Corpo JSON inválido');
+      // A repeated key is the forward already done: its first answer, nothing sent twice.
+      const send = keyedSend(data().primeirasRespostas, `transmitir:${seller.codusur}`, { ...body, id: p['id'], como });
+      if (send.kind !== 'new') return send.reply;
       const o = quoteOf(seller, p['id']);
       if (!o) return notFound('Orçamento não encontrado');
       if (o.transmitido) return { status: 409, json: { detail: `Orçamento ${o.numero_orcamento} já foi transmitido ao WinThor` } };
@@ -573,7 +585,7 @@ export function registerPedidosRoutes(app: FakeApp): void {
         const itens = o.itens.map((it) => itemDoPedido(it.codprod, it.qt, it.pvenda, it.codcombo));
         const pedido = novoPedido(seller, c, o.cabecalho, itens, 'F', 'pendente');
         o.transmitido = { como, numero: pedido.numped };
-        return { json: { mensagem: `Orçamento ${o.numero_orcamento} convertido no pedido ${pedido.numped}.`, numpedrca: pedido.numpedrca, numped: pedido.numped } };
+        return send.keep({ json: { mensagem: `Orçamento ${o.numero_orcamento} convertido no pedido ${pedido.numped}.`, numpedrca: pedido.numpedrca, numped: pedido.numped } });
       }
       const numorca = ++data().sequencias.numorca;
       data().orcamentosWinthor.push({
@@ -596,7 +608,7 @@ export function registerPedidosRoutes(app: FakeApp): void {
         itens: o.itens.map((it, i) => ({ numseq: i + 1, codprod: it.codprod, qt: it.qt, pvenda: it.pvenda, descricao: it.descricao_produto ?? produto(it.codprod)?.descricao ?? '' })),
       });
       o.transmitido = { como, numero: numorca };
-      return { json: { mensagem: `Orçamento ${o.numero_orcamento} enviado ao WinThor com o número ${numorca}.`, numorca } };
+      return send.keep({ json: { mensagem: `Orçamento ${o.numero_orcamento} enviado ao WinThor com o número ${numorca}.`, numorca } });
     }),
   );
 

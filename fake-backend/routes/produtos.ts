@@ -4,6 +4,7 @@ import type { FakeData, FakeSeller } from '../data';
 import type { FakeCliente } from '../data_clientes';
 import { dataDoPedido, precoCliente } from '../data_pedidos';
 import { precoPorParcelas, produtoImagemBytes, sugestoesPara, type FakeProduto } from '../data_produtos';
+import { keyedSend } from '../request_keys';
 import type { FakeApp, FakeReply, FakeRequest } from '../server';
 
 /**
@@ -348,7 +349,10 @@ export function registerProdutosRoutes(app: FakeApp): void {
       } catch {
         return invalid('Corpo JSON inválido');
       }
-      if (!body || typeof body !== 'object') return invalid('Corpo JSON inválido');
+      if (!body || typeof body !== 'object' || Array.isArray(body)) return invalid('Corpo JSON inválido');
+      // A repeated key is the request already made: its first answer, no second request.
+      const send = keyedSend(data().primeirasRespostas, `autorizacoes:${seller.codusur}`, body);
+      if (send.kind !== 'new') return send.reply;
       for (const key of ['codusur', 'codcli', 'codprod', 'codplpag', 'codfunccadastro', 'numregiao', 'codfilial']) {
         if (!isInt(body[key])) return invalid(`${key} deve ser um número inteiro`);
       }
@@ -361,7 +365,7 @@ export function registerProdutosRoutes(app: FakeApp): void {
       if ((body['pvendido'] as number) <= 0) return { status: 400, json: { detail: 'Preço solicitado deve ser maior que zero' } };
       const nrautorizacao = 5100 + data().autorizacoes.length + 1;
       data().autorizacoes.push({ nrautorizacao, status: 'P', body });
-      return { status: 201, json: { nrautorizacao, status: 'P', mensagem: 'Solicitação de autorização enviada ao supervisor' } };
+      return send.keep({ status: 201, json: { nrautorizacao, status: 'P', mensagem: 'Solicitação de autorização enviada ao supervisor' } });
     }),
   );
 

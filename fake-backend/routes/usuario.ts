@@ -3,6 +3,7 @@ import { withSeller } from '../auth';
 import type { FakeData, FakeSeller } from '../data';
 import type { FakeCliente } from '../data_clientes';
 import { metaDoMes, vendaDoDia, type FakeItemStatus, type FakeRoteiro, type FakeRoteiroItem, type FakeVisita } from '../data_usuario';
+import { keyedSend } from '../request_keys';
 import type { FakeApp, FakeReply, FakeRequest } from '../server';
 
 /**
@@ -360,6 +361,9 @@ export function registerUsuarioRoutes(app: FakeApp): void {
       const body = jsonBody(req);
       const day = isoDate(body?.['data_roteiro']);
       if (!body || !day) return fail(422, 'data_roteiro deve estar no formato YYYY-MM-DD');
+      // A repeated key is the route already made: its first answer, no second route.
+      const send = keyedSend(data().primeirasRespostas, `roteiros:${s.codusur}`, body);
+      if (send.kind !== 'new') return send.reply;
       const itens = body['itens'];
       if (!Array.isArray(itens) || itens.length === 0) return fail(422, 'Inclua ao menos um cliente no roteiro');
       if (!optionalText(body['observacao'])) return fail(422, 'observacao deve ser um texto');
@@ -398,7 +402,7 @@ export function registerUsuarioRoutes(app: FakeApp): void {
         itens: novos,
       };
       data().roteiros.push(r);
-      return { status: 201, json: routeJson(r, today) };
+      return send.keep({ status: 201, json: routeJson(r, today) });
     }),
   );
 

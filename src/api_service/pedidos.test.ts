@@ -303,6 +303,11 @@ describe('quotes', () => {
     const sentToErp = await api().transmitirOrcamento(numero, 'orcamento');
     expect(sent(`/api/orcamento/${numero}/transmitir`)[0]).toMatchObject({ query: { como: 'orcamento' }, body: '' });
     const numorca = sentToErp['numorca'] as number;
+    // With a request key the body carries it alone; the same key again is answered with the first success.
+    const [other] = (await api().getOrcamentosUsuario(1))!.orcamentos.filter((o) => o.numeroOrcamento !== numero);
+    const keyed = await api().transmitirOrcamento(other!.numeroOrcamento, 'orcamento', 'chave-1');
+    expect(sent(`/api/orcamento/${other!.numeroOrcamento}/transmitir`)[0]).toMatchObject({ query: { como: 'orcamento' }, body: '{"request_id":"chave-1"}' });
+    expect(await api().transmitirOrcamento(other!.numeroOrcamento, 'orcamento', 'chave-1')).toEqual(keyed);
     expect(String(await fail(api().deleteOrcamento(numero)))).toBe('Exception: Você não tem permissão para excluir este orçamento');
 
     const erp = await api().getOrcamentosWinthor(1, '', '');

@@ -214,9 +214,14 @@ export const pedidosEndpoints = {
     }
   },
 
-  /** Sends a saved quote to the ERP as an order ("pedido") or as a quote ("orcamento"). */
-  async transmitirOrcamento(this: ApiService, id: string, como: string): Promise<JsonMap> {
-    return this.client.postJson<JsonMap>(ApiConfig.orcamentoTransmitir(id), { query: { como }, expect: 'map' });
+  /**
+   * Sends a saved quote to the ERP as an order ("pedido") or as a quote ("orcamento"). With
+   * a request key the body carries it alone, and the server answers a repeated key with its
+   * first answer instead of refusing a quote already sent; without one there is no body.
+   */
+  async transmitirOrcamento(this: ApiService, id: string, como: string, requestId?: string | null): Promise<JsonMap> {
+    const body = requestId === undefined || requestId === null ? undefined : { request_id: requestId };
+    return this.client.postJson<JsonMap>(ApiConfig.orcamentoTransmitir(id), { query: { como }, body, expect: 'map' });
   },
 
   /** One of the seller's quotes, or null when it cannot be read (never fails). */

@@ -376,6 +376,11 @@ describe('criarAutorizacao', () => {
 
     await api().criarAutorizacao({ ...args(), obs: '' });
     expect(JSON.parse(sent('/autorizacoes')[1].body)).not.toHaveProperty('obs');
+
+    // The request key goes last, and only when given.
+    await api().criarAutorizacao({ ...args(), requestId: 'chave-1' });
+    expect(Object.keys(JSON.parse(sent('/autorizacoes')[2].body)).at(-1)).toBe('request_id');
+    expect(JSON.parse(sent('/autorizacoes')[2].body)['request_id']).toBe('chave-1');
   });
 
   it.each<[string, () => void, string]>([

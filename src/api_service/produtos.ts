@@ -47,6 +47,8 @@ export interface CriarAutorizacaoArgs {
   /** The quantity asked for. */
   qtdsolicitante: number;
   obs?: string | null;
+  /** The request key: the same on a retry after an unclear outcome, so the server makes one request. */
+  requestId?: string | null;
 }
 
 /** One row of the client's last purchases. */
@@ -354,6 +356,7 @@ export const produtosEndpoints = {
     };
     if (args.obs) body['obs'] = args.obs;
     Object.assign(body, { excedecota: 'N', geradebrca: 'S', basecreddebrca: 'N', afetaperdesc: 'S', apenasplpagmax: 'S' });
+    if (args.requestId !== undefined && args.requestId !== null) body['request_id'] = args.requestId;
     try {
       return await this.client.postJson<JsonMap>('/autorizacoes', { body, expect: 'map' });
     } catch (e) {

@@ -325,6 +325,9 @@ describe('route', () => {
     expect(lastBody('/api/roteiros')).toBe(`{"data_roteiro":"2031-05-02","observacao":null,"itens":${JSON.stringify(itens)}}`);
     expect(transport.requests.at(-1)).toMatchObject({ method: 'POST', timeoutMs: 15_000 });
     expect(await api.getRoteiro('2031-05-02')).toMatchObject({ id: created['id'] });
+    // The request key goes last, when given.
+    await api.criarRoteiro('2031-05-04', itens, 'chave-1');
+    expect(lastBody('/api/roteiros')).toBe(`{"data_roteiro":"2031-05-04","observacao":null,"itens":${JSON.stringify(itens)},"request_id":"chave-1"}`);
   });
 
   it('changes an item status, sending the reason only when given', async () => {

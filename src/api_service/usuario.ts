@@ -184,10 +184,13 @@ export const usuarioEndpoints = {
     }
   },
 
-  async criarRoteiro(this: ApiService, dataRoteiro: string, itens: unknown[]): Promise<JsonMap> {
+  async criarRoteiro(this: ApiService, dataRoteiro: string, itens: unknown[], requestId?: string | null): Promise<JsonMap> {
+    const body: JsonMap = { data_roteiro: dataRoteiro, observacao: null, itens };
+    // The same key on a retry after an unclear outcome: the server answers it with the route it made.
+    if (requestId !== undefined && requestId !== null) body['request_id'] = requestId;
     try {
       return await this.client.postJson<JsonMap>('/api/roteiros', {
-        body: { data_roteiro: dataRoteiro, observacao: null, itens },
+        body,
         timeoutMs: ROUTE_TIMEOUT_MS,
         expect: 'map',
       });

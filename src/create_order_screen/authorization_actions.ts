@@ -3,6 +3,8 @@ import { AppException, errorText } from '../failures';
 import { isIntegral } from '../numbers';
 import { log, platform } from '../platform/registry';
 import type { JsonMap } from '../json';
+import type { CriarAutorizacaoArgs } from '../api_service/produtos';
+import { VisitRequestKey } from '../check_in_screen/visit_request_key';
 import { AutorizacaoWebSocketService, type AutorizacaoRespondidaMessage } from '../services/autorizacao_websocket_service';
 import { numberOf } from './cart_rules';
 import type { CreateOrderNotifier } from './create_order_notifier';
@@ -34,6 +36,21 @@ const askingAdjust = new WeakMap<CreateOrderNotifier, Set<number>>();
 function descricaoOf(row: JsonMap): string {
   const d = row['descricao'];
   return d === undefined || d === null ? '' : String(d);
+}
+
+/**
+ * The request key of each authorisation request sent without a clear outcome (a time-out,
+ * a lost answer, a 5xx), by what it asks: asked again the same, it goes under the same key
+ * and the server answers with the request it made, creating no second one. A request with
+ * other content is a request of its own; an answer from the server spends the key.
+ */
+const authorizationKeys = new Map<string, VisitRequestKey>();
+
+function authorizationKey(request: CriarAutorizacaoArgs): { signature: string; key: VisitRequestKey } {
+  const signature = JSON.stringify(request);
+  let key = authorizationKeys.get(signature);
+  if (key === undefined) authorizationKeys.set(signature, (key = new VisitRequestKey()));
+  return { signature, key };
 }
 
 const numbers = (list: readonly AuthorizationEntry[]) => `[${list.map((e) => e.nrautorizacao).join(', ')}]`;
@@ -121,21 +138,32 @@ export const authorizationActions = {
     if (!this.mounted || this.state.authorizationsInFlight.includes(a.codprod)) return;
     const ticket = this.loads.begin('autorizacao');
     this._set({ authorizationsInFlight: [...this.state.authorizationsInFlight, a.codprod] });
+    const request: CriarAutorizacaoArgs = {
+      codusur: a.codusur,
+      codcli: a.codcli,
+      codprod: a.codprod,
+      codplpag: a.codplpag,
+      percdescautor: a.percdescautor,
+      pvendaatual: a.pvendaatual,
+      pvendido: a.pvendido,
+      codfunccadastro: a.codusur,
+      numregiao: a.codrede,
+      codfilial: a.codfilial,
+      qtdsolicitante: a.qtdsolicitante,
+      obs: a.obs,
+    };
+    const { signature, key } = authorizationKey(request);
     try {
-      const answer = await this._apiService.criarAutorizacao({
-        codusur: a.codusur,
-        codcli: a.codcli,
-        codprod: a.codprod,
-        codplpag: a.codplpag,
-        percdescautor: a.percdescautor,
-        pvendaatual: a.pvendaatual,
-        pvendido: a.pvendido,
-        codfunccadastro: a.codusur,
-        numregiao: a.codrede,
-        codfilial: a.codfilial,
-        qtdsolicitante: a.qtdsolicitante,
-        obs: a.obs,
-      });
+      let answer: JsonMap;
+      try {
+        answer = await this._apiService.criarAutorizacao({ ...request, requestId: key.next() });
+      } catch (e) {
+        key.settle(e);
+        throw e;
+      }
+      // Answered: the server made the request (or made it before, for a repeated key).
+      key.settle();
+      authorizationKeys.delete(signature);
       const nr = answer['nrautorizacao'];
       if (!isIntegral(nr)) throw new AppException('Resposta do servidor sem número de autorização');
       if (!this.loads.isLive(ticket)) return;

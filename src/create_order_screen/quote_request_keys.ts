@@ -1,6 +1,7 @@
+import { answeredByServer } from '../check_in_screen/visit_request_key';
 import { isoLocal, parseIso } from '../dates';
 import { errorText } from '../failures';
-import { isJsonMap } from '../json';
+import { isJsonMap, type JsonMap } from '../json';
 import { joinPath } from '../platform/file_system';
 import { log, platform } from '../platform/registry';
 
@@ -11,6 +12,9 @@ import { log, platform } from '../platform/registry';
  * same quote sent again (minutes later, or after a restart) is the same quote to the
  * server; a quote the server confirmed lets its key go, so the same cart sent later on
  * purpose is a new quote.
+ *
+ * The forward of a saved quote to the ERP keeps a key the same way, under "transmitir:",
+ * its number and its mode, whichever screen sends it.
  *
  * The keys are held per quote fingerprint (the quote guard's) in the file
  * "orcamento_request_keys.json" of the app-private documents directory, written before the
@@ -98,5 +102,29 @@ export class QuoteRequestKeys {
     QuoteRequestKeys._keys.clear();
     QuoteRequestKeys._loaded = null;
     QuoteRequestKeys._writes = Promise.resolve();
+  }
+}
+
+/** The forward of a saved quote to the ERP (`ApiService` serves it). */
+export interface QuoteForwardApi {
+  transmitirOrcamento(id: string, como: string, requestId?: string | null): Promise<JsonMap>;
+}
+
+/**
+ * Sends saved quote `numero` to the ERP as `como` ("orcamento" or "pedido") under its
+ * request key: after an unclear outcome the next forward of it goes under the same key and
+ * the server answers with the first success instead of refusing a quote already sent. Once
+ * the server has answered, the key is spent. Its failures reach the caller.
+ */
+export async function forwardQuote(api: QuoteForwardApi, numero: string, como: string): Promise<JsonMap> {
+  const slot = `transmitir:${numero}:${como}`;
+  const requestId = await QuoteRequestKeys.keyFor(slot);
+  try {
+    const answer = await api.transmitirOrcamento(numero, como, requestId);
+    await QuoteRequestKeys.confirmed(slot);
+    return answer;
+  } catch (e) {
+    if (answeredByServer(e)) await QuoteRequestKeys.confirmed(slot);
+    throw e;
   }
 }

@@ -4,7 +4,7 @@ import { log, platform } from '../platform/registry';
 import { ApiException } from '../services/api_client';
 import type { CreateOrderNotifier, ScreenMessage } from './create_order_notifier';
 import { OrcamentoSubmissionController } from './orcamento_submission_controller';
-import { QuoteRequestKeys } from './quote_request_keys';
+import { QuoteRequestKeys, forwardQuote } from './quote_request_keys';
 import {
   OBSERVACAO_ORCAMENTO,
   ORCAMENTO_CRIADO,
@@ -184,7 +184,7 @@ export const quoteSubmission = {
     if (choice === null || choice === 'local' || !this.loads.isLive(ticket)) return;
     const done = this._beginBusy(ticket);
     try {
-      const answer = await this._apiService.transmitirOrcamento(numero, choice);
+      const answer = await forwardQuote(this._apiService, numero, choice);
       if (this.loads.isLive(ticket)) show(this, { look: 'green', text: forwardedText(answer), durationMs: FORWARDED_MS });
     } catch (e) {
       log(`Erro ao enviar orçamento ${numero} ao WinThor: ${errorText(e)}`);

@@ -1,6 +1,7 @@
 import type { Orcamento, OrcamentoResumo, OrcamentoWinthor } from '../api_service/orcamento_models';
 import { reportAsyncError } from '../app/error_hooks';
 import type { CreateOrderScreenProps } from '../create_order_screen';
+import { forwardQuote } from '../create_order_screen/quote_request_keys';
 import { AppException, displayError, errorText, stripExceptionPrefix } from '../failures';
 import type { FileSystem } from '../platform/file_system';
 import { log, platform } from '../platform/registry';
@@ -31,7 +32,7 @@ import { renderPdfDocument } from './pdf_export';
 export interface DetailsApi {
   getOrcamento(id: string): Promise<Orcamento | null>;
   getOrcamentoWinthorDetalhe(numorca: number): Promise<JsonMap>;
-  transmitirOrcamento(id: string, como: string): Promise<JsonMap>;
+  transmitirOrcamento(id: string, como: string, requestId?: string | null): Promise<JsonMap>;
   converterOrcamentoWinthor(numorca: number): Promise<JsonMap>;
   deleteOrcamento(id: string): Promise<void>;
 }
@@ -197,7 +198,7 @@ export class DetailsActions extends StateNotifier<ReadonlySet<string>> {
       const open = () => handle.isOpen() && this._alive(ticket);
       if (!open()) return;
       try {
-        const answer = await this._p.api().transmitirOrcamento(numero, modo);
+        const answer = await forwardQuote(this._p.api(), numero, modo);
         if (!open()) return;
         handle.close();
         this._p.snack.show({ text: erpAnswerText(answer, 'Enviado ao WinThor.'), look: 'green', durationMs: DEFAULT_MS });

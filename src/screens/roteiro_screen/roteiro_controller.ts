@@ -1,3 +1,4 @@
+import { VisitRequestKey } from '../../check_in_screen/visit_request_key';
 import type { Cliente } from '../../cliente';
 import { LoadGuard, currentSession, type SessionKey } from '../../client_list_screen/load_guard';
 import { displayError, errorText } from '../../failures';
@@ -27,7 +28,7 @@ export interface RoteiroApi {
   getRoteiro(data: string): Promise<JsonMap | null>;
   getClients(): Promise<Cliente[]>;
   getConfigFlags(): Promise<unknown>;
-  criarRoteiro(dataRoteiro: string, itens: unknown[]): Promise<JsonMap>;
+  criarRoteiro(dataRoteiro: string, itens: unknown[], requestId?: string | null): Promise<JsonMap>;
   deletarRoteiro(roteiroId: number): Promise<void>;
   removerItemRoteiro(itemId: number): Promise<void>;
   atualizarItemRoteiro(itemId: number, status: string, options?: { motivoCancelamento?: string | null }): Promise<JsonMap>;
@@ -78,6 +79,12 @@ export class RoteiroController extends StateNotifier<RoteiroState> {
   private _visitOpen = false;
   private _picking = false;
   private _deleting = false;
+  /**
+   * The request key of the route creation, with what it asks: after an unclear outcome the
+   * same route asked again goes under the same key and the server answers with the route it
+   * made; another day or other clients are a creation of their own.
+   */
+  private _creation: { readonly signature: string; readonly key: VisitRequestKey } | null = null;
 
   constructor(ports: RoteiroPorts) {
     const now = ports.now();
@@ -234,8 +241,20 @@ export class RoteiroController extends StateNotifier<RoteiroState> {
     }
     if (!picked || picked.length === 0 || !this._alive(session)) return;
     this._patch({ isCreating: true });
+    const dia = dayKey(this.state.selectedDate);
+    const itens = itemsToCreate(picked);
+    const signature = JSON.stringify([dia, itens]);
+    if (this._creation?.signature !== signature) this._creation = { signature, key: new VisitRequestKey() };
+    const { key } = this._creation;
     try {
-      const roteiro = await this._p.api.criarRoteiro(dayKey(this.state.selectedDate), itemsToCreate(picked));
+      let roteiro: JsonMap;
+      try {
+        roteiro = await this._p.api.criarRoteiro(dia, itens, key.next());
+      } catch (e) {
+        key.settle(e);
+        throw e;
+      }
+      key.settle();
       if (!this._alive(session)) return;
       this._loads.begin();
       this._showRoute(roteiro, { isCreating: false, isLoading: false, errorMessage: null });

@@ -1,4 +1,5 @@
-import { FetchHttpTransport, type HttpRequest, type HttpResponse } from '../../platform/http';
+import type { FakeControl } from '../../../fake-backend/server';
+import { FetchHttpTransport, SocketException, TimeoutException, type HttpRequest, type HttpResponse } from '../../platform/http';
 import type { SqliteDriver } from '../../platform/sqlite';
 import { SqliteService } from './index';
 
@@ -42,6 +43,31 @@ export class AfterAnswerTransport extends FetchHttpTransport {
       return (await hook.run(res)) ?? res;
     }
     return res;
+  }
+}
+
+/** The faults a send meets on its way: after the server acted (the first three), or before. */
+export const SEND_FAULTS = ['answer lost', 'time-out after the server acted', '502 after the server acted', '5xx', 'connection dropped'] as const;
+export type SendFault = (typeof SEND_FAULTS)[number];
+
+/** Stages `fault` for the next POST to `path` (below the API prefix); `rng` picks the 5xx. */
+export function stageSendFault(fault: SendFault, path: string, transport: AfterAnswerTransport, control: FakeControl, rng: () => number): void {
+  switch (fault) {
+    case 'answer lost':
+      transport.loseNextAnswer(path, new SocketException('Connection reset by peer'));
+      break;
+    case 'time-out after the server acted':
+      transport.loseNextAnswer(path, new TimeoutException(30_000));
+      break;
+    case '502 after the server acted':
+      transport.onNextAnswer(path, (res) => ({ ...res, status: 502, body: new TextEncoder().encode('<html>Bad Gateway</html>') }));
+      break;
+    case '5xx':
+      control.failNext(path, rng() < 0.5 ? 500 : 503, { method: 'POST' });
+      break;
+    case 'connection dropped':
+      control.dropNext(path, { method: 'POST' });
+      break;
   }
 }
 
