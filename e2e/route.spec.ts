@@ -93,7 +93,7 @@ test('a day planned from picked clients, then a visit checked in too far away wi
       { codcli: first.codigo_cliente, ordem: 1, horario_previsto: '09:30' },
       { codcli: second.codigo_cliente, ordem: 2, horario_previsto: null },
     ],
-    request_id: expect.stringMatching(/^visita-[0-9a-f]{32}$/),
+    request_id: expect.stringMatching(/^roteiro-[0-9a-f]{32}$/),
   });
   await expect(top(page).getByTestId('roteiro-contadores')).toContainText('2Total');
 

@@ -4,7 +4,7 @@ import type { GeoPosition, Geolocation } from '../platform/geolocation';
 import { StateNotifier } from '../providers/state_notifier';
 import type { JsonMap } from '../json';
 import { asksForJustification, avaliarQualidadeFix, visitIdOf } from './check_in_rules';
-import { VisitRequestKey } from './visit_request_key';
+import { newRequestKey, RequestKey } from '../services/request_key';
 
 export interface CheckInState {
   /** The fix in use. */
@@ -33,7 +33,7 @@ export interface CheckInPorts {
   handOver(visitId: string | null): void;
   session?: () => SessionKey;
   /** The request keys of the check-in (new random ones when left out). */
-  requestKey?: VisitRequestKey;
+  requestKey?: RequestKey;
 }
 
 export const FIX_TIMEOUT_MS = 12_000;
@@ -52,7 +52,7 @@ export class CheckInController extends StateNotifier<CheckInState> {
   private readonly _guard: LoadGuard;
   private readonly _session: () => SessionKey;
   private readonly _fixes: LoadGuard;
-  private readonly _key: VisitRequestKey;
+  private readonly _key: RequestKey;
   private _inFlight = false;
 
   constructor(
@@ -64,7 +64,7 @@ export class CheckInController extends StateNotifier<CheckInState> {
     this._session = ports.session ?? currentSession;
     this._guard = new LoadGuard(() => this.mounted, this._session);
     this._fixes = new LoadGuard(() => this.mounted, this._session);
-    this._key = ports.requestKey ?? new VisitRequestKey();
+    this._key = ports.requestKey ?? new RequestKey(() => newRequestKey('visita'));
   }
 
   /** Settles when the opening reads are done. */

@@ -8,7 +8,7 @@ import { FetchHttpTransport, SocketException, TimeoutException, type HttpRequest
 import { ApiException, RateLimitedException, UnauthorizedException } from '../services/api_client';
 import { withStandInServer } from '../test_fixture';
 import { CheckInController } from './check_in_controller';
-import { answeredByServer, VisitRequestKey } from './visit_request_key';
+import { answeredByServer, RequestKey } from '../services/request_key';
 
 describe('which failures settle a request key', () => {
   it.each([
@@ -25,7 +25,7 @@ describe('which failures settle a request key', () => {
 
   it('an unknown outcome keeps the key for the next attempt; an answer, accepting or refusing, lets it go', () => {
     let n = 0;
-    const key = new VisitRequestKey(() => `k${++n}`);
+    const key = new RequestKey(() => `k${++n}`);
     expect(key.next()).toBe('k1');
     key.settle(new TimeoutException(1000));
     expect(key.next()).toBe('k1');

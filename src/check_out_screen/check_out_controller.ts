@@ -3,7 +3,7 @@ import { errorText } from '../failures';
 import type { GeoPosition, Geolocation } from '../platform/geolocation';
 import { StateNotifier } from '../providers/state_notifier';
 import type { JsonMap } from '../json';
-import { VisitRequestKey } from '../check_in_screen/visit_request_key';
+import { newRequestKey, RequestKey } from '../services/request_key';
 
 export interface CheckOutState {
   readonly position: GeoPosition | null;
@@ -24,7 +24,7 @@ export interface CheckOutPorts {
   done(): void;
   session?: () => SessionKey;
   /** The request keys of the check-out (new random ones when left out). */
-  requestKey?: VisitRequestKey;
+  requestKey?: RequestKey;
 }
 
 export const NO_SALE_REASONS = ['Cliente ausente', 'Estoque cheio', 'Sem dinheiro', 'Comprou da concorrência', 'Preço alto', 'Outros'] as const;
@@ -44,7 +44,7 @@ export class CheckOutController extends StateNotifier<CheckOutState> {
   private readonly _p: CheckOutPorts;
   private readonly _guard: LoadGuard;
   private readonly _session: () => SessionKey;
-  private readonly _key: VisitRequestKey;
+  private readonly _key: RequestKey;
   private _inFlight = false;
 
   constructor(
@@ -56,7 +56,7 @@ export class CheckOutController extends StateNotifier<CheckOutState> {
     this._p = ports;
     this._session = ports.session ?? currentSession;
     this._guard = new LoadGuard(() => this.mounted, this._session);
-    this._key = ports.requestKey ?? new VisitRequestKey();
+    this._key = ports.requestKey ?? new RequestKey(() => newRequestKey('visita'));
   }
 
   start(): void {

@@ -4,7 +4,7 @@ import { isIntegral } from '../numbers';
 import { log, platform } from '../platform/registry';
 import type { JsonMap } from '../json';
 import type { CriarAutorizacaoArgs } from '../api_service/produtos';
-import { VisitRequestKey } from '../check_in_screen/visit_request_key';
+import { newRequestKey, RequestKey } from '../services/request_key';
 import { AutorizacaoWebSocketService, type AutorizacaoRespondidaMessage } from '../services/autorizacao_websocket_service';
 import { numberOf } from './cart_rules';
 import type { CreateOrderNotifier } from './create_order_notifier';
@@ -44,12 +44,12 @@ function descricaoOf(row: JsonMap): string {
  * and the server answers with the request it made, creating no second one. A request with
  * other content is a request of its own; an answer from the server spends the key.
  */
-const authorizationKeys = new Map<string, VisitRequestKey>();
+const authorizationKeys = new Map<string, RequestKey>();
 
-function authorizationKey(request: CriarAutorizacaoArgs): { signature: string; key: VisitRequestKey } {
+function authorizationKey(request: CriarAutorizacaoArgs): { signature: string; key: RequestKey } {
   const signature = JSON.stringify(request);
   let key = authorizationKeys.get(signature);
-  if (key === undefined) authorizationKeys.set(signature, (key = new VisitRequestKey()));
+  if (key === undefined) authorizationKeys.set(signature, (key = new RequestKey(() => newRequestKey('autorizacao'))));
   return { signature, key };
 }
 

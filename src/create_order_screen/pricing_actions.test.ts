@@ -213,7 +213,7 @@ describe('the authorisation request', () => {
       basecreddebrca: 'N',
       afetaperdesc: 'S',
       apenasplpagmax: 'S',
-      request_id: expect.stringMatching(/^visita-[0-9a-f]{32}$/),
+      request_id: expect.stringMatching(/^autorizacao-[0-9a-f]{32}$/),
     });
     const [entry] = n.state.pendingAuthorizations;
     expect(entry).toMatchObject({ codprod: produtos[0].codigo_produto, statusutiliz: 'P', pvendido: 8, qtsolicitante: 30 });

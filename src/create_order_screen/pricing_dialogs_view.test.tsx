@@ -33,12 +33,14 @@ describe('the authorisation request dialog', () => {
         <PricingDialogs dialogs={[REQUEST]} notifier={notifier} vlcorrente={null} />
       </IonApp>,
     );
-    const note = (await screen.findByLabelText('Observação')) as HTMLTextAreaElement;
+    // The dialog is presented once Ionic has opened it; until then its parts are hidden.
+    const send = await screen.findByRole('button', { name: 'SOLICITAR' });
+    const note = screen.getByLabelText('Observação') as HTMLTextAreaElement;
     expect(note.tagName).toBe('TEXTAREA');
     expect(note.getAttribute('rows')).toBe('2');
     expect(note.placeholder).toBe('Adicionar nota para o supervisor...');
     fireEvent.change(note, { target: { value: 'cliente de volume\nentrega na sexta' } });
-    fireEvent.click(screen.getByRole('button', { name: 'SOLICITAR' }));
+    fireEvent.click(send);
     expect(solicitarAutorizacao).toHaveBeenCalledWith(7, '18.00', '12', 'cliente de volume\nentrega na sexta');
   });
 });

@@ -1,4 +1,4 @@
-import { answeredByServer } from '../check_in_screen/visit_request_key';
+import { answeredByServer } from '../services/request_key';
 import { isoLocal, parseIso } from '../dates';
 import { errorText } from '../failures';
 import { isJsonMap, type JsonMap } from '../json';

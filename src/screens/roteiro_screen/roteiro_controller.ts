@@ -1,4 +1,4 @@
-import { VisitRequestKey } from '../../check_in_screen/visit_request_key';
+import { newRequestKey, RequestKey } from '../../services/request_key';
 import type { Cliente } from '../../cliente';
 import { LoadGuard, currentSession, type SessionKey } from '../../client_list_screen/load_guard';
 import { displayError, errorText } from '../../failures';
@@ -84,7 +84,7 @@ export class RoteiroController extends StateNotifier<RoteiroState> {
    * same route asked again goes under the same key and the server answers with the route it
    * made; another day or other clients are a creation of their own.
    */
-  private _creation: { readonly signature: string; readonly key: VisitRequestKey } | null = null;
+  private _creation: { readonly signature: string; readonly key: RequestKey } | null = null;
 
   constructor(ports: RoteiroPorts) {
     const now = ports.now();
@@ -244,7 +244,7 @@ export class RoteiroController extends StateNotifier<RoteiroState> {
     const dia = dayKey(this.state.selectedDate);
     const itens = itemsToCreate(picked);
     const signature = JSON.stringify([dia, itens]);
-    if (this._creation?.signature !== signature) this._creation = { signature, key: new VisitRequestKey() };
+    if (this._creation?.signature !== signature) this._creation = { signature, key: new RequestKey(() => newRequestKey('roteiro')) };
     const { key } = this._creation;
     try {
       let roteiro: JsonMap;

@@ -1,17 +1,18 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { ApiException, RateLimitedException, UnauthorizedException } from '../services/api_client';
+import { ApiException, RateLimitedException, UnauthorizedException } from './api_client';
 
 /**
- * The request key of a visit's send (check-in or check-out). A send whose outcome is
+ * The request key of a send that changes the server (a check-in or check-out, a price
+ * authorisation, the day's route). A send whose outcome is
  * unknown (a time-out, a dropped connection, an answer that could not be read) may have
  * reached the server: the next attempt goes under the same key, and the server answers it
  * with what it did the first time instead of doing it twice. Once the server has accepted
  * or refused it, the next attempt is a request of its own under a new key.
  */
-export class VisitRequestKey {
+export class RequestKey {
   private _key: string | null = null;
 
-  constructor(private readonly _newKey: () => string = newVisitKey) {}
+  constructor(private readonly _newKey: () => string) {}
 
   /** The key of the next attempt. */
   next(): string {
@@ -38,7 +39,7 @@ export function answeredByServer(failure: unknown): boolean {
   return false;
 }
 
-/** 128 random bits in hex. */
-export function newVisitKey(): string {
-  return `visita-${bytesToHex(crypto.getRandomValues(new Uint8Array(16)))}`;
+/** The prefix, a dash and 128 random bits in hex: "visita-…". */
+export function newRequestKey(prefix: string): string {
+  return `${prefix}-${bytesToHex(crypto.getRandomValues(new Uint8Array(16)))}`;
 }
