@@ -1,6 +1,7 @@
 import { ApiService } from '../api_service';
 import type { Cliente } from '../cliente';
 import { AppException, errorText } from '../failures';
+import type { JsonMap } from '../json';
 import type { PeriodicTaskDispatcher } from '../platform/periodic_tasks';
 import { log, platform } from '../platform/registry';
 import { LiveActivityService } from './live_activity_service';
@@ -16,8 +17,6 @@ import { TrackingWatchdog, WATCHDOG_TASK_NAME } from './tracking_watchdog';
  */
 export const IMAGE_DOWNLOAD_TASK_NAME = 'imageDownloadTask';
 const CATALOGUE_PAGE_SIZE = 5000;
-
-type JsonMap = Record<string, unknown>;
 
 /** What the image task works through. */
 export interface ImageTaskPorts {
