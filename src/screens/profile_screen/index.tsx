@@ -6,7 +6,7 @@ import { displayError, errorText } from '../../failures';
 import { platform } from '../../platform/registry';
 import type { JsonMap } from '../../json';
 import { AppSnack } from '../../widgets/app_snack';
-import { newPasswordAsLoginReadsIt } from '../profile_password_rules';
+import { newPasswordAsLoginReadsIt } from './profile_password_rules';
 import { Avatar, AvatarBadge } from '../../widgets/avatar';
 import { Button } from '../../widgets/button';
 import { SectionCard } from '../../widgets/card';
