@@ -73,8 +73,8 @@ export function ClientListScreen() {
       }
       overlays={
         <>
-          {sheet === 'filter' && <FilterSheet open onClose={closeSheet} state={state} controller={controller} />}
-          {sheet === 'plazas' && <PlazaSheet open onClose={closeSheet} state={state} controller={controller} />}
+          {sheet === 'filter' && <FilterSheet onClose={closeSheet} state={state} controller={controller} />}
+          {sheet === 'plazas' && <PlazaSheet onClose={closeSheet} state={state} controller={controller} />}
         </>
       }
     >

@@ -61,13 +61,13 @@ export function ListHeader({ state: s, controller: ctl, onOpenFilter, onOpenPlaz
             <span data-testid="plaza-button-label">{plazaButtonLabel(s.selectedPlazas.length)}</span>
           </Row>
         </ChoiceButton>
-        <ChoiceButton chosen={isNameSort(s.sortOrder)} pill onClick={() => ctl.toggleNameSort()}>
+        <ChoiceButton chosen={isNameSort(s.sortOrder)} pill onClick={() => ctl.toggleNameSortOrder()}>
           <Row as="span" gap={1} align="center">
             <Icon icon={icons.text} size="sm" />
             <span>{nameSortLabel(s.sortOrder)}</span>
           </Row>
         </ChoiceButton>
-        <ChoiceButton chosen={isDateSort(s.sortOrder)} pill onClick={() => ctl.toggleDateSort()}>
+        <ChoiceButton chosen={isDateSort(s.sortOrder)} pill onClick={() => ctl.toggleSortOrder()}>
           <Row as="span" gap={1} align="center">
             <Icon icon={dateIcon} size="sm" name={s.sortOrder === 'dateDesc' ? 'arrow_downward' : s.sortOrder === 'dateAsc' ? 'arrow_upward' : 'sort'} />
             <span>{dateSortLabel(s.sortOrder)}</span>

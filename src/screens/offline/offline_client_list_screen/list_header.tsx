@@ -23,8 +23,8 @@ export function ListHeader({ state: s, controller: ctl, onOpenFields, onOpenPlaz
   return (
     <Stack gap={3} testId="offline-client-list-header">
       <Row gap={3}>
-        <StatCard label="Ativos" icon={icons.checkmarkCircle} tone="accent-green" count={s.activeCount} chosen={s.statusFilter === 'ativos'} onClick={() => ctl.toggleActiveCard()} />
-        <StatCard label="Bloqueados" icon={icons.ban} tone="danger" count={s.blockedCount} chosen={s.statusFilter === 'bloqueados'} onClick={() => ctl.toggleBlockedCard()} />
+        <StatCard label="Ativos" icon={icons.checkmarkCircle} tone="accent-green" count={s.activeCount} chosen={s.statusFilter === 'ativos'} onClick={() => ctl.toggleActiveTile()} />
+        <StatCard label="Bloqueados" icon={icons.ban} tone="danger" count={s.blockedCount} chosen={s.statusFilter === 'bloqueados'} onClick={() => ctl.toggleBlockedTile()} />
       </Row>
       <SearchBox id="clientes-offline-busca" hint={field.hint} value={s.searchText} onChange={(text) => ctl.setSearchText(text)} onClear={() => ctl.clearSearch()} />
       <Row scroll role="toolbar" ariaLabel="Filtros">
