@@ -5,13 +5,12 @@ import type { Haptics } from '../platform/haptics';
 import { log } from '../platform/registry';
 import { isOnlineProvider } from '../providers/connectivity_provider';
 import { ClientFilterController, type ClientFilterState, type FilterPass } from '../widgets/client_list/client_filter_controller';
+import { availablePlazas, plazaCounts } from '../widgets/client_list/client_filter_rules';
 import {
-  availablePlazas,
   filterClients,
   indexClients,
   isClientListNetworkError,
   nextNameSort,
-  plazaCounts,
   showsResultsBanner,
   type ClientIndex,
   type SearchField,

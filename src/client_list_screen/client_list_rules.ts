@@ -21,28 +21,8 @@ import {
  */
 
 export type { StatusFilter };
-export {
-  activeTileStatus,
-  allPlazasSelected,
-  availablePlazas,
-  bannerOffersReset,
-  blockedTileStatus,
-  clientCountText,
-  dateSortLabel,
-  formatCurrency,
-  isActive,
-  isBlocked,
-  isDateSort,
-  isNameSort,
-  nameSortLabel,
-  nextDateSort,
-  parseClientDate,
-  plazaButtonLabel,
-  plazaCounts,
-  plazaSelectionText,
-  toggleAllPlazas,
-  togglePlaza,
-} from '../widgets/client_list/client_filter_rules';
+// The client details screen shows its figures the same way.
+export { formatCurrency } from '../widgets/client_list/client_filter_rules';
 
 export type SortOrder = 'none' | 'dateAsc' | 'dateDesc' | 'nameAsc' | 'nameDesc';
 export const SORT_ORDERS: readonly SortOrder[] = ['none', 'dateAsc', 'dateDesc', 'nameAsc', 'nameDesc'];

@@ -6,7 +6,8 @@ import { Row } from '../widgets/layout';
 import { TextField } from '../widgets/text_field';
 import * as icons from './client_icons';
 import type { ClientListController, ClientListState } from './client_list_controller';
-import { dateSortLabel, isDateSort, isNameSort, nameSortLabel, plazaButtonLabel, searchFieldInfo } from './client_list_rules';
+import { dateSortLabel, isDateSort, isNameSort, nameSortLabel, plazaButtonLabel } from '../widgets/client_list/client_filter_rules';
+import { searchFieldInfo } from './client_list_rules';
 
 export interface ListHeaderProps {
   state: ClientListState;

@@ -17,7 +17,8 @@ import * as icons from '../offline_icons';
 import { OFFLINE_CLIENT_CARD } from './client_card';
 import { ListHeader } from './list_header';
 import { OfflineClientListController, shownClients, type OfflineClientListState } from './offline_client_list_controller';
-import { bannerOffersReset, emptyTexts, resultsText } from './offline_client_list_rules';
+import { bannerOffersReset } from '../../../widgets/client_list/client_filter_rules';
+import { emptyTexts, resultsText } from './offline_client_list_rules';
 import { FieldSheet, PlazaSheet } from './sheets';
 
 /** About as many cards as a phone's screen holds. */

@@ -5,12 +5,11 @@ import type { Clock } from '../../../platform/clock';
 import type { Haptics } from '../../../platform/haptics';
 import { log } from '../../../platform/registry';
 import { ClientFilterController, type ClientFilterState, type FilterPass } from '../../../widgets/client_list/client_filter_controller';
+import { availablePlazas, plazaCounts } from '../../../widgets/client_list/client_filter_rules';
 import {
-  availablePlazas,
   filterOfflineClients,
   indexOfflineClients,
   nextNameSort,
-  plazaCounts,
   showsResultsBanner,
   type OfflineIndex,
   type SearchField,

@@ -19,28 +19,6 @@ import {
  * the shared client filter rules), with its own search fields, sorts, banner and texts.
  */
 
-export type { StatusFilter };
-export {
-  activeTileStatus,
-  allPlazasSelected,
-  availablePlazas,
-  bannerOffersReset,
-  blockedTileStatus,
-  clientCountText,
-  dateSortLabel,
-  formatCurrency,
-  isBlocked,
-  isDateSort,
-  isNameSort,
-  nameSortLabel,
-  nextDateSort,
-  plazaButtonLabel,
-  plazaCounts,
-  plazaSelectionText,
-  toggleAllPlazas,
-  togglePlaza,
-} from '../../../widgets/client_list/client_filter_rules';
-
 /** This list's sort orders, in this order. */
 export type SortOrder = 'none' | 'dateAsc' | 'dateDesc' | 'nameAsc' | 'nameDesc';
 
