@@ -4,7 +4,7 @@ import type { Clock } from '../platform/clock';
 import type { Haptics } from '../platform/haptics';
 import { log } from '../platform/registry';
 import { isOnlineProvider } from '../providers/connectivity_provider';
-import { ClientFilterController, type ClientFilterState, type FilterPass } from '../widgets/client_list/client_filter_controller';
+import { ClientFilterController, INITIAL_FILTERS, type ClientFilterState, type FilterPass } from '../widgets/client_list/client_filter_controller';
 import { availablePlazas, plazaCounts } from '../widgets/client_list/client_filter_rules';
 import {
   filterClients,
@@ -30,20 +30,9 @@ export interface ClientListState extends ClientFilterState<SearchField, SortOrde
 }
 
 const INITIAL: ClientListState = Object.freeze({
-  allClients: [],
-  filteredClients: [],
-  isLoading: true,
+  ...INITIAL_FILTERS,
   errorMessage: null,
   isOffline: false,
-  searchText: '',
-  searchField: 'nome_cliente',
-  statusFilter: 'todos',
-  selectedPlazas: [],
-  availablePlazas: [],
-  plazaCounts: new Map<string, number>(),
-  sortOrder: 'none',
-  activeCount: 0,
-  blockedCount: 0,
   showResultsInfo: false,
 });
 

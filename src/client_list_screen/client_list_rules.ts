@@ -1,5 +1,6 @@
 import type { Cliente } from '../cliente';
 import {
+  commonSearchFields,
   compareText,
   findSearchField,
   matchesSearch,
@@ -35,13 +36,15 @@ export type SearchField = 'nome_cliente' | 'codigo_cliente' | 'cnpj_cpf' | 'codi
 
 export type SearchFieldInfo = FieldInfo<SearchField>;
 
+const COMMON_FIELDS = commonSearchFields('Código Cliente');
+
 /** The search fields, in the filter sheet's order. */
 export const SEARCH_FIELDS: readonly SearchFieldInfo[] = [
-  { key: 'nome_cliente', label: 'Nome', hint: 'Buscar por nome ou nome fantasia', option: 'Nome do Cliente' },
-  { key: 'codigo_cliente', label: 'Código Cliente', hint: 'Buscar por código do cliente', option: 'Código Cliente' },
-  { key: 'cnpj_cpf', label: 'CNPJ/CPF', hint: 'Buscar por CNPJ ou CPF', option: 'CNPJ/CPF' },
+  COMMON_FIELDS.nome_cliente,
+  COMMON_FIELDS.codigo_cliente,
+  COMMON_FIELDS.cnpj_cpf,
   { key: 'codigo_praca', label: 'Cód. Praça', hint: 'Buscar por código da praça', option: 'Código Praça' },
-  { key: 'praca', label: 'Praça', hint: 'Buscar por nome da praça', option: 'Praça' },
+  COMMON_FIELDS.praca,
 ];
 
 export function searchFieldInfo(key: SearchField): SearchFieldInfo {

@@ -28,6 +28,22 @@ export interface ClientFilterState<F extends string, O extends string> {
   readonly blockedCount: number;
 }
 
+/** Where both lists start: loading, nothing loaded, no search, filter or sort. */
+export const INITIAL_FILTERS: ClientFilterState<'nome_cliente', 'none'> = Object.freeze({
+  allClients: [],
+  filteredClients: [],
+  isLoading: true,
+  searchText: '',
+  searchField: 'nome_cliente',
+  statusFilter: 'todos',
+  selectedPlazas: [],
+  availablePlazas: [],
+  plazaCounts: new Map<string, number>(),
+  sortOrder: 'none',
+  activeCount: 0,
+  blockedCount: 0,
+});
+
 export interface FilterPass {
   readonly clients: Cliente[];
   readonly activeCount: number;

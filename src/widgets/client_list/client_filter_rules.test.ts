@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { filterClients, indexClients } from '../../client_list_screen/client_list_rules';
-import { filterOfflineClients, indexOfflineClients } from '../../screens/offline/offline_client_list_screen/offline_client_list_rules';
+import { SEARCH_FIELDS, filterClients, indexClients } from '../../client_list_screen/client_list_rules';
+import { SEARCH_FIELDS as OFFLINE_SEARCH_FIELDS, filterOfflineClients, indexOfflineClients } from '../../screens/offline/offline_client_list_screen/offline_client_list_rules';
 import { clientBook } from './client_book_fixture';
 import {
   activeTileStatus,
@@ -96,6 +96,26 @@ it('an empty list gives an empty result in both lists', () => {
   const none = { ...BASE, sort: 'none' } as const;
   expect(filterClients(indexClients([]), none)).toEqual({ clients: [], activeCount: 0, blockedCount: 0 });
   expect(filterOfflineClients(indexOfflineClients([]), none)).toEqual({ clients: [], activeCount: 0, blockedCount: 0 });
+});
+
+describe('search fields', () => {
+  // [key, button label, hint, option of the filter sheet]
+  const COMMON: Array<[string, string, string, string]> = [
+    ['nome_cliente', 'Nome', 'Buscar por nome ou nome fantasia', 'Nome do Cliente'],
+    ['codigo_cliente', 'Código Cliente', 'Buscar por código do cliente', 'Código Cliente'],
+    ['cnpj_cpf', 'CNPJ/CPF', 'Buscar por CNPJ ou CPF', 'CNPJ/CPF'],
+    ['codigo_praca', 'Cód. Praça', 'Buscar por código da praça', 'Código Praça'],
+    ['praca', 'Praça', 'Buscar por nome da praça', 'Praça'],
+  ];
+  const rows = (fields: readonly { key: string; label: string; hint: string; option: string }[]) => fields.map((f) => [f.key, f.label, f.hint, f.option]);
+
+  it('online: five fields, in the sheet\'s order', () => {
+    expect(rows(SEARCH_FIELDS)).toEqual(COMMON);
+  });
+
+  it('offline: no plaza code, and the client code\'s button reads "Código"', () => {
+    expect(rows(OFFLINE_SEARCH_FIELDS)).toEqual([COMMON[0], ['codigo_cliente', 'Código', 'Buscar por código do cliente', 'Código Cliente'], COMMON[2], COMMON[4]]);
+  });
 });
 
 describe('sort buttons and status tiles', () => {

@@ -24,6 +24,19 @@ export interface SearchFieldInfo<K extends string> {
   readonly option: string;
 }
 
+/**
+ * The texts of the search fields both lists offer; the client code's button label is each
+ * list's own.
+ */
+export function commonSearchFields(codeLabel: string): Readonly<Record<CommonSearchField, SearchFieldInfo<CommonSearchField>>> {
+  return {
+    nome_cliente: { key: 'nome_cliente', label: 'Nome', hint: 'Buscar por nome ou nome fantasia', option: 'Nome do Cliente' },
+    codigo_cliente: { key: 'codigo_cliente', label: codeLabel, hint: 'Buscar por código do cliente', option: 'Código Cliente' },
+    cnpj_cpf: { key: 'cnpj_cpf', label: 'CNPJ/CPF', hint: 'Buscar por CNPJ ou CPF', option: 'CNPJ/CPF' },
+    praca: { key: 'praca', label: 'Praça', hint: 'Buscar por nome da praça', option: 'Praça' },
+  };
+}
+
 /** The field of `key` in `fields`, or the first one. */
 export function findSearchField<K extends string>(fields: readonly SearchFieldInfo<K>[], key: K): SearchFieldInfo<K> {
   return fields.find((f) => f.key === key) ?? fields[0];

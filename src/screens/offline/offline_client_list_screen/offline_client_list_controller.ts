@@ -4,7 +4,7 @@ import { errorText } from '../../../failures';
 import type { Clock } from '../../../platform/clock';
 import type { Haptics } from '../../../platform/haptics';
 import { log } from '../../../platform/registry';
-import { ClientFilterController, type ClientFilterState, type FilterPass } from '../../../widgets/client_list/client_filter_controller';
+import { ClientFilterController, INITIAL_FILTERS, type ClientFilterState, type FilterPass } from '../../../widgets/client_list/client_filter_controller';
 import { availablePlazas, plazaCounts } from '../../../widgets/client_list/client_filter_rules';
 import {
   filterOfflineClients,
@@ -33,19 +33,8 @@ export interface OfflineClientListState extends ClientFilterState<SearchField, S
 }
 
 const INITIAL: OfflineClientListState = Object.freeze({
-  allClients: [],
-  filteredClients: [],
-  isLoading: true,
+  ...INITIAL_FILTERS,
   firstClients: [],
-  searchText: '',
-  searchField: 'nome_cliente',
-  statusFilter: 'todos',
-  selectedPlazas: [],
-  availablePlazas: [],
-  plazaCounts: new Map<string, number>(),
-  sortOrder: 'none',
-  activeCount: 0,
-  blockedCount: 0,
   bannerVisible: false,
   loads: 0,
 });

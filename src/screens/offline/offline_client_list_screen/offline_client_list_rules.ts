@@ -1,6 +1,7 @@
 import type { Cliente } from '../../../cliente';
 import { parseIso } from '../../../dates';
 import {
+  commonSearchFields,
   findSearchField,
   matchesSearch,
   parseClientDate,
@@ -26,13 +27,10 @@ export type SearchField = 'nome_cliente' | 'codigo_cliente' | 'cnpj_cpf' | 'prac
 
 export type SearchFieldInfo = FieldInfo<SearchField>;
 
-/** The search fields, in the field sheet's order. */
-export const SEARCH_FIELDS: readonly SearchFieldInfo[] = [
-  { key: 'nome_cliente', label: 'Nome', hint: 'Buscar por nome ou nome fantasia', option: 'Nome do Cliente' },
-  { key: 'codigo_cliente', label: 'Código', hint: 'Buscar por código do cliente', option: 'Código Cliente' },
-  { key: 'cnpj_cpf', label: 'CNPJ/CPF', hint: 'Buscar por CNPJ ou CPF', option: 'CNPJ/CPF' },
-  { key: 'praca', label: 'Praça', hint: 'Buscar por nome da praça', option: 'Praça' },
-];
+const COMMON_FIELDS = commonSearchFields('Código');
+
+/** The search fields, in the field sheet's order: no search by plaza code here. */
+export const SEARCH_FIELDS: readonly SearchFieldInfo[] = [COMMON_FIELDS.nome_cliente, COMMON_FIELDS.codigo_cliente, COMMON_FIELDS.cnpj_cpf, COMMON_FIELDS.praca];
 
 export function searchFieldInfo(key: SearchField): SearchFieldInfo {
   return findSearchField(SEARCH_FIELDS, key);
