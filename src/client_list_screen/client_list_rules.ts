@@ -80,7 +80,22 @@ function indexOne(c: Cliente): IndexedClient {
       dateRank = DATE_UNREADABLE;
     }
   }
-  return { ...searchKeys(c), pracaCode: c.codigo_praca === null ? null : String(c.codigo_praca), dateRank, dateMs, nameRank: 0 };
+  const k = searchKeys(c);
+  // Every field written out, in one order: the sorts read these objects thousands of times a pass.
+  return {
+    client: k.client,
+    blocked: k.blocked,
+    name: k.name,
+    fantasia: k.fantasia,
+    code: k.code,
+    cnpj: k.cnpj,
+    praca: k.praca,
+    pracaLower: k.pracaLower,
+    pracaCode: c.codigo_praca === null ? null : String(c.codigo_praca),
+    dateRank,
+    dateMs,
+    nameRank: 0,
+  };
 }
 
 /**
