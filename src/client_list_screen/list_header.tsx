@@ -1,4 +1,5 @@
 import { IconButton } from '../widgets/button';
+import { dateSortLabel, isDateSort, isNameSort, nameSortLabel, plazaButtonLabel } from '../widgets/client_list/client_filter_rules';
 import { ClientListHeader, dateSortGlyph } from '../widgets/client_list/list_header';
 import { ChoiceButton } from '../widgets/controls';
 import { Icon } from '../widgets/icon';
@@ -6,7 +7,6 @@ import { Row } from '../widgets/layout';
 import { TextField } from '../widgets/text_field';
 import * as icons from './client_icons';
 import type { ClientListController, ClientListState } from './client_list_controller';
-import { dateSortLabel, isDateSort, isNameSort, nameSortLabel, plazaButtonLabel } from '../widgets/client_list/client_filter_rules';
 import { searchFieldInfo } from './client_list_rules';
 
 export interface ListHeaderProps {

@@ -6,6 +6,7 @@ import { platform } from '../../../platform/registry';
 import { SqliteService } from '../../../services/sqlite_service';
 import { Button, IconButton } from '../../../widgets/button';
 import { ClientCardList, newEntrances, type Entrances } from '../../../widgets/client_list/client_card_list';
+import { bannerOffersReset } from '../../../widgets/client_list/client_filter_rules';
 import { Icon } from '../../../widgets/icon';
 import { PageColumn, Stack, Text } from '../../../widgets/layout';
 import { Notice } from '../../../widgets/notice';
@@ -17,7 +18,6 @@ import * as icons from '../offline_icons';
 import { OFFLINE_CLIENT_CARD } from './client_card';
 import { ListHeader } from './list_header';
 import { OfflineClientListController, shownClients, type OfflineClientListState } from './offline_client_list_controller';
-import { bannerOffersReset } from '../../../widgets/client_list/client_filter_rules';
 import { emptyTexts, resultsText } from './offline_client_list_rules';
 import { FieldSheet, PlazaSheet } from './sheets';
 
