@@ -119,12 +119,14 @@ describe('search fields', () => {
 });
 
 describe('sort buttons and status tiles', () => {
-  it('date: none → Recente → Antigo → none; from a name sort straight to none', () => {
-    expect(nextDateSort('none')).toBe('dateDesc');
-    expect(nextDateSort('dateDesc')).toBe('dateAsc');
-    expect(nextDateSort('dateAsc')).toBe('none');
-    expect(nextDateSort('nameAsc')).toBe('none');
-    expect(nextDateSort('nameDesc')).toBe('none');
+  it.each([
+    ['none', 'dateDesc'],
+    ['dateDesc', 'dateAsc'],
+    ['dateAsc', 'none'],
+    ['nameAsc', 'none'],
+    ['nameDesc', 'none'],
+  ])('the date button goes from %s to %s (from a name sort straight to none)', (from, to) => {
+    expect(nextDateSort(from)).toBe(to);
   });
 
   it('button labels follow the sort', () => {
@@ -133,12 +135,13 @@ describe('sort buttons and status tiles', () => {
     expect([dateSortLabel('nameAsc'), nameSortLabel('nameAsc')]).toEqual(['Data', 'A-Z']);
   });
 
-  it('status tiles switch on and back to all', () => {
-    expect(activeTileStatus('todos')).toBe('ativos');
-    expect(activeTileStatus('bloqueados')).toBe('ativos');
-    expect(activeTileStatus('ativos')).toBe('todos');
-    expect(blockedTileStatus('ativos')).toBe('bloqueados');
-    expect(blockedTileStatus('bloqueados')).toBe('todos');
+  it.each<[StatusFilter, StatusFilter, StatusFilter]>([
+    ['todos', 'ativos', 'bloqueados'],
+    ['ativos', 'todos', 'bloqueados'],
+    ['bloqueados', 'ativos', 'todos'],
+  ])('from %s the "Ativos" tile sets %s and the "Bloqueados" tile %s', (from, active, blocked) => {
+    expect(activeTileStatus(from)).toBe(active);
+    expect(blockedTileStatus(from)).toBe(blocked);
   });
 
   it('the banner offers "Limpar" for any filter or sort', () => {
