@@ -6,74 +6,35 @@ import { Icon } from '../widgets/icon';
 import { Row, Stack, Text } from '../widgets/layout';
 import { Notice } from '../widgets/notice';
 import type { ClientDetailsState } from './client_details_controller';
-import { addressLines, fmtNull, heroObs, paymentChips, pracaText, rcaTiles, referenciaText } from './client_details_rules';
-import { Grid } from './parts';
+import { AddressSection, ContactSection, PaymentChipsCard, TerritorySection } from '../widgets/client_list/record_sections';
+import { fmtNull, heroObs, paymentChips, pracaText, rcaTiles, referenciaText } from './client_details_rules';
 
 const CHIP_ICONS = { payment: icons.card, tag: icons.pricetag, receipt: icons.receipt } as const;
 
 /** The details tab: hero card, payment chips, contact, address, territory and sellers. */
 export function DetailsTab({ state: s, cliente: c }: { state: ClientDetailsState; cliente: Cliente }) {
-  const chips = paymentChips(c, s.descricaoPlano, s.descricaoCobranca);
+  const chips = paymentChips(c, s.descricaoPlano, s.descricaoCobranca).map((chip) => ({ label: chip.label, value: chip.value, icon: CHIP_ICONS[chip.icon] }));
   const tiles = rcaTiles(s.rcas);
-  const lines = addressLines(c);
   const ref = referenciaText(c);
   return (
     <Stack gap={3} testId="details-tab">
       <HeroCard cliente={c} />
-      {chips.length > 0 && (
-        <Card look="raised" testId="payment-chips">
-          <Row gap={2} wrap>
-            {chips.map((chip) => (
-              <Chip key={chip.label} large icon={CHIP_ICONS[chip.icon]}>
-                <Stack as="span" gap={1}>
-                  <Text variant="caption" tone="secondary">
-                    {chip.label}
-                  </Text>
-                  <Text variant="strong" ellipsis>
-                    {chip.value}
-                  </Text>
-                </Stack>
-              </Chip>
-            ))}
-          </Row>
-        </Card>
-      )}
-      <SectionCard title="Contato" icon={icons.call}>
-        <Grid
-          cells={[
-            { label: 'Email', value: fmtNull(c.email), icon: icons.mail },
-            { label: 'Telefone', value: fmtNull(c.telefone_cobranca), icon: icons.call },
-            { label: 'CNPJ/CPF', value: fmtNull(c.cnpj_cpf), icon: icons.idCard },
-            { label: 'Inscrição Estadual', value: fmtNull(c.inscricao_estadual), icon: icons.documentText },
-          ]}
-        />
-      </SectionCard>
-      <SectionCard title="Endereço" icon={icons.location}>
-        <Card look="tinted">
-          <Row gap={2} align="start">
-            <Icon icon={icons.location} size="sm" tone="primary" />
-            <Text preLine testId="address">
-              {lines.length > 0 ? lines.join('\n') : '—'}
-            </Text>
-          </Row>
-        </Card>
-        {ref !== null && (
-          <Row gap={2} align="start">
-            <Icon icon={icons.informationCircle} size="sm" tone="secondary" />
-            <Text italic tone="secondary" testId="address-ref">
-              {ref}
-            </Text>
-          </Row>
-        )}
-      </SectionCard>
-      <SectionCard title="Território" icon={icons.map}>
-        <Grid
-          cells={[
-            { label: 'Praça', value: pracaText(c), icon: icons.location },
-            { label: 'Região', value: fmtNull(c.numero_regiao), icon: icons.map },
-          ]}
-        />
-      </SectionCard>
+      <PaymentChipsCard chips={chips} testId="payment-chips" />
+      <ContactSection cliente={c} />
+      <AddressSection
+        cliente={c}
+        reference={
+          ref !== null && (
+            <Row gap={2} align="start">
+              <Icon icon={icons.informationCircle} size="sm" tone="secondary" />
+              <Text italic tone="secondary" testId="address-ref">
+                {ref}
+              </Text>
+            </Row>
+          )
+        }
+      />
+      <TerritorySection praca={pracaText(c)} regiao={fmtNull(c.numero_regiao)} />
       {tiles !== null && (
         <SectionCard title="Representantes" icon={icons.people}>
           {tiles.map((t) => (

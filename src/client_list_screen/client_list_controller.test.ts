@@ -139,7 +139,7 @@ describe('loading', () => {
     await fx.clock.flush();
     c.setStatusFilter('ativos');
     c.togglePlaza('Centro');
-    c.toggleNameSort();
+    c.toggleNameSortOrder();
     void c.reload();
     server.pending[1].reject(new AppException('Falha na conexão com o servidor. Verifique sua internet.'));
     await fx.clock.flush();
@@ -182,11 +182,11 @@ describe('search and banner timers', () => {
 
   it('a sort shows the banner, which hides itself 6 s later; a new pass restarts the 6 s', async () => {
     const c = await loaded();
-    c.toggleDateSort();
+    c.toggleSortOrder();
     expect(c.state.showResultsInfo).toBe(true);
     expect(c.state.filteredClients).toEqual([MARIANA, ANA, ZECA]);
     await fx.clock.advance(RESULTS_INFO_MS - 1000);
-    c.toggleDateSort();
+    c.toggleSortOrder();
     await fx.clock.advance(RESULTS_INFO_MS - 1);
     expect(c.state.showResultsInfo).toBe(true);
     await fx.clock.advance(1);
@@ -201,7 +201,7 @@ describe('search and banner timers', () => {
     c.setSearchText('zzz');
     c.setStatusFilter('bloqueados');
     c.togglePlaza('Norte');
-    c.toggleNameSort();
+    c.toggleNameSortOrder();
     await fx.clock.advance(SEARCH_DEBOUNCE_MS);
     expect(c.state.filteredClients).toEqual([]);
     c.resetFromEmptyState();
@@ -216,7 +216,7 @@ describe('search and banner timers', () => {
     const c = await loaded();
     const others = fx.clock.pendingTimers; // the connectivity probe's
     c.setSearchText('a');
-    c.toggleDateSort();
+    c.toggleSortOrder();
     expect(fx.clock.pendingTimers).toBe(others + 2);
     c.dispose();
     expect(fx.clock.pendingTimers).toBe(others);
@@ -260,8 +260,8 @@ describe('haptic ticks', () => {
   it.each<[string, (c: ClientListController) => void, string[]]>([
     ['the "Ativos" tile', (c) => c.toggleActiveTile(), ['light']],
     ['the "Bloqueados" tile', (c) => c.toggleBlockedTile(), ['light']],
-    ['the date sort', (c) => c.toggleDateSort(), ['light']],
-    ['the name sort', (c) => c.toggleNameSort(), ['light']],
+    ['the date sort', (c) => c.toggleSortOrder(), ['light']],
+    ['the name sort', (c) => c.toggleNameSortOrder(), ['light']],
     ['a plaza in the sheet', (c) => c.togglePlaza('Norte'), ['light']],
     ['"Selecionar Todas"', (c) => c.toggleAllPlazas(), ['light']],
     ['a plaza "Limpar"', (c) => c.clearPlazas(), ['light']],

@@ -1,73 +1,38 @@
 import type { Cliente } from '../cliente';
 import { displayError } from '../failures';
-import type { Clock, TimerHandle } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import type { Haptics } from '../platform/haptics';
-import { log, platform } from '../platform/registry';
+import { log } from '../platform/registry';
 import { isOnlineProvider } from '../providers/connectivity_provider';
-import { StateNotifier } from '../providers/state_notifier';
+import { ClientFilterController, INITIAL_FILTERS, type ClientFilterState, type FilterPass } from '../widgets/client_list/client_filter_controller';
+import { availablePlazas, plazaCounts } from '../widgets/client_list/client_filter_rules';
 import {
-  activeTileStatus,
-  availablePlazas,
-  blockedTileStatus,
   filterClients,
   indexClients,
   isClientListNetworkError,
-  nextDateSort,
   nextNameSort,
-  plazaCounts,
   showsResultsBanner,
-  toggleAllPlazas,
-  togglePlaza,
   type ClientIndex,
   type SearchField,
   type SortOrder,
-  type StatusFilter,
 } from './client_list_rules';
 import { LoadGuard, currentSession, type SessionKey } from './load_guard';
 
-export const SEARCH_DEBOUNCE_MS = 300;
+export { SEARCH_DEBOUNCE_MS } from '../widgets/client_list/client_filter_controller';
 export const RESULTS_INFO_MS = 6000;
 
-export interface ClientListState {
-  /** The last successful load, in the server's order. */
-  readonly allClients: readonly Cliente[];
-  /** The last filter pass, in display order. */
-  readonly filteredClients: readonly Cliente[];
-  readonly isLoading: boolean;
+export interface ClientListState extends ClientFilterState<SearchField, SortOrder> {
   /** The last load failed with this text (not a network failure). */
   readonly errorMessage: string | null;
   /** The last load failed with a network failure. */
   readonly isOffline: boolean;
-  /** The search field's text as typed; the list follows it after the debounce. */
-  readonly searchText: string;
-  readonly searchField: SearchField;
-  readonly statusFilter: StatusFilter;
-  /** Chosen plaza names, in the order they were chosen. */
-  readonly selectedPlazas: readonly string[];
-  readonly availablePlazas: readonly string[];
-  /** Loaded clients per plaza name. */
-  readonly plazaCounts: ReadonlyMap<string, number>;
-  readonly sortOrder: SortOrder;
-  readonly activeCount: number;
-  readonly blockedCount: number;
   readonly showResultsInfo: boolean;
 }
 
 const INITIAL: ClientListState = Object.freeze({
-  allClients: [],
-  filteredClients: [],
-  isLoading: true,
+  ...INITIAL_FILTERS,
   errorMessage: null,
   isOffline: false,
-  searchText: '',
-  searchField: 'nome_cliente',
-  statusFilter: 'todos',
-  selectedPlazas: [],
-  availablePlazas: [],
-  plazaCounts: new Map<string, number>(),
-  sortOrder: 'none',
-  activeCount: 0,
-  blockedCount: 0,
   showResultsInfo: false,
 });
 
@@ -84,21 +49,15 @@ export interface ClientListPorts {
  * the device (filters, search, sort, counts, results banner). A reload keeps the search,
  * filters and sort and applies them to the new data.
  */
-export class ClientListController extends StateNotifier<ClientListState> {
+export class ClientListController extends ClientFilterController<ClientListState, SearchField, SortOrder> {
   private readonly _getClients: () => Promise<Cliente[]>;
-  private readonly _clock: Clock;
-  private readonly _haptics: Haptics;
   private readonly _guard: LoadGuard;
   private _index: ClientIndex = [];
-  private _debounce: TimerHandle | null = null;
-  private _resultsInfoTimer: TimerHandle | null = null;
   private _stopOnline: (() => void) | null = null;
 
   constructor(ports: ClientListPorts) {
-    super(INITIAL);
+    super(INITIAL, { clock: ports.clock, haptics: ports.haptics, bannerMs: RESULTS_INFO_MS, nextNameSort, clearRestartsDebounce: true });
     this._getClients = ports.getClients;
-    this._clock = ports.clock ?? platform().clock;
-    this._haptics = ports.haptics ?? platform().haptics;
     this._guard = new LoadGuard(() => this.mounted, ports.session ?? currentSession);
   }
 
@@ -113,10 +72,6 @@ export class ClientListController extends StateNotifier<ClientListState> {
   override dispose(): void {
     this._stopOnline?.();
     this._stopOnline = null;
-    this._clock.clearTimeout(this._debounce);
-    this._clock.clearTimeout(this._resultsInfoTimer);
-    this._debounce = null;
-    this._resultsInfoTimer = null;
     super.dispose();
   }
 
@@ -142,101 +97,17 @@ export class ClientListController extends StateNotifier<ClientListState> {
     log(`📋 Clientes filtrados: ${this.state.filteredClients.length}`);
   }
 
-  /** One filter pass with the current search, filters and sort; `extra` joins the same update. */
-  applyFilters(extra: Partial<ClientListState> = {}): void {
-    if (!this.mounted) return;
-    const s = { ...this.state, ...extra };
-    const filter = { query: s.searchText, searchField: s.searchField, status: s.statusFilter, plazas: s.selectedPlazas, sort: s.sortOrder };
-    const result = filterClients(this._index, filter);
-    const show = showsResultsBanner(result.clients.length, this._index.length, filter);
-    this._clock.clearTimeout(this._resultsInfoTimer);
-    this._resultsInfoTimer = null;
-    if (show) {
-      this._resultsInfoTimer = this._clock.setTimeout(() => {
-        this._resultsInfoTimer = null;
-        if (this.mounted) this._patch({ showResultsInfo: false });
-      }, RESULTS_INFO_MS);
-    }
-    this._patch({ ...extra, filteredClients: result.clients, activeCount: result.activeCount, blockedCount: result.blockedCount, showResultsInfo: show });
+  protected _filter(s: ClientListState): FilterPass {
+    return filterClients(this._index, { query: s.searchText, searchField: s.searchField, status: s.statusFilter, plazas: s.selectedPlazas, sort: s.sortOrder });
   }
 
-  // -------------------------------------------------------------------------------------
-  // Search
-
-  /** The field's text changed: the list follows 300 ms after the last change. */
-  setSearchText(text: string): void {
-    if (!this.mounted || text === this.state.searchText) return;
-    this._patch({ searchText: text });
-    this._clock.clearTimeout(this._debounce);
-    this._debounce = this._clock.setTimeout(() => {
-      this._debounce = null;
-      if (this.mounted) this.applyFilters();
-    }, SEARCH_DEBOUNCE_MS);
+  protected _showsBanner(s: ClientListState, result: FilterPass): boolean {
+    return showsResultsBanner(result.clients.length, this._index.length, { status: s.statusFilter, plazas: s.selectedPlazas, sort: s.sortOrder });
   }
 
-  /** The field's × button: cleared and filtered at once. */
-  clearSearch(): void {
-    this._tick();
-    this.setSearchText('');
-    this.applyFilters();
+  protected _banner(visible: boolean): Partial<ClientListState> {
+    return { showResultsInfo: visible };
   }
-
-  setSearchField(field: SearchField): void {
-    this._tick();
-    this.applyFilters({ searchField: field });
-  }
-
-  // -------------------------------------------------------------------------------------
-  // Status and sorts
-
-  setStatusFilter(status: StatusFilter): void {
-    this._tick();
-    this.applyFilters({ statusFilter: status });
-  }
-
-  toggleActiveTile(): void {
-    this.setStatusFilter(activeTileStatus(this.state.statusFilter));
-  }
-
-  toggleBlockedTile(): void {
-    this.setStatusFilter(blockedTileStatus(this.state.statusFilter));
-  }
-
-  toggleDateSort(): void {
-    this._tick();
-    this.applyFilters({ sortOrder: nextDateSort(this.state.sortOrder) });
-  }
-
-  toggleNameSort(): void {
-    this._tick();
-    this.applyFilters({ sortOrder: nextNameSort(this.state.sortOrder) });
-  }
-
-  // -------------------------------------------------------------------------------------
-  // Plazas
-
-  togglePlaza(plaza: string): void {
-    this._tick();
-    this.applyFilters({ selectedPlazas: togglePlaza(this.state.selectedPlazas, plaza) });
-  }
-
-  toggleAllPlazas(): void {
-    this._tick();
-    this.applyFilters({ selectedPlazas: toggleAllPlazas(this.state.selectedPlazas, this.state.availablePlazas) });
-  }
-
-  clearPlazas(): void {
-    this._tick();
-    this.applyFilters({ selectedPlazas: [] });
-  }
-
-  removePlaza(plaza: string): void {
-    this._tick();
-    this.applyFilters({ selectedPlazas: this.state.selectedPlazas.filter((p) => p !== plaza) });
-  }
-
-  // -------------------------------------------------------------------------------------
-  // Resets
 
   /**
    * The results banner's "Limpar": search, status, plazas and sort back to none. It ticks,
@@ -255,29 +126,5 @@ export class ClientListController extends StateNotifier<ClientListState> {
     this._clearSearchText();
     this._tick();
     this.applyFilters({ statusFilter: 'todos', selectedPlazas: [] });
-  }
-
-  /** The banner's ×: hidden until the next filter pass; filters stay. */
-  closeBanner(): void {
-    this._tick();
-    this._clock.clearTimeout(this._resultsInfoTimer);
-    this._resultsInfoTimer = null;
-    this._patch({ showResultsInfo: false });
-  }
-
-  /** The light tick every control of the list's filters, search and sorts gives. */
-  private _tick(): void {
-    if (this.mounted) this._haptics.impact('light');
-  }
-
-  private _clearSearchText(): void {
-    this._clock.clearTimeout(this._debounce);
-    this._debounce = null;
-    this._patch({ searchText: '' });
-  }
-
-  private _patch(changes: Partial<ClientListState>): void {
-    if (!this.mounted) return;
-    this.state = Object.freeze({ ...this.state, ...changes });
   }
 }

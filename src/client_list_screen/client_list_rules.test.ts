@@ -1,49 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { Cliente, type ClienteFields } from '../cliente';
+import { cliente, clientBook } from '../widgets/client_list/client_book_fixture';
 import {
-  activeTileStatus,
-  availablePlazas,
-  bannerOffersReset,
-  blockedTileStatus,
   cardEntranceMs,
-  dateSortLabel,
   emptyStateHint,
   emptyStateOffersReset,
   filterClients,
   indexClients,
   isClientListNetworkError,
-  nameSortLabel,
-  nextDateSort,
   nextNameSort,
-  parseClientDate,
-  plazaButtonLabel,
-  plazaCounts,
   plazaLine,
-  plazaSelectionText,
   resultsInfoText,
   showsResultsBanner,
   sortOrderText,
-  toggleAllPlazas,
-  togglePlaza,
   type ClientFilter,
   type SortOrder,
 } from './client_list_rules';
 
-function cliente(f: Partial<ClienteFields> & Pick<ClienteFields, 'codigo_cliente' | 'nome_cliente'>): Cliente {
-  return new Cliente(f);
-}
-
-// A small book of clients: every kind of last-order date (real, unreadable, absent), both
-// blocked states and the null flag, names with and without a trade name, plazas with and
-// without a code, and one plaza spelled in capitals.
-const FIXTURE: Cliente[] = [
-  cliente({ codigo_cliente: 12, nome_cliente: 'Ana Maria Mercado', bloqueio: 'N', praca: 'Centro', codigo_praca: 10, cnpj_cpf: '12.345.678/0001-90', data_ultimo_pedido: '01/03/2024' }),
-  cliente({ codigo_cliente: 112, nome_cliente: 'Padaria Mariana', nome_fantasia: 'Pão Quente', bloqueio: null, praca: 'CENTRO', codigo_praca: 11, data_ultimo_pedido: '05/03/2024' }),
-  cliente({ codigo_cliente: 1200, nome_cliente: 'São Jorge Emporio', bloqueio: 'S', praca: 'Vila Nova', data_ultimo_pedido: '2024-03-01' }),
-  cliente({ codigo_cliente: 7, nome_cliente: 'Bazar Zeca', nome_fantasia: 'Loja do Ana', bloqueio: 'N', praca: null, data_ultimo_pedido: null }),
-  cliente({ codigo_cliente: 31, nome_cliente: 'zebra atacado', bloqueio: 'S', praca: 'Centro', codigo_praca: 10, cnpj_cpf: '123.456.789-00', data_ultimo_pedido: '32/01/2024' }),
-  cliente({ codigo_cliente: 45, nome_cliente: 'Ótica Brasil', bloqueio: 'N', praca: '', data_ultimo_pedido: 'ontem' }),
-];
+// The shared book: every kind of last-order date (real, unreadable, absent), plazas with
+// and without a code. The filters both lists share are tested with the shared rules.
+const FIXTURE = clientBook();
 const INDEX = indexClients(FIXTURE);
 
 const BASE: ClientFilter = { query: '', searchField: 'nome_cliente', status: 'todos', plazas: [], sort: 'none' };
@@ -52,55 +27,10 @@ function codes(f: Partial<ClientFilter>): number[] {
   return filterClients(INDEX, { ...BASE, ...f }).clients.map((c) => c.codigo_cliente);
 }
 
-describe('parseClientDate', () => {
-  it.each([
-    ['05/03/2024', new Date(2024, 2, 5)],
-    ['32/01/2024', new Date(2024, 1, 1)],
-    ['31/02/2024', new Date(2024, 2, 2)],
-    ['1/1/2024', new Date(2024, 0, 1)],
-  ])('%s reads as a local midnight, carrying over out-of-range days', (text, date) => {
-    expect(parseClientDate(text)?.getTime()).toBe(date.getTime());
-  });
-
-  it('keeps a two-digit year as it is', () => {
-    expect(parseClientDate('01/01/24')?.getFullYear()).toBe(24);
-  });
-
-  it.each(['2024-03-01', '01/03', '01/03/2024/1', 'aa/03/2024', '01/03/20x4', '', 'ontem', '01//2024'])('%j is no date', (text) => {
-    expect(parseClientDate(text)).toBeNull();
-  });
-});
-
-describe('filterClients: status, plazas and search', () => {
-  it.each<[string, Partial<ClientFilter>, number[]]>([
-    ['no filter keeps the server order', {}, [12, 112, 1200, 7, 31, 45]],
-    ['"ativos" drops blocked clients, the null flag counts as active', { status: 'ativos' }, [12, 112, 7, 45]],
-    ['"bloqueados" keeps only blocked clients', { status: 'bloqueados' }, [1200, 31]],
-    ['a plaza compares exactly: Centro is not CENTRO', { plazas: ['Centro'] }, [12, 31]],
-    ['two plazas', { plazas: ['Centro', 'CENTRO'] }, [12, 112, 31]],
-    ['a chosen plaza nobody has matches nobody', { plazas: ['Sumiu'] }, []],
-    ['name search is trimmed, lower-cased, a substring', { query: '  ANA ' }, [12, 112, 7]],
-    ['the trade name is searched too', { query: 'pão' }, [112]],
-    ['accents are not folded', { query: 'sao' }, []],
-    ['the accented spelling finds it', { query: 'são' }, [1200]],
-    ['client code as decimal text', { searchField: 'codigo_cliente', query: '12' }, [12, 112, 1200]],
-    ['document as stored, punctuation included', { searchField: 'cnpj_cpf', query: '/0001' }, [12]],
-    ['document without punctuation does not match', { searchField: 'cnpj_cpf', query: '12345678' }, []],
-    ['plaza code; absent codes never match', { searchField: 'codigo_praca', query: '1' }, [12, 112, 31]],
-    ['plaza name, case-insensitive', { searchField: 'praca', query: 'centro' }, [12, 112, 31]],
-    ['status, plaza and search together', { status: 'ativos', plazas: ['Centro'], searchField: 'praca', query: 'cen' }, [12]],
-  ])('%s', (_label, f, expected) => {
-    expect(codes(f)).toEqual(expected);
-  });
-
-  it('counts over the filtered list only', () => {
-    expect(filterClients(INDEX, BASE)).toMatchObject({ activeCount: 4, blockedCount: 2 });
-    expect(filterClients(INDEX, { ...BASE, status: 'ativos' })).toMatchObject({ activeCount: 4, blockedCount: 0 });
-    expect(filterClients(INDEX, { ...BASE, plazas: ['Centro'] })).toMatchObject({ activeCount: 1, blockedCount: 1 });
-  });
-
-  it('an empty list gives an empty result', () => {
-    expect(filterClients(indexClients([]), BASE)).toEqual({ clients: [], activeCount: 0, blockedCount: 0 });
+describe('filterClients: the plaza code', () => {
+  it('searches the plaza code as decimal text; absent codes never match', () => {
+    expect(codes({ searchField: 'codigo_praca', query: '1' })).toEqual([12, 112, 31]);
+    expect(codes({ searchField: 'codigo_praca', query: '11' })).toEqual([112]);
   });
 });
 
@@ -164,9 +94,7 @@ describe('results banner', () => {
     expect(resultsInfoText(n, status, sort)).toBe(text);
   });
 
-  it('offers "Limpar" for any filter or sort, the empty state only for filters', () => {
-    expect(bannerOffersReset('', 'todos', 0, 'none')).toBe(false);
-    expect(bannerOffersReset('', 'todos', 0, 'nameAsc')).toBe(true);
+  it('the empty state offers "Limpar Filtros" only for filters, not for a sort', () => {
     expect(emptyStateOffersReset('', 'todos', 0)).toBe(false);
     expect(emptyStateOffersReset('', 'bloqueados', 0)).toBe(true);
     expect(emptyStateOffersReset('x', 'todos', 0)).toBe(true);
@@ -178,14 +106,6 @@ describe('results banner', () => {
 });
 
 describe('toggles', () => {
-  it('date: none → Recente → Antigo → none; from a name sort straight to none', () => {
-    expect(nextDateSort('none')).toBe('dateDesc');
-    expect(nextDateSort('dateDesc')).toBe('dateAsc');
-    expect(nextDateSort('dateAsc')).toBe('none');
-    expect(nextDateSort('nameAsc')).toBe('none');
-    expect(nextDateSort('nameDesc')).toBe('none');
-  });
-
   it('name: none or a date sort → A-Z → Z-A → none', () => {
     expect(nextNameSort('none')).toBe('nameAsc');
     expect(nextNameSort('dateAsc')).toBe('nameAsc');
@@ -194,55 +114,16 @@ describe('toggles', () => {
     expect(nextNameSort('nameDesc')).toBe('none');
   });
 
-  it('button labels follow the sort', () => {
-    expect([dateSortLabel('dateAsc'), nameSortLabel('dateAsc')]).toEqual(['Antigo', 'Nome']);
-    expect([dateSortLabel('dateDesc'), nameSortLabel('nameDesc')]).toEqual(['Recente', 'Z-A']);
-    expect([dateSortLabel('nameAsc'), nameSortLabel('nameAsc')]).toEqual(['Data', 'A-Z']);
+  it('the sort order\'s text form', () => {
     expect(sortOrderText('dateDesc')).toBe('SortOrder.dateDesc');
-  });
-
-  it('status tiles switch on and back to all', () => {
-    expect(activeTileStatus('todos')).toBe('ativos');
-    expect(activeTileStatus('bloqueados')).toBe('ativos');
-    expect(activeTileStatus('ativos')).toBe('todos');
-    expect(blockedTileStatus('ativos')).toBe('bloqueados');
-    expect(blockedTileStatus('bloqueados')).toBe('todos');
   });
 });
 
-describe('plazas', () => {
-  it('available plazas are distinct, non-empty and in character-code order', () => {
-    expect(availablePlazas(FIXTURE)).toEqual(['CENTRO', 'Centro', 'Vila Nova']);
-  });
-
-  it('counts loaded clients per plaza name', () => {
-    const counts = plazaCounts(FIXTURE);
-    expect(counts.get('Centro')).toBe(2);
-    expect(counts.get('CENTRO')).toBe(1);
-  });
-
-  it('toggling keeps the order of choosing', () => {
-    expect(togglePlaza(['B'], 'A')).toEqual(['B', 'A']);
-    expect(togglePlaza(['B', 'A'], 'B')).toEqual(['A']);
-  });
-
-  it('select all compares counts only, so a vanished plaza can make it deselect', () => {
-    expect(toggleAllPlazas(['B'], ['A', 'B', 'C'])).toEqual(['B', 'A', 'C']);
-    expect(toggleAllPlazas(['A', 'B', 'C'], ['A', 'B', 'C'])).toEqual([]);
-    // "Sumiu" left the data in a reload; two chosen, two available: the button deselects.
-    expect(toggleAllPlazas(['Sumiu', 'A'], ['A', 'B'])).toEqual([]);
-  });
-
-  it('texts', () => {
-    expect(plazaSelectionText(1)).toBe('1 praça selecionada');
-    expect(plazaSelectionText(3)).toBe('3 praças selecionadas');
-    expect(plazaButtonLabel(0)).toBe('Praças');
-    expect(plazaButtonLabel(2)).toBe('2');
-    expect(plazaLine({ praca: 'Centro', codigo_praca: 10 })).toBe('#10 - Centro');
-    expect(plazaLine({ praca: 'Centro', codigo_praca: null })).toBe('Centro');
-    expect(plazaLine({ praca: '', codigo_praca: 10 })).toBeNull();
-    expect(plazaLine({ praca: null, codigo_praca: 10 })).toBeNull();
-  });
+it('the card shows the plaza with its code, the name alone without one', () => {
+  expect(plazaLine({ praca: 'Centro', codigo_praca: 10 })).toBe('#10 - Centro');
+  expect(plazaLine({ praca: 'Centro', codigo_praca: null })).toBe('Centro');
+  expect(plazaLine({ praca: '', codigo_praca: 10 })).toBeNull();
+  expect(plazaLine({ praca: null, codigo_praca: 10 })).toBeNull();
 });
 
 describe('load failures', () => {

@@ -1,10 +1,11 @@
-import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { lazy, Suspense, useCallback, useRef, useState } from 'react';
 import { ApiService } from '../api_service';
 import { useNavigator } from '../app/navigation';
 import type { Cliente } from '../cliente';
 import { platform } from '../platform/registry';
 import { Button, IconButton } from '../widgets/button';
+import { ClientCardList, newEntrances, type Entrances } from '../widgets/client_list/client_card_list';
+import { bannerOffersReset } from '../widgets/client_list/client_filter_rules';
 import { Icon } from '../widgets/icon';
 import { PageColumn, Text } from '../widgets/layout';
 import { Notice } from '../widgets/notice';
@@ -12,14 +13,13 @@ import { PageFrame } from '../widgets/page_frame';
 import { ErrorState, LoadingState, OfflineState } from '../widgets/page_states';
 import { pushSlidingIn } from '../widgets/slide_in';
 import { Spinner } from '../widgets/spinner';
-import { ClientCard } from './client_card';
+import { CLIENT_CARD } from './client_card';
 import * as icons from './client_icons';
 import { ClientListController, type ClientListState } from './client_list_controller';
-import { bannerOffersReset, emptyStateHint, emptyStateOffersReset, resultsInfoText } from './client_list_rules';
-import { useEntrance } from './entrance';
+import { emptyStateHint, emptyStateOffersReset, resultsInfoText } from './client_list_rules';
 import { ListHeader } from './list_header';
 import { FilterSheet, PlazaSheet } from './sheets';
-import { useBackWithTick, usePageScroller, useScreenController } from './screen_hooks';
+import { useBackWithTick, useScreenController } from './screen_hooks';
 
 const ClientDetailsScreen = lazy(() => import('../client_details_screen').then((m) => ({ default: m.ClientDetailsScreen })));
 
@@ -31,7 +31,7 @@ export function ClientListScreen() {
   const [controller, state] = useScreenController(() => new ClientListController({ getClients: () => new ApiService().getClients() }));
   const navigator = useNavigator();
   const [sheet, setSheet] = useState<'filter' | 'plazas' | null>(null);
-  const entrances = useRef<Entrances>({ list: false, cards: new Set() });
+  const entrances = useRef<Entrances>(newEntrances());
   const closeSheet = useCallback(() => setSheet(null), []);
   const openSheet = (which: 'filter' | 'plazas') => {
     platform().haptics.impact('light');
@@ -73,8 +73,8 @@ export function ClientListScreen() {
       }
       overlays={
         <>
-          {sheet === 'filter' && <FilterSheet open onClose={closeSheet} state={state} controller={controller} />}
-          {sheet === 'plazas' && <PlazaSheet open onClose={closeSheet} state={state} controller={controller} />}
+          {sheet === 'filter' && <FilterSheet onClose={closeSheet} state={state} controller={controller} />}
+          {sheet === 'plazas' && <PlazaSheet onClose={closeSheet} state={state} controller={controller} />}
         </>
       }
     >
@@ -158,50 +158,8 @@ function Body({ state: s, controller, entrances, onOpen }: BodyProps) {
           {resultsInfoText(s.filteredClients.length, s.statusFilter, s.sortOrder)}
         </Notice>
       )}
-      <ClientList clients={s.filteredClients} entrances={entrances} onOpen={onOpen} />
+      {/* A tenth of a virtual list's height would be far off screen: the list rises a short way. */}
+      <ClientCardList clients={s.filteredClients} entrances={entrances} onOpen={onOpen} kind={CLIENT_CARD} testId="client-list" rise="32px" />
     </>
   );
-}
-
-// The list enters once per screen; the cards each enter the first time they are drawn.
-interface Entrances {
-  list: boolean;
-  cards: Set<number>;
-}
-
-/** Drawn again only when the filtered list changes (not on every keystroke). */
-const ClientList = memo(function ClientList({ clients, entrances, onOpen }: { clients: readonly Cliente[]; entrances: Entrances; onOpen: (c: Cliente) => void }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const scroller = usePageScroller(ref);
-  const [enterList] = useState(() => !entrances.list);
-  // A tenth of a virtual list's height would be far off screen: the list rises a short way.
-  useEntrance(ref, enterList, 600, '32px');
-  useEffect(() => {
-    entrances.list = true;
-  }, [entrances]);
-  const itemContent = useCallback(
-    (i: number, c: Cliente) => <EnteringCard cliente={c} position={i} seen={entrances.cards} onOpen={onOpen} />,
-    [entrances, onOpen],
-  );
-  return (
-    <div ref={ref} data-testid="client-list" data-count={clients.length}>
-      {scroller && (
-        <Virtuoso
-          customScrollParent={scroller}
-          data={clients}
-          computeItemKey={(_i, c) => c.codigo_cliente}
-          increaseViewportBy={200}
-          itemContent={itemContent}
-        />
-      )}
-    </div>
-  );
-});
-
-function EnteringCard({ cliente, position, seen, onOpen }: { cliente: Cliente; position: number; seen: Set<number>; onOpen: (c: Cliente) => void }) {
-  const [enter] = useState(() => !seen.has(cliente.codigo_cliente));
-  useEffect(() => {
-    seen.add(cliente.codigo_cliente);
-  }, [seen, cliente.codigo_cliente]);
-  return <ClientCard cliente={cliente} position={position} enter={enter} onOpen={onOpen} />;
 }

@@ -1,7 +1,9 @@
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigator } from '../app/navigation';
 import { platform } from '../platform/registry';
 import { useNotifier, type StateNotifier } from '../providers/state_notifier';
+
+export { usePageScroller } from '../widgets/client_list/page_scroller';
 
 /** A screen's state holder: started when the screen mounts, disposed when it leaves. */
 export interface ScreenController<S> extends StateNotifier<S> {
@@ -27,23 +29,6 @@ export function useScreenController<C extends ScreenController<StateOf<C>>>(make
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `make` is the first render's factory; a later one must not remake the controller.
   }, [controller]);
   return [controller, useNotifier(controller)];
-}
-
-/**
- * The scrolling element of the page that holds `ref`'s element (Ionic's content keeps it in
- * its shadow root), for a virtual list that scrolls with the page; null until it is known.
- */
-export function usePageScroller(ref: RefObject<HTMLElement | null>): HTMLElement | null {
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    const content = ref.current?.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
-    let live = true;
-    void content?.getScrollElement?.().then((el) => live && setScroller(el));
-    return () => {
-      live = false;
-    };
-  }, [ref]);
-  return scroller;
 }
 
 /**

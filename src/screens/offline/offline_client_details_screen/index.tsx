@@ -1,15 +1,14 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../../app/navigation';
 import type { Cliente } from '../../../cliente';
-import { Grid } from '../../../client_details_screen/parts';
 import { useEntrance } from '../../../client_list_screen/entrance';
 import { useBackWithTick, useScreenController } from '../../../client_list_screen/screen_hooks';
 import { platform } from '../../../platform/registry';
 import type { StatusBarLook } from '../../../platform/status_bar';
 import { SqliteService } from '../../../services/sqlite_service';
 import { Fab, IconButton } from '../../../widgets/button';
-import { Card, Chip, IconTile, SectionCard } from '../../../widgets/card';
-import { Icon } from '../../../widgets/icon';
+import { Chip, IconTile } from '../../../widgets/card';
+import { AddressSection, ContactSection, PaymentChipsCard, TerritorySection } from '../../../widgets/client_list/record_sections';
 import { Row, Stack, Text } from '../../../widgets/layout';
 import { Notice } from '../../../widgets/notice';
 import { PageFrame } from '../../../widgets/page_frame';
@@ -18,7 +17,7 @@ import { ClampedText, HeroBand, HeroCard, HeroFigure, ReadingColumn, Rule, Solid
 import * as icons from '../offline_icons';
 import { OfflineClientDetailsController, type OfflineClientDetailsState } from './offline_client_details_controller';
 import { STATUS_BAR_ON_WHITE, STATUS_BAR_TRANSPARENT } from '../../../widgets/theme';
-import { addressLines, detailsTitle, detailsView, fmtAmount, fmtNull, heroObs, offersNewQuote, paymentChips, referenciaText } from './offline_client_details_rules';
+import { detailsTitle, detailsView, fmtAmount, fmtNull, heroObs, offersNewQuote, paymentChips, referenciaText } from './offline_client_details_rules';
 
 const OfflineCreateOrderScreen = lazy(() => import('../offline_create_order_screen').then((m) => ({ default: m.OfflineCreateOrderScreen })));
 
@@ -118,63 +117,24 @@ function FadeIn({ once, children }: { once: { current: boolean }; children: Reac
 }
 
 function ClientContent({ cliente: c }: { cliente: Cliente }) {
-  const chips = paymentChips(c);
-  const lines = addressLines(c);
+  const chips = paymentChips(c).map((chip) => ({ label: chip.label, value: chip.value, icon: chip.kind === 'plan' ? icons.card : icons.pricetag }));
   const ref = referenciaText(c);
   return (
     <Stack gap={3} testId="offline-client-content">
       <Hero cliente={c} />
-      {chips.length > 0 && (
-        <Card look="raised" testId="payment-card">
-          <Row gap={2} wrap>
-            {chips.map((chip) => (
-              <Chip key={chip.label} large icon={chip.kind === 'plan' ? icons.card : icons.pricetag}>
-                <Stack as="span" gap={1}>
-                  <Text variant="caption" tone="secondary">
-                    {chip.label}
-                  </Text>
-                  <Text variant="strong" ellipsis>
-                    {chip.value}
-                  </Text>
-                </Stack>
-              </Chip>
-            ))}
-          </Row>
-        </Card>
-      )}
-      <SectionCard title="Contato" icon={icons.call}>
-        <Grid
-          cells={[
-            { label: 'Email', value: fmtNull(c.email), icon: icons.mail },
-            { label: 'Telefone', value: fmtNull(c.telefone_cobranca), icon: icons.call },
-            { label: 'CNPJ/CPF', value: fmtNull(c.cnpj_cpf), icon: icons.idCard },
-            { label: 'Inscrição Estadual', value: fmtNull(c.inscricao_estadual), icon: icons.documentText },
-          ]}
-        />
-      </SectionCard>
-      <SectionCard title="Endereço" icon={icons.location}>
-        <Card look="tinted">
-          <Row gap={2} align="start">
-            <Icon icon={icons.location} size="sm" tone="primary" />
-            <Text preLine testId="address">
-              {lines.length > 0 ? lines.join('\n') : '—'}
-            </Text>
-          </Row>
-        </Card>
-        {ref !== null && (
-          <ClampedText variant="body" italic tone="secondary" testId="address-ref">
-            {ref}
-          </ClampedText>
-        )}
-      </SectionCard>
-      <SectionCard title="Território" icon={icons.map}>
-        <Grid
-          cells={[
-            { label: 'Praça', value: fmtNull(c.praca), icon: icons.location },
-            { label: 'Região', value: fmtNull(c.numero_regiao), icon: icons.map },
-          ]}
-        />
-      </SectionCard>
+      <PaymentChipsCard chips={chips} testId="payment-card" />
+      <ContactSection cliente={c} />
+      <AddressSection
+        cliente={c}
+        reference={
+          ref !== null && (
+            <ClampedText variant="body" italic tone="secondary" testId="address-ref">
+              {ref}
+            </ClampedText>
+          )
+        }
+      />
+      <TerritorySection praca={fmtNull(c.praca)} regiao={fmtNull(c.numero_regiao)} />
     </Stack>
   );
 }

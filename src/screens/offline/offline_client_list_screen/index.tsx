@@ -1,12 +1,12 @@
-import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { lazy, Suspense, useCallback, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/navigation';
 import type { Cliente } from '../../../cliente';
-import { useEntrance } from '../../../client_list_screen/entrance';
-import { useBackWithTick, usePageScroller, useScreenController } from '../../../client_list_screen/screen_hooks';
+import { useBackWithTick, useScreenController } from '../../../client_list_screen/screen_hooks';
 import { platform } from '../../../platform/registry';
 import { SqliteService } from '../../../services/sqlite_service';
 import { Button, IconButton } from '../../../widgets/button';
+import { ClientCardList, newEntrances, type Entrances } from '../../../widgets/client_list/client_card_list';
+import { bannerOffersReset } from '../../../widgets/client_list/client_filter_rules';
 import { Icon } from '../../../widgets/icon';
 import { PageColumn, Stack, Text } from '../../../widgets/layout';
 import { Notice } from '../../../widgets/notice';
@@ -15,10 +15,10 @@ import { LoadingState } from '../../../widgets/page_states';
 import { SlideInFromRight } from '../../../widgets/slide_in';
 import { Spinner } from '../../../widgets/spinner';
 import * as icons from '../offline_icons';
-import { OfflineClientCard } from './client_card';
+import { OFFLINE_CLIENT_CARD } from './client_card';
 import { ListHeader } from './list_header';
 import { OfflineClientListController, shownClients, type OfflineClientListState } from './offline_client_list_controller';
-import { bannerOffersReset, emptyTexts, resultsText } from './offline_client_list_rules';
+import { emptyTexts, resultsText } from './offline_client_list_rules';
 import { FieldSheet, PlazaSheet } from './sheets';
 
 /** About as many cards as a phone's screen holds. */
@@ -40,7 +40,7 @@ export function OfflineClientListScreen() {
   );
   const navigator = useNavigator();
   const [sheet, setSheet] = useState<'fields' | 'plazas' | null>(null);
-  const entrances = useRef<Entrances>({ list: false, cards: new Set() });
+  const entrances = useRef<Entrances>(newEntrances());
   const closeSheet = useCallback(() => setSheet(null), []);
   const openSheet = (which: 'fields' | 'plazas') => {
     platform().haptics.impact('light');
@@ -100,12 +100,6 @@ export function OfflineClientListScreen() {
   );
 }
 
-// The list comes in once per screen, after the first load; each card the first time it is drawn.
-interface Entrances {
-  list: boolean;
-  readonly cards: Set<number>;
-}
-
 function Body({ state: s, controller, entrances, onOpen }: { state: OfflineClientListState; controller: OfflineClientListController; entrances: Entrances; onOpen: (c: Cliente) => void }) {
   const shown = shownClients(s);
   if (shown === null) {
@@ -151,44 +145,8 @@ function Body({ state: s, controller, entrances, onOpen }: { state: OfflineClien
           {resultsText(s.filteredClients.length, s.statusFilter, s.sortOrder)}
         </Notice>
       )}
-      <ClientList clients={shown.clients} entrances={entrances} onOpen={onOpen} />
+      {/* A tenth of the screen is as far as a list taller than the screen rises; the first screenful is drawn at once. */}
+      <ClientCardList clients={shown.clients} entrances={entrances} onOpen={onOpen} kind={OFFLINE_CLIENT_CARD} testId="offline-client-list" rise="10vh" initialCards={FIRST_SCREEN_CARDS} />
     </>
   );
-}
-
-/** Drawn again only when the filtered list changes, not on every keystroke. */
-const ClientList = memo(function ClientList({ clients, entrances, onOpen }: { clients: readonly Cliente[]; entrances: Entrances; onOpen: (c: Cliente) => void }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const scroller = usePageScroller(ref);
-  // A tenth of the screen is as far as a list taller than the screen rises.
-  const [enter] = useState(() => !entrances.list);
-  useEntrance(ref, enter, 600, '10vh');
-  useEffect(() => {
-    entrances.list = true;
-  }, [entrances]);
-  const seen = entrances.cards;
-  const itemContent = useCallback((i: number, c: Cliente) => <EnteringCard cliente={c} position={i} seen={seen} onOpen={onOpen} />, [seen, onOpen]);
-  return (
-    <div ref={ref} data-testid="offline-client-list" data-count={clients.length}>
-      {scroller && (
-        <Virtuoso
-          customScrollParent={scroller}
-          data={clients}
-          computeItemKey={(_i, c) => c.codigo_cliente}
-          increaseViewportBy={200}
-          // The first screenful is drawn at once, before the list has measured anything.
-          initialItemCount={Math.min(clients.length, FIRST_SCREEN_CARDS)}
-          itemContent={itemContent}
-        />
-      )}
-    </div>
-  );
-});
-
-function EnteringCard({ cliente, position, seen, onOpen }: { cliente: Cliente; position: number; seen: Set<number>; onOpen: (c: Cliente) => void }) {
-  const [enter] = useState(() => !seen.has(cliente.codigo_cliente));
-  useEffect(() => {
-    seen.add(cliente.codigo_cliente);
-  }, [seen, cliente.codigo_cliente]);
-  return <OfflineClientCard cliente={cliente} position={position} enter={enter} onOpen={onOpen} />;
 }

@@ -69,7 +69,7 @@ describe('loading the cache', () => {
 
   it.each([
     ['a search typed', (ctl: OfflineClientListController) => ctl.setSearchText('casa'), [3]],
-    ['the "Bloqueados" card', (ctl: OfflineClientListController) => ctl.toggleBlockedCard(), [2]],
+    ['the "Bloqueados" card', (ctl: OfflineClientListController) => ctl.toggleBlockedTile(), [2]],
     ['a plaza chosen', (ctl: OfflineClientListController) => ctl.togglePlaza('Norte'), [2]],
     ['the date sort', (ctl: OfflineClientListController) => ctl.toggleSortOrder(), [2, 1, 3]],
   ])('%s before the whole list arrives: the spinner, then the answer over the whole list', async (_name, act, want) => {
@@ -260,9 +260,9 @@ describe('search, banner and resets', () => {
     const { ctl, clock } = setUp();
     ctl.start();
     await clock.flush();
-    ctl.toggleActiveCard();
+    ctl.toggleActiveTile();
     expect(ctl.state.statusFilter).toBe('ativos');
-    ctl.toggleActiveCard();
+    ctl.toggleActiveTile();
     expect(ctl.state.statusFilter).toBe('todos');
     ctl.toggleSortOrder();
     expect(codes(ctl)).toEqual([2, 1, 3]);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Cliente, type ClienteFields } from '../../../cliente';
+import { clientBook } from '../../../widgets/client_list/client_book_fixture';
+import { nextDateSort } from '../../../widgets/client_list/client_filter_rules';
 import {
   cardEntranceMs,
   emptyTexts,
   filterOfflineClients,
   indexOfflineClients,
-  nextDateSort,
   nextNameSort,
   parseOfflineDate,
   plazaLine,
@@ -15,22 +15,9 @@ import {
   type SortOrder,
 } from './offline_client_list_rules';
 
-function cliente(f: Partial<ClienteFields> & Pick<ClienteFields, 'codigo_cliente' | 'nome_cliente'>): Cliente {
-  return new Cliente(f);
-}
-
-// Every kind of last-order text (day/month/year, ISO, rolled-over, unreadable, absent),
-// both blocked states and the null flag, a name found only by its trade name, accented
-// initials, punctuated documents.
-const FIXTURE: Cliente[] = [
-  cliente({ codigo_cliente: 12, nome_cliente: 'Ana Maria Mercado', bloqueio: 'N', praca: 'Centro', cnpj_cpf: '12.345.678/0001-90', data_ultimo_pedido: '01/03/2024' }),
-  cliente({ codigo_cliente: 112, nome_cliente: 'Padaria Mariana', nome_fantasia: 'Pão Quente', bloqueio: null, praca: 'CENTRO', data_ultimo_pedido: '05/03/2024' }),
-  cliente({ codigo_cliente: 1200, nome_cliente: 'São Jorge Emporio', bloqueio: 'S', praca: 'Vila Nova', data_ultimo_pedido: '2024-03-03' }),
-  cliente({ codigo_cliente: 7, nome_cliente: 'Bazar Zeca', nome_fantasia: 'Loja do Ana', bloqueio: 'N', praca: null, data_ultimo_pedido: null }),
-  cliente({ codigo_cliente: 31, nome_cliente: 'zebra atacado', bloqueio: 'S', praca: 'Centro', cnpj_cpf: '123.456.789-00', data_ultimo_pedido: '31/02/2024' }),
-  cliente({ codigo_cliente: 45, nome_cliente: 'Ótica Brasil', bloqueio: 'N', praca: '', data_ultimo_pedido: 'ontem' }),
-];
-const INDEX = indexOfflineClients(FIXTURE);
+// The shared book with an ISO date and a rolled-over one (both readable here) among its
+// last-order texts. The filters both lists share are tested with the shared rules.
+const INDEX = indexOfflineClients(clientBook({ 1200: '2024-03-03', 31: '31/02/2024' }));
 const BASE: OfflineFilter = { query: '', searchField: 'nome_cliente', status: 'todos', plazas: [], sort: 'none' };
 
 function run(f: Partial<OfflineFilter>) {
@@ -54,23 +41,7 @@ describe('the date of a last-order text', () => {
   });
 });
 
-describe('filtering and sorting the cached clients', () => {
-  it('searches the chosen field by substring, lower-cased, accents kept', () => {
-    expect(codes({ query: 'ANA' })).toEqual([12, 112, 7]);
-    expect(codes({ query: '  quente ' })).toEqual([112]);
-    expect(codes({ query: 'otica' })).toEqual([]);
-    expect(codes({ query: '12', searchField: 'codigo_cliente' })).toEqual([12, 112, 1200]);
-    expect(codes({ query: '.345.', searchField: 'cnpj_cpf' })).toEqual([12]);
-    expect(codes({ query: 'centro', searchField: 'praca' })).toEqual([12, 112, 31]);
-  });
-
-  it('filters by status and exact plaza names, and counts what is left', () => {
-    expect(run({ status: 'ativos' })).toMatchObject({ activeCount: 4, blockedCount: 0 });
-    expect(codes({ status: 'bloqueados' })).toEqual([1200, 31]);
-    expect(run({ plazas: ['Centro'] })).toMatchObject({ activeCount: 1, blockedCount: 1 });
-    expect(codes({ plazas: ['Centro'], query: 'zebra' })).toEqual([31]);
-  });
-
+describe('sorting the cached clients', () => {
   it('sorts names by character code, accented initials after "z"', () => {
     expect(codes({ sort: 'nameAsc' })).toEqual([12, 7, 112, 1200, 31, 45]);
     expect(codes({ sort: 'nameDesc' })).toEqual([45, 31, 1200, 112, 7, 12]);

@@ -1,60 +1,39 @@
 import type { Cliente } from '../../../cliente';
-import { parseClientDate, type StatusFilter } from '../../../client_list_screen/client_list_rules';
 import { parseIso } from '../../../dates';
+import {
+  commonSearchFields,
+  findSearchField,
+  matchesSearch,
+  parseClientDate,
+  passFilter,
+  passes,
+  resultsTextWith,
+  searchKeys,
+  type SearchFieldInfo as FieldInfo,
+  type SearchKeys,
+  type StatusFilter,
+} from '../../../widgets/client_list/client_filter_rules';
 
 /**
  * The offline client list's rules. The list works on the whole local cache the way the
- * online list works on the server's answer (status, plazas, text search, counts), with its
- * own search fields, sorts, banner and texts.
+ * online list works on the server's answer (status, plazas, text search, counts, through
+ * the shared client filter rules), with its own search fields, sorts, banner and texts.
  */
-
-export type { StatusFilter };
-export {
-  activeTileStatus,
-  allPlazasSelected,
-  availablePlazas,
-  bannerOffersReset,
-  blockedTileStatus,
-  clientCountText,
-  dateSortLabel,
-  formatCurrency,
-  isBlocked,
-  isDateSort,
-  isNameSort,
-  nameSortLabel,
-  nextDateSort,
-  plazaButtonLabel,
-  plazaCounts,
-  plazaSelectionText,
-  toggleAllPlazas,
-  togglePlaza,
-} from '../../../client_list_screen/client_list_rules';
 
 /** This list's sort orders, in this order. */
 export type SortOrder = 'none' | 'dateAsc' | 'dateDesc' | 'nameAsc' | 'nameDesc';
 
 export type SearchField = 'nome_cliente' | 'codigo_cliente' | 'cnpj_cpf' | 'praca';
 
-export interface SearchFieldInfo {
-  readonly key: SearchField;
-  /** The search box's hint. */
-  readonly hint: string;
-  /** The field button's label. */
-  readonly label: string;
-  /** The option of the field sheet. */
-  readonly option: string;
-}
+export type SearchFieldInfo = FieldInfo<SearchField>;
 
-/** The search fields, in the field sheet's order. */
-export const SEARCH_FIELDS: readonly SearchFieldInfo[] = [
-  { key: 'nome_cliente', hint: 'Buscar por nome ou nome fantasia', label: 'Nome', option: 'Nome do Cliente' },
-  { key: 'codigo_cliente', hint: 'Buscar por código do cliente', label: 'Código', option: 'Código Cliente' },
-  { key: 'cnpj_cpf', hint: 'Buscar por CNPJ ou CPF', label: 'CNPJ/CPF', option: 'CNPJ/CPF' },
-  { key: 'praca', hint: 'Buscar por nome da praça', label: 'Praça', option: 'Praça' },
-];
+const COMMON_FIELDS = commonSearchFields('Código');
+
+/** The search fields, in the field sheet's order: no search by plaza code here. */
+export const SEARCH_FIELDS: readonly SearchFieldInfo[] = [COMMON_FIELDS.nome_cliente, COMMON_FIELDS.codigo_cliente, COMMON_FIELDS.cnpj_cpf, COMMON_FIELDS.praca];
 
 export function searchFieldInfo(key: SearchField): SearchFieldInfo {
-  return SEARCH_FIELDS.find((f) => f.key === key) ?? SEARCH_FIELDS[0];
+  return findSearchField(SEARCH_FIELDS, key);
 }
 
 /**
@@ -92,32 +71,11 @@ export interface OfflineIndex {
   dates: Float64Array | null;
 }
 
-interface IndexedClient {
-  readonly client: Cliente;
-  readonly blocked: boolean;
-  readonly name: string;
-  readonly fantasia: string | null;
-  readonly code: string;
-  readonly cnpj: string | null;
-  readonly praca: string | null;
-  readonly pracaLower: string | null;
-}
+type IndexedClient = SearchKeys;
 
 export function indexOfflineClients(clients: readonly Cliente[]): OfflineIndex {
   const entries = new Array<IndexedClient>(clients.length);
-  for (let i = 0; i < clients.length; i++) {
-    const c = clients[i];
-    entries[i] = {
-      client: c,
-      blocked: c.bloqueio === 'S',
-      name: c.nome_cliente.toLowerCase(),
-      fantasia: c.nome_fantasia === null ? null : c.nome_fantasia.toLowerCase(),
-      code: String(c.codigo_cliente),
-      cnpj: c.cnpj_cpf === null ? null : c.cnpj_cpf.toLowerCase(),
-      praca: c.praca,
-      pracaLower: c.praca === null ? null : c.praca.toLowerCase(),
-    };
-  }
+  for (let i = 0; i < clients.length; i++) entries[i] = searchKeys(clients[i]);
   return { entries, nameRanks: null, dates: null };
 }
 
@@ -138,19 +96,6 @@ function dates(index: OfflineIndex): Float64Array {
   for (let i = 0; i < out.length; i++) out[i] = parseOfflineDate(index.entries[i].client.data_ultimo_pedido)?.getTime() ?? NaN;
   index.dates = out;
   return out;
-}
-
-function matches(e: IndexedClient, field: SearchField, q: string): boolean {
-  switch (field) {
-    case 'nome_cliente':
-      return e.name.includes(q) || (e.fantasia !== null && e.fantasia.includes(q));
-    case 'codigo_cliente':
-      return e.code.includes(q);
-    case 'cnpj_cpf':
-      return e.cnpj !== null && e.cnpj.includes(q);
-    case 'praca':
-      return e.pracaLower !== null && e.pracaLower.includes(q);
-  }
 }
 
 export interface OfflineFilter {
@@ -174,17 +119,13 @@ export interface OfflineFilterResult {
  * date orders a client without a readable date comes after every client with one.
  */
 export function filterOfflineClients(index: OfflineIndex, f: OfflineFilter): OfflineFilterResult {
-  const q = f.query.trim().toLowerCase();
-  const plazas = new Set(f.plazas);
+  const pass = passFilter(f);
   const kept: number[] = [];
   let blockedCount = 0;
   const entries = index.entries;
   for (let i = 0; i < entries.length; i++) {
     const e = entries[i];
-    if (f.status === 'ativos' && e.blocked) continue;
-    if (f.status === 'bloqueados' && !e.blocked) continue;
-    if (plazas.size > 0 && (e.praca === null || !plazas.has(e.praca))) continue;
-    if (q !== '' && !matches(e, f.searchField, q)) continue;
+    if (!passes(e, pass, matchesSearch)) continue;
     kept.push(i);
     if (e.blocked) blockedCount++;
   }
@@ -212,8 +153,6 @@ export function showsResultsBanner(f: Pick<OfflineFilter, 'query' | 'status' | '
   return !(f.query.trim() === '' && f.status === 'todos' && f.plazas.length === 0 && f.sort === 'none');
 }
 
-const STATUS_PART: Readonly<Record<StatusFilter, string>> = { todos: '', ativos: ' ativos', bloqueados: ' bloqueados' };
-
 const SORT_PART: Readonly<Record<SortOrder, string>> = {
   none: '',
   dateDesc: ' • Por data (recente)',
@@ -223,10 +162,7 @@ const SORT_PART: Readonly<Record<SortOrder, string>> = {
 };
 
 /** "12 clientes ativos encontrados • Por nome (A-Z)"; the status word stays plural. */
-export function resultsText(count: number, status: StatusFilter, sort: SortOrder): string {
-  const s = count === 1 ? '' : 's';
-  return `${count} cliente${s}${STATUS_PART[status]} encontrado${s}${SORT_PART[sort]}`;
-}
+export const resultsText = resultsTextWith(SORT_PART);
 
 /** The card's plaza line: the plaza's name alone, or null without one. */
 export function plazaLine(c: Pick<Cliente, 'praca'>): string | null {
