@@ -51,7 +51,7 @@ export function ListHeader({ state: s, controller: ctl, onOpenFilter, onOpenPlaz
               <span data-testid="plaza-button-label">{plazaButtonLabel(s.selectedPlazas.length)}</span>
             </Row>
           </ChoiceButton>
-          <ChoiceButton chosen={isNameSort(s.sortOrder)} pill onClick={() => ctl.toggleNameSortOrder()}>
+          <ChoiceButton chosen={isNameSort(s.sortOrder)} pill tone="success" onClick={() => ctl.toggleNameSortOrder()}>
             <Row as="span" gap={1} align="center">
               <Icon icon={icons.text} size="sm" />
               <span>{nameSortLabel(s.sortOrder)}</span>

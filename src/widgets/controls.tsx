@@ -77,9 +77,9 @@ export function Segmented<T extends string | boolean>({ label, options, value, o
   );
 }
 
-export function ChoiceButton({ chosen, onClick, pill = false, children }: { chosen: boolean; onClick: () => void; pill?: boolean; children: ReactNode }) {
+export function ChoiceButton({ chosen, onClick, pill = false, tone = 'primary', children }: { chosen: boolean; onClick: () => void; pill?: boolean; tone?: 'primary' | 'success'; children: ReactNode }) {
   return (
-    <button type="button" aria-pressed={chosen} onClick={onClick} className={cx('kit-choice', pill && 'kit-choice--pill')}>
+    <button type="button" aria-pressed={chosen} onClick={onClick} className={cx('kit-choice', pill && 'kit-choice--pill', tone === 'success' && 'kit-choice--success')}>
       {children}
     </button>
   );

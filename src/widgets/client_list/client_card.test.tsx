@@ -22,14 +22,13 @@ function draw(kind: ClientCardKind, f: Partial<ClienteFields>, onOpen = vi.fn())
 
 const text = (id: string) => screen.queryByTestId(id)?.textContent ?? null;
 
-// Where the two lists' cards differ: the plaza part, the card's id, the row left when there
-// is neither plaza nor date, and the border of a blocked client.
+// Where the two lists' cards differ: the plaza part and the card's id.
 const KINDS = [
-  { list: 'online', kind: CLIENT_CARD, plaza: '#12 - CENTRO', emptySecondRow: '', blockedOutline: false },
-  { list: 'offline', kind: OFFLINE_CLIENT_CARD, plaza: 'CENTRO', emptySecondRow: null, blockedOutline: true },
+  { list: 'online', kind: CLIENT_CARD, plaza: '#12 - CENTRO' },
+  { list: 'offline', kind: OFFLINE_CLIENT_CARD, plaza: 'CENTRO' },
 ] as const;
 
-describe.each(KINDS)('the $list client card', ({ kind, plaza, emptySecondRow, blockedOutline }) => {
+describe.each(KINDS)('the $list client card', ({ kind, plaza }) => {
   it('shows name, trade name, status, code, plaza, last order and both figures; a tap opens with a medium tick', () => {
     const { c, onOpen } = draw(kind, { nome_fantasia: 'BOM PREÇO', bloqueio: 'N', praca: 'CENTRO', codigo_praca: 12, data_ultimo_pedido: '05/03/2024', limite_bruto: 26000, total_receber: 6294.86 });
     expect(text('client-fantasia')).toBe('BOM PREÇO');
@@ -54,7 +53,8 @@ describe.each(KINDS)('the $list client card', ({ kind, plaza, emptySecondRow, bl
 
   it('a client with neither plaza nor date; an empty trade name leaves no line', () => {
     draw(kind, { praca: '', nome_fantasia: '' });
-    expect(text('client-second-row')).toBe(emptySecondRow);
+    // The second row stands only with a plaza or a date.
+    expect(text('client-second-row')).toBeNull();
     expect(text('client-fantasia')).toBeNull();
   });
 
@@ -70,7 +70,7 @@ describe.each(KINDS)('the $list client card', ({ kind, plaza, emptySecondRow, bl
     expect(screen.getByText('BLOQUEADO')).toBeTruthy();
     expect(screen.queryByText('ATIVO')).toBeNull();
     expect(screen.getByTestId('client-name').className).toContain('kit-tone-secondary');
-    expect(screen.getByTestId(kind.testId).className.includes(DANGER_OUTLINE)).toBe(blockedOutline);
+    expect(screen.getByTestId(kind.testId).className.includes(DANGER_OUTLINE)).toBe(true);
     fireEvent.click(screen.getByTestId(kind.testId));
     expect(onOpen).toHaveBeenCalledWith(c);
   });

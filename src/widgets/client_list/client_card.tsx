@@ -5,15 +5,16 @@ import { Card, CardButton, Chip } from '../card';
 import { Icon } from '../icon';
 import { Row, Stack, Text } from '../layout';
 import { ClampedText, DANGER_OUTLINE, ListSlot, MonoText } from '../record_parts';
+import { cx } from '../theme';
 import { formatCurrency, isBlocked } from './client_filter_rules';
 import { useEntrance } from './entrance';
 import * as icons from './icons';
 
 /**
- * How a card draws its parts. `chip`: the code in a chip, the figures in the subtitle
- * text, the second row always there (empty without plaza and date). `mono`: the name cut
- * at two lines, the code and the figures in monospace, a blocked client's border tinted
- * red, the second row only when it has a plaza or a date.
+ * How a card draws its code: `chip`, in a small chip, the card in a padded slot of its
+ * own; `mono`, as plain monospace text, the card in the list's slot. Either way the name is
+ * cut at two lines, the code and the figures are in monospace, a blocked client's border
+ * is tinted red, and the second row stands only when it has a plaza or a date.
  */
 export type ClientCardLook = 'chip' | 'mono';
 
@@ -56,7 +57,7 @@ export const ClientCard = memo(function ClientCard({ kind, cliente: c, position,
       {plaza !== null && (
         <>
           <Icon icon={icons.location} size="xs" tone="secondary" />
-          <Text variant="caption" tone="secondary" ellipsis grow={!mono && date === null} testId="client-plaza">
+          <Text variant="caption" tone="secondary" ellipsis testId="client-plaza">
             {plaza}
           </Text>
         </>
@@ -80,7 +81,7 @@ export const ClientCard = memo(function ClientCard({ kind, cliente: c, position,
     <CardButton
       look={blocked ? 'plain' : 'raised'}
       pad
-      className={mono ? (blocked ? DANGER_OUTLINE : undefined) : 'kit-fill'}
+      className={cx(blocked && DANGER_OUTLINE, !mono && 'kit-fill')}
       testId={kind.testId}
       onClick={() => {
         platform().haptics.impact('medium');
@@ -90,15 +91,9 @@ export const ClientCard = memo(function ClientCard({ kind, cliente: c, position,
       <Stack as="span" gap={2}>
         <Row as="span" gap={2} align="start" justify="between">
           <Stack as="span" gap={1} grow>
-            {mono ? (
-              <ClampedText tone={muted} testId="client-name">
-                {c.nome_cliente}
-              </ClampedText>
-            ) : (
-              <Text variant="strong" tone={muted} testId="client-name">
-                {c.nome_cliente}
-              </Text>
-            )}
+            <ClampedText tone={muted} testId="client-name">
+              {c.nome_cliente}
+            </ClampedText>
             {fantasia !== null && (
               <Text variant="caption" tone="secondary" ellipsis testId="client-fantasia">
                 {fantasia}
@@ -120,15 +115,19 @@ export const ClientCard = memo(function ClientCard({ kind, cliente: c, position,
                 #{c.codigo_cliente}
               </MonoText>
             ) : (
-              <Chip>#{c.codigo_cliente}</Chip>
+              <Chip>
+                <MonoText variant="caption" testId="client-code">
+                  #{c.codigo_cliente}
+                </MonoText>
+              </Chip>
             )}
           </Stack>
         </Row>
-        {(!mono || plaza !== null || date !== null) && secondRow}
+        {(plaza !== null || date !== null) && secondRow}
         <Card as="span" look="tinted">
           <Row as="span" gap={3} align="center">
-            <Figure mono={mono} icon={icons.wallet} label="LIMITE" value={formatCurrency(c.limite_bruto)} tone={muted} testId="client-limit" />
-            <Figure mono={mono} icon={icons.trendingUp} label="A RECEBER" value={formatCurrency(c.total_receber)} tone={muted} testId="client-receivable" />
+            <Figure icon={icons.wallet} label="LIMITE" value={formatCurrency(c.limite_bruto)} tone={muted} testId="client-limit" />
+            <Figure icon={icons.trendingUp} label="A RECEBER" value={formatCurrency(c.total_receber)} tone={muted} testId="client-receivable" />
             <Icon icon={icons.chevronForward} size="sm" tone={blocked ? 'muted' : 'primary'} />
           </Row>
         </Card>
@@ -146,7 +145,7 @@ export const ClientCard = memo(function ClientCard({ kind, cliente: c, position,
   );
 });
 
-function Figure({ mono, icon, label, value, tone, testId }: { mono: boolean; icon: string; label: string; value: string; tone?: 'secondary'; testId: string }) {
+function Figure({ icon, label, value, tone, testId }: { icon: string; label: string; value: string; tone?: 'secondary'; testId: string }) {
   return (
     <Stack as="span" gap={1} grow>
       <Row as="span" gap={1} align="center">
@@ -155,15 +154,9 @@ function Figure({ mono, icon, label, value, tone, testId }: { mono: boolean; ico
           {label}
         </Text>
       </Row>
-      {mono ? (
-        <MonoText variant="strong" tone={tone} testId={testId}>
-          {value}
-        </MonoText>
-      ) : (
-        <Text variant="subtitle" tone={tone} testId={testId}>
-          {value}
-        </Text>
-      )}
+      <MonoText variant="strong" tone={tone} testId={testId}>
+        {value}
+      </MonoText>
     </Stack>
   );
 }
