@@ -1,6 +1,6 @@
 import { pick, seededRandom } from '../fake-backend/random';
 import type { FakeBackend } from '../fake-backend/server';
-import { SocketException, TimeoutException } from '../src/platform/http';
+import { TimeoutException } from '../src/platform/http';
 import { StoredPreferences } from '../src/platform/preferences';
 import { installPlatform } from '../src/platform/registry';
 import type { TestPlatform } from '../src/platform/testing';
@@ -9,7 +9,7 @@ import { CreateOrderNotifier } from '../src/create_order_screen/create_order_not
 import type { CreateOrderStateChanges } from '../src/create_order_screen/create_order_state';
 import type { FakeFlow } from '../src/create_order_screen/order_flow_testing';
 import { argsFor, FakeUi } from '../src/create_order_screen/testing';
-import { AfterAnswerTransport } from '../src/services/sqlite_service/testing';
+import { AfterAnswerTransport, SEND_FAULTS, stageSendFault, type SendFault } from '../src/services/sqlite_service/testing';
 
 /**
  * The machinery of the fault runs: seeded schedules against one stand-in server, the
@@ -35,59 +35,27 @@ export function faultList(faults: Record<string, number>): string {
 }
 
 /**
- * One way of failing the next POST to `path`. Those "after" the server acted let the
- * request through and spoil the answer on the way back; the others never reach it.
+ * One way of failing the next POST to a path: one of the faults every send meets, the app
+ * killed once the server acted, a time-out of the send's own length after the server acted,
+ * or a refusal by the server with its text.
  */
-export type PathFault =
-  | { kind: 'answer lost' }
-  | { kind: 'time-out after'; ms: number }
-  | { kind: '502 after' }
-  | { kind: 'killed after' }
-  | { kind: '5xx' }
-  | { kind: 'status'; status: number; detail: string }
-  | { kind: 'connection dropped' };
+export type PathFault = SendFault | 'killed after' | { timeoutMs: number } | { status: number; detail: string };
 
 /**
- * The faults every post of the runs meets, by the names the runs print: the answer lost,
- * a time-out and a 502 page after the server `acted` ("the server acted", "the server
- * took it"), a 5xx and a dropped connection before it did.
+ * What `fault` stages on the post alone: its entry in `own` (a bench's own refusals, time
+ * limits or names for the faults every send meets), else the fault every send meets of that
+ * name; undefined for a fault the bench stages its own way.
  */
-export function postFaults(timeoutMs: number, acted = 'the server acted'): Record<string, PathFault> {
-  return {
-    'answer lost': { kind: 'answer lost' },
-    [`time-out after ${acted}`]: { kind: 'time-out after', ms: timeoutMs },
-    [`502 after ${acted}`]: { kind: '502 after' },
-    '5xx': { kind: '5xx' },
-    'connection dropped': { kind: 'connection dropped' },
-  };
+export function onPath(fault: string, own: Readonly<Record<string, PathFault>> = {}): PathFault | undefined {
+  return own[fault] ?? ((SEND_FAULTS as readonly string[]).includes(fault) ? (fault as SendFault) : undefined);
 }
 
 /** Stages `fault` for the next POST to `path`; `rng` picks the 5xx. */
 export function stageOnPath(fault: PathFault, path: string, transport: AfterAnswerTransport, backend: FakeBackend, rng: Rng): void {
-  const control = backend.control;
-  switch (fault.kind) {
-    case 'answer lost':
-      transport.loseNextAnswer(path, new SocketException('Connection reset by peer'));
-      break;
-    case 'time-out after':
-      transport.loseNextAnswer(path, new TimeoutException(fault.ms));
-      break;
-    case '502 after':
-      transport.onNextAnswer(path, (res) => ({ ...res, status: 502, body: new TextEncoder().encode('<html>Bad Gateway</html>') }));
-      break;
-    case 'killed after':
-      transport.loseNextAnswer(path, KILLED);
-      break;
-    case '5xx':
-      control.failNext(path, pick(rng, [500, 503]), { method: 'POST' });
-      break;
-    case 'status':
-      control.failNext(path, fault.status, { method: 'POST', json: { detail: fault.detail } });
-      break;
-    case 'connection dropped':
-      control.dropNext(path, { method: 'POST' });
-      break;
-  }
+  if (fault === 'killed after') transport.loseNextAnswer(path, KILLED);
+  else if (typeof fault === 'object' && 'timeoutMs' in fault) transport.loseNextAnswer(path, new TimeoutException(fault.timeoutMs));
+  else if (typeof fault === 'object') backend.control.failNext(path, fault.status, { method: 'POST', json: { detail: fault.detail } });
+  else stageSendFault(fault, path, transport, backend.control, rng);
 }
 
 /**

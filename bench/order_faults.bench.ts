@@ -8,7 +8,7 @@ import { FakeFlow } from '../src/create_order_screen/order_flow_testing';
 import { ORIGEM_OPTIONS } from '../src/create_order_screen/payment_rules';
 import { PedidoSubmissionController } from '../src/create_order_screen/pedido_submission_controller';
 import { signedInSeller, type FakeUi } from '../src/create_order_screen/testing';
-import { countFault, FaultDevice, faultList, postFaults, KILLED, orderEntryWith, postsSince, randomCart, runSchedules, stageOnPath, timedFaultRun, type PathFault, type Rng } from './fault_run';
+import { countFault, FaultDevice, faultList, KILLED, onPath, orderEntryWith, postsSince, randomCart, runSchedules, stageOnPath, timedFaultRun, type PathFault, type Rng } from './fault_run';
 import type { BenchResult } from './harness';
 
 /**
@@ -36,10 +36,10 @@ export const FAULTS = [
 ] as const;
 type Fault = (typeof FAULTS)[number];
 
-/** The faults that touch only the order post itself. */
-const ON_PATH: Partial<Record<Fault, PathFault>> = {
-  ...postFaults(45_000),
-  '409': { kind: 'status', status: 409, detail: 'Pedido idêntico enviado há 1 minuto(s).' },
+/** The order's own time limit and refusal; the other faults of the post alone are those every send meets. */
+const OWN: Record<string, PathFault> = {
+  'time-out after the server acted': { timeoutMs: 45_000 },
+  '409': { status: 409, detail: 'Pedido idêntico enviado há 1 minuto(s).' },
 };
 
 export interface OrderFaultFigures {
@@ -120,8 +120,8 @@ class Schedule {
   /** Stages one fault for the next order post. */
   private stage(fault: Fault): void {
     countFault(this.figures.faults, fault);
-    const onPath = ON_PATH[fault];
-    if (onPath) return stageOnPath(onPath, '/api/pedido', this.transport, this.backend, this.rng);
+    const onPost = onPath(fault, OWN);
+    if (onPost) return stageOnPath(onPost, '/api/pedido', this.transport, this.backend, this.rng);
     switch (fault) {
       case 'killed before the answer':
         this.transport.onNextAnswer('/api/pedido', () => {

@@ -7,7 +7,7 @@ import { OrcamentoSubmissionController } from '../src/create_order_screen/orcame
 import { FakeFlow } from '../src/create_order_screen/order_flow_testing';
 import { QuoteRequestKeys } from '../src/create_order_screen/quote_request_keys';
 import { signedInSeller, type FakeUi } from '../src/create_order_screen/testing';
-import { countFault, FaultDevice, faultList, KILLED, orderEntryWith, postFaults, postsSince, randomCart, runSchedules, stageOnPath, timedFaultRun, type PathFault, type Rng } from './fault_run';
+import { countFault, FaultDevice, faultList, KILLED, onPath, orderEntryWith, postsSince, randomCart, runSchedules, stageOnPath, timedFaultRun, type Rng } from './fault_run';
 import type { BenchResult } from './harness';
 
 /**
@@ -25,9 +25,6 @@ import type { BenchResult } from './harness';
 
 export const FAULTS = ['answer lost', 'time-out after the server acted', '502 after the server acted', '5xx', 'connection dropped', 'killed before the answer', 'second tap'] as const;
 type Fault = (typeof FAULTS)[number];
-
-/** The faults that touch only the quote post itself. */
-const ON_PATH: Partial<Record<Fault, PathFault>> = postFaults(30_000);
 
 export interface QuoteFaultFigures {
   seed: number;
@@ -114,8 +111,8 @@ class Schedule {
 
   private stage(fault: Fault): void {
     countFault(this.figures.faults, fault);
-    const onPath = ON_PATH[fault];
-    if (onPath) return stageOnPath(onPath, ORCAMENTO, this.transport, this.backend, this.rng);
+    const onPost = onPath(fault);
+    if (onPost) return stageOnPath(onPost, ORCAMENTO, this.transport, this.backend, this.rng);
     switch (fault) {
       case 'killed before the answer':
         this.transport.onNextAnswer(ORCAMENTO, () => {

@@ -17,7 +17,7 @@ import { SessionGeneration } from '../src/services/session_generation';
 import { SqliteService } from '../src/services/sqlite_service';
 import { AfterAnswerTransport } from '../src/services/sqlite_service/testing';
 import { TokenStore } from '../src/services/token_store';
-import { countFault, faultList, postFaults, runSchedules, stageOnPath, timedFaultRun, type PathFault, type Rng } from './fault_run';
+import { countFault, faultList, onPath, runSchedules, stageOnPath, timedFaultRun, type PathFault, type Rng } from './fault_run';
 import type { BenchResult } from './harness';
 
 /**
@@ -65,12 +65,11 @@ class SteppingClock extends InstantClock {
 export const FAULTS = ['answer lost', 'time-out after the server acted', '502 after the server acted', '5xx', '409', 'connection dropped', 'mark not written', 'killed between post and mark', '401'] as const;
 type Fault = (typeof FAULTS)[number];
 
-/** The faults that touch only the quote post itself. */
-const ON_PATH: Partial<Record<Fault, PathFault>> = {
-  ...postFaults(30_000),
-  '409': { kind: 'status', status: 409, detail: 'Conflito' },
-  '401': { kind: 'status', status: 401, detail: 'Token expirado' },
-  'killed between post and mark': { kind: 'killed after' },
+/** The quote's own refusals and kill; the other faults of the post alone are those every send meets. */
+const OWN: Record<string, PathFault> = {
+  '409': { status: 409, detail: 'Conflito' },
+  '401': { status: 401, detail: 'Token expirado' },
+  'killed between post and mark': 'killed after',
 };
 
 class Schedule {
@@ -143,9 +142,9 @@ class Schedule {
   /** Stages one fault for the next quote post; returns what to undo once the action is over. */
   private async stage(fault: Fault): Promise<() => Promise<void>> {
     countFault(this.figures.faults, fault);
-    const onPath = ON_PATH[fault];
-    if (onPath) {
-      stageOnPath(onPath, '/api/orcamento', this.transport, this.backend, this.rng);
+    const onPost = onPath(fault, OWN);
+    if (onPost) {
+      stageOnPath(onPost, '/api/orcamento', this.transport, this.backend, this.rng);
       return fault === 'killed between post and mark' ? () => this.restart() : async () => undefined;
     }
     switch (fault) {

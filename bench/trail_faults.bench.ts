@@ -12,7 +12,7 @@ import { installTestPlatform } from '../src/platform/testing';
 import { GpsTrailBuffer } from '../src/services/gps_trail_buffer';
 import { TRAIL_BATCH_PATH } from '../src/services/location_background_service';
 import { farFix, killTrackingProcess, startTrackingProcess, type SharedStores, type TrackingProcess } from '../src/services/tracking_testing';
-import { countFault, faultList, postFaults, stageOnPath, type PathFault } from './fault_run';
+import { countFault, faultList, onPath, stageOnPath, type PathFault } from './fault_run';
 import type { BenchResult } from './harness';
 
 /**
@@ -35,10 +35,11 @@ export const FAULTS = [
 ] as const;
 type Fault = (typeof FAULTS)[number];
 
-/** The faults that touch only the batch post itself. */
-const ON_PATH: Partial<Record<Fault, PathFault>> = {
-  ...postFaults(20_000, 'the server took it'),
-  'killed between send and delete': { kind: 'killed after' },
+/** The batch's own time limit, its name for a 502 after the server took it, and its kill. */
+const OWN: Record<string, PathFault> = {
+  'time-out after the server took it': { timeoutMs: 20_000 },
+  '502 after the server took it': '502 after the server acted',
+  'killed between send and delete': 'killed after',
 };
 
 export interface TrailFaultFigures {
@@ -91,8 +92,8 @@ export async function runTrailFaults(seed: number, schedules: number): Promise<T
         }
         const fault: Fault | null = rng() < 0.7 ? pick(rng, FAULTS) : null;
         if (fault) countFault(figures.faults, fault);
-        const onPath = fault ? ON_PATH[fault] : undefined;
-        if (onPath) stageOnPath(onPath, TRAIL_BATCH_PATH, proc.transport, backend, rng);
+        const onPost = fault ? onPath(fault, OWN) : undefined;
+        if (onPost) stageOnPath(onPost, TRAIL_BATCH_PATH, proc.transport, backend, rng);
         if (fault === 'stop and start again') {
           await proc.service.invoke('stop');
           await proc.worker.whenEnded();
