@@ -1,17 +1,14 @@
 import { startFakeBackend, type FakeBackend } from '../fake-backend/server';
-import { pick, seededRandom } from '../fake-backend/random';
-import { SocketException, TimeoutException } from '../src/platform/http';
-import { StoredPreferences } from '../src/platform/preferences';
-import { installPlatform } from '../src/platform/registry';
+import { pick } from '../fake-backend/random';
 import type { TestPlatform } from '../src/platform/testing';
 import type { CartLine } from '../src/create_order_screen/cart_rules';
-import { CreateOrderNotifier } from '../src/create_order_screen/create_order_notifier';
+import type { CreateOrderNotifier } from '../src/create_order_screen/create_order_notifier';
 import type { DecisionSpec } from '../src/create_order_screen/order_flow';
 import { FakeFlow } from '../src/create_order_screen/order_flow_testing';
 import { ORIGEM_OPTIONS } from '../src/create_order_screen/payment_rules';
 import { PedidoSubmissionController } from '../src/create_order_screen/pedido_submission_controller';
-import { argsFor, FakeUi, signedInSeller } from '../src/create_order_screen/testing';
-import { AfterAnswerTransport } from '../src/services/sqlite_service/testing';
+import { signedInSeller, type FakeUi } from '../src/create_order_screen/testing';
+import { countFault, FaultDevice, faultList, KILLED, onPath, orderEntryWith, postsSince, randomCart, runSchedules, stageOnPath, timedFaultRun, type PathFault, type Rng } from './fault_run';
 import type { BenchResult } from './harness';
 
 /**
@@ -39,6 +36,12 @@ export const FAULTS = [
 ] as const;
 type Fault = (typeof FAULTS)[number];
 
+/** The order's own time limit and refusal; the other faults of the post alone are those every send meets. */
+const OWN: Record<string, PathFault> = {
+  'time-out after the server acted': { timeoutMs: 45_000 },
+  '409': { status: 409, detail: 'Pedido idêntico enviado há 1 minuto(s).' },
+};
+
 export interface OrderFaultFigures {
   seed: number;
   schedules: number;
@@ -56,10 +59,6 @@ export interface OrderFaultFigures {
   /** Success sheets for an order the server does not hold. */
   toldButNotSent: number;
 }
-
-type Rng = () => number;
-
-const KILLED = new Error('processo encerrado');
 
 /** A user who answers every duplicate question at random, and remembers each answer. */
 class HurriedUser extends FakeFlow {
@@ -83,8 +82,7 @@ interface Cart {
 }
 
 class Schedule {
-  private platform: TestPlatform;
-  private transport: AfterAnswerTransport;
+  private readonly device: FaultDevice;
   private killed = false;
 
   constructor(
@@ -93,87 +91,47 @@ class Schedule {
     platform: TestPlatform,
     private readonly figures: OrderFaultFigures,
   ) {
-    this.platform = platform;
-    this.transport = this.install(platform);
+    this.device = new FaultDevice(platform);
   }
 
-  private install(p: TestPlatform): AfterAnswerTransport {
-    const transport = new AfterAnswerTransport(p.files, p.clock);
-    installPlatform({ ...p, http: transport });
-    this.platform = p;
-    return transport;
+  private get transport() {
+    return this.device.transport;
   }
 
   /** A new process on the same device: the guard's memory gone, the preferences as the disk holds them. */
   private async restart(): Promise<void> {
     PedidoSubmissionController.resetForTests();
-    const preferences = await StoredPreferences.open(this.platform.prefsBackend);
-    this.transport = this.install({ ...this.platform, preferences });
+    await this.device.restart();
     this.killed = false;
   }
 
   newCart(): Cart {
     const produtos = this.backend.data.produtos.filter((p) => p.estoque > 1000);
-    const n = 1 + Math.floor(this.rng() * 3);
-    const lines: CartLine[] = [];
-    const used = new Set<number>();
-    while (lines.length < n) {
-      const p = pick(this.rng, produtos);
-      if (used.has(p.codigo_produto)) continue;
-      used.add(p.codigo_produto);
-      lines.push({ codigo_produto: p.codigo_produto, descricao: p.descricao, quantidade: 1 + Math.floor(this.rng() * 4), preco_venda: p.preco_base, preco_aplicado: p.preco_base * 2, multiplo: 1 });
-    }
+    const lines = randomCart(this.rng, produtos, (p) => ({ codigo_produto: p.codigo_produto, descricao: p.descricao, quantidade: 1 + Math.floor(this.rng() * 4), preco_venda: p.preco_base, preco_aplicado: p.preco_base * 2, multiplo: 1 }));
     return { lines, posts: new Map(), toldNumbers: [] };
   }
 
   private screen(cart: Cart, user: HurriedUser): { n: CreateOrderNotifier; ui: FakeUi } {
-    const client = this.backend.data.clientes.find((c) => c.codigo_usuario1 === 101 && c['bloqueio'] !== 'S' && c['cnpj_cpf'])!;
-    const ui = new FakeUi();
-    const n = new CreateOrderNotifier(argsFor(client, { limiteDisponivel: null }), { ui, flow: user });
-    n._set({
-      isLoading: false,
-      selectedOrigem: ORIGEM_OPTIONS[0],
-      selectedCobranca: { codigo_cobranca: 'BK', descricao_cobranca: 'BOLETO BANCARIO' },
-      selectedPlano: { codigo_plano_pagamento: 5, descricao: '28 DIAS', numero_dias: 28 },
-      selectedProdutos: cart.lines,
-    });
-    n._updateOrderTotal();
-    return { n, ui };
+    const screen = orderEntryWith(this.backend, cart.lines, user, { selectedOrigem: ORIGEM_OPTIONS[0] });
+    screen.n._updateOrderTotal();
+    return screen;
   }
 
   /** Stages one fault for the next order post. */
   private stage(fault: Fault): void {
-    this.figures.faults[fault] = (this.figures.faults[fault] ?? 0) + 1;
-    const path = '/api/pedido';
-    const control = this.backend.control;
+    countFault(this.figures.faults, fault);
+    const onPost = onPath(fault, OWN);
+    if (onPost) return stageOnPath(onPost, '/api/pedido', this.transport, this.backend, this.rng);
     switch (fault) {
-      case 'answer lost':
-        this.transport.loseNextAnswer(path, new SocketException('Connection reset by peer'));
-        break;
-      case 'time-out after the server acted':
-        this.transport.loseNextAnswer(path, new TimeoutException(45_000));
-        break;
-      case '502 after the server acted':
-        this.transport.onNextAnswer(path, (res) => ({ ...res, status: 502, body: new TextEncoder().encode('<html>Bad Gateway</html>') }));
-        break;
-      case '5xx':
-        control.failNext(path, pick(this.rng, [500, 503]), { method: 'POST' });
-        break;
-      case '409':
-        control.failNext(path, 409, { method: 'POST', json: { detail: 'Pedido idêntico enviado há 1 minuto(s).' } });
-        break;
-      case 'connection dropped':
-        control.dropNext(path, { method: 'POST' });
-        break;
       case 'killed before the answer':
-        this.transport.onNextAnswer(path, () => {
+        this.transport.onNextAnswer('/api/pedido', () => {
           this.killed = true;
           throw KILLED;
         });
         break;
       case 'killed before the guard wrote': {
         // The answer is read and shown; the app dies before the guard's record is on disk.
-        const backend = this.platform.prefsBackend;
+        const backend = this.device.platform.prefsBackend;
         const write = backend.write.bind(backend);
         backend.write = async (key, encoded) => {
           if (key !== 'submitted_pedidos') return write(key, encoded);
@@ -182,7 +140,7 @@ class Schedule {
         };
         break;
       }
-      case 'second tap':
+      default:
         break;
     }
   }
@@ -204,10 +162,8 @@ class Schedule {
       else await screen.n._enviarPedido();
       this.transport.clearHooks();
       this.backend.control.reset();
-      for (const r of this.transport.sent.slice(postsBefore)) {
-        if (r.method !== 'POST' || !r.url.includes('/api/pedido')) continue;
-        const body = JSON.parse(String(r.body)) as { cabecalho: Record<string, unknown> };
-        cart.posts.set(String(body.cabecalho['request_id']), new URL(r.url).searchParams.get('force_duplicate') === 'true');
+      for (const post of postsSince(this.transport, postsBefore, '/api/pedido')) {
+        cart.posts.set(String(post.cabecalho['request_id']), post.url.searchParams.get('force_duplicate') === 'true');
         this.figures.posts++;
       }
       const newDecisions = user.decisions.slice(decisionsBefore);
@@ -251,8 +207,7 @@ class Schedule {
   }
 }
 
-async function oneSchedule(index: number, seed: number, backend: FakeBackend, figures: OrderFaultFigures): Promise<void> {
-  const rng = seededRandom(seed + index * 7919);
+async function oneSchedule(rng: Rng, backend: FakeBackend, figures: OrderFaultFigures): Promise<void> {
   const platform = await signedInSeller(backend);
   PedidoSubmissionController.resetForTests();
   const s = new Schedule(rng, backend, platform, figures);
@@ -296,25 +251,13 @@ export async function runOrderFaultSchedules(seed: number, count: number): Promi
     doubled: 0,
     toldButNotSent: 0,
   };
-  try {
-    for (let i = 0; i < count; i++) await oneSchedule(i, seed, backend, figures);
-  } finally {
-    await backend.close();
-  }
+  await runSchedules(backend, seed, count, (rng) => oneSchedule(rng, backend, figures));
   return figures;
 }
 
 export async function run(): Promise<BenchResult[]> {
-  const seed = Number(process.env['FAULT_SEED'] ?? Date.now() % 1_000_000_007);
-  const schedules = Number(process.env['FAULT_SCHEDULES'] ?? 300);
-  console.log(`order fault run: seed ${seed}, ${schedules} schedules (repeat with FAULT_SEED=${seed})`);
-  const t0 = performance.now();
-  const f = await runOrderFaultSchedules(seed, schedules);
-  const secs = ((performance.now() - t0) / 1000).toFixed(1);
-  const faults = Object.entries(f.faults)
-    .map(([k, v]) => `${k} ${v}`)
-    .join(', ');
-  console.log(`    ${f.carts} carts, ${f.posts} posts in ${secs} s; faults: ${faults}`);
+  const { figures: f, secs } = await timedFaultRun('order', 300, runOrderFaultSchedules);
+  console.log(`    ${f.carts} carts, ${f.posts} posts in ${secs} s; faults: ${faultList(f.faults)}`);
   console.log(`    refused on the device ${f.guardCatches}; 409 from the server ${f.serverRefusals}; duplicates the user confirmed ${f.confirmedDuplicates}`);
   console.log(`    reached the server twice unasked ${f.doubled}; told sent but not on the server ${f.toldButNotSent}`);
   return [

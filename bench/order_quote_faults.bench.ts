@@ -1,16 +1,13 @@
 import { startFakeBackend, type FakeBackend } from '../fake-backend/server';
-import { pick, seededRandom } from '../fake-backend/random';
-import { SocketException, TimeoutException } from '../src/platform/http';
-import { StoredPreferences } from '../src/platform/preferences';
-import { installPlatform } from '../src/platform/registry';
+import { pick } from '../fake-backend/random';
 import { InstantClock, type TestPlatform } from '../src/platform/testing';
 import type { CartLine } from '../src/create_order_screen/cart_rules';
-import { CreateOrderNotifier } from '../src/create_order_screen/create_order_notifier';
+import type { CreateOrderNotifier } from '../src/create_order_screen/create_order_notifier';
 import { OrcamentoSubmissionController } from '../src/create_order_screen/orcamento_submission_controller';
 import { FakeFlow } from '../src/create_order_screen/order_flow_testing';
 import { QuoteRequestKeys } from '../src/create_order_screen/quote_request_keys';
-import { argsFor, FakeUi, signedInSeller } from '../src/create_order_screen/testing';
-import { AfterAnswerTransport } from '../src/services/sqlite_service/testing';
+import { signedInSeller, type FakeUi } from '../src/create_order_screen/testing';
+import { countFault, FaultDevice, faultList, KILLED, onPath, orderEntryWith, postsSince, randomCart, runSchedules, stageOnPath, timedFaultRun, type Rng } from './fault_run';
 import type { BenchResult } from './harness';
 
 /**
@@ -49,8 +46,6 @@ export interface QuoteFaultFigures {
   toldButNotSent: number;
 }
 
-type Rng = () => number;
-const KILLED = new Error('processo encerrado');
 const ORCAMENTO = '/api/orcamento';
 /** Past the guard's 5 minutes. */
 const WAIT_MS = 6 * 60_000;
@@ -78,8 +73,7 @@ interface Cart {
 }
 
 class Schedule {
-  private transport: AfterAnswerTransport;
-  private platform: TestPlatform;
+  private readonly device: FaultDevice;
   private killed = false;
   readonly clock = new MovableClock();
 
@@ -89,80 +83,44 @@ class Schedule {
     platform: TestPlatform,
     private readonly figures: QuoteFaultFigures,
   ) {
-    this.platform = { ...platform, clock: this.clock };
-    this.transport = this.install(this.platform);
+    this.device = new FaultDevice({ ...platform, clock: this.clock });
   }
 
-  private install(p: TestPlatform): AfterAnswerTransport {
-    const transport = new AfterAnswerTransport(p.files, this.clock);
-    installPlatform({ ...p, http: transport });
-    this.platform = p;
-    return transport;
+  private get transport() {
+    return this.device.transport;
   }
 
   private async restart(): Promise<void> {
     await OrcamentoSubmissionController.flushWrites();
     OrcamentoSubmissionController.resetForTests();
     QuoteRequestKeys.resetForTests();
-    const preferences = await StoredPreferences.open(this.platform.prefsBackend);
-    this.transport = this.install({ ...this.platform, preferences });
+    await this.device.restart();
     this.killed = false;
   }
 
   newCart(): Cart {
     const produtos = this.backend.data.produtos.filter((p) => p.estoque > 0);
-    const n = 1 + Math.floor(this.rng() * 3);
-    const used = new Set<number>();
-    const lines: CartLine[] = [];
-    while (lines.length < n) {
-      const p = pick(this.rng, produtos);
-      if (used.has(p.codigo_produto)) continue;
-      used.add(p.codigo_produto);
-      lines.push({ codigo_produto: p.codigo_produto, descricao: p.descricao, quantidade: 1 + Math.floor(this.rng() * 9), preco_venda: p.preco_base, preco_aplicado: p.preco_base, embalagem: p.embalagem, multiplo: 1 });
-    }
+    const lines = randomCart(this.rng, produtos, (p) => ({ codigo_produto: p.codigo_produto, descricao: p.descricao, quantidade: 1 + Math.floor(this.rng() * 9), preco_venda: p.preco_base, preco_aplicado: p.preco_base, embalagem: p.embalagem, multiplo: 1 }));
     return { lines, keys: new Set(), told: [] };
   }
 
   private screen(cart: Cart): OpenScreen {
-    const client = this.backend.data.clientes.find((c) => c.codigo_usuario1 === 101 && c['bloqueio'] !== 'S' && c['cnpj_cpf'])!;
-    const ui = new FakeUi();
     const flow = new FakeFlow();
-    const n = new CreateOrderNotifier(argsFor(client, { limiteDisponivel: null }), { ui, flow });
-    n._set({
-      isLoading: false,
-      selectedCobranca: { codigo_cobranca: 'BK', descricao_cobranca: 'BOLETO BANCARIO' },
-      selectedPlano: { codigo_plano_pagamento: 5, descricao: '28 DIAS', numero_dias: 28 },
-      selectedProdutos: cart.lines,
-    });
-    return { n, ui, flow };
+    return { ...orderEntryWith(this.backend, cart.lines, flow), flow };
   }
 
   private stage(fault: Fault): void {
-    this.figures.faults[fault] = (this.figures.faults[fault] ?? 0) + 1;
-    const control = this.backend.control;
+    countFault(this.figures.faults, fault);
+    const onPost = onPath(fault);
+    if (onPost) return stageOnPath(onPost, ORCAMENTO, this.transport, this.backend, this.rng);
     switch (fault) {
-      case 'answer lost':
-        this.transport.loseNextAnswer(ORCAMENTO, new SocketException('Connection reset by peer'));
-        break;
-      case 'time-out after the server acted':
-        this.transport.loseNextAnswer(ORCAMENTO, new TimeoutException(30_000));
-        break;
-      case '502 after the server acted':
-        this.transport.onNextAnswer(ORCAMENTO, (res) => ({ ...res, status: 502, body: new TextEncoder().encode('<html>Bad Gateway</html>') }));
-        break;
-      case '5xx':
-        control.failNext(ORCAMENTO, pick(this.rng, [500, 503]), { method: 'POST' });
-        break;
-      case 'connection dropped':
-        control.dropNext(ORCAMENTO, { method: 'POST' });
-        break;
       case 'killed before the answer':
         this.transport.onNextAnswer(ORCAMENTO, () => {
           this.killed = true;
           throw KILLED;
         });
         break;
-      case 'second tap':
+      default:
         break;
     }
   }
@@ -170,10 +128,8 @@ class Schedule {
   /** The quote's sends among the requests from `from` on; their request keys go to the cart. */
   private quotePosts(cart: Cart, from: number): number {
     let posts = 0;
-    for (const r of this.transport.sent.slice(from)) {
-      if (r.method !== 'POST' || !r.url.endsWith(ORCAMENTO)) continue;
-      const body = JSON.parse(String(r.body)) as { cabecalho: Record<string, unknown> };
-      cart.keys.add(String(body.cabecalho['request_id']));
+    for (const post of postsSince(this.transport, from, ORCAMENTO)) {
+      cart.keys.add(String(post.cabecalho['request_id']));
       posts++;
     }
     this.figures.posts += posts;
@@ -247,8 +203,7 @@ class Schedule {
   }
 }
 
-async function oneSchedule(index: number, seed: number, backend: FakeBackend, figures: QuoteFaultFigures): Promise<void> {
-  const rng = seededRandom(seed + index * 7919);
+async function oneSchedule(rng: Rng, backend: FakeBackend, figures: QuoteFaultFigures): Promise<void> {
   const platform = await signedInSeller(backend);
   OrcamentoSubmissionController.resetForTests();
   QuoteRequestKeys.resetForTests();
@@ -267,25 +222,13 @@ async function oneSchedule(index: number, seed: number, backend: FakeBackend, fi
 export async function runQuoteFaultSchedules(seed: number, count: number): Promise<QuoteFaultFigures> {
   const backend = await startFakeBackend();
   const figures: QuoteFaultFigures = { seed, schedules: count, carts: 0, posts: 0, faults: {}, tapsInsideWindow: 0, guardCatches: 0, sentInsideWindow: 0, sentTwice: 0, doubled: 0, toldButNotSent: 0 };
-  try {
-    for (let i = 0; i < count; i++) await oneSchedule(i, seed, backend, figures);
-  } finally {
-    await backend.close();
-  }
+  await runSchedules(backend, seed, count, (rng) => oneSchedule(rng, backend, figures));
   return figures;
 }
 
 export async function run(): Promise<BenchResult[]> {
-  const seed = Number(process.env['FAULT_SEED'] ?? Date.now() % 1_000_000_007);
-  const schedules = Number(process.env['FAULT_SCHEDULES'] ?? 300);
-  console.log(`order entry quote fault run: seed ${seed}, ${schedules} schedules (repeat with FAULT_SEED=${seed})`);
-  const t0 = performance.now();
-  const f = await runQuoteFaultSchedules(seed, schedules);
-  const secs = ((performance.now() - t0) / 1000).toFixed(1);
-  const faults = Object.entries(f.faults)
-    .map(([k, v]) => `${k} ${v}`)
-    .join(', ');
-  console.log(`    ${f.carts} carts, ${f.posts} posts in ${secs} s; faults: ${faults}`);
+  const { figures: f, secs } = await timedFaultRun('order entry quote', 300, runQuoteFaultSchedules);
+  console.log(`    ${f.carts} carts, ${f.posts} posts in ${secs} s; faults: ${faultList(f.faults)}`);
   console.log(`    taps inside the guard's window ${f.tapsInsideWindow}: held back on the device ${f.guardCatches}, sent ${f.sentInsideWindow}; taps that sent twice ${f.sentTwice}`);
   console.log(`    held twice by the server ${f.doubled}; told created but not on the server ${f.toldButNotSent}`);
   return [

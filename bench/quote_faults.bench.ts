@@ -1,13 +1,12 @@
 import { rmSync } from 'node:fs';
 import { createFakeData, SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD } from '../fake-backend/data';
-import { pick, seededRandom } from '../fake-backend/random';
+import { pick } from '../fake-backend/random';
 import { startFakeBackend, type FakeBackend } from '../fake-backend/server';
 import { ApiService } from '../src/api_service';
 import { finishPendingWipeAtStart, unauthorizedHook } from '../src/app/startup';
 import { ApiConfig } from '../src/config/api_config';
 import { runLogout } from '../src/home_screen/logout';
 import { MemoryFileSystem } from '../src/platform/file_system';
-import { SocketException, TimeoutException } from '../src/platform/http';
 import { InstantClock, installTestPlatform } from '../src/platform/testing';
 import { LoginNotifier } from '../src/providers/login_notifier';
 import { ApiClient } from '../src/services/api_client';
@@ -18,6 +17,7 @@ import { SessionGeneration } from '../src/services/session_generation';
 import { SqliteService } from '../src/services/sqlite_service';
 import { AfterAnswerTransport } from '../src/services/sqlite_service/testing';
 import { TokenStore } from '../src/services/token_store';
+import { countFault, faultList, onPath, runSchedules, stageOnPath, timedFaultRun, type PathFault, type Rng } from './fault_run';
 import type { BenchResult } from './harness';
 
 /**
@@ -62,12 +62,15 @@ class SteppingClock extends InstantClock {
   }
 }
 
-type Rng = () => number;
-
 export const FAULTS = ['answer lost', 'time-out after the server acted', '502 after the server acted', '5xx', '409', 'connection dropped', 'mark not written', 'killed between post and mark', '401'] as const;
 type Fault = (typeof FAULTS)[number];
 
-const KILLED = new Error('processo encerrado');
+/** The quote's own refusals and kill; the other faults of the post alone are those every send meets. */
+const OWN: Record<string, PathFault> = {
+  '409': { status: 409, detail: 'Conflito' },
+  '401': { status: 401, detail: 'Token expirado' },
+  'killed between post and mark': 'killed after',
+};
 
 class Schedule {
   /** Each quote entered: its seller, and its opening time, which tells it apart on the server whatever key it carried. */
@@ -138,31 +141,13 @@ class Schedule {
 
   /** Stages one fault for the next quote post; returns what to undo once the action is over. */
   private async stage(fault: Fault): Promise<() => Promise<void>> {
-    this.figures.faults[fault] = (this.figures.faults[fault] ?? 0) + 1;
-    const control = this.backend.control;
-    const path = '/api/orcamento';
+    countFault(this.figures.faults, fault);
+    const onPost = onPath(fault, OWN);
+    if (onPost) {
+      stageOnPath(onPost, '/api/orcamento', this.transport, this.backend, this.rng);
+      return fault === 'killed between post and mark' ? () => this.restart() : async () => undefined;
+    }
     switch (fault) {
-      case 'answer lost':
-        this.transport.loseNextAnswer(path, new SocketException('Connection reset by peer'));
-        break;
-      case 'time-out after the server acted':
-        this.transport.loseNextAnswer(path, new TimeoutException(30_000));
-        break;
-      case '502 after the server acted':
-        this.transport.onNextAnswer(path, (res) => ({ ...res, status: 502, body: new TextEncoder().encode('<html>Bad Gateway</html>') }));
-        break;
-      case '5xx':
-        control.failNext(path, pick(this.rng, [500, 503]), { method: 'POST' });
-        break;
-      case '409':
-        control.failNext(path, 409, { method: 'POST', json: { detail: 'Conflito' } });
-        break;
-      case 'connection dropped':
-        control.dropNext(path, { method: 'POST' });
-        break;
-      case '401':
-        control.failNext(path, 401, { method: 'POST', json: { detail: 'Token expirado' } });
-        break;
       case 'mark not written': {
         const db = await this.service.database;
         await db.executeScript(
@@ -173,9 +158,6 @@ class Schedule {
           await now.executeScript('DROP TRIGGER IF EXISTS sem_marca');
         };
       }
-      case 'killed between post and mark':
-        this.transport.loseNextAnswer(path, KILLED);
-        return () => this.restart();
     }
     return async () => undefined;
   }
@@ -314,8 +296,7 @@ class Schedule {
   }
 }
 
-async function oneSchedule(index: number, seed: number, backend: FakeBackend, figures: FaultRunFigures): Promise<void> {
-  const rng = seededRandom(seed + index * 7919);
+async function oneSchedule(rng: Rng, index: number, backend: FakeBackend, figures: FaultRunFigures): Promise<void> {
   // Each schedule is a device of its own, numbering its quotes from its own stretch of time.
   const clock = new SteppingClock(Date.UTC(2025, 0, 15, 13, 0, 0) + index * 100_000_000);
   const transport = new AfterAnswerTransport(new MemoryFileSystem(), clock);
@@ -378,25 +359,13 @@ export async function runFaultSchedules(seed: number, count: number): Promise<Fa
     wrongSeller: 0,
     leakedAfterLogout: 0,
   };
-  try {
-    for (let i = 0; i < count; i++) await oneSchedule(i, seed, backend, figures);
-  } finally {
-    await backend.close();
-  }
+  await runSchedules(backend, seed, count, (rng, i) => oneSchedule(rng, i, backend, figures));
   return figures;
 }
 
 export async function run(): Promise<BenchResult[]> {
-  const seed = Number(process.env['FAULT_SEED'] ?? Date.now() % 1_000_000_007);
-  const schedules = Number(process.env['FAULT_SCHEDULES'] ?? 1000);
-  console.log(`quote fault run: seed ${seed}, ${schedules} schedules (repeat with FAULT_SEED=${seed})`);
-  const t0 = performance.now();
-  const f = await runFaultSchedules(seed, schedules);
-  const secs = ((performance.now() - t0) / 1000).toFixed(1);
-  const faults = Object.entries(f.faults)
-    .map(([k, v]) => `${k} ${v}`)
-    .join(', ');
-  console.log(`    ${f.quotes} quotes, ${f.posts} posts in ${secs} s; faults: ${faults}`);
+  const { figures: f, secs } = await timedFaultRun('quote', 1000, runFaultSchedules);
+  console.log(`    ${f.quotes} quotes, ${f.posts} posts in ${secs} s; faults: ${faultList(f.faults)}`);
   console.log(`    discarded by the user ${f.discardedByUser}; lost ${f.lost}; doubled ${f.doubled}; under another seller ${f.wrongSeller}; rows left after a logout ${f.leakedAfterLogout}`);
   return [
     {

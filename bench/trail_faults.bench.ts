@@ -5,7 +5,6 @@ import { tokenFor } from '../fake-backend/auth';
 import { pick, seededRandom } from '../fake-backend/random';
 import { rastroRecebido } from '../fake-backend/routes/rastro';
 import { startFakeBackend } from '../fake-backend/server';
-import { SocketException, TimeoutException } from '../src/platform/http';
 import { MemoryPreferencesBackend, StoredPreferences } from '../src/platform/preferences';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { NodeSqliteDriver } from '../src/platform/sqlite_node';
@@ -13,6 +12,7 @@ import { installTestPlatform } from '../src/platform/testing';
 import { GpsTrailBuffer } from '../src/services/gps_trail_buffer';
 import { TRAIL_BATCH_PATH } from '../src/services/location_background_service';
 import { farFix, killTrackingProcess, startTrackingProcess, type SharedStores, type TrackingProcess } from '../src/services/tracking_testing';
+import { countFault, faultList, onPath, stageOnPath, type PathFault } from './fault_run';
 import type { BenchResult } from './harness';
 
 /**
@@ -35,6 +35,13 @@ export const FAULTS = [
 ] as const;
 type Fault = (typeof FAULTS)[number];
 
+/** The batch's own time limit, its name for a 502 after the server took it, and its kill. */
+const OWN: Record<string, PathFault> = {
+  'time-out after the server took it': { timeoutMs: 20_000 },
+  '502 after the server took it': '502 after the server acted',
+  'killed between send and delete': 'killed after',
+};
+
 export interface TrailFaultFigures {
   seed: number;
   schedules: number;
@@ -44,8 +51,6 @@ export interface TrailFaultFigures {
   lost: number;
   doubled: number;
 }
-
-const KILLED = new Error('processo encerrado');
 
 export async function runTrailFaults(seed: number, schedules: number): Promise<TrailFaultFigures> {
   await installTestPlatform();
@@ -86,33 +91,14 @@ export async function runTrailFaults(seed: number, schedules: number): Promise<T
           continue;
         }
         const fault: Fault | null = rng() < 0.7 ? pick(rng, FAULTS) : null;
-        if (fault) figures.faults[fault] = (figures.faults[fault] ?? 0) + 1;
-        switch (fault) {
-          case 'answer lost':
-            proc.transport.loseNextAnswer(TRAIL_BATCH_PATH, new SocketException('Connection reset by peer'));
-            break;
-          case 'time-out after the server took it':
-            proc.transport.loseNextAnswer(TRAIL_BATCH_PATH, new TimeoutException(20_000));
-            break;
-          case '502 after the server took it':
-            proc.transport.onNextAnswer(TRAIL_BATCH_PATH, (res) => ({ ...res, status: 502, body: new TextEncoder().encode('<html>Bad Gateway</html>') }));
-            break;
-          case '5xx':
-            backend.control.failNext(TRAIL_BATCH_PATH, pick(rng, [500, 503]), { method: 'POST' });
-            break;
-          case 'connection dropped':
-            backend.control.dropNext(TRAIL_BATCH_PATH, { method: 'POST' });
-            break;
-          case 'killed between send and delete':
-            proc.transport.loseNextAnswer(TRAIL_BATCH_PATH, KILLED);
-            break;
-          case 'stop and start again':
-            await proc.service.invoke('stop');
-            await proc.worker.whenEnded();
-            await restart();
-            continue;
-          case null:
-            break;
+        if (fault) countFault(figures.faults, fault);
+        const onPost = fault ? onPath(fault, OWN) : undefined;
+        if (onPost) stageOnPath(onPost, TRAIL_BATCH_PATH, proc.transport, backend, rng);
+        if (fault === 'stop and start again') {
+          await proc.service.invoke('stop');
+          await proc.worker.whenEnded();
+          await restart();
+          continue;
         }
         await proc.tick();
         proc.transport.clearHooks();
@@ -138,10 +124,7 @@ export async function runTrailFaults(seed: number, schedules: number): Promise<T
 
 export async function run(): Promise<BenchResult[]> {
   const f = await runTrailFaults(20250115, 25);
-  const faults = Object.entries(f.faults)
-    .map(([k, v]) => `${k} ${v}`)
-    .join(', ');
-  console.log(`    trail faults, seed ${f.seed}: ${f.schedules} schedules, ${f.recorded} points, ${f.batches} batches accepted; ${faults}`);
+  console.log(`    trail faults, seed ${f.seed}: ${f.schedules} schedules, ${f.recorded} points, ${f.batches} batches accepted; ${faultList(f.faults)}`);
   console.log(`    lost ${f.lost}, doubled ${f.doubled}`);
   return [
     {

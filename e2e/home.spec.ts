@@ -1,60 +1,22 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { createFakeData, SAMPLE_ACCESS_KEY, SAMPLE_EXPIRED_ACCESS_KEY, SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD } from '../fake-backend/data';
 import { expect, test } from './log_capture';
+import { money, requestsTo, restoreServer, serverAuth, signIn as signInAs } from './signed_in';
 
 // The home dashboard as a new user meets it after signing in, against the stand-in server.
 // The page's clock and the server's clock both read a Wednesday morning in January 2025.
 
-const NOW = new Date('2025-01-15T10:00:00-03:00');
-const INSIDE_HOURS = '2025-01-15 10:00:00 -03';
 const OUTSIDE_HOURS = '2025-01-15 20:00:00 -03';
 const SELLER = createFakeData().sellers.find((s) => s.email === SAMPLE_SELLER_EMAIL)!;
-
-/** A session of the sample seller of its own, opened as the app's sign-in opens one. */
-async function signedIn(request: APIRequestContext): Promise<Record<string, string>> {
-  const res = await request.post('/papp/login', {
-    form: { username: SAMPLE_SELLER_EMAIL, password: SAMPLE_SELLER_PASSWORD },
-    headers: { 'X-App-Version': '3.9.0' },
-  });
-  return { Authorization: `Bearer ${(await res.json()).access_token}` };
-}
-
-interface Received {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-}
-
-async function restoreServer(request: APIRequestContext): Promise<void> {
-  await request.post('/__control/reset');
-  await request.post('/__control/data', { data: { ...createFakeData(), horarioBrasilia: INSIDE_HOURS } });
-}
-
-async function requestsTo(request: APIRequestContext, path: string): Promise<Received[]> {
-  return (await request.get(`/__control/requests?path=${encodeURIComponent(path)}`)).json();
-}
-
-/** pt_BR money as the app writes it (Intl puts a no-break space after "R$"). */
-function money(value: number): string {
-  return new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL', minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(value);
-}
 
 /** The screen on top of the navigation stack. */
 const top = (page: Page): Locator => page.locator('.app-route:visible');
 const dashboard = (page: Page): Locator => page.locator('.home-dashboard');
 const headerCard = (page: Page): Locator => page.locator('.home-header-card');
 
-async function signIn(page: Page): Promise<void> {
-  await page.clock.setFixedTime(NOW);
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: -23.55, longitude: -46.63 });
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Email' }).fill(SAMPLE_SELLER_EMAIL);
-  await page.getByLabel('Senha', { exact: true }).fill(SAMPLE_SELLER_PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(headerCard(page)).toContainText('Código: 101');
-}
+/** Signed in with the profile banner still showing. */
+const signIn = (page: Page) => signInAs(page, { keepProfileBanner: true });
 
 /** The app goes to the background and comes back, as the platform reports it. */
 async function backgroundAndBack(page: Page): Promise<void> {
@@ -101,7 +63,7 @@ test('after signing in the dashboard shows the seller, the balance, the performa
   // The performance card shows what the server says of the seller's month.
   const [desempenho] = await requestsTo(request, '/api/vendas/meu-desempenho');
   expect(desempenho.query).toMatchObject({ data_inicial: '01/01/2025', data_final: '15/01/2025' });
-  const mine = await (await request.get('/papp/api/vendas/meu-desempenho', { params: desempenho.query, headers: await signedIn(request) })).json();
+  const mine = await (await request.get('/papp/api/vendas/meu-desempenho', { params: desempenho.query, headers: await serverAuth(request) })).json();
   const card = page.locator('.home-performance-card');
   await expect(card).toContainText('Minha Performance');
   await expect(card.locator('.home-performance-sales')).toHaveText(money(mine.faturamento));

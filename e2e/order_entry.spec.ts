@@ -1,22 +1,12 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { createFakeData, SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD } from '../fake-backend/data';
-import type { FakeCliente } from '../fake-backend/data_clientes';
+import { createFakeData } from '../fake-backend/data';
 import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
+import { clientOnPlan, openOrderFor, top } from './order_steps';
+import { money, requestsTo, signIn } from './signed_in';
 
 // Order entry's first tab as a new salesperson meets it, from a client's details and from
 // the dashboard's "Nova Venda", against the stand-in server with its sample data.
-
-const DATA = createFakeData();
-const SELLER = DATA.sellers.find((s) => s.email === SAMPLE_SELLER_EMAIL)!;
-const MINE = DATA.clientes.filter((c) => [c.codigo_usuario1, c.codigo_usuario2, c.codigo_usuario3].includes(SELLER.codusur) && c['bloqueio'] !== 'S' && c['cnpj_cpf']);
-
-/** A client of the sample seller whose own plan is `plano`. */
-function clientOnPlan(plano: number): FakeCliente {
-  const c = MINE.find((x) => x['codigo_plano_pagamento'] === plano);
-  if (!c) throw new Error(`no client on plan ${plano} in the sample data`);
-  return c;
-}
 
 async function serverWith(request: APIRequestContext, flags: Record<string, unknown> = {}): Promise<void> {
   await request.post('/__control/reset');
@@ -24,42 +14,9 @@ async function serverWith(request: APIRequestContext, flags: Record<string, unkn
   await request.post('/__control/data', { data: { ...data, flags: { ...data.flags, ...flags } } });
 }
 
-async function requestsTo(request: APIRequestContext, path: string): Promise<{ query: Record<string, string> }[]> {
-  return (await request.get(`/__control/requests?path=${encodeURIComponent(path)}`)).json();
-}
-
-const top = (page: Page): Locator => page.locator('.app-route:visible').last();
 const picker = (page: Page, name: string): Locator => top(page).getByRole('combobox', { name, exact: true });
 const section = (page: Page, name: string): Locator => top(page).getByRole('region', { name, exact: true });
 const chosen = (page: Page, name: string) => picker(page, name).evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent ?? '');
-const money = (v: number) => new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(v);
-
-async function signIn(page: Page): Promise<void> {
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: -23.55, longitude: -46.63 });
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Email' }).fill(SAMPLE_SELLER_EMAIL);
-  await page.getByLabel('Senha', { exact: true }).fill(SAMPLE_SELLER_PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('button', { name: 'Depois' }).click();
-}
-
-/** From the dashboard through the client list to the client's details, then "CRIAR PEDIDO". */
-async function openOrderFor(page: Page, cliente: FakeCliente, from: 'Clientes' | 'Nova Venda'): Promise<void> {
-  await page.getByRole('button', { name: from }).click();
-  await expect(top(page).locator('ion-title')).toHaveText('Clientes');
-  const filterBar = top(page).getByRole('toolbar', { name: 'Filtros' });
-  await filterBar.getByRole('button').first().click();
-  const fieldSheet = page.locator('ion-modal', { hasText: 'Filtrar por' }).first();
-  await fieldSheet.getByTestId('search-field-codigo_cliente').click();
-  await expect(fieldSheet).toBeHidden();
-  await top(page).getByRole('searchbox', { name: 'Buscar por código do cliente' }).fill(String(cliente.codigo_cliente));
-  await top(page).locator(`[data-codigo="${cliente.codigo_cliente}"]`).getByTestId('client-card').click();
-  await expect(top(page).locator('ion-title')).toHaveText(String(cliente.nome_cliente));
-  await top(page).getByRole('button', { name: 'CRIAR PEDIDO' }).click();
-  const nome = String(cliente.nome_cliente);
-  await expect(top(page).locator('ion-title')).toHaveText(nome.length > 20 ? `${nome.slice(0, 20)}...` : nome);
-}
 
 test.afterEach(async ({ request }) => {
   await serverWith(request);

@@ -1,22 +1,20 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { createFakeData, SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD, type FakeData } from '../fake-backend/data';
+import { createFakeData, type FakeData } from '../fake-backend/data';
 import type { FakeCliente } from '../fake-backend/data_clientes';
 import type { FakeProduto } from '../fake-backend/data_produtos';
 import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
-import { serverAuth } from './signed_in';
+import { BY_DESCRIPTION, clientOnPlan, expectToast, openOrderFor, openTab, orderPage, productCard, SELLER, toast, top } from './order_steps';
+import { money, requestsTo, serverAuth, signIn } from './signed_in';
 
 // Pricing in order entry as a salesperson meets it, against the stand-in server: a discount
 // campaign applied from "Ofertas" and dropped when a quantity falls below its minimum, a
 // price below the floor sent to a supervisor and waiting, and a change of payment plan
 // with a cart of a campaign line, a plain line and a manually discounted line.
 
-const DATA = createFakeData();
-const SELLER = DATA.sellers.find((s) => s.email === SAMPLE_SELLER_EMAIL)!;
-const MINE = DATA.clientes.filter((c) => [c.codigo_usuario1, c.codigo_usuario2, c.codigo_usuario3].includes(SELLER.codusur) && c['bloqueio'] !== 'S' && c['cnpj_cpf']);
-const CLIENTE: FakeCliente = MINE.find((c) => c['codigo_plano_pagamento'] === 7)!;
+const CLIENTE: FakeCliente = clientOnPlan(7);
 /** The first three products of the catalogue's first page (it lists by description). */
-const [P0, P1, P2] = [...DATA.produtos].sort((a, b) => a.descricao.localeCompare(b.descricao, 'pt-BR')).slice(0, 3) as [FakeProduto, FakeProduto, FakeProduto];
+const [P0, P1, P2] = BY_DESCRIPTION.slice(0, 3) as [FakeProduto, FakeProduto, FakeProduto];
 const CAMPANHA = { codigo: 950, descricao: 'LEVE 12 GANHE 10' };
 
 /** The three products sold in sixes, without promotions, and a campaign of 10 % on 12 of the first. */
@@ -53,16 +51,12 @@ async function pricesAt(request: APIRequestContext, plano: string): Promise<Map<
   return new Map(((await res.json()) as { codigo_produto: number; preco_venda: number }[]).map((r) => [r.codigo_produto, r.preco_venda]));
 }
 
-const top = (page: Page): Locator => page.locator('.app-route:visible').last();
-const tabButton = (page: Page, name: string): Locator => top(page).getByRole('tab', { name, exact: true });
-const produtos = (page: Page): Locator => top(page).locator('#pedido-page-1');
+const produtos = (page: Page): Locator => orderPage(page, 1);
 const ofertas = (page: Page): Locator => top(page).getByTestId('pedido-ofertas');
-const card = (page: Page, p: FakeProduto): Locator => produtos(page).locator(`[data-testid="pedido-produto"][data-codigo="${p.codigo_produto}"]`);
+const card = (page: Page, p: FakeProduto): Locator => productCard(page, p.codigo_produto);
 const campaignCard = (page: Page): Locator => ofertas(page).locator(`[data-testid="campanha"][data-codigo="${CAMPANHA.codigo}"]`);
 const applied = (page: Page, p: FakeProduto): Locator => card(page, p).locator('[data-part="preco-aplicado"]');
 const priceChip = (page: Page, p: FakeProduto): Locator => card(page, p).getByRole('button', { name: /^Preço: / });
-const toast = (page: Page): Locator => page.locator('ion-toast');
-const money = (v: number) => new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(v);
 
 /** The amount of an "Aplicado: R$ …" text. */
 function amountOf(text: string | null): number {
@@ -71,35 +65,16 @@ function amountOf(text: string | null): number {
   return Number(m[1]!.replace(/\./g, '').replace(',', '.'));
 }
 
-async function expectToast(page: Page, text: string): Promise<void> {
-  await expect(toast(page).filter({ visible: true }).last()).toHaveJSProperty('message', text);
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: -23.55, longitude: -46.63 });
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Email' }).fill(SAMPLE_SELLER_EMAIL);
-  await page.getByLabel('Senha', { exact: true }).fill(SAMPLE_SELLER_PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('button', { name: 'Depois' }).click();
-}
-
 /** From the dashboard to the client's order entry, on "Produtos". */
 async function openProdutos(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Clientes' }).click();
-  await expect(top(page).locator('ion-title')).toHaveText('Clientes');
-  await top(page).getByRole('toolbar', { name: 'Filtros' }).getByRole('button').first().click();
-  const fieldSheet = page.locator('ion-modal', { hasText: 'Filtrar por' }).first();
-  await fieldSheet.getByTestId('search-field-codigo_cliente').click();
-  await expect(fieldSheet).toBeHidden();
-  await top(page).getByRole('searchbox', { name: 'Buscar por código do cliente' }).fill(String(CLIENTE.codigo_cliente));
-  await top(page).locator(`[data-codigo="${CLIENTE.codigo_cliente}"]`).getByTestId('client-card').click();
-  await top(page).getByRole('button', { name: 'CRIAR PEDIDO' }).click();
+  await openOrderFor(page, CLIENTE);
   await expect(top(page).getByRole('combobox', { name: 'Plano de Pagamento', exact: true })).toHaveValue('7');
-  await tabButton(page, 'Produtos').click();
+  await openTab(page, 'Produtos');
   await expect(card(page, P2)).toBeVisible();
 }
+
+/** Signed in on the machine's date: the campaign runs from the server's yesterday to five days on. */
+const signInToday = (page: Page) => signIn(page, { realClock: true });
 
 /** Adds a product (one multiple) and raises it `more` multiples. */
 async function addToCart(page: Page, p: FakeProduto, more = 0): Promise<void> {
@@ -109,7 +84,7 @@ async function addToCart(page: Page, p: FakeProduto, more = 0): Promise<void> {
 }
 
 async function applyCampaign(page: Page, quantity: number): Promise<void> {
-  await tabButton(page, 'Ofertas').click();
+  await openTab(page, 'Ofertas');
   await campaignCard(page).getByTestId('campanha-aplicar').click();
   await expectToast(page, `Campanha "${CAMPANHA.descricao}" aplicada com sucesso!\n📌 Grupo ${P0.codigo_produto}: 1 produto(s), ${quantity} unidades`);
   await expect(ofertas(page).getByTestId('campanha-aplicada')).toHaveAttribute('data-codigo', String(CAMPANHA.codigo));
@@ -126,18 +101,18 @@ test.afterEach(async ({ request }) => {
 
 test('a campaign applies from "Ofertas" at its minimum and is dropped when the quantity falls below it', async ({ page, request }) => {
   const [base] = [(await pricesAt(request, '7')).get(P0.codigo_produto)!];
-  await signIn(page);
+  await signInToday(page);
   await openProdutos(page);
   await addToCart(page, P0);
 
   // One multiple short of the minimum: refused, nothing changes.
-  await tabButton(page, 'Ofertas').click();
+  await openTab(page, 'Ofertas');
   await expect(campaignCard(page).getByTestId('campanha-subtitulo')).toContainText('1 item disponíveis');
   await campaignCard(page).getByTestId('campanha-aplicar').click();
   await expectToast(page, `Os produtos da campanha "${CAMPANHA.descricao}" não atendem aos critérios de quantidade mínima em todos os grupos requeridos.`);
   await expect(ofertas(page).getByTestId('campanhas-aplicadas')).toHaveCount(0);
 
-  await tabButton(page, 'Produtos').click();
+  await openTab(page, 'Produtos');
   await card(page, P0).getByTestId('produto-mais').click();
   await applyCampaign(page, 12);
   await expect(campaignCard(page).getByTestId('campanha-subtitulo')).toContainText('📌 Aplicada');
@@ -145,7 +120,7 @@ test('a campaign applies from "Ofertas" at its minimum and is dropped when the q
   await expectAccessible(page, 'pedido: ofertas');
   await page.screenshot({ path: 'e2e/screenshots/order_offers.png' });
 
-  await tabButton(page, 'Produtos').click();
+  await openTab(page, 'Produtos');
   expect(Math.abs(amountOf(await applied(page, P0).textContent()) - base * 0.9)).toBeLessThanOrEqual(0.005);
   await expect(priceChip(page, P0)).toHaveAccessibleName('Preço: 10%');
   await expect(priceChip(page, P0)).toBeDisabled();
@@ -156,14 +131,14 @@ test('a campaign applies from "Ofertas" at its minimum and is dropped when the q
   await expect(card(page, P0).getByTestId('produto-quantidade')).toHaveText('6');
   await expect(applied(page, P0)).toHaveText(`Aplicado: ${money(base)}`);
   await expect(priceChip(page, P0)).toBeEnabled();
-  await tabButton(page, 'Ofertas').click();
+  await openTab(page, 'Ofertas');
   await expect(ofertas(page).getByTestId('campanhas-aplicadas')).toHaveCount(0);
   await expect(campaignCard(page).getByTestId('campanha-aplicar')).toBeVisible();
 });
 
 test('a price below the floor goes to a supervisor, adjusted to a multiple, and waits for the answer', async ({ page, request }) => {
   const base = (await pricesAt(request, '7')).get(P1.codigo_produto)!;
-  await signIn(page);
+  await signInToday(page);
   await openProdutos(page);
   await addToCart(page, P1);
 
@@ -195,7 +170,7 @@ test('a price below the floor goes to a supervisor, adjusted to a multiple, and 
   // The line keeps its price until a supervisor answers.
   await expect(applied(page, P1)).toHaveText(`Aplicado: ${money(base)}`);
 
-  const sent = (await (await request.get('/__control/requests?path=/autorizacoes&method=POST')).json()) as { body: string }[];
+  const sent = await requestsTo(request, '/autorizacoes', 'POST');
   expect(sent).toHaveLength(1);
   expect(JSON.parse(sent[0]!.body)).toMatchObject({ codusur: SELLER.codusur, codcli: CLIENTE.codigo_cliente, codprod: P1.codigo_produto, codplpag: 7, pvendaatual: base, pvendido: asked, qtdsolicitante: 6, obs: 'cliente de volume' });
 
@@ -208,7 +183,7 @@ test('a change of plan with a full cart reprices every line, keeps the manual di
   const at7 = await pricesAt(request, '7');
   const at6 = await pricesAt(request, '6');
   expect(at6.get(P1.codigo_produto)).not.toBe(at7.get(P1.codigo_produto));
-  await signIn(page);
+  await signInToday(page);
   await openProdutos(page);
   await addToCart(page, P0, 1);
   await addToCart(page, P1);
@@ -216,7 +191,7 @@ test('a change of plan with a full cart reprices every line, keeps the manual di
   await applyCampaign(page, 12);
 
   // A manual discount of about 5 % on the third product.
-  await tabButton(page, 'Produtos').click();
+  await openTab(page, 'Produtos');
   await priceChip(page, P2).click();
   const ajuste = page.getByTestId('dialogo-ajustar-preco');
   const manual = Math.round(at7.get(P2.codigo_produto)! * 95) / 100;
@@ -226,9 +201,9 @@ test('a change of plan with a full cart reprices every line, keeps the manual di
   await expect(applied(page, P2)).toHaveText(`Aplicado: ${money(manual)}`);
   const pct = ((at7.get(P2.codigo_produto)! - manual) / at7.get(P2.codigo_produto)!) * 100;
 
-  await tabButton(page, 'Pagamento').click();
+  await openTab(page, 'Pagamento');
   await top(page).getByRole('combobox', { name: 'Plano de Pagamento', exact: true }).selectOption('6');
-  await tabButton(page, 'Produtos').click();
+  await openTab(page, 'Produtos');
   // The list keeps where it was scrolled to; the campaign line is the first product.
   await produtos(page).locator('[data-virtuoso-scroller]').evaluate((e) => e.scrollTo(0, 0));
   await expect(applied(page, P1)).toHaveText(`Aplicado: ${money(at6.get(P1.codigo_produto)!)}`);
@@ -242,7 +217,7 @@ test('a change of plan with a full cart reprices every line, keeps the manual di
   // Nothing is said on success: the last message is still the manual price's.
   await expect(toast(page).filter({ visible: true, hasText: /Erro/ })).toHaveCount(0);
 
-  await tabButton(page, 'Ofertas').click();
+  await openTab(page, 'Ofertas');
   await expect(ofertas(page).getByTestId('campanha-aplicada')).toHaveAttribute('data-codigo', String(CAMPANHA.codigo));
   await page.screenshot({ path: 'e2e/screenshots/order_repricing.png' });
 });

@@ -1,29 +1,19 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { createFakeData, SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD, type FakeData } from '../fake-backend/data';
+import { createFakeData, type FakeData } from '../fake-backend/data';
 import type { FakeCliente } from '../fake-backend/data_clientes';
 import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
+import { BY_DESCRIPTION, clientOnPlan, expectToast, openOrderFor, openTab, orderPage, productCard } from './order_steps';
+import { money, requestsTo, signIn } from './signed_in';
 
 // Order entry's "Produtos" tab as a salesperson meets it, against the stand-in server:
 // the catalogue's first page by description, paging, the server search by code and by
 // text, a promotion's struck-through table price, the supplier and last-bought filters,
 // every way of putting a quantity into the cart, and emptying the cart.
 
-const DATA = createFakeData();
-const SELLER = DATA.sellers.find((s) => s.email === SAMPLE_SELLER_EMAIL)!;
-const MINE = DATA.clientes.filter((c) => [c.codigo_usuario1, c.codigo_usuario2, c.codigo_usuario3].includes(SELLER.codusur) && c['bloqueio'] !== 'S' && c['cnpj_cpf']);
-/** The catalogue as the server lists it: by description. */
-const BY_DESCRIPTION = [...DATA.produtos].sort((a, b) => a.descricao.localeCompare(b.descricao, 'pt-BR'));
-
 /** The order of the list on the device: by the lower-cased description's character codes. */
 function inListOrder<T extends { descricao: string }>(rows: readonly T[]): T[] {
   return [...rows].sort((a, b) => (a.descricao.toLowerCase() < b.descricao.toLowerCase() ? -1 : a.descricao.toLowerCase() > b.descricao.toLowerCase() ? 1 : 0));
-}
-
-function clientOnPlan(plano: number): FakeCliente {
-  const c = MINE.find((x) => x['codigo_plano_pagamento'] === plano);
-  if (!c) throw new Error(`no client on plan ${plano} in the sample data`);
-  return c;
 }
 
 async function serverWith(request: APIRequestContext, change: (d: FakeData) => void = () => undefined): Promise<void> {
@@ -37,49 +27,18 @@ async function serverWith(request: APIRequestContext, change: (d: FakeData) => v
   await request.post('/__control/data', { data });
 }
 
-async function requestsTo(request: APIRequestContext, path: string): Promise<{ query: Record<string, string>; headers: Record<string, string>; path: string }[]> {
-  return (await request.get(`/__control/requests?path=${encodeURIComponent(path)}`)).json();
-}
-
-const top = (page: Page): Locator => page.locator('.app-route:visible').last();
-const tab = (page: Page): Locator => top(page).locator('#pedido-page-1');
+const tab = (page: Page): Locator => orderPage(page, 1);
 const cards = (page: Page): Locator => tab(page).getByTestId('pedido-produto');
-const card = (page: Page, code: number): Locator => tab(page).locator(`[data-testid="pedido-produto"][data-codigo="${code}"]`);
+const card = productCard;
 const titles = (page: Page): Locator => cards(page).getByTestId('produto-titulo');
 const search = (page: Page): Locator => tab(page).getByLabel('Pesquisar produtos');
-const toast = (page: Page): Locator => page.locator('ion-toast');
 const escaped = (text: string) => new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-const money = (v: number) => new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(v);
 
-async function signIn(page: Page): Promise<void> {
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: -23.55, longitude: -46.63 });
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Email' }).fill(SAMPLE_SELLER_EMAIL);
-  await page.getByLabel('Senha', { exact: true }).fill(SAMPLE_SELLER_PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('button', { name: 'Depois' }).click();
-}
-
-/** From the dashboard to the client's details, "CRIAR PEDIDO", and on to "Produtos". */
+/** From the dashboard to the client's order entry, on "Produtos" with the catalogue's first page. */
 async function openProdutos(page: Page, cliente: FakeCliente): Promise<void> {
-  await page.getByRole('button', { name: 'Clientes' }).click();
-  await expect(top(page).locator('ion-title')).toHaveText('Clientes');
-  await top(page).getByRole('toolbar', { name: 'Filtros' }).getByRole('button').first().click();
-  const fieldSheet = page.locator('ion-modal', { hasText: 'Filtrar por' }).first();
-  await fieldSheet.getByTestId('search-field-codigo_cliente').click();
-  await expect(fieldSheet).toBeHidden();
-  await top(page).getByRole('searchbox', { name: 'Buscar por código do cliente' }).fill(String(cliente.codigo_cliente));
-  await top(page).locator(`[data-codigo="${cliente.codigo_cliente}"]`).getByTestId('client-card').click();
-  await top(page).getByRole('button', { name: 'CRIAR PEDIDO' }).click();
-  await expect(top(page).getByRole('combobox', { name: 'Plano de Pagamento', exact: true })).not.toHaveValue('');
-  await top(page).getByRole('tab', { name: 'Produtos' }).click();
+  await openOrderFor(page, cliente);
+  await openTab(page, 'Produtos');
   await expect(titles(page).first()).toHaveText(BY_DESCRIPTION[0].descricao);
-}
-
-/** Messages that show one after the other, in order. */
-async function expectToast(page: Page, text: string): Promise<void> {
-  await expect(toast(page).filter({ visible: true }).last()).toHaveJSProperty('message', text);
 }
 
 test.afterEach(async ({ request }) => {

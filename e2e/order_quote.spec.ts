@@ -1,11 +1,11 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { createFakeData, SAMPLE_SELLER_EMAIL } from '../fake-backend/data';
-import type { FakeCliente } from '../fake-backend/data_clientes';
+import { createFakeData } from '../fake-backend/data';
 import type { FakeOrcamento } from '../fake-backend/data_pedidos';
 import type { FakeSugestao } from '../fake-backend/data_produtos';
 import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
-import { signIn } from './signed_in';
+import { BY_DESCRIPTION, clientOnPlan, dialog, openOrderFor, openTab, orderPage, productCard as card, SELLER, toast, top } from './order_steps';
+import { requestsTo, signIn } from './signed_in';
 
 // Quotes and suggestions in order entry as a new salesperson meets them, against the
 // stand-in server: a quote saved with an observation and converted into an order in the
@@ -13,10 +13,7 @@ import { signIn } from './signed_in';
 // server's suggestions taken from the banner or refused with a reason.
 
 const DATA = createFakeData();
-const SELLER = DATA.sellers.find((s) => s.email === SAMPLE_SELLER_EMAIL)!;
-const MINE = DATA.clientes.filter((c) => [c.codigo_usuario1, c.codigo_usuario2, c.codigo_usuario3].includes(SELLER.codusur) && c['bloqueio'] !== 'S' && c['cnpj_cpf']);
-const CLIENTE = MINE.find((x) => x['codigo_plano_pagamento'] === 5)!;
-const BY_DESCRIPTION = [...DATA.produtos].sort((a, b) => a.descricao.localeCompare(b.descricao, 'pt-BR'));
+const CLIENTE = clientOnPlan(5);
 const CAMPANHA = DATA.campanhas.find((c) => c.codigo === 302)!;
 
 async function serverWith(request: APIRequestContext, extra: Record<string, unknown> = {}): Promise<void> {
@@ -27,31 +24,7 @@ async function serverWith(request: APIRequestContext, extra: Record<string, unkn
   });
 }
 
-async function requestsTo(request: APIRequestContext, path: string, method?: string): Promise<{ query: Record<string, string>; body: string }[]> {
-  const q = `path=${encodeURIComponent(path)}${method ? `&method=${method}` : ''}`;
-  return (await request.get(`/__control/requests?${q}`)).json();
-}
-
-const top = (page: Page): Locator => page.locator('.app-route:visible').last();
-const review = (page: Page): Locator => top(page).locator('#pedido-page-3');
-const products = (page: Page): Locator => top(page).locator('#pedido-page-1');
-const dialog = (page: Page, kind: string): Locator => page.locator(`ion-modal[data-testid="pedido-dialogo-${kind}"]:not(.overlay-hidden)`).last();
-const toast = (page: Page, text: string | RegExp): Locator => page.locator('ion-toast').filter({ hasText: text });
-const card = (page: Page, codigo: number): Locator => products(page).locator(`[data-testid="pedido-produto"][data-codigo="${codigo}"]`);
-
-async function openOrderFor(page: Page, cliente: FakeCliente): Promise<void> {
-  await page.getByRole('button', { name: 'Clientes' }).click();
-  await expect(top(page).locator('ion-title')).toHaveText('Clientes');
-  await top(page).getByRole('toolbar', { name: 'Filtros' }).getByRole('button').first().click();
-  const fieldSheet = page.locator('ion-modal', { hasText: 'Filtrar por' }).first();
-  await fieldSheet.getByTestId('search-field-codigo_cliente').click();
-  await expect(fieldSheet).toBeHidden();
-  await top(page).getByRole('searchbox', { name: 'Buscar por código do cliente' }).fill(String(cliente.codigo_cliente));
-  await top(page).locator(`[data-codigo="${cliente.codigo_cliente}"]`).getByTestId('client-card').click();
-  await expect(top(page).locator('ion-title')).toHaveText(String(cliente.nome_cliente));
-  await top(page).getByRole('button', { name: 'CRIAR PEDIDO' }).click();
-  await expect(top(page).getByRole('combobox', { name: 'Plano de Pagamento', exact: true })).not.toHaveValue('');
-}
+const review = (page: Page): Locator => orderPage(page, 3);
 
 test.afterEach(async ({ request }) => {
   await serverWith(request, { sugestoesAutomaticas: true });
@@ -64,7 +37,7 @@ test('a quote with an observation, saved, then converted into an order in the ER
   await top(page).getByRole('combobox', { name: 'Origem do Pedido', exact: true }).selectOption({ label: 'Normal (CIF)' });
   await top(page).getByRole('button', { name: 'Continuar para Produtos' }).click();
   for (const p of BY_DESCRIPTION.slice(0, 2)) await card(page, p.codigo_produto).getByRole('button', { name: 'Adicionar' }).click();
-  await top(page).getByRole('tab', { name: 'Revisar' }).click();
+  await openTab(page, 'Revisar');
   await expect(review(page).getByTestId('revisar-linha')).toHaveCount(2);
 
   await review(page).getByTestId('revisar-enviar').click();
@@ -125,7 +98,7 @@ test('a saved quote reopened from the orders list comes back with every line and
 
   await expect(toast(page, 'Orçamento carregado com sucesso!')).toBeVisible();
   await expect(top(page).locator('ion-title')).not.toHaveText('Orçamentos');
-  await top(page).getByRole('tab', { name: 'Revisar' }).click();
+  await openTab(page, 'Revisar');
   const lines = review(page).getByTestId('revisar-linha');
   await expect(lines).toHaveCount(4);
   await expect(lines.nth(0)).toContainText(a!.descricao);
@@ -192,7 +165,7 @@ test('suggestions taken from the banner, and one refused with a reason', async (
   }
   await expect(banner.locator('.kit-suggestion[data-done="true"]')).toHaveCount(2);
 
-  await top(page).getByRole('tab', { name: 'Revisar' }).click();
+  await openTab(page, 'Revisar');
   await review(page).getByTestId('revisar-enviar').click();
   const why = dialog(page, 'feedback');
   await expect(why).toContainText('Por que não foi adicionado ao pedido?');

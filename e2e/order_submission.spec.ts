@@ -1,51 +1,21 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { createFakeData, SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD } from '../fake-backend/data';
+import { createFakeData } from '../fake-backend/data';
 import type { FakeCliente } from '../fake-backend/data_clientes';
 import type { FakeVisita } from '../fake-backend/data_usuario';
 import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
-import { signIn } from './signed_in';
+import { BY_DESCRIPTION, clientOnPlan, createOrder, dialog, openClient, openOrderFor, openTab, orderPage, productCard, SELLER, top } from './order_steps';
+import { enterCredentials, requestsTo, signIn } from './signed_in';
 
 // Sending an order as a new salesperson does it, from the dashboard to the success sheet,
 // against the stand-in server: the review, the questions, the answers and refusals, the
 // duplicate guard and the server's 409, and the visit rules.
-
-const DATA = createFakeData();
-const SELLER = DATA.sellers.find((s) => s.email === SAMPLE_SELLER_EMAIL)!;
-const MINE = DATA.clientes.filter((c) => [c.codigo_usuario1, c.codigo_usuario2, c.codigo_usuario3].includes(SELLER.codusur) && c['bloqueio'] !== 'S' && c['cnpj_cpf']);
-
-function clientOnPlan(plano: number): FakeCliente {
-  const c = MINE.find((x) => x['codigo_plano_pagamento'] === plano);
-  if (!c) throw new Error(`no client on plan ${plano} in the sample data`);
-  return c;
-}
 
 /** The sample data with the server clock inside working hours, no open visit, one branch, no bonificação. */
 async function serverWith(request: APIRequestContext, flags: Record<string, unknown> = {}, extra: Record<string, unknown> = {}): Promise<void> {
   await request.post('/__control/reset');
   const data = createFakeData();
   await request.post('/__control/data', { data: { ...data, horarioBrasilia: '2025-01-15 10:00:00 -03', visitas: [], flags: { ...data.flags, usar_multifilial: false, aceita_pedido_bonificado: false, ...flags }, sugestoesAutomaticas: false, ...extra } });
-}
-
-async function requestsTo(request: APIRequestContext, path: string, method?: string): Promise<{ query: Record<string, string>; body: string }[]> {
-  const q = `path=${encodeURIComponent(path)}${method ? `&method=${method}` : ''}`;
-  return (await request.get(`/__control/requests?${q}`)).json();
-}
-
-const top = (page: Page): Locator => page.locator('.app-route:visible').last();
-
-/** From the dashboard through the client list to the client's details, then "CRIAR PEDIDO". */
-async function openOrderFor(page: Page, cliente: FakeCliente): Promise<void> {
-  await page.getByRole('button', { name: 'Clientes' }).click();
-  await expect(top(page).locator('ion-title')).toHaveText('Clientes');
-  await top(page).getByRole('toolbar', { name: 'Filtros' }).getByRole('button').first().click();
-  const fieldSheet = page.locator('ion-modal', { hasText: 'Filtrar por' }).first();
-  await fieldSheet.getByTestId('search-field-codigo_cliente').click();
-  await expect(fieldSheet).toBeHidden();
-  await top(page).getByRole('searchbox', { name: 'Buscar por código do cliente' }).fill(String(cliente.codigo_cliente));
-  await top(page).locator(`[data-codigo="${cliente.codigo_cliente}"]`).getByTestId('client-card').click();
-  await expect(top(page).locator('ion-title')).toHaveText(String(cliente.nome_cliente));
-  await top(page).getByRole('button', { name: 'CRIAR PEDIDO' }).click();
 }
 
 function openVisit(cliente: FakeCliente, id = 9001): FakeVisita {
@@ -66,12 +36,8 @@ function openVisit(cliente: FakeCliente, id = 9001): FakeVisita {
   };
 }
 
-/** The catalogue as the server lists it: by description. */
-const BY_DESCRIPTION = [...DATA.produtos].sort((a, b) => a.descricao.localeCompare(b.descricao, 'pt-BR'));
-const review = (page: Page): Locator => top(page).locator('#pedido-page-3');
-const products = (page: Page): Locator => top(page).locator('#pedido-page-1');
-/** The newest dialog of a kind that is showing. */
-const dialog = (page: Page, kind: string): Locator => page.locator(`ion-modal[data-testid="pedido-dialogo-${kind}"]:not(.overlay-hidden)`).last();
+const review = (page: Page): Locator => orderPage(page, 3);
+const products = (page: Page): Locator => orderPage(page, 1);
 
 /**
  * Order entry for the client with the origin chosen, the first `count` products of the
@@ -81,20 +47,18 @@ const dialog = (page: Page, kind: string): Locator => page.locator(`ion-modal[da
 async function cartFor(page: Page, cliente: FakeCliente, count = 2, options: { again?: boolean; origem?: string } = {}): Promise<void> {
   if (options.again) {
     await expect(top(page).locator('ion-title')).toHaveText(String(cliente.nome_cliente));
-    await top(page).getByRole('button', { name: 'CRIAR PEDIDO' }).click();
+    await createOrder(page, cliente);
   } else {
     await openOrderFor(page, cliente);
   }
   const origem = options.origem ?? 'Normal (CIF)';
-  const plano = top(page).getByRole('combobox', { name: 'Plano de Pagamento', exact: true });
-  await expect(plano).not.toHaveValue('');
   await top(page).getByRole('combobox', { name: 'Origem do Pedido', exact: true }).selectOption({ label: origem });
   await top(page).getByRole('button', { name: 'Continuar para Produtos' }).click();
   for (const p of BY_DESCRIPTION.slice(0, count)) {
-    await products(page).locator(`[data-testid="pedido-produto"][data-codigo="${p.codigo_produto}"]`).getByRole('button', { name: 'Adicionar' }).click();
+    await productCard(page, p.codigo_produto).getByRole('button', { name: 'Adicionar' }).click();
   }
   await expect(products(page).getByText(`Produtos (${count} selecionados)`)).toBeVisible();
-  await top(page).getByRole('tab', { name: 'Revisar' }).click();
+  await openTab(page, 'Revisar');
   await expect(review(page).getByTestId('revisar-linha')).toHaveCount(count);
 }
 
@@ -132,7 +96,8 @@ test('with check-in on and no open visit, order entry gives way to check-in; wit
   const cliente = clientOnPlan(5);
   await serverWith(request, { usar_checkin: true });
   await signIn(page);
-  await openOrderFor(page, cliente);
+  await openClient(page, cliente);
+  await top(page).getByRole('button', { name: 'CRIAR PEDIDO' }).click();
   await expect(top(page).getByRole('button', { name: 'CONFIRMAR CHECK-IN' })).toBeVisible();
   await expect(top(page).getByTestId('check-in-cliente')).toHaveText(String(cliente.nome_cliente));
   expect(await requestsTo(request, '/api/visits/active')).toHaveLength(1);
@@ -296,10 +261,7 @@ test('the same cart sent again asks first within 30 minutes, and goes without as
   await page.clock.fastForward('31:00');
   await request.post('/__control/data', { data: { pedidos: [] } });
   await page.reload();
-  await page.getByRole('textbox', { name: 'Email' }).fill(SAMPLE_SELLER_EMAIL);
-  await page.getByLabel('Senha', { exact: true }).fill(SAMPLE_SELLER_PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('button', { name: 'Depois' }).click();
+  await enterCredentials(page);
   await cartFor(page, cliente, 1);
   await send(page);
   await expect(dialog(page, 'success')).toContainText('Pedido criado!');

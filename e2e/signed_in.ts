@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { createFakeData, SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD } from '../fake-backend/data';
+import type { ReceivedRequest } from '../fake-backend/server';
 
 // Signing the sample seller in, for the browser tests of the screens the dashboard opens.
 // The page's clock and the server's working-hours clock read a Wednesday morning in
@@ -15,20 +16,35 @@ export async function restoreServer(request: APIRequestContext): Promise<void> {
 }
 
 /**
- * Signs in and dismisses the profile banner. With `fakeTimers` the page's timers run on
- * Playwright's clock, to be moved by hand; otherwise only the date is fixed.
+ * Signs in and dismisses the profile banner (unless `keepProfileBanner`). With
+ * `fakeTimers` the page's timers run on Playwright's clock, to be moved by hand; with
+ * `realClock` the page keeps the machine's date, for data the server dates from its own
+ * today; otherwise only the date is fixed, at `NOW`.
  */
-export async function signIn(page: Page, options: { fakeTimers?: boolean } = {}): Promise<void> {
+export async function signIn(page: Page, options: { fakeTimers?: boolean; realClock?: boolean; keepProfileBanner?: boolean } = {}): Promise<void> {
   if (options.fakeTimers) await page.clock.install({ time: NOW });
-  else await page.clock.setFixedTime(NOW);
+  else if (!options.realClock) await page.clock.setFixedTime(NOW);
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: -23.55, longitude: -46.63 });
   await page.goto('/');
+  await enterCredentials(page, options);
+}
+
+/** On the login screen: the sample seller's e-mail and password, up to the dashboard. */
+export async function enterCredentials(page: Page, options: { keepProfileBanner?: boolean } = {}): Promise<void> {
   await page.getByRole('textbox', { name: 'Email' }).fill(SAMPLE_SELLER_EMAIL);
   await page.getByLabel('Senha', { exact: true }).fill(SAMPLE_SELLER_PASSWORD);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(page.locator('.home-header-card')).toContainText('Código: 101');
+  if (options.keepProfileBanner) return;
   await page.getByRole('button', { name: 'Depois' }).click();
+  await expect(page.getByText('Cadastro incompleto')).toHaveCount(0);
+}
+
+/** What the stand-in server received at a path (or a prefix ending in "*"), oldest first. */
+export async function requestsTo(request: APIRequestContext, path: string, method?: string): Promise<ReceivedRequest[]> {
+  const q = `path=${encodeURIComponent(path)}${method ? `&method=${method}` : ''}`;
+  return (await request.get(`/__control/requests?${q}`)).json();
 }
 
 /** A session of the sample seller of the test's own, opened as the app's sign-in opens one. */
