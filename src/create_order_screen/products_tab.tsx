@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ApiService } from '../api_service';
 import { log, platform } from '../platform/registry';
@@ -16,7 +16,7 @@ import { Row, Stack, Text } from '../widgets/layout';
 import { EmptyState, LoadingState } from '../widgets/page_states';
 import { PromptState } from '../widgets/prompt_state';
 import { SearchBox } from '../widgets/search_box';
-import { Spinner } from '../widgets/spinner';
+import { listEdges, useScrollerListener } from '../widgets/list_parts';
 import type { CartLine } from './cart_rules';
 import { emptyListText, produtoCode, visibleRows, type UltimaCompra } from './catalog_rules';
 import type { CreateOrderNotifier } from './create_order_notifier';
@@ -224,19 +224,7 @@ const ProductList = memo(function ProductList({ rows, state: s, notifier: n, act
     return m;
   }, [s.ultimosProdutosComprados]);
 
-  const scroller = useRef<HTMLElement | null>(null);
-  const onScroll = useCallback(() => {
-    const el = scroller.current;
-    if (el) n._onProdutosScrolled(el.scrollTop, el.scrollHeight - el.clientHeight);
-  }, [n]);
-  const setScroller = useCallback(
-    (el: HTMLElement | Window | null) => {
-      scroller.current?.removeEventListener('scroll', onScroll);
-      scroller.current = el instanceof HTMLElement ? el : null;
-      scroller.current?.addEventListener('scroll', onScroll, { passive: true });
-    },
-    [onScroll],
-  );
+  const setScroller = useScrollerListener(useCallback((el: HTMLElement) => n._onProdutosScrolled(el.scrollTop, el.scrollHeight - el.clientHeight), [n]));
 
   const itemContent = useCallback(
     (_i: number, row: JsonMap) => (
@@ -263,7 +251,7 @@ const ProductList = memo(function ProductList({ rows, state: s, notifier: n, act
         scrollerRef={setScroller}
         computeItemKey={itemKey}
         itemContent={itemContent}
-        components={trailing ? WITH_MORE : WITHOUT_MORE}
+        components={trailing ? EDGES.loadingMore : EDGES.idle}
       />
     </div>
   );
@@ -271,17 +259,4 @@ const ProductList = memo(function ProductList({ rows, state: s, notifier: n, act
 
 const itemKey = (i: number, row: JsonMap) => `${produtoCode(row)}-${i}`;
 
-function Space() {
-  return <div className="kit-spacer" />;
-}
-
-function MoreRow() {
-  return (
-    <Row justify="center" pad={4}>
-      <Spinner size="sm" label="Carregando mais produtos" />
-    </Row>
-  );
-}
-
-const WITHOUT_MORE = { Header: Space, Footer: Space };
-const WITH_MORE = { Header: Space, Footer: MoreRow };
+const EDGES = listEdges('Carregando mais produtos');

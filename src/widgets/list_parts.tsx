@@ -14,7 +14,9 @@ import './list_parts.css';
  * `Collapsible` (a panel that folds away, animating its height), `PresetButton` (a preset
  * that shows whether it stands for the chosen value), `PageVirtualList` (a long list that
  * scrolls with the page and mounts only the entries near the screen), `PullToRefresh`,
- * and the list's states `BusyView`, `FailureView` and `NoResultsView`.
+ * and the list's states `BusyView`, `FailureView` and `NoResultsView`. For a list that scrolls
+ * in a box of its own: `useScrollerListener` (its scroll events) and `listEdges` (the space
+ * at its ends, and a spinner at the foot while more entries load).
  *
  *   <PageVirtualList data={rows} computeKey={(r) => r.id} itemContent={(i, r) => <Row r={r} />} testId="lista" />
  */
@@ -144,4 +146,44 @@ export function NoResultsView({ icon, iconName, text, action }: { icon: string; 
       {action}
     </div>
   );
+}
+
+/**
+ * Calls `onScroll` with a virtual list's scroller on every scroll (a passive listener);
+ * hand the result to the list's `scrollerRef`.
+ */
+export function useScrollerListener(onScroll: (scroller: HTMLElement) => void): (el: HTMLElement | Window | null) => void {
+  const scroller = useRef<HTMLElement | null>(null);
+  const listener = useCallback(() => {
+    const el = scroller.current;
+    if (el) onScroll(el);
+  }, [onScroll]);
+  return useCallback(
+    (el: HTMLElement | Window | null) => {
+      scroller.current?.removeEventListener('scroll', listener);
+      scroller.current = el instanceof HTMLElement ? el : null;
+      scroller.current?.addEventListener('scroll', listener, { passive: true });
+    },
+    [listener],
+  );
+}
+
+function ListSpace() {
+  return <div className="kit-spacer" />;
+}
+
+/**
+ * A virtual list's ends, for its `components`: a space above and below, and at the foot a
+ * small spinner named `moreLabel` while more entries load. Made once per list, at module
+ * level, so that the list keeps its parts between renders.
+ */
+export function listEdges(moreLabel: string) {
+  function LoadingMore() {
+    return (
+      <div className="kit-row kit-justify-center kit-pad-4">
+        <Spinner size="sm" label={moreLabel} />
+      </div>
+    );
+  }
+  return { idle: { Header: ListSpace, Footer: ListSpace }, loadingMore: { Header: ListSpace, Footer: LoadingMore } } as const;
 }

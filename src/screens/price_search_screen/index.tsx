@@ -15,7 +15,7 @@ import { Stack, Text } from '../../widgets/layout';
 import { PageFrame } from '../../widgets/page_frame';
 import { LoadingState } from '../../widgets/page_states';
 import { Band } from '../../widgets/product_parts';
-import { Spinner } from '../../widgets/spinner';
+import { listEdges, useScrollerListener } from '../../widgets/list_parts';
 import { TextField } from '../../widgets/text_field';
 import { INITIAL_PRICE_SEARCH_STATE, PriceSearchController, type PriceSearchCache, type PriceSearchState } from './price_search_controller';
 import { cobrancaLabel, cobrancaPlaceholder, nearEnd, planoCodigo, planoPicker, produtoCodigo, type Row } from './price_search_rules';
@@ -165,18 +165,13 @@ function SearchField({ text, onChange }: { text: string; onChange: (text: string
 }
 
 function Results({ s, controller, images }: { s: PriceSearchState; controller: PriceSearchController | null; images: ProductImageContext }) {
-  const scroller = useRef<HTMLElement | null>(null);
-  const onScroll = useCallback(() => {
-    const el = scroller.current;
-    if (el && nearEnd(el.scrollTop, el.scrollHeight - el.clientHeight)) void controller?.loadMoreProdutos();
-  }, [controller]);
-  const setScroller = useCallback(
-    (el: HTMLElement | Window | null) => {
-      scroller.current?.removeEventListener('scroll', onScroll);
-      scroller.current = el instanceof HTMLElement ? el : null;
-      scroller.current?.addEventListener('scroll', onScroll, { passive: true });
-    },
-    [onScroll],
+  const setScroller = useScrollerListener(
+    useCallback(
+      (el: HTMLElement) => {
+        if (nearEnd(el.scrollTop, el.scrollHeight - el.clientHeight)) void controller?.loadMoreProdutos();
+      },
+      [controller],
+    ),
   );
 
   const itemContent = useCallback(
@@ -208,28 +203,11 @@ function Results({ s, controller, images }: { s: PriceSearchState; controller: P
       scrollerRef={setScroller}
       computeItemKey={itemKey}
       itemContent={itemContent}
-      components={s.isLoadingMore ? WITH_SPINNER : WITHOUT_SPINNER}
+      components={s.isLoadingMore ? EDGES.loadingMore : EDGES.idle}
     />
   );
 }
 
 const itemKey = (i: number, row: Row) => `${produtoCodigo(row)}-${i}`;
 
-function HeaderSpace() {
-  return <div className="kit-spacer" />;
-}
-
-function FooterSpace() {
-  return <div className="kit-spacer" />;
-}
-
-const WITHOUT_SPINNER = { Header: HeaderSpace, Footer: FooterSpace };
-const WITH_SPINNER = { Header: HeaderSpace, Footer: LoadingMore };
-
-function LoadingMore() {
-  return (
-    <div className="kit-row kit-justify-center kit-pad-4">
-      <Spinner size="sm" label="Carregando mais produtos" />
-    </div>
-  );
-}
+const EDGES = listEdges('Carregando mais produtos');

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { CartLine } from '../../../create_order_screen/cart_rules';
 import { formatMoney } from '../../../money';
@@ -13,7 +13,7 @@ import { EmptyState, LoadingState } from '../../../widgets/page_states';
 import { CodeBadge, DetailLine, ExpandableCard } from '../../../widgets/product_parts';
 import { PriceStack } from '../../../widgets/order_product_parts';
 import { QuantityBox, StepperButton } from '../../../widgets/quantity_controls';
-import { Spinner } from '../../../widgets/spinner';
+import { listEdges, useScrollerListener } from '../../../widgets/list_parts';
 import { SearchBox } from '../../../widgets/search_box';
 import type { OfflineCreateOrderController } from './offline_create_order_controller';
 import { cardMultiple, cardPrice, detailRows, emptyCatalogText, percentText, textOf, type Row as ProdutoRow } from './offline_create_order_rules';
@@ -107,18 +107,13 @@ const ProductList = memo(function ProductList({ state: s, controller: c, onDialo
     for (const line of s.cart) if (!m.has(line['codigo_produto'])) m.set(line['codigo_produto'], line);
     return m;
   }, [s.cart]);
-  const scroller = useRef<HTMLElement | null>(null);
-  const onScroll = useCallback(() => {
-    const el = scroller.current;
-    if (el && el.scrollHeight - el.clientHeight - el.scrollTop <= NEAR_END_PX) c.onNearEnd();
-  }, [c]);
-  const setScroller = useCallback(
-    (el: HTMLElement | Window | null) => {
-      scroller.current?.removeEventListener('scroll', onScroll);
-      scroller.current = el instanceof HTMLElement ? el : null;
-      scroller.current?.addEventListener('scroll', onScroll, { passive: true });
-    },
-    [onScroll],
+  const setScroller = useScrollerListener(
+    useCallback(
+      (el: HTMLElement) => {
+        if (el.scrollHeight - el.clientHeight - el.scrollTop <= NEAR_END_PX) c.onNearEnd();
+      },
+      [c],
+    ),
   );
   const itemContent = useCallback(
     (_i: number, row: ProdutoRow) => (
@@ -138,26 +133,13 @@ const ProductList = memo(function ProductList({ state: s, controller: c, onDialo
         endReached={() => c.onNearEnd()}
         computeItemKey={(i, row) => `${textOf(row['codigo_produto'])}-${i}`}
         itemContent={itemContent}
-        components={s.loadingMore ? WITH_MORE : WITHOUT_MORE}
+        components={s.loadingMore ? EDGES.loadingMore : EDGES.idle}
       />
     </div>
   );
 });
 
-function Space() {
-  return <div className="kit-spacer" />;
-}
-
-function MoreRow() {
-  return (
-    <Row justify="center" pad={4}>
-      <Spinner size="sm" label="Carregando mais produtos" />
-    </Row>
-  );
-}
-
-const WITHOUT_MORE = { Header: Space, Footer: Space };
-const WITH_MORE = { Header: Space, Footer: MoreRow };
+const EDGES = listEdges('Carregando mais produtos');
 
 const tick = () => platform().haptics.impact('light');
 
