@@ -2,7 +2,7 @@ import { lazy, Suspense, useRef } from 'react';
 import { ApiService } from '../api_service';
 import type { Orcamento } from '../api_service/orcamento_models';
 import { useRoute } from '../app/navigation';
-import { useScreenController } from '../client_list_screen/screen_hooks';
+import { useScreenController } from '../widgets/screen_hooks';
 import { log, platform } from '../platform/registry';
 import { Button } from '../widgets/button';
 import { Icon } from '../widgets/icon';

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { ApiService } from '../api_service';
 import { useRoute } from '../app/navigation';
 import { VisitMapPage } from '../check_in_screen/visit_map_page';
-import { useScreenController } from '../client_list_screen/screen_hooks';
+import { useScreenController } from '../widgets/screen_hooks';
 import { platform } from '../platform/registry';
 import { Button } from '../widgets/button';
 import { TextAreaField } from '../widgets/dialogs';

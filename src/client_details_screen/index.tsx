@@ -4,7 +4,7 @@ import { ApiService } from '../api_service';
 import { useNavigator } from '../app/navigation';
 import * as icons from '../client_list_screen/client_icons';
 import { useEntrance } from '../client_list_screen/entrance';
-import { useBackWithTick, useScreenController } from '../client_list_screen/screen_hooks';
+import { useBackWithTick, useScreenController } from '../widgets/screen_hooks';
 import type { CreateOrderScreenProps } from '../create_order_screen';
 import { platform } from '../platform/registry';
 import type { StatusBarLook } from '../platform/status_bar';

@@ -2,7 +2,7 @@ import { memo, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import * as icons from '../client_list_screen/client_icons';
 import { formatCurrency } from '../client_list_screen/client_list_rules';
-import { usePageScroller } from '../client_list_screen/screen_hooks';
+import { usePageScroller } from '../widgets/page_scroller';
 import { platform } from '../platform/registry';
 import { Button, IconButton } from '../widgets/button';
 import { Card, Chip, Dot } from '../widgets/card';

@@ -19,7 +19,7 @@ import { ClientListController, type ClientListState } from './client_list_contro
 import { emptyStateHint, emptyStateOffersReset, resultsInfoText } from './client_list_rules';
 import { ListHeader } from './list_header';
 import { FilterSheet, PlazaSheet } from './sheets';
-import { useBackWithTick, useScreenController } from './screen_hooks';
+import { useBackWithTick, useScreenController } from '../widgets/screen_hooks';
 
 const ClientDetailsScreen = lazy(() => import('../client_details_screen').then((m) => ({ default: m.ClientDetailsScreen })));
 

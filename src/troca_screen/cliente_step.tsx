@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { usePageScroller } from '../client_list_screen/screen_hooks';
+import { usePageScroller } from '../widgets/page_scroller';
 import type { JsonMap } from '../json';
 import { CardButton } from '../widgets/card';
 import { Icon } from '../widgets/icon';

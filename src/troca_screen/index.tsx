@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { useNavigator } from '../app/navigation';
-import { useScreenController } from '../client_list_screen/screen_hooks';
+import { useScreenController } from '../widgets/screen_hooks';
 import { platform } from '../platform/registry';
 import { TrocaService, type ProdutoConsultado } from '../services/troca_service';
 import { IconButton } from '../widgets/button';

@@ -1,10 +1,11 @@
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { Button } from './button';
 import { Icon } from './icon';
 import * as icons from './icons';
 import { Text } from './layout';
+import { usePageScroller } from './page_scroller';
 import { Spinner } from './spinner';
 import { cx } from './theme';
 import './list_parts.css';
@@ -49,23 +50,6 @@ export function PresetButton({ chosen, onClick, outline = false, children }: { c
       {children}
     </button>
   );
-}
-
-/**
- * The scrolling element of the page that holds `ref`'s element (Ionic's content keeps it in
- * its shadow root); null until it is known.
- */
-function usePageScroller(ref: { readonly current: HTMLElement | null }): HTMLElement | null {
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    const content = ref.current?.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
-    let live = true;
-    void content?.getScrollElement?.().then((el) => live && setScroller(el));
-    return () => {
-      live = false;
-    };
-  }, [ref]);
-  return scroller;
 }
 
 export interface PageVirtualListProps<T> {

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useRoute } from '../../app/navigation';
 import type { Cliente } from '../../cliente';
-import { usePageScroller } from '../../client_list_screen/screen_hooks';
+import { usePageScroller } from '../../widgets/page_scroller';
 import { errorText } from '../../failures';
 import { log, platform } from '../../platform/registry';
 import { AppSnack } from '../../widgets/app_snack';

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Cliente } from '../../cliente';
-import { usePageScroller } from './page_scroller';
+import { usePageScroller } from '../page_scroller';
 import { ClientCard, type ClientCardKind } from './client_card';
 import { useEntrance } from './entrance';
 

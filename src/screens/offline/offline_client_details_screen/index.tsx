@@ -2,7 +2,7 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNod
 import { useNavigator } from '../../../app/navigation';
 import type { Cliente } from '../../../cliente';
 import { useEntrance } from '../../../client_list_screen/entrance';
-import { useBackWithTick, useScreenController } from '../../../client_list_screen/screen_hooks';
+import { useBackWithTick, useScreenController } from '../../../widgets/screen_hooks';
 import { platform } from '../../../platform/registry';
 import type { StatusBarLook } from '../../../platform/status_bar';
 import { SqliteService } from '../../../services/sqlite_service';

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/navigation';
 import type { Cliente } from '../../../cliente';
-import { useBackWithTick, useScreenController } from '../../../client_list_screen/screen_hooks';
+import { useBackWithTick, useScreenController } from '../../../widgets/screen_hooks';
 import { platform } from '../../../platform/registry';
 import { SqliteService } from '../../../services/sqlite_service';
 import { Button, IconButton } from '../../../widgets/button';

@@ -8,7 +8,7 @@ import { useShownImage } from '../../price_search_screen/use_shown_image';
 import { loadProductImage, ProductImagesContext, type ProductImages } from './product_image';
 import { useRoute, useWillPopGuard } from '../../../app/navigation';
 import type { Cliente } from '../../../cliente';
-import { useScreenController } from '../../../client_list_screen/screen_hooks';
+import { useScreenController } from '../../../widgets/screen_hooks';
 import { log, platform } from '../../../platform/registry';
 import { SqliteService } from '../../../services/sqlite_service';
 import * as commerce from '../../../widgets/commerce_icons';

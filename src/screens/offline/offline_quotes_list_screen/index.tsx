@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
 import { ApiService } from '../../../api_service';
 import { useNavigator } from '../../../app/navigation';
-import { useBackWithTick, useScreenController } from '../../../client_list_screen/screen_hooks';
+import { useBackWithTick, useScreenController } from '../../../widgets/screen_hooks';
 import { platform } from '../../../platform/registry';
 import { formatMoney } from '../../../money';
 import { SqliteService, type OrcamentoOfflineRow } from '../../../services/sqlite_service';

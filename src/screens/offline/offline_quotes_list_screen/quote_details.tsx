@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ApiService } from '../../../api_service';
 import { useRoute } from '../../../app/navigation';
 import type { Cliente } from '../../../cliente';
-import { useBackWithTick, useScreenController } from '../../../client_list_screen/screen_hooks';
+import { useBackWithTick, useScreenController } from '../../../widgets/screen_hooks';
 import { platform } from '../../../platform/registry';
 import { formatMoney } from '../../../money';
 import type { OrcamentoItemOfflineRow, OrcamentoOfflineRow } from '../../../services/sqlite_service';

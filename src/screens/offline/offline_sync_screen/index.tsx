@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { ApiService } from '../../../api_service';
 import { useRoute } from '../../../app/navigation';
-import { useBackWithTick, useScreenController } from '../../../client_list_screen/screen_hooks';
+import { useBackWithTick, useScreenController } from '../../../widgets/screen_hooks';
 import { platform } from '../../../platform/registry';
 import { isOnlineProvider } from '../../../providers/connectivity_provider';
 import { SqliteService } from '../../../services/sqlite_service';

@@ -3,8 +3,6 @@ import { useNavigator } from '../app/navigation';
 import { platform } from '../platform/registry';
 import { useNotifier, type StateNotifier } from '../providers/state_notifier';
 
-export { usePageScroller } from '../widgets/client_list/page_scroller';
-
 /** A screen's state holder: started when the screen mounts, disposed when it leaves. */
 export interface ScreenController<S> extends StateNotifier<S> {
   start(): void;
