@@ -1,16 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { Orcamento } from '../api_service/orcamento_models';
 import type { JsonMap } from '../json';
+import { InstantClock } from '../platform/testing';
+import { withStandInServer } from '../test_fixture';
 import { CreateOrderNotifier } from './create_order_notifier';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';
 
-let backend: FakeBackend;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
+const fx = withStandInServer({ clock: () => new InstantClock() });
 
 function quote(header: JsonMap, itens: JsonMap[]): Orcamento {
   return Orcamento.fromJson({
@@ -20,8 +17,8 @@ function quote(header: JsonMap, itens: JsonMap[]): Orcamento {
 }
 
 async function open(orcamento: Orcamento, isDuplicate = false): Promise<{ n: CreateOrderNotifier; ui: FakeUi; client: FakeCliente }> {
-  await signedInSeller(backend);
-  const client = sampleClient(backend);
+  await signedInSeller(fx);
+  const client = sampleClient(fx.backend);
   const ui = new FakeUi();
   const n = new CreateOrderNotifier(argsFor(client, { orcamento, isDuplicate, codcobrancaPadrao: null, codplpagPadrao: null }), { ui });
   return { n, ui, client };
@@ -73,17 +70,17 @@ describe('opening order entry with a saved quote', () => {
 
   it('charge and plan no longer offered: a message each, and the lines keep the quote\'s own data without a product read', async () => {
     const other = await open(quote({ codcob: 'XX', codplpag: '999' }, [{ codprod: 1005, qt: 7, pvenda: 3, descricao_produto: 'ARROZ', embalagem: 'CX 12 UN' }]));
-    const reads = backend.control.requestsTo('/api/produtos').length;
+    const reads = fx.backend.control.requestsTo('/api/produtos').length;
     await other.n._initializeWithOrcamento();
     expect(other.ui.texts()).toEqual(['Cobrança do orçamento não encontrada ou inválida', 'Plano do orçamento não encontrado ou inválido', 'Orçamento carregado com sucesso!']);
     expect(other.n.state.selectedPlano).toBeNull();
-    expect(backend.control.requestsTo('/api/produtos').length).toBe(reads);
+    expect(fx.backend.control.requestsTo('/api/produtos').length).toBe(reads);
     expect(other.n.state.selectedProdutos[0]).toMatchObject({ preco_venda: 3, quantidade: 12, multiplo: 12, estoque_disponivel: 0, fornecedor: '' });
   });
 
   it('a product that cannot be read is built from the quote alone; the others are read', async () => {
     const { n } = await open(quote({ codcob: 'BK', codplpag: '7' }, [{ codprod: 1005, qt: 10, pvenda: 3, descricao_produto: 'ARROZ' }, { codprod: 1004, qt: 2, pvenda: 5 }]));
-    backend.control.failNext('/api/produtos', 500, { times: 1 });
+    fx.backend.control.failNext('/api/produtos', 500, { times: 1 });
     await n._initializeWithOrcamento();
     const [first, second] = n.state.selectedProdutos;
     expect(first).toMatchObject({ descricao: 'ARROZ', preco_venda: 3, estoque_disponivel: 0 });
@@ -92,7 +89,7 @@ describe('opening order entry with a saved quote', () => {
 
   it('no charge types at all: the red message with the failure\'s full text, nothing selected, the cart untouched', async () => {
     const { n, ui } = await open(quote({ codcob: 'BK', codplpag: '7' }, [{ codprod: 1005, qt: 10, pvenda: 3 }]));
-    backend.control.failNext('/api/cobrancas', 500, { times: 5 });
+    fx.backend.control.failNext('/api/cobrancas', 500, { times: 5 });
     await n._initializeWithOrcamento();
     expect(ui.messages.at(-1)).toMatchObject({ look: 'error', text: 'Erro ao carregar orçamento: Exception: Erro ao carregar cobranças disponíveis', durationMs: 4000 });
     expect(n.state.selectedCobranca).toBeNull();

@@ -1,20 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { describe, expect, it, vi } from 'vitest';
+import { InstantClock } from '../platform/testing';
+import { withStandInServer } from '../test_fixture';
 import { CreateOrderNotifier } from './create_order_notifier';
 import { FakeFlow } from './order_flow_testing';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';
 
-let backend: FakeBackend;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
+const fx = withStandInServer({ clock: () => new InstantClock() });
 
 async function screen(): Promise<{ n: CreateOrderNotifier; flow: FakeFlow; codcli: number }> {
-  await signedInSeller(backend);
-  const client = sampleClient(backend);
-  const [a, b, c] = backend.data.produtos.filter((p) => p.estoque > 0);
-  backend.data.sugestoes = [
+  await signedInSeller(fx);
+  const client = sampleClient(fx.backend);
+  const [a, b, c] = fx.backend.data.produtos.filter((p) => p.estoque > 0);
+  fx.backend.data.sugestoes = [
     { id: 71, codusur: 101, codcli: client.codigo_cliente, codprod: a!.codigo_produto, descricao_produto: a!.descricao, mensagem: 'Em alta', tipo: 'MIX' },
     { id: 72, codusur: 101, codcli: client.codigo_cliente, codprod: b!.codigo_produto, descricao_produto: b!.descricao, mensagem: null as never, tipo: 'MIX' },
     { id: 0, codusur: 101, codcli: client.codigo_cliente, codprod: c!.codigo_produto, descricao_produto: c!.descricao, mensagem: '', tipo: 'MIX' },
@@ -26,7 +23,7 @@ async function screen(): Promise<{ n: CreateOrderNotifier; flow: FakeFlow; codcl
   return { n, flow, codcli: client.codigo_cliente };
 }
 
-const feedbacks = () => backend.control.requestsTo('/api/sugestoes/72/feedback', 'POST').length + backend.control.requestsTo('/api/sugestoes/0/feedback', 'POST').length;
+const feedbacks = () => fx.backend.control.requestsTo('/api/sugestoes/72/feedback', 'POST').length + fx.backend.control.requestsTo('/api/sugestoes/0/feedback', 'POST').length;
 
 describe('the suggestions at a send', () => {
   it('asks about those outside the cart, posts one reason per id and does not ask again about them', async () => {
@@ -36,8 +33,8 @@ describe('the suggestions at a send', () => {
     let sent = 0;
     await n._checkSugestoesBeforeSubmit(async () => void sent++);
     expect(flow.feedbackQuestions[0]!.produtos.split(' · ')).toHaveLength(2);
-    await vi.waitFor(() => expect(backend.control.requestsTo('/api/sugestoes/72/feedback', 'POST')).toHaveLength(1));
-    const posted = backend.control.requestsTo('/api/sugestoes/72/feedback', 'POST');
+    await vi.waitFor(() => expect(fx.backend.control.requestsTo('/api/sugestoes/72/feedback', 'POST')).toHaveLength(1));
+    const posted = fx.backend.control.requestsTo('/api/sugestoes/72/feedback', 'POST');
     expect(posted.map((r) => JSON.parse(r.body))).toEqual([{ motivo: 'Preço muito alto', codcli: n.args.codcli, codusur: 101 }]);
     expect(feedbacks()).toBe(1);
     expect(sent).toBe(1);
@@ -60,10 +57,10 @@ describe('the suggestions at a send', () => {
   });
 
   it('a server failure on the suggestions shows no banner and asks nothing', async () => {
-    await signedInSeller(backend);
+    await signedInSeller(fx);
     const flow = new FakeFlow();
-    const n = new CreateOrderNotifier(argsFor(sampleClient(backend)), { ui: new FakeUi(), flow });
-    backend.control.failNext('/api/sugestoes/para-vendedor', 500);
+    const n = new CreateOrderNotifier(argsFor(sampleClient(fx.backend)), { ui: new FakeUi(), flow });
+    fx.backend.control.failNext('/api/sugestoes/para-vendedor', 500);
     await n._fetchSugestoes();
     let sent = 0;
     await n._checkSugestoesBeforeSubmit(async () => void sent++);

@@ -9,31 +9,48 @@ import { ApiClient } from '../services/api_client';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { SessionGeneration } from '../services/session_generation';
 import { TokenStore } from '../services/token_store';
+import type { StandInServer } from '../test_fixture';
 import type { CreateOrderArgs, CreateOrderUi, Question, ScreenMessage } from './create_order_notifier';
 
 /**
  * Shared set-up of the order entry tests: the sample seller signed in against the
  * stand-in server, with one of its clients made to buy by boleto on the plan "28/56/84
- * DIAS" (offered by branches 1 and 2 only, minimum R$ 500,00 and 3 items).
+ * DIAS" (offered by branches 1 and 2 only, minimum R$ 500,00 and 3 items). The files
+ * take the stand-in server from `withStandInServer({ clock: () => new InstantClock() })`.
  */
 export const SELLER_CODUSUR = 101;
 
-export async function signedInSeller(backend: FakeBackend, flags: Record<string, unknown> = {}, options: { clock?: Clock } = {}): Promise<TestPlatform> {
-  const platform = await installTestPlatform({ clock: options.clock ?? new InstantClock() });
-  Object.assign(backend.data, createFakeData());
+/**
+ * Inside a file on `withStandInServer` (whose test already has its platform, the sample data
+ * as new and fresh services) pass the fixture; the benchmarks, which run outside it, pass the
+ * stand-in server and get a fresh platform and services here.
+ */
+export async function signedInSeller(
+  on: StandInServer<Clock> | FakeBackend,
+  flags: Record<string, unknown> = {},
+  options: { clock?: Clock } = {},
+): Promise<TestPlatform> {
+  const backend = 'control' in on ? on : on.backend;
+  const platform = 'control' in on ? await freshProcess(on, options.clock) : options.clock ? await on.reinstall({ clock: options.clock }) : on.test;
   Object.assign(backend.data.flags, { usar_multifilial: false, aceita_pedido_bonificado: false, bloquear_filial_retira: false, ...flags });
-  backend.control.reset();
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ConfigFlagsService.resetForTests();
-  SessionGeneration.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
   const seller = backend.data.sellers.find((s) => s.codusur === SELLER_CODUSUR)!;
   await TokenStore.save(tokenFor(seller));
   await platform.preferences.setInt('codusur', seller.codusur);
   await platform.preferences.setInt('codfilial', 1);
   // The dashboard has read the flags before a sale starts.
   ConfigFlagsService.instance.apply(backend.data.flags);
+  return platform;
+}
+
+async function freshProcess(backend: FakeBackend, clock: Clock | undefined): Promise<TestPlatform> {
+  const platform = await installTestPlatform({ clock: clock ?? new InstantClock() });
+  Object.assign(backend.data, createFakeData());
+  backend.control.reset();
+  ApiClient.resetForTests();
+  TokenStore.resetForTests();
+  ConfigFlagsService.resetForTests();
+  SessionGeneration.resetForTests();
+  ApiConfig.setBaseUrlForTests(backend.baseUrl);
   return platform;
 }
 

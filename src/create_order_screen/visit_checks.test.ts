@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FakeVisita } from '../../fake-backend/data_usuario';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { ApiService } from '../api_service';
 import { Orcamento } from '../api_service/orcamento_models';
+import { InstantClock } from '../platform/testing';
 import { ConfigFlagsService } from '../services/config_flags_service';
+import { withStandInServer } from '../test_fixture';
 import { CreateOrderNotifier, type CreateOrderArgs } from './create_order_notifier';
 import { FakeFlow } from './order_flow_testing';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';
 
-let backend: FakeBackend;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
+const fx = withStandInServer({ clock: () => new InstantClock() });
 
 function visita(customer: number, id = 4711): FakeVisita {
   return {
@@ -33,14 +30,14 @@ function visita(customer: number, id = 4711): FakeVisita {
 }
 
 async function opened(flags: Record<string, unknown>, visitas: (codcli: number) => FakeVisita[], changes: Partial<CreateOrderArgs> = {}) {
-  await signedInSeller(backend, flags);
-  const client = sampleClient(backend);
-  backend.data.visitas = visitas(client.codigo_cliente);
+  await signedInSeller(fx, flags);
+  const client = sampleClient(fx.backend);
+  fx.backend.data.visitas = visitas(client.codigo_cliente);
   const ui = new FakeUi();
   const flow = new FakeFlow();
   const n = new CreateOrderNotifier(argsFor(client, changes), { ui, flow });
   await n._checkActiveVisit();
-  return { n, ui, flow, client, visitQueries: () => backend.control.requestsTo('/api/visits/active').length };
+  return { n, ui, flow, client, visitQueries: () => fx.backend.control.requestsTo('/api/visits/active').length };
 }
 
 describe('the visit check at start', () => {
@@ -71,10 +68,10 @@ describe('the visit check at start', () => {
   });
 
   it('a failed query goes to check-in as if no visit were open', async () => {
-    await signedInSeller(backend, { usar_checkin: true });
-    backend.control.failNext('/api/visits/active', 500, { json: { detail: 'fora do ar' } });
+    await signedInSeller(fx, { usar_checkin: true });
+    fx.backend.control.failNext('/api/visits/active', 500, { json: { detail: 'fora do ar' } });
     const flow = new FakeFlow();
-    const n = new CreateOrderNotifier(argsFor(sampleClient(backend)), { ui: new FakeUi(), flow });
+    const n = new CreateOrderNotifier(argsFor(sampleClient(fx.backend)), { ui: new FakeUi(), flow });
     await n._checkActiveVisit();
     expect(flow.checkIns).toHaveLength(1);
   });
@@ -83,14 +80,14 @@ describe('the visit check at start', () => {
     ['opened with a visit, start-up asks nothing', '5', 0],
     ['opened without one, start-up asks once', null, 1],
   ])('%s', async (_name, visitId, queries) => {
-    await signedInSeller(backend, { usar_checkin: true });
+    await signedInSeller(fx, { usar_checkin: true });
     const api = new ApiService();
     let asked = 0;
     api.getActiveVisit = async () => {
       asked++;
       return { visit_id: 1, customer_id: 0 };
     };
-    const n = new CreateOrderNotifier(argsFor(sampleClient(backend), { visitId }), { api, ui: new FakeUi(), flow: new FakeFlow() });
+    const n = new CreateOrderNotifier(argsFor(sampleClient(fx.backend), { visitId }), { api, ui: new FakeUi(), flow: new FakeFlow() });
     n.start();
     await new Promise((resolve) => setImmediate(resolve));
     n.dispose();
@@ -98,10 +95,10 @@ describe('the visit check at start', () => {
   });
 
   it('an answer after the screen closed hands over to nothing', async () => {
-    await signedInSeller(backend, { usar_checkin: true });
-    backend.data.visitas = [];
+    await signedInSeller(fx, { usar_checkin: true });
+    fx.backend.data.visitas = [];
     const flow = new FakeFlow();
-    const n = new CreateOrderNotifier(argsFor(sampleClient(backend)), { ui: new FakeUi(), flow });
+    const n = new CreateOrderNotifier(argsFor(sampleClient(fx.backend)), { ui: new FakeUi(), flow });
     const check = n._checkActiveVisit();
     n.dispose();
     await check;
@@ -112,11 +109,11 @@ describe('the visit check at start', () => {
 describe('the leave-guard', () => {
   const line = { codigo_produto: 1, quantidade: 2, preco_venda: 3 };
   async function leaving(flags: Record<string, unknown>, state: { visitId?: string; cart?: boolean; campanha?: boolean }, answers: boolean[], checkOut?: unknown) {
-    await signedInSeller(backend, flags);
-    ConfigFlagsService.instance.apply({ ...backend.data.flags, ...flags });
+    await signedInSeller(fx, flags);
+    ConfigFlagsService.instance.apply({ ...fx.backend.data.flags, ...flags });
     const flow = new FakeFlow().answerDecisions(...answers);
     flow.checkOutResult = checkOut;
-    const n = new CreateOrderNotifier(argsFor(sampleClient(backend), { visitId: state.visitId ?? null }), { ui: new FakeUi(), flow });
+    const n = new CreateOrderNotifier(argsFor(sampleClient(fx.backend), { visitId: state.visitId ?? null }), { ui: new FakeUi(), flow });
     n._set({ selectedProdutos: state.cart ? [line] : [], appliedCampanhas: state.campanha ? [{ codigo: 1 }] : [] });
     const may = await n._buildExitConfirmation();
     return { may, asked: flow.decisions.map((d) => d.title), checkOuts: flow.checkOuts, n };
@@ -140,12 +137,12 @@ describe('the leave-guard', () => {
   });
 
   it('asks with the texts and the red "Finalizar Visita"', async () => {
-    await signedInSeller(backend, { usar_checkout: true });
-    ConfigFlagsService.instance.apply({ ...backend.data.flags, usar_checkout: true });
+    await signedInSeller(fx, { usar_checkout: true });
+    ConfigFlagsService.instance.apply({ ...fx.backend.data.flags, usar_checkout: true });
     const flow = new FakeFlow();
-    const n = new CreateOrderNotifier(argsFor(sampleClient(backend), { visitId: '7' }), { ui: new FakeUi(), flow });
+    const n = new CreateOrderNotifier(argsFor(sampleClient(fx.backend), { visitId: '7' }), { ui: new FakeUi(), flow });
     await n._buildExitConfirmation();
-    const other = new CreateOrderNotifier(argsFor(sampleClient(backend)), { ui: new FakeUi(), flow });
+    const other = new CreateOrderNotifier(argsFor(sampleClient(fx.backend)), { ui: new FakeUi(), flow });
     other._set({ selectedProdutos: [line] });
     await other._buildExitConfirmation();
     expect(flow.decisions).toEqual([
