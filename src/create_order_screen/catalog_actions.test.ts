@@ -1,13 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { ApiService } from '../api_service';
 import type { GetProdutosOptions } from '../api_service/produtos';
+import type { JsonMap } from '../json';
 import { FakeClock } from '../platform/clock';
 import { installPlatform, platform } from '../platform/registry';
-import { deferred, type Deferred } from '../platform/testing';
-import type { JsonMap } from '../json';
+import { deferred, InstantClock, type Deferred } from '../platform/testing';
 import { SessionGeneration } from '../services/session_generation';
+import { withStandInServer } from '../test_fixture';
 import { CreateOrderNotifier, type CreateOrderArgs } from './create_order_notifier';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';
 
@@ -38,24 +38,20 @@ class HeldApi extends ApiService {
   }
 }
 
-let backend: FakeBackend;
 let notifier: CreateOrderNotifier | null = null;
 let ui: FakeUi;
 let api: HeldApi;
 let client: FakeCliente;
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
+const fx = withStandInServer({ clock: () => new InstantClock() });
 afterEach(() => {
   notifier?.dispose();
   notifier = null;
 });
 
 async function open(changes: Partial<CreateOrderArgs> = {}, before?: () => void): Promise<CreateOrderNotifier> {
-  await signedInSeller(backend);
-  client = sampleClient(backend);
+  await signedInSeller(fx);
+  client = sampleClient(fx.backend);
   before?.();
   ui = new FakeUi();
   api = new HeldApi();
@@ -82,8 +78,8 @@ function fakeClock(): FakeClock {
   return clock;
 }
 
-const produtosQueries = () => backend.control.requestsTo('/api/produtos', 'GET').map((r) => r.query);
-const validarBodies = () => backend.control.requestsTo('/validar', 'POST').map((r) => JSON.parse(r.body) as { codprods: number[] });
+const produtosQueries = () => fx.backend.control.requestsTo('/api/produtos', 'GET').map((r) => r.query);
+const validarBodies = () => fx.backend.control.requestsTo('/validar', 'POST').map((r) => JSON.parse(r.body) as { codprods: number[] });
 const codes = (n: CreateOrderNotifier) => n.state.produtos.map((p) => p['codigo_produto']);
 const descricoes = (n: CreateOrderNotifier) => n.state.produtos.map((p) => String(p['descricao']));
 const sortedByCodeUnits = (list: string[]) => [...list].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0));
@@ -91,7 +87,7 @@ const sortedByCodeUnits = (list: string[]) => [...list].sort((a, b) => (a.toLowe
 /** The promotions valid today for a client outside every network-bound promotion's networks. */
 function validPromotions(): Map<number, number> {
   const out = new Map<number, number>();
-  for (const p of backend.data.promocoes) if (p.inicioDias <= 0 && p.fimDias >= 0 && p.redes.length === 0) out.set(p.codprod, p.precofixo);
+  for (const p of fx.backend.data.promocoes) if (p.inicioDias <= 0 && p.fimDias >= 0 && p.redes.length === 0) out.set(p.codprod, p.precofixo);
   return out;
 }
 
@@ -138,11 +134,11 @@ describe('the first page', () => {
 
   it('a failed fetch empties the list and stops paging; a failed next page keeps the rows', async () => {
     const n = await openWithCatalogue();
-    backend.control.failNext('/api/produtos', 500, { json: { detail: 'Banco fora do ar' } });
+    fx.backend.control.failNext('/api/produtos', 500, { json: { detail: 'Banco fora do ar' } });
     n._onProdutosScrolled(900, 1000);
     await until((x) => !x.state.hasMoreProdutos);
     expect(n.state.produtos).toHaveLength(20);
-    backend.control.failNext('/api/produtos', 500, { text: '<html><body>Bad Gateway</body></html>' });
+    fx.backend.control.failNext('/api/produtos', 500, { text: '<html><body>Bad Gateway</body></html>' });
     await n._fetchProdutos();
     expect(n.state.produtos).toEqual([]);
     expect([n.state.hasLoadedProdutos, n.state.hasMoreProdutos, n.state.isLoadingProdutos]).toEqual([true, false, false]);
@@ -201,7 +197,7 @@ describe('paging', () => {
 
   it('a short page ends paging; an empty one leaves the page number as it was', async () => {
     const n = await openWithCatalogue(() => {
-      backend.data.produtos = backend.data.produtos.slice(0, 40);
+      fx.backend.data.produtos = fx.backend.data.produtos.slice(0, 40);
     });
     n._onProdutosScrolled(990, 1000);
     await until((x) => x.state.currentPage === 2);
@@ -213,7 +209,7 @@ describe('paging', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(produtosQueries()).toHaveLength(3);
 
-    backend.data.produtos = backend.data.produtos.slice(0, 39);
+    fx.backend.data.produtos = fx.backend.data.produtos.slice(0, 39);
     await n._fetchProdutos();
     n._onProdutosScrolled(990, 1000);
     await until((x) => x.state.currentPage === 2 && !x.state.hasMoreProdutos);
@@ -284,7 +280,7 @@ describe('the search', () => {
     await until(() => api.held.length === 2);
     api.release(1);
     await until((x) => x.state.hasLoadedProdutos && !x.state.isLoadingProdutos);
-    backend.control.failNext('/api/produtos', 500);
+    fx.backend.control.failNext('/api/produtos', 500);
     api.release(0);
     await new Promise((r) => setTimeout(r, 50));
     expect(descricoes(n).every((d) => d.startsWith('FEIJAO'))).toBe(true);
@@ -347,7 +343,7 @@ describe('the promotion check', () => {
     const n = await openWithCatalogue();
     const [a, b] = codes(n) as number[];
     const before = validarBodies().length;
-    backend.control.failNext('/validar', 500, { json: { detail: 'Promoções indisponíveis' } });
+    fx.backend.control.failNext('/validar', 500, { json: { detail: 'Promoções indisponíveis' } });
     const failed = await n._validateProductPromotion([a, b], { forceValidation: true });
     expect(failed.get(a)).toEqual({ valido: false, mensagem: 'Erro ao validar promoção: ApiException(500): Promoções indisponíveis', detalhes: [] });
     const again = await n._validateProductPromotion([a, b, 999_999], { forceValidation: false });
@@ -359,7 +355,7 @@ describe('the promotion check', () => {
 
   it('a whole failure of the check shows the rows without promotions', async () => {
     const n = await openWithCatalogue(() => {
-      backend.control.failNext('/validar', 500);
+      fx.backend.control.failNext('/validar', 500);
     });
     expect(n.state.produtos).toHaveLength(20);
     expect(n.state.produtos.every((p) => p['is_promocional'] === false)).toBe(true);
@@ -368,9 +364,9 @@ describe('the promotion check', () => {
 
 describe('suppliers and last purchases', () => {
   it('the client\'s last purchases load at opening, normalised, in the server\'s order', async () => {
-    const pedido = { ...structuredClone(backend.data.pedidos.find((p) => p.status !== 'cancelado' && p.status !== 'rejeitado' && p.itens.length >= 2)!) };
+    const pedido = { ...structuredClone(fx.backend.data.pedidos.find((p) => p.status !== 'cancelado' && p.status !== 'rejeitado' && p.itens.length >= 2)!) };
     const n = await open({}, () => {
-      backend.data.pedidos.push({ ...pedido, codcli: client.codigo_cliente, diasAtras: 1, recebidoEm: null });
+      fx.backend.data.pedidos.push({ ...pedido, codcli: client.codigo_cliente, diasAtras: 1, recebidoEm: null });
     });
     await until((x) => x.state.ultimosProdutosComprados.length > 0);
     const first = n.state.ultimosProdutosComprados[0];
@@ -379,7 +375,7 @@ describe('suppliers and last purchases', () => {
 
   it('a failed last-purchase load leaves the list empty and says nothing', async () => {
     const n = await open({}, () => {
-      backend.control.failNext(`/api/clientes/*`, 500);
+      fx.backend.control.failNext(`/api/clientes/*`, 500);
     });
     await until((x) => x.state.hasLoadedProdutos);
     expect(n.state.ultimosProdutosComprados).toEqual([]);

@@ -1,30 +1,27 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { formatMoney } from '../money';
+import { InstantClock } from '../platform/testing';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { isOrderScreenOpen } from '../services/order_screen_flag';
 import { SessionGeneration } from '../services/session_generation';
+import { withStandInServer } from '../test_fixture';
 import { CreateOrderNotifier, type CreateOrderArgs } from './create_order_notifier';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';
 
-let backend: FakeBackend;
 let notifier: CreateOrderNotifier | null = null;
 let ui: FakeUi;
 let client: FakeCliente;
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
+const fx = withStandInServer({ clock: () => new InstantClock() });
 afterEach(() => {
   notifier?.dispose();
   notifier = null;
 });
 
 async function open(flags: Record<string, unknown> = {}, changes: Partial<CreateOrderArgs> = {}, before?: () => void): Promise<CreateOrderNotifier> {
-  await signedInSeller(backend, flags);
-  client = sampleClient(backend);
+  await signedInSeller(fx, flags);
+  client = sampleClient(fx.backend);
   before?.();
   ui = new FakeUi();
   notifier = new CreateOrderNotifier(argsFor(client, changes), { ui });
@@ -37,9 +34,9 @@ async function until(check: (n: CreateOrderNotifier) => unknown): Promise<void> 
   await vi.waitFor(() => expect(check(notifier!)).toBeTruthy(), { timeout: 5000, interval: 5 });
 }
 
-const idle = (n: CreateOrderNotifier) => !n.state.isLoading && backend.control.received.length > 0;
+const idle = (n: CreateOrderNotifier) => !n.state.isLoading && fx.backend.control.received.length > 0;
 const planCode = (n: CreateOrderNotifier) => n.state.selectedPlano?.['codigo_plano_pagamento'];
-const planQueries = () => backend.control.requestsTo('/api/planos-pagamento', 'GET').map((r) => r.query);
+const planQueries = () => fx.backend.control.requestsTo('/api/planos-pagamento', 'GET').map((r) => r.query);
 const lines = (count: number) => Array.from({ length: count }, (_, i) => ({ codigo_produto: i + 1, preco_venda: 100, quantidade: 1 }));
 
 describe('opening order entry', () => {
@@ -80,14 +77,14 @@ describe('opening order entry', () => {
 
   it('a failed charge load shows its text without "Exception: "; a failed user info its whole text', async () => {
     const n = await open({}, {}, () => {
-      backend.control.failNext('/api/cobrancas', 500, { json: { detail: 'Banco fora do ar' } });
+      fx.backend.control.failNext('/api/cobrancas', 500, { json: { detail: 'Banco fora do ar' } });
     });
     await until((x) => x.state.errorMessage !== null && !x.state.isLoading);
     expect(n.state.errorMessage).toBe('Falha ao buscar cobranças: ApiException(500): Banco fora do ar');
     expect(n.state.selectedCobranca).toBeNull();
 
     const m = await open({}, { codcobrancaPadrao: null }, () => {
-      backend.control.failNext('/oracle/user-info', 500, { json: { detail: 'ERP indisponível' } });
+      fx.backend.control.failNext('/oracle/user-info', 500, { json: { detail: 'ERP indisponível' } });
     });
     await until((x) => x.state.errorMessage !== null);
     expect(m.state.errorMessage).toBe('Erro ao buscar informações do usuário: Exception: Falha ao buscar informações do usuário: ApiException(500): ERP indisponível');
@@ -100,7 +97,7 @@ describe('branches', () => {
     const n = await open({}, {}, () => void 0);
     await until((x) => x.state.filiais.length === 1);
     expect(n.state.filiais.map((f) => [f.codfilial, f.razaosocial])).toEqual([[1, 'Filial 1']]);
-    expect(backend.control.requestsTo('/api/filiais')).toEqual([]);
+    expect(fx.backend.control.requestsTo('/api/filiais')).toEqual([]);
   });
 
   it('a sale branch that does not offer the chosen plan drops it with its message; the pickup branch follows', async () => {
@@ -134,9 +131,9 @@ describe('branches', () => {
 
   it('an empty branch list keeps the placeholder of the session branch', async () => {
     const n = await open({ usar_multifilial: true }, {}, () => {
-      backend.data.filiais = [];
+      fx.backend.data.filiais = [];
     });
-    await until((x) => backend.control.requestsTo('/api/filiais').length > 0 && !x.state.isLoading);
+    await until((x) => fx.backend.control.requestsTo('/api/filiais').length > 0 && !x.state.isLoading);
     await new Promise((r) => setTimeout(r, 30));
     expect(n.state.filiais).toEqual([]);
     expect(n.state.selectedFilial?.razaosocial).toBe('Filial 1');
@@ -146,7 +143,7 @@ describe('branches', () => {
     const n = await open({ usar_multifilial: true }, { codcobrancaPadrao: null, codplpagPadrao: null });
     await until((x) => x.state.filiais.length === 3 && !x.state.isLoading);
     await n.selecionarCobranca('BK');
-    backend.control.delayNext('/api/planos-pagamento', 150);
+    fx.backend.control.delayNext('/api/planos-pagamento', 150);
     const slow = n.selecionarFilial(1);
     const fast = n.selecionarFilial(3);
     await Promise.all([slow, fast]);
@@ -181,7 +178,7 @@ describe('sale type', () => {
     expect(n.state.cobrancas.map((c) => c['codigo_cobranca'])).toEqual(['BNF']);
     expect(n.state.selectedCobranca).toBeNull();
     expect(n.state.selectedPlano).toBeNull();
-    expect(backend.control.requestsTo('/api/cobrancas').map((r) => r.query)).toEqual([{}, { bonificado: 'true' }]);
+    expect(fx.backend.control.requestsTo('/api/cobrancas').map((r) => r.query)).toEqual([{}, { bonificado: 'true' }]);
   });
 
   it('with lines in the cart asks first: cancelling keeps everything, confirming empties the cart', async () => {
@@ -221,7 +218,7 @@ describe('credit limit', () => {
   it('reads a limit sent as "1234,56" and keeps the previous one when the answer does not read', async () => {
     const n = await open();
     await until(idle);
-    const c = backend.data.clientes.find((x) => x.codigo_cliente === client.codigo_cliente)!;
+    const c = fx.backend.data.clientes.find((x) => x.codigo_cliente === client.codigo_cliente)!;
     c['limite_disponivel'] = '1234,56';
     expect(await n._atualizarLimite()).toBe(1234.56);
     expect(n._limiteAtual()).toBe(1234.56);
@@ -237,11 +234,11 @@ describe('credit limit', () => {
   it('a refresh asked while one runs gives the current limit at once, without a request or a message', async () => {
     const n = await open();
     await until(idle);
-    backend.control.delayNext(`/api/clientes/${client.codigo_cliente}`, 100);
+    fx.backend.control.delayNext(`/api/clientes/${client.codigo_cliente}`, 100);
     const first = n._atualizarLimite({ mostrarMensagem: false });
     expect(await n._atualizarLimite()).toBe(2500);
     expect(await first).toBe(2500);
-    expect(backend.control.requestsTo(`/api/clientes/${client.codigo_cliente}`)).toHaveLength(2);
+    expect(fx.backend.control.requestsTo(`/api/clientes/${client.codigo_cliente}`)).toHaveLength(2);
     expect(ui.messages).toEqual([]);
     expect(n.state.isAtualizandoLimite).toBe(false);
   });
@@ -250,11 +247,11 @@ describe('credit limit', () => {
     const n = await open({}, { limiteDisponivel: 150 });
     await until(idle);
     n._set({ selectedProdutos: lines(2) });
-    const before = backend.control.requestsTo(`/api/clientes/${client.codigo_cliente}`).length;
+    const before = fx.backend.control.requestsTo(`/api/clientes/${client.codigo_cliente}`).length;
     n.selecionarAba(3);
     expect(n.state.orderTotal).toBe(200);
     await until((x) => x.state.limiteAtualizado === 2500);
-    expect(backend.control.requestsTo(`/api/clientes/${client.codigo_cliente}`)).toHaveLength(before + 1);
+    expect(fx.backend.control.requestsTo(`/api/clientes/${client.codigo_cliente}`)).toHaveLength(before + 1);
     expect(ui.messages).toEqual([]);
   });
 });
@@ -282,10 +279,10 @@ describe('catalogue version', () => {
       ConfigFlagsService.resetForTests();
     });
     await until((x) => planCode(x) === 7 && !x.state.isLoading && x.state.catalogVersion === '2025.01.1');
-    expect(backend.control.requestsTo('/api/cobrancas')).toHaveLength(1);
+    expect(fx.backend.control.requestsTo('/api/cobrancas')).toHaveLength(1);
 
-    backend.data.cobrancas = backend.data.cobrancas.filter((c) => c.codigo_cobranca !== 'BK');
-    ConfigFlagsService.instance.apply({ ...backend.data.flags, catalog_version: '2025.02.1' });
+    fx.backend.data.cobrancas = fx.backend.data.cobrancas.filter((c) => c.codigo_cobranca !== 'BK');
+    ConfigFlagsService.instance.apply({ ...fx.backend.data.flags, catalog_version: '2025.02.1' });
     await until((x) => x.state.cobrancas.length === 4);
     expect(n.state.catalogVersion).toBe('2025.02.1');
     expect(n.state.selectedCobranca).toBeNull();
@@ -300,7 +297,7 @@ describe('catalogue version', () => {
     await until((x) => planCode(x) === 7 && !x.state.isLoading);
     const busy: boolean[] = [];
     n.addListener((s) => busy.push(s.isLoading));
-    ConfigFlagsService.instance.apply({ ...backend.data.flags, catalog_version: '2025.02.1' });
+    ConfigFlagsService.instance.apply({ ...fx.backend.data.flags, catalog_version: '2025.02.1' });
     await until(() => planQueries().length === 2);
     await until((x) => x.state.cobrancas.length === 5);
     expect(planCode(n)).toBe(7);
@@ -312,10 +309,10 @@ describe('the busy screen', () => {
   it('a plan load overtaken by a quiet one still ends the busy screen it began', async () => {
     const n = await open();
     await until((x) => planCode(x) === 7 && !x.state.isLoading);
-    backend.control.delayNext('/api/planos-pagamento', 150);
+    fx.backend.control.delayNext('/api/planos-pagamento', 150);
     const picked = n.selecionarCobranca('CH');
     expect(n.state.isLoading).toBe(true);
-    ConfigFlagsService.instance.apply({ ...backend.data.flags, catalog_version: '2025.02.1' });
+    ConfigFlagsService.instance.apply({ ...fx.backend.data.flags, catalog_version: '2025.02.1' });
     await picked;
     await until(() => planQueries().length === 3);
     await until((x) => !x.state.isLoading);
@@ -327,7 +324,7 @@ describe('the busy screen', () => {
 describe('answers after the screen closed', () => {
   it('change nothing and show nothing', async () => {
     const n = await open({ usar_multifilial: true }, {}, () => {
-      for (const path of ['/api/cobrancas', '/api/filiais', '/oracle/user-info', `/api/clientes/*`]) backend.control.delayNext(path, 80);
+      for (const path of ['/api/cobrancas', '/api/filiais', '/oracle/user-info', `/api/clientes/*`]) fx.backend.control.delayNext(path, 80);
     });
     const limite = n._atualizarLimite();
     const atClose = n.state;
@@ -341,7 +338,7 @@ describe('answers after the screen closed', () => {
 
   it('of an ended session change nothing either', async () => {
     const n = await open({}, {}, () => {
-      backend.control.delayNext('/api/cobrancas', 80);
+      fx.backend.control.delayNext('/api/cobrancas', 80);
     });
     SessionGeneration.end('logout');
     await new Promise((r) => setTimeout(r, 150));

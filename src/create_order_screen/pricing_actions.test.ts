@@ -1,12 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeProduto } from '../../fake-backend/data_produtos';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import type { JsonMap } from '../json';
 import { formatMoney } from '../money';
 import { ceilToCents, roundTo2 } from '../numbers';
-import { deferred } from '../platform/testing';
-import type { JsonMap } from '../json';
+import { deferred, InstantClock } from '../platform/testing';
 import { AutorizacaoWebSocketService } from '../services/autorizacao_websocket_service';
 import { SessionGeneration } from '../services/session_generation';
+import { withStandInServer } from '../test_fixture';
 import { CreateOrderNotifier } from './create_order_notifier';
 import type { PriceDialog } from './pricing_dialogs';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';
@@ -17,17 +17,12 @@ import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';
  * holds afterwards and what the screen is told.
  */
 
-let backend: FakeBackend;
 let n: CreateOrderNotifier;
 let ui: FakeUi;
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
+const fx = withStandInServer({ clock: () => new InstantClock() });
 afterEach(() => {
   n?.dispose();
-  AutorizacaoWebSocketService.resetForTests();
 });
 
 /** The first products of the catalogue (by description), made predictable for these tests. */
@@ -39,13 +34,13 @@ async function until(check: () => unknown): Promise<void> {
 }
 
 async function open(): Promise<void> {
-  await signedInSeller(backend);
+  await signedInSeller(fx);
   AutorizacaoWebSocketService.resetForTests();
-  const client = sampleClient(backend);
-  produtos = [...backend.data.produtos].sort((a, b) => a.descricao.localeCompare(b.descricao, 'pt-BR')).slice(0, 3);
+  const client = sampleClient(fx.backend);
+  produtos = [...fx.backend.data.produtos].sort((a, b) => a.descricao.localeCompare(b.descricao, 'pt-BR')).slice(0, 3);
   produtos.forEach((p, i) => Object.assign(p, { preco_base: 10 + i, perdescmax: [10, 0, 5][i], multiplo: 6, estoque: 500 }));
-  backend.data.promocoes = backend.data.promocoes.filter((pr) => !produtos.some((p) => p.codigo_produto === pr.codprod));
-  backend.data.campanhas.push({
+  fx.backend.data.promocoes = fx.backend.data.promocoes.filter((pr) => !produtos.some((p) => p.codigo_produto === pr.codprod));
+  fx.backend.data.campanhas.push({
     codigo: CAMPANHA,
     descricao: 'LEVE 12',
     inicioDias: -1,
@@ -117,7 +112,7 @@ describe('campaigns', () => {
 
   it('a failed load shows its text in the body and a red message; showing "Ofertas" again retries', async () => {
     await open();
-    backend.control.failNext('/api/campanhas-desconto', 500, { json: { detail: 'Banco fora do ar' } });
+    fx.backend.control.failNext('/api/campanhas-desconto', 500, { json: { detail: 'Banco fora do ar' } });
     n.selecionarAba(2);
     await until(() => n.state.errorMessage !== null);
     expect(n.state.errorMessage).toMatch(/^Falha ao buscar campanhas: /);
@@ -173,7 +168,7 @@ describe('"Ajustar Preço"', () => {
 
   it('a failed lookup shows "Erro" with the whole text and leaves the cart alone', async () => {
     await open();
-    backend.control.failNext('/api/tabela-precos', 500);
+    fx.backend.control.failNext('/api/tabela-precos', 500);
     n._showPriceAdjustmentDialog(row(2));
     await until(() => dialog()?.phase.kind === 'failed');
     const phase = dialog()!.phase;
@@ -194,7 +189,7 @@ describe('the authorisation request', () => {
     expect(ui.questions.pop()).toEqual({ title: 'Quantidade Inválida', text: 'A quantidade deve ser múltiplo de 6. Deseja ajustar para 30.0?', cancel: 'Não', confirm: 'Sim' });
     await until(() => n.state.pendingAuthorizations.length === 1);
     const base = row(0)['preco_venda'] as number;
-    const [sent] = backend.control.requestsTo('/autorizacoes', 'POST');
+    const [sent] = fx.backend.control.requestsTo('/autorizacoes', 'POST');
     expect(JSON.parse(sent.body)).toEqual({
       codusur: 101,
       codcli: n.args.codcli,
@@ -225,9 +220,9 @@ describe('the authorisation request', () => {
     await open();
     const args = { codcli: n.args.codcli, codfilial: 1, codplpag: 7, codprod: produtos[0].codigo_produto, codusur: 101, descricao: 'X', codrede: 42, obs: null, percdescautor: 10, pvendaatual: 10, pvendido: 9, qtdsolicitante: 6 };
     await Promise.all([n._submitAuthorizationRequest(args), n._submitAuthorizationRequest(args)]);
-    expect(backend.control.requestsTo('/autorizacoes', 'POST')).toHaveLength(1);
+    expect(fx.backend.control.requestsTo('/autorizacoes', 'POST')).toHaveLength(1);
     await n._submitAuthorizationRequest({ ...args, pvendido: 8.5 });
-    expect(backend.control.requestsTo('/autorizacoes', 'POST')).toHaveLength(2);
+    expect(fx.backend.control.requestsTo('/autorizacoes', 'POST')).toHaveLength(2);
     expect(n.state.pendingAuthorizations.map((e) => e.pvendido)).toEqual([8.5]);
     expect(n.state.authorizationsInFlight).toEqual([]);
   });
@@ -235,10 +230,10 @@ describe('the authorisation request', () => {
   it('a refusal and an answer without a number are failures; nothing is stored', async () => {
     await open();
     const args = { codcli: n.args.codcli, codfilial: 1, codplpag: 7, codprod: produtos[0].codigo_produto, codusur: 101, descricao: 'X', codrede: 42, obs: null, percdescautor: 10, pvendaatual: 10, pvendido: 9, qtdsolicitante: 6 };
-    backend.control.failNext('/autorizacoes', 400, { json: { detail: 'Limite de desconto do supervisor excedido' } });
+    fx.backend.control.failNext('/autorizacoes', 400, { json: { detail: 'Limite de desconto do supervisor excedido' } });
     await n._submitAuthorizationRequest(args);
     expect(texts().pop()).toBe('Erro ao solicitar: Exception: Limite de desconto do supervisor excedido');
-    backend.control.failNext('/autorizacoes', 201, { json: { nrautorizacao: '5101' } });
+    fx.backend.control.failNext('/autorizacoes', 201, { json: { nrautorizacao: '5101' } });
     await n._submitAuthorizationRequest(args);
     expect(texts().pop()).toBe('Erro ao solicitar: Exception: Resposta do servidor sem número de autorização');
     expect(n.state.pendingAuthorizations).toEqual([]);
@@ -297,7 +292,7 @@ describe('a change of payment plan', () => {
     expect(lineOf(1)).toMatchObject({ preco_venda: at(1), preco_aplicado: at(1), percentual_aplicado_manual: null });
     expect(lineOf(2)).toMatchObject({ preco_venda: at(2), preco_aplicado: roundTo2(at(2) * (1 - m / 100)), percentual_aplicado_manual: m });
     expect(n.state.appliedCampanhas.map((c) => c['codigo'])).toEqual([CAMPANHA]);
-    const rows = backend.control.requestsTo('/api/produtos', 'GET').filter((r) => r.query['codigo_produto'] !== undefined);
+    const rows = fx.backend.control.requestsTo('/api/produtos', 'GET').filter((r) => r.query['codigo_produto'] !== undefined);
     expect(rows.map((r) => [r.query['codigo_plano_pagamento'], r.query['tamanho_pagina'], r.query['codigo_produto']])).toEqual([
       [String(other['codigo_plano_pagamento']), '3', produtos.map((p) => p.codigo_produto).join(',')],
     ]);

@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../json';
+import { InstantClock } from '../platform/testing';
+import { withStandInServer } from '../test_fixture';
 import { CreateOrderNotifier } from './create_order_notifier';
 import type { LaterConcerns } from './later_concerns';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';
@@ -11,23 +12,19 @@ import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';
  * calls, so the order of the re-runs shows.
  */
 
-let backend: FakeBackend;
 let n: CreateOrderNotifier;
 let ui: FakeUi;
 let calls: string[];
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
+const fx = withStandInServer({ clock: () => new InstantClock() });
 afterEach(() => n.dispose());
 
 const CAMPANHA = { codigo: 301, descricao: 'COMBO CAFE DA MANHA' };
 
 async function open(): Promise<void> {
-  await signedInSeller(backend);
+  await signedInSeller(fx);
   ui = new FakeUi();
-  n = new CreateOrderNotifier(argsFor(sampleClient(backend), { codcobrancaPadrao: null, codplpagPadrao: null }), { ui });
+  n = new CreateOrderNotifier(argsFor(sampleClient(fx.backend), { codcobrancaPadrao: null, codplpagPadrao: null }), { ui });
   calls = [];
   const hooks: LaterConcerns = {
     _applyCampaign: (c, o) => void calls.push(`apply ${String(c['codigo'])} ${o?.showErrorMessages === false ? 'silent' : 'messages'}`),
