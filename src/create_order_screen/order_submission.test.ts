@@ -1,26 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import type { JsonMap } from '../json';
 import { formatMoney } from '../money';
 import { SocketException, TimeoutException } from '../platform/http';
 import { installPlatform } from '../platform/registry';
-import { deferred, type TestPlatform } from '../platform/testing';
-import type { JsonMap } from '../json';
+import { deferred, InstantClock, type TestPlatform } from '../platform/testing';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { SessionGeneration } from '../services/session_generation';
 import { AfterAnswerTransport } from '../services/sqlite_service/testing';
-import { CreateOrderNotifier } from './create_order_notifier';
+import { withStandInServer } from '../test_fixture';
 import type { CartLine } from './cart_rules';
+import { CreateOrderNotifier } from './create_order_notifier';
 import { FakeFlow } from './order_flow_testing';
 import { ORIGEM_OPTIONS } from './payment_rules';
 import { PedidoSubmissionController } from './pedido_submission_controller';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';
 
-let backend: FakeBackend;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
+const fx = withStandInServer({ clock: () => new InstantClock() });
 
 interface Screen {
   n: CreateOrderNotifier;
@@ -36,7 +32,7 @@ const BOLETO = { codigo_cobranca: 'BK', descricao_cobranca: 'BOLETO BANCARIO' };
 
 /** Two lines of products in stock, priced at their base price (no ERP observation). */
 function cart(quantidades: number[] = [2, 3]): CartLine[] {
-  const produtos = backend.data.produtos.filter((p) => p.estoque > 500).slice(0, quantidades.length);
+  const produtos = fx.backend.data.produtos.filter((p) => p.estoque > 500).slice(0, quantidades.length);
   return produtos.map((p, i) => ({
     codigo_produto: p.codigo_produto,
     descricao: p.descricao,
@@ -49,12 +45,12 @@ function cart(quantidades: number[] = [2, 3]): CartLine[] {
 
 /** A new sign-in and a fresh device, for the first screen of a test. */
 async function device(flags: Record<string, unknown> = {}): Promise<{ platform: TestPlatform; transport: AfterAnswerTransport; client: FakeCliente }> {
-  const platform = await signedInSeller(backend, flags);
-  backend.data.visitas = [];
+  const platform = await signedInSeller(fx, flags);
+  fx.backend.data.visitas = [];
   PedidoSubmissionController.resetForTests();
   const transport = new AfterAnswerTransport(platform.files, platform.clock);
   installPlatform({ ...platform, http: transport });
-  return { platform, transport, client: sampleClient(backend) };
+  return { platform, transport, client: sampleClient(fx.backend) };
 }
 
 /** An order screen for the client with the payment chosen and `lines` in the cart, as the tabs before leave it. */
@@ -71,7 +67,7 @@ async function screen(flags: Record<string, unknown> = {}, lines?: CartLine[], c
   return screenOn(await device(flags), lines, changes);
 }
 
-const posts = () => backend.control.requestsTo('/api/pedido', 'POST');
+const posts = () => fx.backend.control.requestsTo('/api/pedido', 'POST');
 const bodyOf = (i: number) => JSON.parse(posts()[i].body) as { cabecalho: JsonMap; itens: JsonMap[] };
 
 describe('sending an order', () => {
@@ -92,7 +88,7 @@ describe('sending an order', () => {
     const lines = s.n.state.selectedProdutos;
     expect(body.itens).toEqual(lines.map((l) => ({ codprod: l['codigo_produto'], qt: l['quantidade'], pvenda: l['preco_aplicado'], codcombo: null })));
 
-    const pedido = backend.data.pedidos.at(-1)!;
+    const pedido = fx.backend.data.pedidos.at(-1)!;
     expect(s.flow.sheets).toEqual([
       {
         numero: String(pedido.numpedrca),
@@ -152,7 +148,7 @@ describe('the send checks', () => {
     d.client['limite_disponivel'] = 10;
     const s = screenOn(d, cart(), { limiteAtualizado: 5 });
     await s.n._enviarPedido();
-    expect(backend.control.requestsTo(`/api/clientes/${s.client.codigo_cliente}`)).toHaveLength(1);
+    expect(fx.backend.control.requestsTo(`/api/clientes/${s.client.codigo_cliente}`)).toHaveLength(1);
     expect(s.ui.messages).toEqual([{ look: 'error', text: `O total excede o limite disponível (${formatMoney(10)}).`, durationMs: 4000 }]);
     expect(s.flow.asked).toEqual([]);
 
@@ -165,7 +161,7 @@ describe('the send checks', () => {
     const vista = { codigo_plano_pagamento: 1, descricao: 'A VISTA', numero_dias: 0 };
     const s = await screen({ validar_conta_corrente: true }, cart(), { limiteAtualizado: -50, selectedPlano: vista });
     await s.n._enviarPedido();
-    expect(backend.control.requestsTo(`/api/clientes/${s.client.codigo_cliente}`)).toHaveLength(0);
+    expect(fx.backend.control.requestsTo(`/api/clientes/${s.client.codigo_cliente}`)).toHaveLength(0);
     expect(s.flow.asked).toEqual(['Selecione o Tipo de Submissão']);
 
     s.n._set({ selectedPlano: PLANO_28, limiteAtualizado: 0 });
@@ -198,15 +194,15 @@ describe('the send checks', () => {
 
 describe('refusals', () => {
   it.each<[string, (s: Screen) => void, string]>([
-    ['400 with a message', () => backend.control.failNext('/api/pedido', 400, { json: { detail: 'Cliente sem limite' } }), 'Cliente sem limite'],
-    ['a leading "Exception: " taken off', () => backend.control.failNext('/api/pedido', 400, { json: { detail: 'Exception: Cliente inativo: Exception: ver cadastro' } }), 'Cliente inativo: Exception: ver cadastro'],
-    ['400 without one', () => backend.control.failNext('/api/pedido', 400), 'Dados do pedido inválidos ou regra de negócio não atendida'],
-    ['403', () => backend.control.failNext('/api/pedido', 403), 'Acesso negado ou cliente bloqueado'],
-    ['404', () => backend.control.failNext('/api/pedido', 404), 'Cliente ou produto não encontrado'],
-    ['422', () => backend.control.failNext('/api/pedido', 422), 'Dados do pedido com formato inválido'],
-    ['500', () => backend.control.failNext('/api/pedido', 500, { text: '<html>erro</html>' }), 'Erro interno no servidor. Tente novamente'],
-    ['503', () => backend.control.failNext('/api/pedido', 503), 'Servidor temporariamente indisponível. Tente novamente'],
-    ['429', () => backend.control.failNext('/api/pedido', 429), 'Muitas requisições. Tente novamente em alguns instantes.'],
+    ['400 with a message', () => fx.backend.control.failNext('/api/pedido', 400, { json: { detail: 'Cliente sem limite' } }), 'Cliente sem limite'],
+    ['a leading "Exception: " taken off', () => fx.backend.control.failNext('/api/pedido', 400, { json: { detail: 'Exception: Cliente inativo: Exception: ver cadastro' } }), 'Cliente inativo: Exception: ver cadastro'],
+    ['400 without one', () => fx.backend.control.failNext('/api/pedido', 400), 'Dados do pedido inválidos ou regra de negócio não atendida'],
+    ['403', () => fx.backend.control.failNext('/api/pedido', 403), 'Acesso negado ou cliente bloqueado'],
+    ['404', () => fx.backend.control.failNext('/api/pedido', 404), 'Cliente ou produto não encontrado'],
+    ['422', () => fx.backend.control.failNext('/api/pedido', 422), 'Dados do pedido com formato inválido'],
+    ['500', () => fx.backend.control.failNext('/api/pedido', 500, { text: '<html>erro</html>' }), 'Erro interno no servidor. Tente novamente'],
+    ['503', () => fx.backend.control.failNext('/api/pedido', 503), 'Servidor temporariamente indisponível. Tente novamente'],
+    ['429', () => fx.backend.control.failNext('/api/pedido', 429), 'Muitas requisições. Tente novamente em alguns instantes.'],
     ['a rejection by the ERP', () => undefined, 'Estoque insuficiente para'],
     ['a time-out', (s) => s.transport.loseNextAnswer('/api/pedido', new TimeoutException(45_000)), 'Tempo limite excedido. O pedido pode ter sido enviado. Verifique seus pedidos antes de tentar novamente.'],
     ['no connection', (s) => s.transport.loseNextAnswer('/api/pedido', new SocketException('Connection refused')), 'Sem conexão com a internet. O pedido não foi enviado.'],
@@ -230,7 +226,7 @@ describe('refusals', () => {
 
   it('a failure text naming a duplicate is a blue note, and the screen closes', async () => {
     const s = await screen();
-    backend.control.failNext('/api/pedido', 400, { json: { detail: 'Pedido DUPLICADO no ERP' } });
+    fx.backend.control.failNext('/api/pedido', 400, { json: { detail: 'Pedido DUPLICADO no ERP' } });
     s.flow.choose('PEDIDO');
     await s.n._enviarPedido();
     expect(s.ui.messages).toEqual([{ look: 'warning', text: 'Pedido DUPLICADO no ERP', durationMs: 3000 }]);
@@ -278,7 +274,7 @@ describe('duplicates', () => {
 
   it('the server\'s 409 offers "Duplicar Pedido", which sends again with "force_duplicate"', async () => {
     const s = await screen();
-    backend.control.failNext('/api/pedido', 409, { json: { detail: 'Pedido idêntico enviado há 1 minuto(s) (pedido 1204001).' } });
+    fx.backend.control.failNext('/api/pedido', 409, { json: { detail: 'Pedido idêntico enviado há 1 minuto(s) (pedido 1204001).' } });
     s.flow.choose('PEDIDO').answerDecisions(true);
     await s.n._enviarPedido();
     expect(s.flow.decisions.map((x) => [x.icon, x.title, x.text, x.cancel, x.confirm])).toEqual([
@@ -292,7 +288,7 @@ describe('duplicates', () => {
 
   it('"Cancelar e Sair" closes the screen and sends nothing more', async () => {
     const s = await screen();
-    backend.control.failNext('/api/pedido', 409, { json: { detail: 'Pedido idêntico' } });
+    fx.backend.control.failNext('/api/pedido', 409, { json: { detail: 'Pedido idêntico' } });
     s.flow.choose('PEDIDO');
     await s.n._enviarPedido();
     expect(posts()).toHaveLength(1);
@@ -308,7 +304,7 @@ describe('duplicates', () => {
     expect(first.flow.errors).toHaveLength(1);
     await first.n._enviarPedido();
     expect(first.flow.decisions.map((x) => x.confirm.label)).toEqual(['Duplicar Pedido']);
-    expect(backend.data.pedidos.filter((p) => p.request_id === bodyOf(0).cabecalho['request_id'])).toHaveLength(1);
+    expect(fx.backend.data.pedidos.filter((p) => p.request_id === bodyOf(0).cabecalho['request_id'])).toHaveLength(1);
     expect(posts()).toHaveLength(2);
     expect(first.ui.closed).toBe(1);
   });
@@ -382,7 +378,7 @@ describe('after an accepted order', () => {
     ['check-out off with a visit', { usar_checkout: false }, '77', { closed: [true], checkOut: false }],
   ])('%s', async (_name, flags, visitId, expected) => {
     const s = await screen(flags, cart(), { visitId });
-    ConfigFlagsService.instance.apply({ ...backend.data.flags, ...flags });
+    ConfigFlagsService.instance.apply({ ...fx.backend.data.flags, ...flags });
     s.flow.choose('PEDIDO');
     await s.n._enviarPedido();
     expect(s.flow.closed).toEqual(expected.closed);

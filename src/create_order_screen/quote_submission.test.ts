@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import type { JsonMap } from '../json';
 import { SocketException } from '../platform/http';
+import { StoredPreferences } from '../platform/preferences';
 import { installPlatform } from '../platform/registry';
 import { InstantClock, type TestPlatform } from '../platform/testing';
-import { StoredPreferences } from '../platform/preferences';
 import { AfterAnswerTransport } from '../services/sqlite_service/testing';
+import { withStandInServer } from '../test_fixture';
 import type { CartLine } from './cart_rules';
 import { CreateOrderNotifier } from './create_order_notifier';
 import { OrcamentoSubmissionController } from './orcamento_submission_controller';
@@ -26,11 +26,7 @@ class MovableClock extends InstantClock {
   }
 }
 
-let backend: FakeBackend;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
+const fx = withStandInServer({ clock: () => new InstantClock() });
 
 const PLANO_28 = { codigo_plano_pagamento: 5, descricao: '28 DIAS', numero_dias: 28 };
 const BOLETO = { codigo_cobranca: 'BK', descricao_cobranca: 'BOLETO BANCARIO' };
@@ -44,13 +40,13 @@ interface Device {
 }
 
 async function device(): Promise<Device> {
-  const platform = await signedInSeller(backend);
+  const platform = await signedInSeller(fx);
   OrcamentoSubmissionController.resetForTests();
   QuoteRequestKeys.resetForTests();
   const clock = new MovableClock();
   const transport = new AfterAnswerTransport(platform.files, clock);
   installPlatform({ ...platform, clock, http: transport });
-  return { platform: { ...platform, clock }, transport, clock, client: sampleClient(backend) };
+  return { platform: { ...platform, clock }, transport, clock, client: sampleClient(fx.backend) };
 }
 
 /** The same device after the app was killed: the guard and the keys as the disk holds them. */
@@ -64,7 +60,7 @@ async function restarted(d: Device): Promise<Device> {
 }
 
 function cart(): CartLine[] {
-  return backend.data.produtos
+  return fx.backend.data.produtos
     .filter((p) => p.estoque > 500)
     .slice(0, 2)
     .map((p, i) => ({ codigo_produto: p.codigo_produto, descricao: p.descricao, quantidade: 2 + i, preco_venda: p.preco_base, preco_aplicado: p.preco_base + 0.125, embalagem: p.embalagem, multiplo: 1 }));
@@ -79,10 +75,10 @@ function screenOn(d: Device, lines: CartLine[] = cart(), changes: JsonMap = {}):
   return { n, ui, flow };
 }
 
-const quotePosts = () => backend.control.requestsTo('/api/orcamento', 'POST');
+const quotePosts = () => fx.backend.control.requestsTo('/api/orcamento', 'POST');
 const bodyOf = (i: number) => JSON.parse(quotePosts()[i]!.body) as { cabecalho: JsonMap; itens: JsonMap[] };
 const forwardsSent = (d: Device) => d.transport.sent.filter((r) => r.url.includes('/transmitir')).length;
-const quotesOf = (codcli: number) => backend.data.orcamentos.filter((o) => o.cabecalho['codcli'] === codcli && o.criadoDiasAtras === null);
+const quotesOf = (codcli: number) => fx.backend.data.orcamentos.filter((o) => o.cabecalho['codcli'] === codcli && o.criadoDiasAtras === null);
 
 describe('saving the cart as a quote', () => {
   it('sends the observation and the lines, forwards the quote for conversion and closes', async () => {
@@ -123,7 +119,7 @@ describe('saving the cart as a quote', () => {
     const d = await device();
     const { n, ui, flow } = screenOn(d);
     flow.choose('ORCAMENTO').forward('orcamento');
-    backend.control.failNext(`/api/orcamento/${backend.data.sequencias.orcamento + 1}/transmitir`, 503, { method: 'POST', json: { detail: 'WinThor fora do ar' } });
+    fx.backend.control.failNext(`/api/orcamento/${fx.backend.data.sequencias.orcamento + 1}/transmitir`, 503, { method: 'POST', json: { detail: 'WinThor fora do ar' } });
     await n._enviarPedido();
     const red = ui.messages.find((m) => m.look === 'error');
     expect(red?.text).toMatch(/^Falha ao enviar ao WinThor: /);
@@ -153,7 +149,7 @@ describe('saving the cart as a quote', () => {
     const d = await device();
     const { n, ui, flow } = screenOn(d);
     flow.choose('ORCAMENTO').forward('pedido');
-    backend.control.failNext('/api/orcamento', 401, { method: 'POST' });
+    fx.backend.control.failNext('/api/orcamento', 401, { method: 'POST' });
     await n._enviarPedido();
     expect(ui.texts().some((t) => t.includes('N/A'))).toBe(false);
     expect(flow.forwards).toHaveLength(0);
@@ -166,7 +162,7 @@ describe('a failed quote', () => {
     const d = await device();
     const { n, ui, flow } = screenOn(d);
     flow.choose('ORCAMENTO');
-    backend.control.failNext('/api/orcamento', 409, { method: 'POST', json: { detail: 'Já existe' } });
+    fx.backend.control.failNext('/api/orcamento', 409, { method: 'POST', json: { detail: 'Já existe' } });
     await n._enviarPedido();
     expect(ui.messages.at(-1)).toMatchObject({ look: 'warning', text: 'Já existe', durationMs: 3000 });
     expect(ui.closed).toBe(1);
@@ -179,7 +175,7 @@ describe('a failed quote', () => {
     const d = await device();
     const { n, ui, flow } = screenOn(d);
     flow.choose('ORCAMENTO');
-    backend.control.failNext('/api/orcamento', 400, { method: 'POST', json: { detail } });
+    fx.backend.control.failNext('/api/orcamento', 400, { method: 'POST', json: { detail } });
     await expect(n._enviarPedido()).resolves.toBeUndefined();
     const red = ui.messages.filter((m) => m.look === 'error');
     expect(red).toHaveLength(1);
