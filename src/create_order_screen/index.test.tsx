@@ -1,10 +1,11 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { NavigatorView } from '../app/navigation';
 import { formatMoney } from '../money';
+import { InstantClock } from '../platform/testing';
+import { withStandInServer } from '../test_fixture';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import { CreateOrderScreen } from './index';
 import { OrderEntryPage } from './order_entry_page';
@@ -12,21 +13,12 @@ import { argsFor, sampleClient, signedInSeller } from './testing';
 
 setupIonicReact({ mode: 'md' });
 
-let backend: FakeBackend;
 let client: FakeCliente;
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-afterEach(() => {
-  cleanup();
-  document.body.innerHTML = '';
-});
-
+const fx = withStandInServer({ clock: () => new InstantClock(), screens: true });
 async function openScreen(flags: Record<string, unknown> = {}, before?: () => void): Promise<void> {
-  await signedInSeller(backend, flags);
-  client = sampleClient(backend);
+  await signedInSeller(fx, flags);
+  client = sampleClient(fx.backend);
   client.nome_cliente = 'MERCEARIA BOA VISTA COMERCIO DE ALIMENTOS LTDA';
   before?.();
   const a = argsFor(client);
@@ -106,7 +98,7 @@ describe('CreateOrderScreen', () => {
   });
 
   it('a load that fails shows only its text over the pages', async () => {
-    await openScreen({}, () => backend.control.failNext('/api/cobrancas', 500, { json: { detail: 'Banco fora do ar' } }));
+    await openScreen({}, () => fx.backend.control.failNext('/api/cobrancas', 500, { json: { detail: 'Banco fora do ar' } }));
     await waitFor(() => expect(screen.getByText('Falha ao buscar cobranças: ApiException(500): Banco fora do ar')).toBeTruthy());
     expect(screen.queryByRole('combobox')).toBeNull();
     expect(screen.getByRole('tab', { name: 'Revisar' })).toBeTruthy();
@@ -115,8 +107,8 @@ describe('CreateOrderScreen', () => {
 
 describe('switching the sale type', () => {
   it('asks before it empties a cart; "Cancelar" keeps it, "Trocar e limpar" switches', async () => {
-    await signedInSeller(backend, { aceita_pedido_bonificado: true });
-    client = sampleClient(backend);
+    await signedInSeller(fx, { aceita_pedido_bonificado: true });
+    client = sampleClient(fx.backend);
     let controller: CreateOrderNotifier | null = null;
     render(
       <IonApp>

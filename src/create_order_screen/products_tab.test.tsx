@@ -1,37 +1,28 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { drawProductPicture } from '../../fake-backend/data_produtos';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { getProductImgDir } from '../api_service/produtos';
 import { NavigatorView } from '../app/navigation';
 import { formatMoney } from '../money';
 import { joinPath } from '../platform/file_system';
-import type { TestPlatform } from '../platform/testing';
+import { InstantClock, type TestPlatform } from '../platform/testing';
+import { withStandInServer } from '../test_fixture';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import { OrderEntryPage } from './order_entry_page';
 import { argsFor, sampleClient, signedInSeller } from './testing';
 
 setupIonicReact({ mode: 'md' });
 
-let backend: FakeBackend;
 let tp: TestPlatform;
 let controller: CreateOrderNotifier;
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-afterEach(() => {
-  cleanup();
-  document.body.innerHTML = '';
-});
-
+const fx = withStandInServer({ clock: () => new InstantClock(), screens: true });
 /** Opens order entry on "Produtos" with the client's default plan and the first page shown. */
 async function openProdutos(before?: () => void | Promise<void>): Promise<void> {
-  tp = await signedInSeller(backend);
-  const client = sampleClient(backend);
+  tp = await signedInSeller(fx);
+  const client = sampleClient(fx.backend);
   await before?.();
   render(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 200 }}>
@@ -65,8 +56,8 @@ describe('the products tab', () => {
   it('lists the first page with multiples, stock and prices; a promotion shows the table price struck through', async () => {
     await openProdutos(() => {
       // The first product by description on promotion for every client.
-      const first = [...backend.data.produtos].sort((a, b) => a.descricao.localeCompare(b.descricao, 'pt-BR'))[0];
-      backend.data.promocoes.push({ codprod: first.codigo_produto, codprecoprom: 9001, precofixo: 1.23, codplpagmax: 9, inicioDias: -1, fimDias: 5, redes: [] });
+      const first = [...fx.backend.data.produtos].sort((a, b) => a.descricao.localeCompare(b.descricao, 'pt-BR'))[0];
+      fx.backend.data.promocoes.push({ codprod: first.codigo_produto, codprecoprom: 9001, precofixo: 1.23, codplpagmax: 9, inicioDias: -1, fimDias: 5, redes: [] });
     });
     expect(cards()).toHaveLength(20);
     const row = firstRow();
@@ -83,7 +74,7 @@ describe('the products tab', () => {
 
   it('"Adicionar", plus, minus and the edit dialog with its refusals', async () => {
     await openProdutos(() => {
-      const p = backend.data.produtos.find((x) => x.descricao.startsWith('ACUCAR CRISTAL PURO AROMA 2KG'))!;
+      const p = fx.backend.data.produtos.find((x) => x.descricao.startsWith('ACUCAR CRISTAL PURO AROMA 2KG'))!;
       Object.assign(p, { multiplo: 6, estoque: 12 });
     });
     const row = controller.state.produtos.find((p) => String(p['descricao']).startsWith('ACUCAR CRISTAL PURO AROMA 2KG'))!;
@@ -122,7 +113,7 @@ describe('the products tab', () => {
 
   it('"Digitar Qtd" adds units or boxes; its header shows the product code', async () => {
     await openProdutos(() => {
-      const p = backend.data.produtos.find((x) => x.descricao.startsWith('ACUCAR CRISTAL PURO AROMA 2KG'))!;
+      const p = fx.backend.data.produtos.find((x) => x.descricao.startsWith('ACUCAR CRISTAL PURO AROMA 2KG'))!;
       Object.assign(p, { multiplo: 6, estoque: 100 });
     });
     const row = controller.state.produtos.find((p) => String(p['descricao']).startsWith('ACUCAR CRISTAL PURO AROMA 2KG'))!;
@@ -195,7 +186,7 @@ describe('product pictures', () => {
   it('the image folder first, png before jpg; else "imagem_url" without the token; else the placeholder', async () => {
     let codes: number[] = [];
     await openProdutos(async () => {
-      const sorted = [...backend.data.produtos].sort((a, b) => a.descricao.localeCompare(b.descricao, 'pt-BR'));
+      const sorted = [...fx.backend.data.produtos].sort((a, b) => a.descricao.localeCompare(b.descricao, 'pt-BR'));
       codes = sorted.slice(0, 3).map((p) => p.codigo_produto);
       const dir = await getProductImgDir();
       const { files } = tp;
@@ -210,7 +201,7 @@ describe('product pictures', () => {
     // The folder's picture opens full screen; the network one does not.
     expect(card(codes[0]).getByRole('button', { name: /^Ampliar imagem/ })).toBeTruthy();
     expect(card(codes[1]).queryByRole('button', { name: /^Ampliar imagem/ })).toBeNull();
-    const fetched = backend.control.requestsTo('/imagens/produtos/*');
+    const fetched = fx.backend.control.requestsTo('/imagens/produtos/*');
     expect(fetched.map((r) => r.path)).toEqual([`/imagens/produtos/produto_${codes[1]}.png`]);
     expect(fetched[0].headers['authorization']).toBeUndefined();
   });

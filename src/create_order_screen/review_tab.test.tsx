@@ -1,11 +1,12 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { NavigatorView, type NavigatorState } from '../app/navigation';
 import { formatMoney } from '../money';
+import { InstantClock } from '../platform/testing';
 import { ConfigFlagsService } from '../services/config_flags_service';
+import { withStandInServer } from '../test_fixture';
 import type { CartLine } from './cart_rules';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import { OrderEntryPage } from './order_entry_page';
@@ -15,16 +16,7 @@ import { argsFor, sampleClient, signedInSeller } from './testing';
 
 setupIonicReact({ mode: 'md' });
 
-let backend: FakeBackend;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-afterEach(() => {
-  cleanup();
-  document.body.innerHTML = '';
-});
-
+const fx = withStandInServer({ clock: () => new InstantClock(), screens: true });
 interface Opened {
   n: CreateOrderNotifier;
   result: Promise<unknown>;
@@ -33,11 +25,11 @@ interface Opened {
 
 /** The order screen pushed over a first page, its payment chosen and `lines` in the cart, on "Revisar". */
 async function openOnReview(lines: CartLine[], flags: Record<string, unknown> = {}, changes: Record<string, unknown> = {}, server?: (c: FakeCliente) => void): Promise<Opened> {
-  await signedInSeller(backend, flags);
+  await signedInSeller(fx, flags);
   // These sends meet no suggestion question.
-  backend.data.sugestoesAutomaticas = false;
+  fx.backend.data.sugestoesAutomaticas = false;
   PedidoSubmissionController.resetForTests();
-  const client = sampleClient(backend);
+  const client = sampleClient(fx.backend);
   server?.(client);
   let n: CreateOrderNotifier | null = null;
   const nav: { current: NavigatorState | null } = { current: null };
@@ -60,7 +52,7 @@ async function openOnReview(lines: CartLine[], flags: Record<string, unknown> = 
   return { n: n!, result, nav: nav.current! };
 }
 
-const produto = (i: number) => backend.data.produtos.filter((p) => p.estoque > 500)[i];
+const produto = (i: number) => fx.backend.data.produtos.filter((p) => p.estoque > 500)[i];
 function line(i: number, quantidade: number, extra: Record<string, unknown> = {}): CartLine {
   const p = produto(i);
   return { codigo_produto: p.codigo_produto, descricao: p.descricao, quantidade, preco_venda: 10, preco_aplicado: 10, multiplo: 1, estoque_disponivel: 900, ...extra };
@@ -167,7 +159,7 @@ describe('sending from the review tab', () => {
 
     const sheet = await modal('success');
     await waitFor(() => expect(sheet.getByText(/^Pedido #\d+$/)).toBeTruthy(), { timeout: 5000 });
-    const body = JSON.parse(backend.control.requestsTo('/api/pedido', 'POST')[0].body) as { cabecalho: Record<string, unknown> };
+    const body = JSON.parse(fx.backend.control.requestsTo('/api/pedido', 'POST')[0].body) as { cabecalho: Record<string, unknown> };
     expect(body.cabecalho).toMatchObject({ numpedcli: 12, obs1: 'Entregar cedo', dtentrega: '20/12/2099', origemped: 'R' });
     const box = document.querySelector('[data-testid="pedido-sucesso"]') as HTMLElement;
     expect(box.dataset['accent']).toBe('primary');
@@ -199,7 +191,7 @@ describe('sending from the review tab', () => {
 
   it('a refusal shows the error dialog and keeps the cart', async () => {
     const opened = await openOnReview([line(0, 1)]);
-    backend.control.failNext('/api/pedido', 403);
+    fx.backend.control.failNext('/api/pedido', 403);
     fireEvent.click(sendButton());
     fireEvent.click((await modal('type')).getByRole('button', { name: 'Pedido Normal' }));
     await skipBothQuestions();
@@ -213,7 +205,7 @@ describe('sending from the review tab', () => {
 
   it('leaving with check-out on and an open visit asks "Visita em Aberto" first', async () => {
     const opened = await openOnReview([], { usar_checkout: true }, { visitId: '77' });
-    ConfigFlagsService.instance.apply({ ...backend.data.flags, usar_checkout: true });
+    ConfigFlagsService.instance.apply({ ...fx.backend.data.flags, usar_checkout: true });
     let left: boolean | null = null;
     act(() => void opened.n._buildExitConfirmation().then((v) => (left = v)));
     const q = await modal('decision');
