@@ -1,19 +1,12 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { tokenFor } from '../../fake-backend/auth';
-import { createFakeData } from '../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { navigatorKey, NavigatorView } from '../app/navigation';
-import { ApiConfig } from '../config/api_config';
 import { FakeClock } from '../platform/clock';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { isOnlineProvider, resetConnectivityForTests } from '../providers/connectivity_provider';
+import { isOnlineProvider } from '../providers/connectivity_provider';
 import { apiServiceProvider } from '../providers/api_providers';
-import { ApiClient } from '../services/api_client';
-import { ConfigFlagsService } from '../services/config_flags_service';
-import { SessionGeneration } from '../services/session_generation';
-import { TokenStore } from '../services/token_store';
+import { withStandInServer } from '../test_fixture';
 import { ordersProvider } from './orders_notifier';
 import { OrdersListScreen } from '.';
 
@@ -23,43 +16,21 @@ configure({ asyncUtilTimeout: 10_000 });
 
 /** The device's clock stands on a Wednesday morning; the server counts its order data from that day. */
 const NOW = new Date(2025, 0, 15, 10, 0, 0);
-let backend: FakeBackend;
-let tp: TestPlatform;
-let clock: FakeClock;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-  (window as unknown as { happyDOM: { settings: { device: { prefersReducedMotion: string } } } }).happyDOM.settings.device.prefersReducedMotion = 'reduce';
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  clock = new FakeClock(NOW);
-  tp = await installTestPlatform({ clock });
-  resetConnectivityForTests();
-  SessionGeneration.resetForTests();
-  ConfigFlagsService.resetForTests();
+const fx = withStandInServer({ clock: () => new FakeClock(NOW), signedIn: true, screens: true });
+beforeEach(() => {
   ordersProvider.resetForTests();
   apiServiceProvider.resetForTests();
-  Object.assign(backend.data, createFakeData(), { hojePedidos: '2025-01-15' });
-  backend.control.reset();
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-  await TokenStore.save(tokenFor(backend.data.sellers[0]));
-});
-afterEach(() => {
-  cleanup();
-  resetConnectivityForTests();
-  document.body.innerHTML = '';
+  Object.assign(fx.backend.data, { hojePedidos: '2025-01-15' });
 });
 
-const seller = () => backend.data.sellers[0];
+const seller = () => fx.backend.data.sellers[0];
 /** What the app asked the server (the test's own reads carry a header of their own). */
-const appRequests = (path: string) => backend.control.requestsTo(path).filter((r) => r.headers['x-teste'] === undefined);
+const appRequests = (path: string) => fx.backend.control.requestsTo(path).filter((r) => r.headers['x-teste'] === undefined);
 /** What the server holds for the seller in the default period (the last 30 days). */
 async function serverOrders(query: Record<string, string> = {}): Promise<Array<Record<string, unknown>>> {
   await waitFor(() => expect(appRequests('/api/pedidos').length).toBeGreaterThan(0));
   const sent = appRequests('/api/pedidos')[0];
-  const url = new URL(`${backend.baseUrl}/api/pedidos`);
+  const url = new URL(`${fx.backend.baseUrl}/api/pedidos`);
   for (const [k, v] of Object.entries({ ...sent.query, ...query })) url.searchParams.set(k, v);
   const res = await fetch(url, { headers: { Authorization: `Bearer ${tokenFor(seller())}`, 'X-Teste': '1' } });
   return ((await res.json()) as { pedidos: Array<Record<string, unknown>> }).pedidos;
@@ -84,14 +55,14 @@ async function openList(): Promise<void> {
 async function type(label: string, text: string): Promise<void> {
   const before = listCount();
   fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
-  await act(() => clock.advance(299));
+  await act(() => fx.clock.advance(299));
   expect(listCount()).toBe(before);
-  await act(() => clock.advance(1));
+  await act(() => fx.clock.advance(1));
 }
 
 describe('the orders list', () => {
   it('opens on the orders of the last 30 days, with the branch picker when the server has branches', async () => {
-    tp.preferences.setBool('usar_multifilial', true);
+    fx.test.preferences.setBool('usar_multifilial', true);
     await openList();
     const orders = await serverOrders();
     expect(orders.length).toBeGreaterThan(10);
@@ -99,7 +70,7 @@ describe('the orders list', () => {
     expect(appRequests('/api/pedidos')).toHaveLength(1);
     const picker = await screen.findByRole('combobox', { name: 'Filial' });
     const labels = [...picker.querySelectorAll('option')].map((o) => o.textContent);
-    expect(labels).toEqual(['Todas as filiais', ...backend.data.filiais.map((f) => `${f.codfilial} - ${f.razaosocial}`)]);
+    expect(labels).toEqual(['Todas as filiais', ...fx.backend.data.filiais.map((f) => `${f.codfilial} - ${f.razaosocial}`)]);
 
     fireEvent.change(picker, { target: { value: '2' } });
     await waitFor(() => expect(appRequests('/api/pedidos')).toHaveLength(2));
@@ -151,9 +122,9 @@ describe('the orders list', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Montagem', pressed: false }));
     await type('Buscar por nome...', 'nenhum cliente tem este nome');
     await screen.findByText('Nenhum resultado encontrado');
-    tp.haptics.clear();
+    fx.test.haptics.clear();
     fireEvent.click(button('Limpar Filtros'));
-    expect(tp.haptics.ticks).toEqual(['light']);
+    expect(fx.test.haptics.ticks).toEqual(['light']);
     expect((screen.getByLabelText('Buscar por nome...') as HTMLInputElement).value).toBe('');
     expect(screen.getByRole('button', { name: 'Montagem', pressed: true })).toBeTruthy();
     const montagem = (await serverOrders()).filter((o) => o['status'] === 'montagem');
@@ -170,7 +141,7 @@ describe('the orders list', () => {
     expect(screen.getByLabelText('Buscar por código...')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Buscar por:/ })).toBeNull();
     expect(screen.queryByRole('group', { name: 'Status do pedido' })).toBeNull();
-    const mine = backend.data.orcamentos.filter((o) => o.codusur === seller().codusur && o.transmitido === null).length;
+    const mine = fx.backend.data.orcamentos.filter((o) => o.codusur === seller().codusur && o.transmitido === null).length;
     await waitFor(() => expect(appRequests('/api/orcamentos/winthor')).toHaveLength(1));
     expect(appRequests('/api/orcamentos/usuario').map((r) => r.query['offset'])).toEqual(['0', '100']);
     await waitFor(() => expect(listCount()).toBeGreaterThan(mine));
@@ -183,17 +154,17 @@ describe('the orders list', () => {
   });
 
   it('shows the error with its retry, and loads again when the connection returns', async () => {
-    backend.control.failNext('/api/pedidos', 500, { json: { detail: 'Banco de dados indisponível' } });
+    fx.backend.control.failNext('/api/pedidos', 500, { json: { detail: 'Banco de dados indisponível' } });
     await openList();
     await screen.findByText('Algo deu errado');
     expect(screen.getByText('Banco de dados indisponível')).toBeTruthy();
     fireEvent.click(button('Tentar novamente'));
     await waitFor(() => expect(listCount()).toBeGreaterThan(0));
 
-    tp.connectivity.set(['none']);
+    fx.test.connectivity.set(['none']);
     await waitFor(() => expect(isOnlineProvider.read()).toBe(false));
     expect(appRequests('/api/pedidos')).toHaveLength(2);
-    tp.connectivity.set(['wifi']);
+    fx.test.connectivity.set(['wifi']);
     await waitFor(() => expect(appRequests('/api/pedidos')).toHaveLength(3));
   });
 });
