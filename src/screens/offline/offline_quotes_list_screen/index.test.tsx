@@ -1,63 +1,33 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { tokenFor } from '../../../../fake-backend/auth';
-import { createFakeData } from '../../../../fake-backend/data';
-import { startFakeBackend, type FakeBackend } from '../../../../fake-backend/server';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigatorKey, NavigatorView } from '../../../app/navigation';
-import { ApiConfig } from '../../../config/api_config';
-import { FakeClock, installTestPlatform } from '../../../platform/testing';
-import { resetConnectivityForTests } from '../../../providers/connectivity_provider';
-import { ApiClient } from '../../../services/api_client';
-import { SessionGeneration } from '../../../services/session_generation';
+import { FakeClock } from '../../../platform/testing';
 import { SqliteService, writeClientes } from '../../../services/sqlite_service';
-import { TokenStore } from '../../../services/token_store';
+import { withStandInServer } from '../../../test_fixture';
 import { OfflineQuotesListScreen } from '.';
 
 setupIonicReact({ mode: 'md' });
 // Waits follow the server and the lazily loaded screens, however slow the machine is.
 configure({ asyncUtilTimeout: 10_000 });
 
-let backend: FakeBackend;
-let clock: FakeClock;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-  (window as unknown as { happyDOM: { settings: { device: { prefersReducedMotion: string } } } }).happyDOM.settings.device.prefersReducedMotion = 'reduce';
-});
-afterAll(() => backend.close());
+// The fake clock only dates the stored quotes; the screen's timers are never waited on.
+const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 9, 30)), screens: true });
 beforeEach(async () => {
-  await SqliteService.resetForTests();
-  // The fake clock only dates the stored quotes; the screen's timers are never waited on.
-  clock = new FakeClock(new Date(2025, 0, 15, 9, 30));
-  const tp = await installTestPlatform({ clock });
-  resetConnectivityForTests();
-  SessionGeneration.resetForTests();
-  Object.assign(backend.data, createFakeData());
-  backend.control.reset();
-  ApiClient.resetForTests();
-  TokenStore.resetForTests();
-  ApiConfig.setBaseUrlForTests(backend.baseUrl);
-  const seller = backend.data.sellers[0];
-  await TokenStore.save(tokenFor(seller));
-  await tp.preferences.setInt('codusur', seller.codusur);
-});
-afterEach(async () => {
-  cleanup();
-  document.body.innerHTML = '';
-  await SqliteService.resetForTests();
+  await fx.signIn();
 });
 
 /** One pending quote of a cached client of the seller, and one already sent. */
 async function storeQuotes(): Promise<{ pending: string; sent: string }> {
   const service = SqliteService.instance;
-  const c = backend.data.clientes.find((x) => x.codigo_usuario1 === backend.data.sellers[0].codusur)!;
+  const c = fx.backend.data.clientes.find((x) => x.codigo_usuario1 === fx.backend.data.sellers[0].codusur)!;
   await writeClientes(await service.database, [c], '2025-01-15T09:00:00.000');
-  const p = backend.data.produtos[0];
+  const p = fx.backend.data.produtos[0];
   const quote = { codcli: c.codigo_cliente, nomeCliente: c.nome_cliente, cgccli: String(c['cnpj_cpf']), codcob: 'D', codplpag: 1, descricaoPlano: 'A VISTA', codfilial: 1, codfilialretira: 1 };
   const sent = await service.createOrcamentoOffline({ ...quote, itens: [{ codigo_produto: p.codigo_produto, quantidade: 1, preco_aplicado: 4, preco_total: 4 }] });
   const [row] = await service.getOrcamentosOffline();
   await service.markOrcamentoSincronizado(row.id);
-  clock.set(clock.nowMs() + 60_000);
+  fx.clock.set(fx.clock.nowMs() + 60_000);
   const pending = await service.createOrcamentoOffline({
     ...quote,
     itens: [{ codigo_produto: p.codigo_produto, descricao: p.descricao, embalagem: 'CX 12', quantidade: 2.5, preco_aplicado: 10, preco_total: 25, codcombo: 301 }],
@@ -111,7 +81,7 @@ describe('the offline quotes', () => {
     await act(async () => void (await alert.dismiss(undefined, 'confirm')));
     await waitFor(() => expect(navigatorKey.current!.depth).toBe(2));
     await waitFor(() => expect(cards().map((c) => within(c).getByTestId('quote-status').textContent)).toEqual(['SINCRONIZADO', 'SINCRONIZADO']));
-    expect(backend.data.orcamentos.filter((o) => o.cabecalho['request_id'] === pending)).toHaveLength(1);
+    expect(fx.backend.data.orcamentos.filter((o) => o.cabecalho['request_id'] === pending)).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Sincronizar pendentes' })).toHaveProperty('disabled', true);
   });
 
