@@ -4,7 +4,6 @@ import type { JsonMap } from '../json';
 import { formatMoney } from '../money';
 import { ceilToCents, roundTo2 } from '../numbers';
 import { deferred, InstantClock } from '../platform/testing';
-import { AutorizacaoWebSocketService } from '../services/autorizacao_websocket_service';
 import { SessionGeneration } from '../services/session_generation';
 import { withStandInServer } from '../test_fixture';
 import { CreateOrderNotifier } from './create_order_notifier';
@@ -35,7 +34,6 @@ async function until(check: () => unknown): Promise<void> {
 
 async function open(): Promise<void> {
   await signedInSeller(fx);
-  AutorizacaoWebSocketService.resetForTests();
   const client = sampleClient(fx.backend);
   produtos = [...fx.backend.data.produtos].sort((a, b) => a.descricao.localeCompare(b.descricao, 'pt-BR')).slice(0, 3);
   produtos.forEach((p, i) => Object.assign(p, { preco_base: 10 + i, perdescmax: [10, 0, 5][i], multiplo: 6, estoque: 500 }));
