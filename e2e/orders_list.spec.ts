@@ -78,6 +78,8 @@ test.afterEach(async ({ request }) => {
 
 test('the orders of the last 30 days, each card with its labels, colours and total, drawn only near the screen', async ({ page, request }) => {
   await openOrders(page, request);
+  // The list's first request is under way once its page shows; wait for the server to have it.
+  await expect.poll(async () => (await appRequests(request, '/api/pedidos')).length).toBeGreaterThan(0);
   const [asked] = await appRequests(request, '/api/pedidos');
   expect(asked.query).toEqual({ apenas_cabecalho: 'false', incluir_rejeitados: 'true', apenas_rejeitados: 'false', limit: '100', offset: '0', data_inicial: '16/12/2024', data_final: '15/01/2025' });
   const orders = await serverOrders(request, { data_inicial: '16/12/2024', data_final: '15/01/2025' });
