@@ -194,6 +194,8 @@ test('filters by supplier and by last bought, puts products in the cart by each 
   await expectToast(page, 'Ajuste para múltiplo de 6. Próximo: 12');
   await digitar.getByRole('button', { name: 'Por Caixas' }).click();
   await expect(digitar.getByTestId('dialogo-campo')).toHaveValue('0');
+  // The boxes field takes the focus with its "0" selected on the next frame; typing then replaces it.
+  await expect(digitar.getByTestId('dialogo-campo')).toBeFocused();
   await page.keyboard.type('2');
   await expect(digitar.getByTestId('dialogo-campo')).toHaveValue('2');
   await expectAccessible(page, 'pedido: digitar quantidade');
