@@ -2,10 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { indenizacoesDe, pedidosElegiveis } from '../../fake-backend/data_indenizacao';
 import { pick, seededRandom } from '../../fake-backend/random';
 import { MemoryFileSystem } from '../platform/file_system';
-import { SocketException, TimeoutException } from '../platform/http';
 import { StoredPreferences } from '../platform/preferences';
 import { InstantClock } from '../platform/testing';
-import { AfterAnswerTransport } from '../services/sqlite_service/testing';
+import { AfterAnswerTransport, SEND_FAULTS, stageSendFault } from '../services/sqlite_service/testing';
 import { TipoIndenizacao, type RespostaIndenizacao } from '../services/troca_service';
 import { withStandInServer } from '../test_fixture';
 import { ChavesPersistidas } from './envio_chave';
@@ -21,7 +20,7 @@ import { formatQuantidade } from './troca_rules';
  * a request made again on purpose after its success is a new one.
  */
 
-const FAULTS = ['answer lost', 'time-out after the server acted', '502 after the server acted', '5xx', 'connection dropped', 'killed in mid-send'] as const;
+const FAULTS = [...SEND_FAULTS, 'killed in mid-send'] as const;
 type Fault = (typeof FAULTS)[number];
 const KILLED = new Error('processo encerrado');
 const PATH = '/api/indenizacao';
@@ -85,26 +84,8 @@ describe('requests under faults', () => {
   }
 
   function stage(fault: Fault, rng: () => number): void {
-    switch (fault) {
-      case 'answer lost':
-        transport.loseNextAnswer(PATH, new SocketException('Connection reset by peer'));
-        break;
-      case 'time-out after the server acted':
-        transport.loseNextAnswer(PATH, new TimeoutException(60_000));
-        break;
-      case '502 after the server acted':
-        transport.onNextAnswer(PATH, (res) => ({ ...res, status: 502, body: new TextEncoder().encode('<html>Bad Gateway</html>') }));
-        break;
-      case '5xx':
-        fx.backend.control.failNext(PATH, pick(rng, [500, 503]), { method: 'POST' });
-        break;
-      case 'connection dropped':
-        fx.backend.control.dropNext(PATH, { method: 'POST' });
-        break;
-      case 'killed in mid-send':
-        transport.loseNextAnswer(PATH, KILLED);
-        break;
-    }
+    if (fault === 'killed in mid-send') transport.loseNextAnswer(PATH, KILLED);
+    else stageSendFault(fault, PATH, transport, fx.backend.control, rng);
   }
 
   function choose(rng: () => number): Choices {
