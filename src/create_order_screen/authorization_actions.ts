@@ -8,8 +8,7 @@ import { newRequestKey, RequestKey } from '../services/request_key';
 import { AutorizacaoWebSocketService, type AutorizacaoRespondidaMessage } from '../services/autorizacao_websocket_service';
 import { numberOf } from './cart_rules';
 import type { CreateOrderNotifier } from './create_order_notifier';
-import { PLANO_KEY } from './payment_rules';
-import { approvedPrice, authorizationButton } from './authorization_rules';
+import { appliesUnderPlan, approvedPrice, authorizationButton, planCode } from './authorization_rules';
 import type { AuthorizationEntry } from './pricing_dialogs';
 import { authorizationPercentage, checkAuthorizationRequest, intCode, noDecimals, validateAuthorizedPrices, withAuthorizedPrice } from './pricing_rules';
 
@@ -116,7 +115,7 @@ export const authorizationActions = {
     void this._submitAuthorizationRequest({
       codcli: this.args.codcli,
       codfilial: s.selectedFilial?.codfilial ?? s.codfilial,
-      codplpag: intCode(s.selectedPlano?.[PLANO_KEY]) ?? 0,
+      codplpag: planCode(s.selectedPlano) ?? 0,
       codprod: intCode(row['codigo_produto']) ?? 0,
       codusur,
       descricao: dialog.descricao,
@@ -177,7 +176,14 @@ export const authorizationActions = {
         dataautorizacao: isoLocal(platform().clock.now()),
         qtsolicitante: a.qtdsolicitante,
       };
-      this._set({ pendingAuthorizations: [...this.state.pendingAuthorizations.filter((e) => e.codprod !== a.codprod && e.nrautorizacao !== nr), entry] });
+      const kept = this.state.pendingAuthorizations.filter((e) => e.codprod !== a.codprod && e.nrautorizacao !== nr);
+      const plans = new Map<number, number>();
+      for (const e of kept) {
+        const plan = this.state.authorizationPlans.get(e.nrautorizacao);
+        if (plan !== undefined) plans.set(e.nrautorizacao, plan);
+      }
+      plans.set(nr, a.codplpag);
+      this._set({ pendingAuthorizations: [...kept, entry], authorizationPlans: plans });
       log(`═🔧 Autorização #${nr} criada e armazenada para codprod ${a.codprod}`);
       if (this.mounted) this.ui.snack({ look: 'orange', text: `Solicitação #${nr} enviada! Aguarde...`, durationMs: SENT_MS });
     } catch (e) {
@@ -222,6 +228,11 @@ export const authorizationActions = {
       log(`📌️ Autorização #${m.nrautorizacao} NÃO está em _pendingAuthorizations deste pedido`);
       return;
     }
+    // The answer is for the product that was asked; one naming another product is not.
+    if (m.codprod !== null && m.codprod !== entry.codprod) {
+      log(`📌️ Autorização #${m.nrautorizacao} é do codprod ${m.codprod}, não do codprod ${entry.codprod} deste pedido: ignorada`);
+      return;
+    }
     if (m.status === entry.statusutiliz || (m.status !== 'S' && m.status !== 'R')) {
       log(`📌️ Status não mudou ou inválido: old=${entry.statusutiliz} new=${m.status}`);
       return;
@@ -239,22 +250,31 @@ export const authorizationActions = {
     if (approved) {
       const quantidade = entry.qtsolicitante;
       log(`📋 APROVADA via WebSocket: #${m.nrautorizacao} codprod=${entry.codprod} preço=${price} qtd=${quantidade}`);
-      this._openDialog({ kind: 'aprovada', codprod: entry.codprod, descricao, preco: price, quantidade, dismissible: false });
+      this._openDialog({ kind: 'aprovada', codprod: entry.codprod, descricao, preco: price, quantidade, codplpag: this._authorizationPlan(entry), dismissible: false });
     } else {
       log(`❌ REJEITADA via WebSocket: #${m.nrautorizacao} codprod=${entry.codprod}`);
       this._openDialog({ kind: 'rejeitada', descricao });
     }
   },
 
-  /** "APLICAR" of the approval dialog. */
+  /** The plan request `entry` was asked under; null for one this screen did not record. */
+  _authorizationPlan(this: CreateOrderNotifier, entry: AuthorizationEntry): number | null {
+    return this.state.authorizationPlans.get(entry.nrautorizacao) ?? null;
+  },
+
+  /** "APLICAR" of the approval dialog: only while the plan the request was asked under is selected. */
   aplicarAutorizacao(this: CreateOrderNotifier, id: number): void {
     const dialog = this._dialog(id);
     if (dialog?.kind !== 'aprovada') return;
+    if (dialog.codplpag === null || !appliesUnderPlan(dialog.codplpag, this.state.selectedPlano)) {
+      log(`📌️ Autorização do produto ${dialog.codprod} é do plano ${dialog.codplpag ?? '-'}; plano selecionado ${planCode(this.state.selectedPlano) ?? '-'}: não aplicada`);
+      return;
+    }
     this._closeDialog(id);
-    this._applyAuthorizedPrice(dialog.codprod, dialog.preco, dialog.quantidade);
+    this._applyAuthorizedPrice(dialog.codprod, dialog.preco, dialog.quantidade, dialog.codplpag);
   },
 
-  _applyAuthorizedPrice(this: CreateOrderNotifier, codprod: number, price: number, quantity: number): void {
+  _applyAuthorizedPrice(this: CreateOrderNotifier, codprod: number, price: number, quantity: number, codplpag: number): void {
     if (!this.mounted) return;
     log(`═🔧 _applyAuthorizedPrice chamado: codprod=${codprod}, pvendido=${price}, qtd=${quantity}`);
     const cart = this.state.selectedProdutos;
@@ -263,7 +283,7 @@ export const authorizationActions = {
     if (at < 0) {
       log(`📌️ Produto ${codprod} não encontrado em _selectedProdutos`);
     } else {
-      const line = withAuthorizedPrice(cart[at], price, quantity);
+      const line = withAuthorizedPrice(cart[at], price, quantity, codplpag);
       if (line['quantidade'] !== cart[at]['quantidade']) log(`📋 Quantidade atualizada para autorizada: ${String(line['quantidade'])} (era ${String(cart[at]['quantidade'])})`);
       this._set({ selectedProdutos: cart.map((l, i) => (i === at ? line : l)) });
       log(`═🔧 Preço atualizado: -> ${price} (desconto: ${(line['percentual_aplicado'] as number).toFixed(2)}%)`);
@@ -275,7 +295,7 @@ export const authorizationActions = {
   /** Suspends or restores the authorised prices of the whole cart (the total runs it first). */
   _validateAuthorizedPrices(this: CreateOrderNotifier): void {
     const cart = this.state.selectedProdutos;
-    const next = validateAuthorizedPrices(cart);
+    const next = validateAuthorizedPrices(cart, planCode(this.state.selectedPlano));
     if (next !== cart) this._set({ selectedProdutos: next });
   },
 
@@ -290,7 +310,15 @@ export const authorizationActions = {
     if (state === 'request') {
       if (!this.state.dialogs.some((d) => d.kind === 'solicitarAutorizacao' && d.open && d.row['codigo_produto'] === row['codigo_produto'])) this._showAuthorizationRequestDialog(row);
     } else if (state === 'apply' && entry !== null) {
-      this._openDialog({ kind: 'aprovada', codprod, descricao: entry.descricao !== '' ? entry.descricao : 'Produto', preco: approvedPrice(entry), quantidade: entry.qtsolicitante, dismissible: true });
+      this._openDialog({
+        kind: 'aprovada',
+        codprod,
+        descricao: entry.descricao !== '' ? entry.descricao : 'Produto',
+        preco: approvedPrice(entry),
+        quantidade: entry.qtsolicitante,
+        codplpag: this._authorizationPlan(entry),
+        dismissible: true,
+      });
     }
   },
 };

@@ -1,14 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { tokenFor } from '../../fake-backend/auth';
-import type { FakeProduto } from '../../fake-backend/data_produtos';
-import type { JsonMap } from '../json';
 import { FakeClock } from '../platform/clock';
 import { AutorizacaoWebSocketService } from '../services/autorizacao_websocket_service';
-import { ConfigFlagsService } from '../services/config_flags_service';
 import { withStandInServer } from '../test_fixture';
-import { CreateOrderNotifier } from './create_order_notifier';
+import { authorizationScene, until } from './authorization_testing';
 import type { ApprovalDialog, RejectionDialog } from './pricing_dialogs';
-import { argsFor, FakeUi, sampleClient, SELLER_CODUSUR } from './testing';
+import { SELLER_CODUSUR } from './testing';
 
 /**
  * The supervisor's answers as order entry hears them: the stand-in server's authorisation
@@ -18,67 +15,16 @@ import { argsFor, FakeUi, sampleClient, SELLER_CODUSUR } from './testing';
  */
 
 const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0)), signedIn: true });
+const scene = authorizationScene(fx);
 
-let n: CreateOrderNotifier;
-let ui: FakeUi;
-let produto: FakeProduto;
-
-beforeEach(async () => {
-  fx.backend.ws.reset();
-  const seller = fx.backend.data.sellers.find((s) => s.codusur === SELLER_CODUSUR)!;
-  expect(fx.backend.data.sellers[0]).toBe(seller);
-  Object.assign(fx.backend.data.flags, { usar_multifilial: false, aceita_pedido_bonificado: false, bloquear_filial_retira: false });
-  await fx.test.preferences.setInt('codusur', SELLER_CODUSUR);
-  await fx.test.preferences.setInt('codfilial', 1);
-  ConfigFlagsService.instance.apply(fx.backend.data.flags);
-});
-
-afterEach(() => {
-  n?.dispose();
-  fx.backend.ws.reset();
-});
-
-const until = (check: () => unknown) => vi.waitFor(() => expect(check()).toBeTruthy(), { timeout: 5000, interval: 5 });
 const ws = () => AutorizacaoWebSocketService.instance;
 /** The channel heard its socket end, so its next attempt is on the clock. */
 const heardTheDrop = () => fx.test.log.lines.some((l) => l === '🔌 WebSocket desconectado pelo servidor' || l.startsWith('❌ Erro no WebSocket: '));
-const row = (): JsonMap => n.state.produtos.find((r) => r['codigo_produto'] === produto.codigo_produto)!;
-const line = () => n.state.selectedProdutos.find((l) => l['codigo_produto'] === produto.codigo_produto)!;
-const openDialog = <K extends 'aprovada' | 'rejeitada'>(kind: K) =>
-  n.state.dialogs.find((d) => d.kind === kind && d.open) as (K extends 'aprovada' ? ApprovalDialog : RejectionDialog) | undefined;
-
-/** The screen open on a product of R$ 10,00 (multiple 6) in the cart, listening on its socket, and a request for 8,00 × 12 sent. */
-async function screenWithRequest(): Promise<number> {
-  const client = sampleClient(fx.backend);
-  produto = [...fx.backend.data.produtos].sort((a, b) => a.descricao.localeCompare(b.descricao, 'pt-BR'))[0]!;
-  Object.assign(produto, { preco_base: 10, perdescmax: 10, multiplo: 6, estoque: 500 });
-  fx.backend.data.promocoes = fx.backend.data.promocoes.filter((p) => p.codprod !== produto.codigo_produto);
-  ui = new FakeUi();
-  n = new CreateOrderNotifier(argsFor(client), { ui });
-  n.start();
-  await until(() => n.state.selectedPlano !== null && !n.state.isLoading && n.state.codrede !== null);
-  await until(() => fx.backend.ws.connections(SELLER_CODUSUR) === 1 && ws().isConnected);
-  await n._fetchProdutos();
-  n.adicionarProduto(row());
-  await n._submitAuthorizationRequest({
-    codcli: client.codigo_cliente,
-    codfilial: 1,
-    codplpag: 7,
-    codprod: produto.codigo_produto,
-    codusur: SELLER_CODUSUR,
-    descricao: produto.descricao,
-    codrede: 42,
-    obs: null,
-    percdescautor: 20,
-    pvendaatual: 10,
-    pvendido: 8,
-    qtdsolicitante: 12,
-  });
-  const [entry] = n.state.pendingAuthorizations;
-  expect(entry).toMatchObject({ statusutiliz: 'P', codprod: produto.codigo_produto });
-  expect(fx.backend.data.autorizacoes.map((a) => a.nrautorizacao)).toEqual([entry!.nrautorizacao]);
-  return entry!.nrautorizacao;
-}
+const row = () => scene.row();
+const line = () => scene.line();
+const openDialog = <K extends 'aprovada' | 'rejeitada'>(kind: K) => scene.dialog<K extends 'aprovada' ? ApprovalDialog : RejectionDialog>(kind);
+/** The screen with the product in the cart and 8,00 × 12 asked; the request's number. */
+const screenWithRequest = () => scene.open();
 
 describe('an approval', () => {
   it.each([
@@ -90,20 +36,20 @@ describe('an approval', () => {
     expect(fx.backend.ws.respond(nr, 'S', preco)).toBe(1);
     await until(() => openDialog('aprovada'));
     const dialog = openDialog('aprovada')!;
-    expect(dialog).toMatchObject({ codprod: produto.codigo_produto, descricao: produto.descricao, preco: applied, quantidade: 12, dismissible: false });
-    expect(n.state.pendingAuthorizations[0]!.statusutiliz).toBe('S');
-    // The row now lets a manual price down to the authorised one through.
+    expect(dialog).toMatchObject({ codprod: scene.produto.codigo_produto, descricao: scene.produto.descricao, preco: applied, quantidade: 12, dismissible: false });
+    expect(scene.n.state.pendingAuthorizations[0]!.statusutiliz).toBe('S');
+    // The row carries the approval; a manual price down to it needs its quantity and plan too.
     expect(row()).toMatchObject({ tem_autorizacao: true, preco_autorizado: applied });
 
-    n.aplicarAutorizacao(dialog.id);
+    scene.n.aplicarAutorizacao(dialog.id);
     expect(openDialog('aprovada')).toBeUndefined();
     expect(line()).toMatchObject({ quantidade: 12, preco_aplicado: applied, qtd_autorizada: 12, tem_autorizacao: true, preco_temporariamente_suspenso: false });
     expect(line()['percentual_aplicado_manual']).toBeCloseTo(((tabela - applied) / tabela) * 100, 9);
-    expect(n.state.orderTotal).toBe(Math.round(applied * 100 * 12) / 100);
+    expect(scene.n.state.orderTotal).toBe(Math.round(applied * 100 * 12) / 100);
 
-    n.incrementarProduto(row());
+    scene.n.incrementarProduto(row());
     expect(line()).toMatchObject({ quantidade: 18, preco_aplicado: tabela, preco_temporariamente_suspenso: true, percentual_aplicado_manual: null });
-    n.decrementarProduto(row());
+    scene.n.decrementarProduto(row());
     expect(line()).toMatchObject({ quantidade: 12, preco_aplicado: applied, preco_temporariamente_suspenso: false });
   });
 
@@ -112,12 +58,12 @@ describe('an approval', () => {
     const before = line();
     fx.backend.ws.respond(nr, 'S', 8.4);
     await until(() => openDialog('aprovada'));
-    n._closeDialog(openDialog('aprovada')!.id);
+    scene.n._closeDialog(openDialog('aprovada')!.id);
     fx.backend.ws.respond(nr, 'S', 8.4);
     // A rejection sent after it is heard, so the repeated approval was heard before.
     fx.backend.ws.respond(nr, 'R');
     await until(() => openDialog('rejeitada'));
-    expect(n.state.dialogs.filter((d) => d.kind === 'aprovada')).toHaveLength(1);
+    expect(scene.n.state.dialogs.filter((d) => d.kind === 'aprovada')).toHaveLength(1);
     expect(fx.test.log.has('📌️ Status não mudou ou inválido: old=S new=S')).toBe(true);
     expect(line()).toBe(before);
   });
@@ -129,18 +75,18 @@ describe('a rejection', () => {
     const before = line();
     fx.backend.ws.respond(nr, 'R');
     await until(() => openDialog('rejeitada'));
-    expect(openDialog('rejeitada')!.descricao).toBe(produto.descricao);
-    expect(n.state.pendingAuthorizations[0]!.statusutiliz).toBe('R');
+    expect(openDialog('rejeitada')!.descricao).toBe(scene.produto.descricao);
+    expect(scene.n.state.pendingAuthorizations[0]!.statusutiliz).toBe('R');
     expect(row()['tem_autorizacao']).toBe(false);
     expect(line()).toBe(before);
-    expect(fx.test.log.has(`❌ REJEITADA via WebSocket: #${nr} codprod=${produto.codigo_produto}`)).toBe(true);
+    expect(fx.test.log.has(`❌ REJEITADA via WebSocket: #${nr} codprod=${scene.produto.codigo_produto}`)).toBe(true);
   });
 });
 
 describe('frames that are not answers of this screen', () => {
   it('are dropped, and the channel goes on carrying answers', async () => {
     const nr = await screenWithRequest();
-    const before = n.state;
+    const before = scene.n.state;
     fx.backend.ws.pushText(SELLER_CODUSUR, '{"type":"autorizacao_respondida","nrautorizacao":');
     fx.backend.ws.pushText(SELLER_CODUSUR, '<html><body>502 Bad Gateway</body></html>');
     fx.backend.ws.push(SELLER_CODUSUR, { type: 'autorizacao_respondida', nrautorizacao: String(nr), status: 'S' });
@@ -153,8 +99,8 @@ describe('frames that are not answers of this screen', () => {
     // Frames of one socket arrive in order: once this one is heard, every one above was.
     fx.backend.ws.respond(nr, 'R');
     await until(() => openDialog('rejeitada'));
-    expect(n.state.dialogs.filter((d) => d.open).map((d) => d.kind)).toEqual(['rejeitada']);
-    expect(n.state.selectedProdutos).toBe(before.selectedProdutos);
+    expect(scene.n.state.dialogs.filter((d) => d.open).map((d) => d.kind)).toEqual(['rejeitada']);
+    expect(scene.n.state.selectedProdutos).toBe(before.selectedProdutos);
     expect(fx.test.log.lines.filter((l) => l.startsWith('❌ Erro ao processar mensagem WS: '))).toHaveLength(5);
     expect(fx.test.log.has('📌️ Status não mudou ou inválido: old=P new=X')).toBe(true);
     expect(fx.test.log.has(`📌️ Autorização #${nr + 1000} NÃO está em _pendingAuthorizations deste pedido`)).toBe(true);
@@ -212,7 +158,7 @@ describe('the socket dropping', () => {
 describe('a closed screen', () => {
   it('hears no answer: nothing is shown and the socket stays for the next screen', async () => {
     const nr = await screenWithRequest();
-    const closed = n;
+    const closed = scene.n;
     closed.dispose();
     // Another listener on the same channel (the next screen) still hears the answer.
     const heard: number[] = [];
@@ -223,6 +169,6 @@ describe('a closed screen', () => {
     expect(closed.state.dialogs).toEqual([]);
     expect(fx.test.log.has('📋 Subscription WebSocket encerrada')).toBe(true);
     expect(fx.test.log.lines.filter((l) => l.includes('RECEBEU MENSAGEM'))).toEqual([]);
-    expect(ui.messages.filter((m) => m.text.includes('Autoriza'))).toEqual([]);
+    expect(scene.ui.messages.filter((m) => m.text.includes('Autoriza'))).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 import { sameCents } from '../numbers';
 import { numberOf, type CartLine } from './cart_rules';
+import { PLANO_KEY } from './payment_rules';
 import type { AuthorizationEntry } from './pricing_dialogs';
+import { intCode } from './pricing_rules';
 
 /**
  * How a product card shows a supervisor authorisation: the status chip of its request and
@@ -44,4 +46,26 @@ export function authorizationButton(entry: AuthorizationEntry | null, row: CartL
   if (entry.statusutiliz !== 'S') return 'request';
   const reference = numberOf(row['preco_aplicado']) ?? numberOf(row['preco_venda']) ?? 0;
   return sameCents(reference, approvedPrice(entry)) ? 'applied' : 'apply';
+}
+
+/** The selected plan's code as a request carries it (0 when it is not a number); null with no plan selected. */
+export function planCode(plano: CartLine | null): number | null {
+  return plano === null ? null : (intCode(plano[PLANO_KEY]) ?? 0);
+}
+
+/** Whether an approval asked under plan `codplpag` may be applied: only while that plan is selected. */
+export function appliesUnderPlan(codplpag: number | null, plano: CartLine | null): boolean {
+  return codplpag !== null && planCode(plano) === codplpag;
+}
+
+/**
+ * The approval that lets a manual price below the floor through on the product's line:
+ * the product's approved request, while the plan it was asked under is selected, the row
+ * still carries the approval, and the line holds the quantity that was asked. Null when
+ * any of them fails; the price is then a new request.
+ */
+export function approvalForLine(entry: AuthorizationEntry | null, codplpag: number | null, plano: CartLine | null, row: CartLine, line: CartLine | null): { preco: number; quantidade: number; codplpag: number } | null {
+  if (entry === null || codplpag === null || entry.statusutiliz !== 'S' || row['tem_autorizacao'] !== true || !appliesUnderPlan(codplpag, plano)) return null;
+  if (line === null || numberOf(line['quantidade']) !== entry.qtsolicitante) return null;
+  return { preco: approvedPrice(entry), quantidade: entry.qtsolicitante, codplpag };
 }

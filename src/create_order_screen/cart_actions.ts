@@ -1,3 +1,4 @@
+import { planCode } from './authorization_rules';
 import { calculateOrderTotal } from './cart_rules';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import { validateAuthorizedPrices } from './pricing_rules';
@@ -14,7 +15,7 @@ export const cartActions = {
    * restored for the lines' quantities, in one change.
    */
   _updateOrderTotal(this: CreateOrderNotifier): void {
-    const cart = validateAuthorizedPrices(this.state.selectedProdutos);
+    const cart = validateAuthorizedPrices(this.state.selectedProdutos, planCode(this.state.selectedPlano));
     this._set({ selectedProdutos: cart, orderTotal: calculateOrderTotal(cart) });
   },
 };

@@ -111,6 +111,8 @@ export interface CampaignFields {
 export interface AuthorizationFields {
   /** The requests sent, in the order they were stored; at most one per product. */
   pendingAuthorizations: readonly AuthorizationEntry[];
+  /** The payment plan each request was asked under, by its number: its approval holds under that plan only. */
+  authorizationPlans: ReadonlyMap<number, number>;
   /** Products whose request is on its way to the server. */
   authorizationsInFlight: readonly number[];
   /** The dialogs open over the tabs, in the order they were opened. */
@@ -189,6 +191,7 @@ const INITIAL: CreateOrderStateFields = {
   lastAppliedCampanha: null,
 
   pendingAuthorizations: [],
+  authorizationPlans: new Map(),
   authorizationsInFlight: [],
   dialogs: [],
   isEnviando: false,

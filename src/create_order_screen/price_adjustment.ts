@@ -6,7 +6,8 @@ import { numberOf } from './cart_rules';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import { PLANO_KEY, codeText } from './payment_rules';
 import type { PriceDialog } from './pricing_dialogs';
-import { checkManualPrice, intCode, priceLimits, refreshedForLookup, withManualPrice } from './pricing_rules';
+import { approvalForLine } from './authorization_rules';
+import { checkManualPrice, intCode, priceLimits, refreshedForLookup, withAuthorizationMarks, withManualPrice } from './pricing_rules';
 
 function descricaoOf(row: JsonMap): string {
   const d = row['descricao'];
@@ -96,9 +97,14 @@ export const priceAdjustment = {
     const dialog = this._dialog(id) as PriceDialog | null;
     if (!this.mounted || dialog?.kind !== 'ajustarPreco' || dialog.phase.kind !== 'editing') return;
     const { limits, perdescmax, podeAplicarDesconto } = dialog.phase;
-    // The entry as it stands now: an answer may have approved a price meanwhile.
+    // The entry and the line as they stand now: an answer may have approved a price meanwhile.
     const entry = this._catalogueEntry(dialog.row);
-    const check = checkManualPrice(text, limits, entry);
+    const cart = this.state.selectedProdutos;
+    const at = cart.findIndex((l) => l['codigo_produto'] === entry['codigo_produto']);
+    const line = at < 0 ? null : cart[at];
+    const request = this._getAuthorizationStatus(intCode(entry['codigo_produto']) ?? 0);
+    const approval = approvalForLine(request, request === null ? null : this._authorizationPlan(request), this.state.selectedPlano, entry, line);
+    const check = checkManualPrice(text, limits, approval?.preco ?? null);
     if (check.kind === 'invalid' || check.kind === 'tooHigh') {
       this._showErrorSnackBar(check.text);
       return;
@@ -108,9 +114,9 @@ export const priceAdjustment = {
       this._showAuthorizationRequestDialog(entry, { requestedPrice: check.requestedPrice, currentQty: numberOf(entry['quantidade']) ?? 1 });
       return;
     }
-    const cart = this.state.selectedProdutos;
-    const at = cart.findIndex((l) => l['codigo_produto'] === entry['codigo_produto']);
-    const written = withManualPrice(at < 0 ? null : cart[at], entry, check.price, check.percentage, perdescmax, podeAplicarDesconto);
+    const manual = withManualPrice(line, entry, check.price, check.percentage, perdescmax, podeAplicarDesconto);
+    // A price below the floor holds by the approval, so for its quantity and plan only.
+    const written = check.approved && approval !== null ? withAuthorizationMarks(manual, check.price, approval.quantidade, approval.codplpag) : manual;
     this._set({ selectedProdutos: at < 0 ? [...cart, written] : cart.map((l, i) => (i === at ? written : l)) });
     this._updateOrderTotal();
     this._snackInfo(check.message);

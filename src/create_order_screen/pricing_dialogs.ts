@@ -71,6 +71,8 @@ export interface ApprovalDialog extends DialogBase {
   readonly descricao: string;
   readonly preco: number;
   readonly quantidade: number;
+  /** The payment plan the request was asked under: "APLICAR" acts only while it is selected. */
+  readonly codplpag: number | null;
   /** A tap outside closes it (opened from the card); from an answer only its buttons do. */
   readonly dismissible: boolean;
 }

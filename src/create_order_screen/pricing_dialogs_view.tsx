@@ -1,4 +1,6 @@
 import { useRef, useState } from 'react';
+import type { JsonMap } from '../json';
+import { useNotifier } from '../providers/state_notifier';
 import { Button } from '../widgets/button';
 import { Card } from '../widgets/card';
 import { TextAreaField } from '../widgets/dialogs';
@@ -11,9 +13,11 @@ import * as pricing from '../widgets/pricing_icons';
 import { BigNumberField, InfoTile, StepperButton } from '../widgets/quantity_controls';
 import { Spinner } from '../widgets/spinner';
 import { TextField } from '../widgets/text_field';
+import { appliesUnderPlan } from './authorization_rules';
 import type { CreateOrderNotifier } from './create_order_notifier';
+import { codeText, PLANO_KEY } from './payment_rules';
 import type { ApprovalDialog, AuthorizationRequestDialog, OrderDialog, PriceDialog, RejectionDialog } from './pricing_dialogs';
-import { discountText, formatCurrency, noDecimals, stepAuthorizationQuantity, typedPrice } from './pricing_rules';
+import { discountText, formatCurrency, intCode, noDecimals, stepAuthorizationQuantity, typedPrice } from './pricing_rules';
 import { textOr } from './product_card_rules';
 
 interface DialogProps<D extends OrderDialog> {
@@ -228,7 +232,16 @@ function AuthorizationRequestView({ dialog, notifier: n }: DialogProps<Authoriza
   );
 }
 
+/** The plan an approval was asked under, as the plan picker names it; its code when the list does not hold it. */
+function planName(planos: readonly JsonMap[], codplpag: number | null): string {
+  const plano = planos.find((p) => intCode(p[PLANO_KEY]) === codplpag);
+  return codeText(plano?.['descricao']) ?? String(codplpag ?? '');
+}
+
+/** "APLICAR" is offered only while the plan the request was asked under is selected; otherwise only "Ignorar". */
 function ApprovalView({ dialog, notifier: n }: DialogProps<ApprovalDialog>) {
+  const { selectedPlano, planosPagamento } = useNotifier(n);
+  const applies = appliesUnderPlan(dialog.codplpag, selectedPlano);
   return (
     <FormDialog
       isOpen={dialog.open}
@@ -248,9 +261,11 @@ function ApprovalView({ dialog, notifier: n }: DialogProps<ApprovalDialog>) {
           <Button variant="text" onClick={() => n._closeDialog(dialog.id)}>
             Ignorar
           </Button>
-          <Button tone="success" onClick={() => n.aplicarAutorizacao(dialog.id)}>
-            APLICAR
-          </Button>
+          {applies && (
+            <Button tone="success" onClick={() => n.aplicarAutorizacao(dialog.id)}>
+              APLICAR
+            </Button>
+          )}
         </>
       }
     >
@@ -259,7 +274,11 @@ function ApprovalView({ dialog, notifier: n }: DialogProps<ApprovalDialog>) {
         <Text variant="strong" testId="aprovada-preco">{`Preço: ${formatCurrency(dialog.preco)}`}</Text>
         <Text variant="strong" testId="aprovada-qtd">{`Qtd: ${noDecimals(dialog.quantidade)}`}</Text>
       </Row>
-      <Text tone="secondary">Deseja aplicar esta condição ao pedido?</Text>
+      {applies ? (
+        <Text tone="secondary">Deseja aplicar esta condição ao pedido?</Text>
+      ) : (
+        <Text tone="secondary" testId="aprovada-outro-plano">{`Aprovada para o plano ${planName(planosPagamento, dialog.codplpag)}. Selecione esse plano para aplicar.`}</Text>
+      )}
     </FormDialog>
   );
 }

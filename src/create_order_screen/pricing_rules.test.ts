@@ -218,11 +218,12 @@ describe('the manual price band', () => {
     expect(priceLimits(base, maxDiscount)).toEqual({ base, maxDiscount, minimum, maximum, increase });
   });
 
-  it.each(MANUAL_PRICE_VECTORS)('$name', ({ base, maxDiscount, typed, row = {}, outcome }) => {
-    const r = checkManualPrice(typed, priceLimits(base, maxDiscount), row);
+  it.each(MANUAL_PRICE_VECTORS)('$name', ({ base, maxDiscount, typed, approvedPrice = null, outcome }) => {
+    const r = checkManualPrice(typed, priceLimits(base, maxDiscount), approvedPrice);
     const expected = outcome(formatMoney);
     if (expected.kind === 'accept' && r.kind === 'accept') {
       expect(r.price).toBe(expected.price);
+      expect(r.approved).toBe(expected.approved ?? false);
       expect(r.percentage).toBeCloseTo(expected.percentage, 9);
       expect(Number.isNaN(r.percentage)).toBe(false);
       expect(r.message).toBe(expected.message);
@@ -283,21 +284,34 @@ describe('supervisor authorisation', () => {
     expect(stepAuthorizationQuantity('x', 6, 1)).toBe('6');
   });
 
-  it('an authorised price holds for its quantity only and comes back with it', () => {
-    const applied = withAuthorizedPrice(line(1, 12, { preco_venda: 10 }), 8, 10);
-    expect(applied).toMatchObject({ quantidade: 10, preco_aplicado: 8, percentual_aplicado_manual: 20, tem_autorizacao: true, qtd_autorizada: 10 });
-    const cart = [applied];
-    expect(validateAuthorizedPrices(cart)).toBe(cart);
-    const raised = validateAuthorizedPrices([{ ...applied, quantidade: 12 }]);
-    expect(raised[0]).toMatchObject({ preco_aplicado: 10, percentual_aplicado_manual: null, pode_aplicar_desconto: false, preco_temporariamente_suspenso: true });
-    const promo = validateAuthorizedPrices([{ ...applied, quantidade: 12, is_promocional: true, preco_promocional: 9 }]);
-    expect(promo[0]['preco_aplicado']).toBe(9);
-    const back = validateAuthorizedPrices([{ ...raised[0], quantidade: 10 }]);
-    expect(back[0]).toMatchObject({ preco_aplicado: 8, percentual_aplicado: 20, preco_temporariamente_suspenso: false });
-    expect(calculateOrderTotal(back)).toBe(80);
-    // A line copied from a row with an approval but without a quantity is left alone.
-    const copied = [line(1, 3, { tem_autorizacao: true, preco_autorizado: 8 })];
-    expect(validateAuthorizedPrices(copied)).toBe(copied);
+  it('an approved price applied writes the authorised quantity, price and plan', () => {
+    const applied = withAuthorizedPrice(line(1, 12, { preco_venda: 10 }), 8, 10, 7);
+    expect(applied).toMatchObject({ quantidade: 10, preco_aplicado: 8, percentual_aplicado_manual: 20, tem_autorizacao: true, preco_autorizado: 8, qtd_autorizada: 10, codplpag_autorizado: 7, preco_temporariamente_suspenso: false });
+    expect(calculateOrderTotal([applied])).toBe(80);
+  });
+
+  // 8,00 authorised for 10 units under plan 7, on a table price of 10,00 with a largest discount of 10 % (floor 9,00).
+  const applied = withAuthorizedPrice(line(1, 10, { preco_venda: 10, perdescmax: 10 }), 8, 10, 7);
+  const suspended = { ...applied, quantidade: 12, preco_aplicado: 10, percentual_aplicado: 0, percentual_aplicado_manual: null, pode_aplicar_desconto: false, preco_temporariamente_suspenso: true };
+  const SUSPENDED = { preco_aplicado: 10, percentual_aplicado: 0, percentual_aplicado_manual: null, pode_aplicar_desconto: false, preco_temporariamente_suspenso: true };
+  it.each([
+    { name: 'at its quantity it stays', line: applied, plan: 7, expected: null },
+    { name: 'at its quantity under another plan it stays (the plan gates the applying only)', line: applied, plan: 1, expected: null },
+    { name: 'raised, it falls back to its table price', line: { ...applied, quantidade: 12 }, plan: 7, expected: SUSPENDED },
+    { name: 'raised on a promotion, it falls back to the promotional price', line: { ...applied, quantidade: 12, is_promocional: true, preco_promocional: 9 }, plan: 7, expected: { ...SUSPENDED, preco_aplicado: 9 } },
+    { name: 'back at its quantity under its plan, the authorised price returns', line: { ...suspended, quantidade: 10 }, plan: 7, expected: { preco_aplicado: 8, percentual_aplicado: 20, percentual_aplicado_manual: 20, pode_aplicar_desconto: true, preco_temporariamente_suspenso: false } },
+    { name: 'back at its quantity under another plan, it stays suspended', line: { ...suspended, quantidade: 10 }, plan: 1, expected: null },
+    { name: 'back at its quantity with no plan known, it stays suspended', line: { ...suspended, quantidade: 10 }, plan: null, expected: null },
+    { name: 'suspended, a manual price within the band stays', line: { ...suspended, preco_aplicado: 9.5, percentual_aplicado_manual: 5 }, plan: 7, expected: null },
+    { name: 'suspended, yet at its authorised price below the floor, it is suspended again', line: { ...suspended, preco_aplicado: 8, percentual_aplicado_manual: 10 }, plan: 7, expected: SUSPENDED },
+    { name: 'copied from a row with an approval, at the table price, it is left alone', line: line(1, 3, { tem_autorizacao: true, preco_autorizado: 8 }), plan: 7, expected: null },
+    { name: 'copied from a row and at the authorised price with no quantity, it is suspended', line: line(1, 3, { tem_autorizacao: true, preco_autorizado: 8, preco_aplicado: 8, percentual_aplicado_manual: 10, perdescmax: 10 }), plan: 7, expected: SUSPENDED },
+    { name: 'a campaign’s price is the campaign’s, not the approval’s', line: line(1, 3, { tem_autorizacao: true, preco_autorizado: 8, preco_aplicado: 8, is_campanha: true }), plan: 7, expected: null },
+  ])('$name', ({ line: l, plan, expected }) => {
+    const cart = [l];
+    const out = validateAuthorizedPrices(cart, plan);
+    if (expected === null) expect(out).toBe(cart);
+    else expect(out[0]).toEqual({ ...l, ...expected });
   });
 });
 

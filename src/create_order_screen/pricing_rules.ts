@@ -562,20 +562,21 @@ export type ManualPriceCheck =
   | { readonly kind: 'tooHigh'; readonly text: string }
   /** Below the floor without an approved authorisation covering it: a supervisor is asked. */
   | { readonly kind: 'authorize'; readonly requestedPrice: number }
-  | { readonly kind: 'accept'; readonly price: number; readonly percentage: number; readonly message: string };
+  /** `approved`: below the floor, let through by the approval that covers the line. */
+  | { readonly kind: 'accept'; readonly price: number; readonly percentage: number; readonly message: string; readonly approved: boolean };
 
 /**
- * "Aplicar" of "Ajustar Preço": the typed text against the band. `row` is the catalogue
- * entry, whose approved authorisation ("tem_autorizacao", "preco_autorizado") lets a price
- * at or above the authorised one through.
+ * "Aplicar" of "Ajustar Preço": the typed text against the band. `approvedPrice` is the
+ * price of the approval that covers the line as it stands (its product, its quantity and
+ * its plan), null when none does; it lets a price at or above it through.
  */
-export function checkManualPrice(text: string, limits: PriceLimits, row: CartLine): ManualPriceCheck {
+export function checkManualPrice(text: string, limits: PriceLimits, approvedPrice: number | null): ManualPriceCheck {
   const typed = typedPrice(text);
   if (typed === null) return { kind: 'invalid', text: 'Digite um valor válido.' };
   const p = roundTo2(typed);
-  if (toCents(p) < toCents(limits.minimum)) {
-    const autorizado = numberOf(row['preco_autorizado']) ?? 0;
-    if (!(row['tem_autorizacao'] === true && toCents(p) >= toCents(autorizado))) return { kind: 'authorize', requestedPrice: p };
+  const belowFloor = toCents(p) < toCents(limits.minimum);
+  if (belowFloor) {
+    if (approvedPrice === null || toCents(p) < toCents(approvedPrice)) return { kind: 'authorize', requestedPrice: p };
   } else if (toCents(p) > toCents(limits.maximum)) {
     return { kind: 'tooHigh', text: `O valor não pode exceder ${formatCurrency(limits.maximum)}.` };
   }
@@ -584,7 +585,7 @@ export function checkManualPrice(text: string, limits: PriceLimits, row: CartLin
   if (percentage > 0) message = `Desconto ajustado para ${noDecimals(percentage)}% (Preço: ${formatCurrency(p)}).`;
   else if (toCents(p) > toCents(limits.base)) message = `Acréscimo aplicado (Preço: ${formatCurrency(p)}).`;
   else message = 'Preço Original mantido.';
-  return { kind: 'accept', price: p, percentage, message };
+  return { kind: 'accept', price: p, percentage, message, approved: belowFloor };
 }
 
 /** The first price a line of the catalogue entry takes: its promotional price under a promotion, else its table price. */
@@ -791,48 +792,65 @@ function percentageAgainst(base: number, price: number): number {
   return base > 0 ? ((base - price) / base) * 100 : 0;
 }
 
+/**
+ * The marks of a line whose price holds by an approval: that price, the quantity and the
+ * payment plan it holds for, in force (not suspended).
+ */
+export function withAuthorizationMarks(line: CartLine, price: number, quantity: number, codplpag: number): Line {
+  return { ...line, preco_autorizado: price, tem_autorizacao: true, qtd_autorizada: quantity, codplpag_autorizado: codplpag, preco_temporariamente_suspenso: false };
+}
+
 /** An approved price applied to its line: the authorised quantity, price and marks; a manual price as far as repricing goes. */
-export function withAuthorizedPrice(line: CartLine, price: number, quantity: number): Line {
+export function withAuthorizedPrice(line: CartLine, price: number, quantity: number, codplpag: number): Line {
   const next: Line = { ...line };
   if ((numberOf(line['quantidade']) ?? 0) !== quantity) next['quantidade'] = Math.trunc(quantity);
   const pct = percentageAgainst(numberOf(line['preco_venda']) ?? price, price);
-  return {
-    ...next,
-    preco_aplicado: price,
-    preco_autorizado: price,
-    tem_autorizacao: true,
-    qtd_autorizada: quantity,
-    percentual_aplicado: pct,
-    percentual_aplicado_manual: pct,
-    pode_aplicar_desconto: true,
-    preco_temporariamente_suspenso: false,
-  };
+  return withAuthorizationMarks({ ...next, preco_aplicado: price, percentual_aplicado: pct, percentual_aplicado_manual: pct, pode_aplicar_desconto: true }, price, quantity, codplpag);
+}
+
+/** The price a suspended line falls back to: its promotional price under a promotion above 0, else its table price. */
+function suspendedPrice(line: CartLine): number {
+  const promo = numberOf(line['preco_promocional']) ?? 0;
+  return line['is_promocional'] === true && promo > 0 ? promo : (numberOf(line['preco_venda']) ?? 0);
 }
 
 /**
- * An authorised price holds only for its quantity: a line whose quantity left it is
- * suspended to its table (or promotional) price, and one back at it gets the authorised
- * price again. Lines without an applied authorisation are left alone. The same array
- * comes back when nothing changes.
+ * Whether the line is at its authorised price where only the approval allows it: below
+ * its floor (by its own largest discount) and below the price it falls back to, and not a
+ * campaign's price.
  */
-export function validateAuthorizedPrices(cart: readonly CartLine[]): readonly CartLine[] {
+function holdsAuthorizedPrice(line: CartLine): boolean {
+  const authorized = numberOf(line['preco_autorizado']) ?? 0;
+  const price = numberOf(line['preco_aplicado']);
+  if (!(authorized > 0) || price === null || line['is_campanha'] === true || toCents(price) !== toCents(authorized)) return false;
+  const floor = priceLimits(numberOf(line['preco_venda']) ?? 0, numberOf(line['perdescmax']) ?? 0).minimum;
+  return toCents(price) < toCents(floor) && toCents(price) < toCents(suspendedPrice(line));
+}
+
+/**
+ * An authorised price holds only for its quantity: a line whose quantity left it (or that
+ * has none) is suspended to its table (or promotional) price, also when it was suspended
+ * before and came back to its authorised price some other way; one back at its quantity
+ * gets the authorised price again, but only while the plan it was granted under
+ * (`planCode`, the selected plan's code; with none, nothing comes back) is chosen. Lines
+ * without an authorisation are left alone. The same array comes back when nothing changes.
+ */
+export function validateAuthorizedPrices(cart: readonly CartLine[], planCode: number | null = null): readonly CartLine[] {
   let out: CartLine[] | null = null;
   cart.forEach((line, i) => {
-    if (line['tem_autorizacao'] !== true || !present(line['qtd_autorizada'])) return;
+    if (line['tem_autorizacao'] !== true) return;
     const q = numberOf(line['quantidade']) ?? 0;
-    const a = numberOf(line['qtd_autorizada']) ?? 0;
+    const a = present(line['qtd_autorizada']) ? (numberOf(line['qtd_autorizada']) ?? 0) : null;
     const suspended = line['preco_temporariamente_suspenso'] === true;
     let next: CartLine | null = null;
-    if (q === a && suspended) {
+    if (a !== null && q === a) {
       const p = numberOf(line['preco_autorizado']) ?? 0;
-      if (p > 0) {
+      if (suspended && p > 0 && planCode !== null && intCode(line['codplpag_autorizado']) === planCode) {
         const pct = percentageAgainst(numberOf(line['preco_venda']) ?? p, p);
         next = { ...line, preco_aplicado: p, percentual_aplicado: pct, percentual_aplicado_manual: pct, pode_aplicar_desconto: true, preco_temporariamente_suspenso: false };
       }
-    } else if (q !== a && !suspended) {
-      const promo = numberOf(line['preco_promocional']) ?? 0;
-      const price = line['is_promocional'] === true && promo > 0 ? promo : (numberOf(line['preco_venda']) ?? 0);
-      next = { ...line, preco_aplicado: price, percentual_aplicado: 0, percentual_aplicado_manual: null, pode_aplicar_desconto: false, preco_temporariamente_suspenso: true };
+    } else if ((a !== null && !suspended) || holdsAuthorizedPrice(line)) {
+      next = { ...line, preco_aplicado: suspendedPrice(line), percentual_aplicado: 0, percentual_aplicado_manual: null, pode_aplicar_desconto: false, preco_temporariamente_suspenso: true };
     }
     if (next !== null) {
       out ??= [...cart];

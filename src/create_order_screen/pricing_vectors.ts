@@ -71,10 +71,14 @@ export const LIMIT_VECTORS: ReadonlyArray<{ base: number; maxDiscount: number; m
 export type ManualOutcome =
   | { kind: 'invalid' | 'tooHigh'; text: string }
   | { kind: 'authorize'; requestedPrice: number }
-  | { kind: 'accept'; price: number; percentage: number; message: string };
+  /** `approved`: below the floor, let through by the approval covering the line. */
+  | { kind: 'accept'; price: number; percentage: number; message: string; approved?: boolean };
 
-/** "Aplicar" of the manual price: the typed text on a base and a largest discount. `money` stands for the pt_BR money text. */
-export const MANUAL_PRICE_VECTORS: ReadonlyArray<{ name: string; base: number; maxDiscount: number; typed: string; row?: Record<string, unknown>; outcome: (money: (v: number) => string) => ManualOutcome }> = [
+/**
+ * "Aplicar" of the manual price: the typed text on a base and a largest discount, with the
+ * price of the approval that covers the line, if one does. `money` stands for the pt_BR money text.
+ */
+export const MANUAL_PRICE_VECTORS: ReadonlyArray<{ name: string; base: number; maxDiscount: number; typed: string; approvedPrice?: number; outcome: (money: (v: number) => string) => ManualOutcome }> = [
   { name: '8,99 below the floor asks a supervisor', base: 10, maxDiscount: 10, typed: '8,99', outcome: () => ({ kind: 'authorize', requestedPrice: 8.99 }) },
   { name: '8,999 rounds to the floor and is accepted', base: 10, maxDiscount: 10, typed: '8,999', outcome: (m) => ({ kind: 'accept', price: 9, percentage: 10, message: `Desconto ajustado para 10% (Preço: ${m(9)}).` }) },
   { name: '12,004 rounds to the ceiling and is accepted', base: 10, maxDiscount: 10, typed: '12,004', outcome: (m) => ({ kind: 'accept', price: 12, percentage: -20, message: `Acréscimo aplicado (Preço: ${m(12)}).` }) },
@@ -89,11 +93,18 @@ export const MANUAL_PRICE_VECTORS: ReadonlyArray<{ name: string; base: number; m
     base: 10,
     maxDiscount: 10,
     typed: '8,50',
-    row: { tem_autorizacao: true, preco_autorizado: 8.5 },
-    outcome: (m) => ({ kind: 'accept', price: 8.5, percentage: 10, message: `Desconto ajustado para 10% (Preço: ${m(8.5)}).` }),
+    approvedPrice: 8.5,
+    outcome: (m) => ({ kind: 'accept', price: 8.5, percentage: 10, message: `Desconto ajustado para 10% (Preço: ${m(8.5)}).`, approved: true }),
   },
-  { name: 'below an approved price asks again', base: 10, maxDiscount: 10, typed: '8,49', row: { tem_autorizacao: true, preco_autorizado: 8.5 }, outcome: () => ({ kind: 'authorize', requestedPrice: 8.49 }) },
-  { name: 'a rejected authorisation lets nothing through', base: 10, maxDiscount: 10, typed: '8,50', row: { tem_autorizacao: false, preco_autorizado: 8.5 }, outcome: () => ({ kind: 'authorize', requestedPrice: 8.5 }) },
+  { name: 'below an approved price asks again', base: 10, maxDiscount: 10, typed: '8,49', approvedPrice: 8.5, outcome: () => ({ kind: 'authorize', requestedPrice: 8.49 }) },
+  {
+    name: 'a price within the band is no approval’s, even with one covering the line',
+    base: 10,
+    maxDiscount: 10,
+    typed: '9,50',
+    approvedPrice: 8.5,
+    outcome: (m) => ({ kind: 'accept', price: 9.5, percentage: 5, message: `Desconto ajustado para 5% (Preço: ${m(9.5)}).`, approved: false }),
+  },
   { name: 'a thousands point is no number', base: 10, maxDiscount: 10, typed: '1.234,56', outcome: () => ({ kind: 'invalid', text: 'Digite um valor válido.' }) },
   { name: 'an empty field is no number', base: 10, maxDiscount: 10, typed: '', outcome: () => ({ kind: 'invalid', text: 'Digite um valor válido.' }) },
   { name: 'a base of 0 gives 0 %, not NaN', base: 0, maxDiscount: 10, typed: '0', outcome: () => ({ kind: 'accept', price: 0, percentage: 0, message: 'Preço Original mantido.' }) },

@@ -128,7 +128,7 @@ describe('connect', () => {
 });
 
 describe('messages', () => {
-  it('every listener receives each answer, a null price reads 0', async () => {
+  it('every listener receives each answer with its product, a null price reads 0', async () => {
     await connected();
     const a = received();
     const b = received();
@@ -139,9 +139,9 @@ describe('messages', () => {
       'AutorizacaoRespondidaMessage(nrautorizacao: 5012, status: S, preco: 12.5)',
       'AutorizacaoRespondidaMessage(nrautorizacao: 5013, status: R, preco: 0.0)',
     ]);
-    expect(b.map((m) => [m.nrautorizacao, m.status, m.precoAutorizado])).toEqual([
-      [5012, 'S', 12.5],
-      [5013, 'R', 0],
+    expect(b.map((m) => [m.nrautorizacao, m.status, m.precoAutorizado, m.codprod])).toEqual([
+      [5012, 'S', 12.5, 77],
+      [5013, 'R', 0, null],
     ]);
     expect(fx.test.log.lines).toContain('📩 Mensagem WS recebida e processada: AutorizacaoRespondidaMessage(nrautorizacao: 5012, status: S, preco: 12.5)');
   });
@@ -264,11 +264,13 @@ describe('drops and disconnect', () => {
 
 describe('AutorizacaoRespondidaMessage.fromJson', () => {
   it.each([
-    [{ nrautorizacao: 1, status: 'S', preco_autorizado: 2 }, 'AutorizacaoRespondidaMessage(nrautorizacao: 1, status: S, preco: 2.0)'],
-    [{ nrautorizacao: 1, status: 'R' }, 'AutorizacaoRespondidaMessage(nrautorizacao: 1, status: R, preco: 0.0)'],
-    [{ nrautorizacao: 3, status: 'S', preco_autorizado: 0.1 }, 'AutorizacaoRespondidaMessage(nrautorizacao: 3, status: S, preco: 0.1)'],
-  ])('%j reads as %s', (json, form) => {
-    expect(String(AutorizacaoRespondidaMessage.fromJson(json))).toBe(form);
+    [{ nrautorizacao: 1, status: 'S', preco_autorizado: 2, codprod: 77 }, 'AutorizacaoRespondidaMessage(nrautorizacao: 1, status: S, preco: 2.0)', 77],
+    [{ nrautorizacao: 1, status: 'R' }, 'AutorizacaoRespondidaMessage(nrautorizacao: 1, status: R, preco: 0.0)', null],
+    [{ nrautorizacao: 3, status: 'S', preco_autorizado: 0.1, codprod: null }, 'AutorizacaoRespondidaMessage(nrautorizacao: 3, status: S, preco: 0.1)', null],
+  ])('%j reads as %s, for product %s', (json, form, codprod) => {
+    const m = AutorizacaoRespondidaMessage.fromJson(json);
+    expect(String(m)).toBe(form);
+    expect(m.codprod).toBe(codprod);
   });
 
   it.each([

@@ -40,6 +40,8 @@ export class AutorizacaoRespondidaMessage {
     readonly status: string,
     /** 0 when the message carries none. */
     readonly precoAutorizado: number,
+    /** The product the answer is for; null when the message names none. */
+    readonly codprod: number | null = null,
   ) {}
 
   static fromJson(json: JsonMap): AutorizacaoRespondidaMessage {
@@ -53,7 +55,7 @@ export class AutorizacaoRespondidaMessage {
     if (descricao !== null && descricao !== undefined && typeof descricao !== 'string') throw wrongField('descricao', 'texto', descricao);
     const codprod = json['codprod'];
     if (codprod !== null && codprod !== undefined && !isIntegral(codprod)) throw wrongField('codprod', 'inteiro', codprod);
-    return new AutorizacaoRespondidaMessage(nr, status, typeof preco === 'number' ? preco : 0);
+    return new AutorizacaoRespondidaMessage(nr, status, typeof preco === 'number' ? preco : 0, isIntegral(codprod) ? codprod : null);
   }
 
   toString(): string {
