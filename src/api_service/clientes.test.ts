@@ -16,6 +16,7 @@ import {
 } from '../platform/http';
 import { InstantClock } from '../platform/testing';
 import { RateLimitedException, UnauthorizedException } from '../services/api_client';
+import { DocumentFiles } from '../services/document_files';
 import { TokenStore } from '../services/token_store';
 import { ApiService } from './index';
 import { withStandInServer } from '../test_fixture';
@@ -279,10 +280,13 @@ describe('document downloads', () => {
     return fx.backend.data.titulos.find((t) => codes.has(t.codcli) && t.tem_boleto && t.pagamentoDias === null)!;
   };
 
-  it('writes a DANFE to the temporary directory under its sanitised name', async () => {
+  /** "/tmp/documentos/<kind>/<folder of the download>/<name>". */
+  const ownFile = (name: string) => new RegExp(`^/tmp/documentos/${name.split('_')[0]}/[a-z0-9]+/${name.replace('.', '\\.')}$`);
+
+  it('writes a DANFE to a file of its own in the temporary directory, under its sanitised name', async () => {
     const n = ownNota();
     const path = await api.downloadDanfePdf(n.numnota);
-    expect(path).toBe(`/tmp/danfe_${n.numnota}.pdf`);
+    expect(path).toMatch(ownFile(`danfe_${n.numnota}.pdf`));
     const bytes = await fx.test.files.readBytes(path);
     expect(new TextDecoder().decode(bytes.slice(0, 8))).toBe('%PDF-1.4');
     const [req] = fx.backend.control.requestsTo(`/api/titulos/${n.numnota}/danfe`);
@@ -290,28 +294,33 @@ describe('document downloads', () => {
     expect(transport.requests.at(-1)?.timeoutMs).toBe(30_000);
   });
 
-  it('writes the NF-e XML, replacing an older download of it', async () => {
+  it('writes each NF-e XML download to its own file; a released one goes at the next download of its kind', async () => {
     const n = ownNota();
-    await fx.test.files.writeText(`/tmp/nfe_${n.numnota}.xml`, 'velho');
-    const path = await api.downloadNfeXml(n.numnota);
-    expect(path).toBe(`/tmp/nfe_${n.numnota}.xml`);
-    expect(await fx.test.files.readText(path)).toContain(`<nNF>${n.numnota}</nNF>`);
+    const first = await api.downloadNfeXml(n.numnota);
+    const second = await api.downloadNfeXml(n.numnota);
+    expect([first, second].map((p) => ownFile(`nfe_${n.numnota}.xml`).test(p))).toEqual([true, true]);
+    expect(second).not.toBe(first);
+    expect(await fx.test.files.readText(first)).toContain(`<nNF>${n.numnota}</nNF>`);
+    await DocumentFiles.release(first);
+    await DocumentFiles.release(second);
+    const third = await api.downloadNfeXml(n.numnota);
+    expect([await fx.test.files.exists(first), await fx.test.files.exists(second), await fx.test.files.exists(third)]).toEqual([false, false, true]);
   });
 
   it('asks for one boleto instalment only when one is given', async () => {
     const t = ownBoleto();
     const path = await api.downloadBoletoPdf(String(t.duplic), String(t.prest));
-    expect(path).toBe(`/tmp/boleto_${t.duplic}.pdf`);
+    expect(path).toMatch(ownFile(`boleto_${t.duplic}.pdf`));
     await api.downloadBoletoPdf(String(t.duplic), '');
     await api.downloadBoletoPdf(String(t.duplic));
     expect(fx.backend.control.requestsTo(`/api/titulos/${t.duplic}/boleto`).map((r) => r.query)).toEqual([{ prest: String(t.prest) }, {}, {}]);
   });
 
-  it('encodes a title number from data in the path and keeps only safe characters in the file name', async () => {
-    fx.backend.control.failNext('/api/titulos/*', 200, { text: '%PDF-1.4 fake' });
-    const path = await api.downloadBoletoPdf('../../45/1 A', '1');
-    expect(path).toBe('/tmp/boleto_451A.pdf');
+  it('encodes a title number from data in the path and keeps only safe characters in the file name, cut to what Android writes', async () => {
+    fx.backend.control.failNext('/api/titulos/*', 200, { text: '%PDF-1.4 fake', times: 2 });
+    expect(await api.downloadBoletoPdf('../../45/1 A', '1')).toMatch(ownFile('boleto_451A.pdf'));
     expect(fx.backend.control.received.at(-1)?.path).toBe('/api/titulos/..%2F..%2F45%2F1%20A/boleto');
+    expect(await api.downloadBoletoPdf(`45${'1'.repeat(300)}`, '1')).toMatch(ownFile(`boleto_45${'1'.repeat(242)}.pdf`));
   });
 
   describe.each([

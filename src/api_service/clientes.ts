@@ -2,12 +2,12 @@ import { Cliente } from '../cliente';
 import { AppException, errorText } from '../failures';
 import { Filial } from '../models/filial';
 import { parseDoubleStrict } from '../numbers';
-import { joinPath } from '../platform/file_system';
 import { ClientException, SocketException, TimeoutException } from '../platform/http';
 import { log, platform } from '../platform/registry';
 import { ApiException, UnauthorizedException, type Query } from '../services/api_client';
 import type { ApiService } from './index';
-import { safeFileNamePart } from '../file_names';
+import { documentFileName } from '../file_names';
+import { DocumentFiles } from '../services/document_files';
 import { answer, getRows, segment, wrapFailure } from './answers';
 import type { JsonMap } from '../json';
 
@@ -149,23 +149,26 @@ export const clientesEndpoints = {
     return answer('Falha ao buscar títulos: ', () => this.client.getAllPaginated('/api/titulos', { codcli: codigoCliente, status: 'todos' }));
   },
 
-  /** Downloads an invoice's NF-e XML to the temporary directory; answers the file's path. */
+  /**
+   * Downloads an invoice's NF-e XML to a file of its own in the temporary directory; answers
+   * the file's path, which the caller releases once read (`DocumentFiles.release`).
+   */
   async downloadNfeXml(this: ApiService, numeroNota: number): Promise<string> {
-    return downloadDocument(this, `/api/titulos/${segment(numeroNota)}/xml`, undefined, `nfe_${safeFileNamePart(numeroNota)}.xml`, NFE_NOT_FOUND);
+    return downloadDocument(this, `/api/titulos/${segment(numeroNota)}/xml`, undefined, documentFileName('nfe', numeroNota, 'xml'), NFE_NOT_FOUND);
   },
 
-  /** Downloads an invoice's DANFE PDF to the temporary directory; answers the file's path. */
+  /** Downloads an invoice's DANFE PDF, as `downloadNfeXml` does. */
   async downloadDanfePdf(this: ApiService, numeroNota: number): Promise<string> {
-    return downloadDocument(this, `/api/titulos/${segment(numeroNota)}/danfe`, undefined, `danfe_${safeFileNamePart(numeroNota)}.pdf`, NFE_NOT_FOUND);
+    return downloadDocument(this, `/api/titulos/${segment(numeroNota)}/danfe`, undefined, documentFileName('danfe', numeroNota, 'pdf'), NFE_NOT_FOUND);
   },
 
   /**
-   * Downloads a title's boleto PDF (one instalment when `prestacao` is given) to the
-   * temporary directory; answers the file's path. All instalments of a title share one file.
+   * Downloads a title's boleto PDF (one instalment when `prestacao` is given), as
+   * `downloadNfeXml` does: each download its own file, all named after the title.
    */
   async downloadBoletoPdf(this: ApiService, duplicata: string, prestacao?: string | null): Promise<string> {
     const query: Query | undefined = prestacao ? { prest: prestacao } : undefined;
-    return downloadDocument(this, `/api/titulos/${segment(duplicata)}/boleto`, query, `boleto_${safeFileNamePart(duplicata)}.pdf`, BOLETO_NOT_FOUND);
+    return downloadDocument(this, `/api/titulos/${segment(duplicata)}/boleto`, query, documentFileName('boleto', duplicata, 'pdf'), BOLETO_NOT_FOUND);
   },
 
   /** The seller's statement balance for a period ("hoje", "semana" or "mes"); null for an empty answer. */
@@ -181,14 +184,16 @@ export const clientesEndpoints = {
   },
 };
 
+/** The download's own file, named `fileName`; its reader releases it (`DocumentFiles.release`). */
 async function downloadDocument(api: ApiService, path: string, query: Query | undefined, fileName: string, notFoundText: string): Promise<string> {
+  // Taken before the request, so a logout while it runs also removes what it writes.
+  const target = await DocumentFiles.reserve(fileName);
   try {
     const bytes = await api.client.getBytes(path, { query, timeoutMs: DOWNLOAD_TIMEOUT_MS });
-    const files = platform().files;
-    const target = joinPath(await files.tempDir(), fileName);
-    await files.writeBytes(target, bytes);
+    await platform().files.writeBytes(target, bytes);
     return target;
   } catch (e) {
+    await DocumentFiles.release(target);
     throw downloadFailure(e, notFoundText);
   }
 }

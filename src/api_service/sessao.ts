@@ -7,6 +7,7 @@ import { log, platform } from '../platform/registry';
 import { UnauthorizedException, decodeUtf8 } from '../services/api_client';
 import { AutorizacaoWebSocketService } from '../services/autorizacao_websocket_service';
 import { ConfigFlagsService } from '../services/config_flags_service';
+import { DocumentFiles } from '../services/document_files';
 import { NotificacoesApi } from '../services/notificacoes_api';
 import { SessionGeneration } from '../services/session_generation';
 import { clearPreferencesKeepingWipeMark, SqliteService } from '../services/sqlite_service';
@@ -170,8 +171,8 @@ async function finishPendingWipe(): Promise<void> {
 
 /**
  * The change-of-seller reset: the previous seller's session ends, the flags go back to their
- * defaults, the unread counter to 0, the authorisation channel is closed and the offline
- * cache wiped. A wipe that cannot be done fails the login: it never goes on over another
+ * defaults, the unread counter to 0, the authorisation channel is closed, the downloaded
+ * documents removed and the offline cache wiped. A wipe that cannot be done fails the login: it never goes on over another
  * seller's rows (the wipe stays pending for the next start or login).
  */
 async function resetPreviousSeller(oldCodusur: number | null, newCodusur: number): Promise<void> {
@@ -180,6 +181,7 @@ async function resetPreviousSeller(oldCodusur: number | null, newCodusur: number
   ConfigFlagsService.instance.reset();
   NotificacoesApi.instance.limpar();
   AutorizacaoWebSocketService.instance.disconnect();
+  await DocumentFiles.clear();
   try {
     await SqliteService.instance.wipeOfflineData({ codusur: oldCodusur, usuario: null });
   } catch (e) {
@@ -359,6 +361,7 @@ export const sessaoEndpoints = {
     } catch (e) {
       log(`⚠️ [Logout] Falha ao limpar a base offline: ${errorText(e)}`);
     }
+    await DocumentFiles.clear();
   },
 };
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../api_service';
 import { Cliente } from '../cliente';
 import type { CreateOrderScreenProps } from '../create_order_screen';
@@ -14,6 +14,10 @@ let networkSnacks: number;
 let orders: CreateOrderScreenProps[];
 let retry: (() => void) | null;
 let closeOrder: (v: unknown) => void = () => undefined;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 beforeEach(() => {
   snacks = [];
@@ -293,11 +297,60 @@ describe('against the stand-in server', () => {
     ]);
     expect(new TextDecoder().decode(fx.test.share.shared[0].bytes.slice(0, 5))).toBe('%PDF-');
     expect(new TextDecoder().decode(fx.test.share.shared[1].bytes)).toContain(`<nNF>${numnota}</nNF>`);
-    expect(snacks.map((s) => s[0])).toEqual(['Gerando DANFE...', 'Baixando XML...', `XML salvo: /tmp/nfe_${numnota}.xml`, 'Gerando boleto...']);
+    expect(snacks.map((s) => s[0])).toEqual(['Gerando DANFE...', 'Baixando XML...', expect.stringMatching(new RegExp(`^XML salvo: /tmp/documentos/nfe/[a-z0-9]+/nfe_${numnota}\\.xml$`)), 'Gerando boleto...']);
 
     await c.copyLinhaDigitavel(row);
     expect(fx.test.clipboard.text).toBe(row['linhadig']);
     expect(snacks.at(-1)).toEqual(['Linha digitável copiada!', 'success']);
+    c.dispose();
+  });
+
+  /** A title of the first seller's client with two open instalments that have a boleto each. */
+  function titleWithInstalments(): { codcli: number; duplic: number; prests: number[] } {
+    const data = fx.backend.data;
+    const seller = data.sellers[0].codusur;
+    for (const t of data.titulos) {
+      const c = data.clientes.find((x) => x.codigo_cliente === t.codcli);
+      if (c?.codigo_usuario1 !== seller) continue;
+      const prests = data.titulos.filter((o) => o.duplic === t.duplic && o.tem_boleto && o.linhadig && o.pagamentoDias === null).map((o) => o.prest);
+      if (prests.length >= 2) return { codcli: t.codcli, duplic: t.duplic, prests: prests.slice(0, 2) };
+    }
+    throw new Error('no such title in the data set');
+  }
+
+  const latin1 = (bytes: Uint8Array) => String.fromCharCode(...bytes);
+
+  it.each([
+    ['in their order', false],
+    ['the later instalment first', true],
+  ])('two instalments of one title downloaded at once each share their own boleto under the title\'s name (%s)', async (_label, reversed) => {
+    const { codcli, duplic, prests } = titleWithInstalments();
+    const c = new ClientDetailsController(codcli, ports(new ApiService(), { clock: undefined }));
+    // The two downloads overlap: the first to read its file does so only once both were written.
+    const files = fx.test.files;
+    const read = files.readBytes.bind(files);
+    const write = files.writeBytes.bind(files);
+    let writes = 0;
+    let bothWritten!: () => void;
+    const written = new Promise<void>((resolve) => (bothWritten = resolve));
+    vi.spyOn(files, 'writeBytes').mockImplementation(async (path, data) => {
+      await write(path, data);
+      if (++writes === 2) bothWritten();
+    });
+    let reads = 0;
+    vi.spyOn(files, 'readBytes').mockImplementation(async (path) => {
+      if (reads++ === 0) await written;
+      return read(path);
+    });
+
+    const order = reversed ? [...prests].reverse() : prests;
+    await Promise.all(order.map((prest) => c.downloadBoleto({ duplic, prest })));
+
+    const shared = fx.test.share.shared;
+    expect(shared.map((s) => s.fileName)).toEqual([`boleto_${duplic}.pdf`, `boleto_${duplic}.pdf`]);
+    const instalments = shared.map((s) => /Duplicata (\d+)\/(\d+)/.exec(latin1(s.bytes))?.slice(1, 3).join('/'));
+    expect(instalments.sort()).toEqual(prests.map((p) => `${duplic}/${p}`).sort());
+    expect(snacks.filter((s) => s[1] === 'error')).toEqual([]);
     c.dispose();
   });
 

@@ -8,6 +8,7 @@ import { platform } from '../platform/registry';
 import type { Share } from '../platform/share';
 import { isOnlineProvider } from '../providers/connectivity_provider';
 import { StateNotifier } from '../providers/state_notifier';
+import { DocumentFiles } from '../services/document_files';
 import type { JsonMap } from '../json';
 import { LoadGuard, currentSession, type SessionKey } from '../client_list_screen/load_guard';
 import {
@@ -214,9 +215,8 @@ export class ClientDetailsController extends StateNotifier<ClientDetailsState> {
     this._p.snack(kind === 'XML' ? 'Baixando XML...' : 'Gerando DANFE...', 'info');
     try {
       const path = kind === 'XML' ? await this._p.api.downloadNfeXml(req.numero) : await this._p.api.downloadDanfePdf(req.numero);
-      if (!alive()) return;
-      if (kind === 'XML') this._p.snack(`XML salvo: ${path}`, 'success');
-      await this._shareFile(path, req.fileName, kind === 'XML' ? 'application/xml' : 'application/pdf', alive);
+      if (kind === 'XML' && alive()) this._p.snack(`XML salvo: ${path}`, 'success');
+      await this._shareDownload(path, req.fileName, kind === 'XML' ? 'application/xml' : 'application/pdf', alive);
     } catch (e) {
       if (alive()) this._p.snack(displayError(e), 'error');
     }
@@ -233,17 +233,25 @@ export class ClientDetailsController extends StateNotifier<ClientDetailsState> {
     this._p.snack('Gerando boleto...', 'info');
     try {
       const path = await this._p.api.downloadBoletoPdf(req.duplicata, req.prestacao);
-      if (!alive()) return;
-      await this._shareFile(path, req.fileName, 'application/pdf', alive);
+      await this._shareDownload(path, req.fileName, 'application/pdf', alive);
     } catch (e) {
       if (alive()) this._p.snack(displayError(e), 'error');
     }
   }
 
-  private async _shareFile(path: string, fileName: string, mimeType: string, alive: () => boolean): Promise<void> {
-    const bytes = await (this._p.files ?? platform().files).readBytes(path);
-    if (!alive()) return;
-    await (this._p.share ?? platform().share).shareFile({ bytes, fileName, mimeType });
+  /**
+   * Hands a downloaded file to the share sheet under the name the customer sees, while the
+   * session and the screen last; the download's own file is released whatever happens.
+   */
+  private async _shareDownload(path: string, fileName: string, mimeType: string, alive: () => boolean): Promise<void> {
+    try {
+      if (!alive()) return;
+      const bytes = await (this._p.files ?? platform().files).readBytes(path);
+      if (!alive()) return;
+      await (this._p.share ?? platform().share).shareFile({ bytes, fileName, mimeType });
+    } finally {
+      await DocumentFiles.release(path);
+    }
   }
 
   /** The copy button of a digitable line. */

@@ -133,6 +133,8 @@ describe('document requests and file names', () => {
     [{ prest: 1 }, { ok: false, error: 'Duplicata não disponível' }],
     // A server text cannot steer the shared file's name out of its folder.
     [{ duplic: '../45/x' }, { ok: true, duplicata: '../45/x', prestacao: null, fileName: 'boleto_45x.pdf' }],
+    // A name Android can write (255 bytes at most), the number's start kept.
+    [{ duplic: `45${'0'.repeat(298)}`, prest: 1 }, { ok: true, duplicata: `45${'0'.repeat(298)}`, prestacao: '1', fileName: `boleto_45${'0'.repeat(242)}.pdf` }],
   ])('boleto %j', (row, expected) => {
     expect(boletoRequest(row)).toEqual(expected);
   });

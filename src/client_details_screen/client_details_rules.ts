@@ -2,7 +2,7 @@ import type { CreateOrderScreenProps } from '../create_order_screen';
 import type { Cliente } from '../cliente';
 import { PATTERN_BR_DATE, parseDate } from '../dates';
 import { readsAsNetworkFailure } from '../failures';
-import { safeFileNamePart } from '../file_names';
+import { documentFileName } from '../file_names';
 import { isIntegral } from '../numbers';
 
 /**
@@ -148,22 +148,22 @@ export const NO_NUMNOTA = 'Número da nota não disponível';
 export const BAD_NUMNOTA = 'Número da nota inválido';
 export const NO_DUPLIC = 'Duplicata não disponível';
 
-/** What the invoice downloads ask the server for, and the shared file's name. */
+/** What the invoice downloads ask the server for, and the name the shared file goes by. */
 export function invoiceRequest(t: TituloRow, kind: 'DANFE' | 'XML'): DocumentRequest {
   const n = t['numnota'];
   if (!present(n)) return { ok: false, error: NO_NUMNOTA };
   if (!isIntegral(n)) return { ok: false, error: BAD_NUMNOTA };
-  const fileName = kind === 'DANFE' ? `danfe_${n}.pdf` : `nfe_${n}.xml`;
+  const fileName = kind === 'DANFE' ? documentFileName('danfe', n, 'pdf') : documentFileName('nfe', n, 'xml');
   return { ok: true, numero: n, fileName };
 }
 
-/** What the boleto download asks the server for, and the shared file's name. */
+/** What the boleto download asks the server for, and the name the shared file goes by: the title's, for each of its instalments. */
 export function boletoRequest(t: TituloRow): BoletoRequest {
   const d = t['duplic'];
   if (!present(d) || String(d) === '') return { ok: false, error: NO_DUPLIC };
   const duplicata = String(d);
   const p = t['prest'];
-  return { ok: true, duplicata, prestacao: present(p) ? String(p) : null, fileName: `boleto_${safeFileNamePart(duplicata)}.pdf` };
+  return { ok: true, duplicata, prestacao: present(p) ? String(p) : null, fileName: documentFileName('boleto', duplicata, 'pdf') };
 }
 
 // ---------------------------------------------------------------------------------------

@@ -346,6 +346,13 @@ describe("an order's invoice documents", () => {
       [`${prefix}_${n.numnota}.${prefix === 'nfe' ? 'xml' : 'pdf'}`, mime, text === undefined ? undefined : `${text}${n.numnota}`],
     ]);
     expect(tp.share.shared[0].bytes.length).toBeGreaterThan(100);
+
+    // Once shared, the download's own file goes at the next download of its kind.
+    const downloaded = async () => (await tp.files.list(`/tmp/documentos/${prefix}`)).length;
+    expect(await downloaded()).toBe(1);
+    await actions[method](orderSheet({ numped: 1, status: 'faturado', numnota: n.numnota }), sheetHandle());
+    expect(tp.share.shared).toHaveLength(2);
+    expect(await downloaded()).toBe(1);
   });
 
   it.each([

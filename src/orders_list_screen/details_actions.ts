@@ -3,11 +3,13 @@ import { reportAsyncError } from '../app/error_hooks';
 import type { CreateOrderScreenProps } from '../create_order_screen';
 import { forwardQuote } from '../create_order_screen/quote_request_keys';
 import { AppException, displayError, errorText, stripExceptionPrefix } from '../failures';
+import { documentFileName } from '../file_names';
 import type { FileSystem } from '../platform/file_system';
 import { log, platform } from '../platform/registry';
 import type { Share } from '../platform/share';
 import { StateNotifier } from '../providers/state_notifier';
 import type { JsonMap } from '../json';
+import { DocumentFiles } from '../services/document_files';
 import { SessionGeneration, type SessionTicket } from '../services/session_generation';
 import type { ScreenSnackMessage } from '../widgets/screen_snack';
 import { duplicateQuote, erpAnswerText, invoiceNumber, montarOrcamentoWinthor, orderEntryArgs, type EntryKind } from './details_rules';
@@ -275,15 +277,19 @@ export class DetailsActions extends StateNotifier<ReadonlySet<string>> {
       const numero = invoiceNumber(numnota);
       const api = this._p.invoiceApi();
       const path = danfe ? await api.downloadDanfePdf(numero) : await api.downloadNfeXml(numero);
-      if (!this._alive(ticket)) return;
-      snack.hide();
-      const bytes = await (this._p.files ?? platform().files).readBytes(path);
-      if (!this._alive(ticket)) return;
-      await (this._p.share ?? platform().share).shareFile(
-        danfe
-          ? { bytes, fileName: `danfe_${numero}.pdf`, mimeType: 'application/pdf' }
-          : { bytes, fileName: `nfe_${numero}.xml`, mimeType: 'application/xml', text: `XML NFe - Nota ${numero}` },
-      );
+      try {
+        if (!this._alive(ticket)) return;
+        snack.hide();
+        const bytes = await (this._p.files ?? platform().files).readBytes(path);
+        if (!this._alive(ticket)) return;
+        await (this._p.share ?? platform().share).shareFile(
+          danfe
+            ? { bytes, fileName: documentFileName('danfe', numero, 'pdf'), mimeType: 'application/pdf' }
+            : { bytes, fileName: documentFileName('nfe', numero, 'xml'), mimeType: 'application/xml', text: `XML NFe - Nota ${numero}` },
+        );
+      } finally {
+        await DocumentFiles.release(path);
+      }
     } catch (e) {
       if (!this._alive(ticket)) return;
       snack.hide();

@@ -74,6 +74,12 @@ describe('the total and the file name', () => {
     expect(pdfFileName({ isOrder: false, order: null, summary: summary('ORC/7 ção') })).toBe('orcamento_ORC7o.pdf');
   });
 
+  it("a long number gives a name Android can write (255 bytes at most), the number's start kept", () => {
+    const summary = new OrcamentoResumo({ numero_orcamento: `ORC-${'1'.repeat(400)}`, cgccli: '', valor_total: 0, created_at: NOW });
+    expect(pdfFileName({ isOrder: true, order: { numped: '7'.repeat(300) }, summary: null })).toBe(`pedido_${'7'.repeat(244)}.pdf`);
+    expect(pdfFileName({ isOrder: false, order: null, summary })).toBe(`orcamento_ORC-${'1'.repeat(237)}.pdf`);
+  });
+
   it('the generation time: pt_BR once the formats were checked, the plain local form before', () => {
     expect(generationTimeText(NOW, true)).toBe('15/01/2025 10:00:00');
     expect(generationTimeText(NOW, false)).toBe('2025-01-15 10:00:00.000');
@@ -157,5 +163,90 @@ describe('the PDF of a 500-line order', () => {
       expect(pageOf(new RegExp(`\\bFIM ${i}\\b`)), `line ${i}`).toBe(codePage);
     }
     expect(text).toContain(`Valor Total: ${formatMoney(pdfOrderTotal(order))}`.replace(/\u00a0/g, ' '));
+  });
+});
+
+/** The exported file read back as a PDF reader sees it: its page count, each page's text and every page rendered. */
+function readBack(bytes: Uint8Array): { pages: number; perPage: string[]; text: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'pdf-export-'));
+  const file = join(dir, 'documento.pdf');
+  writeFileSync(file, bytes);
+  const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))![1]);
+  execFileSync('pdftoppm', ['-r', '20', '-png', file, join(dir, 'p')]);
+  expect(readdirSync(dir).filter((f) => f.endsWith('.png'))).toHaveLength(pages);
+  const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8', maxBuffer: 64 << 20 }).replace(/\u00a0/g, ' ');
+  return { pages, perPage: text.split('\f').slice(0, pages), text };
+}
+
+function quoteInput(observacoes: string, nome = 'MERCADO BOM'): PdfExportInput {
+  const summary = new OrcamentoResumo({ numero_orcamento: '31005', codcli: 3021, cgccli: '12.345.678/0001-90', nome_cliente: nome, valor_total: 12.5, created_at: NOW });
+  const quote = Orcamento.fromJson({ cabecalho: { nome_cliente: nome, valor_total: 12.5, observacoes }, itens: [{ codprod: 20001, descricao_produto: 'ARROZ', qt: 2, pvenda: 6.25 }] });
+  return { isOrder: false, order: null, summary, quote, status: quoteStatusInfo(null, NOW), importStatus: NO_IMPORT_STATE, generatedAt: 'agora', logo: LOGO };
+}
+
+const numberedWords = (n: number) => Array.from({ length: n }, (_, i) => `obs${i + 1}`).join(' ');
+const WORDS_5000 = Array.from({ length: 1000 }, (_, i) => `NOME${String(i % 10)}`).join(' ').slice(0, 5000);
+const UNBROKEN_5000 = 'ABCDEFGHIJKLMNOPQRSTUVWXY'.repeat(200);
+
+describe('long texts export whole, with the header on every page', () => {
+  it.each<[string, PdfExportInput, string, (read: ReturnType<typeof readBack>) => void]>([
+    [
+      "a rejected order's observation three pages long",
+      orderInput({ numped: 77, status_importacao: 'REJEITADO', observacao_pc: numberedWords(3000), itens: [{ codprod: 20001, descricao: 'ARROZ', qt: 1, pvenda: 2 }] }),
+      'Pedido #77',
+      ({ pages, text }) => {
+        expect(pages).toBeGreaterThanOrEqual(3);
+        expect([...text.matchAll(/\bobs(\d+)\b/g)].map((m) => Number(m[1]))).toEqual(Array.from({ length: 3000 }, (_, i) => i + 1));
+        expect(text.indexOf('obs3000')).toBeLessThan(text.indexOf('Legenda das Colunas'));
+      },
+    ],
+    [
+      "a quote's observation three pages long",
+      quoteInput(numberedWords(3000)),
+      'Orçamento #31005',
+      ({ pages, text }) => {
+        expect(pages).toBeGreaterThanOrEqual(3);
+        expect([...text.matchAll(/\bobs(\d+)\b/g)].map((m) => Number(m[1]))).toEqual(Array.from({ length: 3000 }, (_, i) => i + 1));
+      },
+    ],
+    [
+      'an observation of one unbroken 12,000-character word',
+      quoteInput('0123456789'.repeat(1200)),
+      'Orçamento #31005',
+      ({ pages, perPage }) => {
+        expect(pages).toBeGreaterThanOrEqual(2);
+        // The word runs on over lines and pages; read in order, its pieces give it back whole.
+        const pieces = perPage.flatMap((t) => t.split('\n').filter((l) => /^[0-9]{20,}$/.test(l.trim())).map((l) => l.trim()));
+        expect(pieces.join('')).toBe('0123456789'.repeat(1200));
+      },
+    ],
+    [
+      "an order whose client's name and a line's description are 5,000 characters of words",
+      orderInput({ numped: 78, cliente: WORDS_5000, itens: [{ codprod: 20001, descricao: WORDS_5000, qt: 1, pvenda: 2 }] }),
+      'Pedido #78',
+      ({ text }) => {
+        expect(text).toContain('Cliente: NOME0 NOME1');
+        expect(text).toMatch(/20001\s+NOME0 NOME1/);
+        expect(text).toContain('…');
+      },
+    ],
+    [
+      "an order whose client's name and a line's description are one unbroken 5,000-character word",
+      orderInput({ numped: 79, cliente: UNBROKEN_5000, itens: [{ codprod: 20001, descricao: UNBROKEN_5000, qt: 1, pvenda: 2 }] }),
+      'Pedido #79',
+      ({ text }) => {
+        expect(text).toContain('Cliente: ABCDE');
+        expect(text).toMatch(/20001\s+ABCDE/);
+        expect(text).toContain('…');
+      },
+    ],
+  ])('%s', { timeout: 60_000 }, async (_label, input, heading, check) => {
+    const read = readBack(await renderPdfDocument(input));
+    read.perPage.forEach((pageText, i) => {
+      expect(pageText, `page ${i + 1}`).toContain(heading);
+      expect(pageText, `page ${i + 1}`).toContain(`Página ${i + 1} de ${read.pages}`);
+    });
+    expect(read.text).toContain('Valor Total: ');
+    check(read);
   });
 });

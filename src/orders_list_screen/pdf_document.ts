@@ -1,7 +1,7 @@
 import type { Column as PdfColumn, Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { Orcamento, OrcamentoResumo } from '../api_service/orcamento_models';
 import { formatDate } from '../dates';
-import { safeFileNamePart } from '../file_names';
+import { documentFileName } from '../file_names';
 import { formatMoney } from '../money';
 import { parseDoubleStrict, roundHalfAwayFromZero } from '../numbers';
 import { FormatException } from '../platform/http';
@@ -84,11 +84,13 @@ export function pdfTotal(input: Pick<PdfExportInput, 'isOrder' | 'order' | 'summ
   return input.quote ? input.quote.cabecalho.valor_total : (input.summary?.valor_total ?? 0);
 }
 
-/** "pedido_<numped>.pdf" or "orcamento_<number>.pdf"; only letters, digits, "_" and "-" of the number stay. */
+/**
+ * "pedido_<numped>.pdf" or "orcamento_<number>.pdf"; only letters, digits, "_" and "-" of the
+ * number stay, cut to a name Android writes.
+ */
 export function pdfFileName(input: Pick<PdfExportInput, 'isOrder' | 'order' | 'summary'>): string {
   const raw = input.isOrder ? textOf(input.order?.['numped']) : (input.summary?.numero_orcamento ?? null);
-  const part = raw === null ? '' : safeFileNamePart(raw);
-  return `${input.isOrder ? 'pedido' : 'orcamento'}_${part === '' ? 'sem_numero' : part}.pdf`;
+  return documentFileName(input.isOrder ? 'pedido' : 'orcamento', raw ?? '', 'pdf', 'sem_numero');
 }
 
 // ---------------------------------------------------------------------------------------

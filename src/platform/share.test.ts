@@ -1,12 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserClipboard } from './clipboard';
-import type { CapacitorFileSystem } from './file_system';
-import { BrowserShare, CapacitorShare, FakeShare } from './share';
+import { MemoryFileSystem } from './file_system';
+import { BrowserShare, CapacitorShare, FakeShare, type ShareableFiles } from './share';
+import { deferred } from './testing';
 
-const plugin = vi.hoisted(() => ({ calls: [] as unknown[] }));
+const plugin = vi.hoisted(() => ({ calls: [] as unknown[], sheets: [] as Array<Promise<void>> }));
 vi.mock('@capacitor/share', () => ({
-  Share: { share: async (options: unknown) => void plugin.calls.push(options) },
+  // Each call stays open until the test closes its sheet (when it gave one).
+  Share: {
+    share: async (options: unknown) => {
+      plugin.calls.push(options);
+      await plugin.sheets.shift();
+    },
+  },
 }));
 
 afterEach(() => {
@@ -70,22 +77,73 @@ describe('BrowserShare', () => {
 });
 
 describe('CapacitorShare', () => {
+  /** Memory files under the device's cache folder, with the native address the plugin gets. */
+  function deviceFiles(): MemoryFileSystem & ShareableFiles {
+    return Object.assign(new MemoryFileSystem(), { tempDir: async () => '/cache', nativeUri: async (path: string) => `file://${path}` });
+  }
+  const bytes = (n: number) => new Uint8Array([0x25, 0x50, 0x44, 0x46, n]);
+  const sharedPath = (call: number) => ((plugin.calls[call] as { files: string[] }).files[0] ?? '').replace('file://', '');
+  const copies = (files: MemoryFileSystem) => [...files.nodes].filter(([, n]) => n.kind === 'file').map(([p]) => p);
+
   it('writes the file to the cache under its own name and hands the plugin its address and the text', async () => {
     plugin.calls.length = 0;
-    const written: string[] = [];
-    const files = {
-      tempDir: async () => '/cache',
-      writeBytes: async (path: string) => void written.push(path),
-      nativeUri: async (path: string) => `file://${path}`,
-    } as unknown as CapacitorFileSystem;
+    const files = deviceFiles();
     const share = new CapacitorShare(files);
     await share.shareFile({ bytes: PDF, fileName: 'nfe_120001.xml', mimeType: 'application/xml', text: 'XML NFe - Nota 120001' });
     await share.shareFile({ bytes: PDF, fileName: 'danfe_120001.pdf', mimeType: 'application/pdf' });
-    expect(written).toEqual(['/cache/compartilhar/nfe_120001.xml', '/cache/compartilhar/danfe_120001.pdf']);
+    expect(sharedPath(0)).toMatch(/^\/cache\/compartilhar\/nfe\/[a-z0-9]+\/nfe_120001\.xml$/);
+    expect(sharedPath(1)).toMatch(/^\/cache\/compartilhar\/danfe\/[a-z0-9]+\/danfe_120001\.pdf$/);
+    expect(await files.readBytes(sharedPath(1))).toEqual(PDF);
     expect(plugin.calls).toEqual([
-      { title: 'nfe_120001.xml', files: ['file:///cache/compartilhar/nfe_120001.xml'], dialogTitle: 'nfe_120001.xml', text: 'XML NFe - Nota 120001' },
-      { title: 'danfe_120001.pdf', files: ['file:///cache/compartilhar/danfe_120001.pdf'], dialogTitle: 'danfe_120001.pdf' },
+      { title: 'nfe_120001.xml', files: [`file://${sharedPath(0)}`], dialogTitle: 'nfe_120001.xml', text: 'XML NFe - Nota 120001' },
+      { title: 'danfe_120001.pdf', files: [`file://${sharedPath(1)}`], dialogTitle: 'danfe_120001.pdf' },
     ]);
+  });
+
+  it.each([
+    ['two instalments of one title at once', 'boleto_45041.pdf', 'boleto_45041.pdf'],
+    ['one order exported twice at once', 'pedido_1204999.pdf', 'pedido_1204999.pdf'],
+  ])('%s: each open sheet reads its own copy under the name it was given', async (_label, first, second) => {
+    plugin.calls.length = 0;
+    const files = deviceFiles();
+    const share = new CapacitorShare(files);
+    const sheet = deferred<void>();
+    plugin.sheets.push(sheet.promise);
+    const one = share.shareFile({ bytes: bytes(1), fileName: first, mimeType: 'application/pdf' });
+    await vi.waitFor(() => expect(plugin.calls).toHaveLength(1));
+    await share.shareFile({ bytes: bytes(2), fileName: second, mimeType: 'application/pdf' });
+
+    // The first sheet is still open: its file holds what it was given.
+    expect(await files.readBytes(sharedPath(0))).toEqual(bytes(1));
+    expect(await files.readBytes(sharedPath(1))).toEqual(bytes(2));
+    expect([sharedPath(0).split('/').at(-1), sharedPath(1).split('/').at(-1)]).toEqual([first, second]);
+    sheet.resolve();
+    await one;
+  });
+
+  it("a copy stays while its sheet is open and goes at the next share of its kind once closed; another kind's stays; clearing takes them all", async () => {
+    plugin.calls.length = 0;
+    const files = deviceFiles();
+    const share = new CapacitorShare(files);
+    const open = deferred<void>();
+    plugin.sheets.push(open.promise);
+    const stillOpen = share.shareFile({ bytes: bytes(1), fileName: 'boleto_1.pdf', mimeType: 'application/pdf' });
+    await vi.waitFor(() => expect(plugin.calls).toHaveLength(1));
+    await share.shareFile({ bytes: bytes(2), fileName: 'boleto_2.pdf', mimeType: 'application/pdf' });
+    await share.shareFile({ bytes: bytes(3), fileName: 'danfe_7.pdf', mimeType: 'application/pdf' });
+    expect(copies(files).sort()).toEqual([sharedPath(0), sharedPath(1), sharedPath(2)].sort());
+
+    // The next boleto: the closed sheet's copy goes; the open one's stays, and the DANFE's.
+    await share.shareFile({ bytes: bytes(4), fileName: 'boleto_3.pdf', mimeType: 'application/pdf' });
+    expect(copies(files).sort()).toEqual([sharedPath(0), sharedPath(2), sharedPath(3)].sort());
+    // Once its sheet has closed, it goes at the boleto after.
+    open.resolve();
+    await stillOpen;
+    await share.shareFile({ bytes: bytes(5), fileName: 'boleto_4.pdf', mimeType: 'application/pdf' });
+    expect(copies(files).sort()).toEqual([sharedPath(2), sharedPath(4)].sort());
+
+    await share.clear();
+    expect(copies(files)).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { Share as SharePlugin } from '@capacitor/share';
-import type { CapacitorFileSystem } from './file_system';
-import { joinPath } from './file_system';
+import { joinPath, type FileSystem } from './file_system';
+import { ScratchFolders } from './scratch_folders';
 
 /**
  * The system share sheet for one file: the caller hands over the file's bytes and the name
@@ -16,7 +16,10 @@ export interface ShareFileRequest {
 }
 
 export interface Share {
+  /** Settles when the sheet has closed (or the file was handed on where there is no sheet). */
   shareFile(request: ShareFileRequest): Promise<void>;
+  /** Removes every copy made for the sheet (at the end of the seller's session). */
+  clear(): Promise<void>;
 }
 
 /** A file name that stays in its folder: anything but letters, digits, "_", "-" and "." goes. */
@@ -33,23 +36,42 @@ function isCancel(e: unknown): boolean {
   return typeof message === 'string' && /cancel/i.test(message);
 }
 
+/** The device's files, with the native address the share plugin takes. */
+export interface ShareableFiles extends FileSystem {
+  nativeUri(path: string): Promise<string>;
+}
+
 /**
- * Android: the file is written under the app's cache directory with its own name (the
- * receiving app shows it), then offered through the Capacitor share plugin.
+ * Android: each share writes a copy of its own under the app's cache directory, with the
+ * file's own name (the receiving app shows it), and offers it through the Capacitor share
+ * plugin. A copy stays while its sheet is open; the next share of its kind removes it
+ * after that (the receiving app may read it a while after the sheet closed).
  */
 export class CapacitorShare implements Share {
-  constructor(private readonly _files: CapacitorFileSystem) {}
+  private readonly _copies: ScratchFolders;
+
+  constructor(private readonly _files: ShareableFiles) {
+    this._copies = new ScratchFolders(_files, async () => joinPath(await _files.tempDir(), 'compartilhar'));
+  }
 
   async shareFile(request: ShareFileRequest): Promise<void> {
     const name = safeName(request.fileName);
-    const path = joinPath(await this._files.tempDir(), 'compartilhar', name);
-    await this._files.writeBytes(path, request.bytes);
-    const uri = await this._files.nativeUri(path);
+    const path = await this._copies.reserve(name);
     try {
-      await SharePlugin.share({ title: name, files: [uri], dialogTitle: name, ...(request.text === undefined ? {} : { text: request.text }) });
-    } catch (e) {
-      if (!isCancel(e)) throw e;
+      await this._files.writeBytes(path, request.bytes);
+      const uri = await this._files.nativeUri(path);
+      try {
+        await SharePlugin.share({ title: name, files: [uri], dialogTitle: name, ...(request.text === undefined ? {} : { text: request.text }) });
+      } catch (e) {
+        if (!isCancel(e)) throw e;
+      }
+    } finally {
+      await this._copies.release(path);
     }
+  }
+
+  clear(): Promise<void> {
+    return this._copies.clear();
   }
 }
 
@@ -102,6 +124,9 @@ export class BrowserShare implements Share {
       setTimeout(() => URL.revokeObjectURL(url), 1000);
     }
   }
+
+  /** The browser keeps no copy of its own: what it saved is the user's. */
+  async clear(): Promise<void> {}
 }
 
 // ---------------------------------------------------------------------------------------
@@ -111,6 +136,11 @@ export class BrowserShare implements Share {
 export class FakeShare implements Share {
   readonly shared: ShareFileRequest[] = [];
   failNext: Error | null = null;
+  clears = 0;
+
+  async clear(): Promise<void> {
+    this.clears++;
+  }
 
   async shareFile(request: ShareFileRequest): Promise<void> {
     const failure = this.failNext;
