@@ -5,7 +5,7 @@ import { build, type Plugin } from 'vite';
 import { importStatusInfo, orderStatusInfo, type OrderMap } from '../src/orders_list_screen/orders_list_rules';
 import type { PdfExportInput } from '../src/orders_list_screen/pdf_document';
 import { renderPdfDocument } from '../src/orders_list_screen/pdf_export';
-import { compare, ms, type BenchResult } from './harness';
+import { compare, median, ms, timeMs, type BenchResult } from './harness';
 
 /**
  * The PDF of a 500-line order, built in Node as the share sheet gets it (the document
@@ -15,6 +15,10 @@ import { compare, ms, type BenchResult } from './harness';
  * must hold no module of the builder and keep its size, the builder and its fonts loaded
  * only when an export starts. The one growth allowed is a few bytes of names: the
  * builder's chunks take the bundler's CommonJS helper from the entry, which exports it.
+ * And an order whose client's name and line description are one unbroken 5,000-character
+ * word, against the same order with the same characters in ordinary words: cutting a word
+ * must cost what its length costs, so the two stay within 2× of each other (the raw floor,
+ * the builder drawing the words as a plain paragraph, is shown beside them).
  */
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -100,6 +104,45 @@ async function pdfBuild(): Promise<BenchResult> {
   };
 }
 
+const LONG_TEXT = 5000;
+const LONG_GOAL_RATIO = 2;
+
+/** An order of three lines whose client's name and first line's description are `text`. */
+function longTextOrder(text: string): OrderMap {
+  const itens = [text, 'ARROZ TIPO 1 5 KG', 'FEIJAO CARIOCA 1 KG'].map((descricao, i) => ({ codprod: 20_000 + i, descricao, embalagem: 'CX 12', unidade: 'CX', qt: 1, qt_faturada: 1, pvenda: 10, codcombo: null }));
+  return { numped: 1_205_000, cliente: text, codcli: 3021, status: 'faturado', status_importacao: 'ACEITO', dtinclusao: '2025-01-14T10:22:00', itens };
+}
+
+async function longWord(): Promise<BenchResult> {
+  const unbroken = 'ABCDEFGHIJKLMNOPQRSTUVWXY'.repeat(LONG_TEXT / 25);
+  // The same characters, a space after every ninth.
+  const words = unbroken.replace(/(.{9})./g, '$1 ');
+  const logo = `data:image/png;base64,${readFileSync(join(ROOT, 'src', 'assets', 'icone.png')).toString('base64')}`;
+  const inputOf = (o: OrderMap): PdfExportInput => ({ isOrder: true, order: o, summary: null, quote: null, status: orderStatusInfo(o), importStatus: importStatusInfo(o), generatedAt: '15/01/2025 10:00:00', logo });
+  const asOneWord = inputOf(longTextOrder(unbroken));
+  const asWords = inputOf(longTextOrder(words));
+  const raw = await rawBuilder();
+  const floorDoc: TDocumentDefinitions = { pageSize: 'A4', content: [{ text: words, fontSize: 10 }, { text: words, fontSize: 9 }] };
+  const runs = { word: [] as number[], words: [] as number[], floor: [] as number[] };
+  const once = async () => {
+    runs.word.push(await timeMs(() => renderPdfDocument(asOneWord)));
+    runs.words.push(await timeMs(() => renderPdfDocument(asWords)));
+    runs.floor.push(await timeMs(() => raw.createPdf(floorDoc).getBuffer()));
+  };
+  await once();
+  for (const list of Object.values(runs)) list.length = 0;
+  for (let i = 0; i < ROUNDS; i++) await once();
+  const [word, inWords, floor] = [median(runs.word), median(runs.words), median(runs.floor)];
+  return {
+    name: `PDF of an order whose client's name and a description are one ${LONG_TEXT}-character word, vs the same characters in ordinary words (median of ${ROUNDS})`,
+    ours: `${ms(word)} (in words ${ms(inWords)}, ${(word / inWords).toFixed(2)}×)`,
+    floor: ms(floor),
+    ratio: word / floor,
+    goal: `< ${LONG_GOAL_RATIO}× the same order in ordinary words`,
+    met: word < LONG_GOAL_RATIO * inWords,
+  };
+}
+
 interface ManifestChunk {
   file: string;
   isEntry?: boolean;
@@ -175,5 +218,5 @@ async function startUpSize(): Promise<BenchResult> {
 }
 
 export async function run(): Promise<BenchResult[]> {
-  return [await pdfBuild(), await startUpSize()];
+  return [await pdfBuild(), await longWord(), await startUpSize()];
 }

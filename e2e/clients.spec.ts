@@ -203,6 +203,54 @@ test('from the dashboard a new user filters, searches and sorts the clients, rea
   await expect(top(page).locator('ion-title')).toHaveText('Clientes');
 });
 
+/** Every file the page keeps in its private file system (where the app's temporary and documents folders are). */
+async function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const out: string[] = [];
+    const walk = async (dir: Dir, prefix: string): Promise<void> => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') await walk(handle as Dir, `${prefix}${name}/`);
+        else out.push(`${prefix}${name}`);
+      }
+    };
+    await walk((await navigator.storage.getDirectory()) as Dir, '');
+    return out.sort();
+  });
+}
+
+const isDocument = (path: string) => /(^|\/)(boleto|danfe|nfe|pedido|orcamento)_[^/]*$/.test(path);
+
+test("the documents downloaded from a client's titles leave the phone with the seller at logout", async ({ page }) => {
+  const { cliente, titulo } = clientWithDocuments();
+  await signIn(page);
+  await openClientList(page);
+  await top(page).getByRole('searchbox', { name: 'Buscar por nome ou nome fantasia' }).fill(String(cliente.nome_cliente));
+  await card(page, cliente.codigo_cliente).click();
+  await expect(top(page).locator('ion-title')).toHaveText(String(cliente.nome_cliente));
+  await top(page).getByRole('button', { name: /^Títulos/ }).click();
+  const tituloCard = top(page).getByTestId('titulo-card').filter({ hasText: `Dup. ${titulo.duplic}/${titulo.prest}` });
+  for (const [button, name] of [
+    ['DANFE', `danfe_${titulo.numnota}.pdf`],
+    ['XML', `nfe_${titulo.numnota}.xml`],
+    ['BOLETO', `boleto_${titulo.duplic}.pdf`],
+  ]) {
+    const download = page.waitForEvent('download');
+    await tituloCard.getByRole('button', { name: button, exact: true }).click();
+    expect((await download).suggestedFilename()).toBe(name);
+  }
+  // Each download kept a file of its own, under the document's name.
+  const names = (await storedFiles(page)).filter(isDocument).map((p) => p.split('/').at(-1));
+  expect(names.sort()).toEqual([`boleto_${titulo.duplic}.pdf`, `danfe_${titulo.numnota}.pdf`, `nfe_${titulo.numnota}.xml`]);
+
+  await top(page).getByRole('button', { name: 'Voltar' }).click();
+  await expect(top(page).locator('ion-title')).toHaveText('Clientes');
+  await top(page).getByRole('button', { name: 'Voltar' }).click();
+  await page.getByRole('button', { name: 'Sair' }).click();
+  await expect(page.getByRole('heading', { name: 'Bem-vindo' })).toBeVisible();
+  await expect.poll(async () => (await storedFiles(page)).filter(isDocument)).toEqual([]);
+});
+
 test('stopping the server shows the offline state, and its return brings the list back by itself', async ({ page, request }) => {
   await page.clock.install();
   await signIn(page);

@@ -322,3 +322,35 @@ test('the PDF of a 500-line order opens in a PDF reader with every line and the 
   await action(page, 'Imprimir').click();
   expect((await printed).suggestedFilename()).toBe('pedido_1299500.pdf');
 });
+
+test("an order whose observation runs over three pages and whose client's name is one 5,000-character word exports whole, the header on every page", async ({ page, request }) => {
+  const observacao = Array.from({ length: 3000 }, (_, i) => `obs${i + 1}`).join(' ');
+  const nome = 'ABCDEFGHIJKLMNOPQRSTUVWXY'.repeat(200);
+  await addOrder(request, 1_299_501, 3, { observacao_pc: observacao, cliente: nome });
+  await openList(page, request);
+  await openEntry(page, 1_299_501);
+
+  const exported = page.waitForEvent('download', { timeout: 60_000 });
+  await action(page, 'Exportar para PDF').click();
+  const download = await exported;
+  expect(download.suggestedFilename()).toBe('pedido_1299501.pdf');
+  const dir = mkdtempSync(join(tmpdir(), 'pedido-e2e-'));
+  const file = join(dir, 'pedido.pdf');
+  await download.saveAs(file);
+
+  const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))![1]);
+  expect(pages).toBeGreaterThanOrEqual(3);
+  execFileSync('pdftoppm', ['-r', '20', '-png', file, join(dir, 'p')]);
+  expect(readdirSync(dir).filter((f) => f.endsWith('.png'))).toHaveLength(pages);
+  const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8', maxBuffer: 64 << 20 });
+  text
+    .split('\f')
+    .slice(0, pages)
+    .forEach((pageText, i) => {
+      expect(pageText, `page ${i + 1}`).toContain('Pedido #1299501');
+      expect(pageText, `page ${i + 1}`).toMatch(/Cliente:\s+ABCDE/);
+      expect(pageText, `page ${i + 1}`).toContain(`Página ${i + 1} de ${pages}`);
+    });
+  expect([...text.matchAll(/\bobs(\d+)\b/g)].map((m) => Number(m[1]))).toEqual(Array.from({ length: 3000 }, (_, i) => i + 1));
+  expect(text).toContain('Valor Total: ');
+});

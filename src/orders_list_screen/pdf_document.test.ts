@@ -235,7 +235,7 @@ describe('long texts export whole, with the header on every page', () => {
       orderInput({ numped: 79, cliente: UNBROKEN_5000, itens: [{ codprod: 20001, descricao: UNBROKEN_5000, qt: 1, pvenda: 2 }] }),
       'Pedido #79',
       ({ text }) => {
-        expect(text).toContain('Cliente: ABCDE');
+        expect(text).toMatch(/Cliente:\s+ABCDE/);
         expect(text).toMatch(/20001\s+ABCDE/);
         expect(text).toContain('…');
       },

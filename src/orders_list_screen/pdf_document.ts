@@ -8,7 +8,7 @@ import { FormatException } from '../platform/http';
 import { detailDate, quantityText, shown } from './details_rules';
 import { textOf, type ImportStateInfo, type OrderMap, type StateInfo } from './orders_list_rules';
 import { PRINT_COLOURS } from '../widgets/print_colours';
-import { clampLines, LINE_HEIGHT, textHeight } from './text_measure';
+import { breakLongWords, clampLines, LINE_HEIGHT, textHeight } from './text_measure';
 
 /**
  * The PDF of an order or a quote as the share sheet receives it: A4 pages with the client,
@@ -35,6 +35,7 @@ export interface PdfExportInput {
 }
 
 const PAGE_WIDTH = 595.28;
+const PAGE_HEIGHT = 841.89;
 const MARGIN = 16;
 const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
 const LOGO_WIDTH = 60;
@@ -102,8 +103,19 @@ interface HeaderLine {
   readonly bold: boolean;
 }
 
-const title = (text: string): HeaderLine => ({ text, size: 10, bold: true });
-const line = (text: string, bold = false): HeaderLine => ({ text, size: 8, bold });
+/**
+ * A header line runs to three lines at most, the last cut with "…": the header repeats on
+ * every page, and a long name must leave the page room for the document.
+ */
+const HEADER_MAX_LINES = 3;
+
+const headerLine = (text: string, size: 8 | 10, bold: boolean): HeaderLine => ({
+  text: breakLongWords(clampLines(text, size, HEADER_COLUMN_WIDTH, HEADER_MAX_LINES, bold), size, HEADER_COLUMN_WIDTH, bold),
+  size,
+  bold,
+});
+const title = (text: string): HeaderLine => headerLine(text, 10, true);
+const line = (text: string, bold = false): HeaderLine => headerLine(text, 8, bold);
 
 function headerColumns(input: PdfExportInput, total: string): HeaderLine[][] {
   const generated = line(`Gerado: ${input.generatedAt}`);
@@ -164,7 +176,7 @@ const rule = (): Content => ({ canvas: [{ type: 'line', x1: 0, y1: 0, x2: CONTEN
 // ---------------------------------------------------------------------------------------
 // Body
 
-/** A box with a thin outline and corners rounded by 4 points, as tall as its content is guessed to be (never shorter). */
+/** A box with a thin outline and corners rounded by 4 points, as tall as its content is guessed to be (never shorter); it stays on one page. */
 function box(content: Content[], contentHeight: number, outline: string): Content {
   const height = contentHeight + 2 * BOX_PADDING;
   return {
@@ -174,6 +186,25 @@ function box(content: Content[], contentHeight: number, outline: string): Conten
       { width: 1, canvas: [{ type: 'rect', x: -(CONTENT_WIDTH - 1), y: 0, w: CONTENT_WIDTH, h: height, r: 4, lineWidth: 0.75, lineColor: outline }] },
     ],
     columnGap: 0,
+  };
+}
+
+const FLOWING_BOX_LINE = 0.5;
+
+/** A box with a thin square outline, as wide as the rounded one, that runs on over as many pages as its content needs. */
+function flowingBox(content: Content[], outline: string): Content {
+  return {
+    table: { widths: [BOX_TEXT_WIDTH], body: [[{ stack: content }]] },
+    layout: {
+      hLineWidth: () => FLOWING_BOX_LINE,
+      vLineWidth: () => FLOWING_BOX_LINE,
+      hLineColor: () => outline,
+      vLineColor: () => outline,
+      paddingLeft: () => BOX_PADDING,
+      paddingRight: () => BOX_PADDING,
+      paddingTop: () => BOX_PADDING,
+      paddingBottom: () => BOX_PADDING,
+    },
   };
 }
 
@@ -328,10 +359,13 @@ export function buildPdfDocument(input: PdfExportInput): TDocumentDefinitions {
   const obs = observation(input);
   if (obs) {
     const colour = obs.rejected ? PRINT_COLOURS.rejected : PRINT_COLOURS.observation;
-    content.push(
-      sectionTitle('Observações Gerais', 8),
-      box([{ text: obs.text, fontSize: 9, color: colour }], textHeight(obs.text, 9, BOX_TEXT_WIDTH), obs.rejected ? PRINT_COLOURS.rejected : PRINT_COLOURS.outline),
-    );
+    const outline = obs.rejected ? PRINT_COLOURS.rejected : PRINT_COLOURS.outline;
+    const shownText = breakLongWords(obs.text, 9, BOX_TEXT_WIDTH);
+    const text: Content[] = [{ text: shownText, fontSize: 9, color: colour }];
+    const height = textHeight(shownText, 9, BOX_TEXT_WIDTH);
+    // An observation taller than a page runs on over the pages, as the table does.
+    const pageRoom = PAGE_HEIGHT - topMargin - FOOTER_HEIGHT;
+    content.push(sectionTitle('Observações Gerais', 8), height + 2 * BOX_PADDING <= pageRoom ? box(text, height, outline) : flowingBox(text, outline));
   }
   content.push(
     sectionTitle('Itens', 8),

@@ -18,46 +18,104 @@ function charEm(ch: string): number {
 
 const BOLD_FACTOR = 1.05;
 
-export function textWidth(text: string, fontSize: number, bold = false): number {
+function emOf(text: string): number {
   let em = 0;
   for (const ch of text) em += charEm(ch);
-  return em * fontSize * (bold ? BOLD_FACTOR : 1);
+  return em;
 }
 
-/** The lines a text wraps into at this width, word by word (a word wider than the line is cut). */
+export function textWidth(text: string, fontSize: number, bold = false): number {
+  return emOf(text) * fontSize * (bold ? BOLD_FACTOR : 1);
+}
+
+/** A word wider than the line in lines that each take as many characters as fit, at least one; one pass over its characters. */
+function cutWord(word: string, fits: (em: number) => boolean): { lines: string[]; lastEm: number } {
+  const lines: string[] = [];
+  let line = '';
+  let lineEm = 0;
+  for (const ch of word) {
+    const em = charEm(ch);
+    if (line !== '' && !fits(lineEm + em)) {
+      lines.push(line);
+      line = '';
+      lineEm = 0;
+    }
+    line += ch;
+    lineEm += em;
+  }
+  lines.push(line);
+  return { lines, lastEm: lineEm };
+}
+
+function fitsIn(fontSize: number, width: number, bold: boolean): (em: number) => boolean {
+  const scale = fontSize * (bold ? BOLD_FACTOR : 1);
+  return (em) => em * scale <= width;
+}
+
+/**
+ * The lines a text wraps into at this width, word by word; a word wider than the line runs
+ * on over as many lines as it needs. Each word is measured once, and a long one is cut in
+ * one pass over its characters, so the work grows with the text's length alone.
+ */
 export function wrapLines(text: string, fontSize: number, width: number, bold = false): string[] {
+  const fits = fitsIn(fontSize, width, bold);
+  const space = charEm(' ');
   const out: string[] = [];
   for (const paragraph of text.split('\n')) {
     let line = '';
+    let lineEm = 0;
     for (const word of paragraph.split(' ')) {
-      const candidate = line === '' ? word : `${line} ${word}`;
-      if (textWidth(candidate, fontSize, bold) <= width) {
-        line = candidate;
+      const wordEm = emOf(word);
+      const candidateEm = line === '' ? wordEm : lineEm + space + wordEm;
+      if (fits(candidateEm)) {
+        line = line === '' ? word : `${line} ${word}`;
+        lineEm = candidateEm;
         continue;
       }
       if (line !== '') out.push(line);
-      // A word longer than a line runs on over as many lines as it needs.
-      let rest = word;
-      while (textWidth(rest, fontSize, bold) > width && rest.length > 1) {
-        let cut = rest.length - 1;
-        while (cut > 1 && textWidth(rest.slice(0, cut), fontSize, bold) > width) cut--;
-        out.push(rest.slice(0, cut));
-        rest = rest.slice(cut);
+      if (fits(wordEm)) {
+        line = word;
+        lineEm = wordEm;
+        continue;
       }
-      line = rest;
+      const cut = cutWord(word, fits);
+      out.push(...cut.lines.slice(0, -1));
+      line = cut.lines[cut.lines.length - 1];
+      lineEm = cut.lastEm;
     }
     out.push(line);
   }
   return out;
 }
 
+/**
+ * The text with every word wider than the line already cut into lines that fit, as
+ * `wrapLines` cuts it. The PDF builder then has no word to cut: in a box as wide as the page
+ * it would widen the box to the word instead, and it cuts a long word in time that grows
+ * with the square of its length.
+ */
+export function breakLongWords(text: string, fontSize: number, width: number, bold = false): string {
+  const fits = fitsIn(fontSize, width, bold);
+  return text
+    .split('\n')
+    .map((paragraph) =>
+      paragraph
+        .split(' ')
+        .map((word) => (fits(emOf(word)) ? word : cutWord(word, fits).lines.join('\n')))
+        .join(' '),
+    )
+    .join('\n');
+}
+
 /** The text cut to at most `maxLines` lines, the last one ending in "…" when something was left out. */
-export function clampLines(text: string, fontSize: number, width: number, maxLines: number): string {
-  const lines = wrapLines(text, fontSize, width);
+export function clampLines(text: string, fontSize: number, width: number, maxLines: number, bold = false): string {
+  const lines = wrapLines(text, fontSize, width, bold);
   if (lines.length <= maxLines) return text;
-  let last = lines[maxLines - 1];
-  while (last.length > 0 && textWidth(`${last}…`, fontSize) > width) last = last.slice(0, -1);
-  return [...lines.slice(0, maxLines - 1), `${last.trimEnd()}…`].join('\n');
+  const scale = fontSize * (bold ? BOLD_FACTOR : 1);
+  const last = Array.from(lines[maxLines - 1]);
+  let em = emOf(lines[maxLines - 1]) + charEm('…');
+  while (last.length > 0 && em * scale > width) em -= charEm(last.pop() as string);
+  return [...lines.slice(0, maxLines - 1), `${last.join('').trimEnd()}…`].join('\n');
 }
 
 /** Roboto's line height, as the PDF builder sets it: ascent plus descent over the em. */
