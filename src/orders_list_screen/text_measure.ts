@@ -1,8 +1,9 @@
 /**
  * A careful guess of how wide a text runs in the PDF's Roboto, for the few places where the
  * layout must know ahead how many lines a text takes (the page header, the height of a
- * rounded box, a description cut to two lines). Each character is taken a little wider
- * than Roboto draws it, so a guess never falls short of the real width.
+ * rounded box, a description cut to two lines) or where a word too long for its line is cut
+ * before the PDF builder sees it. Each character is taken a little wider than Roboto draws
+ * it, so a guess never falls short of the real width.
  */
 
 /** Width of a character in em. */
@@ -22,10 +23,6 @@ function emOf(text: string): number {
   let em = 0;
   for (const ch of text) em += charEm(ch);
   return em;
-}
-
-export function textWidth(text: string, fontSize: number, bold = false): number {
-  return emOf(text) * fontSize * (bold ? BOLD_FACTOR : 1);
 }
 
 /** A word wider than the line in lines that each take as many characters as fit, at least one; one pass over its characters. */
