@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
 import { formatMoney } from '../money';
-import { InstantClock } from '../platform/testing';
+import { deferred, InstantClock } from '../platform/testing';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { isOrderScreenOpen } from '../services/order_screen_flag';
 import { SessionGeneration } from '../services/session_generation';
+import { AfterAnswerTransport } from '../services/sqlite_service/testing';
 import { withStandInServer } from '../test_fixture';
 import { CreateOrderNotifier, type CreateOrderArgs } from './create_order_notifier';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';
@@ -256,6 +257,26 @@ describe('credit limit', () => {
   });
 });
 
+describe('the limit check of "Revisar"', () => {
+  it.each<[string, number, number, boolean]>([
+    ['a total equal to the limit', 100, 100, false],
+    ['a limit a fraction of a cent below the total', 100, 99.996, false],
+    ['a limit under a cent below the total, rounding to the cent below', 100, 99.994, true],
+    ['a total one cent above the limit', 100.01, 100, true],
+  ])('%s (total %d, limit %d) refreshes the limit: %s, as the review shows it', async (_name, total, limite, refreshes) => {
+    const n = await open({}, { limiteDisponivel: limite });
+    await until(idle);
+    n._set({ selectedProdutos: [{ codigo_produto: 1, preco_venda: total, quantidade: 1 }] });
+    const before = fx.backend.control.requestsTo(`/api/clientes/${client.codigo_cliente}`).length;
+    n.selecionarAba(3);
+    expect(n.state.orderTotal).toBe(total);
+    expect(n.state.isAtualizandoLimite).toBe(refreshes);
+    expect(n._revisarStatus().overLimit).toBe(refreshes);
+    await fx.idle();
+    expect(fx.backend.control.requestsTo(`/api/clientes/${client.codigo_cliente}`)).toHaveLength(before + (refreshes ? 1 : 0));
+  });
+});
+
 describe('plan requirements', () => {
   it('the minimum value first, then the number of distinct lines, each with its text', async () => {
     const n = await open();
@@ -302,6 +323,60 @@ describe('catalogue version', () => {
     await until((x) => x.state.cobrancas.length === 5);
     expect(planCode(n)).toBe(7);
     expect(busy).not.toContain(true);
+  });
+});
+
+describe('the default plan while the screen opens', () => {
+  /** Opens the screen with the answer of its first plan load held until `during` has run. */
+  async function openHoldingPlans(during: (n: CreateOrderNotifier) => Promise<unknown>): Promise<CreateOrderNotifier> {
+    const transport = new AfterAnswerTransport(fx.test.files, fx.clock);
+    await fx.reinstall({ http: transport });
+    await signedInSeller(fx);
+    client = sampleClient(fx.backend);
+    const held = deferred<void>();
+    const release = deferred<void>();
+    transport.onNextAnswer('/api/planos-pagamento', async () => {
+      held.resolve();
+      await release.promise;
+    });
+    ui = new FakeUi();
+    notifier = new CreateOrderNotifier(argsFor(client), { ui });
+    notifier.start();
+    await held.promise;
+    await during(notifier);
+    release.resolve();
+    await fx.idle();
+    return notifier;
+  }
+
+  /** A newer catalogue version arrives: the quiet refresh loads the plans of the chosen charge type again, and they are in. */
+  async function newCatalogVersion(): Promise<void> {
+    await until((x) => x.state.catalogVersion !== null);
+    fx.backend.data.flags.catalog_version = '2025.02.1';
+    ConfigFlagsService.instance.apply(fx.backend.data.flags);
+    await until((x) => x.state.planosPagamento.length > 0);
+  }
+
+  it.each<[string, (n: CreateOrderNotifier) => Promise<unknown>, string, number | null]>([
+    ['a newer catalogue version reloads the plans of the same charge type quietly: its list serves', newCatalogVersion, 'BK', 7],
+    [
+      'the newer list of the same charge type no longer offers the default plan: none is chosen',
+      () => {
+        fx.backend.data.planosPagamento = fx.backend.data.planosPagamento.filter((p) => p.codigo_plano_pagamento !== 7);
+        return newCatalogVersion();
+      },
+      'BK',
+      null,
+    ],
+    ['the seller picks another charge type meanwhile: its plans stand and none is chosen', (n) => n.selecionarCobranca('CH'), 'CH', null],
+  ])('overtaken by a newer plan load: %s', async (_name, during, cobranca, plano) => {
+    const n = await openHoldingPlans(during);
+    expect(n.state.selectedCobranca?.['codigo_cobranca']).toBe(cobranca);
+    expect(planCode(n) ?? null).toBe(plano);
+    expect(planQueries()).toHaveLength(2);
+    expect(fx.backend.control.requestsTo('/api/produtos').length > 0).toBe(plano !== null);
+    expect(n.state.isLoading).toBe(false);
+    expect(n.state.errorMessage).toBeNull();
   });
 });
 

@@ -21,6 +21,7 @@ import { visitChecks, type VisitChecks } from './visit_checks';
 import { HEADLESS_FLOW, type OrderFlow } from './order_flow';
 import { orderSubmission, type OrderSubmission } from './order_submission';
 import { quoteSubmission, type QuoteSubmission } from './quote_submission';
+import { exceedsLimit } from './review_rules';
 import { savedQuoteLoading, type SavedQuoteLoading } from './saved_quote_loading';
 import { suggestions, type Suggestions } from './suggestions';
 
@@ -238,7 +239,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
     if (index === 3) {
       this._updateOrderTotal();
       const limite = this._limiteAtual();
-      if (limite !== null && this.state.orderTotal > limite) void this._atualizarLimite({ mostrarMensagem: false });
+      if (limite !== null && exceedsLimit(this.state.orderTotal, limite)) void this._atualizarLimite({ mostrarMensagem: false });
     }
   }
 

@@ -4,6 +4,7 @@ import { log, platform } from '../platform/registry';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { numberOf } from './cart_rules';
 import type { CreateOrderNotifier } from './create_order_notifier';
+import type { LoadTicket } from './screen_loads';
 import {
   COBRANCA_KEY,
   PLANO_INDISPONIVEL_NA_FILIAL,
@@ -24,6 +25,14 @@ import {
 
 /** Screens asking whether to switch the sale type. */
 const asking = new WeakSet<CreateOrderNotifier>();
+
+/** A screen's newest plan load: which one it is, for which charge type, and whether its list was applied. */
+interface PlanLoad {
+  readonly seq: number;
+  readonly codcob: string | null;
+  readonly applied: Promise<boolean>;
+}
+const newestPlanLoad = new WeakMap<CreateOrderNotifier, PlanLoad>();
 
 /** A load's failure as the screen shows it: its text without the first "Exception: ". */
 function loadFailure(e: unknown): string {
@@ -99,7 +108,7 @@ export const paymentSetup = {
       if (cobranca !== null) {
         this._set({ selectedCobranca: cobranca });
         log(`✅ Auto-selecionou cobrança: ${codcobrancaPadrao}`);
-        if (!(await this._fetchPlanosPagamento({ codCobranca: codcobrancaPadrao }))) return;
+        if (!(await this._fetchNewestPlanos(codcobrancaPadrao))) return;
       }
     }
 
@@ -114,14 +123,38 @@ export const paymentSetup = {
   },
 
   /**
+   * Loads the plans of charge type `codcob` and waits for each newer load of the same
+   * charge type that overtook it (the quiet catalogue refresh): true once the newest of them
+   * has applied its list; false when it failed, or when a load of another charge type (or a
+   * switch of sale type) came after.
+   */
+  async _fetchNewestPlanos(this: CreateOrderNotifier, codcob: string): Promise<boolean> {
+    const load = this._fetchPlanosPagamento({ codCobranca: codcob });
+    let awaited = newestPlanLoad.get(this);
+    let applied = await load;
+    while (!applied && this.mounted) {
+      const newest = newestPlanLoad.get(this);
+      if (newest === undefined || newest === awaited || newest.seq !== this.loads.count('planos') || newest.codcob !== codcob) return false;
+      awaited = newest;
+      applied = await newest.applied;
+    }
+    return applied && this.mounted;
+  },
+
+  /**
    * The plans of a charge type (the chosen one by default) at the chosen sale branch and
    * sale type. True when this load's answer was applied; a newer load of plans makes it
    * false. `quiet` loads without the busy screen and keeps a failure to itself.
    */
-  async _fetchPlanosPagamento(this: CreateOrderNotifier, options: { codCobranca?: string | null; quiet?: boolean } = {}): Promise<boolean> {
+  _fetchPlanosPagamento(this: CreateOrderNotifier, options: { codCobranca?: string | null; quiet?: boolean } = {}): Promise<boolean> {
     const codcob = options.codCobranca ?? codeText(this.state.selectedCobranca?.[COBRANCA_KEY]);
-    const quiet = options.quiet === true;
     const ticket = this.loads.begin('planos');
+    const applied = this._loadPlanos(ticket, codcob, options.quiet === true);
+    newestPlanLoad.set(this, { seq: ticket.seq, codcob, applied });
+    return applied;
+  },
+
+  async _loadPlanos(this: CreateOrderNotifier, ticket: LoadTicket, codcob: string | null, quiet: boolean): Promise<boolean> {
     const request = this._apiService.getPlanosPagamento(this.args.codcli, {
       codcob,
       codfilial: this.state.selectedFilial?.codfilial ?? null,

@@ -33,11 +33,16 @@ export interface LimitStatus {
   readonly blocked: boolean;
 }
 
+/** The total above the limit, compared in whole cents. */
+export function exceedsLimit(total: number, limite: number): boolean {
+  return toCents(total) > toCents(limite);
+}
+
 export function limitStatus(plano: JsonMap | null, total: number, limite: number | null, validarContaCorrente: boolean): LimitStatus {
   const cashSale = isCashSale(plano);
   return {
     cashSale,
-    overLimit: !cashSale && limite !== null && toCents(total) > toCents(limite),
+    overLimit: !cashSale && limite !== null && exceedsLimit(total, limite),
     blocked: !cashSale && validarContaCorrente && limite !== null && limite <= 0,
   };
 }
