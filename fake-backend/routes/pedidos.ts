@@ -327,9 +327,18 @@ export function registerPedidosRoutes(app: FakeApp): void {
         itens.push(itemDoPedido(it['codprod'], it['qt'], it['pvenda'], isInt(it['codcombo']) ? it['codcombo'] : null));
       }
 
-      const requestId = typeof header['request_id'] === 'string' ? header['request_id'] : null;
-      const mesmoEnvio = requestId ? data().pedidos.find((p) => p.request_id === requestId && p.codusur === seller.codusur) : undefined;
-      if (mesmoEnvio) return { json: aceito(mesmoEnvio, plano(mesmoEnvio.codplpag) ?? plan, c) };
+      // A repeated request key is the same order sent again: its first answer, nothing made
+      // twice; the key with another order is refused. The order is the client, the charge,
+      // the plan and the lines; when it was sent and the answers to the questions (origin,
+      // buyer's number, observation, delivery date, branches) do not make it another one.
+      const send = keyedSend(data().primeirasRespostas, `pedido:${seller.codusur}`, {
+        request_id: header['request_id'],
+        cgccli: doc,
+        codcob: text(header['codcob']),
+        codplpag: plan.codigo_plano_pagamento,
+        itens: itens.map((it) => JSON.stringify([it.codprod, it.qt, it.pvenda])).sort(),
+      });
+      if (send.kind !== 'new') return send.reply;
 
       if (req.query['force_duplicate'] !== 'true') {
         const chave = (p: { itens: FakePedidoItem[] }) => p.itens.map((it) => `${it.codprod}x${it.qt}`).sort().join(',');
@@ -356,7 +365,7 @@ export function registerPedidosRoutes(app: FakeApp): void {
         const p = produto(semEstoque.codprod!)!;
         const pedido = novoPedido(seller, c, header, itens, origem, 'rejeitado');
         pedido.observacao_pc = `Estoque insuficiente para ${p.descricao} (disponível: ${p.estoque})`;
-        return {
+        return send.keep({
           json: {
             numpedrca: pedido.numpedrca,
             mensagem: 'Pedido rejeitado pelo WinThor',
@@ -364,11 +373,11 @@ export function registerPedidosRoutes(app: FakeApp): void {
             status: 'rejeitado',
             request_id: pedido.request_id,
           },
-        };
+        });
       }
       for (const it of itens) produto(it.codprod!)!.estoque -= it.qt;
       const pedido = novoPedido(seller, c, header, itens, origem, 'pendente');
-      return { json: aceito(pedido, plan, c) };
+      return send.keep({ json: aceito(pedido, plan, c) });
     }),
   );
 

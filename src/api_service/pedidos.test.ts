@@ -1,7 +1,6 @@
 import { addDays, format, startOfMonth } from 'date-fns';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
-import { isoLocal } from '../dates';
 import { BareMessage } from '../failures';
 import { HeldLimitsClock } from '../platform/testing';
 import { ApiException, UnauthorizedException } from '../services/api_client';
@@ -14,6 +13,9 @@ const fx = withStandInServer({ clock: () => new HeldLimitsClock(), signedIn: tru
 
 
 const api = () => new ApiService();
+let keys = 0;
+/** An order under a key of its own, unless one is given. */
+const createPedido = (doc: JsonMap, force = false, requestId = `1736946000000_${++keys}`) => api().createPedido(doc, force, requestId);
 const sent = (path: string, method?: string) => fx.backend.control.requestsTo(path, method);
 
 const fail = (p: Promise<unknown>) => p.then(
@@ -58,10 +60,10 @@ function pedidoDoc(extra: JsonMap = {}): { cabecalho: JsonMap; itens: JsonMap[] 
 const lastBody = (path: string) => JSON.parse(sent(path).at(-1)!.body) as { cabecalho: JsonMap; itens: JsonMap[] };
 
 describe('createPedido', () => {
-  it('stamps the header, posts with a 45 s limit and returns the answer with "numped_rca"', async () => {
+  it('stamps the header with the caller\'s key, posts with a 45 s limit and returns the answer with "numped_rca"', async () => {
     const doc = pedidoDoc({ latitude: -23.5, longitude: -46.6 });
     const before = JSON.stringify(doc);
-    const answer = await api().createPedido(doc);
+    const answer = await createPedido(doc, false, '1736946000000_4217');
     expect(JSON.stringify(doc)).toBe(before);
     const req = sent('/api/pedido').at(-1)!;
     expect(req.query).toEqual({});
@@ -72,9 +74,8 @@ describe('createPedido', () => {
     expect(body.cabecalho['origemped']).toBe('F');
     expect(body.itens).toEqual(doc.itens);
     const id = String(body.cabecalho['request_id']);
-    expect(id).toMatch(/^\d+_\d{1,4}$/);
-    expect(Number(id.split('_')[1])).toBeLessThan(10_000);
-    expect(body.cabecalho['client_timestamp']).toBe(isoLocal(new Date(Number(id.split('_')[0]))));
+    expect(id).toBe('1736946000000_4217');
+    expect(body.cabecalho['client_timestamp']).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
     expect(answer['numped_rca']).toBe(answer['numpedrca']);
     expect(answer['numpedrca']).toEqual(expect.any(Number));
     expect(fx.test.log.lines).toEqual([
@@ -90,23 +91,23 @@ describe('createPedido', () => {
     ['no origin', { origemped: null }, 'Origem do pedido deve ser "F" (Força) ou "R" (Balcão Reserva), recebido: "nulo"'],
     ['another origin', { origemped: 'X' }, 'Origem do pedido deve ser "F" (Força) ou "R" (Balcão Reserva), recebido: "X"'],
   ])('%s is refused before sending', async (_name, extra, text) => {
-    const err = await fail(api().createPedido(pedidoDoc(extra)));
+    const err = await fail(createPedido(pedidoDoc(extra)));
     expect(err).toBeInstanceOf(BareMessage);
     expect(String(err)).toBe(text);
     expect(sent('/api/pedido')).toHaveLength(0);
   });
 
   it('refuses a missing header and sends " R " as "R"', async () => {
-    expect(String(await fail(api().createPedido({ cabecalho: null, itens: [] })))).toBe('Cabeçalho do pedido não pode ser nulo');
-    expect(String(await fail(api().createPedido({ itens: [] })))).toBe('Cabeçalho do pedido não pode ser nulo');
-    await api().createPedido(pedidoDoc({ origemped: ' R ' }));
+    expect(String(await fail(createPedido({ cabecalho: null, itens: [] })))).toBe('Cabeçalho do pedido não pode ser nulo');
+    expect(String(await fail(createPedido({ itens: [] })))).toBe('Cabeçalho do pedido não pode ser nulo');
+    await createPedido(pedidoDoc({ origemped: ' R ' }));
     expect(lastBody('/api/pedido').cabecalho['origemped']).toBe('R');
   });
 
   it('a rejection by the ERP raises its observation', async () => {
     const doc = pedidoDoc();
     doc.itens[0]['qt'] = 10_000_000;
-    const err = await fail(api().createPedido(doc));
+    const err = await fail(createPedido(doc));
     expect(err).toBeInstanceOf(BareMessage);
     expect(String(err)).toMatch(/^Estoque insuficiente para /);
   });
@@ -119,7 +120,7 @@ describe('createPedido', () => {
     ['a rejection whose reason is not a text', { erro: true, observacao: 42 }, 'Erro inesperado. Tente novamente'],
   ])('an answer with %s is a failure', async (_name, json, text) => {
     fx.backend.control.failNext('/api/pedido', 200, { json });
-    const err = await fail(api().createPedido(pedidoDoc()));
+    const err = await fail(createPedido(pedidoDoc()));
     expect(err).toBeInstanceOf(BareMessage);
     expect(String(err)).toBe(text);
   });
@@ -140,7 +141,7 @@ describe('createPedido', () => {
     [429, {}, 'Muitas requisições. Tente novamente em alguns instantes.'],
   ])('status %i gives its fixed text', async (status, body, text) => {
     fx.backend.control.failNext('/api/pedido', status, body);
-    const err = await fail(api().createPedido(pedidoDoc()));
+    const err = await fail(createPedido(pedidoDoc()));
     expect(err).toBeInstanceOf(BareMessage);
     expect(String(err)).toBe(text);
     if (status !== 401 && status !== 429) {
@@ -151,21 +152,44 @@ describe('createPedido', () => {
 
   it('a duplicate is DuplicateOrderException with the server text; the forced resend gets a new request id', async () => {
     const doc = pedidoDoc();
-    await api().createPedido(doc);
-    const err = await fail(api().createPedido(doc));
+    await createPedido(doc);
+    const err = await fail(createPedido(doc));
     expect(err).toBeInstanceOf(DuplicateOrderException);
     expect((err as DuplicateOrderException).message).toMatch(/^Pedido idêntico enviado há \d+ minuto\(s\)/);
     const firstId = lastBody('/api/pedido').cabecalho['request_id'];
     expect(fx.test.log.lines).toContain(`⚠️ DUPLICAÇÃO [${firstId}]: ${(err as Error).message}`);
 
-    const answer = await api().createPedido(doc, true);
+    const answer = await createPedido(doc, true);
     const forced = sent('/api/pedido').at(-1)!;
     expect(forced.query).toEqual({ force_duplicate: 'true' });
     expect(JSON.parse(forced.body).cabecalho['request_id']).not.toBe(firstId);
     expect(answer['numpedrca']).toEqual(expect.any(Number));
 
     fx.backend.control.failNext('/api/pedido', 409);
-    expect((await fail(api().createPedido(pedidoDoc())) as Error).message).toBe('Erro 409');
+    expect((await fail(createPedido(pedidoDoc())) as Error).message).toBe('Erro 409');
+  });
+
+  it('the stand-in server answers a repeated key with the first answer, and refuses the key with another order', async () => {
+    const doc = pedidoDoc();
+    const first = await createPedido(doc, false, '1736946000000_7');
+    const orders = () => fx.backend.data.pedidos.filter((p) => p.request_id === '1736946000000_7');
+    // Sent again later, with other answers to the questions: the same order.
+    const again = await createPedido({ ...doc, cabecalho: { ...doc.cabecalho, obs1: 'outra', dt_abertura: '2025-03-14 09:30:00', dt_fechamento: '2025-03-14 09:30:00' } }, false, '1736946000000_7');
+    expect(again).toEqual(first);
+    expect(orders()).toHaveLength(1);
+
+    const other = { ...doc, itens: [{ ...doc.itens[0], qt: Number(doc.itens[0]['qt']) + 1 }] };
+    const err = await fail(createPedido(other, false, '1736946000000_7'));
+    expect(String(err)).toBe('Dados do pedido com formato inválido');
+    expect((err as Error).cause).toEqual(new ApiException(422, 'request_id já usado em outra solicitação'));
+    expect(orders()).toHaveLength(1);
+
+    // A rejection is the first answer too: sent again, the same rejection and no new record.
+    const rejected = pedidoDoc();
+    rejected.itens[0]['qt'] = 10_000_000;
+    const texts = [String(await fail(createPedido(rejected, false, '1736946000000_8'))), String(await fail(createPedido(rejected, false, '1736946000000_8')))];
+    expect(texts[1]).toBe(texts[0]);
+    expect(fx.backend.data.pedidos.filter((p) => p.request_id === '1736946000000_8')).toHaveLength(1);
   });
 
   it('a time-out gives its warning after one attempt', async () => {
@@ -173,7 +197,7 @@ describe('createPedido', () => {
     fx.clock.holdLimits = true;
     fx.backend.control.delayNext('/api/pedido', 5_000);
     const received = fx.serverHas();
-    const sending = fail(api().createPedido(pedidoDoc()));
+    const sending = fail(createPedido(pedidoDoc()));
     await received;
     fx.clock.runOutLimits();
     const err = await sending;
@@ -191,7 +215,7 @@ describe('createPedido', () => {
     ['a list answer', () => fx.backend.control.failNext('/api/pedido', 200, { json: [] }), 'Erro inesperado. Tente novamente'],
   ])('%s gives its fixed text', async (_name, stage, text) => {
     await stage();
-    const err = await fail(api().createPedido(pedidoDoc()));
+    const err = await fail(createPedido(pedidoDoc()));
     expect(err).toBeInstanceOf(BareMessage);
     expect(String(err)).toBe(text);
     if (text.startsWith('Erro inesperado')) expect(fx.test.log.lines.some((l) => l.startsWith('Erro inesperado em createPedido: TypeError'))).toBe(true);
@@ -199,7 +223,7 @@ describe('createPedido', () => {
 
   it('a failing notice outside the app is only logged', async () => {
     vi.spyOn(LiveActivityService.prototype, 'startOrderActivity').mockRejectedValue(new Error('sem atividade'));
-    await expect(api().createPedido(pedidoDoc())).resolves.toHaveProperty('numped_rca');
+    await expect(createPedido(pedidoDoc())).resolves.toHaveProperty('numped_rca');
     expect(fx.test.log.lines).toContain('⚠️ Live Activity: Error: sem atividade');
   });
 });

@@ -5,6 +5,7 @@ import { ClientException, FormatException, HttpException, SocketException, Timeo
 import { log, platform } from '../platform/registry';
 import { ApiException, RateLimitedException, UnauthorizedException, type Query } from '../services/api_client';
 import { LiveActivityService } from '../services/live_activity_service';
+import { answeredByServer } from '../services/request_key';
 import type { ApiService } from './index';
 import { Orcamento, OrcamentoWinthor, OrcamentosResponse } from './orcamento_models';
 import { segment } from './answers';
@@ -22,6 +23,18 @@ const DATA_BR = /^[0-9]{2}\/[0-9]{2}\/[0-9]{4}$/;
 /** The server refused an order as a duplicate (409); the screen may offer a forced resend. */
 export class DuplicateOrderException extends Error {
   override readonly name = 'DuplicateOrderException';
+}
+
+/** The ERP's rejection, reported inside a successful answer: its reason alone. */
+export class PedidoRejeitado extends BareMessage {}
+
+/**
+ * Whether a failure of `createPedido` is the server's answer for that order (a rejection,
+ * a duplicate, a refusal): its key is spent. Anything else (a time-out, a lost or unreadable
+ * answer, a 5xx) may have come after the server took the order.
+ */
+export function pedidoAnsweredByServer(failure: unknown): boolean {
+  return failure instanceof PedidoRejeitado || failure instanceof DuplicateOrderException || answeredByServer(failure);
 }
 
 /** A branch code as the callers hold it. */
@@ -72,11 +85,13 @@ function present(value: unknown): boolean {
 
 export const pedidosEndpoints = {
   /**
-   * Sends an order. Every failure reaches the caller as a bare message for the screen, or
-   * as `DuplicateOrderException` when the server refused it as a duplicate; `force` sends
-   * it again with the duplicate check off.
+   * Sends an order under the caller's request key ("request_id"), which the caller keeps
+   * for the same order until the server has answered for it. Every failure reaches the
+   * caller as a bare message for the screen (with what caused it), or as
+   * `DuplicateOrderException` when the server refused it as a duplicate; `force` sends it
+   * again with the duplicate check off.
    */
-  async createPedido(this: ApiService, pedido: JsonMap, force = false): Promise<JsonMap> {
+  async createPedido(this: ApiService, pedido: JsonMap, force: boolean, requestId: string): Promise<JsonMap> {
     const cabecalho = pedido['cabecalho'];
     if (cabecalho === undefined || cabecalho === null) throw new BareMessage('Cabeçalho do pedido não pode ser nulo');
     if (!isJsonMap(cabecalho)) throw new TypeError('O cabeçalho do pedido deve ser um objeto');
@@ -85,9 +100,7 @@ export const pedidosEndpoints = {
     if (origem !== 'F' && origem !== 'R') {
       throw new BareMessage(`Origem do pedido deve ser "F" (Força) ou "R" (Balcão Reserva), recebido: "${origem ?? 'nulo'}"`);
     }
-    const now = platform().clock.now();
-    const requestId = `${now.getTime()}_${Math.floor(Math.random() * 10_000)}`;
-    const header: JsonMap = { ...cabecalho, origemped: origem, request_id: requestId, client_timestamp: isoLocal(now) };
+    const header: JsonMap = { ...cabecalho, origemped: origem, request_id: requestId, client_timestamp: isoLocal(platform().clock.now()) };
     const itens = pedido['itens'];
     if (present(itens) && !Array.isArray(itens)) throw new TypeError('Os itens do pedido devem ser uma lista');
     log(`📤 createPedido [${requestId}] origemped=${origem} itens=${Array.isArray(itens) ? itens.length : 0}`);
@@ -108,7 +121,7 @@ export const pedidosEndpoints = {
       if (isRejection(answer, mensagem)) {
         const motivo = answer['observacao'] ?? answer['detail'] ?? mensagem;
         if (typeof motivo !== 'string') throw new TypeError(`Motivo da rejeição não é um texto: ${printedForm(motivo)}`);
-        throw new BareMessage(motivo);
+        throw new PedidoRejeitado(motivo);
       }
 
       if (numero !== null) {
@@ -125,32 +138,33 @@ export const pedidosEndpoints = {
       }
       return answer;
     } catch (e) {
-      if (e instanceof UnauthorizedException) throw new BareMessage('Sessão expirada. Faça login novamente.');
+      const cause = { cause: e };
+      if (e instanceof UnauthorizedException) throw new BareMessage('Sessão expirada. Faça login novamente.', cause);
       if (e instanceof ApiException) {
         if (e.statusCode === 409) {
           log(`⚠️ DUPLICAÇÃO [${requestId}]: ${e.message}`);
-          throw new DuplicateOrderException(e.message);
+          throw new DuplicateOrderException(e.message, cause);
         }
         const text = pedidoStatusText(e);
         log(`❌ HTTP ${e.statusCode} [${requestId}]: ${text}`);
-        throw new BareMessage(text);
+        throw new BareMessage(text, cause);
       }
-      if (e instanceof RateLimitedException) throw new BareMessage(e.message);
+      if (e instanceof RateLimitedException) throw new BareMessage(e.message, cause);
       if (e instanceof TimeoutException) {
-        throw new BareMessage('Tempo limite excedido. O pedido pode ter sido enviado. Verifique seus pedidos antes de tentar novamente.');
+        throw new BareMessage('Tempo limite excedido. O pedido pode ter sido enviado. Verifique seus pedidos antes de tentar novamente.', cause);
       }
-      if (e instanceof SocketException) throw new BareMessage('Sem conexão com a internet. O pedido não foi enviado.');
+      if (e instanceof SocketException) throw new BareMessage('Sem conexão com a internet. O pedido não foi enviado.', cause);
       // The platform's protocol errors come from the HTTP client too.
       if (e instanceof ClientException || e instanceof HttpException) {
-        throw new BareMessage('Erro de conexão. Verifique sua internet e tente novamente.');
+        throw new BareMessage('Erro de conexão. Verifique sua internet e tente novamente.', cause);
       }
-      if (e instanceof FormatException) throw new BareMessage('Resposta inválida do servidor');
+      if (e instanceof FormatException) throw new BareMessage('Resposta inválida do servidor', cause);
       if (e instanceof BareMessage) throw e;
       if (e instanceof TypeError || e instanceof ReferenceError || e instanceof RangeError || !(e instanceof Error)) {
         log(`Erro inesperado em createPedido: ${errorText(e)}`);
-        throw new BareMessage('Erro inesperado. Tente novamente');
+        throw new BareMessage('Erro inesperado. Tente novamente', cause);
       }
-      throw new BareMessage(displayError(e, { leading: true }));
+      throw new BareMessage(displayError(e, { leading: true }), cause);
     }
   },
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
 import type { JsonMap } from '../json';
 import { formatMoney } from '../money';
-import { SocketException, TimeoutException } from '../platform/http';
+import { ClientException, SocketException, TimeoutException } from '../platform/http';
+import { StoredPreferences } from '../platform/preferences';
 import { installPlatform } from '../platform/registry';
 import { deferred, InstantClock, type TestPlatform } from '../platform/testing';
 import { ConfigFlagsService } from '../services/config_flags_service';
@@ -13,7 +14,7 @@ import type { CartLine } from './cart_rules';
 import { CreateOrderNotifier } from './create_order_notifier';
 import { FakeFlow } from './order_flow_testing';
 import { ORIGEM_OPTIONS } from './payment_rules';
-import { PedidoSubmissionController } from './pedido_submission_controller';
+import { PedidoRequestKeys, PedidoSubmissionController } from './pedido_submission_controller';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';
 
 const fx = withStandInServer({ clock: () => new InstantClock() });
@@ -192,6 +193,65 @@ describe('the send checks', () => {
   });
 });
 
+describe('a line without a price', () => {
+  const semPreco = (codigo: unknown) => `Produto ${String(codigo)} sem preço. Remova-o ou atualize o catálogo antes de enviar.`;
+  const quotePosts = () => fx.backend.control.requestsTo('/api/orcamento', 'POST');
+
+  /** Sends `lines` by the button, then the order and the quote as their own roads would: each refuses with `text`. */
+  async function refusedEverywhere(s: Screen, text: string): Promise<void> {
+    await s.n._enviarPedido();
+    expect(s.ui.messages).toEqual([{ look: 'error', text, durationMs: 4000 }]);
+    expect(s.flow.asked).toEqual([]);
+    // The cart may change while the questions are open: the sending itself refuses too.
+    await s.n._submitOrder(null, null, null);
+    expect(s.flow.errors).toEqual([text]);
+    await s.n._submitOrcamento();
+    expect(s.ui.texts().at(-1)).toBe(text);
+    expect(posts()).toHaveLength(0);
+    expect(quotePosts()).toHaveLength(0);
+  }
+
+  it.each<[string, CartLine]>([
+    ['without "preco_venda"', { preco_aplicado: 10 }],
+    ['with a null one', { preco_venda: null, preco_aplicado: null }],
+    ['with one that does not read', { preco_venda: '12,50', preco_aplicado: 12.5 }],
+    ['at zero', { preco_venda: 0, preco_aplicado: 0 }],
+    ['under a cent', { preco_venda: 0.004 }],
+    ['below zero', { preco_venda: -5, preco_aplicado: -5 }],
+  ])('%s stops the order and the quote, naming the product, before anything is asked or sent', async (_name, price) => {
+    const [good, bad] = cart([2, 1]);
+    const { preco_venda: _venda, preco_aplicado: _aplicado, ...rest } = bad!;
+    const line: CartLine = { ...rest, ...price };
+    const s = await screen({}, [good!, line]);
+    await refusedEverywhere(s, semPreco(line['codigo_produto']));
+  });
+
+  it('a catalogue row the server lists without a price enters the cart at 0 and is refused at sending', async () => {
+    const p = fx.backend.data.produtos.find((x) => x.estoque > 500)!;
+    // The ERP has no price for it: the catalogue lists it with a null "preco_venda".
+    p.preco_base = Number.NaN;
+    const s = await screen({}, []);
+    s.n._set({ produtoSearchText: String(p.codigo_produto) });
+    await s.n._fetchProdutos();
+    const row = s.n.state.produtos.find((r) => r['codigo_produto'] === p.codigo_produto)!;
+    expect(row['preco_venda']).toBeNull();
+    s.n.adicionarProduto(row);
+    s.n._updateOrderTotal();
+    expect(s.n.state.selectedProdutos).toHaveLength(1);
+    expect(s.n.state.orderTotal).toBe(0);
+    await refusedEverywhere(s, semPreco(p.codigo_produto));
+  });
+
+  it('a line brought to 0 by a campaign of 100 % goes at 0', async () => {
+    const [line] = cart([2]);
+    const s = await screen({}, [{ ...line!, preco_aplicado: 0, percentual_aplicado: 100, is_campanha: true, codcampanha: 9, codcombo: 9 }]);
+    s.flow.choose('PEDIDO');
+    await s.n._enviarPedido();
+    expect(bodyOf(0).itens).toEqual([{ codprod: line!['codigo_produto'], qt: 2, pvenda: 0, codcombo: 9 }]);
+    expect(s.flow.sheets).toHaveLength(1);
+  });
+});
+
 describe('refusals', () => {
   it.each<[string, (s: Screen) => void, string]>([
     ['400 with a message', () => fx.backend.control.failNext('/api/pedido', 400, { json: { detail: 'Cliente sem limite' } }), 'Cliente sem limite'],
@@ -295,18 +355,82 @@ describe('duplicates', () => {
     expect(s.ui.closed).toBe(1);
     expect(s.flow.errors).toEqual([]);
   });
+});
 
-  it('the stand-in server answers 409 to an identical document the device no longer knows', async () => {
-    const first = await screen();
-    first.transport.loseNextAnswer('/api/pedido', new TimeoutException(45_000));
-    first.flow.choose('PEDIDO', 'PEDIDO');
-    await first.n._enviarPedido();
-    expect(first.flow.errors).toHaveLength(1);
-    await first.n._enviarPedido();
-    expect(first.flow.decisions.map((x) => x.confirm.label)).toEqual(['Duplicar Pedido']);
-    expect(fx.backend.data.pedidos.filter((p) => p.request_id === bodyOf(0).cabecalho['request_id'])).toHaveLength(1);
+describe('the request key of an order', () => {
+  const keyOf = (i: number) => bodyOf(i).cabecalho['request_id'];
+  const ordersUnder = (key: unknown) => fx.backend.data.pedidos.filter((p) => p.request_id === key);
+  const gatewayPage = (s: Screen) => s.transport.onNextAnswer('/api/pedido', (res) => ({ ...res, status: 502, body: new TextEncoder().encode('<html>Bad Gateway</html>') }));
+
+  /** The same device after the app was killed: the guard and the keys as the disk holds them. */
+  async function restarted(s: Screen): Promise<Screen> {
+    await PedidoRequestKeys.flushWrites();
+    PedidoSubmissionController.resetForTests();
+    const platform = { ...s.platform, preferences: await StoredPreferences.open(s.platform.prefsBackend) };
+    const transport = new AfterAnswerTransport(platform.files, platform.clock);
+    installPlatform({ ...platform, http: transport });
+    return screenOn({ platform, transport, client: s.client });
+  }
+
+  it.each<[string, (s: Screen) => void, string | null]>([
+    ['a dropped answer', (s) => s.transport.loseNextAnswer('/api/pedido', new ClientException('Connection closed before full header was received')), 'Erro de conexão. Verifique sua internet e tente novamente.'],
+    ['the 45 s limit', (s) => s.transport.loseNextAnswer('/api/pedido', new TimeoutException(45_000)), 'Tempo limite excedido. O pedido pode ter sido enviado. Verifique seus pedidos antes de tentar novamente.'],
+    ['a gateway page after the server acted', gatewayPage, 'Servidor temporariamente indisponível. Tente novamente'],
+    ['a restart before the answer', (s) => s.transport.loseNextAnswer('/api/pedido', new Error('processo encerrado')), null],
+  ])('after %s the same cart goes again under its key and is told of the order the server took', async (_name, stage, shown) => {
+    let s = await screen();
+    stage(s);
+    s.flow.choose('PEDIDO');
+    await s.n._enviarPedido();
+    const [first] = ordersUnder(keyOf(0));
+    expect(first).toBeDefined();
+    if (shown === null) s = await restarted(s);
+    else expect(s.flow.errors).toEqual([shown]);
+
+    s.flow.choose('PEDIDO');
+    await s.n._enviarPedido();
+    expect(keyOf(1)).toBe(keyOf(0));
+    expect(posts()[1].query).toEqual({});
+    expect(ordersUnder(keyOf(0))).toEqual([first]);
+    expect(s.flow.decisions).toEqual([]);
+    expect(s.flow.sheets.map((x) => x.numero)).toEqual([String(first!.numpedrca)]);
+    expect(s.flow.closed).toEqual([true]);
+  });
+
+  it.each<[string, (s: Screen) => void, boolean]>([
+    ['refused by the server', () => fx.backend.control.failNext('/api/pedido', 400, { json: { detail: 'Cliente sem limite' } }), false],
+    ['rejected by the ERP in its answer', () => fx.backend.control.failNext('/api/pedido', 200, { json: { mensagem: 'Pedido rejeitado pelo WinThor', observacao: 'Cliente sem limite' } }), false],
+    ['accepted, then sent again on purpose', () => undefined, true],
+  ])('a cart the server answered for (%s) goes under a new key the next time', async (_name, stage, again) => {
+    const s = await screen();
+    stage(s);
+    s.flow.choose('PEDIDO');
+    await s.n._enviarPedido();
+    const next = again ? screenOn(s) : s;
+    next.flow.choose('PEDIDO').answerDecisions(true);
+    await next.n._enviarPedido();
     expect(posts()).toHaveLength(2);
-    expect(first.ui.closed).toBe(1);
+    expect(keyOf(1)).not.toBe(keyOf(0));
+    expect(posts()[1].query).toEqual(again ? { force_duplicate: 'true' } : {});
+    expect(ordersUnder(keyOf(1))).toHaveLength(1);
+    expect(fx.backend.data.pedidos.filter((p) => p.recebidoEm !== null)).toHaveLength(again ? 2 : 1);
+  });
+
+  it('"Duplicar Pedido" after an unclear forced send sends it again under the forced key, not a third order', async () => {
+    const s = await screen();
+    fx.backend.control.failNext('/api/pedido', 409, { json: { detail: 'Pedido idêntico enviado há 1 minuto(s) (pedido 1204001).' } });
+    s.transport.onNextAnswer('/api/pedido', (res) => res);
+    s.transport.loseNextAnswer('/api/pedido', new TimeoutException(45_000));
+    s.flow.choose('PEDIDO', 'PEDIDO').answerDecisions(true);
+    await s.n._enviarPedido();
+    expect(s.flow.errors).toHaveLength(1);
+    await s.n._enviarPedido();
+    expect(posts().map((p) => p.query)).toEqual([{}, { force_duplicate: 'true' }, {}]);
+    expect(keyOf(1)).not.toBe(keyOf(0));
+    expect(keyOf(2)).toBe(keyOf(1));
+    expect(ordersUnder(keyOf(1))).toHaveLength(1);
+    expect(fx.backend.data.pedidos.filter((p) => p.recebidoEm !== null)).toHaveLength(1);
+    expect(s.flow.sheets.map((x) => x.numero)).toEqual([String(ordersUnder(keyOf(1))[0]!.numpedrca)]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { DuplicateOrderException } from '../api_service/pedidos';
+import { DuplicateOrderException, pedidoAnsweredByServer } from '../api_service/pedidos';
 import { BareMessage, errorText } from '../failures';
 import { log, platform } from '../platform/registry';
 import type { JsonMap } from '../json';
@@ -8,9 +8,9 @@ import { fixEncoding, hasObservations, parseWinthorLines } from './erp_answer_ru
 import { later } from './later_concerns';
 import type { PromptSpec } from './order_flow';
 import { COBRANCA_KEY, PLANO_KEY, codeText } from './payment_rules';
-import { PedidoSubmissionController } from './pedido_submission_controller';
+import { PedidoRequestKeys, PedidoSubmissionController } from './pedido_submission_controller';
 import { CARRINHO_VAZIO, excedeLimiteRefusal, limitStatus, type LimitStatus } from './review_rules';
-import type { CheckDocument } from './submission_fingerprints';
+import { pedidoFingerprint, type CheckDocument } from './submission_fingerprints';
 import {
   COBRANCA_INVALIDA,
   NENHUM_PRODUTO,
@@ -27,11 +27,18 @@ import {
   orderDocument,
   origemInvalida,
   promocaoPlanoProblem,
+  semPrecoProblem,
   typingDataEntrega,
 } from './submission_rules';
 
 /** Screens whose send action runs (set before the first await, so a second tap in the same frame is refused too). */
 const sending = new WeakSet<CreateOrderNotifier>();
+
+/**
+ * The request keys an accepted order lets go, by fingerprint: each goes once the guard's
+ * record of the order is on disk, and the next send of that cart waits for it.
+ */
+const releasing = new Map<string, Promise<void>>();
 
 const SNACK_MS = 4000;
 const EXCEPTION_PREFIX = 'Exception: ';
@@ -105,6 +112,11 @@ export const orderSubmission = {
         this._showErrorSnackBar(CARRINHO_VAZIO);
         return;
       }
+      const semPreco = semPrecoProblem(this.state.selectedProdutos);
+      if (semPreco !== null) {
+        this._showErrorSnackBar(semPreco);
+        return;
+      }
       const drawn = this._revisarStatus();
       if (drawn.overLimit) {
         try {
@@ -154,6 +166,8 @@ export const orderSubmission = {
     const ticket = this.loads.begin('envio');
     const live = () => this.loads.isLive(ticket);
     let check: CheckDocument | null = null;
+    /** The fingerprint whose request key the order went under, until the server answered for it. */
+    let keyed: string | null = null;
     let busyDone: (() => void) | null = null;
     const busy = (on: boolean) => {
       busyDone?.();
@@ -164,6 +178,9 @@ export const orderSubmission = {
       if (!live()) return;
       const s = this.state;
       if (s.selectedProdutos.length === 0) throw new BareMessage(NENHUM_PRODUTO);
+      // The cart may have changed while the questions were open.
+      const semPreco = semPrecoProblem(s.selectedProdutos);
+      if (semPreco !== null) throw new BareMessage(semPreco);
       const origem = s.selectedOrigem;
       if (origem === null) throw new BareMessage(ORIGEM_NAO_SELECIONADA);
       const codusur = platform().preferences.getInt('codusur') ?? 0;
@@ -228,12 +245,20 @@ export const orderSubmission = {
         dtentrega: dataEntrega,
         lines,
       });
+      const fingerprint = pedidoFingerprint(check);
+      await releasing.get(fingerprint);
+      let requestId = await PedidoRequestKeys.keyFor(fingerprint);
+      keyed = fingerprint;
+      if (!live()) return;
       log('📋 Criando pedido no sistema...');
       let answer: JsonMap;
       try {
-        answer = await this._apiService.createPedido({ ...doc }, force);
+        answer = await this._apiService.createPedido({ ...doc }, force, requestId);
       } catch (e) {
         if (!(e instanceof DuplicateOrderException)) throw e;
+        // The server answered for this key: a resend is a new order under a new key.
+        keyed = null;
+        await PedidoRequestKeys.confirmed(fingerprint);
         if (!live()) return;
         busy(false);
         const duplicar = await this.flow.decide({
@@ -251,9 +276,13 @@ export const orderSubmission = {
           return;
         }
         busy(true);
-        answer = await this._apiService.createPedido({ ...doc }, true);
+        requestId = await PedidoRequestKeys.keyFor(fingerprint);
+        keyed = fingerprint;
+        answer = await this._apiService.createPedido({ ...doc }, true, requestId);
       }
       if (!live()) {
+        // The seller never learnt of this order: its key stays, so the same cart sent again
+        // is answered with it.
         check = null;
         return;
       }
@@ -261,7 +290,15 @@ export const orderSubmission = {
       const numero = answer['numped_rca'] ?? answer['numpedrca'];
       const numeroText = numero === undefined || numero === null ? null : String(numero);
       const mensagem = answer['mensagem'] === undefined || answer['mensagem'] === null ? PEDIDO_CRIADO : String(answer['mensagem']);
-      PedidoSubmissionController.markSubmissionSuccess(check, numeroText ?? '');
+      const saved = PedidoSubmissionController.markSubmissionSuccess(check, numeroText ?? '');
+      // The key goes only once the guard's record is on disk: a process that dies before keeps
+      // the key, and the same cart sent again is answered with this order, not made twice.
+      const release = saved.then(() => PedidoRequestKeys.confirmed(fingerprint));
+      releasing.set(fingerprint, release);
+      void release.then(() => {
+        if (releasing.get(fingerprint) === release) releasing.delete(fingerprint);
+      });
+      keyed = null;
       check = null;
       log(`═ Resposta do servidor: ${mensagem}`);
       log(`═🔧 Número do pedido: ${numeroText ?? 'null'}`);
@@ -282,6 +319,7 @@ export const orderSubmission = {
       if (!live()) return;
       this._afterAcceptedOrder();
     } catch (e) {
+      if (keyed !== null && pedidoAnsweredByServer(e)) await PedidoRequestKeys.confirmed(keyed);
       await this._onSubmitFailure(e, check ?? this._checkDocumentFor(platform().preferences.getInt('codusur') ?? 0, { numpedcli, obs1, dtentrega: dataEntrega }), live);
     } finally {
       busy(false);

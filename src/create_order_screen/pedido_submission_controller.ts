@@ -1,6 +1,7 @@
 import { errorText } from '../failures';
 import { parseIntStrict } from '../numbers';
 import { log, platform } from '../platform/registry';
+import { KeptRequestKeys } from '../services/request_key';
 import { pedidoFingerprint, type CheckDocument } from './submission_fingerprints';
 
 /**
@@ -78,12 +79,15 @@ export class PedidoSubmissionController {
     PedidoSubmissionController._submissionsInProgress.set(PedidoSubmissionController._generatePedidoHash(doc), platform().clock.nowMs());
   }
 
-  /** The server accepted the order; the save to the preference is not waited for. */
-  static markSubmissionSuccess(doc: CheckDocument, numero: string): void {
+  /**
+   * The server accepted the order. The save to the preference is not waited for; the
+   * returned promise settles once it has ended (it never fails).
+   */
+  static markSubmissionSuccess(doc: CheckDocument, numero: string): Promise<void> {
     const hash = PedidoSubmissionController._generatePedidoHash(doc);
     PedidoSubmissionController._submissionsInProgress.delete(hash);
     PedidoSubmissionController._submittedPedidos.set(hash, numero);
-    void PedidoSubmissionController._saveSubmissionToStorage(hash, numero);
+    return PedidoSubmissionController._saveSubmissionToStorage(hash, numero);
   }
 
   static markSubmissionError(doc: CheckDocument): void {
@@ -112,9 +116,23 @@ export class PedidoSubmissionController {
     }
   }
 
-  /** A new process: nothing in memory (tests). */
+  /** A new process: nothing in memory, the orders' request keys not read yet (tests). */
   static resetForTests(): void {
     PedidoSubmissionController._submissionsInProgress.clear();
     PedidoSubmissionController._submittedPedidos.clear();
+    PedidoRequestKeys.resetForTests();
   }
 }
+
+export const PEDIDO_REQUEST_KEYS_FILE = 'pedido_request_keys.json';
+
+/**
+ * The request keys of the orders ("request_id" in the header), one per order fingerprint
+ * (the guard's), in a file of their own in the app-private documents directory: made once
+ * for a cart and written before the order leaves, kept while the server has not answered
+ * for it (a lost answer, a time-out, a restart), so the same cart sent again goes under the
+ * same key and the server answers with the order it already took. A cart the server
+ * answered for makes a new key next time. Keys older than 24 hours are dropped when the
+ * file is read.
+ */
+export const PedidoRequestKeys = new KeptRequestKeys(PEDIDO_REQUEST_KEYS_FILE, 'pedido');

@@ -20,7 +20,7 @@ import {
   type QuoteInput,
 } from './quote_rules';
 import type { CheckDocument } from './submission_fingerprints';
-import { NENHUM_PRODUTO, promocaoPlanoProblem } from './submission_rules';
+import { NENHUM_PRODUTO, promocaoPlanoProblem, semPrecoProblem } from './submission_rules';
 import { orcamentoFingerprint } from './submission_fingerprints';
 
 const SNACK_MS = 4000;
@@ -98,6 +98,8 @@ export const quoteSubmission = {
       await OrcamentoSubmissionController.loadSubmissionsFromStorage();
       if (!live()) return;
       if (this.state.selectedProdutos.length === 0) throw new BareMessage(NENHUM_PRODUTO);
+      const semPreco = semPrecoProblem(this.state.selectedProdutos);
+      if (semPreco !== null) throw new BareMessage(semPreco);
       const codusur = platform().preferences.getInt('codusur') ?? 0;
       const input = this._quoteInput(codusur, platform().clock.now());
       const check = quoteCheckDocument(input);

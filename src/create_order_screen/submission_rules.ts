@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { PATTERN_DATE_TIME, parseDate } from '../dates';
 import type { Filial } from '../models/filial';
-import { isIntegral, parseIntStrict } from '../numbers';
+import { isIntegral, parseIntStrict, toCents } from '../numbers';
 import type { JsonMap } from '../json';
 import { numberOf, type CartLine } from './cart_rules';
 import { COBRANCA_KEY, PLANO_KEY, codeText, type OrigemOption } from './payment_rules';
@@ -175,6 +175,23 @@ export function promocaoPlanoProblem(lines: readonly CartLine[], plano: JsonMap)
     }
   }
   return null;
+}
+
+/**
+ * A line whose table price ("preco_venda") is absent, unreadable or not above R$ 0,00 stops
+ * the order and the quote: the refusal naming the first such product, or null when every
+ * line has a price. A line brought to 0 by a campaign of 100 % keeps its table price and goes.
+ */
+export function semPrecoProblem(lines: readonly CartLine[]): string | null {
+  for (const line of lines) {
+    const preco = numberOf(line['preco_venda']);
+    if (preco === null || toCents(preco) <= 0) return semPreco(line['codigo_produto']);
+  }
+  return null;
+}
+
+export function semPreco(codigo: unknown): string {
+  return `Produto ${codeText(codigo) ?? ''} sem preço. Remova-o ou atualize o catálogo antes de enviar.`;
 }
 
 const DUPLICATE_WORDS = ['idêntico', 'identico', 'já foi processado', 'ja foi processado', 'duplicado', 'duplicate'];
