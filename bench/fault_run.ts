@@ -1,7 +1,8 @@
 import { pick, seededRandom } from '../fake-backend/random';
 import type { FakeBackend } from '../fake-backend/server';
 import { TimeoutException } from '../src/platform/http';
-import { StoredPreferences } from '../src/platform/preferences';
+import type { FileSystem } from '../src/platform/file_system';
+import { StoredPreferences, type PreferencesBackend } from '../src/platform/preferences';
 import { installPlatform } from '../src/platform/registry';
 import type { TestPlatform } from '../src/platform/testing';
 import type { CartLine } from '../src/create_order_screen/cart_rules';
@@ -36,10 +37,10 @@ export function faultList(faults: Record<string, number>): string {
 
 /**
  * One way of failing the next POST to a path: one of the faults every send meets, the app
- * killed once the server acted, a time-out of the send's own length after the server acted,
- * or a refusal by the server with its text.
+ * killed once the server acted, a time-out of the send's own length or another failure
+ * after the server acted, or a refusal by the server with its text.
  */
-export type PathFault = SendFault | 'killed after' | { timeoutMs: number } | { status: number; detail: string };
+export type PathFault = SendFault | 'killed after' | { timeoutMs: number } | { lostWith: () => Error } | { status: number; detail: string };
 
 /**
  * What `fault` stages on the post alone: its entry in `own` (a bench's own refusals, time
@@ -54,6 +55,7 @@ export function onPath(fault: string, own: Readonly<Record<string, PathFault>> =
 export function stageOnPath(fault: PathFault, path: string, transport: AfterAnswerTransport, backend: FakeBackend, rng: Rng): void {
   if (fault === 'killed after') transport.loseNextAnswer(path, KILLED);
   else if (typeof fault === 'object' && 'timeoutMs' in fault) transport.loseNextAnswer(path, new TimeoutException(fault.timeoutMs));
+  else if (typeof fault === 'object' && 'lostWith' in fault) transport.loseNextAnswer(path, fault.lostWith());
   else if (typeof fault === 'object') backend.control.failNext(path, fault.status, { method: 'POST', json: { detail: fault.detail } });
   else stageSendFault(fault, path, transport, backend.control, rng);
 }
@@ -84,18 +86,57 @@ export async function timedFaultRun<F>(label: string, defaultSchedules: number, 
   return { figures, secs: ((performance.now() - t0) / 1000).toFixed(1) };
 }
 
+/** One process's hold on the device's files and preferences: once it is killed, nothing it writes lands. */
+interface ProcessLife {
+  alive: boolean;
+}
+
+const FILE_WRITES = new Set(['writeBytes', 'writeText', 'mkdir', 'remove']);
+
+function processFiles(disk: FileSystem, life: ProcessLife): FileSystem {
+  return new Proxy(disk, {
+    get(target, prop) {
+      const value: unknown = Reflect.get(target, prop, target);
+      if (typeof value !== 'function') return value;
+      const method = value as (...args: unknown[]) => unknown;
+      if (FILE_WRITES.has(String(prop))) return (...args: unknown[]) => (life.alive ? method.apply(target, args) : Promise.resolve());
+      return method.bind(target);
+    },
+  });
+}
+
+function processPrefs(disk: PreferencesBackend, life: ProcessLife): PreferencesBackend {
+  return {
+    readAll: () => disk.readAll(),
+    write: (key, encoded) => (life.alive ? disk.write(key, encoded) : Promise.resolve()),
+    delete: (key) => (life.alive ? disk.delete(key) : Promise.resolve()),
+    deleteAll: () => (life.alive ? disk.deleteAll() : Promise.resolve()),
+  };
+}
+
 /**
  * A device whose HTTP goes through a transport that can spoil answers after the server
- * acted. `restart` is a new process on the same device: the preferences as the disk holds
- * them, a new transport.
+ * acted. `restart` is a new process on the same device: the preferences and files as the
+ * disk holds them, a new transport. A device made by `start` can also be killed: from then
+ * on nothing that process writes reaches the disk.
  */
 export class FaultDevice {
   transport: AfterAnswerTransport;
   platform: TestPlatform;
+  private readonly disk: { files: FileSystem; prefsBackend: PreferencesBackend };
+  private life: ProcessLife = { alive: true };
 
   constructor(platform: TestPlatform) {
+    this.disk = { files: platform.files, prefsBackend: platform.prefsBackend };
     this.platform = platform;
     this.transport = this.install(platform);
+  }
+
+  /** A device whose first process, too, writes only while it lives. */
+  static async start(platform: TestPlatform): Promise<FaultDevice> {
+    const device = new FaultDevice(platform);
+    await device.restart();
+    return device;
   }
 
   private install(p: TestPlatform): AfterAnswerTransport {
@@ -105,9 +146,17 @@ export class FaultDevice {
     return transport;
   }
 
+  /** The process dies where it stands: what it still writes is lost. */
+  kill(): void {
+    this.life.alive = false;
+  }
+
   async restart(): Promise<void> {
-    const preferences = await StoredPreferences.open(this.platform.prefsBackend);
-    this.transport = this.install({ ...this.platform, preferences });
+    this.life.alive = false;
+    this.life = { alive: true };
+    const files = processFiles(this.disk.files, this.life);
+    const preferences = await StoredPreferences.open(processPrefs(this.disk.prefsBackend, this.life));
+    this.transport = this.install({ ...this.platform, files, preferences });
   }
 }
 

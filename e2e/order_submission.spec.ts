@@ -208,7 +208,7 @@ test('each refusal shows its text and keeps the cart for another try', async ({ 
   expect(await pedidoPosts(request)).toHaveLength(refusals.length + 1);
 });
 
-test('a time-out says the order may have been sent; sent again, the server refuses the copy', async ({ page, request }) => {
+test('a time-out says the order may have been sent; sent again under its key, the server answers with that order', async ({ page, request }) => {
   const cliente = clientOnPlan(5);
   await serverWith(request);
   await signIn(page, { fakeTimers: true });
@@ -228,14 +228,12 @@ test('a time-out says the order may have been sent; sent again, the server refus
   await page.unroute('**/papp/api/pedido');
   await erro.getByRole('button', { name: 'Fechar' }).click();
 
-  // The server did take it: the device does not know, the server answers the copy with 409.
+  // The server did take it: the same cart goes under the same key, and the server answers with that order.
   await send(page);
-  const duplicado = dialog(page, 'decision');
-  await expect(duplicado).toContainText('Pedido Duplicado');
-  await expect(duplicado).toContainText('Deseja duplicar este pedido ou cancelar e sair?');
-  await duplicado.getByRole('button', { name: 'Cancelar e Sair' }).click();
-  await expect(top(page).locator('ion-title')).toHaveText(String(cliente.nome_cliente));
-  expect((await pedidoPosts(request)).map((p) => p.query)).toEqual([{}, {}]);
+  await expect(dialog(page, 'success')).toContainText('Pedido criado!');
+  const posts = await pedidoPosts(request);
+  expect(posts.map((p) => p.query)).toEqual([{}, {}]);
+  expect(posts[1].body.cabecalho['request_id']).toBe(posts[0].body.cabecalho['request_id']);
 });
 
 test('the same cart sent again asks first within 30 minutes, and goes without asking after a restart past them', async ({ page, request }) => {
