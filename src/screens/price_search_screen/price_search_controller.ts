@@ -57,6 +57,12 @@ export const INITIAL_PRICE_SEARCH_STATE: PriceSearchState = {
  */
 export class PriceSearchController extends StateNotifier<PriceSearchState> {
   private _search = 0;
+  /**
+   * The plan and text the current search was made with. Its further pages are read with
+   * them, so a plan cleared by a change of charge type (the list keeps its prices) never
+   * gives the next page another plan's prices.
+   */
+  private _searched: { readonly plano: string | null; readonly query: string } = { plano: null, query: '' };
   private _planosRead = 0;
   private _cobrancasRead = 0;
   private _debounce: TimerHandle | null = null;
@@ -132,9 +138,10 @@ export class PriceSearchController extends StateNotifier<PriceSearchState> {
   async searchProdutos(): Promise<void> {
     const search = ++this._search;
     this._set({ isLoading: true, isLoadingMore: false, offset: 0, hasMore: true, produtos: [] });
-    const { searchQuery } = this.state;
+    const searched = { plano: this._planoParam(), query: this.state.searchQuery };
+    this._searched = searched;
     try {
-      const rows = await this._cache.getProdutosOffline(this._planoParam(), 0.0, PAGE_SIZE, { searchQuery, offset: 0 });
+      const rows = await this._cache.getProdutosOffline(searched.plano, 0.0, PAGE_SIZE, { searchQuery: searched.query, offset: 0 });
       if (search !== this._search || !this.mounted) return;
       this._set({ produtos: rows, isLoading: false, hasMore: mayHaveMore(rows.length), offset: rows.length });
     } catch (e) {
@@ -144,14 +151,15 @@ export class PriceSearchController extends StateNotifier<PriceSearchState> {
     }
   }
 
-  /** The next page of the current search, one at a time. */
+  /** The next page of the current search, one at a time, with the plan and text that search was made with. */
   async loadMoreProdutos(): Promise<void> {
     const s = this.state;
     if (s.isLoadingMore || !s.hasMore || s.isLoading || !this.mounted) return;
     const search = this._search;
+    const { plano, query } = this._searched;
     this._set({ isLoadingMore: true });
     try {
-      const rows = await this._cache.getProdutosOffline(this._planoParam(), 0.0, PAGE_SIZE, { searchQuery: s.searchQuery, offset: s.offset });
+      const rows = await this._cache.getProdutosOffline(plano, 0.0, PAGE_SIZE, { searchQuery: query, offset: s.offset });
       if (search !== this._search || !this.mounted) return;
       const now = this.state;
       this._set({
