@@ -25,6 +25,7 @@ import {
   itensDoPedido,
   itensSelecionados,
   lerNumero,
+  lerQuantidade,
   OBS_MAX,
   soNumero,
   valorInicial,
@@ -300,7 +301,7 @@ export class TrocaController extends StateNotifier<TrocaState> {
   setQuantidade(codprod: number, digitado: string): void {
     if (this.state.enviando) return;
     const texto = soNumero(digitado);
-    const qt = lerNumero(texto);
+    const qt = lerQuantidade(texto);
     this._patch({ quantidades: new Map(this.state.quantidades).set(codprod, texto), itens: this._mudarItem(codprod, (i) => i.copyWith({ qt })) });
   }
 

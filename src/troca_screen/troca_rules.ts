@@ -1,4 +1,4 @@
-import { parseDoubleStrict, parseIntStrict } from '../numbers';
+import { parseDoubleStrict, parseIntStrict, roundHalfAwayFromZero } from '../numbers';
 import { formatMoney } from '../money';
 import { printedForm, type JsonMap } from '../json';
 import { ItemRecolhimento, type PedidoElegivel, type ProdutoConsultado, type RespostaIndenizacao, type TipoIndenizacao } from '../services/troca_records';
@@ -102,23 +102,27 @@ export function semPedidos(tipo: TipoIndenizacao): string {
 
 /**
  * The items an order gives, one per product, in the order's order. Two lines of one
- * product become one item: their delivered quantities add up, and the unit price is the
- * one that keeps the lines' joint value.
+ * product become one item: their delivered quantities add up (in thousandths, so 0,7 and
+ * 0,1 make 0,8), and the unit price is the one that keeps the lines' joint value.
  */
 export function itensDoPedido(p: PedidoElegivel): ItemRecolhimento[] {
   const itens: ItemRecolhimento[] = [];
   const onde = new Map<number, number>();
+  const milesimos = new Map<number, number>();
   const valor = new Map<number, number>();
   for (const linha of p.itens) {
     const i = onde.get(linha.codprod);
     if (i === undefined) {
       onde.set(linha.codprod, itens.length);
+      milesimos.set(linha.codprod, emMilesimos(linha.qt));
       valor.set(linha.codprod, linha.qt * linha.pvenda);
       itens.push(ItemRecolhimento.daLinha(linha));
       continue;
     }
     const antes = itens[i]!;
-    const qt = (antes.qtEntregue ?? 0) + linha.qt;
+    const somados = milesimos.get(linha.codprod)! + emMilesimos(linha.qt);
+    milesimos.set(linha.codprod, somados);
+    const qt = somados / 1000;
     const total = valor.get(linha.codprod)! + linha.qt * linha.pvenda;
     valor.set(linha.codprod, total);
     itens[i] = new ItemRecolhimento(antes.codprod, antes.descricao, antes.embalagem, qt, qt, qt > 0 ? total / qt : linha.pvenda, true);
@@ -155,6 +159,19 @@ export function lerNumero(texto: string): number {
   return parseDoubleStrict(t) ?? 0;
 }
 
+/**
+ * Quantities are added and compared in thousandths, the precision the exchange shows, so
+ * that a sum reads as the screen writes it (0,7 + 0,1 is 0,8, not 0,7999…).
+ */
+export function emMilesimos(qt: number): number {
+  return roundHalfAwayFromZero(qt * 1000) + 0;
+}
+
+/** A typed quantity, kept at the thousandths it is compared and sent with. */
+export function lerQuantidade(texto: string): number {
+  return emMilesimos(lerNumero(texto)) / 1000;
+}
+
 export const OBS_MAX = 80;
 
 // --- the items step --------------------------------------------------------------------
@@ -168,7 +185,7 @@ export function totalDe(itens: readonly ItemRecolhimento[]): number {
 }
 
 export function acimaDoEntregue(i: ItemRecolhimento): boolean {
-  return i.qtEntregue !== null && i.qt > i.qtEntregue;
+  return i.qtEntregue !== null && emMilesimos(i.qt) > emMilesimos(i.qtEntregue);
 }
 
 /** Why the request cannot go yet: the first rule that holds, or null. */
@@ -177,7 +194,7 @@ export function impedimento(temPedido: boolean, itens: readonly ItemRecolhimento
   const selecionados = itensSelecionados(itens, selecao);
   if (selecionados.length === 0) return 'Marque ao menos um item para recolher.';
   for (const i of selecionados) {
-    if (i.qt <= 0) return `Quantidade do produto ${i.codprod} precisa ser maior que zero.`;
+    if (emMilesimos(i.qt) <= 0) return `Quantidade do produto ${i.codprod} precisa ser maior que zero.`;
     if (acimaDoEntregue(i)) return `Produto ${i.codprod}: não dá para recolher ${formatQuantidade(i.qt)} — o pedido entregou ${formatQuantidade(i.qtEntregue!)}.`;
     if (i.pvenda < 0) return `Valor do produto ${i.codprod} não pode ser negativo.`;
     if (i.qtEntregue === null && i.pvenda <= 0) return `Informe o valor do produto ${i.codprod} (${i.descricao === '' ? 'incluído à mão' : i.descricao}).`;
