@@ -10,9 +10,10 @@ import { ApiClient } from '../services/api_client';
 import { backgroundTrackingPorts, LocationBackgroundService } from '../services/location_background_service';
 import { registerLocationService } from '../services/location_service_port';
 import { PushService, registerBackgroundHandler, setBackgroundTrackingPorts } from '../services/push_service';
-import { SessionGeneration } from '../services/session_generation';
+import { loginReturn, SessionGeneration, type LoginReturnGate } from '../services/session_generation';
 import { pendingWipe } from '../services/sqlite_service/wipe_mark';
 import { TokenStore } from '../services/token_store';
+import { AppSnack } from '../widgets/app_snack';
 import { installErrorHooks, loggingErrorHooks, presentFrameworkError, type ErrorHooks } from './error_hooks';
 import { navigatorKey as rootNavigatorKey, type NavigatorState } from './navigation';
 
@@ -118,22 +119,34 @@ export async function runPushBlock(push: PushStartupPorts): Promise<void> {
   }
 }
 
+/** What the login says when the seller is taken there after leaving work the session's end waited for. */
+export const SESSAO_EXPIRADA = 'Sessão expirada. Faça login novamente.';
+
 /**
  * Step 10: what a 401 from the server does. The session ends, so its background work stops
  * and writes nothing more; the token goes; then, when the app's navigator is on screen, the
  * login becomes the only screen left. The offline cache stays: its unsent quotes can still
  * go once the same seller signs in again.
+ *
+ * When a screen holds typed work that lives nowhere else (a quote being entered offline),
+ * the return to the login waits until the seller leaves that screen, saving the work or
+ * choosing to leave it; the login then says why the seller is there.
  */
 export function unauthorizedHook(
   navigatorKey: { readonly current: NavigatorState | null },
   clearToken: () => Promise<void>,
   endSession: () => void = () => SessionGeneration.end('401'),
+  gate: LoginReturnGate = loginReturn,
 ): () => Promise<void> {
   return async () => {
     endSession();
     await clearToken();
-    const nav = navigatorKey.current;
-    if (nav && nav.mounted) void nav.pushNamedAndRemoveUntil('/login', () => false);
+    gate.whenFree((waited) => {
+      const nav = navigatorKey.current;
+      if (!nav || !nav.mounted) return;
+      void nav.pushNamedAndRemoveUntil('/login', () => false);
+      if (waited) AppSnack.error(SESSAO_EXPIRADA);
+    });
   };
 }
 

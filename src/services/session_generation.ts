@@ -98,5 +98,66 @@ export const SessionGeneration = {
     active = true;
     wipe = 0;
     listeners.clear();
+    loginReturn.resetForTests();
   },
 };
+
+/**
+ * Work on screen that the return to the login must not throw away: a screen where the
+ * seller types something that lives nowhere else yet (a quote being entered offline)
+ * registers while it is open. When a session ends with such work held, the session's
+ * token still goes at once, but the return to the login waits until the seller has left
+ * every screen that held work then (saving it, or choosing to leave it).
+ */
+export class LoginReturnGate {
+  private readonly _screens = new Map<symbol, () => boolean>();
+  /** The screens that held work when the return was asked for, still open. */
+  private _waitingOn = new Set<symbol>();
+  private _pending: (() => void) | null = null;
+
+  /** A screen that may hold typed work; `holds` tells whether it does now. Returns what the screen calls when it goes. */
+  register(holds: () => boolean): () => void {
+    const id = Symbol('tela');
+    this._screens.set(id, holds);
+    return () => {
+      this._screens.delete(id);
+      if (this._waitingOn.delete(id) && this._waitingOn.size === 0) this._release();
+    };
+  }
+
+  /** A return to the login is waiting for the seller to leave a screen. */
+  get waiting(): boolean {
+    return this._pending !== null;
+  }
+
+  /**
+   * Runs `go` now (with false) when no open screen holds work; else keeps it and runs it
+   * (with true) once the seller has left each screen that held work. While one return
+   * waits, another asked for joins it.
+   */
+  whenFree(go: (waited: boolean) => void): void {
+    if (this._pending !== null) return;
+    const holding = [...this._screens].filter(([, holds]) => holds()).map(([id]) => id);
+    if (holding.length === 0) {
+      go(false);
+      return;
+    }
+    this._waitingOn = new Set(holding);
+    this._pending = () => go(true);
+  }
+
+  private _release(): void {
+    const go = this._pending;
+    this._pending = null;
+    go?.();
+  }
+
+  resetForTests(): void {
+    this._screens.clear();
+    this._waitingOn.clear();
+    this._pending = null;
+  }
+}
+
+/** The app's one gate of the return to the login. */
+export const loginReturn = new LoginReturnGate();

@@ -17,7 +17,7 @@ import { LoadingState } from '../../widgets/page_states';
 import { Band } from '../../widgets/product_parts';
 import { listEdges, useScrollerListener } from '../../widgets/list_parts';
 import { TextField } from '../../widgets/text_field';
-import { INITIAL_PRICE_SEARCH_STATE, PriceSearchController, type PriceSearchCache, type PriceSearchState } from './price_search_controller';
+import { INITIAL_PRICE_SEARCH_STATE, PriceSearchController, sqlitePriceSearchCache, type PriceSearchCache, type PriceSearchState } from './price_search_controller';
 import { cobrancaLabel, cobrancaPlaceholder, nearEnd, planoCodigo, planoPicker, produtoCodigo, type Row } from './price_search_rules';
 import { ProductCard, type ProductImageContext } from './product_card';
 import { loadImage, LocalImageLookup, sourceKey, type ImageSource, type ServerSession } from './product_images';
@@ -35,15 +35,6 @@ export interface PriceSearchScreenProps {
   findLocalImage?: (code: number) => Promise<string | null>;
 }
 
-/** The cache's rows are plain string-keyed records; the screen reads them as such. */
-function sqliteCache(service: SqliteService): PriceSearchCache {
-  return {
-    getCobrancasOffline: () => service.getCobrancasOffline() as unknown as Promise<readonly Row[]>,
-    getPlanosPagamentoOffline: () => service.getPlanosPagamentoOffline() as unknown as Promise<readonly Row[]>,
-    getProdutosOffline: (plano, percentual, limit, options) => service.getProdutosOffline(plano, percentual, limit, options) as unknown as Promise<readonly Row[]>,
-  };
-}
-
 /** Cards drawn on a new result's first frame, before the list has measured itself: a phone screen's worth. */
 const FIRST_RENDER = 5;
 
@@ -57,7 +48,7 @@ export function PriceSearchScreen({ cache, findLocalImage }: PriceSearchScreenPr
   // Made by the effect, so that a remount (React's strict mode) starts a fresh one.
   const [controller, setController] = useState<PriceSearchController | null>(null);
   useEffect(() => {
-    const c = new PriceSearchController(cache ?? sqliteCache(SqliteService.instance), platform().clock, log);
+    const c = new PriceSearchController(cache ?? sqlitePriceSearchCache(SqliteService.instance), platform().clock, log);
     setController(c);
     void c.start();
     return () => c.dispose();

@@ -1,6 +1,7 @@
 import { errorText } from '../../failures';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import { StateNotifier } from '../../providers/state_notifier';
+import type { SqliteService } from '../../services/sqlite_service';
 import { DEBOUNCE_MS, escolhaAutomatica, mayHaveMore, PAGE_SIZE, planoCodigo, planosParaCobranca, type Row } from './price_search_rules';
 
 /** What the price search reads of the offline cache (`SqliteService`). */
@@ -13,6 +14,15 @@ export interface PriceSearchCache {
     limit: number,
     options: { offset?: number; searchQuery?: string | null },
   ): Promise<readonly Row[]>;
+}
+
+/** The app's offline cache as the price search reads it: its rows are plain string-keyed records. */
+export function sqlitePriceSearchCache(service: SqliteService): PriceSearchCache {
+  return {
+    getCobrancasOffline: () => service.getCobrancasOffline() as unknown as Promise<readonly Row[]>,
+    getPlanosPagamentoOffline: () => service.getPlanosPagamentoOffline() as unknown as Promise<readonly Row[]>,
+    getProdutosOffline: (plano, percentual, limit, options) => service.getProdutosOffline(plano, percentual, limit, options) as unknown as Promise<readonly Row[]>,
+  };
 }
 
 export interface PriceSearchState {

@@ -3,7 +3,7 @@ import { ApiService } from '../../api_service';
 import { InstantClock } from '../../platform/testing';
 import { SqliteService } from '../../services/sqlite_service';
 import { withStandInServer } from '../../test_fixture';
-import { PriceSearchController } from './price_search_controller';
+import { PriceSearchController, sqlitePriceSearchCache, type PriceSearchCache } from './price_search_controller';
 import type { Row } from './price_search_rules';
 
 // The price search over the offline cache as the sync fills it from the stand-in server
@@ -11,15 +11,15 @@ import type { Row } from './price_search_rules';
 
 const fx = withStandInServer({ clock: () => new InstantClock(), signedIn: true });
 
-let cache: SqliteService;
+let cache: PriceSearchCache;
 beforeEach(async () => {
   const { codusur } = fx.backend.data.sellers[0]!;
   await fx.test.preferences.setInt('codusur', codusur);
   // The client the sync prices by (the seller's lowest code) takes plans up to 120 days, the four-instalment one included.
   const own = fx.backend.data.clientes.filter((c) => [c.codigo_usuario1, c.codigo_usuario2, c.codigo_usuario3].includes(codusur));
   own.reduce((a, b) => (a.codigo_cliente < b.codigo_cliente ? a : b)).numero_dias = 120;
-  cache = SqliteService.instance;
-  const summary = await cache.syncAllData(new ApiService());
+  cache = sqlitePriceSearchCache(SqliteService.instance);
+  const summary = await SqliteService.instance.syncAllData(new ApiService());
   expect(summary.errors).toEqual([]);
   expect(summary.produtos).toBeGreaterThan(100);
 });

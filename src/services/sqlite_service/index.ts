@@ -3,7 +3,7 @@ import type { Cliente } from '../../cliente';
 import { AppException, errorText } from '../../failures';
 import { log, platform } from '../../platform/registry';
 import type { SqliteDatabase, SqliteDriver } from '../../platform/sqlite';
-import { SessionGeneration } from '../session_generation';
+import { SessionGeneration, type SessionTicket } from '../session_generation';
 import * as queries from './queries';
 import * as quotes from './quote_store';
 import { createSchema, DATABASE_NAME, ensureQuoteUploadColumns, repairSchema, SCHEMA_VERSION, upgradeSchema } from './schema';
@@ -245,8 +245,9 @@ export class SqliteService {
 
   // --- offline quotes ---------------------------------------------------------------
 
-  async createOrcamentoOffline(q: quotes.NovoOrcamentoOffline): Promise<string> {
-    return quotes.createOrcamentoOffline(await this.database, q);
+  /** Stores a pending quote; with `sameCacheAs`, only into the cache fill that ticket was taken with. */
+  async createOrcamentoOffline(q: quotes.NovoOrcamentoOffline, sameCacheAs?: SessionTicket): Promise<string> {
+    return quotes.createOrcamentoOffline(await this.database, q, sameCacheAs);
   }
 
   async getOrcamentosOffline(): Promise<quotes.OrcamentoOfflineRow[]> {

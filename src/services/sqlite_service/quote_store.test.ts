@@ -90,9 +90,12 @@ describe('storing an offline quote', () => {
     await service.createOrcamentoOffline(novo({ codcob: undefined, codplpag: null, observacoes: undefined, cgccli: null }));
     await tp.preferences.setInt('codusur', 101);
     await criar({ codusur: 102 });
+    // A seller given as none is stored as none: the preferences of now never stand in for it.
+    await criar({ codusur: null });
     expect(await db.query('SELECT codcob, codplpag, observacoes, cgccli, codusur FROM orcamentos_offline ORDER BY id')).toEqual([
       { codcob: null, codplpag: null, observacoes: null, cgccli: null, codusur: null },
       { codcob: 'BK', codplpag: 30, observacoes: 'entregar cedo', cgccli: '12.345.678/0001-90', codusur: 102 },
+      { codcob: 'BK', codplpag: 30, observacoes: 'entregar cedo', cgccli: '12.345.678/0001-90', codusur: null },
     ]);
   });
 

@@ -4,6 +4,7 @@ import type { SqlExecutor, SqlRow, SqliteDatabase } from '../../platform/sqlite'
 import { firstPresent, toNumber, toSql } from './values';
 import type { JsonMap } from '../../json';
 import { columnsOf, insertSql } from './schema';
+import { SessaoEncerradaException, SessionGeneration, type SessionTicket } from '../session_generation';
 
 /**
  * Quotes entered without a connection: one row of `orcamentos_offline` numbered "OFF-" and
@@ -24,7 +25,10 @@ export interface NovoOrcamentoOffline {
   codfilial: number;
   codfilialretira: number;
   observacoes?: string | null;
-  /** The seller entering it; the seller of the current session when absent. */
+  /**
+   * The seller entering it; the seller the preferences name when left out. A screen that
+   * captured its seller when it opened passes that one (null included): it is stored as given.
+   */
   codusur?: number | null;
   /** The cart lines of the offline quote entry, in cart order. */
   itens: readonly JsonMap[];
@@ -97,16 +101,18 @@ export function lineValues(line: JsonMap): {
 
 /**
  * Stores a new pending quote with its lines in one transaction and returns its number. A
- * line missing a required value (code, quantity, unit price, total) fails it all.
+ * line missing a required value (code, quantity, unit price, total) fails it all. With
+ * `sameCacheAs`, a cache wiped since that ticket was taken refuses the quote.
  */
-export async function createOrcamentoOffline(db: SqliteDatabase, q: NovoOrcamentoOffline): Promise<string> {
+export async function createOrcamentoOffline(db: SqliteDatabase, q: NovoOrcamentoOffline, sameCacheAs?: SessionTicket): Promise<string> {
   const now = platform().clock.now();
   const numero = `OFF-${now.getTime()}`;
-  const codusur = q.codusur ?? platform().preferences.getInt('codusur');
+  const codusur = q.codusur === undefined ? platform().preferences.getInt('codusur') : q.codusur;
   let total = 0;
   for (const line of q.itens) total += toNumber(line.preco_total) ?? 0;
 
   await db.transaction(async (tx) => {
+    if (sameCacheAs && !SessionGeneration.isSameCache(sameCacheAs)) throw new SessaoEncerradaException();
     const inserted = await tx.execute(QUOTE_SQL, [
       numero,
       q.codcli,

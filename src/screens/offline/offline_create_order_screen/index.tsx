@@ -24,6 +24,7 @@ import { OffersTab } from './offers_tab';
 import { PaymentTab } from './payment_tab';
 import { ProductsTab } from './products_tab';
 import { ReviewTab } from './review_tab';
+import { sqliteQuoteCache } from './quote_cache';
 import type { OfflineTabProps } from './tab_props';
 
 export { entryTitle } from './offline_create_order_rules';
@@ -39,18 +40,6 @@ const TABS: readonly TabItem[] = [
 const PAGES: ReadonlyArray<(props: OfflineTabProps) => ReactNode> = [PaymentTab, ProductsTab, OffersTab, ReviewTab];
 
 const LOOK: Readonly<Record<SnackLook, MessageLook>> = { default: 'bar', warning: 'orange', error: 'error', success: 'success' };
-
-/** The cache's rows are plain string-keyed records; the screen reads them as such. */
-function sqliteCache(service: SqliteService): OfflineQuoteCache {
-  type Rows = Promise<readonly Readonly<Record<string, unknown>>[]>;
-  return {
-    getCobrancasOffline: () => service.getCobrancasOffline() as unknown as Rows,
-    getPlanosPagamentoOffline: () => service.getPlanosPagamentoOffline() as unknown as Rows,
-    getCampanhasOffline: () => service.getCampanhasOffline() as unknown as Rows,
-    getProdutosOffline: (plano, percentual, limit, options) => service.getProdutosOffline(plano, percentual, limit, options) as unknown as Rows,
-    createOrcamentoOffline: (q) => service.createOrcamentoOffline(q),
-  };
-}
 
 const serverSession = (): ServerSession => ({
   baseUrl: ApiConfig.baseUrl,
@@ -73,7 +62,7 @@ export function OfflineCreateOrderScreen({ cliente, cache }: { cliente: Cliente;
   const [controller, state] = useScreenController(
     () =>
       new OfflineCreateOrderController(cliente, {
-        cache: cache ?? sqliteCache(SqliteService.instance),
+        cache: cache ?? sqliteQuoteCache(SqliteService.instance),
         ui: {
           snack: (m) => live.current.toast({ look: LOOK[m.look], text: m.text, durationMs: m.durationMs }),
           ask: (q) => live.current.ask(q),

@@ -67,7 +67,7 @@ function cliente(extra: Partial<ClienteFields> = {}): Cliente {
   return Cliente.fromJson({ codigo_cliente: 10, nome_cliente: 'MERCADO BOM PRECO LTDA', cnpj_cpf: '12.345.678/0001-90', codigo_plano_pagamento: 1, numero_dias: 60, percdesc: 0, limite_disponivel: 500, ...extra });
 }
 
-function make(cache: OfflineQuoteCache, c = cliente(), opts: { session?: () => number; answer?: boolean } = {}) {
+function make(cache: OfflineQuoteCache, c = cliente(), opts: { cacheFill?: () => number; answer?: boolean } = {}) {
   const snacks: { text: string; look: SnackLook }[] = [];
   const asked: QuestionText[] = [];
   const logs: string[] = [];
@@ -85,7 +85,7 @@ function make(cache: OfflineQuoteCache, c = cliente(), opts: { session?: () => n
     },
     log: (l) => logs.push(l),
     preference: (k) => prefs[k] ?? null,
-    session: opts.session ?? (() => 1),
+    cacheFill: opts.cacheFill ?? (() => 1),
   });
   return { ctl, snacks, asked, logs, closed: () => closed };
 }
@@ -317,17 +317,19 @@ describe('save', () => {
     expect(snacks.at(-1)).toEqual({ text: 'Pedido salvo offline!', look: 'success' });
   });
 
-  it('a session that ended stores nothing; a store ending after the screen closed keeps its quote quietly', async () => {
-    let session = 1;
+  it('a cache wiped since the screen opened refuses the quote and says so; a store ending after the screen closed keeps its quote quietly', async () => {
+    let fill = 1;
     const cache = new FakeCache();
-    const ended = await started(cache, undefined, { session: () => session });
-    await ended.ctl.selectCobranca(1);
-    ended.ctl.addProduct(PRODUTOS[1]);
-    session = 2;
-    await ended.ctl.save();
+    const wiped = await started(cache, undefined, { cacheFill: () => fill });
+    await wiped.ctl.selectCobranca(1);
+    wiped.ctl.addProduct(PRODUTOS[1]);
+    fill = 2;
+    await wiped.ctl.save();
     expect(cache.stored).toHaveLength(0);
+    expect(wiped.snacks.at(-1)).toEqual({ text: 'Erro ao salvar: Sessão encerrada durante a operação', look: 'error' });
+    expect(wiped.closed()).toBe(0);
 
-    session = 1;
+    fill = 1;
     const closing = await started(cache);
     await closing.ctl.selectCobranca(1);
     closing.ctl.addProduct(PRODUTOS[1]);

@@ -1,9 +1,10 @@
 import type { Cliente } from '../../../cliente';
-import { LoadGuard, currentSession, type LoadTicket, type SessionKey } from '../../../client_list_screen/load_guard';
+import { LoadGuard, type LoadTicket, type SessionKey } from '../../../client_list_screen/load_guard';
 import type { CartLine } from '../../../create_order_screen/cart_rules';
 import type { CampaignRecord } from '../../../create_order_screen/pricing_rules';
 import { displayError, errorText } from '../../../failures';
 import { StateNotifier } from '../../../providers/state_notifier';
+import { loginReturn, SessaoEncerradaException, SessionGeneration, type LoginReturnGate } from '../../../services/session_generation';
 import type { NovoOrcamentoOffline, ProdutosOfflineOptions } from '../../../services/sqlite_service';
 import type { QuestionText } from '../../../widgets/overlays';
 import {
@@ -111,9 +112,18 @@ export interface OfflineQuotePorts {
   log: (line: string) => void;
   /** The branch preferences ("codfilial", "codfilial_retira") and the seller ("codusur"). */
   preference: (key: string) => number | null;
-  session?: () => SessionKey;
+  /**
+   * Which fill of the offline cache the screen works on; a wipe (logout, change of seller)
+   * moves it on. The end of a session alone does not: the screen works on the local cache.
+   */
+  cacheFill?: () => SessionKey;
+  /** Where the screen says it holds typed work, so that a return to the login waits for it. */
+  loginReturn?: Pick<LoginReturnGate, 'register'>;
   timers?: Timers;
 }
+
+/** The fill of the offline cache now. */
+const currentCacheFill = (): SessionKey => SessionGeneration.current().wipe;
 
 const REAL_TIMERS: Timers = {
   set: (run, ms) => setTimeout(run, ms),
@@ -131,7 +141,11 @@ const LONG = 4000;
  * its further pages), a newer repricing an older one's. Whenever the chosen plan changes,
  * whatever changed it (the plan itself, or a charge type that moves it), the catalogue is
  * read again and the cart repriced at the new plan, so a quote never carries one plan with
- * another plan's prices. Nothing publishes once the screen has closed or its session ended.
+ * another plan's prices. Nothing publishes once the screen has closed or the cache was wiped.
+ *
+ * The entry is local work: it goes on after the session ended (a refused token met by some
+ * request meanwhile), and its save still stores the quote, under the seller who opened the
+ * screen. While its cart holds lines, a return to the login waits until the seller leaves.
  */
 export class OfflineCreateOrderController extends StateNotifier<OfflineQuoteState> {
   private readonly _guard: LoadGuard;
@@ -140,16 +154,18 @@ export class OfflineCreateOrderController extends StateNotifier<OfflineQuoteStat
   private readonly _filters: LoadGuard;
   private readonly _timers: Timers;
   private _searchTimer: unknown = null;
-  /** The session the screen opened in: its seller is the quote's seller. */
+  /** The cache fill the screen opened on. */
   private readonly _opened: LoadTicket;
+  /** The seller when the screen opened: the quote's seller, whatever the preferences say later. */
   private readonly _codusur: number | null;
+  private _leave: (() => void) | null = null;
 
   constructor(
     readonly cliente: Cliente,
     private readonly _ports: OfflineQuotePorts,
   ) {
     super(INITIAL_OFFLINE_QUOTE_STATE);
-    const session = _ports.session ?? currentSession;
+    const session = _ports.cacheFill ?? currentCacheFill;
     const open = () => this.mounted;
     this._guard = new LoadGuard(open, session);
     this._searches = new LoadGuard(open, session);
@@ -161,12 +177,16 @@ export class OfflineCreateOrderController extends StateNotifier<OfflineQuoteStat
   }
 
   start(): void {
+    this._leave ??= (this._ports.loginReturn ?? loginReturn).register(() => this.mounted && this.state.cart.length > 0);
     void this._loadInitialData();
   }
 
   override dispose(): void {
     this._cancelSearchTimer();
     super.dispose();
+    const leave = this._leave;
+    this._leave = null;
+    leave?.();
   }
 
   get cobranca(): Row | null {
@@ -480,9 +500,11 @@ export class OfflineCreateOrderController extends StateNotifier<OfflineQuoteStat
   }
 
   /**
-   * "Finalizar Pedido": the quote stored as pending, numbered by the store. A press while a
-   * save runs stores nothing more. A store that ends after the screen closed keeps its quote
-   * and shows nothing; a session that ended before the store writes nothing.
+   * "Finalizar Pedido": the quote stored as pending, numbered by the store, under the seller
+   * who opened the screen. A press while a save runs stores nothing more. It stores also
+   * after the session ended; only a cache wiped since the screen opened (another seller's,
+   * or none) refuses it, and says so. A store that ends after the screen closed keeps its
+   * quote and shows nothing.
    */
   async save(): Promise<void> {
     const s = this.state;
@@ -498,8 +520,8 @@ export class OfflineCreateOrderController extends StateNotifier<OfflineQuoteStat
       return;
     }
     this._patch({ saving: true });
-    const ticket = this._guard.begin();
     try {
+      if (!this._guard.isSameSession(this._opened)) throw new SessaoEncerradaException();
       const quote = quoteToStore({
         cliente: this.cliente,
         cobranca,
@@ -510,13 +532,12 @@ export class OfflineCreateOrderController extends StateNotifier<OfflineQuoteStat
         observacao: s.observacao,
         codusur: this._codusur,
       });
-      if (!this._guard.isSameSession(this._opened)) return;
       await this._ports.cache.createOrcamentoOffline(quote);
-      if (!this._guard.isSameSession(ticket)) return;
+      if (!this.mounted) return;
       this._snack('Pedido salvo offline!', 'success', LONG);
       this._ports.ui.close();
     } catch (e) {
-      if (this._guard.isSameSession(ticket)) this._snack(`Erro ao salvar: ${displayError(e)}`, 'error', LONG);
+      this._snack(`Erro ao salvar: ${displayError(e)}`, 'error', LONG);
     } finally {
       this._patch({ saving: false });
     }
