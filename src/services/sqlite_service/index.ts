@@ -283,6 +283,16 @@ export class SqliteService {
     return quotes.deleteOrcamentoOffline(await this.database, id);
   }
 
+  /** Deletes a pending quote once the uploads under way have ended; false when it was sent meanwhile or is gone. */
+  deleteOrcamentoPendente(id: number): Promise<boolean> {
+    return upload.deleteOrcamentoPendente(() => this.database, id);
+  }
+
+  /** Hears the local id of each quote marked as sent; returns the unsubscribe. */
+  onOrcamentoSincronizado(listener: (id: number) => void): () => void {
+    return upload.onOrcamentoSincronizado(listener);
+  }
+
   /** Sends every pending quote; {"synced": count, "errors": one text per quote not sent}. */
   syncOrcamentosToServer(api: ApiService): Promise<upload.UploadResult> {
     return upload.syncOrcamentosToServer(() => this.database, api);

@@ -35,7 +35,9 @@ import { type JsonMap } from '../../json';
  *
  * Uploads start from several screens. They never overlap: one runs at a time in the whole
  * process, and a call to send all pending quotes while another such call is under way gets
- * that call's result.
+ * that call's result. A delete of a pending quote waits for the uploads under way, so it
+ * never removes a quote the server is being given. Screens showing a quote hear when it
+ * was sent.
  */
 
 export interface UploadResult {
@@ -126,9 +128,33 @@ async function enviar(db: SqliteDatabase, row: OrcamentoOfflineRow, prefs: Uploa
   const marked = await db.transaction(async (tx) =>
     SessionGeneration.isSameCache(ticket) ? markOrcamentoSincronizado(tx, row.id, String(numero)) : false,
   );
-  if (marked) log(`✅ Orçamento ${row.numero_orcamento} sincronizado`);
+  if (marked) {
+    log(`✅ Orçamento ${row.numero_orcamento} sincronizado`);
+    tellSent(row.id);
+  }
   else log(`ℹ️ Orçamento ${row.numero_orcamento} aceito pelo servidor (${String(numero)}); a base offline mudou durante o envio`);
   return { success: true, numero_orcamento: numero };
+}
+
+// --- who hears of a quote sent ---------------------------------------------------------
+
+type SentListener = (id: number) => void;
+const _sentListeners = new Set<SentListener>();
+
+/** `listener` hears the local id of each quote marked as sent from now on; returns the unsubscribe. */
+export function onOrcamentoSincronizado(listener: SentListener): () => void {
+  _sentListeners.add(listener);
+  return () => _sentListeners.delete(listener);
+}
+
+function tellSent(id: number): void {
+  for (const listener of [..._sentListeners]) {
+    try {
+      listener(id);
+    } catch (e) {
+      log(`⚠️ Falha ao avisar do orçamento enviado: ${errorText(e)}`);
+    }
+  }
 }
 
 // --- one upload at a time -------------------------------------------------------------
@@ -199,5 +225,22 @@ export function syncSingleOrcamento(open: () => Promise<SqliteDatabase>, id: num
       log(`❌ Erro ao sincronizar orçamento ${row.numero_orcamento}: ${errorText(e)}`);
       return { success: false, error: errorText(e) };
     }
+  });
+}
+
+/**
+ * Deletes a quote that is still pending, with its lines, once every upload started before
+ * has ended. False when there was none to delete then: the quote went to the server
+ * meanwhile (it stays, 'SINCRONIZADO'), or it is gone.
+ */
+export function deleteOrcamentoPendente(open: () => Promise<SqliteDatabase>, id: number): Promise<boolean> {
+  return exclusive(async () => {
+    const db = await open();
+    return db.transaction(async (tx) => {
+      const r = await tx.execute('DELETE FROM orcamentos_offline WHERE id = ? AND status = ?', [id, STATUS_PENDENTE]);
+      if (r.changes === 0) return false;
+      await tx.execute('DELETE FROM orcamento_itens_offline WHERE orcamento_id = ?', [id]);
+      return true;
+    });
   });
 }

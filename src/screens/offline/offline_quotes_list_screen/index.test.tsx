@@ -2,6 +2,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { navigatorKey, NavigatorView } from '../../../app/navigation';
+import { ApiService } from '../../../api_service';
 import { FakeClock } from '../../../platform/testing';
 import { SqliteService, writeClientes } from '../../../services/sqlite_service';
 import { withStandInServer } from '../../../test_fixture';
@@ -93,5 +94,24 @@ describe('the offline quotes', () => {
     await screen.findByText('Informações do Pedido');
     expect(screen.queryByRole('button', { name: 'Excluir' })).toBeNull();
     expect(screen.queryByTestId('send-quote')).toBeNull();
+  });
+
+  it('a pending quote sent by another screen while its details are open turns read-only, and the list reads it again', async () => {
+    const { pending } = await storeQuotes();
+    await openList();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    fireEvent.click(cards()[0]);
+    await screen.findByTestId('send-quote');
+    expect(screen.getByRole('button', { name: 'Excluir' })).toBeTruthy();
+
+    // The hub's upload, when the connection returns.
+    await act(async () => void (await SqliteService.instance.syncOrcamentosToServer(new ApiService())));
+    await waitFor(() => expect(screen.queryByTestId('send-quote')).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Excluir' })).toBeNull();
+    expect(within(screen.getByTestId('section-Informações do Pedido')).getByText('SINCRONIZADO')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    await waitFor(() => expect(cards().map((c) => within(c).getByTestId('quote-status').textContent)).toEqual(['SINCRONIZADO', 'SINCRONIZADO']));
+    expect(fx.backend.data.orcamentos.filter((o) => o.cabecalho['request_id'] === pending)).toHaveLength(1);
   });
 });

@@ -136,10 +136,13 @@ describe('one quote: send and delete', () => {
             log.push(`send ${id}`);
             return answer();
           },
-          deleteOrcamentoOffline: async (id) => {
+          deleteOrcamentoPendente: async (id) => {
             log.push(`delete ${id}`);
             if (deleteFails) throw new Error('travado');
+            return true;
           },
+          getOrcamentoOffline: async (id) => ({ id, status: 'PENDENTE' }),
+          onOrcamentoSincronizado: () => () => undefined,
         },
         api: () => API,
         confirm: async (q) => {
@@ -163,7 +166,7 @@ describe('one quote: send and delete', () => {
   });
 
   it.each<[string, () => Promise<SingleUploadResult>, string]>([
-    ['a refusal', () => Promise.resolve({ success: false, error: 'Orçamento já foi sincronizado' }), 'Erro ao enviar: Orçamento já foi sincronizado'],
+    ['a refusal', () => Promise.resolve({ success: false, error: 'ERP fora do ar' }), 'Erro ao enviar: ERP fora do ar'],
     ['no number nor error', () => Promise.resolve({ success: false, error: 'Erro desconhecido' }), 'Erro ao enviar: Erro desconhecido'],
     ['a failed read', () => Promise.reject(new Error('DatabaseException: sem arquivo')), 'Erro: Error: DatabaseException: sem arquivo'],
   ])('%s keeps the screen open and the button free', async (_name, answer, text) => {

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { ApiService } from '../../../api_service';
-import { useRoute } from '../../../app/navigation';
+import { useRoute, useWillPopGuard } from '../../../app/navigation';
 import type { Cliente } from '../../../cliente';
-import { useBackWithTick, useScreenController } from '../../../widgets/screen_hooks';
+import { useScreenController } from '../../../widgets/screen_hooks';
 import { platform } from '../../../platform/registry';
 import { formatMoney } from '../../../money';
 import type { OrcamentoItemOfflineRow, OrcamentoOfflineRow } from '../../../services/sqlite_service';
@@ -29,15 +29,16 @@ export interface QuoteDetailsProps {
 /**
  * One quote entered offline: its client from the cache, its own data and its lines. While
  * it is pending it can be sent now or deleted; either closes the screen with true. A quote
- * already sent is read-only.
+ * already sent is read-only, also one sent by another screen while this one was open, which
+ * then closes with true too, so the list reads it again.
  */
-export function QuoteDetailsScreen({ quote, itens, cliente, store }: QuoteDetailsProps) {
+export function QuoteDetailsScreen({ quote: opened, itens, cliente, store }: QuoteDetailsProps) {
   const { pop } = useRoute();
   const ask = useQuestion();
   const toast = useScreenToast();
   const [controller, state] = useScreenController(
     () =>
-      new QuoteDetailsController(quote, {
+      new QuoteDetailsController(opened, {
         store,
         api: () => new ApiService(),
         confirm: (which) => ask(which === 'send' ? SEND_QUESTION : DELETE_QUESTION),
@@ -45,8 +46,18 @@ export function QuoteDetailsScreen({ quote, itens, cliente, store }: QuoteDetail
         close: () => pop(true),
       }),
   );
-  const back = useBackWithTick();
   const tick = () => platform().haptics.impact('light');
+  const back = () => {
+    tick();
+    pop(controller.changed ? true : undefined);
+  };
+  // The system back too tells the list that the quote was sent meanwhile.
+  useWillPopGuard(() => {
+    if (!controller.changed) return true;
+    pop(true);
+    return false;
+  });
+  const quote = state.quote;
   const pending = isPending(quote);
   const address = addressLines(cliente);
   const finance = financeLines(cliente);
