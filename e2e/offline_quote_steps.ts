@@ -7,12 +7,12 @@ import { expect, type Locator, type Page } from '@playwright/test';
 export const top = (page: Page): Locator => page.locator('.app-route:not([aria-hidden="true"])');
 export const title = (page: Page): Locator => top(page).locator('ion-title');
 
-/** Chooses the option of a picker whose label starts with `prefix`. */
+/** Chooses the option of a picker whose label starts with `prefix`, once the picker offers it. */
 export async function choose(page: Page, picker: 'Tipo de Cobrança' | 'Plano de Pagamento', prefix: string): Promise<void> {
   const select = top(page).getByRole('combobox', { name: picker });
-  const labels = await select.locator('option').allTextContents();
-  const label = labels.find((l) => l.startsWith(prefix));
-  if (!label) throw new Error(`${picker}: nenhuma opção começa com "${prefix}" (${labels.join(' | ')})`);
+  const labels = () => select.locator('option').allTextContents();
+  await expect.poll(async () => (await labels()).some((l) => l.startsWith(prefix)), { message: `${picker}: uma opção que começa com "${prefix}"` }).toBe(true);
+  const label = (await labels()).find((l) => l.startsWith(prefix))!;
   await select.selectOption({ label });
 }
 

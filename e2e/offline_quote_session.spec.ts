@@ -1,0 +1,130 @@
+import type { Page } from '@playwright/test';
+import { createFakeData, SAMPLE_SELLER_EMAIL } from '../fake-backend/data';
+import { expect, test } from './log_capture';
+import { choose, enterShortOfflineQuote, findProduct, openTab, title, top } from './offline_quote_steps';
+import { enterCredentials, requestsTo, restoreServer, signIn } from './signed_in';
+
+// The offline quote entry when the connection comes back with a refused token: the hub
+// below the entry sends its pending quote, the stand-in server answers 401. The token goes
+// at once, but the cart stays on screen until the seller saves it or chooses to leave; the
+// login then says why the seller is there. The page's clock runs on Playwright's, so the
+// connection probe's 15 s checks are moved on by hand.
+
+const DATA = createFakeData();
+const SELLER = DATA.sellers.find((s) => s.email === SAMPLE_SELLER_EMAIL)!;
+const CLIENTE = DATA.clientes.find((c) => c.codigo_usuario1 === SELLER.codusur && c.bloqueio !== 'S')!;
+const PRODUTOS = DATA.produtos.filter((p) => p.filiais.includes(SELLER.codfilial));
+const PROBE_PERIOD = 15_000;
+const EXPIRED = 'Sessão expirada. Faça login novamente.';
+
+async function setServer(page: Page, offline: boolean): Promise<void> {
+  await page.request.post('/__control/offline', { data: { offline } });
+  await page.clock.runFor(PROBE_PERIOD);
+  if (offline) await page.clock.runFor(PROBE_PERIOD);
+}
+
+/** From the hub, the client's offline details. */
+async function openClient(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Clientes Offline' }).click();
+  await top(page).getByTestId('field-button').click();
+  await page.getByTestId('search-field-codigo_cliente').click();
+  await top(page).getByLabel('Buscar por código do cliente').fill(String(CLIENTE.codigo_cliente));
+  await page.clock.runFor(300);
+  await top(page).locator(`[data-codigo="${CLIENTE.codigo_cliente}"]`).getByTestId('offline-client-card').click();
+  await expect(title(page)).toHaveText(CLIENTE.nome_cliente);
+}
+
+/**
+ * Signed in with the cache filled, the server stopped, one quote stored and waiting (the
+ * hub counts it), and a new quote for the same client on screen with one product in its cart.
+ */
+async function entryWithCart(page: Page): Promise<void> {
+  const synced = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('✅ Sync background concluído'), timeout: 120_000 });
+  await signIn(page, { fakeTimers: true });
+  await synced;
+  await page.locator('.home-offline-card').click();
+  await expect(title(page)).toHaveText('Modo Offline');
+  await setServer(page, true);
+  await expect(top(page).getByRole('button', { name: 'Sem conexão' })).toBeDisabled();
+
+  await openClient(page);
+  await enterShortOfflineQuote(page, CLIENTE.nome_cliente, { codcob: 'D', codigo: PRODUTOS[0].codigo_produto });
+  await top(page).getByRole('button', { name: 'Voltar' }).click();
+  await top(page).getByRole('button', { name: 'Voltar' }).click();
+  // Back on the hub, which reads its counts again: the stored quote is one to send once the server answers.
+  await expect(title(page)).toHaveText('Modo Offline');
+
+  await openClient(page);
+  await top(page).getByRole('button', { name: 'Novo Orçamento' }).click();
+  await choose(page, 'Tipo de Cobrança', 'D - ');
+  await top(page).getByRole('button', { name: 'Continuar para Produtos' }).click();
+  const card = await findProduct(page, PRODUTOS[1].codigo_produto);
+  await card.getByRole('button', { name: 'Adicionar' }).click();
+  await expect(card.getByTestId('produto-quantidade')).toBeVisible();
+}
+
+/** The server answers again and refuses the token of the hub's upload; the session ends in the page. */
+async function tokenRefusedOnReturn(page: Page): Promise<void> {
+  await page.request.post('/__control/rule', { data: { path: '/api/orcamento', method: 'POST', action: { kind: 'status', status: 401, json: { detail: 'Token expirado' } } } });
+  const ended = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('🔄 Sessão encerrada (401)'), timeout: 30_000 });
+  await setServer(page, false);
+  await ended;
+  expect(await requestsTo(page.request, '/api/orcamento', 'POST')).toHaveLength(1);
+}
+
+test.beforeEach(async ({ request }) => {
+  await restoreServer(request);
+});
+
+test.afterEach(async ({ request }) => {
+  await restoreServer(request);
+});
+
+test('a refused token while a cart is entered: the entry stays, "Finalizar Pedido" stores the quote, then the login says the session expired', async ({ page }) => {
+  test.setTimeout(180_000);
+  await entryWithCart(page);
+  await tokenRefusedOnReturn(page);
+
+  // The entry is still there with its cart, and the cart can still change.
+  await openTab(page, 'Revisar');
+  const linhas = top(page).getByTestId('orcamento-linha');
+  await expect(linhas).toHaveCount(1);
+  await top(page).getByLabel('Observações do Pedido').fill('Digitado depois do token recusado');
+  await page.screenshot({ path: 'e2e/screenshots/offline_quote_token_refused.png' });
+
+  await top(page).getByRole('button', { name: 'Finalizar Pedido' }).click();
+  await expect(page.getByText('Pedido salvo offline!')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Email' })).toBeVisible();
+  await expect(page.getByTestId('app-snack')).toHaveText(EXPIRED);
+  await expect(page.locator('[data-route-name="/login"]')).toHaveCount(1);
+  await expect(page.locator('.app-route')).toHaveCount(1);
+
+  // Signed in again, both quotes wait in the offline list: nothing typed was lost.
+  await page.request.post('/__control/reset');
+  await enterCredentials(page);
+  await page.locator('.home-offline-card').click();
+  await top(page).getByRole('button', { name: 'Meus Pedidos' }).click();
+  const cards = top(page).getByTestId('offline-quote-card');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.getByTestId('quote-status')).toHaveText(['PENDENTE', 'PENDENTE']);
+  await cards.first().click();
+  await expect(top(page).getByText('Digitado depois do token recusado')).toBeVisible();
+  await expect(top(page).getByTestId('quote-item')).toContainText(PRODUTOS[1].descricao);
+});
+
+test('a refused token while a cart is entered: leaving the entry, as chosen, goes to the login that says the session expired', async ({ page }) => {
+  test.setTimeout(180_000);
+  await entryWithCart(page);
+  await tokenRefusedOnReturn(page);
+  await expect(top(page).getByTestId('orcamento-selecionados')).toHaveText('Produtos (1 selecionados)');
+
+  // Back, tab by tab, then the question: leaving drops the cart, as the seller chose.
+  await openTab(page, 'Pagamento');
+  await expect(page.getByRole('textbox', { name: 'Email' })).toHaveCount(0);
+  await top(page).getByRole('button', { name: 'Voltar' }).click();
+  await page.getByRole('button', { name: 'SAIR E DESCARTAR' }).click();
+
+  await expect(page.getByRole('textbox', { name: 'Email' })).toBeVisible();
+  await expect(page.getByTestId('app-snack')).toHaveText(EXPIRED);
+  await expect(page.locator('.app-route')).toHaveCount(1);
+});
