@@ -1,9 +1,9 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { createFakeData, SAMPLE_SELLER_EMAIL } from '../fake-backend/data';
 import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
-import { addWithQuantity, choose, findProduct, openTab, saveQuote, title, top } from './offline_quote_steps';
-import { restoreServer, signIn } from './signed_in';
+import { addWithQuantity, choose, findProduct, hubWithServerStopped, openOfflineClient, openTab, saveQuote, setServer, title, top } from './offline_quote_steps';
+import { restoreServer } from './signed_in';
 
 // A quote entered with the stand-in server stopped, from the offline client details: a
 // product sold in multiples, a stored campaign, a change of plan that reprices the cart,
@@ -13,7 +13,6 @@ import { restoreServer, signIn } from './signed_in';
 
 const DATA = createFakeData();
 const SELLER = DATA.sellers.find((s) => s.email === SAMPLE_SELLER_EMAIL)!;
-const PROBE_PERIOD = 15_000;
 
 // Every client of the seller buys on terms up to 120 days on the cash plan, so the cache holds
 // the plans of one and of two instalments.
@@ -44,12 +43,6 @@ async function requestsTo(request: APIRequestContext, path: string, method?: str
   return (await request.get(`/__control/requests?${query}`)).json();
 }
 
-async function setServer(page: Page, offline: boolean): Promise<void> {
-  await page.request.post('/__control/offline', { data: { offline } });
-  await page.clock.runFor(PROBE_PERIOD);
-  if (offline) await page.clock.runFor(PROBE_PERIOD);
-}
-
 test.beforeEach(async ({ request }) => {
   await restoreServer(request);
   await request.post('/__control/data', { data: { clientes: CLIENTES } });
@@ -61,22 +54,10 @@ test.afterEach(async ({ request }) => {
 
 test('a quote entered with the server stopped, with multiples, a campaign and a plan change, is stored, listed and sent once the server returns', async ({ page, request }) => {
   test.setTimeout(180_000);
-  const synced = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('✅ Sync background concluído'), timeout: 120_000 });
-  await signIn(page, { fakeTimers: true });
-  await synced;
-  await page.locator('.home-offline-card').click();
-  await expect(title(page)).toHaveText('Modo Offline');
-  await setServer(page, true);
-  await expect(top(page).getByRole('button', { name: 'Sem conexão' })).toBeDisabled();
+  await hubWithServerStopped(page);
 
   // The client, found by its code in the cached list.
-  await top(page).getByRole('button', { name: 'Clientes Offline' }).click();
-  await top(page).getByTestId('field-button').click();
-  await page.getByTestId('search-field-codigo_cliente').click();
-  await top(page).getByLabel('Buscar por código do cliente').fill(String(CLIENTE.codigo_cliente));
-  await page.clock.runFor(300);
-  await top(page).locator(`[data-codigo="${CLIENTE.codigo_cliente}"]`).getByTestId('offline-client-card').click();
-  await expect(title(page)).toHaveText(CLIENTE.nome_cliente);
+  await openOfflineClient(page, CLIENTE);
 
   // Pagamento: no charge preselected, the client's plan once a charge is chosen.
   await top(page).getByRole('button', { name: 'Novo Orçamento' }).click();

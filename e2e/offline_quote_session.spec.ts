@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { createFakeData, SAMPLE_SELLER_EMAIL } from '../fake-backend/data';
 import { expect, test } from './log_capture';
-import { choose, enterShortOfflineQuote, findProduct, openTab, title, top } from './offline_quote_steps';
-import { enterCredentials, requestsTo, restoreServer, signIn } from './signed_in';
+import { choose, enterShortOfflineQuote, findProduct, hubWithServerStopped, openOfflineClient, openTab, setServer, title, top } from './offline_quote_steps';
+import { enterCredentials, requestsTo, restoreServer } from './signed_in';
 
 // The offline quote entry when the connection comes back with a refused token: the hub
 // below the entry sends its pending quote, the stand-in server answers 401. The token goes
@@ -14,47 +14,22 @@ const DATA = createFakeData();
 const SELLER = DATA.sellers.find((s) => s.email === SAMPLE_SELLER_EMAIL)!;
 const CLIENTE = DATA.clientes.find((c) => c.codigo_usuario1 === SELLER.codusur && c.bloqueio !== 'S')!;
 const PRODUTOS = DATA.produtos.filter((p) => p.filiais.includes(SELLER.codfilial));
-const PROBE_PERIOD = 15_000;
 const EXPIRED = 'Sessão expirada. Faça login novamente.';
-
-async function setServer(page: Page, offline: boolean): Promise<void> {
-  await page.request.post('/__control/offline', { data: { offline } });
-  await page.clock.runFor(PROBE_PERIOD);
-  if (offline) await page.clock.runFor(PROBE_PERIOD);
-}
-
-/** From the hub, the client's offline details. */
-async function openClient(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: 'Clientes Offline' }).click();
-  await top(page).getByTestId('field-button').click();
-  await page.getByTestId('search-field-codigo_cliente').click();
-  await top(page).getByLabel('Buscar por código do cliente').fill(String(CLIENTE.codigo_cliente));
-  await page.clock.runFor(300);
-  await top(page).locator(`[data-codigo="${CLIENTE.codigo_cliente}"]`).getByTestId('offline-client-card').click();
-  await expect(title(page)).toHaveText(CLIENTE.nome_cliente);
-}
 
 /**
  * Signed in with the cache filled, the server stopped, one quote stored and waiting (the
  * hub counts it), and a new quote for the same client on screen with one product in its cart.
  */
 async function entryWithCart(page: Page): Promise<void> {
-  const synced = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('✅ Sync background concluído'), timeout: 120_000 });
-  await signIn(page, { fakeTimers: true });
-  await synced;
-  await page.locator('.home-offline-card').click();
-  await expect(title(page)).toHaveText('Modo Offline');
-  await setServer(page, true);
-  await expect(top(page).getByRole('button', { name: 'Sem conexão' })).toBeDisabled();
-
-  await openClient(page);
+  await hubWithServerStopped(page);
+  await openOfflineClient(page, CLIENTE);
   await enterShortOfflineQuote(page, CLIENTE.nome_cliente, { codcob: 'D', codigo: PRODUTOS[0].codigo_produto });
   await top(page).getByRole('button', { name: 'Voltar' }).click();
   await top(page).getByRole('button', { name: 'Voltar' }).click();
   // Back on the hub, which reads its counts again: the stored quote is one to send once the server answers.
   await expect(title(page)).toHaveText('Modo Offline');
 
-  await openClient(page);
+  await openOfflineClient(page, CLIENTE);
   await top(page).getByRole('button', { name: 'Novo Orçamento' }).click();
   await choose(page, 'Tipo de Cobrança', 'D - ');
   await top(page).getByRole('button', { name: 'Continuar para Produtos' }).click();

@@ -1,7 +1,11 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { signIn } from './signed_in';
 
 // Steps of the offline quote entry in the browser, for the specs that enter quotes without
 // a connection. Each starts and ends on a screen the user sees, and waits for what it did.
+
+/** How often the page probes the connection. */
+export const PROBE_PERIOD = 15_000;
 
 /** The page on top of the navigation stack. */
 export const top = (page: Page): Locator => page.locator('.app-route:not([aria-hidden="true"])');
@@ -65,4 +69,33 @@ export async function enterShortOfflineQuote(page: Page, clientName: string, opt
   await card.getByRole('button', { name: 'Adicionar' }).click();
   await expect(card.getByTestId('produto-quantidade')).toBeVisible();
   await saveQuote(page, clientName);
+}
+
+/** Stops or starts the stand-in server, then moves the page's clock on until its probe has seen it. */
+export async function setServer(page: Page, offline: boolean): Promise<void> {
+  await page.request.post('/__control/offline', { data: { offline } });
+  await page.clock.runFor(PROBE_PERIOD);
+  if (offline) await page.clock.runFor(PROBE_PERIOD);
+}
+
+/** Signs in on Playwright's clock, waits for the sync to fill the cache, opens the hub and stops the server. */
+export async function hubWithServerStopped(page: Page): Promise<void> {
+  const synced = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('✅ Sync background concluído'), timeout: 120_000 });
+  await signIn(page, { fakeTimers: true });
+  await synced;
+  await page.locator('.home-offline-card').click();
+  await expect(title(page)).toHaveText('Modo Offline');
+  await setServer(page, true);
+  await expect(top(page).getByRole('button', { name: 'Sem conexão' })).toBeDisabled();
+}
+
+/** From the hub, a client's offline details, found by its code in the cached list. */
+export async function openOfflineClient(page: Page, cliente: { codigo_cliente: number; nome_cliente: string }): Promise<void> {
+  await top(page).getByRole('button', { name: 'Clientes Offline' }).click();
+  await top(page).getByTestId('field-button').click();
+  await page.getByTestId('search-field-codigo_cliente').click();
+  await top(page).getByLabel('Buscar por código do cliente').fill(String(cliente.codigo_cliente));
+  await page.clock.runFor(300);
+  await top(page).locator(`[data-codigo="${cliente.codigo_cliente}"]`).getByTestId('offline-client-card').click();
+  await expect(title(page)).toHaveText(cliente.nome_cliente);
 }

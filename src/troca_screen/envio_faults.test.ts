@@ -5,10 +5,11 @@ import { MemoryFileSystem } from '../platform/file_system';
 import { StoredPreferences } from '../platform/preferences';
 import { InstantClock } from '../platform/testing';
 import { AfterAnswerTransport, SEND_FAULTS, stageSendFault } from '../services/sqlite_service/testing';
-import { TipoIndenizacao, type RespostaIndenizacao } from '../services/troca_service';
+import { TipoIndenizacao } from '../services/troca_service';
 import { withStandInServer } from '../test_fixture';
 import { ChavesPersistidas } from './envio_chave';
-import { TrocaController, trocaPorts, type EnvioUi } from './troca_controller';
+import { ConfirmingUi } from './envio_testing';
+import { TrocaController, trocaPorts } from './troca_controller';
 import { formatQuantidade } from './troca_rules';
 
 /**
@@ -32,17 +33,6 @@ interface Choices {
   /** Each chosen item's code and quantity as typed. */
   readonly itens: ReadonlyArray<readonly [number, string]>;
   readonly obs: string;
-}
-
-class ConfirmingUi implements EnvioUi {
-  readonly sucessos: RespostaIndenizacao[] = [];
-  confirmar(): Promise<boolean> {
-    return Promise.resolve(true);
-  }
-  sucesso(_t: TipoIndenizacao, r: RespostaIndenizacao): Promise<void> {
-    this.sucessos.push(r);
-    return Promise.resolve();
-  }
 }
 
 async function until(test: () => boolean): Promise<void> {

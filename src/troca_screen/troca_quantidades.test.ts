@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { areaIndenizacao, indenizacoesDe } from '../../fake-backend/data_indenizacao';
 import { InstantClock } from '../platform/testing';
-import { TipoIndenizacao, type RespostaIndenizacao } from '../services/troca_service';
+import { TipoIndenizacao } from '../services/troca_service';
 import { withStandInServer } from '../test_fixture';
-import { TrocaController, trocaPorts, type EnvioUi } from './troca_controller';
+import { ConfirmingUi } from './envio_testing';
+import { TrocaController, trocaPorts } from './troca_controller';
 import { linhaDoItem } from './troca_rules';
 
 // Quantities of an exchange read from the stand-in server: lines of one product added up,
@@ -40,17 +41,6 @@ async function wizardOn(quantidades: readonly number[]) {
   ctl.escolherPedido(ctl.state.pedidos.find((p) => p.numpedrca === NUMPEDRCA)!);
   ctl.alternarItem(planted.codprod);
   return { ...planted, ctl };
-}
-
-class ConfirmingUi implements EnvioUi {
-  readonly sucessos: RespostaIndenizacao[] = [];
-  confirmar(): Promise<boolean> {
-    return Promise.resolve(true);
-  }
-  sucesso(_t: TipoIndenizacao, r: RespostaIndenizacao): Promise<void> {
-    this.sucessos.push(r);
-    return Promise.resolve();
-  }
 }
 
 describe('quantities of one product over several lines', () => {
