@@ -58,8 +58,6 @@ export interface FakeIndenizacao {
 interface Area {
   bonificados: FakePedidoBonificado[];
   indenizacoes: FakeIndenizacao[];
-  /** The first answer to each request key, by seller and key, with what the request carried. */
-  chaves: Map<string, { assinatura: string; status: number; json: Record<string, unknown> }>;
   proximoNumero: number;
 }
 
@@ -70,7 +68,7 @@ const areas = new WeakMap<FakePedido[], Area>();
 export function areaIndenizacao(data: FakeData): Area {
   let area = areas.get(data.pedidos);
   if (!area) {
-    area = { bonificados: createBonificados(data), indenizacoes: [], chaves: new Map(), proximoNumero: 4_100 };
+    area = { bonificados: createBonificados(data), indenizacoes: [], proximoNumero: 4_100 };
     areas.set(data.pedidos, area);
   }
   return area;

@@ -122,12 +122,6 @@ export interface FakePedidosData {
   pedidos: FakePedido[];
   orcamentos: FakeOrcamento[];
   orcamentosWinthor: FakeOrcamentoWinthor[];
-  /**
-   * The first answer to each quote post that carried a request key ("request_id" in its
-   * header), by seller and key: a repeated key gets this answer again, even after the quote
-   * was deleted or sent on.
-   */
-  chavesOrcamento: Record<string, { status: number; json: Record<string, unknown> }>;
   /** Next numbers the server hands out. */
   sequencias: { numped: number; numpedrca: number; orcamento: number; numorca: number };
   /**
@@ -352,7 +346,6 @@ export function createPedidosData(seed: number, sellers: readonly FakeSeller[], 
     pedidos,
     orcamentos,
     orcamentosWinthor,
-    chavesOrcamento: {},
     sequencias: { numped: numped + 100, numpedrca: numpedrca + 100, orcamento: numeroOrcamento + 100, numorca: numorca + 100 },
     hojePedidos: null,
   };

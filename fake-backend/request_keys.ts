@@ -2,9 +2,13 @@ import { createHash } from 'node:crypto';
 
 /**
  * First answers by request key, as a careful server keeps them: a send that carries a key
- * ("request_id" in its body) and repeats one that already succeeded gets that success
- * again and changes nothing more; a key reused for another request is refused. A refusal
- * is not kept, so the same request under the same key is judged again.
+ * ("request_id") and repeats one that already succeeded gets that success again and
+ * changes nothing more; a key reused for another request is refused (422). A refusal is
+ * not kept, so the same request under the same key is judged again.
+ *
+ * "The same request" is what it asks: its body without the key, with whatever of its path
+ * tells it apart, and without what each attempt stamps anew (the time the attempt was made,
+ * the phone's position at that moment), so the app's own retry is the same request.
  */
 export interface FakeFirstAnswer {
   assinatura: string;
@@ -25,11 +29,28 @@ interface FakeReply {
   json?: unknown;
 }
 
-/** What a request asks, without its key. */
-function assinatura(pedido: Json): string {
-  const rest = { ...pedido };
-  delete rest['request_id'];
-  return createHash('sha256').update(JSON.stringify(rest)).digest('hex');
+/** JSON with the keys of every object in order, so that the order of a body's keys tells nothing. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const entries = Object.entries(value as Json).filter(([, v]) => v !== undefined);
+    return `{${entries
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+function assinatura(pedido: unknown): string {
+  return createHash('sha256').update(canonical(pedido)).digest('hex');
+}
+
+/** A map without the named keys (the send's key, what an attempt stamps anew). */
+export function without(map: Json, ...names: string[]): Json {
+  const rest = { ...map };
+  for (const n of names) delete rest[n];
+  return rest;
 }
 
 export type KeyedSend =
@@ -38,11 +59,10 @@ export type KeyedSend =
   | { kind: 'new'; keep<R extends FakeReply>(reply: R): R };
 
 /**
- * Looks up the send's key. `pedido` is what the request asks (its body, with whatever of
- * its path and query tells it apart), `scope` the route and the seller.
+ * Looks up the send's key (`key`: its "request_id", absent for a send without one). `pedido`
+ * is what the request asks (see above), `scope` the route and the seller.
  */
-export function keyedSend(answers: FakeFirstAnswers, scope: string, pedido: Json): KeyedSend {
-  const key = pedido['request_id'];
+export function keyedSend(answers: FakeFirstAnswers, scope: string, key: unknown, pedido: unknown): KeyedSend {
   if (key === undefined || key === null) return { kind: 'new', keep: <R extends FakeReply>(reply: R) => reply };
   if (typeof key !== 'string' || key.trim() === '' || key.length > REQUEST_KEY_MAX) {
     return { kind: 'invalid', reply: { status: 422, json: { detail: `request_id deve ser um texto de até ${REQUEST_KEY_MAX} caracteres` } } };

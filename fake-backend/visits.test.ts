@@ -57,13 +57,14 @@ describe('a repeated request key gets the first answer and no second effect', ()
     expect((await call('POST', '/api/visits/check-in', { ...body, justification: 'Cliente mudou de endereço' })).status).toBe(201);
   });
 
-  it('check-out: the same key after a lost answer gets the first answer; another key is refused', async () => {
+  it('check-out: the same key after a lost answer gets the first answer, other notes under it are refused; another key is refused', async () => {
     const c = ownClient();
     const visit = (await call('POST', '/api/visits/check-in', { codcli: c.codigo_cliente, latitude: c.latitude, longitude: c.longitude, accuracy: 5 })).json;
     const body = { visit_id: String(visit['visit_id']), latitude: c.latitude, longitude: c.longitude, accuracy: 5, has_sale: false, no_sale_reason: 'Preço alto', notes: '', request_id: 'co-1' };
     const first = await call('POST', '/api/visits/check-out', body);
     expect(first.status).toBe(200);
-    expect(await call('POST', '/api/visits/check-out', { ...body, notes: 'outra' })).toEqual(first);
+    expect(await call('POST', '/api/visits/check-out', { ...body, latitude: c.latitude + 0.001 })).toEqual(first);
+    expect((await call('POST', '/api/visits/check-out', { ...body, notes: 'outra' })).status).toBe(422);
     expect(backend.data.visitas.find((v) => v.visit_id === visit['visit_id'])?.notes).toBe('');
     expect((await call('POST', '/api/visits/check-out', { ...body, request_id: 'co-2' })).status).toBe(409);
   });

@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import { withSeller } from '../auth';
 import type { FakeData, FakeSeller } from '../data';
 import { areaIndenizacao, belongsTo, pedidosElegiveis, type FakeIndenizacao } from '../data_indenizacao';
+import { keyedSend, without } from '../request_keys';
 import type { FakeApp, FakeReply, FakeRequest } from '../server';
 
 /**
@@ -14,7 +14,6 @@ import type { FakeApp, FakeReply, FakeRequest } from '../server';
 type Json = Record<string, unknown>;
 
 const OBS_MAX = 80;
-const KEY_MAX = 100;
 
 function notFound(detail: string): FakeReply {
   return { status: 404, json: { detail } };
@@ -46,13 +45,6 @@ function readBody(req: FakeRequest): Json | null {
   } catch {
     return null;
   }
-}
-
-/** What a request asks, without its key: a repeated key must carry the same. */
-function assinatura(body: Json): string {
-  const rest = { ...body };
-  delete rest['request_id'];
-  return createHash('sha256').update(JSON.stringify(rest)).digest('hex');
 }
 
 const ROTULO = { I: 'Indenização', T: 'Troca' } as const;
@@ -95,16 +87,9 @@ export function registerIndenizacaoRoutes(app: FakeApp): void {
       const body = readBody(req);
       if (!body) return invalid('Corpo JSON inválido');
       const requestId = body['request_id'];
-      if (requestId !== undefined && (typeof requestId !== 'string' || requestId.trim() === '' || requestId.length > KEY_MAX)) {
-        return invalid(`request_id deve ser um texto de até ${KEY_MAX} caracteres`);
-      }
+      const send = keyedSend(data().primeirasRespostas, `indenizacao:${seller.codusur}`, requestId, without(body, 'request_id'));
+      if (send.kind !== 'new') return send.reply;
       const area = areaIndenizacao(data());
-      const chave = typeof requestId === 'string' ? `${seller.codusur}:${requestId}` : null;
-      const primeira = chave === null ? undefined : area.chaves.get(chave);
-      if (primeira) {
-        if (primeira.assinatura !== assinatura(body)) return invalid('request_id já usado em outra solicitação');
-        return { status: primeira.status, json: { ...primeira.json } };
-      }
 
       const { cgccli, codcli, codfilial, numpedrca, tipoindeniz, obs, itens } = body;
       if (typeof cgccli !== 'string') return invalid('cgccli deve ser um texto');
@@ -161,15 +146,16 @@ export function registerIndenizacaoRoutes(app: FakeApp): void {
       };
       area.indenizacoes.push(registro);
       const n = registrados.length;
-      const resposta = {
-        codindeniz: registro.codindeniz,
-        mensagem: `${ROTULO[tipoindeniz]} registrada no WinThor com ${n} ${n === 1 ? 'item' : 'itens'} do pedido ${numpedrca}.`,
-        tipoindeniz,
-        numpedrca,
-        itens: n,
-      };
-      if (chave !== null) area.chaves.set(chave, { assinatura: assinatura(body), status: 201, json: resposta });
-      return { status: 201, json: { ...resposta } };
+      return send.keep({
+        status: 201,
+        json: {
+          codindeniz: registro.codindeniz,
+          mensagem: `${ROTULO[tipoindeniz]} registrada no WinThor com ${n} ${n === 1 ? 'item' : 'itens'} do pedido ${numpedrca}.`,
+          tipoindeniz,
+          numpedrca,
+          itens: n,
+        },
+      });
     }),
   );
 }

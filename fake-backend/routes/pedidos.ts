@@ -12,7 +12,7 @@ import {
   type FakePedido,
   type FakePedidoItem,
 } from '../data_pedidos';
-import { keyedSend } from '../request_keys';
+import { keyedSend, without } from '../request_keys';
 import type { FakeApp, FakeReply, FakeRequest } from '../server';
 
 /**
@@ -23,6 +23,8 @@ import type { FakeApp, FakeReply, FakeRequest } from '../server';
 
 const DUPLICATE_WINDOW_MS = 10 * 60_000;
 const MAX_LIMIT = 500;
+/** What each attempt of a quote from order entry writes anew: its opening time, and the validity counted from it. */
+const QUOTE_ATTEMPT_STAMPS = ['dt_abertura', 'dt_validade'];
 
 type Json = Record<string, unknown>;
 
@@ -331,8 +333,7 @@ export function registerPedidosRoutes(app: FakeApp): void {
       // twice; the key with another order is refused. The order is the client, the charge,
       // the plan and the lines; when it was sent and the answers to the questions (origin,
       // buyer's number, observation, delivery date, branches) do not make it another one.
-      const send = keyedSend(data().primeirasRespostas, `pedido:${seller.codusur}`, {
-        request_id: header['request_id'],
+      const send = keyedSend(data().primeirasRespostas, `pedido:${seller.codusur}`, header['request_id'], {
         cgccli: doc,
         codcob: text(header['codcob']),
         codplpag: plan.codigo_plano_pagamento,
@@ -482,14 +483,14 @@ export function registerPedidosRoutes(app: FakeApp): void {
       if (header['codusur'] !== undefined && header['codusur'] !== seller.codusur) {
         return { status: 403, json: { detail: 'Vendedor do orçamento não corresponde ao usuário autenticado' } };
       }
-      // A repeated request key is the same quote sent again: the first answer, nothing new.
-      const requestId = header['request_id'];
-      if (requestId !== undefined && requestId !== null && (typeof requestId !== 'string' || requestId.trim() === '' || requestId.length > 100)) {
-        return invalid('request_id deve ser um texto de até 100 caracteres');
-      }
-      const chave = typeof requestId === 'string' ? `${seller.codusur}:${requestId}` : null;
-      const primeira = chave === null ? undefined : data().chavesOrcamento[chave];
-      if (primeira) return { status: primeira.status, json: { ...primeira.json } };
+      // A repeated request key is the same quote sent again (an offline quote's key is its
+      // local number): the first answer, nothing new, even after the quote was deleted or
+      // sent on. The opening time and the validity that follows from it are the attempt's own.
+      const send = keyedSend(data().primeirasRespostas, `orcamento:${seller.codusur}`, header['request_id'], {
+        cabecalho: without(header, 'request_id', ...QUOTE_ATTEMPT_STAMPS),
+        itens: itensIn,
+      });
+      if (send.kind !== 'new') return send.reply;
       const doc = digits(text(header['cgccli']));
       const c = isInt(header['codcli'])
         ? data().clientes.find((cl) => cl.codigo_cliente === header['codcli'] && belongsTo(cl, seller))
@@ -541,9 +542,7 @@ export function registerPedidosRoutes(app: FakeApp): void {
         validadeDias: null,
         transmitido: null,
       });
-      const resposta = { numero_orcamento: numero, mensagem: `Orçamento ${numero} criado com sucesso`, valor_total: total };
-      if (chave !== null) data().chavesOrcamento[chave] = { status: 201, json: resposta };
-      return { status: 201, json: { ...resposta } };
+      return send.keep({ status: 201, json: { numero_orcamento: numero, mensagem: `Orçamento ${numero} criado com sucesso`, valor_total: total } });
     }),
   );
 
@@ -581,7 +580,7 @@ export function registerPedidosRoutes(app: FakeApp): void {
       }
       if (!isMap(body)) return invalid('Corpo JSON inválido');
       // A repeated key is the forward already done: its first answer, nothing sent twice.
-      const send = keyedSend(data().primeirasRespostas, `transmitir:${seller.codusur}`, { ...body, id: p['id'], como });
+      const send = keyedSend(data().primeirasRespostas, `transmitir:${seller.codusur}`, body['request_id'], { ...without(body, 'request_id'), id: p['id'], como });
       if (send.kind !== 'new') return send.reply;
       const o = quoteOf(seller, p['id']);
       if (!o) return notFound('Orçamento não encontrado');

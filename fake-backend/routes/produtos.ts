@@ -4,7 +4,7 @@ import type { FakeData, FakeSeller } from '../data';
 import type { FakeCliente } from '../data_clientes';
 import { dataDoPedido, precoCliente } from '../data_pedidos';
 import { precoPorParcelas, produtoImagemBytes, sugestoesPara, type FakeProduto } from '../data_produtos';
-import { keyedSend } from '../request_keys';
+import { keyedSend, without } from '../request_keys';
 import type { FakeApp, FakeReply, FakeRequest } from '../server';
 
 /**
@@ -351,7 +351,7 @@ export function registerProdutosRoutes(app: FakeApp): void {
       }
       if (!body || typeof body !== 'object' || Array.isArray(body)) return invalid('Corpo JSON inválido');
       // A repeated key is the request already made: its first answer, no second request.
-      const send = keyedSend(data().primeirasRespostas, `autorizacoes:${seller.codusur}`, body);
+      const send = keyedSend(data().primeirasRespostas, `autorizacoes:${seller.codusur}`, body['request_id'], without(body, 'request_id'));
       if (send.kind !== 'new') return send.reply;
       for (const key of ['codusur', 'codcli', 'codprod', 'codplpag', 'codfunccadastro', 'numregiao', 'codfilial']) {
         if (!isInt(body[key])) return invalid(`${key} deve ser um número inteiro`);

@@ -1,4 +1,5 @@
 import { withSeller } from '../auth';
+import { keyedSend, without } from '../request_keys';
 import type { FakeApp, FakeReply } from '../server';
 
 /** One trail point as the server keeps it, with the seller whose token sent it. */
@@ -13,15 +14,13 @@ export interface RastroPonto {
 
 interface RastroStore {
   pontos: RastroPonto[];
-  /** The first answer to each batch that carried a request key, by seller and key. */
-  chaves: Map<string, FakeReply>;
 }
 
 const stores = new WeakMap<FakeApp, RastroStore>();
 
 function storeOf(app: FakeApp): RastroStore {
   let s = stores.get(app);
-  if (!s) stores.set(app, (s = { pontos: [], chaves: new Map() }));
+  if (!s) stores.set(app, (s = { pontos: [] }));
   return s;
 }
 
@@ -30,7 +29,7 @@ export function rastroRecebido(app: FakeApp): readonly RastroPonto[] {
   return storeOf(app).pontos;
 }
 
-/** Forgets the points and keys (tests). */
+/** Forgets the points (tests; the batches' keys go with the data set). */
 export function limparRastro(app: FakeApp): void {
   stores.delete(app);
 }
@@ -54,13 +53,8 @@ export function registerRastroRoutes(app: FakeApp): void {
       }
       if (typeof body !== 'object' || body === null || Array.isArray(body)) return invalid('Corpo deve ser um objeto');
       const { points, request_id } = body as { points?: unknown; request_id?: unknown };
-      if (request_id !== undefined && request_id !== null && (typeof request_id !== 'string' || request_id.trim() === '' || request_id.length > 100)) {
-        return invalid('request_id deve ser um texto de até 100 caracteres');
-      }
-      const store = storeOf(app);
-      const chave = typeof request_id === 'string' ? `${seller.codusur}:${request_id}` : null;
-      const primeira = chave === null ? undefined : store.chaves.get(chave);
-      if (primeira) return { ...primeira };
+      const send = keyedSend(app.data.primeirasRespostas, `rastro:${seller.codusur}`, request_id, without(body as Record<string, unknown>, 'request_id'));
+      if (send.kind !== 'new') return send.reply;
       if (!Array.isArray(points)) return invalid('points deve ser uma lista');
       if (points.length > MAX_POINTS) return { status: 413, json: { detail: `No máximo ${MAX_POINTS} pontos por lote` } };
       const novos: RastroPonto[] = [];
@@ -74,10 +68,8 @@ export function registerRastroRoutes(app: FakeApp): void {
         if (accuracy !== null && accuracy !== undefined && (!isNumber(accuracy) || accuracy < 0)) return invalid(`Ponto ${i + 1}: accuracy inválida`);
         novos.push({ codusur: seller.codusur, latitude, longitude, ts, accuracy: accuracy ?? null, request_id: typeof request_id === 'string' ? request_id : null });
       }
-      store.pontos.push(...novos);
-      const reply: FakeReply = { status: 201, json: { aceitos: novos.length } };
-      if (chave !== null) store.chaves.set(chave, reply);
-      return { ...reply };
+      storeOf(app).pontos.push(...novos);
+      return send.keep({ status: 201, json: { aceitos: novos.length } });
     }),
   );
 }

@@ -3,7 +3,7 @@ import { withSeller } from '../auth';
 import type { FakeData, FakeSeller } from '../data';
 import type { FakeCliente } from '../data_clientes';
 import { metaDoMes, vendaDoDia, type FakeItemStatus, type FakeRoteiro, type FakeRoteiroItem, type FakeVisita } from '../data_usuario';
-import { keyedSend } from '../request_keys';
+import { keyedSend, without } from '../request_keys';
 import type { FakeApp, FakeReply, FakeRequest } from '../server';
 
 /**
@@ -362,7 +362,7 @@ export function registerUsuarioRoutes(app: FakeApp): void {
       const day = isoDate(body?.['data_roteiro']);
       if (!body || !day) return fail(422, 'data_roteiro deve estar no formato YYYY-MM-DD');
       // A repeated key is the route already made: its first answer, no second route.
-      const send = keyedSend(data().primeirasRespostas, `roteiros:${s.codusur}`, body);
+      const send = keyedSend(data().primeirasRespostas, `roteiros:${s.codusur}`, body['request_id'], without(body, 'request_id'));
       if (send.kind !== 'new') return send.reply;
       const itens = body['itens'];
       if (!Array.isArray(itens) || itens.length === 0) return fail(422, 'Inclua ao menos um cliente no roteiro');
@@ -461,13 +461,12 @@ export function registerUsuarioRoutes(app: FakeApp): void {
   // ---- visits -----------------------------------------------------------------------------
 
   const visitJson = (v: FakeVisita) => ({ ...v, id: v.visit_id, status: v.check_out_at === null ? 'ABERTA' : 'FINALIZADA' });
-  // A send that carries a request key ("request_id") and repeats one already taken gets the
-  // first answer again and changes nothing more.
-  const requestKey = (body: Record<string, unknown>): string | null | 'invalid' => {
-    const key = body['request_id'];
-    if (key === undefined || key === null) return null;
-    return typeof key === 'string' && key !== '' && key.length <= 100 ? key : 'invalid';
-  };
+  // A check-in or check-out that carries a request key ("request_id") and repeats one
+  // already taken gets the first answer again and changes nothing more. The fix is the
+  // attempt's own: a retry after a lost answer may carry a newer one.
+  const visitSend = (route: string, s: FakeSeller, body: Record<string, unknown>) =>
+    keyedSend(data().primeirasRespostas, `${route}:${s.codusur}`, body['request_id'], without(body, 'request_id', 'latitude', 'longitude', 'accuracy'));
+  const keyOf = (body: Record<string, unknown>) => (typeof body['request_id'] === 'string' ? body['request_id'] : null);
   const checkInAnswer = (v: FakeVisita) => ({ ...visitJson(v), dentro_do_raio: v.distancia_metros <= data().geoFencing.raio_metros });
 
   app.get(
@@ -486,10 +485,8 @@ export function registerUsuarioRoutes(app: FakeApp): void {
         return fail(422, 'Informe codcli, latitude, longitude e accuracy');
       }
       if (!optionalText(body['justification'])) return fail(422, 'justification deve ser um texto');
-      const key = requestKey(body);
-      if (key === 'invalid') return fail(422, 'request_id deve ser um texto de até 100 caracteres');
-      const repetido = key === null ? undefined : data().visitas.find((v) => v.codusur === s.codusur && v.request_id === key);
-      if (repetido) return { status: 201, json: checkInAnswer(repetido) };
+      const send = visitSend('check-in', s, body);
+      if (send.kind !== 'new') return send.reply;
       const cliente = ownClient(s, body['codcli']);
       if (!cliente) return fail(404, 'Cliente não encontrado');
       const aberta = openVisit(s);
@@ -514,11 +511,11 @@ export function registerUsuarioRoutes(app: FakeApp): void {
         has_sale: null,
         no_sale_reason: null,
         notes: null,
-        request_id: key,
+        request_id: keyOf(body),
         checkout_request_id: null,
       };
       data().visitas.push(v);
-      return { status: 201, json: checkInAnswer(v) };
+      return send.keep({ status: 201, json: checkInAnswer(v) });
     }),
   );
 
@@ -533,9 +530,8 @@ export function registerUsuarioRoutes(app: FakeApp): void {
       const id = Number(body['visit_id']);
       const v = data().visitas.find((x) => x.visit_id === id && x.codusur === s.codusur);
       if (!v) return fail(404, 'Visita não encontrada');
-      const key = requestKey(body);
-      if (key === 'invalid') return fail(422, 'request_id deve ser um texto de até 100 caracteres');
-      if (v.check_out_at !== null && key !== null && v.checkout_request_id === key) return { json: visitJson(v) };
+      const send = visitSend('check-out', s, body);
+      if (send.kind !== 'new') return send.reply;
       if (v.check_out_at !== null) return fail(409, 'Visita já finalizada');
       const reason = body['no_sale_reason'] as string | null | undefined;
       if (!body['has_sale'] && !(typeof reason === 'string' && reason.trim() !== '')) return fail(400, 'Informe o motivo da não venda');
@@ -543,8 +539,8 @@ export function registerUsuarioRoutes(app: FakeApp): void {
       v.has_sale = body['has_sale'];
       v.no_sale_reason = reason ?? null;
       v.notes = (body['notes'] as string | null | undefined) ?? null;
-      v.checkout_request_id = key;
-      return { json: visitJson(v) };
+      v.checkout_request_id = keyOf(body);
+      return send.keep({ json: visitJson(v) });
     }),
   );
 

@@ -301,13 +301,13 @@ describe('exactly once, whatever happens after the post', () => {
     });
   });
 
-  it('the stand-in server answers a repeated key with its first answer, and a new key with a new quote', async () => {
+  it('the stand-in server answers a repeated key with its first answer, refuses it with other content, and a new key is a new quote', async () => {
     const a = await criar();
     const row = (await service.getOrcamentoOffline(a.id))!;
     const doc = orcamentoJson(row, await service.getOrcamentoItensOffline(a.id), { codusur: SELLER, codfilial: 1, codfilialRetira: 1 }, fx.clock.now());
     const first = await api.createOrcamento(doc.cabecalho, doc.itens);
-    const again = await api.createOrcamento({ ...doc.cabecalho, observacoes: 'mudou' }, doc.itens);
-    expect(again).toEqual(first);
+    expect(await api.createOrcamento(doc.cabecalho, doc.itens)).toEqual(first);
+    expect(await api.createOrcamento({ ...doc.cabecalho, observacoes: 'mudou' }, doc.itens)).toEqual({ error: 'request_id já usado em outra solicitação', status: 422 });
     const other = await api.createOrcamento({ ...doc.cabecalho, request_id: 'OFF-1' }, doc.itens);
     expect(other?.numero_orcamento).not.toBe(first?.numero_orcamento);
     expect(fx.backend.data.orcamentos.filter((o) => ['OFF-1', a.numero].includes(String(o.cabecalho['request_id'])))).toHaveLength(2);
