@@ -109,10 +109,21 @@ export class GpsTrailBuffer {
     ]);
   }
 
-  /** Removes the points older than 72 hours. */
+  /**
+   * Removes the points older than 72 hours. When some of them belong to the batch in doubt,
+   * what is left of it is no longer the batch its key was given for (the server refuses a
+   * key reused for other points): the record of its send goes, and the rest goes as a new batch.
+   */
   static async prune(now: Date): Promise<void> {
     const db = await GpsTrailBuffer._open();
-    await db.execute('DELETE FROM gps_buffer WHERE ts < ?', [pruneCutoff(now)]);
+    const cutoff = pruneCutoff(now);
+    await db.batch([
+      {
+        sql: 'DELETE FROM gps_envio_pendente WHERE EXISTS (SELECT 1 FROM gps_buffer b WHERE b.ts < ? AND b.id <= gps_envio_pendente.ate_id AND b.codusur IS gps_envio_pendente.codusur)',
+        params: [cutoff],
+      },
+      { sql: 'DELETE FROM gps_buffer WHERE ts < ?', params: [cutoff] },
+    ]);
   }
 
   /** Removes the points (and the send in doubt) of every seller but this one; answers how many points went. */

@@ -9,7 +9,7 @@ import { refusedBaseUrl, withStandInServer } from '../test_fixture';
 import { GpsTrailBuffer, TRAIL_DB_NAME } from './gps_trail_buffer';
 import { _jornadaEncerrada, _jornadaPermiteReligar, TRAIL_BATCH_PATH } from './location_background_service';
 import { isTrailTargetAllowed, statusEnviados } from './location_tracking_worker';
-import { farFix, holdNextAnswer, startTrackingProcess, type TrackingProcess } from './tracking_testing';
+import { farFix, holdNextAnswer, killTrackingProcess, startTrackingProcess, type TrackingProcess } from './tracking_testing';
 
 const fx = withStandInServer();
 let ui: StoredPreferences;
@@ -160,6 +160,28 @@ describe('the worker sends the trail', () => {
     expect(batchSizes()).toEqual([120, 120, 1]);
     expect(rastroRecebido(fx.backend.app)).toHaveLength(121);
     expect(await GpsTrailBuffer.count()).toBe(0);
+  });
+
+  it('sends a batch in doubt whose oldest points aged out meanwhile as a new batch, under a new key', async () => {
+    await signIn();
+    await buffer(3);
+    const p = await start();
+    p.transport.loseNextAnswer(TRAIL_BATCH_PATH, new TimeoutException(20_000));
+    await p.tick();
+    await killTrackingProcess();
+    // Three days later, offline at the first tick: the prune takes the two oldest points of the batch.
+    const later = await startTrackingProcess({ preferences: fx.test.prefsBackend, secureStorage: fx.test.secureStorage, sqlite: fx.test.sqlite }, START.getTime() + 259_171_500);
+    await ui.setString('base_url', await refusedBaseUrl());
+    await later.tick();
+    expect(await GpsTrailBuffer.count()).toBe(1);
+    await ui.setString('base_url', fx.backend.baseUrl);
+    await later.tick();
+    // What is left of it is no longer the batch its key was given for: the server would refuse the key.
+    const [first, rest] = batches().map((r) => JSON.parse(r.body) as { points: unknown[]; request_id: string });
+    expect(rest!.points).toEqual(first!.points.slice(2));
+    expect(rest!.request_id).not.toBe(first!.request_id);
+    expect(await GpsTrailBuffer.count()).toBe(0);
+    expect(fx.test.log.lines.filter((l) => l.startsWith('📍 [BGS] Erro 4'))).toEqual([]);
   });
 
   it('waits at most 20 s for the answer', async () => {
