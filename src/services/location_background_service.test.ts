@@ -7,6 +7,8 @@ import { TimeoutException } from '../platform/http';
 import { StoredPreferences } from '../platform/preferences';
 import { refusedBaseUrl, withStandInServer } from '../test_fixture';
 import { GpsTrailBuffer, TRAIL_DB_NAME } from './gps_trail_buffer';
+import { jornadaWindow, persistJornadaWindow } from './jornada_checks';
+import type { Horario } from './jornada_records';
 import { _jornadaEncerrada, _jornadaPermiteReligar, TRAIL_BATCH_PATH } from './location_background_service';
 import { isTrailTargetAllowed, statusEnviados } from './location_tracking_worker';
 import { farFix, holdNextAnswer, killTrackingProcess, startTrackingProcess, type TrackingProcess } from './tracking_testing';
@@ -21,9 +23,14 @@ async function signIn(codusur = 101): Promise<void> {
   await ui.setInt('codusur', codusur);
 }
 
+const stores = () => ({ preferences: fx.test.prefsBackend, secureStorage: fx.test.secureStorage, sqlite: fx.test.sqlite });
+
 function start(): Promise<TrackingProcess> {
-  return startTrackingProcess({ preferences: fx.test.prefsBackend, secureStorage: fx.test.secureStorage, sqlite: fx.test.sqlite }, START);
+  return startTrackingProcess(stores(), START);
 }
+
+/** A night shift of Tuesday 14 January 2025: 22:00 to 06:00 the next morning, 15 minutes of tolerance. */
+const NIGHT_SHIFT: Horario = { id_horario: 7, dia_semana: 'TERCA', hora_inicio: '22:00', hora_fim: '06:00', intervalo_inicio: '', intervalo_fim: '', tolerancia_minutos: 15, ativo: true };
 
 /** Buffers `n` points of the seller straight into the trail, one second apart. */
 async function buffer(n: number, codusur: number | null = 101, from = 0): Promise<void> {
@@ -170,7 +177,7 @@ describe('the worker sends the trail', () => {
     await p.tick();
     await killTrackingProcess();
     // Three days later, offline at the first tick: the prune takes the two oldest points of the batch.
-    const later = await startTrackingProcess({ preferences: fx.test.prefsBackend, secureStorage: fx.test.secureStorage, sqlite: fx.test.sqlite }, START.getTime() + 259_171_500);
+    const later = await startTrackingProcess(stores(), START.getTime() + 259_171_500);
     await ui.setString('base_url', await refusedBaseUrl());
     await later.tick();
     expect(await GpsTrailBuffer.count()).toBe(1);
@@ -296,7 +303,7 @@ describe('the worker stops itself', () => {
     expect(p.worker.ended).toBe(true);
   });
 
-  it('counts a window dated another day as ended: nothing is recorded through the night', async () => {
+  it("counts yesterday's window whose end has passed as ended: nothing is recorded", async () => {
     await signIn();
     await ui.setBool('jornada_habilitada', true);
     await ui.setString('jornada_data', formatIsoDate(new Date(2025, 0, 14)));
@@ -306,6 +313,28 @@ describe('the worker stops itself', () => {
     expect(await GpsTrailBuffer.count()).toBe(0);
     await p.tick();
     expect(p.worker.ended).toBe(true);
+  });
+
+  it('keeps a night shift written the evening before recording past midnight, and ends it at its end', async () => {
+    await signIn();
+    await persistJornadaWindow(ui, true, [NIGHT_SHIFT], new Date(2025, 0, 14, 21, 0), () => undefined);
+    const evening = await startTrackingProcess(stores(), new Date(2025, 0, 14, 23, 59, 0));
+    await evening.fix(1, 1);
+    for (let i = 0; i < 4; i++) await evening.tick(); // past midnight
+    await evening.fix(2, 2);
+    await evening.tick();
+    expect(evening.worker.ended).toBe(false);
+    expect(rastroRecebido(fx.backend.app).map((x) => x.latitude)).toEqual([1, 2]);
+    await killTrackingProcess();
+    // Restarted by the platform before the shift's end (06:00 and 15 minutes of tolerance).
+    const dawn = await startTrackingProcess(stores(), new Date(2025, 0, 15, 6, 14, 0));
+    await dawn.fix(3, 3);
+    await dawn.tick();
+    expect(dawn.worker.ended).toBe(false);
+    await dawn.tick(); // 06:15: the shift is over
+    await dawn.fix(4, 4);
+    expect(dawn.worker.ended).toBe(true);
+    expect(rastroRecebido(fx.backend.app).map((x) => x.latitude)).toEqual([1, 2, 3]);
   });
 
   it('on "stop", waits for the send under way and sends each point once before it stops', async () => {
@@ -329,25 +358,35 @@ describe('the worker stops itself', () => {
 });
 
 describe('the working-day rules', () => {
-  const today = new Date(2025, 0, 15, 17, 0, 0);
   const prefsOf = (p: Record<string, unknown>) => ({
     getBool: (k: string) => (typeof p[k] === 'boolean' ? (p[k] as boolean) : null),
     getString: (k: string) => (typeof p[k] === 'string' ? (p[k] as string) : null),
     getInt: (k: string) => (typeof p[k] === 'number' ? (p[k] as number) : null),
   });
-  const at = (h: number) => new Date(2025, 0, 15, h, 0, 0).getTime();
-  it.each([
-    ['window off', false, true, { jornada_habilitada: false, jornada_data: '2025-01-14', jornada_fim_epoch: at(8) }],
-    ['no window', false, true, {}],
-    ['today, before its end', false, true, { jornada_habilitada: true, jornada_data: '2025-01-15', jornada_fim_epoch: at(18) }],
-    ['today, at its end', true, false, { jornada_habilitada: true, jornada_data: '2025-01-15', jornada_fim_epoch: at(17) }],
-    ['today, no end', false, true, { jornada_habilitada: true, jornada_data: '2025-01-15' }],
-    ['today, end 0', false, true, { jornada_habilitada: true, jornada_data: '2025-01-15', jornada_fim_epoch: 0 }],
-    ['dated yesterday', true, false, { jornada_habilitada: true, jornada_data: '2025-01-14', jornada_fim_epoch: at(18) + 86_400_000 }],
-    ['no date', true, false, { jornada_habilitada: true, jornada_fim_epoch: at(18) }],
-  ])('%s: ended %s, restart allowed %s', (_label, ended, restart, prefs) => {
-    expect(_jornadaEncerrada(prefsOf(prefs), today)).toBe(ended);
-    expect(_jornadaPermiteReligar(prefsOf(prefs), today)).toBe(restart);
+  const on15 = (h: number, m = 0) => new Date(2025, 0, 15, h, m, 0);
+  const at = (h: number) => on15(h).getTime();
+  /** The window the dashboard writes at 21:00 on the 14th for a night shift 22:00–06:00 with 15 min of tolerance. */
+  const night = (() => {
+    const w = jornadaWindow(true, [NIGHT_SHIFT], new Date(2025, 0, 14, 21, 0), () => undefined);
+    return { jornada_habilitada: w.habilitada, jornada_data: w.data, jornada_fim_epoch: w.fimEpoch };
+  })();
+  it.each<[string, boolean, boolean, Date, Record<string, unknown>]>([
+    ['window off', false, true, on15(17), { jornada_habilitada: false, jornada_data: '2025-01-14', jornada_fim_epoch: at(8) }],
+    ['no window', false, true, on15(17), {}],
+    ['today, before its end', false, true, on15(17), { jornada_habilitada: true, jornada_data: '2025-01-15', jornada_fim_epoch: at(18) }],
+    ['today, at its end', true, false, on15(17), { jornada_habilitada: true, jornada_data: '2025-01-15', jornada_fim_epoch: at(17) }],
+    ['today, no end', false, true, on15(17), { jornada_habilitada: true, jornada_data: '2025-01-15' }],
+    ['today, end 0', false, true, on15(17), { jornada_habilitada: true, jornada_data: '2025-01-15', jornada_fim_epoch: 0 }],
+    ['a night shift dated yesterday, just after midnight', false, true, on15(0, 1), night],
+    ['a night shift dated yesterday, before its end', false, true, on15(6, 14), night],
+    ['a night shift dated yesterday, at its end', true, false, on15(6, 15), night],
+    ['dated yesterday, its end passed', true, false, on15(17), { jornada_habilitada: true, jornada_data: '2025-01-14', jornada_fim_epoch: at(18) - 86_400_000 }],
+    ['dated yesterday, no end', false, false, on15(17), { jornada_habilitada: true, jornada_data: '2025-01-14' }],
+    ['dated two days ago, its end ahead', false, false, on15(17), { jornada_habilitada: true, jornada_data: '2025-01-13', jornada_fim_epoch: at(18) }],
+    ['no date, its end passed', true, false, on15(17), { jornada_habilitada: true, jornada_fim_epoch: at(16) }],
+  ])('%s: ended %s, restart allowed %s', (_label, ended, restart, now, prefs) => {
+    expect(_jornadaEncerrada(prefsOf(prefs), now)).toBe(ended);
+    expect(_jornadaPermiteReligar(prefsOf(prefs), now)).toBe(restart);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { subDays } from 'date-fns';
 import { errorText } from '../failures';
 import type { TimerHandle } from '../platform/clock';
 import type { ForegroundService, ForegroundServiceConfig, ServiceEntry } from '../platform/foreground_service';
@@ -65,25 +66,36 @@ export function _dataLocalHoje(now: Date): string {
   return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }
 
+/** The window's end, when it has one. */
+function fimDaJanela(prefs: PrefsReader): number | null {
+  const fim = prefs.getInt(JORNADA_FIM_EPOCH);
+  return fim !== null && fim > 0 ? fim : null;
+}
+
 /**
- * Whether the working day has ended for recording: the window is on and either dated
- * another day (yesterday's window, or one left from before a reboot) or past its end.
+ * Whether the working day has ended for recording: the window is on and its end has
+ * passed, whatever day it is dated (the dashboard dates a night shift the day it starts,
+ * so a window of yesterday whose end is still ahead is open). A window without an end
+ * never ends a running worker.
  */
 export function _jornadaEncerrada(prefs: PrefsReader, now: Date): boolean {
   if (prefs.getBool(JORNADA_HABILITADA) !== true) return false;
-  if ((prefs.getString(JORNADA_DATA) ?? '') !== _dataLocalHoje(now)) return true;
-  const fim = prefs.getInt(JORNADA_FIM_EPOCH);
-  if (fim === null || !(fim > 0)) return false;
-  return now.getTime() >= fim;
+  const fim = fimDaJanela(prefs);
+  return fim !== null && now.getTime() >= fim;
 }
 
-/** The working-day rule for restarts: no restart on another day's window or after its end. */
+/**
+ * The working-day rule for restarts: today's window until its end (always, without one),
+ * and yesterday's only while its end is still ahead (a night shift past midnight); no
+ * restart on a window of another day.
+ */
 export function _jornadaPermiteReligar(prefs: PrefsReader, now: Date): boolean {
   if (prefs.getBool(JORNADA_HABILITADA) !== true) return true;
-  if ((prefs.getString(JORNADA_DATA) ?? '') !== _dataLocalHoje(now)) return false;
-  const fim = prefs.getInt(JORNADA_FIM_EPOCH);
-  if (fim === null || !(fim > 0)) return true;
-  return now.getTime() < fim;
+  const data = prefs.getString(JORNADA_DATA) ?? '';
+  const fim = fimDaJanela(prefs);
+  if (data === _dataLocalHoje(now)) return fim === null || now.getTime() < fim;
+  if (data === _dataLocalHoje(subDays(now, 1))) return fim !== null && now.getTime() < fim;
+  return false;
 }
 
 type WorkerModule = Pick<typeof import('./location_tracking_worker'), 'onServiceStart'>;

@@ -5,6 +5,8 @@ import { FakeClock } from '../platform/clock';
 import type { LocationPermission } from '../platform/geolocation';
 import { withStandInServer } from '../test_fixture';
 import { GpsTrailBuffer } from './gps_trail_buffer';
+import { persistJornadaWindow } from './jornada_checks';
+import type { Horario } from './jornada_records';
 import { backgroundTrackingPorts, LocationBackgroundService, locationServiceEntry, SERVICE_CHANNEL, SERVICE_CONFIG } from './location_background_service';
 import type { TrackingWorker } from './location_tracking_worker';
 import { _responderPingLocalizacao } from './push_service';
@@ -210,7 +212,8 @@ describe('ensureRunningHeadless and the watchdog', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['the flag is off', () => fx.test.preferences.setBool('usar_geolocalizacao', false)],
     ['the window of today has ended', () => window(fx.clock.now(), fx.clock.nowMs() - 1)],
-    ['the window is dated yesterday', () => window(new Date(2025, 0, 14), fx.clock.nowMs() + 3_600_000)],
+    ["yesterday's window has ended", () => window(new Date(2025, 0, 14), fx.clock.nowMs() - 1)],
+    ['the window is dated two days ago', () => window(new Date(2025, 0, 13), fx.clock.nowMs() + 3_600_000)],
     ['there is no token', () => TokenStore.clear()],
     ['location is off', async () => (fx.test.geolocation.serviceEnabled = false)],
     ['the permission is denied', async () => (fx.test.geolocation.permission = 'denied')],
@@ -220,6 +223,17 @@ describe('ensureRunningHeadless and the watchdog', () => {
     expect(await LocationBackgroundService.ensureRunningHeadless()).toBe(false);
     expect(fx.test.foregroundService.starts).toBe(starts);
     expect(fx.test.geolocation.permissionRequests).toBe(0);
+  });
+
+  it('restarts the service in a night shift dated yesterday until its end', async () => {
+    // Written at 23:00 on the 14th for a shift from 22:00 to 10:30 the next morning; it is 10:00 on the 15th.
+    const shift: Horario = { id_horario: 9, dia_semana: 'TERCA', hora_inicio: '22:00', hora_fim: '10:30', intervalo_inicio: '', intervalo_fim: '', tolerancia_minutos: 0, ativo: true };
+    await persistJornadaWindow(fx.test.preferences, true, [shift], new Date(2025, 0, 14, 23, 0), () => undefined);
+    expect(await LocationBackgroundService.ensureRunningHeadless()).toBe(true);
+    expect(fx.test.log.has('📍 [BGS] Serviço religado (headless)')).toBe(true);
+    await LocationBackgroundService.stop();
+    await fx.clock.advance(30 * 60_000);
+    expect(await LocationBackgroundService.ensureRunningHeadless()).toBe(false);
   });
 
   it('restarts the service with the window off and only the while-in-use permission, asking nothing', async () => {
