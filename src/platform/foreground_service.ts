@@ -23,7 +23,7 @@ export type ForegroundServiceType = 'location';
 export interface ForegroundServiceConfig {
   /** Start the service as soon as it is configured. */
   readonly autoStart: boolean;
-  /** Start the service after the phone boots (where the platform can). */
+  /** Start the service after the phone boots (where the platform can: on Android only once its native side is written). */
   readonly autoStartOnBoot: boolean;
   readonly foregroundMode: boolean;
   readonly notificationChannelId: string;

@@ -35,6 +35,8 @@ export const SERVICE_CHANNEL: NotificationChannel = {
 
 export const SERVICE_CONFIG: ForegroundServiceConfig = {
   autoStart: true,
+  // Asked for as the service is meant to run; on Android it takes effect only once the
+  // native side (a boot receiver starting the service) is written, which it is not yet.
   autoStartOnBoot: true,
   foregroundMode: true,
   notificationChannelId: SERVICE_CHANNEL_ID,
