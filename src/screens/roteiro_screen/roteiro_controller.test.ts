@@ -358,3 +358,70 @@ describe('the route itself', () => {
     expect(snacks).toEqual(['error: Já existe um roteiro para esta data']);
   });
 });
+
+describe('the selected day alone shows', () => {
+  const day15 = new Date(2025, 0, 15);
+  const day17 = new Date(2025, 0, 17);
+  const routeCall = (day: string) => api.named('getRoteiro').filter((c) => c.args[0] === day).at(-1)!;
+  const answerDay = async (day: string, roteiro: JsonMap | null) => {
+    for (const c of api.named('getClients')) c.answer.resolve(CLIENTES);
+    routeCall(day).answer.resolve(roteiro);
+    await flush();
+  };
+
+  it("a creation answered after another day was chosen is kept for its day, and the chosen day's load still shows", async () => {
+    await answerLoad(null);
+    const creation = controller.criarRoteiroComClientes();
+    picker.resolve([{ codcli: 1002, horario_previsto: null }]);
+    await flush();
+    controller.selectDay(day17);
+    expect(controller.state).toMatchObject({ isCreating: false, roteiro: null });
+    api.named('criarRoteiro')[0].answer.resolve(route(15, [pending(1)]));
+    await creation;
+    expect(controller.state).toMatchObject({ isLoading: true, roteiro: null });
+    await answerDay('2025-01-17', route(17, [pending(2)]));
+    expect(controller.state.roteiro?.['id']).toBe(17);
+    expect(snacks).toEqual(['success: Roteiro criado e aprovado!']);
+    // Back on the 15th, the route made for it is held while its day loads again.
+    controller.selectDay(day15);
+    expect(controller.state.roteiro?.['id']).toBe(15);
+  });
+
+  it("a load answered after another day was chosen never shows under it; the delete acts on the chosen day's route", async () => {
+    await answerLoad(route(15, [pending(1)]));
+    controller.selectDay(new Date(2025, 0, 16));
+    void controller.load();
+    controller.selectDay(day17);
+    // While the 17th loads, the 15th's route is neither counted nor deleted from here.
+    expect(controller.state).toMatchObject({ roteiro: null, itens: [] });
+    await controller.deletarRoteiro();
+    expect(api.named('deletarRoteiro')).toHaveLength(0);
+    await answerDay('2025-01-17', route(17, [pending(2)]));
+    await answerDay('2025-01-16', route(16, [pending(3)]));
+    expect(controller.state.roteiro?.['id']).toBe(17);
+    const deletion = controller.deletarRoteiro();
+    await flush();
+    expect(api.named('deletarRoteiro').map((c) => c.args)).toEqual([[17]]);
+    api.named('deletarRoteiro')[0].answer.resolve(undefined);
+    await deletion;
+    controller.selectDay(new Date(2025, 0, 16));
+    expect(controller.state.roteiro?.['id']).toBe(16);
+  });
+
+  it("a deletion answered after another day was chosen does not cancel that day's load", async () => {
+    await answerLoad(route(15, [pending(1)]));
+    const deletion = controller.deletarRoteiro();
+    await flush();
+    controller.selectDay(day17);
+    api.named('deletarRoteiro')[0].answer.resolve(undefined);
+    await deletion;
+    expect(controller.state).toMatchObject({ isLoading: true });
+    await answerDay('2025-01-17', route(17, [pending(2)]));
+    expect(controller.state).toMatchObject({ isLoading: false, errorMessage: null });
+    expect(controller.state.roteiro?.['id']).toBe(17);
+    expect(snacks).toEqual(['info: Roteiro apagado.']);
+    // The 15th holds no route any more, whatever its older answer said.
+    controller.selectDay(day15);
+    expect(controller.state.roteiro).toBeNull();
+  });
+});

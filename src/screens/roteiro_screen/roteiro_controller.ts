@@ -65,13 +65,24 @@ export interface RoteiroPorts {
 
 /**
  * The visit route of one day: the day strip, the day's route with the salesperson's
- * clients (loaded together on every load, the newest load alone publishing), and the
- * actions on the route and its visits. Every send ignores a second tap while it runs, and
- * nothing of a closed screen or an ended session is published.
+ * clients (loaded together on every load, the newest load of the day alone publishing), and
+ * the actions on the route and its visits. Every send ignores a second tap while it runs,
+ * and nothing of a closed screen or an ended session is published.
+ *
+ * Only the selected day shows: an answer for another day (a load, a creation, a deletion
+ * that the salesperson left by choosing another day) is kept for its day and shows when
+ * that day is chosen again, never under the day chosen meanwhile, and never cancels that
+ * day's load. The route held is always the selected day's, so the delete acts on it.
  */
 export class RoteiroController extends StateNotifier<RoteiroState> {
   private readonly _p: RoteiroPorts;
   private readonly _loads: LoadGuard;
+  /** One guard per day: the newest load of a day alone publishes, for that day. */
+  private readonly _dayLoads = new Map<string, LoadGuard>();
+  /** The route last received for each day ("yyyy-MM-dd"), null for a day without one. */
+  private readonly _kept = new Map<string, JsonMap | null>();
+  /** The days with a route creation under way. */
+  private readonly _creating = new Set<string>();
   private readonly _session: () => SessionKey;
   private _stop: Array<() => void> = [];
   /** Items with a send of their own running, and whether a visit, the picker or a deletion is under way. */
@@ -80,11 +91,11 @@ export class RoteiroController extends StateNotifier<RoteiroState> {
   private _picking = false;
   private _deleting = false;
   /**
-   * The request key of the route creation, with what it asks: after an unclear outcome the
-   * same route asked again goes under the same key and the server answers with the route it
-   * made; another day or other clients are a creation of their own.
+   * The request key of each day's route creation, with what it asks: after an unclear
+   * outcome the same route asked again goes under the same key and the server answers with
+   * the route it made; other clients are a creation of their own.
    */
-  private _creation: { readonly signature: string; readonly key: RequestKey } | null = null;
+  private readonly _creations = new Map<string, { readonly signature: string; readonly key: RequestKey }>();
 
   constructor(ports: RoteiroPorts) {
     const now = ports.now();
@@ -124,25 +135,31 @@ export class RoteiroController extends StateNotifier<RoteiroState> {
     super.dispose();
   }
 
+  /** Another day: the route kept for it (none when it was never received) while it loads. */
   selectDay(date: Date): void {
     this._p.tick();
-    this._patch({ selectedDate: date });
+    const day = dayKey(date);
+    const kept = this._kept.get(day) ?? null;
+    this._patch({ selectedDate: date, roteiro: kept, itens: itemsOf(kept), isCreating: this._creating.has(day) });
     void this.load();
   }
 
   /** The clients and the selected day's route, side by side. */
   async load(): Promise<void> {
     if (!this.mounted) return;
-    const ticket = this._loads.begin();
+    const day = dayKey(this.state.selectedDate);
+    const guard = this._dayGuard(day);
+    const ticket = guard.begin();
     this._patch({ isLoading: true, errorMessage: null, usarCheckin: this._p.flags.usar_checkin });
     this._p.api.getConfigFlags().catch(() => undefined);
     const { api } = this._p;
     try {
-      const [clientes, roteiro] = await Promise.all([api.getClients(), api.getRoteiro(dayKey(this.state.selectedDate))]);
-      if (!this._loads.isCurrent(ticket)) return;
-      this._showRoute(roteiro, { clientes, isLoading: false });
+      const [clientes, roteiro] = await Promise.all([api.getClients(), api.getRoteiro(day)]);
+      if (!guard.isCurrent(ticket)) return;
+      this._kept.set(day, roteiro);
+      if (this._isShown(day)) this._showRoute(roteiro, { clientes, isLoading: false });
     } catch (e) {
-      if (!this._loads.isCurrent(ticket)) return;
+      if (!guard.isCurrent(ticket) || !this._isShown(day)) return;
       this._patch({ errorMessage: displayError(e, { all: true }), isLoading: false });
     }
   }
@@ -207,19 +224,23 @@ export class RoteiroController extends StateNotifier<RoteiroState> {
     }
   }
 
+  /** Deletes the selected day's route (the one held); the day is not reloaded. */
   async deletarRoteiro(): Promise<void> {
     const held = this.state.roteiro;
     const id = roteiroId(held);
     if (id === null || this._deleting) return;
+    const day = dayKey(this.state.selectedDate);
     this._deleting = true;
     const session = this._session();
     try {
       if (!(await this._p.confirmDelete()) || !this._alive(session)) return;
       await this._p.api.deletarRoteiro(id);
       if (!this._alive(session)) return;
-      // A load that started meanwhile would show the route again: it no longer publishes.
-      this._loads.begin();
-      this._patch({ roteiro: null, itens: [], isLoading: false, errorMessage: null });
+      // A load of that day that started meanwhile would show the route again: it no longer
+      // publishes. Another day's load goes on.
+      this._dayGuard(day).begin();
+      this._kept.set(day, null);
+      if (this._isShown(day)) this._patch({ roteiro: null, itens: [], isLoading: false, errorMessage: null });
       this._p.snack('Roteiro apagado.', 'info');
     } catch (e) {
       if (this._alive(session)) this._p.snack(`Erro: ${errorText(e)}`, 'error');
@@ -230,7 +251,7 @@ export class RoteiroController extends StateNotifier<RoteiroState> {
 
   /** "Novo Roteiro": the picker, then the new route for the selected day. */
   async criarRoteiroComClientes(): Promise<void> {
-    if (this._picking || this.state.isCreating) return;
+    if (this._picking || this._creating.has(dayKey(this.state.selectedDate))) return;
     this._picking = true;
     const session = this._session();
     let picked: readonly PickedClient[] | null;
@@ -239,13 +260,18 @@ export class RoteiroController extends StateNotifier<RoteiroState> {
     } finally {
       this._picking = false;
     }
-    if (!picked || picked.length === 0 || !this._alive(session)) return;
-    this._patch({ isCreating: true });
     const dia = dayKey(this.state.selectedDate);
+    if (!picked || picked.length === 0 || !this._alive(session) || this._creating.has(dia)) return;
+    this._creating.add(dia);
+    this._patch({ isCreating: true });
     const itens = itemsToCreate(picked);
-    const signature = JSON.stringify([dia, itens]);
-    if (this._creation?.signature !== signature) this._creation = { signature, key: new RequestKey(() => newRequestKey('roteiro')) };
-    const { key } = this._creation;
+    const signature = JSON.stringify(itens);
+    let creation = this._creations.get(dia);
+    if (creation?.signature !== signature) {
+      creation = { signature, key: new RequestKey(() => newRequestKey('roteiro')) };
+      this._creations.set(dia, creation);
+    }
+    const { key } = creation;
     try {
       let roteiro: JsonMap;
       try {
@@ -255,14 +281,18 @@ export class RoteiroController extends StateNotifier<RoteiroState> {
         throw e;
       }
       key.settle();
+      this._creating.delete(dia);
       if (!this._alive(session)) return;
-      this._loads.begin();
-      this._showRoute(roteiro, { isCreating: false, isLoading: false, errorMessage: null });
+      // The new route is newer than any load of its day under way.
+      this._dayGuard(dia).begin();
+      this._kept.set(dia, roteiro);
+      if (this._isShown(dia)) this._showRoute(roteiro, { isCreating: false, isLoading: false, errorMessage: null });
       const message = creationMessage(roteiro);
       this._p.snack(message.text, message.kind);
     } catch (e) {
+      this._creating.delete(dia);
       if (!this._alive(session)) return;
-      this._patch({ isCreating: false });
+      if (this._isShown(dia)) this._patch({ isCreating: false });
       this._p.snack(displayError(e, { all: true }), 'error');
     }
   }
@@ -281,6 +311,17 @@ export class RoteiroController extends StateNotifier<RoteiroState> {
   private _onFlagsChanged(): void {
     const flags = this._p.flags;
     this._patch({ usarCheckin: flags.usar_checkin, ...(flags.roteiro_exclui_pelo_vendedor ? {} : { podeExcluir: false }) });
+  }
+
+  private _dayGuard(day: string): LoadGuard {
+    let guard = this._dayLoads.get(day);
+    if (!guard) this._dayLoads.set(day, (guard = new LoadGuard(() => this.mounted, this._session)));
+    return guard;
+  }
+
+  /** Whether `day` is the day the screen shows. */
+  private _isShown(day: string): boolean {
+    return dayKey(this.state.selectedDate) === day;
   }
 
   /** The screen is still open and the session it acted in is still current. */
