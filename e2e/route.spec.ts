@@ -24,7 +24,7 @@ async function serverWith(request: APIRequestContext, flags: Record<string, unkn
   await request.post('/__control/data', { data: { flags: { ...DATA.flags, ...flags } } });
 }
 
-async function requests(request: APIRequestContext, path: string, method?: string): Promise<Array<{ method: string; body: string; headers: Record<string, string>; path: string }>> {
+async function requests(request: APIRequestContext, path: string, method?: string): Promise<Array<{ method: string; body: string; headers: Record<string, string>; path: string; query: Record<string, string> }>> {
   const q = new URLSearchParams({ path, ...(method ? { method } : {}) });
   return (await request.get(`/__control/requests?${q}`)).json();
 }
@@ -197,4 +197,88 @@ test("today's route: a visit cancelled with a reason, a client taken off, then t
   await expect(top(page).getByTestId('roteiro-aguardando')).toBeVisible();
   await expect(top(page).getByText('Aguardando aprovação do gestor', { exact: true }).first()).toBeVisible();
   await expect(top(page).getByRole('button', { name: 'Check-in' })).toHaveCount(0);
+});
+
+// Answers held by the stand-in server until the test lets them go, so the salesperson
+// chooses another day while an answer for the first is still on its way.
+const ROUTE_16 = DATA.roteiros.find((r) => r.codusur === SELLER.codusur && r.diasAPartirDeHoje === 1)!;
+
+async function hold(request: APIRequestContext, name: string, path: string, method: string): Promise<void> {
+  await request.post('/__control/rule', { data: { path, method, action: { kind: 'hold', name } } });
+}
+
+async function release(request: APIRequestContext, name: string): Promise<void> {
+  await request.post('/__control/release', { data: { name } });
+}
+
+/** Waits until the server has received `count` requests at `path`. */
+async function arrived(request: APIRequestContext, path: string, method: string, count = 1, query?: Record<string, string>): Promise<void> {
+  await expect
+    .poll(async () => (await requests(request, path, method)).filter((r) => Object.entries(query ?? {}).every(([k, v]) => r.query[k] === v)).length)
+    .toBe(count);
+}
+
+test("a route created for Friday whose answer comes once Thursday is chosen stays Friday's; Thursday's delete deletes Thursday's", async ({ page, request }) => {
+  await serverWith(request, {});
+  const client = OWN[32];
+  await signIn(page);
+  await openRoute(page);
+  await top(page).getByRole('button', { name: 'SEX 17 JAN' }).click();
+  await expect(top(page).getByTestId('roteiro-vazio')).toContainText('17/01');
+
+  await hold(request, 'criacao', '/api/roteiros', 'POST');
+  await top(page).getByRole('button', { name: 'Novo Roteiro' }).click();
+  await expect(top(page).getByTestId('selecionar-lista')).not.toHaveAttribute('data-count', '0');
+  await top(page).getByLabel('Buscar por nome ou código...').fill(String(client.codigo_cliente));
+  await top(page).getByRole('checkbox', { name: client.nome_cliente }).click();
+  await top(page).getByRole('button', { name: 'Confirmar (1)' }).click();
+  await expect(top(page).getByRole('button', { name: 'Criando...' })).toBeDisabled();
+  await arrived(request, '/api/roteiros', 'POST');
+
+  // Thursday is chosen before Friday's answer comes.
+  await top(page).getByRole('button', { name: 'QUI 16 JAN' }).click();
+  await expect(top(page).getByTestId('roteiro-aguardando')).toBeVisible();
+  await release(request, 'criacao');
+  await expect(page.getByTestId('app-snack')).toHaveText('Roteiro criado e aprovado!');
+  await expect(top(page).getByTestId('roteiro-aguardando')).toBeVisible();
+  await expect(top(page).getByTestId('roteiro-lista')).toHaveAttribute('data-count', String(ROUTE_16.itens.length));
+  await expect(card(page, client.codigo_cliente)).toHaveCount(0);
+  await page.screenshot({ path: 'e2e/screenshots/route_other_day.png' });
+
+  await top(page).getByRole('button', { name: 'Apagar roteiro' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Apagar' }).click();
+  await expect(top(page).getByTestId('roteiro-vazio')).toContainText('Crie um roteiro para 16/01');
+  expect((await requests(request, '/api/roteiros/*', 'DELETE')).map((r) => r.path)).toEqual([`/api/roteiros/${ROUTE_16.id}`]);
+
+  // Friday shows the route made for it.
+  await top(page).getByRole('button', { name: 'SEX 17 JAN' }).click();
+  await expect(card(page, client.codigo_cliente)).toBeVisible();
+  await expect(top(page).getByTestId('roteiro-lista')).toHaveAttribute('data-count', '1');
+});
+
+test("deleting today's route while Thursday loads leaves Thursday's route to show", async ({ page, request }) => {
+  await serverWith(request, {});
+  await signIn(page);
+  await openRoute(page);
+  await expect(top(page).getByTestId('roteiro-lista')).toHaveAttribute('data-count', String(TODAY_ROUTE.itens.length));
+
+  await hold(request, 'apagar', `/api/roteiros/${TODAY_ROUTE.id}`, 'DELETE');
+  await top(page).getByRole('button', { name: 'Apagar roteiro' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Apagar' }).click();
+  await arrived(request, `/api/roteiros/${TODAY_ROUTE.id}`, 'DELETE');
+
+  // Thursday is chosen, and its load is still on its way when the deletion's answer comes.
+  await hold(request, 'quinta', '/api/roteiros', 'GET');
+  await top(page).getByRole('button', { name: 'QUI 16 JAN' }).click();
+  await arrived(request, '/api/roteiros', 'GET', 1, { data: '2025-01-16' });
+  await release(request, 'apagar');
+  await expect(page.getByTestId('app-snack')).toHaveText('Roteiro apagado.');
+  await expect(top(page).getByRole('progressbar', { name: 'Carregando roteiro' })).toBeVisible();
+  await expect(top(page).getByTestId('roteiro-vazio')).toHaveCount(0);
+
+  await release(request, 'quinta');
+  await expect(top(page).getByTestId('roteiro-aguardando')).toBeVisible();
+  await expect(top(page).getByTestId('roteiro-lista')).toHaveAttribute('data-count', String(ROUTE_16.itens.length));
+  await top(page).getByRole('button', { name: 'QUA 15 JAN' }).click();
+  await expect(top(page).getByTestId('roteiro-vazio')).toContainText('Crie um roteiro para 15/01');
 });

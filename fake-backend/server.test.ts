@@ -116,6 +116,20 @@ describe('the control interface', () => {
     }
   });
 
+  it('holds a request until the test releases it, and lets the next ones through', async () => {
+    await fetch(`${backend.origin}/__control/rule`, { method: 'POST', body: JSON.stringify({ path: '/health', action: { kind: 'hold', name: 'saude' } }) });
+    let answered = false;
+    const held = fetch(`${backend.baseUrl}/health`).then((r) => {
+      answered = true;
+      return r.status;
+    });
+    while (backend.control.requestsTo('/health').length === 0) await new Promise((r) => setImmediate(r));
+    expect((await fetch(`${backend.baseUrl}/health`)).status).toBe(200);
+    expect(answered).toBe(false);
+    await fetch(`${backend.origin}/__control/release`, { method: 'POST', body: JSON.stringify({ name: 'saude' }) });
+    expect(await held).toBe(200);
+  });
+
   const external = Object.values(networkInterfaces())
     .flat()
     .find((i) => i && !i.internal && i.family === 'IPv4')?.address;

@@ -57,6 +57,8 @@ export interface ReceivedRequest {
 export type RuleAction =
   | { kind: 'status'; status: number; json?: unknown; text?: string }
   | { kind: 'delay'; ms: number }
+  /** Waits until the test releases `name` (a delay that ends when the test says, not after a time). */
+  | { kind: 'hold'; name: string }
   | { kind: 'drop' };
 
 export interface Rule {
@@ -72,6 +74,7 @@ export interface Rule {
 export class FakeControl {
   readonly received: ReceivedRequest[] = [];
   private _rules: Rule[] = [];
+  private readonly _holds = new Map<string, { promise: Promise<void>; release: () => void }>();
   /** While true every API request has its connection dropped, as a server gone away. */
   offline = false;
 
@@ -89,6 +92,33 @@ export class FakeControl {
     this.addRule({ path, method: options.method, times: options.times, action: { kind: 'delay', ms } });
   }
 
+  /** The next request(s) to `path` wait until `release(name)` before being handled. */
+  holdNext(path: string, name: string, options: { method?: string; times?: number } = {}): void {
+    this.addRule({ path, method: options.method, times: options.times, action: { kind: 'hold', name } });
+  }
+
+  /** Lets the requests held under `name` go on (also those that arrive later). */
+  release(name: string): void {
+    this._hold(name).release();
+  }
+
+  /** What a request held under `name` waits for. */
+  held(name: string): Promise<void> {
+    return this._hold(name).promise;
+  }
+
+  private _hold(name: string): { promise: Promise<void>; release: () => void } {
+    let h = this._holds.get(name);
+    if (!h) {
+      let release!: () => void;
+      const promise = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      this._holds.set(name, (h = { promise, release }));
+    }
+    return h;
+  }
+
   /** The next request(s) to `path` have their connection dropped without an answer. */
   dropNext(path: string, options: { method?: string; times?: number } = {}): void {
     this.addRule({ path, method: options.method, times: options.times, action: { kind: 'drop' } });
@@ -103,6 +133,8 @@ export class FakeControl {
     this.received.length = 0;
     this._rules = [];
     this.offline = false;
+    for (const h of this._holds.values()) h.release();
+    this._holds.clear();
   }
 
   /** Takes the first rules that apply to this request, using up one of their times. */
@@ -381,6 +413,10 @@ async function handleControl(control: FakeControl, data: FakeData, method: strin
     control.addRule({ ...rule, times: rule.times === null ? Infinity : rule.times });
     return { json: { ok: true } };
   }
+  if (method === 'POST' && path === '/__control/release') {
+    control.release(String(req.json<{ name: string }>().name));
+    return { json: { ok: true } };
+  }
   if (method === 'POST' && path === '/__control/offline') {
     control.offline = Boolean(req.json<{ offline: boolean }>().offline);
     return { json: { ok: true } };
@@ -437,6 +473,7 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
         }
         for (const action of control.take(method, path)) {
           if (action.kind === 'delay') await new Promise((r) => setTimeout(r, action.ms));
+          else if (action.kind === 'hold') await control.held(action.name);
           else if (action.kind === 'drop') {
             req.socket.destroy();
             return;
