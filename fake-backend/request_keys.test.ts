@@ -1,36 +1,28 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { tokenFor } from './auth';
-import { createFakeData } from './data';
-import { startFakeBackend, type FakeBackend } from './server';
 import { indenizacoesDe, pedidosElegiveis } from './data_indenizacao';
 import { limparRastro, rastroRecebido } from './routes/rastro';
-import { callAs } from './testing';
+import { callAs, withFakeBackend } from './testing';
 
 // Every send that carries a request key: a repeated key gets the first success and no
 // second effect, a key reused for another request is refused, and a refusal is not kept.
 // What an attempt stamps anew (its clock, the phone's position) is not what it asks: the
 // app's own retry of the same request under its key gets the first answer.
 
-let backend: FakeBackend;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
+const fx = withFakeBackend();
 beforeEach(() => {
-  Object.assign(backend.data, createFakeData());
-  backend.data.horarioBrasilia = '2025-01-15 10:00:00 -03';
-  backend.control.reset();
-  limparRastro(backend.app);
-  quoteNumber = backend.data.orcamentos.find((o) => o.codusur === seller().codusur && o.transmitido === null)!.numero_orcamento;
+  fx.backend.data.horarioBrasilia = '2025-01-15 10:00:00 -03';
+  limparRastro(fx.backend.app);
+  quoteNumber = fx.backend.data.orcamentos.find((o) => o.codusur === seller().codusur && o.transmitido === null)!.numero_orcamento;
 });
 
-const seller = () => backend.data.sellers[0]!;
-const ownClients = () => backend.data.clientes.filter((c) => c.codigo_usuario1 === seller().codusur && c['bloqueio'] !== 'S');
+const seller = () => fx.backend.data.sellers[0]!;
+const ownClients = () => fx.backend.data.clientes.filter((c) => c.codigo_usuario1 === seller().codusur && c['bloqueio'] !== 'S');
 const ownClient = (i = 0) => ownClients()[i]!;
 /** One of the seller's quotes not sent yet, the same for the whole test. */
 let quoteNumber: string;
 
-const call = (method: string, path: string, body?: unknown) => callAs(backend, seller(), method, path, body);
+const call = (method: string, path: string, body?: unknown) => callAs(fx.backend, seller(), method, path, body);
 type Body = Record<string, unknown>;
 const withKey = (body: Body, key: string | undefined): Body => (key === undefined ? body : { ...body, request_id: key });
 
@@ -52,25 +44,25 @@ const authorisation: KeyedCase = {
     '/autorizacoes',
     withKey(
       {
-        codusur: seller().codusur, codcli: ownClient().codigo_cliente, codprod: backend.data.produtos[0]!.codigo_produto, codplpag: 7, percdescautor: 10,
+        codusur: seller().codusur, codcli: ownClient().codigo_cliente, codprod: fx.backend.data.produtos[0]!.codigo_produto, codplpag: 7, percdescautor: 10,
         pvendaatual: 10, pvendido: other ? 8 : 9, codfunccadastro: seller().codusur, numregiao: 1, codfilial: 1, qtdsolicitante: 6,
       },
       key,
     ),
   ],
-  effects: () => backend.data.autorizacoes.length,
+  effects: () => fx.backend.data.autorizacoes.length,
   anotherKey: 'new',
 };
 
 const forward: KeyedCase = {
   send: (key, other) => [`/api/orcamento/${quoteNumber}/transmitir?como=${other ? 'pedido' : 'orcamento'}`, withKey({}, key)],
-  effects: () => backend.data.orcamentosWinthor.filter((w) => w.criadoEm !== null).length + backend.data.pedidos.filter((p) => p.recebidoEm !== null).length,
+  effects: () => fx.backend.data.orcamentosWinthor.filter((w) => w.criadoEm !== null).length + fx.backend.data.pedidos.filter((p) => p.recebidoEm !== null).length,
   anotherKey: 409,
 };
 
 const route: KeyedCase = {
   send: (key, other) => ['/api/roteiros', withKey({ data_roteiro: '2025-01-20', observacao: null, itens: [{ codcli: ownClient(other ? 3 : 2).codigo_cliente, ordem: 1, horario_previsto: null }] }, key)],
-  effects: () => backend.data.roteiros.filter((r) => r.data === '2025-01-20').length,
+  effects: () => fx.backend.data.roteiros.filter((r) => r.data === '2025-01-20').length,
   anotherKey: 409,
 };
 
@@ -78,8 +70,8 @@ const route: KeyedCase = {
 const order: KeyedCase = {
   send: (key, other) => {
     const c = ownClient(4);
-    const plano = backend.data.planosPagamento.find((p) => !p.bonificado && p.codcobs.length > 0)!;
-    const produto = backend.data.produtos.find((p) => p.estoque >= 10)!;
+    const plano = fx.backend.data.planosPagamento.find((p) => !p.bonificado && p.codcobs.length > 0)!;
+    const produto = fx.backend.data.produtos.find((p) => p.estoque >= 10)!;
     const cabecalho: Body = {
       codusur: seller().codusur, cgccli: c['cnpj_cpf'], codplpag: String(plano.codigo_plano_pagamento), codcob: plano.codcobs[0], codfilial: '1', codfilialretira: '1',
       dt_abertura: '2025-01-15 10:00:00', dt_fechamento: '2025-01-15 10:00:00', condvenda: 1, origemped: 'F', numpedcli: null, obs1: other ? 'entregar cedo' : null, dtentrega: null,
@@ -88,7 +80,7 @@ const order: KeyedCase = {
     cabecalho['client_timestamp'] = '2025-01-15T10:00:00.000';
     return ['/api/pedido', { cabecalho, itens: [{ codprod: produto.codigo_produto, qt: 2, pvenda: 10.5, codcombo: null }] }];
   },
-  effects: () => backend.data.pedidos.filter((p) => p.recebidoEm !== null).length,
+  effects: () => fx.backend.data.pedidos.filter((p) => p.recebidoEm !== null).length,
   anotherKey: 409,
   restamped: (body) => {
     const h = body['cabecalho'] as Body;
@@ -103,9 +95,9 @@ const quoteBody = (key: string | undefined, other: boolean | undefined, keyOf: (
     codplpag: '7', codcob: 'BK', condvenda: 1, observacoes: other ? 'outra obs' : null,
   };
   if (key !== undefined) cabecalho['request_id'] = keyOf(key);
-  return { cabecalho, itens: [{ codprod: backend.data.produtos[0]!.codigo_produto, qt: 3, pvenda: 4.2, codcombo: null, observacoes: null, embalagem: 'CX' }] };
+  return { cabecalho, itens: [{ codprod: fx.backend.data.produtos[0]!.codigo_produto, qt: 3, pvenda: 4.2, codcombo: null, observacoes: null, embalagem: 'CX' }] };
 };
-const quotesMade = () => backend.data.orcamentos.filter((o) => o.criadoDiasAtras === null).length;
+const quotesMade = () => fx.backend.data.orcamentos.filter((o) => o.criadoDiasAtras === null).length;
 
 /** A quote sent from order entry: a key of its own, and the opening time of each attempt. */
 const quote: KeyedCase = {
@@ -124,7 +116,7 @@ const offlineQuote: KeyedCase = {
 
 const trail: KeyedCase = {
   send: (key, other) => ['/api/tracking/rastro/batch', withKey({ points: [{ latitude: -23.5, longitude: other ? -46.7 : -46.6, ts: '2025-01-15T13:00:00.000Z', accuracy: 8 }] }, key)],
-  effects: () => rastroRecebido(backend.app).length,
+  effects: () => rastroRecebido(fx.backend.app).length,
   anotherKey: 'new',
 };
 
@@ -135,7 +127,7 @@ let ref: { c: ReturnType<typeof ownClient>; pedido: ReturnType<typeof pedidosEle
 const exchange: KeyedCase = {
   prepare: async () => {
     for (const c of ownClients()) {
-      for (const pedido of pedidosElegiveis(backend.data, seller(), c.codigo_cliente, 'I')) {
+      for (const pedido of pedidosElegiveis(fx.backend.data, seller(), c.codigo_cliente, 'I')) {
         const linha = pedido.itens.find((l) => l.qt >= 2);
         if (linha) {
           ref = { c, pedido, linha };
@@ -152,7 +144,7 @@ const exchange: KeyedCase = {
       withKey({ cgccli: c['cnpj_cpf'], codcli: c.codigo_cliente, codfilial: String(pedido.codfilial), numpedrca: pedido.numpedrca, tipoindeniz: 'I', itens: [{ codprod: linha.codprod, qt: 1, pvenda: other ? linha.pvenda + 1 : linha.pvenda, recolher: 'S' }] }, key),
     ];
   },
-  effects: () => indenizacoesDe(backend.data, seller().codusur).length,
+  effects: () => indenizacoesDe(fx.backend.data, seller().codusur).length,
   anotherKey: 'new',
 };
 
@@ -161,7 +153,7 @@ const fixOf = (c: { latitude: number; longitude: number }, north = 0) => ({ lati
 
 const checkIn: KeyedCase = {
   send: (key, other) => ['/api/visits/check-in', withKey({ codcli: ownClient(other ? 7 : 6).codigo_cliente, ...fixOf(ownClient(other ? 7 : 6)) }, key)],
-  effects: () => backend.data.visitas.filter((v) => v.codusur === seller().codusur).length,
+  effects: () => fx.backend.data.visitas.filter((v) => v.codusur === seller().codusur).length,
   anotherKey: 409,
   restamped: (body) => ({ ...body, ...fixOf(ownClient(6), 40), accuracy: 12 }),
 };
@@ -171,7 +163,7 @@ const checkOut: KeyedCase = {
     visitId = Number((await call('POST', '/api/visits/check-in', { codcli: ownClient(6).codigo_cliente, ...fixOf(ownClient(6)) })).json['visit_id']);
   },
   send: (key, other) => ['/api/visits/check-out', withKey({ visit_id: String(visitId), ...fixOf(ownClient(6)), has_sale: false, no_sale_reason: 'Preço alto', notes: other ? 'volta amanhã' : '' }, key)],
-  effects: () => backend.data.visitas.filter((v) => v.codusur === seller().codusur && v.check_out_at !== null).length,
+  effects: () => fx.backend.data.visitas.filter((v) => v.codusur === seller().codusur && v.check_out_at !== null).length,
   anotherKey: 409,
   restamped: (body) => ({ ...body, ...fixOf(ownClient(6), 40), accuracy: 12 }),
 };
@@ -219,7 +211,7 @@ describe.each(CASES)('%s with a request key', (_name, c) => {
   });
 
   it('a refusal is not kept: the same key is judged again once the request can go', async () => {
-    backend.control.failNext(c.send(undefined)[0].split('?')[0]!, 400, { method: 'POST', json: { detail: 'recusado' } });
+    fx.backend.control.failNext(c.send(undefined)[0].split('?')[0]!, 400, { method: 'POST', json: { detail: 'recusado' } });
     expect((await call('POST', ...c.send('k-1'))).status).toBe(400);
     expect(c.effects()).toBe(0);
     expect((await call('POST', ...c.send('k-1'))).status).toBeLessThan(300);
@@ -242,6 +234,6 @@ describe.each(CASES.filter(([, c]) => c.restamped !== undefined))("%s: the app's
 });
 
 it('a forward without a body still goes, as before request keys', async () => {
-  const res = await fetch(`${backend.baseUrl}/api/orcamento/${quoteNumber}/transmitir?como=orcamento`, { method: 'POST', headers: { Authorization: `Bearer ${tokenFor(seller())}` } });
+  const res = await fetch(`${fx.backend.baseUrl}/api/orcamento/${quoteNumber}/transmitir?como=orcamento`, { method: 'POST', headers: { Authorization: `Bearer ${tokenFor(seller())}` } });
   expect(res.status).toBe(200);
 });

@@ -1,30 +1,20 @@
 import pngjs from 'pngjs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeData } from './data';
-import { startFakeBackend, type FakeBackend } from './server';
-import { callAs } from './testing';
+import { describe, expect, it } from 'vitest';
+import { callAs, withFakeBackend } from './testing';
 
 // The route and visit paths as the visit screens lean on them: the server's own day, a
 // repeated request key answered with the first result, and the map tiles.
 
-let backend: FakeBackend;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  Object.assign(backend.data, createFakeData());
-  backend.control.reset();
-});
+const fx = withFakeBackend();
 
-const seller = () => backend.data.sellers[0];
-const ownClient = (i = 0) => backend.data.clientes.filter((c) => c.codigo_usuario1 === seller().codusur)[i];
+const seller = () => fx.backend.data.sellers[0];
+const ownClient = (i = 0) => fx.backend.data.clientes.filter((c) => c.codigo_usuario1 === seller().codusur)[i];
 
-const call = (method: string, path: string, body?: unknown) => callAs(backend, seller(), method, path, body);
+const call = (method: string, path: string, body?: unknown) => callAs(fx.backend, seller(), method, path, body);
 
 describe("the route follows the server's clock", () => {
   it('with the Brasília clock pinned, "today" is that day: its route shows, the day before is past', async () => {
-    backend.data.horarioBrasilia = '2025-01-15 10:00:00 -03';
+    fx.backend.data.horarioBrasilia = '2025-01-15 10:00:00 -03';
     expect((await call('GET', '/api/roteiros?data=2025-01-15')).json).toMatchObject({ id: 1, data_roteiro: '2025-01-15' });
     expect((await call('GET', '/api/roteiros?data=2025-01-16')).json).toMatchObject({ id: 2, status: 'PLANEJADO' });
     const item = { codcli: ownClient(20).codigo_cliente, ordem: 1, horario_previsto: null };
@@ -43,7 +33,7 @@ describe('a repeated request key gets the first answer and no second effect', ()
     const again = await call('POST', '/api/visits/check-in', { ...body, ...far(c) });
     expect(first.status).toBe(201);
     expect(again).toEqual(first);
-    expect(backend.data.visitas.filter((v) => v.codusur === seller().codusur)).toHaveLength(1);
+    expect(fx.backend.data.visitas.filter((v) => v.codusur === seller().codusur)).toHaveLength(1);
     // Another key is another check-in, refused while the visit is open.
     expect((await call('POST', '/api/visits/check-in', { ...body, request_id: 'ci-2' })).status).toBe(409);
   });
@@ -65,7 +55,7 @@ describe('a repeated request key gets the first answer and no second effect', ()
     expect(first.status).toBe(200);
     expect(await call('POST', '/api/visits/check-out', { ...body, latitude: c.latitude + 0.001 })).toEqual(first);
     expect((await call('POST', '/api/visits/check-out', { ...body, notes: 'outra' })).status).toBe(422);
-    expect(backend.data.visitas.find((v) => v.visit_id === visit['visit_id'])?.notes).toBe('');
+    expect(fx.backend.data.visitas.find((v) => v.visit_id === visit['visit_id'])?.notes).toBe('');
     expect((await call('POST', '/api/visits/check-out', { ...body, request_id: 'co-2' })).status).toBe(409);
   });
 
@@ -78,13 +68,13 @@ describe('a repeated request key gets the first answer and no second effect', ()
 
 describe('map tiles', () => {
   it('a tile of the grid is a 256 px PNG served without a token; one outside the grid or malformed is not found', async () => {
-    const res = await fetch(`${backend.origin}/tiles/15/12123/18596.png`);
+    const res = await fetch(`${fx.backend.origin}/tiles/15/12123/18596.png`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
     const png = pngjs.PNG.sync.read(Buffer.from(await res.arrayBuffer()));
     expect([png.width, png.height]).toEqual([256, 256]);
     for (const path of ['/tiles/2/4/0.png', '/tiles/20/0/0.png', '/tiles/15/1/..png', '/tiles/15/1/2.jpg', '/tiles/a/1/2.png']) {
-      expect((await fetch(`${backend.origin}${path}`)).status, path).toBe(404);
+      expect((await fetch(`${fx.backend.origin}${path}`)).status, path).toBe(404);
     }
   });
 });

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiService } from '../../api_service';
 import { MemoryFileSystem } from '../../platform/file_system';
 import { InstantClock } from '../../platform/testing';
 import { AfterAnswerTransport } from '../../services/sqlite_service/testing';
 import { holdNextAnswer } from '../../services/tracking_testing';
 import { withStandInServer } from '../../test_fixture';
-import { RoteiroController } from './roteiro_controller';
+import type { RoteiroController } from './roteiro_controller';
+import { roteiroOnServer } from './roteiro_testing';
 
 /**
  * The route screen on the stand-in server when the salesperson chooses another day while
@@ -31,18 +31,10 @@ beforeEach(async () => {
 });
 
 function screen(): RoteiroController {
-  return new RoteiroController({
-    api: new ApiService(),
-    flags: { usar_checkin: false, roteiro_exclui_pelo_vendedor: true, addListener: () => () => undefined },
-    listenOnline: () => () => undefined,
-    now: () => new Date(2025, 0, 15, 10, 0),
-    tick: () => undefined,
+  return roteiroOnServer({
     snack: (text, kind) => void snacks.push(`${kind}: ${text}`),
     pickClients: async () => [{ codcli: ownClients()[40]!, horario_previsto: null }],
-    askCancelReason: async () => null,
     confirmDelete: async () => true,
-    openCheckIn: async () => false,
-    openOrder: async () => false,
   });
 }
 
@@ -56,6 +48,8 @@ interface Case {
   act(c: RoteiroController): Promise<void>;
   /** The route the 15th holds once chosen again: its id, or null. */
   fifteenth(): number | null;
+  /** What the salesperson reads when the 15th's answer lands. */
+  told: string[];
 }
 
 const CASES: Array<[string, Case]> = [
@@ -68,10 +62,11 @@ const CASES: Array<[string, Case]> = [
       },
       act: (c) => c.criarRoteiroComClientes(),
       fifteenth: () => routeOn(TODAY)!.id,
+      told: ['success: Roteiro criado e aprovado!'],
     },
   ],
-  ['a reload of the 15th', { arrange: () => '/api/roteiros', act: (c) => c.load(), fifteenth: () => routeOn(TODAY)!.id }],
-  ["a deletion of the 15th's route", { arrange: () => `/api/roteiros/${routeOn(TODAY)!.id}`, act: (c) => c.deletarRoteiro(), fifteenth: () => null }],
+  ['a reload of the 15th', { arrange: () => '/api/roteiros', act: (c) => c.load(), fifteenth: () => routeOn(TODAY)!.id, told: [] }],
+  ["a deletion of the 15th's route", { arrange: () => `/api/roteiros/${routeOn(TODAY)!.id}`, act: (c) => c.deletarRoteiro(), fifteenth: () => null, told: ['info: Roteiro apagado.'] }],
 ];
 
 describe('an answer for the 15th that arrives once the 17th is chosen', () => {
@@ -92,6 +87,7 @@ describe('an answer for the 15th that arrives once the 17th is chosen', () => {
     await held17.reached;
     held15.release();
     await acting;
+    expect(snacks).toEqual(c.told);
     // Nothing of the 15th under the 17th, which is still loading.
     expect(controller.state).toMatchObject({ isLoading: true, roteiro: null, itens: [] });
     held17.release();

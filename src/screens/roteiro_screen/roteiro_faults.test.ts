@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pick, seededRandom } from '../../../fake-backend/random';
-import { ApiService } from '../../api_service';
 import { MemoryFileSystem } from '../../platform/file_system';
 import { SocketException } from '../../platform/http';
 import { InstantClock } from '../../platform/testing';
 import { AfterAnswerTransport, SEND_FAULTS, stageSendFault, type SendFault } from '../../services/sqlite_service/testing';
 import { withStandInServer } from '../../test_fixture';
-import { RoteiroController } from './roteiro_controller';
+import type { RoteiroController } from './roteiro_controller';
+import { roteiroOnServer } from './roteiro_testing';
 import type { PickedClient } from './roteiro_rules';
 
 /**
@@ -37,19 +37,7 @@ beforeEach(async () => {
 /** The route screen on the server's today, with no route for it yet; the picker answers `picks`. */
 function screen(): RoteiroController {
   fx.backend.data.roteiros = fx.backend.data.roteiros.filter((r) => r.codusur !== 101);
-  return new RoteiroController({
-    api: new ApiService(),
-    flags: { usar_checkin: false, roteiro_exclui_pelo_vendedor: true, addListener: () => () => undefined },
-    listenOnline: () => () => undefined,
-    now: () => new Date(2025, 0, 15, 10, 0),
-    tick: () => undefined,
-    snack: (text, kind) => void snacks.push(`${kind}: ${text}`),
-    pickClients: async () => picks,
-    askCancelReason: async () => null,
-    confirmDelete: async () => false,
-    openCheckIn: async () => false,
-    openOrder: async () => false,
-  });
+  return roteiroOnServer({ snack: (text, kind) => void snacks.push(`${kind}: ${text}`), pickClients: async () => picks });
 }
 
 const clientsOfSeller = () => fx.backend.data.clientes.filter((c) => c.codigo_usuario1 === 101).map((c) => c.codigo_cliente);
