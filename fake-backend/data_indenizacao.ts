@@ -123,12 +123,72 @@ function isoLocal(d: Date): string {
 /** One eligible order as the server lists it. */
 export type PedidoElegivelRow = Record<string, unknown> & { numpedrca: number; codfilial: number; itens: FakeItemBonificado[] };
 
+/** A quantity in thousandths, the precision the wizard shows. */
+const milesimos = (q: number) => Math.round(q * 1000);
+
+/** Thousandths the seller's requests of kind `tipo` already took of each product of a reference order. */
+function jaTomado(data: FakeData, seller: FakeSeller, tipo: 'I' | 'T', numpedrca: number): Map<number, number> {
+  const tomado = new Map<number, number>();
+  for (const r of areaIndenizacao(data).indenizacoes) {
+    if (r.codusur !== seller.codusur || r.tipoindeniz !== tipo || r.numpedrca !== numpedrca) continue;
+    for (const it of r.itens) tomado.set(it.codprod, (tomado.get(it.codprod) ?? 0) + milesimos(it.qt));
+  }
+  return tomado;
+}
+
+/** A reference order as a request finds it: its lines as delivered, and what is left of each product. */
+export interface PedidoDeReferencia {
+  pedido: PedidoElegivelRow;
+  /** Thousandths left of each delivered product, all its lines together (0 or less: nothing left). */
+  resto: Map<number, number>;
+  /** Its lines with what is left of them (what was taken counted off the first lines of the product), used-up lines left out. */
+  itensRestantes: FakeItemBonificado[];
+}
+
+/**
+ * The client's reference orders of kind `tipo` as the server weighs a request: every order
+ * the kind may refer to, with what is left of it. A delivery is indemnified (or exchanged)
+ * once: what a request took is not offered again.
+ */
+export function pedidosDeReferencia(data: FakeData, seller: FakeSeller, codcli: number, tipo: 'I' | 'T', now = new Date()): PedidoDeReferencia[] {
+  return pedidosEntregues(data, seller, codcli, tipo, now).map((pedido) => {
+    const tomado = jaTomado(data, seller, tipo, pedido.numpedrca);
+    const resto = new Map<number, number>();
+    for (const l of pedido.itens) resto.set(l.codprod, (resto.get(l.codprod) ?? 0) + milesimos(l.qt));
+    for (const [codprod, t] of tomado) if (resto.has(codprod)) resto.set(codprod, resto.get(codprod)! - t);
+    const itensRestantes: FakeItemBonificado[] = [];
+    for (const l of pedido.itens) {
+      const t = tomado.get(l.codprod) ?? 0;
+      const conta = Math.min(t, milesimos(l.qt));
+      tomado.set(l.codprod, t - conta);
+      if (conta === 0) itensRestantes.push(l);
+      else if (conta < milesimos(l.qt)) itensRestantes.push({ ...l, qt: (milesimos(l.qt) - conta) / 1000 });
+    }
+    return { pedido, resto, itensRestantes };
+  });
+}
+
+/** Why `qt` of a delivered product is more than the order has left for it, or null when it is not. */
+export function acimaDoResto({ pedido, resto }: PedidoDeReferencia, codprod: number, qt: number): string | null {
+  const left = resto.get(codprod) ?? 0;
+  if (milesimos(qt) <= left) return null;
+  const entregue = pedido.itens.filter((l) => l.codprod === codprod).reduce((sum, l) => sum + milesimos(l.qt), 0);
+  return `Produto ${codprod}: quantidade ${qt} acima ${left < entregue ? 'do que resta da entrega' : 'da entregue'} (${Math.max(0, left) / 1000})`;
+}
+
 /**
  * The client's orders that may be the reference of a request of kind `tipo`, newest first:
  * for an indemnity, its open orders of the last 90 days (not invoiced, cancelled or
- * refused); for an exchange, its bonus orders of the last 90 days.
+ * refused); for an exchange, its bonus orders of the last 90 days. Each line offers what
+ * earlier requests left of it, and a line used up is left out (the order stays: a product
+ * added by hand may still refer to it).
  */
 export function pedidosElegiveis(data: FakeData, seller: FakeSeller, codcli: number, tipo: 'I' | 'T', now = new Date()): PedidoElegivelRow[] {
+  return pedidosDeReferencia(data, seller, codcli, tipo, now).map(({ pedido, itensRestantes }) => ({ ...pedido, itens: itensRestantes }));
+}
+
+/** The client's orders of kind `tipo` with their lines as delivered. */
+function pedidosEntregues(data: FakeData, seller: FakeSeller, codcli: number, tipo: 'I' | 'T', now: Date): PedidoElegivelRow[] {
   const limite = addDays(startOfDay(now), -DIAS_ELEGIVEIS);
   if (tipo === 'T') {
     return areaIndenizacao(data)

@@ -1,6 +1,6 @@
 import { withSeller } from '../auth';
 import type { FakeData, FakeSeller } from '../data';
-import { areaIndenizacao, belongsTo, pedidosElegiveis, type FakeIndenizacao } from '../data_indenizacao';
+import { acimaDoResto, areaIndenizacao, belongsTo, pedidosDeReferencia, pedidosElegiveis, type FakeIndenizacao } from '../data_indenizacao';
 import { keyedSend, without } from '../request_keys';
 import type { FakeApp, FakeReply, FakeRequest } from '../server';
 
@@ -105,8 +105,9 @@ export function registerIndenizacaoRoutes(app: FakeApp): void {
       const cliente = clientOf(seller, codcli);
       if (!cliente) return notFound('Cliente não encontrado');
       if (digits(cliente['cnpj_cpf']) !== digits(cgccli)) return invalid('CNPJ/CPF não confere com o cliente');
-      const pedido = pedidosElegiveis(data(), seller, codcli, tipoindeniz).find((p) => p.numpedrca === numpedrca);
-      if (!pedido) return notFound(`Pedido ${numpedrca} não serve de referência para ${ROTULO[tipoindeniz].toLowerCase()} deste cliente`);
+      const referencia = pedidosDeReferencia(data(), seller, codcli, tipoindeniz).find((r) => r.pedido.numpedrca === numpedrca);
+      const pedido = referencia?.pedido;
+      if (!referencia || !pedido) return notFound(`Pedido ${numpedrca} não serve de referência para ${ROTULO[tipoindeniz].toLowerCase()} deste cliente`);
       if (String(pedido.codfilial) !== codfilial) return invalid(`O pedido ${numpedrca} é da filial ${pedido.codfilial}`);
 
       const registrados: FakeIndenizacao['itens'] = [];
@@ -119,9 +120,9 @@ export function registerIndenizacaoRoutes(app: FakeApp): void {
         if (typeof pvenda !== 'number' || !(pvenda >= 0)) return invalid(`Produto ${cod}: valor inválido`);
         if (recolher !== 'S' && recolher !== 'N') return invalid(`Produto ${cod}: recolher deve ser "S" ou "N"`);
         if (registrados.some((r) => r.codprod === cod)) return invalid(`Produto ${cod} repetido na solicitação`);
-        const linha = pedido.itens.find((l) => l.codprod === cod);
-        if (linha) {
-          if (qt > linha.qt + 1e-9) return invalid(`Produto ${cod}: quantidade ${qt} acima da entregue (${linha.qt})`);
+        if (referencia.resto.has(cod)) {
+          const acima = acimaDoResto(referencia, cod, qt);
+          if (acima !== null) return invalid(acima);
         } else {
           const prod = produto(cod);
           if (!prod) return notFound(`Produto ${cod} não encontrado`);
