@@ -74,11 +74,12 @@ const order: KeyedCase = {
     const produto = fx.backend.data.produtos.find((p) => p.estoque >= 10)!;
     const cabecalho: Body = {
       codusur: seller().codusur, cgccli: c['cnpj_cpf'], codplpag: String(plano.codigo_plano_pagamento), codcob: plano.codcobs[0], codfilial: '1', codfilialretira: '1',
-      dt_abertura: '2025-01-15 10:00:00', dt_fechamento: '2025-01-15 10:00:00', condvenda: 1, origemped: 'F', numpedcli: null, obs1: other ? 'entregar cedo' : null, dtentrega: null,
+      dt_abertura: '2025-01-15 10:00:00', dt_fechamento: '2025-01-15 10:00:00', condvenda: 1, origemped: 'F', numpedcli: null, obs1: null, dtentrega: null,
     };
     if (key !== undefined) cabecalho['request_id'] = key.startsWith('k-') ? `1736946000000_${key.slice(2)}` : key;
     cabecalho['client_timestamp'] = '2025-01-15T10:00:00.000';
-    return ['/api/pedido', { cabecalho, itens: [{ codprod: produto.codigo_produto, qt: 2, pvenda: 10.5, codcombo: null }] }];
+    // Another order is other lines: the answers to the questions (observation, buyer's number) do not make one.
+    return ['/api/pedido', { cabecalho, itens: [{ codprod: produto.codigo_produto, qt: other ? 3 : 2, pvenda: 10.5, codcombo: null }] }];
   },
   effects: () => fx.backend.data.pedidos.filter((p) => p.recebidoEm !== null).length,
   anotherKey: 409,
