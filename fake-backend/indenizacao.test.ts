@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pedidosElegiveis } from './data_indenizacao';
+import { areaIndenizacao, pedidosElegiveis } from './data_indenizacao';
 import { callAs, withFakeBackend } from './testing';
 
 // A delivery is indemnified (or exchanged) once: after a request the eligible orders offer
@@ -25,7 +25,7 @@ function reference(tipo: Tipo) {
 
 type Ref = ReturnType<typeof reference>;
 
-const send = (tipo: Tipo, { c, pedido }: Ref, itens: Array<{ codprod: number; qt: number; pvenda: number }>) =>
+const send = (tipo: Tipo, { c, pedido }: { c: Ref['c']; pedido: { numpedrca: number; codfilial: number } }, itens: Array<{ codprod: number; qt: number; pvenda: number }>) =>
   call('POST', '/api/indenizacao', {
     cgccli: c['cnpj_cpf'],
     codcli: c.codigo_cliente,
@@ -72,5 +72,22 @@ describe('what a reference order still offers', () => {
     const lines = new Set(ref.pedido.itens.map((l) => l.codprod));
     const avulso = fx.backend.data.produtos.find((p) => !lines.has(p.codigo_produto) && p.filiais.includes(seller().codfilial))!;
     for (let n = 0; n < 2; n++) expect((await send('I', ref, [{ codprod: avulso.codigo_produto, qt: 1, pvenda: 5 }])).status).toBe(201);
+  });
+
+  it('a product over several lines is weighed by all its lines together, less what earlier requests took', async () => {
+    const c = fx.backend.data.clientes.find((x) => x.codigo_usuario1 === seller().codusur)!;
+    const p = fx.backend.data.produtos.find((x) => x.filiais.includes(seller().codfilial))!;
+    const linha = { codprod: p.codigo_produto, descricao: p.descricao, embalagem: p.embalagem, pvenda: 10 };
+    const pedido = { numpedrca: 79_998, codusur: seller().codusur, codcli: c.codigo_cliente, codfilial: seller().codfilial, diasAtras: 1, hora: '10:00:00', posicao: 'F' };
+    areaIndenizacao(fx.backend.data).bonificados.push({ ...pedido, itens: [0.7, 0.1].map((qt) => ({ ...linha, qt })) });
+    const lines = async () => {
+      const res = await call('GET', `/api/indenizacao/pedidos-elegiveis?codcli=${c.codigo_cliente}&tipo=T`);
+      return (res.json as unknown as Array<{ numpedrca: number; itens: Array<{ qt: number }> }>).find((o) => o.numpedrca === 79_998)!.itens.map((l) => l.qt);
+    };
+    expect((await send('T', { c, pedido }, [{ codprod: p.codigo_produto, qt: 0.5, pvenda: 10 }])).status).toBe(201);
+    expect(await lines()).toEqual([0.2, 0.1]);
+    expect((await send('T', { c, pedido }, [{ codprod: p.codigo_produto, qt: 0.301, pvenda: 10 }])).status).toBe(422);
+    expect((await send('T', { c, pedido }, [{ codprod: p.codigo_produto, qt: 0.3, pvenda: 10 }])).status).toBe(201);
+    expect(await lines()).toEqual([]);
   });
 });

@@ -15,10 +15,13 @@ import { formatQuantidade } from './troca_rules';
 /**
  * Requests sent under faults: answers lost after the server registered the request,
  * time-outs that ran out after it did, 5xx before and after, dropped connections, and the
- * app killed in mid-send and opened again (the wizard filled in anew with the same
- * choices). The salesperson sends again until the success shows. Every request must be
+ * app killed in mid-send and opened again. The salesperson sends again until the success
+ * shows, now and then starting over with the very same choices (client, kind, order) after
+ * a failure, as one does who does not know whether it went. The server then offers less of
+ * the order when it registered the request, so the wizard brings the request still waiting
+ * for its answer back as it went, and it goes again under its key. Every request must be
  * registered exactly once, under one key, and the number shown must be the one registered;
- * a request made again on purpose after its success is a new one.
+ * once a request succeeded, choosing its order again starts a new one.
  */
 
 const FAULTS = [...SEND_FAULTS, 'killed in mid-send'] as const;
@@ -49,10 +52,10 @@ describe('requests under faults', () => {
     prefs = fx.test.preferences;
   });
 
-  /** A wizard as a (re)opened app shows it, filled in with the choices. */
-  async function wizard(c: Choices, keysUsed: Set<string>): Promise<TrocaController> {
+  /** A wizard as a (re)opened app shows it, its sends' keys noted. */
+  function open(keysUsed: Set<string>): TrocaController {
     const ports = trocaPorts();
-    const ctl = new TrocaController({
+    return new TrocaController({
       ...ports,
       enviar: (e) => {
         keysUsed.add(e.requestId!);
@@ -60,17 +63,36 @@ describe('requests under faults', () => {
       },
       chaves: new ChavesPersistidas(() => prefs),
     });
+  }
+
+  /** The client, the kind and the reference order of the choices, as the salesperson picks them. */
+  async function chooseOrder(ctl: TrocaController, c: Choices): Promise<void> {
     const cliente = fx.backend.data.clientes.find((x) => x.codigo_cliente === c.codcli)!;
     ctl.escolherTipo(c.tipo);
     ctl.escolherCliente(cliente);
     await until(() => !ctl.state.carregandoPedidos);
     ctl.escolherPedido(ctl.state.pedidos.find((p) => p.numpedrca === c.numpedrca)!);
+  }
+
+  /**
+   * The wizard filled in with the choices. While the request waits for its answer, choosing
+   * its order brings it back as it went (the items, quantities and observation chosen);
+   * otherwise the salesperson ticks and types them.
+   */
+  async function fill(ctl: TrocaController, c: Choices, waiting: boolean): Promise<void> {
+    await chooseOrder(ctl, c);
+    expect(ctl.state.retomado).toBe(waiting);
+    if (waiting) {
+      const s = ctl.state;
+      expect(s.itens.filter((i) => s.selecao.has(i.codprod)).map((i) => [i.codprod, s.quantidades.get(i.codprod)])).toEqual(c.itens);
+      expect(s.observacao).toBe(c.obs);
+      return;
+    }
     for (const [codprod, qt] of c.itens) {
       ctl.alternarItem(codprod);
       ctl.setQuantidade(codprod, qt);
     }
     ctl.setObservacao(c.obs);
-    return ctl;
   }
 
   function stage(fault: Fault, rng: () => number): void {
@@ -96,14 +118,14 @@ describe('requests under faults', () => {
   it('a seeded run registers every request once, under one key, with the number the app shows', async () => {
     const rng = seededRandom(20250115);
     const met = new Map<Fault, number>();
+    let startedOver = 0;
     let requests = 0;
-    let previous: Choices | null = null;
     for (let n = 0; n < 40; n++) {
-      // Now and then the very same request again, on purpose, after its success.
-      const choices: Choices = previous !== null && rng() < 0.15 ? previous : choose(rng);
+      const choices = choose(rng);
       const keys = new Set<string>();
       const ui = new ConfirmingUi();
-      let ctl = await wizard(choices, keys);
+      let ctl = open(keys);
+      await fill(ctl, choices, false);
       for (let attempt = 0; ui.sucessos.length === 0; attempt++) {
         // The network gets better after a few tries, as it does.
         expect(attempt, String(ctl.state.erro)).toBeLessThan(8);
@@ -120,12 +142,18 @@ describe('requests under faults', () => {
           // The app opens again: nothing in memory but the preferences, read from storage.
           ctl.dispose();
           prefs = await StoredPreferences.open(fx.test.prefsBackend);
-          ctl = await wizard(choices, keys);
+          ctl = open(keys);
+          await fill(ctl, choices, true);
         } else if (ui.sucessos.length === 0) {
           expect(ctl.state.erro).not.toBeNull();
+          if (rng() < 0.3) {
+            // The very same request again, from the start: it is the one still waiting.
+            startedOver++;
+            ctl.trocarCliente();
+            await fill(ctl, choices, true);
+          }
         }
       }
-      ctl.dispose();
       requests++;
       expect(keys.size).toBe(1);
       const [key] = [...keys];
@@ -133,10 +161,17 @@ describe('requests under faults', () => {
       expect(registered).toHaveLength(1);
       expect(ui.sucessos.map((r) => r.codindeniz)).toEqual([registered[0]!.codindeniz]);
       expect(registered[0]).toMatchObject({ codcli: choices.codcli, numpedrca: choices.numpedrca, tipoindeniz: choices.tipo.code });
-      previous = choices;
+      if (rng() < 0.15) {
+        // After its success the order again: nothing comes back, a new request starts.
+        await chooseOrder(ctl, choices);
+        expect(ctl.state.retomado).toBe(false);
+        expect(ctl.state.selecao.size).toBe(0);
+      }
+      ctl.dispose();
     }
     expect(indenizacoesDe(fx.backend.data, seller().codusur)).toHaveLength(requests);
     expect(new Set(indenizacoesDe(fx.backend.data, seller().codusur).map((r) => r.request_id)).size).toBe(requests);
     expect([...met.keys()].sort()).toEqual([...FAULTS].sort());
+    expect(startedOver).toBeGreaterThan(0);
   }, 120_000);
 });

@@ -6,6 +6,7 @@ import { Card } from '../widgets/card';
 import { NumberField, Switch, Tag } from '../widgets/compact_controls';
 import { Checkbox } from '../widgets/controls';
 import { Row, Stack, Text } from '../widgets/layout';
+import { Notice } from '../widgets/notice';
 import { TextField } from '../widgets/text_field';
 import { ClienteCard } from './parts';
 import * as icons from './troca_icons';
@@ -16,6 +17,7 @@ import {
   itensSelecionados,
   linhaDoItem,
   OBS_MAX,
+  RETOMADO,
   rotuloDoEnvio,
   tituloDoItem,
   totalDe,
@@ -53,6 +55,11 @@ export function ItensStep({ state: s, controller, tick, onAddProduct, onSend }: 
           Trocar
         </Button>
       </Row>
+      {s.retomado && (
+        <Notice look="info" icon={icons.informationCircle} role="status" testId="troca-retomado">
+          {RETOMADO}
+        </Notice>
+      )}
       <Row gap={1} wrap>
         <Text tone="secondary" grow testId="troca-contagem">
           {contagemSelecionados(selecionados.length, s.itens.length)}

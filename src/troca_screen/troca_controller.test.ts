@@ -96,8 +96,8 @@ beforeEach(async () => {
 });
 
 /** The client chosen and its orders loaded, then the order chosen: the items step. */
-async function atItems(pedido = PEDIDO): Promise<void> {
-  ctl.escolherCliente(CLIENTE);
+async function atItems(pedido = PEDIDO, cliente = CLIENTE): Promise<void> {
+  ctl.escolherCliente(cliente);
   ports.pedidos.at(-1)!.answer.resolve([pedido]);
   await flush();
   ctl.escolherPedido(pedido);
@@ -365,6 +365,95 @@ describe('sending', () => {
     expect(ports.envios[2]!.envio.requestId).not.toBe(ports.envios[0]!.envio.requestId);
     ports.envios[2]!.answer.resolve(new RespostaIndenizacao(1, ''));
     await changed;
+  });
+
+  describe('a request whose answer never came', () => {
+    // What the server offers of the order once it registered the request: 6 of product 5
+    // left, and product 7 used up.
+    const RESTO = new PedidoElegivel(51234, PEDIDO.data, false, '1', [new ItemPedidoElegivel(5, 'CAFE 500G', 'PCT', 6, 12.5), PEDIDO.itens[1]!]);
+
+    /** Sends the ready request, whose answer is lost; then the wizard opens again on the client. */
+    async function lost(reopen: boolean): Promise<string> {
+      await ready();
+      const run = ctl.enviar(ui());
+      await flush();
+      ports.envios[0]!.answer.reject(new Error('TimeoutException after 0:01:00.000000: Future not completed'));
+      await run;
+      if (reopen) {
+        ctl.dispose();
+        ctl = make();
+      } else {
+        ctl.trocarCliente();
+      }
+      return ports.envios[0]!.envio.requestId!;
+    }
+
+    it.each([
+      ['in the same wizard, started over', false],
+      ['after the app was closed and opened again', true],
+    ])('comes back as it went when its order is chosen again, %s, and goes again under its key', async (_label, reopen) => {
+      const key = await lost(reopen);
+      await atItems(RESTO);
+      const s = ctl.state;
+      expect(s.retomado).toBe(true);
+      // Its items first, selected, checked against what was delivered when it went; the order's other line after them.
+      expect(s.itens.map((i) => [i.codprod, i.qtEntregue, i.qt, i.pvenda, i.recolher])).toEqual([
+        [5, 10, 4, 12.5, true],
+        [7, 3, 3, 0, false],
+        [6, 2.5, 2.5, 1234.5, true],
+      ]);
+      expect(s.selecao).toEqual(new Set([5, 7]));
+      expect([s.quantidades.get(5), s.valores.get(5), s.observacao]).toEqual(['4', '12,50', '  avaria  ']);
+      expect(ctl.impedimento).toBeNull();
+      const u = ui();
+      const again = ctl.enviar(u);
+      await flush();
+      expect(ports.envios[1]!.envio.requestId).toBe(key);
+      expect(ports.envios[1]!.envio.itens.map((i) => i.toJson())).toEqual(ports.envios[0]!.envio.itens.map((i) => i.toJson()));
+      ports.envios[1]!.answer.resolve(new RespostaIndenizacao(4101, 'Indenização registrada'));
+      await again;
+      expect(u.sucessos.map((r) => r.codindeniz)).toEqual([4101]);
+      // Answered: the order starts anew next time.
+      await atItems(RESTO);
+      expect([ctl.state.retomado, ctl.state.selecao.size]).toEqual([false, 0]);
+    });
+
+    it.each<[string, () => Promise<void>]>([
+      ['another order', () => atItems(new PedidoElegivel(51235, '', false, '1', PEDIDO.itens))],
+      [
+        'another kind',
+        async () => {
+          ctl.escolherTipo(TipoIndenizacao.troca);
+          await atItems();
+        },
+      ],
+      ['another client', () => atItems(PEDIDO, { ...CLIENTE, codigo_cliente: 1002 })],
+      [
+        'an entry of an earlier version, which kept only the key',
+        async () => {
+          const { assinatura, chave } = JSON.parse(tp.preferences.getString(PREF_ENVIO_PENDENTE)!) as { assinatura: string; chave: string };
+          await tp.preferences.setString(PREF_ENVIO_PENDENTE, JSON.stringify({ assinatura, chave }));
+          await atItems();
+        },
+      ],
+    ])('does not come back on %s', async (_label, choose) => {
+      await lost(false);
+      await choose();
+      expect([ctl.state.retomado, ctl.state.selecao.size, ctl.state.observacao]).toEqual([false, 0, '']);
+    });
+
+    it('a key the preferences could not keep still holds for this wizard', async () => {
+      const setString = tp.preferences.setString.bind(tp.preferences);
+      tp.preferences.setString = () => Promise.reject(new Error('disco cheio'));
+      const key = await lost(false);
+      tp.preferences.setString = setString;
+      await atItems();
+      expect(ctl.state.retomado).toBe(true);
+      void ctl.enviar(ui());
+      await flush();
+      expect(ports.envios[1]!.envio.requestId).toBe(key);
+      expect(tp.log.has('⚠️ Falha ao guardar a chave do envio de troca: ')).toBe(true);
+    });
   });
 
   it('a send whose answer comes after the screen closed shows nothing', async () => {

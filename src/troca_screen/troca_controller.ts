@@ -58,6 +58,12 @@ export interface TrocaState {
   readonly quantidades: ReadonlyMap<number, string>;
   readonly valores: ReadonlyMap<number, string>;
   readonly observacao: string;
+  /**
+   * The items step holds a request brought back as it went, whose answer never came (a
+   * time-out, a lost answer, the app closed in mid-send): sent again unchanged, it goes
+   * under its key and the server answers with its first result.
+   */
+  readonly retomado: boolean;
   readonly enviando: boolean;
   /** The text of the error strip. */
   readonly erro: string | null;
@@ -69,6 +75,7 @@ const SEM_ITENS = {
   quantidades: new Map<number, string>() as ReadonlyMap<number, string>,
   valores: new Map<number, string>() as ReadonlyMap<number, string>,
   observacao: '',
+  retomado: false,
 };
 
 export const INICIAL: TrocaState = Object.freeze({
@@ -259,16 +266,35 @@ export class TrocaController extends StateNotifier<TrocaState> {
     }
   }
 
-  /** The reference order: its lines become the items (none selected), and the items step opens. */
+  /**
+   * The reference order: its lines become the items (none selected), and the items step
+   * opens. When a request on this order still waits for its answer, it comes back as it
+   * went instead: its items first and selected, with the quantities and values sent and the
+   * delivered quantities they were checked against (a server that registered it offers
+   * less now), then the order's other lines; and its observation.
+   */
   escolherPedido(pedido: PedidoElegivel): void {
-    if (this.state.enviando) return;
-    const itens = itensDoPedido(pedido);
+    const s = this.state;
+    if (s.enviando) return;
+    const emEspera = this._chaves.emEspera();
+    const retomado =
+      emEspera !== null &&
+      s.cliente !== null &&
+      emEspera.codcli === codigoDoCliente(s.cliente) &&
+      emEspera.tipo === s.tipo &&
+      emEspera.numpedrca === pedido.numpedrca;
+    const enviados = retomado ? emEspera.itens : [];
+    const codigos = new Set(enviados.map((i) => i.codprod));
+    const itens = [...enviados, ...itensDoPedido(pedido).filter((i) => !codigos.has(i.codprod))];
     this._patch({
       ...SEM_ITENS,
       pedido,
       itens,
+      selecao: codigos,
       quantidades: new Map(itens.map((i) => [i.codprod, formatQuantidade(i.qt)])),
       valores: new Map(itens.map((i) => [i.codprod, valorInicial(i.pvenda)])),
+      observacao: retomado ? emEspera.obs : '',
+      retomado,
       passo: 2,
     });
   }

@@ -66,15 +66,20 @@ describe('quantities of one product over several lines', () => {
     ctl.dispose();
   });
 
-  it('a quantity typed past the thousandths goes as the screen compared it, and the server registers it', async () => {
-    const { ctl, codprod, seller } = await wizardOn([0.5]);
-    ctl.setQuantidade(codprod, '0,5004');
+  it.each([
+    // delivered lines, typed, what the server registers
+    ['a quantity typed past the thousandths goes as the screen compared it', [0.5], '0,5004', 0.5],
+    ['the lines of one product together (0,7 and 0,1) give 0,8', [0.7, 0.1], '0,8', 0.8],
+    ['three lines of one product together', [0.7, 0.1, 0.1], '0,9', 0.9],
+  ] as const)('%s, and the server registers it', async (_label, linhas, digitado, registrado) => {
+    const { ctl, codprod, seller } = await wizardOn(linhas);
+    ctl.setQuantidade(codprod, digitado);
     expect(ctl.impedimento).toBeNull();
     const ui = new ConfirmingUi();
     await ctl.enviar(ui);
     expect(ctl.state.erro).toBeNull();
     expect(ui.sucessos).toHaveLength(1);
-    expect(indenizacoesDe(fx.backend.data, seller.codusur).at(-1)!.itens).toEqual([{ codprod, qt: 0.5, pvenda: 10, recolher: 'S' }]);
+    expect(indenizacoesDe(fx.backend.data, seller.codusur).at(-1)!.itens).toEqual([{ codprod, qt: registrado, pvenda: 10, recolher: 'S' }]);
     ctl.dispose();
   });
 });

@@ -217,6 +217,10 @@ export function contagemSelecionados(selecionados: number, todos: number): strin
   return `${selecionados} de ${todos} selecionados`;
 }
 
+/** Over a request brought back because its answer never came. */
+export const RETOMADO =
+  'Um envio deste pedido ficou sem resposta e voltou como foi feito. Envie de novo: se ele já chegou ao WinThor, aparece o número dele. Mudar algo faz dele um novo envio.';
+
 export function rotuloDoEnvio(tipo: TipoIndenizacao): string {
   return `Enviar ${tipo.label.toLowerCase()}`;
 }
