@@ -4,7 +4,7 @@ import type { FakeCliente } from '../fake-backend/data_clientes';
 import { pedidosElegiveis, type PedidoElegivelRow } from '../fake-backend/data_indenizacao';
 import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
-import { money, restoreServer, signIn } from './signed_in';
+import { enterCredentials, money, restoreServer, signIn } from './signed_in';
 
 // Exchanges and indemnities as a new salesperson registers them, from the dashboard's card
 // through the wizard's three steps to the ERP's number, against the stand-in server: its
@@ -222,6 +222,53 @@ test('an exchange on a bonus order; a double tap sends once; a dropped connectio
   const keys = posts.map((p) => (JSON.parse(p.body) as { request_id: string }).request_id);
   expect(new Set(keys).size).toBe(1);
   expect((JSON.parse(posts[0]!.body) as { tipoindeniz: string }).tipoindeniz).toBe('T');
+});
+
+test('the app closed while a request was on its way, which the server then registered: the order offers it again as it went, and it goes under its key to the first answer', async ({ page, request }) => {
+  const { cliente, aberto } = clientWithBoth();
+  const [primeira] = aberto.itens;
+  await signIn(page);
+  await openWizard(page);
+  await chooseClient(page, cliente);
+  await chooseOrder(page, aberto.numpedrca);
+  await itemCard(page, `Cód. ${primeira!.codprod}`).getByRole('checkbox').check();
+  await top(page).getByLabel('Observação (opcional)').fill('avaria');
+
+  // The request reaches the server, the app is closed before the answer, then the server registers it.
+  await rule(request, { path: '/api/indenizacao', method: 'POST', action: { kind: 'hold', name: 'envio' } });
+  await sendButton(page).click();
+  await page.getByTestId('troca-confirmacao').getByRole('button', { name: 'Enviar indenização' }).click();
+  await expect.poll(async () => (await requestsTo(request, '/api/indenizacao', 'POST')).length).toBe(1);
+  await page.reload();
+  await request.post('/__control/release', { data: { name: 'envio' } });
+  await enterCredentials(page);
+
+  // The order now offers less of the line; the request comes back as it went all the same.
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openWizard(page);
+  await chooseClient(page, cliente);
+  await chooseOrder(page, aberto.numpedrca);
+  await expect(top(page).getByTestId('troca-retomado')).toContainText('Um envio deste pedido ficou sem resposta e voltou como foi feito.');
+  await expect(top(page).getByTestId('troca-contagem')).toHaveText(`1 de ${aberto.itens.length} selecionados`);
+  await expect(itemCard(page, `Cód. ${primeira!.codprod}`)).toContainText(`entregue ${primeira!.qt}`);
+  await expect(itemCard(page, `Cód. ${primeira!.codprod}`).getByLabel('Recolher')).toHaveValue(String(primeira!.qt));
+  await expect(top(page).getByLabel('Observação (opcional)')).toHaveValue('avaria');
+  await expectAccessible(page, 'trocas: envio retomado');
+  await page.screenshot({ path: 'e2e/screenshots/troca_retomado.png' });
+  await sendButton(page).click();
+  await page.getByTestId('troca-confirmacao').getByRole('button', { name: 'Enviar indenização' }).click();
+  const success = page.getByTestId('troca-sucesso');
+  await expect(success).toContainText('Indenização enviada');
+  const posts = await requestsTo(request, '/api/indenizacao', 'POST');
+  expect(posts).toHaveLength(2);
+  expect(posts[1]!.body).toBe(posts[0]!.body);
+
+  // Answered: the order starts anew, without the line the request used up.
+  await success.getByRole('button', { name: 'Entendi' }).click();
+  await chooseClient(page, cliente);
+  await chooseOrder(page, aberto.numpedrca);
+  await expect(top(page).getByTestId('troca-retomado')).toHaveCount(0);
+  await expect(top(page).getByTestId('troca-contagem')).toHaveText(`0 de ${aberto.itens.length - 1} selecionados`);
 });
 
 test('a failed load shows its text over the empty list; "Atualizar" loads again; the trail and "Trocar cliente" go back; the back button closes at once', async ({ page, request }) => {
