@@ -16,6 +16,7 @@ import {
   type JornadaDashboardState,
   type JornadaStatePatch,
 } from './dashboard_jornada';
+import { _jornadaEncerrada } from './location_background_service';
 import { registerLocationService } from './location_service_port';
 import { TokenStore } from './token_store';
 import { withStandInServer } from '../test_fixture';
@@ -244,6 +245,48 @@ describe('restriction re-check', () => {
     await fx.clock.advance(600_000);
     expect(ticks).toBe(4);
     expect(home.updates).toEqual([]);
+  });
+});
+
+describe('a night shift across midnight', () => {
+  const night = (dia_semana: number) => ({ id_horario: 20 + dia_semana, dia_semana, hora_inicio: '22:00:00', hora_fim: '06:00:00', intervalo_inicio: null, intervalo_fim: null, tolerancia_minutos: 15, ativo: true });
+  const evening = { habilitada: true, data: '2025-01-15', fim: new Date(2025, 0, 16, 6, 15).getTime() };
+  const afterEnd = new Date(2025, 0, 16, 6, 20).getTime();
+
+  it.each([
+    // Wednesday's shift 22:00–06:00 (tolerance 15); Thursday without one, or with the same.
+    ['no schedule the next day', [night(4)], { habilitada: true, data: '2025-01-16', fim: afterEnd }],
+    ['another night shift the next day', [night(4), night(5)], { habilitada: true, data: '2025-01-16', fim: new Date(2025, 0, 17, 6, 15).getTime() }],
+  ])("with %s, the re-checks every 5 minutes keep the evening's window until its end, then write the day's", async (_what, horarios, next) => {
+    fx.backend.data.horarios = horarios;
+    // The device's own clock, which the fake clock moves.
+    fx.backend.data.horarioBrasilia = '';
+    for (let t = new Date(2025, 0, 15, 23, 50).getTime(); t < evening.fim; t += 300_000) {
+      fx.clock.set(t);
+      await checkRestrictions(home);
+      expect(windowPrefs(), new Date(t).toString()).toEqual(evening);
+      expect(_jornadaEncerrada(fx.test.preferences, new Date(t))).toBe(false);
+    }
+    expect(fx.test.log.has('ℹ️ Janela da jornada de ontem mantida até 16/01/2025 06:15 (turno que passa da meia-noite)')).toBe(true);
+    fx.clock.set(afterEnd);
+    await checkRestrictions(home);
+    expect(windowPrefs()).toEqual(next);
+  });
+
+  it('a window of two days ago, or with the rule switched off, is replaced at once', async () => {
+    fx.backend.data.horarios = [night(4), night(5)];
+    fx.backend.data.horarioBrasilia = '';
+    fx.clock.set(new Date(2025, 0, 16, 0, 30));
+    await fx.test.preferences.setBool('jornada_habilitada', true);
+    await fx.test.preferences.setString('jornada_data', '2025-01-14');
+    await fx.test.preferences.setInt('jornada_fim_epoch', evening.fim);
+    await checkRestrictions(home);
+    expect(windowPrefs()).toEqual({ habilitada: true, data: '2025-01-16', fim: new Date(2025, 0, 17, 6, 15).getTime() });
+
+    await fx.test.preferences.setString('jornada_data', '2025-01-15');
+    ConfigFlagsService.instance.apply({ usar_jornada_trabalho: false });
+    await checkRestrictions(home);
+    expect(windowPrefs()).toEqual({ habilitada: false, data: null, fim: null });
   });
 });
 

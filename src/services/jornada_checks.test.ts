@@ -275,6 +275,13 @@ describe('working-day window', () => {
       this.values.set(key, value);
       return Promise.resolve();
     }
+    private get<T>(key: string, type: string): T | null {
+      const v = this.values.get(key);
+      return typeof v === type ? (v as T) : null;
+    }
+    getBool = (k: string) => this.get<boolean>(k, 'boolean');
+    getString = (k: string) => this.get<string>(k, 'string');
+    getInt = (k: string) => this.get<number>(k, 'number');
     setBool = (k: string, v: boolean) => this.put(k, v);
     setString = (k: string, v: string) => this.put(k, v);
     setInt = (k: string, v: number) => this.put(k, v);

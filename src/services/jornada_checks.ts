@@ -1,3 +1,4 @@
+import { format, subDays } from 'date-fns';
 import { formatIsoDate } from '../dates';
 import { errorText } from '../failures';
 import type { Feriado, Horario } from './jornada_records';
@@ -290,15 +291,35 @@ export function jornadaWindow(
   return { habilitada: true, data, fimEpoch: end.getTime() };
 }
 
-/** The preference writes the window needs (the app's `Preferences` has them). */
+/** The preference reads and writes the window needs (the app's `Preferences` has them). */
 export interface JornadaWindowStore {
+  getBool(key: string): boolean | null;
+  getString(key: string): string | null;
+  getInt(key: string): number | null;
   setBool(key: string, value: boolean): Promise<void>;
   setString(key: string, value: string): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
 }
 
-/** Writes the window in order; a failure is logged and what was already written stays. */
+/**
+ * Whether the stored window is yesterday's and its end is still ahead at `deviceNow`: a
+ * night shift dated the evening it began, which runs past midnight and stays open (for
+ * recording and for a restart) until its end.
+ */
+export function isNightWindowOpen(store: Pick<JornadaWindowStore, 'getBool' | 'getString' | 'getInt'>, deviceNow: Date): boolean {
+  if (store.getBool(JORNADA_HABILITADA) !== true) return false;
+  const fim = store.getInt(JORNADA_FIM_EPOCH);
+  return store.getString(JORNADA_DATA) === formatIsoDate(subDays(deviceNow, 1)) && fim !== null && fim > 0 && deviceNow.getTime() < fim;
+}
+
+/**
+ * Writes the window in order; a failure is logged and what was already written stays.
+ * While the rule is on, yesterday's window whose end is still ahead is kept as it is: the
+ * checks after midnight read today's schedules, and today's window would end that night
+ * shift at once (no schedule today) or run it on to today's end. It is replaced once its
+ * end has passed.
+ */
 export async function persistJornadaWindow(
   store: JornadaWindowStore,
   enabled: boolean,
@@ -307,6 +328,10 @@ export async function persistJornadaWindow(
   log: LogFn,
 ): Promise<void> {
   try {
+    if (enabled && isNightWindowOpen(store, deviceNow)) {
+      log(`ℹ️ Janela da jornada de ontem mantida até ${format(store.getInt(JORNADA_FIM_EPOCH)!, 'dd/MM/yyyy HH:mm')} (turno que passa da meia-noite)`);
+      return;
+    }
     const w = jornadaWindow(enabled, todaySchedules, deviceNow, log);
     await store.setBool(JORNADA_HABILITADA, w.habilitada);
     if (!w.habilitada) {
