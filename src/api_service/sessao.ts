@@ -159,8 +159,12 @@ async function confirmDiscard(codusur: number, stored: number | null, confirmar:
   return count;
 }
 
-/** The wipe an earlier logout or change of seller could not finish; the login stops while it stands. */
+/**
+ * The wipe an earlier logout or change of seller could not finish, the downloaded documents
+ * with it; the login stops while it stands.
+ */
 async function finishPendingWipe(): Promise<void> {
+  await DocumentFiles.clear();
   try {
     await SqliteService.instance.finishPendingWipe();
   } catch (e) {
@@ -356,12 +360,14 @@ export const sessaoEndpoints = {
     NotificacoesApi.instance.limpar();
     ConfigFlagsService.instance.reset();
     AutorizacaoWebSocketService.instance.disconnect();
+    // The documents go while the wipe is still promised, so a logout cut short after them
+    // still has the mark that the next start or login finishes.
+    await DocumentFiles.clear();
     try {
       await SqliteService.instance.wipeOfflineData(owner);
     } catch (e) {
       log(`⚠️ [Logout] Falha ao limpar a base offline: ${errorText(e)}`);
     }
-    await DocumentFiles.clear();
   },
 };
 

@@ -7,6 +7,7 @@ import type { Preferences } from '../platform/preferences';
 import { log, platform } from '../platform/registry';
 import { sharedPreferencesProvider } from '../providers/app_providers';
 import { ApiClient } from '../services/api_client';
+import { DocumentFiles } from '../services/document_files';
 import { backgroundTrackingPorts, LocationBackgroundService } from '../services/location_background_service';
 import { registerLocationService } from '../services/location_service_port';
 import { PushService, registerBackgroundHandler, setBackgroundTrackingPorts } from '../services/push_service';
@@ -185,12 +186,14 @@ export function appPushPorts(): PushStartupPorts {
 
 /**
  * The wipe an earlier logout or change of seller left pending, done before anything reads
- * the cache. A wipe that still cannot be done is only logged: the cache then hands out no
- * connection and a login refuses to go on, until it can be done.
+ * the cache: the downloaded documents first, then the offline cache. A wipe that still
+ * cannot be done is only logged: the cache then hands out no connection and a login
+ * refuses to go on, until it can be done.
  */
 export async function finishPendingWipeAtStart(): Promise<void> {
   // The offline cache's code is loaded only when there is a wipe to finish.
   if (pendingWipe() === null) return;
+  await DocumentFiles.clear();
   try {
     const { SqliteService } = await import('../services/sqlite_service');
     await SqliteService.instance.finishPendingWipe();

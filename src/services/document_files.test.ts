@@ -8,7 +8,9 @@ import { joinPath } from '../platform/file_system';
 import { installPlatform, platform } from '../platform/registry';
 import { CapacitorShare } from '../platform/share';
 import { withStandInServer } from '../test_fixture';
+import { finishPendingWipeAtStart } from '../app/startup';
 import { GpsTrailBuffer } from './gps_trail_buffer';
+import { SqliteService } from './sqlite_service';
 
 vi.mock('@capacitor/share', () => ({ Share: { share: async () => undefined } }));
 
@@ -63,3 +65,27 @@ describe("the seller's documents at the end of the session", () => {
     expect(await GpsTrailBuffer.count()).toBe(1);
   });
 });
+
+describe('a logout cut short after it promised the wipe', () => {
+  it.each([
+    ['the next start', () => finishPendingWipeAtStart()],
+    ['the next sign-in of the same seller', () => api().login(SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD).then(() => undefined)],
+  ])('%s removes the documents with the rest of the wipe', async (_label, finish) => {
+    await api().login(SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD);
+    const files = Object.assign(fx.test.files, { nativeUri: async (path: string) => `file://${path}` });
+    installPlatform({ ...fx.test, share: new CapacitorShare(files) });
+    const data = fx.backend.data;
+    const nota = data.notas.find((n) => data.clientes.find((c) => c.codigo_cliente === n.codcli)?.codigo_usuario1 === 101)!;
+    const path = await api().downloadDanfePdf(nota.numnota);
+    await platform().share.shareFile({ bytes: await files.readBytes(path), fileName: path.split('/').at(-1)!, mimeType: 'application/pdf' });
+    expect((await tempFiles()).filter((f) => DOCUMENT.test(f))).toHaveLength(2);
+    // The app was killed once the wipe was promised: the session's token and files still there.
+    await SqliteService.markWipePending({ codusur: 101, usuario: SAMPLE_SELLER_EMAIL });
+
+    await finish();
+
+    expect(SqliteService.wipePending).toBe(false);
+    expect((await tempFiles()).filter((f) => DOCUMENT.test(f))).toEqual([]);
+  });
+});
+
