@@ -1,8 +1,9 @@
 import { isJsonMap, printedForm, type JsonMap } from '../json';
 
 /**
- * The records of exchanges and indemnities, shared by the wizard and `TrocaService`. None
- * of them is stored on the device.
+ * The records of exchanges and indemnities, shared by the wizard and `TrocaService`. Only
+ * a request still waiting for its answer is kept on the device, by the wizard, until the
+ * server accepts it.
  *
  * Every record read from an answer follows the same rules: an absent or null key takes
  * its default; an integer field takes any JSON number and keeps its integer part; a real
