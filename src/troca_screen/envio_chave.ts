@@ -29,6 +29,8 @@ export const PREF_ENVIO_PENDENTE = 'troca_envio_pendente';
 interface Pendente {
   readonly assinatura: string;
   readonly chave: string;
+  /** Whose request it is; absent in an entry of an earlier version. */
+  readonly codusur?: number | null;
   /** The request as it went; absent in an entry of an earlier version. */
   readonly envio?: unknown;
 }
@@ -88,8 +90,18 @@ export class ChavesPersistidas implements ChavesDeEnvio {
   /** The entry whose write failed: it holds for this wizard only. */
   private _naMemoria: Pendente | null = null;
 
+  private _vendedor(): number | null {
+    return this._prefs().getInt('codusur');
+  }
+
+  /** The waiting entry, when it is the signed-in seller's (another seller's is replaced at the next send). */
   private _pendente(): Pendente | null {
-    if (this._naMemoria !== null) return this._naMemoria;
+    const entrada = this._naMemoria ?? this._lida();
+    if (entrada === null || (entrada.codusur !== undefined && entrada.codusur !== this._vendedor())) return null;
+    return entrada;
+  }
+
+  private _lida(): Pendente | null {
     const raw = this._prefs().getString(PREF_ENVIO_PENDENTE);
     if (raw === null) return null;
     try {
@@ -108,7 +120,7 @@ export class ChavesPersistidas implements ChavesDeEnvio {
     const chave = this._nova();
     // Kept before the request leaves, so a restart in mid-send finds it. A write that fails
     // keeps the key for this run only; the request goes all the same.
-    const entrada: Pendente = { assinatura, chave, envio: guardado(envio) };
+    const entrada: Pendente = { assinatura, chave, codusur: this._vendedor(), envio: guardado(envio) };
     this._naMemoria = null;
     try {
       await this._prefs().setString(PREF_ENVIO_PENDENTE, JSON.stringify(entrada));

@@ -429,6 +429,13 @@ describe('sending', () => {
       ],
       ['another client', () => atItems(PEDIDO, { ...CLIENTE, codigo_cliente: 1002 })],
       [
+        'another seller signed in since',
+        async () => {
+          await tp.preferences.setInt('codusur', 202);
+          await atItems();
+        },
+      ],
+      [
         'an entry of an earlier version, which kept only the key',
         async () => {
           const { assinatura, chave } = JSON.parse(tp.preferences.getString(PREF_ENVIO_PENDENTE)!) as { assinatura: string; chave: string };
