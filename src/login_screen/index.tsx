@@ -8,11 +8,11 @@ import { useNotifier } from '../providers/state_notifier';
 import { PushService } from '../services/push_service';
 import type { TimerHandle } from '../platform/clock';
 import { BrandSnack } from '../widgets/app_snack';
-import { Button, LinkButton } from '../widgets/button';
-import { Checkbox } from '../widgets/controls';
-import * as icons from '../widgets/shell_icons';
-import { CenteredColumn, CornerNote, Row, Stack } from '../widgets/layout';
-import { TextField, VisibilityToggle } from '../widgets/text_field';
+import { Button, LinkButton } from '../widgets/forms/button';
+import { Checkbox } from '../widgets/forms/controls';
+import * as icons from '../widgets/theme/shell_icons';
+import { CenteredColumn, CornerNote, Row, Stack } from '../widgets/page/layout';
+import { TextField, VisibilityToggle } from '../widgets/forms/text_field';
 import { Logo, RememberedHeader, Welcome } from './login_header';
 import { AccessKeyBlock, LoginError } from './login_messages';
 import {

@@ -7,16 +7,16 @@ import { platform } from '../../platform/registry';
 import type { JsonMap } from '../../json';
 import { AppSnack } from '../../widgets/app_snack';
 import { newPasswordAsLoginReadsIt } from './profile_password_rules';
-import { Avatar, AvatarBadge } from '../../widgets/avatar';
-import { Button } from '../../widgets/button';
-import { SectionCard } from '../../widgets/card';
-import * as icons from '../../widgets/icons';
-import { PageColumn, Row, Stack, Text } from '../../widgets/layout';
-import { Notice } from '../../widgets/notice';
-import { PageFrame } from '../../widgets/page_frame';
-import { ErrorState, LoadingState } from '../../widgets/page_states';
-import { overlayClass } from '../../widgets/theme';
-import { TextField, VisibilityToggle } from '../../widgets/text_field';
+import { Avatar, AvatarBadge } from '../../widgets/media/avatar';
+import { Button } from '../../widgets/forms/button';
+import { SectionCard } from '../../widgets/cards/card';
+import * as icons from '../../widgets/theme/icons';
+import { PageColumn, Row, Stack, Text } from '../../widgets/page/layout';
+import { Notice } from '../../widgets/page/notice';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { ErrorState, LoadingState } from '../../widgets/page/page_states';
+import { overlayClass } from '../../widgets/theme/theme';
+import { TextField, VisibilityToggle } from '../../widgets/forms/text_field';
 
 /**
  * "Meu Perfil": the seller's own personal data, photo and password. The screen writes no
