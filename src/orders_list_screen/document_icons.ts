@@ -1,7 +1,7 @@
 /**
  * The glyphs of a document's actions and address that the first screen does not carry,
- * drawn as SVG data in Material's shapes (same use as ./icons). Kept apart so that they
- * load with the screens that draw them, not at start-up.
+ * drawn as SVG data in Material's shapes (same use as the kit's widgets/theme/icons). Kept
+ * apart so that they load with the screens that draw them, not at start-up.
  */
 function glyph(path: string): string {
   return `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 24 24'><path d='${path}'/></svg>`;

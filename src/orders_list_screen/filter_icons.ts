@@ -1,7 +1,7 @@
 /**
  * The glyphs of filtered lists that Ionicons lacks, drawn as Ionicons-style SVG data (same
- * use as ./icons): a crossed-out filter (hide the filters) and a crossed-out magnifier
- * (nothing found).
+ * use as the kit's widgets/theme/icons): a crossed-out filter (hide the filters) and a
+ * crossed-out magnifier (nothing found).
  */
 function glyph(path: string): string {
   return `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 24 24'><path d='${path}'/></svg>`;

@@ -3,7 +3,8 @@ import { Text } from '../../widgets/page/layout';
 
 /**
  * A page's empty state that has something to say: a grey icon, a title and a line below
- * it, centred in place of the content (./page_states has the one-line `EmptyState`).
+ * it, centred in place of the content (the kit's widgets/page/page_states has the one-line
+ * `EmptyState`).
  *
  *   <MessageState icon={icons.mapOutline} title="Nenhum roteiro" text="Crie um roteiro para 16/01 …" />
  */

@@ -5,7 +5,7 @@ import { cx, toneClass, type Tone } from '../theme/theme';
 import './record_parts.css';
 
 /**
- * Parts for showing one record and its state, beside ./card and ./layout:
+ * Parts for showing one record and its state, beside ../cards/card and ../page/layout:
  * - `MonoText`: a code or an amount in the fixed-width face;
  * - `Rule`: a thin divider, across or (in a row on the brand blue) upright;
  * - `InfoRow`: a label in a 110 wide grey column and its value, which wraps;

@@ -2,7 +2,7 @@
  * The glyphs of the product catalogue and the cart, beside the kit's general ones in
  * ./icons (same use):
  *
- *   import * as catalog from '../widgets/catalog_icons';
+ *   import * as catalog from '../widgets/theme/catalog_icons';
  *   <Icon icon={catalog.add} />
  */
 export { add, apps, funnel, imageOutline, layers, pricetag } from 'ionicons/icons';

@@ -3,7 +3,7 @@
  * Ionicons-style SVG data. Screens take their icons from here and hand them to `Icon`
  * (a namespace import keeps only the glyphs a screen names in its bundle):
  *
- *   import * as icons from '../widgets/icons';
+ *   import * as icons from '../widgets/theme/icons';
  *   <Icon icon={icons.wifiOff} />
  *
  * The first screen and the shell around every screen take theirs from ./shell_icons, which
