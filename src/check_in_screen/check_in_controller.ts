@@ -1,4 +1,4 @@
-import { LoadGuard, currentSession, type SessionKey } from '../client_list_screen/load_guard';
+import { LoadGuard, currentSession, type SessionKey } from '../providers/load_guard';
 import { errorText, stripExceptionPrefix } from '../failures';
 import type { GeoPosition, Geolocation } from '../platform/geolocation';
 import { StateNotifier } from '../providers/state_notifier';

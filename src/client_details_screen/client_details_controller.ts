@@ -10,7 +10,7 @@ import { isOnlineProvider } from '../providers/connectivity_provider';
 import { StateNotifier } from '../providers/state_notifier';
 import { DocumentFiles } from '../services/document_files';
 import type { JsonMap } from '../json';
-import { LoadGuard, currentSession, type SessionKey } from '../client_list_screen/load_guard';
+import { LoadGuard, currentSession, type SessionKey } from '../providers/load_guard';
 import {
   NO_INTERNET,
   boletoRequest,

@@ -1,6 +1,6 @@
 import type { Cliente } from '../cliente';
 import { formatCurrency } from '../client_list_screen/client_list_rules';
-import * as icons from '../client_list_screen/client_icons';
+import * as icons from '../widgets/theme/client_icons';
 import { Card, Chip, IconTile, SectionCard, Tile } from '../widgets/cards/card';
 import { Icon } from '../widgets/theme/icon';
 import { Row, Stack, Text } from '../widgets/page/layout';

@@ -1,6 +1,6 @@
 import { memo, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import * as icons from '../client_list_screen/client_icons';
+import * as icons from '../widgets/theme/client_icons';
 import { formatCurrency } from '../client_list_screen/client_list_rules';
 import { usePageScroller } from '../widgets/page/page_scroller';
 import { platform } from '../platform/registry';

@@ -16,7 +16,7 @@ import {
   type SearchField,
   type SortOrder,
 } from './client_list_rules';
-import { LoadGuard, currentSession, type SessionKey } from './load_guard';
+import { LoadGuard, currentSession, type SessionKey } from '../providers/load_guard';
 
 export { SEARCH_DEBOUNCE_MS } from '../widgets/lists/client_list/client_filter_controller';
 export const RESULTS_INFO_MS = 6000;

@@ -14,7 +14,7 @@ import { ErrorState, LoadingState, OfflineState } from '../widgets/page/page_sta
 import { pushSlidingIn } from '../widgets/page/slide_in';
 import { Spinner } from '../widgets/theme/spinner';
 import { CLIENT_CARD } from './client_card';
-import * as icons from './client_icons';
+import * as icons from '../widgets/theme/client_icons';
 import { ClientListController, type ClientListState } from './client_list_controller';
 import { emptyStateHint, emptyStateOffersReset, resultsInfoText } from './client_list_rules';
 import { ListHeader } from './list_header';

@@ -5,7 +5,7 @@ import { ChoiceButton } from '../widgets/forms/controls';
 import { Icon } from '../widgets/theme/icon';
 import { Row } from '../widgets/page/layout';
 import { TextField } from '../widgets/forms/text_field';
-import * as icons from './client_icons';
+import * as icons from '../widgets/theme/client_icons';
 import type { ClientListController, ClientListState } from './client_list_controller';
 import { searchFieldInfo } from './client_list_rules';
 

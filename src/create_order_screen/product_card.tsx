@@ -1,7 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { platform } from '../platform/registry';
-import type { LocalImageLookup } from '../screens/price_search_screen/product_images';
-import { useShownImage } from '../screens/price_search_screen/use_shown_image';
+import type { LocalImageLookup } from '../services/product_images';
+import { useShownImage } from '../widgets/media/use_shown_image';
 import type { JsonMap } from '../json';
 import { Button } from '../widgets/forms/button';
 import * as catalog from '../widgets/theme/catalog_icons';

@@ -1,4 +1,4 @@
-import { LoadGuard, currentSession, type LoadTicket, type SessionKey } from '../client_list_screen/load_guard';
+import { LoadGuard, currentSession, type LoadTicket, type SessionKey } from '../providers/load_guard';
 import { errorText } from '../failures';
 import type { Clock, TimerHandle } from '../platform/clock';
 import { log, platform } from '../platform/registry';

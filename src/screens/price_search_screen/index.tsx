@@ -20,8 +20,8 @@ import { TextField } from '../../widgets/forms/text_field';
 import { INITIAL_PRICE_SEARCH_STATE, PriceSearchController, sqlitePriceSearchCache, type PriceSearchCache, type PriceSearchState } from './price_search_controller';
 import { cobrancaLabel, cobrancaPlaceholder, nearEnd, planoCodigo, planoPicker, produtoCodigo, type Row } from './price_search_rules';
 import { ProductCard, type ProductImageContext } from './product_card';
-import { loadImage, LocalImageLookup, sourceKey, type ImageSource, type ServerSession } from './product_images';
-import { useShownImage } from './use_shown_image';
+import { loadImage, LocalImageLookup, sourceKey, type ImageSource, type ServerSession } from '../../services/product_images';
+import { useShownImage } from '../../widgets/media/use_shown_image';
 
 /**
  * "Consultar Preços": the products of the offline cache with their prices under a chosen

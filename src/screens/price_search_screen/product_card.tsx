@@ -3,8 +3,8 @@ import { platform } from '../../platform/registry';
 import { Row, Text } from '../../widgets/page/layout';
 import { CodeBadge, DetailLine, ExpandableCard, StockBadge, Thumbnail } from '../../widgets/cards/product_parts';
 import { imagemLegenda, produtoCard, produtoCodigo, type Row as ProdutoRow } from './price_search_rules';
-import { imageSource, loadImage, sourceKey, type ImageSource, type LocalImageLookup, type ServerSession } from './product_images';
-import { useShownImage } from './use_shown_image';
+import { imageSource, loadImage, sourceKey, type ImageSource, type LocalImageLookup, type ServerSession } from '../../services/product_images';
+import { useShownImage } from '../../widgets/media/use_shown_image';
 
 /** What a card needs to find and open its product's picture. */
 export interface ProductImageContext {

@@ -3,7 +3,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { ApiService } from '../../api_service';
 import { useNavigator, type NavigatorState } from '../../app/navigation';
 import type { Cliente } from '../../cliente';
-import { useEntrance } from '../../client_list_screen/entrance';
+import { useEntrance } from '../../widgets/page/entrance';
 import { useScreenController } from '../../widgets/page/screen_hooks';
 import { usePageScroller } from '../../widgets/page/page_scroller';
 import { platform } from '../../platform/registry';

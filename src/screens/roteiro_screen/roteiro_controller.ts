@@ -1,6 +1,6 @@
 import { newRequestKey, RequestKey } from '../../services/request_key';
 import type { Cliente } from '../../cliente';
-import { LoadGuard, currentSession, type SessionKey } from '../../client_list_screen/load_guard';
+import { LoadGuard, currentSession, type SessionKey } from '../../providers/load_guard';
 import { displayError, errorText } from '../../failures';
 import { isIntegral } from '../../numbers';
 import { StateNotifier } from '../../providers/state_notifier';

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../../app/navigation';
 import type { Cliente } from '../../../cliente';
-import { useEntrance } from '../../../client_list_screen/entrance';
+import { useEntrance } from '../../../widgets/page/entrance';
 import { useBackWithTick, useScreenController } from '../../../widgets/page/screen_hooks';
 import { platform } from '../../../platform/registry';
 import type { StatusBarLook } from '../../../platform/status_bar';

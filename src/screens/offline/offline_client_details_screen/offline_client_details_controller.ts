@@ -1,5 +1,5 @@
 import type { Cliente } from '../../../cliente';
-import { LoadGuard, currentSession, type SessionKey } from '../../../client_list_screen/load_guard';
+import { LoadGuard, currentSession, type SessionKey } from '../../../providers/load_guard';
 import { StateNotifier } from '../../../providers/state_notifier';
 import { loadErrorText, NOT_FOUND } from './offline_client_details_rules';
 

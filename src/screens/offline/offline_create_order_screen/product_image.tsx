@@ -1,9 +1,9 @@
 import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import type { ImageLoader, ShownImage } from '../../../platform/image_loader';
 import { platform } from '../../../platform/registry';
-import { imageSource, type ImageSource, type LocalImageLookup, type ServerSession } from '../../price_search_screen/product_images';
-import { sourceKey } from '../../price_search_screen/product_images';
-import { useShownImage } from '../../price_search_screen/use_shown_image';
+import { imageSource, type ImageSource, type LocalImageLookup, type ServerSession } from '../../../services/product_images';
+import { sourceKey } from '../../../services/product_images';
+import { useShownImage } from '../../../widgets/media/use_shown_image';
 import { Thumbnail } from '../../../widgets/cards/product_parts';
 import { imageCode, textOf, type Row } from './offline_create_order_rules';
 

@@ -1,6 +1,6 @@
 import type { ApiService } from '../../../api_service';
 import type { Cliente } from '../../../cliente';
-import { LoadGuard, currentSession, type SessionKey } from '../../../client_list_screen/load_guard';
+import { LoadGuard, currentSession, type SessionKey } from '../../../providers/load_guard';
 import { errorText } from '../../../failures';
 import { StateNotifier } from '../../../providers/state_notifier';
 import type { OfflineStats, OrcamentoItemOfflineRow, OrcamentoOfflineRow, UploadResult } from '../../../services/sqlite_service';

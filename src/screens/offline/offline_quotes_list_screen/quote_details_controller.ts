@@ -1,5 +1,5 @@
 import type { ApiService } from '../../../api_service';
-import { LoadGuard, currentSession, type LoadTicket, type SessionKey } from '../../../client_list_screen/load_guard';
+import { LoadGuard, currentSession, type LoadTicket, type SessionKey } from '../../../providers/load_guard';
 import { errorText } from '../../../failures';
 import { StateNotifier } from '../../../providers/state_notifier';
 import type { SingleUploadResult } from '../../../services/sqlite_service';

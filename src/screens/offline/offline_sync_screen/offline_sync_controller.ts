@@ -1,5 +1,5 @@
 import type { ApiService } from '../../../api_service';
-import { LoadGuard, currentSession, type SessionKey } from '../../../client_list_screen/load_guard';
+import { LoadGuard, currentSession, type SessionKey } from '../../../providers/load_guard';
 import { errorText } from '../../../failures';
 import type { Clock } from '../../../platform/clock';
 import { log } from '../../../platform/registry';

@@ -7,8 +7,8 @@ import { Row, Stack, Text } from '../../page/layout';
 import { ClampedText, DANGER_OUTLINE, ListSlot, MonoText } from '../record_parts';
 import { cx } from '../../theme/theme';
 import { formatCurrency, isBlocked } from './client_filter_rules';
-import { useEntrance } from './entrance';
-import * as icons from './icons';
+import { useEntrance } from '../../page/entrance';
+import * as icons from '../../theme/client_icons';
 
 /**
  * How a card draws its code: `chip`, in a small chip, the card in a padded slot of its

@@ -3,7 +3,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { Cliente } from '../../../cliente';
 import { usePageScroller } from '../../page/page_scroller';
 import { ClientCard, type ClientCardKind } from './client_card';
-import { useEntrance } from './entrance';
+import { useEntrance } from '../../page/entrance';
 
 /** The list enters once per screen; the cards each enter the first time they are drawn. */
 export interface Entrances {

@@ -8,7 +8,7 @@ import { Row, Stack, Text } from '../../page/layout';
 import { CheckOption } from '../record_parts';
 import type { ClientFilterController, ClientFilterState } from './client_filter_controller';
 import { allPlazasSelected, clientCountText, plazaSelectionText } from './client_filter_rules';
-import * as icons from './icons';
+import * as icons from '../../theme/client_icons';
 
 /**
  * How a sheet marks what is chosen: `filled` fills the chosen row with the brand colour

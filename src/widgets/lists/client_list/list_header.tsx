@@ -4,7 +4,7 @@ import { CardButton } from '../../cards/card';
 import { Icon } from '../../theme/icon';
 import { Row, Stack, Text } from '../../page/layout';
 import type { ClientFilterController, ClientFilterState } from './client_filter_controller';
-import * as icons from './icons';
+import * as icons from '../../theme/client_icons';
 
 type HeaderController = Pick<ClientFilterController<ClientFilterState<string, string>, string, string>, 'toggleActiveTile' | 'toggleBlockedTile' | 'clearPlazas' | 'removePlaza'>;
 

@@ -5,7 +5,7 @@ import { Grid } from '../../../client_details_screen/parts';
 import { Card, Chip, SectionCard } from '../../cards/card';
 import { Icon } from '../../theme/icon';
 import { Row, Stack, Text } from '../../page/layout';
-import * as icons from './icons';
+import * as icons from '../../theme/client_icons';
 
 /**
  * The sections of a client's record that the online details tab and the offline details

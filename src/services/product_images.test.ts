@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../../platform/file_system';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
-import { CachingImageLoader, FakeObjectUrls } from '../../platform/image_loader';
+import { MemoryFileSystem } from '../platform/file_system';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
+import { CachingImageLoader, FakeObjectUrls } from '../platform/image_loader';
 import { imageSource, loadImage, LocalImageLookup } from './product_images';
 
 describe('the local picture lookup', () => {

@@ -1,6 +1,6 @@
-import { errorText } from '../../failures';
-import type { ImageLoader, ServerAuth, ShownImage } from '../../platform/image_loader';
-import { serverImageUrl, THUMB_WIDTH_LOCAL, THUMB_WIDTH_NETWORK } from './price_search_rules';
+import { errorText } from '../failures';
+import type { ImageLoader, ServerAuth, ShownImage } from '../platform/image_loader';
+import { serverImageUrl, THUMB_WIDTH_LOCAL, THUMB_WIDTH_NETWORK } from '../screens/price_search_screen/price_search_rules';
 
 /**
  * Where a product's picture comes from: the local product-image folder when it holds one,

@@ -2,7 +2,7 @@
  * The glyphs of the client screens, online and offline: the kit's, and the few Ionicons
  * glyphs the kit does not list yet.
  */
-export * from '../../theme/icons';
+export * from './icons';
 export {
   arrowDown,
   arrowUp,

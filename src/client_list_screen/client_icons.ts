@@ -1,2 +1,0 @@
-/** The glyphs of the client screens (shared with the offline client screens). */
-export * from '../widgets/lists/client_list/icons';

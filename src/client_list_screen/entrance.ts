@@ -1,1 +1,0 @@
-export { useEntrance } from '../widgets/lists/client_list/entrance';
