@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../platform/file_system';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
 import { CachingImageLoader, FakeObjectUrls } from '../platform/image_loader';
-import { imageSource, loadImage, LocalImageLookup } from './product_images';
+import { imageSource, loadImage, LocalImageLookup, serverImageUrl } from './product_images';
 
 describe('the local picture lookup', () => {
   it('asks the folder once per code, also while the first answer is pending and when there is none', async () => {
@@ -31,6 +31,10 @@ describe('the local picture lookup', () => {
 
 describe('where a picture comes from', () => {
   const session = { baseUrl: 'https://api.exemplo.com.br/papp', token: 'tok', empresa: '7' };
+
+  it("the server's picture lives under the base URL", () => {
+    expect(serverImageUrl('https://api.exemplo.com.br/papp', 1001)).toBe('https://api.exemplo.com.br/papp/api/produtos/imagem/1001');
+  });
 
   it('a local file first, else the server with its origin and token', () => {
     expect(imageSource(7, '/documents/imgs_0/produto_7.jpg', session)).toEqual({ kind: 'file', path: '/documents/imgs_0/produto_7.jpg' });

@@ -1,6 +1,14 @@
 import { errorText } from '../failures';
 import type { ImageLoader, ServerAuth, ShownImage } from '../platform/image_loader';
-import { serverImageUrl, THUMB_WIDTH_LOCAL, THUMB_WIDTH_NETWORK } from '../screens/price_search_screen/price_search_rules';
+
+/** Thumbnails are shown at 56 and decoded small: the local file at 112, the server's at 120. */
+export const THUMB_WIDTH_LOCAL = 112;
+export const THUMB_WIDTH_NETWORK = 120;
+
+/** The server's picture of a product: the base URL, "/api/produtos/imagem/" and the code. */
+export function serverImageUrl(baseUrl: string, codigo: number): string {
+  return `${baseUrl}/api/produtos/imagem/${encodeURIComponent(String(Math.trunc(codigo)))}`;
+}
 
 /**
  * Where a product's picture comes from: the local product-image folder when it holds one,

@@ -9,7 +9,6 @@ import {
   planosParaCobranca,
   produtoCard,
   produtoCodigo,
-  serverImageUrl,
   stockBadge,
 } from './price_search_rules';
 
@@ -149,9 +148,5 @@ describe('a product card', () => {
   it('the caption is the description, else the code', () => {
     expect(imagemLegenda({ codigo_produto: 3, descricao: 'SAL' })).toBe('SAL');
     expect(imagemLegenda({ codigo_produto: 3 })).toBe('Produto 3');
-  });
-
-  it("the server's picture lives under the base URL", () => {
-    expect(serverImageUrl('https://api.exemplo.com.br/papp', 1001)).toBe('https://api.exemplo.com.br/papp/api/produtos/imagem/1001');
   });
 });

@@ -10,9 +10,6 @@ export const PAGE_SIZE = 50;
 export const DEBOUNCE_MS = 500;
 /** The next page is read when the list is scrolled to within this distance of its end. */
 export const LOAD_MORE_DISTANCE = 200;
-/** Thumbnails are shown at 56 and decoded small: the local file at 112, the server's at 120. */
-export const THUMB_WIDTH_LOCAL = 112;
-export const THUMB_WIDTH_NETWORK = 120;
 
 export type Row = Readonly<Record<string, unknown>>;
 
@@ -160,9 +157,4 @@ export function produtoCard(row: Row): ProdutoCard {
 /** The caption under a picture opened full screen. */
 export function imagemLegenda(row: Row): string {
   return present(row['descricao']) ? String(row['descricao']) : `Produto ${produtoCodigo(row)}`;
-}
-
-/** The server's picture of a product: the base URL, "/api/produtos/imagem/" and the code. */
-export function serverImageUrl(baseUrl: string, codigo: number): string {
-  return `${baseUrl}/api/produtos/imagem/${encodeURIComponent(String(Math.trunc(codigo)))}`;
 }
