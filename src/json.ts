@@ -1,6 +1,7 @@
 /**
  * Reading decoded JSON: the string-keyed map rows travel as, the checks that an answer is
- * what it must be, and the text form of a value as the app's failure texts and logs write it.
+ * what it must be, the text a field shows, and the text form of a value as the app's
+ * failure texts and logs write it.
  */
 
 /** A decoded JSON object, as the server and the screens pass rows around. */
@@ -39,3 +40,36 @@ export function printedForm(value: unknown): string {
   return String(value);
 }
 
+
+/**
+ * The text of a field: a text as it is, a number or a truth value as `String` writes it, a
+ * list or a map as its JSON text; null when there is no value (absent or null), or when a
+ * value cannot be written (never so for decoded JSON). `textOrEmpty` and `textOr` are the
+ * same rule for readers that show "" or a fallback of their own instead of null.
+ */
+export function textOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && value >= 1e9 && Number.isSafeInteger(value)) {
+    // Large integers (bar codes) are common in product rows and V8 writes them out slowly:
+    // two halves give the same digits.
+    const hi = Math.floor(value / 1e9);
+    return String(hi) + String(value - hi * 1e9).padStart(9, '0');
+  }
+  if (typeof value !== 'object') return String(value);
+  try {
+    return (JSON.stringify(value) as string | undefined) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** `textOf`, with "" for no value. */
+export function textOrEmpty(value: unknown): string {
+  return textOf(value) ?? '';
+}
+
+/** `textOf`, with `fallback` for no value. */
+export function textOr(value: unknown, fallback: string): string {
+  return textOf(value) ?? fallback;
+}

@@ -1,4 +1,5 @@
 import { formatBrDate, parseIso } from '../dates';
+import { textOr } from '../json';
 import { formatMoney } from '../money';
 import { parseDoubleStrict } from '../numbers';
 
@@ -34,18 +35,6 @@ export function numberOf(value: unknown): number {
   return 0;
 }
 
-/** A field shown by its text form; `fallback` when absent. */
-export function textOf(value: unknown, fallback: string): string {
-  if (value === null || value === undefined) return fallback;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return fallback;
-  }
-}
-
 export function formatCurrency(value: number): string {
   return formatMoney(value);
 }
@@ -73,7 +62,7 @@ export function saldoView(saldo: StatementRecord | null): SaldoView {
   const fim = saldo['data_final'];
   const periodo =
     inicio !== null && inicio !== undefined && fim !== null && fim !== undefined
-      ? `${formatDateString(textOf(inicio, ''))} - ${formatDateString(textOf(fim, ''))}`
+      ? `${formatDateString(textOr(inicio, ''))} - ${formatDateString(textOr(fim, ''))}`
       : null;
   const valor = numberOf(saldo['saldo_periodo']);
   return { kind: 'saldo', periodo, valor: formatCurrency(valor), tone: amountTone(valor) };
@@ -102,16 +91,16 @@ export function movimentoCard(entry: StatementRecord): MovimentoCard {
   const qt = numberOf(entry['qt']);
   const dataText = entry['data'];
   const data = typeof dataText === 'string' ? parseIso(dataText) : null;
-  const codcli = textOf(entry['codcli'], 'N/A');
-  const nome = textOf(entry['cliente'], 'N/A');
+  const codcli = textOr(entry['codcli'], 'N/A');
+  const nome = textOr(entry['cliente'], 'N/A');
   return {
-    descricao: textOf(entry['descricao'], 'Produto N/A'),
-    codigoLine: `Cód: ${textOf(entry['codprod'], 'N/A')} • Qt: ${qt.toFixed(1)}`,
+    descricao: textOr(entry['descricao'], 'Produto N/A'),
+    codigoLine: `Cód: ${textOr(entry['codprod'], 'N/A')} • Qt: ${qt.toFixed(1)}`,
     valor: formatCurrency(valorFinal),
     tone: amountTone(valorFinal),
     unitLine: pvenda > 0 ? `Unit: ${formatCurrency(pvenda)}` : null,
     dataLine: `Data: ${data ? formatFullDate(data) : 'N/A'}`,
-    pedidoLine: `Pedido: ${textOf(entry['numped'], 'N/A')}`,
+    pedidoLine: `Pedido: ${textOr(entry['numped'], 'N/A')}`,
     cliente: codcli === 'N/A' ? nome : `${codcli} - ${nome}`,
   };
 }

@@ -1,4 +1,5 @@
 import { parseIso } from '../dates';
+import { textOrEmpty } from '../json';
 import { formatMoney } from '../money';
 import { ceilToCents, parseDoubleStrict, parseIntStrict, roundHalfAwayFromZero, roundTo2, toCents } from '../numbers';
 import { numberOf, type CartLine } from './cart_rules';
@@ -30,10 +31,6 @@ export function intCode(value: unknown): number | null {
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null;
-}
-
-function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 /** The text a user typed as a price: "," read as ".", nothing else accepted; null for no number. */
@@ -132,7 +129,7 @@ export function campaignItems(c: CampaignRecord): CampaignItem[] {
 
 /** Whether the campaign groups its lines by their main product code. */
 export function groupsByMainCode(c: CampaignRecord): boolean {
-  return textOf(c['utilizacodprodprinc']) === 'S';
+  return textOrEmpty(c['utilizacodprodprinc']) === 'S';
 }
 
 /** Whether a quantity lies within an item's bounds, both inclusive. */
@@ -147,7 +144,7 @@ export function discounted(p: number, perdesc: number): number {
 
 /** The validity period of a campaign; null for a bound that does not read as an ISO 8601 date or date-time. */
 export function campaignPeriod(c: CampaignRecord): { start: Date | null; end: Date | null } {
-  return { start: parseIso(textOf(c['dtinicio'])), end: parseIso(textOf(c['dtfim'])) };
+  return { start: parseIso(textOrEmpty(c['dtinicio'])), end: parseIso(textOrEmpty(c['dtfim'])) };
 }
 
 /**
@@ -166,12 +163,12 @@ export function belongsTo(line: CartLine, codigo: unknown): boolean {
 }
 
 function lineName(line: CartLine): string {
-  return present(line['descricao']) ? String(line['descricao']) : `Produto ${textOf(line['codigo_produto'])}`;
+  return present(line['descricao']) ? String(line['descricao']) : `Produto ${textOrEmpty(line['codigo_produto'])}`;
 }
 
 function itemName(item: Readonly<Record<string, unknown>>): string {
-  const d = textOf(item['descricao']);
-  return d !== '' ? d : `Cód. ${textOf(item['codprod'])}`;
+  const d = textOrEmpty(item['descricao']);
+  return d !== '' ? d : `Cód. ${textOrEmpty(item['codprod'])}`;
 }
 
 /** What a line answers to: its product code and, when grouping by main code, its main code. */
@@ -225,7 +222,7 @@ export function applyCampaign(cart: readonly CartLine[], applied: readonly Campa
   if (start === null || end === null) return { kind: 'invalidDates', notes: [error(DATAS_INVALIDAS)] };
   if (now.getTime() < start.getTime() || now.getTime() > end.getTime()) return { kind: 'outOfPeriod', notes: [error(FORA_DO_PERIODO)] };
   const codigo = c['codigo'];
-  const descricao = textOf(c['descricao']);
+  const descricao = textOrEmpty(c['descricao']);
   const byMain = groupsByMainCode(c);
 
   if (applied.some((a) => a['codigo'] === codigo)) {
@@ -379,7 +376,7 @@ export function removeCampaign(cart: readonly CartLine[], applied: readonly Camp
 }
 
 export function removalMessage(c: CampaignRecord): string {
-  return `Campanha "${textOf(c['descricao'])}" removida com sucesso!`;
+  return `Campanha "${textOrEmpty(c['descricao'])}" removida com sucesso!`;
 }
 
 /**
@@ -416,7 +413,7 @@ export function saveCampaignsInfo(cart: readonly CartLine[], applied: readonly C
   const marks = new Map<string, CampaignMark>();
   for (const line of cart) {
     if (line['is_campanha'] !== true) continue;
-    marks.set(textOf(line['codigo_produto']), { codcampanha: line['codcampanha'], percentual_aplicado: line['percentual_aplicado'], codcombo: line['codcombo'] });
+    marks.set(textOrEmpty(line['codigo_produto']), { codcampanha: line['codcampanha'], percentual_aplicado: line['percentual_aplicado'], codcombo: line['codcombo'] });
   }
   return { campanhas: [...applied], produtos_campanha: marks };
 }
@@ -464,7 +461,7 @@ export function applyCampaignWithUpdatedPrices(
 ): { cart: CartLine[]; applied: CampaignRecord[]; lines: ReappliedLine[] } | null {
   const codigo = c['codigo'];
   const byMain = groupsByMainCode(c);
-  const marked = (i: number) => produtos.get(textOf(cart[i]['codigo_produto']))?.codcampanha === codigo;
+  const marked = (i: number) => produtos.get(textOrEmpty(cart[i]['codigo_produto']))?.codcampanha === codigo;
   const passing: { item: CampaignItem; lines: number[] }[] = [];
   for (const item of campaignItems(c)) {
     const own = index.byCode.get(item.code) ?? [];
@@ -651,7 +648,7 @@ export function repricedForNewPlan(line: CartLine, rowPrecoVenda: unknown, promo
   const m = numberOf(line['percentual_aplicado_manual']) ?? 0;
   const remembered = numberOf(line['preco_aplicado']) ?? 0;
   const next: Line = { ...line, preco_venda: rowPrecoVenda, ...promotion };
-  const code = textOf(line['codigo_produto']);
+  const code = textOrEmpty(line['codigo_produto']);
   if (!manual) return { line: atBase(next), note: null };
   if (revalidation === null || !revalidation.ok) return { line: atBase(next), note: null };
   next['perdescmax'] = revalidation.perdescmax;
@@ -680,7 +677,7 @@ export function missingFromNewPlan(line: CartLine): RepricedLine {
   let note: string | null = null;
   if (present(line['percentual_aplicado_manual'])) {
     next = { ...next, preco_aplicado: numberOf(line['preco_venda']) ?? 0, percentual_aplicado: 0.0, percentual_aplicado_manual: null };
-    note = `Ajuste manual removido do produto ${textOf(line['codigo_produto'])} - produto não encontrado no novo plano`;
+    note = `Ajuste manual removido do produto ${textOrEmpty(line['codigo_produto'])} - produto não encontrado no novo plano`;
   }
   return { line: { ...next, ...CLEARED_PROMOTION }, note };
 }

@@ -3,7 +3,7 @@ import { isoLocal } from '../dates';
 import { stripExceptionPrefix } from '../failures';
 import type { Filial } from '../models/filial';
 import { isIntegral, parseIntStrict, roundTo2 } from '../numbers';
-import type { JsonMap } from '../json';
+import { textOf, type JsonMap } from '../json';
 import { numberOf, type CartLine } from './cart_rules';
 import { COBRANCA_KEY, PLANO_KEY, codeText } from './payment_rules';
 import type { PromptSpec } from './order_flow';
@@ -159,10 +159,6 @@ export function forwardQuestion(numero: string): ForwardQuestion {
       { value: 'pedido', label: 'Converter em pedido' },
     ],
   };
-}
-
-function textOf(v: unknown): string | null {
-  return v === undefined || v === null ? null : String(v);
 }
 
 /** The green note after a forward: the server's message and the RCA order number. */

@@ -1,8 +1,9 @@
 import { Orcamento, OrcamentoCabecalho, UtcDateTime, type OrcamentoResumo, type OrcamentoWinthor } from '../api_service/orcamento_models';
 import { isoLocal } from '../dates';
 import { AppException } from '../failures';
+import { textOf } from '../json';
 import { parseDoubleStrict, parseIntStrict } from '../numbers';
-import { formatEntryDate, formatEntryDateTime, lineTotalCents, textOf, type OrderMap, type StateInfo } from './orders_list_rules';
+import { formatEntryDate, formatEntryDateTime, lineTotalCents, type OrderMap, type StateInfo } from './orders_list_rules';
 
 /**
  * The details sheet's rules: what its cells, line cards and observations show for an order,

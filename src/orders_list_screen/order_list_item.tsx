@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { OrcamentoResumo, OrcamentoWinthor } from '../api_service/orcamento_models';
 import { platform } from '../platform/registry';
+import { textOf } from '../json';
 import { TwoLineText } from '../widgets/page/clamp_text';
 import { Icon } from '../widgets/theme/icon';
 import { Row, Stack, Text } from '../widgets/page/layout';
@@ -23,7 +24,6 @@ import {
   orderTotal,
   quoteClientLine,
   quoteStatusInfo,
-  textOf,
   winthorComoResumo,
   type ImportStateInfo,
   type ListEntry,

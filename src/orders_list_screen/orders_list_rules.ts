@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { OrcamentoResumo, OrcamentoWinthor } from '../api_service/orcamento_models';
 import { formatBrDate, isoLocal, parseIso, startOfLocalDay } from '../dates';
+import { textOf } from '../json';
 import { formatMoney } from '../money';
 import { parseDoubleStrict, roundHalfAwayFromZero } from '../numbers';
 
@@ -49,14 +50,6 @@ export interface ImportStateInfo extends StateInfo {
 }
 
 const isMap = (v: unknown): v is Readonly<Record<string, unknown>> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A JSON value as text: a text as it is, a number in decimal, none as null. */
-export function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
 
 /** A JSON value as a number: a number, or a text that reads as one; anything else (absent included) is 0. */
 function numberOf(value: unknown): number {

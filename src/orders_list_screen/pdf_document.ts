@@ -2,11 +2,12 @@ import type { Column as PdfColumn, Content, TableCell, TDocumentDefinitions } fr
 import type { Orcamento, OrcamentoResumo } from '../api_service/orcamento_models';
 import { formatDate } from '../dates';
 import { documentFileName } from '../file_names';
+import { textOf } from '../json';
 import { formatMoney } from '../money';
 import { parseDoubleStrict, roundHalfAwayFromZero } from '../numbers';
 import { FormatException } from '../platform/http';
 import { detailDate, quantityText, shown } from './details_rules';
-import { textOf, type ImportStateInfo, type OrderMap, type StateInfo } from './orders_list_rules';
+import { type ImportStateInfo, type OrderMap, type StateInfo } from './orders_list_rules';
 import { PRINT_COLOURS } from '../widgets/theme/print_colours';
 import { breakLongWords, clampLines, LINE_HEIGHT, textHeight } from './text_measure';
 

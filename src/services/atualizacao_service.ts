@@ -1,5 +1,6 @@
 import { APP_VERSION, UPDATE_ALLOWED_HOSTS, UPDATE_HOST } from '../config/app_settings';
 import { AppException, errorText } from '../failures';
+import { textOf } from '../json';
 import { joinPath } from '../platform/file_system';
 import { FormatException } from '../platform/http';
 import { PlatformException } from '../platform/install_channel';
@@ -41,12 +42,6 @@ export class VersaoPublicada {
       textOf(json['sha256']),
     );
   }
-}
-
-function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 /** A version as its list of numbers: "v3.10.0+15" gives [3, 10, 0]. */

@@ -2,9 +2,9 @@ import { isIntegral } from '../../numbers';
 import { FormatException } from '../../platform/http';
 import { log } from '../../platform/registry';
 import type { SqlStatement, SqlValue, SqliteDatabase } from '../../platform/sqlite';
-import type { JsonMap } from '../../json';
+import { textOf, type JsonMap } from '../../json';
 import { columnsOf, insertSql, PRICE_COLUMNS, type ColumnOf } from './schema';
-import { firstPresent, intFromText, textOf, toNumber, toSql } from './values';
+import { firstPresent, intFromText, toNumber, toSql } from './values';
 
 /**
  * Writers of server rows into the cache tables. Each writes its whole list as one batch,
@@ -145,7 +145,7 @@ export function produtoRow(p: JsonMap, syncedAt: string): ProdutoRow {
     toSql(p.descricao_departamento),
     intFromText(p.codigo_secao) ?? 0,
     toSql(p.descricao_secao),
-    codauxiliar === undefined || codauxiliar === null ? null : textOf(codauxiliar),
+    textOf(codauxiliar),
     realOrNull(p.pesoliq),
     syncedAt,
   ];

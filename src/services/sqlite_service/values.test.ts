@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { intFromText, textOf, toSql } from './values';
+import { intFromText, toSql } from './values';
 
 describe('value conversions of the table writers', () => {
-  it.each([0, 7, 999_999_999, 1_000_000_000, 1_000_000_001, 7_891_234_567_890, 7_890_000_000_005, Number.MAX_SAFE_INTEGER, -5, 1.5, 1e21, 'ABC', true])(
-    'textOf(%j) reads as String gives it',
-    (v) => {
-      expect(textOf(v)).toBe(String(v));
-    },
-  );
-
   it.each([
     ['123', 123],
     ['00123', 123],

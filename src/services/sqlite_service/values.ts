@@ -50,15 +50,3 @@ export function firstPresent(map: JsonMap, a: string, b?: string, c?: string): u
   v = map[c];
   return v === undefined ? null : v;
 }
-
-/**
- * The text form of a value, as `String` gives it. Large integers (bar codes) are common in
- * product rows and V8 writes them out slowly, so they are written in two halves.
- */
-export function textOf(value: unknown): string {
-  if (typeof value === 'number' && value >= 1e9 && Number.isSafeInteger(value)) {
-    const hi = Math.floor(value / 1e9);
-    return String(hi) + String(value - hi * 1e9).padStart(9, '0');
-  }
-  return String(value);
-}

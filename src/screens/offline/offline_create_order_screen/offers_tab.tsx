@@ -1,4 +1,5 @@
 import { Fragment } from 'react';
+import { textOrEmpty } from '../../../json';
 import type { CampaignRecord } from '../../../create_order_screen/pricing_rules';
 import { platform } from '../../../platform/registry';
 import { Button } from '../../../widgets/forms/button';
@@ -8,7 +9,7 @@ import { OfferCard, OfferChip } from '../../../widgets/cards/offer_card';
 import { EmptyState } from '../../../widgets/page/page_states';
 import * as pricing from '../../../widgets/theme/pricing_icons';
 import type { OfflineCreateOrderController } from './offline_create_order_controller';
-import { campaignCards, formatCampaignDate, isApplied, ruleTexts, textOf, type Row as Rule } from './offline_create_order_rules';
+import { campaignCards, formatCampaignDate, isApplied, ruleTexts, type Row as Rule } from './offline_create_order_rules';
 import type { OfflineTabProps } from './tab_props';
 
 /** "Ofertas": the campaigns of the local cache, one card each, applied and removed by hand. */
@@ -18,7 +19,7 @@ export function OffersTab({ state: s, controller: c }: OfflineTabProps) {
   return (
     <PageColumn>
       {cards.map((campanha) => (
-        <CampaignCard key={textOf(campanha['codigo'])} campanha={campanha} applied={isApplied(campanha, s.applied)} controller={c} />
+        <CampaignCard key={textOrEmpty(campanha['codigo'])} campanha={campanha} applied={isApplied(campanha, s.applied)} controller={c} />
       ))}
     </PageColumn>
   );
@@ -31,10 +32,10 @@ function CampaignCard({ campanha, applied, controller: c }: { campanha: Campaign
       icon={pricing.pricetags}
       chosen={applied}
       testId="orcamento-campanha"
-      dataCode={textOf(campanha['codigo'])}
+      dataCode={textOrEmpty(campanha['codigo'])}
       header={
         <>
-          <Text variant="strong">{textOf(campanha['descricao']) || 'Oferta'}</Text>
+          <Text variant="strong">{textOrEmpty(campanha['descricao']) || 'Oferta'}</Text>
           {applied && (
             <span>
               <OfferChip look="green" testId="campanha-aplicada">

@@ -3,6 +3,7 @@ import { LoadGuard, type LoadTicket, type SessionKey } from '../../../providers/
 import type { CartLine } from '../../../create_order_screen/cart_rules';
 import type { CampaignRecord } from '../../../create_order_screen/pricing_rules';
 import { displayError, errorText } from '../../../failures';
+import { textOrEmpty } from '../../../json';
 import { StateNotifier } from '../../../providers/state_notifier';
 import { loginReturn, SessaoEncerradaException, SessionGeneration, type LoginReturnGate } from '../../../services/session_generation';
 import type { NovoOrcamentoOffline, ProdutosOfflineOptions } from '../../../services/sqlite_service';
@@ -27,7 +28,6 @@ import {
   removeOfflineCampaign,
   repricedCart,
   quoteToStore,
-  textOf,
   typedQuantity,
   withQuantity,
   type Row,
@@ -199,7 +199,7 @@ export class OfflineCreateOrderController extends StateNotifier<OfflineQuoteStat
 
   private get _planoCode(): string | null {
     const p = this.plano;
-    return p === null ? null : textOf(p['codigo_plano']);
+    return p === null ? null : textOrEmpty(p['codigo_plano']);
   }
 
   private get _percentual(): number | null {
@@ -245,7 +245,7 @@ export class OfflineCreateOrderController extends StateNotifier<OfflineQuoteStat
     const rows = options.allPlanos ?? (await this._ports.cache.getPlanosPagamentoOffline());
     if (!this._filters.isCurrent(ticket)) return;
     const cobranca = this.cobranca;
-    const planos = filterPlanos(rows, cobranca === null ? null : textOf(cobranca['codcob']), this.cliente.numero_dias);
+    const planos = filterPlanos(rows, cobranca === null ? null : textOrEmpty(cobranca['codcob']), this.cliente.numero_dias);
     const { index, warning } = planoInicial(planos, this.cliente.codigo_plano_pagamento);
     if (warning !== null) this._ports.log(warning);
     this._patch({ planos, selectedPlano: index, loading: false });

@@ -1,6 +1,7 @@
 import { numberOf, totalQuantity, type CartLine } from '../../../create_order_screen/cart_rules';
 import { campaignItems, discounted, intCode, plainDecimal, withinBounds, type CampaignItem, type CampaignRecord } from '../../../create_order_screen/pricing_rules';
 import { formatBrDate, parseIso } from '../../../dates';
+import { textOrEmpty } from '../../../json';
 import { formatMoney } from '../../../money';
 import { parseIntStrict, toCents } from '../../../numbers';
 
@@ -20,11 +21,6 @@ import { parseIntStrict, toCents } from '../../../numbers';
 
 export type Row = Readonly<Record<string, unknown>>;
 type Line = Record<string, unknown>;
-
-/** A map value as its text ("" for none). */
-export function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null;
@@ -78,7 +74,7 @@ export function chosen<T>(list: readonly T[], index: number | null): T | null {
 export function filterPlanos<T extends Row>(planos: readonly T[], codcob: string | null, clienteDias: number | null): T[] {
   const charge = codcob === null ? null : codcob.toUpperCase();
   let out = planos.filter((p) => {
-    const code = textOf(p['codigo_plano']);
+    const code = textOrEmpty(p['codigo_plano']);
     if (charge === 'DH') return code === '1';
     if (charge === 'BK' || charge === 'DEP' || charge === 'CH') return code !== '1';
     return true;
@@ -92,17 +88,17 @@ export function planoInicial(planos: readonly Row[], clientePlano: unknown): { i
   if (planos.length === 0) return { index: null, warning: null };
   if (!present(clientePlano)) return { index: 0, warning: null };
   const code = String(clientePlano);
-  const i = planos.findIndex((p) => textOf(p['codigo_plano']) === code);
+  const i = planos.findIndex((p) => textOrEmpty(p['codigo_plano']) === code);
   if (i >= 0) return { index: i, warning: null };
   return { index: 0, warning: `⚠️ Plano do cliente (${code}) não encontrado na lista filtrada.` };
 }
 
 export function cobrancaLabel(c: Row): string {
-  return `${textOf(c['codcob'])} - ${textOf(c['descricao'])}`;
+  return `${textOrEmpty(c['codcob'])} - ${textOrEmpty(c['descricao'])}`;
 }
 
 export function planoLabel(p: Row): string {
-  return `${textOf(p['descricao'])} (${textOf(numberOf(p['numero_dias']) ?? 0)} dias)`;
+  return `${textOrEmpty(p['descricao'])} (${textOrEmpty(numberOf(p['numero_dias']) ?? 0)} dias)`;
 }
 
 // ---- catalogue and quantities ------------------------------------------------------------
@@ -199,12 +195,12 @@ export function emptyCatalogText(search: string): string {
 
 /** The card's unfolded details, each a label and a value. */
 export function detailRows(row: Row): Array<readonly [string, string]> {
-  const pair = (a: string, b: string) => `${textOf(row[a]) || 'N/A'} - ${textOf(row[b]) || 'N/A'}`;
+  const pair = (a: string, b: string) => `${textOrEmpty(row[a]) || 'N/A'} - ${textOrEmpty(row[b]) || 'N/A'}`;
   const out: Array<readonly [string, string]> = [
-    ['Cód. Auxiliar', textOf(row['codauxiliar']) || 'N/A'],
-    ['Embalagem', textOf(row['embalagem']) || 'UN'],
+    ['Cód. Auxiliar', textOrEmpty(row['codauxiliar']) || 'N/A'],
+    ['Embalagem', textOrEmpty(row['embalagem']) || 'UN'],
   ];
-  if (present(row['pesoliq'])) out.push(['Peso Líq.', `${textOf(row['pesoliq'])} kg`]);
+  if (present(row['pesoliq'])) out.push(['Peso Líq.', `${textOrEmpty(row['pesoliq'])} kg`]);
   out.push(['Departamento', pair('codigo_departamento', 'descricao_departamento')], ['Seção', pair('codigo_secao', 'descricao_secao')], ['Fornecedor', pair('codfornec', 'fornecedor')]);
   return out;
 }
@@ -221,7 +217,7 @@ export function imageCode(row: Row): number {
 
 /** Principal grouping: "utilizacodprodprinc" is "S" in any case. */
 export function groupsByPrincipal(c: CampaignRecord): boolean {
-  return textOf(c['utilizacodprodprinc']).toUpperCase() === 'S';
+  return textOrEmpty(c['utilizacodprodprinc']).toUpperCase() === 'S';
 }
 
 /** The price a rule gives a line of base B: its fixed price when above 0, else B less its percentage. Not rounded. */
@@ -236,7 +232,7 @@ export type OfflineApplication =
   | { readonly kind: 'applied'; readonly cart: CartLine[]; readonly applied: CampaignRecord[]; readonly log: readonly string[] };
 
 export function campaignName(c: CampaignRecord): string {
-  return textOf(c['descricao']);
+  return textOrEmpty(c['descricao']);
 }
 
 export const NENHUM_ELEGIVEL = 'Nenhum produto elegível selecionado.';
@@ -260,15 +256,15 @@ export function applyOfflineCampaign(cart: readonly CartLine[], applied: readonl
   const byMain = groupsByPrincipal(c);
   const rules = new Map(campaignItems(c).map((i) => [i.code, i]));
   const log = [
-    `🔍 DEBUG CAMPAIGN APPLY: ${campaignName(c)} (Cod: ${textOf(c['codigo'])})`,
-    `   - Use Principal Code: ${byMain} (Raw: ${textOf(c['utilizacodprodprinc'])})`,
+    `🔍 DEBUG CAMPAIGN APPLY: ${campaignName(c)} (Cod: ${textOrEmpty(c['codigo'])})`,
+    `   - Use Principal Code: ${byMain} (Raw: ${textOrEmpty(c['utilizacodprodprinc'])})`,
     `   - Campaign Rules Keys (CodProd): [${[...rules.keys()].join(', ')}]`,
   ];
   const groups = new Map<number, number[]>();
   cart.forEach((line, i) => {
     const own = intCode(line['codigo_produto']);
     const main = intCode(line['codigo_principal']);
-    log.push(`   - Checking Prod ${textOf(line['codigo_produto'])} (Princ: ${textOf(line['codigo_principal'])}) - ${textOf(line['descricao'])}`);
+    log.push(`   - Checking Prod ${textOrEmpty(line['codigo_produto'])} (Princ: ${textOrEmpty(line['codigo_principal'])}) - ${textOrEmpty(line['descricao'])}`);
     let key: number | null = null;
     if (own !== null && rules.has(own)) {
       key = own;
@@ -371,10 +367,10 @@ export function campaignCards(campanhas: readonly CampaignRecord[]): CampaignRec
 
 /** A campaign rule's row: "Prod: 100 (789…)", "Min: 10 | Max: 20" and "25.0% OFF". */
 export function ruleTexts(item: Row): { product: string; quantities: string; discount: string } {
-  const aux = present(item['codauxiliar']) ? ` (${textOf(item['codauxiliar'])})` : '';
+  const aux = present(item['codauxiliar']) ? ` (${textOrEmpty(item['codauxiliar'])})` : '';
   const max = numberOf(item['qtmaxima']);
   return {
-    product: `Prod: ${textOf(item['codprod'])}${aux}`,
+    product: `Prod: ${textOrEmpty(item['codprod'])}${aux}`,
     quantities: `Min: ${Math.trunc(numberOf(item['qtminima']) ?? 0)}${max !== null ? ` | Max: ${Math.trunc(max)}` : ''}`,
     discount: `${percentText(item['perdesc'])}% OFF`,
   };
@@ -382,7 +378,7 @@ export function ruleTexts(item: Row): { product: string; quantities: string; dis
 
 /** A stored date written "dd/MM/yyyy": "N/A" for none, the text unchanged when it does not read as a date. */
 export function formatCampaignDate(text: unknown): string {
-  const t = textOf(text);
+  const t = textOrEmpty(text);
   if (t === '') return 'N/A';
   const d = parseIso(t);
   return d === null ? t : formatBrDate(d);
@@ -489,7 +485,7 @@ export function quoteToStore(q: QuoteInput) {
     codcli: q.cliente.codigo_cliente,
     nomeCliente: q.cliente.nome_cliente,
     cgccli: q.cliente.cnpj_cpf,
-    codcob: textOf(q.cobranca['codcob']),
+    codcob: textOrEmpty(q.cobranca['codcob']),
     codplpag: intCode(q.plano['codigo_plano']),
     descricaoPlano: present(q.plano['descricao']) ? String(q.plano['descricao']) : null,
     codfilial,

@@ -1,11 +1,12 @@
 import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import type { ImageLoader, ShownImage } from '../../../platform/image_loader';
+import { textOrEmpty } from '../../../json';
 import { platform } from '../../../platform/registry';
 import { imageSource, type ImageSource, type LocalImageLookup, type ServerSession } from '../../../services/product_images';
 import { sourceKey } from '../../../services/product_images';
 import { useShownImage } from '../../../widgets/media/use_shown_image';
 import { Thumbnail } from '../../../widgets/cards/product_parts';
-import { imageCode, textOf, type Row } from './offline_create_order_rules';
+import { imageCode, type Row } from './offline_create_order_rules';
 
 /** Where a picture is shown, and the width it is decoded at there: twice the catalogue's and the review's squares, and the full-screen viewer. */
 export const DECODE_WIDTH = { catalogue: 96, review: 160, viewer: 1080 } as const;
@@ -37,7 +38,7 @@ export const ProductImagesContext = createContext<ProductImages | null>(null);
 export function ProductImage({ row, place, testId = 'produto-imagem' }: { row: Row; place: Exclude<ImagePlace, 'viewer'>; testId?: string }) {
   const images = useContext(ProductImagesContext);
   const code = imageCode(row);
-  const caption = textOf(row['descricao']) || `Produto ${code}`;
+  const caption = textOrEmpty(row['descricao']) || `Produto ${code}`;
   const [localPath, setLocalPath] = useState<string | null | undefined>(() => images?.lookup.peek(code));
   useEffect(() => {
     if (!images || localPath !== undefined) return;

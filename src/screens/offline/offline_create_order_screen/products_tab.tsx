@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { CartLine } from '../../../create_order_screen/cart_rules';
+import { textOrEmpty } from '../../../json';
 import { formatMoney } from '../../../money';
 import { platform } from '../../../platform/registry';
 import { Button } from '../../../widgets/forms/button';
@@ -16,7 +17,7 @@ import { QuantityBox, StepperButton } from '../../../widgets/forms/quantity_cont
 import { listEdges, useScrollerListener } from '../../../widgets/lists/list_parts';
 import { SearchBox } from '../../../widgets/forms/search_box';
 import type { OfflineCreateOrderController } from './offline_create_order_controller';
-import { cardMultiple, cardPrice, detailRows, emptyCatalogText, percentText, textOf, type Row as ProdutoRow } from './offline_create_order_rules';
+import { cardMultiple, cardPrice, detailRows, emptyCatalogText, percentText, type Row as ProdutoRow } from './offline_create_order_rules';
 import { ProductImage } from './product_image';
 import { QuantityDialog } from './quantity_dialog';
 import type { OfflineTabProps } from './tab_props';
@@ -72,7 +73,7 @@ export function ProductsTab({ state: s, controller: c }: OfflineTabProps) {
       </FillColumn>
       {dialog?.kind === 'add' && (
         <QuantityDialog
-          descricao={textOf(dialog.row['descricao'])}
+          descricao={textOrEmpty(dialog.row['descricao'])}
           multiple={cardMultiple(dialog.row)}
           start={cardMultiple(dialog.row)}
           quick={false}
@@ -82,7 +83,7 @@ export function ProductsTab({ state: s, controller: c }: OfflineTabProps) {
       )}
       {dialog?.kind === 'edit' && (
         <QuantityDialog
-          descricao={textOf(dialog.row['descricao'])}
+          descricao={textOrEmpty(dialog.row['descricao'])}
           multiple={cardMultiple(dialog.row)}
           start={Math.trunc(Number(dialog.line['quantidade']) || 0)}
           quick
@@ -131,7 +132,7 @@ const ProductList = memo(function ProductList({ state: s, controller: c, onDialo
         initialItemCount={Math.min(s.produtos.length, FIRST_RENDER)}
         scrollerRef={setScroller}
         endReached={() => c.onNearEnd()}
-        computeItemKey={(i, row) => `${textOf(row['codigo_produto'])}-${i}`}
+        computeItemKey={(i, row) => `${textOrEmpty(row['codigo_produto'])}-${i}`}
         itemContent={itemContent}
         components={s.loadingMore ? EDGES.loadingMore : EDGES.idle}
       />
@@ -149,17 +150,17 @@ const ProductCard = memo(function ProductCard({ row, line, controller: c, onDial
   const m = cardMultiple(row);
   const price = cardPrice(row, line);
   const estoque = Math.trunc(Number(row['estoque']) || 0);
-  const compra = textOf(row['data_ultima_compra']);
+  const compra = textOrEmpty(row['data_ultima_compra']);
   const valorCompra = typeof row['valor_ultima_compra'] === 'number' ? formatMoney(row['valor_ultima_compra']) : null;
   return (
-    <div data-testid="orcamento-produto" data-codigo={textOf(code)} data-no-carrinho={line !== null ? 'sim' : 'não'}>
+    <div data-testid="orcamento-produto" data-codigo={textOrEmpty(code)} data-no-carrinho={line !== null ? 'sim' : 'não'}>
       <ExpandableCard
         leading={<ProductImage row={row} place="catalogue" />}
         header={
           <>
-            <Text className="kit-product-title kit-clamp-2">{textOf(row['descricao']) || 'N/A'}</Text>
+            <Text className="kit-product-title kit-clamp-2">{textOrEmpty(row['descricao']) || 'N/A'}</Text>
             <Row gap={2} wrap>
-              <CodeBadge>Cód: {textOf(code)}</CodeBadge>
+              <CodeBadge>Cód: {textOrEmpty(code)}</CodeBadge>
               <Text variant="caption" tone="secondary" testId="produto-multiplo">
                 Múlt: {m} | Estoque: {estoque}
               </Text>

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { CartLine } from '../../../create_order_screen/cart_rules';
+import { textOrEmpty } from '../../../json';
 import { formatMoney } from '../../../money';
 import { platform } from '../../../platform/registry';
 import { AccentText, StripeCard } from '../../../widgets/cards/accents';
@@ -13,7 +14,7 @@ import { EmptyState } from '../../../widgets/page/page_states';
 import { QuantityBox, StepperButton } from '../../../widgets/forms/quantity_controls';
 import { HeroBand, HeroCard, HeroFigure } from '../../../widgets/lists/record_parts';
 import type { OfflineCreateOrderController } from './offline_create_order_controller';
-import { chosen, closingSummary, orderTotal, overLimit, reviewLine, textOf, unitCount, unitsWord } from './offline_create_order_rules';
+import { chosen, closingSummary, orderTotal, overLimit, reviewLine, unitCount, unitsWord } from './offline_create_order_rules';
 import { ProductImage } from './product_image';
 import { QuantityDialog } from './quantity_dialog';
 import type { OfflineTabProps } from './tab_props';
@@ -47,8 +48,8 @@ export function ReviewTab({ state: s, controller: c }: OfflineTabProps) {
           </Row>
           <SummaryRow label="Cliente" value={cliente.nome_cliente} />
           <SummaryRow label="Código do Cliente" value={`#${cliente.codigo_cliente}`} />
-          <SummaryRow label="Cobrança" value={cobranca === null ? '—' : textOf(cobranca['descricao'])} testId="resumo-cobranca" />
-          <SummaryRow label="Plano de Pagamento" value={plano === null ? '—' : textOf(plano['descricao'])} testId="resumo-plano" />
+          <SummaryRow label="Cobrança" value={cobranca === null ? '—' : textOrEmpty(cobranca['descricao'])} testId="resumo-cobranca" />
+          <SummaryRow label="Plano de Pagamento" value={plano === null ? '—' : textOrEmpty(plano['descricao'])} testId="resumo-plano" />
           {limite !== null && (
             <HeroBand>
               <HeroFigure label="Limite Disponível" value={formatMoney(limite)} tone={over ? 'on-primary-red' : 'on-primary-green'} testId="resumo-limite" />
@@ -61,9 +62,9 @@ export function ReviewTab({ state: s, controller: c }: OfflineTabProps) {
               </Text>
               <Row gap={2} wrap>
                 {s.applied.map((a) => (
-                  <Chip key={textOf(a['codigo'])} testId="resumo-campanha">
+                  <Chip key={textOrEmpty(a['codigo'])} testId="resumo-campanha">
                     <Text variant="caption" tone="inverse">
-                      {textOf(a['descricao'])}
+                      {textOrEmpty(a['descricao'])}
                     </Text>
                   </Chip>
                 ))}
@@ -93,7 +94,7 @@ export function ReviewTab({ state: s, controller: c }: OfflineTabProps) {
           </Text>
         </Stack>
       ) : (
-        s.cart.map((line) => <LineCard key={textOf(line['codigo_produto'])} line={line} controller={c} onEdit={(multiple) => setEditing({ line, multiple })} />)
+        s.cart.map((line) => <LineCard key={textOrEmpty(line['codigo_produto'])} line={line} controller={c} onEdit={(multiple) => setEditing({ line, multiple })} />)
       )}
 
       <Card look="raised">
@@ -124,7 +125,7 @@ export function ReviewTab({ state: s, controller: c }: OfflineTabProps) {
 
       {editing && (
         <QuantityDialog
-          descricao={textOf(editing.line['descricao'])}
+          descricao={textOrEmpty(editing.line['descricao'])}
           multiple={editing.multiple}
           start={reviewLine(editing.line).quantidade}
           quick
@@ -146,10 +147,10 @@ function LineCard({ line, controller: c, onEdit }: { line: CartLine; controller:
         <Row gap={3} align="start">
           <ProductImage row={line} place="review" testId="linha-imagem" />
           <Stack grow gap={1}>
-            <Text className="kit-product-title kit-clamp-2">{textOf(line['descricao']) || 'N/A'}</Text>
+            <Text className="kit-product-title kit-clamp-2">{textOrEmpty(line['descricao']) || 'N/A'}</Text>
             <Row gap={2} wrap>
               <Text variant="caption" tone="secondary">
-                Cód: {textOf(code)}
+                Cód: {textOrEmpty(code)}
               </Text>
               {campanha && (
                 <Chip look="green" testId="linha-campanha">
@@ -158,7 +159,7 @@ function LineCard({ line, controller: c, onEdit }: { line: CartLine; controller:
               )}
             </Row>
           </Stack>
-          <IconButton label={`Remover ${textOf(line['descricao'])}`} icon={icons.close} tone="danger" onClick={() => c.removeLine(code)} testId="linha-remover" />
+          <IconButton label={`Remover ${textOrEmpty(line['descricao'])}`} icon={icons.close} tone="danger" onClick={() => c.removeLine(code)} testId="linha-remover" />
         </Row>
         <Row gap={2} justify="between">
           <Stack gap={1}>
