@@ -51,8 +51,23 @@ export function displayError(e: unknown, options: StripOptions = {}): string {
   return stripExceptionPrefix(errorText(e), options);
 }
 
-/** The words that make a failure text read as a lost connection (the dashboard and the client's details). */
-const NETWORK_WORDS = [
+export interface LostConnectionOptions {
+  /** The words count only as they are written (a transport failure's own words), not in any case. */
+  matchCase?: boolean;
+}
+
+/**
+ * Whether a failure text reads as a lost connection: it holds one of `words`. Each rule
+ * brings its own words; they are written in lower case and found in the text whatever its
+ * case, unless `matchCase` is given.
+ */
+export function readsAsLostConnection(text: string, words: readonly string[], options: LostConnectionOptions = {}): boolean {
+  const haystack = options.matchCase ? text : text.toLowerCase();
+  return words.some((w) => haystack.includes(w));
+}
+
+/** The words by which the dashboard and the client's details read a failure as a lost connection. */
+export const NETWORK_FAILURE_WORDS: readonly string[] = [
   'network',
   'connection',
   'timeout',
@@ -65,8 +80,5 @@ const NETWORK_WORDS = [
   'no address associated with hostname',
 ];
 
-/** Whether a failure text reads as a lost connection. */
-export function readsAsNetworkFailure(text: string): boolean {
-  const lower = text.toLowerCase();
-  return NETWORK_WORDS.some((w) => lower.includes(w));
-}
+/** The words by which the account statement reads a failure as a lost connection; the notifications inbox reads its failures by them too. */
+export const STATEMENT_NETWORK_WORDS: readonly string[] = ['sem conexão', 'network', 'socket', 'timeout', 'connection', 'host', 'offline'];

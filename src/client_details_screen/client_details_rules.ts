@@ -1,7 +1,7 @@
 import type { CreateOrderScreenProps } from '../create_order_screen';
 import type { Cliente } from '../cliente';
 import { PATTERN_BR_DATE, parseDate } from '../dates';
-import { readsAsNetworkFailure } from '../failures';
+import { NETWORK_FAILURE_WORDS, readsAsLostConnection } from '../failures';
 import { documentFileName } from '../file_names';
 import { isIntegral } from '../numbers';
 
@@ -170,7 +170,7 @@ export function boletoRequest(t: TituloRow): BoletoRequest {
 // Failures
 
 /** Whether a failure reads as a lost connection on this screen. */
-export const isDetailsNetworkError = readsAsNetworkFailure;
+export const isDetailsNetworkError = (text: string): boolean => readsAsLostConnection(text, NETWORK_FAILURE_WORDS);
 
 export const NO_INTERNET = 'Sem conexão com a internet';
 

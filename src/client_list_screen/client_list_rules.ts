@@ -1,4 +1,5 @@
 import type { Cliente } from '../cliente';
+import { readsAsLostConnection } from '../failures';
 import {
   commonSearchFields,
   compareText,
@@ -252,6 +253,5 @@ const NETWORK_WORDS = ['connect', 'network', 'internet', 'socket', 'sem conexão
 
 /** Whether a load failure's text (without its "Exception: ") reads as a lost connection. */
 export function isClientListNetworkError(text: string): boolean {
-  const lower = text.toLowerCase();
-  return NETWORK_WORDS.some((w) => lower.includes(w));
+  return readsAsLostConnection(text, NETWORK_WORDS);
 }

@@ -2,7 +2,7 @@ import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@i
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigation';
 import { formatDate, parseIso, PATTERN_BR_DATE_TIME } from '../dates';
-import { displayError } from '../failures';
+import { displayError, readsAsLostConnection, STATEMENT_NETWORK_WORDS } from '../failures';
 import { isIntegral } from '../numbers';
 import { isOnlineProvider } from '../providers/connectivity_provider';
 import { NotificacoesApi, type Notificacao } from '../services/notificacoes_api';
@@ -28,12 +28,9 @@ export interface NotificacoesScreenProps {
   api?: InboxApi;
 }
 
-const NETWORK_WORDS = ['sem conexão', 'network', 'socket', 'timeout', 'connection', 'host', 'offline'];
-
-/** Whether a failure text reads as a network failure. */
+/** Whether a failure text reads as a network failure (by the account statement's words). */
 export function _isNetworkError(text: string): boolean {
-  const lower = text.toLowerCase();
-  return NETWORK_WORDS.some((w) => lower.includes(w));
+  return readsAsLostConnection(text, STATEMENT_NETWORK_WORDS);
 }
 
 function text(value: unknown, fallback: string): string {

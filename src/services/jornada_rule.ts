@@ -1,5 +1,5 @@
 import { PATTERN_DATE_TIME, formatBrDate, formatDate, parseIso } from '../dates';
-import { AppException, errorText } from '../failures';
+import { AppException, errorText, readsAsLostConnection } from '../failures';
 import { parseIntStrict } from '../numbers';
 import type { ChaveAcesso, Feriado, Horario, HorarioBrasilia } from './jornada_records';
 import { backendWeekday, fullDayName, readWeekday } from './weekday_map';
@@ -307,10 +307,12 @@ export function findAccessKey(
   return entries.find((e) => e.chave.trim() === key && e.codusur === codusur) ?? null;
 }
 
+/** The transport's words for a server that could not be reached at all, as it writes them. */
+const UNREACHABLE_WORDS = ['SocketException', 'Connection refused', 'Network is unreachable'];
+
 /** A failure that means the server could not be reached at all. */
 export function isConnectionFailure(e: unknown): boolean {
-  const text = errorText(e);
-  return text.includes('SocketException') || text.includes('Connection refused') || text.includes('Network is unreachable');
+  return readsAsLostConnection(errorText(e), UNREACHABLE_WORDS, { matchCase: true });
 }
 
 /**

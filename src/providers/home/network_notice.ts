@@ -1,4 +1,4 @@
-import { readsAsNetworkFailure } from '../../failures';
+import { NETWORK_FAILURE_WORDS, readsAsLostConnection } from '../../failures';
 import { platform } from '../../platform/registry';
 import type { DashboardHost } from './host';
 
@@ -12,7 +12,7 @@ export const NO_CONNECTION_MESSAGE = 'Sem conexão com a internet';
 const NOTICE_MS = 5 * 60_000;
 
 /** Whether a failure text reads as a network failure (the dashboard keeps its data then). */
-export const isHomeNetworkError = readsAsNetworkFailure;
+export const isHomeNetworkError = (text: string): boolean => readsAsLostConnection(text, NETWORK_FAILURE_WORDS);
 
 export class NetworkNotice {
   private _shown = false;

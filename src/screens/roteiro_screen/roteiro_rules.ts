@@ -2,6 +2,7 @@ import { addDays, format } from 'date-fns';
 import { ptBR } from 'date-fns/locale';
 import type { Cliente } from '../../cliente';
 import { formatIsoDate } from '../../dates';
+import { readsAsLostConnection } from '../../failures';
 import { isIntegral } from '../../numbers';
 import { isJsonMap, type JsonMap } from '../../json';
 
@@ -207,6 +208,5 @@ const NETWORK_WORDS = ['sem conexão', 'network', 'socket', 'timeout', 'connecti
 
 /** A failed load that reads as a lost connection shows the offline view. */
 export function isNetworkFailure(message: string): boolean {
-  const lower = message.toLowerCase();
-  return NETWORK_WORDS.some((w) => lower.includes(w));
+  return readsAsLostConnection(message, NETWORK_WORDS);
 }
