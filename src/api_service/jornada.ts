@@ -12,6 +12,7 @@ import {
 import { isAccessAllowed } from '../services/jornada_rule';
 import { answer } from './answers';
 import type { ApiService } from './index';
+import { sellerCode } from '../services/signed_in_seller';
 
 const BRASILIA_TIMEOUT_MS = 10_000;
 const FERIADOS_TIMEOUT_MS = 10_000;
@@ -57,7 +58,7 @@ export const jornadaEndpoints = {
    * reached at all accepts the key. The feature flag is the caller's concern.
    */
   async isAccessAllowed(this: ApiService, chave: string): Promise<boolean> {
-    const codusur = platform().preferences.getInt('codusur');
+    const codusur = sellerCode();
     return isAccessAllowed(this, chave, codusur, { now: () => platform().clock.now(), log });
   },
 };

@@ -15,6 +15,7 @@ import { TokenStore } from '../services/token_store';
 import type { ApiService } from './index';
 import { isJsonMap, printedForm, type JsonMap } from '../json';
 import { LIMPEZA_FALHOU, LOGIN_CANCELADO_ORCAMENTOS, SAVED_ACCESS_KEY_KEY, SAVED_PASSWORD_KEY, type ConfirmarDescarte } from './sessao_texts';
+import { SELLER_CODE_KEY, sellerCode } from '../services/signed_in_seller';
 
 const LOGIN_TIMEOUT_MS = 30_000;
 const LOGOUT_TIMEOUT_MS = 5_000;
@@ -211,7 +212,7 @@ export async function dropServerSession(token: string): Promise<void> {
 
 async function writeSession(s: SessionValues): Promise<void> {
   const prefs = platform().preferences;
-  await prefs.setInt('codusur', s.codusur);
+  await prefs.setInt(SELLER_CODE_KEY, s.codusur);
   await prefs.setString('tipo', s.tipo);
   await prefs.setDouble('vlcorrente', s.vlcorrente);
   await prefs.setString('username', s.username);
@@ -261,7 +262,7 @@ export const sessaoEndpoints = {
       // pending is finished first, and a change of seller (after a 401, say) wipes the cache,
       // once the user has agreed to lose that seller's unsent quotes.
       const prefs = platform().preferences;
-      const stored = prefs.getInt('codusur');
+      const stored = sellerCode(prefs);
       try {
         if (SqliteService.wipePending) await finishPendingWipe();
         if (stored !== null && stored !== session.codusur) {
@@ -336,7 +337,7 @@ export const sessaoEndpoints = {
    */
   async logout(this: ApiService): Promise<void> {
     const prefs = platform().preferences;
-    const owner = { codusur: prefs.getInt('codusur'), usuario: prefs.getString('last_logged_user') };
+    const owner = { codusur: sellerCode(prefs), usuario: prefs.getString('last_logged_user') };
     SessionGeneration.end('logout');
     // The wipe is promised before anything is cleared: a logout cut short (a failed wipe,
     // the app killed) leaves it pending, and the next start or login finishes it.

@@ -11,6 +11,7 @@ import type { CreateOrderNotifier } from './create_order_notifier';
 import { appliesUnderPlan, approvedPrice, authorizationButton, planCode } from './authorization_rules';
 import type { AuthorizationEntry } from './pricing_dialogs';
 import { authorizationPercentage, checkAuthorizationRequest, intCode, noDecimals, validateAuthorizedPrices, withAuthorizedPrice } from './pricing_rules';
+import { sellerCode } from '../services/signed_in_seller';
 
 const SENT_MS = 3000;
 
@@ -110,7 +111,7 @@ export const authorizationActions = {
     }
     this._closeDialog(id);
     const row = dialog.row;
-    const codusur = platform().preferences.getInt('codusur') ?? 0;
+    const codusur = sellerCode() ?? 0;
     const s = this.state;
     void this._submitAuthorizationRequest({
       codcli: this.args.codcli,

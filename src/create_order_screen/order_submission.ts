@@ -30,6 +30,7 @@ import {
   semPrecoProblem,
   typingDataEntrega,
 } from './submission_rules';
+import { sellerCode } from '../services/signed_in_seller';
 
 /** Screens whose send action runs (set before the first await, so a second tap in the same frame is refused too). */
 const sending = new WeakSet<CreateOrderNotifier>();
@@ -183,7 +184,7 @@ export const orderSubmission = {
       if (semPreco !== null) throw new BareMessage(semPreco);
       const origem = s.selectedOrigem;
       if (origem === null) throw new BareMessage(ORIGEM_NAO_SELECIONADA);
-      const codusur = platform().preferences.getInt('codusur') ?? 0;
+      const codusur = sellerCode() ?? 0;
       const dataHora = orderDateTime(platform().clock.now());
       const cobranca = s.selectedCobranca;
       const codcob = codeText(cobranca?.[COBRANCA_KEY]);
@@ -320,7 +321,7 @@ export const orderSubmission = {
       this._afterAcceptedOrder();
     } catch (e) {
       if (keyed !== null && pedidoAnsweredByServer(e)) await PedidoRequestKeys.confirmed(keyed);
-      await this._onSubmitFailure(e, check ?? this._checkDocumentFor(platform().preferences.getInt('codusur') ?? 0, { numpedcli, obs1, dtentrega: dataEntrega }), live);
+      await this._onSubmitFailure(e, check ?? this._checkDocumentFor(sellerCode() ?? 0, { numpedcli, obs1, dtentrega: dataEntrega }), live);
     } finally {
       busy(false);
     }

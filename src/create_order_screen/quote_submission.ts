@@ -22,6 +22,7 @@ import {
 import type { CheckDocument } from './submission_fingerprints';
 import { NENHUM_PRODUTO, promocaoPlanoProblem, semPrecoProblem } from './submission_rules';
 import { orcamentoFingerprint } from './submission_fingerprints';
+import { sellerCode } from '../services/signed_in_seller';
 
 const SNACK_MS = 4000;
 const DUPLICATE_NOTICE_MS = 3000;
@@ -100,7 +101,7 @@ export const quoteSubmission = {
       if (this.state.selectedProdutos.length === 0) throw new BareMessage(NENHUM_PRODUTO);
       const semPreco = semPrecoProblem(this.state.selectedProdutos);
       if (semPreco !== null) throw new BareMessage(semPreco);
-      const codusur = platform().preferences.getInt('codusur') ?? 0;
+      const codusur = sellerCode() ?? 0;
       const input = this._quoteInput(codusur, platform().clock.now());
       const check = quoteCheckDocument(input);
       const guard = OrcamentoSubmissionController.checkDuplicateSubmission(check);
@@ -160,7 +161,7 @@ export const quoteSubmission = {
   /** A failed quote: the guard marks it, the user reads it once; nothing is raised further. */
   async _onQuoteFailure(this: CreateOrderNotifier, e: unknown, started: boolean, live: () => boolean): Promise<void> {
     if (started) {
-      const codusur = platform().preferences.getInt('codusur') ?? 0;
+      const codusur = sellerCode() ?? 0;
       const again: CheckDocument = quoteCheckDocument(this._quoteInput(codusur, platform().clock.now()));
       OrcamentoSubmissionController.markSubmissionError(again);
     }

@@ -1,5 +1,5 @@
 import type { JsonMap } from '../json';
-import { platform } from '../platform/registry';
+import { sellerCode } from '../services/signed_in_seller';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import { feedbackQuestion, pendingSugestoes, sugestaoDescricao, sugestaoId } from './suggestion_rules';
 
@@ -14,7 +14,7 @@ export const suggestions = {
   async _fetchSugestoes(this: CreateOrderNotifier): Promise<void> {
     const ticket = this.loads.begin('sugestoes');
     try {
-      const codusur = platform().preferences.getInt('codusur') ?? 0;
+      const codusur = sellerCode() ?? 0;
       const sugestoes = await this._apiService.getSugestoesParaVendedor(this.args.codcli, codusur);
       if (!this.loads.isCurrent(ticket)) return;
       this._set({ sugestoes, showSugestoesBanner: sugestoes.length > 0 });
@@ -52,7 +52,7 @@ export const suggestions = {
 
   /** Asks why; a reason goes to the server for every pending suggestion with an id, unawaited. Then `next`. */
   async _showFeedbackSugestaoDialog(this: CreateOrderNotifier, pendentes: readonly JsonMap[], next: () => Promise<void>): Promise<void> {
-    const codusur = platform().preferences.getInt('codusur') ?? 0;
+    const codusur = sellerCode() ?? 0;
     if (!this.mounted) return;
     const ticket = this.loads.begin('feedback');
     const motivo = await this.flow.askSuggestionFeedback(feedbackQuestion(pendentes));

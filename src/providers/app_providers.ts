@@ -2,6 +2,7 @@ import type { Preferences } from '../platform/preferences';
 import { TokenStore } from '../services/token_store';
 import { Provider, UnimplementedError } from './provider';
 import { StateNotifier } from './state_notifier';
+import { sellerCode } from '../services/signed_in_seller';
 
 /** The key-value preferences start-up opened; reading it before start-up sets it is an error. */
 export const sharedPreferencesProvider = new Provider<Preferences>('sharedPreferencesProvider', () => {
@@ -54,7 +55,7 @@ export class AuthStateController extends StateNotifier<AuthState> {
       isAuthenticated: true,
       token,
       usuario: this._prefs.getString('usuario'),
-      codusur: this._prefs.getInt('codusur'),
+      codusur: sellerCode(this._prefs),
       codfilial: this._prefs.getInt('codfilial'),
       tipo: this._prefs.getString('tipo'),
     });

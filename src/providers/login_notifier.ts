@@ -11,6 +11,7 @@ import { TokenStore } from '../services/token_store';
 import type { OfflineSync } from './offline_sync';
 import { Provider } from './provider';
 import { StateNotifier } from './state_notifier';
+import { sellerCode } from '../services/signed_in_seller';
 
 /** What a sign-in loads on demand (see `login_deps`). */
 type LoginDeps = typeof import('./login_deps');
@@ -342,7 +343,7 @@ export class LoginNotifier extends StateNotifier<LoginState> {
     return deps.validateLoginAccessKey(
       this._apiOf(deps),
       chave,
-      { codusur: platform().preferences.getInt('codusur'), jornadaAtiva: ConfigFlagsService.instance.usar_jornada_trabalho },
+      { codusur: sellerCode(), jornadaAtiva: ConfigFlagsService.instance.usar_jornada_trabalho },
       this._env(),
     );
   }

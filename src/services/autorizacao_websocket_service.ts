@@ -10,6 +10,7 @@ import { HandshakeHeadersUnsupportedException, type WebSocketConnection, type We
 import { ApiClient } from './api_client';
 import { TokenStore } from './token_store';
 import { printedForm, type JsonMap } from '../json';
+import { SELLER_CODE_KEY, sellerCode } from './signed_in_seller';
 
 const CONNECT_LIMIT_MS = 10_000;
 const RECONNECT_DELAY_MS = 5_000;
@@ -231,7 +232,7 @@ export class AutorizacaoWebSocketService {
   /** The integer preference "codusur", else the seller's ERP data (then stored); null when neither gives it. */
   private async _sellerCode(current: () => boolean): Promise<number | null> {
     const prefs = platform().preferences;
-    const stored = prefs.getInt('codusur');
+    const stored = sellerCode(prefs);
     if (stored !== null) return stored;
     try {
       const info = await this._userInfo();
@@ -240,7 +241,7 @@ export class AutorizacaoWebSocketService {
       const codusur = Math.trunc(code);
       // A logout meanwhile cleared the preferences: the old seller's code must not come back.
       if (!current()) return null;
-      await prefs.setInt('codusur', codusur);
+      await prefs.setInt(SELLER_CODE_KEY, codusur);
       return codusur;
     } catch (e) {
       if (current()) log(`❌ Erro ao obter codusur para WebSocket: ${errorText(e)}`);

@@ -8,6 +8,7 @@ import type { Horario } from './jornada_records';
 import { isAccessAllowed, isConnectionFailure, type JornadaSource } from './jornada_rule';
 import { locationService } from './location_service_port';
 import { TokenStore } from './token_store';
+import { sellerCode } from './signed_in_seller';
 
 /**
  * The working-hours checks of the home dashboard and its action gate. They work over the
@@ -267,7 +268,7 @@ export async function checkAccessKey(api: JornadaSource, chave: string): Promise
         throw e;
       }),
   };
-  const codusur = platform().preferences.getInt('codusur');
+  const codusur = sellerCode();
   const allowed = await isAccessAllowed(watched, chave, codusur, { now: () => platform().clock.now(), log });
   return { allowed, confirmed: allowed && !unreachable };
 }

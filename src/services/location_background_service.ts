@@ -8,6 +8,7 @@ import { log, platform } from '../platform/registry';
 import type { BackgroundTrackingPorts } from './push_service';
 import { TokenStore } from './token_store';
 import { TrackingWatchdog } from './tracking_watchdog';
+import { sellerCode } from './signed_in_seller';
 
 /**
  * The background location tracking's control: the controller through which the app
@@ -51,7 +52,6 @@ export const TRAIL_BATCH_PATH = '/api/tracking/rastro/batch';
 export const STOP_WAIT_MS = 25_000;
 
 export const USAR_GEOLOCALIZACAO = 'usar_geolocalizacao';
-export const CODUSUR = 'codusur';
 const JORNADA_HABILITADA = 'jornada_habilitada';
 const JORNADA_DATA = 'jornada_data';
 const JORNADA_FIM_EPOCH = 'jornada_fim_epoch';
@@ -254,7 +254,7 @@ export function backgroundTrackingPorts(): BackgroundTrackingPorts {
     getLastKnownPosition: async () => null,
     gpsTrailAdd: async (ts, accuracy, latitude, longitude) => {
       // The point belongs to the seller signed in when it was taken, not after the load.
-      const codusur = platform().preferences.getInt(CODUSUR);
+      const codusur = sellerCode();
       const { GpsTrailBuffer } = await import('./gps_trail_buffer');
       await GpsTrailBuffer.add(latitude, longitude, accuracy, ts, codusur);
     },

@@ -10,7 +10,8 @@ import type { PositionStreamSettings, PositionSubscription } from '../platform/p
 import { StoredPreferences } from '../platform/preferences';
 import { log } from '../platform/registry';
 import { GpsTrailBuffer, type TrailRow } from './gps_trail_buffer';
-import { _jornadaEncerrada, CODUSUR, SERVICE_TITLE, TRAIL_BATCH_PATH, USAR_GEOLOCALIZACAO, type PrefsReader } from './location_background_service';
+import { _jornadaEncerrada, SERVICE_TITLE, TRAIL_BATCH_PATH, USAR_GEOLOCALIZACAO, type PrefsReader } from './location_background_service';
+import { sellerCode } from './signed_in_seller';
 
 /**
  * The tracking worker that the location service runs while it runs (`onServiceStart`): it
@@ -163,8 +164,8 @@ export class TrackingWorker {
     const last = this.lastKept;
     if (last && distanceBetween(last.latitude, last.longitude, p.latitude, p.longitude) < MIN_DISTANCE_M) return;
     // A point belongs to the signed-in seller; a sign-in since the last tick is read now.
-    let codusur = (this._prefs ?? NO_PREFS).getInt(CODUSUR);
-    if (codusur === null) codusur = (await this._reloadPrefs()).getInt(CODUSUR);
+    let codusur = sellerCode(this._prefs ?? NO_PREFS);
+    if (codusur === null) codusur = sellerCode(await this._reloadPrefs());
     // Without a seller there is no session the point could ever be sent under.
     if (codusur === null) return;
     try {
@@ -228,7 +229,7 @@ export class TrackingWorker {
       log('📍 [BGS] Endereço do servidor sem HTTPS — pontos preservados no buffer');
       return 'done';
     }
-    const codusur = prefs.getInt(CODUSUR);
+    const codusur = sellerCode(prefs);
     try {
       const dropped = await GpsTrailBuffer.dropOtherSellers(codusur);
       if (dropped > 0) log(`📍 [BGS] ${dropped} pts de outro vendedor descartados`);

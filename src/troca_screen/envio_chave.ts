@@ -5,6 +5,7 @@ import { isJsonMap, type JsonMap } from '../json';
 import type { Preferences } from '../platform/preferences';
 import { log } from '../platform/registry';
 import { corpoIndenizacao, ItemRecolhimento, TipoIndenizacao, type EnvioIndenizacao } from '../services/troca_service';
+import { sellerCode } from '../services/signed_in_seller';
 
 /**
  * The key of a request that has not been answered with success yet. A request the app
@@ -91,7 +92,7 @@ export class ChavesPersistidas implements ChavesDeEnvio {
   private _naMemoria: Pendente | null = null;
 
   private _vendedor(): number | null {
-    return this._prefs().getInt('codusur');
+    return sellerCode(this._prefs());
   }
 
   /** The waiting entry, when it is the signed-in seller's (another seller's is replaced at the next send). */

@@ -11,6 +11,7 @@ import { sessionDatabase } from './session_writes';
 import * as sync from './sync';
 import * as upload from './upload';
 import { clearWipeMark, markWipePending, ownerText, pendingWipe, type WipeOwner } from './wipe_mark';
+import { sellerCode } from '../signed_in_seller';
 
 export type { CampanhaOffline, CobrancaOffline, OfflineStats, PlanoPagamentoOffline, ProdutoOffline, ProdutosOfflineOptions, RegraCampanha } from './queries';
 export type { NovoOrcamentoOffline, OrcamentoItemOfflineRow, OrcamentoOfflineRow } from './quote_store';
@@ -120,7 +121,7 @@ export class SqliteService {
       const version = await db.getUserVersion();
       // The seller stored in the preferences is the one the cache belongs to: a change of
       // seller wipes the cache before the new code is written.
-      const owner = platform().preferences.getInt('codusur');
+      const owner = sellerCode();
       await db.transaction(async (tx) => {
         if (version === 0) await createSchema(tx);
         else if (version > 0 && version < SCHEMA_VERSION) await upgradeSchema(tx, version, SCHEMA_VERSION);

@@ -5,6 +5,7 @@ import { firstPresent, toNumber, toSql } from './values';
 import type { JsonMap } from '../../json';
 import { columnsOf, insertSql } from './schema';
 import { SessaoEncerradaException, SessionGeneration, type SessionTicket } from '../session_generation';
+import { sellerCode } from '../signed_in_seller';
 
 /**
  * Quotes entered without a connection: one row of `orcamentos_offline` numbered "OFF-" and
@@ -107,7 +108,7 @@ export function lineValues(line: JsonMap): {
 export async function createOrcamentoOffline(db: SqliteDatabase, q: NovoOrcamentoOffline, sameCacheAs?: SessionTicket): Promise<string> {
   const now = platform().clock.now();
   const numero = `OFF-${now.getTime()}`;
-  const codusur = q.codusur === undefined ? platform().preferences.getInt('codusur') : q.codusur;
+  const codusur = q.codusur === undefined ? sellerCode() : q.codusur;
   let total = 0;
   for (const line of q.itens) total += toNumber(line.preco_total) ?? 0;
 

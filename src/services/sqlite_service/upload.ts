@@ -18,6 +18,7 @@ import {
 } from './quote_store';
 import { toNumber } from './values';
 import { type JsonMap } from '../../json';
+import { sellerCode } from '../signed_in_seller';
 
 /**
  * Sending the quotes entered offline to the server as normal quotes. A quote becomes
@@ -57,7 +58,7 @@ export interface UploadPrefs {
 export function readUploadPrefs(): UploadPrefs {
   const prefs = platform().preferences;
   const codfilial = prefs.getInt('codfilial') ?? 1;
-  return { codusur: prefs.getInt('codusur') ?? 0, codfilial, codfilialRetira: prefs.getInt('codfilial_retira') ?? codfilial };
+  return { codusur: sellerCode(prefs) ?? 0, codfilial, codfilialRetira: prefs.getInt('codfilial_retira') ?? codfilial };
 }
 
 /** The server's quote document {"cabecalho", "itens"} for a stored quote and its lines. */

@@ -32,6 +32,7 @@ import {
   withQuantity,
   type Row,
 } from './offline_create_order_rules';
+import { sellerCode } from '../../../services/signed_in_seller';
 
 /** Catalogue rows per page. */
 export const PAGE_SIZE = 50;
@@ -173,7 +174,7 @@ export class OfflineCreateOrderController extends StateNotifier<OfflineQuoteStat
     this._filters = new LoadGuard(open, session);
     this._timers = _ports.timers ?? REAL_TIMERS;
     this._opened = this._guard.begin();
-    this._codusur = _ports.preference('codusur');
+    this._codusur = sellerCode({ getInt: _ports.preference });
   }
 
   start(): void {
