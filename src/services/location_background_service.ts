@@ -1,4 +1,3 @@
-import { subDays } from 'date-fns';
 import { errorText } from '../failures';
 import type { TimerHandle } from '../platform/clock';
 import type { ForegroundService, ForegroundServiceConfig, ServiceEntry } from '../platform/foreground_service';
@@ -6,6 +5,7 @@ import type { NotificationChannel } from '../platform/local_notifications';
 import type { Preferences } from '../platform/preferences';
 import { log, platform } from '../platform/registry';
 import type { BackgroundTrackingPorts } from './push_service';
+import { isNightWindowOpen, JORNADA_DATA, JORNADA_FIM_EPOCH, JORNADA_HABILITADA } from './jornada_checks';
 import { TokenStore } from './token_store';
 import { TrackingWatchdog } from './tracking_watchdog';
 import { sellerCode } from './signed_in_seller';
@@ -52,9 +52,6 @@ export const TRAIL_BATCH_PATH = '/api/tracking/rastro/batch';
 export const STOP_WAIT_MS = 25_000;
 
 export const USAR_GEOLOCALIZACAO = 'usar_geolocalizacao';
-const JORNADA_HABILITADA = 'jornada_habilitada';
-const JORNADA_DATA = 'jornada_data';
-const JORNADA_FIM_EPOCH = 'jornada_fim_epoch';
 
 export type PrefsReader = Pick<Preferences, 'getBool' | 'getString' | 'getInt'>;
 
@@ -88,16 +85,16 @@ export function _jornadaEncerrada(prefs: PrefsReader, now: Date): boolean {
 
 /**
  * The working-day rule for restarts: today's window until its end (always, without one),
- * and yesterday's only while its end is still ahead (a night shift past midnight); no
- * restart on a window of another day.
+ * and yesterday's only while its end is still ahead (a night shift past midnight:
+ * `isNightWindowOpen`); no restart on a window of another day.
  */
 export function _jornadaPermiteReligar(prefs: PrefsReader, now: Date): boolean {
   if (prefs.getBool(JORNADA_HABILITADA) !== true) return true;
-  const data = prefs.getString(JORNADA_DATA) ?? '';
-  const fim = fimDaJanela(prefs);
-  if (data === _dataLocalHoje(now)) return fim === null || now.getTime() < fim;
-  if (data === _dataLocalHoje(subDays(now, 1))) return fim !== null && now.getTime() < fim;
-  return false;
+  if (prefs.getString(JORNADA_DATA) === _dataLocalHoje(now)) {
+    const fim = fimDaJanela(prefs);
+    return fim === null || now.getTime() < fim;
+  }
+  return isNightWindowOpen(prefs, now);
 }
 
 type WorkerModule = Pick<typeof import('./location_tracking_worker'), 'onServiceStart'>;
