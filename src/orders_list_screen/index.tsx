@@ -6,7 +6,8 @@ import { isOnlineProvider } from '../providers/connectivity_provider';
 import { useNotifier } from '../providers/state_notifier';
 import { Button, IconButton } from '../widgets/forms/button';
 import { PageColumn } from '../widgets/page/layout';
-import { BusyView, Collapsible, FailureView, NoResultsView, PageVirtualList, PullToRefresh } from '../widgets/lists/list_parts';
+import { BusyView, Collapsible, FailureView, NoResultsView, PageVirtualList } from '../widgets/lists/list_parts';
+import { PullToRefresh } from '../widgets/lists/pull_to_refresh';
 import { PageFrame } from '../widgets/page/page_frame';
 import { LoadingState } from '../widgets/page/page_states';
 import { ScreenSnackHost, useScreenSnackArea } from './screen_snack';
@@ -135,7 +136,7 @@ export function OrdersListScreen() {
         </>
       }
     >
-      {showsList && <PullToRefresh onRefresh={() => notifier.refresh()} />}
+      {showsList && <PullToRefresh endsAtOnce onRefresh={() => notifier.refresh()} />}
       <PageColumn>
         <BranchPicker filiais={s.filiais} codfilial={s.codfilial} notifier={notifier} />
         <Collapsible open={filtersVisible} id="pedidos-filtros">

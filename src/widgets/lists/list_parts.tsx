@@ -1,4 +1,3 @@
-import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useCallback, useRef, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { Button } from '../forms/button';
@@ -14,8 +13,8 @@ import './list_parts.css';
  * The parts of a filtered list page: `ListCard` (one entry, a single tap target),
  * `Collapsible` (a panel that folds away, animating its height), `PresetButton` (a preset
  * that shows whether it stands for the chosen value), `PageVirtualList` (a long list that
- * scrolls with the page and mounts only the entries near the screen), `PullToRefresh`,
- * and the list's states `BusyView`, `FailureView` and `NoResultsView`. For a list that scrolls
+ * scrolls with the page and mounts only the entries near the screen), and the list's
+ * states `BusyView`, `FailureView` and `NoResultsView`. For a list that scrolls
  * in a box of its own: `useScrollerListener` (its scroll events) and `listEdges` (the space
  * at its ends, and a spinner at the foot while more entries load).
  *
@@ -67,21 +66,6 @@ export function PageVirtualList<T>({ data, computeKey, itemContent, testId }: Pa
     <div ref={ref} data-testid={testId} data-count={data.length}>
       {scroller && <Virtuoso customScrollParent={scroller} data={data as T[]} computeItemKey={itemKey} increaseViewportBy={200} itemContent={itemContent} />}
     </div>
-  );
-}
-
-/** Pulling the page down calls `onRefresh`; the pull ends at once (the page shows its own progress). */
-export function PullToRefresh({ onRefresh }: { onRefresh: () => void }) {
-  return (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(e) => {
-        onRefresh();
-        void e.detail.complete();
-      }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
   );
 }
 
