@@ -205,6 +205,11 @@ test('offline quotes are listed and opened with the server stopped, and sent by 
   await expect(cards).toHaveCount(3);
   await expect(cards.getByTestId('quote-number')).toHaveText([seeds[2].numero, seeds[1].numero, seeds[0].numero]);
   await expect(cards.getByTestId('quote-status')).toHaveText(['PENDENTE', 'PENDENTE', 'SINCRONIZADO']);
+  // On the soft panel of its state, without the border of an order's badge; the icon on a 44 square.
+  await expect(cards.getByTestId('quote-status').first()).toHaveCSS('background-color', 'rgb(255, 248, 225)');
+  await expect(cards.getByTestId('quote-status').last()).toHaveCSS('background-color', 'rgba(67, 160, 71, 0.16)');
+  await expect(cards.getByTestId('quote-status').first()).toHaveCSS('border-top-style', 'none');
+  await expect(cards.first().getByTestId('state-tile')).toHaveCSS('width', '44px');
   await expect(top(app).getByRole('button', { name: 'Sincronizar pendentes' })).toBeEnabled();
   await expectAccessible(app, 'orçamentos offline');
   await app.screenshot({ path: 'e2e/screenshots/offline_quotes.png' });

@@ -9,8 +9,6 @@ import './record_parts.css';
  * - `MonoText`: a code or an amount in the fixed-width face;
  * - `Rule`: a thin divider, across or (in a row on the brand blue) upright;
  * - `InfoRow`: a label in a 110 wide grey column and its value, which wraps;
- * - `StateBadge` and `StateTile`: a state's word in a small tinted badge and its icon in a
- *   tinted square, amber while waiting, green once done, grey for anything else;
  * - `ToggleButton`: a compact 48 dp toggle of a filter row, filled in its tone when chosen;
  * - `OrangeNotice`: a soft orange panel with an icon and a text;
  * - `HeroCard` and `HeroBand`: the brand-blue gradient card that heads a record, and its
@@ -26,11 +24,8 @@ import './record_parts.css';
  * - `ListSlot`: one entry of a long list, 8 apart from the next; `DANGER_OUTLINE` is the
  *   card class of an entry that must stand out in red (a blocked client).
  *
- *   <StateBadge look="amber">PENDENTE</StateBadge>
  *   <InfoRow label="Cobrança" value="BK" />
  */
-export type StateLook = 'amber' | 'green' | 'grey';
-
 export type HeroTone = 'inverse' | 'on-primary-amber' | 'on-primary-green' | 'on-primary-red';
 
 export function MonoText({ children, variant = 'body', tone, testId }: { children?: ReactNode; variant?: 'body' | 'caption' | 'strong' | 'subtitle'; tone?: Tone; testId?: string }) {
@@ -51,22 +46,6 @@ export function InfoRow({ label, value, testId }: { label: string; value: ReactN
       <span className="kit-info-label">{label}</span>
       <span className="kit-info-value">{value}</span>
     </div>
-  );
-}
-
-export function StateBadge({ look, children, testId }: { look: StateLook; children?: ReactNode; testId?: string }) {
-  return (
-    <span data-testid={testId} data-look={look} className={cx('kit-state-badge', `kit-state--${look}`)}>
-      {children}
-    </span>
-  );
-}
-
-export function StateTile({ look, icon, name }: { look: StateLook; icon: string; name?: string }) {
-  return (
-    <span data-look={look} className={cx('kit-state-tile', `kit-state--${look}`)}>
-      <Icon icon={icon} name={name} size="md" />
-    </span>
   );
 }
 

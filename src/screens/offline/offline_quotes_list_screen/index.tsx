@@ -13,7 +13,7 @@ import { useScreenToast } from '../../../widgets/overlays/overlays';
 import { PageFrame } from '../../../widgets/page/page_frame';
 import { LoadingState } from '../../../widgets/page/page_states';
 import { PullToRefresh } from '../../../widgets/lists/pull_to_refresh';
-import { StateBadge, StateTile } from '../../../widgets/lists/record_parts';
+import { StateBadge, StateTile } from '../../../widgets/cards/state_badge';
 import { Spinner } from '../../../widgets/theme/spinner';
 import * as icons from '../offline_icons';
 import { OfflineQuotesListController } from './offline_quotes_list_controller';
@@ -127,7 +127,7 @@ function QuoteCard({ quote: q, onOpen }: { quote: OrcamentoOfflineRow; onOpen: (
     <CardButton look="raised" pad onClick={onOpen} testId="offline-quote-card">
       <Stack as="span" gap={3}>
         <Row as="span" gap={3} align="center">
-          <StateTile look={style.look} icon={style.icon === 'clock' ? icons.time : icons.cloudDone} name={style.icon} />
+          <StateTile soft look={style.look} icon={style.icon === 'clock' ? icons.time : icons.cloudDone} iconName={style.icon} />
           <Stack as="span" gap={1} grow>
             <Text variant="strong" testId="quote-number">
               {quoteNumber(q)}
@@ -145,7 +145,7 @@ function QuoteCard({ quote: q, onOpen }: { quote: OrcamentoOfflineRow; onOpen: (
             <Text variant="strong" testId="quote-card-total">
               {formatMoney(quoteTotal(q))}
             </Text>
-            <StateBadge look={style.look} testId="quote-status">
+            <StateBadge soft look={style.look} testId="quote-status">
               {status}
             </StateBadge>
           </Stack>

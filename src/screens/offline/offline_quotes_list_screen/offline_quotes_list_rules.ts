@@ -2,7 +2,7 @@ import type { Cliente } from '../../../cliente';
 import { formatDate, parseIso, PATTERN_BR_DATE_TIME } from '../../../dates';
 import { formatDecimal, formatMoney } from '../../../money';
 import { STATUS_PENDENTE, STATUS_SINCRONIZADO } from '../../../services/sqlite_service';
-import type { StateLook } from '../../../widgets/lists/record_parts';
+import type { SoftStateLook } from '../../../widgets/cards/state_badge';
 
 /**
  * The offline quotes' rules: how a stored quote row and its line rows read (each key with
@@ -51,7 +51,7 @@ export function createdAtText(q: StoredRow): string | null {
 }
 
 export interface StatusStyle {
-  readonly look: StateLook;
+  readonly look: SoftStateLook;
   /** A clock while waiting, a cloud with a check mark for every other state. */
   readonly icon: 'clock' | 'cloud-done';
 }
