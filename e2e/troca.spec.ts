@@ -193,6 +193,9 @@ test('an exchange on a bonus order; a double tap sends once; a dropped connectio
   await expect(top(page).getByTestId('troca-tipo-T')).toHaveAttribute('aria-pressed', 'true');
   const card = top(page).getByTestId('troca-pedido').filter({ hasText: `Pedido ${bonificado.numpedrca}` });
   await expect(card).toContainText('BONIFICADO');
+  // The order's tag in brand blue on a faint brand tint (a campaign's tag is white on its colour).
+  await expect(card.getByText('BONIFICADO', { exact: true })).toHaveCSS('background-color', 'rgba(0, 96, 240, 0.1)');
+  await expect(card.getByText('BONIFICADO', { exact: true })).toHaveCSS('font-size', '11px');
   await chooseOrder(page, bonificado.numpedrca);
   await top(page).getByRole('button', { name: 'Marcar todos' }).click();
   await expect(top(page).getByRole('button', { name: 'Desmarcar todos' })).toBeVisible();

@@ -2,7 +2,7 @@ import { formatMoney } from '../money';
 import { TipoIndenizacao, type PedidoElegivel } from '../services/troca_service';
 import { Button } from '../widgets/forms/button';
 import { ChoiceCard } from './choice_card';
-import { Tag } from '../widgets/forms/compact_controls';
+import { Tag } from '../widgets/cards/accents';
 import { Icon } from '../widgets/theme/icon';
 import { Row, Stack, Text } from '../widgets/page/layout';
 import { LoadingState } from '../widgets/page/page_states';

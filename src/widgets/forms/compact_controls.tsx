@@ -4,9 +4,8 @@ import './compact_controls.css';
 
 /**
  * Small controls that sit inside a card: `Switch` (an on/off track with its text beside,
- * the whole row a 48 dp target), `NumberField` (a short field with its label above the
- * text, an optional prefix such as "R$ ", and a red text and border while `invalid`) and
- * `Tag` (a small brand-blue label).
+ * the whole row a 48 dp target) and `NumberField` (a short field with its label above the
+ * text, an optional prefix such as "R$ ", and a red text and border while `invalid`).
  *
  *   <Switch checked={on} onChange={setOn}>O produto volta com o entregador</Switch>
  *   <NumberField id="qt-5" label="Recolher" value="10" onChange={set} invalid={acima} />
@@ -54,8 +53,4 @@ export function NumberField({ id, label, value, onChange, prefix, invalid = fals
       </div>
     </div>
   );
-}
-
-export function Tag({ children }: { children?: ReactNode }) {
-  return <span className="kit-tag">{children}</span>;
 }
