@@ -3,7 +3,7 @@ import { formatMoney } from '../money';
 import type { ItemRecolhimento } from '../services/troca_service';
 import { Button, IconButton } from '../widgets/forms/button';
 import { Card } from '../widgets/cards/card';
-import { NumberField, Switch } from '../widgets/forms/compact_controls';
+import { NumberField, Switch } from './compact_controls';
 import { Tag } from '../widgets/cards/accents';
 import { Checkbox } from '../widgets/forms/controls';
 import { Row, Stack, Text } from '../widgets/page/layout';

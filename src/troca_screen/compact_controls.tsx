@@ -1,5 +1,5 @@
 import type { InputHTMLAttributes, ReactNode } from 'react';
-import { cx } from '../theme/theme';
+import { cx } from '../widgets/theme/theme';
 import './compact_controls.css';
 
 /**
