@@ -1,6 +1,12 @@
 import { errorText } from '../failures';
 import type { ImageLoader, ServerAuth, ShownImage } from '../platform/image_loader';
 
+/*
+ * A product's picture for the price search and both order entries: where it comes from (the
+ * local product-image folder, else the server) and how it is loaded, small for a card or
+ * whole for the zoom view.
+ */
+
 /** Thumbnails are shown at 56 and decoded small: the local file at 112, the server's at 120. */
 export const THUMB_WIDTH_LOCAL = 112;
 export const THUMB_WIDTH_NETWORK = 120;
