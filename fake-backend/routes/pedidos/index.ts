@@ -1,7 +1,7 @@
 import { addDays, addMinutes, format, isValid, parse, startOfDay } from 'date-fns';
-import { withSeller } from '../auth';
-import type { FakeData, FakeSeller } from '../data';
-import type { FakeCliente, FakePlano } from '../data_clientes';
+import { withSeller } from '../../auth';
+import type { FakeData, FakeSeller } from '../../data';
+import type { FakeCliente, FakePlano } from '../../data_clientes';
 import {
   clienteHeader,
   dataDoPedido,
@@ -11,9 +11,9 @@ import {
   type FakeOrcamentoWinthor,
   type FakePedido,
   type FakePedidoItem,
-} from '../data_pedidos';
-import { keyedSend, without } from '../request_keys';
-import type { FakeApp, FakeReply, FakeRequest } from '../server';
+} from '../../data_pedidos';
+import { keyedSend, without } from '../../request_keys';
+import type { FakeApp, FakeReply, FakeRequest } from '../../server';
 
 /**
  * Orders ("/api/pedido", "/api/pedidos"), the app's quotes ("/api/orcamento…") and the
