@@ -1,5 +1,6 @@
 // The lint holds the boundaries of the code: plugins only behind src/platform/, no React in
-// services and platform code, no import cycles, and no colour literal outside the UI kit.
+// services and platform code, no import cycles, and no colour literal outside the theme and
+// the kit's style modules.
 import js from '@eslint/js';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -14,7 +15,7 @@ const REACT_MESSAGE = 'Services and platform code do not depend on React.';
 
 /** A hex colour such as "#0060F0" or "#fff" in a string or template. */
 const HEX_COLOUR = '/#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b/';
-const COLOUR_MESSAGE = 'Colours come from the UI kit (src/widgets/) and the theme.';
+const COLOUR_MESSAGE = "Colours come from the theme (src/app/theme.css) and the kit's style modules (src/widgets/theme/).";
 
 export default tseslint.config(
   {
@@ -76,9 +77,11 @@ export default tseslint.config(
     },
   },
   {
-    // The UI kit and its theme are where the colours live; the stand-in server, the
-    // browser tests and the benchmarks are not the app.
-    files: ['src/widgets/**', 'fake-backend/**', 'e2e/**', 'bench/**', 'scripts/**', '**/*.test.ts', '**/*.test.tsx'],
+    // Where the colours live: src/app/theme.css and, for what takes no theme variable (the
+    // status bar, a PDF, a chart's SVG attributes), the kit's style modules. Every other
+    // part, kit component or screen, names them. The stand-in server, the browser tests
+    // and the benchmarks are not the app.
+    files: ['src/widgets/theme/theme.ts', 'src/widgets/theme/*_colours.ts', 'fake-backend/**', 'e2e/**', 'bench/**', 'scripts/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-syntax': 'off' },
   },
 );

@@ -9,14 +9,14 @@ import { platform } from './platform/registry';
 import { clampDay, monthYearText, stepPeriod } from './providers/home/period';
 import { homeProvider, type HomeNotifier } from './providers/home_notifier';
 import type { HomeState } from './providers/home_state';
-import { Button, IconButton } from './widgets/button';
-import { Card, Chip } from './widgets/card';
-import { ChoiceButton, Segmented, SelectField } from './widgets/controls';
-import { Icon } from './widgets/icon';
-import * as icons from './widgets/icons';
-import { Grow, PageColumn, Row, Stack, Text } from './widgets/layout';
-import { PageFrame } from './widgets/page_frame';
-import { EmptyState, LoadingState } from './widgets/page_states';
+import { Button, IconButton } from './widgets/forms/button';
+import { Card, Chip } from './widgets/cards/card';
+import { ChoiceButton, Segmented, SelectField } from './widgets/forms/controls';
+import { Icon } from './widgets/theme/icon';
+import * as icons from './widgets/theme/icons';
+import { Grow, PageColumn, Row, Stack, Text } from './widgets/page/layout';
+import { PageFrame } from './widgets/page/page_frame';
+import { EmptyState, LoadingState } from './widgets/page/page_states';
 import { PlaceBadge, RankChip, RankingPieChart, RANKING_PALETTE, rankingColor } from './widgets/ranking_pie_chart';
 
 /**

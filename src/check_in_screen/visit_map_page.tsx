@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { useRoute } from '../app/navigation';
 import { platform } from '../platform/registry';
-import { MapPage, RoundButton } from '../widgets/map_page';
-import { MapView, type MapPoint } from '../widgets/map_view';
-import { PageFrame } from '../widgets/page_frame';
-import * as icons from '../widgets/visit_icons';
+import { MapPage, RoundButton } from './map_page';
+import { MapView, type MapPoint } from './map_view';
+import { PageFrame } from '../widgets/page/page_frame';
+import * as icons from '../widgets/theme/visit_icons';
 
 /** The zoom of the visit screens' maps. */
 export const MAP_ZOOM = 15;

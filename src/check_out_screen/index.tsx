@@ -2,15 +2,15 @@ import { useRef } from 'react';
 import { ApiService } from '../api_service';
 import { useRoute } from '../app/navigation';
 import { VisitMapPage } from '../check_in_screen/visit_map_page';
-import { useScreenController } from '../widgets/screen_hooks';
+import { useScreenController } from '../widgets/page/screen_hooks';
 import { platform } from '../platform/registry';
-import { Button } from '../widgets/button';
-import { TextAreaField } from '../widgets/dialogs';
-import { Stack, Text } from '../widgets/layout';
-import { useScreenToast } from '../widgets/overlays';
-import { PickerField } from '../widgets/picker_field';
-import { StatusBox, StatusTag } from '../widgets/status_parts';
-import * as icons from '../widgets/visit_icons';
+import { Button } from '../widgets/forms/button';
+import { TextAreaField } from '../widgets/overlays/dialogs';
+import { Stack, Text } from '../widgets/page/layout';
+import { useScreenToast } from '../widgets/overlays/overlays';
+import { PickerField } from '../widgets/forms/picker_field';
+import { StatusBox, StatusTag } from '../widgets/cards/status_parts';
+import * as icons from '../widgets/theme/visit_icons';
 import { CheckOutController, NO_SALE_REASONS } from './check_out_controller';
 
 export interface CheckOutScreenProps {

@@ -1,12 +1,12 @@
 import type { Cliente } from '../cliente';
 import { formatCurrency } from '../client_list_screen/client_list_rules';
 import * as icons from '../client_list_screen/client_icons';
-import { Card, Chip, IconTile, SectionCard, Tile } from '../widgets/card';
-import { Icon } from '../widgets/icon';
-import { Row, Stack, Text } from '../widgets/layout';
-import { Notice } from '../widgets/notice';
+import { Card, Chip, IconTile, SectionCard, Tile } from '../widgets/cards/card';
+import { Icon } from '../widgets/theme/icon';
+import { Row, Stack, Text } from '../widgets/page/layout';
+import { Notice } from '../widgets/page/notice';
 import type { ClientDetailsState } from './client_details_controller';
-import { AddressSection, ContactSection, PaymentChipsCard, TerritorySection } from '../widgets/client_list/record_sections';
+import { AddressSection, ContactSection, PaymentChipsCard, TerritorySection } from '../widgets/lists/client_list/record_sections';
 import { fmtNull, heroObs, paymentChips, pracaText, rcaTiles, referenciaText } from './client_details_rules';
 
 const CHIP_ICONS = { payment: icons.card, tag: icons.pricetag, receipt: icons.receipt } as const;

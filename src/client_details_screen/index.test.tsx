@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { navigatorKey, NavigatorView } from '../app/navigation';
 import { withStandInServer } from '../test_fixture';
-import { recordSlides } from '../widgets/slide_in_testing';
+import { recordSlides } from '../widgets/page/slide_in_testing';
 import { ClientDetailsScreen } from '.';
 
 setupIonicReact({ mode: 'md' });

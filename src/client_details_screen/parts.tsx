@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { Icon } from '../widgets/icon';
-import { Grow, Row, Stack, Text } from '../widgets/layout';
+import { Icon } from '../widgets/theme/icon';
+import { Grow, Row, Stack, Text } from '../widgets/page/layout';
 import type { GridCell } from './client_details_rules';
 
 /**

@@ -2,15 +2,15 @@ import { memo, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import * as icons from '../client_list_screen/client_icons';
 import { formatCurrency } from '../client_list_screen/client_list_rules';
-import { usePageScroller } from '../widgets/page_scroller';
+import { usePageScroller } from '../widgets/page/page_scroller';
 import { platform } from '../platform/registry';
-import { Button, IconButton } from '../widgets/button';
-import { Card, Chip, Dot } from '../widgets/card';
-import { ChoiceButton } from '../widgets/controls';
-import { Icon } from '../widgets/icon';
-import { Row, Stack, Text } from '../widgets/layout';
-import { EmptyState } from '../widgets/page_states';
-import { Spinner } from '../widgets/spinner';
+import { Button, IconButton } from '../widgets/forms/button';
+import { Card, Chip, Dot } from '../widgets/cards/card';
+import { ChoiceButton } from '../widgets/forms/controls';
+import { Icon } from '../widgets/theme/icon';
+import { Row, Stack, Text } from '../widgets/page/layout';
+import { EmptyState } from '../widgets/page/page_states';
+import { Spinner } from '../widgets/theme/spinner';
 import type { ClientDetailsController, ClientDetailsState } from './client_details_controller';
 import {
   TITULO_CHIPS,

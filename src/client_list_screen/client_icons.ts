@@ -1,2 +1,2 @@
 /** The glyphs of the client screens (shared with the offline client screens). */
-export * from '../widgets/client_list/icons';
+export * from '../widgets/lists/client_list/icons';

@@ -4,8 +4,8 @@ import type { Clock } from '../platform/clock';
 import type { Haptics } from '../platform/haptics';
 import { log } from '../platform/registry';
 import { isOnlineProvider } from '../providers/connectivity_provider';
-import { ClientFilterController, INITIAL_FILTERS, type ClientFilterState, type FilterPass } from '../widgets/client_list/client_filter_controller';
-import { availablePlazas, plazaCounts } from '../widgets/client_list/client_filter_rules';
+import { ClientFilterController, INITIAL_FILTERS, type ClientFilterState, type FilterPass } from '../widgets/lists/client_list/client_filter_controller';
+import { availablePlazas, plazaCounts } from '../widgets/lists/client_list/client_filter_rules';
 import {
   filterClients,
   indexClients,
@@ -18,7 +18,7 @@ import {
 } from './client_list_rules';
 import { LoadGuard, currentSession, type SessionKey } from './load_guard';
 
-export { SEARCH_DEBOUNCE_MS } from '../widgets/client_list/client_filter_controller';
+export { SEARCH_DEBOUNCE_MS } from '../widgets/lists/client_list/client_filter_controller';
 export const RESULTS_INFO_MS = 6000;
 
 export interface ClientListState extends ClientFilterState<SearchField, SortOrder> {

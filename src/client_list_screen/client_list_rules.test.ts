@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cliente, clientBook } from '../widgets/client_list/client_book_fixture';
+import { cliente, clientBook } from '../widgets/lists/client_list/client_book_fixture';
 import {
   cardEntranceMs,
   emptyStateHint,

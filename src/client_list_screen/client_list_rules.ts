@@ -13,7 +13,7 @@ import {
   type SearchFieldInfo as FieldInfo,
   type SearchKeys,
   type StatusFilter,
-} from '../widgets/client_list/client_filter_rules';
+} from '../widgets/lists/client_list/client_filter_rules';
 
 /**
  * The client list's rules, all on the device: status, plaza and text filters, the two sorts,
@@ -23,7 +23,7 @@ import {
 
 export type { StatusFilter };
 // The client details screen shows its figures the same way.
-export { formatCurrency } from '../widgets/client_list/client_filter_rules';
+export { formatCurrency } from '../widgets/lists/client_list/client_filter_rules';
 
 export type SortOrder = 'none' | 'dateAsc' | 'dateDesc' | 'nameAsc' | 'nameDesc';
 export const SORT_ORDERS: readonly SortOrder[] = ['none', 'dateAsc', 'dateDesc', 'nameAsc', 'nameDesc'];

@@ -1,1 +1,1 @@
-export { useEntrance } from '../widgets/client_list/entrance';
+export { useEntrance } from '../widgets/lists/client_list/entrance';

@@ -4,7 +4,7 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { describe, expect, it } from 'vitest';
 import { navigatorKey, NavigatorView } from '../app/navigation';
 import { withStandInServer } from '../test_fixture';
-import { recordSlides } from '../widgets/slide_in_testing';
+import { recordSlides } from '../widgets/page/slide_in_testing';
 import { ClientListScreen } from '.';
 
 setupIonicReact({ mode: 'md' });

@@ -1,10 +1,10 @@
-import { IconButton } from '../widgets/button';
-import { dateSortLabel, isDateSort, isNameSort, nameSortLabel, plazaButtonLabel } from '../widgets/client_list/client_filter_rules';
-import { ClientListHeader, dateSortGlyph } from '../widgets/client_list/list_header';
-import { ChoiceButton } from '../widgets/controls';
-import { Icon } from '../widgets/icon';
-import { Row } from '../widgets/layout';
-import { TextField } from '../widgets/text_field';
+import { IconButton } from '../widgets/forms/button';
+import { dateSortLabel, isDateSort, isNameSort, nameSortLabel, plazaButtonLabel } from '../widgets/lists/client_list/client_filter_rules';
+import { ClientListHeader, dateSortGlyph } from '../widgets/lists/client_list/list_header';
+import { ChoiceButton } from '../widgets/forms/controls';
+import { Icon } from '../widgets/theme/icon';
+import { Row } from '../widgets/page/layout';
+import { TextField } from '../widgets/forms/text_field';
 import * as icons from './client_icons';
 import type { ClientListController, ClientListState } from './client_list_controller';
 import { searchFieldInfo } from './client_list_rules';

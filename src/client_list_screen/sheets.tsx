@@ -1,4 +1,4 @@
-import { FieldSheet, PlazaSheet as SharedPlazaSheet, type FieldOption } from '../widgets/client_list/filter_sheets';
+import { FieldSheet, PlazaSheet as SharedPlazaSheet, type FieldOption } from '../widgets/lists/client_list/filter_sheets';
 import * as icons from './client_icons';
 import type { ClientListController, ClientListState } from './client_list_controller';
 import { SEARCH_FIELDS, type SearchField } from './client_list_rules';

@@ -1,14 +1,14 @@
 import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { ApiService } from '../api_service';
 import { isOnlineProvider } from '../providers/connectivity_provider';
-import { Card } from '../widgets/card';
-import { Segmented } from '../widgets/controls';
-import { Icon } from '../widgets/icon';
-import * as icons from '../widgets/icons';
-import { Grow, Row, Stack, Text } from '../widgets/layout';
-import { PageFrame } from '../widgets/page_frame';
-import { ErrorState, LoadingState, OfflineState } from '../widgets/page_states';
-import { TabBar, TabPages } from '../widgets/tabs';
+import { Card } from '../widgets/cards/card';
+import { Segmented } from '../widgets/forms/controls';
+import { Icon } from '../widgets/theme/icon';
+import * as icons from '../widgets/theme/icons';
+import { Grow, Row, Stack, Text } from '../widgets/page/layout';
+import { PageFrame } from '../widgets/page/page_frame';
+import { ErrorState, LoadingState, OfflineState } from '../widgets/page/page_states';
+import { TabBar, TabPages } from './tabs';
 import { ContaCorrenteController, INITIAL_CONTA_CORRENTE_STATE, type ContaCorrenteApi } from './conta_corrente_controller';
 import { errorView, movimentoCard, PERIODOS, saldoView, type AmountTone, type Periodo, type StatementRecord } from './conta_corrente_rules';
 

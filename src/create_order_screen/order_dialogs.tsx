@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Button } from '../widgets/button';
-import { CardButton, IconTile } from '../widgets/card';
-import { DialogModal, DialogPanel, FieldFoot, TextAreaField } from '../widgets/dialogs';
-import * as icons from '../widgets/icons';
-import { Stack, Text } from '../widgets/layout';
-import * as envio from '../widgets/submission_icons';
-import { TextField } from '../widgets/text_field';
+import { Button } from '../widgets/forms/button';
+import { CardButton, IconTile } from '../widgets/cards/card';
+import { DialogModal, DialogPanel, FieldFoot, TextAreaField } from '../widgets/overlays/dialogs';
+import * as icons from '../widgets/theme/icons';
+import { Stack, Text } from '../widgets/page/layout';
+import * as envio from './submission_icons';
+import { TextField } from '../widgets/forms/text_field';
 import type { DecisionSpec, DialogIcon, OrderFlow, PromptSpec, SubmissionType, SuccessSheet } from './order_flow';
 import { ErrorBody, SuccessSheetBody } from './order_sheets';
 import { FeedbackBody, ForwardBody } from './quote_dialogs';

@@ -1,8 +1,8 @@
-import { Button } from '../widgets/button';
-import { AccentHeader, BulletRow, DialogPanel, LabelValueRow, MetaRow, SheetBox, SheetHeading } from '../widgets/dialogs';
-import * as icons from '../widgets/icons';
-import { Stack, Text } from '../widgets/layout';
-import * as envio from '../widgets/submission_icons';
+import { Button } from '../widgets/forms/button';
+import { AccentHeader, BulletRow, DialogPanel, LabelValueRow, MetaRow, SheetBox, SheetHeading } from '../widgets/overlays/dialogs';
+import * as icons from '../widgets/theme/icons';
+import { Stack, Text } from '../widgets/page/layout';
+import * as envio from './submission_icons';
 import { observationLine } from './erp_answer_rules';
 import type { SuccessSheet } from './order_flow';
 

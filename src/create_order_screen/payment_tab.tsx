@@ -1,15 +1,15 @@
 import { useEffect, useMemo } from 'react';
 import { log } from '../platform/registry';
-import { Button } from '../widgets/button';
-import { Card, Chip, IconTile, SectionCard } from '../widgets/card';
-import { TwoLineText } from '../widgets/clamp_text';
-import * as commerce from '../widgets/commerce_icons';
-import { ChoiceButton } from '../widgets/controls';
-import { Icon } from '../widgets/icon';
-import * as icons from '../widgets/icons';
-import { PageColumn, Row, Stack, Text } from '../widgets/layout';
-import { Notice } from '../widgets/notice';
-import { PickerField } from '../widgets/picker_field';
+import { Button } from '../widgets/forms/button';
+import { Card, Chip, IconTile, SectionCard } from '../widgets/cards/card';
+import { TwoLineText } from '../widgets/page/clamp_text';
+import * as commerce from '../widgets/theme/commerce_icons';
+import { ChoiceButton } from '../widgets/forms/controls';
+import { Icon } from '../widgets/theme/icon';
+import * as icons from '../widgets/theme/icons';
+import { PageColumn, Row, Stack, Text } from '../widgets/page/layout';
+import { Notice } from '../widgets/page/notice';
+import { PickerField } from '../widgets/forms/picker_field';
 import {
   COBRANCA_KEY,
   ORIGEM_OPTIONS,

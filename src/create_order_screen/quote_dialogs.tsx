@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { Button } from '../widgets/button';
-import { DialogPanel, TextAreaField } from '../widgets/dialogs';
-import { Stack, Text } from '../widgets/layout';
-import { Notice } from '../widgets/notice';
-import { RadioList } from '../widgets/radio_list';
-import * as sugestao from '../widgets/suggestion_icons';
+import { Button } from '../widgets/forms/button';
+import { DialogPanel, TextAreaField } from '../widgets/overlays/dialogs';
+import { Stack, Text } from '../widgets/page/layout';
+import { Notice } from '../widgets/page/notice';
+import { RadioList } from './radio_list';
+import * as sugestao from './suggestion_icons';
 import type { ForwardChoice, ForwardQuestion } from './quote_rules';
 import { OUTRO_MOTIVO, feedbackReason, type FeedbackQuestion, type Motivo } from './suggestion_rules';
 

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { ApiService } from '../api_service';
 import { errorText } from '../failures';
 import { log, platform } from '../platform/registry';
-import { ImageViewer } from '../widgets/image_viewer';
-import { Thumbnail } from '../widgets/product_parts';
+import { ImageViewer } from '../widgets/media/image_viewer';
+import { Thumbnail } from '../widgets/cards/product_parts';
 import { numberOf, type CartLine } from './cart_rules';
 
 /** Line pictures are decoded at 160 pixels, from the app's folder or from the network. */

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { PillStepper } from '../widgets/quantity_controls';
+import { PillStepper } from '../widgets/forms/quantity_controls';
 import type { CartLine } from './cart_rules';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import { ReviewQuantityDialog } from './quantity_dialogs';

@@ -1,4 +1,4 @@
-import { SuggestionBanner } from '../widgets/suggestion_banner';
+import { SuggestionBanner } from './suggestion_banner';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import type { CreateOrderState } from './create_order_state';
 import { addedCount, bannerSubtitle, inCart, sugestaoDescricao, sugestaoId, sugestaoMensagem } from './suggestion_rules';

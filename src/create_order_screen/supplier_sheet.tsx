@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { BottomSheet, CheckRow } from '../widgets/bottom_sheet';
-import { Button } from '../widgets/button';
-import { ActionChip } from '../widgets/filter_chips';
-import * as icons from '../widgets/icons';
-import { Row, Text } from '../widgets/layout';
-import { Spinner } from '../widgets/spinner';
+import { BottomSheet, CheckRow } from './bottom_sheet';
+import { Button } from '../widgets/forms/button';
+import { ActionChip } from '../widgets/forms/filter_chips';
+import * as icons from '../widgets/theme/icons';
+import { Row, Text } from '../widgets/page/layout';
+import { Spinner } from '../widgets/theme/spinner';
 import { applySuppliersLabel, type Fornecedor } from './catalog_rules';
 
 /**

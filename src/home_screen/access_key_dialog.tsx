@@ -3,12 +3,12 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { errorText } from '../failures';
 import { log } from '../platform/registry';
 import type { AccessKeyDialogRequest, ShowAccessKeyDialog } from '../services/dashboard_jornada';
-import { Button } from '../widgets/button';
-import { Icon } from '../widgets/icon';
-import * as icons from '../widgets/icons';
-import { Row, Stack, Text } from '../widgets/layout';
-import { Notice } from '../widgets/notice';
-import { TextField } from '../widgets/text_field';
+import { Button } from '../widgets/forms/button';
+import { Icon } from '../widgets/theme/icon';
+import * as icons from '../widgets/theme/icons';
+import { Row, Stack, Text } from '../widgets/page/layout';
+import { Notice } from '../widgets/page/notice';
+import { TextField } from '../widgets/forms/text_field';
 import { accessKeyNotice } from './home_rules';
 
 export const EMPTY_KEY_ERROR = 'Por favor, insira a chave de acesso';

@@ -1,10 +1,10 @@
 import { IonPopover } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { Avatar } from '../widgets/avatar';
-import { IconButton, MenuItem } from '../widgets/button';
-import { Icon } from '../widgets/icon';
-import * as icons from '../widgets/icons';
-import { Text } from '../widgets/layout';
+import { Avatar } from '../widgets/media/avatar';
+import { IconButton, MenuItem } from '../widgets/forms/button';
+import { Icon } from '../widgets/theme/icon';
+import * as icons from '../widgets/theme/icons';
+import { Text } from '../widgets/page/layout';
 import { unreadBadgeText } from './home_rules';
 
 /** The app's icon beside the brand name; the business icon when the image cannot load. */

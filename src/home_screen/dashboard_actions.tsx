@@ -4,9 +4,9 @@ import type { useRoute } from '../app/navigation';
 import type { HomeNotifier } from '../providers/home_notifier';
 import type { HomeState } from '../providers/home_state';
 import { NotificacoesApi } from '../services/notificacoes_api';
-import * as icons from '../widgets/icons';
-import { PageLoading } from '../widgets/page_frame';
-import { overlayClass } from '../widgets/theme';
+import * as icons from '../widgets/theme/icons';
+import { PageLoading } from '../widgets/page/page_frame';
+import { overlayClass } from '../widgets/theme/theme';
 import type { DashboardActions } from './dashboard_view';
 
 // Every screen the dashboard opens loads with its own code, so the login path stays small.

@@ -1,15 +1,15 @@
 import type { ReactNode } from 'react';
 import type { Filial } from '../models/filial';
 import type { JsonMap } from '../json';
-import { Avatar } from '../widgets/avatar';
-import { Button } from '../widgets/button';
-import { Card, CardBody, CardButton, CardHeader, Chip, Dot, IconTile, Strip, Tile } from '../widgets/card';
-import { SelectField } from '../widgets/controls';
-import { Icon } from '../widgets/icon';
-import * as icons from '../widgets/icons';
-import { Grow, Row, Stack, Text } from '../widgets/layout';
-import { Notice } from '../widgets/notice';
-import { ProgressRing } from '../widgets/progress';
+import { Avatar } from '../widgets/media/avatar';
+import { Button } from '../widgets/forms/button';
+import { Card, CardBody, CardButton, CardHeader, Chip, Dot, IconTile, Strip, Tile } from '../widgets/cards/card';
+import { SelectField } from '../widgets/forms/controls';
+import { Icon } from '../widgets/theme/icon';
+import * as icons from '../widgets/theme/icons';
+import { Grow, Row, Stack, Text } from '../widgets/page/layout';
+import { Notice } from '../widgets/page/notice';
+import { ProgressRing } from '../widgets/page/progress';
 import { formatCurrency, headerInitial, infoText, ordersCardText, restrictionBannerShown, restrictionBannerText, statDotLook, type HoursFlags } from './home_rules';
 import { performanceFigures, positionLabel, ringFraction, ringLabel } from './performance';
 

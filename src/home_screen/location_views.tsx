@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import type { LocationPermission } from '../platform/geolocation';
-import { Button } from '../widgets/button';
-import { DialogCard, IconTile } from '../widgets/card';
-import * as icons from '../widgets/icons';
-import { Stack, Text } from '../widgets/layout';
-import { PageFrame } from '../widgets/page_frame';
-import { LoadingState } from '../widgets/page_states';
+import { Button } from '../widgets/forms/button';
+import { DialogCard, IconTile } from '../widgets/cards/card';
+import * as icons from '../widgets/theme/icons';
+import { Stack, Text } from '../widgets/page/layout';
+import { PageFrame } from '../widgets/page/page_frame';
+import { LoadingState } from '../widgets/page/page_states';
 import { OfflineOutlineButton } from './dashboard_cards';
 import { locationGateTexts } from './home_rules';
 

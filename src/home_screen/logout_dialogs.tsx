@@ -2,7 +2,7 @@ import { IonAlert, IonLoading } from '@ionic/react';
 import { useCallback, useState } from 'react';
 import { errorText } from '../failures';
 import { log } from '../platform/registry';
-import { overlayClass } from '../widgets/theme';
+import { overlayClass } from '../widgets/theme/theme';
 import { appLogoutPorts, pendingQuotesLossMessage, runLogout } from './logout';
 
 interface LossQuestion {

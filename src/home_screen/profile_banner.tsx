@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Button } from '../widgets/button';
-import { IconTile } from '../widgets/card';
-import * as icons from '../widgets/icons';
-import { Grow, Row, Text } from '../widgets/layout';
-import { Notice } from '../widgets/notice';
+import { Button } from '../widgets/forms/button';
+import { IconTile } from '../widgets/cards/card';
+import * as icons from '../widgets/theme/icons';
+import { Grow, Row, Text } from '../widgets/page/layout';
+import { Notice } from '../widgets/page/notice';
 
 /** The state fields the banner rule reads. */
 export interface ProfileBannerFields {

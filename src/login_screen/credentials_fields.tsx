@@ -1,10 +1,10 @@
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import type { LoginNotifier, LoginState } from '../providers/login_notifier';
-import { LinkButton } from '../widgets/button';
-import { Checkbox } from '../widgets/controls';
-import * as icons from '../widgets/shell_icons';
-import { Row, Stack } from '../widgets/layout';
-import { TextField, VisibilityToggle } from '../widgets/text_field';
+import { LinkButton } from '../widgets/forms/button';
+import { Checkbox } from '../widgets/forms/controls';
+import * as icons from '../widgets/theme/shell_icons';
+import { Row, Stack } from '../widgets/page/layout';
+import { TextField, VisibilityToggle } from '../widgets/forms/text_field';
 import type { LoginFields } from './use_login_fields';
 
 export interface CredentialsFieldsProps {

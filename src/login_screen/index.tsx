@@ -5,7 +5,7 @@ import { log } from '../platform/registry';
 import { loginProvider } from '../providers/login_notifier';
 import { useNotifier } from '../providers/state_notifier';
 import { BrandSnack } from '../widgets/app_snack';
-import { CenteredColumn, CornerNote } from '../widgets/layout';
+import { CenteredColumn, CornerNote } from '../widgets/page/layout';
 import { useDiscardQuestion } from './discard_question';
 import { useForgotPasswordSnack } from './forgot_password_snack';
 import { homeScreen } from './home_loader';

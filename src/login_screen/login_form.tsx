@@ -1,6 +1,6 @@
 import type { LoginNotifier, LoginState } from '../providers/login_notifier';
-import { Button } from '../widgets/button';
-import { Stack } from '../widgets/layout';
+import { Button } from '../widgets/forms/button';
+import { Stack } from '../widgets/page/layout';
 import { CredentialsFields } from './credentials_fields';
 import { Logo, RememberedHeader, Welcome } from './login_header';
 import { AccessKeyBlock, LoginError } from './login_messages';

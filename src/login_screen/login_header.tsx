@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import logoUrl from '../assets/logo.svg';
 import { ApiConfig } from '../config/api_config';
-import { Avatar } from '../widgets/avatar';
-import { LinkButton } from '../widgets/button';
-import { Icon } from '../widgets/icon';
-import * as icons from '../widgets/shell_icons';
-import { Stack, Text } from '../widgets/layout';
+import { Avatar } from '../widgets/media/avatar';
+import { LinkButton } from '../widgets/forms/button';
+import { Icon } from '../widgets/theme/icon';
+import * as icons from '../widgets/theme/shell_icons';
+import { Stack, Text } from '../widgets/page/layout';
 import { profilePhotoSrc, rememberedInitial } from './login_rules';
 
 /** The logo, tagged for shared transitions; the business icon when the image cannot load. */

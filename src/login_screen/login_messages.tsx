@@ -1,10 +1,10 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { mensagemPedeAtualizacao } from '../services/atualizacao_service';
-import { IconButton } from '../widgets/button';
-import * as icons from '../widgets/shell_icons';
-import { Stack } from '../widgets/layout';
-import { Notice } from '../widgets/notice';
-import { TextField } from '../widgets/text_field';
+import { IconButton } from '../widgets/forms/button';
+import * as icons from '../widgets/theme/shell_icons';
+import { Stack } from '../widgets/page/layout';
+import { Notice } from '../widgets/page/notice';
+import { TextField } from '../widgets/forms/text_field';
 
 // The update card is needed only when the server refuses the app as too old.
 const CartaoAtualizacao = lazy(() => import('../widgets/cartao_atualizacao').then((m) => ({ default: m.CartaoAtualizacao })));

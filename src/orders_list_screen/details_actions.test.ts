@@ -20,7 +20,7 @@ import { platform } from '../platform/registry';
 import { deferred, type Deferred, type TestPlatform } from '../platform/testing';
 import { SessionGeneration } from '../services/session_generation';
 import { withStandInServer } from '../test_fixture';
-import type { ScreenSnackMessage } from '../widgets/screen_snack';
+import type { ScreenSnackMessage } from './screen_snack';
 import { DetailsActions, sheetEntryOf, type SheetEntry, type SheetHandle } from './details_actions';
 import { importStatusInfo, NO_IMPORT_STATE, orderStatusInfo, quoteStatusInfo, type OrderMap } from './orders_list_rules';
 import type { PdfExportInput } from './pdf_document';

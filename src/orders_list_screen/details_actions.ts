@@ -11,7 +11,7 @@ import { StateNotifier } from '../providers/state_notifier';
 import type { JsonMap } from '../json';
 import { DocumentFiles } from '../services/document_files';
 import { SessionGeneration, type SessionTicket } from '../services/session_generation';
-import type { ScreenSnackMessage } from '../widgets/screen_snack';
+import type { ScreenSnackMessage } from './screen_snack';
 import { duplicateQuote, erpAnswerText, invoiceNumber, montarOrcamentoWinthor, orderEntryArgs, type EntryKind } from './details_rules';
 import type { EntrySelection } from './order_list_item';
 import type { ImportStateInfo, OrderMap, OrdersMode, StateInfo } from './orders_list_rules';

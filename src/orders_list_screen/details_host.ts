@@ -1,5 +1,5 @@
 import type { CreateOrderScreenProps } from '../create_order_screen';
-import type { ScreenSnackArea } from '../widgets/screen_snack';
+import type { ScreenSnackArea } from './screen_snack';
 import type { OrdersNotifier } from './orders_notifier';
 
 /**

@@ -1,5 +1,5 @@
 import { alertCircle, business, cart, calendar, call, card, closeCircle, codeSlash, cube, documentText, idCard, informationCircle, location, mail, map, navigate, person, shieldCheckmark, trash, warning } from 'ionicons/icons';
-import { cloudUpload, copy, edit, flag, home, print, share } from '../widgets/document_icons';
+import { cloudUpload, copy, edit, flag, home, print, share } from './document_icons';
 import type { ActionId, CellIcon } from './details_rules';
 
 /** The glyphs of the details sheet. */

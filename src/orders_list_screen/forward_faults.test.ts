@@ -11,7 +11,7 @@ import { SocketException } from '../platform/http';
 import { InstantClock } from '../platform/testing';
 import { AfterAnswerTransport, SEND_FAULTS, stageSendFault } from '../services/sqlite_service/testing';
 import { withStandInServer } from '../test_fixture';
-import type { ScreenSnackMessage } from '../widgets/screen_snack';
+import type { ScreenSnackMessage } from './screen_snack';
 import { DetailsActions, sheetEntryOf, type SheetHandle } from './details_actions';
 import { NO_IMPORT_STATE, quoteStatusInfo } from './orders_list_rules';
 

@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { OrcamentoResumo, OrcamentoWinthor } from '../api_service/orcamento_models';
 import { platform } from '../platform/registry';
-import { TwoLineText } from '../widgets/clamp_text';
-import { Icon } from '../widgets/icon';
-import { Row, Stack, Text } from '../widgets/layout';
-import { ListCard, ListGap } from '../widgets/list_parts';
-import { StateBadge, StateTag, StateTile } from '../widgets/state_badge';
+import { TwoLineText } from '../widgets/page/clamp_text';
+import { Icon } from '../widgets/theme/icon';
+import { Row, Stack, Text } from '../widgets/page/layout';
+import { ListCard, ListGap } from '../widgets/lists/list_parts';
+import { StateBadge, StateTag, StateTile } from '../widgets/cards/state_badge';
 import * as icons from './orders_icons';
 import {
   formatCurrency,

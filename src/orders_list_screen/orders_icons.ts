@@ -26,7 +26,7 @@ import {
   storefront,
   time,
 } from 'ionicons/icons';
-import { filterOff, searchOff } from '../widgets/filter_icons';
+import { filterOff, searchOff } from './filter_icons';
 import type { StateIcon } from './orders_list_rules';
 
 /** The glyphs of the orders list. */

@@ -7,7 +7,7 @@ import { parseDoubleStrict, roundHalfAwayFromZero } from '../numbers';
 import { FormatException } from '../platform/http';
 import { detailDate, quantityText, shown } from './details_rules';
 import { textOf, type ImportStateInfo, type OrderMap, type StateInfo } from './orders_list_rules';
-import { PRINT_COLOURS } from '../widgets/print_colours';
+import { PRINT_COLOURS } from '../widgets/theme/print_colours';
 import { breakLongWords, clampLines, LINE_HEIGHT, textHeight } from './text_measure';
 
 /**

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { platform } from '../platform/registry';
-import { Button } from '../widgets/button';
-import { Icon } from '../widgets/icon';
-import { Row, Stack } from '../widgets/layout';
-import { PresetButton } from '../widgets/list_parts';
-import { BottomSheet, DatePickerDialog, SheetTitle, ValueBox } from '../widgets/sheets';
+import { Button } from '../widgets/forms/button';
+import { Icon } from '../widgets/theme/icon';
+import { Row, Stack } from '../widgets/page/layout';
+import { PresetButton } from '../widgets/lists/list_parts';
+import { BottomSheet, DatePickerDialog, SheetTitle, ValueBox } from './sheets';
 import * as icons from './orders_icons';
 import { brDate, presetPeriod, SHEET_PRESETS } from './orders_list_rules';
 

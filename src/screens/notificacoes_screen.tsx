@@ -6,12 +6,12 @@ import { displayError } from '../failures';
 import { isIntegral } from '../numbers';
 import { isOnlineProvider } from '../providers/connectivity_provider';
 import { NotificacoesApi, type Notificacao } from '../services/notificacoes_api';
-import { Button, IconButton } from '../widgets/button';
-import { CardButton, Dot, IconTile } from '../widgets/card';
-import * as icons from '../widgets/icons';
-import { Grow, PageColumn, Row, Stack, Text } from '../widgets/layout';
-import { PageFrame } from '../widgets/page_frame';
-import { EmptyState, ErrorState, LoadingState, OfflineState } from '../widgets/page_states';
+import { Button, IconButton } from '../widgets/forms/button';
+import { CardButton, Dot, IconTile } from '../widgets/cards/card';
+import * as icons from '../widgets/theme/icons';
+import { Grow, PageColumn, Row, Stack, Text } from '../widgets/page/layout';
+import { PageFrame } from '../widgets/page/page_frame';
+import { EmptyState, ErrorState, LoadingState, OfflineState } from '../widgets/page/page_states';
 
 /**
  * The seller's notifications inbox: the latest notifications from the server, unread ones

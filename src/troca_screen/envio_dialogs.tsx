@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { RespostaIndenizacao, TipoIndenizacao } from '../services/troca_service';
-import { Button } from '../widgets/button';
-import { Dialog, DialogLine } from '../widgets/dialog';
-import { Text } from '../widgets/layout';
+import { Button } from '../widgets/forms/button';
+import { Dialog, DialogLine } from '../widgets/overlays/dialog';
+import { Text } from '../widgets/page/layout';
 import * as icons from './troca_icons';
 import type { EnvioUi } from './troca_controller';
 import { numeroDoSucesso, tituloDoSucesso, type Confirmacao } from './troca_rules';

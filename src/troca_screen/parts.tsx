@@ -1,6 +1,6 @@
-import { Card } from '../widgets/card';
-import { Icon } from '../widgets/icon';
-import { Grow, Row, Stack, Text } from '../widgets/layout';
+import { Card } from '../widgets/cards/card';
+import { Icon } from '../widgets/theme/icon';
+import { Grow, Row, Stack, Text } from '../widgets/page/layout';
 import type { JsonMap } from '../json';
 import * as icons from './troca_icons';
 import { codigoDoCliente, documentoDoCliente, nomeDoCliente } from './troca_rules';

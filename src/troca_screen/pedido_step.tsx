@@ -1,11 +1,11 @@
 import { formatMoney } from '../money';
 import { TipoIndenizacao, type PedidoElegivel } from '../services/troca_service';
-import { Button } from '../widgets/button';
-import { ChoiceCard } from '../widgets/choice_card';
-import { Tag } from '../widgets/compact_controls';
-import { Icon } from '../widgets/icon';
-import { Row, Stack, Text } from '../widgets/layout';
-import { LoadingState } from '../widgets/page_states';
+import { Button } from '../widgets/forms/button';
+import { ChoiceCard } from './choice_card';
+import { Tag } from '../widgets/forms/compact_controls';
+import { Icon } from '../widgets/theme/icon';
+import { Row, Stack, Text } from '../widgets/page/layout';
+import { LoadingState } from '../widgets/page/page_states';
 import { ClienteCard, EmptyNote } from './parts';
 import * as icons from './troca_icons';
 import type { TrocaController, TrocaState } from './troca_controller';

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../failures';
 import type { ProdutoConsultado } from '../services/troca_service';
-import { Button } from '../widgets/button';
-import { Card } from '../widgets/card';
-import { Dialog, DialogActions } from '../widgets/dialog';
-import { Row, Stack, Text } from '../widgets/layout';
-import { TextField } from '../widgets/text_field';
+import { Button } from '../widgets/forms/button';
+import { Card } from '../widgets/cards/card';
+import { Dialog, DialogActions } from '../widgets/overlays/dialog';
+import { Row, Stack, Text } from '../widgets/page/layout';
+import { TextField } from '../widgets/forms/text_field';
 import { lerCodigo, recusaDoProduto } from './troca_rules';
 
 const CODIGO_ID = 'troca-produto-codigo';

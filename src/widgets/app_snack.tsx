@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { Icon } from './icon';
-import * as icons from './shell_icons';
-import { TimedSlot } from './timed_slot';
+import { Icon } from './theme/icon';
+import * as icons from './theme/shell_icons';
+import { TimedSlot } from './overlays/timed_slot';
 
 /**
  * Short floating messages at the bottom of the screen: a dark card with a coloured left edge

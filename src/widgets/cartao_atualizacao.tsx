@@ -3,12 +3,12 @@ import { errorText } from '../failures';
 import { roundHalfAwayFromZero } from '../numbers';
 import { log } from '../platform/registry';
 import { AtualizacaoService } from '../services/atualizacao_service';
-import { Button } from './button';
-import { Card } from './card';
-import { Icon } from './icon';
-import * as icons from './icons';
-import { Row, Stack, Text } from './layout';
-import { LinearProgress } from './progress';
+import { Button } from './forms/button';
+import { Card } from './cards/card';
+import { Icon } from './theme/icon';
+import * as icons from './theme/icons';
+import { Row, Stack, Text } from './page/layout';
+import { LinearProgress } from './page/progress';
 
 /**
  * The update card of the login screen, shown when the server refuses the app as too old:

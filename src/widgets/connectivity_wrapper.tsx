@@ -1,9 +1,9 @@
 import { createContext, lazy, Suspense, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { NavigatorState } from '../app/navigation';
 import { isOnlineProvider } from '../providers/connectivity_provider';
-import { Button } from './button';
-import { Icon } from './icon';
-import * as icons from './shell_icons';
+import { Button } from './forms/button';
+import { Icon } from './theme/icon';
+import * as icons from './theme/shell_icons';
 
 const OfflineSyncScreen = lazy(() => import('../screens/offline/offline_sync_screen').then((m) => ({ default: m.OfflineSyncScreen })));
 

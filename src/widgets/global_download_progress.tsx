@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import type { DownloadProgress } from '../providers/home_state';
-import { IconButton } from './button';
+import { IconButton } from './forms/button';
 import { useRegisteredDownloadBarSource, type DownloadBarSource, type DownloadBarState } from './download_bar_source';
-import { Icon } from './icon';
-import * as icons from './shell_icons';
-import { Row, Stack, Text } from './layout';
-import { LinearProgress } from './progress';
-import { Spinner } from './spinner';
-import { cx, type Tone } from './theme';
+import { Icon } from './theme/icon';
+import * as icons from './theme/shell_icons';
+import { Row, Stack, Text } from './page/layout';
+import { LinearProgress } from './page/progress';
+import { Spinner } from './theme/spinner';
+import { cx, type Tone } from './theme/theme';
 
 /**
  * The floating progress bar of the product-image download, over every screen. It follows

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { formatDecimal } from '../money';
+import { RANKING_PALETTE, TRACK_COLOR } from './theme/chart_colours';
 
 /**
  * The ranking's ring chart: a grey track whose coloured part is the overall attainment
@@ -7,21 +8,8 @@ import { formatDecimal } from '../money';
  * percentages, each slice in the colour of the seller's place in the ranking.
  */
 
-/** The ranking palette, used by place: the row at place i takes entry i mod 10. */
-export const RANKING_PALETTE: readonly string[] = [
-  '#43A047',
-  '#1E88E5',
-  '#FB8C00',
-  '#64B5F6',
-  '#00ACC1',
-  '#D81B60',
-  '#0060F0',
-  '#FFB300',
-  '#00897B',
-  '#C0CA33',
-];
-
-export const TRACK_COLOR = '#EEEEEE';
+/** The palette (by place) and the track's grey, kept with the kit's colours. */
+export { RANKING_PALETTE, TRACK_COLOR };
 export const RING_STROKE = 18;
 /** Slices narrower than this (radians) are not drawn and take no length. */
 const MIN_SWEEP = 0.01;

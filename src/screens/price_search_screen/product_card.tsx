@@ -1,7 +1,7 @@
 import { Fragment, memo, useEffect, useMemo, useState } from 'react';
 import { platform } from '../../platform/registry';
-import { Row, Text } from '../../widgets/layout';
-import { CodeBadge, DetailLine, ExpandableCard, StockBadge, Thumbnail } from '../../widgets/product_parts';
+import { Row, Text } from '../../widgets/page/layout';
+import { CodeBadge, DetailLine, ExpandableCard, StockBadge, Thumbnail } from '../../widgets/cards/product_parts';
 import { imagemLegenda, produtoCard, produtoCodigo, type Row as ProdutoRow } from './price_search_rules';
 import { imageSource, loadImage, sourceKey, type ImageSource, type LocalImageLookup, type ServerSession } from './product_images';
 import { useShownImage } from './use_shown_image';

@@ -1,8 +1,8 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { ApiService } from '../../api_service';
-import { PageColumn } from '../../widgets/layout';
-import { PageFrame } from '../../widgets/page_frame';
-import { ErrorState, LoadingState } from '../../widgets/page_states';
+import { PageColumn } from '../../widgets/page/layout';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { ErrorState, LoadingState } from '../../widgets/page/page_states';
 import { PasswordCard } from './password_card';
 import { PhotoDialogs } from './photo_dialogs';
 import { ProfileDataCard } from './profile_data_card';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { Button } from '../../widgets/button';
-import { SectionCard } from '../../widgets/card';
-import * as icons from '../../widgets/icons';
-import { TextField, VisibilityToggle } from '../../widgets/text_field';
+import { Button } from '../../widgets/forms/button';
+import { SectionCard } from '../../widgets/cards/card';
+import * as icons from '../../widgets/theme/icons';
+import { TextField, VisibilityToggle } from '../../widgets/forms/text_field';
 import type { PasswordChange } from './use_password_change';
 
 /** "Alterar Senha": the current, new and confirmed password, each with its own eye, and "Alterar senha". */

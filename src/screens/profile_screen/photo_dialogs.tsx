@@ -1,6 +1,6 @@
 import { IonActionSheet, IonAlert } from '@ionic/react';
-import * as icons from '../../widgets/icons';
-import { overlayClass } from '../../widgets/theme';
+import * as icons from '../../widgets/theme/icons';
+import { overlayClass } from '../../widgets/theme/theme';
 import type { PhotoChoice, ProfilePhoto } from './use_profile_photo';
 
 /** The photo's bottom sheet ("Remover foto" only while there is a photo) and the removal's question. */

@@ -1,8 +1,8 @@
-import { Button } from '../../widgets/button';
-import { SectionCard } from '../../widgets/card';
-import * as icons from '../../widgets/icons';
-import { Row, Stack } from '../../widgets/layout';
-import { TextField } from '../../widgets/text_field';
+import { Button } from '../../widgets/forms/button';
+import { SectionCard } from '../../widgets/cards/card';
+import * as icons from '../../widgets/theme/icons';
+import { Row, Stack } from '../../widgets/page/layout';
+import { TextField } from '../../widgets/forms/text_field';
 import type { ProfileData } from './use_profile_data';
 
 /** "Dados Pessoais": name, address, number and district side by side, city, and "Salvar dados". */

@@ -1,8 +1,8 @@
 import type { JsonMap } from '../../json';
-import { Avatar, AvatarBadge } from '../../widgets/avatar';
-import * as icons from '../../widgets/icons';
-import { Row, Text } from '../../widgets/layout';
-import { Notice } from '../../widgets/notice';
+import { Avatar, AvatarBadge } from '../../widgets/media/avatar';
+import * as icons from '../../widgets/theme/icons';
+import { Row, Text } from '../../widgets/page/layout';
+import { Notice } from '../../widgets/page/notice';
 import { incompleteProfileText, missingProfileItems, profileInitials, profilePhotoUrl } from './profile_rules';
 
 /** The head of the loaded profile: the incomplete-profile banner while something lacks, then the avatar with its camera badge. */

@@ -1,12 +1,12 @@
 import { memo } from 'react';
 import type { Cliente } from '../../cliente';
 import type { JsonMap } from '../../json';
-import { Button, IconButton } from '../../widgets/button';
-import { Card } from '../../widgets/card';
-import { Icon } from '../../widgets/icon';
-import { Row, Stack, Text } from '../../widgets/layout';
-import { StatusSquare, StatusTag, StruckText, type StatusTone } from '../../widgets/status_parts';
-import * as icons from '../../widgets/visit_icons';
+import { Button, IconButton } from '../../widgets/forms/button';
+import { Card } from '../../widgets/cards/card';
+import { Icon } from '../../widgets/theme/icon';
+import { Row, Stack, Text } from '../../widgets/page/layout';
+import { StatusSquare, StatusTag, StruckText, type StatusTone } from '../../widgets/cards/status_parts';
+import * as icons from '../../widgets/theme/visit_icons';
 import { itemView, type ItemStatus } from './roteiro_rules';
 
 const TONE: Readonly<Record<ItemStatus, StatusTone>> = { PENDENTE: 'orange', VISITADO: 'success', CANCELADO: 'danger', OUTRO: 'danger' };

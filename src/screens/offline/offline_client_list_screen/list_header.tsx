@@ -1,8 +1,8 @@
-import { dateSortLabel, isDateSort, isNameSort, nameSortLabel, plazaButtonLabel } from '../../../widgets/client_list/client_filter_rules';
-import { ClientListHeader, dateSortGlyph } from '../../../widgets/client_list/list_header';
-import { Row } from '../../../widgets/layout';
-import { ToggleButton } from '../../../widgets/record_parts';
-import { SearchBox } from '../../../widgets/search_box';
+import { dateSortLabel, isDateSort, isNameSort, nameSortLabel, plazaButtonLabel } from '../../../widgets/lists/client_list/client_filter_rules';
+import { ClientListHeader, dateSortGlyph } from '../../../widgets/lists/client_list/list_header';
+import { Row } from '../../../widgets/page/layout';
+import { ToggleButton } from '../../../widgets/lists/record_parts';
+import { SearchBox } from '../../../widgets/forms/search_box';
 import * as icons from '../offline_icons';
 import type { OfflineClientListController, OfflineClientListState } from './offline_client_list_controller';
 import { searchFieldInfo } from './offline_client_list_rules';

@@ -4,8 +4,8 @@ import { errorText } from '../../../failures';
 import type { Clock } from '../../../platform/clock';
 import type { Haptics } from '../../../platform/haptics';
 import { log } from '../../../platform/registry';
-import { ClientFilterController, INITIAL_FILTERS, type ClientFilterState, type FilterPass } from '../../../widgets/client_list/client_filter_controller';
-import { availablePlazas, plazaCounts } from '../../../widgets/client_list/client_filter_rules';
+import { ClientFilterController, INITIAL_FILTERS, type ClientFilterState, type FilterPass } from '../../../widgets/lists/client_list/client_filter_controller';
+import { availablePlazas, plazaCounts } from '../../../widgets/lists/client_list/client_filter_rules';
 import {
   filterOfflineClients,
   indexOfflineClients,
@@ -16,7 +16,7 @@ import {
   type SortOrder,
 } from './offline_client_list_rules';
 
-export { SEARCH_DEBOUNCE_MS } from '../../../widgets/client_list/client_filter_controller';
+export { SEARCH_DEBOUNCE_MS } from '../../../widgets/lists/client_list/client_filter_controller';
 export const RESULTS_BANNER_MS = 4000;
 /** The first read of a load: a few screens of cards, drawn while the rest is read. */
 export const FIRST_PART_ROWS = 50;

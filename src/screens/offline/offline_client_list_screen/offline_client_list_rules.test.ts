@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clientBook } from '../../../widgets/client_list/client_book_fixture';
-import { nextDateSort } from '../../../widgets/client_list/client_filter_rules';
+import { clientBook } from '../../../widgets/lists/client_list/client_book_fixture';
+import { nextDateSort } from '../../../widgets/lists/client_list/client_filter_rules';
 import {
   cardEntranceMs,
   emptyTexts,

@@ -12,7 +12,7 @@ import {
   type SearchFieldInfo as FieldInfo,
   type SearchKeys,
   type StatusFilter,
-} from '../../../widgets/client_list/client_filter_rules';
+} from '../../../widgets/lists/client_list/client_filter_rules';
 
 /**
  * The offline client list's rules. The list works on the whole local cache the way the

@@ -1,4 +1,4 @@
-import { FieldSheet as SharedFieldSheet, PlazaSheet as SharedPlazaSheet, type FieldOption } from '../../../widgets/client_list/filter_sheets';
+import { FieldSheet as SharedFieldSheet, PlazaSheet as SharedPlazaSheet, type FieldOption } from '../../../widgets/lists/client_list/filter_sheets';
 import * as icons from '../offline_icons';
 import type { OfflineClientListController, OfflineClientListState } from './offline_client_list_controller';
 import { SEARCH_FIELDS, type SearchField } from './offline_client_list_rules';

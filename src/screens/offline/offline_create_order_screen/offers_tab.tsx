@@ -1,12 +1,12 @@
 import { Fragment } from 'react';
 import type { CampaignRecord } from '../../../create_order_screen/pricing_rules';
 import { platform } from '../../../platform/registry';
-import { Button } from '../../../widgets/button';
-import * as icons from '../../../widgets/icons';
-import { PageColumn, Row, Stack, Text } from '../../../widgets/layout';
-import { OfferCard, OfferChip } from '../../../widgets/offer_card';
-import { EmptyState } from '../../../widgets/page_states';
-import * as pricing from '../../../widgets/pricing_icons';
+import { Button } from '../../../widgets/forms/button';
+import * as icons from '../../../widgets/theme/icons';
+import { PageColumn, Row, Stack, Text } from '../../../widgets/page/layout';
+import { OfferCard, OfferChip } from '../../../widgets/cards/offer_card';
+import { EmptyState } from '../../../widgets/page/page_states';
+import * as pricing from '../../../widgets/theme/pricing_icons';
 import type { OfflineCreateOrderController } from './offline_create_order_controller';
 import { campaignCards, formatCampaignDate, isApplied, ruleTexts, textOf, type Row as Rule } from './offline_create_order_rules';
 import type { OfflineTabProps } from './tab_props';

@@ -4,7 +4,7 @@ import { deferred, FakeClock, installTestPlatform, type Deferred } from '../../.
 import type { CampaignRecord } from '../../../create_order_screen/pricing_rules';
 import { SessionGeneration } from '../../../services/session_generation';
 import { SqliteService, type NovoOrcamentoOffline, type ProdutosOfflineOptions } from '../../../services/sqlite_service';
-import type { QuestionText } from '../../../widgets/overlays';
+import type { QuestionText } from '../../../widgets/overlays/overlays';
 import { OfflineCreateOrderController, type OfflineQuoteCache, type SnackLook } from './offline_create_order_controller';
 import type { Row } from './offline_create_order_rules';
 

@@ -6,7 +6,7 @@ import { displayError, errorText } from '../../../failures';
 import { StateNotifier } from '../../../providers/state_notifier';
 import { loginReturn, SessaoEncerradaException, SessionGeneration, type LoginReturnGate } from '../../../services/session_generation';
 import type { NovoOrcamentoOffline, ProdutosOfflineOptions } from '../../../services/sqlite_service';
-import type { QuestionText } from '../../../widgets/overlays';
+import type { QuestionText } from '../../../widgets/overlays/overlays';
 import {
   NENHUM_ELEGIVEL,
   appliedText,

@@ -4,7 +4,7 @@ import { platform } from '../../../platform/registry';
 import { imageSource, type ImageSource, type LocalImageLookup, type ServerSession } from '../../price_search_screen/product_images';
 import { sourceKey } from '../../price_search_screen/product_images';
 import { useShownImage } from '../../price_search_screen/use_shown_image';
-import { Thumbnail } from '../../../widgets/product_parts';
+import { Thumbnail } from '../../../widgets/cards/product_parts';
 import { imageCode, textOf, type Row } from './offline_create_order_rules';
 
 /** Where a picture is shown, and the width it is decoded at there: twice the catalogue's and the review's squares, and the full-screen viewer. */

@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
-import { Button } from '../../../widgets/button';
-import * as catalog from '../../../widgets/catalog_icons';
-import { FilterChip } from '../../../widgets/filter_chips';
-import { FormDialog } from '../../../widgets/form_dialog';
-import { Row, Stack, Text } from '../../../widgets/layout';
-import { BigNumberField } from '../../../widgets/quantity_controls';
+import { Button } from '../../../widgets/forms/button';
+import * as catalog from '../../../widgets/theme/catalog_icons';
+import { FilterChip } from '../../../widgets/forms/filter_chips';
+import { FormDialog } from '../../../widgets/overlays/form_dialog';
+import { Row, Stack, Text } from '../../../widgets/page/layout';
+import { BigNumberField } from '../../../widgets/forms/quantity_controls';
 import { quantityError, quickQuantities } from './offline_create_order_rules';
 
 export interface QuantityDialogProps {

@@ -2,7 +2,7 @@ import type { Cliente } from '../../../cliente';
 import { formatDate, parseIso, PATTERN_BR_DATE_TIME } from '../../../dates';
 import { formatDecimal, formatMoney } from '../../../money';
 import { STATUS_PENDENTE, STATUS_SINCRONIZADO } from '../../../services/sqlite_service';
-import type { StateLook } from '../../../widgets/record_parts';
+import type { StateLook } from '../../../widgets/lists/record_parts';
 
 /**
  * The offline quotes' rules: how a stored quote row and its line rows read (each key with

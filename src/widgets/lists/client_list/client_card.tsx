@@ -1,0 +1,162 @@
+import { memo, useRef } from 'react';
+import type { Cliente } from '../../../cliente';
+import { platform } from '../../../platform/registry';
+import { Card, CardButton, Chip } from '../../cards/card';
+import { Icon } from '../../theme/icon';
+import { Row, Stack, Text } from '../../page/layout';
+import { ClampedText, DANGER_OUTLINE, ListSlot, MonoText } from '../record_parts';
+import { cx } from '../../theme/theme';
+import { formatCurrency, isBlocked } from './client_filter_rules';
+import { useEntrance } from './entrance';
+import * as icons from './icons';
+
+/**
+ * How a card draws its code: `chip`, in a small chip, the card in a padded slot of its
+ * own; `mono`, as plain monospace text, the card in the list's slot. Either way the name is
+ * cut at two lines, the code and the figures are in monospace, a blocked client's border
+ * is tinted red, and the second row stands only when it has a plaza or a date.
+ */
+export type ClientCardLook = 'chip' | 'mono';
+
+/** What a list says about its cards. */
+export interface ClientCardKind {
+  readonly look: ClientCardLook;
+  readonly testId: string;
+  /** The card's plaza part, or null to leave it out. */
+  readonly plazaLine: (c: Cliente) => string | null;
+  /** How long the card at a place in the list (from 0) takes to enter, in ms. */
+  readonly entranceMs: (position: number) => number;
+}
+
+export interface ClientCardProps {
+  kind: ClientCardKind;
+  cliente: Cliente;
+  /** Place in the list, from 0 (sets how long its entrance takes). */
+  position: number;
+  /** Whether the card enters (only the first time it is drawn). */
+  enter: boolean;
+  onOpen: (cliente: Cliente) => void;
+}
+
+/**
+ * One client of a list: name, trade name, status and code; plaza and last order; the gross
+ * limit and what is still to be received. A blocked client's card is muted; it opens all
+ * the same.
+ */
+export const ClientCard = memo(function ClientCard({ kind, cliente: c, position, enter, onOpen }: ClientCardProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEntrance(ref, enter, kind.entranceMs(position), '20px');
+  const mono = kind.look === 'mono';
+  const blocked = isBlocked(c);
+  const plaza = kind.plazaLine(c);
+  const fantasia = c.nome_fantasia !== null && c.nome_fantasia !== '' ? c.nome_fantasia : null;
+  const muted = blocked ? 'secondary' : undefined;
+  const date = c.data_ultimo_pedido;
+  const secondRow = (
+    <Row as="span" gap={1} align="center" testId="client-second-row">
+      {plaza !== null && (
+        <>
+          <Icon icon={icons.location} size="xs" tone="secondary" />
+          <Text variant="caption" tone="secondary" ellipsis testId="client-plaza">
+            {plaza}
+          </Text>
+        </>
+      )}
+      {plaza !== null && date !== null && (
+        <Text variant="caption" tone="muted" testId="client-divider">
+          |
+        </Text>
+      )}
+      {date !== null && (
+        <>
+          <Icon icon={icons.cart} size="xs" tone={blocked ? 'muted' : 'primary'} />
+          <Text variant="caption" tone={blocked ? 'secondary' : 'primary'} testId="client-last-order">
+            {date}
+          </Text>
+        </>
+      )}
+    </Row>
+  );
+  const card = (
+    <CardButton
+      look={blocked ? 'plain' : 'raised'}
+      pad
+      className={cx(blocked && DANGER_OUTLINE, !mono && 'kit-fill')}
+      testId={kind.testId}
+      onClick={() => {
+        platform().haptics.impact('medium');
+        onOpen(c);
+      }}
+    >
+      <Stack as="span" gap={2}>
+        <Row as="span" gap={2} align="start" justify="between">
+          <Stack as="span" gap={1} grow>
+            <ClampedText tone={muted} testId="client-name">
+              {c.nome_cliente}
+            </ClampedText>
+            {fantasia !== null && (
+              <Text variant="caption" tone="secondary" ellipsis testId="client-fantasia">
+                {fantasia}
+              </Text>
+            )}
+          </Stack>
+          <Stack as="span" gap={1} align="end">
+            {blocked ? (
+              <Chip>
+                <Text variant="caption" tone="danger" weight="extra-bold">
+                  BLOQUEADO
+                </Text>
+              </Chip>
+            ) : (
+              <Chip look="green">ATIVO</Chip>
+            )}
+            {mono ? (
+              <MonoText variant="caption" tone="secondary" testId="client-code">
+                #{c.codigo_cliente}
+              </MonoText>
+            ) : (
+              <Chip>
+                <MonoText variant="caption" testId="client-code">
+                  #{c.codigo_cliente}
+                </MonoText>
+              </Chip>
+            )}
+          </Stack>
+        </Row>
+        {(plaza !== null || date !== null) && secondRow}
+        <Card as="span" look="tinted">
+          <Row as="span" gap={3} align="center">
+            <Figure icon={icons.wallet} label="LIMITE" value={formatCurrency(c.limite_bruto)} tone={muted} testId="client-limit" />
+            <Figure icon={icons.trendingUp} label="A RECEBER" value={formatCurrency(c.total_receber)} tone={muted} testId="client-receivable" />
+            <Icon icon={icons.chevronForward} size="sm" tone={blocked ? 'muted' : 'primary'} />
+          </Row>
+        </Card>
+      </Stack>
+    </CardButton>
+  );
+  return mono ? (
+    <ListSlot ref={ref} data-codigo={c.codigo_cliente} data-blocked={blocked || undefined}>
+      {card}
+    </ListSlot>
+  ) : (
+    <div ref={ref} data-codigo={c.codigo_cliente} data-blocked={blocked || undefined} className="kit-pad-2">
+      {card}
+    </div>
+  );
+});
+
+function Figure({ icon, label, value, tone, testId }: { icon: string; label: string; value: string; tone?: 'secondary'; testId: string }) {
+  return (
+    <Stack as="span" gap={1} grow>
+      <Row as="span" gap={1} align="center">
+        <Icon icon={icon} size="xs" tone="secondary" />
+        <Text variant="overline" tone="secondary">
+          {label}
+        </Text>
+      </Row>
+      <MonoText variant="strong" tone={tone} testId={testId}>
+        {value}
+      </MonoText>
+    </Stack>
+  );
+}

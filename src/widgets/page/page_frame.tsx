@@ -1,0 +1,82 @@
+import { IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../../app/navigation';
+import { IconButton } from '../forms/button';
+import * as icons from '../theme/icons';
+import { LoadingState } from './page_states';
+import { cx } from '../theme/theme';
+
+/**
+ * The frame of every page but the login: a 56 dp top app bar (back button, centred title,
+ * actions at the end) over the scrolling content on the light grey page. The bar is white
+ * with a brand-blue title and a thin blue line below it, or `primary` (white on brand
+ * blue). The back button pops the page when the stack can pop. Put the page's loading,
+ * empty, offline and error states (./page_states) or its content inside.
+ *
+ *   <PageFrame title="Notificações" actions={<IconButton … />}>
+ *     {loading ? <LoadingState /> : <PageColumn>…</PageColumn>}
+ *   </PageFrame>
+ */
+export interface PageFrameProps {
+  title?: string;
+  /** Drawn at the start of the bar instead of a centred title (the dashboard's brand). */
+  brand?: ReactNode;
+  tone?: 'surface' | 'primary';
+  /** The back action; by default the page pops when the stack can pop. `null`: none. */
+  onBack?: (() => void) | null;
+  actions?: ReactNode;
+  /** False: the page has no app bar. */
+  toolbar?: boolean;
+  background?: 'page' | 'surface';
+  /** A hook for tests and the page's own overlays; the kit styles the page. */
+  className?: string;
+  contentClassName?: string;
+  /** Drawn beside the content (modals, sheets, alerts). */
+  overlays?: ReactNode;
+  children?: ReactNode;
+}
+
+export function PageFrame({ title, brand, tone = 'surface', onBack, actions, toolbar = true, background = 'page', className, contentClassName, overlays, children }: PageFrameProps) {
+  const navigator = useNavigator();
+  const back = onBack !== undefined ? onBack : navigator && navigator.canPop() ? () => navigator.pop() : null;
+  return (
+    <IonPage className={cx('kit-page', className)}>
+      {toolbar && (
+        <IonHeader className={cx('ion-no-border', 'kit-header', `kit-header--${tone}`, brand !== undefined && 'kit-header--brand')}>
+          <IonToolbar>
+            {back && (
+              <IonButtons slot="start">
+                <IconButton label="Voltar" icon={icons.arrowBack} onClick={back} />
+              </IonButtons>
+            )}
+            {brand !== undefined ? <div className="kit-row kit-gap-3 kit-toolbar-brand">{brand}</div> : <IonTitle>{title}</IonTitle>}
+            {actions && (
+              <IonButtons slot="end">
+                {/* Actions come and go inside one box, never as the buttons' own children. */}
+                <div className="kit-row">{actions}</div>
+              </IonButtons>
+            )}
+          </IonToolbar>
+        </IonHeader>
+      )}
+      <IonContent className={cx(background === 'surface' && 'kit-content--surface', contentClassName)}>{children}</IonContent>
+      {overlays}
+    </IonPage>
+  );
+}
+
+/** The thin (2 px) brand-blue line along the top of the content while a page reloads what it shows. */
+export function PageProgressLine() {
+  return <IonProgressBar type="indeterminate" className="kit-progress-line" />;
+}
+
+/** Shown while a page's code is still loading: the page's background with a spinner. */
+export function PageLoading() {
+  return (
+    <IonPage className="kit-page">
+      <IonContent>
+        <LoadingState />
+      </IonContent>
+    </IonPage>
+  );
+}
