@@ -1,4 +1,4 @@
-import { calculateOrderTotal, type CartLine } from '../src/create_order_screen/cart_rules';
+import { calculateOrderTotal, type CartLine } from '../src/sales/cart_lines';
 import {
   promotionKeys,
   reapplySnapshot,

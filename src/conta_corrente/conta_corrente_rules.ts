@@ -1,5 +1,5 @@
 import { formatBrDate, parseIso } from '../dates';
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import { parseDoubleStrict } from '../numbers';
 
 /**

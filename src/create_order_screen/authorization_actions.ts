@@ -6,7 +6,7 @@ import type { JsonMap } from '../json';
 import type { CriarAutorizacaoArgs } from '../api_service/produtos';
 import { newRequestKey, RequestKey } from '../services/request_key';
 import { AutorizacaoWebSocketService, type AutorizacaoRespondidaMessage } from '../services/autorizacao_websocket_service';
-import { numberOf } from './cart_rules';
+import { numberOf } from '../sales/cart_lines';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import { appliesUnderPlan, approvedPrice, authorizationButton, planCode } from './authorization_rules';
 import type { AuthorizationEntry } from './pricing_dialogs';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import { roundTo2 } from '../numbers';
 import { FakeClock } from '../platform/clock';
 import { withStandInServer } from '../test_fixture';

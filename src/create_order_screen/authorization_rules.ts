@@ -1,5 +1,5 @@
 import { sameCents } from '../numbers';
-import { numberOf, type CartLine } from './cart_rules';
+import { numberOf, type CartLine } from '../sales/cart_lines';
 import { PLANO_KEY } from './payment_rules';
 import type { AuthorizationEntry } from './pricing_dialogs';
 import { intCode } from './pricing_rules';

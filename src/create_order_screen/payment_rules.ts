@@ -1,8 +1,8 @@
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import { Filial } from '../models/filial';
 import { toCents } from '../numbers';
 import type { JsonMap } from '../json';
-import { numberOf, type CartLine } from './cart_rules';
+import { numberOf, type CartLine } from '../sales/cart_lines';
 
 /**
  * The rules of the payment setup: reading the charge-type and plan records, the plans'

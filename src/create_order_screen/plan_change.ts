@@ -1,7 +1,7 @@
 import { errorText } from '../failures';
 import type { JsonMap } from '../json';
 import { log } from '../platform/registry';
-import type { CartLine } from './cart_rules';
+import type { CartLine } from '../sales/cart_lines';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import type { LoadTicket } from './screen_loads';
 import { PLANO_KEY, codeText } from './payment_rules';

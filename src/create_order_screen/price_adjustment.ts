@@ -2,7 +2,7 @@ import { AppException, errorText } from '../failures';
 import { roundTo2 } from '../numbers';
 import { log } from '../platform/registry';
 import type { JsonMap } from '../json';
-import { numberOf } from './cart_rules';
+import { numberOf } from '../sales/cart_lines';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import { PLANO_KEY, codeText } from './payment_rules';
 import type { PriceDialog } from './pricing_dialogs';

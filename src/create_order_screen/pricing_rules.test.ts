@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatMoney } from '../money';
-import { calculateOrderTotal, type CartLine } from './cart_rules';
+import { formatMoney } from '../sales/money';
+import { calculateOrderTotal, type CartLine } from '../sales/cart_lines';
 import {
   applyCampaign,
   applyCampaignWithUpdatedPrices,
@@ -26,7 +26,7 @@ import {
   withAuthorizedPrice,
   type CampaignApplication,
 } from './pricing_rules';
-import { campanha, item, line, LIMIT_VECTORS, MANUAL_PRICE_VECTORS, NEW_PLAN_VECTORS, OFFLINE_PRICE_VECTORS, VALIDITY_VECTORS, vectorNow } from './pricing_vectors';
+import { campanha, item, line, LIMIT_VECTORS, MANUAL_PRICE_VECTORS, NEW_PLAN_VECTORS, OFFLINE_PRICE_VECTORS, VALIDITY_VECTORS, vectorNow } from '../sales/pricing_vectors';
 
 // Bare dates must be read as local dates: run these in a zone behind UTC, where a bare
 // "2025-03-31" read as UTC midnight would fall on the 30th.

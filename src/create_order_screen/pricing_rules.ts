@@ -1,7 +1,7 @@
 import { parseIso } from '../dates';
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import { ceilToCents, parseDoubleStrict, parseIntStrict, roundHalfAwayFromZero, roundTo2, toCents } from '../numbers';
-import { numberOf, type CartLine } from './cart_rules';
+import { numberOf, type CartLine } from '../sales/cart_lines';
 
 /**
  * The pricing of a cart, shared by the online order entry and the offline quote entry: the

@@ -1,6 +1,6 @@
 import { format, isValid, parseISO } from 'date-fns';
-import { formatMoney } from '../money';
-import { numberOf, type CartLine } from './cart_rules';
+import { formatMoney } from '../sales/money';
+import { numberOf, type CartLine } from '../sales/cart_lines';
 import type { ProdutoRow, UltimaCompra } from './catalog_rules';
 
 /** How one catalogue product reads on its card in the "Produtos" tab. */

@@ -4,10 +4,10 @@ import { stripExceptionPrefix } from '../failures';
 import type { Filial } from '../models/filial';
 import { isIntegral, parseIntStrict, roundTo2 } from '../numbers';
 import type { JsonMap } from '../json';
-import { numberOf, type CartLine } from './cart_rules';
+import { numberOf, type CartLine } from '../sales/cart_lines';
 import { COBRANCA_KEY, PLANO_KEY, codeText } from './payment_rules';
 import type { PromptSpec } from './order_flow';
-import type { CheckDocument } from './submission_fingerprints';
+import type { CheckDocument } from '../sales/fingerprints';
 
 /**
  * The rules of saving the cart as a quote: the observation question, the quote document

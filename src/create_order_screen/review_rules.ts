@@ -1,7 +1,7 @@
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import { parseIntStrict, roundTo2, toCents } from '../numbers';
 import type { JsonMap } from '../json';
-import { numberOf, totalQuantity, unitCents, type CartLine } from './cart_rules';
+import { numberOf, totalQuantity, unitCents, type CartLine } from '../sales/cart_lines';
 
 /**
  * The rules of the "Revisar" tab: whether the sale is a cash sale, the credit-limit

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import type { JsonMap } from '../json';
 import { AccentText, StripeCard, Tag, type Accent } from '../widgets/cards/accents';
 import { Button, IconButton, LinkButton } from '../widgets/forms/button';
@@ -13,7 +13,7 @@ import { Notice } from '../widgets/page/notice';
 import { Spinner } from '../widgets/theme/spinner';
 import * as envio from './submission_icons';
 import type { Tone } from '../widgets/theme/theme';
-import type { CartLine } from './cart_rules';
+import type { CartLine } from '../sales/cart_lines';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import { codeText, formatCurrency } from './payment_rules';
 import { ReviewLineImage } from './review_line_image';

@@ -1,4 +1,4 @@
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import type { LocationPermission } from '../platform/geolocation';
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Orcamento, OrcamentoWinthor } from '../api_service/orcamento_models';
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import {
   actionButtons,
   cellPairs,

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { OrcamentoResumo, OrcamentoWinthor } from '../api_service/orcamento_models';
 import { formatBrDate, isoLocal, parseIso, startOfLocalDay } from '../dates';
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import { parseDoubleStrict, roundHalfAwayFromZero } from '../numbers';
 
 /**

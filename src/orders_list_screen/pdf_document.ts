@@ -2,7 +2,7 @@ import type { Column as PdfColumn, Content, TableCell, TDocumentDefinitions } fr
 import type { Orcamento, OrcamentoResumo } from '../api_service/orcamento_models';
 import { formatDate } from '../dates';
 import { documentFileName } from '../file_names';
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import { parseDoubleStrict, roundHalfAwayFromZero } from '../numbers';
 import { FormatException } from '../platform/http';
 import { detailDate, quantityText, shown } from './details_rules';

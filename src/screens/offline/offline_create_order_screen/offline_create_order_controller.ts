@@ -1,6 +1,6 @@
 import type { Cliente } from '../../../cliente';
 import { LoadGuard, type LoadTicket, type SessionKey } from '../../../client_list_screen/load_guard';
-import type { CartLine } from '../../../create_order_screen/cart_rules';
+import type { CartLine } from '../../../sales/cart_lines';
 import type { CampaignRecord } from '../../../create_order_screen/pricing_rules';
 import { displayError, errorText } from '../../../failures';
 import { StateNotifier } from '../../../providers/state_notifier';

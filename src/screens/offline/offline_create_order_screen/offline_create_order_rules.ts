@@ -1,7 +1,7 @@
-import { numberOf, totalQuantity, type CartLine } from '../../../create_order_screen/cart_rules';
+import { numberOf, totalQuantity, type CartLine } from '../../../sales/cart_lines';
 import { campaignItems, discounted, intCode, plainDecimal, withinBounds, type CampaignItem, type CampaignRecord } from '../../../create_order_screen/pricing_rules';
 import { formatBrDate, parseIso } from '../../../dates';
-import { formatMoney } from '../../../money';
+import { formatMoney } from '../../../sales/money';
 import { parseIntStrict, toCents } from '../../../numbers';
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { calculateOrderTotal, totalQuantity, type CartLine } from '../../../create_order_screen/cart_rules';
+import { calculateOrderTotal, totalQuantity, type CartLine } from '../../../sales/cart_lines';
 import { applyCampaign, type CampaignRecord } from '../../../create_order_screen/pricing_rules';
-import { campanha, item, line, vectorNow } from '../../../create_order_screen/pricing_vectors';
+import { campanha, item, line, vectorNow } from '../../../sales/pricing_vectors';
 import { applyOfflineCampaign, orderTotal, reviewLine, unitCount } from './offline_create_order_rules';
 
 // The same carts priced by the online entry and by the offline one: alike where both follow

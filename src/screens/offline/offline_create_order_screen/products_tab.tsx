@@ -1,7 +1,7 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import type { CartLine } from '../../../create_order_screen/cart_rules';
-import { formatMoney } from '../../../money';
+import type { CartLine } from '../../../sales/cart_lines';
+import { formatMoney } from '../../../sales/money';
 import { platform } from '../../../platform/registry';
 import { Button } from '../../../widgets/forms/button';
 import { Chip } from '../../../widgets/cards/card';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import type { CartLine } from '../../../create_order_screen/cart_rules';
-import { formatMoney } from '../../../money';
+import type { CartLine } from '../../../sales/cart_lines';
+import { formatMoney } from '../../../sales/money';
 import { platform } from '../../../platform/registry';
 import { AccentText, StripeCard } from '../../../widgets/cards/accents';
 import { Button, IconButton } from '../../../widgets/forms/button';

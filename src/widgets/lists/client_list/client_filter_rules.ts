@@ -1,5 +1,5 @@
 import type { Cliente } from '../../../cliente';
-import { formatMoney } from '../../../money';
+import { formatMoney } from '../../../sales/money';
 import { parseIntStrict } from '../../../numbers';
 
 /**

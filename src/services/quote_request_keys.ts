@@ -1,5 +1,5 @@
 import type { JsonMap } from '../json';
-import { answeredByServer, KeptRequestKeys } from '../services/request_key';
+import { answeredByServer, KeptRequestKeys } from './request_key';
 
 /**
  * The request keys of the quotes sent from order entry. A quote carries a key ("request_id"

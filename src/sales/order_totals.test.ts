@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calculateOrderTotal, effectiveUnitPrice, type CartLine } from './cart_rules';
+import { calculateOrderTotal, effectiveUnitPrice, type CartLine } from './cart_lines';
 
 describe('the order total', () => {
   it.each<[string, CartLine[], number]>([
