@@ -1,5 +1,5 @@
 import { formatBrDate, parseIso } from '../dates';
-import { formatMoney } from '../sales/money';
+import { formatCurrency } from '../sales/money';
 import { parseDoubleStrict } from '../numbers';
 
 /**
@@ -44,10 +44,6 @@ export function textOf(value: unknown, fallback: string): string {
   } catch {
     return fallback;
   }
-}
-
-export function formatCurrency(value: number): string {
-  return formatMoney(value);
 }
 
 export function formatFullDate(date: Date): string {

@@ -10,7 +10,6 @@ import {
   afterBasePriceFailure,
   afterNewPlanFailure,
   afterPromotionFailure,
-  intCode,
   isManuallyPriced,
   lineBase,
   missingFromNewPlan,
@@ -21,6 +20,7 @@ import {
   type CampaignSnapshot,
   type Revalidation,
 } from './pricing_rules';
+import { intCode } from '../sales/cart_lines';
 
 /** Product rows at the new plan are asked for this many codes at a time. */
 export const REPRICE_BATCH = 20;

@@ -1,7 +1,8 @@
 import { format } from 'date-fns';
 import { PATTERN_DATE_TIME, parseDate } from '../dates';
 import type { Filial } from '../models/filial';
-import { isIntegral, parseIntStrict, toCents } from '../numbers';
+import { isIntegral, parseIntStrict } from '../numbers';
+import { toCents } from '../sales/money';
 import type { JsonMap } from '../json';
 import { numberOf, type CartLine } from '../sales/cart_lines';
 import { COBRANCA_KEY, PLANO_KEY, codeText, type OrigemOption } from './payment_rules';

@@ -1,4 +1,5 @@
 import type { JsonMap } from '../json';
+import { forwardSlot } from '../sales/request_keys';
 import { answeredByServer, KeptRequestKeys } from './request_key';
 
 /**
@@ -32,7 +33,7 @@ export interface QuoteForwardApi {
  * the server has answered, the key is spent. Its failures reach the caller.
  */
 export async function forwardQuote(api: QuoteForwardApi, numero: string, como: string): Promise<JsonMap> {
-  const slot = `transmitir:${numero}:${como}`;
+  const slot = forwardSlot(numero, como);
   const requestId = await QuoteRequestKeys.keyFor(slot);
   try {
     const answer = await api.transmitirOrcamento(numero, como, requestId);

@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import type { CampaignRecord } from '../../../create_order_screen/pricing_rules';
+import type { CampaignRecord } from '../../../sales/campaigns';
 import { platform } from '../../../platform/registry';
 import { Button } from '../../../widgets/forms/button';
 import * as icons from '../../../widgets/theme/icons';

@@ -13,7 +13,8 @@ import { EmptyState } from '../../../widgets/page/page_states';
 import { QuantityBox, StepperButton } from '../../../widgets/forms/quantity_controls';
 import { HeroBand, HeroCard, HeroFigure } from '../../../widgets/lists/record_parts';
 import type { OfflineCreateOrderController } from './offline_create_order_controller';
-import { chosen, closingSummary, orderTotal, overLimit, reviewLine, textOf, unitCount, unitsWord } from './offline_create_order_rules';
+import { chosen, closingSummary, overLimit, reviewLine, textOf, unitCount, unitsWord } from './offline_create_order_rules';
+import { unroundedOrderTotal } from '../../../sales/order_totals';
 import { ProductImage } from './product_image';
 import { QuantityDialog } from './quantity_dialog';
 import type { OfflineTabProps } from './tab_props';
@@ -22,7 +23,7 @@ import type { OfflineTabProps } from './tab_props';
 export function ReviewTab({ state: s, controller: c }: OfflineTabProps) {
   const [editing, setEditing] = useState<{ line: CartLine; multiple: number } | null>(null);
   const cliente = c.cliente;
-  const total = orderTotal(s.cart);
+  const total = unroundedOrderTotal(s.cart);
   const units = unitCount(s.cart);
   const limite = cliente.limite_disponivel;
   const over = overLimit(total, limite);
