@@ -77,6 +77,54 @@ export default tseslint.config(
     },
   },
   {
+    // The sales rules are pure modules that several screens share: no React, no plugin, and
+    // nothing of the device, the server, the state holders, the kit or any screen.
+    files: ['src/sales/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: PLUGIN_PATTERNS, message: PLUGIN_MESSAGE },
+            { group: REACT_PATTERNS, message: 'The sales rules do not depend on React.' },
+          ],
+        },
+      ],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/sales',
+              from: [
+                './src/app',
+                './src/platform',
+                './src/services',
+                './src/providers',
+                './src/widgets',
+                './src/screens',
+                './src/api_service',
+                './src/check_in_screen',
+                './src/check_out_screen',
+                './src/client_details_screen',
+                './src/client_list_screen',
+                './src/conta_corrente',
+                './src/create_order_screen',
+                './src/home_screen',
+                './src/login_screen',
+                './src/orders_list_screen',
+                './src/troca_screen',
+                './src/ranking_details_screen.tsx',
+                './src/main.tsx',
+              ],
+              message: 'The sales rules are pure: they import no screen, kit part, state holder, service or platform module.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Where the colours live: src/app/theme.css and, for what takes no theme variable (the
     // status bar, a PDF, a chart's SVG attributes), the kit's style modules. Every other
     // part, kit component or screen, names them. The stand-in server, the browser tests

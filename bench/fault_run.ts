@@ -5,7 +5,7 @@ import type { FileSystem } from '../src/platform/file_system';
 import { StoredPreferences, type PreferencesBackend } from '../src/platform/preferences';
 import { installPlatform } from '../src/platform/registry';
 import type { TestPlatform } from '../src/platform/testing';
-import type { CartLine } from '../src/create_order_screen/cart_rules';
+import type { CartLine } from '../src/sales/cart_lines';
 import { CreateOrderNotifier } from '../src/create_order_screen/create_order_notifier';
 import type { CreateOrderStateChanges } from '../src/create_order_screen/create_order_state';
 import type { FakeFlow } from '../src/create_order_screen/order_flow_testing';

@@ -2,7 +2,7 @@ import { startFakeBackend, type FakeBackend } from '../fake-backend/server';
 import { pick } from '../fake-backend/random';
 import { ClientException } from '../src/platform/http';
 import type { TestPlatform } from '../src/platform/testing';
-import type { CartLine } from '../src/create_order_screen/cart_rules';
+import type { CartLine } from '../src/sales/cart_lines';
 import type { CreateOrderNotifier } from '../src/create_order_screen/create_order_notifier';
 import type { DecisionSpec } from '../src/create_order_screen/order_flow';
 import { FakeFlow } from '../src/create_order_screen/order_flow_testing';

@@ -1,11 +1,11 @@
 import { startFakeBackend, type FakeBackend } from '../fake-backend/server';
 import { pick } from '../fake-backend/random';
 import { InstantClock, type TestPlatform } from '../src/platform/testing';
-import type { CartLine } from '../src/create_order_screen/cart_rules';
+import type { CartLine } from '../src/sales/cart_lines';
 import type { CreateOrderNotifier } from '../src/create_order_screen/create_order_notifier';
 import { OrcamentoSubmissionController } from '../src/create_order_screen/orcamento_submission_controller';
 import { FakeFlow } from '../src/create_order_screen/order_flow_testing';
-import { QuoteRequestKeys } from '../src/create_order_screen/quote_request_keys';
+import { QuoteRequestKeys } from '../src/services/quote_request_keys';
 import { signedInSeller, type FakeUi } from '../src/create_order_screen/testing';
 import { countFault, FaultDevice, faultList, KILLED, onPath, orderEntryWith, postsSince, randomCart, runSchedules, stageOnPath, timedFaultRun, type Rng } from './fault_run';
 import type { BenchResult } from './harness';

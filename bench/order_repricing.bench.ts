@@ -1,4 +1,5 @@
-import { calculateOrderTotal, type CartLine } from '../src/create_order_screen/cart_rules';
+import type { CartLine } from '../src/sales/cart_lines';
+import { calculateOrderTotal } from '../src/sales/order_totals';
 import {
   promotionKeys,
   reapplySnapshot,
@@ -6,9 +7,9 @@ import {
   repricedForNewPlan,
   saveCampaignsInfo,
   validateAuthorizedPrices,
-  type CampaignRecord,
   type Revalidation,
 } from '../src/create_order_screen/pricing_rules';
+import type { CampaignRecord } from '../src/sales/campaigns';
 import { compare, ms, type BenchResult } from './harness';
 
 const LINES = 500;

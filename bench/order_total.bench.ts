@@ -1,4 +1,5 @@
-import { calculateOrderTotal, type CartLine } from '../src/create_order_screen/cart_rules';
+import type { CartLine } from '../src/sales/cart_lines';
+import { calculateOrderTotal } from '../src/sales/order_totals';
 import { compare, type BenchResult } from './harness';
 
 const LINES = 500;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ceilToCents, parseDecimalPtBr, parseDoubleStrict, parseIntStrict, roundHalfAwayFromZero, roundTo2, sameCents, toCents } from './numbers';
+import { parseDecimalPtBr, parseDoubleStrict, parseIntStrict, roundHalfAwayFromZero } from './numbers';
 
 describe('strict parsing', () => {
   it.each([
@@ -47,24 +47,5 @@ describe('rounding', () => {
     [-0.5, -1],
   ])('roundHalfAwayFromZero(%d) = %d', (x, expected) => {
     expect(roundHalfAwayFromZero(x)).toBe(expected);
-  });
-
-  it.each([
-    [0.125, 0.13],
-    [2.675, 2.67],
-    [1.005, 1],
-    [-0.125, -0.13],
-    [10, 10],
-  ])('roundTo2(%d) = %d (from the exact double)', (x, expected) => {
-    expect(roundTo2(x)).toBe(expected);
-  });
-
-  it('cents and ceilings ignore floating-point noise', () => {
-    expect(toCents(0.1 + 0.2)).toBe(30);
-    expect(ceilToCents(10 * 0.9)).toBe(9);
-    expect(ceilToCents(19.991)).toBe(20);
-    expect(ceilToCents(1.1 * 3)).toBe(3.3);
-    expect(sameCents(0.1 + 0.2, 0.3)).toBe(true);
-    expect(sameCents(0.3, 0.31)).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 /**
- * Strict number parsing and the rounding variants the app's rules use. Each rule picks its
- * own rounding; never compare money with `===` on raw floats (compare cents).
+ * Strict number parsing, integer rounding with ties away from zero and a number's plain
+ * text. Money's rounding and its comparison in cents are in src/sales/money.ts.
  */
 
 const INT_RE = /^[+-]?\d+$/;
@@ -45,26 +45,8 @@ export function roundHalfAwayFromZero(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
-/**
- * Rounds to two decimals by writing the value with exactly two places, from the double's
- * exact value (so 2.675, stored just below, gives 2.67), and reading it back.
- */
-export function roundTo2(x: number): number {
-  return Number(x.toFixed(2));
-}
-
-/** Cents of a value, ties away from zero. */
-export function toCents(x: number): number {
-  return roundHalfAwayFromZero(x * 100);
-}
-
-/** Rounds up to the cent after removing floating-point noise (19.999999999 cents counts as 20). */
-export function ceilToCents(x: number): number {
-  const cents = Number((x * 100).toFixed(6));
-  return Math.ceil(cents) / 100;
-}
-
-/** Money equality at cent precision. */
-export function sameCents(a: number, b: number): boolean {
-  return toCents(a) === toCents(b);
+/** A number written in its plain form with at least one decimal ("24.0", "8.75"). */
+export function plainDecimal(x: number): string {
+  const text = String(x);
+  return Number.isInteger(x) && !/[e.]/i.test(text) ? `${text}.0` : text;
 }

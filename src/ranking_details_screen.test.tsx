@@ -2,7 +2,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Filial } from './models/filial';
-import { formatMoney } from './money';
+import { formatMoney } from './sales/money';
 import { FakeClock } from './platform/clock';
 import { installTestPlatform } from './platform/testing';
 import { HomeState, type HomeStateChanges } from './providers/home_state';

@@ -4,7 +4,7 @@ import { ptBR } from 'date-fns/locale';
 import { useCallback, useState, useSyncExternalStore } from 'react';
 import { formatIsoDate, parseDate, PATTERN_ISO_DATE } from './dates';
 import { buildRanking, type VendedorMeta } from './models/vendedor_meta';
-import { formatDecimal, formatMoney, formatPercent } from './money';
+import { formatDecimal, formatMoney, formatPercent } from './sales/money';
 import { platform } from './platform/registry';
 import { clampDay, monthYearText, stepPeriod } from './providers/home/period';
 import { homeProvider, type HomeNotifier } from './providers/home_notifier';

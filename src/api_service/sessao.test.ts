@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD } from '../../fake-backend/data';
-import { ApiService } from '../api_service';
+import { ApiService } from './';
 import { errorText } from '../failures';
 import { MemoryFileSystem } from '../platform/file_system';
 import { TimeoutException } from '../platform/http';

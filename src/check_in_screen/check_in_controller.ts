@@ -4,7 +4,8 @@ import type { GeoPosition, Geolocation } from '../platform/geolocation';
 import { StateNotifier } from '../providers/state_notifier';
 import type { JsonMap } from '../json';
 import { asksForJustification, avaliarQualidadeFix, visitIdOf } from './check_in_rules';
-import { newRequestKey, RequestKey } from '../services/request_key';
+import { RequestKey } from '../services/request_key';
+import { newRequestKey } from '../sales/request_keys';
 
 export interface CheckInState {
   /** The fix in use. */

@@ -3,7 +3,8 @@ import { errorText } from '../failures';
 import type { GeoPosition, Geolocation } from '../platform/geolocation';
 import { StateNotifier } from '../providers/state_notifier';
 import type { JsonMap } from '../json';
-import { newRequestKey, RequestKey } from '../services/request_key';
+import { RequestKey } from '../services/request_key';
+import { newRequestKey } from '../sales/request_keys';
 
 export interface CheckOutState {
   readonly position: GeoPosition | null;

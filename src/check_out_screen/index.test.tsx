@@ -5,7 +5,7 @@ import { ApiService } from '../api_service';
 import { navigatorKey, NavigatorView } from '../app/navigation';
 import { fakePosition } from '../platform/geolocation';
 import { withStandInServer } from '../test_fixture';
-import { CheckOutScreen } from '.';
+import { CheckOutScreen } from './';
 
 // The check-out screen as the salesperson meets it: the result the opener fixed, the
 // reason only without a sale, and the screen's result once the visit is closed.

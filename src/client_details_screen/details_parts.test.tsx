@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cliente, type ClienteFields } from '../cliente';
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ClientDetailsController, type ClientDetailsApi, type ClientDetailsState } from './client_details_controller';
 import { DetailsTab } from './details_tab';

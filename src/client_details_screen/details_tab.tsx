@@ -1,5 +1,5 @@
 import type { Cliente } from '../cliente';
-import { formatCurrency } from '../client_list_screen/client_list_rules';
+import { ABSENT_AS_DASH, formatCurrency } from '../sales/money';
 import * as icons from '../widgets/theme/client_icons';
 import { Card, Chip, IconTile, SectionCard, Tile } from '../widgets/cards/card';
 import { Icon } from '../widgets/theme/icon';
@@ -101,13 +101,13 @@ function HeroCard({ cliente: c }: { cliente: Cliente }) {
         )}
         <Row gap={2}>
           <Tile>
-            <Metric label="Limite" value={formatCurrency(c.limite_bruto)} />
+            <Metric label="Limite" value={formatCurrency(c.limite_bruto, ABSENT_AS_DASH)} />
           </Tile>
           <Tile>
-            <Metric label="A Receber" value={formatCurrency(c.total_receber)} />
+            <Metric label="A Receber" value={formatCurrency(c.total_receber, ABSENT_AS_DASH)} />
           </Tile>
           <Tile>
-            <Metric label="Disponível" value={formatCurrency(c.limite_disponivel)} />
+            <Metric label="Disponível" value={formatCurrency(c.limite_disponivel, ABSENT_AS_DASH)} />
           </Tile>
         </Row>
       </Stack>

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { navigatorKey, NavigatorView } from '../app/navigation';
 import { withStandInServer } from '../test_fixture';
 import { recordSlides } from '../widgets/page/slide_in_testing';
-import { ClientDetailsScreen } from '.';
+import { ClientDetailsScreen } from './';
 
 setupIonicReact({ mode: 'md' });
 

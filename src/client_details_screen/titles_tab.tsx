@@ -1,7 +1,7 @@
 import { memo, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import * as icons from '../widgets/theme/client_icons';
-import { formatCurrency } from '../client_list_screen/client_list_rules';
+import { ABSENT_AS_DASH, formatCurrency } from '../sales/money';
 import { usePageScroller } from '../widgets/page/page_scroller';
 import { platform } from '../platform/registry';
 import { Button, IconButton } from '../widgets/forms/button';
@@ -125,7 +125,7 @@ export const TituloCard = memo(function TituloCard({ titulo: t, state, controlle
             </Text>
             <Chip look={isPaid(t) ? 'green' : 'neutral'} large>
               <Text variant="strong" tone={isPaid(t) ? 'inherit' : 'primary'} testId="titulo-valor">
-                {valor === null ? '—' : formatCurrency(valor)}
+                {valor === null ? '—' : formatCurrency(valor, ABSENT_AS_DASH)}
               </Text>
             </Chip>
           </Row>

@@ -23,8 +23,6 @@ import {
  */
 
 export type { StatusFilter };
-// The client details screen shows its figures the same way.
-export { formatCurrency } from '../widgets/lists/client_list/client_filter_rules';
 
 export type SortOrder = 'none' | 'dateAsc' | 'dateDesc' | 'nameAsc' | 'nameDesc';
 export const SORT_ORDERS: readonly SortOrder[] = ['none', 'dateAsc', 'dateDesc', 'nameAsc', 'nameDesc'];

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { navigatorKey, NavigatorView } from '../app/navigation';
 import { withStandInServer } from '../test_fixture';
 import { recordSlides } from '../widgets/page/slide_in_testing';
-import { ClientListScreen } from '.';
+import { ClientListScreen } from './';
 
 setupIonicReact({ mode: 'md' });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import { errorView, formatDateString, isNetworkError, movimentoCard, saldoView } from './conta_corrente_rules';
 
 describe('the balance card', () => {

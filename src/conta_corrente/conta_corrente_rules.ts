@@ -1,6 +1,7 @@
 import { formatBrDate, parseIso } from '../dates';
+import { readsAsLostConnection, STATEMENT_NETWORK_WORDS } from '../failures';
 import { textOr } from '../json';
-import { formatMoney } from '../money';
+import { formatCurrency } from '../sales/money';
 import { parseDoubleStrict } from '../numbers';
 
 /**
@@ -33,10 +34,6 @@ export function numberOf(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value === 'string') return parseDoubleStrict(value) ?? 0;
   return 0;
-}
-
-export function formatCurrency(value: number): string {
-  return formatMoney(value);
 }
 
 export function formatFullDate(date: Date): string {
@@ -107,12 +104,9 @@ export function movimentoCard(entry: StatementRecord): MovimentoCard {
 
 // ---- failures -------------------------------------------------------------------------
 
-const NETWORK_WORDS = ['sem conexão', 'network', 'socket', 'timeout', 'connection', 'host', 'offline'];
-
 /** Whether a failure text tells of a missing connection rather than of the server. */
 export function isNetworkError(text: string): boolean {
-  const t = text.toLowerCase();
-  return NETWORK_WORDS.some((w) => t.includes(w));
+  return readsAsLostConnection(text, STATEMENT_NETWORK_WORDS);
 }
 
 /** The two views a failed load can show. */

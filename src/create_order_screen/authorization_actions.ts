@@ -4,13 +4,14 @@ import { isIntegral } from '../numbers';
 import { log, platform } from '../platform/registry';
 import type { JsonMap } from '../json';
 import type { CriarAutorizacaoArgs } from '../api_service/produtos';
-import { newRequestKey, RequestKey } from '../services/request_key';
+import { RequestKey } from '../services/request_key';
+import { newRequestKey } from '../sales/request_keys';
 import { AutorizacaoWebSocketService, type AutorizacaoRespondidaMessage } from '../services/autorizacao_websocket_service';
-import { numberOf } from './cart_rules';
+import { intCode, numberOf } from '../sales/cart_lines';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import { appliesUnderPlan, approvedPrice, authorizationButton, planCode } from './authorization_rules';
 import type { AuthorizationEntry } from './pricing_dialogs';
-import { authorizationPercentage, checkAuthorizationRequest, intCode, noDecimals, validateAuthorizedPrices, withAuthorizedPrice } from './pricing_rules';
+import { authorizationPercentage, checkAuthorizationRequest, noDecimals, validateAuthorizedPrices, withAuthorizedPrice } from './pricing_rules';
 import { sellerCode } from '../services/signed_in_seller';
 
 const SENT_MS = 3000;

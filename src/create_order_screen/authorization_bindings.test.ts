@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatMoney } from '../money';
-import { roundTo2 } from '../numbers';
+import { formatMoney, roundTo2 } from '../sales/money';
 import { FakeClock } from '../platform/clock';
 import { withStandInServer } from '../test_fixture';
 import { authorizationButton } from './authorization_rules';

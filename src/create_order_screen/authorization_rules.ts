@@ -1,8 +1,7 @@
-import { sameCents } from '../numbers';
-import { numberOf, type CartLine } from './cart_rules';
+import { sameCents } from '../sales/money';
+import { intCode, numberOf, type CartLine } from '../sales/cart_lines';
 import { PLANO_KEY } from './payment_rules';
 import type { AuthorizationEntry } from './pricing_dialogs';
-import { intCode } from './pricing_rules';
 
 /**
  * How a product card shows a supervisor authorisation: the status chip of its request and

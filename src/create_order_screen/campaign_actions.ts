@@ -1,7 +1,7 @@
 import { errorText, stripExceptionPrefix } from '../failures';
 import { log, platform } from '../platform/registry';
 import type { JsonMap } from '../json';
-import type { CartLine } from './cart_rules';
+import type { CartLine } from '../sales/cart_lines';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import {
   applyCampaign,

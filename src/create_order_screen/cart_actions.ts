@@ -1,5 +1,5 @@
 import { planCode } from './authorization_rules';
-import { calculateOrderTotal } from './cart_rules';
+import { calculateOrderTotal } from '../sales/order_totals';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import { validateAuthorizedPrices } from './pricing_rules';
 

@@ -1,6 +1,6 @@
 import { parseIntStrict } from '../numbers';
 import type { JsonMap } from '../json';
-import { numberOf, type CartLine } from './cart_rules';
+import { numberOf, type CartLine } from '../sales/cart_lines';
 
 /**
  * The catalogue of the "Produtos" tab: pages of the server's products for the chosen plan,

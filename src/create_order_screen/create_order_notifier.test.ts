@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import { deferred, InstantClock } from '../platform/testing';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { isOrderScreenOpen } from '../services/order_screen_flag';

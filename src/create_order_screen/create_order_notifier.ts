@@ -21,7 +21,7 @@ import { visitChecks, type VisitChecks } from './visit_checks';
 import { HEADLESS_FLOW, type OrderFlow } from './order_flow';
 import { orderSubmission, type OrderSubmission } from './order_submission';
 import { quoteSubmission, type QuoteSubmission } from './quote_submission';
-import { exceedsLimit } from './review_rules';
+import { exceedsLimit } from '../sales/money';
 import { savedQuoteLoading, type SavedQuoteLoading } from './saved_quote_loading';
 import { suggestions, type Suggestions } from './suggestions';
 

@@ -1,6 +1,6 @@
 import type { Filial } from '../models/filial';
 import type { JsonMap } from '../json';
-import type { CartLine } from './cart_rules';
+import type { CartLine } from '../sales/cart_lines';
 import type { Fornecedor, UltimaCompra } from './catalog_rules';
 import type { OrigemOption } from './payment_rules';
 import type { AuthorizationEntry, OrderDialog } from './pricing_dialogs';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { describe, expect, it } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
 import { NavigatorView } from '../app/navigation';
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import { InstantClock } from '../platform/testing';
 import { withStandInServer } from '../test_fixture';
 import type { CreateOrderNotifier } from './create_order_notifier';

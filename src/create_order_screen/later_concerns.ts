@@ -1,5 +1,5 @@
 import type { JsonMap } from '../json';
-import type { CartLine } from './cart_rules';
+import type { CartLine } from '../sales/cart_lines';
 import type { CreateOrderNotifier } from './create_order_notifier';
 
 /**

@@ -1,6 +1,6 @@
 import { formatBrDate, parseIso } from '../dates';
-import type { CartLine } from './cart_rules';
-import { numberOf } from './cart_rules';
+import type { CartLine } from '../sales/cart_lines';
+import { numberOf } from '../sales/cart_lines';
 import { noDecimals } from './pricing_rules';
 
 /** How the "Ofertas" tab writes a campaign and its items. */

@@ -3,7 +3,7 @@ import { isoLocal } from '../dates';
 import { MemoryFileSystem } from '../platform/file_system';
 import { FakeClock, deferred, installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ORCAMENTO_FILE, OrcamentoSubmissionController as Guard } from './orcamento_submission_controller';
-import { normalizeOrcamento, orcamentoFingerprint, type CheckDocument } from './submission_fingerprints';
+import { normalizeOrcamento, orcamentoFingerprint, type CheckDocument } from '../sales/fingerprints';
 
 const PATH = `/documents/${ORCAMENTO_FILE}`;
 let clock: FakeClock;

@@ -3,7 +3,7 @@ import { errorText } from '../failures';
 import { joinPath } from '../platform/file_system';
 import { log, platform } from '../platform/registry';
 import type { JsonMap } from '../json';
-import { orcamentoFingerprint, type CheckDocument } from './submission_fingerprints';
+import { orcamentoFingerprint, type CheckDocument } from '../sales/fingerprints';
 
 /**
  * The quote duplicate guard, shared by every order entry screen of the run. Each quote

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
 import type { JsonMap } from '../json';
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import { ClientException, SocketException, TimeoutException } from '../platform/http';
 import { StoredPreferences } from '../platform/preferences';
 import { installPlatform } from '../platform/registry';
@@ -10,7 +10,7 @@ import { ConfigFlagsService } from '../services/config_flags_service';
 import { SessionGeneration } from '../services/session_generation';
 import { AfterAnswerTransport } from '../services/sqlite_service/testing';
 import { withStandInServer } from '../test_fixture';
-import type { CartLine } from './cart_rules';
+import type { CartLine } from '../sales/cart_lines';
 import { CreateOrderNotifier } from './create_order_notifier';
 import { FakeFlow } from './order_flow_testing';
 import { ORIGEM_OPTIONS } from './payment_rules';

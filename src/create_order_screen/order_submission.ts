@@ -10,7 +10,7 @@ import type { PromptSpec } from './order_flow';
 import { COBRANCA_KEY, PLANO_KEY, codeText } from './payment_rules';
 import { PedidoRequestKeys, PedidoSubmissionController } from './pedido_submission_controller';
 import { CARRINHO_VAZIO, excedeLimiteRefusal, limitStatus, type LimitStatus } from './review_rules';
-import { pedidoFingerprint, type CheckDocument } from './submission_fingerprints';
+import { pedidoFingerprint, type CheckDocument } from '../sales/fingerprints';
 import {
   COBRANCA_INVALIDA,
   NENHUM_PRODUTO,

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import { Filial } from '../models/filial';
 import {
   filialOrFirst,
   findByCode,
-  formatCurrency,
   indexByCode,
   itensMinimosDoPlano,
   limiteBadge,
@@ -84,9 +83,7 @@ describe('texts of the tab', () => {
     expect(shortClientName(name)).toBe(shown);
   });
 
-  it('money of no value is "N/A"; the limit message names the new limit', () => {
-    expect(formatCurrency(null)).toBe('N/A');
-    expect(formatCurrency(2.5)).toBe(formatMoney(2.5));
+  it('the limit message names the new limit', () => {
     expect(limiteMessage(null)).toBe('Não foi possível atualizar o limite.');
     expect(limiteMessage(1234.56)).toBe(`Limite atualizado: ${formatMoney(1234.56)}`);
   });

@@ -1,8 +1,7 @@
-import { formatMoney } from '../money';
+import { formatMoney, plainMoney, toCents } from '../sales/money';
 import { Filial } from '../models/filial';
-import { toCents } from '../numbers';
 import type { JsonMap } from '../json';
-import { numberOf, type CartLine } from './cart_rules';
+import { numberOf, type CartLine } from '../sales/cart_lines';
 
 /**
  * The rules of the payment setup: reading the charge-type and plan records, the plans'
@@ -78,12 +77,7 @@ export function minimoBadge(plano: JsonMap): string | null {
 
 /** The limit on the client card: two decimals with a comma, no thousands separator ("R$ 1234,50"). */
 export function limiteBadge(limite: number): string {
-  return `R$ ${limite.toFixed(2).replace('.', ',')}`;
-}
-
-/** "N/A" without a value, else pt_BR money. */
-export function formatCurrency(value: number | null | undefined): string {
-  return value === null || value === undefined ? 'N/A' : formatMoney(value);
+  return plainMoney(limite);
 }
 
 /** The message after a limit refresh asked for one. */

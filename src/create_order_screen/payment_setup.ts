@@ -2,7 +2,7 @@ import { errorText, stripExceptionPrefix } from '../failures';
 import type { Filial } from '../models/filial';
 import { log, platform } from '../platform/registry';
 import { ConfigFlagsService } from '../services/config_flags_service';
-import { numberOf } from './cart_rules';
+import { numberOf } from '../sales/cart_lines';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import type { LoadTicket } from './screen_loads';
 import {

@@ -3,7 +3,7 @@ import { FakeClock, installTestPlatform, type TestPlatform } from '../platform/t
 import { StoredPreferences } from '../platform/preferences';
 import { installPlatform } from '../platform/registry';
 import { PEDIDO_EM_PROCESSAMENTO, PEDIDO_IDENTICO_RECENTE, PedidoSubmissionController as Guard, submissionStatusText } from './pedido_submission_controller';
-import { pedidoFingerprint, type CheckDocument } from './submission_fingerprints';
+import { pedidoFingerprint, type CheckDocument } from '../sales/fingerprints';
 
 let clock: FakeClock;
 let test: TestPlatform;

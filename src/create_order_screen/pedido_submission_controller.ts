@@ -2,7 +2,7 @@ import { errorText } from '../failures';
 import { parseIntStrict } from '../numbers';
 import { log, platform } from '../platform/registry';
 import { KeptRequestKeys } from '../services/request_key';
-import { pedidoFingerprint, type CheckDocument } from './submission_fingerprints';
+import { pedidoFingerprint, type CheckDocument } from '../sales/fingerprints';
 
 /**
  * The order duplicate guard, shared by every order entry screen of the run. It remembers

@@ -1,7 +1,7 @@
 import { errorText } from '../failures';
 import type { JsonMap } from '../json';
 import { log } from '../platform/registry';
-import type { CartLine } from './cart_rules';
+import type { CartLine } from '../sales/cart_lines';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import type { LoadTicket } from './screen_loads';
 import { PLANO_KEY, codeText } from './payment_rules';
@@ -10,7 +10,6 @@ import {
   afterBasePriceFailure,
   afterNewPlanFailure,
   afterPromotionFailure,
-  intCode,
   isManuallyPriced,
   lineBase,
   missingFromNewPlan,
@@ -21,6 +20,7 @@ import {
   type CampaignSnapshot,
   type Revalidation,
 } from './pricing_rules';
+import { intCode } from '../sales/cart_lines';
 
 /** Product rows at the new plan are asked for this many codes at a time. */
 export const REPRICE_BATCH = 20;

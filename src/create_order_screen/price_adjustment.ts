@@ -1,13 +1,13 @@
 import { AppException, errorText } from '../failures';
-import { roundTo2 } from '../numbers';
+import { roundTo2 } from '../sales/money';
 import { log } from '../platform/registry';
 import type { JsonMap } from '../json';
-import { numberOf } from './cart_rules';
+import { intCode, numberOf } from '../sales/cart_lines';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import { PLANO_KEY, codeText } from './payment_rules';
 import type { PriceDialog } from './pricing_dialogs';
 import { approvalForLine } from './authorization_rules';
-import { checkManualPrice, intCode, priceLimits, refreshedForLookup, withAuthorizationMarks, withManualPrice } from './pricing_rules';
+import { checkManualPrice, priceLimits, refreshedForLookup, withAuthorizationMarks, withManualPrice } from './pricing_rules';
 
 function descricaoOf(row: JsonMap): string {
   const d = row['descricao'];

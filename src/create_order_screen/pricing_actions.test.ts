@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeProduto } from '../../fake-backend/data_produtos';
 import type { JsonMap } from '../json';
-import { formatMoney } from '../money';
-import { ceilToCents, roundTo2 } from '../numbers';
+import { ceilToCents, formatMoney, roundTo2 } from '../sales/money';
 import { deferred, InstantClock } from '../platform/testing';
 import { SessionGeneration } from '../services/session_generation';
 import { withStandInServer } from '../test_fixture';

@@ -17,7 +17,9 @@ import { appliesUnderPlan } from './authorization_rules';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import { codeText, PLANO_KEY } from './payment_rules';
 import type { ApprovalDialog, AuthorizationRequestDialog, OrderDialog, PriceDialog, RejectionDialog } from './pricing_dialogs';
-import { discountText, formatCurrency, intCode, noDecimals, stepAuthorizationQuantity, typedPrice } from './pricing_rules';
+import { discountText, noDecimals, stepAuthorizationQuantity, typedPrice } from './pricing_rules';
+import { ABSENT_AS_NA, formatCurrency } from '../sales/money';
+import { intCode } from '../sales/cart_lines';
 import { textOr } from './product_card_rules';
 
 interface DialogProps<D extends OrderDialog> {
@@ -129,7 +131,7 @@ function PriceAdjustmentDialog({ dialog, notifier: n, vlcorrente }: DialogProps<
                 Valor Mínimo
               </Text>
               <Text variant="strong" tone="danger" testId="faixa-minimo">
-                {formatCurrency(limits.minimum)}
+                {formatCurrency(limits.minimum, ABSENT_AS_NA)}
               </Text>
               <Text variant="caption" testId="faixa-desconto">{`Desc: ${noDecimals(limits.maxDiscount)}%`}</Text>
             </Stack>
@@ -138,15 +140,15 @@ function PriceAdjustmentDialog({ dialog, notifier: n, vlcorrente }: DialogProps<
                 Valor Máximo
               </Text>
               <Text variant="strong" tone="success" testId="faixa-maximo">
-                {formatCurrency(limits.maximum)}
+                {formatCurrency(limits.maximum, ABSENT_AS_NA)}
               </Text>
-              <Text variant="caption" testId="faixa-acrescimo">{`Acrésc: ${formatCurrency(limits.increase)}`}</Text>
+              <Text variant="caption" testId="faixa-acrescimo">{`Acrésc: ${formatCurrency(limits.increase, ABSENT_AS_NA)}`}</Text>
             </Stack>
           </Row>
         </Stack>
       </Card>
-      <ValueRow label="Preço Atual" value={formatCurrency(limits.base)} />
-      <ValueRow label="Valor Corrente" value={formatCurrency(vlcorrente ?? null)} />
+      <ValueRow label="Preço Atual" value={formatCurrency(limits.base, ABSENT_AS_NA)} />
+      <ValueRow label="Valor Corrente" value={formatCurrency(vlcorrente ?? null, ABSENT_AS_NA)} />
       <Text variant="strong">Digite o Novo Preço</Text>
       <TextField
         id={`novo-preco-${dialog.id}`}
@@ -155,7 +157,7 @@ function PriceAdjustmentDialog({ dialog, notifier: n, vlcorrente }: DialogProps<
         value={value}
         onChange={setText}
         inputRef={field}
-        inputProps={{ inputMode: 'decimal', autoComplete: 'off', placeholder: `Ex: ${formatCurrency(limits.base)}` }}
+        inputProps={{ inputMode: 'decimal', autoComplete: 'off', placeholder: `Ex: ${formatCurrency(limits.base, ABSENT_AS_NA)}` }}
       />
     </FormDialog>
   );
@@ -196,7 +198,7 @@ function AuthorizationRequestView({ dialog, notifier: n }: DialogProps<Authoriza
       }
     >
       <Row gap={3}>
-        <InfoTile label="TABELA" value={formatCurrency(dialog.tablePrice)} testId="autorizacao-tabela" />
+        <InfoTile label="TABELA" value={formatCurrency(dialog.tablePrice, ABSENT_AS_NA)} testId="autorizacao-tabela" />
         <InfoTile label="ESTOQUE" value={noDecimals(dialog.estoque)} testId="autorizacao-estoque" />
       </Row>
       <TextField
@@ -271,7 +273,7 @@ function ApprovalView({ dialog, notifier: n }: DialogProps<ApprovalDialog>) {
     >
       <Text>Produto: {dialog.descricao}</Text>
       <Row gap={3} justify="between">
-        <Text variant="strong" testId="aprovada-preco">{`Preço: ${formatCurrency(dialog.preco)}`}</Text>
+        <Text variant="strong" testId="aprovada-preco">{`Preço: ${formatCurrency(dialog.preco, ABSENT_AS_NA)}`}</Text>
         <Text variant="strong" testId="aprovada-qtd">{`Qtd: ${noDecimals(dialog.quantidade)}`}</Text>
       </Row>
       {applies ? (

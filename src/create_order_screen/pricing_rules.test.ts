@@ -1,18 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatMoney } from '../money';
-import { calculateOrderTotal, type CartLine } from './cart_rules';
+import { formatMoney } from '../sales/money';
+import type { CartLine } from '../sales/cart_lines';
+import { calculateOrderTotal } from '../sales/order_totals';
 import {
   applyCampaign,
   applyCampaignWithUpdatedPrices,
   checkAuthorizationRequest,
   checkManualPrice,
-  clientFactor,
   discountText,
   dropCampaignsThatNoLongerHold,
   isCampaignQuantityValidForAllGroups,
   isCampaignValid,
   missingFromNewPlan,
-  offlinePlanPrice,
   priceLimits,
   proposedQuantity,
   recalculatedBasePrice,
@@ -26,7 +25,7 @@ import {
   withAuthorizedPrice,
   type CampaignApplication,
 } from './pricing_rules';
-import { campanha, item, line, LIMIT_VECTORS, MANUAL_PRICE_VECTORS, NEW_PLAN_VECTORS, OFFLINE_PRICE_VECTORS, VALIDITY_VECTORS, vectorNow } from './pricing_vectors';
+import { campanha, item, line, LIMIT_VECTORS, MANUAL_PRICE_VECTORS, NEW_PLAN_VECTORS, VALIDITY_VECTORS, vectorNow } from '../sales/pricing_vectors';
 
 // Bare dates must be read as local dates: run these in a zone behind UTC, where a bare
 // "2025-03-31" read as UTC midnight would fall on the 30th.
@@ -312,11 +311,5 @@ describe('supervisor authorisation', () => {
     const out = validateAuthorizedPrices(cart, plan);
     if (expected === null) expect(out).toBe(cart);
     else expect(out[0]).toEqual({ ...l, ...expected });
-  });
-});
-
-describe('the offline plan price', () => {
-  it.each(OFFLINE_PRICE_VECTORS)('column $planPrice, neutral $precoBase, client $percentual %: $price', ({ planPrice, precoBase, percentual, price }) => {
-    expect(offlinePlanPrice(planPrice, precoBase, clientFactor(percentual))).toBe(price);
   });
 });

@@ -1,33 +1,27 @@
 import { parseIso } from '../dates';
 import { textOrEmpty } from '../json';
-import { formatMoney } from '../money';
-import { ceilToCents, parseDoubleStrict, parseIntStrict, roundHalfAwayFromZero, roundTo2, toCents } from '../numbers';
-import { numberOf, type CartLine } from './cart_rules';
+import { parseDoubleStrict, plainDecimal, roundHalfAwayFromZero } from '../numbers';
+import { campaignItems, discounted, itemsOf, withinBounds, type CampaignItem, type CampaignRecord } from '../sales/campaigns';
+import { intCode, numberOf, type CartLine } from '../sales/cart_lines';
+import { ABSENT_AS_NA, ceilToCents, formatCurrency, roundTo2, toCents } from '../sales/money';
 
 /**
- * The pricing of a cart, shared by the online order entry and the offline quote entry: the
- * discount campaigns (validity, qualification, application, re-checks, release and the
- * re-application after a repricing), the price band of a manual price and its refusals,
- * the repricing of a line at another payment plan, the supervisor's authorised price and
- * its suspension, and the offline cache's plan price. Every rule takes lines and gives new
+ * Order entry's pricing of a cart: the discount campaigns (validity, qualification,
+ * application, re-checks, release and the re-application after a repricing), the price band
+ * of a manual price and its refusals, the repricing of a line at another payment plan, the
+ * supervisor's authorised price and its suspension. Every rule takes lines and gives new
  * lines (a line is never changed in place); nothing here waits, logs to a device or draws.
+ * What the offline quote entry reads alike (the campaign's items, their bounds, the campaign
+ * price) is in src/sales/campaigns.ts.
  *
  * Money is compared in cents, never with `===` on raw floats. Each rule keeps the rounding
  * it is given: campaign prices are not rounded, manual and capped prices are rounded to two
  * decimals, the floor of the band is a ceiling in cents.
  */
 
-export type CampaignRecord = Readonly<Record<string, unknown>>;
 type Line = Record<string, unknown>;
 
 // ---- reading values -----------------------------------------------------------------------
-
-/** A code read as an integer: an integral number as it is, else its text parsed as one; null otherwise. */
-export function intCode(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string') return parseIntStrict(value);
-  return null;
-}
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null;
@@ -38,20 +32,9 @@ export function typedPrice(text: string): number | null {
   return parseDoubleStrict(text.replace(/,/g, '.'));
 }
 
-/** A number written in its plain form with at least one decimal ("24.0", "8.75"). */
-export function plainDecimal(x: number): string {
-  const text = String(x);
-  return Number.isInteger(x) && !/[e.]/i.test(text) ? `${text}.0` : text;
-}
-
 /** A whole number written with no decimals, halves away from zero. */
 export function noDecimals(x: number): string {
   return String(roundHalfAwayFromZero(x));
-}
-
-/** pt_BR money of a value; "N/A" without one. */
-export function formatCurrency(value: number | null | undefined): string {
-  return value === null || value === undefined || !Number.isFinite(value) ? 'N/A' : formatMoney(value);
 }
 
 // ---- promotions ---------------------------------------------------------------------------
@@ -99,47 +82,9 @@ function without(line: CartLine, ...keys: string[]): Line {
 
 // ---- discount campaigns ---------------------------------------------------------------------
 
-export interface CampaignItem {
-  readonly code: number;
-  readonly item: Readonly<Record<string, unknown>>;
-  readonly qtminima: number;
-  /** Null: no upper bound. */
-  readonly qtmaxima: number | null;
-  readonly perdesc: number;
-}
-
-function itemsOf(c: CampaignRecord): readonly Readonly<Record<string, unknown>>[] {
-  const itens = c['itens'];
-  return Array.isArray(itens) ? itens.filter((i): i is Record<string, unknown> => typeof i === 'object' && i !== null) : [];
-}
-
-/**
- * The campaign's items with a readable code, keyed by that code in the order of their
- * first appearance; a later item with the same code replaces the earlier one.
- */
-export function campaignItems(c: CampaignRecord): CampaignItem[] {
-  const byCode = new Map<number, CampaignItem>();
-  for (const item of itemsOf(c)) {
-    const code = intCode(item['codprod']);
-    if (code === null) continue;
-    byCode.set(code, { code, item, qtminima: numberOf(item['qtminima']) ?? 0, qtmaxima: numberOf(item['qtmaxima']), perdesc: numberOf(item['perdesc']) ?? 0 });
-  }
-  return [...byCode.values()];
-}
-
 /** Whether the campaign groups its lines by their main product code. */
 export function groupsByMainCode(c: CampaignRecord): boolean {
   return textOrEmpty(c['utilizacodprodprinc']) === 'S';
-}
-
-/** Whether a quantity lies within an item's bounds, both inclusive. */
-export function withinBounds(quantity: number, item: Pick<CampaignItem, 'qtminima' | 'qtmaxima'>): boolean {
-  return quantity >= item.qtminima && (item.qtmaxima === null || quantity <= item.qtmaxima);
-}
-
-/** A price less a percentage, not rounded: p − p × perdesc / 100. */
-export function discounted(p: number, perdesc: number): number {
-  return p - p * (perdesc / 100);
 }
 
 /** The validity period of a campaign; null for a bound that does not read as an ISO 8601 date or date-time. */
@@ -575,12 +520,12 @@ export function checkManualPrice(text: string, limits: PriceLimits, approvedPric
   if (belowFloor) {
     if (approvedPrice === null || toCents(p) < toCents(approvedPrice)) return { kind: 'authorize', requestedPrice: p };
   } else if (toCents(p) > toCents(limits.maximum)) {
-    return { kind: 'tooHigh', text: `O valor não pode exceder ${formatCurrency(limits.maximum)}.` };
+    return { kind: 'tooHigh', text: `O valor não pode exceder ${formatCurrency(limits.maximum, ABSENT_AS_NA)}.` };
   }
   const percentage = manualPercentage(p, limits);
   let message: string;
-  if (percentage > 0) message = `Desconto ajustado para ${noDecimals(percentage)}% (Preço: ${formatCurrency(p)}).`;
-  else if (toCents(p) > toCents(limits.base)) message = `Acréscimo aplicado (Preço: ${formatCurrency(p)}).`;
+  if (percentage > 0) message = `Desconto ajustado para ${noDecimals(percentage)}% (Preço: ${formatCurrency(p, ABSENT_AS_NA)}).`;
+  else if (toCents(p) > toCents(limits.base)) message = `Acréscimo aplicado (Preço: ${formatCurrency(p, ABSENT_AS_NA)}).`;
   else message = 'Preço Original mantido.';
   return { kind: 'accept', price: p, percentage, message, approved: belowFloor };
 }
@@ -855,23 +800,4 @@ export function validateAuthorizedPrices(cart: readonly CartLine[], planCode: nu
     }
   });
   return out ?? cart;
-}
-
-// ---- the offline cache's plan price --------------------------------------------------------------
-
-/** The stored neutral price of a product at a plan's column, with the fallback to its "preco_base". */
-export function offlineBasePrice(planPrice: number | null, precoBase: number | null): number {
-  let base = planPrice ?? precoBase ?? 0;
-  if (base === 0 && precoBase !== null && precoBase !== 0) base = precoBase;
-  return base;
-}
-
-/** The client's factor on the neutral price: 1 + its percentage / 100 (none counts 0). */
-export function clientFactor(percentual: number | null | undefined): number {
-  return 1 + (percentual ?? 0) / 100;
-}
-
-/** The price the offline screens show: the neutral price times the client's factor, rounded to two decimals. */
-export function offlinePlanPrice(planPrice: number | null, precoBase: number | null, factor: number): number {
-  return roundTo2(offlineBasePrice(planPrice, precoBase) * factor);
 }

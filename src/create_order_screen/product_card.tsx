@@ -13,7 +13,7 @@ import * as pricing from '../widgets/theme/pricing_icons';
 import { QuantityBox, StepperButton } from '../widgets/forms/quantity_controls';
 import { SquareIconButton, StatusChip, type StatusLook } from '../widgets/cards/status_parts';
 import { authorizationButton, authorizationChip, CHIP_TEXT, type AuthorizationButton, type AuthorizationChip } from './authorization_rules';
-import { numberOf, type CartLine } from './cart_rules';
+import { numberOf, type CartLine } from '../sales/cart_lines';
 import { produtoCode, type UltimaCompra } from './catalog_rules';
 import type { AuthorizationEntry } from './pricing_dialogs';
 import { cardPrice, detailRows, imageTitle, imagemUrl, lastPurchase, percentLabel, textOr } from './product_card_rules';

@@ -1,18 +1,12 @@
 import { format, isValid, parseISO } from 'date-fns';
-import { formatMoney } from '../money';
-import { numberOf, type CartLine } from './cart_rules';
+import { ABSENT_AS_NA, formatCurrency } from '../sales/money';
+import { numberOf, type CartLine } from '../sales/cart_lines';
 import type { ProdutoRow, UltimaCompra } from './catalog_rules';
 
 /** How one catalogue product reads on its card in the "Produtos" tab. */
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null;
-}
-
-/** pt_BR money of a value; "N/A" when there is none. */
-export function formatCurrency(value: unknown): string {
-  const n = numberOf(value);
-  return n === null ? 'N/A' : formatMoney(n);
 }
 
 /** A text field of a row, or the fallback when it is absent. */
@@ -33,11 +27,11 @@ export interface CardPrice {
 
 export function cardPrice(row: ProdutoRow, line: CartLine | null): CardPrice {
   const promotional = present(row['preco_promocional']);
-  const applied = line !== null && present(line['preco_aplicado']) ? `Aplicado: ${formatCurrency(line['preco_aplicado'])}` : null;
+  const applied = line !== null && present(line['preco_aplicado']) ? `Aplicado: ${formatCurrency(numberOf(line['preco_aplicado']), ABSENT_AS_NA)}` : null;
   return {
-    price: formatCurrency(promotional ? row['preco_promocional'] : row['preco_venda']),
+    price: formatCurrency(numberOf(promotional ? row['preco_promocional'] : row['preco_venda']), ABSENT_AS_NA),
     promotional,
-    struck: promotional ? formatCurrency(row['preco_venda']) : null,
+    struck: promotional ? formatCurrency(numberOf(row['preco_venda']), ABSENT_AS_NA) : null,
     applied,
   };
 }
@@ -63,7 +57,7 @@ export function lastPurchase(record: Partial<UltimaCompra> | null): LastPurchase
   if (record === null) return null;
   return {
     data: `Última compra: ${purchaseDate(record.data)}`,
-    valor: `Valor: ${present(record.pvenda) ? formatCurrency(record.pvenda) : 'N/D'}`,
+    valor: `Valor: ${present(record.pvenda) ? formatCurrency(numberOf(record.pvenda), ABSENT_AS_NA) : 'N/D'}`,
   };
 }
 

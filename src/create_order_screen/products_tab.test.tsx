@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { drawProductPicture } from '../../fake-backend/data_produtos';
 import { getProductImgDir } from '../api_service/produtos';
 import { NavigatorView } from '../app/navigation';
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import { joinPath } from '../platform/file_system';
 import { InstantClock, type TestPlatform } from '../platform/testing';
 import { withStandInServer } from '../test_fixture';

@@ -17,7 +17,7 @@ import { EmptyState, LoadingState } from '../widgets/page/page_states';
 import { PromptState } from './prompt_state';
 import { SearchBox } from '../widgets/forms/search_box';
 import { listEdges, useScrollerListener } from '../widgets/lists/list_parts';
-import type { CartLine } from './cart_rules';
+import type { CartLine } from '../sales/cart_lines';
 import { emptyListText, produtoCode, visibleRows, type UltimaCompra } from './catalog_rules';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import type { CreateOrderState } from './create_order_state';

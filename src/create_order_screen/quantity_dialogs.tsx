@@ -10,7 +10,7 @@ import * as icons from '../widgets/theme/icons';
 import { Row, Stack, Text } from '../widgets/page/layout';
 import { BigNumberField, InfoCard, InfoTile, StepperButton } from '../widgets/forms/quantity_controls';
 import { TextField } from '../widgets/forms/text_field';
-import type { CartLine } from './cart_rules';
+import type { CartLine } from '../sales/cart_lines';
 import { dialogCode, textOr } from './product_card_rules';
 import type { OpenedWith } from './quantity_actions';
 import { reviewEditHint, stepField, type InputMode } from './quantity_rules';

@@ -1,5 +1,5 @@
 import { parseIntStrict } from '../numbers';
-import { numberOf, type CartLine } from './cart_rules';
+import { numberOf, type CartLine } from '../sales/cart_lines';
 
 /**
  * Quantities of order entry. Products are sold in whole multiples of their multiple M and,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orcamentoFingerprint } from './submission_fingerprints';
+import { orcamentoFingerprint } from '../sales/fingerprints';
 import { forwardFailedText, forwardedText, isQuoteDuplicate, quoteCheckDocument, quoteDocument, validityDateISO, type QuoteInput } from './quote_rules';
 
 const NOW = new Date(2025, 2, 14, 9, 26, 53, 589);

@@ -2,12 +2,13 @@ import { format } from 'date-fns';
 import { isoLocal } from '../dates';
 import { stripExceptionPrefix } from '../failures';
 import type { Filial } from '../models/filial';
-import { isIntegral, parseIntStrict, roundTo2 } from '../numbers';
+import { isIntegral, parseIntStrict } from '../numbers';
+import { roundTo2 } from '../sales/money';
 import { textOf, type JsonMap } from '../json';
-import { numberOf, type CartLine } from './cart_rules';
+import { numberOf, type CartLine } from '../sales/cart_lines';
 import { COBRANCA_KEY, PLANO_KEY, codeText } from './payment_rules';
 import type { PromptSpec } from './order_flow';
-import type { CheckDocument } from './submission_fingerprints';
+import type { CheckDocument } from '../sales/fingerprints';
 
 /**
  * The rules of saving the cart as a quote: the observation question, the quote document

@@ -7,12 +7,12 @@ import { installPlatform } from '../platform/registry';
 import { InstantClock, type TestPlatform } from '../platform/testing';
 import { AfterAnswerTransport } from '../services/sqlite_service/testing';
 import { withStandInServer } from '../test_fixture';
-import type { CartLine } from './cart_rules';
+import type { CartLine } from '../sales/cart_lines';
 import { CreateOrderNotifier } from './create_order_notifier';
 import { OrcamentoSubmissionController } from './orcamento_submission_controller';
 import { FakeFlow } from './order_flow_testing';
 import { ORIGEM_OPTIONS } from './payment_rules';
-import { QuoteRequestKeys } from './quote_request_keys';
+import { QuoteRequestKeys } from '../services/quote_request_keys';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';
 
 /** The device's clock, moved forward when a test lets minutes pass. */

@@ -4,7 +4,7 @@ import { log, platform } from '../platform/registry';
 import { ApiException } from '../services/api_client';
 import type { CreateOrderNotifier, ScreenMessage } from './create_order_notifier';
 import { OrcamentoSubmissionController } from './orcamento_submission_controller';
-import { QuoteRequestKeys, forwardQuote } from './quote_request_keys';
+import { QuoteRequestKeys, forwardQuote } from '../services/quote_request_keys';
 import {
   OBSERVACAO_ORCAMENTO,
   ORCAMENTO_CRIADO,
@@ -19,9 +19,9 @@ import {
   validityDateISO,
   type QuoteInput,
 } from './quote_rules';
-import type { CheckDocument } from './submission_fingerprints';
+import type { CheckDocument } from '../sales/fingerprints';
 import { NENHUM_PRODUTO, promocaoPlanoProblem, semPrecoProblem } from './submission_rules';
-import { orcamentoFingerprint } from './submission_fingerprints';
+import { orcamentoFingerprint } from '../sales/fingerprints';
 import { sellerCode } from '../services/signed_in_seller';
 
 const SNACK_MS = 4000;

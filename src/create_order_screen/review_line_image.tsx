@@ -4,7 +4,7 @@ import { errorText } from '../failures';
 import { log, platform } from '../platform/registry';
 import { ImageViewer } from '../widgets/media/image_viewer';
 import { Thumbnail } from '../widgets/cards/product_parts';
-import { numberOf, type CartLine } from './cart_rules';
+import { numberOf, type CartLine } from '../sales/cart_lines';
 
 /** Line pictures are decoded at 160 pixels, from the app's folder or from the network. */
 const DECODE_WIDTH = 160;

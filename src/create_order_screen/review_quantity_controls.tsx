@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { PillStepper } from '../widgets/forms/quantity_controls';
-import type { CartLine } from './cart_rules';
+import type { CartLine } from '../sales/cart_lines';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import { ReviewQuantityDialog } from './quantity_dialogs';
 import { estoqueDaLinha, multiploDaLinha, quantidadeDaLinha, reviewPlusEnabled } from './quantity_rules';

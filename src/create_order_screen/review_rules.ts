@@ -1,7 +1,7 @@
-import { formatMoney } from '../money';
-import { parseIntStrict, roundTo2, toCents } from '../numbers';
+import { exceedsLimit, formatMoney, roundTo2 } from '../sales/money';
+import { parseIntStrict } from '../numbers';
 import type { JsonMap } from '../json';
-import { numberOf, totalQuantity, unitCents, type CartLine } from './cart_rules';
+import { numberOf, totalQuantity, unitCents, type CartLine } from '../sales/cart_lines';
 
 /**
  * The rules of the "Revisar" tab: whether the sale is a cash sale, the credit-limit
@@ -31,11 +31,6 @@ export interface LimitStatus {
   readonly overLimit: boolean;
   /** Not cash, "validar_conta_corrente" on, a limit known and not above 0: the send button is off. */
   readonly blocked: boolean;
-}
-
-/** The total above the limit, compared in whole cents. */
-export function exceedsLimit(total: number, limite: number): boolean {
-  return toCents(total) > toCents(limite);
 }
 
 export function limitStatus(plano: JsonMap | null, total: number, limite: number | null, validarContaCorrente: boolean): LimitStatus {

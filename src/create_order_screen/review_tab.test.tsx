@@ -3,11 +3,11 @@ import { act, fireEvent, render, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
 import { NavigatorView, type NavigatorState } from '../app/navigation';
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import { InstantClock } from '../platform/testing';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { withStandInServer } from '../test_fixture';
-import type { CartLine } from './cart_rules';
+import type { CartLine } from '../sales/cart_lines';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import { OrderEntryPage } from './order_entry_page';
 import { ORIGEM_OPTIONS } from './payment_rules';

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { formatMoney } from '../money';
+import { ABSENT_AS_NA, formatCurrency, formatMoney } from '../sales/money';
 import type { JsonMap } from '../json';
 import { AccentText, StripeCard, Tag, type Accent } from '../widgets/cards/accents';
 import { Button, IconButton, LinkButton } from '../widgets/forms/button';
@@ -13,9 +13,9 @@ import { Notice } from '../widgets/page/notice';
 import { Spinner } from '../widgets/theme/spinner';
 import * as envio from './submission_icons';
 import type { Tone } from '../widgets/theme/theme';
-import type { CartLine } from './cart_rules';
+import type { CartLine } from '../sales/cart_lines';
 import type { CreateOrderNotifier } from './create_order_notifier';
-import { codeText, formatCurrency } from './payment_rules';
+import { codeText } from './payment_rules';
 import { ReviewLineImage } from './review_line_image';
 import { RevisarQuantityControls } from './review_quantity_controls';
 import {
@@ -207,7 +207,7 @@ const ReviewLineCard = memo(function ReviewLineCard({ line, index, warning, noti
             <Text variant="caption" tone="secondary">
               Unitário
             </Text>
-            <Text weight="semi-bold">{formatCurrency(r.unitCents / 100)}</Text>
+            <Text weight="semi-bold">{formatCurrency(r.unitCents / 100, ABSENT_AS_NA)}</Text>
             {r.multiple > 1 && <AccentText accent={accent}>{`x ${r.multiple}`}</AccentText>}
           </Stack>
           <RevisarQuantityControls notifier={n} index={index} line={line} />
@@ -216,7 +216,7 @@ const ReviewLineCard = memo(function ReviewLineCard({ line, index, warning, noti
               Subtotal
             </Text>
             <AccentText accent={accent} strong testId="revisar-subtotal">
-              {formatCurrency(r.subtotal)}
+              {formatCurrency(r.subtotal, ABSENT_AS_NA)}
             </AccentText>
           </Stack>
         </Row>

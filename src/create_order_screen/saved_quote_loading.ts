@@ -2,7 +2,7 @@ import type { OrcamentoItem } from '../api_service/orcamento_models';
 import { AppException, errorText } from '../failures';
 import type { JsonMap } from '../json';
 import { log } from '../platform/registry';
-import type { CartLine } from './cart_rules';
+import type { CartLine } from '../sales/cart_lines';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import { COBRANCA_KEY, PLANO_KEY, codeText } from './payment_rules';
 import { NENHUMA_PROMOCAO_ORCAMENTO, adjustQuantity, campaignCodes, detectMultiple, savedQuoteLine } from './saved_quote_rules';

@@ -1,6 +1,6 @@
 import type { OrcamentoItem } from '../api_service/orcamento_models';
 import type { JsonMap } from '../json';
-import { numberOf, type CartLine } from './cart_rules';
+import { numberOf, type CartLine } from '../sales/cart_lines';
 
 /**
  * Rebuilding the cart from a saved quote: each line from the quote's item and, when it is

@@ -1,11 +1,12 @@
 import { format } from 'date-fns';
 import { PATTERN_DATE_TIME, parseDate } from '../dates';
 import type { Filial } from '../models/filial';
-import { isIntegral, parseIntStrict, toCents } from '../numbers';
+import { isIntegral, parseIntStrict } from '../numbers';
+import { toCents } from '../sales/money';
 import type { JsonMap } from '../json';
-import { numberOf, type CartLine } from './cart_rules';
+import { numberOf, type CartLine } from '../sales/cart_lines';
 import { COBRANCA_KEY, PLANO_KEY, codeText, type OrigemOption } from './payment_rules';
-import type { CheckDocument } from './submission_fingerprints';
+import type { CheckDocument } from '../sales/fingerprints';
 
 /**
  * The rules of sending an order: the three optional questions and their checks, the order

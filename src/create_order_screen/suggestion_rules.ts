@@ -1,5 +1,5 @@
 import type { JsonMap } from '../json';
-import { numberOf, type CartLine } from './cart_rules';
+import { numberOf, type CartLine } from '../sales/cart_lines';
 
 /**
  * The server's sales suggestions for a client: which are in the cart, which are still

@@ -10,7 +10,8 @@ import * as icons from '../widgets/theme/icons';
 import { Grow, Row, Stack, Text } from '../widgets/page/layout';
 import { Notice } from '../widgets/page/notice';
 import { ProgressRing } from '../widgets/page/progress';
-import { formatCurrency, headerInitial, infoText, ordersCardText, restrictionBannerShown, restrictionBannerText, statDotLook, type HoursFlags } from './home_rules';
+import { headerInitial, infoText, ordersCardText, restrictionBannerShown, restrictionBannerText, statDotLook, type HoursFlags } from './home_rules';
+import { formatCurrency } from '../sales/money';
 import { performanceFigures, positionLabel, ringFraction, ringLabel } from './performance';
 
 /**
@@ -56,8 +57,8 @@ export function HeaderCard({ userInfo, photo, lastUpdate, localeInitialized, onT
           </Grow>
         </Row>
         <Row gap={3} align="stretch">
-          <HeaderTile label="Valor C.Corrente" value={formatCurrency(numberOrNull(userInfo?.['vlcorrente']), localeInitialized)} />
-          <HeaderTile label="Comissão Mês" value={formatCurrency(numberOrNull(userInfo?.['total_comissao']), localeInitialized)} />
+          <HeaderTile label="Valor C.Corrente" value={formatCurrency(numberOrNull(userInfo?.['vlcorrente']), { localeReady: localeInitialized })} />
+          <HeaderTile label="Comissão Mês" value={formatCurrency(numberOrNull(userInfo?.['total_comissao']), { localeReady: localeInitialized })} />
         </Row>
         {lastUpdate !== null && (
           <Strip>
@@ -126,9 +127,9 @@ export function PerformanceCard({ allSellersReport, userInfo, meuDesempenho, loc
           </Grow>
           <Stack align="end" fixed>
             <Text variant="strong" tone="primary" ellipsis className="home-performance-sales">
-              {formatCurrency(f.sales, localeInitialized)}
+              {formatCurrency(f.sales, { localeReady: localeInitialized })}
             </Text>
-            <Text variant="caption" tone="secondary" ellipsis>{`Meta: ${formatCurrency(f.goal, localeInitialized)}`}</Text>
+            <Text variant="caption" tone="secondary" ellipsis>{`Meta: ${formatCurrency(f.goal, { localeReady: localeInitialized })}`}</Text>
           </Stack>
         </Row>
       </CardBody>

@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { formatMoney } from '../money';
 import type { LocationPermission } from '../platform/geolocation';
 import {
   accessKeyNotice,
   appBarInitial,
   chooseBody,
   chooseView,
-  formatCurrency,
   headerInitial,
   isRestricted,
   locationGateTexts,
@@ -128,18 +126,5 @@ describe('stat dots', () => {
     ['Outros', 'primary-faded'],
   ])('%s is %s', (label, look) => {
     expect(statDotLook(label)).toBe(look);
-  });
-});
-
-describe('money', () => {
-  it('writes 1234.5 without grouping before the locale loads, and in pt_BR after', () => {
-    expect(formatCurrency(1234.5, false)).toBe('R$ 1234,50');
-    expect(formatCurrency(1234.5, true)).toBe(formatMoney(1234.5));
-    expect(formatMoney(1234.5)).toMatch(/^R\$\s1\.234,50$/);
-  });
-
-  it('counts an absent value as 0', () => {
-    expect(formatCurrency(null, false)).toBe('R$ 0,00');
-    expect(formatCurrency(undefined, true)).toBe(formatMoney(0));
   });
 });

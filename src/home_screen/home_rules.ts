@@ -1,4 +1,3 @@
-import { formatMoney } from '../money';
 import type { LocationPermission } from '../platform/geolocation';
 
 /**
@@ -132,16 +131,6 @@ export function infoText(userInfo: UserInfo | null | undefined, key: string, fal
 /** A number from the state's maps; anything else (absent, text) counts as 0. */
 export function asNumber(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-/**
- * The dashboard's money text. Once the pt_BR data are ready, the currency format
- * ("R$ 1.234,50"); before, the plain two-decimal form with a comma ("R$ 1234,50").
- */
-export function formatCurrency(value: number | null | undefined, localeInitialized: boolean): string {
-  const v = typeof value === 'number' && Number.isFinite(value) ? value : 0;
-  if (localeInitialized) return formatMoney(v);
-  return `R$ ${v.toFixed(2).replace('.', ',')}`;
 }
 
 export type HomeView = 'checkingLocation' | 'dashboard' | 'locationGate';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tokenFor } from '../../fake-backend/auth';
 import { navigatorKey, NavigatorView } from '../app/navigation';
-import { HomeScreen } from '../home_screen';
+import { HomeScreen } from './';
 import { Filial } from '../models/filial';
 import { isOnlineProvider } from '../providers/connectivity_provider';
 import { homeProvider, LOGIN_REQUIRED_MESSAGE, type HomeNotifier } from '../providers/home_notifier';

@@ -1,8 +1,10 @@
+import type { ReactNode } from 'react';
 import type { LocationPermission } from '../platform/geolocation';
 import { Button } from '../widgets/forms/button';
 import { DialogCard, IconTile } from '../widgets/cards/card';
 import * as icons from '../widgets/theme/icons';
 import { Stack, Text } from '../widgets/page/layout';
+import { PageFrame } from '../widgets/page/page_frame';
 import { LoadingState } from '../widgets/page/page_states';
 import { OfflineOutlineButton } from './dashboard_cards';
 import { locationGateTexts } from './home_rules';
@@ -41,5 +43,20 @@ export function LocationGate({ permission, onEnable, onOffline, onLogout }: Loca
         </Button>
       </Stack>
     </DialogCard>
+  );
+}
+
+export interface LocationPageProps extends LocationGateProps {
+  /** The location check is running. */
+  checking: boolean;
+  overlays: ReactNode;
+}
+
+/** The page drawn instead of the dashboard while the location is checked, or while it is off or not allowed always. */
+export function LocationPage({ checking, overlays, ...gate }: LocationPageProps) {
+  return (
+    <PageFrame className="home-screen" toolbar={false} overlays={overlays}>
+      {checking ? <CenteredSpinnerCard text="Verificando localização..." /> : <LocationGate {...gate} />}
+    </PageFrame>
   );
 }

@@ -8,7 +8,7 @@ import { FakeClock } from '../platform/clock';
 import { apiServiceProvider } from '../providers/api_providers';
 import { LoginNotifier, loginProvider } from '../providers/login_notifier';
 import { PushService } from '../services/push_service';
-import { FOOTER_TEXT, FORGOT_PASSWORD_TEXT, LoginScreen } from '.';
+import { FOOTER_TEXT, FORGOT_PASSWORD_TEXT, LoginScreen } from './';
 import { withStandInServer } from '../test_fixture';
 
 const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0)) });

@@ -1,7 +1,7 @@
 import type { Orcamento, OrcamentoResumo, OrcamentoWinthor } from '../api_service/orcamento_models';
 import { reportAsyncError } from '../app/error_hooks';
 import type { CreateOrderScreenProps } from '../create_order_screen';
-import { forwardQuote } from '../create_order_screen/quote_request_keys';
+import { forwardQuote } from '../services/quote_request_keys';
 import { AppException, displayError, errorText, stripExceptionPrefix } from '../failures';
 import { documentFileName } from '../file_names';
 import type { FileSystem } from '../platform/file_system';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Orcamento, OrcamentoWinthor } from '../api_service/orcamento_models';
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import {
   actionButtons,
   cellPairs,
@@ -9,7 +9,6 @@ import {
   duplicateQuote,
   erpAnswerText,
   invoiceNumber,
-  lineTotal,
   montarOrcamentoWinthor,
   orderDocumentCells,
   orderEntryArgs,
@@ -44,17 +43,6 @@ describe('what the sheet shows', () => {
     ['', ''],
   ])('the observation %j cleans to %j', (raw, clean) => {
     expect(cleanObservationText(raw)).toBe(clean);
-  });
-
-  it.each([
-    [3, 1.999, 6],
-    [0.333, 10, 3.3],
-    [1.5, 3.333, 4.99],
-    ['2', '10.5', 21],
-    [undefined, 10, 0],
-    ['abc', 10, 0],
-  ])('a line of %j at %j totals %j, worked in whole cents', (qt, pvenda, total) => {
-    expect(lineTotal(qt, pvenda)).toBe(total);
   });
 
   it('a cancelled order: the reason cell keeps the spaces the chip trims away, and no reason means no cell', () => {

@@ -3,7 +3,8 @@ import { isoLocal } from '../dates';
 import { AppException } from '../failures';
 import { textOf } from '../json';
 import { parseDoubleStrict, parseIntStrict } from '../numbers';
-import { formatEntryDate, formatEntryDateTime, lineTotalCents, type OrderMap, type StateInfo } from './orders_list_rules';
+import { formatEntryDate, formatEntryDateTime, type OrderMap, type StateInfo } from './orders_list_rules';
+import { truncatedLineTotal } from '../sales/order_totals';
 
 /**
  * The details sheet's rules: what its cells, line cards and observations show for an order,
@@ -34,11 +35,6 @@ export function lineNumber(value: unknown): number {
 /** A quantity with exactly two decimals in plain notation ("12.00"). */
 export function quantityText(value: number): string {
   return value.toFixed(2);
-}
-
-/** A line's total, worked in whole cents: quantity in hundredths times price in cents, cut to cents. */
-export function lineTotal(qt: unknown, pvenda: unknown): number {
-  return lineTotalCents(lineNumber(qt), lineNumber(pvenda)) / 100;
 }
 
 /** A date of the server as "dd/MM/yyyy"; absent gives "N/A" and a text that does not read is shown as it came. */
@@ -206,7 +202,7 @@ export function orderLineCards(order: OrderMap, money: (v: number) => string): L
     return {
       code: shown(line['codprod']),
       description: shown(line['descricao']),
-      total: lineTotal(line['qt'], line['pvenda']),
+      total: truncatedLineTotal(line['qt'], line['pvenda']),
       details: [
         ['Embalagem', shown(line['embalagem'])],
         ['Unidade', shown(line['unidade'])],
@@ -226,7 +222,7 @@ export function quoteLineCards(quote: Orcamento | null, money: (v: number) => st
   return quote.itens.map((line) => ({
     code: String(line.codprod),
     description: line.descricao_produto ?? 'N/A',
-    total: lineTotal(line.qt, line.pvenda),
+    total: truncatedLineTotal(line.qt, line.pvenda),
     details: [
       ['Qtde', quantityText(line.qt)],
       ['Preço Unit.', money(line.pvenda)],

@@ -36,7 +36,6 @@ import {
 import type { EntrySelection } from './order_list_item';
 import * as icons from './orders_icons';
 import {
-  formatCurrency,
   importStatusInfo,
   motivoCancelamentoText,
   NO_IMPORT_STATE,
@@ -46,6 +45,7 @@ import {
   type OrderMap,
   type StateInfo,
 } from './orders_list_rules';
+import { formatCurrency } from '../sales/money';
 
 export interface DetailsSheetProps {
   selection: EntrySelection;

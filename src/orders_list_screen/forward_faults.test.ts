@@ -4,7 +4,7 @@ import { ApiService } from '../api_service';
 import { OrcamentoResumo } from '../api_service/orcamento_models';
 import { CreateOrderNotifier } from '../create_order_screen/create_order_notifier';
 import { FakeFlow } from '../create_order_screen/order_flow_testing';
-import { QuoteRequestKeys } from '../create_order_screen/quote_request_keys';
+import { QuoteRequestKeys } from '../services/quote_request_keys';
 import { argsFor, FakeUi, sampleClient } from '../create_order_screen/testing';
 import { MemoryFileSystem } from '../platform/file_system';
 import { SocketException } from '../platform/http';

@@ -8,7 +8,7 @@ import { isOnlineProvider } from '../providers/connectivity_provider';
 import { apiServiceProvider } from '../providers/api_providers';
 import { withStandInServer } from '../test_fixture';
 import { ordersProvider } from './orders_notifier';
-import { OrdersListScreen } from '.';
+import { OrdersListScreen } from './';
 
 setupIonicReact({ mode: 'md' });
 // Answers come over loopback: a loaded machine may take a while, and nothing here is timed.

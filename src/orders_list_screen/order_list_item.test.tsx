@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrcamentoResumo, OrcamentoWinthor } from '../api_service/orcamento_models';
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import { FakeClock } from '../platform/clock';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { EntryItem, type EntrySelection } from './order_list_item';

@@ -9,7 +9,6 @@ import { ListCard, ListGap } from '../widgets/lists/list_parts';
 import { StateBadge, StateTag, StateTile } from '../widgets/cards/state_badge';
 import * as icons from './orders_icons';
 import {
-  formatCurrency,
   formatEntryDate,
   formatEntryDateTime,
   importStatusInfo,
@@ -21,7 +20,6 @@ import {
   orderLines,
   orderStatusInfo,
   orderTitle,
-  orderTotal,
   quoteClientLine,
   quoteStatusInfo,
   winthorComoResumo,
@@ -31,6 +29,8 @@ import {
   type OrdersMode,
   type StateInfo,
 } from './orders_list_rules';
+import { formatCurrency } from '../sales/money';
+import { orderTotalTruncatedPerLine } from '../sales/order_totals';
 
 /** What a tap on a card hands the details sheet: the entry, and for an ERP quote the quote it was read from. */
 export interface EntrySelection {
@@ -113,7 +113,7 @@ export function OrderListItem({ entry, isOrder, status, importStatus, modalidade
               <Row as="span" gap={1}>
                 <Icon icon={icons.cash} size="xs" tone="primary" />
                 <Text variant="strong" tone="primary" testId="order-total">
-                  {formatCurrency(orderTotal(order))}
+                  {formatCurrency(orderTotalTruncatedPerLine(order))}
                 </Text>
               </Row>
             </Row>

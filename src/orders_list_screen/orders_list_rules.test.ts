@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { OrcamentoResumo, OrcamentoWinthor } from '../api_service/orcamento_models';
-import { formatMoney } from '../money';
 import {
   clientLine,
   filterOrders,
@@ -14,7 +13,6 @@ import {
   modalidadeInfo,
   motivoCancelamentoText,
   orderStatusInfo,
-  orderTotal,
   periodCacheKey,
   periodText,
   presetPeriod,
@@ -82,18 +80,6 @@ describe('the descriptions of an order', () => {
     [null, 'ACME', null, 'ACME (N/A)'],
   ])('client %j %j %j reads %s', (code, name, doc, line) => {
     expect(clientLine(code, name, doc)).toBe(line);
-  });
-
-  it.each<[string, OrderMap, number]>([
-    ['one line of 1.5 at 3.333', { itens: [{ qt: 1.5, pvenda: 3.333 }] }, 4.99],
-    ['no lines', {}, 0],
-    ['lines that are not a list', { itens: 'x' }, 0],
-    ['absent quantity and price', { itens: [{}, { qt: 2 }] }, 0],
-    ['numbers sent as text', { itens: [{ qt: '2', pvenda: '10.5' }, { qt: 1, pvenda: 0.1 }] }, 21.1],
-    ['text that is no number', { itens: [{ qt: 'dois', pvenda: 10 }, { qt: 3, pvenda: 1.25 }] }, 3.75],
-    ['a return line', { itens: [{ qt: -1, pvenda: 2.005 }] }, -2.01],
-  ])('the total of %s', (_what, order, total) => {
-    expect(formatMoney(orderTotal(order))).toBe(formatMoney(total));
   });
 });
 

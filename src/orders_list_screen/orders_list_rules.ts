@@ -1,13 +1,12 @@
 import { format } from 'date-fns';
 import { OrcamentoResumo, OrcamentoWinthor } from '../api_service/orcamento_models';
 import { formatBrDate, isoLocal, parseIso, startOfLocalDay } from '../dates';
+import { readsAsLostConnection } from '../failures';
 import { textOf } from '../json';
-import { formatMoney } from '../money';
-import { parseDoubleStrict, roundHalfAwayFromZero } from '../numbers';
 
 /**
  * The orders list's rules: how an order, a quote and an ERP quote read on their cards
- * (status, import status, modality, client line, total, dates), the period presets, the
+ * (status, import status, modality, client line, dates), the period presets, the
  * cache and in-flight keys, and the filters the list applies on the device.
  */
 
@@ -47,15 +46,6 @@ export interface StateInfo {
 export interface ImportStateInfo extends StateInfo {
   /** Why the import stands as it does (the details sheet shows it; the card does not). */
   readonly reason: string;
-}
-
-const isMap = (v: unknown): v is Readonly<Record<string, unknown>> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A JSON value as a number: a number, or a text that reads as one; anything else (absent included) is 0. */
-function numberOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string') return parseDoubleStrict(value) ?? 0;
-  return 0;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -159,25 +149,6 @@ export function orderLines(order: OrderMap): readonly unknown[] {
   return Array.isArray(itens) ? itens : [];
 }
 
-/**
- * The order's total from its lines, in whole cents: quantity in hundredths and price in
- * cents (each rounded half away from zero), their product cut to cents toward zero.
- * One line of 1.5 at 3.333 gives 4.99.
- */
-export function lineTotalCents(qt: unknown, pvenda: unknown): number {
-  const q = roundHalfAwayFromZero(numberOf(qt) * 100);
-  const p = roundHalfAwayFromZero(numberOf(pvenda) * 100);
-  return Math.trunc((q * p) / 100);
-}
-
-export function orderTotal(order: OrderMap): number {
-  let cents = 0;
-  for (const line of orderLines(order)) {
-    if (isMap(line)) cents += lineTotalCents(line['qt'], line['pvenda']);
-  }
-  return cents / 100;
-}
-
 /** The order's title: "#" and its "numped" ("N/A" when absent). */
 export function orderTitle(order: OrderMap): string {
   return `#${textOf(order['numped']) ?? 'N/A'}`;
@@ -196,10 +167,6 @@ export function formatEntryDate(text: string | null | undefined): string {
 /** A date-time the app holds, shown the same way. */
 export function formatEntryDateTime(date: Date): string {
   return formatEntryDate(isoLocal(date));
-}
-
-export function formatCurrency(value: number): string {
-  return formatMoney(value);
 }
 
 /** An ERP quote as the summary its card and the details sheet read. */
@@ -349,6 +316,5 @@ const NETWORK_WORDS = ['sem conexão', 'network', 'socket', 'timeout', 'connecti
 
 /** A failure that reads as a lost connection: the list keeps what it shows, with no error. */
 export function isNetworkError(text: string): boolean {
-  const lower = text.toLowerCase();
-  return NETWORK_WORDS.some((w) => lower.includes(w));
+  return readsAsLostConnection(text, NETWORK_WORDS);
 }

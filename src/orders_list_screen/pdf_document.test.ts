@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Orcamento, OrcamentoResumo } from '../api_service/orcamento_models';
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import { importStatusInfo, NO_IMPORT_STATE, orderStatusInfo, quoteStatusInfo, type OrderMap } from './orders_list_rules';
 import { buildPdfDocument, generationTimeText, pdfFileName, pdfLineValue, pdfOrderTotal, pdfTotal, type PdfExportInput } from './pdf_document';
 import { renderPdfDocument } from './pdf_export';

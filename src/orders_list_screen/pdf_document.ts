@@ -3,9 +3,10 @@ import type { Orcamento, OrcamentoResumo } from '../api_service/orcamento_models
 import { formatDate } from '../dates';
 import { documentFileName } from '../file_names';
 import { textOf } from '../json';
-import { formatMoney } from '../money';
-import { parseDoubleStrict, roundHalfAwayFromZero } from '../numbers';
+import { parseDoubleStrict } from '../numbers';
 import { FormatException } from '../platform/http';
+import { formatMoney } from '../sales/money';
+import { lineValueRoundedToCents, orderItems, orderTotalRoundedPerLine } from '../sales/order_totals';
 import { detailDate, quantityText, shown } from './details_rules';
 import { type ImportStateInfo, type OrderMap, type StateInfo } from './orders_list_rules';
 import { PRINT_COLOURS } from '../widgets/theme/print_colours';
@@ -64,21 +65,14 @@ function lineValue(value: unknown, key: string): number {
   throw new FormatException(`O campo "${key}" do item não é um número: ${textOf(value)}`);
 }
 
-function orderLines(order: OrderMap): Array<Record<string, unknown>> {
-  const itens = order['itens'];
-  return Array.isArray(itens) ? itens.filter((l): l is Record<string, unknown> => typeof l === 'object' && l !== null && !Array.isArray(l)) : [];
-}
-
 /** A line's value: quantity times price written with two decimals (a tie goes away from zero) and read back. */
 export function pdfLineValue(qt: unknown, pvenda: unknown): number {
-  return Number((lineValue(qt, 'qt') * lineValue(pvenda, 'pvenda')).toFixed(2));
+  return lineValueRoundedToCents(lineValue(qt, 'qt'), lineValue(pvenda, 'pvenda'));
 }
 
 /** The order's total: the sum of its lines' values, each rounded to cents. */
 export function pdfOrderTotal(order: OrderMap): number {
-  let cents = 0;
-  for (const line of orderLines(order)) cents += roundHalfAwayFromZero(pdfLineValue(line['qt'], line['pvenda']) * 100);
-  return cents / 100;
+  return orderTotalRoundedPerLine(order, lineValue);
 }
 
 export function pdfTotal(input: Pick<PdfExportInput, 'isOrder' | 'order' | 'summary' | 'quote'>): number {
@@ -301,7 +295,7 @@ function description(value: unknown): string {
 
 function itemRows(input: PdfExportInput): string[][] {
   if (input.isOrder) {
-    return orderLines(input.order ?? {}).map((l) => [
+    return orderItems(input.order ?? {}).map((l) => [
       shown(l['codprod']),
       description(l['descricao']),
       shown(l['embalagem']),

@@ -1,9 +1,9 @@
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { isoLocal, parseIso } from '../dates';
 import { errorText } from '../failures';
 import { isJsonMap } from '../json';
 import { joinPath } from '../platform/file_system';
 import { log, platform } from '../platform/registry';
+import { timestampRequestKey } from '../sales/request_keys';
 import { ApiException, RateLimitedException, UnauthorizedException } from './api_client';
 
 /**
@@ -42,16 +42,6 @@ export function answeredByServer(failure: unknown): boolean {
     if (e instanceof ApiException) return e.statusCode < 500;
   }
   return false;
-}
-
-/** The prefix, a dash and 128 random bits in hex: "visita-…". */
-export function newRequestKey(prefix: string): string {
-  return `${prefix}-${bytesToHex(crypto.getRandomValues(new Uint8Array(16)))}`;
-}
-
-/** A key in the form the order and quote servers know: the milliseconds of `now`, "_" and a random number from 0 to 9999. */
-export function timestampRequestKey(now: Date): string {
-  return `${now.getTime()}_${Math.floor(Math.random() * 10_000)}`;
 }
 
 const KEEP_MS = 24 * 3_600_000;

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { indenizacoesDe, pedidosElegiveis } from '../../fake-backend/data_indenizacao';
 import { navigatorKey, NavigatorView } from '../app/navigation';
 import { withStandInServer } from '../test_fixture';
-import { TrocaScreen } from '.';
+import { TrocaScreen } from './';
 import { trocaPorts } from './troca_controller';
 
 setupIonicReact({ mode: 'md' });

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import type { ItemRecolhimento } from '../services/troca_service';
 import { Button, IconButton } from '../widgets/forms/button';
 import { Card } from '../widgets/cards/card';

@@ -1,4 +1,4 @@
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import { TipoIndenizacao, type PedidoElegivel } from '../services/troca_service';
 import { Button } from '../widgets/forms/button';
 import { ChoiceCard } from './choice_card';

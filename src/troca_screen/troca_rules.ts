@@ -1,5 +1,5 @@
 import { parseDoubleStrict, parseIntStrict, roundHalfAwayFromZero } from '../numbers';
-import { formatMoney } from '../money';
+import { formatMoney } from '../sales/money';
 import { printedForm, type JsonMap } from '../json';
 import { ItemRecolhimento, type PedidoElegivel, type ProdutoConsultado, type RespostaIndenizacao, type TipoIndenizacao } from '../services/troca_records';
 

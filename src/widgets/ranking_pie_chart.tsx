@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { formatDecimal } from '../money';
+import { formatDecimal } from '../sales/money';
 import { RANKING_PALETTE, TRACK_COLOR } from './theme/chart_colours';
 
 /**

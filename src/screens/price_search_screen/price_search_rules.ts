@@ -1,4 +1,4 @@
-import { formatMoney } from '../../money';
+import { formatMoney } from '../../sales/money';
 import { parseIntStrict, roundHalfAwayFromZero } from '../../numbers';
 
 /**

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { tokenFor } from '../../../fake-backend/auth';
 import { InstantClock } from '../../platform/testing';
 import { AppSnack, AppSnackHost } from '../../widgets/app_snack';
-import { incompleteProfileText, missingProfileItems, passwordProblem, profileInitials, profilePhotoUrl, ProfileScreen } from '../profile_screen';
+import { incompleteProfileText, missingProfileItems, passwordProblem, profileInitials, profilePhotoUrl, ProfileScreen } from './';
 import { withStandInServer } from '../../test_fixture';
 
 const fx = withStandInServer({ clock: () => new InstantClock(), signedIn: true });

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, expect, it } from 'vitest';
 import { InstantClock } from '../../platform/testing';
 import { AppSnack, AppSnackHost } from '../../widgets/app_snack';
-import { ProfileScreen } from '.';
+import { ProfileScreen } from './';
 import { withStandInServer } from '../../test_fixture';
 
 const fx = withStandInServer({ clock: () => new InstantClock(), signedIn: true });

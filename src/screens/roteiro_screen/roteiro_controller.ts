@@ -1,4 +1,5 @@
-import { newRequestKey, RequestKey } from '../../services/request_key';
+import { RequestKey } from '../../services/request_key';
+import { newRequestKey } from '../../sales/request_keys';
 import type { Cliente } from '../../cliente';
 import { LoadGuard, currentSession, type SessionKey } from '../../providers/load_guard';
 import { displayError, errorText } from '../../failures';

@@ -1,5 +1,5 @@
 import { Cliente } from '../../cliente';
-import { clientFactor, offlineBasePrice, offlinePlanPrice } from '../../create_order_screen/pricing_rules';
+import { clientFactor, offlineBasePrice, offlinePlanPrice } from '../../sales/pricing';
 import { FormatException } from '../../platform/http';
 import { log } from '../../platform/registry';
 import type { SqlRow, SqlValue, SqliteDatabase } from '../../platform/sqlite';

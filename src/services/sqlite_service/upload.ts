@@ -1,7 +1,7 @@
 import type { ApiService } from '../../api_service';
 import { isoLocal } from '../../dates';
 import { errorText } from '../../failures';
-import { roundTo2 } from '../../numbers';
+import { roundTo2 } from '../../sales/money';
 import { FormatException } from '../../platform/http';
 import { log, platform } from '../../platform/registry';
 import type { SqliteDatabase } from '../../platform/sqlite';

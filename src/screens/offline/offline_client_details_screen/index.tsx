@@ -6,6 +6,7 @@ import { useBackWithTick, useScreenController } from '../../../widgets/page/scre
 import { platform } from '../../../platform/registry';
 import type { StatusBarLook } from '../../../platform/status_bar';
 import { SqliteService } from '../../../services/sqlite_service';
+import { ABSENT_AS_DASH, formatCurrency } from '../../../sales/money';
 import { Fab, IconButton } from '../../../widgets/forms/button';
 import { Chip, IconTile } from '../../../widgets/cards/card';
 import { AddressSection, ContactSection, PaymentChipsCard, TerritorySection } from '../../../widgets/lists/client_list/record_sections';
@@ -17,7 +18,7 @@ import { ClampedText, HeroBand, HeroCard, HeroFigure, ReadingColumn, Rule, Solid
 import * as icons from '../offline_icons';
 import { OfflineClientDetailsController, type OfflineClientDetailsState } from './offline_client_details_controller';
 import { STATUS_BAR_ON_WHITE, STATUS_BAR_TRANSPARENT } from '../../../widgets/theme/theme';
-import { detailsTitle, detailsView, fmtAmount, fmtNull, heroObs, offersNewQuote, paymentChips, referenciaText } from './offline_client_details_rules';
+import { detailsTitle, detailsView, fmtNull, heroObs, offersNewQuote, paymentChips, referenciaText } from './offline_client_details_rules';
 
 const OfflineCreateOrderScreen = lazy(() => import('../offline_create_order_screen').then((m) => ({ default: m.OfflineCreateOrderScreen })));
 
@@ -183,11 +184,11 @@ function Hero({ cliente: c }: { cliente: Cliente }) {
           </Notice>
         )}
         <HeroBand>
-          <HeroFigure label="Limite" value={fmtAmount(c.limite_bruto)} testId="hero-limite" />
+          <HeroFigure label="Limite" value={formatCurrency(c.limite_bruto, ABSENT_AS_DASH)} testId="hero-limite" />
           <Rule vertical />
-          <HeroFigure label="A Receber" value={fmtAmount(c.total_receber)} tone="on-primary-amber" testId="hero-receber" />
+          <HeroFigure label="A Receber" value={formatCurrency(c.total_receber, ABSENT_AS_DASH)} tone="on-primary-amber" testId="hero-receber" />
           <Rule vertical />
-          <HeroFigure label="Disponível" value={fmtAmount(c.limite_disponivel)} tone="on-primary-green" testId="hero-disponivel" />
+          <HeroFigure label="Disponível" value={formatCurrency(c.limite_disponivel, ABSENT_AS_DASH)} tone="on-primary-green" testId="hero-disponivel" />
         </HeroBand>
       </Stack>
     </HeroCard>

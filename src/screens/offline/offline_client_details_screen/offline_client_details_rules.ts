@@ -8,7 +8,6 @@ import { errorText } from '../../../failures';
  */
 
 export { addressLines, fmtNull, heroObs, referenciaText } from '../../../client_details_screen/client_details_rules';
-export { formatCurrency as fmtAmount } from '../../../widgets/lists/client_list/client_filter_rules';
 
 export const NOT_FOUND = 'Cliente não encontrado no banco local';
 

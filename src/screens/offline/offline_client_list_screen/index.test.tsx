@@ -6,7 +6,7 @@ import { deferred } from '../../../platform/testing';
 import { SqliteService, writeClientes } from '../../../services/sqlite_service';
 import { withStandInServer } from '../../../test_fixture';
 import { OfflineClientDetailsScreen } from '../offline_client_details_screen';
-import { OfflineClientListScreen } from '.';
+import { OfflineClientListScreen } from './';
 import { FIRST_PART_ROWS } from './offline_client_list_controller';
 
 setupIonicReact({ mode: 'md' });

@@ -9,7 +9,7 @@ import { platform } from '../../../platform/registry';
 import { withStandInServer } from '../../../test_fixture';
 import type { OfflineQuoteCache } from './offline_create_order_controller';
 import type { Row } from './offline_create_order_rules';
-import { OfflineCreateOrderScreen } from '.';
+import { OfflineCreateOrderScreen } from './';
 
 setupIonicReact({ mode: 'md' });
 

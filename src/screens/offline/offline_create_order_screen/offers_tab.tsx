@@ -1,6 +1,6 @@
 import { Fragment } from 'react';
 import { textOrEmpty } from '../../../json';
-import type { CampaignRecord } from '../../../create_order_screen/pricing_rules';
+import type { CampaignRecord } from '../../../sales/campaigns';
 import { platform } from '../../../platform/registry';
 import { Button } from '../../../widgets/forms/button';
 import * as icons from '../../../widgets/theme/icons';

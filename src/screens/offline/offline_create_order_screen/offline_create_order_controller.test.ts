@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cliente, type ClienteFields } from '../../../cliente';
 import { deferred, FakeClock, installTestPlatform, type Deferred } from '../../../platform/testing';
-import type { CampaignRecord } from '../../../create_order_screen/pricing_rules';
+import type { CampaignRecord } from '../../../sales/campaigns';
 import { SessionGeneration } from '../../../services/session_generation';
 import { SqliteService, type NovoOrcamentoOffline, type ProdutosOfflineOptions } from '../../../services/sqlite_service';
 import type { QuestionText } from '../../../widgets/overlays/overlays';

@@ -1,7 +1,7 @@
 import type { Cliente } from '../../../cliente';
 import { LoadGuard, type LoadTicket, type SessionKey } from '../../../providers/load_guard';
-import type { CartLine } from '../../../create_order_screen/cart_rules';
-import type { CampaignRecord } from '../../../create_order_screen/pricing_rules';
+import type { CartLine } from '../../../sales/cart_lines';
+import type { CampaignRecord } from '../../../sales/campaigns';
 import { displayError, errorText } from '../../../failures';
 import { textOrEmpty } from '../../../json';
 import { StateNotifier } from '../../../providers/state_notifier';

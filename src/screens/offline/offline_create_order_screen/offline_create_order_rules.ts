@@ -1,22 +1,23 @@
-import { numberOf, totalQuantity, type CartLine } from '../../../create_order_screen/cart_rules';
-import { campaignItems, discounted, intCode, plainDecimal, withinBounds, type CampaignItem, type CampaignRecord } from '../../../create_order_screen/pricing_rules';
+import { intCode, numberOf, totalQuantity, type CartLine } from '../../../sales/cart_lines';
+import { campaignItems, discounted, withinBounds, type CampaignItem, type CampaignRecord } from '../../../sales/campaigns';
 import { formatBrDate, parseIso } from '../../../dates';
 import { textOrEmpty } from '../../../json';
-import { formatMoney } from '../../../money';
-import { parseIntStrict, toCents } from '../../../numbers';
+import { exceedsLimit, formatMoney, toCents } from '../../../sales/money';
+import { parseIntStrict, plainDecimal } from '../../../numbers';
 
 /**
  * The rules of the offline quote entry, with no React and no device: the charge and plan
  * choice over the cached rows, the quantities and multiples of the catalogue and the cart,
  * the cart line, the campaigns of the local cache, the repricing at another plan, the
- * totals of the review and the quote handed to the store. Lines are never changed in place:
- * every rule gives new lines and a new cart.
+ * review's figures (its total is `unroundedOrderTotal` of src/sales/order_totals.ts) and the
+ * quote handed to the store. Lines are never changed in place: every rule gives new lines
+ * and a new cart.
  *
- * The campaign price, the campaign bounds and the reading of the campaign items are the
- * online entry's (`pricing_rules`); the differences are the offline cache's own: the stored
- * campaigns apply whatever their dates, a rule no cart line matches does not stop a
- * campaign, a fixed price above 0 wins over the percentage, and the base is the plan price
- * of the line ("pvenda").
+ * The cart line, the campaign price, the campaign bounds and the reading of the campaign
+ * items are shared with the online entry (src/sales/); the differences are the offline
+ * cache's own: the stored campaigns apply whatever their dates, a rule no cart line matches
+ * does not stop a campaign, a fixed price above 0 wins over the percentage, and the base is
+ * the plan price of the line ("pvenda").
  */
 
 export type Row = Readonly<Record<string, unknown>>;
@@ -425,11 +426,6 @@ export function cartCodes(cart: readonly CartLine[]): number[] {
 
 // ---- review -----------------------------------------------------------------------------------
 
-/** The order total T: the lines' totals added, not rounded. */
-export function orderTotal(cart: readonly CartLine[]): number {
-  return cart.reduce((s, l) => s + (numberOf(l['preco_total']) ?? 0), 0);
-}
-
 /** The units U: each line's whole quantity, 1 for a line without one. */
 export function unitCount(cart: readonly CartLine[]): number {
   return cart.reduce((s, l) => s + totalQuantity(l), 0);
@@ -437,7 +433,7 @@ export function unitCount(cart: readonly CartLine[]): number {
 
 /** Over the limit: a limit is known and the total lies above it in cents (equal is not over). */
 export function overLimit(total: number, limite: number | null): boolean {
-  return limite !== null && toCents(total) > toCents(limite);
+  return limite !== null && exceedsLimit(total, limite);
 }
 
 export interface ReviewLine {

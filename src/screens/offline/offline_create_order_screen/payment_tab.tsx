@@ -1,4 +1,4 @@
-import { formatMoney } from '../../../money';
+import { formatMoney } from '../../../sales/money';
 import { Button } from '../../../widgets/forms/button';
 import { Card, Chip, IconTile, SectionCard } from '../../../widgets/cards/card';
 import { TwoLineText } from '../../../widgets/page/clamp_text';

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { calculateOrderTotal, totalQuantity, type CartLine } from '../../../create_order_screen/cart_rules';
-import { applyCampaign, type CampaignRecord } from '../../../create_order_screen/pricing_rules';
-import { campanha, item, line, vectorNow } from '../../../create_order_screen/pricing_vectors';
-import { applyOfflineCampaign, orderTotal, reviewLine, unitCount } from './offline_create_order_rules';
+import { totalQuantity, type CartLine } from '../../../sales/cart_lines';
+import { calculateOrderTotal, unroundedOrderTotal } from '../../../sales/order_totals';
+import { applyCampaign } from '../../../create_order_screen/pricing_rules';
+import type { CampaignRecord } from '../../../sales/campaigns';
+import { campanha, item, line, vectorNow } from '../../../sales/pricing_vectors';
+import { applyOfflineCampaign, reviewLine, unitCount } from './offline_create_order_rules';
 
 // The same carts priced by the online entry and by the offline one: alike where both follow
 // one rule (the campaign price, the bounds, the grouping by main code, the units), apart
@@ -119,6 +121,6 @@ describe('online and offline entry differ only where the offline entry has its o
   it('the order total: online sums prices rounded to cents, offline the unrounded line totals', () => {
     const cart = [line(1, 3, { preco_aplicado: 2.125, preco_total: 6.375 }), line(2, 1, { preco_aplicado: 1.005, preco_total: 1.005 })];
     expect(calculateOrderTotal(cart)).toBe(7.39);
-    expect(orderTotal(cart)).toBeCloseTo(7.38, 10);
+    expect(unroundedOrderTotal(cart)).toBeCloseTo(7.38, 10);
   });
 });

@@ -1,8 +1,8 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import type { CartLine } from '../../../create_order_screen/cart_rules';
+import type { CartLine } from '../../../sales/cart_lines';
 import { textOrEmpty } from '../../../json';
-import { formatMoney } from '../../../money';
+import { formatMoney } from '../../../sales/money';
 import { platform } from '../../../platform/registry';
 import { Button } from '../../../widgets/forms/button';
 import { Chip } from '../../../widgets/cards/card';

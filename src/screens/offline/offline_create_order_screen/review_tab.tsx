@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import type { CartLine } from '../../../create_order_screen/cart_rules';
+import type { CartLine } from '../../../sales/cart_lines';
 import { textOrEmpty } from '../../../json';
-import { formatMoney } from '../../../money';
+import { formatMoney } from '../../../sales/money';
 import { platform } from '../../../platform/registry';
 import { AccentText, StripeCard } from '../../../widgets/cards/accents';
 import { Button, IconButton } from '../../../widgets/forms/button';
@@ -14,7 +14,8 @@ import { EmptyState } from '../../../widgets/page/page_states';
 import { QuantityBox, StepperButton } from '../../../widgets/forms/quantity_controls';
 import { HeroBand, HeroCard, HeroFigure } from '../../../widgets/lists/record_parts';
 import type { OfflineCreateOrderController } from './offline_create_order_controller';
-import { chosen, closingSummary, orderTotal, overLimit, reviewLine, unitCount, unitsWord } from './offline_create_order_rules';
+import { chosen, closingSummary, overLimit, reviewLine, unitCount, unitsWord } from './offline_create_order_rules';
+import { unroundedOrderTotal } from '../../../sales/order_totals';
 import { ProductImage } from './product_image';
 import { QuantityDialog } from './quantity_dialog';
 import type { OfflineTabProps } from './tab_props';
@@ -23,7 +24,7 @@ import type { OfflineTabProps } from './tab_props';
 export function ReviewTab({ state: s, controller: c }: OfflineTabProps) {
   const [editing, setEditing] = useState<{ line: CartLine; multiple: number } | null>(null);
   const cliente = c.cliente;
-  const total = orderTotal(s.cart);
+  const total = unroundedOrderTotal(s.cart);
   const units = unitCount(s.cart);
   const limite = cliente.limite_disponivel;
   const over = overLimit(total, limite);

@@ -6,7 +6,7 @@ import { ApiService } from '../../../api_service';
 import { FakeClock } from '../../../platform/testing';
 import { SqliteService, writeClientes } from '../../../services/sqlite_service';
 import { withStandInServer } from '../../../test_fixture';
-import { OfflineQuotesListScreen } from '.';
+import { OfflineQuotesListScreen } from './';
 
 setupIonicReact({ mode: 'md' });
 // Waits follow the server and the lazily loaded screens, however slow the machine is.

@@ -3,7 +3,7 @@ import { ApiService } from '../../../api_service';
 import { useNavigator } from '../../../app/navigation';
 import { useBackWithTick, useScreenController } from '../../../widgets/page/screen_hooks';
 import { platform } from '../../../platform/registry';
-import { formatMoney } from '../../../money';
+import { formatMoney } from '../../../sales/money';
 import { SqliteService, type OrcamentoOfflineRow } from '../../../services/sqlite_service';
 import { IconButton } from '../../../widgets/forms/button';
 import { CardButton } from '../../../widgets/cards/card';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Cliente } from '../../../cliente';
-import { formatMoney } from '../../../money';
+import { formatMoney } from '../../../sales/money';
 import { addressLines, clientLines, createdAtText, financeLines, isPending, orderLines, quantityText, quoteLine, quoteNumber, quoteStatus, quoteTotal, statusStyle } from './offline_quotes_list_rules';
 
 describe('a stored quote row', () => {

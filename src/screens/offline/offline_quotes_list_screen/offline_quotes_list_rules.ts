@@ -1,6 +1,6 @@
 import type { Cliente } from '../../../cliente';
 import { formatDate, parseIso, PATTERN_BR_DATE_TIME } from '../../../dates';
-import { formatDecimal, formatMoney } from '../../../money';
+import { formatDecimal, formatMoney } from '../../../sales/money';
 import { STATUS_PENDENTE, STATUS_SINCRONIZADO } from '../../../services/sqlite_service';
 import type { SoftStateLook } from '../../../widgets/cards/state_badge';
 

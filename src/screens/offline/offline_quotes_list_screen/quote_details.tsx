@@ -4,7 +4,7 @@ import { useRoute, useWillPopGuard } from '../../../app/navigation';
 import type { Cliente } from '../../../cliente';
 import { useScreenController } from '../../../widgets/page/screen_hooks';
 import { platform } from '../../../platform/registry';
-import { formatMoney } from '../../../money';
+import { formatMoney } from '../../../sales/money';
 import type { OrcamentoItemOfflineRow, OrcamentoOfflineRow } from '../../../services/sqlite_service';
 import { Button, IconButton } from '../../../widgets/forms/button';
 import { Card, Chip } from '../../../widgets/cards/card';

@@ -7,7 +7,7 @@ import { SqliteService } from '../../../services/sqlite_service';
 import { storeUnsentQuote } from '../../../services/sqlite_service/testing';
 import { withStandInServer } from '../../../test_fixture';
 import { ConnectivityWrapper } from '../../../widgets/connectivity_wrapper';
-import { OfflineSyncScreen } from '.';
+import { OfflineSyncScreen } from './';
 
 setupIonicReact({ mode: 'md' });
 // Waits follow the server and the lazily loaded screens, however slow the machine is.

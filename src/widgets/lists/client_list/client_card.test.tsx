@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cliente, type ClienteFields } from '../../../cliente';
 import { CLIENT_CARD } from '../../../client_list_screen/client_card';
-import { formatMoney } from '../../../money';
+import { formatMoney } from '../../../sales/money';
 import { installTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { OFFLINE_CLIENT_CARD } from '../../../screens/offline/offline_client_list_screen/client_card';
 import { ClientCard, type ClientCardKind } from './client_card';

@@ -6,7 +6,8 @@ import { Icon } from '../../theme/icon';
 import { Row, Stack, Text } from '../../page/layout';
 import { ClampedText, DANGER_OUTLINE, ListSlot, MonoText } from '../record_parts';
 import { cx } from '../../theme/theme';
-import { formatCurrency, isBlocked } from './client_filter_rules';
+import { isBlocked } from './client_filter_rules';
+import { ABSENT_AS_DASH, formatCurrency } from '../../../sales/money';
 import { useEntrance } from '../../page/entrance';
 import * as icons from '../../theme/client_icons';
 
@@ -126,8 +127,8 @@ export const ClientCard = memo(function ClientCard({ kind, cliente: c, position,
         {(plaza !== null || date !== null) && secondRow}
         <Card as="span" look="tinted">
           <Row as="span" gap={3} align="center">
-            <Figure icon={icons.wallet} label="LIMITE" value={formatCurrency(c.limite_bruto)} tone={muted} testId="client-limit" />
-            <Figure icon={icons.trendingUp} label="A RECEBER" value={formatCurrency(c.total_receber)} tone={muted} testId="client-receivable" />
+            <Figure icon={icons.wallet} label="LIMITE" value={formatCurrency(c.limite_bruto, ABSENT_AS_DASH)} tone={muted} testId="client-limit" />
+            <Figure icon={icons.trendingUp} label="A RECEBER" value={formatCurrency(c.total_receber, ABSENT_AS_DASH)} tone={muted} testId="client-receivable" />
             <Icon icon={icons.chevronForward} size="sm" tone={blocked ? 'muted' : 'primary'} />
           </Row>
         </Card>

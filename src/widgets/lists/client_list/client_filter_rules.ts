@@ -1,5 +1,4 @@
 import type { Cliente } from '../../../cliente';
-import { formatMoney } from '../../../money';
 import { parseIntStrict } from '../../../numbers';
 
 /**
@@ -246,9 +245,4 @@ export function filtersActive(query: string, status: StatusFilter, selectedPlaza
 /** Whether the results banner offers "Limpar": any filter or any sort. */
 export function bannerOffersReset(query: string, status: StatusFilter, selectedPlazaCount: number, sort: string): boolean {
   return filtersActive(query, status, selectedPlazaCount) || sort !== 'none';
-}
-
-/** A money figure in pt_BR ("R$" and two decimals), or "—" without a value. */
-export function formatCurrency(value: number | null): string {
-  return value === null ? '—' : formatMoney(value);
 }

@@ -1,10 +1,11 @@
-import { parseDoubleStrict, toCents } from '../numbers';
+import { parseDoubleStrict, parseIntStrict } from '../numbers';
+import { toCents } from './money';
 
 /**
- * The cart of order entry: a list of lines, each a string-keyed map that carries the
- * product's catalogue row with the quantity, the prices that apply, its campaign and any
- * supervisor authorisation under fixed keys. The offline quote entry keeps lines of the
- * same shape, and the order and quote documents read them by these keys.
+ * A cart line, as order entry and the offline quote entry keep it: a string-keyed map that
+ * carries the product's catalogue row with the quantity, the prices that apply, its campaign
+ * and any supervisor authorisation under fixed keys (the offline entry adds keys of its
+ * own). The order and quote documents read the lines by these keys.
  *
  * A line is never changed in place once it is in a published state: a change makes a new
  * map (`{ ...line, quantidade: 3 }`) and a new cart list.
@@ -15,6 +16,13 @@ export type CartLine = Readonly<Record<string, unknown>>;
 export function numberOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string') return parseDoubleStrict(value);
+  return null;
+}
+
+/** A code read as an integer: an integral number as it is, else its text parsed as one; null otherwise. */
+export function intCode(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === 'string') return parseIntStrict(value);
   return null;
 }
 
@@ -42,14 +50,3 @@ export function totalQuantity(line: CartLine): number {
 export function unitCents(line: CartLine): number {
   return toCents(effectiveUnitPrice(line));
 }
-
-/**
- * The order total: each line's unit price rounded to cents (halves away from zero) times
- * its whole quantity, summed in cents, so the total is the sum of the rounded line prices.
- */
-export function calculateOrderTotal(lines: readonly CartLine[]): number {
-  let cents = 0;
-  for (const line of lines) cents += totalQuantity(line) * unitCents(line);
-  return cents / 100;
-}
-

@@ -1,5 +1,6 @@
 import type { JsonMap } from '../json';
-import { answeredByServer, KeptRequestKeys } from '../services/request_key';
+import { forwardSlot } from '../sales/request_keys';
+import { answeredByServer, KeptRequestKeys } from './request_key';
 
 /**
  * The request keys of the quotes sent from order entry. A quote carries a key ("request_id"
@@ -32,7 +33,7 @@ export interface QuoteForwardApi {
  * the server has answered, the key is spent. Its failures reach the caller.
  */
 export async function forwardQuote(api: QuoteForwardApi, numero: string, como: string): Promise<JsonMap> {
-  const slot = `transmitir:${numero}:${como}`;
+  const slot = forwardSlot(numero, como);
   const requestId = await QuoteRequestKeys.keyFor(slot);
   try {
     const answer = await api.transmitirOrcamento(numero, como, requestId);

@@ -1,5 +1,5 @@
-import type { CartLine } from './cart_rules';
-import type { CampaignRecord } from './pricing_rules';
+import type { CartLine } from './cart_lines';
+import type { CampaignRecord } from './campaigns';
 
 /**
  * Test vectors of the pricing rules: carts, campaigns and prices with the outcome the rules

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderShapeProblems } from './pedidos';
+import { orderShapeProblems } from './order_shape';
 
 // The stand-in server holds the app to the order document's shape: keys in their order,
 // the types the app writes, the opening and closing times equal.

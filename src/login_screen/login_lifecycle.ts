@@ -1,0 +1,33 @@
+import { useEffect, useRef, type RefObject } from 'react';
+
+/** Whether the screen is still shown, for the work that ends after it may have closed. */
+export function useShown(): RefObject<boolean> {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+/** Entrance: a slide from a tenth of the screen's height below, and a fade in. */
+export function useEntrance(ref: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof el.animate !== 'function') return;
+    const rise = (typeof window !== 'undefined' ? window.innerHeight : 0) / 10;
+    const slide = el.animate([{ transform: `translateY(${rise}px)` }, { transform: 'translateY(0)' }], {
+      duration: 300,
+      easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
+    });
+    const fade = el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 200, easing: 'ease-out' });
+    // Cancelling on close rejects their completion, which nothing waits for.
+    for (const a of [slide, fade]) a.finished?.catch(() => undefined);
+    return () => {
+      slide.cancel();
+      fade.cancel();
+    };
+  }, [ref]);
+}
