@@ -12,7 +12,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app/app';
 import { setupIonic } from './app/ionic_shell';
-import { attachGuardedZone, reportFrameworkError, runGuarded } from './app/error_hooks';
+import { attachGuardedZone, reportFrameworkError, runGuarded } from './services/error_hooks';
 import { createStartApp } from './app/start_app';
 import { appStartupPorts, bootstrap, prepareShell } from './app/startup';
 import { chooseAndInstallPlatform } from './platform/choose';

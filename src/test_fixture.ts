@@ -5,7 +5,7 @@ import { tokenFor } from '../fake-backend/auth';
 import { createFakeData, type FakeSeller } from '../fake-backend/data';
 import { limparRastro } from '../fake-backend/routes/rastro';
 import { startFakeBackend, type FakeBackend } from '../fake-backend/server';
-import { resetErrorHooksForTests } from './app/error_hooks';
+import { resetErrorHooksForTests } from './services/error_hooks';
 import { ApiConfig } from './config/api_config';
 import { SystemClock, type Clock } from './platform/clock';
 import {

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { logZoneError, runGuarded } from './error_hooks';
+import { logZoneError, runGuarded } from '../services/error_hooks';
 import { StartupErrorScreen } from './startup_error_screen';
 
 export interface StartAppSteps {

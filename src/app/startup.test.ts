@@ -7,7 +7,7 @@ import { ApiClient, UnauthorizedException } from '../services/api_client';
 import { SessionGeneration } from '../services/session_generation';
 import { SqliteService, WIPE_PENDING_KEY } from '../services/sqlite_service';
 import { TokenStore } from '../services/token_store';
-import { currentErrorHooks, loggingErrorHooks, reportAsyncError, reportFrameworkError } from './error_hooks';
+import { currentErrorHooks, loggingErrorHooks, reportAsyncError, reportFrameworkError } from '../services/error_hooks';
 import { NavigatorState } from './navigation';
 import {
   IMAGE_CACHE_MAX_BYTES,

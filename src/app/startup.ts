@@ -15,7 +15,7 @@ import { loginReturn, SessionGeneration, type LoginReturnGate } from '../service
 import { pendingWipe } from '../services/sqlite_service/wipe_mark';
 import { TokenStore } from '../services/token_store';
 import { AppSnack } from '../widgets/app_snack';
-import { installErrorHooks, loggingErrorHooks, presentFrameworkError, type ErrorHooks } from './error_hooks';
+import { installErrorHooks, loggingErrorHooks, presentFrameworkError, type ErrorHooks } from '../services/error_hooks';
 import { navigatorKey as rootNavigatorKey, type NavigatorState } from './navigation';
 
 /**

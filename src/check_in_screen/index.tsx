@@ -14,7 +14,7 @@ import { PromptDialog } from './prompt_dialog';
 import { StatusBox } from '../widgets/cards/status_parts';
 import * as icons from '../widgets/theme/visit_icons';
 import { CheckInController } from './check_in_controller';
-import { VisitMapPage } from './visit_map_page';
+import { VisitMapPage } from '../widgets/page/visit_map_page';
 
 const CreateOrderScreen = lazy(() => import('../create_order_screen').then((m) => ({ default: m.CreateOrderScreen })));
 

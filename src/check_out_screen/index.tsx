@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { ApiService } from '../api_service';
 import { useRoute } from '../app/navigation';
-import { VisitMapPage } from '../check_in_screen/visit_map_page';
+import { VisitMapPage } from '../widgets/page/visit_map_page';
 import { useScreenController } from '../widgets/page/screen_hooks';
 import { platform } from '../platform/registry';
 import { Button } from '../widgets/forms/button';

@@ -31,7 +31,7 @@ import {
   type TituloRow,
   type TituloState,
 } from './client_details_rules';
-import { Grid, type GridItem } from './parts';
+import { Grid, type GridItem } from '../widgets/lists/client_list/record_grid';
 
 const GRID_ICONS = [icons.calendar, icons.today, icons.business, icons.receipt];
 

@@ -1,5 +1,5 @@
 import type { Orcamento, OrcamentoResumo, OrcamentoWinthor } from '../api_service/orcamento_models';
-import { reportAsyncError } from '../app/error_hooks';
+import { reportAsyncError } from '../services/error_hooks';
 import type { CreateOrderScreenProps } from '../create_order_screen';
 import { forwardQuote } from '../services/quote_request_keys';
 import { AppException, displayError, errorText, stripExceptionPrefix } from '../failures';

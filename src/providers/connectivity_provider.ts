@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { reportAsyncError } from '../app/error_hooks';
+import { reportAsyncError } from '../services/error_hooks';
 import { ApiConfig } from '../config/api_config';
 import type { TimerHandle } from '../platform/clock';
 import { platform } from '../platform/registry';

@@ -1,5 +1,5 @@
 import { fetchUserInfo } from '../api_service/usuario';
-import { reportAsyncError } from '../app/error_hooks';
+import { reportAsyncError } from './error_hooks';
 import { ApiConfig } from '../config/api_config';
 import { errorText } from '../failures';
 import { isIntegral } from '../numbers';

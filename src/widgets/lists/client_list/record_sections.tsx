@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Cliente } from '../../../cliente';
 import { addressLines, fmtNull } from '../../../client_details_screen/client_details_rules';
-import { Grid } from '../../../client_details_screen/parts';
+import { Grid } from './record_grid';
 import { Card, Chip, SectionCard } from '../../cards/card';
 import { Icon } from '../../theme/icon';
 import { Row, Stack, Text } from '../../page/layout';

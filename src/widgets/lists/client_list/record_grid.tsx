@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Icon } from '../widgets/theme/icon';
-import { Grow, Row, Stack, Text } from '../widgets/page/layout';
-import type { GridCell } from './client_details_rules';
+import { Icon } from '../../theme/icon';
+import { Grow, Row, Stack, Text } from '../../page/layout';
+import type { GridCell } from '../../../client_details_screen/client_details_rules';
 
 /**
  * Small parts both tabs use: a grid cell (icon, label above, value below) and the grid that

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { useRoute } from '../app/navigation';
-import { platform } from '../platform/registry';
+import { useRoute } from '../../app/navigation';
+import { platform } from '../../platform/registry';
 import { MapPage, RoundButton } from './map_page';
-import { MapView, type MapPoint } from './map_view';
-import { PageFrame } from '../widgets/page/page_frame';
-import * as icons from '../widgets/theme/visit_icons';
+import { MapView, type MapPoint } from '../media/map_view';
+import { PageFrame } from './page_frame';
+import * as icons from '../theme/visit_icons';
 
 /** The zoom of the visit screens' maps. */
 export const MAP_ZOOM = 15;

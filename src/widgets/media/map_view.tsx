@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '../config/app_settings';
-import { log } from '../platform/registry';
+import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '../../config/app_settings';
+import { log } from '../../platform/registry';
 import type { MapHandle } from './map_leaflet';
-import { Spinner } from '../widgets/theme/spinner';
+import { Spinner } from '../theme/spinner';
 import './map_view.css';
 
 /**

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { Icon } from '../widgets/theme/icon';
-import { cx } from '../widgets/theme/theme';
+import { Icon } from '../theme/icon';
+import { cx } from '../theme/theme';
 import './map_page.css';
 
 /**
