@@ -4,9 +4,11 @@ import { platform } from '../platform/registry';
 import { AppSnackHost } from '../widgets/app_snack';
 import { ConnectivityWrapper } from '../widgets/connectivity_wrapper';
 import { useRegisteredDownloadBarSource } from '../widgets/download_bar_source';
+import { KitNavigationContext } from '../widgets/page/navigation_context';
 import { AppErrorBoundary } from './error_boundary';
 import { ShellApp } from './ionic_shell';
 import { NavigatorView, navigatorKey, type NavigatorState } from './navigation';
+import { rootNavigation } from './root_navigation';
 
 export { navigatorKey } from './navigation';
 
@@ -16,6 +18,8 @@ export const APP_TITLE = 'Força de Vendas';
 const ROUTES = { '/login': () => <LoginScreen /> } as const;
 
 const GlobalDownloadProgressBar = lazy(() => import('../widgets/global_download_progress').then((m) => ({ default: m.GlobalDownloadProgressBar })));
+
+const ROOT_NAVIGATION = rootNavigation(navigatorKey);
 
 /** Ionic overlays (dialogs, sheets, menus) close themselves on the back button. */
 const OPEN_OVERLAY = ['ion-alert', 'ion-modal', 'ion-action-sheet', 'ion-popover', 'ion-loading', 'ion-picker-legacy']
@@ -66,12 +70,14 @@ export function MyApp() {
   return (
     <ShellApp>
       <AppErrorBoundary>
-        <ConnectivityWrapper navigatorKey={navigatorKey}>
-          <div className="app-stack">
-            <NavigatorView home={() => <LoginScreen />} homeName="/" routes={ROUTES} navigatorRef={navigatorKey} />
-            <DownloadBarLayer />
-          </div>
-        </ConnectivityWrapper>
+        <KitNavigationContext.Provider value={ROOT_NAVIGATION}>
+          <ConnectivityWrapper>
+            <div className="app-stack">
+              <NavigatorView home={() => <LoginScreen />} homeName="/" routes={ROUTES} navigatorRef={navigatorKey} />
+              <DownloadBarLayer />
+            </div>
+          </ConnectivityWrapper>
+        </KitNavigationContext.Provider>
         <AppSnackHost />
       </AppErrorBoundary>
     </ShellApp>

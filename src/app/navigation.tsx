@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { KitNavigationContext, useKitNavigation, type KitNavigation, type PageTransition } from '../widgets/page/navigation_context';
 
 /**
  * The app's one navigation stack, a push/pop stack of screens. Every screen below the top
@@ -18,7 +19,7 @@ export interface RouteEntry {
   readonly complete: (result: unknown) => void;
 }
 
-export type RouteTransition = 'page' | 'none';
+export type RouteTransition = PageTransition;
 
 export interface PushOptions {
   name?: string;
@@ -260,6 +261,17 @@ interface Entering {
   readonly under: RouteEntry;
 }
 
+/** What the kit reaches on a route: the app's own operations, with this stack and this route. */
+function kitNavigationOf(outer: KitNavigation, nav: NavigatorState, route: RouteEntry): KitNavigation {
+  return {
+    ...outer,
+    stack: nav,
+    closePage: (result?: unknown) => {
+      if (nav.isCurrent(route.id)) nav.pop(result);
+    },
+  };
+}
+
 /**
  * Renders the stack: every route stays mounted; only the top one is shown and reachable.
  * A route pushed with the page transition rises and fades in over the one it covers, which
@@ -267,6 +279,7 @@ interface Entering {
  * when the push replaced the route below (the login giving way to the dashboard).
  */
 export function NavigatorView({ home, homeName, routes, navigatorRef }: NavigatorViewProps): ReactNode {
+  const outer = useKitNavigation();
   const [nav] = useState(() => new NavigatorState(home, routes, homeName ?? null));
   const entries = useSyncExternalStore(
     (cb) => nav.subscribe(cb),
@@ -313,7 +326,9 @@ export function NavigatorView({ home, homeName, routes, navigatorRef }: Navigato
             onAnimationEnd={isTop ? (e) => e.target === e.currentTarget && setEntering(null) : undefined}
             style={{ display: isTop || isUnder ? 'flex' : 'none' }}
           >
-            <RouteContext.Provider value={{ navigator: nav, route }}>{route.element}</RouteContext.Provider>
+            <RouteContext.Provider value={{ navigator: nav, route }}>
+              <KitNavigationContext.Provider value={kitNavigationOf(outer, nav, route)}>{route.element}</KitNavigationContext.Provider>
+            </RouteContext.Provider>
           </div>
         );
       })}

@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../config/api_config';
 import type { CrashReporting } from '../platform/crash_reporting';
 import { sharedPreferencesProvider } from '../providers/app_providers';
+import { pageAboveDashboardProvider } from '../providers/home/page_above';
 import { ApiClient, UnauthorizedException } from '../services/api_client';
 import { SessionGeneration } from '../services/session_generation';
 import { SqliteService, WIPE_PENDING_KEY } from '../services/sqlite_service';
@@ -131,6 +132,21 @@ describe('start-up sequence', () => {
     expect(sharedPreferencesProvider.read()).toBe(fx.test.preferences);
     expect(ApiClient.instance.onUnauthorized).toBeTypeOf('function');
     expect(fx.test.log.has('falhou')).toBe(false);
+  });
+
+  it("tells the dashboard's automatic sync whether a page lies above the first one of the app's stack", async () => {
+    const rec: Recorded = { steps: [], reports: [] };
+    const key: { current: NavigatorState | null } = { current: null };
+    await bootstrap(recordingPorts(rec, recordingPush(rec), { navigatorKey: key }));
+    const pageAbove = () => pageAboveDashboardProvider.read()();
+    expect(pageAbove()).toBe(false);
+    const nav = new NavigatorState(createElement('p', null, 'painel'), {});
+    key.current = nav;
+    expect(pageAbove()).toBe(false);
+    void nav.push(createElement('p', null, 'clientes'));
+    expect(pageAbove()).toBe(true);
+    nav.pop();
+    expect(pageAbove()).toBe(false);
   });
 
   it('finishes a wipe an earlier run left pending before the app runs, and opens no cache otherwise', async () => {

@@ -6,6 +6,7 @@ import type { PeriodicTaskDispatcher, PeriodicTasks } from '../platform/periodic
 import type { Preferences } from '../platform/preferences';
 import { log, platform } from '../platform/registry';
 import { sharedPreferencesProvider } from '../providers/app_providers';
+import { pageAboveDashboardProvider } from '../providers/home/page_above';
 import { ApiClient } from '../services/api_client';
 import { DocumentFiles } from '../services/document_files';
 import { backgroundTrackingPorts, LocationBackgroundService } from '../services/location_background_service';
@@ -161,6 +162,7 @@ export async function bootstrap(ports: StartupPorts): Promise<void> {
   await prefs.setString('base_url', ports.baseUrl());
   await runPushBlock(ports.push);
   ports.apiClient.onUnauthorized = unauthorizedHook(ports.navigatorKey, () => ports.clearToken());
+  pageAboveDashboardProvider.overrideWith(() => ports.navigatorKey.current?.canPop() ?? false);
   await ports.initLocationService();
   sharedPreferencesProvider.overrideWith(prefs);
   ports.runApp();

@@ -1,7 +1,8 @@
-import { lazy, Suspense, useRef } from 'react';
+import { Suspense, useRef } from 'react';
 import { ApiService } from '../api_service';
 import type { Orcamento } from '../api_service/orcamento_models';
 import { useRoute } from '../app/navigation';
+import { routes } from '../app/routes';
 import { useScreenController } from '../widgets/page/screen_hooks';
 import { log, platform } from '../platform/registry';
 import { Button } from '../widgets/forms/button';
@@ -16,7 +17,8 @@ import * as icons from '../widgets/theme/visit_icons';
 import { CheckInController } from './check_in_controller';
 import { VisitMapPage } from '../widgets/page/visit_map_page';
 
-const CreateOrderScreen = lazy(() => import('../create_order_screen').then((m) => ({ default: m.CreateOrderScreen })));
+const { CreateOrderScreen } = routes;
+
 
 export interface CheckInScreenProps {
   codcli: number;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Cliente, type ClienteFields } from '../cliente';
 import {
-  addressLines,
   boletoRequest,
   createOrderDecision,
   detailsView,
@@ -9,8 +8,6 @@ import {
   errorViewIsOffline,
   filterChipText,
   filterTitulos,
-  fmtNull,
-  heroObs,
   invoiceRequest,
   isDetailsNetworkError,
   linhaDigitavel,
@@ -18,7 +15,6 @@ import {
   paymentChips,
   pracaText,
   rcaTiles,
-  referenciaText,
   tituloActions,
   tituloCodcob,
   tituloGrid,
@@ -28,6 +24,7 @@ import {
   tituloValor,
   type TituloRow,
 } from './client_details_rules';
+import { heroObs, referenciaText } from '../widgets/lists/client_list/client_record_rules';
 
 function cliente(f: Partial<ClienteFields> = {}): Cliente {
   return new Cliente({ codigo_cliente: 1001, nome_cliente: 'Mercado Bom Preço', ...f });
@@ -181,18 +178,6 @@ describe('views', () => {
 });
 
 describe('details tab', () => {
-  it.each<[Partial<ClienteFields>, string[]]>([
-    [{}, []],
-    [{ municipio_cobranca: 'CAMPINAS' }, ['CAMPINAS']],
-    [{ estado_cobranca: 'SP' }, ['SP']],
-    [
-      { endereco_cobranca: 'RUA A, 10', bairro_cobranca: 'CENTRO', municipio_cobranca: 'CAMPINAS', estado_cobranca: 'SP', cep_cobranca: '13000-000' },
-      ['RUA A, 10', 'CENTRO', 'CAMPINAS - SP', 'CEP: 13000-000'],
-    ],
-  ])('address %j', (f, lines) => {
-    expect(addressLines(cliente(f))).toEqual(lines);
-  });
-
   it('plaza, landmark and observation', () => {
     expect(pracaText(cliente({ praca: 'Centro', codigo_praca: 12 }))).toBe('Centro (12)');
     expect(pracaText(cliente({ praca: 'Centro' }))).toBe('Centro (—)');
@@ -225,10 +210,6 @@ describe('details tab', () => {
     ],
   ])('sellers %j', (rcas, tiles) => {
     expect(rcaTiles(rcas)).toEqual(tiles);
-  });
-
-  it('fmtNull', () => {
-    expect([fmtNull(null), fmtNull(undefined), fmtNull(''), fmtNull(0), fmtNull('x')]).toEqual(['—', '—', '—', '0', 'x']);
   });
 });
 

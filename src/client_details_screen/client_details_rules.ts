@@ -4,6 +4,8 @@ import { PATTERN_BR_DATE, parseDate } from '../dates';
 import { NETWORK_FAILURE_WORDS, readsAsLostConnection } from '../failures';
 import { documentFileName } from '../file_names';
 import { isIntegral } from '../numbers';
+import { fmtNull } from '../widgets/lists/client_list/client_record_rules';
+import type { GridCell } from '../widgets/lists/client_list/record_grid';
 
 /**
  * The client details' rules: what a title's state is, which titles a filter lists, which
@@ -17,13 +19,6 @@ export type TituloRow = Readonly<Record<string, unknown>>;
 /** A key is present when it holds any value but null. */
 function present(v: unknown): boolean {
   return v !== undefined && v !== null;
-}
-
-/** A value's text form, or "—" when it is absent or its text is empty. */
-export function fmtNull(value: unknown): string {
-  if (!present(value)) return '—';
-  const text = String(value);
-  return text === '' ? '—' : text;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -104,11 +99,6 @@ export function tituloCodcob(t: TituloRow): string | null {
 export function tituloValor(t: TituloRow): number | null {
   const v = t['valor'];
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
-
-export interface GridCell {
-  readonly label: string;
-  readonly value: string;
 }
 
 /** The title card's grid: issue, due, payment date (paid) or bank (open), charge. */
@@ -210,30 +200,9 @@ export function errorViewIsOffline(errorMessage: string | null): boolean {
   return isDetailsNetworkError(errorMessage ?? '');
 }
 
-/** The address lines; empty when the client has none of the fields. */
-export function addressLines(c: Cliente): string[] {
-  const lines: string[] = [];
-  if (c.endereco_cobranca !== null) lines.push(c.endereco_cobranca);
-  if (c.bairro_cobranca !== null) lines.push(c.bairro_cobranca);
-  const town = [c.municipio_cobranca, c.estado_cobranca].filter((v): v is string => v !== null);
-  if (town.length > 0) lines.push(town.join(' - '));
-  if (c.cep_cobranca !== null) lines.push(`CEP: ${c.cep_cobranca}`);
-  return lines;
-}
-
 /** "Centro (12)", "— (—)". */
 export function pracaText(c: Cliente): string {
   return `${fmtNull(c.praca)} (${fmtNull(c.codigo_praca)})`;
-}
-
-/** The landmark line under the address, or null. */
-export function referenciaText(c: Cliente): string | null {
-  return c.ponto_referencia !== null && c.ponto_referencia !== '' ? `Ref: ${c.ponto_referencia}` : null;
-}
-
-/** The observation of the hero card: shown only for a blocked client. */
-export function heroObs(c: Cliente): string | null {
-  return c.bloqueio === 'S' && c.obs !== null && c.obs !== '' ? c.obs : null;
 }
 
 export interface InfoChip {

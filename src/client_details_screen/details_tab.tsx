@@ -7,7 +7,8 @@ import { Row, Stack, Text } from '../widgets/page/layout';
 import { Notice } from '../widgets/page/notice';
 import type { ClientDetailsState } from './client_details_controller';
 import { AddressSection, ContactSection, PaymentChipsCard, TerritorySection } from '../widgets/lists/client_list/record_sections';
-import { fmtNull, heroObs, paymentChips, pracaText, rcaTiles, referenciaText } from './client_details_rules';
+import { paymentChips, pracaText, rcaTiles } from './client_details_rules';
+import { fmtNull, heroObs, referenciaText } from '../widgets/lists/client_list/client_record_rules';
 
 const CHIP_ICONS = { payment: icons.card, tag: icons.pricetag, receipt: icons.receipt } as const;
 

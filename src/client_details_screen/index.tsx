@@ -1,7 +1,8 @@
 import { useIonToast } from '@ionic/react';
-import { lazy, Suspense, useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import { ApiService } from '../api_service';
 import { useNavigator } from '../app/navigation';
+import { routes } from '../app/routes';
 import * as icons from '../widgets/theme/client_icons';
 import { useEntrance } from '../widgets/page/entrance';
 import { useBackWithTick, useScreenController } from '../widgets/page/screen_hooks';
@@ -22,7 +23,8 @@ import { DetailsTab } from './details_tab';
 import { STATUS_BAR_ON_WHITE, STATUS_BAR_TRANSPARENT } from '../widgets/theme/theme';
 import { TitlesTab } from './titles_tab';
 
-const CreateOrderScreen = lazy(() => import('../create_order_screen').then((m) => ({ default: m.CreateOrderScreen })));
+const { CreateOrderScreen } = routes;
+
 
 type Tab = 'detalhes' | 'titulos';
 

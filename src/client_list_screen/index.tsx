@@ -1,6 +1,7 @@
-import { lazy, Suspense, useCallback, useRef, useState } from 'react';
+import { Suspense, useCallback, useRef, useState } from 'react';
 import { ApiService } from '../api_service';
 import { useNavigator } from '../app/navigation';
+import { routes } from '../app/routes';
 import type { Cliente } from '../cliente';
 import { platform } from '../platform/registry';
 import { Button, IconButton } from '../widgets/forms/button';
@@ -21,7 +22,8 @@ import { ListHeader } from './list_header';
 import { FilterSheet, PlazaSheet } from './sheets';
 import { useBackWithTick, useScreenController } from '../widgets/page/screen_hooks';
 
-const ClientDetailsScreen = lazy(() => import('../client_details_screen').then((m) => ({ default: m.ClientDetailsScreen })));
+const { ClientDetailsScreen } = routes;
+
 
 /**
  * Clientes: the seller's whole client list, loaded once and then filtered, searched and

@@ -1,6 +1,7 @@
 import { useIonToast } from '@ionic/react';
-import { lazy, Suspense, type ReactElement } from 'react';
+import { Suspense, type ReactElement } from 'react';
 import type { useRoute } from '../app/navigation';
+import { routes } from '../app/routes';
 import type { HomeNotifier } from '../providers/home_notifier';
 import type { HomeState } from '../providers/home_state';
 import { NotificacoesApi } from '../services/notificacoes_api';
@@ -10,16 +11,7 @@ import { overlayClass } from '../widgets/theme/theme';
 import type { DashboardActions } from './dashboard_view';
 
 // Every screen the dashboard opens loads with its own code, so the login path stays small.
-const ClientListScreen = lazy(() => import('../client_list_screen').then((m) => ({ default: m.ClientListScreen })));
-const ContaCorrenteScreen = lazy(() => import('../conta_corrente').then((m) => ({ default: m.ContaCorrenteScreen })));
-const PriceSearchScreen = lazy(() => import('../screens/price_search_screen').then((m) => ({ default: m.PriceSearchScreen })));
-const OrdersListScreen = lazy(() => import('../orders_list_screen').then((m) => ({ default: m.OrdersListScreen })));
-const TrocaScreen = lazy(() => import('../troca_screen').then((m) => ({ default: m.TrocaScreen })));
-const RoteiroScreen = lazy(() => import('../screens/roteiro_screen').then((m) => ({ default: m.RoteiroScreen })));
-const OfflineSyncScreen = lazy(() => import('../screens/offline/offline_sync_screen').then((m) => ({ default: m.OfflineSyncScreen })));
-const NotificacoesScreen = lazy(() => import('../screens/notificacoes_screen').then((m) => ({ default: m.NotificacoesScreen })));
-const ProfileScreen = lazy(() => import('../screens/profile_screen').then((m) => ({ default: m.ProfileScreen })));
-const RankingDetailsScreen = lazy(() => import('../ranking_details_screen').then((m) => ({ default: m.RankingDetailsScreen })));
+const { ClientListScreen, ContaCorrenteScreen, PriceSearchScreen, OrdersListScreen, TrocaScreen, RoteiroScreen, OfflineSyncScreen, NotificacoesScreen, ProfileScreen, RankingDetailsScreen } = routes;
 
 const DOWNLOAD_STARTED = 'Download iniciado em segundo plano';
 

@@ -6,6 +6,7 @@ import {
   chooseBody,
   chooseView,
   headerInitial,
+  infoText,
   isRestricted,
   locationGateTexts,
   ordersCardText,
@@ -108,6 +109,19 @@ describe('avatars and photo', () => {
   ])('%j: app bar %s, header %s', (userInfo, bar, header) => {
     expect(appBarInitial(userInfo)).toBe(bar);
     expect(headerInitial(userInfo)).toBe(header);
+  });
+
+  it.each<[Record<string, unknown> | null, string]>([
+    [null, 'N/A'],
+    [{}, 'N/A'],
+    [{ codusur: null }, 'N/A'],
+    [{ codusur: 101 }, '101'],
+    [{ codusur: 7891234567890 }, '7891234567890'],
+    [{ codusur: 'A1' }, 'A1'],
+    [{ codusur: [1, 2] }, '1,2'],
+    [{ codusur: { a: 1 } }, '[object Object]'],
+  ])('a user-info text of %j reads %j', (userInfo, text) => {
+    expect(infoText(userInfo, 'codusur', 'N/A')).toBe(text);
   });
 
   it('completes a relative photo address with the server base URL', () => {

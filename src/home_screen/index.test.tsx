@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tokenFor } from '../../fake-backend/auth';
 import { navigatorKey, NavigatorView } from '../app/navigation';
 import { HomeScreen } from './';
+import { LoginScreen } from '../login_screen';
 import { Filial } from '../models/filial';
 import { isOnlineProvider } from '../providers/connectivity_provider';
 import { homeProvider, LOGIN_REQUIRED_MESSAGE, type HomeNotifier } from '../providers/home_notifier';
@@ -80,8 +81,8 @@ async function showHome(changes: HomeStateChanges = {}, opts: { token?: string; 
   home = new FakeHome({ userInfo: USER, clientsStats: { active: 7, blocked: 2, total: 9 }, orders: [{}, {}, {}], ...changes });
   homeProvider.overrideWith(home as unknown as HomeNotifier);
   if (opts.token !== '') await TokenStore.save(opts.token ?? tokenFor(fx.backend.data.sellers[0]));
-  const stack = <NavigatorView home={() => <HomeScreen />} homeName="/" routes={{}} navigatorRef={navigatorKey} />;
-  render(<IonApp>{opts.wrapper ? <ConnectivityWrapper navigatorKey={navigatorKey}>{stack}</ConnectivityWrapper> : stack}</IonApp>);
+  const stack = <NavigatorView home={() => <HomeScreen />} homeName="/" routes={{ '/login': () => <LoginScreen /> }} navigatorRef={navigatorKey} />;
+  render(<IonApp>{opts.wrapper ? <ConnectivityWrapper>{stack}</ConnectivityWrapper> : stack}</IonApp>);
   // the start check runs after the first frame
   await waitFor(() => expect(home.calls.length > 0 || opts.token === '').toBe(true));
 }

@@ -1,7 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { useRoute } from '../app/navigation';
 import { ApiConfig } from '../config/api_config';
-import { LoginScreen } from '../login_screen';
 import { homeProvider, type HomeNotifier } from '../providers/home_notifier';
 import { useNotifier } from '../providers/state_notifier';
 import { NotificacoesApi } from '../services/notificacoes_api';
@@ -34,7 +33,7 @@ export function HomeScreen() {
 
   const goToLogin = useCallback(() => {
     if (!mounted.current) return;
-    void navigator.pushAndRemoveUntil(<LoginScreen />, () => false, { name: '/login' });
+    void navigator.pushNamedAndRemoveUntil('/login', () => false);
   }, [navigator]);
 
   const gate = useCallback(() => notifier().canPerformActionWithPrompt(accessKey.show), [notifier, accessKey.show]);

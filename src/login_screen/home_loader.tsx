@@ -1,19 +1,20 @@
-import { Suspense, lazy, type ReactElement } from 'react';
+import { Suspense, lazy, type ComponentType, type ReactElement } from 'react';
 
-// The dashboard's code is loaded only when a login succeeds (or is about to). Once it is
+// The dashboard's code is loaded only when a login succeeds (or is about to), through the
+// route table, whose code comes with the dashboard's and not with the login's. Once it is
 // here the dashboard is drawn at once, so the login stays on screen until its first frame.
-type HomeModule = typeof import('../home_screen');
-let homeModule: HomeModule | null = null;
-export const loadHome = (): Promise<HomeModule> =>
-  import('../home_screen').then((m) => {
-    homeModule = m;
-    return m;
+let HomeScreen: ComponentType | null = null;
+export const loadHome = (): Promise<ComponentType> =>
+  import('../app/routes').then(async ({ routes }) => {
+    const screen = await routes.HomeScreen.load();
+    HomeScreen = screen;
+    return screen;
   });
-const LazyHome = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
+const LazyHome = lazy(() => loadHome().then((screen) => ({ default: screen })));
 
 /** The app's own dashboard, the screen a successful login opens in its place. */
 export function homeScreen(): ReactElement {
-  if (homeModule) return <homeModule.HomeScreen />;
+  if (HomeScreen) return <HomeScreen />;
   return (
     <Suspense fallback={null}>
       <LazyHome />

@@ -1,5 +1,6 @@
 import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigation';
+import { routes } from '../app/routes';
 import type { TimerHandle } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { isOnlineProvider } from '../providers/connectivity_provider';
@@ -21,7 +22,7 @@ import type { OrdersState } from './orders_state';
 import { PeriodSheet } from './period_sheet';
 
 const OrderDetailsSheet = lazy(() => import('./details_sheet').then((m) => ({ default: m.OrderDetailsSheet })));
-const CreateOrderScreen = lazy(() => import('../create_order_screen').then((m) => ({ default: m.CreateOrderScreen })));
+const { CreateOrderScreen } = routes;
 
 const DEBOUNCE_MS = 300;
 

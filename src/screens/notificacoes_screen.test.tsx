@@ -160,6 +160,10 @@ describe('formatCriadaEm', () => {
     ['05/03/2024', '05/03/2024'],
     ['', ''],
     [null, ''],
+    [undefined, ''],
+    [7891234567890, '7891234567890'],
+    [['a', 'b'], 'a,b'],
+    [{ a: 1 }, '[object Object]'],
   ])('%j shows as %j', (value, shown) => {
     expect(formatCriadaEm(value)).toBe(shown);
   });

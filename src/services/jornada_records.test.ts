@@ -68,6 +68,18 @@ describe('schedules', () => {
     });
   });
 
+  it.each<[unknown, string]>([
+    [null, ''],
+    [undefined, ''],
+    [2, '2'],
+    [7891234567890, '7891234567890'],
+    [true, 'true'],
+    [['seg', 2], '["seg",2]'],
+    [{ dia: 2 }, '{"dia":2}'],
+  ])('a text field reads %j as %j', (value, text) => {
+    expect(horariosFromJson([{ dia_semana: value }])[0].dia_semana).toBe(text);
+  });
+
   it.each([
     ['a non-object element', [{ id_horario: 1 }, 'x']],
     ['a text id', [{ id_horario: '1' }]],

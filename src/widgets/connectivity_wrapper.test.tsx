@@ -2,10 +2,12 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorView, type NavigatorState } from '../app/navigation';
+import { rootNavigation } from '../app/root_navigation';
 import { ClientException, type HttpRequest, type HttpResponse, type HttpTransport } from '../platform/http';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { connectivityStreamProvider, resetConnectivityForTests } from '../providers/connectivity_provider';
 import { ConnectivityWrapper, type ConnectivityWrapperState } from './connectivity_wrapper';
+import { KitNavigationContext } from './page/navigation_context';
 
 setupIonicReact({ mode: 'md' });
 
@@ -49,9 +51,11 @@ function Home() {
 async function mount() {
   render(
     <IonApp>
-      <ConnectivityWrapper navigatorKey={key}>
-        <NavigatorView home={() => <Home />} routes={{}} navigatorRef={key} />
-      </ConnectivityWrapper>
+      <KitNavigationContext.Provider value={rootNavigation(key)}>
+        <ConnectivityWrapper>
+          <NavigatorView home={() => <Home />} routes={{}} navigatorRef={key} />
+        </ConnectivityWrapper>
+      </KitNavigationContext.Provider>
     </IonApp>,
   );
   await settle();

@@ -1,11 +1,9 @@
-import { createContext, lazy, Suspense, useContext, useEffect, useState, type ReactNode } from 'react';
-import type { NavigatorState } from '../app/navigation';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { isOnlineProvider } from '../providers/connectivity_provider';
 import { Button } from './forms/button';
+import { useKitNavigation } from './page/navigation_context';
 import { Icon } from './theme/icon';
 import * as icons from './theme/shell_icons';
-
-const OfflineSyncScreen = lazy(() => import('../screens/offline/offline_sync_screen').then((m) => ({ default: m.OfflineSyncScreen })));
 
 /**
  * The offline banner's owner. Mounted once around the whole page stack, it shows the red
@@ -17,7 +15,8 @@ export class ConnectivityWrapperState {
   private _show: ((key: number | null) => void) | null = null;
   private _nextKey = 1;
 
-  constructor(private readonly _navigatorKey: { readonly current: NavigatorState | null }) {}
+  /** `openOfflineHub` opens the offline hub and settles once the seller has left it. */
+  constructor(private readonly _openOfflineHub: () => Promise<void>) {}
 
   get mounted(): boolean {
     return this._mounted;
@@ -37,14 +36,7 @@ export class ConnectivityWrapperState {
   /** "MODO OFFLINE": opens the offline hub and, once it closes, checks again. */
   async openOfflineMode(): Promise<void> {
     this.hideBanner();
-    const nav = this._navigatorKey.current;
-    if (nav) {
-      await nav.push(
-        <Suspense fallback={null}>
-          <OfflineSyncScreen />
-        </Suspense>,
-      );
-    }
+    await this._openOfflineHub();
     this.checkAndShowBanner();
   }
 
@@ -77,13 +69,16 @@ export class ConnectivityWrapperState {
 const WrapperContext = createContext<ConnectivityWrapperState | null>(null);
 
 export interface ConnectivityWrapperProps {
-  navigatorKey: { readonly current: NavigatorState | null };
   children?: ReactNode;
 }
 
-/** Draws its child, with the offline banner above it while the app is offline. */
-export function ConnectivityWrapper({ navigatorKey, children }: ConnectivityWrapperProps) {
-  const [state] = useState(() => new ConnectivityWrapperState(navigatorKey));
+/**
+ * Draws its child, with the offline banner above it while the app is offline; "MODO OFFLINE"
+ * opens the offline hub through the app's navigation.
+ */
+export function ConnectivityWrapper({ children }: ConnectivityWrapperProps) {
+  const { openOfflineHub } = useKitNavigation();
+  const [state] = useState(() => new ConnectivityWrapperState(openOfflineHub));
   const [bannerKey, setBannerKey] = useState<number | null>(null);
   useEffect(() => state._attach(setBannerKey), [state]);
   const bannerShown = bannerKey !== null;

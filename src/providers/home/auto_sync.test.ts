@@ -1,8 +1,9 @@
 import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { NavigatorState, navigatorKey } from '../../app/navigation';
+import { NavigatorState } from '../../app/navigation';
 import { setOrderScreenOpen } from '../../services/order_screen_flag';
 import { TokenStore } from '../../services/token_store';
+import { pageAboveDashboardProvider } from './page_above';
 import { withHomeHarness } from './testing';
 
 const h = withHomeHarness();
@@ -34,7 +35,7 @@ describe('the automatic sync', () => {
       () => {
         const nav = new NavigatorState(createElement('div'), {});
         void nav.push(createElement('div'));
-        navigatorKey.current = nav;
+        pageAboveDashboardProvider.overrideWith(() => nav.canPop());
       },
       '⏸️ Auto-sync adiado: usuário fora da Home',
     ],
@@ -57,7 +58,8 @@ describe('the automatic sync', () => {
 
   it('the dashboard alone on the stack does not hold it back', async () => {
     const home = await booted();
-    navigatorKey.current = new NavigatorState(createElement('div'), {});
+    const nav = new NavigatorState(createElement('div'), {});
+    pageAboveDashboardProvider.overrideWith(() => nav.canPop());
     await home._autoSyncData();
     expect(h.syncs).toHaveLength(1);
   });

@@ -1,4 +1,3 @@
-import { navigatorKey } from '../../app/navigation';
 import { PATTERN_BR_DATE_TIME, formatDate } from '../../dates';
 import { errorText } from '../../failures';
 import { printedForm } from '../../json';
@@ -7,6 +6,7 @@ import { isOrderScreenOpen } from '../../services/order_screen_flag';
 import { TokenStore } from '../../services/token_store';
 import type { OfflineSync } from '../offline_sync';
 import type { DashboardHost } from './host';
+import { pageAboveDashboardProvider } from './page_above';
 
 /** Without Wi-Fi the full sync runs at most once in this time. */
 const MOBILE_MIN_INTERVAL_MS = 3_600_000;
@@ -22,12 +22,14 @@ export class AutoSync {
   constructor(
     private readonly _host: DashboardHost,
     private readonly _sync: OfflineSync,
+    /** Whether a page lies above the dashboard; by default the app's answer. */
+    private readonly _pageAbove: () => boolean = () => pageAboveDashboardProvider.read()(),
   ) {}
 
   async tick(): Promise<void> {
     const host = this._host;
     if (!host.sessionActive || !host.state.isConnected) return;
-    if (isOrderScreenOpen() || (navigatorKey.current?.canPop() ?? false)) {
+    if (isOrderScreenOpen() || this._pageAbove()) {
       log('⏸️ Auto-sync adiado: usuário fora da Home');
       return;
     }

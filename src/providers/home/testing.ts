@@ -1,6 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
 import type { FakeBackend } from '../../../fake-backend/server';
-import { navigatorKey } from '../../app/navigation';
 import { FakeClock } from '../../platform/clock';
 import { type TestPlatform } from '../../platform/testing';
 import { ConfigFlagsService } from '../../services/config_flags_service';
@@ -8,6 +7,7 @@ import { registerLocationService } from '../../services/location_service_port';
 import { setOrderScreenOpen } from '../../services/order_screen_flag';
 import { resetConnectivityForTests } from '../connectivity_provider';
 import type { DownloadActivity } from './image_download';
+import { pageAboveDashboardProvider } from './page_above';
 import { HomeNotifier, type HomeNotifierOptions } from '../home_notifier';
 import { type JsonMap } from '../../json';
 import { withStandInServer, type StandInServer, type TrackingHttp } from '../../test_fixture';
@@ -74,7 +74,7 @@ export class HomeHarness {
     this.activity = new RecordingActivity();
     this.notifier = null;
     this.backend.data.horarioBrasilia = '2025-01-15 10:00:00 -03';
-    navigatorKey.current = null;
+    pageAboveDashboardProvider.resetForTests();
     await this.test.preferences.setInt('codusur', 101);
     await this.test.preferences.setDouble('total_comissao', 1234.5);
     this.test.geolocation.permission = 'always';
@@ -163,7 +163,7 @@ export class HomeHarness {
     this.notifier?.dispose();
     this.notifier = null;
     resetConnectivityForTests();
-    navigatorKey.current = null;
+    pageAboveDashboardProvider.resetForTests();
     setOrderScreenOpen(false);
   }
 }

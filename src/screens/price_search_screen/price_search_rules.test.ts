@@ -121,6 +121,17 @@ describe('a product card', () => {
     expect(card.detalhes).toEqual([['Código Principal', 'N/A'], ['Cód. Auxiliar', 'N/A'], null, ['Departamento', 'N/A - N/A'], ['Seção', 'N/A - N/A'], ['Fornecedor', 'N/A - N/A']]);
   });
 
+  it.each<[unknown, string]>([
+    [null, 'N/A'],
+    [1000, '1000'],
+    [7891234567890, '7891234567890'],
+    [true, 'true'],
+    [[1, 2], '1,2'],
+    [{ a: 1 }, '[object Object]'],
+  ])('a code line reads %j as %j', (value, text) => {
+    expect(produtoCard({ codigo_principal: value }).detalhes[0]).toEqual(['Código Principal', text]);
+  });
+
   it('a last purchase without a value shows only its date', () => {
     expect(produtoCard({ data_ultima_compra: '2025-01-02' }).ultimaCompra).toEqual({ data: '2025-01-02', valor: null });
   });

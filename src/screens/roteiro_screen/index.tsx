@@ -2,6 +2,7 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactEle
 import { Virtuoso } from 'react-virtuoso';
 import { ApiService } from '../../api_service';
 import { useNavigator, type NavigatorState } from '../../app/navigation';
+import { routes } from '../../app/routes';
 import type { Cliente } from '../../cliente';
 import { useEntrance } from '../../widgets/page/entrance';
 import { useScreenController } from '../../widgets/page/screen_hooks';
@@ -27,9 +28,8 @@ import { ItemCard } from './item_card';
 import { RoteiroController, type RoteiroPorts, type RoteiroState } from './roteiro_controller';
 import { clientOf, countersOf, dayKey, emptyRouteText, isNetworkFailure, isPlanejado, roteiroId, stripDay, type PickedClient, type VisitTarget } from './roteiro_rules';
 
-const CheckInScreen = lazy(() => import('../../check_in_screen').then((m) => ({ default: m.CheckInScreen })));
+const { CheckInScreen, CreateOrderScreen } = routes;
 const SelecionarClientesScreen = lazy(() => import('./selecionar_clientes_screen').then((m) => ({ default: m.SelecionarClientesScreen })));
-const CreateOrderScreen = lazy(() => import('../../create_order_screen').then((m) => ({ default: m.CreateOrderScreen })));
 
 export const CANCEL_REASONS = ['Cliente ausente', 'Mudança de rota', 'Sem tempo', 'Chuva/clima', 'Outros'] as const;
 

@@ -1,8 +1,8 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../../app/navigation';
 import { IconButton } from '../forms/button';
 import * as icons from '../theme/icons';
+import { useKitNavigation } from './navigation_context';
 import { LoadingState } from './page_states';
 import { cx } from '../theme/theme';
 
@@ -37,8 +37,8 @@ export interface PageFrameProps {
 }
 
 export function PageFrame({ title, brand, tone = 'surface', onBack, actions, toolbar = true, background = 'page', className, contentClassName, overlays, children }: PageFrameProps) {
-  const navigator = useNavigator();
-  const back = onBack !== undefined ? onBack : navigator && navigator.canPop() ? () => navigator.pop() : null;
+  const { stack } = useKitNavigation();
+  const back = onBack !== undefined ? onBack : stack && stack.canPop() ? () => stack.pop() : null;
   return (
     <IonPage className={cx('kit-page', className)}>
       {toolbar && (

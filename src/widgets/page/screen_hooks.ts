@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { useNavigator } from '../../app/navigation';
 import { platform } from '../../platform/registry';
 import { useNotifier, type StateNotifier } from '../../providers/state_notifier';
+import { useKitNavigation } from './navigation_context';
 
 /** A screen's state holder: started when the screen mounts, disposed when it leaves. */
 export interface ScreenController<S> extends StateNotifier<S> {
@@ -34,10 +34,10 @@ export function useScreenController<C extends ScreenController<StateOf<C>>>(make
  * (no back button) when the stack cannot pop.
  */
 export function useBackWithTick(): (() => void) | null {
-  const navigator = useNavigator();
-  if (!navigator || !navigator.canPop()) return null;
+  const { stack } = useKitNavigation();
+  if (!stack || !stack.canPop()) return null;
   return () => {
     platform().haptics.impact('light');
-    navigator.pop();
+    stack.pop();
   };
 }

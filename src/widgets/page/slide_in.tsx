@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
-import type { NavigatorState } from '../../app/navigation';
 import '../lists/record_parts.css';
+import type { PageStack } from './navigation_context';
 
 /**
  * A page that slides in from the right edge when it is first drawn (ease-out cubic), for a
@@ -32,6 +32,6 @@ export function SlideInFromRight({ children, durationMs = SLIDE_IN_MS }: { child
 }
 
 /** Pushes `page` sliding in from the right edge instead of with the page transition. */
-export function pushSlidingIn<T = unknown>(navigator: NavigatorState, page: ReactElement, durationMs = SLIDE_IN_MS): Promise<T | undefined> {
+export function pushSlidingIn<T = unknown>(navigator: PageStack, page: ReactElement, durationMs = SLIDE_IN_MS): Promise<T | undefined> {
   return navigator.push<T>(<SlideInFromRight durationMs={durationMs}>{page}</SlideInFromRight>, { transition: 'none' });
 }

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { useRoute } from '../../app/navigation';
 import { platform } from '../../platform/registry';
 import { MapPage, RoundButton } from './map_page';
 import { MapView, type MapPoint } from '../media/map_view';
+import { useKitNavigation } from './navigation_context';
 import { PageFrame } from './page_frame';
 import * as icons from '../theme/visit_icons';
 
@@ -28,7 +28,7 @@ export function VisitMapPage({
   overlays?: ReactNode;
   className: string;
 }) {
-  const { pop } = useRoute();
+  const { closePage } = useKitNavigation();
   return (
     <PageFrame toolbar={false} background="surface" className={className} overlays={overlays}>
       <MapPage
@@ -40,7 +40,7 @@ export function VisitMapPage({
             icon={icons.arrowBack}
             onClick={() => {
               platform().haptics.impact('light');
-              pop();
+              closePage();
             }}
           />
         }

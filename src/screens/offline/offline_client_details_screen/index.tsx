@@ -1,5 +1,6 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../../app/navigation';
+import { routes } from '../../../app/routes';
 import type { Cliente } from '../../../cliente';
 import { useEntrance } from '../../../widgets/page/entrance';
 import { useBackWithTick, useScreenController } from '../../../widgets/page/screen_hooks';
@@ -20,7 +21,8 @@ import { OfflineClientDetailsController, type OfflineClientDetailsState } from '
 import { STATUS_BAR_ON_WHITE, STATUS_BAR_TRANSPARENT } from '../../../widgets/theme/theme';
 import { detailsTitle, detailsView, fmtNull, heroObs, offersNewQuote, paymentChips, referenciaText } from './offline_client_details_rules';
 
-const OfflineCreateOrderScreen = lazy(() => import('../offline_create_order_screen').then((m) => ({ default: m.OfflineCreateOrderScreen })));
+const { OfflineCreateOrderScreen } = routes;
+
 
 /** The status bar while the screen is open: white under its white bar. */
 const OPEN_STATUS_BAR: StatusBarLook = STATUS_BAR_ON_WHITE;

@@ -1,5 +1,5 @@
 import type { Cliente } from '../../../cliente';
-import { fmtNull } from '../../../client_details_screen/client_details_rules';
+import { fmtNull } from '../../../widgets/lists/client_list/client_record_rules';
 import { errorText } from '../../../failures';
 
 /**
@@ -7,7 +7,7 @@ import { errorText } from '../../../failures';
  * whether "Novo Orçamento" is offered and the texts of a load that found nothing.
  */
 
-export { addressLines, fmtNull, heroObs, referenciaText } from '../../../client_details_screen/client_details_rules';
+export { addressLines, fmtNull, heroObs, referenciaText } from '../../../widgets/lists/client_list/client_record_rules';
 
 export const NOT_FOUND = 'Cliente não encontrado no banco local';
 

@@ -1,5 +1,6 @@
-import { lazy, Suspense, useCallback, useRef, useState } from 'react';
+import { Suspense, useCallback, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/navigation';
+import { routes } from '../../../app/routes';
 import type { Cliente } from '../../../cliente';
 import { useBackWithTick, useScreenController } from '../../../widgets/page/screen_hooks';
 import { platform } from '../../../platform/registry';
@@ -24,7 +25,7 @@ import { FieldSheet, PlazaSheet } from './sheets';
 /** About as many cards as a phone's screen holds. */
 const FIRST_SCREEN_CARDS = 6;
 
-const OfflineClientDetailsScreen = lazy(() => import('../offline_client_details_screen').then((m) => ({ default: m.OfflineClientDetailsScreen })));
+const { OfflineClientDetailsScreen } = routes;
 
 /**
  * Clientes, offline: every client of the local cache, found, filtered and sorted on the

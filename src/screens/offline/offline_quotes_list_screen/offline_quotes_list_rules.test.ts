@@ -9,6 +9,17 @@ describe('a stored quote row', () => {
     expect([quoteNumber({ numero_orcamento: 'OFF-1' }), quoteTotal({ valor_total: 12.5 }), quoteTotal({ valor_total: '12' }), isPending({ status: 'SINCRONIZADO' })]).toEqual(['OFF-1', 12.5, 0, false]);
   });
 
+  it.each<[unknown, string]>([
+    [null, 'N/A'],
+    [12, '12'],
+    [7891234567890, '7891234567890'],
+    [true, 'true'],
+    [[1, 2], '1,2'],
+    [{ a: 1 }, '[object Object]'],
+  ])('a text key reads %j as %j', (value, text) => {
+    expect(quoteNumber({ numero_orcamento: value })).toBe(text);
+  });
+
   it.each<[unknown, string | null]>([
     ['2025-01-15T10:05:09.123', '15/01/2025 10:05'],
     ['2025-01-15 08:00:00', '15/01/2025 08:00'],

@@ -30,7 +30,7 @@ async function settle(): Promise<void> {
 async function openHub(): Promise<void> {
   render(
     <IonApp>
-      <ConnectivityWrapper navigatorKey={navigatorKey}>
+      <ConnectivityWrapper>
         <NavigatorView home={() => <div>Início</div>} routes={{}} navigatorRef={navigatorKey} />
       </ConnectivityWrapper>
     </IonApp>,

@@ -1,6 +1,7 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, type ReactElement } from 'react';
+import { Suspense, useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { ApiService } from '../../../api_service';
 import { useRoute } from '../../../app/navigation';
+import { routes } from '../../../app/routes';
 import { useBackWithTick, useScreenController } from '../../../widgets/page/screen_hooks';
 import { platform } from '../../../platform/registry';
 import { isOnlineProvider } from '../../../providers/connectivity_provider';
@@ -22,9 +23,8 @@ import * as icons from '../offline_icons';
 import { OfflineSyncController, type OfflineSyncState } from './offline_sync_controller';
 import { count, percentText, uploadButton, wipeQuestionText, type Counts } from './offline_sync_rules';
 
-const OfflineClientListScreen = lazy(() => import('../offline_client_list_screen').then((m) => ({ default: m.OfflineClientListScreen })));
-const OfflineQuotesListScreen = lazy(() => import('../offline_quotes_list_screen').then((m) => ({ default: m.OfflineQuotesListScreen })));
-const PriceSearchScreen = lazy(() => import('../../price_search_screen').then((m) => ({ default: m.PriceSearchScreen })));
+const { OfflineClientListScreen, OfflineQuotesListScreen, PriceSearchScreen } = routes;
+
 
 const tick = (): void => platform().haptics.impact('light');
 

@@ -1,12 +1,17 @@
 import type { ReactNode } from 'react';
 import { Icon } from '../../theme/icon';
 import { Grow, Row, Stack, Text } from '../../page/layout';
-import type { GridCell } from '../../../client_details_screen/client_details_rules';
 
 /**
- * Small parts both tabs use: a grid cell (icon, label above, value below) and the grid that
- * lays cells two to a row, with an empty filler beside an odd last one.
+ * The grid of a client's record (the client details' title cards, the contact and territory
+ * sections of both details screens): a cell is an icon, a label above and a value below;
+ * the grid lays cells two to a row, with an empty filler beside an odd last one.
  */
+export interface GridCell {
+  readonly label: string;
+  readonly value: string;
+}
+
 export interface GridItem extends GridCell {
   readonly icon: string;
 }

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Cliente } from '../../../cliente';
-import { addressLines, fmtNull } from '../../../client_details_screen/client_details_rules';
+import { addressLines, fmtNull } from './client_record_rules';
 import { Grid } from './record_grid';
 import { Card, Chip, SectionCard } from '../../cards/card';
 import { Icon } from '../../theme/icon';
