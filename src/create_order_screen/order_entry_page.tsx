@@ -1,5 +1,6 @@
-import { lazy, Suspense, useRef, type ReactElement, type ReactNode } from 'react';
+import { Suspense, useRef, type ReactElement, type ReactNode } from 'react';
 import { useRoute, useWillPopGuard } from '../app/navigation';
+import { routes } from '../app/routes';
 import * as commerce from '../widgets/theme/commerce_icons';
 import * as icons from '../widgets/theme/icons';
 import { useMessageToast, type MessageLook } from '../widgets/overlays/message_toast';
@@ -31,8 +32,7 @@ const PAGES: ReadonlyArray<(props: TabProps) => ReactNode> = [PaymentTab, Produt
 
 const TOAST_LOOK: Readonly<Record<SnackLook, MessageLook>> = { temporary: 'bar', warning: 'warning', error: 'error', success: 'success', info: 'info', orange: 'orange', green: 'green' };
 
-const CheckInScreen = lazy(() => import('../check_in_screen').then((m) => ({ default: m.CheckInScreen })));
-const CheckOutScreen = lazy(() => import('../check_out_screen').then((m) => ({ default: m.CheckOutScreen })));
+const { CheckInScreen, CheckOutScreen } = routes;
 
 function loaded(screen: ReactElement): ReactElement {
   return <Suspense fallback={<PageLoading />}>{screen}</Suspense>;
