@@ -248,10 +248,6 @@ function winthorLine(line: unknown): Json {
   return { numseq: line['numseq'], codprod: line['codprod'], qt: line['qt'], pvenda: line['pvenda'], descricao_produto: line['descricao'] };
 }
 
-function detailText(value: unknown): string | null {
-  return value === undefined || value === null ? null : (textOf(value) as string);
-}
-
 /**
  * An ERP quote's detail ("cabecalho" and "itens", either may be missing) as a whole quote,
  * read through the quote model so that its own checks apply: a line whose quantity is no
@@ -261,15 +257,15 @@ export function montarOrcamentoWinthor(origem: OrcamentoWinthor, detalhe: Json, 
   const cab = isMap(detalhe['cabecalho']) ? detalhe['cabecalho'] : {};
   const itens = Array.isArray(detalhe['itens']) ? detalhe['itens'] : [];
   const criado = origem.data ? isoDateTime(origem.data) : isoDateTime(now);
-  const codfilial = parseIntStrict(detailText(cab['codfilial'])?.trim() ?? null);
+  const codfilial = parseIntStrict(textOf(cab['codfilial'])?.trim() ?? null);
   const cabecalho: Json = {
     numero_orcamento: String(origem.numorca),
     codusur: cab['codusur'],
     codcli: origem.codcli,
     cgccli: origem.cnpj ?? '',
     codfilial: codfilial ?? 1,
-    codcob: detailText(cab['codcob']),
-    codplpag: detailText(cab['codplpag']),
+    codcob: textOf(cab['codcob']),
+    codplpag: textOf(cab['codplpag']),
     condvenda: cab['condvenda'],
     valor_total: origem.vltotal,
     status: origem.dtcancel === null ? 'ATIVO' : 'CANCELADO',

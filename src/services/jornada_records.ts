@@ -1,5 +1,5 @@
 import { AppException } from '../failures';
-import { isJsonMap, type JsonMap } from '../json';
+import { isJsonMap, textOrEmpty, type JsonMap } from '../json';
 import { isIntegral } from '../numbers';
 
 /**
@@ -76,11 +76,11 @@ export function horarioFromJson(json: unknown): Horario {
   }
   return Object.freeze({
     id_horario: intField(o, 'id_horario'),
-    dia_semana: text(o.dia_semana),
-    hora_inicio: text(o.hora_inicio),
-    hora_fim: text(o.hora_fim),
-    intervalo_inicio: text(o.intervalo_inicio),
-    intervalo_fim: text(o.intervalo_fim),
+    dia_semana: textOrEmpty(o.dia_semana),
+    hora_inicio: textOrEmpty(o.hora_inicio),
+    hora_fim: textOrEmpty(o.hora_fim),
+    intervalo_inicio: textOrEmpty(o.intervalo_inicio),
+    intervalo_fim: textOrEmpty(o.intervalo_fim),
     tolerancia_minutos: intField(o, 'tolerancia_minutos'),
     ativo: ativo === true,
   });
@@ -95,10 +95,10 @@ export function feriadoFromJson(json: unknown): Feriado {
   const o = requireObject(json, 'feriado');
   return Object.freeze({
     id_feriado: intField(o, 'id_feriado'),
-    data_feriado: text(o.data_feriado),
-    descricao: text(o.descricao),
+    data_feriado: textOrEmpty(o.data_feriado),
+    descricao: textOrEmpty(o.descricao),
     recorrente: parseBool(o.recorrente),
-    criado_em: text(o.criado_em),
+    criado_em: textOrEmpty(o.criado_em),
   });
 }
 
@@ -111,10 +111,10 @@ export function chaveAcessoFromJson(json: unknown): ChaveAcesso {
   const o = requireObject(json, 'chave de acesso');
   return Object.freeze({
     id: intField(o, 'id'),
-    chave: text(o.chave),
+    chave: textOrEmpty(o.chave),
     codusur: intField(o, 'codusur'),
-    data_criacao: text(o.data_criacao),
-    data_expiracao: text(o.data_expiracao),
+    data_criacao: textOrEmpty(o.data_criacao),
+    data_expiracao: textOrEmpty(o.data_expiracao),
     ativa: o.ativa === true,
     permite_feriados: o.permite_feriados === true,
     permite_fora_horario: o.permite_fora_horario === true,
@@ -129,9 +129,9 @@ export function chavesAcessoFromJson(json: unknown): ChaveAcesso[] {
 export function horarioBrasiliaFromJson(json: unknown): HorarioBrasilia {
   const o = requireObject(json, 'horário de Brasília');
   return Object.freeze({
-    status: text(o.status),
-    horario_brasilia: text(o.horario_brasilia),
-    mensagem: text(o.mensagem),
+    status: textOrEmpty(o.status),
+    horario_brasilia: textOrEmpty(o.horario_brasilia),
+    mensagem: textOrEmpty(o.mensagem),
   });
 }
 
@@ -150,12 +150,6 @@ function intField(o: JsonMap, key: string): number {
   if (v === undefined || v === null) return 0;
   if (!isIntegral(v)) throw invalid(`"${key}" não é um número inteiro`);
   return v;
-}
-
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
 function invalid(detail: string): AppException {
