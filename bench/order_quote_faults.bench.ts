@@ -3,7 +3,7 @@ import { pick } from '../fake-backend/random';
 import { InstantClock, type TestPlatform } from '../src/platform/testing';
 import type { CartLine } from '../src/sales/cart_lines';
 import type { CreateOrderNotifier } from '../src/create_order_screen/create_order_notifier';
-import { OrcamentoSubmissionController } from '../src/create_order_screen/orcamento_submission_controller';
+import { OrcamentoSubmissionController } from '../src/create_order_screen/quotes/orcamento_submission_controller';
 import { FakeFlow } from '../src/create_order_screen/order_flow_testing';
 import { QuoteRequestKeys } from '../src/services/quote_request_keys';
 import { signedInSeller, type FakeUi } from '../src/create_order_screen/testing';

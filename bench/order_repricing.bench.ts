@@ -8,7 +8,7 @@ import {
   saveCampaignsInfo,
   validateAuthorizedPrices,
   type Revalidation,
-} from '../src/create_order_screen/pricing_rules';
+} from '../src/create_order_screen/pricing/pricing_rules';
 import type { CampaignRecord } from '../src/sales/campaigns';
 import { compare, ms, type BenchResult } from './harness';
 

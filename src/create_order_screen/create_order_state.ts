@@ -1,9 +1,9 @@
 import type { Filial } from '../models/filial';
 import type { JsonMap } from '../json';
 import type { CartLine } from '../sales/cart_lines';
-import type { Fornecedor, UltimaCompra } from './catalog_rules';
-import type { OrigemOption } from './payment_rules';
-import type { AuthorizationEntry, OrderDialog } from './pricing_dialogs';
+import type { Fornecedor, UltimaCompra } from './catalogue/catalog_rules';
+import type { OrigemOption } from './payment/payment_rules';
+import type { AuthorizationEntry, OrderDialog } from './pricing/pricing_dialogs';
 
 /**
  * Everything order entry shows, as one immutable record, its fields grouped by concern.

@@ -4,13 +4,13 @@ import { CardButton, IconTile } from '../widgets/cards/card';
 import { DialogModal, DialogPanel, FieldFoot, TextAreaField } from '../widgets/overlays/dialogs';
 import * as icons from '../widgets/theme/icons';
 import { Stack, Text } from '../widgets/page/layout';
-import * as envio from './submission_icons';
+import * as envio from './review/submission_icons';
 import { TextField } from '../widgets/forms/text_field';
 import type { DecisionSpec, DialogIcon, OrderFlow, PromptSpec, SubmissionType, SuccessSheet } from './order_flow';
-import { ErrorBody, SuccessSheetBody } from './order_sheets';
-import { FeedbackBody, ForwardBody } from './quote_dialogs';
-import type { ForwardChoice, ForwardQuestion } from './quote_rules';
-import type { FeedbackQuestion } from './suggestion_rules';
+import { ErrorBody, SuccessSheetBody } from './review/order_sheets';
+import { FeedbackBody, ForwardBody } from './quotes/quote_dialogs';
+import type { ForwardChoice, ForwardQuestion } from './quotes/quote_rules';
+import type { FeedbackQuestion } from './suggestions/suggestion_rules';
 
 /**
  * The dialogs of sending an order and of the visit rules, as the page shows them: one at

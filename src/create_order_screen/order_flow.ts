@@ -1,8 +1,8 @@
 import type { CheckInScreenProps } from '../check_in_screen';
 import type { CheckOutScreenProps } from '../check_out_screen';
-import type { ForwardChoice, ForwardQuestion } from './quote_rules';
-import type { Answer } from './submission_rules';
-import type { FeedbackQuestion } from './suggestion_rules';
+import type { ForwardChoice, ForwardQuestion } from './quotes/quote_rules';
+import type { Answer } from './review/submission_rules';
+import type { FeedbackQuestion } from './suggestions/suggestion_rules';
 
 /**
  * What sending an order and the visit rules ask of the page: the dialogs, each answered

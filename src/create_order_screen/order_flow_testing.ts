@@ -1,6 +1,6 @@
 import type { CheckInArgs, CheckOutArgs, DecisionSpec, OrderFlow, PromptSpec, SubmissionType, SuccessSheet } from './order_flow';
-import type { ForwardChoice, ForwardQuestion } from './quote_rules';
-import type { FeedbackQuestion } from './suggestion_rules';
+import type { ForwardChoice, ForwardQuestion } from './quotes/quote_rules';
+import type { FeedbackQuestion } from './suggestions/suggestion_rules';
 
 /**
  * A page for the tests of sending and of the visit rules: it records every dialog and

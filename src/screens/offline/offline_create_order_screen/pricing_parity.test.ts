@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { totalQuantity, type CartLine } from '../../../sales/cart_lines';
 import { calculateOrderTotal, unroundedOrderTotal } from '../../../sales/order_totals';
-import { applyCampaign } from '../../../create_order_screen/pricing_rules';
+import { applyCampaign } from '../../../create_order_screen/pricing/pricing_rules';
 import type { CampaignRecord } from '../../../sales/campaigns';
 import { campanha, item, line, vectorNow } from '../../../sales/pricing_vectors';
 import { applyOfflineCampaign, reviewLine, unitCount } from './offline_create_order_rules';
