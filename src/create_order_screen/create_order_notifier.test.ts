@@ -7,7 +7,8 @@ import { isOrderScreenOpen } from '../services/order_screen_flag';
 import { SessionGeneration } from '../services/session_generation';
 import { AfterAnswerTransport } from '../services/sqlite_service/testing';
 import { withStandInServer } from '../test_fixture';
-import { CreateOrderNotifier, type CreateOrderArgs } from './create_order_notifier';
+import { CreateOrderNotifier } from './create_order_notifier';
+import type { CreateOrderArgs } from './order_screen_context';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';
 
 let notifier: CreateOrderNotifier | null = null;

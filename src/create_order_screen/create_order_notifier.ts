@@ -1,5 +1,4 @@
 import { ApiService } from '../api_service';
-import type { Orcamento } from '../api_service/orcamento_models';
 import { errorText } from '../failures';
 import { log } from '../platform/registry';
 import { StateNotifier } from '../providers/state_notifier';
@@ -7,7 +6,7 @@ import { ConfigFlagsService } from '../services/config_flags_service';
 import { setOrderScreenOpen } from '../services/order_screen_flag';
 import { authorizationActions, type AuthorizationActions } from './pricing/authorization_controller';
 import { campaignActions, type CampaignActions } from './pricing/campaign_controller';
-import { cartActions, type CartActions } from './quantities/cart_controller';
+import { CartController } from './quantities/cart_controller';
 import { dialogActions, type DialogActions } from './pricing/dialog_controller';
 import { priceAdjustment, type PriceAdjustment } from './pricing/price_adjustment_controller';
 import { catalogActions, type CatalogActions } from './catalogue/catalogue_controller';
@@ -19,54 +18,13 @@ import { quantityActions, type QuantityActions } from './quantities/quantity_con
 import { ScreenLoads, type LoadTicket } from './screen_loads';
 import { visitChecks, type VisitChecks } from './visit_controller';
 import { HEADLESS_FLOW, type OrderFlow } from './order_flow';
+import type { CreateOrderArgs, CreateOrderUi, OrderScreenContext, ScreenFlags, TabSwitch } from './order_screen_context';
+import { ScreenMessages } from './screen_messages';
 import { orderSubmission, type OrderSubmission } from './review/submission_controller';
 import { quoteSubmission, type QuoteSubmission } from './quotes/quote_controller';
 import { exceedsLimit } from '../sales/money';
 import { savedQuoteLoading, type SavedQuoteLoading } from './quotes/saved_quote_controller';
 import { suggestions, type Suggestions } from './suggestions/suggestions_controller';
-
-/** What opens order entry: the client, and what the opening screen knows of the sale. */
-export interface CreateOrderArgs {
-  readonly codcli: number;
-  readonly nomeCliente: string;
-  readonly cgccli: string;
-  readonly limiteDisponivel: number | null;
-  readonly orcamento: Orcamento | null;
-  readonly visitId: string | null;
-  readonly isDuplicate: boolean;
-  readonly codcobrancaPadrao: string | null;
-  readonly codplpagPadrao: string | null;
-}
-
-/** How a message of the screen looks: the short notice, or a floating one of a kind. */
-export type SnackLook = 'temporary' | 'warning' | 'error' | 'success' | 'info' | 'orange' | 'green';
-
-export interface ScreenMessage {
-  readonly look: SnackLook;
-  readonly text: string;
-  /** 0: until the user taps its action or dismisses it. */
-  readonly durationMs: number;
-  /** A button on the message. */
-  readonly action?: { readonly label: string; readonly run: () => void };
-}
-
-/** A question with two answers; only the confirming one answers true. */
-export interface Question {
-  readonly title: string;
-  readonly text: string;
-  readonly cancel: string;
-  readonly confirm: string;
-  /** The confirming answer is a destructive one (drawn in red). */
-  readonly destructive?: boolean;
-}
-
-/** What the screen's controller asks of the page that shows it. */
-export interface CreateOrderUi {
-  snack(message: ScreenMessage): void;
-  ask(question: Question): Promise<boolean>;
-  /** Closes the screen. */
-  close(): void;
-}
 
 export interface CreateOrderOptions {
   api?: ApiService;
@@ -76,8 +34,6 @@ export interface CreateOrderOptions {
 }
 
 export const TAB_COUNT = 4;
-const TEMPORARY_MS = 2000;
-const SNACK_MS = 4000;
 
 /**
  * The controller of order entry: one state record for the whole screen, and its
@@ -88,12 +44,15 @@ const SNACK_MS = 4000;
  */
 // The class and the interface of the same name mix the concerns in (see below).
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
+export class CreateOrderNotifier extends StateNotifier<CreateOrderState> implements OrderScreenContext, TabSwitch, ScreenFlags {
   readonly args: CreateOrderArgs;
   readonly _apiService: ApiService;
   readonly ui: CreateOrderUi;
   readonly flow: OrderFlow;
   readonly loads: ScreenLoads;
+  readonly messages: ScreenMessages;
+
+  readonly cart: CartController;
 
   private _started = false;
   private _busy = 0;
@@ -107,6 +66,8 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
     this.ui = options.ui;
     this.flow = options.flow ?? HEADLESS_FLOW;
     this.loads = new ScreenLoads(() => this.mounted);
+    this.messages = new ScreenMessages(this.ui, () => this.mounted);
+    this.cart = new CartController(this);
   }
 
   /** Publishes the changed record; a change that changes nothing redraws nothing. */
@@ -278,23 +239,29 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
   // ---- messages --------------------------------------------------------------------------
 
   _showTemporaryMessage(text: string): void {
-    this._snack('temporary', text, TEMPORARY_MS);
+    this.messages.temporary(text);
   }
 
   _showWarningSnackBar(text: string): void {
-    this._snack('warning', text, SNACK_MS);
+    this.messages.warning(text);
   }
 
   _showErrorSnackBar(text: string): void {
-    this._snack('error', text, SNACK_MS);
+    this.messages.error(text);
   }
 
   _showSuccessSnackBar(): void {
-    this._snack('success', 'Produto adicionado!', SNACK_MS);
+    this.messages.success();
   }
 
-  private _snack(look: SnackLook, text: string, durationMs: number): void {
-    if (this.mounted) this.ui.snack({ look, text, durationMs });
+  // ---- the cart's total ----------------------------------------------------------------
+
+  _calculateOrderTotal(): number {
+    return this.cart._calculateOrderTotal();
+  }
+
+  _updateOrderTotal(): void {
+    this.cart._updateOrderTotal();
   }
 }
 
@@ -303,7 +270,6 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> {
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface CreateOrderNotifier
   extends PaymentSetup,
-    CartActions,
     CatalogActions,
     QuantityActions,
     PlanChange,
@@ -316,7 +282,7 @@ export interface CreateOrderNotifier
     QuoteSubmission,
     SavedQuoteLoading,
     Suggestions {}
-for (const family of [paymentSetup, cartActions, catalogActions, quantityActions, planChange, visitChecks, orderSubmission, campaignActions, priceAdjustment, authorizationActions, dialogActions, quoteSubmission, savedQuoteLoading, suggestions]) {
+for (const family of [paymentSetup, catalogActions, quantityActions, planChange, visitChecks, orderSubmission, campaignActions, priceAdjustment, authorizationActions, dialogActions, quoteSubmission, savedQuoteLoading, suggestions]) {
   Object.defineProperties(CreateOrderNotifier.prototype, Object.getOwnPropertyDescriptors(family));
 }
 

@@ -1,5 +1,5 @@
 import type { Orcamento } from '../api_service/orcamento_models';
-import type { CreateOrderArgs } from './create_order_notifier';
+import type { CreateOrderArgs } from './order_screen_context';
 import { OrderEntryPage } from './order_entry_page';
 
 export interface CreateOrderScreenProps {

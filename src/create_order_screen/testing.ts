@@ -10,7 +10,7 @@ import { ConfigFlagsService } from '../services/config_flags_service';
 import { SessionGeneration } from '../services/session_generation';
 import { TokenStore } from '../services/token_store';
 import type { StandInServer } from '../test_fixture';
-import type { CreateOrderArgs, CreateOrderUi, Question, ScreenMessage } from './create_order_notifier';
+import type { CreateOrderArgs, CreateOrderUi, Question, ScreenMessage } from './order_screen_context';
 
 /**
  * Shared set-up of the order entry tests: the sample seller signed in against the

@@ -5,7 +5,8 @@ import { Orcamento } from '../api_service/orcamento_models';
 import { InstantClock } from '../platform/testing';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { withStandInServer } from '../test_fixture';
-import { CreateOrderNotifier, type CreateOrderArgs } from './create_order_notifier';
+import { CreateOrderNotifier } from './create_order_notifier';
+import type { CreateOrderArgs } from './order_screen_context';
 import { FakeFlow } from './order_flow_testing';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';
 

@@ -8,7 +8,8 @@ import { installPlatform, platform } from '../../platform/registry';
 import { deferred, InstantClock, type Deferred } from '../../platform/testing';
 import { SessionGeneration } from '../../services/session_generation';
 import { withStandInServer } from '../../test_fixture';
-import { CreateOrderNotifier, type CreateOrderArgs } from '../create_order_notifier';
+import { CreateOrderNotifier } from '../create_order_notifier';
+import type { CreateOrderArgs } from '../order_screen_context';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from '../testing';
 
 /**

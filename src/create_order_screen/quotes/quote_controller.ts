@@ -2,7 +2,8 @@ import { BareMessage, errorText, stripExceptionPrefix } from '../../failures';
 import type { JsonMap } from '../../json';
 import { log, platform } from '../../platform/registry';
 import { ApiException } from '../../services/api_client';
-import type { CreateOrderNotifier, ScreenMessage } from '../create_order_notifier';
+import type { CreateOrderNotifier } from '../create_order_notifier';
+import type { ScreenMessage } from '../order_screen_context';
 import { OrcamentoSubmissionController } from './orcamento_submission_controller';
 import { QuoteRequestKeys, forwardQuote } from '../../services/quote_request_keys';
 import {
