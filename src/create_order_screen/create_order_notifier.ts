@@ -5,15 +5,21 @@ import { StateNotifier } from '../providers/state_notifier';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { setOrderScreenOpen } from '../services/order_screen_flag';
 import { authorizationActions, type AuthorizationActions } from './pricing/authorization_controller';
-import { campaignActions, type CampaignActions } from './pricing/campaign_controller';
+import { CampaignController } from './pricing/campaign_controller';
+import { CartPricingController } from './pricing/cart_pricing_controller';
 import { CartController } from './quantities/cart_controller';
 import { dialogActions, type DialogActions } from './pricing/dialog_controller';
 import { priceAdjustment, type PriceAdjustment } from './pricing/price_adjustment_controller';
-import { catalogActions, type CatalogActions } from './catalogue/catalogue_controller';
+import { CatalogueController, type FetchProdutosOptions } from './catalogue/catalogue_controller';
+import { PromotionController } from './catalogue/promotion_controller';
 import { CreateOrderState, type CreateOrderStateChanges } from './create_order_state';
 import { paymentSetup, type PaymentSetup } from './payment/payment_controller';
 import { COBRANCA_KEY, codeText, findByCode, indexByCode } from './payment/payment_rules';
-import { planChange, type PlanChange } from './pricing/plan_change_controller';
+import { PlanChangeController } from './pricing/plan_change_controller';
+import type { CampaignMark, CampaignSnapshot } from './pricing/pricing_rules';
+import { SearchDebounce } from './search_debounce';
+import type { JsonMap } from '../json';
+import type { CartLine } from '../sales/cart_lines';
 import { quantityActions, type QuantityActions } from './quantities/quantity_controller';
 import { ScreenLoads, type LoadTicket } from './screen_loads';
 import { visitChecks, type VisitChecks } from './visit_controller';
@@ -53,6 +59,11 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
   readonly messages: ScreenMessages;
 
   readonly cart: CartController;
+  readonly campaigns: CampaignController;
+  readonly promotions: PromotionController;
+  readonly cartPricing: CartPricingController;
+  readonly catalogue: CatalogueController;
+  readonly planChange: PlanChangeController;
 
   private _started = false;
   private _busy = 0;
@@ -67,7 +78,14 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     this.flow = options.flow ?? HEADLESS_FLOW;
     this.loads = new ScreenLoads(() => this.mounted);
     this.messages = new ScreenMessages(this.ui, () => this.mounted);
-    this.cart = new CartController(this);
+    const debounce = new SearchDebounce(() => this.mounted);
+    this._onClose(() => debounce.cancel());
+    const cart = (this.cart = new CartController(this));
+    const campaigns = (this.campaigns = new CampaignController(this, { cart, debounce, tabs: this }));
+    const promotions = (this.promotions = new PromotionController(this));
+    const cartPricing = (this.cartPricing = new CartPricingController(this, { promotions, cart }));
+    const catalogue = (this.catalogue = new CatalogueController(this, { promotions, cartPricing, campaigns, cart, debounce }));
+    this.planChange = new PlanChangeController(this, { catalogue, promotions, cartPricing, campaigns, cart });
   }
 
   /** Publishes the changed record; a change that changes nothing redraws nothing. */
@@ -195,8 +213,8 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
   _onTabSelected(index: number): void {
     if (this.state.isLoading) return;
     log(`Aba selecionada: ${index}`);
-    if (index === 1) this._onProdutosTabSelected();
-    if (index === 2) this._onOfertasTabSelected();
+    if (index === 1) this.catalogue._onProdutosTabSelected();
+    if (index === 2) this.campaigns._onOfertasTabSelected();
     if (index === 3) {
       this._updateOrderTotal();
       const limite = this._limiteAtual();
@@ -263,6 +281,112 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
   _updateOrderTotal(): void {
     this.cart._updateOrderTotal();
   }
+
+  // ---- the catalogue -------------------------------------------------------------------
+
+  _fetchProdutos(options?: FetchProdutosOptions): Promise<void> {
+    return this.catalogue._fetchProdutos(options);
+  }
+
+  _fetchAllProdutos(): Promise<void> {
+    return this.catalogue._fetchAllProdutos();
+  }
+
+  _validateProductPromotion(codes: readonly number[], options: { forceValidation: boolean }): Promise<Map<number, JsonMap>> {
+    return this.promotions._validateProductPromotion(codes, options);
+  }
+
+  _onProdutoSearchChanged(): void {
+    this.catalogue._onProdutoSearchChanged();
+  }
+
+  _loadFornecedores(): Promise<void> {
+    return this.catalogue._loadFornecedores();
+  }
+
+  _fetchUltimosProdutosComprados(): Promise<void> {
+    return this.catalogue._fetchUltimosProdutosComprados();
+  }
+
+  // ---- repricing -----------------------------------------------------------------------
+
+  _onPlanoPagamentoChanged(plano: JsonMap): Promise<void> {
+    return this.planChange._onPlanoPagamentoChanged(plano);
+  }
+
+  _recalculateAllSelectedProducts(info: CampaignSnapshot, ticket: LoadTicket): Promise<void> {
+    return this.planChange._recalculateAllSelectedProducts(info, ticket);
+  }
+
+  _updateSelectedProductsPricesForNewPlan(codes: readonly string[], ticket: LoadTicket): Promise<void> {
+    return this.planChange._updateSelectedProductsPricesForNewPlan(codes, ticket);
+  }
+
+  _updatePromotionalData(line: CartLine, code: string): Promise<JsonMap> {
+    return this.planChange._updatePromotionalData(line, code);
+  }
+
+  _recalculateBasePricesAsync(): Promise<void> {
+    return this.cartPricing._recalculateBasePricesAsync();
+  }
+
+  _updateSelectedProductsPrices(): Promise<void> {
+    return this.cartPricing._updateSelectedProductsPrices();
+  }
+
+  // ---- campaigns -----------------------------------------------------------------------
+
+  _fetchCampanhas(): Promise<void> {
+    return this.campaigns._fetchCampanhas();
+  }
+
+  _isCampaignValid(campanha: JsonMap): boolean {
+    return this.campaigns._isCampaignValid(campanha);
+  }
+
+  _applyCampaign(campanha: JsonMap, options?: { showErrorMessages?: boolean }): void {
+    this.campaigns._applyCampaign(campanha, options);
+  }
+
+  _isCampaignQuantityValidForAllGroups(campanha: JsonMap): boolean {
+    return this.campaigns._isCampaignQuantityValidForAllGroups(campanha);
+  }
+
+  _hasCampaignProductsInCart(campanha: JsonMap): boolean {
+    return this.campaigns._hasCampaignProductsInCart(campanha);
+  }
+
+  _isProdutoFromCampaign(line: CartLine, codigo: unknown): boolean {
+    return this.campaigns._isProdutoFromCampaign(line, codigo);
+  }
+
+  _deveReaplicarCampanha(line: CartLine, campanha: JsonMap): boolean {
+    return this.campaigns._deveReaplicarCampanha(line, campanha);
+  }
+
+  _removeCampaign(campanha: JsonMap): void {
+    this.campaigns._removeCampaign(campanha);
+  }
+
+  _validateAndAdjustCampaignsAfterRemoval(): void {
+    this.campaigns._validateAndAdjustCampaignsAfterRemoval();
+  }
+
+  _saveCampaignsInfo(): CampaignSnapshot {
+    return this.campaigns._saveCampaignsInfo();
+  }
+
+  _reapplyCampaignsWithNewPrices(snapshot: CampaignSnapshot): Promise<void> {
+    return this.campaigns._reapplyCampaignsWithNewPrices(snapshot);
+  }
+
+  _applyCampaignWithUpdatedPrices(campanha: JsonMap, produtos: ReadonlyMap<string, CampaignMark>): Promise<void> {
+    return this.campaigns._applyCampaignWithUpdatedPrices(campanha, produtos);
+  }
+
+  _onCampanhaSearchChanged(): void {
+    this.campaigns._onCampanhaSearchChanged();
+  }
 }
 
 // The families of operations, each a plain object of methods typed with `this:
@@ -270,19 +394,16 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface CreateOrderNotifier
   extends PaymentSetup,
-    CatalogActions,
     QuantityActions,
-    PlanChange,
     VisitChecks,
     OrderSubmission,
-    CampaignActions,
     PriceAdjustment,
     AuthorizationActions,
     DialogActions,
     QuoteSubmission,
     SavedQuoteLoading,
     Suggestions {}
-for (const family of [paymentSetup, catalogActions, quantityActions, planChange, visitChecks, orderSubmission, campaignActions, priceAdjustment, authorizationActions, dialogActions, quoteSubmission, savedQuoteLoading, suggestions]) {
+for (const family of [paymentSetup, quantityActions, visitChecks, orderSubmission, priceAdjustment, authorizationActions, dialogActions, quoteSubmission, savedQuoteLoading, suggestions]) {
   Object.defineProperties(CreateOrderNotifier.prototype, Object.getOwnPropertyDescriptors(family));
 }
 

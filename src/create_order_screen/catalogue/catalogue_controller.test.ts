@@ -136,7 +136,7 @@ describe('the first page', () => {
   it('a failed fetch empties the list and stops paging; a failed next page keeps the rows', async () => {
     const n = await openWithCatalogue();
     fx.backend.control.failNext('/api/produtos', 500, { json: { detail: 'Banco fora do ar' } });
-    n._onProdutosScrolled(900, 1000);
+    n.catalogue._onProdutosScrolled(900, 1000);
     await until((x) => !x.state.hasMoreProdutos);
     expect(n.state.produtos).toHaveLength(20);
     fx.backend.control.failNext('/api/produtos', 500, { text: '<html><body>Bad Gateway</body></html>' });
@@ -151,9 +151,9 @@ describe('the first page', () => {
 describe('paging', () => {
   it('near the end the next page is appended and the whole list sorted again; a full page keeps paging on', async () => {
     const n = await openWithCatalogue();
-    n._onProdutosScrolled(100, 1000);
+    n.catalogue._onProdutosScrolled(100, 1000);
     expect(produtosQueries()).toHaveLength(1);
-    n._onProdutosScrolled(800, 1000);
+    n.catalogue._onProdutosScrolled(800, 1000);
     await until((x) => x.state.currentPage === 2);
     expect(produtosQueries()[1]).toMatchObject({ pagina: '2', tamanho_pagina: '20' });
     expect(n.state.produtos).toHaveLength(40);
@@ -167,14 +167,14 @@ describe('paging', () => {
   it('a second load-more never starts while one is on its way', async () => {
     const n = await openWithCatalogue();
     api.hold = true;
-    for (let i = 0; i < 5; i++) n._onProdutosScrolled(990 + i, 1000);
+    for (let i = 0; i < 5; i++) n.catalogue._onProdutosScrolled(990 + i, 1000);
     await until(() => api.held.length === 1);
     await new Promise((r) => setTimeout(r, 20));
     expect(api.held).toHaveLength(1);
     api.release(0);
     await until((x) => x.state.currentPage === 2);
     // Once it is in, the next one may go.
-    n._onProdutosScrolled(1990, 2000);
+    n.catalogue._onProdutosScrolled(1990, 2000);
     await until(() => api.held.length === 2);
     expect(api.held[1].args[2]).toBe(3);
   });
@@ -182,13 +182,13 @@ describe('paging', () => {
   it('a load-more overtaken by a newer fetch no longer blocks the next one', async () => {
     const n = await openWithCatalogue();
     api.hold = true;
-    n._onProdutosScrolled(990, 1000);
+    n.catalogue._onProdutosScrolled(990, 1000);
     await until(() => api.held.length === 1);
     const first = n._fetchProdutos();
     await until(() => api.held.length === 2);
     api.release(1);
     await first;
-    n._onProdutosScrolled(990, 1000);
+    n.catalogue._onProdutosScrolled(990, 1000);
     await until(() => api.held.length === 3);
     api.release(0);
     api.release(2);
@@ -200,19 +200,19 @@ describe('paging', () => {
     const n = await openWithCatalogue(() => {
       fx.backend.data.produtos = fx.backend.data.produtos.slice(0, 40);
     });
-    n._onProdutosScrolled(990, 1000);
+    n.catalogue._onProdutosScrolled(990, 1000);
     await until((x) => x.state.currentPage === 2);
     expect(n.state.hasMoreProdutos).toBe(true);
-    n._onProdutosScrolled(1990, 2000);
+    n.catalogue._onProdutosScrolled(1990, 2000);
     await until((x) => !x.state.hasMoreProdutos);
     expect([n.state.currentPage, n.state.produtos.length]).toEqual([2, 40]);
-    n._onProdutosScrolled(1990, 2000);
+    n.catalogue._onProdutosScrolled(1990, 2000);
     await new Promise((r) => setTimeout(r, 20));
     expect(produtosQueries()).toHaveLength(3);
 
     fx.backend.data.produtos = fx.backend.data.produtos.slice(0, 39);
     await n._fetchProdutos();
-    n._onProdutosScrolled(990, 1000);
+    n.catalogue._onProdutosScrolled(990, 1000);
     await until((x) => x.state.currentPage === 2 && !x.state.hasMoreProdutos);
     expect(n.state.produtos).toHaveLength(39);
   });
@@ -220,7 +220,7 @@ describe('paging', () => {
   it('a busy screen asks for no next page', async () => {
     const n = await openWithCatalogue();
     n._set({ isLoading: true });
-    n._onProdutosScrolled(990, 1000);
+    n.catalogue._onProdutosScrolled(990, 1000);
     await new Promise((r) => setTimeout(r, 20));
     expect(produtosQueries()).toHaveLength(1);
   });
@@ -234,7 +234,7 @@ describe('the search', () => {
   ])('"%s" after the debounce asks the server for %j', async (text, query) => {
     const n = await openWithCatalogue();
     const clock = fakeClock();
-    n.onProdutoSearchTextChanged(text);
+    n.catalogue.onProdutoSearchTextChanged(text);
     expect([n.state.isSearching, n.state.isLoadingProdutos]).toEqual([true, true]);
     await clock.advance(499);
     expect(produtosQueries()).toHaveLength(1);
@@ -247,11 +247,11 @@ describe('the search', () => {
   it('finds by code and by text; a user search does not count as the first page', async () => {
     const n = await openWithCatalogue();
     const clock = fakeClock();
-    n.onProdutoSearchTextChanged('1174');
+    n.catalogue.onProdutoSearchTextChanged('1174');
     await clock.advance(500);
     await until((x) => x.state.hasLoadedProdutos && !x.state.isLoadingProdutos);
     expect(codes(n)).toEqual([1174]);
-    n.onProdutoSearchTextChanged('feijao preto');
+    n.catalogue.onProdutoSearchTextChanged('feijao preto');
     await clock.advance(500);
     await until((x) => x.state.hasLoadedProdutos && !x.state.isLoadingProdutos);
     expect(descricoes(n).length).toBeGreaterThan(0);
@@ -262,7 +262,7 @@ describe('the search', () => {
     const n = await openWithCatalogue();
     const clock = fakeClock();
     for (const t of ['a', 'ar', 'arr', 'arroz']) {
-      n.onProdutoSearchTextChanged(t);
+      n.catalogue.onProdutoSearchTextChanged(t);
       await clock.advance(300);
     }
     await clock.advance(200);
@@ -274,9 +274,9 @@ describe('the search', () => {
     const n = await openWithCatalogue();
     const clock = fakeClock();
     api.hold = true;
-    n.onProdutoSearchTextChanged('arroz');
+    n.catalogue.onProdutoSearchTextChanged('arroz');
     await clock.advance(500);
-    n.onProdutoSearchTextChanged('feijao');
+    n.catalogue.onProdutoSearchTextChanged('feijao');
     await clock.advance(500);
     await until(() => api.held.length === 2);
     api.release(1);
@@ -291,7 +291,7 @@ describe('the search', () => {
   it('nothing found: "Produto não encontrado", and all products 2 s later with the text still in the field', async () => {
     const n = await openWithCatalogue();
     const clock = fakeClock();
-    n.onProdutoSearchTextChanged('zzz inexistente');
+    n.catalogue.onProdutoSearchTextChanged('zzz inexistente');
     await clock.advance(500);
     await until((x) => x.state.hasLoadedProdutos && !x.state.isLoadingProdutos);
     expect(n.state.produtos).toEqual([]);
@@ -308,10 +308,10 @@ describe('the search', () => {
   it('a newer search within the 2 s cancels the reload', async () => {
     const n = await openWithCatalogue();
     const clock = fakeClock();
-    n.onProdutoSearchTextChanged('zzz');
+    n.catalogue.onProdutoSearchTextChanged('zzz');
     await clock.advance(500);
     await until((x) => x.state.hasLoadedProdutos && !x.state.isLoadingProdutos);
-    n.onProdutoSearchTextChanged('arroz');
+    n.catalogue.onProdutoSearchTextChanged('arroz');
     await clock.advance(500);
     await until((x) => x.state.produtos.length > 0 && !x.state.isLoadingProdutos);
     await clock.advance(3000);
@@ -321,17 +321,17 @@ describe('the search', () => {
   it('an emptied field brings all products back; with no plan a change only empties the list', async () => {
     const n = await openWithCatalogue();
     const clock = fakeClock();
-    n.onProdutoSearchTextChanged('arroz');
+    n.catalogue.onProdutoSearchTextChanged('arroz');
     await clock.advance(500);
     await until((x) => !x.state.isLoadingProdutos);
-    n.onProdutoSearchTextChanged('   ');
+    n.catalogue.onProdutoSearchTextChanged('   ');
     expect(n.state.isSearching).toBe(false);
     await clock.advance(500);
     await until((x) => x.state.produtos.length === 20);
     expect(produtosQueries()[2]).not.toHaveProperty('codfilial');
 
     n._set({ clearSelectedPlano: true });
-    n.onProdutoSearchTextChanged('cafe');
+    n.catalogue.onProdutoSearchTextChanged('cafe');
     expect([n.state.produtos, n.state.isLoadingProdutos, n.state.hasLoadedProdutos]).toEqual([[], false, false]);
     await clock.advance(1000);
     expect(produtosQueries()).toHaveLength(3);
@@ -394,15 +394,15 @@ describe('suppliers and last purchases', () => {
 describe('the header\'s "Limpar"', () => {
   it('asks "Confirmação"; "Não" keeps the cart, "Sim" empties it and loads the first page again', async () => {
     const n = await openWithCatalogue();
-    n._onProdutosScrolled(990, 1000);
+    n.catalogue._onProdutosScrolled(990, 1000);
     await until((x) => x.state.currentPage === 2);
     const cart = [{ codigo_produto: 1, quantidade: 2, preco_venda: 5 }];
     n._set({ selectedProdutos: cart, lastAppliedCampanha: { codigo: 301 }, appliedCampanhas: [{ codigo: 301 }] });
     ui.answer(false);
-    await n.limparCarrinho();
+    await n.catalogue.limparCarrinho();
     expect(n.state.selectedProdutos).toBe(cart);
     ui.answer(true);
-    await Promise.all([n.limparCarrinho(), n.limparCarrinho()]);
+    await Promise.all([n.catalogue.limparCarrinho(), n.catalogue.limparCarrinho()]);
     expect(ui.questions).toEqual([
       { title: 'Confirmação', text: 'Deseja remover todos os produtos adicionados no carrinho?', cancel: 'Não', confirm: 'Sim' },
       { title: 'Confirmação', text: 'Deseja remover todos os produtos adicionados no carrinho?', cancel: 'Não', confirm: 'Sim' },
@@ -421,8 +421,8 @@ describe('answers after the screen closed or the session ended', () => {
     const n = await openWithCatalogue();
     const clock = fakeClock();
     api.hold = true;
-    n._onProdutosScrolled(990, 1000);
-    n.onProdutoSearchTextChanged('zzz');
+    n.catalogue._onProdutosScrolled(990, 1000);
+    n.catalogue.onProdutoSearchTextChanged('zzz');
     await clock.advance(500);
     await until(() => api.held.length === 2);
     const before = n.state;

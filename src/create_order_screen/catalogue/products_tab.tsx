@@ -109,7 +109,7 @@ export function ProdutosTab({ state: s, notifier: n }: TabProps) {
                 Produtos ({cartCount} selecionados)
               </Text>
               {cartCount > 0 && (
-                <Button variant="text" tone="danger" icon={icons.trash} onClick={() => void n.limparCarrinho()}>
+                <Button variant="text" tone="danger" icon={icons.trash} onClick={() => void n.catalogue.limparCarrinho()}>
                   Limpar
                 </Button>
               )}
@@ -136,7 +136,7 @@ export function ProdutosTab({ state: s, notifier: n }: TabProps) {
           fornecedores={s.fornecedores}
           loading={s.isLoadingFornecedores}
           selected={s.selectedFornecedores}
-          onApply={(codes) => n.aplicarFornecedores(codes)}
+          onApply={(codes) => n.catalogue.aplicarFornecedores(codes)}
           onClosed={() => undefined}
         />
       )}
@@ -171,16 +171,16 @@ function FilterBar({ state: s, notifier: n, onSuppliers }: TabProps & { onSuppli
         id="pedido-busca-produtos"
         hint="Pesquisar produtos"
         value={s.produtoSearchText}
-        onChange={(t) => n.onProdutoSearchTextChanged(t)}
-        onClear={() => n.limparBuscaProdutos()}
-        onSubmit={() => n.submeterBuscaProdutos()}
+        onChange={(t) => n.catalogue.onProdutoSearchTextChanged(t)}
+        onClear={() => n.catalogue.limparBuscaProdutos()}
+        onSubmit={() => n.catalogue.submeterBuscaProdutos()}
       />
       <Row gap={2} scroll>
         <FilterChip
           icon={s.showUltimosComprados ? icons.time : catalog.apps}
           label={s.showUltimosComprados ? 'Últimos Comprados' : 'Todos os Produtos'}
           active={s.showUltimosComprados}
-          onClick={() => void n.alternarUltimosComprados()}
+          onClick={() => void n.catalogue.alternarUltimosComprados()}
           testId="filtro-ultimos"
         />
         <FilterChip
@@ -191,7 +191,7 @@ function FilterBar({ state: s, notifier: n, onSuppliers }: TabProps & { onSuppli
           onClick={onSuppliers}
           testId="filtro-fornecedores"
         />
-        {(suppliers > 0 || s.produtoSearchText !== '') && <IconButton label="Limpar filtros" icon={icons.closeCircle} tone="danger" onClick={() => n.limparFiltrosProdutos()} />}
+        {(suppliers > 0 || s.produtoSearchText !== '') && <IconButton label="Limpar filtros" icon={icons.closeCircle} tone="danger" onClick={() => n.catalogue.limparFiltrosProdutos()} />}
       </Row>
     </Stack>
   );
@@ -224,7 +224,7 @@ const ProductList = memo(function ProductList({ rows, state: s, notifier: n, act
     return m;
   }, [s.ultimosProdutosComprados]);
 
-  const setScroller = useScrollerListener(useCallback((el: HTMLElement) => n._onProdutosScrolled(el.scrollTop, el.scrollHeight - el.clientHeight), [n]));
+  const setScroller = useScrollerListener(useCallback((el: HTMLElement) => n.catalogue._onProdutosScrolled(el.scrollTop, el.scrollHeight - el.clientHeight), [n]));
 
   const itemContent = useCallback(
     (_i: number, row: JsonMap) => (

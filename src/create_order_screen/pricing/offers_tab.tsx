@@ -37,7 +37,7 @@ export function OfertasTab({ state: s, notifier: n }: TabProps) {
             label="Pesquisar campanhas"
             icon={icons.search}
             value={s.campanhaSearchText}
-            onChange={(t) => n.onCampanhaSearchTextChanged(t)}
+            onChange={(t) => n.campaigns.onCampanhaSearchTextChanged(t)}
             inputProps={{ type: 'search', autoComplete: 'off', placeholder: 'Pesquisar campanhas por nome...' }}
           />
         </Stack>
@@ -137,7 +137,7 @@ function CampaignCard({ campanha: c, applied, notifier: n }: { campanha: JsonMap
             icon={icons.cart}
             onClick={() => {
               n.selecionarAba(1);
-              n._snackInfo(IR_AOS_PRODUTOS);
+              n.messages.info(IR_AOS_PRODUTOS);
             }}
           >
             Ir aos Produtos

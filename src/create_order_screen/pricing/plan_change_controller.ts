@@ -1,38 +1,29 @@
 import { errorText } from '../../failures';
 import type { JsonMap } from '../../json';
 import { log } from '../../platform/registry';
-import type { CartLine } from '../../sales/cart_lines';
-import type { CreateOrderNotifier } from '../create_order_notifier';
-import type { LoadTicket } from '../screen_loads';
+import { intCode, type CartLine } from '../../sales/cart_lines';
+import type { CatalogueController } from '../catalogue/catalogue_controller';
+import type { PromotionController } from '../catalogue/promotion_controller';
+import type { OrderScreenContext } from '../order_screen_context';
 import { PLANO_KEY, codeText } from '../payment/payment_rules';
+import type { CartController } from '../quantities/cart_controller';
+import type { LoadTicket } from '../screen_loads';
+import type { CampaignController } from './campaign_controller';
+import { PLAN_CHANGE_LOADS, type CartPricingController } from './cart_pricing_controller';
 import {
   SEM_PROMOCAO,
-  afterBasePriceFailure,
   afterNewPlanFailure,
-  afterPromotionFailure,
   isManuallyPriced,
-  lineBase,
   missingFromNewPlan,
+  productCodeText,
   promotionKeys,
-  recalculatedBasePrice,
-  refreshedPromotion,
   repricedForNewPlan,
   type CampaignSnapshot,
   type Revalidation,
 } from './pricing_rules';
-import { intCode } from '../../sales/cart_lines';
 
 /** Product rows at the new plan are asked for this many codes at a time. */
 export const REPRICE_BATCH = 20;
-/** Plan changes: a newer one supersedes an older one still on its way. */
-const PLANO = 'planoPagamento';
-/** Promotion refreshes after a catalogue load. */
-const PRECOS = 'precosSelecionados';
-
-function codeOf(line: CartLine): string {
-  const v = line['codigo_produto'];
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
@@ -41,83 +32,96 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
 }
 
 /**
- * Repricing. Every price is a price at one payment plan, so a change of plan prices every
- * cart line again: table price and promotion at the new plan, manual prices kept, capped
- * or removed by the new plan's discount rules, the campaigns taken off and applied again;
- * the user is told nothing when it succeeds. Each catalogue load refreshes the cart's
- * promotions and base prices too.
+ * Repricing on a change of plan. Every price is a price at one payment plan, so a change of
+ * plan prices every cart line again: table price and promotion at the new plan, manual
+ * prices kept, capped or removed by the new plan's discount rules, the campaigns taken off
+ * and applied again; the user is told nothing when it succeeds.
  *
  * A newer plan change supersedes an older one still waiting on the server: the older one's
  * late answers are dropped. Each answer is written into the cart line as it stands when it
  * arrives, so quantities changed meanwhile are kept and a line removed meanwhile stays out.
  */
-export const planChange = {
-  async _onPlanoPagamentoChanged(this: CreateOrderNotifier, plano: JsonMap): Promise<void> {
-    if (!this.mounted) return;
-    const ticket = this.loads.begin(PLANO);
-    const current = () => this.loads.isCurrent(ticket);
-    this._set({ selectedPlano: plano, isLoadingProdutos: true });
+export class PlanChangeController {
+  constructor(
+    private readonly screen: OrderScreenContext,
+    private readonly deps: {
+      readonly catalogue: CatalogueController;
+      readonly promotions: PromotionController;
+      readonly cartPricing: CartPricingController;
+      readonly campaigns: CampaignController;
+      readonly cart: CartController;
+    },
+  ) {}
+
+  async _onPlanoPagamentoChanged(plano: JsonMap): Promise<void> {
+    const screen = this.screen;
+    if (!screen.mounted) return;
+    const ticket = screen.loads.begin(PLAN_CHANGE_LOADS);
+    const current = () => screen.loads.isCurrent(ticket);
+    screen._set({ selectedPlano: plano, isLoadingProdutos: true });
     try {
-      const info = this._saveCampaignsInfo();
-      this._clearPromocaoCache();
+      const info = this.deps.campaigns._saveCampaignsInfo();
+      this.deps.promotions._clearPromocaoCache();
       log('Cache de promoções limpo ao mudar plano de pagamento');
-      await this._fetchProdutos({ showLoadingIndicator: false });
+      await this.deps.catalogue._fetchProdutos({ showLoadingIndicator: false });
       if (!current()) return;
       await this._recalculateAllSelectedProducts(info, ticket);
       if (!current()) return;
-      this._updateOrderTotal();
+      this.deps.cart._updateOrderTotal();
     } catch (e) {
       if (!current()) return;
       log(`Erro ao mudar plano de pagamento: ${errorText(e)}`);
-      this._showErrorSnackBar('Erro ao atualizar plano de pagamento. Tente novamente.');
+      screen.messages.error('Erro ao atualizar plano de pagamento. Tente novamente.');
     } finally {
-      if (current()) this._set({ isLoadingProdutos: false });
+      if (current()) screen._set({ isLoadingProdutos: false });
     }
-  },
+  }
 
   /** The whole cart at the new plan, then the saved campaigns on the new prices. */
-  async _recalculateAllSelectedProducts(this: CreateOrderNotifier, info: CampaignSnapshot, ticket: LoadTicket): Promise<void> {
-    if (this.state.selectedProdutos.length === 0) return;
-    const current = () => this.loads.isCurrent(ticket);
+  async _recalculateAllSelectedProducts(info: CampaignSnapshot, ticket: LoadTicket): Promise<void> {
+    const screen = this.screen;
+    if (screen.state.selectedProdutos.length === 0) return;
+    const current = () => screen.loads.isCurrent(ticket);
     try {
-      this._set({ appliedCampanhas: [] });
-      await this._updateSelectedProductsPricesForNewPlan(this.state.selectedProdutos.map(codeOf), ticket);
+      screen._set({ appliedCampanhas: [] });
+      await this._updateSelectedProductsPricesForNewPlan(screen.state.selectedProdutos.map(productCodeText), ticket);
       if (!current()) return;
-      await this._recalculateBasePricesAsync();
-      await this._reapplyCampaignsWithNewPrices(info);
-      this._updateOrderTotal();
+      await this.deps.cartPricing._recalculateBasePricesAsync();
+      await this.deps.campaigns._reapplyCampaignsWithNewPrices(info);
+      this.deps.cart._updateOrderTotal();
     } catch (e) {
       if (!current()) return;
       log(`Erro ao recalcular produtos selecionados: ${errorText(e)}`);
-      this._updateOrderTotal();
-      this._showErrorSnackBar('Erro ao recalcular produtos. Tente novamente.');
+      this.deps.cart._updateOrderTotal();
+      screen.messages.error('Erro ao recalcular produtos. Tente novamente.');
     }
-  },
+  }
 
   /** Writes a changed line over the product's first line as it stands now; false when the product left the cart. */
-  _writeLine(this: CreateOrderNotifier, code: string, change: (line: CartLine) => CartLine): boolean {
-    const cart = this.state.selectedProdutos;
-    const at = cart.findIndex((l) => codeOf(l) === code);
+  private _writeLine(code: string, change: (line: CartLine) => CartLine): boolean {
+    const cart = this.screen.state.selectedProdutos;
+    const at = cart.findIndex((l) => productCodeText(l) === code);
     if (at < 0) return false;
     const next = [...cart];
     next[at] = change(cart[at]);
-    this._set({ selectedProdutos: next });
+    this.screen._set({ selectedProdutos: next });
     return true;
-  },
+  }
 
   /** The product rows of the given codes at the selected plan, in batches of 20, one code at a time for a failed batch. */
-  async _fetchRowsAtPlan(this: CreateOrderNotifier, codes: readonly string[], live: () => boolean): Promise<JsonMap[] | null> {
-    const codigoPlano = codeText(this.state.selectedPlano?.[PLANO_KEY]) ?? '';
+  private async _fetchRowsAtPlan(codes: readonly string[], live: () => boolean): Promise<JsonMap[] | null> {
+    const { state, args, _apiService: api } = this.screen;
+    const codigoPlano = codeText(state.selectedPlano?.[PLANO_KEY]) ?? '';
     const rows: JsonMap[] = [];
     for (const batch of chunks(codes, REPRICE_BATCH)) {
       try {
-        rows.push(...(await this._apiService.getProdutos(this.args.codcli, codigoPlano, 1, batch.length, { codigoProduto: batch.join(',') })));
+        rows.push(...(await api.getProdutos(args.codcli, codigoPlano, 1, batch.length, { codigoProduto: batch.join(',') })));
       } catch (e) {
         if (!live()) return null;
         log(`Erro no lote, buscando individualmente: ${errorText(e)}`);
         for (const code of batch) {
           try {
-            rows.push(...(await this._apiService.getProdutos(this.args.codcli, codigoPlano, 1, 1, { codigoProduto: code })));
+            rows.push(...(await api.getProdutos(args.codcli, codigoPlano, 1, 1, { codigoProduto: code })));
           } catch (e2) {
             if (!live()) return null;
             log(`Erro ao buscar produto ${code}: ${errorText(e2)}`);
@@ -127,18 +131,19 @@ export const planChange = {
       if (!live()) return null;
     }
     return rows;
-  },
+  }
 
-  async _updateSelectedProductsPricesForNewPlan(this: CreateOrderNotifier, codes: readonly string[], ticket: LoadTicket): Promise<void> {
+  async _updateSelectedProductsPricesForNewPlan(codes: readonly string[], ticket: LoadTicket): Promise<void> {
+    const screen = this.screen;
     if (codes.length === 0) return;
-    const live = () => this.loads.isCurrent(ticket);
+    const live = () => screen.loads.isCurrent(ticket);
     try {
       const rows = await this._fetchRowsAtPlan(codes, live);
       if (rows === null) return;
       const found = new Set<string>();
       for (const row of rows) {
-        const code = codeOf(row);
-        const line = this.state.selectedProdutos.find((l) => codeOf(l) === code);
+        const code = productCodeText(row);
+        const line = screen.state.selectedProdutos.find((l) => productCodeText(l) === code);
         if (line === undefined) continue;
         found.add(code);
         const promotion = await this._updatePromotionalData(line, code);
@@ -151,28 +156,28 @@ export const planChange = {
           return r.line;
         });
       }
-      const cart = this.state.selectedProdutos;
+      const cart = screen.state.selectedProdutos;
       const next = cart.map((line) => {
-        if (found.has(codeOf(line))) return line;
+        if (found.has(productCodeText(line))) return line;
         const r = missingFromNewPlan(line);
         if (r.note !== null) log(r.note);
         return r.line;
       });
-      this._set({ selectedProdutos: next });
-      this._updateOrderTotal();
+      screen._set({ selectedProdutos: next });
+      this.deps.cart._updateOrderTotal();
     } catch (e) {
       if (!live()) return;
       log(`Erro ao atualizar preços para novo plano: ${errorText(e)}`);
-      this._set({ selectedProdutos: this.state.selectedProdutos.map(afterNewPlanFailure) });
-      this._updateOrderTotal();
+      screen._set({ selectedProdutos: screen.state.selectedProdutos.map(afterNewPlanFailure) });
+      this.deps.cart._updateOrderTotal();
     }
-  },
+  }
 
   /** The promotion keys of one line at the current plan, asked of the server; cleared when that fails. */
-  async _updatePromotionalData(this: CreateOrderNotifier, line: CartLine, code: string): Promise<JsonMap> {
+  async _updatePromotionalData(line: CartLine, code: string): Promise<JsonMap> {
     const codprod = intCode(line['codigo_produto']) ?? 0;
     try {
-      const results = await this._validateProductPromotion([codprod], { forceValidation: true });
+      const results = await this.deps.promotions._validateProductPromotion([codprod], { forceValidation: true });
       const result = results.get(codprod) ?? SEM_PROMOCAO;
       log(`Produto ${code} atualizado com promoção: ${String(result['valido'])}`);
       return promotionKeys(result);
@@ -180,66 +185,20 @@ export const planChange = {
       log(`Erro ao atualizar dados promocionais do produto ${code}: ${errorText(e)}`);
       return promotionKeys(undefined);
     }
-  },
+  }
 
   /** The new plan's discount rules for a manually priced product: the price table's flag and the largest discount. */
-  async _revalidateManualDiscount(this: CreateOrderNotifier, code: string): Promise<Revalidation> {
+  private async _revalidateManualDiscount(code: string): Promise<Revalidation> {
+    const { state, args, _apiService: api } = this.screen;
     try {
-      const plano = codeText(this.state.selectedPlano?.[PLANO_KEY]) ?? '';
-      const rows = await this._apiService.getTabelaPrecos(this.args.codcli, plano, code, this.state.codrede);
-      const row = rows.find((r) => codeOf(r) === code);
-      const desconto = await this._apiService.getDescontoMaximo(code);
+      const plano = codeText(state.selectedPlano?.[PLANO_KEY]) ?? '';
+      const rows = await api.getTabelaPrecos(args.codcli, plano, code, state.codrede);
+      const row = rows.find((r) => productCodeText(r) === code);
+      const desconto = await api.getDescontoMaximo(code);
       return { ok: true, podeAplicarDesconto: row?.['pode_aplicar_desconto'] === true, perdescmax: desconto.perdescmax };
     } catch (e) {
       log(`Erro ao revalidar desconto para produto ${code}: ${errorText(e)}`);
       return { ok: false };
     }
-  },
-
-  /** Every line back at its base (a manual price kept), the campaign marks taken off. */
-  async _recalculateBasePricesAsync(this: CreateOrderNotifier): Promise<void> {
-    if (!this.mounted) return;
-    const next = this.state.selectedProdutos.map((line) => {
-      const code = codeOf(line);
-      try {
-        const r = recalculatedBasePrice(line);
-        log(`Produto ${code}: preço base = ${lineBase(r)}, preço aplicado = ${String(r['preco_aplicado'])}, percentual_aplicado_manual = ${String(r['percentual_aplicado_manual'] ?? null)}`);
-        return r;
-      } catch (e) {
-        log(`Erro ao recalcular preço base do produto ${code}: ${errorText(e)}`);
-        return afterBasePriceFailure(line);
-      }
-    });
-    this._set({ selectedProdutos: next });
-    this._updateOrderTotal();
-  },
-
-  /** After a catalogue load: the promotions of every cart line asked again, then the base prices. */
-  async _updateSelectedProductsPrices(this: CreateOrderNotifier): Promise<void> {
-    if (!this.mounted) return;
-    const ticket = this.loads.begin(PRECOS);
-    const plano = this.loads.count(PLANO);
-    // Dropped when a newer refresh or a plan change started meanwhile.
-    const live = () => this.loads.isCurrent(ticket) && this.loads.count(PLANO) === plano;
-    try {
-      const codes = this.state.selectedProdutos.map((l) => intCode(l['codigo_produto']) ?? 0).filter((c) => c !== 0);
-      const results = codes.length === 0 ? new Map<number, JsonMap>() : await this._validateProductPromotion(codes, { forceValidation: true });
-      if (!live()) return;
-      const next = this.state.selectedProdutos.map((line) => {
-        const r = refreshedPromotion(line, promotionKeys(results.get(intCode(line['codigo_produto']) ?? 0) ?? SEM_PROMOCAO));
-        log(`Produto selecionado ${codeOf(line)} atualizado: preco_promocional = ${String(r['preco_promocional'] ?? null)}, preco_aplicado = ${String(r['preco_aplicado'] ?? null)}, percentual_aplicado_manual = ${String(r['percentual_aplicado_manual'] ?? null)}`);
-        return r;
-      });
-      this._set({ selectedProdutos: next });
-      await this._recalculateBasePricesAsync();
-      this._updateOrderTotal();
-    } catch (e) {
-      if (!live()) return;
-      log(`Erro ao atualizar preços dos produtos selecionados: ${errorText(e)}`);
-      this._set({ selectedProdutos: this.state.selectedProdutos.map(afterPromotionFailure) });
-      this._updateOrderTotal();
-    }
-  },
-};
-
-export type PlanChange = typeof planChange;
+  }
+}

@@ -119,7 +119,7 @@ export const priceAdjustment = {
     const written = check.approved && approval !== null ? withAuthorizationMarks(manual, check.price, approval.quantidade, approval.codplpag) : manual;
     this._set({ selectedProdutos: at < 0 ? [...cart, written] : cart.map((l, i) => (i === at ? written : l)) });
     this._updateOrderTotal();
-    this._snackInfo(check.message);
+    this.messages.info(check.message);
   },
 };
 

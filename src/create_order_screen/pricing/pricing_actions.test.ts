@@ -99,11 +99,11 @@ describe('campaigns', () => {
     expect(n.state.lastAppliedCampanha).toBeNull();
     expect(texts().pop()).toBe('Campanha "LEVE 12" removida com sucesso!');
 
-    n.onCampanhaSearchTextChanged('  leve ');
+    n.campaigns.onCampanhaSearchTextChanged('  leve ');
     expect(n.state.filteredCampanhas).toBe(n.state.campanhas);
     await until(() => n.state.filteredCampanhas.length === 1);
     expect(n.state.filteredCampanhas[0]['codigo']).toBe(CAMPANHA);
-    n.onCampanhaSearchTextChanged(String(CAMPANHA));
+    n.campaigns.onCampanhaSearchTextChanged(String(CAMPANHA));
     await until(() => n.state.filteredCampanhas.length === 0);
   });
 

@@ -69,6 +69,11 @@ export function lineBase(line: CartLine): number {
   return numberOf(line['preco_venda']) ?? 0;
 }
 
+/** A line's (or a product row's) product code as text; "" when it has none. */
+export function productCodeText(line: CartLine): string {
+  return textOrEmpty(line['codigo_produto']);
+}
+
 /** Whether a line carries a manual price: a manual percentage and an applied price, both set. */
 export function isManuallyPriced(line: CartLine): boolean {
   return present(line['percentual_aplicado_manual']) && present(line['preco_aplicado']);
