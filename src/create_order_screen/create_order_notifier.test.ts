@@ -71,7 +71,7 @@ describe('opening order entry', () => {
     const n = await open({}, { codcobrancaPadrao: null, codplpagPadrao: null });
     await until((x) => x.state.cobrancas.length > 0 && !x.state.isLoading);
     expect(n.state.planosPagamento).toEqual([]);
-    await n.selecionarCobranca('CART');
+    await n.payment.selecionarCobranca('CART');
     expect(n.state.selectedCobranca?.['codigo_cobranca']).toBe('CART');
     expect(n.state.planosPagamento.map((p) => p['codigo_plano_pagamento'])).toEqual([1, 5, 6]);
     expect(n.state.selectedPlano).toBeNull();
@@ -105,11 +105,11 @@ describe('branches', () => {
   it('a sale branch that does not offer the chosen plan drops it with its message; the pickup branch follows', async () => {
     const n = await open({ usar_multifilial: true });
     await until((x) => planCode(x) === 7 && x.state.filiais.length === 3 && !x.state.isLoading);
-    await n.selecionarFilial(2);
+    await n.payment.selecionarFilial(2);
     expect(planCode(n)).toBe(7);
     expect(n.state.selectedFilialRetira?.codfilial).toBe(2);
     expect(ui.texts()).toEqual([]);
-    await n.selecionarFilial(3);
+    await n.payment.selecionarFilial(3);
     expect(n.state.selectedPlano).toBeNull();
     expect(n.state.selectedFilial?.codfilial).toBe(3);
     expect(n.state.planosPagamento.map((p) => p['codigo_plano_pagamento'])).toEqual([1, 2, 3, 5, 6]);
@@ -120,14 +120,14 @@ describe('branches', () => {
   it('a pickup branch set apart stays when the sale branch changes, unless the flag binds them', async () => {
     const n = await open({ usar_multifilial: true });
     await until((x) => x.state.filiais.length === 3 && !x.state.isLoading);
-    n.selecionarFilialRetira(3);
-    await n.selecionarFilial(2);
+    n.payment.selecionarFilialRetira(3);
+    await n.payment.selecionarFilial(2);
     expect([n.state.selectedFilial?.codfilial, n.state.selectedFilialRetira?.codfilial]).toEqual([2, 3]);
 
     const m = await open({ usar_multifilial: true, bloquear_filial_retira: true });
     await until((x) => x.state.filiais.length === 3 && !x.state.isLoading);
-    m.selecionarFilialRetira(3);
-    await m.selecionarFilial(2);
+    m.payment.selecionarFilialRetira(3);
+    await m.payment.selecionarFilial(2);
     expect([m.state.selectedFilial?.codfilial, m.state.selectedFilialRetira?.codfilial]).toEqual([2, 2]);
   });
 
@@ -144,10 +144,10 @@ describe('branches', () => {
   it('of two branch changes in flight only the newer one sets the plans', async () => {
     const n = await open({ usar_multifilial: true }, { codcobrancaPadrao: null, codplpagPadrao: null });
     await until((x) => x.state.filiais.length === 3 && !x.state.isLoading);
-    await n.selecionarCobranca('BK');
+    await n.payment.selecionarCobranca('BK');
     fx.backend.control.delayNext('/api/planos-pagamento', 150);
-    const slow = n.selecionarFilial(1);
-    const fast = n.selecionarFilial(3);
+    const slow = n.payment.selecionarFilial(1);
+    const fast = n.payment.selecionarFilial(3);
     await Promise.all([slow, fast]);
     expect(planQueries().slice(-2).map((q) => q['codfilial'])).toEqual(['1', '3']);
     expect(n.state.planosPagamento.map((p) => p['codigo_plano_pagamento'])).toEqual([1, 2, 3, 5, 6]);
@@ -160,12 +160,12 @@ describe('charge type and plan pickers', () => {
     const n = await open();
     await until((x) => planCode(x) === 7 && !x.state.isLoading);
     const before = n.state;
-    await n.selecionarPlano('7');
+    await n.payment.selecionarPlano('7');
     expect(n.state).toBe(before);
-    await n.selecionarCobranca('BK');
+    await n.payment.selecionarCobranca('BK');
     expect(n.state.selectedPlano).toBeNull();
     expect(planQueries()).toHaveLength(2);
-    await n.selecionarPlano('6');
+    await n.payment.selecionarPlano('6');
     expect(planCode(n)).toBe(6);
   });
 });
@@ -369,7 +369,7 @@ describe('the default plan while the screen opens', () => {
       'BK',
       null,
     ],
-    ['the seller picks another charge type meanwhile: its plans stand and none is chosen', (n) => n.selecionarCobranca('CH'), 'CH', null],
+    ['the seller picks another charge type meanwhile: its plans stand and none is chosen', (n) => n.payment.selecionarCobranca('CH'), 'CH', null],
   ])('overtaken by a newer plan load: %s', async (_name, during, cobranca, plano) => {
     const n = await openHoldingPlans(during);
     expect(n.state.selectedCobranca?.['codigo_cobranca']).toBe(cobranca);
@@ -386,7 +386,7 @@ describe('the busy screen', () => {
     const n = await open();
     await until((x) => planCode(x) === 7 && !x.state.isLoading);
     fx.backend.control.delayNext('/api/planos-pagamento', 150);
-    const picked = n.selecionarCobranca('CH');
+    const picked = n.payment.selecionarCobranca('CH');
     expect(n.state.isLoading).toBe(true);
     ConfigFlagsService.instance.apply({ ...fx.backend.data.flags, catalog_version: '2025.02.1' });
     await picked;

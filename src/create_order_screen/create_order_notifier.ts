@@ -13,7 +13,7 @@ import { priceAdjustment, type PriceAdjustment } from './pricing/price_adjustmen
 import { CatalogueController, type FetchProdutosOptions } from './catalogue/catalogue_controller';
 import { PromotionController } from './catalogue/promotion_controller';
 import { CreateOrderState, type CreateOrderStateChanges } from './create_order_state';
-import { paymentSetup, type PaymentSetup } from './payment/payment_controller';
+import { PaymentController } from './payment/payment_controller';
 import { COBRANCA_KEY, codeText, findByCode, indexByCode } from './payment/payment_rules';
 import { PlanChangeController } from './pricing/plan_change_controller';
 import type { CampaignMark, CampaignSnapshot } from './pricing/pricing_rules';
@@ -22,7 +22,7 @@ import type { JsonMap } from '../json';
 import type { CartLine } from '../sales/cart_lines';
 import { quantityActions, type QuantityActions } from './quantities/quantity_controller';
 import { ScreenLoads, type LoadTicket } from './screen_loads';
-import { visitChecks, type VisitChecks } from './visit_controller';
+import { VisitController } from './visit_controller';
 import { HEADLESS_FLOW, type OrderFlow } from './order_flow';
 import type { CreateOrderArgs, CreateOrderUi, OrderScreenContext, ScreenFlags, TabSwitch } from './order_screen_context';
 import { ScreenMessages } from './screen_messages';
@@ -64,6 +64,8 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
   readonly cartPricing: CartPricingController;
   readonly catalogue: CatalogueController;
   readonly planChange: PlanChangeController;
+  readonly payment: PaymentController;
+  readonly visits: VisitController;
 
   private _started = false;
   private _busy = 0;
@@ -85,7 +87,9 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     const promotions = (this.promotions = new PromotionController(this));
     const cartPricing = (this.cartPricing = new CartPricingController(this, { promotions, cart }));
     const catalogue = (this.catalogue = new CatalogueController(this, { promotions, cartPricing, campaigns, cart, debounce }));
-    this.planChange = new PlanChangeController(this, { catalogue, promotions, cartPricing, campaigns, cart });
+    const planChange = (this.planChange = new PlanChangeController(this, { catalogue, promotions, cartPricing, campaigns, cart }));
+    const payment = (this.payment = new PaymentController(this, { catalogue, planChange, cart }));
+    this.visits = new VisitController(this, { flags: this, payment });
   }
 
   /** Publishes the changed record; a change that changes nothing redraws nothing. */
@@ -272,6 +276,66 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     this.messages.success();
   }
 
+  // ---- payment setup -------------------------------------------------------------------
+
+  _fetchUserInfo(): Promise<void> {
+    return this.payment._fetchUserInfo();
+  }
+
+  _fetchCodRede(): Promise<void> {
+    return this.payment._fetchCodRede();
+  }
+
+  _fetchCobrancas(): Promise<void> {
+    return this.payment._fetchCobrancas();
+  }
+
+  _autoSelectDefaultsIfNeeded(): Promise<void> {
+    return this.payment._autoSelectDefaultsIfNeeded();
+  }
+
+  _fetchPlanosPagamento(options?: { codCobranca?: string | null; quiet?: boolean }): Promise<boolean> {
+    return this.payment._fetchPlanosPagamento(options);
+  }
+
+  _loadCodfilialFromPrefs(): Promise<void> {
+    return this.payment._loadCodfilialFromPrefs();
+  }
+
+  _initFiliais(): Promise<void> {
+    return this.payment._initFiliais();
+  }
+
+  _reloadPlanosParaFilial(): Promise<void> {
+    return this.payment._reloadPlanosParaFilial();
+  }
+
+  _trocarTipoVenda(bonificacao: boolean): Promise<void> {
+    return this.payment._trocarTipoVenda(bonificacao);
+  }
+
+  _limiteAtual(): number | null {
+    return this.payment._limiteAtual();
+  }
+
+  _atualizarLimite(options?: { mostrarMensagem?: boolean }): Promise<number | null> {
+    return this.payment._atualizarLimite(options);
+  }
+
+  _conferirExigenciasDoPlano(): boolean {
+    return this.payment._conferirExigenciasDoPlano();
+  }
+
+  // ---- the visit -----------------------------------------------------------------------
+
+  _checkActiveVisit(): Promise<void> {
+    return this.visits._checkActiveVisit();
+  }
+
+  _buildExitConfirmation(): Promise<boolean> {
+    return this.visits._buildExitConfirmation();
+  }
+
   // ---- the cart's total ----------------------------------------------------------------
 
   _calculateOrderTotal(): number {
@@ -393,9 +457,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
 // CreateOrderNotifier`. Add a concern with one import, one `extends` and one entry below.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface CreateOrderNotifier
-  extends PaymentSetup,
-    QuantityActions,
-    VisitChecks,
+  extends QuantityActions,
     OrderSubmission,
     PriceAdjustment,
     AuthorizationActions,
@@ -403,7 +465,7 @@ export interface CreateOrderNotifier
     QuoteSubmission,
     SavedQuoteLoading,
     Suggestions {}
-for (const family of [paymentSetup, quantityActions, visitChecks, orderSubmission, priceAdjustment, authorizationActions, dialogActions, quoteSubmission, savedQuoteLoading, suggestions]) {
+for (const family of [quantityActions, orderSubmission, priceAdjustment, authorizationActions, dialogActions, quoteSubmission, savedQuoteLoading, suggestions]) {
   Object.defineProperties(CreateOrderNotifier.prototype, Object.getOwnPropertyDescriptors(family));
 }
 

@@ -1,7 +1,8 @@
 import { errorText } from '../failures';
 import { log } from '../platform/registry';
 import { ConfigFlagsService } from '../services/config_flags_service';
-import type { CreateOrderNotifier } from './create_order_notifier';
+import type { OrderScreenContext, ScreenFlags } from './order_screen_context';
+import type { PaymentController } from './payment/payment_controller';
 import { codeText } from './payment/payment_rules';
 
 const OUTRO_CLIENTE_MS = 5000;
@@ -11,17 +12,22 @@ const OUTRO_CLIENTE_MS = 5000;
  * screen opened without a visit ("usar_checkin"), and the guard asked before the screen
  * is left ("usar_checkout").
  */
-export const visitChecks = {
+export class VisitController {
+  constructor(
+    private readonly screen: OrderScreenContext,
+    private readonly deps: { readonly flags: ScreenFlags; readonly payment: PaymentController },
+  ) {}
+
   /**
    * Opened without a visit: takes the flags, loads the branches and, with check-in on,
    * adopts the open visit or hands over to check-in.
    */
-  async _checkActiveVisit(this: CreateOrderNotifier): Promise<void> {
+  async _checkActiveVisit(): Promise<void> {
     log('🔍 [CreateOrderScreen] Iniciando _checkActiveVisit...');
-    if (!this.mounted) return;
-    this._copyFlags();
-    void this._refreshFlags();
-    void this._initFiliais();
+    if (!this.screen.mounted) return;
+    this.deps.flags._copyFlags();
+    void this.deps.flags._refreshFlags();
+    void this.deps.payment._initFiliais();
     // As stored when the screen opened, not waiting for the refresh just started.
     const usarCheckin = ConfigFlagsService.instance.usar_checkin;
     log(`🔍 [CreateOrderScreen] Resultado final usar_checkin: ${usarCheckin}`);
@@ -29,18 +35,18 @@ export const visitChecks = {
       log('🚩 Check-in desabilitado por configuração. Ignorando redirecionamento.');
       return;
     }
-    const ticket = this.loads.begin('visita');
+    const ticket = this.screen.loads.begin('visita');
     try {
-      const visit = await this._apiService.getActiveVisit();
-      if (!this.loads.isLive(ticket)) return;
+      const visit = await this.screen._apiService.getActiveVisit();
+      if (!this.screen.loads.isLive(ticket)) return;
       if (visit === null) {
         this._replaceWithCheckIn();
         return;
       }
       const visitId = codeText(visit['visit_id']);
-      this._set({ visitId });
-      if (visit['customer_id'] !== this.args.codcli) {
-        this.ui.snack({
+      this.screen._set({ visitId });
+      if (visit['customer_id'] !== this.screen.args.codcli) {
+        this.screen.ui.snack({
           look: 'warning',
           text: `Atenção: Você tem uma visita aberta para outro cliente (ID: ${codeText(visit['customer_id']) ?? 'null'}).`,
           durationMs: OUTRO_CLIENTE_MS,
@@ -48,37 +54,37 @@ export const visitChecks = {
       }
     } catch (e) {
       log(`Erro ao verificar visita ativa: ${errorText(e)}`);
-      if (this.loads.isLive(ticket)) this._replaceWithCheckIn();
+      if (this.screen.loads.isLive(ticket)) this._replaceWithCheckIn();
     }
-  },
+  }
 
   /** Check-in in place of this screen, with what it was opened for (the default charge and plan stay behind). */
-  _replaceWithCheckIn(this: CreateOrderNotifier): void {
-    const { codcli, nomeCliente, cgccli, limiteDisponivel, orcamento } = this.args;
-    this.flow.replaceWithCheckIn({ codcli, nomeCliente, cgccli, limiteDisponivel, orcamento });
-  },
+  private _replaceWithCheckIn(): void {
+    const { codcli, nomeCliente, cgccli, limiteDisponivel, orcamento } = this.screen.args;
+    this.screen.flow.replaceWithCheckIn({ codcli, nomeCliente, cgccli, limiteDisponivel, orcamento });
+  }
 
   /** Whether the screen may close: an open visit is checked out first, a started order abandoned explicitly. */
-  async _buildExitConfirmation(this: CreateOrderNotifier): Promise<boolean> {
+  async _buildExitConfirmation(): Promise<boolean> {
     if (!ConfigFlagsService.instance.usar_checkout) {
       log('🚩 Check-out desabilitado por configuração. Ignorando...');
       return true;
     }
-    const visitId = this.state.visitId;
+    const visitId = this.screen.state.visitId;
     if (visitId !== null) {
-      const finalizar = await this.flow.decide({
+      const finalizar = await this.screen.flow.decide({
         icon: 'visit',
         title: 'Visita em Aberto',
         text: 'Você possui uma visita iniciada neste cliente. É necessário finalizar a visita antes de sair.\n\nDeseja realizar o check-out agora?',
         cancel: { label: 'Cancelar' },
         confirm: { label: 'Finalizar Visita', danger: true },
       });
-      if (finalizar !== true || !this.mounted) return false;
-      const result = await this.flow.pushCheckOut({ visitId, nomeCliente: this.args.nomeCliente, comVenda: false });
+      if (finalizar !== true || !this.screen.mounted) return false;
+      const result = await this.screen.flow.pushCheckOut({ visitId, nomeCliente: this.screen.args.nomeCliente, comVenda: false });
       return result === true;
     }
-    if (this.state.selectedProdutos.length > 0 || this.state.appliedCampanhas.length > 0) {
-      return this.flow.decide({
+    if (this.screen.state.selectedProdutos.length > 0 || this.screen.state.appliedCampanhas.length > 0) {
+      return this.screen.flow.decide({
         icon: 'cart',
         title: 'Abandonar Pedido?',
         text: 'Você tem itens no seu pedido. Deseja realmente sair e abandonar o pedido atual?',
@@ -88,7 +94,5 @@ export const visitChecks = {
       });
     }
     return true;
-  },
-};
-
-export type VisitChecks = typeof visitChecks;
+  }
+}

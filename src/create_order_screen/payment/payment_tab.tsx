@@ -66,7 +66,7 @@ export function PaymentTab({ state: s, notifier: n }: TabProps) {
           options={ORIGEM_OPTIONS.map((o) => ({ value: o.codigo, label: o.descricao }))}
           onChange={(codigo) => {
             const escolhida = ORIGEM_OPTIONS.find((o) => o.codigo === codigo);
-            if (escolhida) n.selecionarOrigem(escolhida);
+            if (escolhida) n.payment.selecionarOrigem(escolhida);
           }}
         />
       </SectionCard>
@@ -76,7 +76,7 @@ export function PaymentTab({ state: s, notifier: n }: TabProps) {
           {s.filiais.length === 0 ? (
             <EmptyNotice text="Carregando filiais..." />
           ) : (
-            <Picker label="Filial" hint="Selecione a filial" icon={icons.business} value={filialValue} items={filiais} onChange={(v) => void n.selecionarFilial(Number(v))} />
+            <Picker label="Filial" hint="Selecione a filial" icon={icons.business} value={filialValue} items={filiais} onChange={(v) => void n.payment.selecionarFilial(Number(v))} />
           )}
         </SectionCard>
       )}
@@ -85,7 +85,7 @@ export function PaymentTab({ state: s, notifier: n }: TabProps) {
           {s.filiais.length === 0 ? (
             <EmptyNotice text="Carregando filiais..." />
           ) : (
-            <Picker label="Filial Retira" hint="Selecione a filial de retirada" icon={icons.storefront} value={retiraValue} items={filiais} onChange={(v) => n.selecionarFilialRetira(Number(v))} />
+            <Picker label="Filial Retira" hint="Selecione a filial de retirada" icon={icons.storefront} value={retiraValue} items={filiais} onChange={(v) => n.payment.selecionarFilialRetira(Number(v))} />
           )}
         </SectionCard>
       )}
@@ -107,12 +107,12 @@ export function PaymentTab({ state: s, notifier: n }: TabProps) {
         {s.cobrancas.length === 0 ? (
           <EmptyNotice text="Nenhuma cobrança disponível" />
         ) : (
-          <Picker label="Tipo de Cobrança" hint="Selecione o tipo de cobrança" icon={commerce.wallet} value={cobrancaValue} items={cobrancas} onChange={(v) => void n.selecionarCobranca(v)} />
+          <Picker label="Tipo de Cobrança" hint="Selecione o tipo de cobrança" icon={commerce.wallet} value={cobrancaValue} items={cobrancas} onChange={(v) => void n.payment.selecionarCobranca(v)} />
         )}
       </SectionCard>
 
       <SectionCard title="Plano de Pagamento" icon={icons.calendar}>
-        <Picker label="Plano de Pagamento" hint="Selecione as condições de pagamento" icon={icons.calendar} value={planoValue} items={planos} onChange={(v) => void n.selecionarPlano(v)} />
+        <Picker label="Plano de Pagamento" hint="Selecione as condições de pagamento" icon={icons.calendar} value={planoValue} items={planos} onChange={(v) => void n.payment.selecionarPlano(v)} />
       </SectionCard>
 
       {ready && (

@@ -54,7 +54,7 @@ async function manualPrice(typed: string): Promise<void> {
 }
 
 async function switchPlan(codigo: number): Promise<void> {
-  await scene.n.selecionarPlano(String(codigo));
+  await scene.n.payment.selecionarPlano(String(codigo));
   expect(plan()).toBe(codigo);
 }
 

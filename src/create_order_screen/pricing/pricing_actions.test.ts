@@ -277,7 +277,7 @@ describe('a change of payment plan', () => {
     expect(m).toBeCloseTo(5, 0);
     const other = n.state.planosPagamento.find((p) => p['codigo_plano_pagamento'] !== 7 && p['numero_dias'] !== 84)!;
     const shown = ui.messages.length;
-    await n.selecionarPlano(String(other['codigo_plano_pagamento']));
+    await n.payment.selecionarPlano(String(other['codigo_plano_pagamento']));
     expect(n.state.selectedPlano).toBe(other);
     expect(n.state.isLoadingProdutos).toBe(false);
     expect(ui.messages).toHaveLength(shown);
@@ -312,9 +312,9 @@ describe('a change of payment plan', () => {
       }
       return rows;
     };
-    const older = n.selecionarPlano(String(first['codigo_plano_pagamento']));
+    const older = n.payment.selecionarPlano(String(first['codigo_plano_pagamento']));
     await until(() => waiting);
-    await n.selecionarPlano(String(second['codigo_plano_pagamento']));
+    await n.payment.selecionarPlano(String(second['codigo_plano_pagamento']));
     const after = n.state.selectedProdutos;
     held.resolve();
     await older;
@@ -328,7 +328,7 @@ describe('a change of payment plan', () => {
     const { base1 } = await fullCart();
     const other = n.state.planosPagamento.find((p) => p['codigo_plano_pagamento'] !== 7)!;
     n._apiService.getProdutos = () => Promise.reject(new Error('sem conexão'));
-    await n.selecionarPlano(String(other['codigo_plano_pagamento']));
+    await n.payment.selecionarPlano(String(other['codigo_plano_pagamento']));
     expect(lineOf(1)).toMatchObject({ preco_venda: base1, preco_aplicado: base1 });
     expect(lineOf(2)).toMatchObject({ percentual_aplicado_manual: null, preco_aplicado: lineOf(2)['preco_venda'] });
     expect(formatMoney(n.state.orderTotal)).toBe(formatMoney(n._calculateOrderTotal()));
