@@ -20,7 +20,7 @@ import type { CampaignMark, CampaignSnapshot } from './pricing/pricing_rules';
 import { SearchDebounce } from './search_debounce';
 import type { JsonMap } from '../json';
 import type { CartLine } from '../sales/cart_lines';
-import { quantityActions, type QuantityActions } from './quantities/quantity_controller';
+import { QuantityController } from './quantities/quantity_controller';
 import { ScreenLoads, type LoadTicket } from './screen_loads';
 import { VisitController } from './visit_controller';
 import { HEADLESS_FLOW, type OrderFlow } from './order_flow';
@@ -65,6 +65,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
   readonly catalogue: CatalogueController;
   readonly planChange: PlanChangeController;
   readonly payment: PaymentController;
+  readonly quantities: QuantityController;
   readonly visits: VisitController;
 
   private _started = false;
@@ -90,6 +91,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     const planChange = (this.planChange = new PlanChangeController(this, { catalogue, promotions, cartPricing, campaigns, cart }));
     const payment = (this.payment = new PaymentController(this, { catalogue, planChange, cart }));
     this.visits = new VisitController(this, { flags: this, payment });
+    this.quantities = new QuantityController(this, { campaigns, cart });
   }
 
   /** Publishes the changed record; a change that changes nothing redraws nothing. */
@@ -346,6 +348,12 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     this.cart._updateOrderTotal();
   }
 
+  // ---- quantities ----------------------------------------------------------------------
+
+  _applyNewQuantity(index: number, quantidade: number): void {
+    this.quantities._applyNewQuantity(index, quantidade);
+  }
+
   // ---- the catalogue -------------------------------------------------------------------
 
   _fetchProdutos(options?: FetchProdutosOptions): Promise<void> {
@@ -457,15 +465,14 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
 // CreateOrderNotifier`. Add a concern with one import, one `extends` and one entry below.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface CreateOrderNotifier
-  extends QuantityActions,
-    OrderSubmission,
+  extends OrderSubmission,
     PriceAdjustment,
     AuthorizationActions,
     DialogActions,
     QuoteSubmission,
     SavedQuoteLoading,
     Suggestions {}
-for (const family of [quantityActions, orderSubmission, priceAdjustment, authorizationActions, dialogActions, quoteSubmission, savedQuoteLoading, suggestions]) {
+for (const family of [orderSubmission, priceAdjustment, authorizationActions, dialogActions, quoteSubmission, savedQuoteLoading, suggestions]) {
   Object.defineProperties(CreateOrderNotifier.prototype, Object.getOwnPropertyDescriptors(family));
 }
 

@@ -62,13 +62,13 @@ export function ProdutosTab({ state: s, notifier: n }: TabProps) {
   const actions = useMemo<CardActions>(() => {
     const ajustar = later(n)._showPriceAdjustmentDialog;
     return {
-      adicionar: (row) => n.adicionarProduto(row),
-      mais: (row) => n.incrementarProduto(row),
-      menos: (row) => n.decrementarProduto(row),
-      digitar: (row) => setDialog({ kind: 'input', row, opened: n._quantityDialogValues(row) }),
+      adicionar: (row) => n.quantities.adicionarProduto(row),
+      mais: (row) => n.quantities.incrementarProduto(row),
+      menos: (row) => n.quantities.decrementarProduto(row),
+      digitar: (row) => setDialog({ kind: 'input', row, opened: n.quantities._quantityDialogValues(row) }),
       editar: (row) => {
         const line = n.state.selectedProdutos.find((l) => l['codigo_produto'] === row['codigo_produto']);
-        if (line) setDialog({ kind: 'edit', row, line, opened: n._quantityDialogValues(row) });
+        if (line) setDialog({ kind: 'edit', row, line, opened: n.quantities._quantityDialogValues(row) });
       },
       ajustarPreco: ajustar ? (row) => void ajustar.call(n, row) : null,
       autorizacao: (row) => n.botaoAutorizacao(row),
@@ -144,7 +144,7 @@ export function ProdutosTab({ state: s, notifier: n }: TabProps) {
         <QuantityInputDialog
           row={dialog.row}
           opened={dialog.opened}
-          onSubmit={(text, mode) => n.adicionarPorQuantidade(dialog.row, text, mode, dialog.opened)}
+          onSubmit={(text, mode) => n.quantities.adicionarPorQuantidade(dialog.row, text, mode, dialog.opened)}
           onClosed={() => setDialog(null)}
         />
       )}
@@ -153,8 +153,8 @@ export function ProdutosTab({ state: s, notifier: n }: TabProps) {
           row={dialog.row}
           line={dialog.line}
           opened={dialog.opened}
-          onSave={(text) => n.salvarQuantidade(dialog.row, text, dialog.opened)}
-          onRemove={() => n.removerProduto(dialog.row)}
+          onSave={(text) => n.quantities.salvarQuantidade(dialog.row, text, dialog.opened)}
+          onRemove={() => n.quantities.removerProduto(dialog.row)}
           onClosed={() => setDialog(null)}
         />
       )}

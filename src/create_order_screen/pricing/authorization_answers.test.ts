@@ -47,9 +47,9 @@ describe('an approval', () => {
     expect(line()['percentual_aplicado_manual']).toBeCloseTo(((tabela - applied) / tabela) * 100, 9);
     expect(scene.n.state.orderTotal).toBe(Math.round(applied * 100 * 12) / 100);
 
-    scene.n.incrementarProduto(row());
+    scene.n.quantities.incrementarProduto(row());
     expect(line()).toMatchObject({ quantidade: 18, preco_aplicado: tabela, preco_temporariamente_suspenso: true, percentual_aplicado_manual: null });
-    scene.n.decrementarProduto(row());
+    scene.n.quantities.decrementarProduto(row());
     expect(line()).toMatchObject({ quantidade: 12, preco_aplicado: applied, preco_temporariamente_suspenso: false });
   });
 

@@ -42,7 +42,7 @@ async function approved(nr: number, apply: boolean): Promise<void> {
 }
 
 function setQuantity(quantidade: number): void {
-  if (line()['quantidade'] !== quantidade) expect(scene.n.salvarQuantidade(row(), String(quantidade), scene.n._quantityDialogValues(row()))).toBe(true);
+  if (line()['quantidade'] !== quantidade) expect(scene.n.quantities.salvarQuantidade(row(), String(quantidade), scene.n.quantities._quantityDialogValues(row()))).toBe(true);
   expect(line()['quantidade']).toBe(quantidade);
 }
 
@@ -84,9 +84,9 @@ describe('the manual price below the floor, after an approval of 8,00 × 12', ()
     expect(line()).toMatchObject({ quantidade: 12, preco_aplicado: price, percentual_aplicado_manual: 10, tem_autorizacao: true, qtd_autorizada: 12, preco_autorizado: price, preco_temporariamente_suspenso: false });
     expect(scene.n.state.orderTotal).toBe(roundTo2(price * 12));
     // Held for its quantity only, like an applied approval.
-    scene.n.incrementarProduto(row());
+    scene.n.quantities.incrementarProduto(row());
     expect(line()).toMatchObject({ quantidade: 18, preco_aplicado: tabela(), preco_temporariamente_suspenso: true });
-    scene.n.decrementarProduto(row());
+    scene.n.quantities.decrementarProduto(row());
     expect(line()).toMatchObject({ quantidade: 12, preco_aplicado: price, preco_temporariamente_suspenso: false });
   });
 });
@@ -158,16 +158,16 @@ describe('an approval asked under plan 7', () => {
       name: 'applied and suspended: back at 12 units under plan 1 the table price stays; under plan 7 the approved price returns',
       async run(nr: number) {
         await approved(nr, true);
-        scene.n.incrementarProduto(row());
+        scene.n.quantities.incrementarProduto(row());
         expect(line()).toMatchObject({ quantidade: 18, preco_temporariamente_suspenso: true });
         await switchPlan(1);
-        scene.n.decrementarProduto(row());
+        scene.n.quantities.decrementarProduto(row());
         expect(line()).toMatchObject({ quantidade: 12, preco_aplicado: 10, preco_temporariamente_suspenso: true });
         expect(scene.n.state.orderTotal).toBe(120);
-        scene.n.incrementarProduto(row());
+        scene.n.quantities.incrementarProduto(row());
         await switchPlan(7);
         expect(line()).toMatchObject({ quantidade: 18, preco_aplicado: 10.4, preco_temporariamente_suspenso: true });
-        scene.n.decrementarProduto(row());
+        scene.n.quantities.decrementarProduto(row());
         expect(line()).toMatchObject({ quantidade: 12, preco_aplicado: 8, preco_temporariamente_suspenso: false });
         expect(scene.n.state.orderTotal).toBe(96);
       },

@@ -54,7 +54,7 @@ export class AuthorizationScene {
     await until(() => fx.backend.ws.connections(SELLER_CODUSUR) === 1 && AutorizacaoWebSocketService.instance.isConnected);
     await n._fetchProdutos();
     expect(n.state.selectedPlano?.['codigo_plano_pagamento']).toBe(7);
-    n.adicionarProduto(this.row());
+    n.quantities.adicionarProduto(this.row());
     const tabela = this.row()['preco_venda'] as number;
     await n._submitAuthorizationRequest({
       codcli: client.codigo_cliente,

@@ -62,7 +62,7 @@ const texts = () => ui.texts();
 describe('campaigns', () => {
   it('load with "Ofertas", apply at the minimum, and go when a quantity drops below it', async () => {
     await open();
-    n.adicionarProduto(row(0));
+    n.quantities.adicionarProduto(row(0));
     n.selecionarAba(2);
     await until(() => n.state.campanhas.length > 0 && !n.state.isLoading);
     expect(n.state.filteredCampanhas).toBe(n.state.campanhas);
@@ -70,7 +70,7 @@ describe('campaigns', () => {
     n._applyCampaign(campanha());
     expect(texts().pop()).toBe('Os produtos da campanha "LEVE 12" não atendem aos critérios de quantidade mínima em todos os grupos requeridos.');
 
-    n.incrementarProduto(row(0));
+    n.quantities.incrementarProduto(row(0));
     n._applyCampaign(campanha());
     const base = row(0)['preco_venda'] as number;
     expect(lineOf(0)).toMatchObject({ quantidade: 12, is_campanha: true, codcombo: CAMPANHA, percentual_aplicado: 10 });
@@ -79,7 +79,7 @@ describe('campaigns', () => {
     expect(n.state.appliedCampanhas.map((c) => c['codigo'])).toEqual([CAMPANHA]);
 
     // The card's minus re-checks the last applied campaign.
-    n.decrementarProduto(row(0));
+    n.quantities.decrementarProduto(row(0));
     await until(() => n.state.appliedCampanhas.length === 0);
     expect(texts()).toContain('Os produtos da campanha "LEVE 12" não atendem mais aos critérios de quantidade mínima.');
     expect(lineOf(0)).toMatchObject({ quantidade: 6, is_campanha: false, codcombo: null, preco_aplicado: base, percentual_aplicado: 0 });
@@ -88,8 +88,8 @@ describe('campaigns', () => {
 
   it('removing one restores the price and says so; the search filters by name after its pause', async () => {
     await open();
-    n.adicionarProduto(row(0));
-    n.incrementarProduto(row(0));
+    n.quantities.adicionarProduto(row(0));
+    n.quantities.incrementarProduto(row(0));
     n.selecionarAba(2);
     await until(() => n.state.campanhas.length > 0 && !n.state.isLoading);
     n._applyCampaign(campanha());
@@ -126,7 +126,7 @@ describe('"Ajustar Preço"', () => {
 
   it('shows the band from the server and writes an accepted price; "Cancelar" keeps the refreshed line', async () => {
     await open();
-    n.adicionarProduto(row(0));
+    n.quantities.adicionarProduto(row(0));
     n._showPriceAdjustmentDialog(row(0));
     expect(dialog()?.phase.kind).toBe('loading');
     await until(() => dialog()?.phase.kind === 'editing');
@@ -149,7 +149,7 @@ describe('"Ajustar Preço"', () => {
 
   it('a price below the floor opens the authorisation request with it; a product without discount is refused after the refresh', async () => {
     await open();
-    n.adicionarProduto(row(0));
+    n.quantities.adicionarProduto(row(0));
     n._showPriceAdjustmentDialog(row(0));
     await until(() => dialog()?.phase.kind === 'editing');
     n.aplicarPrecoManual(dialog()!.id, '1,00');
@@ -179,7 +179,7 @@ describe('the authorisation request', () => {
 
   it('adjusts the quantity to a multiple when asked, sends the document and waits', async () => {
     await open();
-    n.adicionarProduto(row(0));
+    n.quantities.adicionarProduto(row(0));
     n.botaoAutorizacao(row(0));
     ui.answer(true);
     await n.solicitarAutorizacao(requestDialog().id, '8,00', '32', '  cliente antigo  ');
@@ -255,10 +255,10 @@ describe('the authorisation request', () => {
 describe('a change of payment plan', () => {
   async function fullCart(): Promise<{ manual: number; base1: number }> {
     await open();
-    n.adicionarProduto(row(0));
-    n.incrementarProduto(row(0));
-    n.adicionarProduto(row(1));
-    n.adicionarProduto(row(2));
+    n.quantities.adicionarProduto(row(0));
+    n.quantities.incrementarProduto(row(0));
+    n.quantities.adicionarProduto(row(1));
+    n.quantities.adicionarProduto(row(2));
     n.selecionarAba(2);
     await until(() => n.state.campanhas.length > 0 && !n.state.isLoading);
     n._applyCampaign(campanha());

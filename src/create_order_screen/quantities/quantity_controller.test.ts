@@ -3,7 +3,7 @@ import type { JsonMap } from '../../json';
 import { InstantClock } from '../../platform/testing';
 import { withStandInServer } from '../../test_fixture';
 import { CreateOrderNotifier } from '../create_order_notifier';
-import type { LaterConcerns } from '../later_concerns';
+import type { CampaignRechecks } from './quantity_controller';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from '../testing';
 
 /**
@@ -26,7 +26,7 @@ async function open(): Promise<void> {
   ui = new FakeUi();
   n = new CreateOrderNotifier(argsFor(sampleClient(fx.backend), { codcobrancaPadrao: null, codplpagPadrao: null }), { ui });
   calls = [];
-  const hooks: LaterConcerns = {
+  const hooks: CampaignRechecks = {
     _applyCampaign: (c, o) => void calls.push(`apply ${String(c['codigo'])} ${o?.showErrorMessages === false ? 'silent' : 'messages'}`),
     _removeCampaign: (c) => void calls.push(`remove ${String(c['codigo'])}`),
     _isCampaignQuantityValidForAllGroups: () => (calls.push('valid?'), valid),
@@ -34,10 +34,10 @@ async function open(): Promise<void> {
     _deveReaplicarCampanha: (item) => item['is_campanha'] === true,
     _validateAndAdjustCampaignsAfterRemoval: () => void calls.push('adjust'),
   };
-  Object.assign(n, hooks);
+  Object.assign(n.campaigns, hooks);
   // The total as each change left it.
-  const total = n._updateOrderTotal.bind(n);
-  n._updateOrderTotal = () => {
+  const total = n.cart._updateOrderTotal.bind(n.cart);
+  n.cart._updateOrderTotal = () => {
     calls.push('total');
     total();
   };
@@ -51,8 +51,8 @@ const cart = () => n.state.selectedProdutos.map((l) => [l['codigo_produto'], l['
 describe('the card', () => {
   it('"Adicionar" puts one multiple in the cart at the row\'s price, once', async () => {
     await open();
-    n.adicionarProduto(row({ preco_promocional: 8.5, is_promocional: true }));
-    n.adicionarProduto(row());
+    n.quantities.adicionarProduto(row({ preco_promocional: 8.5, is_promocional: true }));
+    n.quantities.adicionarProduto(row());
     expect(n.state.selectedProdutos).toEqual([{ ...row({ preco_promocional: 8.5, is_promocional: true }), quantidade: 6, preco_aplicado: 8.5, percentual_aplicado: 0, percentual_aplicado_manual: null }]);
     expect(calls).toEqual([]);
   });
@@ -62,7 +62,7 @@ describe('the card', () => {
     ['no stock at all', { estoque_disponivel: undefined, multiplo: 1 }],
   ])('"Adicionar" refuses with %s', async (_n, changes) => {
     await open();
-    n.adicionarProduto(row(changes));
+    n.quantities.adicionarProduto(row(changes));
     expect(n.state.selectedProdutos).toEqual([]);
     expect(ui.messages).toEqual([{ look: 'error', text: 'Estoque insuficiente para CAFE PURO AROMA 500G.', durationMs: 4000 }]);
   });
@@ -70,12 +70,12 @@ describe('the card', () => {
   it('plus adds one multiple while the stock holds it, then the last campaign and the total', async () => {
     await open();
     n._set({ lastAppliedCampanha: CAMPANHA });
-    n.adicionarProduto(row({ estoque_disponivel: 12 }));
-    n.incrementarProduto(row({ estoque_disponivel: 12 }));
+    n.quantities.adicionarProduto(row({ estoque_disponivel: 12 }));
+    n.quantities.incrementarProduto(row({ estoque_disponivel: 12 }));
     expect(cart()).toEqual([[1174, 12]]);
     expect(calls).toEqual(['apply 301 messages', 'total']);
     expect(n.state.orderTotal).toBe(120);
-    n.incrementarProduto(row({ estoque_disponivel: 12 }));
+    n.quantities.incrementarProduto(row({ estoque_disponivel: 12 }));
     expect(cart()).toEqual([[1174, 12]]);
     expect(calls).toHaveLength(2);
   });
@@ -83,13 +83,13 @@ describe('the card', () => {
   it('minus lowers by one multiple, and at one multiple removes the line without asking and forgets the last campaign', async () => {
     await open();
     n._set({ lastAppliedCampanha: CAMPANHA });
-    n.adicionarProduto(row());
-    n.incrementarProduto(row());
+    n.quantities.adicionarProduto(row());
+    n.quantities.incrementarProduto(row());
     calls.length = 0;
-    n.decrementarProduto(row());
+    n.quantities.decrementarProduto(row());
     expect(cart()).toEqual([[1174, 6]]);
     expect(calls).toEqual(['apply 301 messages', 'total']);
-    n.decrementarProduto(row());
+    n.quantities.decrementarProduto(row());
     expect(n.state.selectedProdutos).toEqual([]);
     expect(n.state.lastAppliedCampanha).toBeNull();
     expect(ui.questions).toEqual([]);
@@ -101,10 +101,10 @@ describe('the quantity input dialog', () => {
   it('refuses 7 units of a multiple of 6, adds 2 boxes as 12 units and re-applies every applied campaign', async () => {
     await open();
     n._set({ appliedCampanhas: [CAMPANHA, { codigo: 302 }] });
-    const opened = n._quantityDialogValues(row());
-    expect(n.adicionarPorQuantidade(row(), '7', 'unidades', opened)).toBe(false);
+    const opened = n.quantities._quantityDialogValues(row());
+    expect(n.quantities.adicionarPorQuantidade(row(), '7', 'unidades', opened)).toBe(false);
     expect(n.state.selectedProdutos).toEqual([]);
-    expect(n.adicionarPorQuantidade(row(), '2', 'caixas', opened)).toBe(true);
+    expect(n.quantities.adicionarPorQuantidade(row(), '2', 'caixas', opened)).toBe(true);
     expect(cart()).toEqual([[1174, 12]]);
     expect(calls).toEqual(['apply 301 messages', 'apply 302 messages']);
     expect(ui.messages).toEqual([
@@ -112,14 +112,14 @@ describe('the quantity input dialog', () => {
       { look: 'success', text: 'Produto adicionado!', durationMs: 4000 },
     ]);
     // A second tap on the closing dialog adds nothing more.
-    expect(n.adicionarPorQuantidade(row(), '2', 'caixas', opened)).toBe(true);
+    expect(n.quantities.adicionarPorQuantidade(row(), '2', 'caixas', opened)).toBe(true);
     expect(cart()).toEqual([[1174, 12]]);
   });
 
   it('keeps the numbers it opened with', async () => {
     await open();
-    const opened = n._quantityDialogValues(row({ estoque_disponivel: 12 }));
-    expect(n.adicionarPorQuantidade(row({ estoque_disponivel: 1000 }), '18', 'unidades', opened)).toBe(false);
+    const opened = n.quantities._quantityDialogValues(row({ estoque_disponivel: 12 }));
+    expect(n.quantities.adicionarPorQuantidade(row({ estoque_disponivel: 1000 }), '18', 'unidades', opened)).toBe(false);
     expect(ui.texts()).toEqual(['Estoque insuficiente (12).']);
   });
 });
@@ -128,14 +128,14 @@ describe('the products tab edit dialog', () => {
   it('"Salvar" sets the quantity, re-applies a campaign the product belongs to silently, then the total and a 2 s note', async () => {
     await open();
     n._set({ lastAppliedCampanha: CAMPANHA });
-    n.adicionarProduto(row());
-    const opened = n._quantityDialogValues(row());
-    expect(n.salvarQuantidade(row(), '13', opened)).toBe(false);
-    expect(n.salvarQuantidade(row(), '18', opened)).toBe(true);
+    n.quantities.adicionarProduto(row());
+    const opened = n.quantities._quantityDialogValues(row());
+    expect(n.quantities.salvarQuantidade(row(), '13', opened)).toBe(false);
+    expect(n.quantities.salvarQuantidade(row(), '18', opened)).toBe(true);
     expect(cart()).toEqual([[1174, 18]]);
     // A catalogue row is never a campaign row, so the campaign stays as it is.
     expect(calls).toEqual(['total']);
-    expect(n.salvarQuantidade(row({ is_campanha: true }), '24', opened)).toBe(true);
+    expect(n.quantities.salvarQuantidade(row({ is_campanha: true }), '24', opened)).toBe(true);
     expect(calls).toEqual(['total', 'apply 301 silent', 'total']);
     expect(ui.messages.map((m) => [m.look, m.text, m.durationMs])).toEqual([
       ['warning', 'Quantidade deve ser múltiplo de 6. Sugestão: 18', 4000],
@@ -146,8 +146,8 @@ describe('the products tab edit dialog', () => {
 
   it('"Remover" takes the product out and says so; the total is left for the review tab', async () => {
     await open();
-    n.adicionarProduto(row());
-    n.removerProduto(row());
+    n.quantities.adicionarProduto(row());
+    n.quantities.removerProduto(row());
     expect(n.state.selectedProdutos).toEqual([]);
     expect(calls).toEqual([]);
     expect(ui.messages).toEqual([{ look: 'success', text: 'CAFE PURO AROMA 500G removido da seleção', durationMs: 2000 }]);
@@ -160,7 +160,7 @@ describe('the review stepper', () => {
   it('minus subtracts one multiple while something stays (10 − 6 = 4), then re-checks the other campaigns and the total', async () => {
     await open();
     n._set({ selectedProdutos: [line()] });
-    await n.revisarDecrementar(0);
+    await n.quantities.revisarDecrementar(0);
     expect(cart()).toEqual([[7, 4]]);
     expect(calls).toEqual(['adjust', 'total']);
     expect(n.state.orderTotal).toBe(80);
@@ -170,10 +170,10 @@ describe('the review stepper', () => {
     await open();
     n._set({ selectedProdutos: [line({ quantidade: 6 }), line({ codigo_produto: 8, quantidade: 6, descricao: undefined })] });
     ui.answer(false);
-    await n.revisarDecrementar(1);
+    await n.quantities.revisarDecrementar(1);
     expect(n.state.selectedProdutos).toHaveLength(2);
     ui.answer(true);
-    await Promise.all([n.revisarDecrementar(1), n.revisarDecrementar(1)]);
+    await Promise.all([n.quantities.revisarDecrementar(1), n.quantities.revisarDecrementar(1)]);
     expect(cart()).toEqual([[7, 6]]);
     expect(ui.questions).toEqual([
       { title: 'Remover produto?', text: 'Deseja remover "este produto" do pedido?', cancel: 'Cancelar', confirm: 'Remover', destructive: true },
@@ -189,7 +189,7 @@ describe('the review stepper', () => {
     await open();
     valid = stillValid;
     n._set({ appliedCampanhas: [CAMPANHA], selectedProdutos: [line({ is_campanha: true, codcampanha: 301, estoque_disponivel: 40 })] });
-    n.revisarIncrementar(0);
+    n.quantities.revisarIncrementar(0);
     expect(cart()).toEqual([[7, 16]]);
     expect(calls).toEqual(expected);
     valid = true;
@@ -200,7 +200,7 @@ describe('the review stepper', () => {
     valid = false;
     n._set({ appliedCampanhas: [CAMPANHA], selectedProdutos: [line({ is_campanha: true, codcampanha: 301, quantidade: 6 })] });
     ui.answer(true);
-    await n.revisarDecrementar(0);
+    await n.quantities.revisarDecrementar(0);
     expect(n.state.selectedProdutos).toEqual([]);
     expect(calls).toEqual(['total', 'has?', 'valid?', 'remove 301']);
     valid = true;
@@ -209,12 +209,12 @@ describe('the review stepper', () => {
   it('the plus stops at the stock, and the edit dialog checks the line\'s own multiple and stock', async () => {
     await open();
     n._set({ selectedProdutos: [line({ quantidade: 36, estoque_disponivel: 40 })] });
-    n.revisarIncrementar(0);
+    n.quantities.revisarIncrementar(0);
     expect(cart()).toEqual([[7, 36]]);
-    expect(n.revisarSalvarQuantidade(0, 'abc')).toBe(false);
-    expect(n.revisarSalvarQuantidade(0, '7')).toBe(false);
-    expect(n.revisarSalvarQuantidade(0, '42')).toBe(false);
-    expect(n.revisarSalvarQuantidade(0, ' 24 ')).toBe(true);
+    expect(n.quantities.revisarSalvarQuantidade(0, 'abc')).toBe(false);
+    expect(n.quantities.revisarSalvarQuantidade(0, '7')).toBe(false);
+    expect(n.quantities.revisarSalvarQuantidade(0, '42')).toBe(false);
+    expect(n.quantities.revisarSalvarQuantidade(0, ' 24 ')).toBe(true);
     expect(cart()).toEqual([[7, 24]]);
     expect(ui.messages.map((m) => [m.look, m.text])).toEqual([
       ['error', 'Quantidade inválida.'],
@@ -228,9 +228,9 @@ describe('after the screen closed', () => {
   it('taps change nothing', async () => {
     await open();
     n.dispose();
-    n.adicionarProduto(row());
-    expect(n.adicionarPorQuantidade(row(), '6', 'unidades', n._quantityDialogValues(row()))).toBe(true);
-    await n.revisarDecrementar(0);
+    n.quantities.adicionarProduto(row());
+    expect(n.quantities.adicionarPorQuantidade(row(), '6', 'unidades', n.quantities._quantityDialogValues(row()))).toBe(true);
+    await n.quantities.revisarDecrementar(0);
     expect(n.state.selectedProdutos).toEqual([]);
     expect(ui.messages).toEqual([]);
   });

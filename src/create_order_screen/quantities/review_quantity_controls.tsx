@@ -21,8 +21,8 @@ export function RevisarQuantityControls({ notifier, index, line }: { notifier: C
         value={quantidade}
         unit="un"
         plusEnabled={reviewPlusEnabled(estoque, quantidade, multiplo)}
-        onMinus={() => void notifier.revisarDecrementar(index)}
-        onPlus={() => notifier.revisarIncrementar(index)}
+        onMinus={() => void notifier.quantities.revisarDecrementar(index)}
+        onPlus={() => notifier.quantities.revisarIncrementar(index)}
         onEdit={() => setEditing(true)}
         minusLabel="Diminuir quantidade"
         plusLabel="Aumentar quantidade"
@@ -34,7 +34,7 @@ export function RevisarQuantityControls({ notifier, index, line }: { notifier: C
           multiplo={multiplo}
           estoque={estoque}
           quantidade={quantidade}
-          onSave={(text) => notifier.revisarSalvarQuantidade(index, text)}
+          onSave={(text) => notifier.quantities.revisarSalvarQuantidade(index, text)}
           onClosed={() => setEditing(false)}
         />
       )}

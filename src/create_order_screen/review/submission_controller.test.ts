@@ -235,7 +235,7 @@ describe('a line without a price', () => {
     await s.n._fetchProdutos();
     const row = s.n.state.produtos.find((r) => r['codigo_produto'] === p.codigo_produto)!;
     expect(row['preco_venda']).toBeNull();
-    s.n.adicionarProduto(row);
+    s.n.quantities.adicionarProduto(row);
     s.n._updateOrderTotal();
     expect(s.n.state.selectedProdutos).toHaveLength(1);
     expect(s.n.state.orderTotal).toBe(0);
