@@ -4,12 +4,13 @@ import { log } from '../platform/registry';
 import { StateNotifier } from '../providers/state_notifier';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { setOrderScreenOpen } from '../services/order_screen_flag';
-import { authorizationActions, type AuthorizationActions } from './pricing/authorization_controller';
+import { AuthorizationController, type SubmitAuthorizationArgs } from './pricing/authorization_controller';
+import type { AuthorizationEntry } from './pricing/pricing_dialogs';
 import { CampaignController } from './pricing/campaign_controller';
 import { CartPricingController } from './pricing/cart_pricing_controller';
 import { CartController } from './quantities/cart_controller';
-import { dialogActions, type DialogActions } from './pricing/dialog_controller';
-import { priceAdjustment, type PriceAdjustment } from './pricing/price_adjustment_controller';
+import { DialogController } from './pricing/dialog_controller';
+import { PriceAdjustmentController } from './pricing/price_adjustment_controller';
 import { CatalogueController, type FetchProdutosOptions } from './catalogue/catalogue_controller';
 import { PromotionController } from './catalogue/promotion_controller';
 import { CreateOrderState, type CreateOrderStateChanges } from './create_order_state';
@@ -66,6 +67,9 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
   readonly planChange: PlanChangeController;
   readonly payment: PaymentController;
   readonly quantities: QuantityController;
+  readonly dialogs: DialogController;
+  readonly authorization: AuthorizationController;
+  readonly priceAdjustment: PriceAdjustmentController;
   readonly visits: VisitController;
 
   private _started = false;
@@ -92,6 +96,9 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     const payment = (this.payment = new PaymentController(this, { catalogue, planChange, cart }));
     this.visits = new VisitController(this, { flags: this, payment });
     this.quantities = new QuantityController(this, { campaigns, cart });
+    const dialogs = (this.dialogs = new DialogController(this));
+    const authorization = (this.authorization = new AuthorizationController(this, { dialogs, cart }));
+    this.priceAdjustment = new PriceAdjustmentController(this, { dialogs, authorization, cart });
   }
 
   /** Publishes the changed record; a change that changes nothing redraws nothing. */
@@ -354,6 +361,36 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     this.quantities._applyNewQuantity(index, quantidade);
   }
 
+  // ---- manual price and authorisation -----------------------------------------------
+
+  _showPriceAdjustmentDialog(row: JsonMap): void {
+    this.priceAdjustment._showPriceAdjustmentDialog(row);
+  }
+
+  _getAuthorizationStatus(codprod: number): AuthorizationEntry | null {
+    return this.authorization._getAuthorizationStatus(codprod);
+  }
+
+  _showAuthorizationRequestDialog(row: JsonMap, options?: { requestedPrice?: number; currentQty?: number }): void {
+    this.authorization._showAuthorizationRequestDialog(row, options);
+  }
+
+  _submitAuthorizationRequest(a: SubmitAuthorizationArgs): Promise<void> {
+    return this.authorization._submitAuthorizationRequest(a);
+  }
+
+  _subscribeToAuthorizationWebSocket(): Promise<void> {
+    return this.authorization._subscribeToAuthorizationWebSocket();
+  }
+
+  _applyAuthorizedPrice(codprod: number, price: number, quantity: number, codplpag: number): void {
+    this.authorization._applyAuthorizedPrice(codprod, price, quantity, codplpag);
+  }
+
+  _validateAuthorizedPrices(): void {
+    this.authorization._validateAuthorizedPrices();
+  }
+
   // ---- the catalogue -------------------------------------------------------------------
 
   _fetchProdutos(options?: FetchProdutosOptions): Promise<void> {
@@ -466,13 +503,10 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface CreateOrderNotifier
   extends OrderSubmission,
-    PriceAdjustment,
-    AuthorizationActions,
-    DialogActions,
     QuoteSubmission,
     SavedQuoteLoading,
     Suggestions {}
-for (const family of [orderSubmission, priceAdjustment, authorizationActions, dialogActions, quoteSubmission, savedQuoteLoading, suggestions]) {
+for (const family of [orderSubmission, quoteSubmission, savedQuoteLoading, suggestions]) {
   Object.defineProperties(CreateOrderNotifier.prototype, Object.getOwnPropertyDescriptors(family));
 }
 

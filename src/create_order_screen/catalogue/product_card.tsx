@@ -29,10 +29,10 @@ export interface CardActions {
   mais(row: JsonMap): void;
   menos(row: JsonMap): void;
   editar(row: JsonMap): void;
-  /** The manual price of the product; null while the screen has none to offer. */
-  ajustarPreco: ((row: JsonMap) => void) | null;
-  /** The authorisation button; absent while the screen has none to offer. */
-  autorizacao?: (row: JsonMap) => void;
+  /** The manual price of the product. */
+  ajustarPreco(row: JsonMap): void;
+  /** The authorisation button. */
+  autorizacao(row: JsonMap): void;
 }
 
 /** The product's supervisor authorisation as the card shows it. */
@@ -148,9 +148,7 @@ function InCartControls({
   const quantidade = quantidadeDaLinha(line, multiplo);
   const percentual = numberOf(line['percentual_aplicado']) ?? 0;
   const campanha = line['is_campanha'] === true;
-  const ajustar = actions.ajustarPreco;
   const chip = authorizationChip(authorization.entry, line);
-  const autorizar = actions.autorizacao;
   const button = authorizationButton(authorization.entry, row, authorization.inFlight);
   const look = BUTTON_LOOK[button];
   const acts = !campanha && (button === 'request' || button === 'apply');
@@ -173,14 +171,12 @@ function InCartControls({
         <PriceChip
           label={percentLabel(percentual)}
           ariaLabel={`Preço: ${percentLabel(percentual)}`}
-          disabled={campanha || ajustar === null}
+          disabled={campanha}
           onClick={() => {
-            if (!campanha) ajustar?.(row);
+            if (!campanha) actions.ajustarPreco(row);
           }}
         />
-        {autorizar && (
-          <SquareIconButton look={look.look} icon={look.icon} label={look.label} testId="produto-autorizacao" onClick={acts ? () => autorizar(row) : undefined} />
-        )}
+        <SquareIconButton look={look.look} icon={look.icon} label={look.label} testId="produto-autorizacao" onClick={acts ? () => actions.autorizacao(row) : undefined} />
       </Row>
     </Row>
     </>

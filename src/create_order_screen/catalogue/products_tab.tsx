@@ -21,7 +21,6 @@ import type { CartLine } from '../../sales/cart_lines';
 import { emptyListText, produtoCode, visibleRows, type UltimaCompra } from './catalog_rules';
 import type { CreateOrderNotifier } from '../create_order_notifier';
 import type { CreateOrderState } from '../create_order_state';
-import { later } from '../later_concerns';
 import { OrderProductCard, type CardActions, type CardAuthorization, type CardImages } from './product_card';
 import type { OpenedWith } from '../quantities/quantity_controller';
 import { QuantityEditDialog, QuantityInputDialog } from '../quantities/quantity_dialogs';
@@ -59,9 +58,8 @@ export function ProdutosTab({ state: s, notifier: n }: TabProps) {
     [s.produtos, s.showUltimosComprados, s.ultimosProdutosComprados, s.selectedFornecedores, s.produtoSearchText],
   );
 
-  const actions = useMemo<CardActions>(() => {
-    const ajustar = later(n)._showPriceAdjustmentDialog;
-    return {
+  const actions = useMemo<CardActions>(
+    () => ({
       adicionar: (row) => n.quantities.adicionarProduto(row),
       mais: (row) => n.quantities.incrementarProduto(row),
       menos: (row) => n.quantities.decrementarProduto(row),
@@ -70,10 +68,11 @@ export function ProdutosTab({ state: s, notifier: n }: TabProps) {
         const line = n.state.selectedProdutos.find((l) => l['codigo_produto'] === row['codigo_produto']);
         if (line) setDialog({ kind: 'edit', row, line, opened: n.quantities._quantityDialogValues(row) });
       },
-      ajustarPreco: ajustar ? (row) => void ajustar.call(n, row) : null,
-      autorizacao: (row) => n.botaoAutorizacao(row),
-    };
-  }, [n]);
+      ajustarPreco: (row) => n.priceAdjustment._showPriceAdjustmentDialog(row),
+      autorizacao: (row) => n.authorization.botaoAutorizacao(row),
+    }),
+    [n],
+  );
   const images = useMemo<CardImages>(() => ({ lookup, open: (path, title) => setViewer({ path, title }) }), [lookup]);
   const full = useShownImage(viewer ? `full|${viewer.path}` : null, () => platform().imageLoader.file(viewer!.path, { decodeWidth: FULL_DECODE }));
 

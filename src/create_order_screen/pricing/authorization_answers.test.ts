@@ -41,7 +41,7 @@ describe('an approval', () => {
     // The row carries the approval; a manual price down to it needs its quantity and plan too.
     expect(row()).toMatchObject({ tem_autorizacao: true, preco_autorizado: applied });
 
-    scene.n.aplicarAutorizacao(dialog.id);
+    scene.n.authorization.aplicarAutorizacao(dialog.id);
     expect(openDialog('aprovada')).toBeUndefined();
     expect(line()).toMatchObject({ quantidade: 12, preco_aplicado: applied, qtd_autorizada: 12, tem_autorizacao: true, preco_temporariamente_suspenso: false });
     expect(line()['percentual_aplicado_manual']).toBeCloseTo(((tabela - applied) / tabela) * 100, 9);
@@ -58,7 +58,7 @@ describe('an approval', () => {
     const before = line();
     fx.backend.ws.respond(nr, 'S', 8.4);
     await until(() => openDialog('aprovada'));
-    scene.n._closeDialog(openDialog('aprovada')!.id);
+    scene.n.dialogs.close(openDialog('aprovada')!.id);
     fx.backend.ws.respond(nr, 'S', 8.4);
     // A rejection sent after it is heard, so the repeated approval was heard before.
     fx.backend.ws.respond(nr, 'R');

@@ -37,8 +37,8 @@ async function screenWithRequest(): Promise<number> {
 async function approved(nr: number, apply: boolean): Promise<void> {
   expect(fx.backend.ws.respond(nr, 'S', 8)).toBe(1);
   await until(() => approval());
-  if (apply) scene.n.aplicarAutorizacao(approval()!.id);
-  else scene.n._closeDialog(approval()!.id);
+  if (apply) scene.n.authorization.aplicarAutorizacao(approval()!.id);
+  else scene.n.dialogs.close(approval()!.id);
 }
 
 function setQuantity(quantidade: number): void {
@@ -50,7 +50,7 @@ function setQuantity(quantidade: number): void {
 async function manualPrice(typed: string): Promise<void> {
   scene.n._showPriceAdjustmentDialog(row());
   await until(() => scene.dialog<PriceDialog>('ajustarPreco')?.phase.kind === 'editing');
-  scene.n.aplicarPrecoManual(scene.dialog<PriceDialog>('ajustarPreco')!.id, typed);
+  scene.n.priceAdjustment.aplicarPrecoManual(scene.dialog<PriceDialog>('ajustarPreco')!.id, typed);
 }
 
 async function switchPlan(codigo: number): Promise<void> {
@@ -129,17 +129,17 @@ describe('an approval asked under plan 7', () => {
         expect(fx.backend.ws.respond(nr, 'S', 8)).toBe(1);
         await until(() => approval());
         const before = line();
-        scene.n.aplicarAutorizacao(approval()!.id);
+        scene.n.authorization.aplicarAutorizacao(approval()!.id);
         expect(line()).toBe(before);
-        scene.n._closeDialog(approval()!.id);
+        scene.n.dialogs.close(approval()!.id);
         // The card keeps its blue button, whose dialog applies nothing either.
         expect(authorizationButton(scene.n._getAuthorizationStatus(scene.produto.codigo_produto), row(), false)).toBe('apply');
-        scene.n.botaoAutorizacao(row());
-        scene.n.aplicarAutorizacao(approval()!.id);
+        scene.n.authorization.botaoAutorizacao(row());
+        scene.n.authorization.aplicarAutorizacao(approval()!.id);
         expect(line()).toBe(before);
         expect(line()['preco_aplicado']).toBe(10);
         await switchPlan(7);
-        scene.n.aplicarAutorizacao(approval()!.id);
+        scene.n.authorization.aplicarAutorizacao(approval()!.id);
         expect(line()).toMatchObject({ quantidade: 12, preco_aplicado: 8, tem_autorizacao: true, qtd_autorizada: 12 });
       },
     },

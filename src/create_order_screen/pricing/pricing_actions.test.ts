@@ -136,10 +136,10 @@ describe('"Ajustar Preço"', () => {
     expect(phase.kind === 'editing' && phase.limits.minimum).toBe(ceilToCents(base * 0.9));
     expect(lineOf(0)).toMatchObject({ perdescmax: 10, pode_aplicar_desconto: true });
 
-    n.aplicarPrecoManual(dialog()!.id, '1.234,56');
+    n.priceAdjustment.aplicarPrecoManual(dialog()!.id, '1.234,56');
     expect(texts().pop()).toBe('Digite um valor válido.');
     const price = roundTo2(base * 0.95);
-    n.aplicarPrecoManual(dialog()!.id, price.toFixed(2).replace('.', ','));
+    n.priceAdjustment.aplicarPrecoManual(dialog()!.id, price.toFixed(2).replace('.', ','));
     expect(dialog()).toBeUndefined();
     expect(lineOf(0)).toMatchObject({ preco_aplicado: price, is_campanha: false });
     expect(lineOf(0)['percentual_aplicado_manual']).toBeCloseTo(((base - price) / base) * 100, 9);
@@ -152,7 +152,7 @@ describe('"Ajustar Preço"', () => {
     n.quantities.adicionarProduto(row(0));
     n._showPriceAdjustmentDialog(row(0));
     await until(() => dialog()?.phase.kind === 'editing');
-    n.aplicarPrecoManual(dialog()!.id, '1,00');
+    n.priceAdjustment.aplicarPrecoManual(dialog()!.id, '1,00');
     const request = n.state.dialogs.find((d) => d.kind === 'solicitarAutorizacao' && d.open);
     expect(request).toMatchObject({ priceText: '1,00', quantityText: '1', multiple: 6 });
 
@@ -180,9 +180,9 @@ describe('the authorisation request', () => {
   it('adjusts the quantity to a multiple when asked, sends the document and waits', async () => {
     await open();
     n.quantities.adicionarProduto(row(0));
-    n.botaoAutorizacao(row(0));
+    n.authorization.botaoAutorizacao(row(0));
     ui.answer(true);
-    await n.solicitarAutorizacao(requestDialog().id, '8,00', '32', '  cliente antigo  ');
+    await n.authorization.solicitarAutorizacao(requestDialog().id, '8,00', '32', '  cliente antigo  ');
     expect(ui.questions.pop()).toEqual({ title: 'Quantidade Inválida', text: 'A quantidade deve ser múltiplo de 6. Deseja ajustar para 30.0?', cancel: 'Não', confirm: 'Sim' });
     await until(() => n.state.pendingAuthorizations.length === 1);
     const base = row(0)['preco_venda'] as number;
@@ -267,7 +267,7 @@ describe('a change of payment plan', () => {
     await until(() => n.state.dialogs.some((d) => d.kind === 'ajustarPreco' && d.open && d.phase.kind === 'editing'));
     const base2 = row(2)['preco_venda'] as number;
     const manual = roundTo2(base2 * 0.95);
-    n.aplicarPrecoManual(n.state.dialogs.find((d) => d.kind === 'ajustarPreco' && d.open)!.id, String(manual));
+    n.priceAdjustment.aplicarPrecoManual(n.state.dialogs.find((d) => d.kind === 'ajustarPreco' && d.open)!.id, String(manual));
     return { manual, base1: row(1)['preco_venda'] as number };
   }
 

@@ -27,7 +27,7 @@ const REQUEST: AuthorizationRequestDialog = {
 describe('the authorisation request dialog', () => {
   it('takes a two-line note for the supervisor and sends it with its line break', async () => {
     const solicitarAutorizacao = vi.fn(async () => undefined);
-    const notifier = { solicitarAutorizacao, _closeDialog: vi.fn(), dialogoFechado: vi.fn() } as unknown as CreateOrderNotifier;
+    const notifier = { authorization: { solicitarAutorizacao }, dialogs: { close: vi.fn(), dialogoFechado: vi.fn() } } as unknown as CreateOrderNotifier;
     render(
       <IonApp>
         <PricingDialogs dialogs={[REQUEST]} notifier={notifier} vlcorrente={null} />
@@ -57,16 +57,16 @@ describe('the approval dialog', () => {
     { name: 'under another plan offers only "Ignorar" and names the plan', selected: 1, applies: false },
   ])('$name', async ({ selected, applies }) => {
     const aplicarAutorizacao = vi.fn();
-    const _closeDialog = vi.fn();
+    const close = vi.fn();
     const state = { selectedPlano: PLANOS.find((p) => p.codigo_plano_pagamento === selected), planosPagamento: PLANOS };
-    const notifier = { state, addListener: () => () => undefined, aplicarAutorizacao, _closeDialog, dialogoFechado: vi.fn() } as unknown as CreateOrderNotifier;
+    const notifier = { state, addListener: () => () => undefined, authorization: { aplicarAutorizacao }, dialogs: { close, dialogoFechado: vi.fn() } } as unknown as CreateOrderNotifier;
     render(
       <IonApp>
         <PricingDialogs dialogs={[APPROVAL]} notifier={notifier} vlcorrente={null} />
       </IonApp>,
     );
     fireEvent.click(await screen.findByRole('button', { name: 'Ignorar' }));
-    expect(_closeDialog).toHaveBeenCalledWith(9);
+    expect(close).toHaveBeenCalledWith(9);
     if (applies) {
       fireEvent.click(screen.getByRole('button', { name: 'APLICAR' }));
       expect(aplicarAutorizacao).toHaveBeenCalledWith(9);

@@ -54,7 +54,7 @@ export function PricingDialogs({ dialogs, notifier, vlcorrente }: { dialogs: rea
  * dismissal's own handler, React would remove an element Ionic has detached for the moment.
  */
 function leaveLater(n: CreateOrderNotifier, id: number): void {
-  setTimeout(() => n.dialogoFechado(id), 0);
+  setTimeout(() => n.dialogs.dialogoFechado(id), 0);
 }
 
 function ValueRow({ label, value, testId }: { label: string; value: string; testId?: string }) {
@@ -71,7 +71,7 @@ function PriceAdjustmentDialog({ dialog, notifier: n, vlcorrente }: DialogProps<
   const { phase, row } = dialog;
   const [text, setText] = useState<string | null>(null);
   const field = useRef<HTMLInputElement | null>(null);
-  const close = () => n._closeDialog(dialog.id);
+  const close = () => n.dialogs.close(dialog.id);
   const gone = () => leaveLater(n, dialog.id);
   if (phase.kind === 'failed') {
     return (
@@ -112,7 +112,7 @@ function PriceAdjustmentDialog({ dialog, notifier: n, vlcorrente }: DialogProps<
           <Button variant="text" onClick={close}>
             Cancelar
           </Button>
-          <Button onClick={() => n.aplicarPrecoManual(dialog.id, value)}>Aplicar</Button>
+          <Button onClick={() => n.priceAdjustment.aplicarPrecoManual(dialog.id, value)}>Aplicar</Button>
         </>
       }
     >
@@ -170,7 +170,7 @@ function AuthorizationRequestView({ dialog, notifier: n }: DialogProps<Authoriza
   const [obs, setObs] = useState('');
   const asked = typedPrice(price.trim()) ?? 0;
   const off = discountText(dialog.tablePrice, asked);
-  const close = () => n._closeDialog(dialog.id);
+  const close = () => n.dialogs.close(dialog.id);
   return (
     <FormDialog
       isOpen={dialog.open}
@@ -191,7 +191,7 @@ function AuthorizationRequestView({ dialog, notifier: n }: DialogProps<Authoriza
           <Button variant="text" onClick={close}>
             Cancelar
           </Button>
-          <Button icon={pricing.shieldCheckmark} onClick={() => void n.solicitarAutorizacao(dialog.id, price, quantity, obs)}>
+          <Button icon={pricing.shieldCheckmark} onClick={() => void n.authorization.solicitarAutorizacao(dialog.id, price, quantity, obs)}>
             SOLICITAR
           </Button>
         </>
@@ -260,11 +260,11 @@ function ApprovalView({ dialog, notifier: n }: DialogProps<ApprovalDialog>) {
       }
       actions={
         <>
-          <Button variant="text" onClick={() => n._closeDialog(dialog.id)}>
+          <Button variant="text" onClick={() => n.dialogs.close(dialog.id)}>
             Ignorar
           </Button>
           {applies && (
-            <Button tone="success" onClick={() => n.aplicarAutorizacao(dialog.id)}>
+            <Button tone="success" onClick={() => n.authorization.aplicarAutorizacao(dialog.id)}>
               APLICAR
             </Button>
           )}
@@ -300,7 +300,7 @@ function RejectionView({ dialog, notifier: n }: DialogProps<RejectionDialog>) {
         </Row>
       }
       actions={
-        <Button variant="text" onClick={() => n._closeDialog(dialog.id)}>
+        <Button variant="text" onClick={() => n.dialogs.close(dialog.id)}>
           Fechar
         </Button>
       }
