@@ -209,8 +209,8 @@ class Schedule {
       const confirmationsBefore = user.confirmations;
       const postsBefore = this.transport.sent.length;
       user.choose('PEDIDO', 'PEDIDO');
-      if (faults.includes('second tap')) await Promise.all([screen.n._enviarPedido(), screen.n._enviarPedido()]);
-      else await screen.n._enviarPedido();
+      if (faults.includes('second tap')) await Promise.all([screen.n.submission._enviarPedido(), screen.n.submission._enviarPedido()]);
+      else await screen.n.submission._enviarPedido();
       this.transport.clearHooks();
       this.unstage?.();
       this.backend.control.reset();

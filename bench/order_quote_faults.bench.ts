@@ -146,8 +146,8 @@ class Schedule {
     const postsBefore = this.transport.sent.length;
     const shownBefore = s.ui.messages.length;
     s.flow.choose('ORCAMENTO', 'ORCAMENTO').forward('local', 'local');
-    if (twice) await Promise.all([s.n._enviarPedido(), s.n._enviarPedido()]);
-    else await s.n._enviarPedido();
+    if (twice) await Promise.all([s.n.submission._enviarPedido(), s.n.submission._enviarPedido()]);
+    else await s.n.submission._enviarPedido();
     this.transport.clearHooks();
     this.backend.control.reset();
     const posts = this.quotePosts(cart, postsBefore);

@@ -272,7 +272,7 @@ describe('the limit check of "Revisar"', () => {
     n.selecionarAba(3);
     expect(n.state.orderTotal).toBe(total);
     expect(n.state.isAtualizandoLimite).toBe(refreshes);
-    expect(n._revisarStatus().overLimit).toBe(refreshes);
+    expect(n.submission._revisarStatus().overLimit).toBe(refreshes);
     await fx.idle();
     expect(fx.backend.control.requestsTo(`/api/clientes/${client.codigo_cliente}`)).toHaveLength(before + (refreshes ? 1 : 0));
   });

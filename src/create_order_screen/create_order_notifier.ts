@@ -1,37 +1,37 @@
 import { ApiService } from '../api_service';
+import type { OrcamentoItem } from '../api_service/orcamento_models';
 import { errorText } from '../failures';
+import type { JsonMap } from '../json';
 import { log } from '../platform/registry';
 import { StateNotifier } from '../providers/state_notifier';
+import type { CartLine } from '../sales/cart_lines';
+import { exceedsLimit } from '../sales/money';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { setOrderScreenOpen } from '../services/order_screen_flag';
-import { AuthorizationController, type SubmitAuthorizationArgs } from './pricing/authorization_controller';
-import type { AuthorizationEntry } from './pricing/pricing_dialogs';
-import { CampaignController } from './pricing/campaign_controller';
-import { CartPricingController } from './pricing/cart_pricing_controller';
-import { CartController } from './quantities/cart_controller';
-import { DialogController } from './pricing/dialog_controller';
-import { PriceAdjustmentController } from './pricing/price_adjustment_controller';
 import { CatalogueController, type FetchProdutosOptions } from './catalogue/catalogue_controller';
 import { PromotionController } from './catalogue/promotion_controller';
 import { CreateOrderState, type CreateOrderStateChanges } from './create_order_state';
-import { PaymentController } from './payment/payment_controller';
-import { COBRANCA_KEY, codeText, findByCode, indexByCode } from './payment/payment_rules';
-import { PlanChangeController } from './pricing/plan_change_controller';
-import type { CampaignMark, CampaignSnapshot } from './pricing/pricing_rules';
-import { SearchDebounce } from './search_debounce';
-import type { JsonMap } from '../json';
-import type { CartLine } from '../sales/cart_lines';
-import { QuantityController } from './quantities/quantity_controller';
-import { ScreenLoads, type LoadTicket } from './screen_loads';
-import { VisitController } from './visit_controller';
 import { HEADLESS_FLOW, type OrderFlow } from './order_flow';
 import type { CreateOrderArgs, CreateOrderUi, OrderScreenContext, ScreenFlags, TabSwitch } from './order_screen_context';
+import { PaymentController } from './payment/payment_controller';
+import { AuthorizationController, type SubmitAuthorizationArgs } from './pricing/authorization_controller';
+import { CampaignController } from './pricing/campaign_controller';
+import { CartPricingController } from './pricing/cart_pricing_controller';
+import { DialogController } from './pricing/dialog_controller';
+import { PlanChangeController } from './pricing/plan_change_controller';
+import { PriceAdjustmentController } from './pricing/price_adjustment_controller';
+import type { AuthorizationEntry } from './pricing/pricing_dialogs';
+import type { CampaignMark, CampaignSnapshot } from './pricing/pricing_rules';
+import { CartController } from './quantities/cart_controller';
+import { QuantityController } from './quantities/quantity_controller';
+import { QuoteController } from './quotes/quote_controller';
+import { SavedQuoteController } from './quotes/saved_quote_controller';
+import { SubmissionController } from './review/submission_controller';
+import { ScreenLoads, type LoadTicket } from './screen_loads';
 import { ScreenMessages } from './screen_messages';
-import { orderSubmission, type OrderSubmission } from './review/submission_controller';
-import { quoteSubmission, type QuoteSubmission } from './quotes/quote_controller';
-import { exceedsLimit } from '../sales/money';
-import { savedQuoteLoading, type SavedQuoteLoading } from './quotes/saved_quote_controller';
-import { suggestions, type Suggestions } from './suggestions/suggestions_controller';
+import { SearchDebounce } from './search_debounce';
+import { SuggestionsController } from './suggestions/suggestions_controller';
+import { VisitController } from './visit_controller';
 
 export interface CreateOrderOptions {
   api?: ApiService;
@@ -43,14 +43,15 @@ export interface CreateOrderOptions {
 export const TAB_COUNT = 4;
 
 /**
- * The controller of order entry: one state record for the whole screen, and its
- * operations, split by concern into the families mixed in below (payment setup, cart,
- * catalogue, plan change, visits). Every answer that arrives after the screen closed or
- * after its session ended is dropped, and of overlapping loads of one kind only the newest
- * publishes.
+ * The state holder of order entry: one state record for the whole screen, its start-up,
+ * closing, tabs and server flags, and one controller per concern (payment setup,
+ * catalogue, quantities, pricing, campaigns, authorisation, sending, quotes, suggestions,
+ * visits), each made here with the screen and the other controllers it calls. The
+ * operations that keep a name of their own on the screen's state answer here under that
+ * name, each handing over to the controller that owns it. Every answer that arrives after
+ * the screen closed or after its session ended is dropped, and of overlapping loads of one
+ * kind only the newest publishes.
  */
-// The class and the interface of the same name mix the concerns in (see below).
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class CreateOrderNotifier extends StateNotifier<CreateOrderState> implements OrderScreenContext, TabSwitch, ScreenFlags {
   readonly args: CreateOrderArgs;
   readonly _apiService: ApiService;
@@ -70,6 +71,10 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
   readonly dialogs: DialogController;
   readonly authorization: AuthorizationController;
   readonly priceAdjustment: PriceAdjustmentController;
+  readonly suggestions: SuggestionsController;
+  readonly quotes: QuoteController;
+  readonly submission: SubmissionController;
+  readonly savedQuote: SavedQuoteController;
   readonly visits: VisitController;
 
   private _started = false;
@@ -85,8 +90,10 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     this.flow = options.flow ?? HEADLESS_FLOW;
     this.loads = new ScreenLoads(() => this.mounted);
     this.messages = new ScreenMessages(this.ui, () => this.mounted);
+    // The product search and the campaign search share one timer.
     const debounce = new SearchDebounce(() => this.mounted);
     this._onClose(() => debounce.cancel());
+
     const cart = (this.cart = new CartController(this));
     const campaigns = (this.campaigns = new CampaignController(this, { cart, debounce, tabs: this }));
     const promotions = (this.promotions = new PromotionController(this));
@@ -94,11 +101,15 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     const catalogue = (this.catalogue = new CatalogueController(this, { promotions, cartPricing, campaigns, cart, debounce }));
     const planChange = (this.planChange = new PlanChangeController(this, { catalogue, promotions, cartPricing, campaigns, cart }));
     const payment = (this.payment = new PaymentController(this, { catalogue, planChange, cart }));
-    this.visits = new VisitController(this, { flags: this, payment });
     this.quantities = new QuantityController(this, { campaigns, cart });
     const dialogs = (this.dialogs = new DialogController(this));
     const authorization = (this.authorization = new AuthorizationController(this, { dialogs, cart }));
     this.priceAdjustment = new PriceAdjustmentController(this, { dialogs, authorization, cart });
+    const suggestions = (this.suggestions = new SuggestionsController(this, { tabs: this, catalogue }));
+    const quotes = (this.quotes = new QuoteController(this));
+    this.submission = new SubmissionController(this, { payment, suggestions, quotes, campaigns, cart });
+    this.savedQuote = new SavedQuoteController(this, { payment, catalogue, promotions, campaigns, cart });
+    this.visits = new VisitController(this, { flags: this, payment });
   }
 
   /** Publishes the changed record; a change that changes nothing redraws nothing. */
@@ -140,17 +151,17 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     this._started = true;
     setOrderScreenOpen(true);
     this._removeFlagsListener = ConfigFlagsService.instance.addListener(() => this._onFlagsChanged());
-    void this._loadCodfilialFromPrefs();
+    void this.payment._loadCodfilialFromPrefs();
     // After the page's first render, once the steps above have run.
     void Promise.resolve().then(() => {
       if (!this.mounted) return;
       if (this.state.visitId === null) {
-        void this._checkActiveVisit();
+        void this.visits._checkActiveVisit();
       } else {
         this._copyFlags();
-        void this._initFiliais().then(() => this._refreshFlags());
+        void this.payment._initFiliais().then(() => this._refreshFlags());
       }
-      void this._initializeWithOrcamento();
+      void this.savedQuote._initializeWithOrcamento();
     });
     // The authorisation answers are listened for after the first frame, once the steps above ran.
     void Promise.resolve().then(() => {
@@ -160,13 +171,13 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
       log('═  CREATE ORDER SCREEN - INICIANDO WEBSOCKET   ═');
       log('═'.repeat(44));
       log('');
-      void this._subscribeToAuthorizationWebSocket();
+      void this.authorization._subscribeToAuthorizationWebSocket();
     });
-    void this._fetchSugestoes();
-    void this._fetchCobrancas();
-    void this._fetchCodRede();
-    void this._fetchUserInfo();
-    void this._fetchUltimosProdutosComprados();
+    void this.suggestions._fetchSugestoes();
+    void this.payment._fetchCobrancas();
+    void this.payment._fetchCodRede();
+    void this.payment._fetchUserInfo();
+    void this.catalogue._fetchUltimosProdutosComprados();
   }
 
   /** Closing: lowers the open flag, stops listening and releases what the concerns hold. */
@@ -220,18 +231,18 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
       this.selecionarAba(this.state.tabIndex - 1);
       return;
     }
-    if ((await this._buildExitConfirmation()) && this.mounted) this.ui.close();
+    if ((await this.visits._buildExitConfirmation()) && this.mounted) this.ui.close();
   }
 
-  _onTabSelected(index: number): void {
+  private _onTabSelected(index: number): void {
     if (this.state.isLoading) return;
     log(`Aba selecionada: ${index}`);
     if (index === 1) this.catalogue._onProdutosTabSelected();
     if (index === 2) this.campaigns._onOfertasTabSelected();
     if (index === 3) {
-      this._updateOrderTotal();
-      const limite = this._limiteAtual();
-      if (limite !== null && exceedsLimit(this.state.orderTotal, limite)) void this._atualizarLimite({ mostrarMensagem: false });
+      this.cart._updateOrderTotal();
+      const limite = this.payment._limiteAtual();
+      if (limite !== null && exceedsLimit(this.state.orderTotal, limite)) void this.payment._atualizarLimite({ mostrarMensagem: false });
     }
   }
 
@@ -245,26 +256,12 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     const before = this.state;
     const catalogChanged = version !== '' && version !== before.catalogVersion && before.catalogVersion !== '';
     this._set({ usarMultifilial: multifilial, catalogVersion: version !== '' ? version : null });
-    if (multifilial !== before.usarMultifilial || (catalogChanged && multifilial)) void this._initFiliais();
-    if (catalogChanged) void this._refreshCatalogSilently();
+    if (multifilial !== before.usarMultifilial || (catalogChanged && multifilial)) void this.payment._initFiliais();
+    if (catalogChanged) void this.payment._refreshCatalogSilently();
   }
 
-  /** A new catalogue version: the charge types again, quietly, and the plans of the chosen one. */
-  async _refreshCatalogSilently(): Promise<void> {
-    const ticket = this.loads.begin('catalogo');
-    const cobrancasBefore = this.loads.count('cobrancas');
-    try {
-      const rows = await this._apiService.getCobrancas({ bonificado: this.state.isBonificacao });
-      // A charge load started meanwhile (a switch of sale type) holds the newer list.
-      if (!this.loads.isCurrent(ticket) || this.loads.count('cobrancas') !== cobrancasBefore) return;
-      const cobrancas = indexByCode(rows, COBRANCA_KEY);
-      const selected = this.state.selectedCobranca;
-      const dropped = selected !== null && findByCode(cobrancas, COBRANCA_KEY, codeText(selected[COBRANCA_KEY])) === null;
-      this._set(dropped ? { cobrancas, clearSelectedCobranca: true, planosPagamento: [], clearSelectedPlano: true } : { cobrancas });
-      if (this.state.selectedCobranca !== null) await this._fetchPlanosPagamento({ quiet: true });
-    } catch {
-      // Nothing is shown; the state stays as it was.
-    }
+  _refreshCatalogSilently(): Promise<void> {
+    return this.payment._refreshCatalogSilently();
   }
 
   // ---- messages --------------------------------------------------------------------------
@@ -285,7 +282,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     this.messages.success();
   }
 
-  // ---- payment setup -------------------------------------------------------------------
+  // ---- payment setup ---------------------------------------------------------------------
 
   _fetchUserInfo(): Promise<void> {
     return this.payment._fetchUserInfo();
@@ -335,17 +332,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     return this.payment._conferirExigenciasDoPlano();
   }
 
-  // ---- the visit -----------------------------------------------------------------------
-
-  _checkActiveVisit(): Promise<void> {
-    return this.visits._checkActiveVisit();
-  }
-
-  _buildExitConfirmation(): Promise<boolean> {
-    return this.visits._buildExitConfirmation();
-  }
-
-  // ---- the cart's total ----------------------------------------------------------------
+  // ---- the cart's total ------------------------------------------------------------------
 
   _calculateOrderTotal(): number {
     return this.cart._calculateOrderTotal();
@@ -355,13 +342,39 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     this.cart._updateOrderTotal();
   }
 
-  // ---- quantities ----------------------------------------------------------------------
+  // ---- the catalogue ---------------------------------------------------------------------
+
+  _fetchProdutos(options?: FetchProdutosOptions): Promise<void> {
+    return this.catalogue._fetchProdutos(options);
+  }
+
+  _fetchAllProdutos(): Promise<void> {
+    return this.catalogue._fetchAllProdutos();
+  }
+
+  _validateProductPromotion(codes: readonly number[], options: { forceValidation: boolean }): Promise<Map<number, JsonMap>> {
+    return this.promotions._validateProductPromotion(codes, options);
+  }
+
+  _onProdutoSearchChanged(): void {
+    this.catalogue._onProdutoSearchChanged();
+  }
+
+  _loadFornecedores(): Promise<void> {
+    return this.catalogue._loadFornecedores();
+  }
+
+  _fetchUltimosProdutosComprados(): Promise<void> {
+    return this.catalogue._fetchUltimosProdutosComprados();
+  }
+
+  // ---- quantities ------------------------------------------------------------------------
 
   _applyNewQuantity(index: number, quantidade: number): void {
     this.quantities._applyNewQuantity(index, quantidade);
   }
 
-  // ---- manual price and authorisation -----------------------------------------------
+  // ---- manual price and authorisation ----------------------------------------------------
 
   _showPriceAdjustmentDialog(row: JsonMap): void {
     this.priceAdjustment._showPriceAdjustmentDialog(row);
@@ -391,33 +404,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     this.authorization._validateAuthorizedPrices();
   }
 
-  // ---- the catalogue -------------------------------------------------------------------
-
-  _fetchProdutos(options?: FetchProdutosOptions): Promise<void> {
-    return this.catalogue._fetchProdutos(options);
-  }
-
-  _fetchAllProdutos(): Promise<void> {
-    return this.catalogue._fetchAllProdutos();
-  }
-
-  _validateProductPromotion(codes: readonly number[], options: { forceValidation: boolean }): Promise<Map<number, JsonMap>> {
-    return this.promotions._validateProductPromotion(codes, options);
-  }
-
-  _onProdutoSearchChanged(): void {
-    this.catalogue._onProdutoSearchChanged();
-  }
-
-  _loadFornecedores(): Promise<void> {
-    return this.catalogue._loadFornecedores();
-  }
-
-  _fetchUltimosProdutosComprados(): Promise<void> {
-    return this.catalogue._fetchUltimosProdutosComprados();
-  }
-
-  // ---- repricing -----------------------------------------------------------------------
+  // ---- repricing -------------------------------------------------------------------------
 
   _onPlanoPagamentoChanged(plano: JsonMap): Promise<void> {
     return this.planChange._onPlanoPagamentoChanged(plano);
@@ -443,7 +430,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     return this.cartPricing._updateSelectedProductsPrices();
   }
 
-  // ---- campaigns -----------------------------------------------------------------------
+  // ---- campaigns -------------------------------------------------------------------------
 
   _fetchCampanhas(): Promise<void> {
     return this.campaigns._fetchCampanhas();
@@ -496,17 +483,76 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
   _onCampanhaSearchChanged(): void {
     this.campaigns._onCampanhaSearchChanged();
   }
-}
 
-// The families of operations, each a plain object of methods typed with `this:
-// CreateOrderNotifier`. Add a concern with one import, one `extends` and one entry below.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface CreateOrderNotifier
-  extends OrderSubmission,
-    QuoteSubmission,
-    SavedQuoteLoading,
-    Suggestions {}
-for (const family of [orderSubmission, quoteSubmission, savedQuoteLoading, suggestions]) {
-  Object.defineProperties(CreateOrderNotifier.prototype, Object.getOwnPropertyDescriptors(family));
-}
+  // ---- sending ---------------------------------------------------------------------------
 
+  _showSubmissionTypeDialog(): Promise<void> {
+    return this.submission._showSubmissionTypeDialog();
+  }
+
+  _processarComoPedidoNormal(): Promise<void> {
+    return this.submission._processarComoPedidoNormal();
+  }
+
+  _submitOrder(dataEntrega: string | null, numpedcli: number | null, obs1: string | null): Promise<void> {
+    return this.submission._submitOrder(dataEntrega, numpedcli, obs1);
+  }
+
+  _showErrorModal(text: string): void {
+    this.submission._showErrorModal(text);
+  }
+
+  // ---- quotes ----------------------------------------------------------------------------
+
+  _calculateValidityDateISO(): string {
+    return this.quotes._calculateValidityDateISO();
+  }
+
+  _submitOrcamento(): Promise<void> {
+    return this.quotes._submitOrcamento();
+  }
+
+  _oferecerEnvioWinthor(numero: string): Promise<void> {
+    return this.quotes._oferecerEnvioWinthor(numero);
+  }
+
+  _initializeWithOrcamento(): Promise<void> {
+    return this.savedQuote._initializeWithOrcamento();
+  }
+
+  _loadOrcamentoItens(itens: readonly OrcamentoItem[], live: () => boolean): Promise<void> {
+    return this.savedQuote._loadOrcamentoItens(itens, live);
+  }
+
+  _loadCampaignsFromBudget(codes: readonly (number | null)[], live: () => boolean): Promise<void> {
+    return this.savedQuote._loadCampaignsFromBudget(codes, live);
+  }
+
+  // ---- suggestions -----------------------------------------------------------------------
+
+  _fetchSugestoes(): Promise<void> {
+    return this.suggestions._fetchSugestoes();
+  }
+
+  _dismissSugestoesBanner(): void {
+    this.suggestions._dismissSugestoesBanner();
+  }
+
+  _checkSugestoesBeforeSubmit(next: () => Promise<void>): Promise<void> {
+    return this.suggestions._checkSugestoesBeforeSubmit(next);
+  }
+
+  _showFeedbackSugestaoDialog(pendentes: readonly JsonMap[], next: () => Promise<void>): Promise<void> {
+    return this.suggestions._showFeedbackSugestaoDialog(pendentes, next);
+  }
+
+  // ---- the visit -------------------------------------------------------------------------
+
+  _checkActiveVisit(): Promise<void> {
+    return this.visits._checkActiveVisit();
+  }
+
+  _buildExitConfirmation(): Promise<boolean> {
+    return this.visits._buildExitConfirmation();
+  }
+}

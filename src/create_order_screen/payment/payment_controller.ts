@@ -105,6 +105,25 @@ export class PaymentController {
     }
   }
 
+  /** A new catalogue version: the charge types again, quietly, and the plans of the chosen one. */
+  async _refreshCatalogSilently(): Promise<void> {
+    const screen = this.screen;
+    const ticket = screen.loads.begin('catalogo');
+    const cobrancasBefore = screen.loads.count('cobrancas');
+    try {
+      const rows = await screen._apiService.getCobrancas({ bonificado: screen.state.isBonificacao });
+      // A charge load started meanwhile (a switch of sale type) holds the newer list.
+      if (!screen.loads.isCurrent(ticket) || screen.loads.count('cobrancas') !== cobrancasBefore) return;
+      const cobrancas = indexByCode(rows, COBRANCA_KEY);
+      const selected = screen.state.selectedCobranca;
+      const dropped = selected !== null && findByCode(cobrancas, COBRANCA_KEY, codeText(selected[COBRANCA_KEY])) === null;
+      screen._set(dropped ? { cobrancas, clearSelectedCobranca: true, planosPagamento: [], clearSelectedPlano: true } : { cobrancas });
+      if (screen.state.selectedCobranca !== null) await this._fetchPlanosPagamento({ quiet: true });
+    } catch {
+      // Nothing is shown; the state stays as it was.
+    }
+  }
+
   /** Chooses the client's default charge type and then its default plan, when offered. */
   async _autoSelectDefaultsIfNeeded(): Promise<void> {
     const { orcamento, codcobrancaPadrao, codplpagPadrao } = this.screen.args;

@@ -85,7 +85,7 @@ describe('saving the cart as a quote', () => {
     const d = await device();
     const { n, ui, flow } = screenOn(d);
     flow.choose('ORCAMENTO').type(OBSERVACAO, '  entregar pela manhã  ').forward('pedido');
-    await n._enviarPedido();
+    await n.submission._enviarPedido();
 
     expect(quotePosts()).toHaveLength(1);
     const { cabecalho, itens } = bodyOf(0);
@@ -109,7 +109,7 @@ describe('saving the cart as a quote', () => {
     const d = await device();
     const { n, ui, flow } = screenOn(d, cart(), { observacoes: 'do orçamento antigo' });
     flow.choose('ORCAMENTO').forward('local');
-    await n._enviarPedido();
+    await n.submission._enviarPedido();
     expect(bodyOf(0).cabecalho['observacoes']).toBeNull();
     expect(forwardsSent(d)).toBe(0);
     expect(ui.closed).toBe(1);
@@ -120,7 +120,7 @@ describe('saving the cart as a quote', () => {
     const { n, ui, flow } = screenOn(d);
     flow.choose('ORCAMENTO').forward('orcamento');
     fx.backend.control.failNext(`/api/orcamento/${fx.backend.data.sequencias.orcamento + 1}/transmitir`, 503, { method: 'POST', json: { detail: 'WinThor fora do ar' } });
-    await n._enviarPedido();
+    await n.submission._enviarPedido();
     const red = ui.messages.find((m) => m.look === 'error');
     expect(red?.text).toMatch(/^Falha ao enviar ao WinThor: /);
     expect(red?.durationMs).toBe(8000);
@@ -133,14 +133,14 @@ describe('saving the cart as a quote', () => {
     const { n, ui, flow } = screenOn(d);
     flow.choose('ORCAMENTO').forward('pedido');
     d.transport.onNextAnswer('/api/orcamento', (res) => ({ ...res, body: new TextEncoder().encode('{"mensagem":"ok"}') }));
-    await n._enviarPedido();
+    await n.submission._enviarPedido();
     expect(ui.texts()).toContain('Orçamento N/A criado com sucesso.\nok');
     expect(flow.forwards).toHaveLength(0);
     expect(forwardsSent(d)).toBe(0);
     // The guard knows it as created: the same cart is refused and closes the screen.
     const again = screenOn(d);
     again.flow.choose('ORCAMENTO');
-    await again.n._enviarPedido();
+    await again.n.submission._enviarPedido();
     expect(again.ui.texts()).toContain('Orçamento idêntico já foi criado com sucesso: N/A');
     expect(again.ui.closed).toBe(1);
   });
@@ -150,7 +150,7 @@ describe('saving the cart as a quote', () => {
     const { n, ui, flow } = screenOn(d);
     flow.choose('ORCAMENTO').forward('pedido');
     fx.backend.control.failNext('/api/orcamento', 401, { method: 'POST' });
-    await n._enviarPedido();
+    await n.submission._enviarPedido();
     expect(ui.texts().some((t) => t.includes('N/A'))).toBe(false);
     expect(flow.forwards).toHaveLength(0);
     expect(ui.closed).toBe(0);
@@ -163,7 +163,7 @@ describe('a failed quote', () => {
     const { n, ui, flow } = screenOn(d);
     flow.choose('ORCAMENTO');
     fx.backend.control.failNext('/api/orcamento', 409, { method: 'POST', json: { detail: 'Já existe' } });
-    await n._enviarPedido();
+    await n.submission._enviarPedido();
     expect(ui.messages.at(-1)).toMatchObject({ look: 'warning', text: 'Já existe', durationMs: 3000 });
     expect(ui.closed).toBe(1);
   });
@@ -176,7 +176,7 @@ describe('a failed quote', () => {
     const { n, ui, flow } = screenOn(d);
     flow.choose('ORCAMENTO');
     fx.backend.control.failNext('/api/orcamento', 400, { method: 'POST', json: { detail } });
-    await expect(n._enviarPedido()).resolves.toBeUndefined();
+    await expect(n.submission._enviarPedido()).resolves.toBeUndefined();
     const red = ui.messages.filter((m) => m.look === 'error');
     expect(red).toHaveLength(1);
     expect(red[0]).toMatchObject({ text: detail, durationMs: 0, action: { label: 'Fechar' } });
@@ -186,7 +186,7 @@ describe('a failed quote', () => {
 
     // Sent again at once: the guard's message, no post, the screen and its cart stay.
     flow.choose('ORCAMENTO');
-    await n._enviarPedido();
+    await n.submission._enviarPedido();
     expect(ui.texts().at(-1)).toBe('Orçamento idêntico falhou recentemente. Tente novamente em alguns minutos.');
     expect(quotePosts()).toHaveLength(1);
     expect(ui.closed).toBe(0);
@@ -198,7 +198,7 @@ describe('a failed quote', () => {
     const lines = cart().map((l, i) => (i === 0 ? { ...l, codprecoprom: 9, codplpagmax: 2 } : l));
     const { n, ui, flow } = screenOn(d, lines);
     flow.choose('ORCAMENTO');
-    await n._enviarPedido();
+    await n.submission._enviarPedido();
     expect(quotePosts()).toHaveLength(0);
     expect(ui.messages.at(-1)?.text).toBe(`O plano de pagamento "28 DIAS" não é permitido para o produto "${String(lines[0]!['descricao'])}".`);
   });
@@ -210,7 +210,7 @@ describe('a quote whose answer was lost', () => {
     const first = screenOn(d);
     first.flow.choose('ORCAMENTO');
     d.transport.loseNextAnswer('/api/orcamento', new SocketException('Connection reset by peer'));
-    await first.n._enviarPedido();
+    await first.n.submission._enviarPedido();
     expect(first.ui.messages.at(-1)?.look).toBe('error');
     expect(quotesOf(d.client.codigo_cliente)).toHaveLength(1);
 
@@ -219,7 +219,7 @@ describe('a quote whose answer was lost', () => {
     d.clock.offsetMs = 6 * 60_000;
     const second = screenOn(d);
     second.flow.choose('ORCAMENTO').forward('local');
-    await second.n._enviarPedido();
+    await second.n.submission._enviarPedido();
 
     const [held] = quotesOf(d.client.codigo_cliente);
     expect(quotesOf(d.client.codigo_cliente)).toHaveLength(1);
@@ -230,7 +230,7 @@ describe('a quote whose answer was lost', () => {
     d.clock.offsetMs = 12 * 60_000;
     const third = screenOn(d);
     third.flow.choose('ORCAMENTO').forward('local');
-    await third.n._enviarPedido();
+    await third.n.submission._enviarPedido();
     expect(quotesOf(d.client.codigo_cliente)).toHaveLength(2);
     expect(bodyOf(2).cabecalho['request_id']).not.toBe(bodyOf(0).cabecalho['request_id']);
   });

@@ -128,7 +128,7 @@ export function RevisarTab({ state: s, notifier: n }: TabProps) {
               {formatMoney(s.orderTotal)}
             </Text>
           </Row>
-          <Button full large icon={envio.send} tone={off && !busy ? 'neutral' : 'primary'} busy={busy} busyAnnouncement="Enviando pedido" disabled={off} testId="revisar-enviar" onClick={() => void n._enviarPedido()}>
+          <Button full large icon={envio.send} tone={off && !busy ? 'neutral' : 'primary'} busy={busy} busyAnnouncement="Enviando pedido" disabled={off} testId="revisar-enviar" onClick={() => void n.submission._enviarPedido()}>
             Enviar Pedido
           </Button>
         </Stack>
@@ -199,7 +199,7 @@ const ReviewLineCard = memo(function ReviewLineCard({ line, index, warning, noti
               </Row>
             )}
           </Stack>
-          <IconButton label={`Remover ${r.descricao}`} icon={icons.closeCircle} tone="danger" onClick={() => n._removerDaRevisao(index)} />
+          <IconButton label={`Remover ${r.descricao}`} icon={icons.closeCircle} tone="danger" onClick={() => n.submission._removerDaRevisao(index)} />
         </Row>
         <hr className="kit-divider" />
         <Row gap={2} justify="between">

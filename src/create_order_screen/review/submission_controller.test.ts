@@ -75,7 +75,7 @@ describe('sending an order', () => {
   it('asks the type and the questions, sends the exact document and shows the sheet, then closes with true', async () => {
     const s = await screen();
     s.flow.choose('PEDIDO').type('Número do Pedido do Comprador', ' 0012 ').type('Observações do Pedido', '  Entregar cedo ');
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
 
     expect(s.flow.asked).toEqual(['Selecione o Tipo de Submissão', 'Número do Pedido do Comprador', 'Observações do Pedido']);
     expect(posts()).toHaveLength(1);
@@ -111,7 +111,7 @@ describe('sending an order', () => {
   it('without the ERP observations the sheet is the plain message; skipped questions are sent as null', async () => {
     const s = await screen();
     s.flow.choose('PEDIDO');
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
     expect(bodyOf(0).cabecalho).toMatchObject({ numpedcli: null, obs1: null, dtentrega: null });
     expect(s.flow.sheets[0]).toMatchObject({ withObservations: false, lines: [] });
     expect(s.flow.sheets[0].mensagem).toMatch(/^Pedido importado e aceito com sucesso pelo WinThor\. Pedido \d+ gerado\.$/);
@@ -121,7 +121,7 @@ describe('sending an order', () => {
     const lines: CartLine[] = cart([2]).map((l) => ({ ...l, preco_aplicado: 0.01 }));
     const s = await screen({}, lines);
     s.flow.choose('PEDIDO');
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
     expect(s.flow.sheets[0].withObservations).toBe(true);
     expect(s.flow.sheets[0].lines.slice(-2)).toEqual(['📌 Observações nos itens:', `   • ${lines[0]['codigo_produto']} preço abaixo do mínimo, sujeito a análise`]);
   });
@@ -129,7 +129,7 @@ describe('sending an order', () => {
   it('asks a counter reserve for the delivery date, refusing a bad one until a good one is typed', async () => {
     const s = await screen({}, cart(), { selectedOrigem: ORIGEM_OPTIONS[1] });
     s.flow.choose('PEDIDO').type('Data de Previsão de Entrega', '31022099', '5/3/2099', '01012000', '20122099');
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
     expect(s.flow.refusals).toEqual(['Data inválida', 'Data deve estar no formato DD/MM/AAAA', 'Data de entrega não pode ser no passado']);
     expect(bodyOf(0).cabecalho).toMatchObject({ origemped: 'R', dtentrega: '20/12/2099' });
     expect(s.flow.sheets[0]).toMatchObject({ origem: 'Balcão Reserva(FOB)', dtentrega: '20/12/2099' });
@@ -139,7 +139,7 @@ describe('sending an order', () => {
 describe('the send checks', () => {
   it('an empty cart is refused before anything is asked', async () => {
     const s = await screen({}, []);
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
     expect(s.ui.texts()).toEqual(['Adicione produtos ao pedido.']);
     expect(s.flow.asked).toEqual([]);
   });
@@ -148,36 +148,36 @@ describe('the send checks', () => {
     const d = await device();
     d.client['limite_disponivel'] = 10;
     const s = screenOn(d, cart(), { limiteAtualizado: 5 });
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
     expect(fx.backend.control.requestsTo(`/api/clientes/${s.client.codigo_cliente}`)).toHaveLength(1);
     expect(s.ui.messages).toEqual([{ look: 'error', text: `O total excede o limite disponível (${formatMoney(10)}).`, durationMs: 4000 }]);
     expect(s.flow.asked).toEqual([]);
 
     d.client['limite_disponivel'] = 100_000;
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
     expect(s.flow.asked).toEqual(['Selecione o Tipo de Submissão']);
   });
 
   it('a cash plan skips the limit; a blocked client cannot send at all', async () => {
     const vista = { codigo_plano_pagamento: 1, descricao: 'A VISTA', numero_dias: 0 };
     const s = await screen({ validar_conta_corrente: true }, cart(), { limiteAtualizado: -50, selectedPlano: vista });
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
     expect(fx.backend.control.requestsTo(`/api/clientes/${s.client.codigo_cliente}`)).toHaveLength(0);
     expect(s.flow.asked).toEqual(['Selecione o Tipo de Submissão']);
 
     s.n._set({ selectedPlano: PLANO_28, limiteAtualizado: 0 });
-    expect(s.n._podeEnviar()).toBe(false);
-    await s.n._enviarPedido();
+    expect(s.n.submission._podeEnviar()).toBe(false);
+    await s.n.submission._enviarPedido();
     expect(s.flow.asked).toEqual(['Selecione o Tipo de Submissão']);
   });
 
   it("an unmet plan minimum says so and asks nothing; cancelling the type sends nothing", async () => {
     const s = await screen({}, cart([1]), { selectedPlano: { codigo_plano_pagamento: 7, descricao: '28/56/84 DIAS', numero_dias: 84, valor_minimo_pedido: 500_000 } });
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
     expect(s.ui.texts()[0]).toMatch(/^Este plano exige pedido mínimo de /);
     expect(s.flow.asked).toEqual([]);
     s.n._set({ selectedPlano: PLANO_28 });
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
     expect(s.flow.asked).toEqual(['Selecione o Tipo de Submissão']);
     expect(posts()).toHaveLength(0);
   });
@@ -186,10 +186,10 @@ describe('the send checks', () => {
     const lines: CartLine[] = cart([2]).map((l) => ({ ...l, codprecoprom: 91, codplpagmax: 3 }));
     const s = await screen({}, lines);
     s.flow.choose('PEDIDO');
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
     expect(s.flow.errors).toEqual([`O plano de pagamento "28 DIAS" não é permitido para o produto "${String(lines[0]['descricao'])}".`]);
     expect(posts()).toHaveLength(0);
-    expect(PedidoSubmissionController.checkSubmissionStatus(s.n._checkDocumentFor(101, { numpedcli: null, obs1: null, dtentrega: null })).status).toBe('canSubmit');
+    expect(PedidoSubmissionController.checkSubmissionStatus(s.n.submission._checkDocumentFor(101, { numpedcli: null, obs1: null, dtentrega: null })).status).toBe('canSubmit');
   });
 });
 
@@ -199,7 +199,7 @@ describe('a line without a price', () => {
 
   /** Sends `lines` by the button, then the order and the quote as their own roads would: each refuses with `text`. */
   async function refusedEverywhere(s: Screen, text: string): Promise<void> {
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
     expect(s.ui.messages).toEqual([{ look: 'error', text, durationMs: 4000 }]);
     expect(s.flow.asked).toEqual([]);
     // The cart may change while the questions are open: the sending itself refuses too.
@@ -246,7 +246,7 @@ describe('a line without a price', () => {
     const [line] = cart([2]);
     const s = await screen({}, [{ ...line!, preco_aplicado: 0, percentual_aplicado: 100, is_campanha: true, codcampanha: 9, codcombo: 9 }]);
     s.flow.choose('PEDIDO');
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
     expect(bodyOf(0).itens).toEqual([{ codprod: line!['codigo_produto'], qt: 2, pvenda: 0, codcombo: 9 }]);
     expect(s.flow.sheets).toHaveLength(1);
   });
@@ -272,7 +272,7 @@ describe('refusals', () => {
     const s = await screen({}, lines, { limiteAtualizado: 1e9 });
     stage(s);
     s.flow.choose('PEDIDO');
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
     expect(s.flow.errors).toHaveLength(1);
     expect(s.flow.errors[0].startsWith(text)).toBe(true);
     expect(s.flow.sheets).toEqual([]);
@@ -281,14 +281,14 @@ describe('refusals', () => {
     expect(s.n.state.selectedProdutos).toBe(lines);
     expect(s.n.state.isLoading).toBe(false);
     // The guard forgot the failed try: sending again is allowed.
-    expect(PedidoSubmissionController.checkSubmissionStatus(s.n._checkDocumentFor(101, { numpedcli: null, obs1: null, dtentrega: null })).status).toBe('canSubmit');
+    expect(PedidoSubmissionController.checkSubmissionStatus(s.n.submission._checkDocumentFor(101, { numpedcli: null, obs1: null, dtentrega: null })).status).toBe('canSubmit');
   });
 
   it('a failure text naming a duplicate is a blue note, and the screen closes', async () => {
     const s = await screen();
     fx.backend.control.failNext('/api/pedido', 400, { json: { detail: 'Pedido DUPLICADO no ERP' } });
     s.flow.choose('PEDIDO');
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
     expect(s.ui.messages).toEqual([{ look: 'warning', text: 'Pedido DUPLICADO no ERP', durationMs: 3000 }]);
     expect(s.flow.errors).toEqual([]);
     expect(s.ui.closed).toBe(1);
@@ -299,12 +299,12 @@ describe('duplicates', () => {
   it('an identical order inside the window asks first, and goes with "force_duplicate" once confirmed', async () => {
     const first = await screen();
     first.flow.choose('PEDIDO');
-    await first.n._enviarPedido();
+    await first.n.submission._enviarPedido();
     const d = { platform: first.platform, transport: first.transport, client: first.client };
 
     const refused = screenOn(d);
     refused.flow.choose('PEDIDO');
-    await refused.n._enviarPedido();
+    await refused.n.submission._enviarPedido();
     expect(refused.flow.decisions.map((x) => [x.title, x.text, x.cancel.label, x.confirm.label])).toEqual([
       ['Pedido Duplicado', 'Um pedido idêntico já foi enviado recentemente.\n\nDeseja realmente enviar este pedido novamente?', 'Não, Cancelar', 'Sim, Enviar Novamente'],
     ]);
@@ -313,7 +313,7 @@ describe('duplicates', () => {
 
     const forced = screenOn(d);
     forced.flow.choose('PEDIDO').answerDecisions(true);
-    await forced.n._enviarPedido();
+    await forced.n.submission._enviarPedido();
     expect(posts()).toHaveLength(2);
     expect(posts()[1].query).toEqual({ force_duplicate: 'true' });
     expect(forced.flow.closed).toEqual([true]);
@@ -322,12 +322,12 @@ describe('duplicates', () => {
   it('after a restart the guard still knows a recent order', async () => {
     const first = await screen();
     first.flow.choose('PEDIDO');
-    await first.n._enviarPedido();
+    await first.n.submission._enviarPedido();
     PedidoSubmissionController.resetForTests();
     await first.platform.preferences.reload();
     const after = screenOn(first);
     after.flow.choose('PEDIDO');
-    await after.n._enviarPedido();
+    await after.n.submission._enviarPedido();
     expect(after.flow.decisions.map((x) => x.title)).toEqual(['Pedido Duplicado']);
     expect(posts()).toHaveLength(1);
   });
@@ -336,7 +336,7 @@ describe('duplicates', () => {
     const s = await screen();
     fx.backend.control.failNext('/api/pedido', 409, { json: { detail: 'Pedido idêntico enviado há 1 minuto(s) (pedido 1204001).' } });
     s.flow.choose('PEDIDO').answerDecisions(true);
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
     expect(s.flow.decisions.map((x) => [x.icon, x.title, x.text, x.cancel, x.confirm])).toEqual([
       ['warning', 'Pedido Duplicado', 'Pedido idêntico enviado há 1 minuto(s) (pedido 1204001).\n\nDeseja duplicar este pedido ou cancelar e sair?', { label: 'Cancelar e Sair', danger: true }, { label: 'Duplicar Pedido' }],
     ]);
@@ -350,7 +350,7 @@ describe('duplicates', () => {
     const s = await screen();
     fx.backend.control.failNext('/api/pedido', 409, { json: { detail: 'Pedido idêntico' } });
     s.flow.choose('PEDIDO');
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
     expect(posts()).toHaveLength(1);
     expect(s.ui.closed).toBe(1);
     expect(s.flow.errors).toEqual([]);
@@ -381,14 +381,14 @@ describe('the request key of an order', () => {
     let s = await screen();
     stage(s);
     s.flow.choose('PEDIDO');
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
     const [first] = ordersUnder(keyOf(0));
     expect(first).toBeDefined();
     if (shown === null) s = await restarted(s);
     else expect(s.flow.errors).toEqual([shown]);
 
     s.flow.choose('PEDIDO');
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
     expect(keyOf(1)).toBe(keyOf(0));
     expect(posts()[1].query).toEqual({});
     expect(ordersUnder(keyOf(0))).toEqual([first]);
@@ -405,10 +405,10 @@ describe('the request key of an order', () => {
     const s = await screen();
     stage(s);
     s.flow.choose('PEDIDO');
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
     const next = again ? screenOn(s) : s;
     next.flow.choose('PEDIDO').answerDecisions(true);
-    await next.n._enviarPedido();
+    await next.n.submission._enviarPedido();
     expect(posts()).toHaveLength(2);
     expect(keyOf(1)).not.toBe(keyOf(0));
     expect(posts()[1].query).toEqual(again ? { force_duplicate: 'true' } : {});
@@ -422,9 +422,9 @@ describe('the request key of an order', () => {
     s.transport.onNextAnswer('/api/pedido', (res) => res);
     s.transport.loseNextAnswer('/api/pedido', new TimeoutException(45_000));
     s.flow.choose('PEDIDO', 'PEDIDO').answerDecisions(true);
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
     expect(s.flow.errors).toHaveLength(1);
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
     expect(posts().map((p) => p.query)).toEqual([{}, { force_duplicate: 'true' }, {}]);
     expect(keyOf(1)).not.toBe(keyOf(0));
     expect(keyOf(2)).toBe(keyOf(1));
@@ -444,7 +444,7 @@ describe('while a send is in flight', () => {
       await gate.promise;
     });
     s.flow.choose('PEDIDO');
-    const done = s.n._enviarPedido();
+    const done = s.n.submission._enviarPedido();
     await reached.promise;
     return { release: () => gate.resolve(), done };
   }
@@ -455,15 +455,15 @@ describe('while a send is in flight', () => {
     expect(s.n.state.isLoading).toBe(true);
     await s.n._fetchCobrancas();
     await s.n._fetchPlanosPagamento({ quiet: true });
-    expect(s.n._podeEnviar()).toBe(false);
+    expect(s.n.submission._podeEnviar()).toBe(false);
     s.n._set({ isLoading: false });
-    expect(s.n._podeEnviar()).toBe(false);
-    await s.n._enviarPedido();
+    expect(s.n.submission._podeEnviar()).toBe(false);
+    await s.n.submission._enviarPedido();
     release();
     await done;
     expect(posts()).toHaveLength(1);
     expect(s.flow.asked.filter((a) => a === 'Selecione o Tipo de Submissão')).toHaveLength(1);
-    expect(s.n._podeEnviar()).toBe(true);
+    expect(s.n.submission._podeEnviar()).toBe(true);
   });
 
   it('another screen with the same cart is told the first is being processed', async () => {
@@ -471,7 +471,7 @@ describe('while a send is in flight', () => {
     const { release, done } = await inFlight(s);
     const other = screenOn(s);
     other.flow.choose('PEDIDO');
-    await other.n._enviarPedido();
+    await other.n.submission._enviarPedido();
     expect(other.ui.messages).toEqual([{ look: 'warning', text: 'Pedido já está sendo processado. Aguarde alguns instantes.', durationMs: 4000 }]);
     release();
     await done;
@@ -504,7 +504,7 @@ describe('after an accepted order', () => {
     const s = await screen(flags, cart(), { visitId });
     ConfigFlagsService.instance.apply({ ...fx.backend.data.flags, ...flags });
     s.flow.choose('PEDIDO');
-    await s.n._enviarPedido();
+    await s.n.submission._enviarPedido();
     expect(s.flow.closed).toEqual(expected.closed);
     expect(s.flow.checkOuts).toEqual(expected.checkOut ? [{ visitId: '77', nomeCliente: s.n.args.nomeCliente, comVenda: true, replaced: true }] : []);
   });
@@ -516,11 +516,11 @@ describe('removing a review line', () => {
     const lines = cart([2, 3]).map((l, i) => (i === 0 ? { ...l, is_campanha: true, codcampanha: 9 } : l));
     const s = await screen({}, lines, { appliedCampanhas: [campanha] });
     const before = s.n.state.orderTotal;
-    s.n._removerDaRevisao(1);
+    s.n.submission._removerDaRevisao(1);
     expect(s.n.state.selectedProdutos).toEqual([lines[0]]);
     expect(s.n.state.orderTotal).toBeLessThan(before);
     expect(s.n.state.appliedCampanhas).toEqual([campanha]);
-    s.n._removerDaRevisao(0);
+    s.n.submission._removerDaRevisao(0);
     expect(s.n.state.selectedProdutos).toEqual([]);
     expect(s.n.state.orderTotal).toBe(0);
     expect(s.n.state.appliedCampanhas).toEqual([]);

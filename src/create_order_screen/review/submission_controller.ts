@@ -3,9 +3,13 @@ import { BareMessage, errorText } from '../../failures';
 import { log, platform } from '../../platform/registry';
 import type { JsonMap } from '../../json';
 import { ConfigFlagsService } from '../../services/config_flags_service';
-import type { CreateOrderNotifier } from '../create_order_notifier';
+import type { OrderScreenContext } from '../order_screen_context';
+import type { PaymentController } from '../payment/payment_controller';
+import type { CampaignController } from '../pricing/campaign_controller';
+import type { CartController } from '../quantities/cart_controller';
+import type { QuoteController } from '../quotes/quote_controller';
+import type { SuggestionsController } from '../suggestions/suggestions_controller';
 import { fixEncoding, hasObservations, parseWinthorLines } from './erp_answer_rules';
-import { later } from '../later_concerns';
 import type { PromptSpec } from '../order_flow';
 import { COBRANCA_KEY, PLANO_KEY, codeText } from '../payment/payment_rules';
 import { PedidoRequestKeys, PedidoSubmissionController } from './pedido_submission_controller';
@@ -31,9 +35,6 @@ import {
   typingDataEntrega,
 } from './submission_rules';
 import { sellerCode } from '../../services/signed_in_seller';
-
-/** Screens whose send action runs (set before the first await, so a second tap in the same frame is refused too). */
-const sending = new WeakSet<CreateOrderNotifier>();
 
 /**
  * The request keys an accepted order lets go, by fingerprint: each goes once the guard's
@@ -89,95 +90,109 @@ function dataEntregaSpec(): PromptSpec {
  * answer and the sheet that follows, and the way out (closing, or check-out of the visit).
  * Every step after an await goes on only while the screen is open and its session current.
  */
-export const orderSubmission = {
+export class SubmissionController {
+  /** The send action runs (set before the first await, so a second tap in the same frame is refused too). */
+  private _sending = false;
+
+  constructor(
+    private readonly screen: OrderScreenContext,
+    private readonly deps: {
+      readonly payment: PaymentController;
+      readonly suggestions: SuggestionsController;
+      readonly quotes: QuoteController;
+      readonly campaigns: CampaignController;
+      readonly cart: CartController;
+    },
+  ) {}
+
   /** The limit conditions of the review tab as the state stands. */
-  _revisarStatus(this: CreateOrderNotifier): LimitStatus {
-    const s = this.state;
-    return limitStatus(s.selectedPlano, s.orderTotal, this._limiteAtual(), ConfigFlagsService.instance.validar_conta_corrente);
-  },
+  _revisarStatus(): LimitStatus {
+    const s = this.screen.state;
+    return limitStatus(s.selectedPlano, s.orderTotal, this.deps.payment._limiteAtual(), ConfigFlagsService.instance.validar_conta_corrente);
+  }
 
   /** Whether "Enviar Pedido" can be pressed. */
-  _podeEnviar(this: CreateOrderNotifier): boolean {
-    const s = this.state;
+  _podeEnviar(): boolean {
+    const s = this.screen.state;
     return !s.isLoading && !s.isEnviando && !s.isAtualizandoLimite && !this._revisarStatus().blocked;
-  },
+  }
 
   /** "Enviar Pedido": the checks in their order, then the choice of order or quote. */
-  async _enviarPedido(this: CreateOrderNotifier): Promise<void> {
-    if (!this.mounted || sending.has(this) || !this._podeEnviar()) return;
-    sending.add(this);
-    this._set({ isEnviando: true });
-    const ticket = this.loads.begin('enviar');
+  async _enviarPedido(): Promise<void> {
+    if (!this.screen.mounted || this._sending || !this._podeEnviar()) return;
+    this._sending = true;
+    this.screen._set({ isEnviando: true });
+    const ticket = this.screen.loads.begin('enviar');
     try {
-      if (this.state.selectedProdutos.length === 0) {
-        this._showErrorSnackBar(CARRINHO_VAZIO);
+      if (this.screen.state.selectedProdutos.length === 0) {
+        this.screen.messages.error(CARRINHO_VAZIO);
         return;
       }
-      const semPreco = semPrecoProblem(this.state.selectedProdutos);
+      const semPreco = semPrecoProblem(this.screen.state.selectedProdutos);
       if (semPreco !== null) {
-        this._showErrorSnackBar(semPreco);
+        this.screen.messages.error(semPreco);
         return;
       }
       const drawn = this._revisarStatus();
       if (drawn.overLimit) {
         try {
-          await this._atualizarLimite({ mostrarMensagem: false });
+          await this.deps.payment._atualizarLimite({ mostrarMensagem: false });
         } catch (e) {
           log(`Erro ao atualizar limite do cliente: ${errorText(e)}`);
         }
-        if (!this.loads.isLive(ticket)) return;
-        const limite = this._limiteAtual();
-        if (!drawn.cashSale && limite !== null && limitStatus(this.state.selectedPlano, this.state.orderTotal, limite, false).overLimit) {
-          this._showErrorSnackBar(excedeLimiteRefusal(limite));
+        if (!this.screen.loads.isLive(ticket)) return;
+        const limite = this.deps.payment._limiteAtual();
+        if (!drawn.cashSale && limite !== null && limitStatus(this.screen.state.selectedPlano, this.screen.state.orderTotal, limite, false).overLimit) {
+          this.screen.messages.error(excedeLimiteRefusal(limite));
           return;
         }
       }
-      await this._checkSugestoesBeforeSubmit(() => this._showSubmissionTypeDialog());
+      await this.deps.suggestions._checkSugestoesBeforeSubmit(() => this._showSubmissionTypeDialog());
     } finally {
-      sending.delete(this);
-      if (this.mounted) this._set({ isEnviando: false });
+      this._sending = false;
+      if (this.screen.mounted) this.screen._set({ isEnviando: false });
     }
-  },
+  }
 
-  async _showSubmissionTypeDialog(this: CreateOrderNotifier): Promise<void> {
-    if (!this._conferirExigenciasDoPlano()) return;
-    const tipo = await this.flow.chooseSubmissionType();
-    if (!this.mounted || tipo === null) return;
-    if (tipo === 'ORCAMENTO') await this._processarComoOrcamento();
+  async _showSubmissionTypeDialog(): Promise<void> {
+    if (!this.deps.payment._conferirExigenciasDoPlano()) return;
+    const tipo = await this.screen.flow.chooseSubmissionType();
+    if (!this.screen.mounted || tipo === null) return;
+    if (tipo === 'ORCAMENTO') await this.deps.quotes._processarComoOrcamento();
     else await this._processarComoPedidoNormal();
-  },
+  }
 
   /** The buyer's order number, an observation and, for a counter reserve, a delivery date; then the sending. */
-  async _processarComoPedidoNormal(this: CreateOrderNotifier): Promise<void> {
-    const numero = await this.flow.prompt(NUMERO_COMPRADOR);
-    if (!this.mounted) return;
-    const observacao = await this.flow.prompt(OBSERVACAO);
-    if (!this.mounted) return;
+  async _processarComoPedidoNormal(): Promise<void> {
+    const numero = await this.screen.flow.prompt(NUMERO_COMPRADOR);
+    if (!this.screen.mounted) return;
+    const observacao = await this.screen.flow.prompt(OBSERVACAO);
+    if (!this.screen.mounted) return;
     let dataEntrega: string | null = null;
-    if (this.state.selectedOrigem?.codigo === 'R') {
-      dataEntrega = await this.flow.prompt(dataEntregaSpec());
-      if (!this.mounted) return;
+    if (this.screen.state.selectedOrigem?.codigo === 'R') {
+      dataEntrega = await this.screen.flow.prompt(dataEntregaSpec());
+      if (!this.screen.mounted) return;
     }
     const numpedcli = numero === null ? null : numeroPedidoComprador(numero);
     await this._submitOrder(dataEntrega, numpedcli, observacao);
-  },
+  }
 
   /** Sends the order. Every failure is shown here; nothing is raised to the caller. */
-  async _submitOrder(this: CreateOrderNotifier, dataEntrega: string | null, numpedcli: number | null, obs1: string | null): Promise<void> {
-    const ticket = this.loads.begin('envio');
-    const live = () => this.loads.isLive(ticket);
+  async _submitOrder(dataEntrega: string | null, numpedcli: number | null, obs1: string | null): Promise<void> {
+    const ticket = this.screen.loads.begin('envio');
+    const live = () => this.screen.loads.isLive(ticket);
     let check: CheckDocument | null = null;
     /** The fingerprint whose request key the order went under, until the server answered for it. */
     let keyed: string | null = null;
     let busyDone: (() => void) | null = null;
     const busy = (on: boolean) => {
       busyDone?.();
-      busyDone = on ? this._beginBusy(ticket) : null;
+      busyDone = on ? this.screen._beginBusy(ticket) : null;
     };
     try {
       await PedidoSubmissionController.loadSubmissionsFromStorage();
       if (!live()) return;
-      const s = this.state;
+      const s = this.screen.state;
       if (s.selectedProdutos.length === 0) throw new BareMessage(NENHUM_PRODUTO);
       // The cart may have changed while the questions were open.
       const semPreco = semPrecoProblem(s.selectedProdutos);
@@ -197,12 +212,12 @@ export const orderSubmission = {
       let force = false;
       const status = PedidoSubmissionController.checkSubmissionStatus(check);
       if (status.status === 'inProgress') {
-        this.ui.snack({ look: 'warning', text: status.message ?? PROCESSANDO_ANTERIOR, durationMs: SNACK_MS });
+        this.screen.ui.snack({ look: 'warning', text: status.message ?? PROCESSANDO_ANTERIOR, durationMs: SNACK_MS });
         check = null;
         return;
       }
       if (status.status === 'duplicate') {
-        const again = await this.flow.decide({
+        const again = await this.screen.flow.decide({
           icon: 'copy',
           title: 'Pedido Duplicado',
           text: 'Um pedido idêntico já foi enviado recentemente.\n\nDeseja realmente enviar este pedido novamente?',
@@ -231,7 +246,7 @@ export const orderSubmission = {
 
       const doc = orderDocument({
         codusur,
-        cgccli: this.args.cgccli,
+        cgccli: this.screen.args.cgccli,
         plano,
         cobranca,
         selectedFilial: s.selectedFilial,
@@ -254,7 +269,7 @@ export const orderSubmission = {
       log('📋 Criando pedido no sistema...');
       let answer: JsonMap;
       try {
-        answer = await this._apiService.createPedido({ ...doc }, force, requestId);
+        answer = await this.screen._apiService.createPedido({ ...doc }, force, requestId);
       } catch (e) {
         if (!(e instanceof DuplicateOrderException)) throw e;
         // The server answered for this key: a resend is a new order under a new key.
@@ -262,7 +277,7 @@ export const orderSubmission = {
         await PedidoRequestKeys.confirmed(fingerprint);
         if (!live()) return;
         busy(false);
-        const duplicar = await this.flow.decide({
+        const duplicar = await this.screen.flow.decide({
           icon: 'warning',
           title: 'Pedido Duplicado',
           text: `${e.message}\n\nDeseja duplicar este pedido ou cancelar e sair?`,
@@ -273,13 +288,13 @@ export const orderSubmission = {
         if (duplicar !== true) {
           // The guard is not told: its in-flight mark lapses by itself.
           check = null;
-          this.ui.close();
+          this.screen.ui.close();
           return;
         }
         busy(true);
         requestId = await PedidoRequestKeys.keyFor(fingerprint);
         keyed = fingerprint;
-        answer = await this._apiService.createPedido({ ...doc }, true, requestId);
+        answer = await this.screen._apiService.createPedido({ ...doc }, true, requestId);
       }
       if (!live()) {
         // The seller never learnt of this order: its key stays, so the same cart sent again
@@ -307,7 +322,7 @@ export const orderSubmission = {
 
       const limpa = fixEncoding(mensagem);
       const withObservations = hasObservations(limpa);
-      await this.flow.showSuccess({
+      await this.screen.flow.showSuccess({
         numero: numeroText,
         mensagem: limpa,
         withObservations,
@@ -325,76 +340,63 @@ export const orderSubmission = {
     } finally {
       busy(false);
     }
-  },
+  }
 
   /** The guard's document from the screen as it stands; a missing plan, charge or origin as "". */
-  _checkDocumentFor(this: CreateOrderNotifier, codusur: number, answers: { numpedcli: number | null; obs1: string | null; dtentrega: string | null }): CheckDocument {
-    const s = this.state;
+  _checkDocumentFor(codusur: number, answers: { numpedcli: number | null; obs1: string | null; dtentrega: string | null }): CheckDocument {
+    const s = this.screen.state;
     return checkDocument({
       codusur,
-      cgccli: this.args.cgccli,
+      cgccli: this.screen.args.cgccli,
       codplpag: codeText(s.selectedPlano?.[PLANO_KEY]) ?? '',
       codcob: codeText(s.selectedCobranca?.[COBRANCA_KEY]) ?? '',
       origemped: s.selectedOrigem?.codigo.trim() ?? '',
       ...answers,
       lines: s.selectedProdutos,
     });
-  },
+  }
 
-  async _onSubmitFailure(this: CreateOrderNotifier, e: unknown, check: CheckDocument, live: () => boolean): Promise<void> {
+  private async _onSubmitFailure(e: unknown, check: CheckDocument, live: () => boolean): Promise<void> {
     PedidoSubmissionController.markSubmissionError(check);
     log(`ERRO ao enviar pedido: ${errorText(e)}`);
     if (!live()) return;
     const raw = errorText(e);
     const text = fixEncoding(raw.startsWith(EXCEPTION_PREFIX) ? raw.slice(EXCEPTION_PREFIX.length) : raw);
     if (isDuplicateNotice(text)) {
-      this.ui.snack({ look: 'warning', text, durationMs: DUPLICATE_NOTICE_MS });
+      this.screen.ui.snack({ look: 'warning', text, durationMs: DUPLICATE_NOTICE_MS });
       await platform().clock.sleep(CLOSE_AFTER_NOTICE_MS);
-      if (this.mounted) this.ui.close();
+      if (this.screen.mounted) this.screen.ui.close();
       return;
     }
     this._showErrorModal(text);
-  },
+  }
 
-  _showErrorModal(this: CreateOrderNotifier, text: string): void {
-    if (this.mounted) this.flow.showError(text);
-  },
+  _showErrorModal(text: string): void {
+    if (this.screen.mounted) this.screen.flow.showError(text);
+  }
 
   /** After the success sheet: check-out of the open visit, or the screen closes with true. */
-  _afterAcceptedOrder(this: CreateOrderNotifier): void {
+  private _afterAcceptedOrder(): void {
     const usarCheckout = ConfigFlagsService.instance.usar_checkout;
-    const visitId = this.state.visitId;
+    const visitId = this.screen.state.visitId;
     log(`🔍 [CreateOrderScreen] usar_checkout: ${usarCheckout} (visita: ${visitId ?? 'null'})`);
-    if (usarCheckout && visitId !== null) this.flow.replaceWithCheckOut({ visitId, nomeCliente: this.args.nomeCliente, comVenda: true });
-    else this.flow.closeWith(true);
-  },
+    if (usarCheckout && visitId !== null) this.screen.flow.replaceWithCheckOut({ visitId, nomeCliente: this.screen.args.nomeCliente, comVenda: true });
+    else this.screen.flow.closeWith(true);
+  }
 
   /** The remove button of a review line: no question asked. */
-  _removerDaRevisao(this: CreateOrderNotifier, index: number): void {
-    const lines = this.state.selectedProdutos;
+  _removerDaRevisao(index: number): void {
+    const lines = this.screen.state.selectedProdutos;
     const line = lines[index];
     if (line === undefined) return;
     const codcampanha = line['is_campanha'] === true ? line['codcampanha'] : undefined;
-    this._set({ selectedProdutos: lines.filter((_, i) => i !== index) });
-    this._updateOrderTotal();
+    this.screen._set({ selectedProdutos: lines.filter((_, i) => i !== index) });
+    this.deps.cart._updateOrderTotal();
     if (codcampanha === undefined) return;
-    const campanha = this.state.appliedCampanhas.find((c) => c['codigo'] === codcampanha);
+    const campanha = this.screen.state.appliedCampanhas.find((c) => c['codigo'] === codcampanha);
     if (campanha === undefined) return;
-    const rules = later(this);
-    const holds = (rules._hasCampaignProductsInCart?.(campanha) ?? this._campanhaSegueAplicada(campanha)) && (rules._isCampaignQuantityValidForAllGroups?.(campanha) ?? true);
-    if (holds) return;
-    if (rules._removeCampaign) void rules._removeCampaign(campanha);
-    else this._removerCampanhaAplicada(campanha);
-  },
-
-  /** Whether an applied campaign still holds after a line left the cart: some of its lines remain. */
-  _campanhaSegueAplicada(this: CreateOrderNotifier, campanha: JsonMap): boolean {
-    return this.state.selectedProdutos.some((l) => l['is_campanha'] === true && l['codcampanha'] === campanha['codigo']);
-  },
-
-  _removerCampanhaAplicada(this: CreateOrderNotifier, campanha: JsonMap): void {
-    this._set({ appliedCampanhas: this.state.appliedCampanhas.filter((c) => c['codigo'] !== campanha['codigo']) });
-  },
-};
-
-export type OrderSubmission = typeof orderSubmission;
+    const campaigns = this.deps.campaigns;
+    const holds = campaigns._hasCampaignProductsInCart(campanha) && campaigns._isCampaignQuantityValidForAllGroups(campanha);
+    if (!holds) campaigns._removeCampaign(campanha);
+  }
+}

@@ -17,14 +17,14 @@ export function SugestoesBanner({ state, notifier }: { state: CreateOrderState; 
       counter={`${added}/${total}`}
       complete={added === total}
       expanded={sugestoesBannerExpanded}
-      onToggle={() => notifier._toggleSugestoesBanner()}
+      onToggle={() => notifier.suggestions._toggleSugestoesBanner()}
       onClose={() => notifier._dismissSugestoesBanner()}
       rows={sugestoes.map((s, i) => ({
         key: `${sugestaoId(s)}-${i}`,
         name: sugestaoDescricao(s),
         note: sugestaoMensagem(s),
         done: inCart(s, selectedProdutos),
-        action: { label: 'Buscar', run: () => notifier._buscarSugestao(s) },
+        action: { label: 'Buscar', run: () => notifier.suggestions._buscarSugestao(s) },
       }))}
     />
   );

@@ -69,7 +69,7 @@ describe('the suggestions at a send', () => {
 
   it('"Buscar" puts the name in the search field and opens "Produtos"', async () => {
     const { n } = await screen();
-    n._buscarSugestao(n.state.sugestoes[1]!);
+    n.suggestions._buscarSugestao(n.state.sugestoes[1]!);
     expect(n.state.produtoSearchText).toBe(n.state.sugestoes[1]!['descricao_produto']);
     expect(n.state.tabIndex).toBe(1);
   });

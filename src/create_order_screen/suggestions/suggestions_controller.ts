@@ -1,6 +1,7 @@
 import type { JsonMap } from '../../json';
 import { sellerCode } from '../../services/signed_in_seller';
-import type { CreateOrderNotifier } from '../create_order_notifier';
+import type { CatalogueController } from '../catalogue/catalogue_controller';
+import type { OrderScreenContext, TabSwitch } from '../order_screen_context';
 import { feedbackQuestion, pendingSugestoes, sugestaoDescricao, sugestaoId } from './suggestion_rules';
 
 const PRODUTOS_TAB = 1;
@@ -10,60 +11,63 @@ const PRODUTOS_TAB = 1;
  * in a banner, searched for in the catalogue, and, at a send, the question why the
  * products still missing from the cart were left out, whose answer goes to the server.
  */
-export const suggestions = {
-  async _fetchSugestoes(this: CreateOrderNotifier): Promise<void> {
-    const ticket = this.loads.begin('sugestoes');
+export class SuggestionsController {
+  constructor(
+    private readonly screen: OrderScreenContext,
+    private readonly deps: { readonly tabs: TabSwitch; readonly catalogue: CatalogueController },
+  ) {}
+
+  async _fetchSugestoes(): Promise<void> {
+    const ticket = this.screen.loads.begin('sugestoes');
     try {
       const codusur = sellerCode() ?? 0;
-      const sugestoes = await this._apiService.getSugestoesParaVendedor(this.args.codcli, codusur);
-      if (!this.loads.isCurrent(ticket)) return;
-      this._set({ sugestoes, showSugestoesBanner: sugestoes.length > 0 });
+      const sugestoes = await this.screen._apiService.getSugestoesParaVendedor(this.screen.args.codcli, codusur);
+      if (!this.screen.loads.isCurrent(ticket)) return;
+      this.screen._set({ sugestoes, showSugestoesBanner: sugestoes.length > 0 });
     } catch {
       // No banner, no message.
     }
-  },
+  }
 
-  _toggleSugestoesBanner(this: CreateOrderNotifier): void {
-    if (this.mounted) this._set({ sugestoesBannerExpanded: !this.state.sugestoesBannerExpanded });
-  },
+  _toggleSugestoesBanner(): void {
+    if (this.screen.mounted) this.screen._set({ sugestoesBannerExpanded: !this.screen.state.sugestoesBannerExpanded });
+  }
 
-  _dismissSugestoesBanner(this: CreateOrderNotifier): void {
-    if (this.mounted) this._set({ showSugestoesBanner: false });
-  },
+  _dismissSugestoesBanner(): void {
+    if (this.screen.mounted) this.screen._set({ showSugestoesBanner: false });
+  }
 
   /** "Buscar": the product's name in the search field, the "Produtos" tab, the search at once. */
-  _buscarSugestao(this: CreateOrderNotifier, sugestao: JsonMap): void {
-    if (!this.mounted) return;
-    this._set({ produtoSearchText: sugestaoDescricao(sugestao) });
-    this.selecionarAba(PRODUTOS_TAB);
-    this._onProdutoSearchChanged();
-  },
+  _buscarSugestao(sugestao: JsonMap): void {
+    if (!this.screen.mounted) return;
+    this.screen._set({ produtoSearchText: sugestaoDescricao(sugestao) });
+    this.deps.tabs.selecionarAba(PRODUTOS_TAB);
+    this.deps.catalogue._onProdutoSearchChanged();
+  }
 
   /** Suggestions still outside the cart ask for a reason first; then `next` runs. */
-  async _checkSugestoesBeforeSubmit(this: CreateOrderNotifier, next: () => Promise<void>): Promise<void> {
-    const s = this.state;
+  async _checkSugestoesBeforeSubmit(next: () => Promise<void>): Promise<void> {
+    const s = this.screen.state;
     const pendentes = pendingSugestoes(s.sugestoes, s.sugestoesComFeedback, s.selectedProdutos);
     if (pendentes.length === 0) {
       await next();
       return;
     }
     await this._showFeedbackSugestaoDialog(pendentes, next);
-  },
+  }
 
   /** Asks why; a reason goes to the server for every pending suggestion with an id, unawaited. Then `next`. */
-  async _showFeedbackSugestaoDialog(this: CreateOrderNotifier, pendentes: readonly JsonMap[], next: () => Promise<void>): Promise<void> {
+  async _showFeedbackSugestaoDialog(pendentes: readonly JsonMap[], next: () => Promise<void>): Promise<void> {
     const codusur = sellerCode() ?? 0;
-    if (!this.mounted) return;
-    const ticket = this.loads.begin('feedback');
-    const motivo = await this.flow.askSuggestionFeedback(feedbackQuestion(pendentes));
-    if (!this.loads.isLive(ticket)) return;
+    if (!this.screen.mounted) return;
+    const ticket = this.screen.loads.begin('feedback');
+    const motivo = await this.screen.flow.askSuggestionFeedback(feedbackQuestion(pendentes));
+    if (!this.screen.loads.isLive(ticket)) return;
     if (motivo !== null) {
       const ids = pendentes.map(sugestaoId).filter((id) => id > 0);
-      this._set({ sugestoesComFeedback: [...new Set([...this.state.sugestoesComFeedback, ...ids])] });
-      for (const id of ids) void this._apiService.submitFeedbackSugestao(this.args.codcli, codusur, motivo, id);
+      this.screen._set({ sugestoesComFeedback: [...new Set([...this.screen.state.sugestoesComFeedback, ...ids])] });
+      for (const id of ids) void this.screen._apiService.submitFeedbackSugestao(this.screen.args.codcli, codusur, motivo, id);
     }
     await next();
-  },
-};
-
-export type Suggestions = typeof suggestions;
+  }
+}
