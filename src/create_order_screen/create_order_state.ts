@@ -220,15 +220,22 @@ export type CreateOrderStateChanges = { [K in keyof CreateOrderStateFields]?: Cr
 
 const SWITCHES = Object.entries(CLEARS) as [Switch, keyof CreateOrderStateFields][];
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
-export interface CreateOrderState extends Readonly<CreateOrderStateFields> {}
+/** A class whose instances carry the fields of `T`, read-only, copied from the record given. */
+function recordClass<T extends object>(): new (fields: T) => Readonly<T> {
+  return class {
+    constructor(fields: T) {
+      Object.assign(this, fields);
+    }
+  } as new (fields: T) => Readonly<T>;
+}
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class CreateOrderState {
+const StateRecord = recordClass<CreateOrderStateFields>();
+
+export class CreateOrderState extends StateRecord {
   static readonly initial = new CreateOrderState(INITIAL);
 
   private constructor(fields: CreateOrderStateFields) {
-    Object.assign(this, fields);
+    super(fields);
     Object.freeze(this);
   }
 
