@@ -1,5 +1,5 @@
 import { parseIntStrict } from '../../numbers';
-import type { JsonMap } from '../../json';
+import { textOrEmpty, type JsonMap } from '../../json';
 import { numberOf, type CartLine } from '../../sales/cart_lines';
 
 /**
@@ -53,8 +53,7 @@ export function searchQuery(text: string): { codigoProduto?: string; descricao?:
 }
 
 function descricaoKey(row: ProdutoRow): string {
-  const d = row['descricao'];
-  return (d === undefined || d === null ? '' : String(d)).toLowerCase();
+  return textOrEmpty(row['descricao']).toLowerCase();
 }
 
 /** A new list ordered by the lower-cased "descricao" (missing counts as ""), comparing character codes. */
@@ -144,11 +143,10 @@ function intOr0(v: unknown): number {
 
 /** A last-bought record with every key: absent codes 0, absent texts "", the amounts as reals. */
 export function normalizeUltimaCompra(record: Readonly<Record<string, unknown>>): UltimaCompra {
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   return {
     codprod: intOr0(record['codprod']),
-    descricao: text(record['descricao']),
-    data: text(record['data']),
+    descricao: textOrEmpty(record['descricao']),
+    data: textOrEmpty(record['data']),
     qt: numberOf(record['qt']) ?? 0,
     pvenda: numberOf(record['pvenda']) ?? 0,
     numped: intOr0(record['numped']),
@@ -191,7 +189,7 @@ export function visibleRows<T extends ProdutoRow>(produtos: readonly T[], f: Vis
   rows = filterBySupplier(rows, f.selectedFornecedores);
   if (f.searchText !== '') {
     const needle = f.searchText.toLowerCase();
-    rows = rows.filter((row) => descricaoKey(row).includes(needle) || String(row['codigo_produto'] ?? '').includes(needle));
+    rows = rows.filter((row) => descricaoKey(row).includes(needle) || textOrEmpty(row['codigo_produto']).includes(needle));
   }
   return rows;
 }

@@ -2,7 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { platform } from '../../platform/registry';
 import type { LocalImageLookup } from '../../services/product_images';
 import { useShownImage } from '../../widgets/media/use_shown_image';
-import type { JsonMap } from '../../json';
+import { textOr, type JsonMap } from '../../json';
 import { Button } from '../../widgets/forms/button';
 import * as catalog from '../../widgets/theme/catalog_icons';
 import { TwoLineText } from '../../widgets/page/clamp_text';
@@ -16,7 +16,7 @@ import { authorizationButton, authorizationChip, CHIP_TEXT, type AuthorizationBu
 import { numberOf, type CartLine } from '../../sales/cart_lines';
 import { produtoCode, type UltimaCompra } from './catalog_rules';
 import type { AuthorizationEntry } from '../pricing/pricing_dialogs';
-import { cardPrice, detailRows, imageTitle, imagemUrl, lastPurchase, percentLabel, textOr } from './product_card_rules';
+import { cardPrice, detailRows, imageTitle, imagemUrl, lastPurchase, percentLabel } from './product_card_rules';
 import { canIncrement, estoqueDoProduto, multiploDoProduto, quantidadeDaLinha } from '../quantities/quantity_rules';
 
 /** Thumbnails are decoded at this width, from a file or from the network. */
@@ -72,7 +72,7 @@ export const OrderProductCard = memo(function OrderProductCard({ row, line, ulti
   const code = produtoCode(row);
   const multiplo = multiploDoProduto(row);
   const estoque = estoqueDoProduto(row);
-  const descricao = textOr(row, 'descricao', 'N/A');
+  const descricao = textOr(row['descricao'], 'N/A');
   const price = cardPrice(row, line);
   const last = lastPurchase(ultimaCompra);
   return (

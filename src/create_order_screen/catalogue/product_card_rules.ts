@@ -1,4 +1,5 @@
 import { format, isValid, parseISO } from 'date-fns';
+import { textOr } from '../../json';
 import { ABSENT_AS_NA, formatCurrency } from '../../sales/money';
 import { numberOf, type CartLine } from '../../sales/cart_lines';
 import type { ProdutoRow, UltimaCompra } from './catalog_rules';
@@ -7,12 +8,6 @@ import type { ProdutoRow, UltimaCompra } from './catalog_rules';
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null;
-}
-
-/** A text field of a row, or the fallback when it is absent. */
-export function textOr(row: ProdutoRow, key: string, fallback: string): string {
-  const v = row[key];
-  return present(v) ? String(v) : fallback;
 }
 
 export interface CardPrice {
@@ -70,10 +65,10 @@ export function percentLabel(percentual: number): string {
 
 /** The details of an unfolded card, label and value. */
 export function detailRows(row: ProdutoRow): ReadonlyArray<readonly [string, string]> {
-  const pair = (code: string, desc: string) => `${textOr(row, code, 'N/A')} - ${textOr(row, desc, 'N/A')}`;
+  const pair = (code: string, desc: string) => `${textOr(row[code], 'N/A')} - ${textOr(row[desc], 'N/A')}`;
   return [
-    ['Cód. Auxiliar', textOr(row, 'codauxiliar', 'N/A')],
-    ['Embalagem', textOr(row, 'embalagem', 'N/A')],
+    ['Cód. Auxiliar', textOr(row['codauxiliar'], 'N/A')],
+    ['Embalagem', textOr(row['embalagem'], 'N/A')],
     ['Peso Líq.', present(row['pesoliq']) ? `${String(row['pesoliq'])} kg` : 'N/A'],
     ['Departamento', pair('codigo_departamento', 'descricao_departamento')],
     ['Seção', pair('codigo_secao', 'descricao_secao')],
@@ -83,13 +78,12 @@ export function detailRows(row: ProdutoRow): ReadonlyArray<readonly [string, str
 
 /** The full-screen picture's title: the description, else "Produto " and the code. */
 export function imageTitle(row: ProdutoRow, code: number): string {
-  return present(row['descricao']) ? String(row['descricao']) : `Produto ${code}`;
+  return textOr(row['descricao'], `Produto ${code}`);
 }
 
 /** The code the quantity dialog shows: "codigo_produto", else "codprod", else "-". */
 export function dialogCode(row: ProdutoRow): string {
-  const v = row['codigo_produto'] ?? row['codprod'];
-  return present(v) ? String(v) : '-';
+  return textOr(row['codigo_produto'] ?? row['codprod'], '-');
 }
 
 /** The network picture of a row: its "imagem_url" when that is a non-empty text. */

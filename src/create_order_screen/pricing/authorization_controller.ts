@@ -2,7 +2,7 @@ import { isoLocal } from '../../dates';
 import { AppException, errorText } from '../../failures';
 import { isIntegral } from '../../numbers';
 import { log, platform } from '../../platform/registry';
-import type { JsonMap } from '../../json';
+import { textOrEmpty, type JsonMap } from '../../json';
 import type { CriarAutorizacaoArgs } from '../../api_service/produtos';
 import { RequestKey } from '../../services/request_key';
 import { newRequestKey } from '../../sales/request_keys';
@@ -31,11 +31,6 @@ export interface SubmitAuthorizationArgs {
   pvendaatual: number;
   pvendido: number;
   qtdsolicitante: number;
-}
-
-function descricaoOf(row: JsonMap): string {
-  const d = row['descricao'];
-  return d === undefined || d === null ? '' : String(d);
 }
 
 /**
@@ -82,7 +77,7 @@ export class AuthorizationController {
     this.deps.dialogs.open({
       kind: 'solicitarAutorizacao',
       row,
-      descricao: descricaoOf(row),
+      descricao: textOrEmpty(row['descricao']),
       tablePrice: numberOf(row['preco_venda']) ?? 0,
       multiple,
       estoque: numberOf(row['estoque_disponivel']) ?? 0,

@@ -1,7 +1,7 @@
 import { AppException, errorText } from '../../failures';
 import { roundTo2 } from '../../sales/money';
 import { log } from '../../platform/registry';
-import type { JsonMap } from '../../json';
+import { textOrEmpty, type JsonMap } from '../../json';
 import { intCode, numberOf } from '../../sales/cart_lines';
 import type { OrderScreenContext } from '../order_screen_context';
 import type { CartController } from '../quantities/cart_controller';
@@ -11,11 +11,6 @@ import { PLANO_KEY, codeText } from '../payment/payment_rules';
 import type { PriceDialog } from './pricing_dialogs';
 import { approvalForLine } from './authorization_rules';
 import { checkManualPrice, priceLimits, refreshedForLookup, withAuthorizationMarks, withManualPrice } from './pricing_rules';
-
-function descricaoOf(row: JsonMap): string {
-  const d = row['descricao'];
-  return d === undefined || d === null ? '' : String(d);
-}
 
 /**
  * "Ajustar Preço": the price of one product set by hand, within the band around its table
@@ -51,7 +46,7 @@ export class PriceAdjustmentController {
   private async _lookupPriceRules(id: number, entry: JsonMap): Promise<void> {
     const ticket = this.screen.loads.begin('ajustarPreco');
     const plano = this.screen.state.selectedPlano;
-    const codigo = String(entry['codigo_produto'] ?? '');
+    const codigo = textOrEmpty(entry['codigo_produto']);
     let pode: boolean;
     let perdescmax = 0;
     try {
@@ -89,7 +84,7 @@ export class PriceAdjustmentController {
     if (dialog?.kind !== 'ajustarPreco') return;
     if (!pode) {
       this.deps.dialogs.close(id);
-      this.screen.messages.error(`Desconto não permitido para ${descricaoOf(entry)}.`);
+      this.screen.messages.error(`Desconto não permitido para ${textOrEmpty(entry['descricao'])}.`);
       return;
     }
     const base = numberOf(entry['preco_venda']) ?? 0;

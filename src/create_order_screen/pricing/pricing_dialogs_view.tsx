@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import type { JsonMap } from '../../json';
+import { textOr, type JsonMap } from '../../json';
 import { useNotifier } from '../../providers/state_notifier';
 import { Button } from '../../widgets/forms/button';
 import { Card } from '../../widgets/cards/card';
@@ -20,7 +20,6 @@ import type { ApprovalDialog, AuthorizationRequestDialog, OrderDialog, PriceDial
 import { discountText, noDecimals, stepAuthorizationQuantity, typedPrice } from './pricing_rules';
 import { ABSENT_AS_NA, formatCurrency } from '../../sales/money';
 import { intCode } from '../../sales/cart_lines';
-import { textOr } from '../catalogue/product_card_rules';
 
 interface DialogProps<D extends OrderDialog> {
   dialog: D;
@@ -117,9 +116,9 @@ function PriceAdjustmentDialog({ dialog, notifier: n, vlcorrente }: DialogProps<
       }
     >
       <Card look="tinted">
-        <TwoLineText>{textOr(row, 'descricao', '')}</TwoLineText>
+        <TwoLineText>{textOr(row['descricao'], '')}</TwoLineText>
         <Text variant="caption" tone="secondary">
-          Cód: {textOr(row, 'codigo_produto', '')}
+          Cód: {textOr(row['codigo_produto'], '')}
         </Text>
       </Card>
       <Card look="raised" testId="faixa-preco">

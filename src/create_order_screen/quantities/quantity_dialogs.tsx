@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
-import type { JsonMap } from '../../json';
+import { textOr, type JsonMap } from '../../json';
 import { Button, IconButton } from '../../widgets/forms/button';
 import * as catalog from '../../widgets/theme/catalog_icons';
 import { Card } from '../../widgets/cards/card';
@@ -11,7 +11,7 @@ import { Row, Stack, Text } from '../../widgets/page/layout';
 import { BigNumberField, InfoCard, InfoTile, StepperButton } from '../../widgets/forms/quantity_controls';
 import { TextField } from '../../widgets/forms/text_field';
 import type { CartLine } from '../../sales/cart_lines';
-import { dialogCode, textOr } from '../catalogue/product_card_rules';
+import { dialogCode } from '../catalogue/product_card_rules';
 import type { OpenedWith } from './quantity_controller';
 import { reviewEditHint, stepField, type InputMode } from './quantity_rules';
 
@@ -55,13 +55,13 @@ export function QuantityInputDialog({
     <FormDialog
       isOpen={open}
       onClose={onClosed}
-      label={textOr(row, 'descricao', 'Produto')}
+      label={textOr(row['descricao'], 'Produto')}
       dismissible={false}
       onPresented={() => selectAll(field.current)}
       testId="pedido-dialogo-quantidade"
       header={
         <DialogHead end={<IconButton label="Fechar" icon={icons.close} tone="secondary" onClick={() => setOpen(false)} />}>
-          <TwoLineText>{textOr(row, 'descricao', 'Produto')}</TwoLineText>
+          <TwoLineText>{textOr(row['descricao'], 'Produto')}</TwoLineText>
           <Text variant="caption" tone="secondary">
             Código: {dialogCode(row)}
           </Text>
@@ -162,7 +162,7 @@ export function QuantityEditDialog({
       }
     >
       <Card look="plain">
-        <Text tone="secondary">{textOr(row, 'descricao', 'Produto')}</Text>
+        <Text tone="secondary">{textOr(row['descricao'], 'Produto')}</Text>
       </Card>
       <Row gap={2}>
         <InfoCard icon={catalog.layers} label="Múltiplo" value={String(opened.multiplo)} />
@@ -205,7 +205,7 @@ export function ReviewQuantityDialog({
       actions={<SaveActions onCancel={() => setOpen(false)} onSave={() => onSave(text) && setOpen(false)} />}
     >
       <Stack gap={1}>
-        <TwoLineText variant="body">{textOr(line, 'descricao', '')}</TwoLineText>
+        <TwoLineText variant="body">{textOr(line['descricao'], '')}</TwoLineText>
         {hint !== null && (
           <Text variant="caption" tone="secondary">
             {hint}

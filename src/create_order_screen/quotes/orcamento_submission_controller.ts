@@ -2,7 +2,7 @@ import { isoLocal, parseIso } from '../../dates';
 import { errorText } from '../../failures';
 import { joinPath } from '../../platform/file_system';
 import { log, platform } from '../../platform/registry';
-import type { JsonMap } from '../../json';
+import { textOr, type JsonMap } from '../../json';
 import { orcamentoFingerprint, type CheckDocument } from '../../sales/fingerprints';
 
 /**
@@ -157,10 +157,6 @@ export class OrcamentoSubmissionController {
 
 function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function textOr(v: unknown, fallback: string): string {
-  return v === undefined || v === null ? fallback : String(v);
 }
 
 /** A record's moment in ms; a value that is no ISO 8601 date-time is a failure. */

@@ -9,6 +9,7 @@ import { numberOf, type CartLine } from '../../sales/cart_lines';
 import { COBRANCA_KEY, PLANO_KEY, codeText } from '../payment/payment_rules';
 import type { PromptSpec } from '../order_flow';
 import type { CheckDocument } from '../../sales/fingerprints';
+import { isDuplicateNotice } from '../review/submission_rules';
 
 /**
  * The rules of saving the cart as a quote: the observation question, the quote document
@@ -119,17 +120,13 @@ export function quoteCheckDocument(input: QuoteInput): CheckDocument {
   };
 }
 
-const DUPLICATE_WORDS = ['idêntico', 'identico', 'já foi processado', 'ja foi processado', 'duplicado', 'duplicate'];
-
 /**
  * A failure that says the quote is already on the server: one of the duplicate words in
  * its text (any letter case), or the server's status 409. A "409" inside a text (a product
  * code, a price) says nothing.
  */
 export function isQuoteDuplicate(text: string, status: number | null): boolean {
-  if (status === 409) return true;
-  const lower = text.toLowerCase();
-  return DUPLICATE_WORDS.some((w) => lower.includes(w));
+  return status === 409 || isDuplicateNotice(text);
 }
 
 // ---- the outcome and the forward -------------------------------------------------------

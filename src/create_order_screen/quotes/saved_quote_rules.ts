@@ -1,5 +1,5 @@
 import type { OrcamentoItem } from '../../api_service/orcamento_models';
-import type { JsonMap } from '../../json';
+import { textOr, type JsonMap } from '../../json';
 import { numberOf, type CartLine } from '../../sales/cart_lines';
 
 /**
@@ -72,10 +72,6 @@ export function adjustQuantity(qt: number, multiple: number): AdjustedQuantity {
     return { quantidade, note: `\nQtd ajustada de ${decimalText(qt)} para ${quantidade} (múltiplo ${multiple}).` };
   }
   return { quantidade: whole + 0, note: null };
-}
-
-function textOr(v: unknown, fallback: string): string {
-  return present(v) ? String(v) : fallback;
 }
 
 /** The cart line for one quote item, keys in their fixed order. */

@@ -1,6 +1,6 @@
 import { exceedsLimit, formatMoney, roundTo2 } from '../../sales/money';
 import { parseIntStrict } from '../../numbers';
-import type { JsonMap } from '../../json';
+import { textOr, textOrEmpty, type JsonMap } from '../../json';
 import { numberOf, totalQuantity, unitCents, type CartLine } from '../../sales/cart_lines';
 
 /**
@@ -21,7 +21,7 @@ export function planDays(plano: JsonMap | null): number {
 /** One day or less, or a plan described as "à vista" in any case. */
 export function isCashSale(plano: JsonMap | null): boolean {
   const descricao = plano?.['descricao'];
-  const text = descricao === undefined || descricao === null ? '' : String(descricao);
+  const text = textOrEmpty(descricao);
   return planDays(plano) <= 1 || text.toUpperCase().includes('VISTA');
 }
 
@@ -95,8 +95,8 @@ export function reviewLine(line: CartLine): ReviewLine {
     unitCents: cents,
     subtotal: roundTo2((cents / 100) * quantity),
     accent: isCampanha ? 'campanha' : isPromocional ? 'promocao' : 'normal',
-    descricao: descricao === undefined || descricao === null ? 'N/A' : String(descricao),
-    codigo: codigo === undefined || codigo === null ? '' : String(codigo),
+    descricao: textOr(descricao, 'N/A'),
+    codigo: textOrEmpty(codigo),
     isCampanha,
     isPromocional,
   };

@@ -197,7 +197,7 @@ export function semPreco(codigo: unknown): string {
 
 const DUPLICATE_WORDS = ['idêntico', 'identico', 'já foi processado', 'ja foi processado', 'duplicado', 'duplicate'];
 
-/** A failure text that says the order was already processed (any letter case). */
+/** A failure text that says the order or the quote was already processed (any letter case). */
 export function isDuplicateNotice(text: string): boolean {
   const lower = text.toLowerCase();
   return DUPLICATE_WORDS.some((w) => lower.includes(w));

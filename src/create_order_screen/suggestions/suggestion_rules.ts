@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../json';
+import { textOrEmpty, type JsonMap } from '../../json';
 import { numberOf, type CartLine } from '../../sales/cart_lines';
 
 /**
@@ -21,8 +21,7 @@ export function sugestaoCodprod(s: JsonMap): number {
 }
 
 export function sugestaoDescricao(s: JsonMap): string {
-  const v = s['descricao_produto'];
-  return v === undefined || v === null ? '' : String(v);
+  return textOrEmpty(s['descricao_produto']);
 }
 
 /** The suggestion's note, or null when it has none. */
