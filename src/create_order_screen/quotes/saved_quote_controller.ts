@@ -1,6 +1,6 @@
 import type { OrcamentoItem } from '../../api_service/orcamento_models';
 import { AppException, errorText } from '../../failures';
-import type { JsonMap } from '../../json';
+import { textOrEmpty, type JsonMap } from '../../json';
 import { log } from '../../platform/registry';
 import type { CartLine } from '../../sales/cart_lines';
 import type { CatalogueController } from '../catalogue/catalogue_controller';
@@ -103,7 +103,7 @@ export class SavedQuoteController {
         }
         if (!live()) return;
       }
-      const embalagem = item.embalagem ?? (produto !== null && produto['embalagem'] !== undefined && produto['embalagem'] !== null ? String(produto['embalagem']) : '');
+      const embalagem = item.embalagem ?? textOrEmpty(produto?.['embalagem']);
       const { multiple, fromPackaging } = detectMultiple(item, produto, embalagem);
       log(`═🔧 DETECÇÃO DE MÚLTIPLO: Produto ${item.codprod} (${item.descricao_produto ?? 'null'})`);
       if (produto === null) {
