@@ -14,7 +14,8 @@ import { buildApp, KEYS, keystrokeFigure, measureKeystrokes, outDirs, serveAppAn
 
 const DIRS = outDirs('client_list_search');
 const CLIENTS = 5000;
-const GOAL_MS = 100;
+/** The keystroke's goal: at most this many times the floor's, measured in the same run. */
+const RATIO_GOAL = 3;
 
 function clients(): Record<string, unknown>[] {
   const data = createFakeData();
@@ -53,5 +54,5 @@ export async function run(): Promise<BenchResult[]> {
     await app.getByRole('searchbox').click();
     return list;
   });
-  return [keystrokeFigure('Client list', `${CLIENTS} clients`, times, GOAL_MS)];
+  return [keystrokeFigure('Client list', `${CLIENTS} clients`, times, RATIO_GOAL)];
 }

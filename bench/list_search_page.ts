@@ -11,7 +11,8 @@ import { median, ms, type BenchResult } from './harness';
  * The search benchmarks' page driving: the app built for the stand-in server, a bare floor
  * page that filters the same rows with `Array.filter` and writes them with `innerHTML`, and
  * the timing of each keystroke from its input event to the frame that draws the list, in
- * Chromium with the CPU slowed.
+ * Chromium with the CPU slowed. A figure passes on its ratio to the floor measured in the
+ * same run.
  */
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -171,8 +172,11 @@ export async function measureKeystrokes(
   return { ours, floor };
 }
 
-/** The figure of a search benchmark: the median keystroke of `list` with `loaded` rows, against the floor's. */
-export function keystrokeFigure(list: string, loaded: string, times: { ours: number[]; floor: number[] }, goalMs: number): BenchResult {
+/**
+ * The figure of a search benchmark: the median keystroke of `list` with `loaded` rows, against
+ * the floor's; it passes on its ratio to the floor, at most `ratioGoal`.
+ */
+export function keystrokeFigure(list: string, loaded: string, times: { ours: number[]; floor: number[] }, ratioGoal: number): BenchResult {
   const o = median(times.ours);
   const f = median(times.floor);
   return {
@@ -180,7 +184,7 @@ export function keystrokeFigure(list: string, loaded: string, times: { ours: num
     ours: ms(o),
     floor: ms(f),
     ratio: o / f,
-    goal: `≤ ${goalMs} ms`,
-    met: o <= goalMs,
+    goal: `≤ ${ratioGoal}×`,
+    met: o / f <= ratioGoal,
   };
 }

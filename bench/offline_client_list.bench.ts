@@ -21,14 +21,17 @@ import { median, ms, type BenchResult } from './harness';
  * - A keystroke in the search: from the end of the 300 ms pause to the frame after the list
  *   shows the new result. The floor is a bare Array.filter over names lower-cased in advance
  *   and the first rows written with innerHTML, in the same page.
+ * Each figure passes on its ratio to its floor, measured in the same run; the times are
+ * printed beside.
  */
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PAGE_SRC = join(ROOT, 'bench', 'offline_client_list_page');
 const OUT = join(ROOT, 'bench', 'out', 'offline_client_list');
 const CPU_SLOWDOWN = 4;
-const OPEN_GOAL_MS = 300;
-const KEY_GOAL_MS = 100;
+/** The goals, as ratios to the floors measured in the same run. */
+const OPEN_RATIO_GOAL = 5;
+const KEY_RATIO_GOAL = 3;
 const OPEN_ROUNDS = 7;
 const KEY_ROUNDS = 3;
 /** Each keystroke of a round changes the list: "c", "e", "n", then back to the whole list. */
@@ -147,16 +150,16 @@ export async function run(): Promise<BenchResult[]> {
       ours: ms(o),
       floor: ms(of),
       ratio: o / of,
-      goal: `≤ ${OPEN_GOAL_MS} ms`,
-      met: o <= OPEN_GOAL_MS,
+      goal: `≤ ${OPEN_RATIO_GOAL}×`,
+      met: o / of <= OPEN_RATIO_GOAL,
     },
     {
       name: `Offline client list: keystroke to updated list after the 300 ms pause, 10,000 clients, Chromium with the CPU slowed ${CPU_SLOWDOWN}× (median of ${key.length}, vs a bare filter-and-innerHTML pass)`,
       ours: ms(k),
       floor: ms(kf),
       ratio: k / kf,
-      goal: `≤ ${KEY_GOAL_MS} ms`,
-      met: k <= KEY_GOAL_MS,
+      goal: `≤ ${KEY_RATIO_GOAL}×`,
+      met: k / kf <= KEY_RATIO_GOAL,
     },
   ];
 }

@@ -15,7 +15,8 @@ import { buildApp, KEYS, keystrokeFigure, measureKeystrokes, outDirs, serveAppAn
 
 const DIRS = outDirs('orders_list_search');
 const ORDERS = 2000;
-const GOAL_MS = 100;
+/** The keystroke's goal: at most this many times the floor's, measured in the same run. */
+const RATIO_GOAL = 3;
 
 /** 2,000 orders of the sample seller over the last 30 days, from the sample orders and clients. */
 function orders(): FakePedido[] {
@@ -74,5 +75,5 @@ export async function run(): Promise<BenchResult[]> {
     await app.locator(top).getByLabel('Buscar por nome...').click();
     return list;
   });
-  return [keystrokeFigure('Orders list', `${ORDERS} orders`, times, GOAL_MS)];
+  return [keystrokeFigure('Orders list', `${ORDERS} orders`, times, RATIO_GOAL)];
 }

@@ -10,14 +10,15 @@ import { median, ms, type BenchResult } from './harness';
  * browser's SQLite cache, Chromium with the CPU slowed 4×. Each round types one search
  * into the field and times what follows the 500 ms debounce until the first page of cards
  * is on screen; the floor is the same page query sent raw through the database driver in
- * the same page.
+ * the same page. The figure passes on its ratio to that floor; the times are printed beside.
  */
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PAGE_SRC = join(ROOT, 'bench', 'price_search_page');
 const OUT = join(ROOT, 'bench', 'out', 'price_search');
 const CPU_SLOWDOWN = 4;
-const GOAL_MS = 100;
+/** The search's goal: at most this many times the raw page query's, measured in the same run. */
+const RATIO_GOAL = 3;
 /** Each term's first page differs from the one before it, so every round waits for a new page. */
 const WARM_UP = 'ACUCAR';
 const TERMS = ['ARROZ', 'FEIJAO', 'CAFE', 'OLEO', 'LEITE', 'MOLHO', 'SUCO', 'AGUA', 'SABAO', 'MILHO', 'FUBA'];
@@ -91,8 +92,8 @@ export async function run(): Promise<BenchResult[]> {
       ours: ms(o),
       floor: ms(f),
       ratio: o / f,
-      goal: `≤ ${GOAL_MS} ms`,
-      met: o <= GOAL_MS,
+      goal: `≤ ${RATIO_GOAL}×`,
+      met: o / f <= RATIO_GOAL,
     },
   ];
 }

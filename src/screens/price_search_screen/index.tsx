@@ -174,8 +174,7 @@ function Results({ s, controller, images }: { s: PriceSearchState; controller: P
     [images],
   );
 
-  if (s.isLoading) return <LoadingState label="Buscando produtos" />;
-  if (s.produtos.length === 0) {
+  if (!s.isLoading && s.produtos.length === 0) {
     return (
       <div className="kit-state" role="status">
         <Icon icon={icons.search} size="hero" tone="muted" name="search_off" />
@@ -186,16 +185,25 @@ function Results({ s, controller, images }: { s: PriceSearchState; controller: P
       </div>
     );
   }
+  // A new search covers the list with the spinner rather than taking the list down: the
+  // list, already measured, then draws the new page at once instead of starting over.
   return (
-    <Virtuoso
-      className="kit-fill-height price-search-list"
-      data={s.produtos}
-      initialItemCount={Math.min(s.produtos.length, FIRST_RENDER)}
-      scrollerRef={setScroller}
-      computeItemKey={itemKey}
-      itemContent={itemContent}
-      components={s.isLoadingMore ? EDGES.loadingMore : EDGES.idle}
-    />
+    <>
+      {s.isLoading && (
+        <div className="kit-cover">
+          <LoadingState label="Buscando produtos" />
+        </div>
+      )}
+      <Virtuoso
+        className="kit-fill-height price-search-list"
+        data={s.produtos}
+        initialItemCount={Math.min(s.produtos.length, FIRST_RENDER)}
+        scrollerRef={setScroller}
+        computeItemKey={itemKey}
+        itemContent={itemContent}
+        components={s.isLoadingMore ? EDGES.loadingMore : EDGES.idle}
+      />
+    </>
   );
 }
 

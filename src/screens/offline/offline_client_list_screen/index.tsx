@@ -22,8 +22,11 @@ import { OfflineClientListController, shownClients, type OfflineClientListState 
 import { emptyTexts, resultsText } from './offline_client_list_rules';
 import { FieldSheet, PlazaSheet } from './sheets';
 
-/** About as many cards as a phone's screen holds. */
-const FIRST_SCREEN_CARDS = 6;
+/**
+ * The cards that fill a phone's first screen under the header (four at 360 to 412 px wide);
+ * the list draws the rest once it has measured them.
+ */
+const FIRST_SCREEN_CARDS = 4;
 
 const { OfflineClientDetailsScreen } = routes;
 

@@ -54,10 +54,16 @@ export const ClientCardList = memo(function ClientCardList({ clients, entrances,
   );
 });
 
-function EnteringCard({ kind, cliente, position, seen, onOpen }: { kind: ClientCardKind; cliente: Cliente; position: number; seen: Set<number>; onOpen: (c: Cliente) => void }) {
+/**
+ * A card that enters the first time it is drawn. Its place only sets how long that entrance
+ * takes, so a card already in moves to another place without drawing itself again: a new
+ * search result redraws only the cards it brings.
+ */
+const EnteringCard = memo(function EnteringCard({ kind, cliente, position, seen, onOpen }: { kind: ClientCardKind; cliente: Cliente; position: number; seen: Set<number>; onOpen: (c: Cliente) => void }) {
   const [enter] = useState(() => !seen.has(cliente.codigo_cliente));
+  const [firstPosition] = useState(position);
   useEffect(() => {
     seen.add(cliente.codigo_cliente);
   }, [seen, cliente.codigo_cliente]);
-  return <ClientCard kind={kind} cliente={cliente} position={position} enter={enter} onOpen={onOpen} />;
-}
+  return <ClientCard kind={kind} cliente={cliente} position={enter ? firstPosition : 0} enter={enter} onOpen={onOpen} />;
+});

@@ -1,0 +1,63 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../platform/clock';
+import { deferred, installTestPlatform, type Deferred } from '../../platform/testing';
+import type { PriceSearchCache } from './price_search_controller';
+import type { Row } from './price_search_rules';
+import { PriceSearchScreen } from './';
+
+setupIonicReact({ mode: 'md' });
+afterEach(cleanup);
+
+/** An offline cache whose product pages the test answers by hand; no charge types. */
+function manualCache(): { cache: PriceSearchCache; pages: Deferred<readonly Row[]>[] } {
+  const pages: Deferred<readonly Row[]>[] = [];
+  const cache: PriceSearchCache = {
+    getCobrancasOffline: () => Promise.resolve([]),
+    getPlanosPagamentoOffline: () => Promise.resolve([]),
+    getProdutosOffline: () => {
+      const d = deferred<readonly Row[]>();
+      pages.push(d);
+      return d.promise;
+    },
+  };
+  return { cache, pages };
+}
+
+const products = (...names: string[]): Row[] => names.map((descricao, i) => ({ codigo_produto: String(i + 1), descricao, preco_base: 10, pvenda: 10, estoque: 5 }));
+const titles = () => screen.queryAllByTestId('produto-titulo').map((e) => e.textContent);
+const spinner = () => screen.queryByRole('progressbar', { name: 'Buscando produtos' });
+
+describe('the price search', () => {
+  it('a new search shows the spinner in place of the cards, over the list that then draws the new page', async () => {
+    const clock = new FakeClock();
+    await installTestPlatform({ clock });
+    const { cache, pages } = manualCache();
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 200 }}>
+        <IonApp>
+          <PriceSearchScreen cache={cache} findLocalImage={() => Promise.resolve(null)} />
+        </IonApp>
+      </VirtuosoMockContext.Provider>,
+    );
+    await waitFor(() => expect(pages).toHaveLength(1));
+    expect(spinner()).not.toBeNull();
+    await act(async () => pages[0].resolve(products('ARROZ NORTE', 'FEIJAO SUL')));
+    expect(titles()).toEqual(['ARROZ NORTE', 'FEIJAO SUL']);
+    expect(spinner()).toBeNull();
+    const list = document.querySelector('.price-search-list');
+
+    fireEvent.change(screen.getByLabelText('Buscar por nome ou código...'), { target: { value: 'CAFE' } });
+    await act(() => clock.advance(500));
+    expect(pages).toHaveLength(2);
+    expect(spinner()).not.toBeNull();
+    expect(titles()).toEqual([]);
+
+    await act(async () => pages[1].resolve(products('CAFE OURO')));
+    expect(spinner()).toBeNull();
+    expect(titles()).toEqual(['CAFE OURO']);
+    expect(document.querySelector('.price-search-list')).toBe(list);
+  });
+});
