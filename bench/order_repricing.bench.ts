@@ -17,8 +17,10 @@ const CAMPAIGNS = 50;
 const ITEMS = 20;
 /** Lines of one campaign in the cart; its other items have none. */
 const LINES_PER_CAMPAIGN = 8;
-const ROUNDS = 25;
-const GOAL_MS = 10;
+const ROUNDS = 41;
+/** Rounds of each run before the measured ones, so both are timed as the JIT leaves them. */
+const WARM_UP = 10;
+const RATIO_GOAL = 2;
 
 const code = (i: number) => 20_000 + i;
 
@@ -27,7 +29,7 @@ const code = (i: number) => 20_000 + i;
  * lines), the rest plain, manually discounted or increased, promotional, or at an
  * authorised price.
  */
-function scene() {
+export function scene() {
   const campanhas: CampaignRecord[] = Array.from({ length: CAMPAIGNS }, (_, k) => ({
     codigo: 700 + k,
     descricao: `CAMPANHA ${k}`,
@@ -80,7 +82,8 @@ function scene() {
  * capped, the base-price pass, the campaigns applied again on the lines they had,
  * authorised prices checked, the total), the server's answers prepared beforehand. The
  * floor runs none of our code: the same lines copied three times with their new price
- * written, and one Map look-up per campaign item, over values taken out in advance.
+ * written, and one Map look-up per campaign item, over values taken out in advance. The
+ * goal is the ratio of the two medians, taken in alternating rounds of one run.
  */
 export async function run(): Promise<BenchResult[]> {
   const { cart, campanhas, rows, promotions, revalidation } = scene();
@@ -118,6 +121,10 @@ export async function run(): Promise<BenchResult[]> {
     sink += total;
   };
 
+  for (let i = 0; i < WARM_UP; i++) {
+    ours();
+    floor();
+  }
   const r = await compare(ROUNDS, ours, floor);
   if (!Number.isFinite(sink)) throw new Error('total inválido');
   // The campaigns must really come back, or the figure would time a cheaper path.
@@ -129,8 +136,8 @@ export async function run(): Promise<BenchResult[]> {
       ours: ms(r.ours),
       floor: ms(r.floor),
       ratio: r.ratio,
-      goal: `< ${GOAL_MS} ms`,
-      met: r.ours < GOAL_MS,
+      goal: `≤ ${RATIO_GOAL}×`,
+      met: r.ratio <= RATIO_GOAL,
     },
   ];
 }

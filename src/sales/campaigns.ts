@@ -29,14 +29,29 @@ export function itemsOf(c: CampaignRecord): readonly Readonly<Record<string, unk
  * The campaign's items with a readable code, keyed by that code in the order of their
  * first appearance; a later item with the same code replaces the earlier one.
  */
-export function campaignItems(c: CampaignRecord): CampaignItem[] {
+export function campaignItems(c: CampaignRecord): readonly CampaignItem[] {
+  let items = itemsRead.get(c);
+  if (items === undefined) {
+    items = readItems(c);
+    itemsRead.set(c, items);
+  }
+  return items;
+}
+
+/**
+ * Each campaign's items as read once: a repricing applies 50 campaigns again on every plan
+ * change, and a campaign document is never changed once received.
+ */
+const itemsRead = new WeakMap<CampaignRecord, readonly CampaignItem[]>();
+
+function readItems(c: CampaignRecord): readonly CampaignItem[] {
   const byCode = new Map<number, CampaignItem>();
   for (const item of itemsOf(c)) {
     const code = intCode(item['codprod']);
     if (code === null) continue;
     byCode.set(code, { code, item, qtminima: numberOf(item['qtminima']) ?? 0, qtmaxima: numberOf(item['qtmaxima']), perdesc: numberOf(item['perdesc']) ?? 0 });
   }
-  return [...byCode.values()];
+  return Object.freeze([...byCode.values()]);
 }
 
 /** Whether a quantity lies within an item's bounds, both inclusive. */

@@ -25,6 +25,7 @@ import {
   withAuthorizedPrice,
   type CampaignApplication,
 } from './pricing_rules';
+import type { CampaignRecord } from '../../sales/campaigns';
 import { campanha, item, line, LIMIT_VECTORS, MANUAL_PRICE_VECTORS, NEW_PLAN_VECTORS, VALIDITY_VECTORS, vectorNow } from '../../sales/pricing_vectors';
 
 // Bare dates must be read as local dates: run these in a zone behind UTC, where a bare
@@ -209,6 +210,72 @@ describe('campaigns across a repricing', () => {
     expect(reapplySnapshot(cart.map(recalculatedBasePrice), [], snapshot, vectorNow())).toMatchObject({ applied: [], skipped: [5] });
     const big = campanha(6, [item(1, 50, 10)]);
     expect(applyCampaignWithUpdatedPrices(cart, [], big, saveCampaignsInfo([{ ...cart[0], codcampanha: 6 }], [big]).produtos_campanha)).toBeNull();
+  });
+});
+
+describe('the repricing passes', () => {
+  const marked = (codigo: number, extra: Record<string, unknown> = {}) => ({ is_campanha: true, codcampanha: codigo, codcombo: codigo, percentual_aplicado: 5, ...extra });
+  const byMain = campanha(7, [item(100, 3, 10), item(2, 1, 5)], { utilizacodprodprinc: 'S' });
+  const plain = campanha(8, [item(3, 1, 20), item(4, 1, 20)]);
+  const tooBig = campanha(9, [item(6, 50, 10)]);
+  const over = campanha(10, [item(5, 1, 10)], { dtfim: '2025-03-30' });
+  const cases: { name: string; cart: CartLine[]; campaigns: CampaignRecord[] }[] = [
+    {
+      name: 'lines grouped by their main code, one line answering to two items, a campaign of plain codes',
+      cart: [
+        line(1, 2, marked(7, { codigo_principal: 100 })),
+        line(2, 2, marked(7, { codigo_principal: 100 })),
+        line(3, 1, marked(8)),
+        line(4, 1, marked(8, { quantidade: null })),
+        line(5, 1),
+      ],
+      campaigns: [byMain, plain],
+    },
+    {
+      name: 'a campaign whose groups no longer pass, one out of its period, and a line marked for none of them',
+      cart: [line(6, 2, marked(9)), line(5, 1, marked(10)), line(3, 1, marked(11)), line(4, 2, marked(8))],
+      campaigns: [tooBig, over, plain],
+    },
+  ];
+  it.each(cases)('re-applying a snapshot gives what applying its campaigns one by one gives: $name', ({ cart, campaigns }) => {
+    const snapshot = saveCampaignsInfo(cart, campaigns);
+    const base = cart.map(recalculatedBasePrice);
+    const before = structuredClone(base);
+    let oneByOne = { cart: base as CartLine[], applied: [] as CampaignRecord[], lines: [] as unknown[] };
+    for (const c of campaigns) {
+      if (!isCampaignValid(c, vectorNow())) continue;
+      const r = applyCampaignWithUpdatedPrices(oneByOne.cart, oneByOne.applied, c, snapshot.produtos_campanha);
+      if (r !== null) oneByOne = { cart: r.cart, applied: r.applied, lines: [...oneByOne.lines, ...r.lines] };
+    }
+    const r = reapplySnapshot(base, [], snapshot, vectorNow());
+    expect(r.cart).toEqual(oneByOne.cart);
+    expect(r.applied).toEqual(oneByOne.applied);
+    expect(r.lines).toEqual(oneByOne.lines);
+    expect(r.cart.filter((l) => l['is_campanha'] === true).every((l) => !('percentual_aplicado_manual' in l))).toBe(true);
+    expect(base).toEqual(before);
+  });
+
+  it('the base pass gives back a line already at its base and writes the campaign keys into one that lacks them', () => {
+    const atBase = { ...line(1, 1), is_campanha: false, codcampanha: null, codcombo: null };
+    expect(recalculatedBasePrice(atBase)).toBe(atBase);
+    const manual = { ...atBase, preco_aplicado: 9, percentual_aplicado: 10, percentual_aplicado_manual: 10 };
+    expect(recalculatedBasePrice(manual)).toBe(manual);
+    const { codcombo: _c, ...noCombo } = atBase;
+    const fresh = recalculatedBasePrice(noCombo);
+    expect(fresh).not.toBe(noCombo);
+    expect(fresh).toStrictEqual({ ...noCombo, codcombo: null });
+    expect(noCombo).not.toHaveProperty('codcombo');
+    // A price kept as a text is read into a number, so the line is new.
+    const text = { ...atBase, preco_aplicado: '10', percentual_aplicado_manual: 0, percentual_aplicado: 0 };
+    expect(recalculatedBasePrice(text)).toStrictEqual({ ...text, preco_aplicado: 10 });
+  });
+
+  it('the new plan keeps the line it was given and takes the manual price off a line at its base', () => {
+    const source = line(1, 1, { is_campanha: true, codcampanha: 3, codcombo: 3 });
+    const copy = structuredClone(source);
+    const r = repricedForNewPlan(source, 12, { preco_promocional: 11, codprecoprom: 2, codplpagmax: 9, is_promocional: true }, null);
+    expect(source).toEqual(copy);
+    expect(r.line).toMatchObject({ preco_venda: 12, preco_aplicado: 11, percentual_aplicado: 0, percentual_aplicado_manual: null, is_campanha: true, codprecoprom: 2 });
   });
 });
 

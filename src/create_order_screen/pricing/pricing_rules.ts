@@ -79,9 +79,21 @@ export function isManuallyPriced(line: CartLine): boolean {
   return present(line['percentual_aplicado_manual']) && present(line['preco_aplicado']);
 }
 
-function without(line: CartLine, ...keys: string[]): Line {
-  const out: Line = { ...line };
-  for (const k of keys) delete out[k];
+// A key is left out of a copy by destructuring, never by `delete` on the copy: an object that
+// lost a key drops to V8's slow dictionary form, and every later copy and read of that line
+// (each tap copies the cart) pays for it many times over.
+
+/** A copy of the line without a manual percentage. */
+function withoutManualPercentage(line: CartLine): Line {
+  if (!('percentual_aplicado_manual' in line)) return { ...line };
+  const { percentual_aplicado_manual: _manual, ...out } = line;
+  return out;
+}
+
+/** A copy of the line without the campaign's codes. */
+function withoutCampaignCodes(line: CartLine): Line {
+  if (!('codcampanha' in line) && !('codcombo' in line)) return { ...line };
+  const { codcampanha: _campanha, codcombo: _combo, ...out } = line;
   return out;
 }
 
@@ -94,7 +106,20 @@ export function groupsByMainCode(c: CampaignRecord): boolean {
 
 /** The validity period of a campaign; null for a bound that does not read as an ISO 8601 date or date-time. */
 export function campaignPeriod(c: CampaignRecord): { start: Date | null; end: Date | null } {
-  return { start: parseIso(textOrEmpty(c['dtinicio'])), end: parseIso(textOrEmpty(c['dtfim'])) };
+  const { start, end } = periodTimes(c);
+  return { start: start === null ? null : new Date(start), end: end === null ? null : new Date(end) };
+}
+
+/** The period's bounds in ms, each campaign's read once (its document never changes once received). */
+const periods = new WeakMap<CampaignRecord, { readonly start: number | null; readonly end: number | null }>();
+
+function periodTimes(c: CampaignRecord): { readonly start: number | null; readonly end: number | null } {
+  let p = periods.get(c);
+  if (p === undefined) {
+    p = { start: parseIso(textOrEmpty(c['dtinicio']))?.getTime() ?? null, end: parseIso(textOrEmpty(c['dtfim']))?.getTime() ?? null };
+    periods.set(c, p);
+  }
+  return p;
 }
 
 /**
@@ -103,8 +128,8 @@ export function campaignPeriod(c: CampaignRecord): { start: Date | null; end: Da
  * over once that day has begun.
  */
 export function isCampaignValid(c: CampaignRecord, now: Date): boolean {
-  const { start, end } = campaignPeriod(c);
-  return start !== null && end !== null && now.getTime() >= start.getTime() && now.getTime() <= end.getTime();
+  const { start, end } = periodTimes(c);
+  return start !== null && end !== null && now.getTime() >= start && now.getTime() <= end;
 }
 
 /** A line belongs to the campaign with this code: a campaign line carrying it. */
@@ -128,7 +153,7 @@ function matches(line: CartLine, code: number, byMain: boolean): boolean {
 
 /** A line of a campaign: the discounted price and the campaign's marks; no manual percentage. */
 function campaignLine(line: CartLine, codigo: unknown, base: number, perdesc: number): Line {
-  const out = without(line, 'percentual_aplicado_manual');
+  const out = withoutManualPercentage(line);
   out['preco_aplicado'] = discounted(base, perdesc);
   out['codcampanha'] = codigo;
   out['codcombo'] = codigo;
@@ -287,7 +312,7 @@ export function hasCampaignProductsInCart(cart: readonly CartLine[], c: Campaign
 
 /** Rule A, a failed re-check: back to the promotional or table price, the marks emptied. */
 export function releaseA(line: CartLine): Line {
-  const out = without(line, 'percentual_aplicado_manual');
+  const out = withoutManualPercentage(line);
   out['is_campanha'] = false;
   out['codcampanha'] = null;
   out['codcombo'] = null;
@@ -298,7 +323,7 @@ export function releaseA(line: CartLine): Line {
 
 /** Rule B, a removal asked by the user: the marks removed, a manual adjustment restored on the table price. */
 export function releaseB(line: CartLine): Line {
-  const out = without(line, 'codcampanha', 'codcombo');
+  const out = withoutCampaignCodes(line);
   out['is_campanha'] = false;
   const m = numberOf(line['percentual_aplicado_manual']) ?? 0;
   if (m === 0) {
@@ -368,28 +393,6 @@ export function saveCampaignsInfo(cart: readonly CartLine[], applied: readonly C
   return { campanhas: [...applied], produtos_campanha: marks };
 }
 
-/** Where the lines of each code stand in a cart: by product code and by main code. */
-export interface CartIndex {
-  readonly byCode: ReadonlyMap<number, readonly number[]>;
-  readonly byMain: ReadonlyMap<number, readonly number[]>;
-}
-
-export function indexCart(cart: readonly CartLine[]): CartIndex {
-  const byCode = new Map<number, number[]>();
-  const byMain = new Map<number, number[]>();
-  const add = (m: Map<number, number[]>, k: number | null, i: number) => {
-    if (k === null) return;
-    const list = m.get(k);
-    if (list) list.push(i);
-    else m.set(k, [i]);
-  };
-  cart.forEach((line, i) => {
-    add(byCode, intCode(line['codigo_produto']), i);
-    add(byMain, intCode(line['codigo_principal']), i);
-  });
-  return { byCode, byMain };
-}
-
 export interface ReappliedLine {
   readonly codigo_produto: unknown;
   readonly perdesc: number;
@@ -400,32 +403,41 @@ export interface ReappliedLine {
  * Campaign C applied again, after a repricing, to the lines it had before it: one group per
  * item, of the lines the snapshot marked with C, passing within the bounds (a line without a
  * quantity counts 1). Only passing groups are priced, from the promotional price of a line
- * under a promotion. Null when no group passes. `index` must describe `cart`'s codes.
+ * under a promotion. Null when no group passes.
  */
 export function applyCampaignWithUpdatedPrices(
   cart: readonly CartLine[],
   applied: readonly CampaignRecord[],
   c: CampaignRecord,
   produtos: ReadonlyMap<string, CampaignMark>,
-  index: CartIndex = indexCart(cart),
 ): { cart: CartLine[]; applied: CampaignRecord[]; lines: ReappliedLine[] } | null {
   const codigo = c['codigo'];
-  const byMain = groupsByMainCode(c);
-  const marked = (i: number) => produtos.get(textOrEmpty(cart[i]['codigo_produto']))?.codcampanha === codigo;
-  const passing: { item: CampaignItem; lines: number[] }[] = [];
-  for (const item of campaignItems(c)) {
-    const own = index.byCode.get(item.code) ?? [];
-    let lines = own.filter(marked);
-    if (byMain) {
-      const viaMain = (index.byMain.get(item.code) ?? []).filter((i) => marked(i) && !own.includes(i));
-      if (viaMain.length > 0) lines = [...lines, ...viaMain].sort((a, b) => a - b);
-    }
-    if (lines.length === 0) continue;
-    const quantity = lines.reduce((sum, i) => sum + (numberOf(cart[i]['quantidade']) ?? 1), 0);
-    if (withinBounds(quantity, item)) passing.push({ item, lines });
-  }
-  if (passing.length === 0) return null;
+  const candidates: number[] = [];
+  cart.forEach((line, i) => {
+    if (produtos.get(productCodeText(line))?.codcampanha === codigo) candidates.push(i);
+  });
   const next = [...cart];
+  const lines = reapplyGroups(next, c, groupsOf(cart, c, candidates));
+  if (lines === null) return null;
+  return { cart: next, applied: applied.some((a) => a['codigo'] === codigo) ? [...applied] : [...applied, c], lines };
+}
+
+/**
+ * The pricing of `applyCampaignWithUpdatedPrices` on a cart not yet published, written in
+ * place: `groups` holds, for each of the campaign's items in order, the positions of the
+ * lines the snapshot marked with the campaign that answer to the item.
+ */
+function reapplyGroups(next: CartLine[], c: CampaignRecord, groups: readonly (readonly number[] | undefined)[]): ReappliedLine[] | null {
+  const codigo = c['codigo'];
+  const items = campaignItems(c);
+  const passing: { item: CampaignItem; lines: readonly number[] }[] = [];
+  items.forEach((item, k) => {
+    const lines = groups[k];
+    if (lines === undefined || lines.length === 0) return;
+    const quantity = lines.reduce((sum, i) => sum + (numberOf(next[i]['quantidade']) ?? 1), 0);
+    if (withinBounds(quantity, item)) passing.push({ item, lines });
+  });
+  if (passing.length === 0) return null;
   const reapplied: ReappliedLine[] = [];
   for (const g of passing) {
     for (const i of g.lines) {
@@ -434,7 +446,43 @@ export function applyCampaignWithUpdatedPrices(
       reapplied.push({ codigo_produto: line['codigo_produto'], perdesc: g.item.perdesc, preco: line['preco_aplicado'] as number });
     }
   }
-  return { cart: next, applied: applied.some((a) => a['codigo'] === codigo) ? [...applied] : [...applied, c], lines: reapplied };
+  return reapplied;
+}
+
+/**
+ * Of the given line positions (in cart order), those that answer to each of the campaign's
+ * items, by item position: by product code and, when the campaign groups by main code, by
+ * main code too (a line may answer to two items).
+ */
+function groupsOf(cart: readonly CartLine[], c: CampaignRecord, candidates: readonly number[]): (number[] | undefined)[] {
+  const at = itemPositions(c);
+  const byMain = groupsByMainCode(c);
+  const groups: (number[] | undefined)[] = [];
+  const add = (k: number | undefined, i: number) => {
+    if (k !== undefined) (groups[k] ??= []).push(i);
+  };
+  for (const i of candidates) {
+    const own = intCode(cart[i]['codigo_produto']);
+    const k = own === null ? undefined : at.get(own);
+    add(k, i);
+    if (!byMain) continue;
+    const main = intCode(cart[i]['codigo_principal']);
+    const m = main === null ? undefined : at.get(main);
+    if (m !== k) add(m, i);
+  }
+  return groups;
+}
+
+/** Where each item code stands in the campaign's items, read once per campaign. */
+const itemPositionsRead = new WeakMap<CampaignRecord, ReadonlyMap<number, number>>();
+
+function itemPositions(c: CampaignRecord): ReadonlyMap<number, number> {
+  let at = itemPositionsRead.get(c);
+  if (at === undefined) {
+    at = new Map(campaignItems(c).map((item, k) => [item.code, k]));
+    itemPositionsRead.set(c, at);
+  }
+  return at;
 }
 
 /**
@@ -447,9 +495,17 @@ export function reapplySnapshot(
   snapshot: CampaignSnapshot,
   now: Date,
 ): { cart: CartLine[]; applied: CampaignRecord[]; skipped: unknown[]; lines: ReappliedLine[] } {
-  const index = indexCart(cart);
-  let next = [...cart];
-  let list = [...applied];
+  // Each campaign looks only at the lines the snapshot marked with it, in cart order.
+  const byCampaign = new Map<unknown, number[]>();
+  cart.forEach((line, i) => {
+    const mark = snapshot.produtos_campanha.get(productCodeText(line));
+    if (mark === undefined) return;
+    const list = byCampaign.get(mark.codcampanha);
+    if (list) list.push(i);
+    else byCampaign.set(mark.codcampanha, [i]);
+  });
+  const next = [...cart];
+  const list = [...applied];
   const skipped: unknown[] = [];
   const lines: ReappliedLine[] = [];
   for (const c of snapshot.campanhas) {
@@ -457,11 +513,10 @@ export function reapplySnapshot(
       skipped.push(c['codigo']);
       continue;
     }
-    const r = applyCampaignWithUpdatedPrices(next, list, c, snapshot.produtos_campanha, index);
+    const r = reapplyGroups(next, c, groupsOf(next, c, byCampaign.get(c['codigo']) ?? []));
     if (r === null) continue;
-    next = r.cart;
-    list = r.applied;
-    lines.push(...r.lines);
+    if (!list.some((a) => a['codigo'] === c['codigo'])) list.push(c);
+    lines.push(...r);
   }
   return { cart: next, applied: list, skipped, lines };
 }
@@ -559,7 +614,7 @@ export function refreshedForLookup(line: CartLine | null, row: CartLine, perdesc
 
 /** An accepted manual price written into the product's line (a new line when it has none). */
 export function withManualPrice(line: CartLine | null, row: CartLine, price: number, percentage: number, perdescmax: number, podeAplicarDesconto: boolean): Line {
-  const out = without(line ?? row, 'codcampanha', 'codcombo');
+  const out = withoutCampaignCodes(line ?? row);
   if (line === null || !present(out['quantidade'])) out['quantidade'] = multipleOrOne(row);
   out['preco_aplicado'] = price;
   out['percentual_aplicado'] = percentage;
@@ -582,7 +637,26 @@ export interface RepricedLine {
 }
 
 function atBase(line: CartLine): Line {
-  return { ...line, preco_aplicado: lineBase(line), percentual_aplicado: 0.0, percentual_aplicado_manual: null };
+  return toBase({ ...line });
+}
+
+/** A new line (not yet published) put at its base, in place: no manual price, no percentage. */
+function toBase(next: Line): Line {
+  next['preco_aplicado'] = lineBase(next);
+  next['percentual_aplicado'] = 0.0;
+  next['percentual_aplicado_manual'] = null;
+  return next;
+}
+
+/** A copy of the line with the table price and the promotion keys written over it. */
+function withPlanPrice(line: CartLine, rowPrecoVenda: unknown, promotion: Line): Line {
+  const next: Line = { ...line };
+  next['preco_venda'] = rowPrecoVenda;
+  next['preco_promocional'] = promotion['preco_promocional'];
+  next['codprecoprom'] = promotion['codprecoprom'];
+  next['codplpagmax'] = promotion['codplpagmax'];
+  next['is_promocional'] = promotion['is_promocional'];
+  return next;
 }
 
 /**
@@ -594,17 +668,15 @@ function atBase(line: CartLine): Line {
  * `revalidation` is only read for a manually priced line.
  */
 export function repricedForNewPlan(line: CartLine, rowPrecoVenda: unknown, promotion: Line, revalidation: Revalidation | null): RepricedLine {
-  const manual = isManuallyPriced(line);
+  const next = withPlanPrice(line, rowPrecoVenda, promotion);
+  if (!isManuallyPriced(line) || revalidation === null || !revalidation.ok) return { line: toBase(next), note: null };
   const m = numberOf(line['percentual_aplicado_manual']) ?? 0;
   const remembered = numberOf(line['preco_aplicado']) ?? 0;
-  const next: Line = { ...line, preco_venda: rowPrecoVenda, ...promotion };
   const code = textOrEmpty(line['codigo_produto']);
-  if (!manual) return { line: atBase(next), note: null };
-  if (revalidation === null || !revalidation.ok) return { line: atBase(next), note: null };
   next['perdescmax'] = revalidation.perdescmax;
   next['pode_aplicar_desconto'] = revalidation.podeAplicarDesconto;
   if (!revalidation.podeAplicarDesconto || !(revalidation.perdescmax > 0)) {
-    return { line: atBase(next), note: `Ajuste manual removido do produto ${code} - desconto não permitido no novo plano` };
+    return { line: toBase(next), note: `Ajuste manual removido do produto ${code} - desconto não permitido no novo plano` };
   }
   const b = lineBase(next);
   if (m >= 0) {
@@ -644,22 +716,40 @@ export function afterNewPlanFailure(line: CartLine): CartLine {
  * above 0, discounts the base, not rounded).
  */
 export function recalculatedBasePrice(line: CartLine): Line {
-  const next: Line = { ...line, is_campanha: false, codcampanha: null, codcombo: null };
-  const base = lineBase(next);
+  let preco: unknown;
+  let percentual: unknown;
+  let manualPct: unknown = line['percentual_aplicado_manual'];
   if (isManuallyPriced(line)) {
-    next['preco_aplicado'] = numberOf(line['preco_aplicado']);
-    next['percentual_aplicado'] = line['percentual_aplicado_manual'];
-    return next;
-  }
-  const p = numberOf(line['percentual_aplicado_manual']) ?? 0;
-  if (p > 0) {
-    next['preco_aplicado'] = base * (1 - p / 100);
-    next['percentual_aplicado'] = p;
+    preco = numberOf(line['preco_aplicado']);
+    percentual = manualPct;
   } else {
-    next['preco_aplicado'] = base;
-    next['percentual_aplicado'] = 0.0;
-    next['percentual_aplicado_manual'] = null;
+    const base = lineBase(line);
+    const p = numberOf(manualPct) ?? 0;
+    if (p > 0) {
+      preco = base * (1 - p / 100);
+      percentual = p;
+    } else {
+      preco = base;
+      percentual = 0.0;
+      manualPct = null;
+    }
   }
+  const unchanged =
+    line['is_campanha'] === false &&
+    line['codcampanha'] === null &&
+    line['codcombo'] === null &&
+    Object.is(line['preco_aplicado'], preco) &&
+    Object.is(line['percentual_aplicado'], percentual) &&
+    Object.is(line['percentual_aplicado_manual'], manualPct) &&
+    (manualPct !== undefined || 'percentual_aplicado_manual' in line);
+  if (unchanged) return line;
+  const next: Line = { ...line };
+  next['is_campanha'] = false;
+  next['codcampanha'] = null;
+  next['codcombo'] = null;
+  next['preco_aplicado'] = preco;
+  next['percentual_aplicado'] = percentual;
+  next['percentual_aplicado_manual'] = manualPct;
   return next;
 }
 
