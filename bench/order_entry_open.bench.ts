@@ -15,7 +15,8 @@ import { median, ms, type BenchResult } from './harness';
  * and plan chosen (the screen's code, its two loads from the stand-in server and its
  * drawing), in Chromium with the CPU slowed 4×. The floor is a plain React page that, on a
  * tap, makes the same two requests to the same server one after the other and draws the
- * plan in one drop-down.
+ * plan in one drop-down; it runs none of our code. Ours and the floor alternate, one round
+ * each, and the goal is the ratio of their medians.
  */
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -24,8 +25,8 @@ const APP_OUT = join(OUT, 'app');
 const FLOOR_SRC = join(OUT, 'floor-src');
 const FLOOR_OUT = join(OUT, 'floor');
 const CPU_SLOWDOWN = 4;
-const ROUNDS = 7;
-const GOAL_MS = 500;
+const ROUNDS = 9;
+const RATIO_GOAL = 3;
 
 async function buildApp(): Promise<void> {
   const saved = { base: process.env['VITE_DEFAULT_BASE_URL'], update: process.env['VITE_UPDATE_HOST'] };
@@ -119,8 +120,27 @@ async function toClientDetails(page: Page, origin: string, cliente: FakeCliente)
   await page.getByRole('button', { name: 'CRIAR PEDIDO' }).waitFor({ state: 'visible', timeout: 30_000 });
 }
 
-/** Taps once per round, going back to the details in between; the first tap (which loads the screen's code) is reported apart. */
-async function appRounds(browser: Browser, origin: string, cliente: FakeCliente): Promise<{ first: number; rounds: number[] }> {
+/** The floor once: a fresh page signed in, then the tap timed to the drawn plan. */
+async function floorRound(browser: Browser, origin: string, cliente: FakeCliente): Promise<number> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/floor/`);
+    await page.locator('button:not([disabled])').waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    return (await page.evaluate(watchTap(String(cliente['codigo_plano_pagamento'])))) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Taps once per round, going back to the details in between, with a floor round after each
+ * tap so that both see the machine alike; the first tap (which loads the screen's code) and
+ * the first floor round are reported apart.
+ */
+async function rounds(browser: Browser, origin: string, cliente: FakeCliente): Promise<{ first: number; ours: number[]; floor: number[] }> {
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
@@ -128,35 +148,19 @@ async function appRounds(browser: Browser, origin: string, cliente: FakeCliente)
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const plan = String(cliente['codigo_plano_pagamento']);
-    const times: number[] = [];
+    const ours: number[] = [];
+    const floor: number[] = [];
     for (let i = 0; i <= ROUNDS; i++) {
-      times.push((await page.evaluate(watchTap(plan))) as number);
+      ours.push((await page.evaluate(watchTap(plan))) as number);
       await page.locator('.app-route:visible').last().getByRole('button', { name: 'Voltar' }).click();
       await page.getByRole('button', { name: 'CRIAR PEDIDO' }).waitFor({ state: 'visible' });
+      floor.push(await floorRound(browser, origin, cliente));
       await page.waitForTimeout(300);
     }
-    return { first: times[0], rounds: times.slice(1) };
+    return { first: ours[0], ours: ours.slice(1), floor: floor.slice(1) };
   } finally {
     await context.close();
   }
-}
-
-async function floorRounds(browser: Browser, origin: string, cliente: FakeCliente): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i <= ROUNDS; i++) {
-    const context = await newContext(browser);
-    try {
-      const page = await context.newPage();
-      await page.goto(`${origin}/floor/`);
-      await page.locator('button:not([disabled])').waitFor();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      times.push((await page.evaluate(watchTap(String(cliente['codigo_plano_pagamento'])))) as number);
-    } finally {
-      await context.close();
-    }
-  }
-  return times.slice(1);
 }
 
 export async function run(): Promise<BenchResult[]> {
@@ -176,25 +180,23 @@ export async function run(): Promise<BenchResult[]> {
   await buildApp();
   await buildFloor(cliente);
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  let app: { first: number; rounds: number[] };
-  let floor: number[];
+  let app: { first: number; ours: number[]; floor: number[] };
   try {
-    app = await appRounds(browser, backend.origin, cliente);
-    floor = await floorRounds(browser, backend.origin, cliente);
+    app = await rounds(browser, backend.origin, cliente);
   } finally {
     await browser.close();
     await backend.close();
   }
-  const ours = median(app.rounds);
-  const raw = median(floor);
+  const ours = median(app.ours);
+  const raw = median(app.floor);
   return [
     {
-      name: `Tap on "CRIAR PEDIDO" to the "Pagamento" tab drawn with the client's charge type and plan, CPU slowed ${CPU_SLOWDOWN}× (median of ${ROUNDS}; the first tap, which also loads the screen's code behind the details' loading page, took ${ms(app.first)}; vs a page that makes the same two requests and draws the plan)`,
+      name: `Tap on "CRIAR PEDIDO" to the "Pagamento" tab drawn with the client's charge type and plan, CPU slowed ${CPU_SLOWDOWN}× (median of ${ROUNDS}, alternating with the floor; the first tap, which also loads the screen's code behind the details' loading page, took ${ms(app.first)}; vs a page that makes the same two requests and draws the plan)`,
       ours: ms(ours),
       floor: ms(raw),
       ratio: ours / raw,
-      goal: `≤ ${GOAL_MS} ms`,
-      met: ours <= GOAL_MS,
+      goal: `≤ ${RATIO_GOAL}×`,
+      met: ours / raw <= RATIO_GOAL,
     },
   ];
 }

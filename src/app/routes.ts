@@ -1,4 +1,5 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { CreateOrderScreenProps } from '../create_order_screen';
 
 /**
  * The route table: every screen that another one opens, under its component's name, with
@@ -20,6 +21,25 @@ function screen<P extends object>(load: () => Promise<ComponentType<P>>): Screen
   return Object.assign(lazy(async () => ({ default: await load() })), { load });
 }
 
+type OrderEntryModule = typeof import('../create_order_screen');
+
+/** Order entry's code once loaded, so that its next opening starts its requests at once. */
+let orderEntry: OrderEntryModule | null = null;
+
+function loadOrderEntry(): Promise<OrderEntryModule> {
+  return import('../create_order_screen').then((m) => (orderEntry = m));
+}
+
+/**
+ * Order entry's first requests, started with its opening (the tap on "CRIAR PEDIDO"), before
+ * the screen is drawn: at once when its code is loaded, else as soon as it is. The screen
+ * opened with the same arguments takes them.
+ */
+export function startOrderEntryLoads(props: CreateOrderScreenProps): void {
+  if (orderEntry !== null) orderEntry.startOrderEntryLoads(props);
+  else void loadOrderEntry().then((m) => m.startOrderEntryLoads(props));
+}
+
 export const routes = {
   // The dashboard, which the login opens in its place.
   HomeScreen: screen(() => import('../home_screen').then((m) => m.HomeScreen)),
@@ -35,7 +55,7 @@ export const routes = {
   RankingDetailsScreen: screen(() => import('../ranking_details_screen').then((m) => m.RankingDetailsScreen)),
   // A client, order entry and the visits.
   ClientDetailsScreen: screen(() => import('../client_details_screen').then((m) => m.ClientDetailsScreen)),
-  CreateOrderScreen: screen(() => import('../create_order_screen').then((m) => m.CreateOrderScreen)),
+  CreateOrderScreen: screen(() => loadOrderEntry().then((m) => m.CreateOrderScreen)),
   CheckInScreen: screen(() => import('../check_in_screen').then((m) => m.CheckInScreen)),
   CheckOutScreen: screen(() => import('../check_out_screen').then((m) => m.CheckOutScreen)),
   // The offline hub (from the dashboard and the offline banner) and what it opens.

@@ -2,7 +2,7 @@ import { useIonToast } from '@ionic/react';
 import { Suspense, useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import { ApiService } from '../api_service';
 import { useNavigator } from '../app/navigation';
-import { routes } from '../app/routes';
+import { routes, startOrderEntryLoads } from '../app/routes';
 import * as icons from '../widgets/theme/client_icons';
 import { useEntrance } from '../widgets/page/entrance';
 import { useBackWithTick, useScreenController } from '../widgets/page/screen_hooks';
@@ -57,16 +57,17 @@ export function ClientDetailsScreen({ codigoCliente }: { codigoCliente: number }
             position: 'bottom',
             buttons: [{ text: 'TENTAR', handler: retry }],
           }),
-        openOrder: (props: CreateOrderScreenProps) =>
-          live.current.navigator
-            ? pushSlidingIn(
-                live.current.navigator,
-                <Suspense fallback={<PageFrame title="Carregando..."><LoadingState /></PageFrame>}>
-                  <CreateOrderScreen {...props} />
-                </Suspense>,
-                SLIDE_IN_QUICK_MS,
-              )
-            : Promise.resolve(),
+        openOrder: (props: CreateOrderScreenProps) => {
+          if (!live.current.navigator) return Promise.resolve();
+          startOrderEntryLoads(props);
+          return pushSlidingIn(
+            live.current.navigator,
+            <Suspense fallback={<PageFrame title="Carregando..."><LoadingState /></PageFrame>}>
+              <CreateOrderScreen {...props} />
+            </Suspense>,
+            SLIDE_IN_QUICK_MS,
+          );
+        },
       }),
   );
   useEffect(() => {

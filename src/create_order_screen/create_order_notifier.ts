@@ -1,4 +1,5 @@
 import { ApiService } from '../api_service';
+import type { OpeningLoads } from './opening_loads';
 import type { OrcamentoItem } from '../api_service/orcamento_models';
 import { errorText } from '../failures';
 import type { JsonMap } from '../json';
@@ -35,6 +36,8 @@ import { VisitController } from './visit_controller';
 
 export interface CreateOrderOptions {
   api?: ApiService;
+  /** The first requests, started at the opening (the page takes them); none when left out. */
+  opening?: OpeningLoads | null;
   ui: CreateOrderUi;
   /** The dialogs and hand-overs of sending and of the visit rules; none shown without it. */
   flow?: OrderFlow;
@@ -55,6 +58,7 @@ export const TAB_COUNT = 4;
 export class CreateOrderNotifier extends StateNotifier<CreateOrderState> implements OrderScreenContext, TabSwitch, ScreenFlags {
   readonly args: CreateOrderArgs;
   readonly _apiService: ApiService;
+  readonly opening: OpeningLoads | null;
   readonly ui: CreateOrderUi;
   readonly flow: OrderFlow;
   readonly loads: ScreenLoads;
@@ -86,6 +90,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     super(CreateOrderState.opening(args.visitId));
     this.args = args;
     this._apiService = options.api ?? new ApiService();
+    this.opening = options.opening ?? null;
     this.ui = options.ui;
     this.flow = options.flow ?? HEADLESS_FLOW;
     this.loads = new ScreenLoads(() => this.mounted);

@@ -1,5 +1,6 @@
 import type { Orcamento } from '../api_service/orcamento_models';
 import type { CreateOrderArgs } from './order_screen_context';
+import { startOpeningLoads } from './opening_loads';
 import { OrderEntryPage } from './order_entry_page';
 
 export interface CreateOrderScreenProps {
@@ -35,4 +36,12 @@ function argsOf(p: CreateOrderScreenProps): CreateOrderArgs {
  */
 export function CreateOrderScreen(props: CreateOrderScreenProps) {
   return <OrderEntryPage args={argsOf(props)} />;
+}
+
+/**
+ * Starts order entry's first requests for an opening with these arguments, so that they run
+ * while the screen is drawn; the screen opened with the same arguments takes them.
+ */
+export function startOrderEntryLoads(props: CreateOrderScreenProps): void {
+  startOpeningLoads(argsOf(props));
 }

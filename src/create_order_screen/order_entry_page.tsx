@@ -20,6 +20,7 @@ import { ProdutosTab } from './catalogue/products_tab';
 import { RevisarTab } from './review/review_tab';
 import { SugestoesBanner } from './suggestions/suggestions_banner';
 import type { TabProps } from './tab_props';
+import { takeOpeningLoads } from './opening_loads';
 import { useOrderController } from './use_order_controller';
 
 const TABS: readonly TabItem[] = [
@@ -82,7 +83,7 @@ export function OrderEntryPage({ args, onController }: OrderEntryPageProps) {
       replaceWithCheckOut: (a) => void (onTop() && navigator.pushReplacement(loaded(<CheckOutScreen {...a} />))),
       closeWith: (result) => live.current.pop(result),
     };
-    const made = new CreateOrderNotifier(args, { ui, flow });
+    const made = new CreateOrderNotifier(args, { ui, flow, opening: takeOpeningLoads(args) });
     onController?.(made);
     return made;
   });

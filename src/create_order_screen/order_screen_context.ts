@@ -1,6 +1,7 @@
 import type { ApiService } from '../api_service';
 import type { Orcamento } from '../api_service/orcamento_models';
 import type { CreateOrderState, CreateOrderStateChanges } from './create_order_state';
+import type { OpeningLoads } from './opening_loads';
 import type { OrderFlow } from './order_flow';
 import type { LoadTicket, ScreenLoads } from './screen_loads';
 import type { ScreenMessages } from './screen_messages';
@@ -58,6 +59,8 @@ export interface OrderScreenContext {
   readonly args: CreateOrderArgs;
   /** Every server call of the screen goes through it. */
   readonly _apiService: ApiService;
+  /** The first requests, started at the screen's opening, each taken at most once; null when none were. */
+  readonly opening: OpeningLoads | null;
   readonly ui: CreateOrderUi;
   readonly flow: OrderFlow;
   readonly loads: ScreenLoads;

@@ -60,7 +60,7 @@ export class PaymentController {
   async _fetchUserInfo(): Promise<void> {
     const ticket = this.screen.loads.begin('userInfo');
     try {
-      const info = await this.screen._apiService.getUserInfo();
+      const info = await (this.screen.opening?.userInfo.take() ?? this.screen._apiService.getUserInfo());
       if (!this.screen.loads.isCurrent(ticket)) return;
       this.screen._set({ vlcorrente: numberOf(info['vlcorrente']) ?? 0 });
     } catch (e) {
@@ -72,7 +72,7 @@ export class PaymentController {
   async _fetchCodRede(): Promise<void> {
     const ticket = this.screen.loads.begin('codrede');
     try {
-      const cliente = await this.screen._apiService.getClientDetails(this.screen.args.codcli);
+      const cliente = await (this.screen.opening?.cliente.take() ?? this.screen._apiService.getClientDetails(this.screen.args.codcli));
       if (!this.screen.loads.isCurrent(ticket)) return;
       const codrede = cliente.codrede ?? null;
       this.screen._set(codrede === null ? { clearCodrede: true } : { codrede });
@@ -87,8 +87,9 @@ export class PaymentController {
     const ticket = this.screen.loads.begin('cobrancas');
     const done = this.screen._beginBusy(ticket);
     this.screen._set({ clearErrorMessage: true });
+    const bonificado = this.screen.state.isBonificacao;
     try {
-      const rows = await this.screen._apiService.getCobrancas({ bonificado: this.screen.state.isBonificacao });
+      const rows = await ((bonificado ? null : this.screen.opening?.cobrancas.take()) ?? this.screen._apiService.getCobrancas({ bonificado }));
       if (!this.screen.loads.isCurrent(ticket)) return;
       const cobrancas = indexByCode(rows, COBRANCA_KEY);
       this.screen._set({ cobrancas });
@@ -183,11 +184,10 @@ export class PaymentController {
   }
 
   private async _loadPlanos(ticket: LoadTicket, codcob: string | null, quiet: boolean): Promise<boolean> {
-    const request = this.screen._apiService.getPlanosPagamento(this.screen.args.codcli, {
-      codcob,
-      codfilial: this.screen.state.selectedFilial?.codfilial ?? null,
-      bonificado: this.screen.state.isBonificacao,
-    });
+    const codfilial = this.screen.state.selectedFilial?.codfilial ?? null;
+    const bonificado = this.screen.state.isBonificacao;
+    const request =
+      this.screen.opening?.takePlans(codcob, codfilial, bonificado) ?? this.screen._apiService.getPlanosPagamento(this.screen.args.codcli, { codcob, codfilial, bonificado });
     const done = quiet ? () => undefined : this.screen._beginBusy(ticket);
     if (!quiet) this.screen._set({ clearErrorMessage: true });
     try {

@@ -1,0 +1,114 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FakeCliente } from '../../fake-backend/data_clientes';
+import { InstantClock } from '../platform/testing';
+import { SessionGeneration } from '../services/session_generation';
+import { withStandInServer } from '../test_fixture';
+import { CreateOrderNotifier } from './create_order_notifier';
+import { startOpeningLoads, takeOpeningLoads } from './opening_loads';
+import type { CreateOrderArgs } from './order_screen_context';
+import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';
+
+const fx = withStandInServer({ clock: () => new InstantClock() });
+let notifier: CreateOrderNotifier | null = null;
+afterEach(() => {
+  notifier?.dispose();
+  notifier = null;
+  takeOpeningLoads({ codcli: -1, codcobrancaPadrao: null, codplpagPadrao: null });
+});
+
+const count = (path: string) => fx.backend.control.requestsTo(path, 'GET').length;
+
+/** Waits for every request of loads no screen took, so that none reaches the server in a later test. */
+async function drain(args: CreateOrderArgs): Promise<void> {
+  const loads = takeOpeningLoads(args);
+  if (loads === null) return;
+  const all = [loads.sugestoes, loads.cobrancas, loads.cliente, loads.userInfo, loads.ultimosComprados].map((o) => o?.take());
+  await Promise.allSettled(all);
+  await Promise.allSettled([loads.takePlans(args.codcobrancaPadrao, 1, false)]);
+}
+
+async function seller(): Promise<FakeCliente> {
+  await signedInSeller(fx);
+  return sampleClient(fx.backend);
+}
+
+/** The screen as the page makes it: with the loads started for its opening, when they are its own. */
+function open(args: CreateOrderArgs): CreateOrderNotifier {
+  notifier = new CreateOrderNotifier(args, { ui: new FakeUi(), opening: takeOpeningLoads(args) });
+  notifier.start();
+  return notifier;
+}
+
+/** Waits for the screen to reach a state `check` accepts, looking again after each answer handled. */
+async function until(check: (n: CreateOrderNotifier) => unknown): Promise<void> {
+  for (let i = 0; i < 1000 && !check(notifier!); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check(notifier!)).toBeTruthy();
+}
+
+describe('the loads started at the opening of order entry', () => {
+  it('are the screen’s first requests, made once, in the screen’s order, the default’s plans after the charge types', async () => {
+    const client = await seller();
+    const args = argsFor(client);
+    startOpeningLoads(args);
+    const n = open(args);
+    await until((x) => x.state.selectedPlano?.['codigo_plano_pagamento'] === 7 && x.state.vlcorrente !== null && x.state.codrede === 42);
+    const first = ['/api/sugestoes/para-vendedor', '/api/cobrancas', `/api/clientes/${client.codigo_cliente}`, '/oracle/user-info', `/api/clientes/${client.codigo_cliente}/mix-produtos`];
+    for (const path of [...first, '/api/planos-pagamento']) expect(count(path), path).toBe(1);
+    const order = fx.backend.control.received.map((r) => r.path);
+    const at = (p: string) => order.findIndex((x) => x === p);
+    expect(at('/api/sugestoes/para-vendedor')).toBeLessThan(at('/api/cobrancas'));
+    expect(at('/api/cobrancas')).toBeLessThan(at('/oracle/user-info'));
+    expect(at('/api/cobrancas')).toBeLessThan(at('/api/planos-pagamento'));
+    expect(n.state.cobrancas.map((c) => c['codigo_cobranca'])).toEqual(['D', 'BK', 'CH', 'PIX', 'CART']);
+    expect(n.state.errorMessage).toBeNull();
+  });
+
+  it.each([
+    { name: 'another client', change: (a: CreateOrderArgs) => ({ ...a, codcli: a.codcli + 1 }) },
+    { name: 'other defaults', change: (a: CreateOrderArgs) => ({ ...a, codplpagPadrao: '1' }) },
+  ])('are not handed to a screen opened for $name', async ({ change }) => {
+    const client = await seller();
+    const args = argsFor(client);
+    startOpeningLoads(change(args));
+    expect(takeOpeningLoads(args)).toBeNull();
+    startOpeningLoads(change(args));
+    await drain(change(args));
+  });
+
+  it('are handed over once, and not after the session ended', async () => {
+    const client = await seller();
+    const args = argsFor(client);
+    startOpeningLoads(args);
+    expect(takeOpeningLoads(args)).not.toBeNull();
+    expect(takeOpeningLoads(args)).toBeNull();
+    startOpeningLoads(args);
+    await drain(args);
+    startOpeningLoads(args);
+    SessionGeneration.end('logout');
+    expect(takeOpeningLoads(args)).toBeNull();
+  });
+
+  it('a failed charge load reaches the screen as its own failure would', async () => {
+    const client = await seller();
+    const args = argsFor(client);
+    fx.backend.control.failNext('/api/cobrancas', 500, { json: { detail: 'Banco fora do ar' }, times: Infinity });
+    startOpeningLoads(args);
+    const n = open(args);
+    await until((x) => x.state.errorMessage !== null && !x.state.isLoading);
+    expect(n.state.errorMessage).toBe('Falha ao buscar cobranças: ApiException(500): Banco fora do ar');
+    expect(n.state.selectedCobranca).toBeNull();
+    expect(count('/api/planos-pagamento')).toBe(0);
+  });
+
+  it('plans asked for ahead are not used for another branch', async () => {
+    const client = await seller();
+    const args = argsFor(client);
+    startOpeningLoads(args);
+    const loads = takeOpeningLoads(args)!;
+    await vi.waitFor(() => expect(count('/api/planos-pagamento')).toBe(1));
+    expect(loads.takePlans('BK', 2, false)).toBeNull();
+    expect(loads.takePlans('BK', 1, true)).toBeNull();
+    expect(loads.takePlans('BK', 1, false)).not.toBeNull();
+    expect(loads.takePlans('BK', 1, false)).toBeNull();
+  });
+});
