@@ -12,7 +12,8 @@ import { median, ms, type BenchResult } from './harness';
  * products and a cart of 200 lines, Chromium with the CPU slowed 4×. Each round taps a
  * card's plus and times until a painted frame shows the card's new quantity and the cart's
  * new total. The floor is a plain React list of the same rows whose plus changes the same
- * line of the same 200-line cart and sums it, in the same page.
+ * line of the same 200-line cart and sums it, in the same page; it runs none of our code.
+ * Ours and the floor alternate, one tap each; the goal is the ratio of their medians.
  */
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -20,7 +21,7 @@ const PAGE_SRC = join(ROOT, 'bench', 'order_products_page');
 const OUT = join(ROOT, 'bench', 'out', 'order_products');
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 15;
-const GOAL_MS = 100;
+const RATIO_GOAL = 3;
 
 interface BenchPage {
   tapOurs(): Promise<number>;
@@ -75,8 +76,8 @@ export async function run(): Promise<BenchResult[]> {
       ours: ms(o),
       floor: ms(f),
       ratio: o / f,
-      goal: `≤ ${GOAL_MS} ms`,
-      met: o <= GOAL_MS,
+      goal: `≤ ${RATIO_GOAL}×`,
+      met: o / f <= RATIO_GOAL,
     },
   ];
 }

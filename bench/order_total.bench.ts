@@ -5,7 +5,8 @@ import { compare, type BenchResult } from './harness';
 const LINES = 500;
 const CALLS = 2000;
 const ROUNDS = 15;
-const GOAL_MS = 1;
+/** Each line's values are read from its map and rounded to cents; the floor reads two typed arrays. */
+const RATIO_GOAL = 12;
 
 /** A cart of 500 lines as order entry holds them: catalogue rows with the cart's keys. */
 function cart(): CartLine[] {
@@ -38,7 +39,9 @@ function cart(): CartLine[] {
 
 /**
  * The order total of a 500-line cart (in cents, halves away from zero) against a raw
- * floor: a plain loop multiplying quantities by prices taken out of the lines beforehand.
+ * floor: a plain loop multiplying quantities by prices taken out of the lines beforehand,
+ * which runs none of our code. Ours and the floor alternate; the goal is the ratio of their
+ * medians.
  */
 export async function run(): Promise<BenchResult[]> {
   const lines = cart();
@@ -67,8 +70,8 @@ export async function run(): Promise<BenchResult[]> {
       ours: `${(ours * 1000).toFixed(1)} µs`,
       floor: `${(floor * 1000).toFixed(1)} µs`,
       ratio: r.ratio,
-      goal: `≤ ${GOAL_MS} ms`,
-      met: ours <= GOAL_MS,
+      goal: `≤ ${RATIO_GOAL}×`,
+      met: r.ratio <= RATIO_GOAL,
     },
   ];
 }
