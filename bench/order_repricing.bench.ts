@@ -29,7 +29,7 @@ const code = (i: number) => 20_000 + i;
  * lines), the rest plain, manually discounted or increased, promotional, or at an
  * authorised price.
  */
-export function scene() {
+function scene() {
   const campanhas: CampaignRecord[] = Array.from({ length: CAMPAIGNS }, (_, k) => ({
     codigo: 700 + k,
     descricao: `CAMPANHA ${k}`,
