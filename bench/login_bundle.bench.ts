@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
-import { startFakeBackend } from '../fake-backend/server';
+import { startFakeBackend, type ReceivedRequest } from '../fake-backend/server';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD } from '../fake-backend/data';
 import { median, ms, type BenchResult } from './harness';
@@ -12,10 +12,18 @@ import { median, ms, type BenchResult } from './harness';
 /**
  * What the first screen costs: the JavaScript the login needs on first load (gzip), its
  * first paint, and the time from a tap on "Entrar" to the dashboard's first frame (with no
- * blank frame between), in Chromium with the CPU slowed 4×, each against a plain Vite +
- * React page built and loaded in the same run (for the tap, one that posts the same login
- * to the same server and then draws one element). Also checks that start-up loads no later
- * screen.
+ * blank frame between), in Chromium with the CPU slowed 4×. Each is decided by its ratio to
+ * a floor built and measured in the same run, which runs none of our code:
+ * - size and first paint: an empty React page built with the same toolchain, one element
+ *   rendered into the root;
+ * - the tap: a React page that makes the login's own requests, in the login's order, to
+ *   the same stand-in server (the form-encoded POST "/login", then, with the token it
+ *   answers, GET "/api/config/flags" and GET "/api/config/opcoes-parametros", each answer
+ *   read as JSON; with the working-hours flag off, as here, the checks ask the server
+ *   nothing), and then draws one element.
+ * Rounds alternate ours and the floor, after one warm-up each, and the medians are compared.
+ * The absolute figures are printed beside the ratios. Also checks that start-up loads no
+ * later screen.
  */
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -24,11 +32,12 @@ const APP_OUT = join(OUT, 'app');
 const FLOOR_SRC = join(OUT, 'floor-src');
 const FLOOR_OUT = join(OUT, 'floor');
 
-const SIZE_GOAL_KIB = 160;
-const TAP_GOAL_MS = 1200;
-const PAINT_GOAL_MS = 1000;
+/** Goals: ratios to the floor of the same run. */
+const SIZE_GOAL_RATIO = 1.8;
+const TAP_GOAL_RATIO = 4;
+const PAINT_GOAL_RATIO = 1.4;
 const CPU_SLOWDOWN = 4;
-const PAINT_ROUNDS = 5;
+const PAINT_ROUNDS = 9;
 
 /** Modules the browser start-up imports on its own before the first screen (the platform it picks). */
 const START_UP_DYNAMIC = ['src/platform/browser.ts'];
@@ -102,7 +111,10 @@ async function buildFloor(): Promise<Manifest> {
       '  const enter = async () => {',
       `    const body = new URLSearchParams({ username: ${JSON.stringify(SAMPLE_SELLER_EMAIL)}, password: ${JSON.stringify(SAMPLE_SELLER_PASSWORD)} });`,
       "    const res = await fetch('/papp/login', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });",
-      '    await res.json();',
+      '    const { access_token: token } = await res.json();',
+      "    const headers = { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` };",
+      "    await (await fetch('/papp/api/config/flags', { headers })).json();",
+      "    await (await fetch('/papp/api/config/opcoes-parametros', { headers })).json();",
       '    setSignedIn(true);',
       '  };',
       '  if (signedIn) return <div className="home-screen">Painel</div>;',
@@ -209,6 +221,8 @@ interface TapRun {
   toDashboard: number;
   /** Frames in between that showed neither the login nor the dashboard. */
   blankFrames: number;
+  /** The server requests from the tap on, as "METHOD /path", in the order received. */
+  requests: string[];
 }
 
 /** Taps "Entrar", then counts frames until one draws the dashboard. */
@@ -228,7 +242,7 @@ const WATCH_TAP = `new Promise((done) => {
  * One sign-in on a slowed CPU: the form is filled, then the page itself watches every
  * frame from the tap until the dashboard is drawn.
  */
-async function tapToDashboard(browser: Browser, url: string, fill: boolean): Promise<TapRun> {
+async function tapToDashboard(browser: Browser, url: string, fill: boolean, received: readonly ReceivedRequest[]): Promise<TapRun> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
@@ -242,8 +256,10 @@ async function tapToDashboard(browser: Browser, url: string, fill: boolean): Pro
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const from = received.length;
     // Sent as text: the page runs it as written (no helpers of the bench's compiler).
-    return (await page.evaluate(WATCH_TAP)) as TapRun;
+    const run = (await page.evaluate(WATCH_TAP)) as Omit<TapRun, 'requests'>;
+    return { ...run, requests: received.slice(from).map((r) => `${r.method} ${r.path}`) };
   } finally {
     await context.close();
   }
@@ -283,11 +299,12 @@ export async function run(): Promise<BenchResult[]> {
       oursPaint.push((await firstPaint(browser, appUrl, appReady)).fcp);
       floorPaint.push((await firstPaint(browser, floorUrl, floorReady)).fcp);
     }
-    await tapToDashboard(browser, appUrl, true);
-    await tapToDashboard(browser, floorUrl, false);
+    const received = backend.control.received;
+    await tapToDashboard(browser, appUrl, true, received);
+    await tapToDashboard(browser, floorUrl, false, received);
     for (let i = 0; i < PAINT_ROUNDS; i++) {
-      oursTap.push(await tapToDashboard(browser, appUrl, true));
-      floorTap.push(await tapToDashboard(browser, floorUrl, false));
+      oursTap.push(await tapToDashboard(browser, appUrl, true, received));
+      floorTap.push(await tapToDashboard(browser, floorUrl, false, received));
     }
   } finally {
     await browser.close();
@@ -298,6 +315,13 @@ export async function run(): Promise<BenchResult[]> {
   const tap = median(oursTap.map((r) => r.toDashboard));
   const tapFloor = median(floorTap.map((r) => r.toDashboard));
   const blank = Math.max(...oursTap.map((r) => r.blankFrames));
+  // The floor is honest only while it makes the login's requests: the first requests after
+  // each tap of ours are the floor's, in the same order.
+  for (const [i, r] of oursTap.entries()) {
+    const expected = floorTap[i]!.requests;
+    const got = r.requests.slice(0, expected.length);
+    if (got.join('\n') !== expected.join('\n')) throw new Error(`o piso não faz as requisições do login: ${expected.join(', ')} / ${got.join(', ')}`);
+  }
 
   // The manifest's first chunks, with the few runtime pieces (Ionic's) the page fetched too.
   const appFirst = firstLoadFiles(appManifest, START_UP_DYNAMIC, appFetched);
@@ -312,24 +336,24 @@ export async function run(): Promise<BenchResult[]> {
       ours: kib(ours),
       floor: kib(floor),
       ratio: ours / floor,
-      goal: `≤ ${SIZE_GOAL_KIB} KiB`,
-      met: ours <= SIZE_GOAL_KIB * 1024,
+      goal: `≤ ${SIZE_GOAL_RATIO}×`,
+      met: ours / floor <= SIZE_GOAL_RATIO,
     },
     {
       name: `Login first paint, Chromium with the CPU slowed ${CPU_SLOWDOWN}× (median of ${PAINT_ROUNDS}, vs an empty React page)`,
       ours: ms(paint),
       floor: ms(paintFloor),
       ratio: paint / paintFloor,
-      goal: `≤ ${PAINT_GOAL_MS} ms`,
-      met: paint <= PAINT_GOAL_MS,
+      goal: `≤ ${PAINT_GOAL_RATIO}×`,
+      met: paint / paintFloor <= PAINT_GOAL_RATIO,
     },
     {
-      name: `Tap on "Entrar" to the dashboard's first frame, CPU slowed ${CPU_SLOWDOWN}× (median of ${PAINT_ROUNDS}, vs a page that posts the same login and draws one element)`,
+      name: `Tap on "Entrar" to the dashboard's first frame, CPU slowed ${CPU_SLOWDOWN}× (median of ${PAINT_ROUNDS}, vs a page that makes the login's requests in the same order and draws one element)`,
       ours: ms(tap),
       floor: ms(tapFloor),
       ratio: tap / tapFloor,
-      goal: `≤ ${TAP_GOAL_MS} ms`,
-      met: tap <= TAP_GOAL_MS,
+      goal: `≤ ${TAP_GOAL_RATIO}×`,
+      met: tap / tapFloor <= TAP_GOAL_RATIO,
     },
     {
       name: 'Blank frames between the login and the dashboard (most in any run)',

@@ -1,15 +1,23 @@
 import { Suspense, lazy, type ComponentType, type ReactElement } from 'react';
 
-// The dashboard's code is loaded only when a login succeeds (or is about to), through the
-// route table, whose code comes with the dashboard's and not with the login's. Once it is
-// here the dashboard is drawn at once, so the login stays on screen until its first frame.
+// The dashboard's code is not part of the first load: it loads once the seller starts on the
+// form (at the latest on "Entrar"), through the route table, whose code comes with the
+// dashboard's and not with the login's. Once it is here the dashboard is drawn at once, so
+// the login stays on screen until its first frame.
 let HomeScreen: ComponentType | null = null;
+let loading: Promise<ComponentType> | null = null;
+/** Loads the dashboard's code once (again after a failed load). */
 export const loadHome = (): Promise<ComponentType> =>
-  import('../app/routes').then(async ({ routes }) => {
-    const screen = await routes.HomeScreen.load();
-    HomeScreen = screen;
-    return screen;
-  });
+  (loading ??= import('../app/routes')
+    .then(async ({ routes }) => {
+      const screen = await routes.HomeScreen.load();
+      HomeScreen = screen;
+      return screen;
+    })
+    .catch((e: unknown) => {
+      loading = null;
+      throw e;
+    }));
 const LazyHome = lazy(() => loadHome().then((screen) => ({ default: screen })));
 
 /** The app's own dashboard, the screen a successful login opens in its place. */

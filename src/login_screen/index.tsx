@@ -8,7 +8,7 @@ import { BrandSnack } from '../widgets/app_snack';
 import { CenteredColumn, CornerNote } from '../widgets/page/layout';
 import { useDiscardQuestion } from './discard_question';
 import { useForgotPasswordSnack } from './forgot_password_snack';
-import { homeScreen } from './home_loader';
+import { homeScreen, loadHome } from './home_loader';
 import { useEntrance, useShown } from './login_lifecycle';
 import { LoginForm } from './login_form';
 import { FOOTER_TEXT, FORGOT_PASSWORD_TEXT, isRememberedMode } from './login_rules';
@@ -35,11 +35,13 @@ export function LoginScreen({ home = homeScreen }: LoginScreenProps = {}) {
   const contentRef = useRef<HTMLDivElement>(null);
   useEntrance(contentRef);
 
-  // What the sign-in needs (the server interface, the cache, the checks) is not part of the
-  // first load: it loads once the seller starts on the form, well before "Entrar".
+  // What the sign-in needs (the server interface, the cache, the checks) and the dashboard's
+  // code are not part of the first load: they load once the seller starts on the form, well
+  // before "Entrar", so the tap neither waits for them nor pays for their start-up.
   const warmSignIn = useCallback(() => {
     notifier.prepareSignIn().catch((e: unknown) => log(`⚠️ Falha ao carregar o login: ${errorText(e)}`));
-  }, [notifier]);
+    if (home === homeScreen) loadHome().catch((e: unknown) => log(`⚠️ Falha ao carregar o painel: ${errorText(e)}`));
+  }, [notifier, home]);
 
   const fields = useLoginFields(notifier, warmSignIn);
   const forgotPassword = useForgotPasswordSnack(shown);
