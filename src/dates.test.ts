@@ -27,4 +27,16 @@ describe('dates', () => {
     expect(parseIso('ontem')).toBeNull();
     expect(isoLocal(new Date(2025, 0, 2, 3, 4, 5, 6))).toBe('2025-01-02T03:04:05.006');
   });
+
+  it('writes the local date as yyyy-MM-dd, padded, and refuses an invalid date', () => {
+    const cases: [Date, string][] = [
+      [new Date(2025, 0, 1, 0, 0, 0, 0), '2025-01-01'],
+      [new Date(2025, 11, 31, 23, 59, 59, 999), '2025-12-31'],
+      // The day before the 1st of January, as the night window reads "yesterday".
+      [new Date(2026, 0, 0), '2025-12-31'],
+      [new Date(2024, 2, 0), '2024-02-29'],
+    ];
+    for (const [date, text] of cases) expect(formatIsoDate(date)).toBe(text);
+    expect(() => formatIsoDate(new Date(Number.NaN))).toThrow(RangeError);
+  });
 });

@@ -1,6 +1,6 @@
 import { format, isValid, parse } from 'date-fns';
 
-export { isoUtc, parseIso, startOfLocalDay } from './iso_dates';
+export { formatIsoDate, isoUtc, parseIso, startOfLocalDay } from './iso_dates';
 
 /**
  * Dates in the fixed forms the server uses. A bare "yyyy-MM-dd" is a local date, never
@@ -18,11 +18,6 @@ export function formatDate(date: Date, pattern: string): string {
 /** "dd/MM/yyyy". */
 export function formatBrDate(date: Date): string {
   return format(date, PATTERN_BR_DATE);
-}
-
-/** "yyyy-MM-dd" of the local date. */
-export function formatIsoDate(date: Date): string {
-  return format(date, PATTERN_ISO_DATE);
 }
 
 /** Parses a text in exactly `pattern`; null when it does not match or is not a real date. */

@@ -1,5 +1,6 @@
-import { format, subDays } from 'date-fns';
-import { formatIsoDate } from '../dates';
+import { format } from 'date-fns';
+import { formatIsoDate } from '../iso_dates';
+import { isNightWindowOpen, JORNADA_DATA, JORNADA_FIM_EPOCH, JORNADA_HABILITADA, type JornadaWindowStore } from './jornada_window';
 import { errorText } from '../failures';
 import type { Feriado, Horario } from './jornada_records';
 import {
@@ -242,9 +243,7 @@ export function restrictionMessage(isHoliday: boolean, isWithinBusinessHours: bo
 // ---------------------------------------------------------------------------------------
 // The working-day window
 
-export const JORNADA_HABILITADA = 'jornada_habilitada';
-export const JORNADA_DATA = 'jornada_data';
-export const JORNADA_FIM_EPOCH = 'jornada_fim_epoch';
+export { isNightWindowOpen, JORNADA_DATA, JORNADA_FIM_EPOCH, JORNADA_HABILITADA, type JornadaWindowStore } from './jornada_window';
 
 /** The window's three preferences; null means the preference is removed. */
 export interface JornadaWindow {
@@ -289,28 +288,6 @@ export function jornadaWindow(
   if (latest === null) return { habilitada: true, data, fimEpoch: null };
   const end = new Date(deviceNow.getFullYear(), deviceNow.getMonth(), deviceNow.getDate(), 0, latest, 0, 0);
   return { habilitada: true, data, fimEpoch: end.getTime() };
-}
-
-/** The preference reads and writes the window needs (the app's `Preferences` has them). */
-export interface JornadaWindowStore {
-  getBool(key: string): boolean | null;
-  getString(key: string): string | null;
-  getInt(key: string): number | null;
-  setBool(key: string, value: boolean): Promise<void>;
-  setString(key: string, value: string): Promise<void>;
-  setInt(key: string, value: number): Promise<void>;
-  remove(key: string): Promise<void>;
-}
-
-/**
- * Whether the stored window is yesterday's and its end is still ahead at `deviceNow`: a
- * night shift dated the evening it began, which runs past midnight and stays open (for
- * recording and for a restart) until its end.
- */
-export function isNightWindowOpen(store: Pick<JornadaWindowStore, 'getBool' | 'getString' | 'getInt'>, deviceNow: Date): boolean {
-  if (store.getBool(JORNADA_HABILITADA) !== true) return false;
-  const fim = store.getInt(JORNADA_FIM_EPOCH);
-  return store.getString(JORNADA_DATA) === formatIsoDate(subDays(deviceNow, 1)) && fim !== null && fim > 0 && deviceNow.getTime() < fim;
 }
 
 /**

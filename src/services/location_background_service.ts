@@ -5,7 +5,7 @@ import type { NotificationChannel } from '../platform/local_notifications';
 import type { Preferences } from '../platform/preferences';
 import { log, platform } from '../platform/registry';
 import type { BackgroundTrackingPorts } from './push_service';
-import { isNightWindowOpen, JORNADA_DATA, JORNADA_FIM_EPOCH, JORNADA_HABILITADA } from './jornada_checks';
+import { isNightWindowOpen, JORNADA_DATA, JORNADA_FIM_EPOCH, JORNADA_HABILITADA } from './jornada_window';
 import { TokenStore } from './token_store';
 import { TrackingWatchdog } from './tracking_watchdog';
 import { sellerCode } from './signed_in_seller';
