@@ -110,6 +110,9 @@ interface OpenDialog {
  */
 export function useAccessKeyDialogHost(): { show: ShowAccessKeyDialog; element: ReactNode } {
   const [current, setCurrent] = useState<OpenDialog | null>(null);
+  // The modal joins the page the first time it is asked for, not with the dashboard's first
+  // frame; it then stays, so that it closes with its own animation.
+  const [wanted, setWanted] = useState(false);
   const currentRef = useRef<OpenDialog | null>(null);
 
   const close = useCallback((accepted: boolean) => {
@@ -129,12 +132,13 @@ export function useAccessKeyDialogHost(): { show: ShowAccessKeyDialog; element: 
         currentRef.current?.resolve(false);
         const open = { request, resolve };
         currentRef.current = open;
+        setWanted(true);
         setCurrent(open);
       }),
     [],
   );
 
-  const element = (
+  const element = wanted && (
     <IonModal isOpen={current !== null} backdropDismiss={false} onDidDismiss={() => close(false)} className="access-key-modal kit-dialog-modal">
       {current && (
         <div className="kit-dialog-modal-body">

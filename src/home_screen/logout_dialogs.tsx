@@ -13,6 +13,9 @@ interface LossQuestion {
 /** The logout with its two overlays: the question before unsent quotes are lost, and the progress while they are sent. */
 export function useHomeLogout({ loggingOut, mounted, goToLogin }: { loggingOut: { current: boolean }; mounted: { readonly current: boolean }; goToLogin: () => void }) {
   const [sending, setSending] = useState<string | null>(null);
+  // The progress overlay joins the page when the logout first shows it, not with the
+  // dashboard's first frame; it then stays, so that it closes with its own animation.
+  const [progressShown, setProgressShown] = useState(false);
   const [lossQuestion, setLossQuestion] = useState<LossQuestion | null>(null);
 
   const run = useCallback(async () => {
@@ -21,7 +24,9 @@ export function useHomeLogout({ loggingOut, mounted, goToLogin }: { loggingOut: 
     const ports = appLogoutPorts({
       confirmLoss: (count) => new Promise<boolean>((answer) => setLossQuestion({ count, answer })),
       progress: (text) => {
-        if (mounted.current) setSending(text);
+        if (!mounted.current) return;
+        if (text !== null) setProgressShown(true);
+        setSending(text);
       },
       isShown: () => mounted.current,
       goToLogin,
@@ -36,7 +41,7 @@ export function useHomeLogout({ loggingOut, mounted, goToLogin }: { loggingOut: 
 
   const overlays = (
     <>
-      <IonLoading isOpen={sending !== null} message={sending ?? undefined} />
+      {progressShown && <IonLoading isOpen={sending !== null} message={sending ?? undefined} />}
       {lossQuestion && (
         <IonAlert
           isOpen
