@@ -114,6 +114,8 @@ export class LoginNotifier extends StateNotifier<LoginState> {
   private readonly _domain: string;
   private _backgroundSync: Promise<void> | null = null;
   private _deps: Promise<LoginDeps> | null = null;
+  /** What `_deps` resolved to, once it has. */
+  private _loadedDeps: LoginDeps | null = null;
 
   /** `api`: the endpoint wrappers to sign in with (the app's `apiServiceProvider` when left out). */
   constructor(
@@ -131,10 +133,13 @@ export class LoginNotifier extends StateNotifier<LoginState> {
    * on "Entrar" rarely waits for it; `login` waits for it anyway.
    */
   prepareSignIn(): Promise<LoginDeps> {
-    this._deps ??= import('./login_deps').catch((e: unknown) => {
-      this._deps = null;
-      throw e;
-    });
+    this._deps ??= import('./login_deps').then(
+      (deps) => (this._loadedDeps = deps),
+      (e: unknown) => {
+        this._deps = null;
+        throw e;
+      },
+    );
     return this._deps;
   }
 
@@ -210,7 +215,9 @@ export class LoginNotifier extends StateNotifier<LoginState> {
     this.state = this.state.copyWith({ isLoading: true });
     let signedIn = false;
     try {
-      const deps = await this.prepareSignIn();
+      // Loaded already (as a rule), the sign-in's request leaves at once, before the screen
+      // draws the spinner, rather than after it.
+      const deps = this._loadedDeps ?? (await this.prepareSignIn());
       const api = this._apiOf(deps);
       await api.login(email.trim(), password.trim(), { confirmarDescarte });
       signedIn = true;
