@@ -14,6 +14,16 @@ import { useHomeLogout } from './logout_dialogs';
 import { ProfileBanner, useProfileBanner } from './profile_banner';
 
 /**
+ * Makes the dashboard's controller ahead of the screen, at the moment the screen is opened:
+ * its start (the cache read, the location check) then runs before the screen's first
+ * render, which draws the state it reached instead of drawing the initial one and at once
+ * another. The screen reads the same controller.
+ */
+export function prepareHomeScreen(): void {
+  homeProvider.read();
+}
+
+/**
  * The home dashboard, the hub of the app: it draws the latest dashboard state and opens
  * every other screen. The data, the timers and the working-hours rule live in the
  * dashboard controller; several actions first pass its action gate, which may ask for an

@@ -5,12 +5,15 @@ import { Suspense, lazy, type ComponentType, type ReactElement } from 'react';
 // dashboard's and not with the login's. Once it is here the dashboard is drawn at once, so
 // the login stays on screen until its first frame.
 let HomeScreen: ComponentType | null = null;
+let prepare: (() => void) | null = null;
 let loading: Promise<ComponentType> | null = null;
 /** Loads the dashboard's code once (again after a failed load). */
 export const loadHome = (): Promise<ComponentType> =>
   (loading ??= import('../app/routes')
     .then(async ({ routes }) => {
-      const screen = await routes.HomeScreen.load();
+      // The same module as the route's: no second load.
+      const [screen, home] = await Promise.all([routes.HomeScreen.load(), import('../home_screen')]);
+      prepare = home.prepareHomeScreen;
       HomeScreen = screen;
       return screen;
     })
@@ -18,6 +21,11 @@ export const loadHome = (): Promise<ComponentType> =>
       loading = null;
       throw e;
     }));
+/** Makes the dashboard's controller as the dashboard opens, when its code is here (see `prepareHomeScreen`). */
+export function prepareHome(): void {
+  prepare?.();
+}
+
 const LazyHome = lazy(() => loadHome().then((screen) => ({ default: screen })));
 
 /** The app's own dashboard, the screen a successful login opens in its place. */

@@ -4,7 +4,7 @@ import { errorText } from '../failures';
 import { log } from '../platform/registry';
 import type { LoginNotifier } from '../providers/login_notifier';
 import { PushService } from '../services/push_service';
-import { homeScreen, loadHome } from './home_loader';
+import { homeScreen, loadHome, prepareHome } from './home_loader';
 import type { LoginFields } from './use_login_fields';
 
 export interface LoginDeps {
@@ -32,6 +32,7 @@ export function useLogin({ notifier, fields, home, shown, askDiscard }: LoginDep
     PushService.instance.registrarAposLogin().catch((err: unknown) => log(`⚠️ Registro do push após login falhou: ${errorText(err)}`));
     await homeLoaded;
     if (!shown.current || !navigator.isCurrent(route.id)) return;
+    if (home === homeScreen) prepareHome();
     void navigator.pushReplacement(home);
   }, [notifier, navigator, route.id, home, check, latest, shown, askDiscard]);
 }
