@@ -59,7 +59,14 @@ const noNetwork: HttpTransport = {
 };
 const silentApi = new Proxy({}, { get: () => () => new Promise(() => undefined) }) as ApiService;
 
-/** Time from making the dashboard controller to its first state drawn from the cache. */
+/** Goal: the first state from the cache within this many times the floor's parse of the same texts. */
+const GOAL_RATIO = 3;
+
+/**
+ * Time from making the dashboard controller to its first state drawn from the cache, against
+ * a floor that runs none of our code: `JSON.parse` of the same cached texts. Rounds
+ * alternate ours and the floor and the medians are compared; the ratio decides.
+ */
 export async function run(): Promise<BenchResult[]> {
   const tp = await installTestPlatform({ http: noNetwork });
   const texts = cachedTexts();
@@ -89,7 +96,7 @@ export async function run(): Promise<BenchResult[]> {
 
   const values = Object.values(texts);
   const r = await compare(
-    25,
+    41,
     async () => {
       await firstFromCache();
       const s = notifier!.state;
@@ -108,8 +115,8 @@ export async function run(): Promise<BenchResult[]> {
       ours: ms(r.ours),
       floor: ms(r.floor),
       ratio: r.ratio,
-      goal: '< 50 ms',
-      met: r.ours < 50,
+      goal: `≤ ${GOAL_RATIO}×`,
+      met: r.ratio <= GOAL_RATIO,
     },
   ];
 }
