@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { mensagemPedeAtualizacao } from '../services/atualizacao_service';
+import { mensagemPedeAtualizacao } from '../services/atualizacao_message';
 import { IconButton } from '../widgets/forms/button';
 import * as icons from '../widgets/theme/shell_icons';
 import { Stack } from '../widgets/page/layout';

@@ -65,14 +65,7 @@ export function versaoEhMaisNova(publicada: string): boolean {
   return false;
 }
 
-const UPDATE_WORDS = ['desatualizada', 'versão mínima', 'versao minima', 'atualize o aplicativo'];
-
-/** True when an error text (a refused login) asks for a newer app. */
-export function mensagemPedeAtualizacao(text: string | null | undefined): boolean {
-  if (text === null || text === undefined) return false;
-  const lower = text.normalize('NFC').toLowerCase();
-  return UPDATE_WORDS.some((w) => lower.includes(w));
-}
+export { mensagemPedeAtualizacao } from './atualizacao_message';
 
 /** The package's file name: the version keeps only letters, digits, "_", "-" and ".". */
 export function packageFileName(versao: string): string {
