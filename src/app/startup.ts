@@ -8,6 +8,7 @@ import { log, platform } from '../platform/registry';
 import { sharedPreferencesProvider } from '../providers/app_providers';
 import { pageAboveDashboardProvider } from '../providers/home/page_above';
 import { ApiClient } from '../services/api_client';
+import { DocumentFiles } from '../services/document_files';
 import { backgroundTrackingPorts, LocationBackgroundService } from '../services/location_background_service';
 import { registerLocationService } from '../services/location_service_port';
 import { PushService, registerBackgroundHandler, setBackgroundTrackingPorts } from '../services/push_service';
@@ -192,9 +193,8 @@ export function appPushPorts(): PushStartupPorts {
  * refuses to go on, until it can be done.
  */
 export async function finishPendingWipeAtStart(): Promise<void> {
-  // The documents' and the offline cache's code load only when there is a wipe to finish.
+  // The offline cache's code is loaded only when there is a wipe to finish.
   if (pendingWipe() === null) return;
-  const { DocumentFiles } = await import('../services/document_files');
   await DocumentFiles.clear();
   try {
     const { SqliteService } = await import('../services/sqlite_service');
