@@ -13,5 +13,5 @@ describe('orders under faults', () => {
     expect(f.serverRefusals).toBeGreaterThan(0);
     expect(f.deliberateDuplicates).toBeGreaterThan(0);
     expect({ doubled: f.doubled, toldButNotSent: f.toldButNotSent }).toEqual({ doubled: 0, toldButNotSent: 0 });
-  }, 120_000);
+  });
 });

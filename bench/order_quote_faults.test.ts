@@ -11,5 +11,5 @@ describe('quotes from order entry under faults', () => {
     expect(f.guardCatches).toBe(f.tapsInsideWindow);
     expect({ sentInsideWindow: f.sentInsideWindow, sentTwice: f.sentTwice }).toEqual({ sentInsideWindow: 0, sentTwice: 0 });
     expect({ doubled: f.doubled, toldButNotSent: f.toldButNotSent }).toEqual({ doubled: 0, toldButNotSent: 0 });
-  }, 120_000);
+  });
 });

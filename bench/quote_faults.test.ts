@@ -13,5 +13,5 @@ describe('offline quotes under faults', () => {
       wrongSeller: 0,
       leakedAfterLogout: 0,
     });
-  }, 120_000);
+  });
 });

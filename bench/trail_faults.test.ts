@@ -7,5 +7,5 @@ describe('the GPS trail under faults', () => {
     expect(f.recorded).toBeGreaterThan(1000);
     expect(Object.keys(f.faults).sort()).toEqual([...FAULTS].sort());
     expect({ lost: f.lost, doubled: f.doubled }).toEqual({ lost: 0, doubled: 0 });
-  }, 120_000);
+  });
 });

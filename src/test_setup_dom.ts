@@ -1,4 +1,5 @@
 import { configure } from '@testing-library/react';
+import { WAIT_LIMIT_MS } from './wait_testing';
 
 /**
  * Set-up of the component tests (happy-dom). Ionic's ion-app schedules its start-up extras
@@ -14,6 +15,7 @@ Object.defineProperty(window, 'cancelIdleCallback', { configurable: true, writab
 /**
  * `waitFor` and the `find…` queries give up after 1 s by default, which a full parallel run
  * on a loaded machine can exceed while the awaited state is still on its way. They return as
- * soon as the state holds, so a longer bound only changes how long a real failure takes.
+ * soon as the state holds, so the one generous limit only changes how long a real failure
+ * takes. No test sets a limit of its own.
  */
-configure({ asyncUtilTimeout: 10_000 });
+configure({ asyncUtilTimeout: WAIT_LIMIT_MS });

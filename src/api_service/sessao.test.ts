@@ -15,6 +15,7 @@ import { TokenStore } from '../services/token_store';
 import { stickWipes, storeUnsentQuote } from '../services/sqlite_service/testing';
 import { LIMPEZA_FALHOU, LOGIN_CANCELADO_ORCAMENTOS } from './sessao_texts';
 import { withStandInServer } from '../test_fixture';
+import { eventually } from '../wait_testing';
 
 const fx = withStandInServer({ clock: () => new InstantClock(), http: (clock) => (transport = new RecordingTransport(new MemoryFileSystem(), clock)) });
 
@@ -341,7 +342,7 @@ describe('logout', () => {
     expect(fx.test.log.has('✅ [Logout] Sessão encerrada no backend')).toBe(true);
     expectNothingLeft();
     expect(await offlineRows()).toBe(0);
-    await vi.waitFor(() => expect(fx.backend.ws.connections(101)).toBe(0));
+    await eventually(() => expect(fx.backend.ws.connections(101)).toBe(0));
   });
 
   it('without a token sends nothing and still clears everything', async () => {

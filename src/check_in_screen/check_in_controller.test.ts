@@ -5,6 +5,7 @@ import { fakePosition } from '../platform/geolocation';
 import { TimeoutException } from '../platform/http';
 import { deferred, type Deferred, type TestPlatform } from '../platform/testing';
 import { withStandInServer } from '../test_fixture';
+import { eventually } from '../wait_testing';
 import { CheckInController, FIX_TIMEOUT_MS, WAITING_FIX_TEXT, type CheckInPorts } from './check_in_controller';
 
 // The check-in against the stand-in server (its geo-fence of 300 m asks for a
@@ -59,8 +60,7 @@ async function open(): Promise<void> {
 }
 
 async function waitFor(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(done()).toBe(true);
+  await eventually(() => expect(done()).toBe(true));
 }
 
 beforeEach(() => {

@@ -136,5 +136,5 @@ describe('check-in and check-out over a bad connection', () => {
     const keys = (path: string) => new Set(backend.control.requestsTo(path).map((r) => (JSON.parse(r.body) as { request_id: string }).request_id));
     expect(keys('/api/visits/check-in').size).toBe(30);
     expect(keys('/api/visits/check-out').size).toBe(30);
-  }, 60_000);
+  });
 });

@@ -1,7 +1,8 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { navigatorKey, NavigatorView } from '../app/navigation';
+import { routes } from '../app/routes';
 import { withStandInServer } from '../test_fixture';
 import { recordSlides } from '../widgets/page/slide_in_testing';
 import { ClientDetailsScreen } from './';
@@ -9,6 +10,12 @@ import { ClientDetailsScreen } from './';
 setupIonicReact({ mode: 'md' });
 
 const fx = withStandInServer({ signedIn: true, screens: true });
+
+// Order entry loads with its own code; loaded once here, a test waits for the screen and
+// not for its code to be compiled on a busy machine.
+beforeAll(async () => {
+  await routes.CreateOrderScreen.load();
+});
 
 const WHITE = { background: '#FFFFFF', icons: 'dark' };
 const TRANSPARENT = { background: 'transparent', icons: 'dark' };

@@ -1,8 +1,9 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { navigatorKey, NavigatorView } from '../app/navigation';
+import { routes } from '../app/routes';
 import { withStandInServer } from '../test_fixture';
 import { recordSlides } from '../widgets/page/slide_in_testing';
 import { ClientListScreen } from './';
@@ -10,6 +11,12 @@ import { ClientListScreen } from './';
 setupIonicReact({ mode: 'md' });
 
 const fx = withStandInServer({ signedIn: true, screens: true });
+
+// The client's details load with their own code; loaded once here, a test waits for the
+// screen and not for its code to be compiled on a busy machine.
+beforeAll(async () => {
+  await routes.ClientDetailsScreen.load();
+});
 
 /** The list pushed over a first page, its first load done. */
 async function openList(): Promise<void> {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
 import { formatMoney } from '../sales/money';
 import { deferred, InstantClock } from '../platform/testing';
@@ -10,6 +10,7 @@ import { withStandInServer } from '../test_fixture';
 import { CreateOrderNotifier } from './create_order_notifier';
 import type { CreateOrderArgs } from './order_screen_context';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';
+import { eventually } from '../wait_testing';
 
 let notifier: CreateOrderNotifier | null = null;
 let ui: FakeUi;
@@ -33,7 +34,7 @@ async function open(flags: Record<string, unknown> = {}, changes: Partial<Create
 
 /** Waits for the screen to have settled into a state that `check` accepts. */
 async function until(check: (n: CreateOrderNotifier) => unknown): Promise<void> {
-  await vi.waitFor(() => expect(check(notifier!)).toBeTruthy(), { timeout: 5000, interval: 5 });
+  await eventually(() => expect(check(notifier!)).toBeTruthy());
 }
 
 const idle = (n: CreateOrderNotifier) => !n.state.isLoading && fx.backend.control.received.length > 0;

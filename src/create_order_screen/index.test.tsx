@@ -39,7 +39,7 @@ const continuar = () => screen.getByRole('button', { name: 'Continuar para Produ
 const section = (title: string) => screen.queryByRole('region', { name: title });
 
 async function defaultsChosen(): Promise<void> {
-  await waitFor(() => expect(chosenText('Plano de Pagamento')).toBe(`28/56/84 DIAS · mín. ${formatMoney(500)}`), { timeout: 5000 });
+  await waitFor(() => expect(chosenText('Plano de Pagamento')).toBe(`28/56/84 DIAS · mín. ${formatMoney(500)}`));
 }
 
 describe('CreateOrderScreen', () => {

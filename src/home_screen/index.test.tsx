@@ -26,7 +26,7 @@ setupIonicReact({ mode: 'md' });
 // for the screen and not for its code to be compiled on a busy machine.
 beforeAll(async () => {
   await Promise.all([import('../screens/roteiro_screen'), import('../screens/price_search_screen'), import('../client_list_screen'), import('../conta_corrente')]);
-}, 60_000);
+});
 
 type Gate = (show: ShowAccessKeyDialog, state: HomeState) => Promise<boolean>;
 

@@ -171,5 +171,5 @@ describe('forwards under faults', () => {
       expect(madeByForwards(), `rodada ${round}`).toBe(round + 1);
     }
     expect([...met.keys()].sort()).toEqual([...FAULTS].sort());
-  }, 120_000);
+  });
 });

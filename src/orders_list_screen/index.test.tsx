@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { tokenFor } from '../../fake-backend/auth';
 import { navigatorKey, NavigatorView } from '../app/navigation';
@@ -11,8 +11,6 @@ import { ordersProvider } from './orders_notifier';
 import { OrdersListScreen } from './';
 
 setupIonicReact({ mode: 'md' });
-// Answers come over loopback: a loaded machine may take a while, and nothing here is timed.
-configure({ asyncUtilTimeout: 10_000 });
 
 /** The device's clock stands on a Wednesday morning; the server counts its order data from that day. */
 const NOW = new Date(2025, 0, 15, 10, 0, 0);

@@ -114,7 +114,7 @@ describe('what the document says', () => {
 });
 
 describe('the PDF of a 500-line order', () => {
-  it('opens in a PDF reader: every page renders, with its header and footer, and the text gives back every line and the total', { timeout: 60_000 }, async () => {
+  it('opens in a PDF reader: every page renders, with its header and footer, and the text gives back every line and the total', async () => {
     const itens = Array.from({ length: 500 }, (_, i) => ({
       codprod: 20_000 + i,
       // Every third line takes two lines in its cell, so that some row meets a page's end.
@@ -240,7 +240,7 @@ describe('long texts export whole, with the header on every page', () => {
         expect(text).toContain('…');
       },
     ],
-  ])('%s', { timeout: 60_000 }, async (_label, input, heading, check) => {
+  ])('%s', async (_label, input, heading, check) => {
     const read = readBack(await renderPdfDocument(input));
     read.perPage.forEach((pageText, i) => {
       expect(pageText, `page ${i + 1}`).toContain(heading);

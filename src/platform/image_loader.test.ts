@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from './file_system';
 import type { DownloadResult, HttpRequest, HttpResponse, HttpTransport, UploadRequest } from './http';
 import { FakeImageCache } from './image_cache';
 import { authHeaders, CachingImageLoader, FakeObjectUrls, sniffImageType, type DiskCacheLimits, type ThumbnailScaler } from './image_loader';
+import { eventually } from '../wait_testing';
 
 const PNG = (n: number, size = 16) => {
   const b = new Uint8Array(size);
@@ -115,7 +116,7 @@ describe('object URLs', () => {
     let open!: () => void;
     http.gate = new Promise<void>((go) => (open = go));
     const views = [loader.network(img(2), { decodeWidth: 120 }), loader.network(img(2), { decodeWidth: 120 }), loader.network(img(2))];
-    await vi.waitFor(() => expect(http.sent).toHaveLength(1), { timeout: 15_000 });
+    await eventually(() => expect(http.sent).toHaveLength(1));
     open();
     const shown = await Promise.all(views);
     expect(http.sent).toHaveLength(1);

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from './file_system';
 import { BrowserImagePicker, fitWithin } from './image_picker';
+import { eventually } from '../wait_testing';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -20,13 +21,12 @@ describe('fitWithin', () => {
 });
 
 /** Waits for the picker's hidden input to be in the page. */
-async function pickerInput(): Promise<HTMLInputElement> {
-  for (let i = 0; i < 50; i++) {
+function pickerInput(): Promise<HTMLInputElement> {
+  return eventually(() => {
     const input = document.querySelector<HTMLInputElement>('input[type="file"]');
-    if (input) return input;
-    await new Promise((r) => setTimeout(r, 2));
-  }
-  throw new Error('no file input');
+    if (!input) throw new Error('no file input');
+    return input;
+  });
 }
 
 describe('BrowserImagePicker', () => {

@@ -4,6 +4,7 @@ import { BrowserClipboard } from './clipboard';
 import { MemoryFileSystem } from './file_system';
 import { BrowserShare, CapacitorShare, FakeShare, type ShareableFiles } from './share';
 import { deferred } from './testing';
+import { eventually } from '../wait_testing';
 
 const plugin = vi.hoisted(() => ({ calls: [] as unknown[], sheets: [] as Array<Promise<void>> }));
 vi.mock('@capacitor/share', () => ({
@@ -110,7 +111,7 @@ describe('CapacitorShare', () => {
     const sheet = deferred<void>();
     plugin.sheets.push(sheet.promise);
     const one = share.shareFile({ bytes: bytes(1), fileName: first, mimeType: 'application/pdf' });
-    await vi.waitFor(() => expect(plugin.calls).toHaveLength(1));
+    await eventually(() => expect(plugin.calls).toHaveLength(1));
     await share.shareFile({ bytes: bytes(2), fileName: second, mimeType: 'application/pdf' });
 
     // The first sheet is still open: its file holds what it was given.
@@ -128,7 +129,7 @@ describe('CapacitorShare', () => {
     const open = deferred<void>();
     plugin.sheets.push(open.promise);
     const stillOpen = share.shareFile({ bytes: bytes(1), fileName: 'boleto_1.pdf', mimeType: 'application/pdf' });
-    await vi.waitFor(() => expect(plugin.calls).toHaveLength(1));
+    await eventually(() => expect(plugin.calls).toHaveLength(1));
     await share.shareFile({ bytes: bytes(2), fileName: 'boleto_2.pdf', mimeType: 'application/pdf' });
     await share.shareFile({ bytes: bytes(3), fileName: 'danfe_7.pdf', mimeType: 'application/pdf' });
     expect(copies(files).sort()).toEqual([sharedPath(0), sharedPath(1), sharedPath(2)].sort());

@@ -1,9 +1,10 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { installTestPlatform, type TestPlatform } from './testing';
 import { DomWebSocketClient, WebSocketException, type WebSocketData } from './web_socket';
 import { NodeWebSocketClient } from './web_socket_node';
+import { eventually } from '../wait_testing';
 
 let wss: WebSocketServer;
 let url: string;
@@ -35,11 +36,11 @@ describe('NodeWebSocketClient', () => {
     await new Promise((r) => setTimeout(r, 20));
     const got: WebSocketData[] = [];
     conn.onMessage((d) => got.push(d));
-    await vi.waitFor(() => expect(got).toEqual(['primeira', new Uint8Array([7, 8])]));
+    await eventually(() => expect(got).toEqual(['primeira', new Uint8Array([7, 8])]));
     expect(headersSeen).toEqual(['valor']);
     expect(conn.isOpen).toBe(true);
     conn.close();
-    await vi.waitFor(() => expect(conn.isOpen).toBe(false));
+    await eventually(() => expect(conn.isOpen).toBe(false));
   });
 
   it('tells the end of a socket the server closed', async () => {

@@ -3,6 +3,7 @@ import { FakeClock } from '../platform/clock';
 import { TokenStore } from '../services/token_store';
 import { connectivityStreamProvider, isOnlineProvider, resetConnectivityForTests, type ConnectivityProbe } from './connectivity_provider';
 import { withStandInServer } from '../test_fixture';
+import { eventually } from '../wait_testing';
 
 const fx = withStandInServer({ clock: () => new FakeClock() });
 
@@ -26,12 +27,8 @@ async function tick(probe: ConnectivityProbe, ms = 15_000): Promise<void> {
   await probe.idle();
 }
 
-async function waitUntil(condition: () => boolean, timeoutMs = 2000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error('condição não atingida');
-    await new Promise((r) => setTimeout(r, 5));
-  }
+async function waitUntil(condition: () => boolean): Promise<void> {
+  await eventually(() => expect(condition()).toBe(true));
 }
 
 describe('connectivity probe', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tokenFor } from '../../fake-backend/auth';
 import { ApiConfig } from '../config/api_config';
 import { installPlatform } from '../platform/registry';
@@ -7,6 +7,7 @@ import { DomWebSocketClient, type WebSocketClient } from '../platform/web_socket
 import { AutorizacaoRespondidaMessage, AutorizacaoWebSocketService } from './autorizacao_websocket_service';
 import { TokenStore } from './token_store';
 import { withStandInServer } from '../test_fixture';
+import { eventually } from '../wait_testing';
 
 const fx = withStandInServer({ clock: () => new FakeClock() });
 
@@ -30,7 +31,7 @@ afterEach(() => {
 async function connected(): Promise<void> {
   await service.connect();
   expect(service.isConnected).toBe(true);
-  await vi.waitFor(() => expect(fx.backend.ws.connections(CODUSUR)).toBe(1));
+  await eventually(() => expect(fx.backend.ws.connections(CODUSUR)).toBe(1));
 }
 
 function received(): AutorizacaoRespondidaMessage[] {
@@ -93,15 +94,15 @@ describe('connect', () => {
     await fx.clock.advance(4999);
     expect(fx.backend.ws.handshakes).toHaveLength(1);
     await fx.clock.advance(1);
-    await vi.waitFor(() => expect(fx.backend.ws.handshakes).toHaveLength(2));
-    await vi.waitFor(() => expect(fx.clock.pendingTimers).toBe(1));
+    await eventually(() => expect(fx.backend.ws.handshakes).toHaveLength(2));
+    await eventually(() => expect(fx.clock.pendingTimers).toBe(1));
     await fx.clock.advance(5000);
-    await vi.waitFor(() => expect(fx.backend.ws.handshakes).toHaveLength(3));
+    await eventually(() => expect(fx.backend.ws.handshakes).toHaveLength(3));
     expect(fx.test.log.lines.filter((l) => l === '🔄 Tentando reconectar WebSocket...')).toHaveLength(2);
     fx.backend.ws.refuseWith = null;
-    await vi.waitFor(() => expect(fx.clock.pendingTimers).toBe(1));
+    await eventually(() => expect(fx.clock.pendingTimers).toBe(1));
     await fx.clock.advance(5000);
-    await vi.waitFor(() => expect(service.isConnected).toBe(true));
+    await eventually(() => expect(service.isConnected).toBe(true));
   });
 
   it('a token of another seller is refused by the server', async () => {
@@ -114,16 +115,17 @@ describe('connect', () => {
   it('gives up an opening that takes more than 10 s, and tries again 5 s later', async () => {
     fx.backend.ws.hold();
     const pending = service.connect();
-    await vi.waitFor(() => expect(fx.backend.ws.heldCount).toBe(1));
+    await eventually(() => expect(fx.backend.ws.heldCount).toBe(1));
     await fx.clock.advance(10_000);
     await pending;
     expect(fx.test.log.has('❌ Falha ao conectar WebSocket: TimeoutException after 0:00:10.000000: Future not completed')).toBe(true);
     expect(fx.clock.pendingTimers).toBe(1);
+    // The server answers the released handshakes at once: a socket it opened for a connect
+    // given up is closed by the app.
     fx.backend.ws.release();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(fx.backend.ws.connections()).toBe(0);
+    await eventually(() => expect(fx.backend.ws.connections()).toBe(0));
     await fx.clock.advance(5000);
-    await vi.waitFor(() => expect(service.isConnected).toBe(true));
+    await eventually(() => expect(service.isConnected).toBe(true));
   });
 });
 
@@ -134,7 +136,7 @@ describe('messages', () => {
     const b = received();
     fx.backend.ws.push(CODUSUR, { type: 'autorizacao_respondida', nrautorizacao: 5012, status: 'S', preco_autorizado: 12.5, descricao: 'Arroz', codprod: 77 });
     fx.backend.ws.push(CODUSUR, { type: 'autorizacao_respondida', nrautorizacao: 5013, status: 'R', preco_autorizado: null, descricao: null, codprod: null });
-    await vi.waitFor(() => expect(b).toHaveLength(2));
+    await eventually(() => expect(b).toHaveLength(2));
     expect(a.map(String)).toEqual([
       'AutorizacaoRespondidaMessage(nrautorizacao: 5012, status: S, preco: 12.5)',
       'AutorizacaoRespondidaMessage(nrautorizacao: 5013, status: R, preco: 0.0)',
@@ -157,7 +159,7 @@ describe('messages', () => {
     fx.backend.ws.push(CODUSUR, [1, 2]);
     fx.backend.ws.pushBinary(CODUSUR, new Uint8Array([1, 2, 3]));
     fx.backend.ws.push(CODUSUR, { type: 'autorizacao_respondida', nrautorizacao: 7, status: 'S', preco_autorizado: 10 });
-    await vi.waitFor(() => expect(got).toHaveLength(1));
+    await eventually(() => expect(got).toHaveLength(1));
     expect(String(got[0])).toBe('AutorizacaoRespondidaMessage(nrautorizacao: 7, status: S, preco: 10.0)');
     expect(fx.test.log.has('📩 Mensagem WS recebida (tipo ignorado): ping')).toBe(true);
     expect(fx.test.log.lines.filter((l) => l.startsWith('❌ Erro ao processar mensagem WS: '))).toHaveLength(5);
@@ -172,7 +174,7 @@ describe('messages', () => {
       body: JSON.stringify({ codusur: CODUSUR, message: { type: 'autorizacao_respondida', nrautorizacao: 9, status: 'S', preco_autorizado: 3.25 } }),
     });
     expect(await res.json()).toEqual({ ok: true, sent: 1 });
-    await vi.waitFor(() => expect(got.map((m) => m.precoAutorizado)).toEqual([3.25]));
+    await eventually(() => expect(got.map((m) => m.precoAutorizado)).toEqual([3.25]));
   });
 });
 
@@ -180,21 +182,21 @@ describe('drops and disconnect', () => {
   it('a socket the server closes is reopened 5 s later', async () => {
     await connected();
     fx.backend.ws.drop(CODUSUR);
-    await vi.waitFor(() => expect(fx.test.log.has('🔌 WebSocket desconectado pelo servidor')).toBe(true));
+    await eventually(() => expect(fx.test.log.has('🔌 WebSocket desconectado pelo servidor')).toBe(true));
     expect(service.isConnected).toBe(false);
     await fx.clock.advance(4999);
     expect(fx.backend.ws.handshakes).toHaveLength(1);
     await fx.clock.advance(1);
-    await vi.waitFor(() => expect(service.isConnected).toBe(true));
+    await eventually(() => expect(service.isConnected).toBe(true));
     expect(fx.backend.ws.handshakes).toHaveLength(2);
   });
 
   it('a socket cut without a close frame, through the HTTP control, is reopened too', async () => {
     await connected();
     await fetch(`${fx.backend.origin}/__control/ws/drop`, { method: 'POST', body: JSON.stringify({ codusur: CODUSUR, abrupt: true }) });
-    await vi.waitFor(() => expect(fx.clock.pendingTimers).toBe(1));
+    await eventually(() => expect(fx.clock.pendingTimers).toBe(1));
     await fx.clock.advance(5000);
-    await vi.waitFor(() => expect(service.isConnected).toBe(true));
+    await eventually(() => expect(service.isConnected).toBe(true));
   });
 
   it('disconnect closes the socket and no reconnect follows', async () => {
@@ -202,7 +204,7 @@ describe('drops and disconnect', () => {
     service.disconnect();
     expect(service.isConnected).toBe(false);
     expect(fx.test.log.has('🛑 WebSocket desconectado manualmente')).toBe(true);
-    await vi.waitFor(() => expect(fx.backend.ws.connections()).toBe(0));
+    await eventually(() => expect(fx.backend.ws.connections()).toBe(0));
     await fx.clock.advance(60_000);
     expect(fx.backend.ws.handshakes).toHaveLength(1);
     expect(fx.test.log.has('🔌 WebSocket desconectado pelo servidor')).toBe(false);
@@ -219,13 +221,12 @@ describe('drops and disconnect', () => {
   it('a disconnect while the handshake is still waiting never lets that connect open a socket', async () => {
     fx.backend.ws.hold();
     const pending = service.connect();
-    await vi.waitFor(() => expect(fx.backend.ws.heldCount).toBe(1));
+    await eventually(() => expect(fx.backend.ws.heldCount).toBe(1));
     service.disconnect();
     fx.backend.ws.release();
     await pending;
-    await new Promise((r) => setTimeout(r, 50));
+    await eventually(() => expect(fx.backend.ws.connections()).toBe(0));
     expect(service.isConnected).toBe(false);
-    expect(fx.backend.ws.connections()).toBe(0);
     expect(fx.clock.pendingTimers).toBe(0);
     expect(fx.test.log.has('❌ Falha ao conectar WebSocket')).toBe(false);
     await fx.clock.advance(30_000);
@@ -236,7 +237,7 @@ describe('drops and disconnect', () => {
     await fx.test.preferences.remove('codusur');
     fx.backend.control.delayNext('/oracle/user-info', 200);
     const pending = service.connect();
-    await vi.waitFor(() => expect(fx.backend.control.requestsTo('/oracle/user-info')).toHaveLength(1));
+    await eventually(() => expect(fx.backend.control.requestsTo('/oracle/user-info')).toHaveLength(1));
     service.disconnect();
     await fx.test.preferences.clear();
     await pending;
@@ -250,15 +251,14 @@ describe('drops and disconnect', () => {
   it('a new connect right after a disconnect is not blocked by the abandoned one', async () => {
     fx.backend.ws.hold();
     const first = service.connect();
-    await vi.waitFor(() => expect(fx.backend.ws.heldCount).toBe(1));
+    await eventually(() => expect(fx.backend.ws.heldCount).toBe(1));
     service.disconnect();
     const second = service.connect();
-    await vi.waitFor(() => expect(fx.backend.ws.heldCount).toBe(2));
+    await eventually(() => expect(fx.backend.ws.heldCount).toBe(2));
     fx.backend.ws.release();
     await Promise.all([first, second]);
     expect(service.isConnected).toBe(true);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(fx.backend.ws.connections()).toBe(1);
+    await eventually(() => expect(fx.backend.ws.connections()).toBe(1));
   });
 });
 

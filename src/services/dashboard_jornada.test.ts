@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { OTHER_SELLER_ACCESS_KEY, SAMPLE_ACCESS_KEY, SAMPLE_EXPIRED_ACCESS_KEY } from '../../fake-backend/data';
 import { ApiService } from '../api_service';
 import { FakeClock } from '../platform/clock';
@@ -20,6 +20,7 @@ import { _jornadaEncerrada } from './location_background_service';
 import { registerLocationService } from './location_service_port';
 import { TokenStore } from './token_store';
 import { withStandInServer } from '../test_fixture';
+import { eventually } from '../wait_testing';
 
 const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0)), signedIn: true });
 
@@ -365,7 +366,7 @@ describe('action gate with the access-key prompt', () => {
   it('refuses a second action at once while the dialog is up', async () => {
     let close!: (ok: boolean) => void;
     const first = canPerformActionWithPrompt(home, () => new Promise<boolean>((r) => (close = r)));
-    await vi.waitFor(() => expect(home.s.isDialogOpen).toBe(true));
+    await eventually(() => expect(home.s.isDialogOpen).toBe(true));
     const { dialog, shown } = typing();
     expect(await canPerformActionWithPrompt(home, dialog)).toBe(false);
     expect(shown).toHaveLength(0);

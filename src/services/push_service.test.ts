@@ -17,6 +17,7 @@ import {
 } from './push_service';
 import { TokenStore } from './token_store';
 import { withStandInServer } from '../test_fixture';
+import { eventually } from '../wait_testing';
 
 const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0, 123)) });
 
@@ -86,8 +87,8 @@ describe('PushService.initialize', () => {
     await PushService.instance.initialize();
     fx.test.pushMessaging.emitMessage({ data: { titulo: 'Olá', mensagem: 'Tudo certo' } });
     fx.test.pushMessaging.emitTokenRefresh('novo-token');
-    await vi.waitFor(() => expect(fx.test.localNotifications.history).toHaveLength(1));
-    await vi.waitFor(() => expect(fx.backend.data.deviceTokens.map((t) => t.fcm_token)).toEqual(['novo-token']));
+    await eventually(() => expect(fx.test.localNotifications.history).toHaveLength(1));
+    await eventually(() => expect(fx.backend.data.deviceTokens.map((t) => t.fcm_token)).toEqual(['novo-token']));
   });
 });
 
@@ -141,7 +142,7 @@ describe('foreground messages', () => {
     await show(m);
     expect(shown()).toEqual([expected]);
     expect(fx.test.log.lines).toContain(`🔔 push foreground -> ${expected[0]} / ${expected[1]}`);
-    await vi.waitFor(() => expect(NotificacoesApi.instance.naoLidas.value).toBe(unreadOnServer()));
+    await eventually(() => expect(NotificacoesApi.instance.naoLidas.value).toBe(unreadOnServer()));
   });
 
   it('shows on the push channel with its look, and the id is the time modulo 100,000,000', async () => {
@@ -183,7 +184,7 @@ describe('foreground messages', () => {
   it('a message with neither title nor body refreshes the counter and shows nothing', async () => {
     await show({ data: { tipo: 'autorizacao' }, notification: { title: '', body: '' } });
     expect(shown()).toEqual([]);
-    await vi.waitFor(() => expect(NotificacoesApi.instance.naoLidas.value).toBe(unreadOnServer()));
+    await eventually(() => expect(NotificacoesApi.instance.naoLidas.value).toBe(unreadOnServer()));
   });
 
   it('a data value that is not a text is logged with its stack and nothing is shown', async () => {
@@ -197,7 +198,7 @@ describe('foreground messages', () => {
   it('messages are handled one at a time, in arrival order', async () => {
     await PushService.instance.initialize();
     for (const t of ['1', '2', '3']) fx.test.pushMessaging.emitMessage({ data: { titulo: t, mensagem: t } });
-    await vi.waitFor(() => expect(shown().map(([t]) => t)).toEqual(['1', '2', '3']));
+    await eventually(() => expect(shown().map(([t]) => t)).toEqual(['1', '2', '3']));
   });
 });
 

@@ -173,5 +173,5 @@ describe('requests under faults', () => {
     expect(new Set(indenizacoesDe(fx.backend.data, seller().codusur).map((r) => r.request_id)).size).toBe(requests);
     expect([...met.keys()].sort()).toEqual([...FAULTS].sort());
     expect(startedOver).toBeGreaterThan(0);
-  }, 120_000);
+  });
 });

@@ -110,7 +110,7 @@ describe('ConnectivityWrapper', () => {
     await mount();
     await goOffline();
     fireEvent.click(screen.getByText('MODO OFFLINE'));
-    await screen.findByText('Modo Offline', {}, { timeout: 10_000 });
+    await screen.findByText('Modo Offline');
     await settle();
     expect(banners()).toHaveLength(0);
     expect(key.current!.depth).toBe(2);
@@ -125,7 +125,7 @@ describe('ConnectivityWrapper', () => {
     await mount();
     await goOffline();
     fireEvent.click(screen.getByText('MODO OFFLINE'));
-    await screen.findByText('Modo Offline', {}, { timeout: 10_000 });
+    await screen.findByText('Modo Offline');
     await goOnline();
     fireEvent.click(backButton());
     await waitFor(() => expect(key.current!.depth).toBe(1));

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeCliente } from '../../../fake-backend/data_clientes';
 import { ApiService } from '../../api_service';
 import type { GetProdutosOptions } from '../../api_service/produtos';
@@ -11,6 +11,7 @@ import { withStandInServer } from '../../test_fixture';
 import { CreateOrderNotifier } from '../create_order_notifier';
 import type { CreateOrderArgs } from '../order_screen_context';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from '../testing';
+import { eventually } from '../../wait_testing';
 
 /**
  * The catalogue against the stand-in server. Where the order in which answers arrive
@@ -69,7 +70,7 @@ async function openWithCatalogue(before?: () => void): Promise<CreateOrderNotifi
 }
 
 async function until(check: (n: CreateOrderNotifier) => unknown): Promise<void> {
-  await vi.waitFor(() => expect(check(notifier!)).toBeTruthy(), { timeout: 5000, interval: 5 });
+  await eventually(() => expect(check(notifier!)).toBeTruthy());
 }
 
 /** Timers on a clock the test moves. */

@@ -9,6 +9,7 @@ import { formatMoney } from '../../sales/money';
 import { joinPath } from '../../platform/file_system';
 import { InstantClock, type TestPlatform } from '../../platform/testing';
 import { withStandInServer } from '../../test_fixture';
+import { presented } from '../../widgets/overlays/overlays_testing';
 import type { CreateOrderNotifier } from '../create_order_notifier';
 import { OrderEntryPage } from '../order_entry_page';
 import { argsFor, sampleClient, signedInSeller } from '../testing';
@@ -31,7 +32,7 @@ async function openProdutos(before?: () => void | Promise<void>): Promise<void> 
       </IonApp>
     </VirtuosoMockContext.Provider>,
   );
-  await waitFor(() => expect(controller.state.hasLoadedProdutos && !controller.state.isLoading).toBe(true), { timeout: 5000 });
+  await waitFor(() => expect(controller.state.hasLoadedProdutos && !controller.state.isLoading).toBe(true));
   fireEvent.click(screen.getByRole('tab', { name: 'Produtos' }));
   await waitFor(() => expect(cards().length).toBeGreaterThan(0));
 }
@@ -44,12 +45,6 @@ const firstRow = () => controller.state.produtos[0];
 /** The next toast's message once it is on screen. */
 function nextToast(): Promise<string> {
   return new Promise((resolve) => document.addEventListener('ionToastDidPresent', (e) => resolve((e.target as HTMLIonToastElement).message as string), { once: true }));
-}
-
-async function presented(kind: 'ionModalDidPresent' | 'ionAlertDidPresent', open: () => void): Promise<HTMLElement> {
-  const shown = new Promise<Event>((resolve) => document.addEventListener(kind, resolve, { once: true }));
-  open();
-  return (await shown).target as HTMLElement;
 }
 
 describe('the products tab', () => {
@@ -87,7 +82,7 @@ describe('the products tab', () => {
     expect((card(code).getByTestId('produto-mais') as HTMLButtonElement).disabled).toBe(true);
     expect(controller.state.orderTotal).toBe(Math.round((row['preco_venda'] as number) * 100) * 12 / 100);
 
-    const dialog = await presented('ionModalDidPresent', () => fireEvent.click(card(code).getByTestId('produto-quantidade')));
+    const dialog = await presented('modal', () => fireEvent.click(card(code).getByTestId('produto-quantidade')));
     expect(within(dialog).getByText('Editar Quantidade')).toBeTruthy();
     const field = within(dialog).getByLabelText('Nova Quantidade') as HTMLInputElement;
     expect(field.value).toBe('12');
@@ -118,7 +113,7 @@ describe('the products tab', () => {
     });
     const row = controller.state.produtos.find((p) => String(p['descricao']).startsWith('ACUCAR CRISTAL PURO AROMA 2KG'))!;
     const code = row['codigo_produto'] as number;
-    const dialog = await presented('ionModalDidPresent', () => fireEvent.click(card(code).getByRole('button', { name: 'Digitar Qtd' })));
+    const dialog = await presented('modal', () => fireEvent.click(card(code).getByRole('button', { name: 'Digitar Qtd' })));
     const d = within(dialog);
     expect(d.getByText(`Código: ${code}`)).toBeTruthy();
     expect(d.getByTestId('dialogo-disponivel').textContent).toBe('DISPONÍVEL100');
@@ -142,7 +137,7 @@ describe('the products tab', () => {
     await openProdutos();
     fireEvent.click(card(firstRow()['codigo_produto'] as number).getByRole('button', { name: 'Adicionar' }));
     const limpar = await waitFor(() => tab().getByRole('button', { name: 'Limpar' }));
-    const alert = await presented('ionAlertDidPresent', () => fireEvent.click(limpar));
+    const alert = await presented('alert', () => fireEvent.click(limpar));
     expect(alert.querySelector('.alert-title')?.textContent).toBe('Confirmação');
     expect(alert.querySelector('.alert-message')?.textContent).toBe('Deseja remover todos os produtos adicionados no carrinho?');
     fireEvent.click([...alert.querySelectorAll('button')].find((b) => b.textContent === 'Sim')!);
@@ -160,7 +155,7 @@ describe('the products tab', () => {
   it('the supplier sheet narrows the list; "Cancelar" keeps the earlier choice', async () => {
     await openProdutos();
     const f = controller.state.fornecedores[0];
-    const sheet = await presented('ionModalDidPresent', () => fireEvent.click(tab().getByTestId('filtro-fornecedores')));
+    const sheet = await presented('modal', () => fireEvent.click(tab().getByTestId('filtro-fornecedores')));
     const s = within(sheet);
     expect(s.getByText(`0/${controller.state.fornecedores.length}`)).toBeTruthy();
     fireEvent.click(s.getByRole('checkbox', { name: new RegExp(f.fornecedor) }));
@@ -172,7 +167,7 @@ describe('the products tab', () => {
 
     // Reopened: it starts from the applied choice; "Todos" ticks every supplier, "Cancelar" keeps the filter.
     await waitFor(() => expect(document.querySelector('ion-modal.show-modal')).toBeNull());
-    const again = within(await presented('ionModalDidPresent', () => fireEvent.click(tab().getByTestId('filtro-fornecedores'))));
+    const again = within(await presented('modal', () => fireEvent.click(tab().getByTestId('filtro-fornecedores'))));
     expect(again.getByRole('checkbox', { name: new RegExp(f.fornecedor) }).getAttribute('aria-checked')).toBe('true');
     fireEvent.click(again.getByRole('button', { name: 'Todos' }));
     expect(again.getByRole('button', { name: `Aplicar (${controller.state.fornecedores.length})` })).toBeTruthy();

@@ -108,5 +108,5 @@ describe('authorisation requests whose answer was lost', () => {
     expect(fx.backend.data.autorizacoes).toHaveLength(rounds);
     expect([...met.keys()].sort()).toEqual([...FAULTS].sort());
     n.dispose();
-  }, 120_000);
+  });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 import type { FakeProduto } from '../../../fake-backend/data_produtos';
 import type { JsonMap } from '../../json';
 import type { FakeClock } from '../../platform/clock';
@@ -9,6 +9,7 @@ import { CreateOrderNotifier } from '../create_order_notifier';
 import type { OrderDialog } from './pricing_dialogs';
 import { authorizationPercentage } from './pricing_rules';
 import { argsFor, FakeUi, sampleClient, SELLER_CODUSUR } from '../testing';
+import { eventually } from '../../wait_testing';
 
 /**
  * The scene of the authorisation tests: order entry open on plan 7 for the sample client,
@@ -77,7 +78,7 @@ export class AuthorizationScene {
   }
 }
 
-export const until = (check: () => unknown) => vi.waitFor(() => expect(check()).toBeTruthy(), { timeout: 5000, interval: 5 });
+export const until = (check: () => unknown) => eventually(() => expect(check()).toBeTruthy());
 
 export function authorizationScene(fx: StandInServer<FakeClock>): AuthorizationScene {
   const scene = new AuthorizationScene(fx);

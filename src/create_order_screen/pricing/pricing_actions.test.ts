@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeProduto } from '../../../fake-backend/data_produtos';
 import type { JsonMap } from '../../json';
 import { ceilToCents, formatMoney, roundTo2 } from '../../sales/money';
@@ -8,6 +8,7 @@ import { withStandInServer } from '../../test_fixture';
 import { CreateOrderNotifier } from '../create_order_notifier';
 import type { PriceDialog } from './pricing_dialogs';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from '../testing';
+import { eventually } from '../../wait_testing';
 
 /**
  * The campaign, manual price, authorisation request and plan change concerns of the
@@ -28,7 +29,7 @@ let produtos: FakeProduto[];
 const CAMPANHA = 900;
 
 async function until(check: () => unknown): Promise<void> {
-  await vi.waitFor(() => expect(check()).toBeTruthy(), { timeout: 5000, interval: 5 });
+  await eventually(() => expect(check()).toBeTruthy());
 }
 
 async function open(): Promise<void> {

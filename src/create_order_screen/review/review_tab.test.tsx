@@ -43,7 +43,7 @@ async function openOnReview(lines: CartLine[], flags: Record<string, unknown> = 
     result = nav.current!.push(<OrderEntryPage args={argsFor(client)} onController={(c) => (n = c)} />);
   });
   // The default plan is chosen once the start-up loads end.
-  await waitFor(() => expect(n!.state.selectedPlano).not.toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(n!.state.selectedPlano).not.toBeNull());
   await waitFor(() => expect(n!.state.isLoading).toBe(false));
   act(() => {
     n!._set({ selectedOrigem: ORIGEM_OPTIONS[0], selectedPlano: { codigo_plano_pagamento: 5, descricao: '28 DIAS', numero_dias: 28 }, selectedProdutos: lines, ...changes });
@@ -63,16 +63,13 @@ const sendButton = () => page().getByTestId('revisar-enviar') as HTMLButtonEleme
 
 /** The newest dialog of a kind once it has been presented with its content (holding `text`, when given). */
 async function modal(kind: string, text?: string): Promise<ReturnType<typeof within>> {
-  const el = await waitFor(
-    () => {
-      const all = [...document.querySelectorAll(`ion-modal[data-testid="pedido-dialogo-${kind}"]`)] as HTMLElement[];
-      const last = all.at(-1);
-      if (!last || last.classList.contains('overlay-hidden') || !last.querySelector('.kit-dialog-modal-body')) throw new Error(`no dialog ${kind}`);
-      if (text !== undefined && !last.textContent?.includes(text)) throw new Error(`no dialog ${kind} with ${text}`);
-      return last;
-    },
-    { timeout: 5000 },
-  );
+  const el = await waitFor(() => {
+    const all = [...document.querySelectorAll(`ion-modal[data-testid="pedido-dialogo-${kind}"]`)] as HTMLElement[];
+    const last = all.at(-1);
+    if (!last || last.classList.contains('overlay-hidden') || !last.querySelector('.kit-dialog-modal-body')) throw new Error(`no dialog ${kind}`);
+    if (text !== undefined && !last.textContent?.includes(text)) throw new Error(`no dialog ${kind} with ${text}`);
+    return last;
+  });
   return within(el);
 }
 
@@ -158,7 +155,7 @@ describe('sending from the review tab', () => {
     fireEvent.click(entrega.getByRole('button', { name: 'Confirmar' }));
 
     const sheet = await modal('success');
-    await waitFor(() => expect(sheet.getByText(/^Pedido #\d+$/)).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(sheet.getByText(/^Pedido #\d+$/)).toBeTruthy());
     const body = JSON.parse(fx.backend.control.requestsTo('/api/pedido', 'POST')[0].body) as { cabecalho: Record<string, unknown> };
     expect(body.cabecalho).toMatchObject({ numpedcli: 12, obs1: 'Entregar cedo', dtentrega: '20/12/2099', origemped: 'R' });
     const box = document.querySelector('[data-testid="pedido-sucesso"]') as HTMLElement;

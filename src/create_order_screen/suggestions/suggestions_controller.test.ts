@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { InstantClock } from '../../platform/testing';
 import { withStandInServer } from '../../test_fixture';
 import { CreateOrderNotifier } from '../create_order_notifier';
 import { FakeFlow } from '../order_flow_testing';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from '../testing';
+import { eventually } from '../../wait_testing';
 
 const fx = withStandInServer({ clock: () => new InstantClock() });
 
@@ -33,7 +34,7 @@ describe('the suggestions at a send', () => {
     let sent = 0;
     await n._checkSugestoesBeforeSubmit(async () => void sent++);
     expect(flow.feedbackQuestions[0]!.produtos.split(' · ')).toHaveLength(2);
-    await vi.waitFor(() => expect(fx.backend.control.requestsTo('/api/sugestoes/72/feedback', 'POST')).toHaveLength(1));
+    await eventually(() => expect(fx.backend.control.requestsTo('/api/sugestoes/72/feedback', 'POST')).toHaveLength(1));
     const posted = fx.backend.control.requestsTo('/api/sugestoes/72/feedback', 'POST');
     expect(posted.map((r) => JSON.parse(r.body))).toEqual([{ motivo: 'Preço muito alto', codcli: n.args.codcli, codusur: 101 }]);
     expect(feedbacks()).toBe(1);

@@ -124,5 +124,5 @@ describe('route creations under faults', () => {
       controller.dispose();
     }
     expect([...met.keys()].sort()).toEqual([...FAULTS].sort());
-  }, 120_000);
+  });
 });

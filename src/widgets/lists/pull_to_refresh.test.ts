@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { runPull } from './pull_to_refresh';
+import { eventually } from '../../wait_testing';
 
 describe('a pull to refresh', () => {
   it('keeps its spinner until the refresh settles', async () => {
@@ -12,7 +13,7 @@ describe('a pull to refresh', () => {
     await Promise.resolve();
     expect(complete).not.toHaveBeenCalled();
     settle();
-    await vi.waitFor(() => expect(complete).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(complete).toHaveBeenCalledTimes(1));
   });
 
   it('ends at once on a page that shows its own progress', () => {

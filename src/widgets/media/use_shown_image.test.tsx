@@ -1,12 +1,11 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../platform/file_system';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
 import { CachingImageLoader, FakeObjectUrls } from '../../platform/image_loader';
 import { useShownImage } from './use_shown_image';
+import { eventually } from '../../wait_testing';
 
-/** Loads wait on a dynamic import the first time; a loaded machine may take a while. */
-const SLOW = { timeout: 15_000 };
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
 
 function setUp() {
@@ -42,7 +41,7 @@ describe('a shown picture', () => {
     const { urls, loader } = setUp();
     const view = render(<Probe loader={loader} url="https://srv.exemplo.com.br/img/1" />);
     expect(screen.getByTestId('probe').textContent).toBe('loading');
-    await screen.findByText(/^blob:/, {}, SLOW);
+    await screen.findByText(/^blob:/);
     expect(urls.live.size).toBe(1);
     view.unmount();
     expect(urls.live.size).toBe(0);
@@ -51,9 +50,9 @@ describe('a shown picture', () => {
   it('a new address releases the old picture', async () => {
     const { urls, loader } = setUp();
     const view = render(<Probe loader={loader} url="https://srv.exemplo.com.br/img/1" />);
-    const first = (await screen.findByText(/^blob:/, {}, SLOW)).textContent!;
+    const first = (await screen.findByText(/^blob:/)).textContent!;
     view.rerender(<Probe loader={loader} url="https://srv.exemplo.com.br/img/2" />);
-    await screen.findByText((t) => t.startsWith('blob:') && t !== first, {}, SLOW);
+    await screen.findByText((t) => t.startsWith('blob:') && t !== first);
     expect([...urls.live.keys()]).not.toContain(first);
     expect(urls.live.size).toBe(1);
   });
@@ -64,14 +63,14 @@ describe('a shown picture', () => {
     const view = render(<Probe loader={loader} url="https://srv.exemplo.com.br/img/1" />);
     view.unmount();
     open();
-    await vi.waitFor(() => expect(urls.revoked).toHaveLength(1), { timeout: 15_000 });
+    await eventually(() => expect(urls.revoked).toHaveLength(1));
     expect(urls.live.size).toBe(0);
   });
 
   it('a failed load says so; no address shows nothing', async () => {
     const { loader } = setUp();
     const view = render(<Probe loader={loader} url="https://srv.exemplo.com.br/falha" />);
-    await screen.findByText('failed', {}, SLOW);
+    await screen.findByText('failed');
     view.rerender(<Probe loader={loader} url={null} />);
     expect(screen.getByTestId('probe').textContent).toBe('loading');
   });

@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey, NavigatorView } from '../../../app/navigation';
 import { deferred } from '../../../platform/testing';
@@ -10,8 +10,6 @@ import { OfflineClientListScreen } from './';
 import { FIRST_PART_ROWS } from './offline_client_list_controller';
 
 setupIonicReact({ mode: 'md' });
-// Waits follow the server and the lazily loaded screens, however slow the machine is.
-configure({ asyncUtilTimeout: 10_000 });
 
 const fx = withStandInServer({ screens: true });
 afterEach(() => vi.restoreAllMocks());

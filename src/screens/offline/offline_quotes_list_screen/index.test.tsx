@@ -1,16 +1,15 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { navigatorKey, NavigatorView } from '../../../app/navigation';
 import { ApiService } from '../../../api_service';
 import { FakeClock } from '../../../platform/testing';
 import { SqliteService, writeClientes } from '../../../services/sqlite_service';
 import { withStandInServer } from '../../../test_fixture';
+import { presented } from '../../../widgets/overlays/overlays_testing';
 import { OfflineQuotesListScreen } from './';
 
 setupIonicReact({ mode: 'md' });
-// Waits follow the server and the lazily loaded screens, however slow the machine is.
-configure({ asyncUtilTimeout: 10_000 });
 
 // The fake clock only dates the stored quotes; the screen's timers are never waited on.
 const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 9, 30)), screens: true });
@@ -73,12 +72,8 @@ describe('the offline quotes', () => {
     expect(screen.getByText('Campanha 301')).toBeTruthy();
     expect(screen.getByTestId('section-Informações Financeiras')).toBeTruthy();
 
-    fireEvent.click(screen.getByTestId('send-quote'));
-    const alert = await waitFor(() => {
-      const a = document.querySelector('ion-alert');
-      expect(a?.textContent).toContain('Deseja enviar este pedido para o servidor?');
-      return a as HTMLElement & { dismiss: (d: unknown, role: string) => Promise<boolean> };
-    });
+    const alert = await presented('alert', () => fireEvent.click(screen.getByTestId('send-quote')));
+    expect(alert.textContent).toContain('Deseja enviar este pedido para o servidor?');
     await act(async () => void (await alert.dismiss(undefined, 'confirm')));
     await waitFor(() => expect(navigatorKey.current!.depth).toBe(2));
     await waitFor(() => expect(cards().map((c) => within(c).getByTestId('quote-status').textContent)).toEqual(['SINCRONIZADO', 'SINCRONIZADO']));

@@ -1,17 +1,16 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { navigatorKey, NavigatorView } from '../../../app/navigation';
 import { connectivityStreamProvider } from '../../../providers/connectivity_provider';
 import { SqliteService } from '../../../services/sqlite_service';
 import { storeUnsentQuote } from '../../../services/sqlite_service/testing';
 import { withStandInServer } from '../../../test_fixture';
+import { presented } from '../../../widgets/overlays/overlays_testing';
 import { ConnectivityWrapper } from '../../../widgets/connectivity_wrapper';
 import { OfflineSyncScreen } from './';
 
 setupIonicReact({ mode: 'md' });
-// Waits follow the server and the lazily loaded screens, however slow the machine is.
-configure({ asyncUtilTimeout: 10_000 });
 
 const fx = withStandInServer({ screens: true });
 beforeEach(async () => {
@@ -76,14 +75,10 @@ describe('the offline hub', () => {
     for (const t = Date.now(); Date.now() === t; ) await new Promise((r) => setTimeout(r, 1));
     await storeUnsentQuote();
     await openHub();
-    fireEvent.click(button('Limpar dados'));
-    const alert = await waitFor(() => {
-      const a = document.querySelector('ion-alert');
-      expect(a?.textContent).toContain('2 orçamentos ainda não enviados serão apagados.');
-      return a!;
-    });
+    const alert = await presented('alert', () => fireEvent.click(button('Limpar dados')));
+    expect(alert.textContent).toContain('2 orçamentos ainda não enviados serão apagados.');
     expect(alert.textContent).toContain('Apagar todos os dados offline?');
-    await act(async () => void (await (alert as HTMLElement & { dismiss: (d: unknown, r: string) => Promise<boolean> }).dismiss(undefined, 'cancel')));
+    await act(async () => void (await alert.dismiss(undefined, 'cancel')));
     await waitFor(() => expect(button('Enviar (2)')).toHaveProperty('disabled', false));
     expect((await SqliteService.instance.getStats()).orcamentos_pendentes).toBe(2);
 
