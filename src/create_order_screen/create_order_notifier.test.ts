@@ -62,7 +62,7 @@ describe('opening order entry', () => {
   it('a default charge type that is not offered selects nothing and loads no plan', async () => {
     const n = await open({}, { codcobrancaPadrao: 'XX' });
     await until((x) => x.state.cobrancas.length > 0 && !x.state.isLoading);
-    await new Promise((r) => setTimeout(r, 30));
+    await fx.idle();
     expect(n.state.selectedCobranca).toBeNull();
     expect(n.state.selectedPlano).toBeNull();
     expect(planQueries()).toEqual([]);
@@ -137,7 +137,7 @@ describe('branches', () => {
       fx.backend.data.filiais = [];
     });
     await until((x) => fx.backend.control.requestsTo('/api/filiais').length > 0 && !x.state.isLoading);
-    await new Promise((r) => setTimeout(r, 30));
+    await fx.idle();
     expect(n.state.filiais).toEqual([]);
     expect(n.state.selectedFilial?.razaosocial).toBe('Filial 1');
   });
@@ -407,7 +407,7 @@ describe('answers after the screen closed', () => {
     const atClose = n.state;
     n.dispose();
     expect(await limite).toBe(2500);
-    await new Promise((r) => setTimeout(r, 150));
+    await fx.idle();
     expect(n.state).toBe(atClose);
     expect(ui.messages).toEqual([]);
     expect(isOrderScreenOpen()).toBe(false);
@@ -418,7 +418,7 @@ describe('answers after the screen closed', () => {
       fx.backend.control.delayNext('/api/cobrancas', 80);
     });
     SessionGeneration.end('logout');
-    await new Promise((r) => setTimeout(r, 150));
+    await fx.idle();
     expect(n.state.cobrancas).toEqual([]);
     expect(n.state.isLoading).toBe(true);
   });

@@ -116,7 +116,7 @@ describe('the first page', () => {
   it('selecting the tab loads nothing more once a first page was shown', async () => {
     const n = await openWithCatalogue();
     n.selecionarAba(1);
-    await new Promise((r) => setTimeout(r, 30));
+    await fx.idle();
     expect(produtosQueries()).toHaveLength(1);
   });
 
@@ -170,7 +170,7 @@ describe('paging', () => {
     api.hold = true;
     for (let i = 0; i < 5; i++) n.catalogue._onProdutosScrolled(990 + i, 1000);
     await until(() => api.held.length === 1);
-    await new Promise((r) => setTimeout(r, 20));
+    await fx.idle();
     expect(api.held).toHaveLength(1);
     api.release(0);
     await until((x) => x.state.currentPage === 2);
@@ -208,7 +208,7 @@ describe('paging', () => {
     await until((x) => !x.state.hasMoreProdutos);
     expect([n.state.currentPage, n.state.produtos.length]).toEqual([2, 40]);
     n.catalogue._onProdutosScrolled(1990, 2000);
-    await new Promise((r) => setTimeout(r, 20));
+    await fx.idle();
     expect(produtosQueries()).toHaveLength(3);
 
     fx.backend.data.produtos = fx.backend.data.produtos.slice(0, 39);
@@ -222,7 +222,7 @@ describe('paging', () => {
     const n = await openWithCatalogue();
     n._set({ isLoading: true });
     n.catalogue._onProdutosScrolled(990, 1000);
-    await new Promise((r) => setTimeout(r, 20));
+    await fx.idle();
     expect(produtosQueries()).toHaveLength(1);
   });
 });
@@ -284,7 +284,7 @@ describe('the search', () => {
     await until((x) => x.state.hasLoadedProdutos && !x.state.isLoadingProdutos);
     fx.backend.control.failNext('/api/produtos', 500);
     api.release(0);
-    await new Promise((r) => setTimeout(r, 50));
+    await fx.idle();
     expect(descricoes(n).every((d) => d.startsWith('FEIJAO'))).toBe(true);
     expect(ui.texts()).toEqual([]);
   });
@@ -430,7 +430,7 @@ describe('answers after the screen closed or the session ended', () => {
     end(n);
     api.release(0);
     api.release(1);
-    await new Promise((r) => setTimeout(r, 50));
+    await fx.idle();
     await clock.advance(5000);
     expect(n.state.produtos).toBe(before.produtos);
     expect(n.state.currentPage).toBe(1);
