@@ -74,7 +74,7 @@ describe('the offline quotes', () => {
 
     const alert = await presented('alert', () => fireEvent.click(screen.getByTestId('send-quote')));
     expect(alert.textContent).toContain('Deseja enviar este pedido para o servidor?');
-    await act(async () => void (await alert.dismiss(undefined, 'confirm')));
+    await act(async () => expect(await alert.dismiss(undefined, 'confirm')).toBe(true));
     await waitFor(() => expect(navigatorKey.current!.depth).toBe(2));
     await waitFor(() => expect(cards().map((c) => within(c).getByTestId('quote-status').textContent)).toEqual(['SINCRONIZADO', 'SINCRONIZADO']));
     expect(fx.backend.data.orcamentos.filter((o) => o.cabecalho['request_id'] === pending)).toHaveLength(1);

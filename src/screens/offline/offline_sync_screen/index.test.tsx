@@ -78,7 +78,7 @@ describe('the offline hub', () => {
     const alert = await presented('alert', () => fireEvent.click(button('Limpar dados')));
     expect(alert.textContent).toContain('2 orçamentos ainda não enviados serão apagados.');
     expect(alert.textContent).toContain('Apagar todos os dados offline?');
-    await act(async () => void (await alert.dismiss(undefined, 'cancel')));
+    await act(async () => expect(await alert.dismiss(undefined, 'cancel')).toBe(true));
     await waitFor(() => expect(button('Enviar (2)')).toHaveProperty('disabled', false));
     expect((await SqliteService.instance.getStats()).orcamentos_pendentes).toBe(2);
 
