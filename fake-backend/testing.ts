@@ -3,6 +3,21 @@ import { tokenFor } from './auth';
 import { createFakeData, type FakeSeller } from './data';
 import { startFakeBackend, type FakeBackend } from './server';
 
+/** How long the stand-in server of a test file keeps an idle connection open: past the end of the file. */
+const IDLE_CONNECTION_MS = 10 * 60_000;
+
+/**
+ * Starts the stand-in server for a test file. It keeps its idle connections open for the
+ * whole file: a server that closes a kept-alive connection at its usual 5 s lets the next
+ * request sent on it fail ("other side closed") when a loaded machine has not yet read that
+ * close, which no test is about. Closing the server closes them.
+ */
+export async function startTestBackend(): Promise<FakeBackend> {
+  const backend = await startFakeBackend();
+  backend.server.keepAliveTimeout = IDLE_CONNECTION_MS;
+  return backend;
+}
+
 /** Test support: one stand-in server for the test file, its data set and its control put back before each test. */
 export function withFakeBackend(): { readonly backend: FakeBackend } {
   let backend: FakeBackend | null = null;
@@ -11,7 +26,7 @@ export function withFakeBackend(): { readonly backend: FakeBackend } {
     return backend;
   };
   beforeAll(async () => {
-    backend = await startFakeBackend();
+    backend = await startTestBackend();
   });
   afterAll(() => backend?.close());
   beforeEach(() => {

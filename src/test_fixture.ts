@@ -4,10 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { tokenFor } from '../fake-backend/auth';
 import { createFakeData, type FakeSeller } from '../fake-backend/data';
 import { limparRastro } from '../fake-backend/routes/rastro';
-import { startFakeBackend, type FakeBackend } from '../fake-backend/server';
+import type { FakeBackend } from '../fake-backend/server';
+import { startTestBackend } from '../fake-backend/testing';
 import { resetErrorHooksForTests } from './services/error_hooks';
 import { ApiConfig } from './config/api_config';
-import { SystemClock, type Clock } from './platform/clock';
+import { SystemClock, type Clock, type FakeClock } from './platform/clock';
 import {
   FetchHttpTransport,
   type DownloadRequest,
@@ -91,6 +92,21 @@ export class TrackingHttp implements HttpTransport {
 
 /** One turn of the event loop: every promise callback due now has run. */
 export const turn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Waits for `work` whose retries sleep on the test's fake clock: the clock moves on only
+ * while no request is under way, so the work waits on a timer then, and a slow answer never
+ * runs into a time limit of the fake clock.
+ */
+export async function settleOnClock<T>(fx: Pick<StandInServer<FakeClock>, 'clock' | 'idle'>, work: Promise<T>, stepMs = 500): Promise<T> {
+  let done = false;
+  const watched = work.finally(() => (done = true));
+  for (;;) {
+    await fx.idle();
+    if (done) return watched;
+    await fx.clock.advance(stepMs);
+  }
+}
 
 export interface StandInServerOptions<C extends Clock> {
   /** The clock of each test, made anew for each (the system clock when left out). */
@@ -191,7 +207,7 @@ export function withStandInServer<C extends Clock = SystemClock>(options: StandI
 
   beforeAll(async () => {
     if (options.screens) reduceMotion();
-    backend = await startFakeBackend();
+    backend = await startTestBackend();
   });
   afterAll(() => backend?.close());
 

@@ -393,6 +393,9 @@ describe('the busy screen', () => {
     await picked;
     await until(() => planQueries().length === 3);
     await until((x) => !x.state.isLoading);
+    // The quiet load may land after the overtaken one has ended the busy screen.
+    await fx.idle();
+    expect(n.state.isLoading).toBe(false);
     expect(n.state.selectedCobranca?.['codigo_cobranca']).toBe('CH');
     expect(n.state.planosPagamento.map((p) => p['codigo_plano_pagamento'])).toEqual([1, 2, 3, 5]);
   });

@@ -10,7 +10,7 @@ import { TokenStore } from '../services/token_store';
 import { descarteOrcamentosMessage, LoginNotifier, LoginState, loginErrorText } from './login_notifier';
 import type { OfflineSync } from './offline_sync';
 import { type JsonMap } from '../json';
-import { withStandInServer } from '../test_fixture';
+import { settleOnClock, withStandInServer } from '../test_fixture';
 import { sellerForToken } from '../../fake-backend/auth';
 
 const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0)) });
@@ -39,16 +39,8 @@ beforeEach(async () => {
 const secure = () => fx.test.secureStorage.entries;
 const signIn = (key = '', email = EMAIL, password = PASSWORD) => notifier.login(email, password, key);
 
-/** Waits for work whose retries sleep on the fake clock, moving the clock while real requests run. */
-async function settle<T>(work: Promise<T>): Promise<T> {
-  let done = false;
-  const watched = work.finally(() => (done = true));
-  while (!done) {
-    await new Promise((r) => setTimeout(r, 5));
-    await fx.clock.advance(500);
-  }
-  return watched;
-}
+/** Waits for work whose retries sleep on the fake clock. */
+const settle = <T,>(work: Promise<T>): Promise<T> => settleOnClock(fx, work);
 
 /** The sign-outs the server heard, and whether it still takes each one's token. */
 function serverSignOuts(): { live: boolean }[] {

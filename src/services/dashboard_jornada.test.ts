@@ -19,7 +19,7 @@ import {
 import { _jornadaEncerrada } from './location_background_service';
 import { registerLocationService } from './location_service_port';
 import { TokenStore } from './token_store';
-import { withStandInServer } from '../test_fixture';
+import { settleOnClock, withStandInServer } from '../test_fixture';
 import { eventually } from '../wait_testing';
 
 const fx = withStandInServer({ clock: () => new FakeClock(new Date(2025, 0, 15, 10, 0, 0)), signedIn: true });
@@ -71,16 +71,8 @@ beforeEach(async () => {
   registerLocationService({ start: async () => void starts++, stop: async () => undefined });
 });
 
-/** Waits for work whose retries sleep on the fake clock, moving the clock while real requests run. */
-async function settle<T>(work: Promise<T>): Promise<T> {
-  let done = false;
-  const watched = work.finally(() => (done = true));
-  while (!done) {
-    await new Promise((r) => setTimeout(r, 5));
-    await fx.clock.advance(500);
-  }
-  return watched;
-}
+/** Waits for work whose retries sleep on the fake clock. */
+const settle = <T,>(work: Promise<T>): Promise<T> => settleOnClock(fx, work);
 
 const windowPrefs = () => ({
   habilitada: fx.test.preferences.getBool('jornada_habilitada'),
@@ -175,7 +167,7 @@ describe('silent gate', () => {
     if (setup.flag === false) ConfigFlagsService.instance.apply({ usar_jornada_trabalho: false });
     home.s = { ...home.s, isConnected: setup.isConnected ?? true, isWithinBusinessHours: setup.isWithinBusinessHours ?? true };
     if (setup.saved) await fx.test.secureStorage.set('saved_access_key', setup.saved);
-    expect(await canPerformAction(home)).toBe(allowed);
+    expect(await settle(canPerformAction(home))).toBe(allowed);
     // A saved key stays only while the server accepts it.
     if (setup.saved) expect(fx.test.secureStorage.entries.has('saved_access_key')).toBe(allowed);
   });
