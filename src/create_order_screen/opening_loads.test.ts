@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
 import { InstantClock } from '../platform/testing';
 import { SessionGeneration } from '../services/session_generation';
 import { withStandInServer } from '../test_fixture';
+import { eventually } from '../wait_testing';
 import { CreateOrderNotifier } from './create_order_notifier';
 import { startOpeningLoads, takeOpeningLoads } from './opening_loads';
 import type { CreateOrderArgs } from './order_screen_context';
@@ -39,10 +40,9 @@ function open(args: CreateOrderArgs): CreateOrderNotifier {
   return notifier;
 }
 
-/** Waits for the screen to reach a state `check` accepts, looking again after each answer handled. */
+/** Waits for the screen to reach a state `check` accepts, within the tests' one wait limit. */
 async function until(check: (n: CreateOrderNotifier) => unknown): Promise<void> {
-  for (let i = 0; i < 1000 && !check(notifier!); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check(notifier!)).toBeTruthy();
+  await eventually(() => expect(check(notifier!)).toBeTruthy());
 }
 
 describe('the loads started at the opening of order entry', () => {
@@ -105,7 +105,7 @@ describe('the loads started at the opening of order entry', () => {
     const args = argsFor(client);
     startOpeningLoads(args);
     const loads = takeOpeningLoads(args)!;
-    await vi.waitFor(() => expect(count('/api/planos-pagamento')).toBe(1));
+    await eventually(() => expect(count('/api/planos-pagamento')).toBe(1));
     expect(loads.takePlans('BK', 2, false)).toBeNull();
     expect(loads.takePlans('BK', 1, true)).toBeNull();
     expect(loads.takePlans('BK', 1, false)).not.toBeNull();
