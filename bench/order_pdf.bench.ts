@@ -1,20 +1,31 @@
+import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { build, type Plugin } from 'vite';
+import { startFakeBackend } from '../fake-backend/server';
+import { findChromium } from '../scripts/find_chromium.mjs';
 import { importStatusInfo, orderStatusInfo, type OrderMap } from '../src/orders_list_screen/orders_list_rules';
 import type { PdfExportInput } from '../src/orders_list_screen/pdf_document';
 import { renderPdfDocument } from '../src/orders_list_screen/pdf_export';
 import { compare, median, ms, timeMs, type BenchResult } from './harness';
+import { benchOrder, PDF_LINES as LINES, plainTable } from './order_pdf_page/order';
 
 /**
- * The PDF of a 500-line order, built in Node as the share sheet gets it (the document
- * described, laid out and drawn), against a raw floor: the same PDF builder drawing the
- * same 500 rows as one plain table. Also the start-up chunk: the app's first-load
- * JavaScript, built as it is and with the PDF builder left out (its modules made empty),
- * must hold no module of the builder and keep its size, the builder and its fonts loaded
- * only when an export starts. The one growth allowed is a few bytes of names: the
- * builder's chunks take the bundler's CommonJS helper from the entry, which exports it.
+ * The PDF of a 500-line order as the share sheet gets it (the document described, laid out
+ * and drawn), against a raw floor: the same PDF builder as it ships, set up by hand, drawing
+ * the same 500 rows (strings made beforehand) as one plain table. Measured twice:
+ * - in Node, where the export builds on the calling thread (there are no workers);
+ * - in Chromium with the CPU slowed 4×, through the screen's own door, which builds in a
+ *   worker; the floor builds in a worker of its own, so both pay the same hand-over. Meanwhile
+ *   the page draws a frame counter, and the longest task its thread runs is noted: the
+ *   screen must stay responsive (no task over 100 ms). The same export built on the page's
+ *   thread is shown beside it.
+ * Also the start-up chunk: the app's first-load JavaScript, built as it is and with the PDF
+ * builder left out (its modules made empty), must hold no module of the builder and keep
+ * its size, the builder and its fonts loaded only when an export starts. The one growth
+ * allowed is a few bytes of names: the builder's chunks take the bundler's CommonJS helper
+ * from the entry, which exports it.
  * And an order whose client's name and line description are one unbroken 5,000-character
  * word, against the same order with the same characters in ordinary words: cutting a word
  * must cost what its length costs, so the two stay within 2× of each other (the raw floor,
@@ -23,30 +34,21 @@ import { compare, median, ms, timeMs, type BenchResult } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'bench', 'out', 'order_pdf');
-const LINES = 500;
-const ROUNDS = 5;
-const GOAL_MS = 1500;
+const PAGE_SRC = join(ROOT, 'bench', 'order_pdf_page');
+const ROUNDS = 7;
+const BROWSER_ROUNDS = 9;
+const CPU_SLOWDOWN = 4;
+/** Ours over the floor, in the same run. */
+const RATIO_GOAL = 1.5;
+/** The longest task the screen's thread may run while the PDF is built. */
+const LONG_TASK_GOAL_MS = 100;
 /** Bytes of export names the start-up may grow by (see above). */
 const NAME_BYTES = 64;
 
 /** Modules the browser start-up imports on its own before the first screen (the platform it picks). */
 const START_UP_DYNAMIC = ['src/platform/browser.ts'];
 
-function order(): OrderMap {
-  const itens = Array.from({ length: LINES }, (_, i) => ({
-    codprod: 20_000 + i,
-    descricao: `PRODUTO ${i} ${i % 3 === 0 ? 'CAIXA COM 12 UNIDADES DE 500 G' : 'FARDO'}`,
-    embalagem: 'CX 12',
-    unidade: 'CX',
-    qt: (i % 9) + 1,
-    qt_pedida: (i % 9) + 1,
-    qt_faturada: (i % 9) + 1,
-    corte: 0,
-    pvenda: 2 + i / 100,
-    codcombo: null,
-  }));
-  return { numped: 1_204_999, cliente: 'MERCADO BOM', codcli: 3021, status: 'faturado', status_importacao: 'ACEITO', dtinclusao: '2025-01-14T10:22:00', observacao_pc: 'Entregar pela manhã', itens };
-}
+const order = (): OrderMap => benchOrder();
 
 type PdfMake = typeof import('pdfmake/build/pdfmake.min');
 
@@ -56,16 +58,6 @@ async function rawBuilder(): Promise<PdfMake> {
   const pdfMake = (maker as unknown as { default: PdfMake }).default ?? maker;
   pdfMake.addVirtualFileSystem((fonts as unknown as { default: Parameters<PdfMake['addVirtualFileSystem']>[0] }).default ?? fonts);
   return pdfMake;
-}
-
-/** The floor's document: the order's rows as strings made beforehand, in one table with a header row. */
-function plainTable(o: OrderMap): TDocumentDefinitions {
-  const rows = (o['itens'] as Array<Record<string, unknown>>).map((it) => [String(it['codprod']), String(it['descricao']), String(it['qt']), String(it['pvenda']), String(Number(it['qt']) * Number(it['pvenda']))]);
-  return {
-    pageSize: 'A4',
-    content: [{ table: { headerRows: 1, widths: [50, '*', 40, 50, 60], body: [['Código', 'Descrição', 'Qtd', 'Preço', 'Total'], ...rows] } }],
-    defaultStyle: { fontSize: 8 },
-  };
 }
 
 async function pdfBuild(): Promise<BenchResult> {
@@ -95,12 +87,12 @@ async function pdfBuild(): Promise<BenchResult> {
   );
   if (oursBytes < 1000 || floorBytes < 1000) throw new Error('PDF vazio');
   return {
-    name: `PDF of a ${LINES}-line order in Node (median of ${ROUNDS}, vs the same builder drawing the rows as one plain table)`,
+    name: `PDF of a ${LINES}-line order in Node, built on the calling thread (median of ${ROUNDS}, vs the same builder drawing the rows as one plain table)`,
     ours: ms(r.ours),
     floor: ms(r.floor),
     ratio: r.ratio,
-    goal: `< ${GOAL_MS} ms`,
-    met: r.ours < GOAL_MS,
+    goal: `≤ ${RATIO_GOAL}×`,
+    met: r.ratio <= RATIO_GOAL,
   };
 }
 
@@ -217,6 +209,71 @@ async function startUpSize(): Promise<BenchResult> {
   };
 }
 
+interface PageRun {
+  ms: number;
+  longestTaskMs: number;
+  bytes: number;
+}
+interface BenchPage {
+  ours(): Promise<PageRun>;
+  onThePage(): Promise<PageRun>;
+  floor(): Promise<PageRun>;
+}
+declare const bench: BenchPage;
+
+async function browserExport(): Promise<BenchResult[]> {
+  const outDir = join(OUT, 'page');
+  await build({ root: PAGE_SRC, base: '/bench/', configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM_PATH');
+  const backend = await startFakeBackend({ static: [{ prefix: '/bench', dir: outDir }] });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const runs = { ours: [] as PageRun[], floor: [] as PageRun[], onThePage: [] as PageRun[] };
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'pt-BR' });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error(`order_pdf page: ${e.message}`));
+    await page.goto(`${backend.origin}/bench/`);
+    await page.waitForSelector('body[data-pronto="sim"]', { timeout: 120_000 });
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // One warm-up each (the builders and their fonts load), then ours and the floor alternate.
+    for (let round = 0; round <= BROWSER_ROUNDS; round++) {
+      const o = await page.evaluate(() => bench.ours());
+      const f = await page.evaluate(() => bench.floor());
+      if (round > 0) {
+        runs.ours.push(o);
+        runs.floor.push(f);
+      }
+    }
+    await page.evaluate(() => bench.onThePage());
+    for (let round = 0; round < 3; round++) runs.onThePage.push(await page.evaluate(() => bench.onThePage()));
+  } finally {
+    await browser.close();
+    await backend.close();
+  }
+  if ([...runs.ours, ...runs.floor].some((r) => r.bytes < 1000)) throw new Error('PDF vazio');
+  const o = median(runs.ours.map((r) => r.ms));
+  const f = median(runs.floor.map((r) => r.ms));
+  const longest = (list: PageRun[]) => Math.max(0, ...list.map((r) => r.longestTaskMs));
+  const here = runs.onThePage;
+  return [
+    {
+      name: `PDF of a ${LINES}-line order in Chromium with the CPU slowed ${CPU_SLOWDOWN}×, built in a worker (median of ${BROWSER_ROUNDS}, vs the same builder drawing the rows as one plain table in a worker)`,
+      ours: ms(o),
+      floor: ms(f),
+      ratio: o / f,
+      goal: `≤ ${RATIO_GOAL}×`,
+      met: o / f <= RATIO_GOAL,
+    },
+    {
+      name: `Longest task on the page's thread while a ${LINES}-line PDF is built, CPU slowed ${CPU_SLOWDOWN}× (most in ${BROWSER_ROUNDS} exports)`,
+      ours: `${ms(longest(runs.ours))} (the floor's worker ${ms(longest(runs.floor))}; built on the page's thread instead: ${ms(longest(here))} in ${ms(median(here.map((r) => r.ms)))})`,
+      goal: `≤ ${LONG_TASK_GOAL_MS} ms`,
+      met: longest(runs.ours) <= LONG_TASK_GOAL_MS,
+    },
+  ];
+}
+
 export async function run(): Promise<BenchResult[]> {
-  return [await pdfBuild(), await longWord(), await startUpSize()];
+  return [await pdfBuild(), ...(await browserExport()), await longWord(), await startUpSize()];
 }

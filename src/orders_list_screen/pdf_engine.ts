@@ -1,4 +1,5 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import { buildPdfDocument, type PdfExportInput } from './pdf_document';
 
 /**
  * The PDF builder and the Roboto faces it draws in: two large modules of their own, loaded
@@ -32,4 +33,9 @@ export async function renderPdf(doc: TDocumentDefinitions): Promise<Uint8Array> 
   const pdfMake = await loadEngine();
   const buffer = await pdfMake.createPdf(doc).getBuffer();
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
+/** The PDF of an order or a quote, described, laid out and drawn on the calling thread. */
+export async function renderPdfHere(input: PdfExportInput): Promise<Uint8Array> {
+  return renderPdf(buildPdfDocument(input));
 }
