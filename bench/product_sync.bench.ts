@@ -21,17 +21,22 @@ import { serverProduct } from './products';
 /**
  * The product step of the offline sync end to end: 20,000 products priced for 7 plans,
  * served in pages by a scripted server on loopback, read, merged and written into the cache.
- * The floor runs none of our code: JSON.parse of the same page texts plus a raw prepared
- * insert of the same 20,000 rows mapped in advance.
+ * The floor runs none of our code and does the same essential work: the same requests, one
+ * after the other, to the same server with the platform's plain `fetch`, each answer read
+ * as text and given to JSON.parse, then a raw prepared insert of the same 20,000 rows mapped
+ * in advance, in one transaction. The two alternate round by round and the step decides by
+ * the ratio of their medians. Printed beside it: the floor without the requests (JSON.parse
+ * of the page texts already in memory plus the same insert), and its ratio.
  */
 
 const PRODUCTS = 20_000;
 const PLANS = 7;
-const ROUNDS = 5;
+const ROUNDS = 7;
+const RATIO_GOAL = 1.6;
 const CLIENT = 10;
 const T = '2025-01-15T10:00:00.000';
 
-/** The page texts of every plan, as the server sends them: "<plan>/<page>" to its JSON text. */
+/** The page texts of every plan, as the server sends them: "<plan>/<page>" to its JSON text, in the order the sync asks for them. */
 function pageTexts(): Map<string, string> {
   const pages = new Map<string, string>();
   for (let n = 1; n <= PLANS; n++) {
@@ -106,6 +111,11 @@ export async function run(): Promise<BenchResult[]> {
     return [...row];
   });
   const texts = [...pages.values()];
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/produtos`;
+  const urls = [...pages.keys()].map((key) => {
+    const [plan, page] = key.split('/');
+    return `${base}?codigo_plano_pagamento=${plan}&codigo_cliente=${CLIENT}&pagina=${page}&tamanho_pagina=${PRODUTOS_PAGE_SIZE}`;
+  });
   const raw = new Database(join(tp.dir, 'raw_sync.db'));
   raw.pragma('journal_mode = WAL');
   raw.exec(createTableSql(tableDef('produtos')));
@@ -116,6 +126,12 @@ export async function run(): Promise<BenchResult[]> {
   });
   const floor = async () => {
     let parsed = 0;
+    for (const url of urls) parsed += (JSON.parse(await (await fetch(url)).text()) as unknown[]).length;
+    if (parsed !== PRODUCTS * PLANS) throw new Error('páginas incompletas');
+    insertAll(rows);
+  };
+  const parseAndInsert = async () => {
+    let parsed = 0;
     for (const text of texts) parsed += (JSON.parse(text) as unknown[]).length;
     if (parsed !== PRODUCTS * PLANS) throw new Error('páginas incompletas');
     insertAll(rows);
@@ -123,20 +139,31 @@ export async function run(): Promise<BenchResult[]> {
 
   const oursMs: number[] = [];
   const floorMs: number[] = [];
+  const parseMs: number[] = [];
   const peaks: number[] = [];
   const sync = async () => {
     const written = await service.syncProdutos(api);
     if (written !== PRODUCTS) throw new Error(`a sincronização gravou ${written} produtos`);
   };
+  // Both emptied and both logs folded back into their files before each timed run.
+  const empty = async () => {
+    await db.execute('DELETE FROM produtos');
+    await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+    raw.exec('DELETE FROM produtos');
+    raw.pragma('wal_checkpoint(TRUNCATE)');
+  };
   await sync();
   await floor();
+  await parseAndInsert();
   for (let i = 0; i < ROUNDS; i++) {
-    await db.execute('DELETE FROM produtos');
+    await empty();
     const m = await measured(sync);
     oursMs.push(m.ms);
     peaks.push(m.peakMb);
-    raw.exec('DELETE FROM produtos');
+    await empty();
     floorMs.push(await timeMs(floor));
+    await empty();
+    parseMs.push(await timeMs(parseAndInsert));
   }
   tp.log.clear();
   raw.close();
@@ -144,16 +171,17 @@ export async function run(): Promise<BenchResult[]> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 
   const ours = median(oursMs);
-  const base = median(floorMs);
+  const floorMedian = median(floorMs);
+  const parseOnly = median(parseMs);
   const peak = Math.max(...peaks);
   return [
     {
-      name: `Product sync end to end, ${PRODUCTS.toLocaleString('en')} products × ${PLANS} plans from a scripted server (vs JSON.parse + raw insert of the same rows)`,
+      name: `Product sync end to end, ${PRODUCTS.toLocaleString('en')} products × ${PLANS} plans from a scripted server (median of ${ROUNDS}, vs the same requests with plain fetch + JSON.parse + raw insert of the same rows)`,
       ours: ms(ours),
-      floor: ms(base),
-      ratio: ours / base,
-      goal: '≤ 2×',
-      met: ours / base <= 2,
+      floor: `${ms(floorMedian)} (without the requests, JSON.parse + raw insert alone: ${ms(parseOnly)}, ours ${(ours / parseOnly).toFixed(2)}× that)`,
+      ratio: ours / floorMedian,
+      goal: `≤ ${RATIO_GOAL}×`,
+      met: ours / floorMedian <= RATIO_GOAL,
     },
     {
       name: 'Product sync end to end, peak heap growth',

@@ -18,7 +18,11 @@ function rows(): SqlValue[][] {
 const columns = Array.from({ length: COLS }, (_, c) => (c === 0 ? 'id INTEGER PRIMARY KEY' : `c${c} ${c % 3 === 0 ? 'TEXT' : c % 3 === 1 ? 'REAL' : 'INTEGER'}`));
 const insertSql = `INSERT OR REPLACE INTO t VALUES (${Array(COLS).fill('?').join(', ')})`;
 
-/** A batch insert of 20,000 rows of 26 columns through the driver, against raw prepared inserts. */
+/**
+ * A batch insert of 20,000 rows of 26 columns through the driver, against raw prepared
+ * inserts of the same rows in one transaction on better-sqlite3 (none of our code). Decided
+ * by the ratio, the two measured alternately in the same run.
+ */
 export async function run(): Promise<BenchResult[]> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-sqlite-'));
   const data = rows();
@@ -42,9 +46,12 @@ export async function run(): Promise<BenchResult[]> {
       await db.batch(statements);
     },
     () => rawInsert(data),
+    // Both emptied and both logs folded back into their files: each timed insert starts alike.
     async () => {
       await db.execute('DELETE FROM t');
+      await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
       raw.exec('DELETE FROM t');
+      raw.pragma('wal_checkpoint(TRUNCATE)');
     },
   );
   await db.close();

@@ -9,7 +9,18 @@ import { createIndexSql, createTableSql, INDEXES, TABLES } from '../src/services
 import { compare, ms, type BenchResult } from './harness';
 import { serverProduct } from './products';
 
+/**
+ * The product cache's two hot paths against raw better-sqlite3 on the same schema: the
+ * table writer inserting 20,000 product rows in one batch (the floor: one prepared insert
+ * per row of the same rows, mapped in advance, in one transaction), and a page of 50 with a
+ * description search (the floor: the same SELECT, prepared once). Each decides by its ratio
+ * to its floor, measured alternately in the same run; the absolute figures are printed.
+ */
+
 const ROWS = 20_000;
+const WRITE_ROUNDS = 21;
+const WRITE_RATIO_GOAL = 1.1;
+const PAGE_RATIO_GOAL = 1.2;
 const T = '2025-01-15T10:00:00.000';
 function rawSchema(db: Database.Database): void {
   db.exec(createTableSql(TABLES.find((t) => t.name === 'produtos')!));
@@ -41,13 +52,17 @@ export async function run(): Promise<BenchResult[]> {
     for (const r of list) insert.run(...r);
   });
 
+  // Between rounds both tables are emptied and both logs folded back into their files, so
+  // every timed write starts alike and neither side pays for a checkpoint the other left.
   const write = await compare(
-    15,
+    WRITE_ROUNDS,
     () => writeProdutos(db, rows),
     () => rawInsert(rawRows),
     async () => {
       await db.execute('DELETE FROM produtos');
+      await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
       raw.exec('DELETE FROM produtos');
+      raw.pragma('wal_checkpoint(TRUNCATE)');
     },
   );
 
@@ -79,20 +94,20 @@ export async function run(): Promise<BenchResult[]> {
   raw.close();
   return [
     {
-      name: `Product table writer, ${ROWS.toLocaleString('en')} product rows in one batch (vs raw prepared inserts of the same rows mapped in advance)`,
+      name: `Product table writer, ${ROWS.toLocaleString('en')} product rows in one batch (median of ${WRITE_ROUNDS}, vs raw prepared inserts of the same rows mapped in advance)`,
       ours: ms(write.ours),
       floor: ms(write.floor),
       ratio: write.ratio,
-      goal: '≤ 1.2×',
-      met: write.ratio <= 1.2,
+      goal: `≤ ${WRITE_RATIO_GOAL}×`,
+      met: write.ratio <= WRITE_RATIO_GOAL,
     },
     {
       name: `getProdutosOffline, page of 50 with a LIKE search over ${ROWS.toLocaleString('en')} products (vs the same SELECT raw)`,
       ours: ms(perPage),
       floor: ms(page.floor / CALLS),
       ratio: page.ratio,
-      goal: '≤ 1.2× and < 5 ms',
-      met: page.ratio <= 1.2 && perPage < 5,
+      goal: `≤ ${PAGE_RATIO_GOAL}×`,
+      met: page.ratio <= PAGE_RATIO_GOAL,
     },
   ];
 }

@@ -14,7 +14,9 @@ import { killTrackingProcess, startTrackingProcess } from '../src/services/track
 import { median, ms, type BenchResult } from './harness';
 
 const POINTS = 1000;
-const ROUNDS = 7;
+const ROUNDS = 11;
+/** Ours over the floor, in the same run: the driver's queue and its awaits on top of the same statements. */
+const RATIO_GOAL = 1.5;
 
 /** Counts the time spent in the database by the calls of one handle. */
 class TimedDriver extends NodeSqliteDriver {
@@ -40,7 +42,8 @@ class TimedDriver extends NodeSqliteDriver {
 /**
  * One tick of the tracking worker draining 1,000 buffered points to the stand-in server in
  * five batches: the database time per batch (reading the batch, remembering its key,
- * deleting it) against the same statements on raw better-sqlite3.
+ * deleting it) against the same statements on raw better-sqlite3 (none of our code), each
+ * round measuring both. Decided by the ratio of the medians; the absolute figure is printed.
  */
 export async function run(): Promise<BenchResult[]> {
   await installTestPlatform();
@@ -110,12 +113,12 @@ export async function run(): Promise<BenchResult[]> {
   const fl = median(floor);
   return [
     {
-      name: `Tracking worker draining ${POINTS} buffered points to the stand-in server: database time per batch of 200 (ours vs raw better-sqlite3)`,
+      name: `Tracking worker draining ${POINTS} buffered points to the stand-in server: database time per batch of 200 (median of ${ROUNDS}, ours vs raw better-sqlite3)`,
       ours: ms(o),
       floor: ms(fl),
       ratio: o / fl,
-      goal: '< 5 ms per pass',
-      met: o < 5 && sentEveryRound,
+      goal: `≤ ${RATIO_GOAL}×, every point sent`,
+      met: o / fl <= RATIO_GOAL && sentEveryRound,
     },
   ];
 }

@@ -71,9 +71,16 @@ const MAX_PAGES = 1000;
 const MAX_ATTEMPTS = 3;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+const lenientUtf8 = new TextDecoder('utf-8', { ignoreBOM: false });
 
-/** Strict UTF-8, whatever charset the answer declares. */
+/**
+ * Strict UTF-8, whatever charset the answer declares. The lenient decoder is several times
+ * faster on a large answer and marks every bad sequence with U+FFFD; only a text that holds
+ * that mark is decoded again strictly, to tell a bad byte from the character itself.
+ */
 export function decodeUtf8(bytes: Uint8Array): string {
+  const text = lenientUtf8.decode(bytes);
+  if (!text.includes('\uFFFD')) return text;
   try {
     return strictUtf8.decode(bytes);
   } catch {

@@ -228,6 +228,24 @@ describe('the product step', () => {
     expect(fx.test.log.lines.filter((l) => l.startsWith('🔍 DEBUG SYNC PROD KEYS: '))).toEqual(['🔍 DEBUG SYNC PROD KEYS: ["codigo_produto","descricao","preco_venda","estoque"]']);
   });
 
+  it('reads a code once per plan (its first row), and leaves out a product one plan prices unreadably, whatever the others say', async () => {
+    await seedClientAndPlans(0, [[1, 1], [7, 3]]);
+    const api = new ScriptedApi();
+    api.produtos.set('1', [
+      { codigo_produto: 5, descricao: 'OLEO', preco_venda: 'caro' },
+      { codigo_produto: 1, descricao: 'ARROZ', preco_venda: 10 },
+      { codigo_produto: 1, descricao: 'ARROZ (repetido)', preco_venda: 99 },
+    ]);
+    api.produtos.set('7', [
+      { codigo_produto: 5, descricao: 'OLEO', preco_venda: 6 },
+      { codigo_produto: 1, descricao: 'ARROZ', preco_venda: 11 },
+      { codigo_produto: '1', descricao: 'ARROZ (repetido)', preco_venda: 98 },
+    ]);
+    await expect(service.syncProdutos(api)).rejects.toMatchObject({ written: 1 });
+    expect(await db.query('SELECT codigo_produto, descricao, preco_venda_1, preco_venda_3 FROM produtos')).toEqual([{ codigo_produto: 1, descricao: 'ARROZ', preco_venda_1: 10, preco_venda_3: 11 }]);
+    expect(fx.test.log.lines.filter((l) => l.startsWith('🔍 DEBUG SYNC PROD KEYS: '))).toHaveLength(1);
+  });
+
   it('fails without writing when every plan fails, leaving the previous products', async () => {
     await seedClientAndPlans(0, [[1, 1], [7, 3]]);
     const api = new ScriptedApi();

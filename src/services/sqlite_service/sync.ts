@@ -166,6 +166,65 @@ async function fetchPlano(api: ApiService, codcli: number, plano: string, ticket
 }
 
 /**
+ * The products of every plan's answers merged by code, in the order first seen. One look-up
+ * per product and answer: each code has a slot that holds its row and the last plan that
+ * named it, so a code repeated within one plan's answer is read once.
+ */
+class ProdutoMerge {
+  private readonly _slots = new Map<number, number>();
+  private readonly _rows: (ProdutoRow | null)[] = [];
+  private readonly _lastPlan: number[] = [];
+  private readonly _skipped: boolean[] = [];
+  private _made = 0;
+
+  constructor(private readonly _syncedAt: string) {}
+
+  /** The code's slot for plan `n`, or -1 when this plan already named the code. */
+  slotFor(code: number, n: number): number {
+    const slot = this._slots.get(code);
+    if (slot === undefined) {
+      this._slots.set(code, this._rows.length);
+      this._rows.push(null);
+      this._lastPlan.push(n);
+      this._skipped.push(false);
+      return this._rows.length - 1;
+    }
+    if (this._lastPlan[slot] === n) return -1;
+    this._lastPlan[slot] = n;
+    return slot;
+  }
+
+  /**
+   * The slot's row. Descriptive fields come from the first answer with a readable price for
+   * the product; the row is built once, of fixed shape, and only its prices change afterwards.
+   */
+  rowOf(slot: number, p: JsonMap): ProdutoRow {
+    let row = this._rows[slot];
+    if (row === null) {
+      row = produtoRow(p, this._syncedAt);
+      if (this._made++ === 0) log(`🔍 DEBUG SYNC PROD KEYS: ${JSON.stringify(Object.keys(p))}`);
+      this._rows[slot] = row;
+    }
+    return row;
+  }
+
+  /** A product with an unreadable price is left out of the write, whatever other plans said. */
+  skip(slot: number): void {
+    this._skipped[slot] = true;
+  }
+
+  /** The rows to write, in the order their codes were first seen. */
+  rows(): ProdutoRow[] {
+    const out: ProdutoRow[] = [];
+    for (let i = 0; i < this._rows.length; i++) {
+      const row = this._rows[i];
+      if (row !== null && !this._skipped[i]) out.push(row);
+    }
+    return out;
+  }
+}
+
+/**
  * Products with a neutral price per instalment count: the pages of each representative
  * plan, each price divided by the reference client's factor. A plan whose pages cannot all
  * be fetched leaves the prices already stored for it as they are, and a product with a price
@@ -185,35 +244,26 @@ export async function syncProdutos(db: SqliteDatabase, api: ApiService, ticket: 
   log(`📋 Planos representativos mapeados: ${JSON.stringify(Object.fromEntries(planos))}`);
 
   const factor = 1 + ref.percentual / 100;
-  const merge = new Map<number, ProdutoRow>();
+  const merge = new ProdutoMerge(syncedAt);
   const failed: { n: number; plano: string; error: unknown }[] = [];
   const unreadable: PrecoIlegivel[] = [];
-  const skipped = new Set<number>();
   for (const [n, plano] of planos) {
     log(`⬇️ Baixando preços para ${n} parcela(s) usando plano ${plano}...`);
-    const seen = new Set<number>();
     try {
       await fetchPlano(api, ref.codigo, plano, ticket, (p) => {
         const code = intFromText(p.codigo_produto);
-        if (code === null || code === 0 || seen.has(code)) return false;
-        seen.add(code);
+        if (code === null || code === 0) return false;
+        const slot = merge.slotFor(code, n);
+        if (slot < 0) return false;
         const raw = firstPresent(p, 'preco_venda', 'pvenda');
         const price = raw === null ? 0 : toNumber(raw);
         if (price === null) {
           log(`⚠️ Preço ilegível no produto ${code} (plano ${plano}): ${JSON.stringify(raw)}`);
           unreadable.push({ codigo: code, plano, valor: raw });
-          skipped.add(code);
+          merge.skip(slot);
           return true;
         }
-        let row = merge.get(code);
-        if (!row) {
-          // Descriptive fields come from the first answer that holds the product; the row
-          // is built once, of fixed shape, and only its prices change afterwards.
-          row = produtoRow(p, syncedAt);
-          if (merge.size === 0) log(`🔍 DEBUG SYNC PROD KEYS: ${JSON.stringify(Object.keys(p))}`);
-          merge.set(code, row);
-        }
-        setPreco(row, n, factor > 0 ? price / factor : price);
+        setPreco(merge.rowOf(slot, p), n, factor > 0 ? price / factor : price);
         return true;
       });
     } catch (e) {
@@ -223,15 +273,15 @@ export async function syncProdutos(db: SqliteDatabase, api: ApiService, ticket: 
     }
   }
 
-  for (const code of skipped) merge.delete(code);
+  const rows = merge.rows();
   const problems = [...(failed.length > 0 ? [failureText(failed)] : []), ...(unreadable.length > 0 ? [unreadableText(unreadable)] : [])];
-  if (merge.size === 0) {
+  if (rows.length === 0) {
     if (problems.length > 0) throw new AppException(problems.join('; '));
     log('⚠️ Nenhum produto encontrado em nenhuma varredura.');
     return 0;
   }
   const keep = failed.flatMap((f) => priceColumns(f.n));
-  const count = await writeProdutos(db, merge.values(), { keep });
+  const count = await writeProdutos(db, rows, { keep });
   log(`✅ ${count} produtos sincronizados e consolidados (Smart Sync)`);
   if (problems.length > 0) throw new ProdutosSyncIncompletoException(problems.join('; '), count);
   return count;
