@@ -14,7 +14,7 @@ import { killTrackingProcess, startTrackingProcess } from '../src/services/track
 import { median, ms, type BenchResult } from './harness';
 
 const POINTS = 1000;
-const ROUNDS = 11;
+const ROUNDS = 21;
 /** Ours over the floor, in the same run: the driver's queue and its awaits on top of the same statements. */
 const RATIO_GOAL = 1.5;
 
