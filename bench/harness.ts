@@ -23,15 +23,25 @@ export function median(values: number[]): number {
 }
 
 /**
+ * The median of the rounds' own ratios, each round's ours over the floor measured beside it:
+ * a load that comes and goes touches both runs of a round alike, so it moves this figure
+ * less than the ratio of the two medians.
+ */
+export function pairedRatio(ours: readonly number[], floor: readonly number[]): number {
+  return median(ours.map((o, i) => o / floor[i]));
+}
+
+/**
  * Runs `ours` and `floor` alternately `rounds` times (after one warm-up each) and returns
- * their medians, so both see the same machine state.
+ * their medians, so both see the same machine state, with `paired`, the median of the
+ * rounds' own ratios.
  */
 export async function compare(
   rounds: number,
   ours: () => unknown | Promise<unknown>,
   floor: () => unknown | Promise<unknown>,
   between?: () => unknown | Promise<unknown>,
-): Promise<{ ours: number; floor: number; ratio: number }> {
+): Promise<{ ours: number; floor: number; ratio: number; paired: number }> {
   await between?.();
   await ours();
   await between?.();
@@ -46,7 +56,7 @@ export async function compare(
   }
   const mo = median(a);
   const mf = median(b);
-  return { ours: mo, floor: mf, ratio: mo / mf };
+  return { ours: mo, floor: mf, ratio: mo / mf, paired: pairedRatio(a, b) };
 }
 
 export function ms(value: number): string {

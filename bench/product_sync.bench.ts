@@ -15,7 +15,7 @@ import { PRODUTOS_PAGE_SIZE } from '../src/services/sqlite_service/sync';
 import { produtoRow, setPreco } from '../src/services/sqlite_service/table_writers';
 import { SessionGeneration } from '../src/services/session_generation';
 import { TokenStore } from '../src/services/token_store';
-import { median, ms, timeMs, type BenchResult } from './harness';
+import { median, ms, pairedRatio, timeMs, type BenchResult } from './harness';
 import { serverProduct } from './products';
 
 /**
@@ -24,14 +24,14 @@ import { serverProduct } from './products';
  * The floor runs none of our code and does the same essential work: the same requests, one
  * after the other, to the same server with the platform's plain `fetch`, each answer read
  * as text and given to JSON.parse, then a raw prepared insert of the same 20,000 rows mapped
- * in advance, in one transaction. The two alternate round by round and the step decides by
- * the ratio of their medians. Printed beside it: the floor without the requests (JSON.parse
+ * in advance, in one transaction. The two alternate round by round (which goes first
+ * alternates too) and the step decides by the median of the rounds' own ratios. Printed beside it: the floor without the requests (JSON.parse
  * of the page texts already in memory plus the same insert), and its ratio.
  */
 
 const PRODUCTS = 20_000;
 const PLANS = 7;
-const ROUNDS = 7;
+const ROUNDS = 9;
 const RATIO_GOAL = 1.6;
 const CLIENT = 10;
 const T = '2025-01-15T10:00:00.000';
@@ -155,15 +155,26 @@ export async function run(): Promise<BenchResult[]> {
   await sync();
   await floor();
   await parseAndInsert();
-  for (let i = 0; i < ROUNDS; i++) {
+  const runOurs = async () => {
     await empty();
     const m = await measured(sync);
     oursMs.push(m.ms);
     peaks.push(m.peakMb);
+  };
+  const runFloors = async () => {
     await empty();
     floorMs.push(await timeMs(floor));
     await empty();
     parseMs.push(await timeMs(parseAndInsert));
+  };
+  for (let i = 0; i < ROUNDS; i++) {
+    if (i % 2 === 0) {
+      await runOurs();
+      await runFloors();
+    } else {
+      await runFloors();
+      await runOurs();
+    }
   }
   tp.log.clear();
   raw.close();
@@ -173,15 +184,16 @@ export async function run(): Promise<BenchResult[]> {
   const ours = median(oursMs);
   const floorMedian = median(floorMs);
   const parseOnly = median(parseMs);
+  const ratio = pairedRatio(oursMs, floorMs);
   const peak = Math.max(...peaks);
   return [
     {
-      name: `Product sync end to end, ${PRODUCTS.toLocaleString('en')} products × ${PLANS} plans from a scripted server (median of ${ROUNDS}, vs the same requests with plain fetch + JSON.parse + raw insert of the same rows)`,
+      name: `Product sync end to end, ${PRODUCTS.toLocaleString('en')} products × ${PLANS} plans from a scripted server (${ROUNDS} rounds, vs the same requests with plain fetch + JSON.parse + raw insert of the same rows)`,
       ours: ms(ours),
-      floor: `${ms(floorMedian)} (without the requests, JSON.parse + raw insert alone: ${ms(parseOnly)}, ours ${(ours / parseOnly).toFixed(2)}× that)`,
-      ratio: ours / floorMedian,
+      floor: `${ms(floorMedian)} (without the requests, JSON.parse + raw insert alone: ${ms(parseOnly)}, ours ${pairedRatio(oursMs, parseMs).toFixed(2)}× that)`,
+      ratio,
       goal: `≤ ${RATIO_GOAL}×`,
-      met: ours / floorMedian <= RATIO_GOAL,
+      met: ratio <= RATIO_GOAL,
     },
     {
       name: 'Product sync end to end, peak heap growth',

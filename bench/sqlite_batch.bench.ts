@@ -21,7 +21,7 @@ const insertSql = `INSERT OR REPLACE INTO t VALUES (${Array(COLS).fill('?').join
 /**
  * A batch insert of 20,000 rows of 26 columns through the driver, against raw prepared
  * inserts of the same rows in one transaction on better-sqlite3 (none of our code). Decided
- * by the ratio, the two measured alternately in the same run.
+ * by the median of the rounds' own ratios, the two measured alternately in the same run.
  */
 export async function run(): Promise<BenchResult[]> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-sqlite-'));
@@ -61,9 +61,9 @@ export async function run(): Promise<BenchResult[]> {
       name: 'SQLite batch insert, 20,000 rows × 26 columns (driver vs raw better-sqlite3)',
       ours: ms(result.ours),
       floor: ms(result.floor),
-      ratio: result.ratio,
+      ratio: result.paired,
       goal: '≤ 1.2×',
-      met: result.ratio <= 1.2,
+      met: result.paired <= 1.2,
     },
   ];
 }

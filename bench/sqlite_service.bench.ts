@@ -14,13 +14,15 @@ import { serverProduct } from './products';
  * table writer inserting 20,000 product rows in one batch (the floor: one prepared insert
  * per row of the same rows, mapped in advance, in one transaction), and a page of 50 with a
  * description search (the floor: the same SELECT, prepared once). Each decides by its ratio
- * to its floor, measured alternately in the same run; the absolute figures are printed.
+ * to its floor, measured alternately in the same run: the median of the rounds' own ratios.
+ * The absolute figures (medians) are printed beside it.
  */
 
 const ROWS = 20_000;
 const WRITE_ROUNDS = 21;
 const WRITE_RATIO_GOAL = 1.1;
 const PAGE_RATIO_GOAL = 1.2;
+const PAGE_ROUNDS = 21;
 const T = '2025-01-15T10:00:00.000';
 function rawSchema(db: Database.Database): void {
   db.exec(createTableSql(TABLES.find((t) => t.name === 'produtos')!));
@@ -79,7 +81,7 @@ export async function run(): Promise<BenchResult[]> {
 
   const CALLS = 50;
   const page = await compare(
-    15,
+    PAGE_ROUNDS,
     async () => {
       for (let i = 0; i < CALLS; i++) await service.getProdutosOffline('30', 10, 50, { searchQuery, offset });
     },
@@ -94,20 +96,20 @@ export async function run(): Promise<BenchResult[]> {
   raw.close();
   return [
     {
-      name: `Product table writer, ${ROWS.toLocaleString('en')} product rows in one batch (median of ${WRITE_ROUNDS}, vs raw prepared inserts of the same rows mapped in advance)`,
+      name: `Product table writer, ${ROWS.toLocaleString('en')} product rows in one batch (${WRITE_ROUNDS} rounds, vs raw prepared inserts of the same rows mapped in advance)`,
       ours: ms(write.ours),
       floor: ms(write.floor),
-      ratio: write.ratio,
+      ratio: write.paired,
       goal: `≤ ${WRITE_RATIO_GOAL}×`,
-      met: write.ratio <= WRITE_RATIO_GOAL,
+      met: write.paired <= WRITE_RATIO_GOAL,
     },
     {
       name: `getProdutosOffline, page of 50 with a LIKE search over ${ROWS.toLocaleString('en')} products (vs the same SELECT raw)`,
       ours: ms(perPage),
       floor: ms(page.floor / CALLS),
-      ratio: page.ratio,
+      ratio: page.paired,
       goal: `≤ ${PAGE_RATIO_GOAL}×`,
-      met: page.ratio <= PAGE_RATIO_GOAL,
+      met: page.paired <= PAGE_RATIO_GOAL,
     },
   ];
 }
