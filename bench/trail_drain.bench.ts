@@ -11,7 +11,7 @@ import { NodeSqliteDriver } from '../src/platform/sqlite_node';
 import { installTestPlatform } from '../src/platform/testing';
 import { GpsTrailBuffer } from '../src/services/gps_trail_buffer';
 import { killTrackingProcess, startTrackingProcess } from '../src/services/tracking_testing';
-import { median, ms, type BenchResult } from './harness';
+import { median, ms, pairedRatio, type BenchResult } from './harness';
 
 const POINTS = 1000;
 const ROUNDS = 21;
@@ -43,7 +43,8 @@ class TimedDriver extends NodeSqliteDriver {
  * One tick of the tracking worker draining 1,000 buffered points to the stand-in server in
  * five batches: the database time per batch (reading the batch, remembering its key,
  * deleting it) against the same statements on raw better-sqlite3 (none of our code), each
- * round measuring both. Decided by the ratio of the medians; the absolute figure is printed.
+ * round measuring both. Decided by the median of the rounds' own ratios; the absolute
+ * figures (medians) are printed.
  */
 export async function run(): Promise<BenchResult[]> {
   await installTestPlatform();
@@ -111,14 +112,15 @@ export async function run(): Promise<BenchResult[]> {
   rmSync(dir, { recursive: true, force: true });
   const o = median(ours);
   const fl = median(floor);
+  const ratio = pairedRatio(ours, floor);
   return [
     {
-      name: `Tracking worker draining ${POINTS} buffered points to the stand-in server: database time per batch of 200 (median of ${ROUNDS}, ours vs raw better-sqlite3)`,
+      name: `Tracking worker draining ${POINTS} buffered points to the stand-in server: database time per batch of 200 (${ROUNDS} rounds, ours vs raw better-sqlite3)`,
       ours: ms(o),
       floor: ms(fl),
-      ratio: o / fl,
+      ratio,
       goal: `≤ ${RATIO_GOAL}×, every point sent`,
-      met: o / fl <= RATIO_GOAL && sentEveryRound,
+      met: ratio <= RATIO_GOAL && sentEveryRound,
     },
   ];
 }
