@@ -1,9 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { expectLayout } from './layout';
 
 /**
  * Accessibility check of what a page shows now: no serious or critical violation by
- * axe-core (WCAG 2 A and AA rules). Call it once a screen has settled:
+ * axe-core (WCAG 2 A and AA rules), then the layout check (see `expectLayout`), at the
+ * page's width and at 360 px. Call it once a screen has settled:
  *
  *   await expectAccessible(page, 'login');
  */
@@ -29,4 +31,5 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(serious, `violações de acessibilidade em ${screen}`).toEqual([]);
+  await expectLayout(page, screen);
 }

@@ -3,6 +3,7 @@ import { createFakeData, SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD } from '../
 import type { FakeCliente } from '../fake-backend/data_clientes';
 import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
+import { screenshot } from './layout';
 
 // The client list and a client's details as a new salesperson meets them, from the home
 // dashboard, against the stand-in server. Title dates are written by the server relative
@@ -92,7 +93,7 @@ test('from the dashboard a new user filters, searches and sorts the clients, rea
   await expect(top(page).getByTestId('stat-bloqueados')).toContainText(`${blocked}Bloqueados`);
   await expect(banner(page)).toHaveCount(0);
   await expectAccessible(page, 'lista de clientes');
-  await page.screenshot({ path: 'e2e/screenshots/client_list.png' });
+  await screenshot(page, 'client_list');
 
   // Status: only the blocked clients, then all again.
   await top(page).getByTestId('stat-bloqueados').click();
@@ -112,7 +113,7 @@ test('from the dashboard a new user filters, searches and sorts the clients, rea
   await expect(plazaSheet.getByTestId('plaza-selection-count')).toHaveText('1 praça selecionada');
   await expect(banner(page)).toContainText(`${plural(inPlaza.length, 'cliente')} encontrado`);
   await expectAccessible(page, 'praças');
-  await page.screenshot({ path: 'e2e/screenshots/client_list_plazas.png' });
+  await screenshot(page, 'client_list_plazas');
   await plazaSheet.getByRole('button', { name: 'Aplicar' }).click();
   await expect(plazaSheet).toBeHidden();
   await expect(filterBar(page).getByTestId('plaza-button-label')).toHaveText('1');
@@ -167,7 +168,7 @@ test('from the dashboard a new user filters, searches and sorts the clients, rea
   await expect(top(page).getByRole('region', { name: 'Contato' })).toContainText(String(cliente.cnpj_cpf));
   await expect(top(page).getByTestId('payment-chips')).toContainText(String(cliente.descricao_plano_pagamento));
   await expectAccessible(page, 'detalhes do cliente');
-  await page.screenshot({ path: 'e2e/screenshots/client_details.png' });
+  await screenshot(page, 'client_details');
 
   // Its titles: the state of each, the documents of the boleto title.
   const titulos = DATA.titulos.filter((t) => t.codcli === cliente.codigo_cliente);
@@ -178,7 +179,7 @@ test('from the dashboard a new user filters, searches and sorts the clients, rea
   await expect(tituloCard.getByTestId('titulo-state')).toHaveText(titulo.vencimentoDias <= 0 ? 'VENCIDO' : 'A VENCER');
   await expect(tituloCard.getByTestId('linha-digitavel')).toHaveText(String(titulo.linhadig));
   await expectAccessible(page, 'títulos do cliente');
-  await page.screenshot({ path: 'e2e/screenshots/client_titles.png' });
+  await screenshot(page, 'client_titles');
 
   const danfe = page.waitForEvent('download');
   await tituloCard.getByRole('button', { name: 'DANFE' }).click();
@@ -267,7 +268,7 @@ test('stopping the server shows the offline state, and its return brings the lis
   await offline.getByRole('button', { name: 'Tentar agora' }).click();
   await expect(top(page).getByRole('alert')).toContainText('Você está offline');
   await expectAccessible(page, 'lista de clientes offline');
-  await page.screenshot({ path: 'e2e/screenshots/client_list_offline.png' });
+  await screenshot(page, 'client_list_offline');
 
   // Two failed probes: the app is offline. One good probe after the server is back: online,
   // and the list reloads without a tap.

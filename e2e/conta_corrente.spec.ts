@@ -2,6 +2,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
 import { money, restoreServer, serverAuth, signIn } from './signed_in';
+import { screenshot } from './layout';
 
 // The account statement against the stand-in server: each period, the history, the server's
 // failures and a lost connection that comes back.
@@ -64,7 +65,7 @@ test('the statement shows the balance and the history of each period, and the ch
   await expect(screen(page).getByText('Saldo do Período')).toBeVisible();
   await expectSaldo(page, await serverSaldo(request, 'hoje'));
   await expectAccessible(page, 'conta corrente, saldo');
-  await page.screenshot({ path: 'e2e/screenshots/conta_corrente_saldo.png' });
+  await screenshot(page, 'conta_corrente_saldo');
 
   // The history of today, in the server's order, with each card's lines.
   await tab(page, 'Histórico').click();
@@ -84,7 +85,7 @@ test('the statement shows the balance and the history of each period, and the ch
   // The tab's touch ripple has faded (it would be read as the label's background).
   await expect(screen(page).locator('.ripple-effect')).toHaveCount(0);
   await expectAccessible(page, 'conta corrente, histórico');
-  await page.screenshot({ path: 'e2e/screenshots/conta_corrente_historico.png' });
+  await screenshot(page, 'conta_corrente_historico');
 
   // Week, week again (nothing), then month; the history tab stays chosen across reloads.
   await screen(page).getByRole('button', { name: 'Semana' }).click();
@@ -133,7 +134,7 @@ test('without the server the statement shows the offline view, and loads by itse
   await expect(screen(page).getByText('Aguardando conexão para carregar os dados...')).toBeVisible();
   await expect(screen(page).getByTestId('saldo-valor')).toBeHidden();
   await expectAccessible(page, 'conta corrente, offline');
-  await page.screenshot({ path: 'e2e/screenshots/conta_corrente_offline.png' });
+  await screenshot(page, 'conta_corrente_offline');
 
   // The probe declares the app offline after two failed checks, and online at the first good one.
   await page.clock.runFor(PROBE_PERIOD);

@@ -6,6 +6,7 @@ import { expect, test } from './log_capture';
 import { enterShortOfflineQuote, title as quoteTitle, top as quoteTop } from './offline_quote_steps';
 import { installPositionSource, movePhone } from './route_position';
 import { restoreServer, signIn } from './signed_in';
+import { screenshot } from './layout';
 
 // A salesperson's whole day against the stand-in server, the phone's position moving from
 // client to client: the sign-in, the day's route planned from two clients, the check-in at
@@ -60,7 +61,7 @@ async function enterAndSendOrder(page: Page): Promise<void> {
   await expect(product.getByTestId('produto-quantidade')).not.toHaveText('0');
   await top(page).getByRole('tab', { name: 'Revisar' }).click();
   await expect(top(page).locator('#pedido-page-3').getByTestId('revisar-linha')).toHaveCount(1);
-  await page.screenshot({ path: 'e2e/screenshots/day_order.png' });
+  await screenshot(page, 'day_order');
   await top(page).locator('#pedido-page-3').getByTestId('revisar-enviar').click();
   await orderDialog(page, 'type').getByRole('button', { name: 'Pedido Normal' }).click();
   for (const title of ['Número do Pedido do Comprador', 'Observações do Pedido']) {
@@ -101,7 +102,7 @@ async function offlineSpell(page: Page, request: APIRequestContext, client: Fake
   await page.context().setOffline(true);
   // Two failed probes in a row (one at the change of network, then the 15 s one).
   await expect(banner).toContainText('Sem acesso à internet', { timeout: 45_000 });
-  await page.screenshot({ path: 'e2e/screenshots/day_offline.png' });
+  await screenshot(page, 'day_offline');
 
   // From the route back to the dashboard, and on to the offline hub.
   await top(page).getByRole('button', { name: 'Voltar' }).click();
@@ -131,7 +132,7 @@ async function offlineSpell(page: Page, request: APIRequestContext, client: Fake
   await expect(quote.getByTestId('quote-number')).toHaveText(/^OFF-\d+$/);
   const numero = (await quote.getByTestId('quote-number').textContent())!;
   await expect(page.getByText('Pedido salvo offline!')).toHaveCount(0, { timeout: 15_000 });
-  await page.screenshot({ path: 'e2e/screenshots/day_offline_quote.png' });
+  await screenshot(page, 'day_offline_quote');
   expect(await quotesReceived(request)).toEqual([]);
 
   // Out of the hub while still offline the banner is back; the hub opened again on arrival
@@ -182,7 +183,7 @@ test("a salesperson's day: route, check-in, order, check-out, a quote entered of
   });
   await installPositionSource(page);
   await signIn(page);
-  await page.screenshot({ path: 'e2e/screenshots/day_dashboard.png' });
+  await screenshot(page, 'day_dashboard');
 
   // Morning: the day's route, the two clients in the order of the visits.
   await page.getByRole('button', { name: 'Meu Roteiro' }).click();
@@ -198,7 +199,7 @@ test("a salesperson's day: route, check-in, order, check-out, a quote entered of
   await top(page).getByRole('button', { name: 'Confirmar (2)' }).click();
   await expect(routeCard(page, FIRST).getByTestId('roteiro-item-status')).toHaveText('PENDENTE');
   await expect(routeCard(page, SECOND).getByTestId('roteiro-item-status')).toHaveText('PENDENTE');
-  await page.screenshot({ path: 'e2e/screenshots/day_route.png' });
+  await screenshot(page, 'day_route');
 
   // At the first client: the check-in opens the visit and order entry under it.
   await standAt(page, FIRST);
@@ -206,7 +207,7 @@ test("a salesperson's day: route, check-in, order, check-out, a quote entered of
   await expect(top(page).getByTestId('check-in-cliente')).toHaveText(FIRST.nome_cliente);
   await expect(top(page).getByTestId('check-in-gps')).toHaveText('Localização precisa obtida');
   await expect(top(page).locator('.leaflet-tile-loaded').first()).toBeVisible();
-  await page.screenshot({ path: 'e2e/screenshots/day_check_in.png' });
+  await screenshot(page, 'day_check_in');
   const confirm = top(page).getByRole('button', { name: 'CONFIRMAR CHECK-IN' });
   // A hurried double tap opens one visit.
   await confirm.dblclick();
@@ -224,7 +225,7 @@ test("a salesperson's day: route, check-in, order, check-out, a quote entered of
   await expect(top(page).getByTestId('check-out-resultado')).toHaveText('Com Venda');
   await expect(top(page).getByRole('combobox', { name: 'Motivo' })).toHaveCount(0);
   await expect(top(page).getByTestId('check-out-gps')).toBeVisible();
-  await page.screenshot({ path: 'e2e/screenshots/day_check_out.png' });
+  await screenshot(page, 'day_check_out');
   await top(page).getByRole('button', { name: 'FINALIZAR VISITA' }).dblclick();
 
   // Back on the route: the first visit done, the second still ahead.

@@ -3,6 +3,7 @@ import { expectAccessible } from './axe';
 import { createFakeData, SAMPLE_ACCESS_KEY, SAMPLE_EXPIRED_ACCESS_KEY, SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD } from '../fake-backend/data';
 import { expect, test } from './log_capture';
 import { money, requestsTo, restoreServer, serverAuth, signIn as signInAs } from './signed_in';
+import { screenshot } from './layout';
 
 // The home dashboard as a new user meets it after signing in, against the stand-in server.
 // The page's clock and the server's clock both read a Wednesday morning in January 2025.
@@ -85,7 +86,7 @@ test('after signing in the dashboard shows the seller, the balance, the performa
   }
   await expect(page.getByRole('button', { name: 'Nova Venda' })).toBeVisible();
   await expectAccessible(page, 'painel');
-  await page.screenshot({ path: 'e2e/screenshots/dashboard.png' });
+  await screenshot(page, 'dashboard');
 
   // The cards lead to their screens, and back.
   await page.getByRole('button', { name: 'Preços' }).click();
@@ -117,7 +118,7 @@ test('the branch and the period change what the dashboard and the ranking ask fo
   await expect(ranking.getByText('Janeiro 2025')).toBeVisible();
   await expect(ranking.getByText('Ranking de Vendedores')).toBeVisible();
   await expectAccessible(page, 'ranking');
-  await page.screenshot({ path: 'e2e/screenshots/ranking.png' });
+  await screenshot(page, 'ranking');
 
   await ranking.getByRole('button', { name: 'Anterior' }).click();
   await expect(ranking.getByText('Dezembro 2024')).toBeVisible();
@@ -145,7 +146,7 @@ test('the profile opens from the avatar, saves the data and changes the password
   await profile.getByLabel('Bairro').fill('Centro');
   await profile.getByLabel('Cidade').fill('Campinas');
   await expectAccessible(page, 'perfil');
-  await page.screenshot({ path: 'e2e/screenshots/profile.png' });
+  await screenshot(page, 'profile');
   await profile.getByRole('button', { name: 'Salvar dados' }).click();
   await expect(page.getByText('Perfil atualizado!')).toBeVisible();
   expect((await requestsTo(request, '/users/me/perfil')).filter((r) => r.method === 'PUT')).toHaveLength(1);
@@ -171,7 +172,7 @@ test('the bell shows the unread count and opens the inbox', async ({ page }) => 
   const inbox = top(page);
   await expect(inbox.getByText('Preço autorizado')).toBeVisible();
   await expectAccessible(page, 'notificações');
-  await page.screenshot({ path: 'e2e/screenshots/inbox.png' });
+  await screenshot(page, 'inbox');
   await inbox.getByRole('button', { name: 'Ler todas' }).click();
   await inbox.getByRole('button', { name: 'Voltar' }).click();
   await expect(page.locator('.home-bell-badge')).toHaveCount(0);

@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './log_capture';
 import { expectAccessible } from './axe';
 import { SAMPLE_ACCESS_KEY, SAMPLE_EXPIRED_ACCESS_KEY, SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD, createFakeData } from '../fake-backend/data';
+import { screenshot } from './layout';
 
 // The login as a new user meets it, against the stand-in server. Every test starts from a
 // fresh browser context (empty storage) and a server whose rules and login data are the
@@ -104,7 +105,7 @@ test('the login screen shows its form, the logo and the footer', async ({ page }
     expect(Math.round(Math.min(size.width, size.height))).toBeGreaterThanOrEqual(48);
   }
   await expectAccessible(page, 'login');
-  await page.screenshot({ path: 'e2e/screenshots/login.png' });
+  await screenshot(page, 'login');
 
   await page.getByRole('button', { name: 'Esqueceu a senha?' }).click();
   await expect(page.getByText('Funcionalidade em desenvolvimento')).toBeVisible();

@@ -4,6 +4,7 @@ import type { SeedQuote } from './harness/offline_quotes_harness';
 import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
 import { restoreServer, signIn } from './signed_in';
+import { screenshot } from './layout';
 
 // The offline mode as a new salesperson meets it, against the stand-in server: the base
 // filled from the offline hub, the cached clients and the offline quotes browsed while the
@@ -113,7 +114,7 @@ test('the hub fills an empty base step by step; 10,000 cached clients are browse
   await expect(figure(page, 'Clientes')).toContainText(String(MANY));
   await expect(top(page).getByTestId('sync-progress')).toHaveCount(0);
   await expectAccessible(page, 'modo offline');
-  await page.screenshot({ path: 'e2e/screenshots/offline_hub.png' });
+  await screenshot(page, 'offline_hub');
 
   // The server stops: the hub says so and keeps the banner off itself.
   await stopServer(page);
@@ -132,7 +133,7 @@ test('the hub fills an empty base step by step; 10,000 cached clients are browse
   expect(await top(page).getByTestId('offline-client-card').count()).toBeLessThan(40);
   await expect(top(page).getByTestId('stat-ativos').getByTestId('stat-count')).toHaveText(String(MANY));
   await expectAccessible(page, 'clientes offline');
-  await page.screenshot({ path: 'e2e/screenshots/offline_clients.png' });
+  await screenshot(page, 'offline_clients');
   await scrollTo(page, 'bottom');
   await expect(card(byName[MANY - 1].codigo_cliente)).toBeVisible();
   expect(await top(page).getByTestId('offline-client-card').count()).toBeLessThan(40);
@@ -150,7 +151,7 @@ test('the hub fills an empty base step by step; 10,000 cached clients are browse
   await expect(title(page)).toHaveText(String(wanted.nome_cliente));
   await expect(top(page).getByTestId('hero-status')).toHaveText('ATIVO');
   await expectAccessible(page, 'cliente offline');
-  await page.screenshot({ path: 'e2e/screenshots/offline_client_details.png' });
+  await screenshot(page, 'offline_client_details');
   await top(page).getByRole('button', { name: 'Novo Orçamento' }).click();
   await expect(title(page)).toHaveText(`${String(wanted.nome_cliente).slice(0, 20)}...`);
   await top(page).getByRole('button', { name: 'Voltar' }).click();
@@ -212,7 +213,7 @@ test('offline quotes are listed and opened with the server stopped, and sent by 
   await expect(cards.first().getByTestId('state-tile')).toHaveCSS('width', '44px');
   await expect(top(app).getByRole('button', { name: 'Sincronizar pendentes' })).toBeEnabled();
   await expectAccessible(app, 'orçamentos offline');
-  await app.screenshot({ path: 'e2e/screenshots/offline_quotes.png' });
+  await screenshot(app, 'offline_quotes');
 
   await cards.first().click();
   await expect(title(app)).toHaveText(seeds[2].numero);
@@ -221,7 +222,7 @@ test('offline quotes are listed and opened with the server stopped, and sent by 
   await expect(top(app).getByText(cliente.nome_cliente).first()).toBeVisible();
   await expect(top(app).getByTestId('send-quote')).toBeEnabled();
   await expectAccessible(app, 'orçamento offline');
-  await app.screenshot({ path: 'e2e/screenshots/offline_quote_details.png' });
+  await screenshot(app, 'offline_quote_details');
   await top(app).getByRole('button', { name: 'Voltar' }).click();
   await expect(title(app)).toHaveText('Orçamentos');
   await top(app).getByRole('button', { name: 'Voltar' }).click();

@@ -4,6 +4,7 @@ import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
 import { addWithQuantity, choose, findProduct, hubWithServerStopped, openOfflineClient, openTab, saveQuote, setServer, title, top } from './offline_quote_steps';
 import { restoreServer } from './signed_in';
+import { screenshot } from './layout';
 
 // A quote entered with the stand-in server stopped, from the offline client details: a
 // product sold in multiples, a stored campaign, a change of plan that reprices the cart,
@@ -89,7 +90,7 @@ test('a quote entered with the server stopped, with multiples, a campaign and a 
   }
   await addWithQuantity(page, campanhaCard, PICK.quantidade);
   await expect(top(page).getByTestId('orcamento-selecionados')).toHaveText('Produtos (2 selecionados)');
-  await page.screenshot({ path: 'e2e/screenshots/offline_quote_products.png' });
+  await screenshot(page, 'offline_quote_products');
 
   // Ofertas: the campaign applies from the cache.
   await openTab(page, 'Ofertas');
@@ -122,7 +123,7 @@ test('a quote entered with the server stopped, with multiples, a campaign and a 
   await expect(top(page).getByTestId('orcamento-contagem')).toHaveText(`2 produto(s)  •  ${2 * m + PICK.quantidade} unidade(s)`);
   await top(page).getByLabel('Observações do Pedido').fill('Entregar pela manhã');
   await expectAccessible(page, 'orçamento offline, revisão');
-  await page.screenshot({ path: 'e2e/screenshots/offline_quote_review.png' });
+  await screenshot(page, 'offline_quote_review');
 
   await saveQuote(page, CLIENTE.nome_cliente);
 

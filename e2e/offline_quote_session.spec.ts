@@ -3,6 +3,7 @@ import { createFakeData, SAMPLE_SELLER_EMAIL } from '../fake-backend/data';
 import { expect, test } from './log_capture';
 import { choose, enterShortOfflineQuote, findProduct, hubWithServerStopped, openOfflineClient, openTab, setServer, title, top } from './offline_quote_steps';
 import { enterCredentials, requestsTo, restoreServer } from './signed_in';
+import { expectLayout, screenshot } from './layout';
 
 // The offline quote entry when the connection comes back with a refused token: the hub
 // below the entry sends its pending quote, the stand-in server answers 401. The token goes
@@ -65,7 +66,7 @@ test('a refused token while a cart is entered: the entry stays, "Finalizar Pedid
   const linhas = top(page).getByTestId('orcamento-linha');
   await expect(linhas).toHaveCount(1);
   await top(page).getByLabel('Observações do Pedido').fill('Digitado depois do token recusado');
-  await page.screenshot({ path: 'e2e/screenshots/offline_quote_token_refused.png' });
+  await screenshot(page, 'offline_quote_token_refused');
 
   await top(page).getByRole('button', { name: 'Finalizar Pedido' }).click();
   await expect(page.getByText('Pedido salvo offline!')).toBeVisible();
@@ -107,5 +108,6 @@ test('a refused token while a cart is entered: leaving the entry, as chosen, goe
   const snack = await page.getByTestId('app-snack').boundingBox();
   const entrar = await page.getByRole('button', { name: 'Entrar' }).boundingBox();
   expect(snack!.y >= entrar!.y + entrar!.height || snack!.y + snack!.height <= entrar!.y).toBe(true);
+  await expectLayout(page, 'login_session_expired_360');
   await page.screenshot({ path: 'e2e/screenshots/login_session_expired_360.png' });
 });

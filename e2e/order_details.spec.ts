@@ -7,6 +7,7 @@ import { createFakeData } from '../fake-backend/data';
 import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
 import { money, restoreServer, signIn } from './signed_in';
+import { screenshot } from './layout';
 
 // The details sheet of an order, of one of the seller's quotes and of an ERP quote, against
 // the stand-in server on the sign-in's fixed Wednesday (15 January 2025): each action with
@@ -108,7 +109,7 @@ test("a billed order: its details, and its invoice's DANFE and XML through the s
   const cents = Math.trunc((Math.round(Number(first['qt']) * 100) * Math.round(Number(first['pvenda']) * 100)) / 100);
   await expect(sheetBody(page).getByTestId('line-total').first()).toHaveText(money(cents / 100));
   await expectAccessible(page, 'detalhes do pedido');
-  await page.screenshot({ path: 'e2e/screenshots/order_details.png' });
+  await screenshot(page, 'order_details');
 
   const danfe = page.waitForEvent('download');
   await action(page, 'Baixar Nota Fiscal').click();

@@ -4,6 +4,7 @@ import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
 import { clientOnPlan, openOrderFor, top } from './order_steps';
 import { money, requestsTo, signIn } from './signed_in';
+import { screenshot } from './layout';
 
 // Order entry's first tab as a new salesperson meets it, from a client's details and from
 // the dashboard's "Nova Venda", against the stand-in server with its sample data.
@@ -49,7 +50,7 @@ test("from a client's details the payment tab opens with the client's charge typ
   await expect(top(page).getByTestId('pagamento-pronto')).toHaveText('Configurações definidas. Continue para selecionar produtos.\nOrigem: Normal (CIF)');
   await expect(continuar).toBeEnabled();
   await expectAccessible(page, 'pedido: pagamento');
-  await page.screenshot({ path: 'e2e/screenshots/order_payment.png' });
+  await screenshot(page, 'order_payment');
 
   await continuar.click();
   await expect(top(page).getByRole('tab', { name: 'Produtos' })).toHaveAttribute('aria-selected', 'true');
@@ -71,7 +72,7 @@ test('from "Nova Venda", with several branches: a branch that does not sell on t
   await expect(section(page, 'Plano de Pagamento').getByText(`mín. ${money(1500)}`, { exact: true })).toBeVisible();
   expect(await chosen(page, 'Filial')).toBe('1 - CALIMO DISTRIBUIDORA LTDA - MATRIZ');
   expect(await chosen(page, 'Filial Retira')).toBe('1 - CALIMO DISTRIBUIDORA LTDA - MATRIZ');
-  await page.screenshot({ path: 'e2e/screenshots/order_payment_branches.png' });
+  await screenshot(page, 'order_payment_branches');
 
   await picker(page, 'Filial').selectOption('2');
   await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'O plano selecionado não está disponível para esta filial. Selecione outro plano.');

@@ -6,6 +6,7 @@ import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
 import { BY_DESCRIPTION, clientOnPlan, expectToast, openOrderFor, openTab, orderPage, productCard, SELLER, toast, top } from './order_steps';
 import { money, requestsTo, serverAuth, signIn } from './signed_in';
+import { screenshot } from './layout';
 
 // Pricing in order entry as a salesperson meets it, against the stand-in server: a discount
 // campaign applied from "Ofertas" and dropped when a quantity falls below its minimum, a
@@ -118,7 +119,7 @@ test('a campaign applies from "Ofertas" at its minimum and is dropped when the q
   await expect(campaignCard(page).getByTestId('campanha-subtitulo')).toContainText('📌 Aplicada');
   await expect(campaignCard(page).getByTestId('campanha-remover')).toBeVisible();
   await expectAccessible(page, 'pedido: ofertas');
-  await page.screenshot({ path: 'e2e/screenshots/order_offers.png' });
+  await screenshot(page, 'order_offers');
 
   await openTab(page, 'Produtos');
   expect(Math.abs(amountOf(await applied(page, P0).textContent()) - base * 0.9)).toBeLessThanOrEqual(0.005);
@@ -156,7 +157,7 @@ test('a price below the floor goes to a supervisor, adjusted to a multiple, and 
   await expect(pedido.getByTestId('autorizacao-desconto')).toHaveText(`${(((base - asked) / base) * 100).toFixed(2)}% off`);
   await pedido.getByLabel('Observação').fill('cliente de volume');
   await expectAccessible(page, 'pedido: solicitar autorização');
-  await page.screenshot({ path: 'e2e/screenshots/order_authorization.png' });
+  await screenshot(page, 'order_authorization');
   await pedido.getByRole('button', { name: 'SOLICITAR' }).click();
 
   // The quantity handed over is 1, no multiple of 6: the proposal is one multiple, never 0.
@@ -219,5 +220,5 @@ test('a change of plan with a full cart reprices every line, keeps the manual di
 
   await openTab(page, 'Ofertas');
   await expect(ofertas(page).getByTestId('campanha-aplicada')).toHaveAttribute('data-codigo', String(CAMPANHA.codigo));
-  await page.screenshot({ path: 'e2e/screenshots/order_repricing.png' });
+  await screenshot(page, 'order_repricing');
 });

@@ -5,6 +5,7 @@ import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
 import { BY_DESCRIPTION, clientOnPlan, expectToast, openOrderFor, openTab, orderPage, productCard } from './order_steps';
 import { money, requestsTo, signIn } from './signed_in';
+import { screenshot } from './layout';
 
 // Order entry's "Produtos" tab as a salesperson meets it, against the stand-in server:
 // the catalogue's first page by description, paging, the server search by code and by
@@ -69,7 +70,7 @@ test('the catalogue pages by description, searches by code and by text, and show
   expect(pictures.length).toBeGreaterThan(0);
   expect(pictures.every((r) => r.headers['authorization'] === undefined)).toBe(true);
   await expectAccessible(page, 'pedido: produtos');
-  await page.screenshot({ path: 'e2e/screenshots/order_products.png' });
+  await screenshot(page, 'order_products');
 
   // The details unfold from the card's header.
   await cards(page).first().getByRole('button', { expanded: false }).click();
@@ -199,7 +200,7 @@ test('filters by supplier and by last bought, puts products in the cart by each 
   await page.keyboard.type('2');
   await expect(digitar.getByTestId('dialogo-campo')).toHaveValue('2');
   await expectAccessible(page, 'pedido: digitar quantidade');
-  await page.screenshot({ path: 'e2e/screenshots/order_quantity_dialog.png' });
+  await screenshot(page, 'order_quantity_dialog');
   await digitar.getByRole('button', { name: 'Adicionar ao Carrinho' }).click();
   await expectToast(page, 'Produto adicionado!');
   await expect(digitar).toBeHidden();

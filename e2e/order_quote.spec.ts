@@ -6,6 +6,7 @@ import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
 import { BY_DESCRIPTION, clientOnPlan, dialog, openOrderFor, openTab, orderPage, productCard as card, SELLER, toast, top } from './order_steps';
 import { requestsTo, signIn } from './signed_in';
+import { screenshot } from './layout';
 
 // Quotes and suggestions in order entry as a new salesperson meets them, against the
 // stand-in server: a quote saved with an observation and converted into an order in the
@@ -52,7 +53,7 @@ test('a quote with an observation, saved, then converted into an order in the ER
   await expect(forward).toContainText('Ele já está salvo no aplicativo.');
   const numero = /Orçamento (\d+) salvo/.exec((await forward.textContent()) ?? '')![1]!;
   await expectAccessible(page, 'orçamento salvo');
-  await page.screenshot({ path: 'e2e/screenshots/order_quote_saved.png' });
+  await screenshot(page, 'order_quote_saved');
   await forward.getByRole('button', { name: 'Converter em pedido' }).click();
   await expect(toast(page, /convertido no pedido \d+\. \(RCA #\d+\)/)).toBeVisible();
   await expect(top(page).locator('ion-title')).toHaveText(String(CLIENTE.nome_cliente));
@@ -106,7 +107,7 @@ test('a saved quote reopened from the orders list comes back with every line and
   await expect(lines.nth(3)).toContainText(avulso.descricao);
   await expect(lines.nth(3)).not.toHaveAttribute('data-accent', 'campaign');
   await expectAccessible(page, 'orçamento reaberto');
-  await page.screenshot({ path: 'e2e/screenshots/order_quote_reopened.png' });
+  await screenshot(page, 'order_quote_reopened');
 
   // Sent again as a quote, it is a new one on the server with the same lines and the observation.
   await review(page).getByTestId('revisar-enviar').click();
@@ -142,7 +143,7 @@ test('suggestions taken from the banner, and one refused with a reason', async (
   await expect(banner).toContainText('Sugestões de venda');
   await expect(banner).toContainText('0 de 3 produto(s) adicionado(s)');
   await expectAccessible(page, 'sugestões de venda');
-  await page.screenshot({ path: 'e2e/screenshots/order_suggestions.png' });
+  await screenshot(page, 'order_suggestions');
 
   // Folding cross-fades the list away and unfolding brings it back, both over 250 ms.
   const fold = banner.locator('.kit-suggestions-fold');

@@ -6,6 +6,7 @@ import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
 import { BY_DESCRIPTION, clientOnPlan, createOrder, dialog, openClient, openOrderFor, openTab, orderPage, productCard, SELLER, top } from './order_steps';
 import { enterCredentials, requestsTo, signIn } from './signed_in';
+import { screenshot } from './layout';
 
 // Sending an order as a new salesperson does it, from the dashboard to the success sheet,
 // against the stand-in server: the review, the questions, the answers and refusals, the
@@ -121,7 +122,7 @@ test('a whole order from the dashboard to the green success sheet, and back to t
   const total = await review(page).getByTestId('revisar-total').textContent();
   await expect(review(page).getByTestId('revisar-rodape-texto')).toHaveText(/^2 produto\(s\) {2}• {2}\d+ unidade\(s\)$/);
   await expectAccessible(page, 'pedido: revisar');
-  await page.screenshot({ path: 'e2e/screenshots/order_review.png' });
+  await screenshot(page, 'order_review');
 
   await send(page, { numero: '0012' });
   const sheet = dialog(page, 'success');
@@ -140,7 +141,7 @@ test('a whole order from the dashboard to the green success sheet, and back to t
   const numero = /Pedido #(\d+)/.exec((await sheet.textContent()) ?? '')![1];
   expect(Number(numero)).toBeGreaterThan(0);
   await expectAccessible(page, 'pedido: enviado');
-  await page.screenshot({ path: 'e2e/screenshots/order_sent.png' });
+  await screenshot(page, 'order_sent');
   expect(total).toMatch(/^R\$/);
 
   await sheet.getByRole('button', { name: 'Confirmar' }).click();
@@ -175,7 +176,7 @@ test("the ERP's observations show in brand blue under \"Retorno do WinThor\", li
   await expect(linhas).toHaveText(['Entregar pela manhã', 'Prazo10 dias', '📌 Observações nos itens:', '•Item 1 sem estoque', '•Item 2 trocado']);
   await expect(sheet.getByTestId('pedido-sucesso-resumo')).toContainText('Observação:Entregar pela manhã');
   await expectAccessible(page, 'pedido: retorno do winthor');
-  await page.screenshot({ path: 'e2e/screenshots/order_sent_winthor.png' });
+  await screenshot(page, 'order_sent_winthor');
 });
 
 test('each refusal shows its text and keeps the cart for another try', async ({ page, request }) => {

@@ -2,6 +2,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
 import { money, restoreServer, serverAuth, signIn } from './signed_in';
+import { screenshot } from './layout';
 
 // The orders and quotes list against the stand-in server, on the sign-in's fixed Wednesday
 // (15 January 2025): the server counts its order data from that day too. The default
@@ -98,7 +99,7 @@ test('the orders of the last 30 days, each card with its labels, colours and tot
   await expect(card.getByTestId('order-total')).toHaveText(money(orderTotal(first)));
   await expect(card.getByTestId('order-branch')).toHaveText(String(first['razaosocial_filial']));
   await expectAccessible(page, 'lista de pedidos');
-  await page.screenshot({ path: 'e2e/screenshots/orders_list.png' });
+  await screenshot(page, 'orders_list');
 
   // Each status reads and looks as the server's value says, down to a cancellation's reason.
   const looks: Record<string, [string, string]> = {
@@ -182,7 +183,7 @@ test('search, chips, presets and the period sheet; a period asked again comes fr
   await calendar.getByRole('button', { name: 'OK' }).click();
   await expect(sheet.getByTestId('period-from')).toContainText('20/12/2024');
   await expectAccessible(page, 'período');
-  await page.screenshot({ path: 'e2e/screenshots/orders_period_sheet.png' });
+  await screenshot(page, 'orders_period_sheet');
   const before = (await appRequests(request, '/api/pedidos')).length;
   await sheet.getByRole('button', { name: 'CONFIRMAR PERÍODO' }).click();
   await expect(top(page).getByTestId('orders-period')).toHaveText('20/12 - 15/01');
@@ -258,7 +259,7 @@ test('the quotes: the seller quotes with the amber tag, then the ERP quotes of t
   await expect(top(page).getByTestId('winthor-entry').filter({ has: page.locator(`[data-numero="${target['numorca']}"]`) }).getByText('WinThor')).toBeVisible();
   await expect(erpCard.getByTestId('order-title')).toHaveText(`#${target['numorca']}`);
   await expect(erpCard.getByTestId('order-total')).toHaveText(money(Number(target['vltotal'])));
-  await page.screenshot({ path: 'e2e/screenshots/orders_quotes.png' });
+  await screenshot(page, 'orders_quotes');
 
   // Back to the orders: the name field, and the period's orders from the cache.
   await top(page).getByRole('button', { name: 'Pedidos', exact: true }).click();

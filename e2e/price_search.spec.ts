@@ -3,6 +3,7 @@ import { createFakeData } from '../fake-backend/data';
 import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
 import { restoreServer, signIn } from './signed_in';
+import { screenshot } from './layout';
 
 // The price search over the offline cache as the sign-in's own sync fills it from the
 // stand-in server: the charge and plan filters, the search, the second page, a product's
@@ -70,7 +71,7 @@ test('charge types offer their plans; a plan prices the list; the search finds b
   await expect(plano(page).locator('option:checked')).toHaveText('A VISTA');
   await expect(titles(page).first()).toHaveText(BY_DESCRIPTION[0].descricao);
   await expectAccessible(page, 'consultar preços');
-  await page.screenshot({ path: 'e2e/screenshots/price_search.png' });
+  await screenshot(page, 'price_search');
 
   // A word: every product whose description holds it, once typing pauses.
   const word = BY_DESCRIPTION[60].descricao.split(' ')[0];
@@ -137,7 +138,7 @@ test('scrolling to the end reads the second page; a picture from the server open
   await expect(viewer.locator('img')).toHaveAttribute('src', /^blob:/);
   await expect(viewer.locator('.kit-viewer-caption')).toHaveText(withPicture.descricao);
   await expectAccessible(page, 'imagem em tela cheia');
-  await page.screenshot({ path: 'e2e/screenshots/price_search_imagem.png' });
+  await screenshot(page, 'price_search_imagem');
   await viewer.getByRole('button', { name: 'Fechar' }).click();
   await expect(viewer).toBeHidden();
   await expect(thumb).toBeVisible();

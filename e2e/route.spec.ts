@@ -5,6 +5,7 @@ import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
 import { installPositionSource, movePhone } from './route_position';
 import { restoreServer, signIn } from './signed_in';
+import { screenshot } from './layout';
 
 // The visit route of the sample seller on the stand-in server, with the page's position
 // set by the test: planning a day from picked clients, a visit through check-in (too far
@@ -79,7 +80,7 @@ test('a day planned from picked clients, then a visit checked in too far away wi
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(top(page).getByRole('button', { name: 'Horário 09:30' })).toBeVisible();
   await expectAccessible(page, 'selecionar clientes');
-  await page.screenshot({ path: 'e2e/screenshots/route_picker.png' });
+  await screenshot(page, 'route_picker');
   await top(page).getByRole('button', { name: 'Confirmar (2)' }).click();
 
   await expect(page.getByTestId('app-snack')).toHaveText('Roteiro criado e aprovado!');
@@ -105,14 +106,14 @@ test('a day planned from picked clients, then a visit checked in too far away wi
   await expect(top(page).locator('.leaflet-tile-loaded').first()).toBeVisible();
   await expect(page.getByTestId('app-snack')).toBeHidden();
   await expectAccessible(page, 'check-in');
-  await page.screenshot({ path: 'e2e/screenshots/check_in.png' });
+  await screenshot(page, 'check_in');
   await top(page).getByRole('button', { name: 'CONFIRMAR CHECK-IN' }).click();
 
   const dialog = page.getByRole('dialog', { name: 'Atenção: Check-in fora do local' });
   await expect(dialog).toContainText(/^.*Check-in fora do raio permitido: você está a 9\d\d m do cliente \(limite 300 m\)\. Justificativa obrigatória\./);
   await expect(dialog).not.toContainText('Exception');
   await dialog.getByLabel('Justificativa').fill('Cliente mudou de endereço');
-  await page.screenshot({ path: 'e2e/screenshots/check_in_justificativa.png' });
+  await screenshot(page, 'check_in_justificativa');
   await dialog.getByRole('button', { name: 'Confirmar Check-in' }).click();
 
   // Order entry under the new visit; the route already counts the visit.
@@ -147,7 +148,7 @@ test('a day planned from picked clients, then a visit checked in too far away wi
   await top(page).getByRole('combobox', { name: 'Motivo' }).selectOption('Estoque cheio');
   await top(page).getByLabel('Observações (opcional)').fill('Volta semana que vem');
   await expectAccessible(page, 'check-out');
-  await page.screenshot({ path: 'e2e/screenshots/check_out.png' });
+  await screenshot(page, 'check_out');
   await top(page).getByRole('button', { name: 'FINALIZAR VISITA' }).click();
 
   // Order entry closed with the visit: the route shows again, the visit counted.
@@ -166,7 +167,7 @@ test("today's route: a visit cancelled with a reason, a client taken off, then t
   await expect(top(page).getByTestId('roteiro-lista')).toHaveAttribute('data-count', String(TODAY_ROUTE.itens.length));
   await expect(top(page).getByTestId('roteiro-contadores')).toHaveText(/6Total3Pendente2Visitado1Cancelado/);
   await expectAccessible(page, 'roteiro');
-  await page.screenshot({ path: 'e2e/screenshots/route.png' });
+  await screenshot(page, 'route');
 
   // A reason is needed before "Confirmar" does anything.
   await card(page, pendentes[0].codcli).getByRole('button', { name: 'Cancelar' }).click();
@@ -243,7 +244,7 @@ test("a route created for Friday whose answer comes once Thursday is chosen stay
   await expect(top(page).getByTestId('roteiro-aguardando')).toBeVisible();
   await expect(top(page).getByTestId('roteiro-lista')).toHaveAttribute('data-count', String(ROUTE_16.itens.length));
   await expect(card(page, client.codigo_cliente)).toHaveCount(0);
-  await page.screenshot({ path: 'e2e/screenshots/route_other_day.png' });
+  await screenshot(page, 'route_other_day');
 
   await top(page).getByRole('button', { name: 'Apagar roteiro' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Apagar' }).click();

@@ -5,6 +5,7 @@ import { pedidosElegiveis, type PedidoElegivelRow } from '../fake-backend/data_i
 import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
 import { enterCredentials, money, restoreServer, signIn } from './signed_in';
+import { screenshot } from './layout';
 
 // Exchanges and indemnities as a new salesperson registers them, from the dashboard's card
 // through the wizard's three steps to the ERP's number, against the stand-in server: its
@@ -95,7 +96,7 @@ test('an indemnity from the dashboard card to the ERP number: an edit over the d
   await openWizard(page);
   await expect(trail(page).getByRole('button', { name: /Cliente/ })).toHaveAttribute('aria-current', 'step');
   await expectAccessible(page, 'trocas: cliente');
-  await page.screenshot({ path: 'e2e/screenshots/troca_cliente.png' });
+  await screenshot(page, 'troca_cliente');
 
   // The client by its code; the kind starts as the indemnity, with its open orders.
   await chooseClient(page, cliente);
@@ -104,7 +105,7 @@ test('an indemnity from the dashboard card to the ERP number: an edit over the d
   await expect(card).toContainText(money(value(aberto)));
   await expect(card).toContainText(`${brDate(String(aberto['data']))}   ·   filial ${aberto.codfilial}   ·   ${aberto.itens.length} itens`);
   await expectAccessible(page, 'trocas: pedido');
-  await page.screenshot({ path: 'e2e/screenshots/troca_pedido.png' });
+  await screenshot(page, 'troca_pedido');
 
   // The items: none selected, then two; the first edited above what was delivered.
   await chooseOrder(page, aberto.numpedrca);
@@ -147,7 +148,7 @@ test('an indemnity from the dashboard card to the ERP number: an edit over the d
   await expect(top(page).getByTestId('troca-total')).toHaveText(`Total ${money(total)}`);
   await top(page).getByLabel('Observação (opcional)').fill('  avaria na entrega  ');
   await expectAccessible(page, 'trocas: itens');
-  await page.screenshot({ path: 'e2e/screenshots/troca_itens.png' });
+  await screenshot(page, 'troca_itens');
 
   // The question, then the ERP's number.
   await sendButton(page).click();
@@ -158,7 +159,7 @@ test('an indemnity from the dashboard card to the ERP number: an edit over the d
   await expect(question).toContainText(`Valor${money(total)}`);
   await dialogsSettled(page);
   await expectAccessible(page, 'trocas: confirmação');
-  await page.screenshot({ path: 'e2e/screenshots/troca_confirmacao.png' });
+  await screenshot(page, 'troca_confirmacao');
   await question.getByRole('button', { name: 'Enviar indenização' }).click();
   const success = page.getByTestId('troca-sucesso');
   await expect(success).toContainText('Indenização enviada');
@@ -175,7 +176,7 @@ test('an indemnity from the dashboard card to the ERP number: an edit over the d
   await expect(success).toContainText(/Número \d+ — anote para acompanhar no WinThor\. A devolução é gerada lá, pela rotina de devolução\./);
   await dialogsSettled(page);
   await expectAccessible(page, 'trocas: enviada');
-  await page.screenshot({ path: 'e2e/screenshots/troca_enviada.png' });
+  await screenshot(page, 'troca_enviada');
 
   // "Entendi": the first step again, the portfolio reloading, the kind kept.
   await success.getByRole('button', { name: 'Entendi' }).click();
@@ -215,7 +216,7 @@ test('an exchange on a bonus order; a double tap sends once; a dropped connectio
   await expect(strip(page)).toHaveText('ApiException(422): Pedido bonificado já usado em outra troca');
   await expect(top(page).getByTestId('troca-contagem')).toHaveText(`${bonificado.itens.length} de ${bonificado.itens.length} selecionados`);
   await expectAccessible(page, 'trocas: recusa');
-  await page.screenshot({ path: 'e2e/screenshots/troca_recusa.png' });
+  await screenshot(page, 'troca_recusa');
 
   await sendButton(page).click();
   await page.getByTestId('troca-confirmacao').getByRole('button', { name: 'Enviar troca' }).click();
@@ -257,7 +258,7 @@ test('the app closed while a request was on its way, which the server then regis
   await expect(itemCard(page, `Cód. ${primeira!.codprod}`).getByLabel('Recolher')).toHaveValue(String(primeira!.qt));
   await expect(top(page).getByLabel('Observação (opcional)')).toHaveValue('avaria');
   await expectAccessible(page, 'trocas: envio retomado');
-  await page.screenshot({ path: 'e2e/screenshots/troca_retomado.png' });
+  await screenshot(page, 'troca_retomado');
   await sendButton(page).click();
   await page.getByTestId('troca-confirmacao').getByRole('button', { name: 'Enviar indenização' }).click();
   const success = page.getByTestId('troca-sucesso');
