@@ -223,6 +223,9 @@ test('filters by supplier and by last bought, puts products in the cart by each 
   await expect(tab(page).getByText('Produtos (0 selecionados)')).toBeVisible();
   await expect(c.getByRole('button', { name: 'Adicionar' })).toBeVisible();
   await expect(tab(page).getByRole('button', { name: 'Próximo' })).toBeDisabled();
+  // Disabled, it looks so: the grey panel (grey 200) and a muted label instead of the brand blue.
+  await expect(tab(page).getByRole('button', { name: 'Próximo' })).toHaveCSS('background-color', 'rgb(238, 238, 238)');
+  await expect(tab(page).getByRole('button', { name: 'Próximo' })).toHaveCSS('color', 'rgb(158, 158, 158)');
 });
 
 test('a product without stock cannot be added from the card', async ({ page, request }) => {

@@ -1,10 +1,12 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { AppSnack } from '../widgets/app_snack';
 import { Icon } from '../widgets/theme/icon';
 import * as icons from '../widgets/theme/icons';
 import { Spinner } from '../widgets/theme/spinner';
+import { SnackFrame } from '../widgets/overlays/snack_frame';
 import { TimedSlot } from '../widgets/overlays/timed_slot';
+import { useHiddenUnderDialogs } from '../widgets/overlays/under_dialogs';
 import './screen_snack.css';
 
 /**
@@ -62,15 +64,16 @@ export function useScreenSnackArea(): ScreenSnackArea {
 
 export function ScreenSnackHost({ area }: { area: ScreenSnackArea }) {
   const message = useSyncExternalStore(area.subscribe, area.current, area.current);
+  useHiddenUnderDialogs(useCallback(() => area.hide(), [area]));
   if (!message || typeof document === 'undefined') return null;
   const icon = ICON[message.look];
   return createPortal(
-    <div className="kit-snack-host">
+    <SnackFrame>
       <div data-testid="screen-snack" data-look={message.look} role={message.look === 'red' ? 'alert' : 'status'} className={`kit-snack kit-screen-snack--${message.look}`}>
         {message.busy ? <Spinner size="sm" inverse label={message.text} /> : icon && <Icon icon={icon} size="md" className="kit-screen-snack-icon" />}
         <span className="kit-snack-text">{message.text}</span>
       </div>
-    </div>,
+    </SnackFrame>,
     document.body,
   );
 }

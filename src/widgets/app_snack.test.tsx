@@ -54,4 +54,18 @@ describe('AppSnack', () => {
     act(() => vi.advanceTimersByTime(1500));
     expect(shown()).toHaveLength(0);
   });
+
+  it.each(['ionModalWillPresent', 'ionAlertWillPresent', 'ionActionSheetWillPresent'])('goes when a dialog opens (%s), and a message after it shows', (event) => {
+    const toast = document.createElement('ion-toast');
+    const dismiss = vi.fn(() => Promise.resolve(true));
+    Object.assign(toast, { dismiss });
+    document.body.append(toast);
+    act(() => AppSnack.error('Preço abaixo do mínimo'));
+    act(() => void document.body.dispatchEvent(new CustomEvent(event, { bubbles: true })));
+    expect(shown()).toHaveLength(0);
+    expect(dismiss).toHaveBeenCalledOnce();
+    act(() => AppSnack.success('Autorizado'));
+    expect(shown().map((c) => c.textContent)).toEqual(['Autorizado']);
+    toast.remove();
+  });
 });

@@ -2,7 +2,9 @@ import { useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon } from './theme/icon';
 import * as icons from './theme/shell_icons';
+import { SnackFrame } from './overlays/snack_frame';
 import { TimedSlot } from './overlays/timed_slot';
+import { dismissToasts, useHiddenUnderDialogs } from './overlays/under_dialogs';
 
 /**
  * Short floating messages at the bottom of the screen: a dark card with a coloured left edge
@@ -85,14 +87,21 @@ export function SnackContent({ text, kind }: { text: string; kind: SnackType }) 
   );
 }
 
-/** Where the messages appear; the root app mounts it once. */
+/** Takes down the app's message and the screens' toasts: a dialog opens over them. */
+function hideUnderDialog(): void {
+  AppSnack.hide();
+  dismissToasts();
+}
+
+/** Where the messages appear; the root app mounts it once. A dialog opening takes them down. */
 export function AppSnackHost() {
   const snack = useSyncExternalStore(area.subscribe, area.current, area.current);
+  useHiddenUnderDialogs(hideUnderDialog);
   if (!snack || typeof document === 'undefined') return null;
   return createPortal(
-    <div className="kit-snack-host">
-      <SnackContent key={snack.id} text={snack.text} kind={snack.kind} />
-    </div>,
+    <SnackFrame key={snack.id}>
+      <SnackContent text={snack.text} kind={snack.kind} />
+    </SnackFrame>,
     document.body,
   );
 }
@@ -103,11 +112,11 @@ export function AppSnackHost() {
  */
 export function BrandSnack({ text, testId }: { text: string; testId?: string }) {
   return (
-    <div className="kit-snack-host">
+    <SnackFrame>
       <div role="status" data-testid={testId} className="kit-snack kit-snack--brand">
         <Icon icon={icons.informationCircle} name="info" size="md" tone="inverse" />
         <span className="kit-snack-text">{text}</span>
       </div>
-    </div>
+    </SnackFrame>
   );
 }

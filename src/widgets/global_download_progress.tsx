@@ -78,10 +78,19 @@ export function barTitle(state: DownloadBarState): string {
 
 // ---- the bar ---------------------------------------------------------------------------------
 
+/**
+ * The screen's size in layout pixels. The page's own box is read first: a page zoomed out
+ * over something too wide reports a wider window, and the bar would then keep it so.
+ */
+function screenSize(): { width: number; height: number } {
+  const page = document.documentElement;
+  return { width: page.clientWidth || window.innerWidth, height: page.clientHeight || window.innerHeight };
+}
+
 function useScreenSize(): { width: number; height: number } {
-  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  const [size, setSize] = useState(screenSize);
   useEffect(() => {
-    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
+    const onResize = () => setSize(screenSize());
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);

@@ -128,7 +128,7 @@ export function RevisarTab({ state: s, notifier: n }: TabProps) {
               {formatMoney(s.orderTotal)}
             </Text>
           </Row>
-          <Button full large icon={envio.send} tone={off && !busy ? 'neutral' : 'primary'} busy={busy} busyAnnouncement="Enviando pedido" disabled={off} testId="revisar-enviar" onClick={() => void n.submission._enviarPedido()}>
+          <Button full large icon={envio.send} busy={busy} busyAnnouncement="Enviando pedido" disabled={off} testId="revisar-enviar" onClick={() => void n.submission._enviarPedido()}>
             Enviar Pedido
           </Button>
         </Stack>

@@ -22,6 +22,8 @@ describe('the theme', () => {
     ['--app-download-green', '#4caf50'],
     ['--app-unread-background', '#eff3ff'],
     ['--app-track', '#eeeeee'],
+    ['--app-disabled-surface', '#eeeeee'],
+    ['--app-disabled-fab', '#94a3b8'],
     ['--app-tool-default', '#1d4ed8'],
     ['--app-snack-orange', '#fb8c00'],
     ['--app-shadow-sheet', '0 -6px 24px rgba(0, 0, 0, 0.14)'],

@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { partToKeepClear, roomToKeepClear } from './keep_clear';
+
+// The test DOM draws nothing: each part is given its box, and the point test answers with what the
+// test says lies on top there.
+const HEIGHT = 800;
+
+function part(className: string, top: number, height = 56): HTMLElement {
+  const e = document.createElement(className === 'kit-button--full kit-button--large' ? 'button' : 'div');
+  e.className = className;
+  e.getBoundingClientRect = () => ({ top, bottom: top + height, left: 0, right: 360, width: 360, height, x: 0, y: top, toJSON: () => ({}) });
+  document.body.append(e);
+  return e;
+}
+
+let onTop: (x: number, y: number) => Element[] = () => [];
+Object.defineProperty(document, 'elementsFromPoint', { configurable: true, value: (x: number, y: number) => onTop(x, y) });
+Object.defineProperty(window, 'innerHeight', { configurable: true, value: HEIGHT });
+
+afterEach(() => {
+  document.body.replaceChildren();
+  onTop = () => [];
+});
+
+describe('the part a message stands above', () => {
+  it('is the highest one in sight in the lower half of the screen', () => {
+    const bar = part('kit-fill-foot', 720, 80);
+    const fab = part('kit-fab', 650, 52);
+    part('kit-footer-bar', 100);
+    onTop = (_x, y) => [[bar, fab].find((p) => y >= p.getBoundingClientRect().top && y <= p.getBoundingClientRect().bottom) ?? document.body];
+    expect(partToKeepClear()).toBe(fab);
+    expect(roomToKeepClear()).toBe(150);
+  });
+
+  it('is none when nothing of the kind is in sight: behind the page on top, or no such part', () => {
+    part('kit-fab', 700);
+    const cover = document.createElement('div');
+    onTop = () => [cover];
+    expect(partToKeepClear()).toBeNull();
+    expect(roomToKeepClear()).toBe(0);
+  });
+
+  it('counts a main button under a message already showing, and not a hidden one', () => {
+    const send = part('kit-button--full kit-button--large', 600);
+    part('kit-keep-clear', 680, 0);
+    const snack = document.createElement('div');
+    snack.className = 'kit-snack-host';
+    document.body.append(snack);
+    onTop = () => [snack, send];
+    expect(partToKeepClear()).toBe(send);
+  });
+});
