@@ -1,11 +1,13 @@
 import { appendFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
+import { KEPT_CLEAR, MESSAGES } from '../src/widgets/overlays/keep_clear';
 
 /**
  * Layout check of what a page shows now, at its own width and at the narrowest phone
  * (360 × 800): nothing crosses the left or right edge of the screen (unless it sits in a
- * container that scrolls sideways), and no figure (money, date, CNPJ, percentage, e-mail)
- * is split over two lines. The accessibility check and `screenshot` run it, so every
+ * container that scrolls sideways), no figure (money, date, CNPJ, percentage, e-mail) is
+ * split over two lines, no message covers the bottom bar, floating action or main
+ * button it must leave free, and a disabled button looks disabled. The accessibility check and `screenshot` run it, so every
  * screen the browser tests look at is checked:
  *
  *   await expectLayout(page, 'lista de clientes');
@@ -32,8 +34,12 @@ const CLIPS_BY_DESIGN = '.leaflet-container';
 const REPORT = process.env.E2E_LAYOUT_REPORT;
 
 export interface LayoutFault {
-  /** 'transborda' (crosses an edge of the screen) or 'quebra' (a figure over two lines). */
-  kind: 'transborda' | 'quebra';
+  /**
+   * 'transborda' (crosses an edge of the screen), 'quebra' (a figure over two lines) or
+   * 'cobre' (a message over the bottom bar, floating action or main button it must leave
+   * free) or 'desabilitado' (a disabled button without the disabled look).
+   */
+  kind: 'transborda' | 'quebra' | 'cobre' | 'desabilitado';
   /** Tag, classes and the start of the text, as the fault message shows it. */
   element: string;
   detail: string;
@@ -41,10 +47,10 @@ export interface LayoutFault {
 
 /** The faults the page shows at its current width (see `expectLayout`). */
 export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
-  return page.evaluate((clipsByDesign) => {
+  return page.evaluate(({ clipsByDesign, keptClear, messages }) => {
     const vw = document.documentElement.clientWidth;
     const SLACK = 1;
-    const faults: { kind: 'transborda' | 'quebra'; element: string; detail: string }[] = [];
+    const faults: { kind: 'transborda' | 'quebra' | 'cobre' | 'desabilitado'; element: string; detail: string }[] = [];
 
     // The layout parent across shadow roots: the slot a light child is drawn in, the host of
     // a shadow root.
@@ -232,8 +238,41 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
         }
       }
     }
+    // A message over the action it concerns: a toast's or a snack's card over a bottom bar,
+    // a floating action or a main button kept free, where that part is otherwise in sight.
+    const cards = [
+      ...[...document.querySelectorAll('ion-toast')].flatMap((t) => [...(t.shadowRoot?.querySelectorAll('.toast-wrapper') ?? [])]),
+      ...document.querySelectorAll('.kit-snack'),
+    ].filter((c) => !outOfSight(c, ancestors(c)));
+    for (const card of cards) {
+      const m = card.getBoundingClientRect();
+      if (m.width === 0 || m.height === 0) continue;
+      for (const part of document.querySelectorAll(keptClear)) {
+        const p = part.getBoundingClientRect();
+        if (p.width === 0 || p.height === 0 || outOfSight(part, ancestors(part))) continue;
+        const overlap = Math.min(m.bottom, p.bottom) - Math.max(m.top, p.top);
+        if (overlap <= SLACK || Math.min(m.right, p.right) - Math.max(m.left, p.left) <= SLACK) continue;
+        const seen = document.elementsFromPoint(p.left + p.width / 2, p.top + p.height / 2).find((e) => !e.closest(messages));
+        if (!seen || !(seen === part || part.contains(seen))) continue;
+        const host = card.getRootNode() instanceof ShadowRoot ? (card.getRootNode() as ShadowRoot).host : card;
+        faults.push({ kind: 'cobre', element: describe(host), detail: `cobre ${Math.round(overlap)}px de ${describe(part)} (tela de ${vw}px)` });
+      }
+    }
+    // A disabled button looks disabled: the kit's grey panel, flat.
+    const probe = document.createElement('div');
+    probe.style.background = 'var(--app-disabled-surface)';
+    document.body.append(probe);
+    const grey = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    for (const b of document.querySelectorAll('.kit-button--filled:disabled:not([aria-busy])')) {
+      if (outOfSight(b, ancestors(b)) || b.getBoundingClientRect().width === 0) continue;
+      const look = style(b);
+      if (look.backgroundColor !== grey || look.boxShadow !== 'none') {
+        faults.push({ kind: 'desabilitado', element: describe(b), detail: `desabilitado com fundo ${look.backgroundColor} e sombra ${look.boxShadow} (o cinza do kit é ${grey})` });
+      }
+    }
     return faults;
-  }, CLIPS_BY_DESIGN);
+  }, { clipsByDesign: CLIPS_BY_DESIGN, keptClear: KEPT_CLEAR, messages: MESSAGES });
 }
 
 function known(screen: string, fault: LayoutFault): boolean {
@@ -267,10 +306,17 @@ async function atNarrowWidth(page: Page, step: () => Promise<void>): Promise<voi
   if (!own || own.width === NARROW.width) return step();
   await page.setViewportSize(NARROW);
   try {
+    await drawn(page);
     await step();
   } finally {
     await page.setViewportSize(own);
+    await drawn(page);
   }
+}
+
+/** Waits until the page has drawn what it does on a change of size (the parts sized by script). */
+async function drawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
 /**
