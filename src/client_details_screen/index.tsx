@@ -10,7 +10,6 @@ import type { CreateOrderScreenProps } from '../create_order_screen';
 import { platform } from '../platform/registry';
 import type { StatusBarLook } from '../platform/status_bar';
 import { AppSnack } from '../widgets/app_snack';
-import { partToKeepClear } from '../widgets/overlays/keep_clear';
 import { Fab, IconButton } from '../widgets/forms/button';
 import { Segmented } from '../widgets/forms/controls';
 import { Icon } from '../widgets/theme/icon';
@@ -56,7 +55,6 @@ export function ClientDetailsScreen({ codigoCliente }: { codigoCliente: number }
             color: 'danger',
             duration: 3000,
             position: 'bottom',
-            positionAnchor: partToKeepClear() ?? undefined,
             buttons: [{ text: 'TENTAR', handler: retry }],
           }),
         openOrder: (props: CreateOrderScreenProps) => {

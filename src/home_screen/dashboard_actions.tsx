@@ -8,7 +8,6 @@ import { NotificacoesApi } from '../services/notificacoes_api';
 import * as icons from '../widgets/theme/icons';
 import { PageLoading } from '../widgets/page/page_frame';
 import { overlayClass } from '../widgets/theme/theme';
-import { partToKeepClear } from '../widgets/overlays/keep_clear';
 import type { DashboardActions } from './dashboard_view';
 
 // Every screen the dashboard opens loads with its own code, so the login path stays small.
@@ -48,7 +47,7 @@ export function useDashboardActions({ state, navigator, notifier, gate, mounted,
   const downloadImages = () => {
     void notifier().startBackgroundDownload();
     if (!mounted.current) return;
-    void presentToast({ message: DOWNLOAD_STARTED, duration: 2000, icon: icons.download, position: 'bottom', positionAnchor: partToKeepClear() ?? undefined, cssClass: overlayClass.primaryToast });
+    void presentToast({ message: DOWNLOAD_STARTED, duration: 2000, icon: icons.download, position: 'bottom', cssClass: overlayClass.primaryToast });
   };
 
   return {

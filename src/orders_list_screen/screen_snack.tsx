@@ -4,7 +4,6 @@ import { AppSnack } from '../widgets/app_snack';
 import { Icon } from '../widgets/theme/icon';
 import * as icons from '../widgets/theme/icons';
 import { Spinner } from '../widgets/theme/spinner';
-import { SnackFrame } from '../widgets/overlays/snack_frame';
 import { TimedSlot } from '../widgets/overlays/timed_slot';
 import { useHiddenUnderDialogs } from '../widgets/overlays/under_dialogs';
 import './screen_snack.css';
@@ -68,12 +67,12 @@ export function ScreenSnackHost({ area }: { area: ScreenSnackArea }) {
   if (!message || typeof document === 'undefined') return null;
   const icon = ICON[message.look];
   return createPortal(
-    <SnackFrame>
+    <div className="kit-snack-host">
       <div data-testid="screen-snack" data-look={message.look} role={message.look === 'red' ? 'alert' : 'status'} className={`kit-snack kit-screen-snack--${message.look}`}>
         {message.busy ? <Spinner size="sm" inverse label={message.text} /> : icon && <Icon icon={icon} size="md" className="kit-screen-snack-icon" />}
         <span className="kit-snack-text">{message.text}</span>
       </div>
-    </SnackFrame>,
+    </div>,
     document.body,
   );
 }

@@ -1,8 +1,8 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon } from './theme/icon';
 import * as icons from './theme/shell_icons';
-import { SnackFrame } from './overlays/snack_frame';
+import { watchRoomToKeepClear } from './overlays/keep_clear';
 import { TimedSlot } from './overlays/timed_slot';
 import { dismissToasts, useHiddenUnderDialogs } from './overlays/under_dialogs';
 
@@ -93,15 +93,20 @@ function hideUnderDialog(): void {
   dismissToasts();
 }
 
-/** Where the messages appear; the root app mounts it once. A dialog opening takes them down. */
+/**
+ * Where the messages appear; the root app mounts it once. A dialog opening takes them down;
+ * every message of the app (these, the screens' snacks and toasts) stands above the page's
+ * bottom action bar, floating action or main button showing (see `watchRoomToKeepClear`).
+ */
 export function AppSnackHost() {
   const snack = useSyncExternalStore(area.subscribe, area.current, area.current);
   useHiddenUnderDialogs(hideUnderDialog);
+  useEffect(() => watchRoomToKeepClear(), []);
   if (!snack || typeof document === 'undefined') return null;
   return createPortal(
-    <SnackFrame key={snack.id}>
-      <SnackContent text={snack.text} kind={snack.kind} />
-    </SnackFrame>,
+    <div className="kit-snack-host">
+      <SnackContent key={snack.id} text={snack.text} kind={snack.kind} />
+    </div>,
     document.body,
   );
 }
@@ -112,11 +117,11 @@ export function AppSnackHost() {
  */
 export function BrandSnack({ text, testId }: { text: string; testId?: string }) {
   return (
-    <SnackFrame>
+    <div className="kit-snack-host">
       <div role="status" data-testid={testId} className="kit-snack kit-snack--brand">
         <Icon icon={icons.informationCircle} name="info" size="md" tone="inverse" />
         <span className="kit-snack-text">{text}</span>
       </div>
-    </SnackFrame>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { partToKeepClear, roomToKeepClear } from './keep_clear';
+import { MESSAGE_LIFT_VARIABLE, partToKeepClear, roomToKeepClear, watchRoomToKeepClear } from './keep_clear';
 
 // The test DOM draws nothing: each part is given its box, and the point test answers with what the
 // test says lies on top there.
@@ -23,11 +23,13 @@ afterEach(() => {
 });
 
 describe('the part a message stands above', () => {
-  it('is the highest one in sight in the lower half of the screen', () => {
+  it('is the highest one in sight that a message at the bottom would cover', () => {
     const bar = part('kit-fill-foot', 720, 80);
     const fab = part('kit-fab', 650, 52);
     part('kit-footer-bar', 100);
-    onTop = (_x, y) => [[bar, fab].find((p) => y >= p.getBoundingClientRect().top && y <= p.getBoundingClientRect().bottom) ?? document.body];
+    // Low on the screen, but above a message's reach.
+    const high = part('kit-button--full kit-button--large', 560, 56);
+    onTop = (_x, y) => [[bar, fab, high].find((p) => y >= p.getBoundingClientRect().top && y <= p.getBoundingClientRect().bottom) ?? document.body];
     expect(partToKeepClear()).toBe(fab);
     expect(roomToKeepClear()).toBe(150);
   });
@@ -48,5 +50,19 @@ describe('the part a message stands above', () => {
     document.body.append(snack);
     onTop = () => [snack, send];
     expect(partToKeepClear()).toBe(send);
+  });
+
+  it('is followed as the page changes: the lift the messages read moves when the floating action goes', async () => {
+    const bar = part('kit-fill-foot', 720, 80);
+    const fab = part('kit-fab', 650, 52);
+    onTop = (_x, y) => [[bar, fab].find((p) => p.isConnected && y >= p.getBoundingClientRect().top && y <= p.getBoundingClientRect().bottom) ?? document.body];
+    const stop = watchRoomToKeepClear();
+    const lift = () => document.documentElement.style.getPropertyValue(MESSAGE_LIFT_VARIABLE);
+    expect(lift()).toBe('150px');
+    fab.remove();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(lift()).toBe('80px');
+    stop();
   });
 });

@@ -1,8 +1,8 @@
 /**
  * What a message at the bottom of the screen leaves free: a page's bottom action bar, its
  * floating action, its main buttons (full width and large, as "Enviar Pedido") and any
- * other part marked with `KEEP_CLEAR`. A message goes above the highest of them that shows
- * in the lower half of the screen, so it never covers the action it concerns.
+ * other part marked with `KEEP_CLEAR`. A message goes above the highest of them that it
+ * would otherwise cover, so it never covers the action it concerns.
  *
  *   <div className={KEEP_CLEAR}>…</div>
  */
@@ -25,14 +25,20 @@ function onTop(part: Element, doc: Document): boolean {
   return seen !== undefined && (part === seen || part.contains(seen));
 }
 
-/** The highest part to keep free in the lower half of the screen, or null when there is none. */
+/** How far up from the screen's bottom edge a message reaches where it stands by itself (three lines and its margin). */
+export const MESSAGE_REACH_PX = 160;
+
+/**
+ * The highest part to keep free among those a message at the bottom would cover (their
+ * lower edge within `MESSAGE_REACH_PX` of the screen's bottom), or null when there is none.
+ */
 export function partToKeepClear(doc: Document = document): HTMLElement | null {
   const height = doc.defaultView?.innerHeight ?? 0;
   let best: HTMLElement | null = null;
   let bestTop = Infinity;
   for (const part of doc.querySelectorAll<HTMLElement>(KEPT_CLEAR)) {
-    const top = part.getBoundingClientRect().top;
-    if (top < height / 2 || top >= height || top >= bestTop || !onTop(part, doc)) continue;
+    const { top, bottom } = part.getBoundingClientRect();
+    if (bottom <= height - MESSAGE_REACH_PX || top >= height || top >= bestTop || !onTop(part, doc)) continue;
     best = part;
     bestTop = top;
   }
@@ -44,4 +50,38 @@ export function roomToKeepClear(doc: Document = document): number {
   const part = partToKeepClear(doc);
   const height = doc.defaultView?.innerHeight ?? 0;
   return part ? Math.max(0, height - part.getBoundingClientRect().top) : 0;
+}
+
+/** The CSS variable that carries `roomToKeepClear` to the messages' looks, in px. */
+export const MESSAGE_LIFT_VARIABLE = '--kit-message-lift';
+
+/**
+ * Keeps `MESSAGE_LIFT_VARIABLE` on the document's root up to date with the page: at once,
+ * then once a frame after anything on the page changed (a tab, a page opened, a bar shown)
+ * or the screen turned. A message showing moves with it. Returns the stop.
+ */
+export function watchRoomToKeepClear(doc: Document = document): () => void {
+  const view = doc.defaultView;
+  if (!view || typeof MutationObserver === 'undefined') return () => undefined;
+  let frame = 0;
+  let last = -1;
+  const measure = () => {
+    frame = 0;
+    const room = Math.round(roomToKeepClear(doc));
+    if (room === last) return;
+    last = room;
+    doc.documentElement.style.setProperty(MESSAGE_LIFT_VARIABLE, `${room}px`);
+  };
+  const soon = () => {
+    if (frame === 0) frame = view.requestAnimationFrame(measure);
+  };
+  const observer = new MutationObserver(soon);
+  observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style', 'hidden'] });
+  view.addEventListener('resize', soon);
+  measure();
+  return () => {
+    observer.disconnect();
+    view.removeEventListener('resize', soon);
+    if (frame !== 0) view.cancelAnimationFrame(frame);
+  };
 }

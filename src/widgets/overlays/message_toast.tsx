@@ -2,7 +2,6 @@ import { useIonToast, type ToastButton } from '@ionic/react';
 import { useCallback, useRef } from 'react';
 import * as icons from '../theme/icons';
 import { cx, overlayClass } from '../theme/theme';
-import { partToKeepClear } from './keep_clear';
 import './message_toast.css';
 
 /**
@@ -10,7 +9,7 @@ import './message_toast.css';
  * the looks of `useScreenToast` (`bar`, `info`, `warning`, `success`, `error`) plus `orange`
  * for a request on its way and `green` for work the server confirmed, an optional action button, and a duration of 0 for a message
  * that stays until its action is tapped or it is closed. A message stands above the page's
- * bottom action bar or floating action (see `partToKeepClear`).
+ * bottom action bar or floating action (see `watchRoomToKeepClear`).
  *
  *   const show = useMessageToast();
  *   show({ look: 'info', text: 'Nada elegível', durationMs: 0, action: { label: 'Ir aos Produtos', run: go } });
@@ -61,7 +60,6 @@ export function useMessageToast(): (message: MessageToast) => void {
             message: m.text,
             duration: m.durationMs,
             position: 'bottom',
-            positionAnchor: partToKeepClear() ?? undefined,
             icon: ICON[m.look],
             buttons,
             cssClass: cx(LOOK_CLASS[m.look], m.look === 'bar' ? 'kit-toast-bar' : 'kit-toast-floating', 'kit-toast-lines'),

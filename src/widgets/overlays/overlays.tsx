@@ -2,7 +2,6 @@ import { useIonAlert, useIonToast } from '@ionic/react';
 import { useCallback, useRef } from 'react';
 import * as icons from '../theme/icons';
 import { cx, overlayClass } from '../theme/theme';
-import { partToKeepClear } from './keep_clear';
 import './overlays.css';
 
 /**
@@ -10,7 +9,7 @@ import './overlays.css';
  * - `useScreenToast`: a message at the bottom that replaces the one showing. `bar` is the
  *   short brand-blue notice along the bottom edge; `info`, `warning` and `success` float in
  *   brand blue with their icon, `error` floats in the error red; each stands above the
- *   page's bottom action bar or floating action (see `partToKeepClear`);
+ *   page's bottom action bar or floating action (see `watchRoomToKeepClear`);
  * - `useQuestion`: a dialog with a cancelling and a confirming button that answers true
  *   only through the confirming one (a tap outside, the back gesture or "Cancelar" answer
  *   false). The text keeps its line breaks.
@@ -49,7 +48,6 @@ export function useScreenToast(): (message: ToastMessage) => void {
             message: m.text,
             duration: m.durationMs,
             position: 'bottom',
-            positionAnchor: partToKeepClear() ?? undefined,
             icon: TOAST_ICON[m.look],
             cssClass: cx(m.look === 'error' ? 'kit-toast-error' : overlayClass.primaryToast, m.look === 'bar' ? 'kit-toast-bar' : 'kit-toast-floating'),
           }),
