@@ -105,9 +105,14 @@ test('a refused token while a cart is entered: leaving the entry, as chosen, goe
   await expect(page.locator('.app-route')).toHaveCount(1);
   // The narrowest phone: the message leaves the sign-in button free.
   await page.setViewportSize({ width: 360, height: 760 });
-  const snack = await page.getByTestId('app-snack').boundingBox();
-  const entrar = await page.getByRole('button', { name: 'Entrar' }).boundingBox();
-  expect(snack!.y >= entrar!.y + entrar!.height || snack!.y + snack!.height <= entrar!.y).toBe(true);
+  // The message takes its place again once the page has redrawn at the new size.
+  await expect
+    .poll(async () => {
+      const snack = await page.getByTestId('app-snack').boundingBox();
+      const entrar = await page.getByRole('button', { name: 'Entrar' }).boundingBox();
+      return snack!.y >= entrar!.y + entrar!.height || snack!.y + snack!.height <= entrar!.y;
+    })
+    .toBe(true);
   await expectLayout(page, 'login_session_expired_360');
   await page.screenshot({ path: 'e2e/screenshots/login_session_expired_360.png' });
 });
