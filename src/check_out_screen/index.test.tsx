@@ -31,7 +31,7 @@ afterEach(() => {
 });
 
 /** Pushes the screen over a page; `closed` settles with its result. */
-async function open(hadSale: boolean): Promise<{ closed: Promise<unknown> }> {
+async function open(hadSale: boolean, { waitForFix = true } = {}): Promise<{ closed: Promise<unknown> }> {
   render(
     <IonApp>
       <NavigatorView home={() => <div>Pedido</div>} routes={{}} navigatorRef={navigatorKey} />
@@ -42,7 +42,7 @@ async function open(hadSale: boolean): Promise<{ closed: Promise<unknown> }> {
   act(() => {
     closed = navigatorKey.current!.push(<CheckOutScreen visitId={visitId} nomeCliente="PADARIA BARBOSA" comVenda={hadSale} />);
   });
-  await screen.findByText('GPS OK');
+  if (waitForFix) await screen.findByText('GPS OK');
   return { closed };
 }
 
@@ -71,6 +71,21 @@ describe('the check-out screen', () => {
     fireEvent.click(finalizar());
     expect(await closed).toBe(true);
     expect(stand.backend.data.visitas.find((v) => String(v.visit_id) === visitId)).toMatchObject({ has_sale: false, no_sale_reason: 'Estoque cheio', notes: 'Volta mês que vem' });
+  });
+
+  it('while the fix is on its way it says so beside its spinner, and "FINALIZAR VISITA" waits for it', async () => {
+    const geo = stand.test.geolocation;
+    const fix = geo.position;
+    let answer!: () => void;
+    geo.getCurrentPosition = () => new Promise((resolve) => (answer = () => resolve({ ...fix })));
+    await open(true, { waitForFix: false });
+    const wait = await screen.findByTestId('check-out-gps');
+    expect(wait.textContent).toBe('Aguardando localização GPS...');
+    expect(wait.querySelector('ion-spinner')).not.toBeNull();
+    expect(finalizar().disabled).toBe(true);
+    act(() => answer());
+    await screen.findByText('GPS OK');
+    expect(finalizar().disabled).toBe(false);
   });
 
   it('the back button closes it with no result and sends nothing', async () => {

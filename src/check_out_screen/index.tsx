@@ -11,6 +11,7 @@ import { useScreenToast } from '../widgets/overlays/overlays';
 import { PickerField } from '../widgets/forms/picker_field';
 import { StatusBox, StatusTag } from '../widgets/cards/status_parts';
 import * as icons from '../widgets/theme/visit_icons';
+import { Spinner } from '../widgets/theme/spinner';
 import { CheckOutController, NO_SALE_REASONS } from './check_out_controller';
 
 export interface CheckOutScreenProps {
@@ -48,11 +49,19 @@ export function CheckOutScreen({ visitId, nomeCliente, comVenda: hadSale }: Chec
       layout="top"
       className="check-out-screen"
       end={
-        s.position && (
-          <StatusTag tone="success" solid icon={icons.locate} testId="check-out-gps">
-            GPS OK
-          </StatusTag>
-        )
+        // The wait for a position has no time limit: it says what it waits for until the fix comes.
+        <span role="status">
+          {s.position ? (
+            <StatusTag tone="success" solid icon={icons.locate} testId="check-out-gps">
+              GPS OK
+            </StatusTag>
+          ) : (
+            <StatusTag tone="orange" solid testId="check-out-gps">
+              <Spinner size="sm" inverse />
+              Aguardando localização GPS...
+            </StatusTag>
+          )}
+        </span>
       }
       sheet={
         <>

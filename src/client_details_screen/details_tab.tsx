@@ -9,6 +9,7 @@ import type { ClientDetailsState } from './client_details_controller';
 import { AddressSection, ContactSection, PaymentChipsCard, TerritorySection } from '../widgets/lists/client_list/record_sections';
 import { paymentChips, pracaText, rcaTiles } from './client_details_rules';
 import { fmtNull, heroObs, referenciaText } from '../widgets/lists/client_list/client_record_rules';
+import { FitFigure } from '../widgets/lists/client_list/fit_figure';
 
 const CHIP_ICONS = { payment: icons.card, tag: icons.pricetag, receipt: icons.receipt } as const;
 
@@ -116,16 +117,14 @@ function HeroCard({ cliente: c }: { cliente: Cliente }) {
   );
 }
 
-/** One figure of the hero card, white on the brand blue (amber and green there would not read). */
+/** One figure of the hero card, white on the brand blue (amber and green there would not read), on one line that shrinks to its column. */
 function Metric({ label, value }: { label: string; value: string }) {
   return (
     <Stack gap={1}>
       <Text variant="caption" tone="inverse-secondary">
         {label}
       </Text>
-      <Text variant="strong" tone="inverse" testId={`metric-${label}`}>
-        {value}
-      </Text>
+      <FitFigure value={value} size="small" tone="inverse" testId={`metric-${label}`} />
     </Stack>
   );
 }

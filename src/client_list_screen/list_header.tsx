@@ -38,7 +38,7 @@ export function ListHeader({ state: s, controller: ctl, onOpenFilter, onOpenPlaz
         />
       }
       buttons={
-        <div className="kit-scroll-x" role="toolbar" aria-label="Filtros">
+        <div className="kit-client-filters" role="toolbar" aria-label="Filtros">
           <ChoiceButton chosen={false} pill onClick={onOpenFilter}>
             <Row as="span" gap={1} align="center">
               <Icon icon={icons.options} size="sm" />

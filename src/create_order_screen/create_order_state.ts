@@ -76,6 +76,8 @@ export interface CatalogFields {
   hasMoreProdutos: boolean;
   /** The list shows the outcome of a finished fetch. */
   hasLoadedProdutos: boolean;
+  /** The failure text of the last first page that could not be fetched, shown in place of the empty list; null once a page arrives. */
+  produtosFailure: string | null;
   /** A first page that was not a user search has been shown; never cleared. */
   produtosLoadedOnce: boolean;
   /** The product search field's text, as typed. */
@@ -175,6 +177,7 @@ const INITIAL: CreateOrderStateFields = {
   currentPage: 1,
   hasMoreProdutos: true,
   hasLoadedProdutos: false,
+  produtosFailure: null,
   produtosLoadedOnce: false,
   produtoSearchText: '',
   isSearching: false,
@@ -211,6 +214,7 @@ const CLEARS = {
   clearSelectedCobranca: 'selectedCobranca',
   clearSelectedPlano: 'selectedPlano',
   clearLastAppliedCampanha: 'lastAppliedCampanha',
+  clearProdutosFailure: 'produtosFailure',
 } as const satisfies Record<string, keyof CreateOrderStateFields>;
 
 type Switch = keyof typeof CLEARS;

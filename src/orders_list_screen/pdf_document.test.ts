@@ -188,6 +188,22 @@ const numberedWords = (n: number) => Array.from({ length: n }, (_, i) => `obs${i
 const WORDS_5000 = Array.from({ length: 1000 }, (_, i) => `NOME${String(i % 10)}`).join(' ').slice(0, 5000);
 const UNBROKEN_5000 = 'ABCDEFGHIJKLMNOPQRSTUVWXY'.repeat(200);
 
+describe('the packaging cells', () => {
+  it('a packaging code wider than its column at the rows\' size is drawn smaller and read back whole; a short one keeps its size', { timeout: 60_000 }, async () => {
+    const line = (codprod: number, embalagem: string) => ({ codprod, descricao: `ITEM ${codprod}`, embalagem, unidade: 'UN', qt: 1, qt_faturada: 0, pvenda: 2, codcombo: null });
+    const input = orderInput({ numped: 80, cliente: 'MERCADO BOM', itens: [line(20001, 'CX 12X500ML'), line(20002, 'FD 6X1,5L'), line(20003, 'CX 12')] });
+    const cells = ((buildPdfDocument(input).content as unknown[]).flat(4) as Array<{ table?: { body: Array<Array<{ text: string; fontSize?: number }>> } }>).find((n) => n?.table)!.table!.body.map((row) => row[2]);
+    expect(cells.slice(1).map((c) => [c.text, c.fontSize ?? 9])).toEqual([
+      ['CX 12X500ML', 7.5],
+      ['FD 6X1,5L', 9],
+      ['CX 12', 9],
+    ]);
+    const { text } = readBack(await renderPdfDocument(input));
+    expect(text.split(/\s+/)).toEqual(expect.arrayContaining(['12X500ML', '6X1,5L']));
+    expect(text).not.toMatch(/12X500M\s+L\b/);
+  });
+});
+
 describe('long texts export whole, with the header on every page', () => {
   it.each<[string, PdfExportInput, string, (read: ReturnType<typeof readBack>) => void]>([
     [

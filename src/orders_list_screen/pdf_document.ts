@@ -10,7 +10,7 @@ import { lineValueRoundedToCents, orderItems, orderTotalRoundedPerLine } from '.
 import { detailDate, quantityText, shown } from './details_rules';
 import { type ImportStateInfo, type OrderMap, type StateInfo } from './orders_list_rules';
 import { PRINT_COLOURS } from '../widgets/theme/print_colours';
-import { breakLongWords, clampLines, LINE_HEIGHT, textHeight } from './text_measure';
+import { breakLongWords, clampLines, LINE_HEIGHT, sizeForWholeWords, textHeight } from './text_measure';
 
 /**
  * The PDF of an order or a quote as the share sheet receives it: A4 pages with the client,
@@ -255,13 +255,15 @@ interface Column {
   /** Outer width in points (rule and padding included). */
   readonly width: number;
   readonly align: Align;
+  /** Its cells hold codes (a packaging, a unit) that are drawn smaller rather than cut inside a word. */
+  readonly wholeWords?: true;
 }
 
 const ORDER_COLUMNS: readonly Column[] = [
   { header: 'Código', width: 40, align: 'center' },
   { header: 'Descrição', width: 100, align: 'left' },
-  { header: 'Embalagem', width: 50, align: 'center' },
-  { header: 'Unidade', width: 40, align: 'center' },
+  { header: 'Embalagem', width: 50, align: 'center', wholeWords: true },
+  { header: 'Unidade', width: 40, align: 'center', wholeWords: true },
   { header: 'Qtde', width: 40, align: 'right' },
   { header: 'Qtde Fat.', width: 50, align: 'right' },
   { header: 'Preço Unit.', width: 50, align: 'right' },
@@ -286,6 +288,22 @@ const ORDER_HEADER_SIZE = 7.5;
 const QUOTE_HEADER_SIZE = 9;
 
 const innerWidth = (c: Column) => c.width - 2 * CELL_PADDING - 1;
+
+/** The data rows' size, and the least a code cell goes down to so that its words stay whole. */
+const ROW_SIZE = 9;
+const MIN_CODE_SIZE = 6.5;
+
+/**
+ * A data cell. The PDF builder wraps between words and cuts a word only when it is wider
+ * than its column; a code column draws a word that would not fit a little smaller instead,
+ * and cuts it itself (as the measure guesses, never the builder) only below the least size.
+ */
+function dataCell(text: string, column: Column): TableCell {
+  if (!column.wholeWords) return { text, alignment: column.align };
+  const width = innerWidth(column);
+  const fontSize = sizeForWholeWords(text, ROW_SIZE, MIN_CODE_SIZE, width);
+  return fontSize === ROW_SIZE ? { text, alignment: column.align } : { text: breakLongWords(text, fontSize, width), fontSize, alignment: column.align };
+}
 const DESCRIPTION_WIDTH = innerWidth(ORDER_COLUMNS[1]);
 
 function description(value: unknown): string {
@@ -319,12 +337,12 @@ function itemsTable(input: PdfExportInput): Content {
   const columns = input.isOrder ? ORDER_COLUMNS : QUOTE_COLUMNS;
   const headerSize = input.isOrder ? ORDER_HEADER_SIZE : QUOTE_HEADER_SIZE;
   const head: TableCell[] = columns.map((c) => ({ text: c.header, bold: true, fontSize: headerSize, alignment: c.align, fillColor: PRINT_COLOURS.headerFill }));
-  const body: TableCell[][] = [head, ...itemRows(input).map((row) => row.map((text, i): TableCell => ({ text, alignment: columns[i].align })))];
+  const body: TableCell[][] = [head, ...itemRows(input).map((row) => row.map((text, i) => dataCell(text, columns[i])))];
   return {
     // A row stays whole: one that does not fit above the footer moves to the next page,
     // under the header row repeated there.
     table: { headerRows: 1, dontBreakRows: true, widths: columns.map(innerWidth), body },
-    fontSize: 9,
+    fontSize: ROW_SIZE,
     layout: {
       hLineWidth: () => 1,
       vLineWidth: () => 1,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { breakLongWords, clampLines, wrapLines } from './text_measure';
+import { breakLongWords, clampLines, sizeForWholeWords, wrapLines } from './text_measure';
 
 const WORD = 'ABCDEFGHIJKLMNOPQRSTUVWXY'.repeat(8);
 
@@ -23,5 +23,19 @@ describe('wrapping and cutting for the PDF', () => {
     expect(clamped).toHaveLength(2);
     expect(clamped[1].endsWith('…')).toBe(true);
     expect(WORD.startsWith(clamped.join('').slice(0, -1))).toBe(true);
+  });
+});
+
+describe('the size at which a code cell keeps its words whole', () => {
+  // The orders' packaging column: 41 points inside its rules and padding.
+  it.each([
+    ['a short code keeps the rows\' size', 'CX 12', 9, true],
+    ['"12X500ML" goes down until it fits whole', 'CX 12X500ML', 7.5, true],
+    ['a word too wide even at the least size stays at the least size, and only it is cut', 'FD 1234567890ABCDEF', 6.5, false],
+  ])('%s', (_label, text, size, whole) => {
+    expect(sizeForWholeWords(text, 9, 6.5, 41)).toBe(size);
+    const words = wrapLines(text, size, 41).flatMap((line) => line.split(' '));
+    if (whole) expect(words).toEqual(text.split(' '));
+    else expect(words[0]).toBe('FD');
   });
 });

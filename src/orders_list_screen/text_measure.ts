@@ -104,6 +104,19 @@ export function breakLongWords(text: string, fontSize: number, width: number, bo
     .join('\n');
 }
 
+/**
+ * The largest size, from `size` down to `minSize` in steps of half a point, at which every
+ * word of the text fits the width whole (a packaging code such as "12X500ML" in a narrow
+ * column); `minSize` when a word is too wide even there, which is then cut as `wrapLines` cuts it.
+ */
+export function sizeForWholeWords(text: string, size: number, minSize: number, width: number, bold = false): number {
+  let widest = 0;
+  for (const word of text.split(/[ \n]/)) widest = Math.max(widest, emOf(word));
+  const scale = bold ? BOLD_FACTOR : 1;
+  for (let s = size; s > minSize; s -= 0.5) if (widest * s * scale <= width) return s;
+  return minSize;
+}
+
 /** The text cut to at most `maxLines` lines, the last one ending in "…" when something was left out. */
 export function clampLines(text: string, fontSize: number, width: number, maxLines: number, bold = false): string {
   const lines = wrapLines(text, fontSize, width, bold);

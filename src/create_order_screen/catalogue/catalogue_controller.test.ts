@@ -146,6 +146,11 @@ describe('the first page', () => {
     expect([n.state.hasLoadedProdutos, n.state.hasMoreProdutos, n.state.isLoadingProdutos]).toEqual([true, false, false]);
     expect(ui.texts()).toEqual(['Erro ao buscar produtos. Tente novamente.', 'Erro ao buscar produtos. Tente novamente.']);
     expect(n.state.fornecedores).toEqual([]);
+    // The empty list says why it is empty, until a page arrives.
+    expect(n.state.produtosFailure).toBe('Erro ao buscar produtos. Tente novamente.');
+    await n._fetchProdutos();
+    expect(n.state.produtos).toHaveLength(20);
+    expect(n.state.produtosFailure).toBeNull();
   });
 });
 

@@ -103,7 +103,7 @@ export class CatalogueController {
       }
 
       if (rows.length === 0) {
-        screen._set(isLoadMore ? { hasLoadedProdutos: true, hasMoreProdutos: false, isLoadingProdutos: false } : { hasLoadedProdutos: true, hasMoreProdutos: false, isLoadingProdutos: false, produtos: [] });
+        screen._set(isLoadMore ? { hasLoadedProdutos: true, hasMoreProdutos: false, isLoadingProdutos: false } : { hasLoadedProdutos: true, hasMoreProdutos: false, isLoadingProdutos: false, produtos: [], clearProdutosFailure: true });
         if (!isLoadMore && searchText !== '' && isUserSearch) {
           screen.messages.temporary('Produto não encontrado');
           const reload = platform().clock.setTimeout(() => {
@@ -127,7 +127,7 @@ export class CatalogueController {
         log('Resposta ignorada antes de atualizar estado');
         return;
       }
-      const paging = { hasLoadedProdutos: true, hasMoreProdutos: rows.length === PAGE_SIZE, isLoadingProdutos: false };
+      const paging = { hasLoadedProdutos: true, hasMoreProdutos: rows.length === PAGE_SIZE, isLoadingProdutos: false, clearProdutosFailure: true };
       if (isLoadMore) {
         screen._set({ ...paging, currentPage: screen.state.currentPage + 1, produtos: sortByDescricao([...screen.state.produtos, ...marked]) });
       } else {
@@ -138,8 +138,9 @@ export class CatalogueController {
     } catch (e) {
       if (!newest()) return;
       log(`Erro ao buscar produtos: ${errorText(e)}`);
-      screen._set(isLoadMore ? { isLoadingProdutos: false, hasLoadedProdutos: true, hasMoreProdutos: false } : { isLoadingProdutos: false, hasLoadedProdutos: true, hasMoreProdutos: false, produtos: [] });
-      screen.messages.temporary('Erro ao buscar produtos. Tente novamente.');
+      const failure = 'Erro ao buscar produtos. Tente novamente.';
+      screen._set(isLoadMore ? { isLoadingProdutos: false, hasLoadedProdutos: true, hasMoreProdutos: false } : { isLoadingProdutos: false, hasLoadedProdutos: true, hasMoreProdutos: false, produtos: [], produtosFailure: failure });
+      screen.messages.temporary(failure);
       await this._loadFornecedores();
     } finally {
       if (this._loadMoreSeq === ticket.seq) this._loadMoreSeq = 0;
@@ -174,13 +175,14 @@ export class CatalogueController {
         log('Busca de todos os produtos ignorada antes de atualizar estado');
         return;
       }
-      screen._set({ hasLoadedProdutos: true, hasMoreProdutos: rows.length === PAGE_SIZE, isLoadingProdutos: false, currentPage: 1, produtos: marked, produtosLoadedOnce: true });
+      screen._set({ hasLoadedProdutos: true, hasMoreProdutos: rows.length === PAGE_SIZE, isLoadingProdutos: false, currentPage: 1, produtos: marked, produtosLoadedOnce: true, clearProdutosFailure: true });
       await this._afterCatalogCommit(snapshot);
     } catch (e) {
       if (!newest()) return;
       log(`Erro ao buscar todos os produtos: ${errorText(e)}`);
-      screen._set({ isLoadingProdutos: false, hasLoadedProdutos: true, hasMoreProdutos: false, produtos: [] });
-      screen.messages.temporary('Erro ao carregar produtos. Tente novamente.');
+      const failure = 'Erro ao carregar produtos. Tente novamente.';
+      screen._set({ isLoadingProdutos: false, hasLoadedProdutos: true, hasMoreProdutos: false, produtos: [], produtosFailure: failure });
+      screen.messages.temporary(failure);
     }
   }
 

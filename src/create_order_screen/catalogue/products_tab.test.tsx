@@ -145,6 +145,18 @@ describe('the products tab', () => {
     expect(tab().queryByRole('button', { name: 'Limpar' })).toBeNull();
   });
 
+  it('a search that failed says so in place of the list, not that no product matches', async () => {
+    await openProdutos();
+    fx.backend.control.failNext('/api/produtos', 500, { json: { detail: 'Banco fora do ar' } });
+    fireEvent.change(tab().getByRole('searchbox'), { target: { value: 'arroz' } });
+    await waitFor(() => expect(tab().getByText('Erro ao buscar produtos. Tente novamente.')).toBeTruthy());
+    expect(tab().queryByText(/Nenhum produto encontrado/)).toBeNull();
+    // The same search again, answered: the rows come back.
+    fireEvent.change(tab().getByRole('searchbox'), { target: { value: 'arroz ' } });
+    await waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    expect(tab().queryByText('Erro ao buscar produtos. Tente novamente.')).toBeNull();
+  });
+
   it('without a plan it asks for the payment tab', async () => {
     await openProdutos();
     act(() => controller._set({ clearSelectedPlano: true, produtos: [], hasLoadedProdutos: false }));

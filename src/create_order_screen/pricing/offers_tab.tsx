@@ -34,11 +34,11 @@ export function OfertasTab({ state: s, notifier: n }: TabProps) {
           </Row>
           <TextField
             id="pedido-busca-campanhas"
-            label="Pesquisar campanhas"
+            label="Pesquisar campanhas por nome..."
             icon={icons.search}
             value={s.campanhaSearchText}
             onChange={(t) => n.campaigns.onCampanhaSearchTextChanged(t)}
-            inputProps={{ type: 'search', autoComplete: 'off', placeholder: 'Pesquisar campanhas por nome...' }}
+            inputProps={{ type: 'search', autoComplete: 'off' }}
           />
         </Stack>
       }

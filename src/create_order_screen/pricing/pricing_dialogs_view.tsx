@@ -208,7 +208,8 @@ function AuthorizationRequestView({ dialog, notifier: n }: DialogProps<Authoriza
         onChange={setPrice}
         inputProps={{ inputMode: 'decimal', autoComplete: 'off' }}
         trailing={
-          <Text variant="strong" tone={off.discount ? 'danger' : 'success'} testId="autorizacao-desconto">
+          // The discount keeps to one line; the typed price gives up the room.
+          <Text variant="strong" tone={off.discount ? 'danger' : 'success'} className="kit-none" testId="autorizacao-desconto">
             {off.text}
           </Text>
         }

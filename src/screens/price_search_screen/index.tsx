@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ApiService } from '../../api_service';
 import { ApiConfig } from '../../config/api_config';
@@ -104,26 +104,42 @@ function Simulacao({ s, controller }: { s: PriceSearchState; controller: PriceSe
     <Band label="Simulação">
       <Card look="raised">
         <Stack gap={3}>
-          <SelectField
-            label="Cobrança"
-            icon={icons.wallet}
-            value={s.cobrancaSelecionada ? String(s.cobrancaSelecionada['codcob'] ?? '') : ''}
-            placeholder={cobrancaPlaceholder(s.isLoadingCobrancas)}
-            options={s.cobrancas.map((c) => ({ value: String(c['codcob'] ?? ''), label: cobrancaLabel(c) }))}
-            onChange={(codcob) => void controller?.selectCobranca(codcob)}
-          />
-          <SelectField
-            label="Plano de Pagamento"
-            icon={icons.calendar}
-            value={s.planoSelecionado ? (planoCodigo(s.planoSelecionado) ?? '') : ''}
-            placeholder={plano.placeholder}
-            disabled={!plano.enabled}
-            options={s.planos.map((p) => ({ value: planoCodigo(p) ?? '', label: String(p['descricao'] ?? '') }))}
-            onChange={(codigo) => void controller?.selectPlano(codigo)}
-          />
+          <PickerLabel text="Cobrança">
+            <SelectField
+              label="Cobrança"
+              icon={icons.wallet}
+              value={s.cobrancaSelecionada ? String(s.cobrancaSelecionada['codcob'] ?? '') : ''}
+              placeholder={cobrancaPlaceholder(s.isLoadingCobrancas)}
+              options={s.cobrancas.map((c) => ({ value: String(c['codcob'] ?? ''), label: cobrancaLabel(c) }))}
+              onChange={(codcob) => void controller?.selectCobranca(codcob)}
+            />
+          </PickerLabel>
+          <PickerLabel text="Plano de Pagamento">
+            <SelectField
+              label="Plano de Pagamento"
+              icon={icons.calendar}
+              value={s.planoSelecionado ? (planoCodigo(s.planoSelecionado) ?? '') : ''}
+              placeholder={plano.placeholder}
+              disabled={!plano.enabled}
+              options={s.planos.map((p) => ({ value: planoCodigo(p) ?? '', label: String(p['descricao'] ?? '') }))}
+              onChange={(codigo) => void controller?.selectPlano(codigo)}
+            />
+          </PickerLabel>
         </Stack>
       </Card>
     </Band>
+  );
+}
+
+/** A picker with its name above it, so that the field never reads only "Selecione". */
+function PickerLabel({ text, children }: { text: string; children: ReactNode }) {
+  return (
+    <Stack gap={1}>
+      <Text variant="caption" tone="secondary" weight="semi-bold" testId="picker-label">
+        {text}
+      </Text>
+      {children}
+    </Stack>
   );
 }
 

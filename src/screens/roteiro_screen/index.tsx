@@ -10,6 +10,7 @@ import { usePageScroller } from '../../widgets/page/page_scroller';
 import { platform } from '../../platform/registry';
 import { isOnlineProvider } from '../../providers/connectivity_provider';
 import type { JsonMap } from '../../json';
+import { isIntegral } from '../../numbers';
 import { ConfigFlagsService } from '../../services/config_flags_service';
 import { ActionFab } from './action_fab';
 import { AppSnack } from '../../widgets/app_snack';
@@ -209,13 +210,24 @@ function RouteList({ state: s, onCheckIn, onCancel, onRemove }: Omit<BodyProps, 
   const scroller = usePageScroller(ref);
   const planejado = isPlanejado(s.roteiro);
   const clientes: readonly Cliente[] = s.clientes;
+  const removing = s.removing;
   const itemContent = useCallback(
     (i: number, item: JsonMap) => (
       <Stack pad={2}>
-        <ItemCard item={item} position={i} cliente={clientOf(item, clientes)} planejado={planejado} podeExcluir={s.podeExcluir} onCheckIn={onCheckIn} onCancel={onCancel} onRemove={onRemove} />
+        <ItemCard
+          item={item}
+          position={i}
+          cliente={clientOf(item, clientes)}
+          planejado={planejado}
+          podeExcluir={s.podeExcluir}
+          removing={isIntegral(item['id']) && removing.includes(item['id'])}
+          onCheckIn={onCheckIn}
+          onCancel={onCancel}
+          onRemove={onRemove}
+        />
       </Stack>
     ),
-    [clientes, planejado, s.podeExcluir, onCheckIn, onCancel, onRemove],
+    [clientes, planejado, s.podeExcluir, removing, onCheckIn, onCancel, onRemove],
   );
   return (
     <PageColumn fab>

@@ -7,6 +7,7 @@ import { Icon } from '../../widgets/theme/icon';
 import { Row, Stack, Text } from '../../widgets/page/layout';
 import { StatusSquare, StatusTag, StruckText, type StatusTone } from '../../widgets/cards/status_parts';
 import * as icons from '../../widgets/theme/visit_icons';
+import { Spinner } from '../../widgets/theme/spinner';
 import { itemView, type ItemStatus } from './roteiro_rules';
 
 const TONE: Readonly<Record<ItemStatus, StatusTone>> = { PENDENTE: 'orange', VISITADO: 'success', CANCELADO: 'danger', OUTRO: 'danger' };
@@ -19,13 +20,15 @@ export interface ItemCardProps {
   /** The route awaits the manager: a pending visit offers no action yet. */
   planejado: boolean;
   podeExcluir: boolean;
+  /** Its removal from the route is under way. */
+  removing: boolean;
   onCheckIn: (item: JsonMap) => void;
   onCancel: (item: JsonMap) => void;
   onRemove: (item: JsonMap) => void;
 }
 
 /** One visit of the route: the client, the planned time, the status and, while pending, its actions. */
-export const ItemCard = memo(function ItemCard({ item, position, cliente, planejado, podeExcluir, onCheckIn, onCancel, onRemove }: ItemCardProps) {
+export const ItemCard = memo(function ItemCard({ item, position, cliente, planejado, podeExcluir, removing, onCheckIn, onCancel, onRemove }: ItemCardProps) {
   const v = itemView(item, position, cliente);
   const tone = TONE[v.status];
   return (
@@ -85,6 +88,13 @@ export const ItemCard = memo(function ItemCard({ item, position, cliente, planej
             <Text variant="caption" tone="secondary" italic>
               Aguardando aprovação do gestor
             </Text>
+          ) : removing ? (
+            <Row gap={2} align="center" justify="center" role="status" testId="roteiro-item-removendo">
+              <Spinner size="sm" />
+              <Text variant="caption" tone="secondary">
+                Removendo do roteiro...
+              </Text>
+            </Row>
           ) : (
             <Row gap={2}>
               <Stack grow>

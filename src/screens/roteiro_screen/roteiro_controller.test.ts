@@ -284,6 +284,22 @@ describe('a visit', () => {
     expect(snacks).toEqual(['error: Erro: Exception: Remoção de clientes do roteiro não permitida para o vendedor']);
     expect(api.named('getRoteiro')).toHaveLength(1);
     expect(controller.state.itens).toHaveLength(2);
+    expect(controller.state.removing).toEqual([]);
+  });
+
+  it("the card shows its removal from the tap until the reload without it has landed, and another item's removal beside it", async () => {
+    const [first, second] = controller.state.itens;
+    const removal = controller.removerItem(first);
+    expect(controller.state.removing).toEqual([10]);
+    void controller.removerItem(second);
+    expect(controller.state.removing).toEqual([10, 11]);
+    api.named('removerItemRoteiro')[0].answer.resolve(undefined);
+    await removal;
+    // The request is done, the reload that drops the item is still on its way.
+    expect(controller.state.removing).toEqual([10, 11]);
+    await answerLoad(route(1, [pending(11)]));
+    expect(controller.state.removing).toEqual([11]);
+    expect(controller.state.itens.map((i) => i['id'])).toEqual([11]);
   });
 });
 

@@ -22,6 +22,8 @@ export interface RoteiroState {
   readonly usarCheckin: boolean;
   /** Moves on with each route received (a load or a creation), to fade the list in again. */
   readonly shownRoute: number;
+  /** The items whose removal is under way: from the tap until the reload that follows it has landed. */
+  readonly removing: readonly number[];
 }
 
 /** The server calls of the screen (the `ApiService` wrappers). */
@@ -113,6 +115,7 @@ export class RoteiroController extends StateNotifier<RoteiroState> {
         podeExcluir: true,
         usarCheckin: false,
         shownRoute: 0,
+        removing: [],
       }),
     );
     this._p = ports;
@@ -200,12 +203,24 @@ export class RoteiroController extends StateNotifier<RoteiroState> {
     });
   }
 
-  /** Takes the client off the route, without asking. */
+  /** Takes the client off the route, without asking; its card shows the removal until the reload without it lands. */
   async removerItem(item: JsonMap): Promise<void> {
     await this._itemAction(item, async (id, alive) => {
-      await this._p.api.removerItemRoteiro(id);
-      if (alive()) void this.load();
+      this._markRemoving(id, true);
+      try {
+        await this._p.api.removerItemRoteiro(id);
+      } catch (e) {
+        this._markRemoving(id, false);
+        throw e;
+      }
+      if (alive()) void this.load().finally(() => this._markRemoving(id, false));
+      else this._markRemoving(id, false);
     });
+  }
+
+  private _markRemoving(id: number, on: boolean): void {
+    const others = this.state.removing.filter((x) => x !== id);
+    this._patch({ removing: on ? [...others, id] : others });
   }
 
   /** One action at a time on an item; a failure says "Erro: " and its full text. */

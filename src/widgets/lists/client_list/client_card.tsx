@@ -9,6 +9,8 @@ import { cx } from '../../theme/theme';
 import { isBlocked } from './client_filter_rules';
 import { ABSENT_AS_DASH, formatCurrency } from '../../../sales/money';
 import { useEntrance } from '../../page/entrance';
+import { FitFigure } from './fit_figure';
+import './client_list.css';
 import * as icons from '../../theme/client_icons';
 
 /**
@@ -58,20 +60,20 @@ export const ClientCard = memo(function ClientCard({ kind, cliente: c, position,
       {plaza !== null && (
         <>
           <Icon icon={icons.location} size="xs" tone="secondary" />
-          <Text variant="caption" tone="secondary" ellipsis testId="client-plaza">
+          <Text variant="caption" tone="secondary" ellipsis className="kit-shrink" testId="client-plaza">
             {plaza}
           </Text>
         </>
       )}
       {plaza !== null && date !== null && (
-        <Text variant="caption" tone="muted" testId="client-divider">
+        <Text variant="caption" tone="muted" className="kit-none" testId="client-divider">
           |
         </Text>
       )}
       {date !== null && (
         <>
           <Icon icon={icons.cart} size="xs" tone={blocked ? 'muted' : 'primary'} />
-          <Text variant="caption" tone={blocked ? 'secondary' : 'primary'} testId="client-last-order">
+          <Text variant="caption" tone={blocked ? 'secondary' : 'primary'} className="kit-none kit-whole" testId="client-last-order">
             {date}
           </Text>
         </>
@@ -155,9 +157,7 @@ function Figure({ icon, label, value, tone, testId }: { icon: string; label: str
           {label}
         </Text>
       </Row>
-      <MonoText variant="strong" tone={tone} testId={testId}>
-        {value}
-      </MonoText>
+      <FitFigure value={value} tone={tone} testId={testId} />
     </Stack>
   );
 }

@@ -5,6 +5,7 @@ import { Icon } from '../../theme/icon';
 import { Row, Stack, Text } from '../../page/layout';
 import type { ClientFilterController, ClientFilterState } from './client_filter_controller';
 import * as icons from '../../theme/client_icons';
+import './client_list.css';
 
 type HeaderController = Pick<ClientFilterController<ClientFilterState<string, string>, string, string>, 'toggleActiveTile' | 'toggleBlockedTile' | 'clearPlazas' | 'removePlaza'>;
 
@@ -64,8 +65,8 @@ interface StatTileProps {
 
 function StatTile({ label, icon, tone, chosenTone, count, chosen, onClick }: StatTileProps) {
   return (
-    <CardButton look={chosen ? 'primary' : 'raised'} pad onClick={onClick} grow testId={`stat-${label.toLowerCase()}`}>
-      <Row as="span" gap={2} align="center" justify="center">
+    <CardButton look={chosen ? 'primary' : 'raised'} pad onClick={onClick} grow className="kit-stat-tile" testId={`stat-${label.toLowerCase()}`}>
+      <Row as="span" gap={2} align="center" justify="center" wrap>
         <Icon icon={icon} size="md" tone={chosen ? chosenTone : tone} />
         <Text variant="subtitle" tone={chosen ? 'inverse' : 'default'} testId="stat-count">
           {count}

@@ -1,11 +1,13 @@
-import type { ReactNode } from 'react';
 import { Icon } from '../../theme/icon';
-import { Grow, Row, Stack, Text } from '../../page/layout';
+import { Row, Stack, Text } from '../../page/layout';
+import './client_list.css';
 
 /**
  * The grid of a client's record (the client details' title cards, the contact and territory
- * sections of both details screens): a cell is an icon, a label above and a value below;
- * the grid lays cells two to a row, with an empty filler beside an odd last one.
+ * sections of both details screens): a cell is an icon, a label above and a value below.
+ * Cells stand two to a row; a value that is wider than half a row (a long e-mail, a CNPJ on
+ * a narrow phone) takes a row of its own instead of breaking, and one wider than the whole
+ * row is cut with an ellipsis at its end.
  */
 export interface GridCell {
   readonly label: string;
@@ -25,7 +27,7 @@ export function GridCellView({ label, value, icon }: GridItem) {
         <Text variant="caption" tone="secondary">
           {label}
         </Text>
-        <Text variant="strong" tone={empty ? 'muted' : 'default'} testId="grid-value">
+        <Text variant="strong" tone={empty ? 'muted' : 'default'} ellipsis testId="grid-value">
           {value}
         </Text>
       </Stack>
@@ -34,17 +36,13 @@ export function GridCellView({ label, value, icon }: GridItem) {
 }
 
 export function Grid({ cells }: { cells: readonly GridItem[] }) {
-  const rows: ReactNode[] = [];
-  for (let i = 0; i < cells.length; i += 2) {
-    const [a, b] = [cells[i], cells[i + 1]];
-    rows.push(
-      <Row key={a.label} gap={3} align="start">
-        <Grow>
-          <GridCellView {...a} />
-        </Grow>
-        <Grow>{b && <GridCellView {...b} />}</Grow>
-      </Row>,
-    );
-  }
-  return <Stack gap={3}>{rows}</Stack>;
+  return (
+    <div className="kit-record-grid">
+      {cells.map((cell) => (
+        <div key={cell.label} className="kit-record-cell">
+          <GridCellView {...cell} />
+        </div>
+      ))}
+    </div>
+  );
 }
