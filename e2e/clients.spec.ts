@@ -4,6 +4,7 @@ import type { FakeCliente } from '../fake-backend/data_clientes';
 import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
 import { screenshot } from './layout';
+import { money } from './signed_in';
 
 // The client list and a client's details as a new salesperson meets them, from the home
 // dashboard, against the stand-in server. Title dates are written by the server relative
@@ -349,4 +350,35 @@ test('a list of 5,000 clients keeps only the cards in view mounted', async ({ pa
   expect(await cards(page).count()).toBeLessThan(30);
   await scrollTo(page, 'top');
   await expect(card(page, 200_000)).toBeVisible();
+});
+
+test('real-length records keep every figure, code, date and e-mail whole, at 412 and at 360 px', async ({ page, request }) => {
+  // A client of the longest plaza with a last order, a six-figure limit and a long e-mail.
+  const longPlaza = [...MINE].filter((c) => c.bloqueio !== 'S' && c.data_ultimo_pedido && c.cnpj_cpf).sort((a, b) => String(b.praca).length - String(a.praca).length)[0];
+  const longo = { ...longPlaza, limite_bruto: 126_000.5, total_receber: 98_765.43, limite_disponivel: 27_235.07, email: 'financeiro.compras@supermercadooliveira.com.br' };
+  await request.post('/__control/data', { data: { clientes: DATA.clientes.map((c) => (c === longPlaza ? longo : c)) } });
+  await signIn(page);
+  await openClientList(page);
+  await filterBar(page).getByRole('button').first().click();
+  await page.locator('ion-modal', { hasText: 'Filtrar por' }).first().getByTestId('search-field-codigo_cliente').click();
+  await top(page).getByRole('searchbox', { name: 'Buscar por código do cliente' }).fill(String(longo.codigo_cliente));
+  const found = card(page, longo.codigo_cliente);
+  await expect(found.getByTestId('client-limit')).toHaveText(money(126_000.5));
+  await expect(found.getByTestId('client-last-order')).toHaveText(String(longPlaza.data_ultimo_pedido));
+  // All four compact buttons stand inside the screen, the date sort the last of them.
+  for (const width of [412, 360]) {
+    await page.setViewportSize({ width, height: width === 360 ? 800 : 915 });
+    const edge = (await filterBar(page).getByRole('button', { name: 'Data' }).boundingBox())!;
+    expect(edge.x + edge.width).toBeLessThanOrEqual(width);
+  }
+  await page.setViewportSize({ width: 412, height: 915 });
+  await expectAccessible(page, 'lista de clientes: registro longo');
+  await screenshot(page, 'client_list_long_record');
+
+  await found.click();
+  const hero = top(page).getByTestId('hero-card');
+  await expect(hero.getByTestId('metric-Limite')).toHaveText(money(126_000.5));
+  await expect(top(page).getByRole('region', { name: 'Contato' })).toContainText(longo.email);
+  await expectAccessible(page, 'detalhes do cliente: registro longo');
+  await screenshot(page, 'client_details_long_record');
 });

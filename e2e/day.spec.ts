@@ -224,7 +224,7 @@ test("a salesperson's day: route, check-in, order, check-out, a quote entered of
   await expect(top(page).getByTestId('check-out-cliente')).toHaveText(FIRST.nome_cliente);
   await expect(top(page).getByTestId('check-out-resultado')).toHaveText('Com Venda');
   await expect(top(page).getByRole('combobox', { name: 'Motivo' })).toHaveCount(0);
-  await expect(top(page).getByTestId('check-out-gps')).toBeVisible();
+  await expect(top(page).getByTestId('check-out-gps')).toHaveText('GPS OK');
   await screenshot(page, 'day_check_out');
   await top(page).getByRole('button', { name: 'FINALIZAR VISITA' }).dblclick();
 

@@ -108,6 +108,11 @@ test('a campaign applies from "Ofertas" at its minimum and is dropped when the q
 
   // One multiple short of the minimum: refused, nothing changes.
   await openTab(page, 'Ofertas');
+  // The search field shows its hint alone, no label drawn over it.
+  const busca = ofertas(page).getByRole('searchbox', { name: 'Pesquisar campanhas por nome...' });
+  await expect(busca).toHaveValue('');
+  await expect(busca).not.toHaveAttribute('placeholder');
+  await expect(ofertas(page).locator('label[for="pedido-busca-campanhas"]')).toHaveText('Pesquisar campanhas por nome...');
   await expect(campaignCard(page).getByTestId('campanha-subtitulo')).toContainText('1 item disponíveis');
   await campaignCard(page).getByTestId('campanha-aplicar').click();
   await expectToast(page, `Os produtos da campanha "${CAMPANHA.descricao}" não atendem aos critérios de quantidade mínima em todos os grupos requeridos.`);
@@ -158,6 +163,13 @@ test('a price below the floor goes to a supervisor, adjusted to a multiple, and 
   await pedido.getByLabel('Observação').fill('cliente de volume');
   await expectAccessible(page, 'pedido: solicitar autorização');
   await screenshot(page, 'order_authorization');
+  // The widest discount keeps to one line inside the price field.
+  await pedido.getByLabel('Preço Solicitado').fill('0,01');
+  await expect(pedido.getByTestId('autorizacao-desconto')).toHaveText(`${(((base - 0.01) / base) * 100).toFixed(2)}% off`);
+  const off = (await pedido.getByTestId('autorizacao-desconto').boundingBox())!;
+  expect(off.height).toBeLessThan(30);
+  await screenshot(page, 'order_authorization_discount');
+  await pedido.getByLabel('Preço Solicitado').fill(asked.toFixed(2).replace('.', ','));
   await pedido.getByRole('button', { name: 'SOLICITAR' }).click();
 
   // The quantity handed over is 1, no multiple of 6: the proposal is one multiple, never 0.

@@ -117,6 +117,16 @@ test('the catalogue pages by description, searches by code and by text, and show
     tamanho_pagina: '20',
   });
   await expect(search(page)).toHaveValue('nada parecido com isto');
+
+  // A search that failed says so in place of the list, not that no product matches.
+  await request.post('/__control/rule', { data: { path: '/api/produtos', action: { kind: 'status', status: 500, json: { detail: 'Banco fora do ar' } }, times: 1 } });
+  await search(page).fill('arroz');
+  await expectToast(page, 'Erro ao buscar produtos. Tente novamente.');
+  await expect(tab(page).getByText('Erro ao buscar produtos. Tente novamente.')).toBeVisible();
+  await expect(tab(page).getByText(/Nenhum produto encontrado/)).toHaveCount(0);
+  await expectAccessible(page, 'pedido: busca de produtos que falhou');
+  await screenshot(page, 'order_products_search_failed');
+
   await tab(page).getByRole('button', { name: 'Limpar busca' }).click();
   await expect(titles(page).first()).toHaveText(BY_DESCRIPTION[0].descricao);
 });

@@ -57,6 +57,9 @@ test('charge types offer their plans; a plan prices the list; the search finds b
   await expect(plano(page)).toBeDisabled();
   await expect(plano(page).locator('option:checked')).toHaveText('Aguardando Cobrança');
   await expect(cobranca(page).locator('option:checked')).toHaveText('Selecione');
+  // Each picker is named on the screen, not only by "Selecione" and "Aguardando Cobrança".
+  await expect(screen(page).getByTestId('picker-label')).toHaveText(['Cobrança', 'Plano de Pagamento']);
+  await screenshot(page, 'price_search_pickers');
 
   // Bank slips never take the one-off plan; cash takes every plan and chooses none while several remain.
   await cobranca(page).selectOption('BK');

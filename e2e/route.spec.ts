@@ -3,7 +3,7 @@ import { createFakeData, SAMPLE_SELLER_EMAIL } from '../fake-backend/data';
 import type { FakeCliente } from '../fake-backend/data_clientes';
 import { expectAccessible } from './axe';
 import { expect, test } from './log_capture';
-import { installPositionSource, movePhone } from './route_position';
+import { holdPhonePosition, installPositionSource, movePhone } from './route_position';
 import { restoreServer, signIn } from './signed_in';
 import { screenshot } from './layout';
 
@@ -134,10 +134,20 @@ test('a day planned from picked clients, then a visit checked in too far away wi
   // Leaving order entry without an order: the open visit is checked out without a sale.
   await top(page).getByRole('button', { name: 'Voltar' }).click();
   const open = page.locator('ion-modal[data-testid^="pedido-dialogo-"]:not(.overlay-hidden)', { hasText: 'Visita em Aberto' });
+  // The position is slow to come: the wait says what it waits for beside its spinner.
+  await holdPhonePosition(page);
   await open.getByRole('button', { name: 'Finalizar Visita' }).click();
   await expect(top(page).getByTestId('check-out-cliente')).toHaveText(first.nome_cliente);
   await expect(top(page).getByTestId('check-out-resultado')).toHaveText('Sem Venda');
-  await expect(top(page).getByTestId('check-out-gps')).toBeVisible();
+  const gps = top(page).getByTestId('check-out-gps');
+  await expect(gps).toHaveText('Aguardando localização GPS...');
+  await expect(gps.locator('ion-spinner')).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'FINALIZAR VISITA' })).toBeDisabled();
+  await expect(open).toBeHidden();
+  await expectAccessible(page, 'check-out: aguardando GPS');
+  await screenshot(page, 'check_out_waiting');
+  await standNear(page, first, 900);
+  await expect(gps).toHaveText('GPS OK');
   // A reason comes first. (The message is awaited until it has fully entered, so the
   // accessibility check below never reads its colours halfway through its entrance.)
   const presented = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('ionToastDidPresent', () => resolve(), { once: true })));
@@ -181,7 +191,14 @@ test("today's route: a visit cancelled with a reason, a client taken off, then t
   const [cancel] = await requests(request, `/api/roteiros/item/${pendentes[0].id}/status`);
   expect(JSON.parse(cancel.body)).toEqual({ status: 'CANCELADO', motivo_cancelamento: 'Sem tempo' });
 
+  // The removal shows on its card while its request runs.
+  await hold(request, 'remocao', '/api/roteiros/item/*', 'DELETE');
   await card(page, pendentes[1].codcli).getByRole('button', { name: 'Remover do roteiro' }).click();
+  await expect(card(page, pendentes[1].codcli).getByTestId('roteiro-item-removendo')).toHaveText('Removendo do roteiro...');
+  await expect(card(page, pendentes[1].codcli).getByRole('button', { name: 'Check-in' })).toHaveCount(0);
+  await expectAccessible(page, 'roteiro: removendo');
+  await screenshot(page, 'route_removing');
+  await release(request, 'remocao');
   await expect(top(page).getByTestId('roteiro-lista')).toHaveAttribute('data-count', String(TODAY_ROUTE.itens.length - 1));
   await expect(card(page, pendentes[1].codcli)).toHaveCount(0);
 

@@ -19,6 +19,9 @@ export async function installPositionSource(page: Page): Promise<void> {
   await page.addInitScript(() => {
     let coords: PhonePosition = { latitude: -23.55, longitude: -46.63, accuracy: 8 };
     const watches = new Map<number, PositionCallback>();
+    // While held, a request for a fresh fix waits for the next move of the phone.
+    let held = false;
+    const waiting: PositionCallback[] = [];
     let nextId = 1;
     const fix = (): GeolocationPosition => {
       const c = { ...coords, altitude: null, altitudeAccuracy: null, heading: null, speed: null };
@@ -26,7 +29,7 @@ export async function installPositionSource(page: Page): Promise<void> {
       return { ...p, toJSON: () => p } as GeolocationPosition;
     };
     const source: Pick<Geolocation, 'getCurrentPosition' | 'watchPosition' | 'clearWatch'> = {
-      getCurrentPosition: (ok) => void setTimeout(() => ok(fix()), 0),
+      getCurrentPosition: (ok) => void (held ? waiting.push(ok) : setTimeout(() => ok(fix()), 0)),
       watchPosition: (ok) => {
         const id = nextId++;
         watches.set(id, ok);
@@ -39,7 +42,12 @@ export async function installPositionSource(page: Page): Promise<void> {
     Object.assign(window, {
       __standAt: (at: PhonePosition) => {
         coords = at;
+        held = false;
         for (const watch of watches.values()) watch(fix());
+        for (const ok of waiting.splice(0)) ok(fix());
+      },
+      __holdFix: () => {
+        held = true;
       },
     });
   });
@@ -48,4 +56,9 @@ export async function installPositionSource(page: Page): Promise<void> {
 /** Moves the phone: every later request, and every running watch at once, gets the new position. */
 export async function movePhone(page: Page, at: PhonePosition): Promise<void> {
   await page.evaluate((p) => (window as unknown as { __standAt: (at: PhonePosition) => void }).__standAt(p), at);
+}
+
+/** Fresh fixes wait (as a phone under a roof does) until the next `movePhone`; running watches go on. */
+export async function holdPhonePosition(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __holdFix: () => void }).__holdFix());
 }

@@ -150,6 +150,19 @@ test('an indemnity from the dashboard card to the ERP number: an edit over the d
   await expectAccessible(page, 'trocas: itens');
   await screenshot(page, 'troca_itens');
 
+  // Scrolled down the items, the step trail stays right under the title bar.
+  await top(page)
+    .locator('ion-content')
+    .first()
+    .evaluate(async (el) => {
+      const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+  await expect(trail(page)).toBeInViewport();
+  const bar = (await top(page).locator('ion-header').first().boundingBox())!;
+  expect(Math.round((await trail(page).boundingBox())!.y)).toBe(Math.round(bar.y + bar.height));
+  await screenshot(page, 'troca_itens_rolados');
+
   // The question, then the ERP's number.
   await sendButton(page).click();
   const question = page.getByTestId('troca-confirmacao');

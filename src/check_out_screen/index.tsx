@@ -67,7 +67,8 @@ export function CheckOutScreen({ visitId, nomeCliente, comVenda: hadSale }: Chec
         <>
           <StatusBox tone="danger" icon={icons.exitOutline}>
             <Stack gap={1}>
-              <Text variant="caption" tone="danger" weight="semi-bold">
+              {/* The box's own darker red: the brand red on its soft panel reads too faint at caption size. */}
+              <Text variant="caption" tone="inherit" weight="semi-bold">
                 Finalizar Visita
               </Text>
               <Text variant="subtitle" ellipsis as="h1" testId="check-out-cliente">

@@ -9,7 +9,7 @@ import type { ClientDetailsState } from './client_details_controller';
 import { AddressSection, ContactSection, PaymentChipsCard, TerritorySection } from '../widgets/lists/client_list/record_sections';
 import { paymentChips, pracaText, rcaTiles } from './client_details_rules';
 import { fmtNull, heroObs, referenciaText } from '../widgets/lists/client_list/client_record_rules';
-import { FitFigure } from '../widgets/lists/client_list/fit_figure';
+import { FitFigure, longestText } from '../widgets/lists/client_list/fit_figure';
 
 const CHIP_ICONS = { payment: icons.card, tag: icons.pricetag, receipt: icons.receipt } as const;
 
@@ -60,6 +60,12 @@ function HeroCard({ cliente: c }: { cliente: Cliente }) {
   const blocked = c.bloqueio === 'S';
   const obs = heroObs(c);
   const fantasia = c.nome_fantasia !== null && c.nome_fantasia !== '' ? c.nome_fantasia : null;
+  const figures = [
+    ['Limite', formatCurrency(c.limite_bruto, ABSENT_AS_DASH)],
+    ['A Receber', formatCurrency(c.total_receber, ABSENT_AS_DASH)],
+    ['Disponível', formatCurrency(c.limite_disponivel, ABSENT_AS_DASH)],
+  ] as const;
+  const widest = longestText(figures.map(([, value]) => value));
   return (
     <Card look="primary" testId="hero-card">
       <Stack gap={3}>
@@ -102,15 +108,11 @@ function HeroCard({ cliente: c }: { cliente: Cliente }) {
           </Notice>
         )}
         <Row gap={2}>
-          <Tile>
-            <Metric label="Limite" value={formatCurrency(c.limite_bruto, ABSENT_AS_DASH)} />
-          </Tile>
-          <Tile>
-            <Metric label="A Receber" value={formatCurrency(c.total_receber, ABSENT_AS_DASH)} />
-          </Tile>
-          <Tile>
-            <Metric label="Disponível" value={formatCurrency(c.limite_disponivel, ABSENT_AS_DASH)} />
-          </Tile>
+          {figures.map(([label, value]) => (
+            <Tile key={label}>
+              <Metric label={label} value={value} fitTo={widest} />
+            </Tile>
+          ))}
         </Row>
       </Stack>
     </Card>
@@ -118,13 +120,13 @@ function HeroCard({ cliente: c }: { cliente: Cliente }) {
 }
 
 /** One figure of the hero card, white on the brand blue (amber and green there would not read), on one line that shrinks to its column. */
-function Metric({ label, value }: { label: string; value: string }) {
+function Metric({ label, value, fitTo }: { label: string; value: string; fitTo: string }) {
   return (
     <Stack gap={1}>
       <Text variant="caption" tone="inverse-secondary">
         {label}
       </Text>
-      <FitFigure value={value} size="small" tone="inverse" testId={`metric-${label}`} />
+      <FitFigure value={value} fitTo={fitTo} size="small" tone="inverse" testId={`metric-${label}`} />
     </Stack>
   );
 }

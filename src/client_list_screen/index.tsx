@@ -151,7 +151,7 @@ function Body({ state: s, controller, entrances, onOpen }: BodyProps) {
           onClose={() => controller.closeBanner()}
           end={
             bannerOffersReset(s.searchText, s.statusFilter, s.selectedPlazas.length, s.sortOrder) ? (
-              <Button variant="text" onClick={() => controller.resetFromBanner()}>
+              <Button variant="text" className="kit-banner-action" onClick={() => controller.resetFromBanner()}>
                 Limpar
               </Button>
             ) : undefined

@@ -81,7 +81,7 @@ export function ProdutosTab({ state: s, notifier: n }: TabProps) {
   let body;
   if (rows.length === 0 && !s.isLoadingProdutos && s.hasLoadedProdutos) {
     // A failed fetch says so, not that no product matches.
-    body = <EmptyState icon={icons.search} text={s.produtosFailure ?? emptyListText(s.selectedFornecedores.length, s.produtoSearchText)} />;
+    body = s.produtosFailure !== null ? <EmptyState icon={icons.alertCircle} text={s.produtosFailure} /> : <EmptyState icon={icons.search} text={emptyListText(s.selectedFornecedores.length, s.produtoSearchText)} />;
   } else if (planoOuCarregando) {
     body = s.isLoadingProdutos && rows.length === 0 ? <LoadingState label="Carregando produtos" /> : <ProductList rows={rows} state={s} notifier={n} actions={actions} images={images} />;
   } else {

@@ -9,7 +9,7 @@ import { cx } from '../../theme/theme';
 import { isBlocked } from './client_filter_rules';
 import { ABSENT_AS_DASH, formatCurrency } from '../../../sales/money';
 import { useEntrance } from '../../page/entrance';
-import { FitFigure } from './fit_figure';
+import { FitFigure, longestText } from './fit_figure';
 import './client_list.css';
 import * as icons from '../../theme/client_icons';
 
@@ -55,6 +55,9 @@ export const ClientCard = memo(function ClientCard({ kind, cliente: c, position,
   const fantasia = c.nome_fantasia !== null && c.nome_fantasia !== '' ? c.nome_fantasia : null;
   const muted = blocked ? 'secondary' : undefined;
   const date = c.data_ultimo_pedido;
+  const limite = formatCurrency(c.limite_bruto, ABSENT_AS_DASH);
+  const receber = formatCurrency(c.total_receber, ABSENT_AS_DASH);
+  const widest = longestText([limite, receber]);
   const secondRow = (
     <Row as="span" gap={1} align="center" testId="client-second-row">
       {plaza !== null && (
@@ -129,8 +132,8 @@ export const ClientCard = memo(function ClientCard({ kind, cliente: c, position,
         {(plaza !== null || date !== null) && secondRow}
         <Card as="span" look="tinted">
           <Row as="span" gap={3} align="center">
-            <Figure icon={icons.wallet} label="LIMITE" value={formatCurrency(c.limite_bruto, ABSENT_AS_DASH)} tone={muted} testId="client-limit" />
-            <Figure icon={icons.trendingUp} label="A RECEBER" value={formatCurrency(c.total_receber, ABSENT_AS_DASH)} tone={muted} testId="client-receivable" />
+            <Figure icon={icons.wallet} label="LIMITE" value={limite} fitTo={widest} tone={muted} testId="client-limit" />
+            <Figure icon={icons.trendingUp} label="A RECEBER" value={receber} fitTo={widest} tone={muted} testId="client-receivable" />
             <Icon icon={icons.chevronForward} size="sm" tone={blocked ? 'muted' : 'primary'} />
           </Row>
         </Card>
@@ -148,7 +151,7 @@ export const ClientCard = memo(function ClientCard({ kind, cliente: c, position,
   );
 });
 
-function Figure({ icon, label, value, tone, testId }: { icon: string; label: string; value: string; tone?: 'secondary'; testId: string }) {
+function Figure({ icon, label, value, fitTo, tone, testId }: { icon: string; label: string; value: string; fitTo: string; tone?: 'secondary'; testId: string }) {
   return (
     <Stack as="span" gap={1} grow>
       <Row as="span" gap={1} align="center">
@@ -157,7 +160,7 @@ function Figure({ icon, label, value, tone, testId }: { icon: string; label: str
           {label}
         </Text>
       </Row>
-      <FitFigure value={value} tone={tone} testId={testId} />
+      <FitFigure value={value} fitTo={fitTo} tone={tone} testId={testId} />
     </Stack>
   );
 }

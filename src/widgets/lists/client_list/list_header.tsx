@@ -66,13 +66,16 @@ interface StatTileProps {
 function StatTile({ label, icon, tone, chosenTone, count, chosen, onClick }: StatTileProps) {
   return (
     <CardButton look={chosen ? 'primary' : 'raised'} pad onClick={onClick} grow className="kit-stat-tile" testId={`stat-${label.toLowerCase()}`}>
-      <Row as="span" gap={2} align="center" justify="center" wrap>
-        <Icon icon={icon} size="md" tone={chosen ? chosenTone : tone} />
-        <Text variant="subtitle" tone={chosen ? 'inverse' : 'default'} testId="stat-count">
-          {count}
-        </Text>
+      {/* The icon with the number, the word under them: both tiles alike, whole on the narrowest phone. */}
+      <Stack as="span" gap={1} align="center">
+        <Row as="span" gap={2} align="center">
+          <Icon icon={icon} size="md" tone={chosen ? chosenTone : tone} />
+          <Text variant="subtitle" tone={chosen ? 'inverse' : 'default'} testId="stat-count">
+            {count}
+          </Text>
+        </Row>
         <Text tone={chosen ? chosenTone : 'secondary'}>{label}</Text>
-      </Row>
+      </Stack>
     </CardButton>
   );
 }
