@@ -21,24 +21,7 @@ export const NARROW = { width: 360, height: 800 };
  * piece of the element's description in the failure message (tag, classes or text). An entry hides only that element on that
  * screen; the list empties as the screens are mended.
  */
-export const KNOWN_LAYOUT_FAULTS: readonly { screen: string | readonly string[]; element: string }[] = [
-  // The client list: a card's limit splits at 360 px.
-  { screen: ['lista de clientes', 'client_list', 'praças', 'client_list_plazas'], element: 'data-testid="client-limit"' },
-  // The client details: the hero figures, the CNPJ and the e-mail of the grid.
-  { screen: ['detalhes do cliente', 'client_details'], element: 'data-testid="metric-Limite"' },
-  { screen: ['detalhes do cliente', 'client_details'], element: 'data-testid="metric-Disponível"' },
-  { screen: ['detalhes do cliente', 'client_details'], element: 'data-testid="metric-A Receber"' },
-  { screen: ['detalhes do cliente', 'client_details', 'cliente offline', 'offline_client_details'], element: 'data-testid="grid-value"' },
-  // Order entry's review card: the unit price beside the stepper splits at 360 px.
-  {
-    screen: ['pedido: revisar', 'order_review', 'pedido: enviado', 'order_sent', 'orçamento salvo', 'order_quote_saved', 'orçamento reaberto', 'order_quote_reopened', 'motivo da sugestão'],
-    element: 'class="kit-text kit-text--body kit-text--semi-bold"',
-  },
-  // The offline quote's review card: the subtotal splits at 360 px.
-  { screen: ['orçamento offline, revisão', 'offline_quote_review', 'offline_quote_token_refused'], element: 'data-testid="linha-subtotal"' },
-  // An order's or a quote's card: the CNPJ or CPF after the client's name breaks at its hyphen.
-  { screen: ['lista de pedidos', 'orders_list', 'período', 'orders_period_sheet', 'orçamentos', 'detalhes do pedido', 'order_details'], element: 'class="kit-text kit-text--body kit-clamp-2"' },
-];
+export const KNOWN_LAYOUT_FAULTS: readonly { screen: string | readonly string[]; element: string }[] = [];
 
 /** Containers that show a window on something wider by design: what they cut is no fault. */
 const CLIPS_BY_DESIGN = '.leaflet-container';

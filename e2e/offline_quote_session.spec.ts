@@ -3,7 +3,7 @@ import { createFakeData, SAMPLE_SELLER_EMAIL } from '../fake-backend/data';
 import { expect, test } from './log_capture';
 import { choose, enterShortOfflineQuote, findProduct, hubWithServerStopped, openOfflineClient, openTab, setServer, title, top } from './offline_quote_steps';
 import { enterCredentials, requestsTo, restoreServer } from './signed_in';
-import { expectLayout, screenshot } from './layout';
+import { expectLayout, layoutFaults, screenshot } from './layout';
 
 // The offline quote entry when the connection comes back with a refused token: the hub
 // below the entry sends its pending quote, the stand-in server answers 401. The token goes
@@ -105,12 +105,14 @@ test('a refused token while a cart is entered: leaving the entry, as chosen, goe
   await expect(page.locator('.app-route')).toHaveCount(1);
   // The narrowest phone: the message leaves the sign-in button free.
   await page.setViewportSize({ width: 360, height: 760 });
-  // The message takes its place again once the page has redrawn at the new size.
+  // The message takes its place again once the page has redrawn at the new size (it moves
+  // up to it): still shown, and clear of "Entrar" and of every other part it must leave free.
   await expect
     .poll(async () => {
       const snack = await page.getByTestId('app-snack').boundingBox();
       const entrar = await page.getByRole('button', { name: 'Entrar' }).boundingBox();
-      return snack!.y >= entrar!.y + entrar!.height || snack!.y + snack!.height <= entrar!.y;
+      const clear = snack!.y >= entrar!.y + entrar!.height || snack!.y + snack!.height <= entrar!.y;
+      return clear && (await layoutFaults(page)).length === 0;
     })
     .toBe(true);
   await expectLayout(page, 'login_session_expired_360');

@@ -207,7 +207,7 @@ const ReviewLineCard = memo(function ReviewLineCard({ line, index, warning, noti
             <Text variant="caption" tone="secondary">
               Unitário
             </Text>
-            <Text weight="semi-bold">{formatCurrency(r.unitCents / 100, ABSENT_AS_NA)}</Text>
+            <Text weight="semi-bold" className="kit-whole">{formatCurrency(r.unitCents / 100, ABSENT_AS_NA)}</Text>
             {r.multiple > 1 && <AccentText accent={accent}>{`x ${r.multiple}`}</AccentText>}
           </Stack>
           <RevisarQuantityControls notifier={n} index={index} line={line} />

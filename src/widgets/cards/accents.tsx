@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { wholeFigures } from '../page/whole_figures';
 import { cx } from '../theme/theme';
 import './accents.css';
 
@@ -29,7 +30,7 @@ export function Tag({ accent, children }: { accent?: Accent; children?: ReactNod
 export function AccentText({ accent, strong = false, children, testId }: { accent?: Accent; strong?: boolean; children: ReactNode; testId?: string }) {
   return (
     <span className={cx('kit-text', strong ? 'kit-text--strong' : 'kit-text--body', accent ? `kit-accent--${accent}` : undefined, 'kit-accent-text')} data-testid={testId}>
-      {children}
+      {typeof children === 'string' ? wholeFigures(children) : children}
     </span>
   );
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MESSAGE_LIFT_VARIABLE, partToKeepClear, roomToKeepClear, watchRoomToKeepClear } from './keep_clear';
 
 // The test DOM draws nothing: each part is given its box, and the point test answers with what the
@@ -64,5 +64,29 @@ describe('the part a message stands above', () => {
     await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(lift()).toBe('80px');
     stop();
+  });
+
+  it('is measured again once the content has settled after a change of size, which changes no markup', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      let top = 740;
+      const button = part('kit-button--full kit-button--large', 0);
+      button.getBoundingClientRect = () => ({ top, bottom: top + 56, left: 0, right: 360, width: 360, height: 56, x: 0, y: top, toJSON: () => ({}) });
+      onTop = () => [button];
+      const stop = watchRoomToKeepClear();
+      const lift = () => document.documentElement.style.getPropertyValue(MESSAGE_LIFT_VARIABLE);
+      expect(lift()).toBe('60px');
+      window.dispatchEvent(new Event('resize'));
+      vi.advanceTimersToNextFrame();
+      // The content recentres a moment later: the button moves up with no change to the markup.
+      top = 600;
+      vi.advanceTimersToNextFrame();
+      expect(lift()).toBe('60px');
+      vi.advanceTimersByTime(400);
+      expect(lift()).toBe('200px');
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

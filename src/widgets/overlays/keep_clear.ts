@@ -52,6 +52,9 @@ export function roomToKeepClear(doc: Document = document): number {
   return part ? Math.max(0, height - part.getBoundingClientRect().top) : 0;
 }
 
+/** How long after a change of size the page's content has settled, in ms. */
+const SETTLE_AFTER_RESIZE_MS = 300;
+
 /** The CSS variable that carries `roomToKeepClear` to the messages' looks, in px. */
 export const MESSAGE_LIFT_VARIABLE = '--kit-message-lift';
 
@@ -75,13 +78,26 @@ export function watchRoomToKeepClear(doc: Document = document): () => void {
   const soon = () => {
     if (frame === 0) frame = view.requestAnimationFrame(measure);
   };
+  // After a change of size the page's content settles a moment later (Ionic sizes its
+  // content from its own observers, with no change to the page's markup), so the room is
+  // measured again once that has happened.
+  let settle: number | null = null;
+  const resized = () => {
+    soon();
+    if (settle !== null) view.clearTimeout(settle);
+    settle = view.setTimeout(() => {
+      settle = null;
+      soon();
+    }, SETTLE_AFTER_RESIZE_MS);
+  };
   const observer = new MutationObserver(soon);
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style', 'hidden'] });
-  view.addEventListener('resize', soon);
+  view.addEventListener('resize', resized);
   measure();
   return () => {
     observer.disconnect();
-    view.removeEventListener('resize', soon);
+    view.removeEventListener('resize', resized);
     if (frame !== 0) view.cancelAnimationFrame(frame);
+    if (settle !== null) view.clearTimeout(settle);
   };
 }
