@@ -3,9 +3,7 @@
  * drawn as SVG data in Material's shapes (same use as the kit's widgets/theme/icons). Kept
  * apart so that they load with the screens that draw them, not at start-up.
  */
-function glyph(path: string): string {
-  return `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 24 24'><path d='${path}'/></svg>`;
-}
+import { glyph } from '../widgets/theme/shell_icons';
 
 export const edit = /* @__PURE__ */ glyph(
   'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z',

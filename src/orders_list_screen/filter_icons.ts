@@ -3,9 +3,7 @@
  * use as the kit's widgets/theme/icons): a crossed-out filter (hide the filters) and a
  * crossed-out magnifier (nothing found).
  */
-function glyph(path: string): string {
-  return `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 24 24'><path d='${path}'/></svg>`;
-}
+import { glyph } from '../widgets/theme/shell_icons';
 
 export const filterOff = /* @__PURE__ */ glyph(
   'M19.79 5.61C20.3 4.95 19.83 4 19 4H6.83l7.97 7.97 4.99-6.36zM2.81 2.81 1.39 4.22 10 13v6c0 .55.45 1 1 1h2c.55 0 1-.45 1-1v-2.17l5.78 5.78 1.41-1.41L2.81 2.81z',

@@ -20,7 +20,7 @@ export {
   warning,
 } from 'ionicons/icons';
 
-/** A filled 24 × 24 glyph in the form `ion-icon` reads. */
+/** A filled 24 × 24 glyph in the Ionicons form the kit's `Icon` draws. */
 export function glyph(path: string): string {
   return `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 24 24'><path d='${path}'/></svg>`;
 }
