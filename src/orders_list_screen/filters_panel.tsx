@@ -47,6 +47,14 @@ export interface SearchTexts {
   readonly code: string;
 }
 
+/** Where a search field's cursor stands (its selection's ends). */
+export interface CursorAt {
+  readonly start: number | null;
+  readonly end: number | null;
+}
+
+const cursorOf = (input: HTMLInputElement): CursorAt => ({ start: input.selectionStart, end: input.selectionEnd });
+
 export interface FiltersPanelProps {
   mode: OrdersMode;
   searchByCode: boolean;
@@ -55,8 +63,10 @@ export interface FiltersPanelProps {
   chips: ReadonlySet<string>;
   notifier: OrdersNotifier;
   texts: SearchTexts;
-  /** A search field's value changed (or its cursor moved: `text` unchanged). */
+  /** A search field's text changed. */
   onText: (field: 'name' | 'code', text: string) => void;
+  /** Where a search field's cursor stands: after typing (`typed`), or as the browser reports it otherwise. */
+  onCursor: (field: 'name' | 'code', at: CursorAt, typed: boolean) => void;
   /** Another search kind: the list filters again. */
   onKindChosen: () => void;
   onOpenPeriod: () => void;
@@ -66,7 +76,7 @@ export interface FiltersPanelProps {
  * The mode toggle, the search box, the period with its presets and, for orders, the status
  * chips. Drawn again only when one of them changes, not when the list does.
  */
-export const FiltersPanel = memo(function FiltersPanel({ mode, searchByCode, startDate, endDate, chips, notifier, texts, onText, onKindChosen, onOpenPeriod }: FiltersPanelProps) {
+export const FiltersPanel = memo(function FiltersPanel({ mode, searchByCode, startDate, endDate, chips, notifier, texts, onText, onCursor, onKindChosen, onOpenPeriod }: FiltersPanelProps) {
   const now = platform().clock.now();
   const period = { start: startDate, end: endDate };
   const field: 'name' | 'code' = searchByCode ? 'code' : 'name';
@@ -108,7 +118,8 @@ export const FiltersPanel = memo(function FiltersPanel({ mode, searchByCode, sta
               enterKeyHint: 'search',
               autoComplete: 'off',
               inputMode: field === 'code' ? 'numeric' : undefined,
-              onSelect: () => onText(field, value),
+              onInput: (e) => onCursor(field, cursorOf(e.currentTarget), true),
+              onSelect: (e) => onCursor(field, cursorOf(e.currentTarget), false),
             }}
             trailing={
               value !== '' ? (

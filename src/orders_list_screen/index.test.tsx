@@ -113,6 +113,39 @@ describe('the orders list', () => {
     expect((screen.getByLabelText('Buscar por código...') as HTMLInputElement).value).toBe(code);
   });
 
+  it('waits 300 ms from the keystroke, and again from a move of the cursor', async () => {
+    await openList();
+    const orders = await serverOrders();
+    await waitFor(() => expect(listCount()).toBe(orders.length));
+    fireEvent.click(button('Mostrar filtros'));
+    const field = screen.getByLabelText('Buscar por nome...') as HTMLInputElement;
+    const name = String(orders[0]['cliente']).slice(0, 3).toLowerCase();
+    const byName = orders.filter((o) => String(o['cliente']).toLowerCase().includes(name)).length;
+    const drop = String(orders[0]['cliente']).slice(1, 3).toLowerCase();
+    const byDrop = orders.filter((o) => String(o['cliente']).toLowerCase().includes(drop)).length;
+    expect(byName).toBeLessThan(orders.length);
+    act(() => field.focus());
+
+    // The key's release reports the cursor the typing moved: the same change, not a new one.
+    fireEvent.input(field, { target: { value: name } });
+    await act(() => fx.clock.advance(100));
+    fireEvent.keyUp(field, { key: name.at(-1) });
+    await act(() => fx.clock.advance(200));
+    expect(listCount()).toBe(byName);
+
+    // The cursor moved to the start: the pause starts again, then the text filters as it stands.
+    act(() => field.setSelectionRange(0, 0));
+    fireEvent.keyUp(field, { key: 'Home' });
+    fireEvent.input(field, { target: { value: drop } });
+    await act(() => fx.clock.advance(150));
+    act(() => field.setSelectionRange(1, 1));
+    fireEvent.keyUp(field, { key: 'ArrowRight' });
+    await act(() => fx.clock.advance(299));
+    expect(listCount()).toBe(byName);
+    await act(() => fx.clock.advance(1));
+    expect(listCount()).toBe(byDrop);
+  });
+
   it('"Limpar Filtros" empties both fields and leaves the chips on', async () => {
     await openList();
     await waitFor(() => expect(listCount()).toBeGreaterThan(0));

@@ -13,7 +13,7 @@ import { PageFrame } from '../widgets/page/page_frame';
 import { LoadingState } from '../widgets/page/page_states';
 import { ScreenSnackHost, useScreenSnackArea } from './screen_snack';
 import type { DetailsHost } from './details_host';
-import { BranchPicker, FiltersPanel, type SearchTexts } from './filters_panel';
+import { BranchPicker, FiltersPanel, type CursorAt, type SearchTexts } from './filters_panel';
 import { EntryItem, type EntrySelection } from './order_list_item';
 import * as icons from './orders_icons';
 import type { ListEntry } from './orders_list_rules';
@@ -31,11 +31,16 @@ const tick = () => platform().haptics.impact('light');
 /**
  * The search fields and their pause: every change of either field (its text or its cursor)
  * starts the 300 ms wait again; then the list is filtered by both fields, shown or not.
+ * A keystroke changes the text and the cursor at once: the browser reports the text on the
+ * input and the cursor again on the key's release, which is the same change and does not
+ * start the wait again.
  */
 function useSearchFields(notifier: OrdersNotifier) {
   const [texts, setTexts] = useState<SearchTexts>({ name: '', code: '' });
   const latest = useRef(texts);
   const timer = useRef<TimerHandle | null>(null);
+  /** The field and cursor of the last change seen. */
+  const cursor = useRef('');
   useEffect(() => () => platform().clock.clearTimeout(timer.current), []);
   const schedule = useCallback(() => {
     const clock = platform().clock;
@@ -54,7 +59,16 @@ function useSearchFields(notifier: OrdersNotifier) {
     [schedule],
   );
   const onText = useCallback((field: 'name' | 'code', text: string) => change({ ...latest.current, [field]: text }), [change]);
-  return { texts, onText, schedule, clear: () => change({ name: '', code: '' }) };
+  const onCursor = useCallback(
+    (field: 'name' | 'code', at: CursorAt, typed: boolean) => {
+      const seen = `${field}:${at.start}:${at.end}`;
+      if (seen === cursor.current) return;
+      cursor.current = seen;
+      if (!typed) schedule();
+    },
+    [schedule],
+  );
+  return { texts, onText, onCursor, schedule, clear: () => change({ name: '', code: '' }) };
 }
 
 /**
@@ -150,6 +164,7 @@ export function OrdersListScreen() {
             notifier={notifier}
             texts={search.texts}
             onText={search.onText}
+            onCursor={search.onCursor}
             onKindChosen={search.schedule}
             onOpenPeriod={openPeriod}
           />
