@@ -141,7 +141,12 @@ test('search, chips, presets and the period sheet; a period asked again comes fr
   // The name search, then a chip: the chip shows every order that passes it, whatever is typed.
   const name = String(orders[0]['cliente']).split(' ')[0].toLowerCase();
   await top(page).getByLabel('Buscar por nome...').fill(name);
-  await expectCount(page, orders.filter((o) => String(o['cliente']).toLowerCase().includes(name)).length);
+  const byName = orders.filter((o) => String(o['cliente']).toLowerCase().includes(name));
+  await expectCount(page, byName.length);
+  // The cards drawn in the places of the whole list now show the kept orders, each its own.
+  const first = byName.slice(0, 3);
+  await expect(list(page).locator('[data-numero]').first()).toHaveAttribute('data-numero', String(first[0]['numped']));
+  for (const o of first) await expect(entry(page, o['numped']).getByTestId('order-client')).toContainText(String(o['cliente']));
   await chip(page, 'Processando').click();
   await expectCount(page, orders.filter((o) => ['processando', 'pendente'].includes(String(o['status']))).length);
   await expectAccessible(page, 'lista de pedidos, filtros');

@@ -250,20 +250,15 @@ function Body({ state: s, quoteLoading, onRetry, onClearFilters, onOpen }: BodyP
   return <EntryList entries={s.filteredData} mode={s.currentMode} onOpen={onOpen} />;
 }
 
-/** Each entry's key for the list: the entry itself, so a card stays mounted while the filters change. */
-const keys = new WeakMap<object, number>();
-let nextKey = 0;
-function entryKey(entry: ListEntry): number {
-  let key = keys.get(entry);
-  if (key === undefined) {
-    key = ++nextKey;
-    keys.set(entry, key);
-  }
-  return key;
-}
+/**
+ * Each card's key for the list: its place in it. When the filters change, the card at a
+ * place is drawn again with its new entry over the elements it has, instead of being made
+ * anew; a card whose entry stayed at its place is not drawn again.
+ */
+const placeKey = (_entry: ListEntry, index: number) => index;
 
 /** Drawn again only when what it lists changes (not on every keystroke). */
 const EntryList = memo(function EntryList({ entries, mode, onOpen }: { entries: readonly ListEntry[]; mode: OrdersState['currentMode']; onOpen: (selection: EntrySelection) => void }) {
   const itemContent = useCallback((_i: number, entry: ListEntry) => <EntryItem entry={entry} mode={mode} onOpen={onOpen} />, [mode, onOpen]);
-  return <PageVirtualList data={entries} computeKey={entryKey} itemContent={itemContent} testId="orders-list" />;
+  return <PageVirtualList data={entries} computeKey={placeKey} itemContent={itemContent} testId="orders-list" />;
 });

@@ -277,13 +277,20 @@ function normalised(text: string): string {
   return text.trim().toLowerCase();
 }
 
-/** An order's client name and code in lower case, read once per order (the filter runs on every keystroke). */
-const searchKeys = new WeakMap<OrderMap, { readonly name: string; readonly code: string }>();
-function searchKeysOf(order: OrderMap): { readonly name: string; readonly code: string } {
-  let keys = searchKeys.get(order);
+/** The client names and codes of a loaded list in lower case, read once per list (the filter runs on every keystroke). */
+interface SearchKeys {
+  readonly names: readonly string[];
+  readonly codes: readonly string[];
+}
+const searchKeys = new WeakMap<readonly OrderMap[], SearchKeys>();
+function searchKeysOf(orders: readonly OrderMap[]): SearchKeys {
+  let keys = searchKeys.get(orders);
   if (keys === undefined) {
-    keys = { name: (textOf(order['cliente']) ?? '').toLowerCase(), code: (textOf(order['codcli']) ?? '').toLowerCase() };
-    searchKeys.set(order, keys);
+    keys = {
+      names: orders.map((o) => (textOf(o['cliente']) ?? '').toLowerCase()),
+      codes: orders.map((o) => (textOf(o['codcli']) ?? '').toLowerCase()),
+    };
+    searchKeys.set(orders, keys);
   }
   return keys;
 }
@@ -292,12 +299,14 @@ function searchKeysOf(order: OrderMap): { readonly name: string; readonly code: 
 export function filterOrders(orders: readonly OrderMap[], nameText: string, codeText: string, chips: ReadonlySet<string>): OrderMap[] {
   const name = normalised(nameText);
   const code = normalised(codeText);
-  return orders.filter((o) => {
-    const keys = searchKeysOf(o);
-    if (name !== '' && !keys.name.includes(name)) return false;
-    if (code !== '' && !keys.code.includes(code)) return false;
-    return chips.size === 0 || chips.has(orderStatusInfo(o).label);
-  });
+  const { names, codes } = searchKeysOf(orders);
+  const kept: OrderMap[] = [];
+  for (let i = 0; i < orders.length; i++) {
+    if (name !== '' && !names[i].includes(name)) continue;
+    if (code !== '' && !codes[i].includes(code)) continue;
+    if (chips.size === 0 || chips.has(orderStatusInfo(orders[i]).label)) kept.push(orders[i]);
+  }
+  return kept;
 }
 
 /** The quotes whose client code (by code) or client name contains the term. */
