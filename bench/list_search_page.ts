@@ -117,7 +117,7 @@ async function recordKeystrokes(page: Page): Promise<void> {
 /**
  * Signs the sample seller in to the app served by `backend`, lets `openList` open the list
  * and focus its search field (it returns the list's selector), opens the floor page at
- * `/floor/`, and types `KEYS` into both, a warm-up round and then `ROUNDS` alternating.
+ * `/floor/`, and types `KEYS` into both, a warm-up round and then `rounds` alternating.
  * Closes the browser and the server at the end.
  */
 export async function measureKeystrokes(
@@ -125,6 +125,7 @@ export async function measureKeystrokes(
   expected: readonly Shown[],
   rowAttr: string,
   openList: (app: Page) => Promise<string>,
+  rounds = ROUNDS,
 ): Promise<{ ours: number[]; floor: number[] }> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM_PATH');
@@ -152,7 +153,7 @@ export async function measureKeystrokes(
     for (const page of [app, bare]) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // One warm-up round each, then alternate so both see the same machine state.
     // Each page is brought to the front for its keystrokes: a page behind gets its frames late.
-    for (let round = 0; round <= ROUNDS; round++) {
+    for (let round = 0; round <= rounds; round++) {
       await app.bringToFront();
       for (let i = 0; i < KEYS.length; i++) {
         const a = await keystroke(app, list, rowAttr, KEYS[i], expected[i]);

@@ -10,13 +10,16 @@ import { buildApp, KEYS, keystrokeFigure, measureKeystrokes, outDirs, serveAppAn
  * with the CPU slowed 4×, 2,000 orders of the period loaded; the 300 ms pause the list waits
  * after typing is taken off. The floor is a bare page in the same browser that, 300 ms after
  * each keystroke, runs `Array.filter` over the same 2,000 client names and writes the first
- * rows with `innerHTML`, measured the same way.
+ * rows with `innerHTML`, measured the same way. The rounds alternate between the two pages;
+ * with the machine shared, more rounds keep the two medians steady.
  */
 
 const DIRS = outDirs('orders_list_search');
 const ORDERS = 2000;
 /** The keystroke's goal: at most this many times the floor's, measured in the same run. */
 const RATIO_GOAL = 3;
+/** Rounds of the six keystrokes on each page, after the warm-up. */
+const ROUNDS = 6;
 
 /** 2,000 orders of the sample seller over the last 30 days, from the sample orders and clients. */
 function orders(): FakePedido[] {
@@ -74,6 +77,6 @@ export async function run(): Promise<BenchResult[]> {
     await app.locator(top).getByRole('button', { name: 'Mostrar filtros' }).click();
     await app.locator(top).getByLabel('Buscar por nome...').click();
     return list;
-  });
+  }, ROUNDS);
   return [keystrokeFigure('Orders list', `${ORDERS} orders`, times, RATIO_GOAL)];
 }
