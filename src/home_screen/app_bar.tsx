@@ -65,26 +65,41 @@ export function LogoutButton({ onTap }: { onTap(): void }) {
   return <IconButton label="Sair" icon={icons.logOutOutline} tone="danger" size="lg" className="home-logout" onClick={onTap} />;
 }
 
-/** The overflow menu with its one entry, "Baixar Imagens". */
+/**
+ * The overflow menu with its one entry, "Baixar Imagens". Its popover joins the page when the
+ * menu is first opened, not with the dashboard's first frame.
+ */
 export function OverflowMenu({ onSelect }: { onSelect(value: 'download_images'): void }) {
   const [event, setEvent] = useState<Event | null>(null);
+  const [opened, setOpened] = useState(false);
   return (
     <>
-      <IconButton label="Mais opções" icon={icons.ellipsisVertical} tone="secondary" className="home-overflow" onClick={(e) => setEvent(e.nativeEvent)} />
-      <IonPopover isOpen={event !== null} event={event ?? undefined} onDidDismiss={() => setEvent(null)} side="bottom" alignment="end">
-        <div role="menu" aria-label="Mais opções">
-          <MenuItem
-            icon={icons.image}
-            value="download_images"
-            onClick={() => {
-              setEvent(null);
-              onSelect('download_images');
-            }}
-          >
-            Baixar Imagens
-          </MenuItem>
-        </div>
-      </IonPopover>
+      <IconButton
+        label="Mais opções"
+        icon={icons.ellipsisVertical}
+        tone="secondary"
+        className="home-overflow"
+        onClick={(e) => {
+          setOpened(true);
+          setEvent(e.nativeEvent);
+        }}
+      />
+      {opened && (
+        <IonPopover isOpen={event !== null} event={event ?? undefined} onDidDismiss={() => setEvent(null)} side="bottom" alignment="end">
+          <div role="menu" aria-label="Mais opções">
+            <MenuItem
+              icon={icons.image}
+              value="download_images"
+              onClick={() => {
+                setEvent(null);
+                onSelect('download_images');
+              }}
+            >
+              Baixar Imagens
+            </MenuItem>
+          </div>
+        </IonPopover>
+      )}
     </>
   );
 }

@@ -1,4 +1,5 @@
-import { useIonToast } from '@ionic/react';
+import { toastController, type ToastOptions } from '@ionic/core/components';
+import { defineCustomElement as defineIonToast } from '@ionic/core/components/ion-toast.js';
 import { Suspense, type ReactElement } from 'react';
 import type { useRoute } from '../app/navigation';
 import { routes } from '../app/routes';
@@ -25,10 +26,15 @@ interface ActionDeps {
   logout: () => void;
 }
 
+/** Shows a toast; the toast's element is defined on first use, not with the dashboard's first frame. */
+async function presentToast(options: ToastOptions): Promise<void> {
+  defineIonToast();
+  const toast = await toastController.create(options);
+  await toast.present();
+}
+
 /** What each control of the dashboard opens, through the action gate where it must. */
 export function useDashboardActions({ state, navigator, notifier, gate, mounted, logout }: ActionDeps): DashboardActions & { onGateOffline(): void } {
-  const [presentToast] = useIonToast();
-
   const open = (screen: ReactElement): Promise<unknown> => navigator.push(<Suspense fallback={<PageLoading />}>{screen}</Suspense>);
 
   /** Runs `action` once the gate allows it, while the screen is still shown. */

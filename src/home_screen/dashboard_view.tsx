@@ -1,5 +1,6 @@
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { afterNextFrame } from '../providers/home/after_frame';
 import type { HomeState } from '../providers/home_state';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { Fab } from '../widgets/forms/button';
@@ -46,6 +47,7 @@ export interface DashboardViewProps {
 /** The dashboard: the app bar, the body the state asks for, and the floating "Nova Venda". */
 export function DashboardView({ state, unread, photo, banner, overlays, on }: DashboardViewProps) {
   const body = chooseBody(state);
+  const drawn = useFirstFrameDrawn();
   return (
     <PageFrame
       className="home-screen"
@@ -69,20 +71,29 @@ export function DashboardView({ state, unread, photo, banner, overlays, on }: Da
       {body === 'error' && <ErrorCard message={state.errorMessage ?? ''} onOffline={on.onErrorOffline} onRetry={() => void on.onRefresh()} />}
       {body === 'content' && (
         <>
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(e) => {
-              void on.onRefresh().finally(() => e.detail.complete());
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
+          {drawn && (
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(e) => {
+                void on.onRefresh().finally(() => e.detail.complete());
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+          )}
           <DashboardContent state={state} photo={photo} on={on} />
         </>
       )}
       <Fab label="Nova Venda" icon={icons.cart} onClick={on.onNewSale} className="home-fab" />
     </PageFrame>
   );
+}
+
+/** False until the view's first frame is drawn: pull-to-refresh, hidden until pulled, joins then. */
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => afterNextFrame(() => setDrawn(true)), []);
+  return drawn;
 }
 
 const onFlagsChange = (changed: () => void) => ConfigFlagsService.instance.addListener(changed);

@@ -5,6 +5,7 @@ import { apiServiceProvider } from '../providers/api_providers';
 import { NotificacoesApi } from '../services/notificacoes_api';
 import { TokenStore } from '../services/token_store';
 import { showDownloadBarFor } from '../widgets/download_bar_source';
+import { afterNextFrame } from '../providers/home/after_frame';
 import { HomeLifecycleRule } from './lifecycle_rule';
 
 export interface HomeLifecycleDeps {
@@ -54,13 +55,17 @@ export function useHomeLifecycle({ watched, notifier, mounted, gate, goToLogin }
     notifier()._showBusinessHoursToast();
   });
 
+  // The unread counter and the start check begin once the first frame is drawn: the
+  // dashboard draws from what it has while they run.
   useEffect(() => {
-    void NotificacoesApi.instance.refresh();
     let cancelled = false;
-    const frame = afterFirstFrame(() => void startCheck(() => cancelled));
+    const stop = afterNextFrame(() => {
+      void NotificacoesApi.instance.refresh();
+      void startCheck(() => cancelled);
+    });
     return () => {
       cancelled = true;
-      frame();
+      stop();
     };
   }, []);
 
@@ -81,8 +86,16 @@ export function useHomeLifecycle({ watched, notifier, mounted, gate, goToLogin }
     };
   }, [notifier]);
 
-  // The floating download bar follows this dashboard's image download over every screen.
-  useEffect(() => showDownloadBarFor(watched), [watched]);
+  // The floating download bar follows this dashboard's image download over every screen;
+  // its code loads after the first frame (no download runs before the seller asks for one).
+  useEffect(() => {
+    let hide: (() => void) | null = null;
+    const stop = afterNextFrame(() => (hide = showDownloadBarFor(watched)));
+    return () => {
+      stop();
+      hide?.();
+    };
+  }, [watched]);
 
   useEffect(
     () =>
@@ -91,14 +104,4 @@ export function useHomeLifecycle({ watched, notifier, mounted, gate, goToLogin }
       }),
     [watched, goToLogin],
   );
-}
-
-/** Calls `fn` once after the next frame is drawn; the returned function cancels it. */
-function afterFirstFrame(fn: () => void): () => void {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(() => fn());
-    return () => cancelAnimationFrame(id);
-  }
-  const id = setTimeout(fn, 0);
-  return () => clearTimeout(id);
 }

@@ -19,6 +19,7 @@ import { SessionGeneration } from '../services/session_generation';
 import { TokenStore } from '../services/token_store';
 import { isOnlineProvider } from './connectivity_provider';
 import { BranchListLoad } from './branch_list_load';
+import { afterNextFrame } from './home/after_frame';
 import { AutoSync } from './home/auto_sync';
 import { DashboardLoad } from './home/dashboard_load';
 import type { DashboardHost } from './home/host';
@@ -179,8 +180,8 @@ export class HomeNotifier extends StateNotifier<HomeState> {
     this._timers.startFlagsRefresh(() => void this._checkLocationStatus());
     this._removeFlagsListener = ConfigFlagsService.instance.addListener(() => this._onFlagsChanged());
     // After the first frame: the branch list.
-    void Promise.resolve().then(() => {
-      if (this.mounted) return this.carregarFiliais();
+    afterNextFrame(() => {
+      if (this.mounted) void this.carregarFiliais();
     });
     return boot;
   }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OTHER_SELLER_ACCESS_KEY, SAMPLE_ACCESS_KEY, SAMPLE_EXPIRED_ACCESS_KEY, SAMPLE_SELLER_EMAIL as EMAIL, SAMPLE_SELLER_PASSWORD as PASSWORD } from '../../fake-backend/data';
 import { ApiService } from '../api_service';
 import { FakeClock } from '../platform/clock';
@@ -256,6 +256,21 @@ describe('background sync after login', () => {
     await notifier.backgroundSync;
     expect(fx.test.preferences.getString('last_sync_timestamp')).toBe('15/01/2025 09:05');
     expect(fx.test.log.has('✅ Sync background concluído: {clientes: 3, produtos: 5, planos: 1, cobrancas: 2, campanhas: 0, errors: []}')).toBe(true);
+  });
+
+  it('waits for the next frame, so the dashboard the login opens is drawn first', async () => {
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    try {
+      expect(await signIn()).toBe(true);
+      expect(syncCalls).toBe(0);
+      expect(frames.length).toBeGreaterThan(0);
+      frames.splice(0).forEach((cb) => cb());
+      await notifier.backgroundSync;
+      expect(syncCalls).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('a sync that outlives its session writes no time into the next one', async () => {

@@ -9,6 +9,7 @@ import type { RuleEnv } from '../services/jornada_rule';
 import { SessionGeneration, type SessionTicket } from '../services/session_generation';
 import { TokenStore } from '../services/token_store';
 import type { OfflineSync } from './offline_sync';
+import { afterNextFrame } from './home/after_frame';
 import { Provider } from './provider';
 import { StateNotifier } from './state_notifier';
 import { sellerCode } from '../services/signed_in_seller';
@@ -358,10 +359,14 @@ export class LoginNotifier extends StateNotifier<LoginState> {
   // -------------------------------------------------------------------------------------
   // The background sync after a login
 
-  /** Starts the offline sync as a task of its own and returns at once. */
+  /**
+   * Starts the offline sync as a task of its own and returns at once. The task waits for the
+   * next frame, so the dashboard the login opens is drawn first and the sync runs beside its
+   * loads; it stays bound to the session of the login that started it.
+   */
   _triggerBackgroundSync(): void {
     const ticket = SessionGeneration.current();
-    this._backgroundSync = Promise.resolve().then(() => this._runBackgroundSync(ticket));
+    this._backgroundSync = new Promise<void>((start) => afterNextFrame(start)).then(() => this._runBackgroundSync(ticket));
   }
 
   private async _runBackgroundSync(ticket: SessionTicket): Promise<void> {

@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterNextFrame } from './after_frame';
+
+describe('afterNextFrame', () => {
+  let frames: Array<() => void>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => (frames[id - 1] = () => undefined));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+  const drawFrame = () => frames.splice(0).forEach((cb) => cb());
+
+  it('runs once, in a task after the frame, not before the frame nor inside its callback', () => {
+    const fn = vi.fn();
+    afterNextFrame(fn);
+    vi.advanceTimersByTime(500);
+    expect(fn).not.toHaveBeenCalled();
+    drawFrame();
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(fn).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5000);
+    drawFrame();
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs anyway when no frame comes (a hidden page), once', () => {
+    const fn = vi.fn();
+    afterNextFrame(fn);
+    vi.advanceTimersByTime(1000);
+    expect(fn).toHaveBeenCalledTimes(1);
+    drawFrame();
+    vi.advanceTimersByTime(1000);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('never runs once cancelled, before or after the frame', () => {
+    const early = vi.fn();
+    afterNextFrame(early)();
+    const late = vi.fn();
+    const cancelLate = afterNextFrame(late);
+    drawFrame();
+    cancelLate();
+    vi.advanceTimersByTime(5000);
+    drawFrame();
+    expect(early).not.toHaveBeenCalled();
+    expect(late).not.toHaveBeenCalled();
+  });
+
+  it('without frame callbacks runs in a task of its own', () => {
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    const fn = vi.fn();
+    afterNextFrame(fn);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+});
