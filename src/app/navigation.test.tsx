@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NavigatorView, navigatorKey, useRoute, useWillPopGuard, type NavigatorState } from './navigation';
+import { NavigatorView, navigatorKey, useNavigator, useRoute, useWillPopGuard, type NavigatorState } from './navigation';
+import { useKitNavigation } from '../widgets/page/navigation_context';
 
 function Page({ label }: { label: string }) {
   const { isCurrent } = useRoute();
@@ -102,6 +103,27 @@ describe('page transitions', () => {
       route('painel (atual)').dispatchEvent(new Event('animationend', { bubbles: true }));
     });
     expect(screen.queryByText('login')).toBeNull();
+  });
+
+  it('a push, its entrance and a pop draw the screens below again only when their place changes', () => {
+    const renders = { below: 0 };
+    function Below() {
+      renders.below++;
+      useNavigator();
+      useKitNavigation();
+      return <p>abaixo</p>;
+    }
+    render(<NavigatorView home={<Below />} routes={{}} navigatorRef={navigatorKey} />);
+    const nav = navigatorKey.current!;
+    const drawnAtStart = renders.below;
+    act(() => void nav.push(<Page label="cliente" />));
+    act(() => {
+      route('cliente (atual)').dispatchEvent(new Event('animationend', { bubbles: true }));
+    });
+    act(() => void nav.push(<Page label="pedido" />));
+    act(() => void nav.pop());
+    expect(renders.below).toBe(drawnAtStart);
+    expect(screen.getByText('cliente (atual)')).toBeTruthy();
   });
 
   it('the named login comes in with its own entrance, not the page transition', () => {

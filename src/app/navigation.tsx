@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { KitNavigationContext, useKitNavigation, type KitNavigation, type PageTransition } from '../widgets/page/navigation_context';
 
 /**
@@ -311,27 +311,55 @@ export function NavigatorView({ home, homeName, routes, navigatorRef }: Navigato
   const topId = entries[entries.length - 1].id;
   const underId = entering?.under.id ?? null;
   const drawn = entering && !entries.some((r) => r.id === underId) ? [...entries.slice(0, -1), entering.under, entries[entries.length - 1]] : entries;
+  const entered = useCallback(() => setEntering(null), []);
   return (
     <div className="app-navigator">
-      {drawn.map((route) => {
-        const isTop = route.id === topId;
-        const isUnder = route.id === underId;
-        return (
-          <div
-            key={route.id}
-            className={`app-route${isTop && entering?.id === route.id ? ' app-route-enter' : ''}`}
-            data-route-name={route.name ?? undefined}
-            aria-hidden={!isTop}
-            inert={!isTop}
-            onAnimationEnd={isTop ? (e) => e.target === e.currentTarget && setEntering(null) : undefined}
-            style={{ display: isTop || isUnder ? 'flex' : 'none' }}
-          >
-            <RouteContext.Provider value={{ navigator: nav, route }}>
-              <KitNavigationContext.Provider value={kitNavigationOf(outer, nav, route)}>{route.element}</KitNavigationContext.Provider>
-            </RouteContext.Provider>
-          </div>
-        );
-      })}
+      {drawn.map((route) => (
+        <RouteView
+          key={route.id}
+          nav={nav}
+          route={route}
+          outer={outer}
+          isTop={route.id === topId}
+          isUnder={route.id === underId}
+          isEntering={route.id === topId && entering?.id === route.id}
+          onEntered={entered}
+        />
+      ))}
     </div>
   );
 }
+
+interface RouteViewProps {
+  nav: NavigatorState;
+  route: RouteEntry;
+  outer: KitNavigation;
+  isTop: boolean;
+  isUnder: boolean;
+  isEntering: boolean;
+  onEntered: () => void;
+}
+
+/**
+ * One route of the stack. Its contexts keep their identity while the route stays, so a push,
+ * a pop or the end of an entrance draws again only the routes whose place changed, not the
+ * screens below (the login as the dashboard comes in, the dashboard under every screen).
+ */
+const RouteView = memo(function RouteView({ nav, route, outer, isTop, isUnder, isEntering, onEntered }: RouteViewProps) {
+  const routeContext = useMemo(() => ({ navigator: nav, route }), [nav, route]);
+  const kitNavigation = useMemo(() => kitNavigationOf(outer, nav, route), [outer, nav, route]);
+  return (
+    <div
+      className={`app-route${isEntering ? ' app-route-enter' : ''}`}
+      data-route-name={route.name ?? undefined}
+      aria-hidden={!isTop}
+      inert={!isTop}
+      onAnimationEnd={isTop ? (e) => e.target === e.currentTarget && onEntered() : undefined}
+      style={{ display: isTop || isUnder ? 'flex' : 'none' }}
+    >
+      <RouteContext.Provider value={routeContext}>
+        <KitNavigationContext.Provider value={kitNavigation}>{route.element}</KitNavigationContext.Provider>
+      </RouteContext.Provider>
+    </div>
+  );
+});
