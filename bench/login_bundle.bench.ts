@@ -38,6 +38,8 @@ const TAP_GOAL_RATIO = 4;
 const PAINT_GOAL_RATIO = 1.4;
 const CPU_SLOWDOWN = 4;
 const PAINT_ROUNDS = 9;
+/** Taps per side: the tap's median has to hold with the machine loaded too. */
+const TAP_ROUNDS = 15;
 
 /** Modules the browser start-up imports on its own before the first screen (the platform it picks). */
 const START_UP_DYNAMIC = ['src/platform/browser.ts'];
@@ -302,7 +304,7 @@ export async function run(): Promise<BenchResult[]> {
     const received = backend.control.received;
     await tapToDashboard(browser, appUrl, true, received);
     await tapToDashboard(browser, floorUrl, false, received);
-    for (let i = 0; i < PAINT_ROUNDS; i++) {
+    for (let i = 0; i < TAP_ROUNDS; i++) {
       oursTap.push(await tapToDashboard(browser, appUrl, true, received));
       floorTap.push(await tapToDashboard(browser, floorUrl, false, received));
     }
@@ -348,7 +350,7 @@ export async function run(): Promise<BenchResult[]> {
       met: paint / paintFloor <= PAINT_GOAL_RATIO,
     },
     {
-      name: `Tap on "Entrar" to the dashboard's first frame, CPU slowed ${CPU_SLOWDOWN}× (median of ${PAINT_ROUNDS}, vs a page that makes the login's requests in the same order and draws one element)`,
+      name: `Tap on "Entrar" to the dashboard's first frame, CPU slowed ${CPU_SLOWDOWN}× (median of ${TAP_ROUNDS}, vs a page that makes the login's requests in the same order and draws one element)`,
       ours: ms(tap),
       floor: ms(tapFloor),
       ratio: tap / tapFloor,
