@@ -4,7 +4,7 @@ import {
   promotionKeys,
   reapplySnapshot,
   recalculatedBasePrice,
-  repricedForNewPlan,
+  repricedAtBase,
   saveCampaignsInfo,
   validateAuthorizedPrices,
   type Revalidation,
@@ -96,7 +96,7 @@ export async function run(): Promise<BenchResult[]> {
       const key = String(line['codigo_produto']);
       const row = rows.get(key)!;
       const manual = line['percentual_aplicado_manual'] !== undefined && line['percentual_aplicado_manual'] !== null;
-      return repricedForNewPlan(line, row.preco_venda, promotionKeys(promotions.get(key)), manual ? revalidation : null).line;
+      return repricedAtBase(line, row.preco_venda, promotionKeys(promotions.get(key)), manual ? revalidation : null).line;
     });
     next = next.map(recalculatedBasePrice);
     const r = reapplySnapshot(next, [], snapshot, now);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
 import { formatMoney } from '../sales/money';
 import { deferred, InstantClock } from '../platform/testing';
@@ -424,6 +424,35 @@ describe('answers after the screen closed', () => {
     await fx.idle();
     expect(n.state.cobrancas).toEqual([]);
     expect(n.state.isLoading).toBe(true);
+  });
+});
+
+describe('the authorisation answers', () => {
+  const subscribing = 'Criando subscription WebSocket';
+
+  it('are listened for once the first frame is drawn, and not at all when the screen closed before it', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => {
+      frames[id - 1] = () => undefined;
+    });
+    try {
+      await open();
+      await until((x) => planCode(x) === 7);
+      expect(fx.test.log.has(subscribing)).toBe(false);
+      for (const f of frames.splice(0)) f(0);
+      await eventually(() => expect(fx.test.log.has(subscribing)).toBe(true));
+
+      notifier!.dispose();
+      fx.test.log.clear();
+      await open();
+      notifier!.dispose();
+      for (const f of frames.splice(0)) f(0);
+      await fx.idle();
+      expect(fx.test.log.has('INICIANDO WEBSOCKET')).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -45,6 +45,23 @@ export interface CreateOrderOptions {
 
 export const TAB_COUNT = 4;
 
+
+/** Calls `fn` once the next frame has been drawn (a task after its animation frame); the returned call cancels it. */
+function afterFirstFrame(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(fn, 0);
+    return () => clearTimeout(timer!);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
 /**
  * The state holder of order entry: one state record for the whole screen, its start-up,
  * closing, tabs and server flags, and one controller per concern (payment setup,
@@ -168,8 +185,8 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
       }
       void this.savedQuote._initializeWithOrcamento();
     });
-    // The authorisation answers are listened for after the first frame, once the steps above ran.
-    void Promise.resolve().then(() => {
+    // The authorisation answers are listened for once the first frame is drawn.
+    const cancel = afterFirstFrame(() => {
       if (!this.mounted) return;
       log('');
       log('═'.repeat(44));
@@ -178,6 +195,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
       log('');
       void this.authorization._subscribeToAuthorizationWebSocket();
     });
+    this._onClose(cancel);
     void this.suggestions._fetchSugestoes();
     void this.payment._fetchCobrancas();
     void this.payment._fetchCodRede();

@@ -14,6 +14,7 @@ import {
   isCampaignQuantityValidForAllGroups,
   isCampaignValid,
   removalMessage,
+  reapplySnapshot,
   removeCampaign,
   saveCampaignsInfo,
   type CampaignMark,
@@ -136,10 +137,34 @@ export class CampaignController {
     return saveCampaignsInfo(this.screen.state.selectedProdutos, this.screen.state.appliedCampanhas);
   }
 
-  /** After a repricing: each campaign of the snapshot applied again on the lines it had, then the total. */
+  /**
+   * After a repricing: the campaigns of the snapshot applied again on the lines they had, in
+   * one pass and one change of the cart, then the total. Should the pass fail, each campaign
+   * is applied on its own, so that only the one that fails is reported.
+   */
   async _reapplyCampaignsWithNewPrices(snapshot: CampaignSnapshot): Promise<void> {
     const screen = this.screen;
     if (!screen.mounted) return;
+    if (snapshot.campanhas.length === 0) {
+      this.deps.cart._updateOrderTotal();
+      return;
+    }
+    let r: ReturnType<typeof reapplySnapshot>;
+    try {
+      r = reapplySnapshot(screen.state.selectedProdutos, screen.state.appliedCampanhas, snapshot, platform().clock.now());
+    } catch (e) {
+      log(`Erro ao reaplicar campanhas: ${errorText(e)}`);
+      await this._reapplyCampaignsOneByOne(snapshot);
+      return;
+    }
+    for (const codigo of r.skipped) log(`Campanha ${String(codigo)} não é válida`);
+    for (const l of r.lines) log(`Campanha aplicada ao produto ${String(l.codigo_produto)}: ${l.perdesc}% desconto, preço final = ${l.preco}`);
+    if (r.lines.length > 0) screen._set({ selectedProdutos: r.cart, appliedCampanhas: r.applied });
+    this.deps.cart._updateOrderTotal();
+  }
+
+  private async _reapplyCampaignsOneByOne(snapshot: CampaignSnapshot): Promise<void> {
+    const screen = this.screen;
     for (const campanha of snapshot.campanhas) {
       if (!this._isCampaignValid(campanha)) {
         log(`Campanha ${String(campanha['codigo'])} não é válida`);

@@ -17,13 +17,30 @@ import {
   missingFromNewPlan,
   productCodeText,
   promotionKeys,
-  repricedForNewPlan,
+  repricedAtBase,
   type CampaignSnapshot,
   type Revalidation,
 } from './pricing_rules';
 
 /** Product rows at the new plan are asked for this many codes at a time. */
 export const REPRICE_BATCH = 20;
+
+/** The product's first line in the cart, found by one look-up per cart. */
+const firstLines = new WeakMap<readonly CartLine[], ReadonlyMap<string, CartLine>>();
+
+function firstLineOf(cart: readonly CartLine[], code: string): CartLine | undefined {
+  let byCode = firstLines.get(cart);
+  if (byCode === undefined) {
+    const map = new Map<string, CartLine>();
+    for (const line of cart) {
+      const c = productCodeText(line);
+      if (!map.has(c)) map.set(c, line);
+    }
+    byCode = map;
+    firstLines.set(cart, byCode);
+  }
+  return byCode.get(code);
+}
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
@@ -97,17 +114,6 @@ export class PlanChangeController {
     }
   }
 
-  /** Writes a changed line over the product's first line as it stands now; false when the product left the cart. */
-  private _writeLine(code: string, change: (line: CartLine) => CartLine): boolean {
-    const cart = this.screen.state.selectedProdutos;
-    const at = cart.findIndex((l) => productCodeText(l) === code);
-    if (at < 0) return false;
-    const next = [...cart];
-    next[at] = change(cart[at]);
-    this.screen._set({ selectedProdutos: next });
-    return true;
-  }
-
   /** The product rows of the given codes at the selected plan, in batches of 20, one code at a time for a failed batch. */
   private async _fetchRowsAtPlan(codes: readonly string[], live: () => boolean): Promise<JsonMap[] | null> {
     const { state, args, _apiService: api } = this.screen;
@@ -140,26 +146,26 @@ export class PlanChangeController {
     try {
       const rows = await this._fetchRowsAtPlan(codes, live);
       if (rows === null) return;
-      const found = new Set<string>();
+      // The answers are gathered first and written in one change, each over its product's
+      // first line as the cart stands then.
+      const answers = new Map<string, { readonly precoVenda: unknown; readonly promotion: JsonMap; readonly revalidation: Revalidation | null }>();
       for (const row of rows) {
         const code = productCodeText(row);
-        const line = screen.state.selectedProdutos.find((l) => productCodeText(l) === code);
+        const line = firstLineOf(screen.state.selectedProdutos, code);
         if (line === undefined) continue;
-        found.add(code);
         const promotion = await this._updatePromotionalData(line, code);
         if (!live()) return;
         const revalidation = isManuallyPriced(line) ? await this._revalidateManualDiscount(code) : null;
         if (!live()) return;
-        this._writeLine(code, (now) => {
-          const r = repricedForNewPlan(now, row['preco_venda'], promotion, revalidation);
-          if (r.note !== null) log(r.note);
-          return r.line;
-        });
+        answers.set(code, { precoVenda: row['preco_venda'], promotion, revalidation });
       }
-      const cart = screen.state.selectedProdutos;
-      const next = cart.map((line) => {
-        if (found.has(productCodeText(line))) return line;
-        const r = missingFromNewPlan(line);
+      const written = new Set<string>();
+      const next = screen.state.selectedProdutos.map((line) => {
+        const code = productCodeText(line);
+        const answer = answers.get(code);
+        if (answer !== undefined && written.has(code)) return line;
+        const r = answer !== undefined ? repricedAtBase(line, answer.precoVenda, answer.promotion, answer.revalidation) : missingFromNewPlan(line);
+        if (answer !== undefined) written.add(code);
         if (r.note !== null) log(r.note);
         return r.line;
       });

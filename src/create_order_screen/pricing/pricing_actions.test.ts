@@ -297,6 +297,47 @@ describe('a change of payment plan', () => {
     expect(n.state.orderTotal).toBe((Math.round(at(0) * 0.9 * 100) * 12 + Math.round(at(1) * 100) * 6 + Math.round(roundTo2(at(2) * (1 - m / 100)) * 100) * 6) / 100);
   });
 
+  it('a change of plan shows no half-repriced cart: the lines move to the new plan together, and the campaigns come back together', async () => {
+    await open();
+    // A second campaign, on the second product, so that two come back after the repricing.
+    fx.backend.data.campanhas.push({
+      codigo: CAMPANHA + 1,
+      descricao: 'LEVE 6',
+      inicioDias: -1,
+      fimDias: 5,
+      cabecalho_tipodesconto: 'P',
+      utilizacodprodprinc: 'N',
+      redes: [],
+      itens: [{ codprod: produtos[1].codigo_produto, descricao: produtos[1].descricao, qtminima: 6, qtmaxima: null, perdesc: 5, codauxiliar: null, precofixo: null }],
+    });
+    n.quantities.adicionarProduto(row(0));
+    n.quantities.incrementarProduto(row(0));
+    n.quantities.adicionarProduto(row(1));
+    n.quantities.adicionarProduto(row(2));
+    n.selecionarAba(2);
+    await until(() => n.state.campanhas.some((c) => c['codigo'] === CAMPANHA + 1) && !n.state.isLoading);
+    for (const c of n.state.campanhas.filter((x) => x['codigo'] === CAMPANHA || x['codigo'] === CAMPANHA + 1)) n._applyCampaign(c);
+    expect(n.state.appliedCampanhas).toHaveLength(2);
+    const before = produtos.map((_, i) => lineOf(i)['preco_venda']);
+    const shown: (typeof n.state.selectedProdutos)[] = [];
+    const stop = n.addListener((s) => {
+      if (shown[shown.length - 1] !== s.selectedProdutos) shown.push(s.selectedProdutos);
+    });
+    const other = n.state.planosPagamento.find((p) => p['codigo_plano_pagamento'] !== 7 && p['numero_dias'] !== 84)!;
+    await n.payment.selecionarPlano(String(other['codigo_plano_pagamento']));
+    stop();
+    const after = produtos.map((_, i) => lineOf(i)['preco_venda']);
+    const moved = produtos.map((_, i) => i).filter((i) => before[i] !== after[i]);
+    expect(moved.length).toBeGreaterThan(1);
+    const of = (cart: typeof n.state.selectedProdutos, i: number) => cart.find((l) => l['codigo_produto'] === produtos[i].codigo_produto)!;
+    for (const cart of shown) {
+      expect(new Set(moved.map((i) => of(cart, i)['preco_venda'] === after[i])).size).toBe(1);
+      expect(new Set([0, 1].map((i) => of(cart, i)['is_campanha'] === true)).size).toBe(1);
+    }
+    expect([0, 1].map((i) => lineOf(i)['is_campanha'])).toEqual([true, true]);
+    expect(n.state.appliedCampanhas.map((c) => c['codigo'])).toEqual([CAMPANHA, CAMPANHA + 1]);
+  });
+
   it('a newer change supersedes one still waiting on the server: only the newer plan\'s prices are written', async () => {
     await fullCart();
     const planos = n.state.planosPagamento.filter((p) => p['codigo_plano_pagamento'] !== 7);

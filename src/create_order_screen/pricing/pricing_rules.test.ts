@@ -18,6 +18,7 @@ import {
   reapplySnapshot,
   releaseA,
   removeCampaign,
+  repricedAtBase,
   repricedForNewPlan,
   saveCampaignsInfo,
   stepAuthorizationQuantity,
@@ -315,6 +316,22 @@ describe('a line at a new plan', () => {
     expect(repricedForNewPlan(line(1, 1), 11, promo, null).line).toMatchObject({ preco_aplicado: 8, is_promocional: true, percentual_aplicado_manual: null });
     const failed = repricedForNewPlan(line(1, 1, { preco_aplicado: 9.5, percentual_aplicado_manual: 5 }), 11, {}, { ok: false });
     expect(failed.line).toMatchObject({ preco_aplicado: 11, percentual_aplicado: 0, percentual_aplicado_manual: null });
+  });
+
+  it.each([
+    { name: 'a campaign line', line: line(1, 12, { is_campanha: true, codcampanha: 3, codcombo: 3, preco_aplicado: 9, percentual_aplicado: 10 }), revalidation: null },
+    { name: 'a manual discount kept', line: line(2, 1, { preco_aplicado: 9.5, percentual_aplicado_manual: 5 }), revalidation: { ok: true, podeAplicarDesconto: true, perdescmax: 10 } as const },
+    { name: 'a manual increase', line: line(3, 1, { preco_aplicado: 10.5, percentual_aplicado_manual: -5 }), revalidation: { ok: true, podeAplicarDesconto: true, perdescmax: 10 } as const },
+    { name: 'a plain line without campaign keys', line: line(4, 1), revalidation: null },
+  ])('the first pass of a change of plan is the repricing and then the base pass, in one copy: $name', ({ line: source, revalidation }) => {
+    const promo = { preco_promocional: 11, codprecoprom: 2, codplpagmax: 9, is_promocional: true };
+    const copy = structuredClone(source);
+    const r = repricedAtBase(source, 12, promo, revalidation);
+    const stepwise = repricedForNewPlan(source, 12, promo, revalidation);
+    expect(r.line).toStrictEqual(recalculatedBasePrice(stepwise.line));
+    expect(r.note).toBe(stepwise.note);
+    expect(recalculatedBasePrice(r.line)).toBe(r.line);
+    expect(source).toEqual(copy);
   });
 
   it('a product the plan did not return keeps its old table price without promotion or manual price', () => {

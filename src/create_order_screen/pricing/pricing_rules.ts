@@ -710,30 +710,35 @@ export function afterNewPlanFailure(line: CartLine): CartLine {
   return { ...line, ...CLEARED_PROMOTION, preco_aplicado: numberOf(line['preco_venda']) ?? 0, percentual_aplicado: 0.0 };
 }
 
+/** What the base-price pass writes on a line: the price, the percentage and the manual percentage. */
+function basePriceOf(line: CartLine): { preco: unknown; percentual: unknown; manualPct: unknown } {
+  const manualPct: unknown = line['percentual_aplicado_manual'];
+  if (isManuallyPriced(line)) return { preco: numberOf(line['preco_aplicado']), percentual: manualPct, manualPct };
+  const base = lineBase(line);
+  const p = numberOf(manualPct) ?? 0;
+  if (p > 0) return { preco: base * (1 - p / 100), percentual: p, manualPct };
+  return { preco: base, percentual: 0.0, manualPct: null };
+}
+
+/** The base-price pass written into a new line not yet published. */
+function toBasePrice(next: Line): Line {
+  const { preco, percentual, manualPct } = basePriceOf(next);
+  next['is_campanha'] = false;
+  next['codcampanha'] = null;
+  next['codcombo'] = null;
+  next['preco_aplicado'] = preco;
+  next['percentual_aplicado'] = percentual;
+  next['percentual_aplicado_manual'] = manualPct;
+  return next;
+}
+
 /**
  * The base-price pass: the campaign marks taken off; a manual line keeps its price with its
  * manual percentage; any other line goes to its base (a manual percentage without a price,
  * above 0, discounts the base, not rounded).
  */
 export function recalculatedBasePrice(line: CartLine): Line {
-  let preco: unknown;
-  let percentual: unknown;
-  let manualPct: unknown = line['percentual_aplicado_manual'];
-  if (isManuallyPriced(line)) {
-    preco = numberOf(line['preco_aplicado']);
-    percentual = manualPct;
-  } else {
-    const base = lineBase(line);
-    const p = numberOf(manualPct) ?? 0;
-    if (p > 0) {
-      preco = base * (1 - p / 100);
-      percentual = p;
-    } else {
-      preco = base;
-      percentual = 0.0;
-      manualPct = null;
-    }
-  }
+  const { preco, percentual, manualPct } = basePriceOf(line);
   const unchanged =
     line['is_campanha'] === false &&
     line['codcampanha'] === null &&
@@ -743,14 +748,16 @@ export function recalculatedBasePrice(line: CartLine): Line {
     Object.is(line['percentual_aplicado_manual'], manualPct) &&
     (manualPct !== undefined || 'percentual_aplicado_manual' in line);
   if (unchanged) return line;
-  const next: Line = { ...line };
-  next['is_campanha'] = false;
-  next['codcampanha'] = null;
-  next['codcombo'] = null;
-  next['preco_aplicado'] = preco;
-  next['percentual_aplicado'] = percentual;
-  next['percentual_aplicado_manual'] = manualPct;
-  return next;
+  return toBasePrice({ ...line });
+}
+
+/**
+ * A change of plan's first pass on one line: `repricedForNewPlan`, then the base-price pass,
+ * in one copy of the line. The base-price pass over the result gives the same line back.
+ */
+export function repricedAtBase(line: CartLine, rowPrecoVenda: unknown, promotion: Line, revalidation: Revalidation | null): RepricedLine {
+  const r = repricedForNewPlan(line, rowPrecoVenda, promotion, revalidation);
+  return { line: toBasePrice(r.line), note: r.note };
 }
 
 /** When the base-price pass fails on a line: a line without a manual percentage at its table price. */
