@@ -136,8 +136,9 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
 
   /** Publishes the changed record; a change that changes nothing redraws nothing. */
   _set(changes: CreateOrderStateChanges): void {
+    // The same record comes back when nothing changed.
     const next = this.state.copyWith(changes);
-    if (!next.sameAs(this.state)) this.state = next;
+    if (next !== this.state) this.state = next;
   }
 
   /**

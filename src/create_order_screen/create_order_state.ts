@@ -224,24 +224,22 @@ export type CreateOrderStateChanges = { [K in keyof CreateOrderStateFields]?: Cr
 
 const SWITCHES = Object.entries(CLEARS) as [Switch, keyof CreateOrderStateFields][];
 
-/** A class whose instances carry the fields of `T`, read-only, copied from the record given. */
-function recordClass<T extends object>(): new (fields: T) => Readonly<T> {
-  return class {
-    constructor(fields: T) {
-      Object.assign(this, fields);
-    }
-  } as new (fields: T) => Readonly<T>;
+/** A class whose instances carry the fields of `T`, read-only; they are made by `of`, never with `new`. */
+function recordClass<T extends object>(): abstract new () => Readonly<T> {
+  return class {} as unknown as abstract new () => Readonly<T>;
 }
 
 const StateRecord = recordClass<CreateOrderStateFields>();
 
 export class CreateOrderState extends StateRecord {
-  static readonly initial = new CreateOrderState(INITIAL);
-
-  private constructor(fields: CreateOrderStateFields) {
-    super(fields);
-    Object.freeze(this);
+  // A record is an object literal given this class's methods: filled key by key, an object
+  // of this many fields would fall to V8's slow dictionary form, and every read of the
+  // state while drawing would pay for it.
+  private static of(fields: Record<string, unknown>): CreateOrderState {
+    return Object.freeze(Object.setPrototypeOf(fields, CreateOrderState.prototype) as CreateOrderState);
   }
+
+  static readonly initial = CreateOrderState.of({ ...INITIAL });
 
   /** A new screen's record, with the visit it was opened for; its charge types are loading. */
   static opening(visitId: string | null): CreateOrderState {
@@ -250,16 +248,24 @@ export class CreateOrderState extends StateRecord {
 
   /**
    * A new record. A field left out or given as none keeps its value; a switch empties its
-   * field whatever was given for it.
+   * field whatever was given for it. When no field changes, the same record comes back.
    */
   copyWith(changes: CreateOrderStateChanges = {}): CreateOrderState {
-    const next = { ...this } as unknown as Record<string, unknown>;
-    for (const [key, value] of Object.entries(changes)) {
+    const base = this as unknown as Record<string, unknown>;
+    const given = changes as Record<string, unknown>;
+    let next: Record<string, unknown> | null = null;
+    const write = (field: string, value: unknown) => {
+      if (Object.is((next ?? base)[field], value)) return;
+      next ??= { ...base };
+      next[field] = value;
+    };
+    for (const key in given) {
+      const value = given[key];
       if (key in CLEARS || value === undefined || value === null) continue;
-      next[key] = value;
+      write(key, value);
     }
-    for (const [name, field] of SWITCHES) if (changes[name]) next[field] = null;
-    return new CreateOrderState(next as unknown as CreateOrderStateFields);
+    for (const [name, field] of SWITCHES) if (changes[name]) write(field, null);
+    return next === null ? this : CreateOrderState.of(next);
   }
 
   /** Whether every field holds the very same value in both records. */
