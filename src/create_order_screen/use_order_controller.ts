@@ -1,5 +1,4 @@
 import { useLayoutEffect, useState } from 'react';
-import { useNotifier } from '../providers/state_notifier';
 import type { CreateOrderNotifier } from './create_order_notifier';
 import type { CreateOrderState } from './create_order_state';
 
@@ -20,5 +19,21 @@ export function useOrderController(make: () => CreateOrderNotifier): [CreateOrde
     return () => controller.dispose();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `make` is the first render's; a later one must not remake the controller.
   }, [controller]);
-  return [controller, useNotifier(controller)];
+  return [controller, useScreenState(controller)];
+}
+
+/**
+ * The controller's record for drawing. A change made in a tap or a keystroke is drawn at
+ * once, before the event ends (React gives it the event's priority); the answers of the
+ * server, which land outside any event, are drawn in a task of their own, so that several
+ * of them landing together are drawn once and an answer waiting behind them is read first.
+ */
+function useScreenState(controller: CreateOrderNotifier): CreateOrderState {
+  const [state, setState] = useState(() => controller.state);
+  useLayoutEffect(() => {
+    const stop = controller.addListener((next) => setState(next));
+    setState(controller.state);
+    return stop;
+  }, [controller]);
+  return state;
 }
