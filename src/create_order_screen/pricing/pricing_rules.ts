@@ -650,13 +650,14 @@ function toBase(next: Line): Line {
 
 /** A copy of the line with the table price and the promotion keys written over it. */
 function withPlanPrice(line: CartLine, rowPrecoVenda: unknown, promotion: Line): Line {
-  const next: Line = { ...line };
-  next['preco_venda'] = rowPrecoVenda;
-  next['preco_promocional'] = promotion['preco_promocional'];
-  next['codprecoprom'] = promotion['codprecoprom'];
-  next['codplpagmax'] = promotion['codplpagmax'];
-  next['is_promocional'] = promotion['is_promocional'];
-  return next;
+  return {
+    ...line,
+    preco_venda: rowPrecoVenda,
+    preco_promocional: promotion['preco_promocional'],
+    codprecoprom: promotion['codprecoprom'],
+    codplpagmax: promotion['codplpagmax'],
+    is_promocional: promotion['is_promocional'],
+  };
 }
 
 /**
