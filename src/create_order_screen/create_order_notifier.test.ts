@@ -427,10 +427,11 @@ describe('answers after the screen closed', () => {
   });
 });
 
-describe('the authorisation answers', () => {
+describe('after the first frame', () => {
   const subscribing = 'Criando subscription WebSocket';
+  const visitCheck = 'Iniciando _checkActiveVisit';
 
-  it('are listened for once the first frame is drawn, and not at all when the screen closed before it', async () => {
+  it('the visit check runs and the authorisation answers are listened for; neither when the screen closed before it', async () => {
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
     vi.stubGlobal('cancelAnimationFrame', (id: number) => {
@@ -439,9 +440,9 @@ describe('the authorisation answers', () => {
     try {
       await open();
       await until((x) => planCode(x) === 7);
-      expect(fx.test.log.has(subscribing)).toBe(false);
+      expect([fx.test.log.has(visitCheck), fx.test.log.has(subscribing)]).toEqual([false, false]);
       for (const f of frames.splice(0)) f(0);
-      await eventually(() => expect(fx.test.log.has(subscribing)).toBe(true));
+      await eventually(() => expect([fx.test.log.has(visitCheck), fx.test.log.has(subscribing)]).toEqual([true, true]));
 
       notifier!.dispose();
       fx.test.log.clear();
@@ -449,7 +450,7 @@ describe('the authorisation answers', () => {
       notifier!.dispose();
       for (const f of frames.splice(0)) f(0);
       await fx.idle();
-      expect(fx.test.log.has('INICIANDO WEBSOCKET')).toBe(false);
+      expect([fx.test.log.has(visitCheck), fx.test.log.has('INICIANDO WEBSOCKET')]).toEqual([false, false]);
     } finally {
       vi.unstubAllGlobals();
     }

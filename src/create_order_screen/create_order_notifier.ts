@@ -175,28 +175,26 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     setOrderScreenOpen(true);
     this._removeFlagsListener = ConfigFlagsService.instance.addListener(() => this._onFlagsChanged());
     void this.payment._loadCodfilialFromPrefs();
-    // After the page's first render, once the steps above have run.
-    void Promise.resolve().then(() => {
-      if (!this.mounted) return;
-      if (this.state.visitId === null) {
-        void this.visits._checkActiveVisit();
-      } else {
-        this._copyFlags();
-        void this.payment._initFiliais().then(() => this._refreshFlags());
-      }
-      void this.savedQuote._initializeWithOrcamento();
-    });
-    // The authorisation answers are listened for once the first frame is drawn.
-    const cancel = afterFirstFrame(() => {
-      if (!this.mounted) return;
-      log('');
-      log('═'.repeat(44));
-      log('═  CREATE ORDER SCREEN - INICIANDO WEBSOCKET   ═');
-      log('═'.repeat(44));
-      log('');
-      void this.authorization._subscribeToAuthorizationWebSocket();
-    });
-    this._onClose(cancel);
+    // Once the first frame is drawn: the branches (through the visit check when the screen
+    // has no visit), a saved quote, then the authorisation answers.
+    this._onClose(
+      afterFirstFrame(() => {
+        if (!this.mounted) return;
+        if (this.state.visitId === null) {
+          void this.visits._checkActiveVisit();
+        } else {
+          this._copyFlags();
+          void this.payment._initFiliais().then(() => this._refreshFlags());
+        }
+        void this.savedQuote._initializeWithOrcamento();
+        log('');
+        log('═'.repeat(44));
+        log('═  CREATE ORDER SCREEN - INICIANDO WEBSOCKET   ═');
+        log('═'.repeat(44));
+        log('');
+        void this.authorization._subscribeToAuthorizationWebSocket();
+      }),
+    );
     void this.suggestions._fetchSugestoes();
     void this.payment._fetchCobrancas();
     void this.payment._fetchCodRede();
