@@ -4,6 +4,7 @@ import type { OrcamentoItem } from '../api_service/orcamento_models';
 import { errorText } from '../failures';
 import type { JsonMap } from '../json';
 import { log } from '../platform/registry';
+import { afterNextFrame } from '../providers/home/after_frame';
 import { StateNotifier } from '../providers/state_notifier';
 import type { CartLine } from '../sales/cart_lines';
 import { exceedsLimit } from '../sales/money';
@@ -45,22 +46,6 @@ export interface CreateOrderOptions {
 
 export const TAB_COUNT = 4;
 
-
-/** Calls `fn` once the next frame has been drawn (a task after its animation frame); the returned call cancels it. */
-function afterFirstFrame(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(fn, 0);
-    return () => clearTimeout(timer!);
-  }
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(fn, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
-  };
-}
 
 /**
  * The state holder of order entry: one state record for the whole screen, its start-up,
@@ -178,7 +163,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     // Once the first frame is drawn: the branches (through the visit check when the screen
     // has no visit), a saved quote, then the authorisation answers.
     this._onClose(
-      afterFirstFrame(() => {
+      afterNextFrame(() => {
         if (!this.mounted) return;
         if (this.state.visitId === null) {
           void this.visits._checkActiveVisit();
@@ -193,7 +178,8 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
         log('═'.repeat(44));
         log('');
         void this.authorization._subscribeToAuthorizationWebSocket();
-      }),
+        // A screen opened behind another app waits until it is seen.
+      }, { noFrameMs: null }),
     );
     void this.suggestions._fetchSugestoes();
     void this.payment._fetchCobrancas();

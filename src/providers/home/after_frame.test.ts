@@ -39,6 +39,16 @@ describe('afterNextFrame', () => {
     expect(fn).toHaveBeenCalledTimes(1);
   });
 
+  it('with no limit waits for the frame however long it takes', () => {
+    const fn = vi.fn();
+    afterNextFrame(fn, { noFrameMs: null });
+    vi.advanceTimersByTime(60_000);
+    expect(fn).not.toHaveBeenCalled();
+    drawFrame();
+    vi.advanceTimersByTime(0);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
   it('never runs once cancelled, before or after the frame', () => {
     const early = vi.fn();
     afterNextFrame(early)();

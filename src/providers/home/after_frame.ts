@@ -1,14 +1,22 @@
-/** Longest the work waits for a frame (a hidden page draws none). */
+/** Longest the work waits for a frame by default (a hidden page draws none). */
 const NO_FRAME_MS = 1000;
+
+export interface AfterFrameOptions {
+  /**
+   * Longest wait for a frame before the work runs anyway; `null` waits for the frame,
+   * however long the page stays hidden.
+   */
+  noFrameMs?: number | null;
+}
 
 /**
  * Runs `fn` once, in a task of its own after the next frame has been drawn, so that work
  * nobody sees yet (background loads, parts that are not on screen) does not delay the
  * frame that shows a new screen. Where no frame comes (no frame callbacks, a hidden page)
- * it runs in a task of its own anyway, at the latest after a second. The returned function
- * cancels it.
+ * it runs in a task of its own anyway, at the latest after a second (or `noFrameMs`). The
+ * returned function cancels it.
  */
-export function afterNextFrame(fn: () => void): () => void {
+export function afterNextFrame(fn: () => void, { noFrameMs = NO_FRAME_MS }: AfterFrameOptions = {}): () => void {
   let done = false;
   let task: ReturnType<typeof setTimeout> | null = null;
   let frame: number | null = null;
@@ -29,7 +37,7 @@ export function afterNextFrame(fn: () => void): () => void {
       if (task !== null) clearTimeout(task);
       task = setTimeout(run, 0);
     });
-    task = setTimeout(run, NO_FRAME_MS);
+    if (noFrameMs !== null) task = setTimeout(run, noFrameMs);
   } else {
     task = setTimeout(run, 0);
   }
