@@ -64,20 +64,44 @@ describe('the client card list', () => {
     expect(codes()).toEqual(book.map((c) => c.codigo_cliente));
   });
 
-  it('a new result draws only the cards it brings; cards it keeps move without drawing again', () => {
+  it('a new result writes its clients into the cards already drawn, by place', () => {
     const book = clientBook();
-    const { kind, drawn } = kindCounting();
+    const { kind } = kindCounting();
     const entrances = entered(book);
     const onOpen = vi.fn();
     const container = drawnContent().appendChild(document.createElement('div'));
     const { rerender } = render(list(book.slice(0, 3), kind, entrances, onOpen), { container });
-    expect(codes()).toEqual(book.slice(0, 3).map((c) => c.codigo_cliente));
-    drawn.length = 0;
+    const before = screen.getAllByTestId('card');
 
     // The first client leaves, the others move up a place, and a new one comes last.
     const next = [...book.slice(1, 3), book[3]];
     act(() => rerender(list(next, kind, entrances, onOpen)));
     expect(codes()).toEqual(next.map((c) => c.codigo_cliente));
-    expect(drawn.map((c) => c.codigo_cliente)).toEqual([book[3].codigo_cliente]);
+    expect(screen.getAllByTestId('card')).toEqual(before);
+    act(() => screen.getAllByTestId('card')[0].click());
+    expect(onOpen).toHaveBeenCalledWith(book[1]);
+  });
+
+  it('a client drawn for the first time enters, once; a client already seen takes its place without an entrance', () => {
+    const animate = vi.fn(() => ({ cancel: vi.fn() }) as unknown as Animation);
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    try {
+      const book = clientBook();
+      const { kind } = kindCounting();
+      const entrances = entered(book.slice(0, 3));
+      const container = drawnContent().appendChild(document.createElement('div'));
+      const animated = () => animate.mock.contexts.map((el) => Number((el as HTMLElement).getAttribute('data-codigo')));
+      const { rerender } = render(list(book.slice(0, 3), kind, entrances, vi.fn()), { container });
+      expect(animated()).toEqual([]);
+
+      act(() => rerender(list([book[3], book[0], book[4]], kind, entrances, vi.fn())));
+      expect(animated()).toEqual([book[3].codigo_cliente, book[4].codigo_cliente]);
+
+      act(() => rerender(list([book[4], book[3], book[1]], kind, entrances, vi.fn())));
+      expect(animated()).toEqual([book[3].codigo_cliente, book[4].codigo_cliente]);
+      expect(codes()).toEqual([book[4], book[3], book[1]].map((c) => c.codigo_cliente));
+    } finally {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    }
   });
 });

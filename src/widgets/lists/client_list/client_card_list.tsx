@@ -27,7 +27,12 @@ export interface ClientCardListProps {
   initialCards?: number;
 }
 
-/** A virtual list of client cards that scrolls with the page; drawn again only when the list changes (not on every keystroke). */
+/**
+ * A virtual list of client cards that scrolls with the page; drawn again only when the list
+ * changes (not on every keystroke). Cards are kept by their place in the list: a new result
+ * writes its clients into the cards already drawn (their text and tones), rather than
+ * taking them down and building new ones.
+ */
 export const ClientCardList = memo(function ClientCardList({ clients, entrances, onOpen, kind, testId, rise, initialCards }: ClientCardListProps) {
   const ref = useRef<HTMLDivElement>(null);
   const scroller = usePageScroller(ref);
@@ -44,7 +49,7 @@ export const ClientCardList = memo(function ClientCardList({ clients, entrances,
         <Virtuoso
           customScrollParent={scroller}
           data={clients}
-          computeItemKey={(_i, c) => c.codigo_cliente}
+          computeItemKey={slotKey}
           increaseViewportBy={200}
           initialItemCount={initialCards === undefined ? undefined : Math.min(clients.length, initialCards)}
           itemContent={itemContent}
@@ -54,16 +59,24 @@ export const ClientCardList = memo(function ClientCardList({ clients, entrances,
   );
 });
 
+const slotKey = (i: number) => i;
+
 /**
- * A card that enters the first time it is drawn. Its place only sets how long that entrance
- * takes, so a card already in moves to another place without drawing itself again: a new
- * search result redraws only the cards it brings.
+ * The card at one place of the list. A client it has not drawn before enters, the first
+ * time it is drawn anywhere, in a card of its own (its entrance starts at its mount); a
+ * client already seen is written into the card that stands at its place, without an
+ * entrance. Its first place sets how long the entrance takes.
  */
 const EnteringCard = memo(function EnteringCard({ kind, cliente, position, seen, onOpen }: { kind: ClientCardKind; cliente: Cliente; position: number; seen: Set<number>; onOpen: (c: Cliente) => void }) {
-  const [enter] = useState(() => !seen.has(cliente.codigo_cliente));
-  const [firstPosition] = useState(position);
+  const code = cliente.codigo_cliente;
+  const [entry, setEntry] = useState(() => ({ code, enter: !seen.has(code), position }));
+  let shown = entry;
+  if (entry.code !== code) {
+    shown = { code, enter: !seen.has(code), position };
+    setEntry(shown);
+  }
   useEffect(() => {
-    seen.add(cliente.codigo_cliente);
-  }, [seen, cliente.codigo_cliente]);
-  return <ClientCard kind={kind} cliente={cliente} position={enter ? firstPosition : 0} enter={enter} onOpen={onOpen} />;
+    seen.add(code);
+  }, [seen, code]);
+  return <ClientCard key={shown.enter ? code : 'seen'} kind={kind} cliente={cliente} position={shown.enter ? shown.position : 0} enter={shown.enter} onOpen={onOpen} />;
 });
