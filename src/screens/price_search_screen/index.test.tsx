@@ -53,11 +53,61 @@ describe('the price search', () => {
     await act(() => clock.advance(500));
     expect(pages).toHaveLength(2);
     expect(spinner()).not.toBeNull();
-    expect(titles()).toEqual([]);
+    // The cards drawn last wait under the cover, unseen, to take the new page.
+    expect(list!.getAttribute('aria-hidden')).toBe('true');
+    const cards = screen.getAllByTestId('produto');
 
     await act(async () => pages[1].resolve(products('CAFE OURO')));
     expect(spinner()).toBeNull();
     expect(titles()).toEqual(['CAFE OURO']);
     expect(document.querySelector('.price-search-list')).toBe(list);
+    expect(list!.hasAttribute('aria-hidden')).toBe(false);
+    expect(screen.getByTestId('produto')).toBe(cards[0]);
+  });
+
+  it('a card given another product by a new search is closed', async () => {
+    const clock = new FakeClock();
+    await installTestPlatform({ clock });
+    const { cache, pages } = manualCache();
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 200 }}>
+        <IonApp>
+          <PriceSearchScreen cache={cache} findLocalImage={() => Promise.resolve(null)} />
+        </IonApp>
+      </VirtuosoMockContext.Provider>,
+    );
+    await waitFor(() => expect(pages).toHaveLength(1));
+    await act(async () => pages[0].resolve(products('ARROZ NORTE')));
+    fireEvent.click(screen.getByRole('button', { expanded: false }));
+    expect(screen.getByTestId('produto').getAttribute('data-open')).toBe('sim');
+
+    fireEvent.change(screen.getByLabelText('Buscar por nome ou código...'), { target: { value: 'CAFE' } });
+    await act(() => clock.advance(500));
+    await act(async () => pages[1].resolve([{ ...products('CAFE OURO')[0], codigo_produto: '77' }]));
+    expect(titles()).toEqual(['CAFE OURO']);
+    expect(screen.getByTestId('produto').getAttribute('data-open')).toBe('não');
+  });
+
+  it('a list scrolled down is emptied by a new search, so that the new page starts at its top', async () => {
+    const clock = new FakeClock();
+    await installTestPlatform({ clock });
+    const { cache, pages } = manualCache();
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 200 }}>
+        <IonApp>
+          <PriceSearchScreen cache={cache} findLocalImage={() => Promise.resolve(null)} />
+        </IonApp>
+      </VirtuosoMockContext.Provider>,
+    );
+    await waitFor(() => expect(pages).toHaveLength(1));
+    await act(async () => pages[0].resolve(products(...Array.from({ length: 20 }, (_, n) => `ARROZ ${n}`))));
+    const scroller = screen.getByTestId('virtuoso-scroller');
+    scroller.scrollTop = 400;
+    fireEvent.scroll(scroller);
+
+    fireEvent.change(screen.getByLabelText('Buscar por nome ou código...'), { target: { value: 'CAFE' } });
+    await act(() => clock.advance(500));
+    expect(spinner()).not.toBeNull();
+    expect(titles()).toEqual([]);
   });
 });

@@ -18,8 +18,9 @@ import { Band } from '../../widgets/cards/product_parts';
 import { listEdges, useScrollerListener } from '../../widgets/lists/list_parts';
 import { TextField } from '../../widgets/forms/text_field';
 import { INITIAL_PRICE_SEARCH_STATE, PriceSearchController, sqlitePriceSearchCache, type PriceSearchCache, type PriceSearchState } from './price_search_controller';
-import { cobrancaLabel, cobrancaPlaceholder, nearEnd, planoCodigo, planoPicker, produtoCodigo, type Row } from './price_search_rules';
+import { cobrancaLabel, cobrancaPlaceholder, nearEnd, planoCodigo, planoPicker, type Row } from './price_search_rules';
 import { ProductCard, type ProductImageContext } from './product_card';
+import './price_search.css';
 import { loadImage, LocalImageLookup, sourceKey, type ImageSource, type ServerSession } from '../../services/product_images';
 import { useShownImage } from '../../widgets/media/use_shown_image';
 
@@ -172,9 +173,11 @@ function SearchField({ text, onChange }: { text: string; onChange: (text: string
 }
 
 function Results({ s, controller, images }: { s: PriceSearchState; controller: PriceSearchController | null; images: ProductImageContext }) {
+  const [atTop, setAtTop] = useState(true);
   const setScroller = useScrollerListener(
     useCallback(
       (el: HTMLElement) => {
+        setAtTop(el.scrollTop <= 0);
         if (nearEnd(el.scrollTop, el.scrollHeight - el.clientHeight)) void controller?.loadMoreProdutos();
       },
       [controller],
@@ -190,6 +193,14 @@ function Results({ s, controller, images }: { s: PriceSearchState; controller: P
     [images],
   );
 
+  // A new search empties the list. While the list stands at its top, the cards of the page
+  // drawn last stay under the spinner's cover until the new page comes (hidden from sight,
+  // from taps and from screen readers), so that the new page is written into them (by place) instead of building every
+  // card again; a list scrolled down is emptied and starts again from its top.
+  const [lastPage, setLastPage] = useState(s.produtos);
+  if (!s.isLoading && lastPage !== s.produtos) setLastPage(s.produtos);
+  const rows = !s.isLoading ? s.produtos : atTop ? lastPage : s.produtos;
+
   if (!s.isLoading && s.produtos.length === 0) {
     return (
       <div className="kit-state" role="status">
@@ -201,28 +212,30 @@ function Results({ s, controller, images }: { s: PriceSearchState; controller: P
       </div>
     );
   }
-  // A new search covers the list with the spinner rather than taking the list down: the
-  // list, already measured, then draws the new page at once instead of starting over.
+  // The spinner covers the list rather than taking it down: the list, already measured,
+  // then draws the new page at once instead of starting over.
   return (
     <>
       {s.isLoading && (
-        <div className="kit-cover">
+        <div className="kit-cover price-search-cover">
           <LoadingState label="Buscando produtos" />
         </div>
       )}
       <Virtuoso
         className="kit-fill-height price-search-list"
-        data={s.produtos}
-        initialItemCount={Math.min(s.produtos.length, FIRST_RENDER)}
+        data={rows}
+        initialItemCount={Math.min(rows.length, FIRST_RENDER)}
         scrollerRef={setScroller}
         computeItemKey={itemKey}
         itemContent={itemContent}
         components={s.isLoadingMore ? EDGES.loadingMore : EDGES.idle}
+        aria-hidden={s.isLoading || undefined}
       />
     </>
   );
 }
 
-const itemKey = (i: number, row: Row) => `${produtoCodigo(row)}-${i}`;
+/** Cards are kept by place: a new page is written into the cards already drawn. */
+const itemKey = (i: number) => i;
 
 const EDGES = listEdges('Carregando mais produtos');

@@ -14,12 +14,17 @@ export interface ProductImageContext {
   readonly onOpen: (source: ImageSource, caption: string) => void;
 }
 
-/** One cached product: its picture, name, code, packaging, price and stock; opened, its details. */
+/**
+ * One cached product: its picture, name, code, packaging, price and stock; opened, its
+ * details. A list keeps its cards by place, so a card is given other products: it then
+ * closes, and its picture starts over for the new product.
+ */
 export const ProductCard = memo(function ProductCard({ row, images }: { row: ProdutoRow; images: ProductImageContext }) {
   const card = produtoCard(row);
   return (
     <ExpandableCard
       testId="produto"
+      shows={card.codigo}
       leading={<ProductImage key={card.codigo} row={row} images={images} />}
       header={
         <>

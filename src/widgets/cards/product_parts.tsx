@@ -62,10 +62,14 @@ export interface ExpandableCardProps {
   header: ReactNode;
   children?: ReactNode;
   testId?: string;
+  /** What the card shows (a product's code): a card that is given another closes. */
+  shows?: string | number;
 }
 
-export function ExpandableCard({ leading, header, children, testId }: ExpandableCardProps) {
-  const [open, setOpen] = useState(false);
+export function ExpandableCard({ leading, header, children, testId, shows }: ExpandableCardProps) {
+  const [opened, setOpened] = useState<{ shows: string | number | undefined } | null>(null);
+  const open = opened !== null && opened.shows === shows;
+  const setOpen = (f: (o: boolean) => boolean) => setOpened(f(open) ? { shows } : null);
   return (
     <div className="kit-card kit-card--raised kit-expandable" data-testid={testId} data-open={open ? 'sim' : 'não'}>
       <div className="kit-row kit-gap-3 kit-align-start kit-expandable-head">
