@@ -10,7 +10,7 @@ import { median, ms, type BenchResult } from './harness';
  * browser's SQLite cache, Chromium with the CPU slowed 4×. Each round types one search
  * into the field and times what follows the 500 ms debounce until the first page of cards
  * is on screen; the floor is the same page query sent raw through the database driver in
- * the same page. The figure passes on its ratio to that floor; the times are printed beside.
+ * the same page, just before each round of ours. The figure passes on its ratio to that floor; the times are printed beside.
  */
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -59,8 +59,9 @@ export async function run(): Promise<BenchResult[]> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    // One warm-up round, then every term once; ours and the floor alternate.
-    for (const [round, term] of [WARM_UP, ...TERMS].entries()) {
+    // One warm-up round, then every term twice (enough rounds for a steady median on a
+    // loaded machine); ours and the floor alternate.
+    for (const [round, term] of [WARM_UP, ...TERMS, ...TERMS].entries()) {
       // Each round starts on a settled page: the last round's pictures and measurements done.
       await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(null), { timeout: 3_000 })));
       const raw = await page.evaluate((t) => bench.raw(t), term);

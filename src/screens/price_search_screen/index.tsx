@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ApiService } from '../../api_service';
 import { ApiConfig } from '../../config/api_config';
@@ -65,6 +65,7 @@ function PriceSearchView({ controller, lookup }: { controller: PriceSearchContro
   );
   const [viewer, setViewer] = useState<{ source: ImageSource; caption: string } | null>(null);
   const images = useMemo<ProductImageContext>(() => ({ lookup, session: serverSession, onOpen: (source, caption) => setViewer({ source, caption }) }), [lookup]);
+  const onSearchChanged = useCallback((t: string) => controller?.onSearchChanged(t), [controller]);
   const full = useShownImage(viewer ? `full|${sourceKey(viewer.source)}` : null, () => loadImage(platform().imageLoader, viewer!.source, 'full'));
 
   return (
@@ -86,10 +87,18 @@ function PriceSearchView({ controller, lookup }: { controller: PriceSearchContro
     >
       <div className="kit-fill-column">
         <div className="kit-fill-head">
-          <Simulacao s={s} controller={controller} />
+          <Simulacao
+            cobrancas={s.cobrancas}
+            planos={s.planos}
+            cobrancaSelecionada={s.cobrancaSelecionada}
+            planoSelecionado={s.planoSelecionado}
+            isLoadingCobrancas={s.isLoadingCobrancas}
+            isLoadingPlanos={s.isLoadingPlanos}
+            controller={controller}
+          />
         </div>
         <div className="kit-fill-head kit-pad-4">
-          <SearchField text={s.searchText} onChange={(t) => controller?.onSearchChanged(t)} />
+          <SearchField text={s.searchText} onChange={onSearchChanged} />
         </div>
         <div className="kit-fill-rest">
           <Results s={s} controller={controller} images={images} />
@@ -99,7 +108,12 @@ function PriceSearchView({ controller, lookup }: { controller: PriceSearchContro
   );
 }
 
-function Simulacao({ s, controller }: { s: PriceSearchState; controller: PriceSearchController | null }) {
+type SimulacaoProps = Pick<PriceSearchState, 'cobrancas' | 'planos' | 'cobrancaSelecionada' | 'planoSelecionado' | 'isLoadingCobrancas' | 'isLoadingPlanos'> & {
+  controller: PriceSearchController | null;
+};
+
+/** The charge type and plan pickers; drawn again only when they change (not with each search). */
+const Simulacao = memo(function Simulacao({ controller, ...s }: SimulacaoProps) {
   const plano = planoPicker({ cobrancaChosen: s.cobrancaSelecionada !== null, planos: s.planos.length, isLoadingPlanos: s.isLoadingPlanos });
   return (
     <Band label="Simulação">
@@ -130,7 +144,7 @@ function Simulacao({ s, controller }: { s: PriceSearchState; controller: PriceSe
       </Card>
     </Band>
   );
-}
+});
 
 /** A picker with its name above it, so that the field never reads only "Selecione". */
 function PickerLabel({ text, children }: { text: string; children: ReactNode }) {
@@ -144,7 +158,7 @@ function PickerLabel({ text, children }: { text: string; children: ReactNode }) 
   );
 }
 
-function SearchField({ text, onChange }: { text: string; onChange: (text: string) => void }) {
+const SearchField = memo(function SearchField({ text, onChange }: { text: string; onChange: (text: string) => void }) {
   const input = useRef<HTMLInputElement | null>(null);
   return (
     <TextField
@@ -170,7 +184,7 @@ function SearchField({ text, onChange }: { text: string; onChange: (text: string
       }
     />
   );
-}
+});
 
 function Results({ s, controller, images }: { s: PriceSearchState; controller: PriceSearchController | null; images: ProductImageContext }) {
   const [atTop, setAtTop] = useState(true);
