@@ -26,23 +26,29 @@ function manualCache(): { cache: PriceSearchCache; pages: Deferred<readonly Row[
   return { cache, pages };
 }
 
+/** The screen over a cache answered by hand, once it has asked for its first page. */
+async function openScreen(): Promise<{ clock: FakeClock; pages: Deferred<readonly Row[]>[] }> {
+  const clock = new FakeClock();
+  await installTestPlatform({ clock });
+  const { cache, pages } = manualCache();
+  render(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 200 }}>
+      <IonApp>
+        <PriceSearchScreen cache={cache} findLocalImage={() => Promise.resolve(null)} />
+      </IonApp>
+    </VirtuosoMockContext.Provider>,
+  );
+  await waitFor(() => expect(pages).toHaveLength(1));
+  return { clock, pages };
+}
+
 const products = (...names: string[]): Row[] => names.map((descricao, i) => ({ codigo_produto: String(i + 1), descricao, preco_base: 10, pvenda: 10, estoque: 5 }));
 const titles = () => screen.queryAllByTestId('produto-titulo').map((e) => e.textContent);
 const spinner = () => screen.queryByRole('progressbar', { name: 'Buscando produtos' });
 
 describe('the price search', () => {
   it('a new search shows the spinner in place of the cards, over the list that then draws the new page', async () => {
-    const clock = new FakeClock();
-    await installTestPlatform({ clock });
-    const { cache, pages } = manualCache();
-    render(
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 200 }}>
-        <IonApp>
-          <PriceSearchScreen cache={cache} findLocalImage={() => Promise.resolve(null)} />
-        </IonApp>
-      </VirtuosoMockContext.Provider>,
-    );
-    await waitFor(() => expect(pages).toHaveLength(1));
+    const { clock, pages } = await openScreen();
     expect(spinner()).not.toBeNull();
     await act(async () => pages[0].resolve(products('ARROZ NORTE', 'FEIJAO SUL')));
     expect(titles()).toEqual(['ARROZ NORTE', 'FEIJAO SUL']);
@@ -66,17 +72,7 @@ describe('the price search', () => {
   });
 
   it('a card given another product by a new search is closed', async () => {
-    const clock = new FakeClock();
-    await installTestPlatform({ clock });
-    const { cache, pages } = manualCache();
-    render(
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 200 }}>
-        <IonApp>
-          <PriceSearchScreen cache={cache} findLocalImage={() => Promise.resolve(null)} />
-        </IonApp>
-      </VirtuosoMockContext.Provider>,
-    );
-    await waitFor(() => expect(pages).toHaveLength(1));
+    const { clock, pages } = await openScreen();
     await act(async () => pages[0].resolve(products('ARROZ NORTE')));
     fireEvent.click(screen.getByRole('button', { expanded: false }));
     expect(screen.getByTestId('produto').getAttribute('data-open')).toBe('sim');
@@ -89,17 +85,7 @@ describe('the price search', () => {
   });
 
   it('a list scrolled down is emptied by a new search, so that the new page starts at its top', async () => {
-    const clock = new FakeClock();
-    await installTestPlatform({ clock });
-    const { cache, pages } = manualCache();
-    render(
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 200 }}>
-        <IonApp>
-          <PriceSearchScreen cache={cache} findLocalImage={() => Promise.resolve(null)} />
-        </IonApp>
-      </VirtuosoMockContext.Provider>,
-    );
-    await waitFor(() => expect(pages).toHaveLength(1));
+    const { clock, pages } = await openScreen();
     await act(async () => pages[0].resolve(products(...Array.from({ length: 20 }, (_, n) => `ARROZ ${n}`))));
     const scroller = screen.getByTestId('virtuoso-scroller');
     scroller.scrollTop = 400;
