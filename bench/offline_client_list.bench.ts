@@ -13,11 +13,14 @@ import { median, ms, type BenchResult } from './harness';
  * in the browser's SQLite cache, Chromium with the CPU slowed 4×.
  * - Opening: from the push of the screen to the frame after its first cards are on screen,
  *   the first client by name on top (the list's short first read mapped and its first
- *   screenful drawn). The floor is the same rows read raw through the database driver and
- *   the first of them written with innerHTML, in the same page.
+ *   screenful drawn: the app bar, the counts, the search and its buttons, four cards). The
+ *   floor makes the same first read (the list's statement, its first 50 rows) raw through
+ *   the database driver, writes the first six of those rows (name and plaza) with innerHTML
+ *   and waits for the next frame, in the same page.
  * - The whole list, printed beside it: from the same push to the frame after the list holds
  *   every client (the whole cache read, indexed and filtered: search, filters and counts
- *   ready), against the whole cache read raw and its first rows written.
+ *   ready), against the whole cache read raw by the same statement and its first rows
+ *   written the same way.
  * - A keystroke in the search: from the end of the 300 ms pause to the frame after the list
  *   shows the new result. The floor is a bare Array.filter over names lower-cased in advance
  *   and the first rows written with innerHTML, in the same page.

@@ -22,9 +22,12 @@ import { clientes, type BenchPage } from './clients';
 const ROWS = 10_000;
 const FIRST_ROWS = 6;
 
-/** The raw reads of the floors, written out here so they run none of the app's query code. */
-const RAW_SQL = 'SELECT * FROM clientes ORDER BY nome_cliente ASC LIMIT 10000';
-const RAW_FIRST_SQL = 'SELECT * FROM clientes ORDER BY nome_cliente ASC LIMIT ?';
+/**
+ * The raw reads of the floors, written out here so they run none of the app's query code:
+ * the list's own statement (by name, equal names by code), for the whole cache and for its
+ * first read.
+ */
+const RAW_SQL = 'SELECT * FROM clientes WHERE 1=1 ORDER BY nome_cliente ASC, codigo_cliente ASC LIMIT ? OFFSET ?';
 
 const nextFrame = () => new Promise<number>((done) => requestAnimationFrame(() => done(performance.now())));
 
@@ -97,7 +100,7 @@ async function start(): Promise<void> {
     rawOpen: async () => {
       const db = await SqliteService.instance.database;
       const t0 = performance.now();
-      const read = await db.query(RAW_SQL);
+      const read = await db.query(RAW_SQL, [ROWS, 0]);
       writeFloorRows(read, read.length);
       const t = await nextFrame();
       document.getElementById('floor')!.hidden = true;
@@ -106,7 +109,7 @@ async function start(): Promise<void> {
     rawFirstScreen: async () => {
       const db = await SqliteService.instance.database;
       const t0 = performance.now();
-      const read = await db.query(RAW_FIRST_SQL, [FIRST_PART_ROWS]);
+      const read = await db.query(RAW_SQL, [FIRST_PART_ROWS, 0]);
       writeFloorRows(read, read.length);
       const t = await nextFrame();
       document.getElementById('floor')!.hidden = true;

@@ -1,10 +1,11 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonProgressBar, IonTitle } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { IconButton } from '../forms/button';
 import * as icons from '../theme/icons';
 import { useKitNavigation } from './navigation_context';
 import { LoadingState } from './page_states';
 import { cx } from '../theme/theme';
+import './page_frame.css';
 
 /**
  * The frame of every page but the login: a 56 dp top app bar (back button, centred title,
@@ -39,29 +40,31 @@ export interface PageFrameProps {
 export function PageFrame({ title, brand, tone = 'surface', onBack, actions, toolbar = true, background = 'page', className, contentClassName, overlays, children }: PageFrameProps) {
   const { stack } = useKitNavigation();
   const back = onBack !== undefined ? onBack : stack && stack.canPop() ? () => stack.pop() : null;
+  // The bar is plain boxes: Ionic's toolbar and button boxes cost a custom element each
+  // at every page's mount and draw nothing the kit does not style itself.
   return (
-    <IonPage className={cx('kit-page', className)}>
+    <div className={cx('ion-page', 'kit-page', className)}>
       {toolbar && (
         <IonHeader className={cx('ion-no-border', 'kit-header', `kit-header--${tone}`, brand !== undefined && 'kit-header--brand')}>
-          <IonToolbar>
+          <div className="kit-toolbar">
             {back && (
-              <IonButtons slot="start">
+              <div className="kit-toolbar-buttons kit-toolbar-buttons--start">
                 <IconButton label="Voltar" icon={icons.arrowBack} onClick={back} />
-              </IonButtons>
+              </div>
             )}
             {brand !== undefined ? <div className="kit-row kit-gap-3 kit-toolbar-brand">{brand}</div> : <IonTitle>{title}</IonTitle>}
             {actions && (
-              <IonButtons slot="end">
+              <div className="kit-toolbar-buttons kit-toolbar-buttons--end">
                 {/* Actions come and go inside one box, never as the buttons' own children. */}
                 <div className="kit-row">{actions}</div>
-              </IonButtons>
+              </div>
             )}
-          </IonToolbar>
+          </div>
         </IonHeader>
       )}
       <IonContent className={cx(background === 'surface' && 'kit-content--surface', contentClassName)}>{children}</IonContent>
       {overlays}
-    </IonPage>
+    </div>
   );
 }
 
@@ -73,10 +76,10 @@ export function PageProgressLine() {
 /** Shown while a page's code is still loading: the page's background with a spinner. */
 export function PageLoading() {
   return (
-    <IonPage className="kit-page">
+    <div className="ion-page kit-page">
       <IonContent>
         <LoadingState />
       </IonContent>
-    </IonPage>
+    </div>
   );
 }

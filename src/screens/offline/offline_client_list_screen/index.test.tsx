@@ -103,6 +103,42 @@ describe('the offline client list', () => {
     expect(within(screen.getByTestId('stat-ativos')).getByTestId('stat-count').textContent).toBe(String(total - total / 10));
     expect(within(screen.getByTestId('stat-bloqueados')).getByTestId('stat-count').textContent).toBe(String(total / 10));
   });
+
+  it('the first cards and the list enter once: the whole list taking over draws them without a second entrance', async () => {
+    const total = FIRST_PART_ROWS + 10;
+    const rows = Array.from({ length: total }, (_, i) => ({ codigo_cliente: 700 + i, nome_cliente: `LOJA ${String(i).padStart(3, '0')}` }));
+    await writeClientes(await SqliteService.instance.database, rows, '2025-01-15T10:00:00.000');
+    const gate = deferred<void>();
+    const read = SqliteService.prototype.getClientesOffline;
+    vi.spyOn(SqliteService.prototype, 'getClientesOffline').mockImplementation(async function (this: SqliteService) {
+      await gate.promise;
+      return read.call(this);
+    });
+    const entered: Element[] = [];
+    const animate = vi.fn(function (this: Element) {
+      entered.push(this);
+      return { cancel: () => undefined } as unknown as Animation;
+    });
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true, writable: true });
+    // A phone that moves: the stand-in asks for less motion.
+    const motion = window.matchMedia;
+    vi.spyOn(window, 'matchMedia').mockImplementation((q) => (q.includes('reduced-motion') ? ({ ...motion(q), matches: false } as MediaQueryList) : motion(q)));
+    try {
+      await show(<OfflineClientListScreen />);
+      await screen.findByText('LOJA 000');
+      const enteredCodes = () => entered.map((el) => el.getAttribute('data-codigo') ?? el.getAttribute('data-testid'));
+      expect(enteredCodes()).toEqual(expect.arrayContaining(['offline-client-list', '700']));
+      gate.resolve();
+      await waitFor(() => expect(screen.getByTestId('offline-client-list').getAttribute('data-count')).toBe(String(total)));
+      expect(screen.getByText('LOJA 000')).toBeTruthy();
+      const counts = new Map<string | null, number>();
+      for (const code of enteredCodes()) counts.set(code, (counts.get(code) ?? 0) + 1);
+      expect(counts.get('offline-client-list')).toBe(1);
+      expect(counts.get('700')).toBe(1);
+    } finally {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    }
+  });
 });
 
 describe('the offline client details', () => {

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/navigation';
 import { routes } from '../../../app/routes';
 import type { Cliente } from '../../../cliente';
@@ -6,11 +6,13 @@ import { useBackWithTick, useScreenController } from '../../../widgets/page/scre
 import { platform } from '../../../platform/registry';
 import { SqliteService } from '../../../services/sqlite_service';
 import { Button, IconButton } from '../../../widgets/forms/button';
+import { ClientCard } from '../../../widgets/lists/client_list/client_card';
 import { ClientCardList, newEntrances, type Entrances } from '../../../widgets/lists/client_list/client_card_list';
 import { bannerOffersReset } from '../../../widgets/lists/client_list/client_filter_rules';
 import { Icon } from '../../../widgets/theme/icon';
 import { PageColumn, Stack, Text } from '../../../widgets/page/layout';
 import { Notice } from '../../../widgets/page/notice';
+import { useEntrance } from '../../../widgets/page/entrance';
 import { PageFrame } from '../../../widgets/page/page_frame';
 import { LoadingState } from '../../../widgets/page/page_states';
 import { SlideInFromRight } from '../../../widgets/page/slide_in';
@@ -150,7 +152,34 @@ function Body({ state: s, controller, entrances, onOpen }: { state: OfflineClien
         </Notice>
       )}
       {/* A tenth of the screen is as far as a list taller than the screen rises; the first screenful is drawn at once. */}
-      <ClientCardList clients={shown.clients} entrances={entrances} onOpen={onOpen} kind={OFFLINE_CLIENT_CARD} testId="offline-client-list" rise="10vh" initialCards={FIRST_SCREEN_CARDS} />
+      {shown.partial ? (
+        <HeadCards clients={shown.clients} entrances={entrances} onOpen={onOpen} />
+      ) : (
+        <ClientCardList clients={shown.clients} entrances={entrances} onOpen={onOpen} kind={OFFLINE_CLIENT_CARD} testId="offline-client-list" rise="10vh" initialCards={FIRST_SCREEN_CARDS} />
+      )}
     </>
+  );
+}
+
+/**
+ * The head of a load while the whole list is read: the first screen's cards drawn plainly,
+ * with the list's and the cards' entrances, so that nothing is measured before they show.
+ * The virtual list takes over with the whole list; the cards drawn here do not enter again.
+ */
+function HeadCards({ clients, entrances, onOpen }: { clients: readonly Cliente[]; entrances: Entrances; onOpen: (c: Cliente) => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [enter] = useState(() => !entrances.list);
+  const [first] = useState(() => clients.slice(0, FIRST_SCREEN_CARDS).map((c) => ({ cliente: c, enter: !entrances.cards.has(c.codigo_cliente) })));
+  useEntrance(ref, enter, 600, '10vh');
+  useEffect(() => {
+    entrances.list = true;
+    for (const { cliente } of first) entrances.cards.add(cliente.codigo_cliente);
+  }, [entrances, first]);
+  return (
+    <div ref={ref} data-testid="offline-client-list" data-count={clients.length}>
+      {first.map(({ cliente, enter: cardEnters }, i) => (
+        <ClientCard key={cliente.codigo_cliente} kind={OFFLINE_CLIENT_CARD} cliente={cliente} position={i} enter={cardEnters} onOpen={onOpen} />
+      ))}
+    </div>
   );
 }
