@@ -104,8 +104,10 @@ describe('the offline client list', () => {
     expect(within(screen.getByTestId('stat-bloqueados')).getByTestId('stat-count').textContent).toBe(String(total / 10));
   });
 
-  it('the first cards and the list enter once: the whole list taking over draws them without a second entrance', async () => {
-    const total = FIRST_PART_ROWS + 10;
+  it.each([
+    ['drawn first from the head, then by the whole list', FIRST_PART_ROWS + 10],
+    ['a cache shorter than the head, drawn at once', 3],
+  ])('the list and each card enter once: %s', async (_name, total) => {
     const rows = Array.from({ length: total }, (_, i) => ({ codigo_cliente: 700 + i, nome_cliente: `LOJA ${String(i).padStart(3, '0')}` }));
     await writeClientes(await SqliteService.instance.database, rows, '2025-01-15T10:00:00.000');
     const gate = deferred<void>();
@@ -126,14 +128,17 @@ describe('the offline client list', () => {
     try {
       await show(<OfflineClientListScreen />);
       await screen.findByText('LOJA 000');
-      const enteredCodes = () => entered.map((el) => el.getAttribute('data-codigo') ?? el.getAttribute('data-testid'));
-      expect(enteredCodes()).toEqual(expect.arrayContaining(['offline-client-list', '700']));
       gate.resolve();
       await waitFor(() => expect(screen.getByTestId('offline-client-list').getAttribute('data-count')).toBe(String(total)));
       expect(screen.getByText('LOJA 000')).toBeTruthy();
-      const counts = new Map<string | null, number>();
-      for (const code of enteredCodes()) counts.set(code, (counts.get(code) ?? 0) + 1);
-      expect(counts.get('offline-client-list')).toBe(1);
+      // What each entrance moved: a card, or the list (its own box or one holding it).
+      const list = '[data-testid="offline-client-list"]';
+      const counts = new Map<string, number>();
+      for (const el of entered) {
+        const what = el.getAttribute('data-codigo') ?? (el.matches(list) || el.querySelector(list) ? 'list' : 'other');
+        counts.set(what, (counts.get(what) ?? 0) + 1);
+      }
+      expect(counts.get('list')).toBe(1);
       expect(counts.get('700')).toBe(1);
     } finally {
       delete (HTMLElement.prototype as { animate?: unknown }).animate;

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../../app/navigation';
 import { routes } from '../../../app/routes';
 import type { Cliente } from '../../../cliente';
@@ -152,33 +152,53 @@ function Body({ state: s, controller, entrances, onOpen }: { state: OfflineClien
         </Notice>
       )}
       {/* A tenth of the screen is as far as a list taller than the screen rises; the first screenful is drawn at once. */}
-      {shown.partial ? (
-        <HeadCards clients={shown.clients} entrances={entrances} onOpen={onOpen} />
-      ) : (
-        <ClientCardList clients={shown.clients} entrances={entrances} onOpen={onOpen} kind={OFFLINE_CLIENT_CARD} testId="offline-client-list" rise="10vh" initialCards={FIRST_SCREEN_CARDS} />
-      )}
+      <ListEntrance entrances={entrances}>
+        {shown.partial ? (
+          <HeadCards clients={shown.clients} seen={entrances.cards} onOpen={onOpen} />
+        ) : (
+          <ClientCardList clients={shown.clients} entrances={entered(entrances)} onOpen={onOpen} kind={OFFLINE_CLIENT_CARD} testId="offline-client-list" rise="10vh" initialCards={FIRST_SCREEN_CARDS} />
+        )}
+      </ListEntrance>
     </>
   );
 }
 
 /**
- * The head of a load while the whole list is read: the first screen's cards drawn plainly,
- * with the list's and the cards' entrances, so that nothing is measured before they show.
- * The virtual list takes over with the whole list; the cards drawn here do not enter again.
+ * The list's entrance, once per screen, on a box that stays while the head of a load gives
+ * way to the whole list, so that the rise runs on through it.
  */
-function HeadCards({ clients, entrances, onOpen }: { clients: readonly Cliente[]; entrances: Entrances; onOpen: (c: Cliente) => void }) {
+function ListEntrance({ entrances, children }: { entrances: Entrances; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const [enter] = useState(() => !entrances.list);
-  const [first] = useState(() => clients.slice(0, FIRST_SCREEN_CARDS).map((c) => ({ cliente: c, enter: !entrances.cards.has(c.codigo_cliente) })));
   useEntrance(ref, enter, 600, '10vh');
   useEffect(() => {
     entrances.list = true;
-    for (const { cliente } of first) entrances.cards.add(cliente.codigo_cliente);
-  }, [entrances, first]);
+  }, [entrances]);
+  return <div ref={ref}>{children}</div>;
+}
+
+/** The same cards, for a list inside `ListEntrance`: it enters as a whole no more. */
+const enteredLists = new WeakMap<Entrances, Entrances>();
+function entered(entrances: Entrances): Entrances {
+  let e = enteredLists.get(entrances);
+  if (!e) enteredLists.set(entrances, (e = { list: true, cards: entrances.cards }));
+  return e;
+}
+
+/**
+ * The head of a load while the whole list is read: the first screen's cards drawn plainly,
+ * each with its entrance, so that nothing is measured before they show. The virtual list
+ * takes over with the whole list; the cards drawn here do not enter again.
+ */
+function HeadCards({ clients, seen, onOpen }: { clients: readonly Cliente[]; seen: Set<number>; onOpen: (c: Cliente) => void }) {
+  const [first] = useState(() => clients.slice(0, FIRST_SCREEN_CARDS).map((c) => ({ cliente: c, enter: !seen.has(c.codigo_cliente) })));
+  useEffect(() => {
+    for (const { cliente } of first) seen.add(cliente.codigo_cliente);
+  }, [seen, first]);
   return (
-    <div ref={ref} data-testid="offline-client-list" data-count={clients.length}>
-      {first.map(({ cliente, enter: cardEnters }, i) => (
-        <ClientCard key={cliente.codigo_cliente} kind={OFFLINE_CLIENT_CARD} cliente={cliente} position={i} enter={cardEnters} onOpen={onOpen} />
+    <div data-testid="offline-client-list" data-count={clients.length}>
+      {first.map(({ cliente, enter }, i) => (
+        <ClientCard key={cliente.codigo_cliente} kind={OFFLINE_CLIENT_CARD} cliente={cliente} position={i} enter={enter} onOpen={onOpen} />
       ))}
     </div>
   );
