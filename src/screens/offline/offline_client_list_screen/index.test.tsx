@@ -100,8 +100,9 @@ describe('the offline client list', () => {
     expect(screen.getByTestId('results-banner').textContent).toContain('1 cliente encontrado');
     fireEvent.click(screen.getByRole('button', { name: 'Limpar busca' }));
     await waitFor(() => expect(screen.getByTestId('offline-client-list').getAttribute('data-count')).toBe(String(total)));
-    expect(within(screen.getByTestId('stat-ativos')).getByTestId('stat-count').textContent).toBe(String(total - total / 10));
-    expect(within(screen.getByTestId('stat-bloqueados')).getByTestId('stat-count').textContent).toBe(String(total / 10));
+    const blocked = rows.filter((r) => r.bloqueio === 'S').length;
+    expect(within(screen.getByTestId('stat-ativos')).getByTestId('stat-count').textContent).toBe(String(total - blocked));
+    expect(within(screen.getByTestId('stat-bloqueados')).getByTestId('stat-count').textContent).toBe(String(blocked));
   });
 
   it.each([

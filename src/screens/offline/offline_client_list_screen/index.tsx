@@ -20,15 +20,12 @@ import { Spinner } from '../../../widgets/theme/spinner';
 import * as icons from '../offline_icons';
 import { OFFLINE_CLIENT_CARD } from './client_card';
 import { ListHeader } from './list_header';
-import { OfflineClientListController, shownClients, type OfflineClientListState } from './offline_client_list_controller';
+import { FIRST_PART_ROWS, OfflineClientListController, shownClients, type OfflineClientListState } from './offline_client_list_controller';
 import { emptyTexts, resultsText } from './offline_client_list_rules';
 import { FieldSheet, PlazaSheet } from './sheets';
 
-/**
- * The cards that fill a phone's first screen under the header (four at 360 to 412 px wide);
- * the list draws the rest once it has measured them.
- */
-const FIRST_SCREEN_CARDS = 4;
+/** The cards of the first screen: the list draws the rest once it has measured them. */
+const FIRST_SCREEN_CARDS = FIRST_PART_ROWS;
 
 const { OfflineClientDetailsScreen } = routes;
 

@@ -18,8 +18,11 @@ import {
 
 export { SEARCH_DEBOUNCE_MS } from '../../../widgets/lists/client_list/client_filter_controller';
 export const RESULTS_BANNER_MS = 4000;
-/** The first read of a load: a few screens of cards, drawn while the rest is read. */
-export const FIRST_PART_ROWS = 50;
+/**
+ * The first read of a load: the cards that fill a phone's first screen under the header
+ * (four at 360 to 412 px wide), drawn while the rest is read.
+ */
+export const FIRST_PART_ROWS = 4;
 
 export interface OfflineClientListState extends ClientFilterState<SearchField, SortOrder> {
   /**
