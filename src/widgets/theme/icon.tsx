@@ -1,3 +1,4 @@
+import { createElement, type ReactNode } from 'react';
 import { cx, toneClass, type IconSize, type Tone } from './theme';
 
 /**
@@ -8,9 +9,10 @@ import { cx, toneClass, type IconSize, type Tone } from './theme';
  *   <Icon icon={icons.lockClosed} size="md" tone="primary" />
  *
  * `icon` is one of the app's glyph constants ("data:image/svg+xml;utf8,<svg …>…</svg>", the
- * form Ionicons exports), never text from outside: its markup is written into the page as it
- * stands. Each glyph is split once into its view box and its shapes; a card with five icons
- * then costs five small SVG elements, with no custom element, shadow root or sanitising pass.
+ * form Ionicons exports). Each glyph is read once into its view box and its shapes, kept as
+ * React elements that every icon drawing it shares: a card with five icons costs five small
+ * SVG elements, with no custom element, shadow root or markup parsed on the way. Only
+ * elements and quoted attributes are read; anything else (text, comments) draws nothing.
  */
 export interface IconProps {
   icon: string;
@@ -25,15 +27,61 @@ interface Glyph {
   viewBox: string;
   /** The classes the glyph's own `<svg>` carries ("ionicon"). */
   svgClass: string;
-  body: { __html: string };
+  /** The glyph's shapes as React elements, made once and shared by every icon that draws it. */
+  shapes: ReactNode;
 }
 
 const SVG_OPEN = /^<svg\b([^>]*)>/;
+const ELEMENT = /<(\/?)([a-zA-Z][\w-]*)((?:\s+[\w:-]+=(?:'[^']*'|"[^"]*"))*)\s*(\/?)>/g;
+const ATTRIBUTE = /([\w:-]+)=(?:'([^']*)'|"([^"]*)")/g;
 const glyphs = new Map<string, Glyph>();
+const EMPTY: Glyph = { viewBox: '0 0 24 24', svgClass: '', shapes: null };
 
-function attribute(attributes: string, name: string): string {
-  const m = new RegExp(`\\b${name}=(?:'([^']*)'|"([^"]*)")`).exec(attributes);
-  return m ? (m[1] ?? m[2] ?? '') : '';
+/** The elements a glyph may draw with; a glyph holding any other draws nothing. */
+const SHAPES = new Set(['g', 'path', 'circle', 'ellipse', 'rect', 'line', 'polyline', 'polygon']);
+
+/** An attribute as React names it: `class` is `className`, `stroke-width` is `strokeWidth`. */
+function propName(name: string): string {
+  if (name === 'class') return 'className';
+  if (name === 'xml:space') return 'xmlSpace';
+  if (name.startsWith('data-')) return name;
+  return name.replace(/-([a-z])/g, (_m, c: string) => c.toUpperCase());
+}
+
+/** A tag's attributes as React props; handlers and inline styles are not taken. */
+function attributes(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const m of text.matchAll(ATTRIBUTE)) {
+    const name = m[1].toLowerCase();
+    if (name.startsWith('on') || name === 'style') continue;
+    out[propName(m[1])] = m[2] ?? m[3] ?? '';
+  }
+  return out;
+}
+
+/** The elements of a glyph's body (shapes and groups, the form Ionicons writes them in). */
+function shapesOf(body: string): ReactNode[] | null {
+  const root: ReactNode[] = [];
+  const open: Array<{ tag: string; props: Record<string, string>; children: ReactNode[] }> = [];
+  let at = 0;
+  let key = 0;
+  for (const m of body.matchAll(ELEMENT)) {
+    if (body.slice(at, m.index).trim() !== '') return null;
+    at = m.index + m[0].length;
+    const [, closing, tag, attrs, selfClosing] = m;
+    if (!SHAPES.has(tag)) return null;
+    const into = open.length ? open[open.length - 1].children : root;
+    if (closing) {
+      const el = open.pop();
+      if (!el || el.tag !== tag) return null;
+      (open.length ? open[open.length - 1].children : root).push(createElement(el.tag, { key: key++, ...el.props }, ...el.children));
+    } else if (selfClosing) {
+      into.push(createElement(tag, { key: key++, ...attributes(attrs) }));
+    } else {
+      open.push({ tag, props: attributes(attrs), children: [] });
+    }
+  }
+  return open.length || body.slice(at).trim() !== '' ? null : root;
 }
 
 /** Splits a glyph constant into what the inline `<svg>` needs; an unreadable one draws nothing. */
@@ -44,12 +92,14 @@ export function glyphOf(icon: string): Glyph {
   const markup = comma >= 0 && icon.startsWith('data:image/svg+xml') ? icon.slice(comma + 1).trim() : '';
   const open = SVG_OPEN.exec(markup);
   const close = markup.lastIndexOf('</svg>');
-  g =
-    open && close > open[0].length
-      ? { viewBox: attribute(open[1], 'viewBox'), svgClass: attribute(open[1], 'class'), body: { __html: markup.slice(open[0].length, close) } }
-      : { viewBox: '0 0 24 24', svgClass: '', body: { __html: '' } };
+  const shapes = open && close > open[0].length ? shapesOf(markup.slice(open[0].length, close)) : null;
+  g = open && shapes ? { viewBox: attributeOf(open[1], 'viewBox'), svgClass: attributeOf(open[1], 'class'), shapes } : EMPTY;
   glyphs.set(icon, g);
   return g;
+}
+
+function attributeOf(text: string, name: string): string {
+  return attributes(text)[propName(name)] ?? '';
 }
 
 export function Icon({ icon, size = 'md', tone, name, className }: IconProps) {
@@ -62,7 +112,8 @@ export function Icon({ icon, size = 'md', tone, name, className }: IconProps) {
       focusable="false"
       data-icon={name}
       className={cx('kit-icon', g.svgClass, `kit-icon--${size}`, toneClass(tone), className)}
-      dangerouslySetInnerHTML={g.body}
-    />
+    >
+      {g.shapes}
+    </svg>
   );
 }
