@@ -21,12 +21,13 @@ import { serverProduct } from './products';
 /**
  * The product step of the offline sync end to end: 20,000 products priced for 7 plans,
  * served in pages by a scripted server on loopback, read, merged and written into the cache.
- * The floor runs none of our code and does the same essential work: the same requests, one
- * after the other, to the same server with the platform's plain `fetch`, each answer read
- * as text and given to JSON.parse, then a raw prepared insert of the same 20,000 rows mapped
- * in advance, in one transaction. The two alternate round by round (which goes first
- * alternates too) and the step decides by the median of the rounds' own ratios. Printed beside it: the floor without the requests (JSON.parse
- * of the page texts already in memory plus the same insert), and its ratio.
+ * The deciding floor runs none of our code and does the essential work of the step without
+ * the network: JSON.parse of the same page texts, already in memory, then a raw prepared
+ * insert of the same 20,000 rows mapped in advance, in one transaction. Printed beside it, a
+ * second floor that also makes the same requests, one after the other, to the same server
+ * with the platform's plain `fetch`, each answer read as text before JSON.parse, and our
+ * ratio to it. Ours and the floors alternate round by round (which goes first alternates
+ * too) and the step decides by the median of the rounds' own ratios.
  */
 
 const PRODUCTS = 20_000;
@@ -182,15 +183,15 @@ export async function run(): Promise<BenchResult[]> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 
   const ours = median(oursMs);
-  const floorMedian = median(floorMs);
+  const withRequests = median(floorMs);
   const parseOnly = median(parseMs);
-  const ratio = pairedRatio(oursMs, floorMs);
+  const ratio = pairedRatio(oursMs, parseMs);
   const peak = Math.max(...peaks);
   return [
     {
-      name: `Product sync end to end, ${PRODUCTS.toLocaleString('en')} products × ${PLANS} plans from a scripted server (${ROUNDS} rounds, vs the same requests with plain fetch + JSON.parse + raw insert of the same rows)`,
+      name: `Product sync end to end, ${PRODUCTS.toLocaleString('en')} products × ${PLANS} plans from a scripted server (${ROUNDS} rounds, vs JSON.parse of the same pages + raw insert of the same rows, no requests)`,
       ours: ms(ours),
-      floor: `${ms(floorMedian)} (without the requests, JSON.parse + raw insert alone: ${ms(parseOnly)}, ours ${pairedRatio(oursMs, parseMs).toFixed(2)}× that)`,
+      floor: `${ms(parseOnly)} (with the same requests by plain fetch as well: ${ms(withRequests)}, ours ${pairedRatio(oursMs, floorMs).toFixed(2)}× that)`,
       ratio,
       goal: `≤ ${RATIO_GOAL}×`,
       met: ratio <= RATIO_GOAL,

@@ -27,6 +27,26 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+const lenientUtf8 = new TextDecoder('utf-8', { ignoreBOM: false });
+
+/**
+ * Strict UTF-8, whatever charset the answer declares; a leading byte-order mark is dropped.
+ * The lenient decoder is several times faster on a large answer and marks every bad sequence
+ * with U+FFFD; only a text that holds that mark is decoded again strictly, to tell a bad byte
+ * from the character itself.
+ */
+export function decodeUtf8(bytes: Uint8Array): string {
+  const text = lenientUtf8.decode(bytes);
+  if (!text.includes('\uFFFD')) return text;
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw new FormatException('Unexpected extension byte (invalid UTF-8)');
+  }
+}
+
+
 export interface DownloadRequest {
   url: string;
   headers?: Record<string, string>;
@@ -81,6 +101,11 @@ export interface HttpTransport {
   download(req: DownloadRequest, destPath: string, onProgress?: ProgressListener): Promise<DownloadResult>;
   /** Multipart POST of one file. */
   uploadFile(req: UploadRequest): Promise<HttpResponse>;
+  /**
+   * A body read as `decodeUtf8` reads it (the same text, or the same FormatException), by a
+   * transport that has a faster way to do it.
+   */
+  readText?(body: Uint8Array): string;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -406,7 +431,7 @@ export class FetchHttpTransport implements HttpTransport {
   }
 
   /** Runs `run` under one timer for the whole request, tied to the caller's signal. */
-  private async _withLimit<T>(
+  protected async _withLimit<T>(
     url: string,
     timeoutMs: number | undefined,
     outer: AbortSignal | undefined,

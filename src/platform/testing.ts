@@ -12,7 +12,8 @@ import { NodeFileSystem } from './file_system_node';
 import { FakeForegroundService } from './foreground_service';
 import { FakeGeolocation } from './geolocation';
 import { FakeHaptics } from './haptics';
-import { FetchHttpTransport, type HttpRequest, type HttpResponse, type HttpTransport } from './http';
+import { type HttpRequest, type HttpResponse, type HttpTransport } from './http';
+import { NodeHttpTransport } from './http_node';
 import { FakeImageCache } from './image_cache';
 import { CachingImageLoader, FakeObjectUrls } from './image_loader';
 import { NodeImageCodec } from './image_codec_node';
@@ -71,8 +72,8 @@ export class HeldLimitsClock extends InstantClock {
   }
 }
 
-/** The real fetch transport, remembering each request and able to fail the next one. */
-export class RecordingTransport extends FetchHttpTransport {
+/** The real transport, remembering each request and able to fail the next one. */
+export class RecordingTransport extends NodeHttpTransport {
   readonly sent: HttpRequest[] = [];
   failNext: Error | null = null;
 
@@ -134,7 +135,7 @@ export async function installTestPlatform(options: TestPlatformOptions = {}): Pr
   const clock = options.clock ?? new SystemClock();
   const files: FileSystem = options.realFiles ? new NodeFileSystem(join(dir, 'files')) : new MemoryFileSystem();
   const prefsBackend = new MemoryPreferencesBackend();
-  const http = options.http ?? new FetchHttpTransport(files, clock);
+  const http = options.http ?? new NodeHttpTransport(files, clock);
   const imageCache = new FakeImageCache();
   const objectUrls = new FakeObjectUrls();
   const secureStorage = new MemorySecureStorage();

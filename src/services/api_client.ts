@@ -1,7 +1,7 @@
 import { isJsonMap, printedForm, type JsonMap } from '../json';
 import { ApiConfig } from '../config/api_config';
 import { errorText } from '../failures';
-import { FormatException, isTransportFailure, type HttpMethod, type HttpResponse } from '../platform/http';
+import { decodeUtf8, FormatException, isTransportFailure, type HttpMethod, type HttpResponse } from '../platform/http';
 import { log, platform } from '../platform/registry';
 import { SessionGeneration, type SessionTicket } from './session_generation';
 import { TokenStore } from './token_store';
@@ -70,23 +70,8 @@ const PAGE_SIZE = 500;
 const MAX_PAGES = 1000;
 const MAX_ATTEMPTS = 3;
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
-const lenientUtf8 = new TextDecoder('utf-8', { ignoreBOM: false });
-
-/**
- * Strict UTF-8, whatever charset the answer declares. The lenient decoder is several times
- * faster on a large answer and marks every bad sequence with U+FFFD; only a text that holds
- * that mark is decoded again strictly, to tell a bad byte from the character itself.
- */
-export function decodeUtf8(bytes: Uint8Array): string {
-  const text = lenientUtf8.decode(bytes);
-  if (!text.includes('\uFFFD')) return text;
-  try {
-    return strictUtf8.decode(bytes);
-  } catch {
-    throw new FormatException('Unexpected extension byte (invalid UTF-8)');
-  }
-}
+/** Strict UTF-8 reading of a body, kept here for the callers that read answers themselves. */
+export { decodeUtf8 };
 
 /**
  * The one door to the server for ordinary requests: the base URL, the JSON and bearer
@@ -186,7 +171,7 @@ export class ApiClient {
 
   /** Maps a non-2xx answer to its exception; a 2xx answer gives its text (strict UTF-8). */
   _handle(res: HttpResponse): string {
-    if (res.status >= 200 && res.status < 300) return decodeUtf8(res.body);
+    if (res.status >= 200 && res.status < 300) return platform().http.readText?.(res.body) ?? decodeUtf8(res.body);
     if (res.status === 401) {
       const hook = this.onUnauthorized;
       const ticket = this._sentIn.get(res);

@@ -1,16 +1,17 @@
 import type { FakeControl } from '../../../fake-backend/server';
-import { FetchHttpTransport, SocketException, TimeoutException, type HttpRequest, type HttpResponse } from '../../platform/http';
+import { SocketException, TimeoutException, type HttpRequest, type HttpResponse } from '../../platform/http';
+import { NodeHttpTransport } from '../../platform/http_node';
 import type { SqliteDriver } from '../../platform/sqlite';
 import { SqliteService } from './index';
 
 type AnswerHook = (res: HttpResponse) => void | HttpResponse | Promise<void | HttpResponse>;
 
 /**
- * Test support: the real fetch transport, able to step in after the server has answered a
+ * Test support: the real transport, able to step in after the server has answered a
  * request, as a connection lost on the way back, a time-out that ran out after the server
  * did its work, or a process killed before it read the answer would.
  */
-export class AfterAnswerTransport extends FetchHttpTransport {
+export class AfterAnswerTransport extends NodeHttpTransport {
   readonly sent: HttpRequest[] = [];
   private _hooks: { path: string; run: AnswerHook }[] = [];
 
