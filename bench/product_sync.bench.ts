@@ -27,12 +27,15 @@ import { serverProduct } from './products';
  * second floor that also makes the same requests, one after the other, to the same server
  * with the platform's plain `fetch`, each answer read as text before JSON.parse, and our
  * ratio to it. Ours and the floors alternate round by round (which goes first alternates
- * too) and the step decides by the median of the rounds' own ratios.
+ * too, the deciding floor always next to ours) and the step decides by the median of the
+ * rounds' own ratios.
  */
 
 const PRODUCTS = 20_000;
 const PLANS = 7;
-const ROUNDS = 9;
+const ROUNDS = 15;
+/** Untimed runs that sample the heap. */
+const HEAP_RUNS = 3;
 const RATIO_GOAL = 1.6;
 const CLIENT = 10;
 const T = '2025-01-15T10:00:00.000';
@@ -68,8 +71,11 @@ const gc: () => void = (() => {
   return runInNewContext('gc') as () => void;
 })();
 
-/** Runs `fn` while sampling the heap; the time and the largest growth over the heap before it. */
-async function measured(fn: () => Promise<unknown>): Promise<{ ms: number; peakMb: number }> {
+/**
+ * The largest heap growth while `fn` runs, over the heap before it. The sampling takes time
+ * of its own, so these runs are not the timed ones.
+ */
+async function peakHeapMb(fn: () => Promise<unknown>): Promise<number> {
   gc();
   const before = process.memoryUsage().heapUsed;
   let peak = before;
@@ -79,9 +85,9 @@ async function measured(fn: () => Promise<unknown>): Promise<{ ms: number; peakM
   };
   const timer = setInterval(sample, 1);
   try {
-    const t = await timeMs(fn);
+    await fn();
     sample();
-    return { ms: t, peakMb: (peak - before) / 2 ** 20 };
+    return (peak - before) / 2 ** 20;
   } finally {
     clearInterval(timer);
   }
@@ -158,24 +164,31 @@ export async function run(): Promise<BenchResult[]> {
   await parseAndInsert();
   const runOurs = async () => {
     await empty();
-    const m = await measured(sync);
-    oursMs.push(m.ms);
-    peaks.push(m.peakMb);
+    oursMs.push(await timeMs(sync));
   };
-  const runFloors = async () => {
-    await empty();
-    floorMs.push(await timeMs(floor));
+  // The deciding floor always runs next to ours, so the two see the same moment of the machine.
+  const runParse = async () => {
     await empty();
     parseMs.push(await timeMs(parseAndInsert));
+  };
+  const runFloor = async () => {
+    await empty();
+    floorMs.push(await timeMs(floor));
   };
   for (let i = 0; i < ROUNDS; i++) {
     if (i % 2 === 0) {
       await runOurs();
-      await runFloors();
+      await runParse();
+      await runFloor();
     } else {
-      await runFloors();
+      await runFloor();
+      await runParse();
       await runOurs();
     }
+  }
+  for (let i = 0; i < HEAP_RUNS; i++) {
+    await empty();
+    peaks.push(await peakHeapMb(sync));
   }
   tp.log.clear();
   raw.close();
