@@ -43,18 +43,34 @@ describe('nodeUtf8Text reads as decodeUtf8 does', () => {
 let backend: FakeBackend;
 let raw: Server;
 let rawUrl: string;
+/** Requests that reached the raw server's "/espera", which never answers them. */
+let waiting = 0;
 const BIG = new Uint8Array(300_000).map((_, i) => (i * 7) % 256);
 
 beforeAll(async () => {
   backend = await startFakeBackend();
   backend.app.get('/eco', (req) => ({ json: { headers: req.headers, query: req.query }, headers: { 'X-Marca': 'um' } }));
   backend.app.get('/grande', () => ({ bytes: BIG, headers: { 'Content-Type': 'application/octet-stream' } }));
-  // Answers the fake backend cannot give: a redirect, a body without a length, one cut short.
+  // Answers the fake backend cannot give. Each ends its connection, so no request here
+  // meets a kept connection the server has since let go.
   raw = createServer((req, res) => {
-    if (req.url === '/ir') {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path === '/espera') {
+      waiting++;
+      return;
+    }
+    if (path === '/derruba') {
+      req.socket.destroy();
+      return;
+    }
+    if (path !== '/cortado') res.shouldKeepAlive = false;
+    if (path === '/falha') {
+      res.writeHead(503, { 'content-type': 'application/json' });
+      res.end('{"detail":"manutenção"}');
+    } else if (path === '/ir') {
       res.writeHead(302, { location: '/pedacos' });
       res.end();
-    } else if (req.url === '/pedacos') {
+    } else if (path === '/pedacos') {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('[{"descricao":"A');
       setImmediate(() => res.end('ÇÚCAR"}]'));
@@ -70,6 +86,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await backend.close();
+  raw.closeAllConnections();
   await new Promise<void>((r) => raw.close(() => r()));
 });
 
@@ -86,7 +103,7 @@ const text = (b: Uint8Array) => new TextDecoder().decode(b);
 describe.each<[string, (clock?: HeldLimitsClock) => HttpTransport]>([
   ['fetch', (clock) => new FetchHttpTransport(new MemoryFileSystem(), clock)],
   ['Node', (clock) => new NodeHttpTransport(new MemoryFileSystem(), clock)],
-])('GET by the %s transport', (name, make) => {
+])('GET by the %s transport', (_name, make) => {
   const http = make();
 
   it('sends the headers, and returns the status, lower-case headers and the exact bytes', async () => {
@@ -100,9 +117,8 @@ describe.each<[string, (clock?: HeldLimitsClock) => HttpTransport]>([
   });
 
   it('passes a non-2xx answer through, follows a redirect and reads a body sent without a length', async () => {
-    backend.control.failNext('/eco', 503, { json: { detail: 'manutenção' } });
-    const failed = await http.request({ method: 'GET', url: `${backend.baseUrl}/eco` });
-    expect([failed.status, text(failed.body)]).toEqual([503, expect.stringContaining('manutenção')]);
+    const failed = await http.request({ method: 'GET', url: `${rawUrl}/falha` });
+    expect([failed.status, text(failed.body)]).toEqual([503, '{"detail":"manutenção"}']);
 
     const moved = await http.request({ method: 'GET', url: `${rawUrl}/ir` });
     expect([moved.status, text(moved.body)]).toEqual([200, '[{"descricao":"AÇÚCAR"}]']);
@@ -110,7 +126,7 @@ describe.each<[string, (clock?: HeldLimitsClock) => HttpTransport]>([
 
   it.each([
     ['a refused connection', async () => `http://127.0.0.1:${await closedPort()}/x?chave=1`, SocketException, /^SocketException: Connection refused/],
-    ['a connection dropped before the answer', async () => { backend.control.dropNext('/eco'); return `${backend.baseUrl}/eco?chave=1`; }, ClientException, /^ClientException: Connection closed before full header was received, uri=http:\/\/127\.0\.0\.1:\d+\/papp\/eco$/],
+    ['a connection dropped before the answer', async () => `${rawUrl}/derruba?chave=1`, ClientException, /^ClientException: Connection closed before full header was received, uri=http:\/\/127\.0\.0\.1:\d+\/derruba$/],
     ['a body cut short', async () => `${rawUrl}/cortado?chave=1`, ClientException, /^ClientException: Connection closed while receiving data/],
   ])('maps %s into the failure family, naming no query', async (_label, url, type, shown) => {
     const err = await http.request({ method: 'GET', url: await url(), timeoutMs: 5000 }).catch((e: unknown) => e);
@@ -123,28 +139,21 @@ describe.each<[string, (clock?: HeldLimitsClock) => HttpTransport]>([
     const clock = new HeldLimitsClock();
     clock.holdLimits = true;
     const limited = make(clock);
-    // Each request is held by the server until it has been seen there.
-    // A released hold stays released: each transport holds under names of its own.
-    const heldAt = (hold: string) => {
-      const before = backend.control.requestsTo('/eco').length;
-      backend.control.holdNext('/eco', `${hold} ${name}`);
-      return () => eventually(() => expect(backend.control.requestsTo('/eco').length).toBe(before + 1));
-    };
-    const timeoutSeen = heldAt('limite');
-    const late = limited.request({ method: 'GET', url: `${backend.baseUrl}/eco`, timeoutMs: 200 }).catch((e: unknown) => e);
-    await timeoutSeen();
+    // Each request waits at the server, which never answers, until it has been seen there.
+    const arrived = (before: number) => eventually(() => expect(waiting).toBe(before + 1));
+    let before = waiting;
+    const late = limited.request({ method: 'GET', url: `${rawUrl}/espera`, timeoutMs: 200 }).catch((e: unknown) => e);
+    await arrived(before);
     clock.runOutLimits();
     const timedOut = await late;
     expect(timedOut).toBeInstanceOf(TimeoutException);
     expect(String(timedOut)).toBe('TimeoutException after 0:00:00.200000: Future not completed');
-    backend.control.release(`limite ${name}`);
 
     const controller = new AbortController();
-    const abortSeen = heldAt('abortado');
-    const aborted = limited.request({ method: 'GET', url: `${backend.baseUrl}/eco`, signal: controller.signal }).catch((e: unknown) => e);
-    await abortSeen();
+    before = waiting;
+    const aborted = limited.request({ method: 'GET', url: `${rawUrl}/espera`, signal: controller.signal }).catch((e: unknown) => e);
+    await arrived(before);
     controller.abort();
     expect(String(await aborted)).toMatch(/^ClientException: Request aborted/);
-    backend.control.release(`abortado ${name}`);
   });
 });
