@@ -67,6 +67,9 @@ beforeAll(async () => {
     if (path === '/falha') {
       res.writeHead(503, { 'content-type': 'application/json' });
       res.end('{"detail":"manutenção"}');
+    } else if (path === '/cabeca') {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '2' });
+      res.end('[]');
     } else if (path === '/ir') {
       res.writeHead(302, { location: '/pedacos' });
       res.end();
@@ -116,9 +119,12 @@ describe.each<[string, (clock?: HeldLimitsClock) => HttpTransport]>([
     expect(big.body).toEqual(BIG);
   });
 
-  it('passes a non-2xx answer through, follows a redirect and reads a body sent without a length', async () => {
+  it('passes a non-2xx answer through, answers HEAD without a body, follows a redirect and reads a body sent without a length', async () => {
     const failed = await http.request({ method: 'GET', url: `${rawUrl}/falha` });
     expect([failed.status, text(failed.body)]).toEqual([503, '{"detail":"manutenção"}']);
+
+    const head = await http.request({ method: 'HEAD', url: `${rawUrl}/cabeca` });
+    expect([head.status, head.headers['content-length'], head.body.byteLength]).toEqual([200, '2', 0]);
 
     const moved = await http.request({ method: 'GET', url: `${rawUrl}/ir` });
     expect([moved.status, text(moved.body)]).toEqual([200, '[{"descricao":"AÇÚCAR"}]']);

@@ -85,7 +85,8 @@ export class NodeHttpTransport extends FetchHttpTransport {
         return super.request(req);
       }
       answered();
-      const body = await readBody(res, req.url);
+      // An answer to HEAD announces the length of a body it does not send.
+      const body = req.method === 'HEAD' ? (res.resume(), new Uint8Array(0)) : await readBody(res, req.url);
       return { status: res.statusCode ?? 0, headers: headersOf(res), body };
     });
   }
