@@ -1,12 +1,14 @@
-import { initialize, type IonicConfig } from '@ionic/core/components';
-import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import type { IonicConfig } from '@ionic/core/components';
 import type { CSSProperties, ReactNode } from 'react';
+import { configureIonic, ionicConfig } from '../widgets/theme/ionic_runtime';
+
+export { loadIonicRuntime } from '../widgets/theme/ionic_runtime';
 
 /**
- * The few Ionic elements the first screen needs, used straight as custom elements. The
- * React wrappers of `@ionic/react` live in one module that carries every component any
- * screen uses; keeping the login path off it lets that module load with the later screens.
+ * The frame of the app as Ionic lays it out, drawn without Ionic's runtime: the login draws
+ * its first frame with plain elements and Ionic's runtime (its element definitions, its
+ * config and the React wrappers of `@ionic/react`) loads with the first screen that uses
+ * Ionic's components, started while the seller types.
  */
 type DataAttributes = { [name: `data-${string}`]: string | undefined };
 
@@ -23,20 +25,32 @@ declare module 'react' {
   namespace JSX {
     interface IntrinsicElements {
       'ion-app': ElementProps;
-      'ion-content': ElementProps & { 'scroll-y'?: boolean | string; fullscreen?: boolean };
     }
   }
 }
 
-/** What `setupIonicReact` does, without the React wrappers. */
+/**
+ * The UI bindings: the configuration Ionic starts with and the classes of its mode on the
+ * page, so that its stylesheets lay the page out as they will once the runtime is here.
+ */
 export function setupIonic(config: IonicConfig): void {
-  if (typeof document !== 'undefined') document.documentElement.classList.add('ion-ce');
-  initialize(config);
+  configureIonic(config);
+  if (typeof document === 'undefined') return;
+  const html = document.documentElement;
+  html.classList.add('ion-ce');
+  if (config.mode) {
+    html.classList.add(config.mode);
+    html.setAttribute('mode', config.mode);
+  }
 }
 
+/**
+ * The app's root: `ion-app`, laid out by Ionic's page class until its definition arrives with
+ * the runtime and upgrades it in place.
+ */
 export function ShellApp({ children, className }: { children?: ReactNode; className?: string }) {
-  defineIonApp();
-  return <ion-app className={className}>{children}</ion-app>;
+  const mode = ionicConfig().mode ?? 'md';
+  return <ion-app className={`${mode} ion-page${className ? ` ${className}` : ''}`}>{children}</ion-app>;
 }
 
 /** A page of the stack, as Ionic lays pages out. */
@@ -44,11 +58,15 @@ export function ShellPage({ children, className }: { children?: ReactNode; class
   return <div className={className ? `ion-page ${className}` : 'ion-page'}>{children}</div>;
 }
 
-export function ShellContent({ children, style, className }: { children?: ReactNode; style?: CSSProperties; className?: string }) {
-  defineIonContent();
+/**
+ * The scrolling content of a page, as `ion-content` draws it: the page's background, the
+ * content scrolling inside and `fixed` drawn over it, where scrolling does not move it.
+ */
+export function ShellContent({ children, style, className, fixed }: { children?: ReactNode; style?: CSSProperties; className?: string; fixed?: ReactNode }) {
   return (
-    <ion-content className={className} style={style}>
-      {children}
-    </ion-content>
+    <div className={className ? `shell-content ${className}` : 'shell-content'} style={style}>
+      <div className="shell-content__scroll">{children}</div>
+      {fixed}
+    </div>
   );
 }

@@ -1,8 +1,9 @@
 import { Suspense, lazy, useCallback, useState, type ReactNode } from 'react';
+import { loadIonicRuntime } from '../app/ionic_shell';
 import { descarteOrcamentosMessage } from '../providers/login_notifier';
 
 // The question about another seller's unsent quotes is rare: its alert loads only when asked.
-const DiscardAlert = lazy(() => import('@ionic/react').then((m) => ({ default: m.IonAlert })));
+const DiscardAlert = lazy(() => Promise.all([import('@ionic/react'), loadIonicRuntime()]).then(([m]) => ({ default: m.IonAlert })));
 
 /** The question whether another seller's unsent quotes may be discarded, asked by the login while it runs. */
 export function useDiscardQuestion(): { ask: (count: number) => Promise<boolean>; element: ReactNode } {

@@ -1,4 +1,5 @@
 import { Suspense, lazy, type ComponentType, type ReactElement } from 'react';
+import { loadIonicRuntime } from '../app/ionic_shell';
 
 // The dashboard's code is not part of the first load: it loads once the seller starts on the
 // form (at the latest on "Entrar"), through the route table, whose code comes with the
@@ -11,8 +12,9 @@ let loading: Promise<ComponentType> | null = null;
 export const loadHome = (): Promise<ComponentType> =>
   (loading ??= import('../app/routes')
     .then(async ({ routes }) => {
-      // The same module as the route's: no second load.
-      const [screen, home] = await Promise.all([routes.HomeScreen.load(), import('../home_screen')]);
+      // The same module as the route's: no second load. The dashboard is the first screen
+      // drawn with Ionic's components, so their runtime comes with it.
+      const [screen, home] = await Promise.all([routes.HomeScreen.load(), import('../home_screen'), loadIonicRuntime()]);
       prepare = home.prepareHomeScreen;
       HomeScreen = screen;
       return screen;

@@ -50,7 +50,7 @@ export function LoginScreen({ home = homeScreen }: LoginScreenProps = {}) {
 
   return (
     <IonPage className="login-screen">
-      <IonContent>
+      <IonContent fixed={<CornerNote>{FOOTER_TEXT}</CornerNote>}>
         <CenteredColumn ref={contentRef}>
           <LoginForm
             state={state}
@@ -62,7 +62,6 @@ export function LoginScreen({ home = homeScreen }: LoginScreenProps = {}) {
             onForgotPassword={forgotPassword.show}
           />
         </CenteredColumn>
-        <CornerNote>{FOOTER_TEXT}</CornerNote>
       </IonContent>
       {forgotPassword.visible && <BrandSnack text={FORGOT_PASSWORD_TEXT} testId="login-snack" />}
       {discard.element}

@@ -1,5 +1,5 @@
-import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
 import type { CSSProperties } from 'react';
+import { loadIonicRuntime } from './ionic_runtime';
 import { cx } from './theme';
 
 /**
@@ -15,13 +15,20 @@ export interface SpinnerProps {
   testId?: string;
 }
 
-let defined = false;
+let defined: Promise<void> | null = null;
+
+/** The element's definition comes with Ionic's runtime; the element is on the page at once and upgrades when it arrives. */
+function defineSpinner(): void {
+  defined ??= loadIonicRuntime()
+    .then(() => import('@ionic/core/components/ion-spinner.js'))
+    .then((m) => m.defineCustomElement())
+    .catch(() => {
+      defined = null;
+    });
+}
 
 export function Spinner({ size = 'md', inverse = false, label, testId }: SpinnerProps) {
-  if (!defined) {
-    defineIonSpinner();
-    defined = true;
-  }
+  defineSpinner();
   return (
     <ion-spinner
       name="crescent"

@@ -1,0 +1,33 @@
+import type { IonicConfig } from '@ionic/core/components';
+
+/**
+ * Ionic's runtime, loaded when first needed: the first screen is drawn without it, and the
+ * kit's parts that are Ionic elements (the spinner) and the screens drawn with Ionic's
+ * components wait for it, so that every element starts with the app's configuration.
+ */
+let config: IonicConfig = {};
+let runtime: Promise<void> | null = null;
+
+/** The configuration the runtime starts with (the UI bindings of start-up). */
+export function configureIonic(next: IonicConfig): void {
+  config = next;
+}
+
+export function ionicConfig(): IonicConfig {
+  return config;
+}
+
+/** Loads and starts the runtime once (again after a failed load). */
+export function loadIonicRuntime(): Promise<void> {
+  runtime ??= Promise.all([import('@ionic/core/components'), import('@ionic/core/components/ion-app.js')])
+    .then(([core, app]) => {
+      core.initialize(config);
+      // The root `ion-app` is already on the page: its definition upgrades it in place.
+      app.defineCustomElement();
+    })
+    .catch((e: unknown) => {
+      runtime = null;
+      throw e;
+    });
+  return runtime;
+}
