@@ -2,6 +2,7 @@ import { BrowserAppLifecycle } from './app_lifecycle';
 import { BrowserBatteryOptimization } from './battery_optimization';
 import { BrowserClipboard } from './clipboard';
 import { SystemClock } from './clock';
+import { deferred } from './deferred';
 import { WebConnectivity } from './connectivity';
 import { BrowserCrashReporting } from './crash_reporting';
 import { WebFileSystem } from './file_system';
@@ -10,30 +11,34 @@ import { BrowserGeolocation } from './geolocation';
 import { BrowserHaptics } from './haptics';
 import { FetchHttpTransport } from './http';
 import { WebViewImageCache } from './image_cache';
-import { CanvasImageCodec } from './image_codec';
-import { BlobObjectUrls, CachingImageLoader, CanvasThumbnailScaler } from './image_loader';
-import { BrowserImagePicker } from './image_picker';
-import { BrowserInstallChannel } from './install_channel';
 import { BrowserLocalNotifications } from './local_notifications';
 import { ConsoleLog } from './log';
 import { BrowserPeriodicTasks } from './periodic_tasks';
 import { BrowserPositionStream } from './position_stream';
 import { LocalStoragePreferencesBackend, StoredPreferences } from './preferences';
 import { BrowserPushMessaging } from './push_messaging';
+import type { ImageCodec } from './image_codec';
+import type { ImageLoader } from './image_loader';
+import type { ImagePicker } from './image_picker';
+import type { InstallChannel } from './install_channel';
 import type { Platform } from './registry';
+import type { Share } from './share';
+import type { SqliteDriver } from './sqlite';
+import type { WebSocketClient } from './web_socket';
 import { WebSecureStorage } from './secure_storage';
-import { BrowserShare } from './share';
-import { WebSqliteDriver } from './sqlite_web';
 import { BrowserStatusBar } from './status_bar';
-import { DomWebSocketClient } from './web_socket';
 
-/** A desktop or mobile browser: web APIs only (localStorage, IndexedDB, OPFS, fetch). */
+/**
+ * A desktop or mobile browser: web APIs only (localStorage, IndexedDB, OPFS, fetch). What
+ * start-up and the login call is made here; the adapters that only later screens call
+ * (images, photos, the database, the socket, sharing, installing) load on their first call.
+ */
 export async function createBrowserPlatform(): Promise<Platform> {
   const clock = new SystemClock();
   const files = new WebFileSystem();
   const http = new FetchHttpTransport(files, clock);
   const imageCache = new WebViewImageCache();
-  const sqlite = new WebSqliteDriver();
+  const sqlite = deferred<SqliteDriver>(async () => new (await import('./sqlite_web')).WebSqliteDriver());
   const positionStream = new BrowserPositionStream();
   return {
     kind: 'browser',
@@ -44,25 +49,28 @@ export async function createBrowserPlatform(): Promise<Platform> {
     http,
     connectivity: new WebConnectivity(),
     files,
-    share: new BrowserShare(),
+    share: deferred<Share>(async () => new (await import('./share')).BrowserShare()),
     clipboard: new BrowserClipboard(),
     haptics: new BrowserHaptics(),
     statusBar: new BrowserStatusBar(),
     geolocation: new BrowserGeolocation(),
     sqlite,
-    installChannel: new BrowserInstallChannel(),
+    installChannel: deferred<InstallChannel>(async () => new (await import('./install_channel')).BrowserInstallChannel()),
     periodicTasks: new BrowserPeriodicTasks(clock),
     positionStream,
     foregroundService: new BrowserForegroundService({ preferences: new LocalStoragePreferencesBackend(), sqlite, positions: positionStream }),
     batteryOptimization: new BrowserBatteryOptimization(),
     imageCache,
-    imageCodec: new CanvasImageCodec(),
-    imageLoader: new CachingImageLoader({ http, files, urls: new BlobObjectUrls(), scaler: new CanvasThumbnailScaler(), memory: imageCache, cacheRoot: () => files.tempDir() }),
-    imagePicker: new BrowserImagePicker(files),
+    imageCodec: deferred<ImageCodec>(async () => new (await import('./image_codec')).CanvasImageCodec()),
+    imageLoader: deferred<ImageLoader>(async () => {
+      const { BlobObjectUrls, CachingImageLoader, CanvasThumbnailScaler } = await import('./image_loader');
+      return new CachingImageLoader({ http, files, urls: new BlobObjectUrls(), scaler: new CanvasThumbnailScaler(), memory: imageCache, cacheRoot: () => files.tempDir() });
+    }),
+    imagePicker: deferred<ImagePicker>(async () => new (await import('./image_picker')).BrowserImagePicker(files)),
     appLifecycle: new BrowserAppLifecycle(),
     pushMessaging: new BrowserPushMessaging(),
     localNotifications: new BrowserLocalNotifications(),
     crashReporting: new BrowserCrashReporting(),
-    webSocket: new DomWebSocketClient(),
+    webSocket: deferred<WebSocketClient>(async () => new (await import('./web_socket')).DomWebSocketClient()),
   };
 }
