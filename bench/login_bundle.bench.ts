@@ -41,8 +41,11 @@ const PAINT_ROUNDS = 9;
 /** Taps per side: the tap's median has to hold with the machine loaded too. */
 const TAP_ROUNDS = 15;
 
-/** Modules the browser start-up imports on its own before the first screen (the platform it picks). */
-const START_UP_DYNAMIC = ['src/platform/browser.ts'];
+/**
+ * Modules the browser start-up imports on its own before the first screen (none: the browser
+ * platform comes with the entry; any other script the page fetches is counted as seen).
+ */
+const START_UP_DYNAMIC: string[] = [];
 
 interface ManifestChunk {
   file: string;

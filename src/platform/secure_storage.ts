@@ -1,4 +1,5 @@
 import { SecureStorage as CapSecureStorage } from '@aparajita/capacitor-secure-storage';
+import { BROWSER_VAULT, openVault, takeEarlyVault } from './vault_open';
 
 /** An encrypted per-app store of strings by key, shared by every worker of the app. */
 export interface SecureStorage {
@@ -82,7 +83,7 @@ export class WebSecureStorage implements SecureStorage {
   private _db: Promise<IDBDatabase> | null = null;
   private _key: Promise<CryptoKey> | null = null;
 
-  constructor(private readonly _dbName = 'forca_secure') {}
+  constructor(private readonly _dbName = BROWSER_VAULT) {}
 
   async get(key: string): Promise<string | null> {
     const record = (await this._tx('values', 'readonly', (s) => s.get(key))) as
@@ -116,15 +117,7 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   private _open(): Promise<IDBDatabase> {
-    this._db ??= new Promise((resolve, reject) => {
-      const req = indexedDB.open(this._dbName, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore('values');
-        req.result.createObjectStore('keys');
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB indisponível'));
-    });
+    this._db ??= takeEarlyVault(this._dbName) ?? openVault(this._dbName);
     return this._db;
   }
 

@@ -15,20 +15,9 @@ export interface SpinnerProps {
   testId?: string;
 }
 
-let defined: Promise<void> | null = null;
-
-/** The element's definition comes with Ionic's runtime; the element is on the page at once and upgrades when it arrives. */
-function defineSpinner(): void {
-  defined ??= loadIonicRuntime()
-    .then(() => import('@ionic/core/components/ion-spinner.js'))
-    .then((m) => m.defineCustomElement())
-    .catch(() => {
-      defined = null;
-    });
-}
-
 export function Spinner({ size = 'md', inverse = false, label, testId }: SpinnerProps) {
-  defineSpinner();
+  // The element's definition comes with Ionic's runtime: until then it is an empty box of its size.
+  loadIonicRuntime().catch(() => undefined);
   return (
     <ion-spinner
       name="crescent"
