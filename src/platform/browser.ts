@@ -18,27 +18,27 @@ import { BrowserPositionStream } from './position_stream';
 import { LocalStoragePreferencesBackend, StoredPreferences } from './preferences';
 import { BrowserPushMessaging } from './push_messaging';
 import type { ImageCodec } from './image_codec';
-import type { ImageLoader } from './image_loader';
+import { BlobObjectUrls, CachingImageLoader, CanvasThumbnailScaler } from './image_loader';
 import type { ImagePicker } from './image_picker';
 import type { InstallChannel } from './install_channel';
 import type { Platform } from './registry';
 import type { Share } from './share';
-import type { SqliteDriver } from './sqlite';
-import type { WebSocketClient } from './web_socket';
+import { WebSqliteDriver } from './sqlite_web';
+import { DomWebSocketClient } from './web_socket';
 import { WebSecureStorage } from './secure_storage';
 import { BrowserStatusBar } from './status_bar';
 
 /**
  * A desktop or mobile browser: web APIs only (localStorage, IndexedDB, OPFS, fetch). What
- * start-up and the login call is made here; the adapters that only later screens call
- * (images, photos, the database, the socket, sharing, installing) load on their first call.
+ * start-up, the sign-in and the dashboard call is made here; the adapters that only later
+ * screens call (photos, image conversion, sharing, installing) load on their first call.
  */
 export async function createBrowserPlatform(): Promise<Platform> {
   const clock = new SystemClock();
   const files = new WebFileSystem();
   const http = new FetchHttpTransport(files, clock);
   const imageCache = new WebViewImageCache();
-  const sqlite = deferred<SqliteDriver>(async () => new (await import('./sqlite_web')).WebSqliteDriver());
+  const sqlite = new WebSqliteDriver();
   const positionStream = new BrowserPositionStream();
   return {
     kind: 'browser',
@@ -49,28 +49,25 @@ export async function createBrowserPlatform(): Promise<Platform> {
     http,
     connectivity: new WebConnectivity(),
     files,
-    share: deferred<Share>(async () => new (await import('./share')).BrowserShare()),
+    share: deferred<Share>({ shareFile: true, clear: true }, async () => new (await import('./share')).BrowserShare()),
     clipboard: new BrowserClipboard(),
     haptics: new BrowserHaptics(),
     statusBar: new BrowserStatusBar(),
     geolocation: new BrowserGeolocation(),
     sqlite,
-    installChannel: deferred<InstallChannel>(async () => new (await import('./install_channel')).BrowserInstallChannel()),
+    installChannel: deferred<InstallChannel>({ instalar: true, podeInstalar: true, abrirPermissaoInstalacao: true }, async () => new (await import('./install_channel')).BrowserInstallChannel()),
     periodicTasks: new BrowserPeriodicTasks(clock),
     positionStream,
     foregroundService: new BrowserForegroundService({ preferences: new LocalStoragePreferencesBackend(), sqlite, positions: positionStream }),
     batteryOptimization: new BrowserBatteryOptimization(),
     imageCache,
-    imageCodec: deferred<ImageCodec>(async () => new (await import('./image_codec')).CanvasImageCodec()),
-    imageLoader: deferred<ImageLoader>(async () => {
-      const { BlobObjectUrls, CachingImageLoader, CanvasThumbnailScaler } = await import('./image_loader');
-      return new CachingImageLoader({ http, files, urls: new BlobObjectUrls(), scaler: new CanvasThumbnailScaler(), memory: imageCache, cacheRoot: () => files.tempDir() });
-    }),
-    imagePicker: deferred<ImagePicker>(async () => new (await import('./image_picker')).BrowserImagePicker(files)),
+    imageCodec: deferred<ImageCodec>({ resizeToPng: true, readSize: true }, async () => new (await import('./image_codec')).CanvasImageCodec()),
+    imageLoader: new CachingImageLoader({ http, files, urls: new BlobObjectUrls(), scaler: new CanvasThumbnailScaler(), memory: imageCache, cacheRoot: () => files.tempDir() }),
+    imagePicker: deferred<ImagePicker>({ pickImage: true }, async () => new (await import('./image_picker')).BrowserImagePicker(files)),
     appLifecycle: new BrowserAppLifecycle(),
     pushMessaging: new BrowserPushMessaging(),
     localNotifications: new BrowserLocalNotifications(),
     crashReporting: new BrowserCrashReporting(),
-    webSocket: deferred<WebSocketClient>(async () => new (await import('./web_socket')).DomWebSocketClient()),
+    webSocket: new DomWebSocketClient(),
   };
 }
