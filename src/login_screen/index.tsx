@@ -1,4 +1,4 @@
-import { loadIonicRuntime, ShellContent as IonContent, ShellPage as IonPage } from '../app/ionic_shell';
+import { ShellContent as IonContent, ShellPage as IonPage } from '../app/ionic_shell';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { errorText } from '../failures';
 import { log } from '../platform/registry';
@@ -9,7 +9,7 @@ import { CenteredColumn, CornerNote } from '../widgets/page/layout';
 import { useDiscardQuestion } from './discard_question';
 import { useForgotPasswordSnack } from './forgot_password_snack';
 import { homeScreen, loadHome } from './home_loader';
-import { useEntrance, useShown, useWhenIdleAfterShown } from './login_lifecycle';
+import { useEntrance, useShown } from './login_lifecycle';
 import { LoginForm } from './login_form';
 import { FOOTER_TEXT, FORGOT_PASSWORD_TEXT, isRememberedMode } from './login_rules';
 import { useLogin } from './use_login';
@@ -28,11 +28,6 @@ export interface LoginScreenProps {
   home?: () => ReactElement;
 }
 
-/** What the first load leaves out and the dashboard soon needs: Ionic's runtime. */
-function prepareLater(): void {
-  loadIonicRuntime().catch((e: unknown) => log(`⚠️ Falha ao carregar os componentes: ${errorText(e)}`));
-}
-
 export function LoginScreen({ home = homeScreen }: LoginScreenProps = {}) {
   const [notifier] = useState(() => loginProvider.read());
   const state = useNotifier(notifier);
@@ -45,12 +40,8 @@ export function LoginScreen({ home = homeScreen }: LoginScreenProps = {}) {
   // before "Entrar", so the tap neither waits for them nor pays for their start-up.
   const warmSignIn = useCallback(() => {
     notifier.prepareSignIn().catch((e: unknown) => log(`⚠️ Falha ao carregar o login: ${errorText(e)}`));
-    prepareLater();
     if (home === homeScreen) loadHome().catch((e: unknown) => log(`⚠️ Falha ao carregar o painel: ${errorText(e)}`));
   }, [notifier, home]);
-
-  // Once the login is drawn, the page's idle time brings what the first load left out.
-  useWhenIdleAfterShown(prepareLater);
 
   const fields = useLoginFields(notifier, warmSignIn);
   const forgotPassword = useForgotPasswordSnack(shown);

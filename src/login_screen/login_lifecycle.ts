@@ -32,23 +32,3 @@ export function useEntrance(ref: RefObject<HTMLElement | null>): void {
   }, [ref]);
 }
 
-/**
- * Runs `run` once the screen's first frame is drawn and the page is idle (at the latest a
- * couple of seconds later), unless the screen closed before.
- */
-export function useWhenIdleAfterShown(run: () => void): void {
-  useEffect(() => {
-    const g = globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
-    let idle: number | null = null;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const frame = requestAnimationFrame(() => {
-      if (g.requestIdleCallback) idle = g.requestIdleCallback(run, { timeout: 2000 });
-      else timer = setTimeout(run, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (idle !== null) g.cancelIdleCallback?.(idle);
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [run]);
-}
