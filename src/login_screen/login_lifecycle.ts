@@ -31,4 +31,3 @@ export function useEntrance(ref: RefObject<HTMLElement | null>): void {
     };
   }, [ref]);
 }
-
