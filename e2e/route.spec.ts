@@ -141,7 +141,7 @@ test('a day planned from picked clients, then a visit checked in too far away wi
   await expect(top(page).getByTestId('check-out-resultado')).toHaveText('Sem Venda');
   const gps = top(page).getByTestId('check-out-gps');
   await expect(gps).toHaveText('Aguardando localização GPS...');
-  await expect(gps.locator('ion-spinner')).toBeVisible();
+  await expect(gps.locator('.kit-spinner')).toBeVisible();
   await expect(top(page).getByRole('button', { name: 'FINALIZAR VISITA' })).toBeDisabled();
   await expect(open).toBeHidden();
   await expectAccessible(page, 'check-out: aguardando GPS');

@@ -81,7 +81,7 @@ describe('the check-out screen', () => {
     await open(true, { waitForFix: false });
     const wait = await screen.findByTestId('check-out-gps');
     expect(wait.textContent).toBe('Aguardando localização GPS...');
-    expect(wait.querySelector('ion-spinner')).not.toBeNull();
+    expect(wait.querySelector('.kit-spinner')).not.toBeNull();
     expect(finalizar().disabled).toBe(true);
     act(() => answer());
     await screen.findByText('GPS OK');

@@ -1,5 +1,3 @@
-import type { CSSProperties } from 'react';
-import { loadIonicRuntime } from './ionic_runtime';
 import { cx } from './theme';
 
 /**
@@ -7,6 +5,10 @@ import { cx } from './theme';
  * button. With a `label` it is announced as busy; without one it is decorative.
  *
  *   <Spinner size="lg" label="Carregando" />
+ *
+ * Plain markup turned by a CSS animation of its transform, which the browser runs off the
+ * page's thread: it draws from the first frame (no element definition to wait for) and
+ * costs the page nothing while it turns.
  */
 export interface SpinnerProps {
   size?: 'sm' | 'md' | 'lg';
@@ -16,34 +18,17 @@ export interface SpinnerProps {
 }
 
 export function Spinner({ size = 'md', inverse = false, label, testId }: SpinnerProps) {
-  // The element's definition comes with Ionic's runtime: until then it is an empty box of its size.
-  loadIonicRuntime().catch(() => undefined);
   return (
-    <ion-spinner
-      name="crescent"
+    <span
       data-testid={testId}
       role={label ? 'progressbar' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : 'true'}
       className={cx('kit-spinner', `kit-spinner--${size}`, inverse && 'kit-tone-inverse')}
-    />
+    >
+      <svg viewBox="0 0 64 64" focusable="false">
+        <circle cx="32" cy="32" r="26" />
+      </svg>
+    </span>
   );
-}
-
-type DataAttributes = { [name: `data-${string}`]: string | undefined };
-
-declare module 'react' {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
-  namespace JSX {
-    interface IntrinsicElements {
-      'ion-spinner': DataAttributes & {
-        name?: string;
-        className?: string;
-        style?: CSSProperties;
-        role?: string;
-        'aria-label'?: string;
-        'aria-hidden'?: boolean | 'true' | 'false';
-      };
-    }
-  }
 }
