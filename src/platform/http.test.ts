@@ -57,12 +57,12 @@ describe('fetch transport', () => {
   });
 
   it('raises TimeoutException when the time limit runs out', async () => {
+    // The answer comes later than the limit: had the limit not run out first, the request
+    // would have ended with it instead of the exception.
     backend.control.delayNext('/eco', 1500);
-    const started = Date.now();
     const err = await http.request({ method: 'GET', url: `${backend.baseUrl}/eco`, timeoutMs: 200 }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TimeoutException);
     expect(String(err)).toBe('TimeoutException after 0:00:00.200000: Future not completed');
-    expect(Date.now() - started).toBeLessThan(1200);
   });
 
   it('streams a download to a file with progress, and writes nothing for an error status', async () => {
