@@ -62,3 +62,10 @@ export async function compare(
 export function ms(value: number): string {
   return `${value.toFixed(2)} ms`;
 }
+
+/**
+ * Modules the browser start-up imports on its own before the first screen, which a first
+ * load's size counts with the entry's chunks (none now: the browser platform comes with the
+ * entry).
+ */
+export const START_UP_DYNAMIC: readonly string[] = [];

@@ -7,7 +7,7 @@ import { build, type Plugin } from 'vite';
 import { startFakeBackend, type ReceivedRequest } from '../fake-backend/server';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { SAMPLE_SELLER_EMAIL, SAMPLE_SELLER_PASSWORD } from '../fake-backend/data';
-import { median, ms, type BenchResult } from './harness';
+import { START_UP_DYNAMIC, median, ms, type BenchResult } from './harness';
 
 /**
  * What the first screen costs: the JavaScript the login needs on first load (gzip), its
@@ -21,6 +21,9 @@ import { median, ms, type BenchResult } from './harness';
  *   answers, GET "/api/config/flags" and GET "/api/config/opcoes-parametros", each answer
  *   read as JSON; with the working-hours flag off, as here, the checks ask the server
  *   nothing), and then draws one element.
+ * Before each tap the page (ours and the floor alike) is given, with the CPU already slowed,
+ * the time a seller takes to type an e-mail and a password (`TYPING_MS`): the form is
+ * filled at once, then the tap waits that long, as it would after typing.
  * Rounds alternate ours and the floor, after one warm-up each, and the medians are compared.
  * The absolute figures are printed beside the ratios. Also checks that start-up loads no
  * later screen.
@@ -40,12 +43,9 @@ const CPU_SLOWDOWN = 4;
 const PAINT_ROUNDS = 9;
 /** Taps per side: the tap's median has to hold with the machine loaded too. */
 const TAP_ROUNDS = 15;
+/** The least time a seller takes to type the e-mail and the password before the tap. */
+const TYPING_MS = 1500;
 
-/**
- * Modules the browser start-up imports on its own before the first screen (none: the browser
- * platform comes with the entry; any other script the page fetches is counted as seen).
- */
-const START_UP_DYNAMIC: string[] = [];
 
 interface ManifestChunk {
   file: string;
@@ -255,12 +255,13 @@ async function tapToDashboard(browser: Browser, url: string, fill: boolean, rece
     await context.setGeolocation({ latitude: -23.55, longitude: -46.63 });
     await page.goto(url);
     await page.waitForSelector('button[type="submit"]', { state: 'visible', timeout: 30_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     if (fill) {
       await page.getByLabel('Email').fill(SAMPLE_SELLER_EMAIL);
       await page.getByLabel('Senha', { exact: true }).fill(SAMPLE_SELLER_PASSWORD);
     }
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.waitForTimeout(TYPING_MS);
     const from = received.length;
     // Sent as text: the page runs it as written (no helpers of the bench's compiler).
     const run = (await page.evaluate(WATCH_TAP)) as Omit<TapRun, 'requests'>;

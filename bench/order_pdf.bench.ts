@@ -8,7 +8,7 @@ import { findChromium } from '../scripts/find_chromium.mjs';
 import { importStatusInfo, orderStatusInfo, type OrderMap } from '../src/orders_list_screen/orders_list_rules';
 import type { PdfExportInput } from '../src/orders_list_screen/pdf_document';
 import { renderPdfDocument } from '../src/orders_list_screen/pdf_export';
-import { compare, median, ms, timeMs, type BenchResult } from './harness';
+import { START_UP_DYNAMIC, compare, median, ms, timeMs, type BenchResult } from './harness';
 import { benchOrder, PDF_LINES as LINES, plainTable } from './order_pdf_page/order';
 
 /**
@@ -45,8 +45,6 @@ const LONG_TASK_GOAL_MS = 100;
 /** Bytes of export names the start-up may grow by (see above). */
 const NAME_BYTES = 64;
 
-/** Modules the browser start-up imports on its own before the first screen (the platform it picks). */
-const START_UP_DYNAMIC = ['src/platform/browser.ts'];
 
 const order = (): OrderMap => benchOrder();
 

@@ -89,7 +89,12 @@ export class WebSecureStorage implements SecureStorage {
     const record = (await this._tx('values', 'readonly', (s) => s.get(key))) as
       | { iv: Uint8Array; data: ArrayBuffer }
       | undefined;
-    if (!record) return null;
+    if (!record) {
+      // Nothing stored yet (a first sign-in): the key the first write needs is made once the
+      // page is idle, rather than between the sign-in's answer and its next request.
+      this._readyKeySoon();
+      return null;
+    }
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: record.iv as BufferSource },
       await this._cryptoKey(),
@@ -119,6 +124,19 @@ export class WebSecureStorage implements SecureStorage {
   private _open(): Promise<IDBDatabase> {
     this._db ??= takeEarlyVault(this._dbName) ?? openVault(this._dbName);
     return this._db;
+  }
+
+  private _readyKeySoon(): void {
+    if (this._key) return;
+    const ready = () => {
+      if (this._key) return;
+      // A failure here is met again, and reported, by the write that needs the key.
+      this._cryptoKey().catch(() => {
+        this._key = null;
+      });
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(ready, { timeout: 2000 });
+    else setTimeout(ready, 0);
   }
 
   private _cryptoKey(): Promise<CryptoKey> {
