@@ -106,6 +106,11 @@ describe('branches', () => {
   it('a sale branch that does not offer the chosen plan drops it with its message; the pickup branch follows', async () => {
     const n = await open({ usar_multifilial: true });
     await until((x) => planCode(x) === 7 && x.state.filiais.length === 3 && !x.state.isLoading);
+    await fx.idle();
+    // The opening asks only branch 1's plans: once, or again when a quiet reload started
+    // after the first frame lands after the default plan (which comes first varies).
+    const opening = planQueries().length;
+    expect(new Set(planQueries().map((q) => q['codfilial']))).toEqual(new Set(['1']));
     await n.payment.selecionarFilial(2);
     expect(planCode(n)).toBe(7);
     expect(n.state.selectedFilialRetira?.codfilial).toBe(2);
@@ -115,7 +120,7 @@ describe('branches', () => {
     expect(n.state.selectedFilial?.codfilial).toBe(3);
     expect(n.state.planosPagamento.map((p) => p['codigo_plano_pagamento'])).toEqual([1, 2, 3, 5, 6]);
     expect(ui.messages).toEqual([{ look: 'temporary', text: 'O plano selecionado não está disponível para esta filial. Selecione outro plano.', durationMs: 2000 }]);
-    expect(planQueries().map((q) => q['codfilial'])).toEqual(['1', '2', '3']);
+    expect(planQueries().slice(opening).map((q) => q['codfilial'])).toEqual(['2', '3']);
   });
 
   it('a pickup branch set apart stays when the sale branch changes, unless the flag binds them', async () => {
