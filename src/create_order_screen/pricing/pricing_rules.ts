@@ -650,14 +650,16 @@ function toBase(next: Line): Line {
 
 /** A copy of the line with the table price and the promotion keys written over it. */
 function withPlanPrice(line: CartLine, rowPrecoVenda: unknown, promotion: Line): Line {
-  return {
-    ...line,
-    preco_venda: rowPrecoVenda,
-    preco_promocional: promotion['preco_promocional'],
-    codprecoprom: promotion['codprecoprom'],
-    codplpagmax: promotion['codplpagmax'],
-    is_promocional: promotion['is_promocional'],
-  };
+  // Written into the copy, not as keys of a literal after the spread: V8 defines such keys
+  // one by one through a slow path once the lines have several shapes, several times the
+  // cost of the copy, and a plan change reprices every line of the cart.
+  const next: Line = { ...line };
+  next['preco_venda'] = rowPrecoVenda;
+  next['preco_promocional'] = promotion['preco_promocional'];
+  next['codprecoprom'] = promotion['codprecoprom'];
+  next['codplpagmax'] = promotion['codplpagmax'];
+  next['is_promocional'] = promotion['is_promocional'];
+  return next;
 }
 
 /**
