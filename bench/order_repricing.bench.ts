@@ -17,9 +17,13 @@ const CAMPAIGNS = 50;
 const ITEMS = 20;
 /** Lines of one campaign in the cart; its other items have none. */
 const LINES_PER_CAMPAIGN = 8;
-const ROUNDS = 41;
-/** Rounds of each run before the measured ones, so both are timed as the JIT leaves them. */
-const WARM_UP = 10;
+const ROUNDS = 101;
+/**
+ * Rounds of each run before the measured ones, enough that both are timed in the code the
+ * optimising compiler makes of them also on a loaded machine, where its work lands late
+ * (with ten, a run beside the unit tests timed ours still unoptimised).
+ */
+const WARM_UP = 300;
 const RATIO_GOAL = 2;
 
 const code = (i: number) => 20_000 + i;
