@@ -723,12 +723,18 @@ function basePriceOf(line: CartLine): { preco: unknown; percentual: unknown; man
   return { preco: base, percentual: 0.0, manualPct: null };
 }
 
-/** The base-price pass written into a new line not yet published. */
-function toBasePrice(next: Line): Line {
-  const { preco, percentual, manualPct } = basePriceOf(next);
+/** The campaign marks taken off a new line not yet published, in place. */
+function withoutCampaignMarks(next: Line): Line {
   next['is_campanha'] = false;
   next['codcampanha'] = null;
   next['codcombo'] = null;
+  return next;
+}
+
+/** The base-price pass written into a new line not yet published. */
+function toBasePrice(next: Line): Line {
+  const { preco, percentual, manualPct } = basePriceOf(next);
+  withoutCampaignMarks(next);
   next['preco_aplicado'] = preco;
   next['percentual_aplicado'] = percentual;
   next['percentual_aplicado_manual'] = manualPct;
@@ -759,6 +765,11 @@ export function recalculatedBasePrice(line: CartLine): Line {
  * in one copy of the line. The base-price pass over the result gives the same line back.
  */
 export function repricedAtBase(line: CartLine, rowPrecoVenda: unknown, promotion: Line, revalidation: Revalidation | null): RepricedLine {
+  // Most lines carry no manual price: at their base already, the base-price pass only takes
+  // their campaign marks off.
+  if (!isManuallyPriced(line) || revalidation === null || !revalidation.ok) {
+    return { line: withoutCampaignMarks(toBase(withPlanPrice(line, rowPrecoVenda, promotion))), note: null };
+  }
   const r = repricedForNewPlan(line, rowPrecoVenda, promotion, revalidation);
   return { line: toBasePrice(r.line), note: r.note };
 }
