@@ -4,7 +4,7 @@ import type { OrcamentoItem } from '../api_service/orcamento_models';
 import { errorText } from '../failures';
 import type { JsonMap } from '../json';
 import { log } from '../platform/registry';
-import { afterNextFrame } from '../providers/home/after_frame';
+import { afterNextFrame } from '../providers/after_frame';
 import { StateNotifier } from '../providers/state_notifier';
 import type { CartLine } from '../sales/cart_lines';
 import { exceedsLimit } from '../sales/money';

@@ -1,6 +1,6 @@
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { afterNextFrame } from '../providers/home/after_frame';
+import { afterNextFrame } from '../providers/after_frame';
 import type { HomeState } from '../providers/home_state';
 import { ConfigFlagsService } from '../services/config_flags_service';
 import { Fab } from '../widgets/forms/button';

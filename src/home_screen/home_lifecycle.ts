@@ -5,7 +5,7 @@ import { apiServiceProvider } from '../providers/api_providers';
 import { NotificacoesApi } from '../services/notificacoes_api';
 import { TokenStore } from '../services/token_store';
 import { showDownloadBarFor } from '../widgets/download_bar_source';
-import { afterNextFrame } from '../providers/home/after_frame';
+import { afterNextFrame } from '../providers/after_frame';
 import { HomeLifecycleRule } from './lifecycle_rule';
 
 export interface HomeLifecycleDeps {

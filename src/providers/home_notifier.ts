@@ -19,7 +19,7 @@ import { SessionGeneration } from '../services/session_generation';
 import { TokenStore } from '../services/token_store';
 import { isOnlineProvider } from './connectivity_provider';
 import { BranchListLoad } from './branch_list_load';
-import { afterNextFrame } from './home/after_frame';
+import { afterNextFrame } from './after_frame';
 import { AutoSync } from './home/auto_sync';
 import { DashboardLoad } from './home/dashboard_load';
 import type { DashboardHost } from './home/host';

@@ -9,7 +9,7 @@ import type { RuleEnv } from '../services/jornada_rule';
 import { SessionGeneration, type SessionTicket } from '../services/session_generation';
 import { TokenStore } from '../services/token_store';
 import type { OfflineSync } from './offline_sync';
-import { afterNextFrame } from './home/after_frame';
+import { afterNextFrame } from './after_frame';
 import { Provider } from './provider';
 import { StateNotifier } from './state_notifier';
 import { sellerCode } from '../services/signed_in_seller';

@@ -66,6 +66,29 @@ describe('the part a message stands above', () => {
     stop();
   });
 
+  it.each(['animationend', 'transitionend'])('is measured again when a part ends its entrance (%s), which changes no markup', (ended) => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      let top = 900;
+      const button = part('kit-button--full kit-button--large', 0);
+      button.getBoundingClientRect = () => ({ top, bottom: top + 56, left: 0, right: 360, width: 360, height: 56, x: 0, y: top, toJSON: () => ({}) });
+      onTop = () => [button];
+      const stop = watchRoomToKeepClear();
+      const lift = () => document.documentElement.style.getPropertyValue(MESSAGE_LIFT_VARIABLE);
+      expect(lift()).toBe('0px');
+      // The tab rises into place: the button ends 160 px from the bottom.
+      top = 640;
+      vi.advanceTimersToNextFrame();
+      expect(lift()).toBe('0px');
+      button.dispatchEvent(new Event(ended, { bubbles: true }));
+      vi.advanceTimersToNextFrame();
+      expect(lift()).toBe('160px');
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('is measured again once the content has settled after a change of size, which changes no markup', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
     try {

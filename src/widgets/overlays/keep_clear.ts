@@ -52,6 +52,9 @@ export function roomToKeepClear(doc: Document = document): number {
   return part ? Math.max(0, height - part.getBoundingClientRect().top) : 0;
 }
 
+/** The events of a part that has finished moving by itself. */
+const MOVED = ['animationend', 'transitionend'] as const;
+
 /** How long after a change of size the page's content has settled, in ms. */
 const SETTLE_AFTER_RESIZE_MS = 300;
 
@@ -60,8 +63,8 @@ export const MESSAGE_LIFT_VARIABLE = '--kit-message-lift';
 
 /**
  * Keeps `MESSAGE_LIFT_VARIABLE` on the document's root up to date with the page: at once,
- * then once a frame after anything on the page changed (a tab, a page opened, a bar shown)
- * or the screen turned. A message showing moves with it. Returns the stop.
+ * then once a frame after anything on the page changed (a tab, a page opened, a bar shown),
+ * a part finished sliding in, or the screen turned. A message showing moves with it. Returns the stop.
  */
 export function watchRoomToKeepClear(doc: Document = document): () => void {
   const view = doc.defaultView;
@@ -93,10 +96,14 @@ export function watchRoomToKeepClear(doc: Document = document): () => void {
   const observer = new MutationObserver(soon);
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style', 'hidden'] });
   view.addEventListener('resize', resized);
+  // A part that slides or rises in (a tab's or a page's entrance) reaches its place with no
+  // change to the markup: the room is measured again when its animation or transition ends.
+  for (const ended of MOVED) doc.addEventListener(ended, soon, true);
   measure();
   return () => {
     observer.disconnect();
     view.removeEventListener('resize', resized);
+    for (const ended of MOVED) doc.removeEventListener(ended, soon, true);
     if (frame !== 0) view.cancelAnimationFrame(frame);
     if (settle !== null) view.clearTimeout(settle);
   };
