@@ -8,8 +8,8 @@ import { NodeHttpTransport, nodeUtf8Text } from './http_node';
 import { eventually } from '../wait_testing';
 import { HeldLimitsClock } from './testing';
 
-/** Node's reader must give exactly what the portable one gives, or fail as it does. */
-describe('nodeUtf8Text reads as decodeUtf8 does', () => {
+/** The answers' UTF-8 readers: the portable one, strict; Node's must give exactly what it gives, or fail as it does. */
+describe('decodeUtf8, and nodeUtf8Text as it', () => {
   const bytes = (...b: number[]) => new Uint8Array(b);
   const utf8 = (text: string) => new TextEncoder().encode(text);
   // A view into the middle of a larger buffer, as a body sliced out of a read may be.

@@ -3,7 +3,7 @@ import { startFakeBackend } from '../../fake-backend/server';
 import { ApiConfig } from '../config/api_config';
 import { ClientException, FetchHttpTransport, FormatException, SocketException, TimeoutException, type HttpRequest } from '../platform/http';
 import { HeldLimitsClock, installTestPlatform } from '../platform/testing';
-import { ApiClient, ApiException, RateLimitedException, UnauthorizedException, decodeUtf8, retryDelayMs } from './api_client';
+import { ApiClient, ApiException, RateLimitedException, UnauthorizedException, retryDelayMs } from './api_client';
 import { SessionGeneration } from './session_generation';
 import { TokenStore } from './token_store';
 import { withStandInServer } from '../test_fixture';
@@ -235,27 +235,5 @@ describe('paging', () => {
     });
     await expect(client().getAllPaginated('/paginas2')).rejects.toThrow('quebrou');
     expect(count).toBe(2);
-  });
-});
-
-describe('decodeUtf8', () => {
-  const bytes = (...b: number[]) => new Uint8Array(b);
-  const utf8 = (text: string) => new TextEncoder().encode(text);
-
-  it.each<[string, Uint8Array, string]>([
-    ['plain text', utf8('{"descricao":"AÇÚCAR"}'), '{"descricao":"AÇÚCAR"}'],
-    ['the replacement character sent as itself', utf8('sem\uFFFDnome'), 'sem\uFFFDnome'],
-    ['a byte-order mark, dropped', bytes(0xef, 0xbb, 0xbf, 0x5b, 0x5d), '[]'],
-  ])('reads %s', (_name, input, text) => {
-    expect(decodeUtf8(input)).toBe(text);
-  });
-
-  it.each<[string, Uint8Array]>([
-    ['a lone continuation byte', bytes(0x5b, 0x80, 0x5d)],
-    ['a Latin-1 "ç"', bytes(0x22, 0xe7, 0x22)],
-    ['a sequence cut at the end', bytes(0x22, 0xc3)],
-    ['a bad byte beside a real replacement character', new Uint8Array([...utf8('\uFFFD'), 0xff])],
-  ])('refuses %s', (_name, input) => {
-    expect(() => decodeUtf8(input)).toThrow(FormatException);
   });
 });
