@@ -56,8 +56,19 @@ export interface RawConnection {
 
 const EMPTY: readonly SqlValue[] = [];
 
+/** `start()` as a promise: a throw becomes a rejection, as it would inside `then`. */
+function startNow<T>(start: () => Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(start());
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
 export class SerialDatabase implements SqliteDatabase {
   private _tail: Promise<unknown> = Promise.resolve();
+  /** Operations asked for and not yet settled (the one running and those queued behind it). */
+  private _running = 0;
   private _closed = false;
 
   constructor(
@@ -129,12 +140,22 @@ export class SerialDatabase implements SqliteDatabase {
     }, true);
   }
 
+  /**
+   * Runs `op` after every operation asked for before it. When none is still running, it
+   * goes to the driver at once, in the caller's own turn, instead of a turn later: a read
+   * asked for while a screen is being drawn is answered while it draws.
+   */
   private _serial<T>(op: () => Promise<T>, evenWhenClosed = false): Promise<T> {
-    const run = this._tail.then(() => {
+    const start = (): Promise<T> => {
       if (this._closed && !evenWhenClosed) throw new Error(`DatabaseException: banco ${this.name} fechado`);
       return op();
-    });
-    this._tail = run.catch(() => undefined);
+    };
+    const run = this._running === 0 ? startNow(start) : this._tail.then(start);
+    this._running++;
+    const settled = (): void => {
+      this._running--;
+    };
+    this._tail = run.then(settled, settled);
     return run;
   }
 }

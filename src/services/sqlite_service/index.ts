@@ -47,8 +47,8 @@ export class SqliteService {
    * handed out before that wipe is finished.
    */
   get database(): Promise<SqliteDatabase> {
-    const open = SqliteService._database;
-    if (open && pendingWipe() === null) return Promise.resolve(open);
+    const open = this._openNow();
+    if (open) return Promise.resolve(open);
     if (!SqliteService._opening) {
       SqliteService._opening = this._ready().then(
         (db) => {
@@ -62,6 +62,12 @@ export class SqliteService {
       );
     }
     return SqliteService._opening;
+  }
+
+  /** The connection when it is open and no wipe is pending, as `database` would give it; else null. */
+  private _openNow(): SqliteDatabase | null {
+    const open = SqliteService._database;
+    return open && pendingWipe() === null ? open : null;
   }
 
   /** Opens the file when needed, then finishes a pending wipe. */
@@ -209,9 +215,13 @@ export class SqliteService {
     return queries.getClientesOffline(await this.database);
   }
 
-  /** The head of `getClientesOffline`'s list: its first `limit` clients, in its order. */
+  /**
+   * The head of `getClientesOffline`'s list: its first `limit` clients, in its order. With
+   * the connection open, the read is asked for in the caller's own turn, so that a screen
+   * that asks while it is being drawn has its first rows while it draws.
+   */
   async getPrimeirosClientesOffline(limit: number): Promise<Cliente[]> {
-    return queries.getPrimeirosClientesOffline(await this.database, limit);
+    return queries.getPrimeirosClientesOffline(this._openNow() ?? (await this.database), limit);
   }
 
   async getClienteOffline(codigoCliente: number): Promise<Cliente | null> {

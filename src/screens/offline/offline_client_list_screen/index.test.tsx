@@ -105,6 +105,37 @@ describe('the offline client list', () => {
     expect(within(screen.getByTestId('stat-bloqueados')).getByTestId('stat-count').textContent).toBe(String(blocked));
   });
 
+  it('a head read that answers at once draws no spinner; one that takes longer than a frame shows it with its text', async () => {
+    await fill();
+    // Every state the list's body went through, as the page held it.
+    const spinners: boolean[] = [];
+    const observer = new MutationObserver(() => spinners.push(screen.queryByTestId('offline-client-list-loading') !== null));
+    observer.observe(document.body, { subtree: true, childList: true });
+    try {
+      await show(<OfflineClientListScreen />);
+      await screen.findByText('ARMAZEM CENTRAL');
+    } finally {
+      observer.disconnect();
+    }
+    expect(spinners.length).toBeGreaterThan(0);
+    expect(spinners.includes(true)).toBe(false);
+    cleanup();
+
+    const gate = deferred<void>();
+    const head = SqliteService.prototype.getPrimeirosClientesOffline;
+    vi.spyOn(SqliteService.prototype, 'getPrimeirosClientesOffline').mockImplementation(async function (this: SqliteService, limit: number) {
+      await gate.promise;
+      return head.call(this, limit);
+    });
+    await show(<OfflineClientListScreen />);
+    await screen.findByTestId('offline-client-list-loading');
+    expect(screen.getByText('Carregando clientes...')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Carregando clientes' })).toBeTruthy();
+    gate.resolve();
+    await screen.findByText('ARMAZEM CENTRAL');
+    expect(screen.queryByTestId('offline-client-list-loading')).toBeNull();
+  });
+
   it.each([
     ['drawn first from the head, then by the whole list', FIRST_PART_ROWS + 10],
     ['a cache shorter than the head, drawn at once', 3],

@@ -3,6 +3,7 @@ import { useNavigator } from '../../../app/navigation';
 import { routes } from '../../../app/routes';
 import type { Cliente } from '../../../cliente';
 import { useBackWithTick, useScreenController } from '../../../widgets/page/screen_hooks';
+import { afterNextFrame } from '../../../providers/after_frame';
 import { platform } from '../../../platform/registry';
 import { SqliteService } from '../../../services/sqlite_service';
 import { Button, IconButton } from '../../../widgets/forms/button';
@@ -105,7 +106,10 @@ export function OfflineClientListScreen() {
 
 function Body({ state: s, controller, entrances, onOpen }: { state: OfflineClientListState; controller: OfflineClientListController; entrances: Entrances; onOpen: (c: Cliente) => void }) {
   const shown = shownClients(s);
+  const longWait = useLongWait(shown === null);
   if (shown === null) {
+    // A read that answers within a frame goes straight from the header to the cards.
+    if (!longWait) return null;
     return (
       <Stack gap={3} align="center" pad={6} testId="offline-client-list-loading">
         <Spinner size="lg" label="Carregando clientes" />
@@ -158,6 +162,22 @@ function Body({ state: s, controller, entrances, onOpen }: { state: OfflineClien
       </ListEntrance>
     </>
   );
+}
+
+/**
+ * True once `waiting` has held past the next frame: only a wait that outlasts a frame shows
+ * the spinner, so a fast read draws no frame of it.
+ */
+function useLongWait(waiting: boolean): boolean {
+  const [long, setLong] = useState(false);
+  useEffect(() => {
+    if (!waiting) {
+      setLong(false);
+      return;
+    }
+    return afterNextFrame(() => setLong(true));
+  }, [waiting]);
+  return waiting && long;
 }
 
 /**

@@ -53,6 +53,33 @@ describe('loading the cache', () => {
     expect(calls).toEqual({ head: 1, all: 0 });
   });
 
+  it('asks for the head as soon as the list is made; the opening load takes it, a refresh or a new session reads again', async () => {
+    const { ctl, clock, calls } = setUp();
+    expect(calls).toEqual({ head: 1, all: 0 });
+    ctl.start();
+    await clock.flush();
+    expect(calls).toEqual({ head: 1, all: 0 });
+    expect(codes(ctl)).toEqual([1, 2, 3]);
+    await ctl.fetchClients();
+    expect(calls).toEqual({ head: 2, all: 0 });
+
+    // The seller changed between the making and the start: the rows read for the old one stay out.
+    let session = 1;
+    const heads = [Promise.resolve([c(9, 'Do vendedor anterior')]), Promise.resolve(CACHE)];
+    const moved = setUp({ head: () => heads.shift()!, session: () => session });
+    session = 2;
+    moved.ctl.start();
+    await moved.clock.flush();
+    expect(moved.calls.head).toBe(2);
+    expect(codes(moved.ctl)).toEqual([1, 2, 3]);
+
+    // Closed before it started: its failed head read is nobody's (no unhandled failure).
+    const closed = setUp({ head: () => Promise.reject(new Error('DatabaseException: fechado')) });
+    closed.ctl.dispose();
+    await closed.clock.flush();
+    expect(closed.calls.head).toBe(1);
+  });
+
   it('draws the head of the list while the whole list is read; counts and plazas come with the whole list', async () => {
     const whole = deferred<Cliente[]>();
     const { ctl, clock, calls } = setUp({ all: () => whole.promise, head: (n) => Promise.resolve(CACHE.slice(0, n)), firstPartRows: 2 });

@@ -67,13 +67,24 @@ export class OfflineClientListController extends ClientFilterController<OfflineC
   private readonly _firstPartRows: number;
   private readonly _guard: LoadGuard;
   private _index: OfflineIndex = indexOfflineClients([]);
+  /** The head read asked for when the list was made, for the first load of that session to take. */
+  private _earlyHead: { session: SessionKey; clients: Promise<Cliente[]> } | null;
 
+  /**
+   * Asks for the head of the list at once, so that it is read while the screen is first
+   * drawn; the opening load takes it.
+   */
   constructor(ports: OfflineClientListPorts) {
     super(INITIAL, { clock: ports.clock, haptics: ports.haptics, bannerMs: RESULTS_BANNER_MS, nextNameSort, clearRestartsDebounce: false });
     this._load = ports.getClientesOffline;
     this._loadFirst = ports.getPrimeirosClientesOffline;
     this._firstPartRows = Math.max(1, ports.firstPartRows ?? FIRST_PART_ROWS);
-    this._guard = new LoadGuard(() => this.mounted, ports.session ?? currentSession);
+    const session = ports.session ?? currentSession;
+    this._guard = new LoadGuard(() => this.mounted, session);
+    const clients = this._readHead();
+    // A list closed before its load began never takes the read; its failure is nobody's.
+    clients.catch(() => undefined);
+    this._earlyHead = { session: session(), clients };
   }
 
   start(): void {
@@ -87,10 +98,12 @@ export class OfflineClientListController extends ClientFilterController<OfflineC
   async fetchClients(): Promise<void> {
     if (!this.mounted) return;
     const ticket = this._guard.begin();
-    this._patch({ isLoading: true, firstClients: [] });
+    const head = this._takeEarlyHead(ticket.session) ?? this._readHead();
+    // The opening load finds the screen already waiting: it draws nothing again for it.
+    if (!this.state.isLoading || this.state.firstClients.length > 0) this._patch({ isLoading: true, firstClients: [] });
     let clients: Cliente[];
     try {
-      clients = await this._loadFirst(this._firstPartRows);
+      clients = await head;
       if (clients.length >= this._firstPartRows) {
         if (!this._guard.isCurrent(ticket)) return;
         this._patch({ firstClients: clients });
@@ -105,6 +118,22 @@ export class OfflineClientListController extends ClientFilterController<OfflineC
     if (!this._guard.isCurrent(ticket)) return;
     this._index = indexOfflineClients(clients);
     this.applyFilters({ allClients: clients, availablePlazas: availablePlazas(clients), plazaCounts: plazaCounts(clients), isLoading: false, firstClients: [], loads: this.state.loads + 1 });
+  }
+
+  /** The head read, as a promise even when the port throws at once. */
+  private _readHead(): Promise<Cliente[]> {
+    try {
+      return this._loadFirst(this._firstPartRows);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  /** The early head read, once, and only for a load of the session it was asked for in. */
+  private _takeEarlyHead(session: SessionKey): Promise<Cliente[]> | null {
+    const early = this._earlyHead;
+    this._earlyHead = null;
+    return early && early.session === session ? early.clients : null;
   }
 
   protected _filter(s: OfflineClientListState): FilterPass {
