@@ -105,6 +105,29 @@ describe('the offline client list', () => {
     expect(within(screen.getByTestId('stat-bloqueados')).getByTestId('stat-count').textContent).toBe(String(blocked));
   });
 
+  it('the header follows what it shows: counts with the whole list, the sorts, the search and the plazas', async () => {
+    await fill();
+    await show(<OfflineClientListScreen />);
+    const count = (tile: string) => within(screen.getByTestId(tile)).getByTestId('stat-count').textContent;
+    await waitFor(() => expect([count('stat-ativos'), count('stat-bloqueados')]).toEqual(['1', '1']));
+    fireEvent.click(screen.getByTestId('name-sort-button'));
+    await waitFor(() => expect(screen.getByTestId('name-sort-button').textContent).toBe('A-Z'));
+    expect(screen.getByTestId('name-sort-button').getAttribute('aria-pressed')).toBe('true');
+    // A date tap during a name sort clears it; the next one sorts by date.
+    fireEvent.click(screen.getByTestId('date-sort-button'));
+    await waitFor(() => expect(screen.getByTestId('name-sort-button').textContent).toBe('Nome'));
+    fireEvent.click(screen.getByTestId('date-sort-button'));
+    await waitFor(() => expect(screen.getByTestId('date-sort-button').getAttribute('aria-pressed')).toBe('true'));
+    const field = screen.getByLabelText('Buscar por nome ou nome fantasia');
+    fireEvent.change(field, { target: { value: 'BAR' } });
+    await waitFor(() => expect((field as HTMLInputElement).value).toBe('BAR'));
+    fireEvent.click(screen.getByTestId('plaza-button'));
+    const norte = (await screen.findAllByTestId('plaza-option')).find((o) => o.textContent?.includes('NORTE'))!;
+    fireEvent.click(norte);
+    await waitFor(() => expect(screen.getByTestId('plaza-button').textContent).toBe('1'));
+    expect(screen.getAllByTestId('plaza-chip').map((c) => c.textContent)).toEqual(['NORTE']);
+  });
+
   it('a head read that answers at once draws no spinner; one that takes longer than a frame shows it with its text', async () => {
     await fill();
     // Every state the list's body went through, as the page held it.

@@ -46,10 +46,8 @@ export function OfflineClientListScreen() {
   const [sheet, setSheet] = useState<'fields' | 'plazas' | null>(null);
   const entrances = useRef<Entrances>(newEntrances());
   const closeSheet = useCallback(() => setSheet(null), []);
-  const openSheet = (which: 'fields' | 'plazas') => {
-    platform().haptics.impact('light');
-    setSheet(which);
-  };
+  const openFields = useCallback(() => openSheet(setSheet, 'fields'), []);
+  const openPlazas = useCallback(() => openSheet(setSheet, 'plazas'), []);
   const back = useBackWithTick();
   // A second tap while a client's details are opening opens no second page.
   const opening = useRef(false);
@@ -97,11 +95,16 @@ export function OfflineClientListScreen() {
       }
     >
       <PageColumn>
-        <ListHeader state={state} controller={controller} onOpenFields={() => openSheet('fields')} onOpenPlazas={() => openSheet('plazas')} />
+        <ListHeader state={state} controller={controller} onOpenFields={openFields} onOpenPlazas={openPlazas} />
         <Body state={state} controller={controller} entrances={entrances.current} onOpen={openDetails} />
       </PageColumn>
     </PageFrame>
   );
+}
+
+function openSheet(setSheet: (which: 'fields' | 'plazas') => void, which: 'fields' | 'plazas'): void {
+  platform().haptics.impact('light');
+  setSheet(which);
 }
 
 function Body({ state: s, controller, entrances, onOpen }: { state: OfflineClientListState; controller: OfflineClientListController; entrances: Entrances; onOpen: (c: Cliente) => void }) {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { dateSortLabel, isDateSort, isNameSort, nameSortLabel, plazaButtonLabel } from '../../../widgets/lists/client_list/client_filter_rules';
 import { ClientListHeader, dateSortGlyph } from '../../../widgets/lists/client_list/list_header';
 import { Row } from '../../../widgets/page/layout';
@@ -7,15 +8,23 @@ import * as icons from '../offline_icons';
 import type { OfflineClientListController, OfflineClientListState } from './offline_client_list_controller';
 import { searchFieldInfo } from './offline_client_list_rules';
 
+/** What the header shows of the list's state; nothing else of it draws the header again. */
+type HeaderState = Pick<OfflineClientListState, 'activeCount' | 'blockedCount' | 'statusFilter' | 'selectedPlazas' | 'searchField' | 'sortOrder' | 'searchText'>;
+const HEADER_FIELDS: Readonly<Record<keyof HeaderState, true>> = { activeCount: true, blockedCount: true, statusFilter: true, selectedPlazas: true, searchField: true, sortOrder: true, searchText: true };
+const HEADER_KEYS = Object.keys(HEADER_FIELDS) as Array<keyof HeaderState>;
+
 export interface ListHeaderProps {
-  state: OfflineClientListState;
+  state: HeaderState;
   controller: OfflineClientListController;
   onOpenFields: () => void;
   onOpenPlazas: () => void;
 }
 
-/** Shown in every state: the two count cards, the search box, its four buttons and the chosen plazas. */
-export function ListHeader({ state: s, controller: ctl, onOpenFields, onOpenPlazas }: ListHeaderProps) {
+/**
+ * Shown in every state: the two count cards, the search box, its four buttons and the chosen
+ * plazas. A change of the list alone (its first rows, then the whole of it) leaves it as drawn.
+ */
+export const ListHeader = memo(function ListHeader({ state: s, controller: ctl, onOpenFields, onOpenPlazas }: ListHeaderProps) {
   const field = searchFieldInfo(s.searchField);
   const nameIcon = s.sortOrder === 'nameAsc' ? icons.arrowDown : s.sortOrder === 'nameDesc' ? icons.arrowUp : icons.text;
   const dateGlyph = dateSortGlyph(s.sortOrder);
@@ -62,4 +71,8 @@ export function ListHeader({ state: s, controller: ctl, onOpenFields, onOpenPlaz
       )}
     />
   );
+}, sameHeader);
+
+function sameHeader(a: ListHeaderProps, b: ListHeaderProps): boolean {
+  return a.controller === b.controller && a.onOpenFields === b.onOpenFields && a.onOpenPlazas === b.onOpenPlazas && HEADER_KEYS.every((k) => Object.is(a.state[k], b.state[k]));
 }
