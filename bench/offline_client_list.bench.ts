@@ -14,9 +14,11 @@ import { median, ms, type BenchResult } from './harness';
  * - Opening: from the push of the screen to the frame after its first cards are on screen,
  *   the first client by name on top (the list's short first read mapped and its first
  *   screenful drawn: the app bar, the counts, the search and its buttons, four cards). The
- *   floor makes the same first read (the list's statement, the rows of its first screen)
- *   raw through the database driver, writes those rows (name and plaza) with innerHTML and
- *   waits for the next frame, in the same page.
+ *   floor makes the same first read (the list's statement, as many rows as the list reads
+ *   first: FIRST_PART_ROWS, the four cards of a phone's first screen) raw through the
+ *   database driver, writes those rows (name and plaza) with innerHTML and waits for the
+ *   next frame, in the same page. Both wait for a frame, so each figure carries up to a
+ *   frame of phase: enough alternated rounds keep the medians steady.
  * - The whole list, printed beside it: from the same push to the frame after the list holds
  *   every client (the whole cache read, indexed and filtered: search, filters and counts
  *   ready), against the whole cache read raw by the same statement and its first rows
@@ -35,7 +37,7 @@ const CPU_SLOWDOWN = 4;
 /** The goals, as ratios to the floors measured in the same run. */
 const OPEN_RATIO_GOAL = 5;
 const KEY_RATIO_GOAL = 3;
-const OPEN_ROUNDS = 15;
+const OPEN_ROUNDS = 25;
 const KEY_ROUNDS = 3;
 /** Each keystroke of a round changes the list: "c", "e", "n", then back to the whole list. */
 const KEYS = ['c', 'e', 'n', 'Backspace', 'Backspace', 'Backspace'];
