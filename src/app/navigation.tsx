@@ -1,4 +1,5 @@
 import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { prefersReducedMotion } from '../widgets/page/reduced_motion';
 import { KitNavigationContext, useKitNavigation, type KitNavigation, type PageTransition } from '../widgets/page/navigation_context';
 
 /**
@@ -246,11 +247,6 @@ export interface NavigatorViewProps {
   navigatorRef?: { current: NavigatorState | null };
 }
 
-/** The user asked for less motion: routes come in at once. */
-function reducedMotion(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
 /** Longest a route stays under an entering one when no animation end is heard. */
 const ENTER_FALLBACK_MS = 600;
 
@@ -293,7 +289,7 @@ export function NavigatorView({ home, homeName, routes, navigatorRef }: Navigato
     const after = entries[entries.length - 1];
     const pushed = !seen.some((r) => r.id === after.id);
     setSeen(entries);
-    setEntering(pushed && after.transition === 'page' && before.id !== after.id && !reducedMotion() ? { id: after.id, under: before } : null);
+    setEntering(pushed && after.transition === 'page' && before.id !== after.id && !prefersReducedMotion() ? { id: after.id, under: before } : null);
   }
   useEffect(() => {
     nav.remount();

@@ -1,4 +1,5 @@
 import { useLayoutEffect, type RefObject } from 'react';
+import { prefersReducedMotion } from './reduced_motion';
 
 /**
  * Entrances: an element fades in while it rises into place, once. Nothing moves for a user
@@ -6,15 +7,11 @@ import { useLayoutEffect, type RefObject } from 'react';
  */
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
-function reducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
 /** Plays the entrance on `ref`'s element when `play` is true at mount (or turns true). */
 export function useEntrance(ref: RefObject<HTMLElement | null>, play: boolean, durationMs: number, rise: string): void {
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!play || !el || typeof el.animate !== 'function' || reducedMotion()) return;
+    if (!play || !el || typeof el.animate !== 'function' || prefersReducedMotion()) return;
     const animation = el.animate(
       [
         { opacity: 0, transform: `translateY(${rise})` },

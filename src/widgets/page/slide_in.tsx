@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import '../lists/record_parts.css';
 import type { PageStack } from './navigation_context';
+import { prefersReducedMotion } from './reduced_motion';
 
 /**
  * A page that slides in from the right edge when it is first drawn (ease-out cubic), for a
@@ -19,8 +20,7 @@ export function SlideInFromRight({ children, durationMs = SLIDE_IN_MS }: { child
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
-    const reduced = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-    if (!el || typeof el.animate !== 'function' || reduced) return;
+    if (!el || typeof el.animate !== 'function' || prefersReducedMotion()) return;
     const animation = el.animate([{ transform: 'translateX(100%)' }, { transform: 'none' }], { duration: durationMs, easing: EASE_OUT_CUBIC });
     return () => animation.cancel();
   }, [durationMs]);
