@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useRef, useState } from 'react';
+import { memo, Suspense, useCallback, useRef, useState } from 'react';
 import { ApiService } from '../api_service';
 import { useNavigator } from '../app/navigation';
 import { routes } from '../app/routes';
@@ -21,6 +21,7 @@ import { emptyStateHint, emptyStateOffersReset, resultsInfoText } from './client
 import { ListHeader } from './list_header';
 import { FilterSheet, PlazaSheet } from './sheets';
 import { useBackWithTick, useScreenController } from '../widgets/page/screen_hooks';
+import { useNotifier } from '../providers/state_notifier';
 
 const { ClientDetailsScreen } = routes;
 
@@ -30,15 +31,27 @@ const { ClientDetailsScreen } = routes;
  * sorted on the device. A tap on a client opens its details; nothing is reloaded on return.
  */
 export function ClientListScreen() {
-  const [controller, state] = useScreenController(() => new ClientListController({ getClients: () => new ApiService().getClients() }));
+  const [controller] = useScreenController(() => new ClientListController({ getClients: () => new ApiService().getClients() }));
+  return <ClientListFrame controller={controller} />;
+}
+
+/**
+ * The page around the list. It reads none of the list's state, so a new result (every
+ * keystroke's) draws the header and the list again, not the app bar and the page.
+ */
+const ClientListFrame = memo(function ClientListFrame({ controller }: { controller: ClientListController }) {
   const navigator = useNavigator();
   const [sheet, setSheet] = useState<'filter' | 'plazas' | null>(null);
   const entrances = useRef<Entrances>(newEntrances());
   const closeSheet = useCallback(() => setSheet(null), []);
-  const openSheet = (which: 'filter' | 'plazas') => {
+  const openFilter = useCallback(() => {
     platform().haptics.impact('light');
-    setSheet(which);
-  };
+    setSheet('filter');
+  }, []);
+  const openPlazas = useCallback(() => {
+    platform().haptics.impact('light');
+    setSheet('plazas');
+  }, []);
   const back = useBackWithTick();
   // A second tap while a client's details are opening opens no second page.
   const detailsOpen = useRef(false);
@@ -73,18 +86,36 @@ export function ClientListScreen() {
           }}
         />
       }
-      overlays={
-        <>
-          {sheet === 'filter' && <FilterSheet onClose={closeSheet} state={state} controller={controller} />}
-          {sheet === 'plazas' && <PlazaSheet onClose={closeSheet} state={state} controller={controller} />}
-        </>
-      }
+      overlays={sheet !== null && <Sheet which={sheet} onClose={closeSheet} controller={controller} />}
     >
       <PageColumn>
-        <ListHeader state={state} controller={controller} onOpenFilter={() => openSheet('filter')} onOpenPlazas={() => openSheet('plazas')} />
-        <Body state={state} controller={controller} entrances={entrances.current} onOpen={openDetails} />
+        <ListContent controller={controller} entrances={entrances.current} onOpen={openDetails} onOpenFilter={openFilter} onOpenPlazas={openPlazas} />
       </PageColumn>
     </PageFrame>
+  );
+});
+
+function Sheet({ which, onClose, controller }: { which: 'filter' | 'plazas'; onClose: () => void; controller: ClientListController }) {
+  const state = useNotifier(controller);
+  return which === 'filter' ? <FilterSheet onClose={onClose} state={state} controller={controller} /> : <PlazaSheet onClose={onClose} state={state} controller={controller} />;
+}
+
+interface ListContentProps {
+  controller: ClientListController;
+  entrances: Entrances;
+  onOpen: (c: Cliente) => void;
+  onOpenFilter: () => void;
+  onOpenPlazas: () => void;
+}
+
+/** The header and the list: what a new state of the list draws again. */
+function ListContent({ controller, entrances, onOpen, onOpenFilter, onOpenPlazas }: ListContentProps) {
+  const state = useNotifier(controller);
+  return (
+    <>
+      <ListHeader state={state} controller={controller} onOpenFilter={onOpenFilter} onOpenPlazas={onOpenPlazas} />
+      <Body state={state} controller={controller} entrances={entrances} onOpen={onOpen} />
+    </>
   );
 }
 
