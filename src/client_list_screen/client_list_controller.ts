@@ -7,7 +7,7 @@ import { isOnlineProvider } from '../providers/connectivity_provider';
 import { ClientFilterController, INITIAL_FILTERS, type ClientFilterState, type FilterPass } from '../widgets/lists/client_list/client_filter_controller';
 import { availablePlazas, plazaCounts } from '../widgets/lists/client_list/client_filter_rules';
 import {
-  filterClients,
+  ClientPasses,
   indexClients,
   isClientListNetworkError,
   nextNameSort,
@@ -53,6 +53,7 @@ export class ClientListController extends ClientFilterController<ClientListState
   private readonly _getClients: () => Promise<Cliente[]>;
   private readonly _guard: LoadGuard;
   private _index: ClientIndex = [];
+  private _passes = new ClientPasses([]);
   private _stopOnline: (() => void) | null = null;
 
   constructor(ports: ClientListPorts) {
@@ -93,12 +94,13 @@ export class ClientListController extends ClientFilterController<ClientListState
     if (!this._guard.isCurrent(ticket)) return;
     log(`📋 Clientes carregados: ${clients.length}`);
     this._index = indexClients(clients);
+    this._passes = new ClientPasses(this._index);
     this.applyFilters({ allClients: clients, availablePlazas: availablePlazas(clients), plazaCounts: plazaCounts(clients), isLoading: false });
     log(`📋 Clientes filtrados: ${this.state.filteredClients.length}`);
   }
 
   protected _filter(s: ClientListState): FilterPass {
-    return filterClients(this._index, { query: s.searchText, searchField: s.searchField, status: s.statusFilter, plazas: s.selectedPlazas, sort: s.sortOrder });
+    return this._passes.filter({ query: s.searchText, searchField: s.searchField, status: s.statusFilter, plazas: s.selectedPlazas, sort: s.sortOrder });
   }
 
   protected _showsBanner(s: ClientListState, result: FilterPass): boolean {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cliente, clientBook } from '../widgets/lists/client_list/client_book_fixture';
 import {
   cardEntranceMs,
+  ClientPasses,
   emptyStateHint,
   emptyStateOffersReset,
   filterClients,
@@ -67,6 +68,46 @@ describe('filterClients: sorts', () => {
 
   it('sorts after filtering', () => {
     expect(codes({ status: 'bloqueados', sort: 'nameAsc' })).toEqual([1200, 31]);
+  });
+});
+
+describe('ClientPasses: reusing the last passes', () => {
+  // Each run types through one set of passes; every step must give what a fresh pass gives.
+  it.each<[string, Partial<ClientFilter>[]]>([
+    ['typing on and back, sorted by name', ['', 'a', 'an', 'ana', 'an', 'a', ''].map((query) => ({ query, sort: 'nameAsc' as const }))],
+    ['a text that holds an earlier one inside, not at its start, then one that holds none', [{ query: 'ar' }, { query: 'mar' }, { query: 'ma' }, { query: 'mari' }, { query: 'z' }]],
+    ['the status, the sort and the plazas changing with a text typed', [
+      { query: 'a' },
+      { query: 'a', status: 'bloqueados' },
+      { query: 'an', status: 'bloqueados' },
+      { query: 'an', sort: 'dateDesc' },
+      { query: 'an', sort: 'none' },
+      { query: 'a', plazas: ['Centro'] },
+      { query: 'a', plazas: ['CENTRO'] },
+    ]],
+    ['spaces and capitals, then another field with the same text', [{ query: 'a' }, { query: ' AN ' }, { query: '1', searchField: 'codigo_cliente' }, { query: '12', searchField: 'codigo_cliente' }, { query: '1', searchField: 'codigo_praca' }, { query: '11', searchField: 'codigo_praca' }]],
+  ])('%s', (_, steps) => {
+    const passes = new ClientPasses(INDEX);
+    for (const step of steps) {
+      const f = { ...BASE, ...step };
+      const got = passes.filter(f);
+      const fresh = filterClients(INDEX, f);
+      expect({ step, codes: got.clients.map((c) => c.codigo_cliente), active: got.activeCount, blocked: got.blockedCount }).toEqual({
+        step,
+        codes: fresh.clients.map((c) => c.codigo_cliente),
+        active: fresh.activeCount,
+        blocked: fresh.blockedCount,
+      });
+    }
+  });
+
+  it('typing back to a text gives its earlier result itself, so the list draws nothing new', () => {
+    const passes = new ClientPasses(INDEX);
+    const a = passes.filter({ ...BASE, query: 'a' });
+    passes.filter({ ...BASE, query: 'an' });
+    expect(passes.filter({ ...BASE, query: 'a' })).toBe(a);
+    // Another status is another pass, also for a text seen before.
+    expect(passes.filter({ ...BASE, query: 'a', status: 'ativos' })).not.toBe(a);
   });
 });
 

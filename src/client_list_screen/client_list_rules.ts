@@ -163,10 +163,18 @@ const COMPARATORS: Readonly<Record<Exclude<SortOrder, 'none'>, (a: IndexedClient
  * are not folded); plaza names compare exactly.
  */
 export function filterClients(index: ClientIndex, f: ClientFilter): FilterResult {
-  const pass = passFilter(f);
+  return resultOf(keep(index, passFilter(f), f.sort, false));
+}
+
+/** What a pass keeps of `from`, sorted by `sort` unless `from` already is. */
+function keep(from: readonly IndexedClient[], pass: ReturnType<typeof passFilter<SearchField>>, sort: SortOrder, sorted: boolean): IndexedClient[] {
   const kept: IndexedClient[] = [];
-  for (const e of index) if (passes(e, pass, matchesQuery)) kept.push(e);
-  if (f.sort !== 'none') kept.sort(COMPARATORS[f.sort]);
+  for (const e of from) if (passes(e, pass, matchesQuery)) kept.push(e);
+  if (!sorted && sort !== 'none') kept.sort(COMPARATORS[sort]);
+  return kept;
+}
+
+function resultOf(kept: readonly IndexedClient[]): FilterResult {
   const clients = new Array<Cliente>(kept.length);
   let blockedCount = 0;
   for (let i = 0; i < kept.length; i++) {
@@ -175,6 +183,52 @@ export function filterClients(index: ClientIndex, f: ClientFilter): FilterResult
   }
   // "bloqueio" is "S", "N" or null, so every client is one or the other.
   return { clients, activeCount: kept.length - blockedCount, blockedCount };
+}
+
+/** How many searches of one set of filters `ClientPasses` keeps. */
+const KEPT_SEARCHES = 16;
+
+/**
+ * The filter passes over one loaded list, reusing the last ones: while the status, plazas,
+ * sort and search field stay, a search that contains an earlier one (typing on) filters
+ * only what that one kept, already in order, and a search made a moment ago (typing back)
+ * gives its earlier result as it was. Results are the same as `filterClients`'.
+ */
+export class ClientPasses {
+  private readonly _index: ClientIndex;
+  private _filters = '';
+  /** The last searches of the current filters, the most recent last, by their lower-cased text. */
+  private readonly _searches = new Map<string, { kept: readonly IndexedClient[]; result: FilterResult }>();
+
+  constructor(index: ClientIndex) {
+    this._index = index;
+  }
+
+  filter(f: ClientFilter): FilterResult {
+    const pass = passFilter(f);
+    const filters = [f.searchField, f.status, f.sort, ...pass.plazas].join('\u0000');
+    if (filters !== this._filters) {
+      this._searches.clear();
+      this._filters = filters;
+    }
+    const known = this._searches.get(pass.query);
+    if (known) {
+      this._searches.delete(pass.query);
+      this._searches.set(pass.query, known);
+      return known.result;
+    }
+    // Every search matches a substring, so what a longer text keeps is within what any
+    // text it contains kept: start from the smallest of those.
+    let from: readonly IndexedClient[] | null = null;
+    for (const [query, earlier] of this._searches) {
+      if (pass.query.includes(query) && (from === null || earlier.kept.length < from.length)) from = earlier.kept;
+    }
+    const kept = keep(from ?? this._index, pass, f.sort, from !== null);
+    const result = resultOf(kept);
+    this._searches.set(pass.query, { kept, result });
+    if (this._searches.size > KEPT_SEARCHES) this._searches.delete(this._searches.keys().next().value!);
+    return result;
+  }
 }
 
 /**
