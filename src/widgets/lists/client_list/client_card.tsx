@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import type { Cliente } from '../../../cliente';
 import { platform } from '../../../platform/registry';
 import { Card, CardButton, Chip } from '../../cards/card';
@@ -62,20 +62,16 @@ export const ClientCard = memo(function ClientCard({ kind, cliente: c, position,
     <Row as="span" gap={1} align="center" testId="client-second-row">
       {plaza !== null && (
         <>
-          <Icon icon={icons.location} size="xs" tone="secondary" />
+          {PLAZA_ICON}
           <Text variant="caption" tone="secondary" ellipsis className="kit-shrink" testId="client-plaza">
             {plaza}
           </Text>
         </>
       )}
-      {plaza !== null && date !== null && (
-        <Text variant="caption" tone="muted" className="kit-none" testId="client-divider">
-          |
-        </Text>
-      )}
+      {plaza !== null && date !== null && DIVIDER}
       {date !== null && (
         <>
-          <Icon icon={icons.cart} size="xs" tone={blocked ? 'muted' : 'primary'} />
+          {blocked ? CART_ICON.blocked : CART_ICON.active}
           <Text variant="caption" tone={blocked ? 'secondary' : 'primary'} className="kit-none kit-whole" testId="client-last-order">
             {date}
           </Text>
@@ -107,15 +103,7 @@ export const ClientCard = memo(function ClientCard({ kind, cliente: c, position,
             )}
           </Stack>
           <Stack as="span" gap={1} align="end">
-            {blocked ? (
-              <Chip>
-                <Text variant="caption" tone="danger" weight="extra-bold">
-                  BLOQUEADO
-                </Text>
-              </Chip>
-            ) : (
-              <Chip look="green">ATIVO</Chip>
-            )}
+            {blocked ? BLOCKED_CHIP : ACTIVE_CHIP}
             {mono ? (
               <MonoText variant="caption" tone="secondary" testId="client-code">
                 #{c.codigo_cliente}
@@ -132,9 +120,9 @@ export const ClientCard = memo(function ClientCard({ kind, cliente: c, position,
         {(plaza !== null || date !== null) && secondRow}
         <Card as="span" look="tinted">
           <Row as="span" gap={3} align="center">
-            <Figure icon={icons.wallet} label="LIMITE" value={limite} fitTo={widest} tone={muted} testId="client-limit" />
-            <Figure icon={icons.trendingUp} label="A RECEBER" value={receber} fitTo={widest} tone={muted} testId="client-receivable" />
-            <Icon icon={icons.chevronForward} size="sm" tone={blocked ? 'muted' : 'primary'} />
+            <Figure label={LIMIT_LABEL} value={limite} fitTo={widest} tone={muted} testId="client-limit" />
+            <Figure label={RECEIVABLE_LABEL} value={receber} fitTo={widest} tone={muted} testId="client-receivable" />
+            {blocked ? CHEVRON.blocked : CHEVRON.active}
           </Row>
         </Card>
       </Stack>
@@ -151,16 +139,43 @@ export const ClientCard = memo(function ClientCard({ kind, cliente: c, position,
   );
 });
 
-function Figure({ icon, label, value, fitTo, tone, testId }: { icon: string; label: string; value: string; fitTo: string; tone?: 'secondary'; testId: string }) {
+function Figure({ label, value, fitTo, tone, testId }: { label: ReactNode; value: string; fitTo: string; tone?: 'secondary'; testId: string }) {
   return (
     <Stack as="span" gap={1} grow>
-      <Row as="span" gap={1} align="center">
-        <Icon icon={icon} size="xs" tone="secondary" />
-        <Text variant="overline" tone="secondary">
-          {label}
-        </Text>
-      </Row>
+      {label}
       <FitFigure value={value} fitTo={fitTo} tone={tone} testId={testId} />
     </Stack>
   );
 }
+
+function figureLabel(icon: string, label: string): ReactNode {
+  return (
+    <Row as="span" gap={1} align="center">
+      <Icon icon={icon} size="xs" tone="secondary" />
+      <Text variant="overline" tone="secondary">
+        {label}
+      </Text>
+    </Row>
+  );
+}
+
+// What reads the same on every card is made once: a card that takes another client redraws
+// only its texts and the parts its state changes.
+const LIMIT_LABEL = figureLabel(icons.wallet, 'LIMITE');
+const RECEIVABLE_LABEL = figureLabel(icons.trendingUp, 'A RECEBER');
+const PLAZA_ICON = <Icon icon={icons.location} size="xs" tone="secondary" />;
+const DIVIDER = (
+  <Text variant="caption" tone="muted" className="kit-none" testId="client-divider">
+    |
+  </Text>
+);
+const CART_ICON = { active: <Icon icon={icons.cart} size="xs" tone="primary" />, blocked: <Icon icon={icons.cart} size="xs" tone="muted" /> };
+const CHEVRON = { active: <Icon icon={icons.chevronForward} size="sm" tone="primary" />, blocked: <Icon icon={icons.chevronForward} size="sm" tone="muted" /> };
+const ACTIVE_CHIP = <Chip look="green">ATIVO</Chip>;
+const BLOCKED_CHIP = (
+  <Chip>
+    <Text variant="caption" tone="danger" weight="extra-bold">
+      BLOQUEADO
+    </Text>
+  </Chip>
+);

@@ -1,8 +1,9 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Cliente } from '../../../cliente';
 import { installTestPlatform } from '../../../platform/testing';
+import { DANGER_OUTLINE } from '../record_parts';
 import { clientBook } from './client_book_fixture';
 import type { ClientCardKind } from './client_card';
 import { ClientCardList, newEntrances, type Entrances } from './client_card_list';
@@ -80,6 +81,28 @@ describe('the client card list', () => {
     expect(screen.getAllByTestId('card')).toEqual(before);
     act(() => screen.getAllByTestId('card')[0].click());
     expect(onOpen).toHaveBeenCalledWith(book[1]);
+  });
+
+  it('a card that takes a blocked client in place of an active one, and back, shows the status of the client it holds', () => {
+    const book = clientBook();
+    const [active, blocked] = [book[0], book[2]];
+    const { kind } = kindCounting();
+    const entrances = entered(book);
+    const container = drawnContent().appendChild(document.createElement('div'));
+    const { rerender } = render(list([active], kind, entrances, vi.fn()), { container });
+    const card = screen.getByTestId('card');
+    const shows = () => ({
+      status: within(card).queryByText('ATIVO') ? 'ATIVO' : within(card).queryByText('BLOQUEADO') ? 'BLOQUEADO' : null,
+      outlined: card.className.includes(DANGER_OUTLINE),
+      mutedIcons: card.querySelectorAll('.kit-icon.kit-tone-muted').length,
+    });
+    expect(shows()).toEqual({ status: 'ATIVO', outlined: false, mutedIcons: 0 });
+    act(() => rerender(list([blocked], kind, entrances, vi.fn())));
+    expect(screen.getByTestId('card')).toBe(card);
+    // The cart before the date and the chevron turn grey.
+    expect(shows()).toEqual({ status: 'BLOQUEADO', outlined: true, mutedIcons: 2 });
+    act(() => rerender(list([active], kind, entrances, vi.fn())));
+    expect(shows()).toEqual({ status: 'ATIVO', outlined: false, mutedIcons: 0 });
   });
 
   it('a client drawn for the first time enters, once; a client already seen takes its place without an entrance', () => {
