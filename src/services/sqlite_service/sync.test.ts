@@ -368,6 +368,35 @@ describe('the product pages', () => {
     ]);
   });
 
+  it('a plan whose second page fails keeps its stored prices, new products take its first page, and the next plan is still asked', async () => {
+    await seedClientAndPlans(0, [[1, 1], [7, 3]]);
+    const api = new ScriptedApi();
+    api.produtos.set('1', [{ codigo_produto: 1, descricao: 'ARROZ', preco_venda: 10 }]);
+    await service.syncProdutos(api);
+
+    const pages = new (class extends ScriptedApi {
+      override async getProdutos(codcli: number, plano: string, pagina: number, tamanho: number): Promise<JsonMap[]> {
+        if (plano === '1' && pagina === 2) {
+          this.calls.push(`produtos ${codcli} ${plano} ${pagina} ${tamanho}`);
+          throw new AppException('Falha ao buscar produtos: fora');
+        }
+        return super.getProdutos(codcli, plano, pagina, tamanho);
+      }
+    })();
+    pages.produtos.set('1', Array.from({ length: PRODUTOS_PAGE_SIZE }, (_, i) => ({ codigo_produto: i + 1, descricao: `P${i + 1}`, preco_venda: 20 })));
+    pages.produtos.set('7', [{ codigo_produto: 1, descricao: 'ARROZ', preco_venda: 33 }]);
+    const failure = await service.syncProdutos(pages).catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(ProdutosSyncIncompletoException);
+    expect(failure).toMatchObject({ written: PRODUTOS_PAGE_SIZE, message: 'Falha ao baixar produtos do plano 1: Exception: Falha ao buscar produtos: fora' });
+    expect(pages.calls).toEqual(['produtos 30 1 1 10000', 'produtos 30 1 2 10000', 'produtos 30 7 1 10000']);
+    expect(await db.query('SELECT codigo_produto, preco_base, preco_venda_1, preco_venda_3 FROM produtos WHERE codigo_produto IN (1, 2) ORDER BY codigo_produto')).toEqual([
+      { codigo_produto: 1, preco_base: 10, preco_venda_1: 10, preco_venda_3: 33 },
+      { codigo_produto: 2, preco_base: 20, preco_venda_1: 20, preco_venda_3: 0 },
+    ]);
+    expect(await count('produtos')).toBe(PRODUTOS_PAGE_SIZE);
+  });
+
   it('a server that answers every page in full with the same products is reported, not followed forever', async () => {
     await seedClientAndPlans(0, [[1, 1]]);
     const api = new ScriptedApi();
