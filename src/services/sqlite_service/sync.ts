@@ -7,7 +7,7 @@ import { SessaoEncerradaException, SessionGeneration, type SessionTicket } from 
 import { sessionDatabase } from './session_writes';
 import { PRICE_COLUMNS } from './schema';
 import { produtoRow, setPreco, writeCampanhas, writeClientes, writeCobrancas, writePlanosPagamento, writeProdutos, type ProdutoColumn, type ProdutoRow } from './table_writers';
-import { intFromText, toNumber } from './values';
+import { firstPresent, intFromText, toNumber } from './values';
 import { type JsonMap } from '../../json';
 
 /**
@@ -150,12 +150,13 @@ function unreadableText(bad: readonly PrecoIlegivel[]): string {
   return `Preço ilegível em ${codes.length} produto(s), mantido(s) sem atualização: ${shown}${bad.length > 5 ? ', …' : ''}`;
 }
 
-/** One plan's products, page after page until a page comes back shorter than asked; `merge` reads each page. */
-async function fetchPlano(api: ApiService, codcli: number, plano: string, ticket: SessionTicket, merge: (page: readonly JsonMap[]) => number): Promise<void> {
+/** One plan's products, page after page until a page comes back shorter than asked. */
+async function fetchPlano(api: ApiService, codcli: number, plano: string, ticket: SessionTicket, each: (p: JsonMap) => boolean): Promise<void> {
   for (let pagina = 1; ; pagina++) {
     const rows = await api.getProdutos(codcli, plano, pagina, PRODUTOS_PAGE_SIZE);
     SessionGeneration.check(ticket);
-    const novos = merge(rows);
+    let novos = 0;
+    for (const p of rows) if (each(p)) novos++;
     if (rows.length < PRODUTOS_PAGE_SIZE) return;
     if (novos === 0) throw new AppException(`o servidor repetiu a página ${pagina} de produtos`);
     if (pagina >= PRODUTOS_MAX_PAGES) {
@@ -175,65 +176,41 @@ class ProdutoMerge {
   private readonly _lastPlan: number[] = [];
   private readonly _skipped: boolean[] = [];
   private _made = 0;
-  /** The prices that are present but unreadable, in the order met. */
-  readonly unreadable: PrecoIlegivel[] = [];
 
-  constructor(
-    private readonly _syncedAt: string,
-    /** What each price is divided by: the reference client's factor, when above 0. */
-    private readonly _factor: number,
-  ) {}
+  constructor(private readonly _syncedAt: string) {}
+
+  /** The code's slot for plan `n`, or -1 when this plan already named the code. */
+  slotFor(code: number, n: number): number {
+    const slot = this._slots.get(code);
+    if (slot === undefined) {
+      this._slots.set(code, this._rows.length);
+      this._rows.push(null);
+      this._lastPlan.push(n);
+      this._skipped.push(false);
+      return this._rows.length - 1;
+    }
+    if (this._lastPlan[slot] === n) return -1;
+    this._lastPlan[slot] = n;
+    return slot;
+  }
 
   /**
-   * Reads one page of plan `n` (code `plano`) into the merge and returns how many of its
-   * products this plan had not named before. A product without a usable code is passed over.
-   * Descriptive fields come from the first answer with a readable price for the product; its
-   * row is built once, of fixed shape, and only its prices change afterwards. A product with
-   * an unreadable price is left out of the write, whatever other plans said.
+   * The slot's row. Descriptive fields come from the first answer with a readable price for
+   * the product; the row is built once, of fixed shape, and only its prices change afterwards.
    */
-  page(page: readonly JsonMap[], n: number, plano: string): number {
-    const slots = this._slots;
-    const rows = this._rows;
-    const lastPlan = this._lastPlan;
-    const factor = this._factor;
-    let novos = 0;
-    for (let i = 0; i < page.length; i++) {
-      const p = page[i];
-      // The server sends the code as a number; any other form is read from its text.
-      const c = p.codigo_produto;
-      const code = typeof c === 'number' && Number.isSafeInteger(c) ? c : intFromText(c);
-      if (code === null || code === 0) continue;
-      let slot = slots.get(code);
-      if (slot === undefined) {
-        slot = rows.length;
-        slots.set(code, slot);
-        rows.push(null);
-        lastPlan.push(n);
-        this._skipped.push(false);
-      } else if (lastPlan[slot] === n) {
-        continue;
-      } else {
-        lastPlan[slot] = n;
-      }
-      novos++;
-      const v = p.preco_venda;
-      const raw = v !== undefined && v !== null ? v : (p.pvenda ?? null);
-      const price = raw === null ? 0 : typeof raw === 'number' ? (Number.isFinite(raw) ? raw : null) : toNumber(raw);
-      if (price === null) {
-        log(`⚠️ Preço ilegível no produto ${code} (plano ${plano}): ${JSON.stringify(raw)}`);
-        this.unreadable.push({ codigo: code, plano, valor: raw });
-        this._skipped[slot] = true;
-        continue;
-      }
-      let row = rows[slot];
-      if (row === null) {
-        row = produtoRow(p, this._syncedAt);
-        if (this._made++ === 0) log(`🔍 DEBUG SYNC PROD KEYS: ${JSON.stringify(Object.keys(p))}`);
-        rows[slot] = row;
-      }
-      setPreco(row, n, factor > 0 ? price / factor : price);
+  rowOf(slot: number, p: JsonMap): ProdutoRow {
+    let row = this._rows[slot];
+    if (row === null) {
+      row = produtoRow(p, this._syncedAt);
+      if (this._made++ === 0) log(`🔍 DEBUG SYNC PROD KEYS: ${JSON.stringify(Object.keys(p))}`);
+      this._rows[slot] = row;
     }
-    return novos;
+    return row;
+  }
+
+  /** A product with an unreadable price is left out of the write, whatever other plans said. */
+  skip(slot: number): void {
+    this._skipped[slot] = true;
   }
 
   /** The rows to write, in the order their codes were first seen. */
@@ -266,12 +243,29 @@ export async function syncProdutos(db: SqliteDatabase, api: ApiService, ticket: 
   const planos = await planosRepresentativos(db);
   log(`📋 Planos representativos mapeados: ${JSON.stringify(Object.fromEntries(planos))}`);
 
-  const merge = new ProdutoMerge(syncedAt, 1 + ref.percentual / 100);
+  const factor = 1 + ref.percentual / 100;
+  const merge = new ProdutoMerge(syncedAt);
   const failed: { n: number; plano: string; error: unknown }[] = [];
+  const unreadable: PrecoIlegivel[] = [];
   for (const [n, plano] of planos) {
     log(`⬇️ Baixando preços para ${n} parcela(s) usando plano ${plano}...`);
     try {
-      await fetchPlano(api, ref.codigo, plano, ticket, (page) => merge.page(page, n, plano));
+      await fetchPlano(api, ref.codigo, plano, ticket, (p) => {
+        const code = intFromText(p.codigo_produto);
+        if (code === null || code === 0) return false;
+        const slot = merge.slotFor(code, n);
+        if (slot < 0) return false;
+        const raw = firstPresent(p, 'preco_venda', 'pvenda');
+        const price = raw === null ? 0 : toNumber(raw);
+        if (price === null) {
+          log(`⚠️ Preço ilegível no produto ${code} (plano ${plano}): ${JSON.stringify(raw)}`);
+          unreadable.push({ codigo: code, plano, valor: raw });
+          merge.skip(slot);
+          return true;
+        }
+        setPreco(merge.rowOf(slot, p), n, factor > 0 ? price / factor : price);
+        return true;
+      });
     } catch (e) {
       if (e instanceof SessaoEncerradaException) throw e;
       log(`❌ Erro ao baixar produtos do plano ${plano}: ${errorText(e)}`);
@@ -280,7 +274,7 @@ export async function syncProdutos(db: SqliteDatabase, api: ApiService, ticket: 
   }
 
   const rows = merge.rows();
-  const problems = [...(failed.length > 0 ? [failureText(failed)] : []), ...(merge.unreadable.length > 0 ? [unreadableText(merge.unreadable)] : [])];
+  const problems = [...(failed.length > 0 ? [failureText(failed)] : []), ...(unreadable.length > 0 ? [unreadableText(unreadable)] : [])];
   if (rows.length === 0) {
     if (problems.length > 0) throw new AppException(problems.join('; '));
     log('⚠️ Nenhum produto encontrado em nenhuma varredura.');
