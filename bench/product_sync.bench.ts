@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -16,11 +15,13 @@ import { produtoRow, setPreco } from '../src/services/sqlite_service/table_write
 import { SessionGeneration } from '../src/services/session_generation';
 import { TokenStore } from '../src/services/token_store';
 import { median, ms, pairedRatio, timeMs, type BenchResult } from './harness';
+import { PLANS, PRODUCTS, SERVE_FLAG, pageTexts } from './product_sync_server';
 import { serverProduct } from './products';
 
 /**
  * The product step of the offline sync end to end: 20,000 products priced for 7 plans,
- * served in pages by a scripted server on loopback, read, merged and written into the cache.
+ * served in pages by a scripted server on loopback, in a process of its own as a real server
+ * runs on a machine of its own, read, merged and written into the cache.
  * The deciding floor runs none of our code and does the essential work of the step without
  * the network: JSON.parse of the same page texts, already in memory, then a raw prepared
  * insert of the same 20,000 rows mapped in advance, in one transaction. Printed beside it, a
@@ -31,8 +32,7 @@ import { serverProduct } from './products';
  * rounds' own ratios.
  */
 
-const PRODUCTS = 20_000;
-const PLANS = 7;
+const SERVER = join(import.meta.dirname, 'product_sync_server.ts');
 const ROUNDS = 15;
 /** Untimed runs that sample the heap. */
 const HEAP_RUNS = 3;
@@ -40,29 +40,14 @@ const RATIO_GOAL = 1.6;
 const CLIENT = 10;
 const T = '2025-01-15T10:00:00.000';
 
-/** The page texts of every plan, as the server sends them: "<plan>/<page>" to its JSON text, in the order the sync asks for them. */
-function pageTexts(): Map<string, string> {
-  const pages = new Map<string, string>();
-  for (let n = 1; n <= PLANS; n++) {
-    const rows = Array.from({ length: PRODUCTS }, (_, i) => serverProduct(i, n));
-    let page = 1;
-    for (let start = 0; start <= rows.length; start += PRODUTOS_PAGE_SIZE, page++) {
-      pages.set(`${n}/${page}`, JSON.stringify(rows.slice(start, start + PRODUTOS_PAGE_SIZE)));
-    }
-  }
-  return pages;
-}
-
-/** Serves the pages (encoded once, so the server's own work stays small); the plan code is its instalment count. */
-function scriptedServer(texts: Map<string, string>): Promise<Server> {
-  const pages = new Map([...texts].map(([key, text]) => [key, Buffer.from(text, 'utf8')]));
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const body = url.pathname === '/api/produtos' ? pages.get(`${url.searchParams.get('codigo_plano_pagamento')}/${url.searchParams.get('pagina')}`) : undefined;
-    res.writeHead(body === undefined ? 404 : 200, { 'content-type': 'application/json', ...(body ? { 'content-length': String(body.byteLength) } : {}) });
-    res.end(body ?? '{"detail":"não encontrado"}');
+/** Starts the scripted server in a process of its own; resolves with its port once it listens. */
+function startServer(): Promise<{ port: number; child: ChildProcess }> {
+  const child = fork(SERVER, [SERVE_FLAG], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`o servidor da bancada saiu (${code})`)));
+    child.once('message', (m) => resolve({ port: (m as { port: number }).port, child }));
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 /** A full collection, so a heap figure starts from what is live. */
@@ -95,12 +80,12 @@ async function peakHeapMb(fn: () => Promise<unknown>): Promise<number> {
 
 export async function run(): Promise<BenchResult[]> {
   const pages = pageTexts();
-  const server = await scriptedServer(pages);
+  const { port, child } = await startServer();
   const tp = await installTestPlatform();
   ApiClient.resetForTests();
   TokenStore.resetForTests();
   SessionGeneration.resetForTests();
-  ApiConfig.setBaseUrlForTests(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  ApiConfig.setBaseUrlForTests(`http://127.0.0.1:${port}`);
   await TokenStore.save('token-de-bench');
   await SqliteService.resetForTests();
   const service = SqliteService.instance;
@@ -118,7 +103,7 @@ export async function run(): Promise<BenchResult[]> {
     return [...row];
   });
   const texts = [...pages.values()];
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/produtos`;
+  const base = `http://127.0.0.1:${port}/api/produtos`;
   const urls = [...pages.keys()].map((key) => {
     const [plan, page] = key.split('/');
     return `${base}?codigo_plano_pagamento=${plan}&codigo_cliente=${CLIENT}&pagina=${page}&tamanho_pagina=${PRODUTOS_PAGE_SIZE}`;
@@ -193,7 +178,8 @@ export async function run(): Promise<BenchResult[]> {
   tp.log.clear();
   raw.close();
   await SqliteService.resetForTests();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  child.removeAllListeners('exit');
+  child.disconnect();
 
   const ours = median(oursMs);
   const withRequests = median(floorMs);
