@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/clock';
 import { deferred, installTestPlatform, type Deferred } from '../../platform/testing';
 import type { PriceSearchCache } from './price_search_controller';
-import type { Row } from './price_search_rules';
+import { SPINNER_DELAY_MS, type Row } from './price_search_rules';
 import { PriceSearchScreen } from './';
 
 setupIonicReact({ mode: 'md' });
@@ -47,7 +47,26 @@ const titles = () => screen.queryAllByTestId('produto-titulo').map((e) => e.text
 const spinner = () => screen.queryByRole('progressbar', { name: 'Buscando produtos' });
 
 describe('the price search', () => {
-  it('a new search shows the spinner in place of the cards, over the list that then draws the new page', async () => {
+  it('a new search answered at once is written into the cards shown, with no spinner between them', async () => {
+    const { clock, pages } = await openScreen();
+    await act(async () => pages[0].resolve(products('ARROZ NORTE', 'FEIJAO SUL')));
+    const cards = screen.getAllByTestId('produto');
+
+    fireEvent.change(screen.getByLabelText('Buscar por nome ou código...'), { target: { value: 'CAFE' } });
+    await act(() => clock.advance(500));
+    expect(pages).toHaveLength(2);
+    expect(spinner()).toBeNull();
+    expect(titles()).toEqual(['ARROZ NORTE', 'FEIJAO SUL']);
+    await act(async () => pages[1].resolve(products('CAFE OURO', 'CAFE PRATA')));
+    expect(spinner()).toBeNull();
+    expect(titles()).toEqual(['CAFE OURO', 'CAFE PRATA']);
+    // The same elements, given the new products.
+    expect(screen.getAllByTestId('produto').every((card, i) => card === cards[i])).toBe(true);
+    await act(() => clock.advance(SPINNER_DELAY_MS));
+    expect(spinner()).toBeNull();
+  });
+
+  it('a slow search shows the spinner in place of the cards, over the list that then draws the new page', async () => {
     const { clock, pages } = await openScreen();
     expect(spinner()).not.toBeNull();
     await act(async () => pages[0].resolve(products('ARROZ NORTE', 'FEIJAO SUL')));
@@ -56,7 +75,7 @@ describe('the price search', () => {
     const list = document.querySelector('.price-search-list');
 
     fireEvent.change(screen.getByLabelText('Buscar por nome ou código...'), { target: { value: 'CAFE' } });
-    await act(() => clock.advance(500));
+    await act(() => clock.advance(500 + SPINNER_DELAY_MS));
     expect(pages).toHaveLength(2);
     expect(spinner()).not.toBeNull();
     // The cards drawn last wait under the cover, unseen, to take the new page.
@@ -92,7 +111,7 @@ describe('the price search', () => {
     fireEvent.scroll(scroller);
 
     fireEvent.change(screen.getByLabelText('Buscar por nome ou código...'), { target: { value: 'CAFE' } });
-    await act(() => clock.advance(500));
+    await act(() => clock.advance(500 + SPINNER_DELAY_MS));
     expect(spinner()).not.toBeNull();
     expect(titles()).toEqual([]);
   });

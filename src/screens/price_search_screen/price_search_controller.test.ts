@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/clock';
-import { PriceSearchController, type PriceSearchCache } from './price_search_controller';
-import type { Row } from './price_search_rules';
+import { PriceSearchController, type PriceSearchCache, type PriceSearchState } from './price_search_controller';
+import { SPINNER_DELAY_MS, type Row } from './price_search_rules';
 import { deferred, type Deferred } from '../../platform/testing';
 
 interface ProdutosCall {
@@ -101,7 +101,7 @@ describe('charge types and plans', () => {
     cache.planos[0].resolve(PLANOS);
     await Promise.resolve();
     await Promise.resolve();
-    expect(c.state).toMatchObject({ planos: [PLANOS[0]], planoSelecionado: PLANOS[0], isLoading: true });
+    expect(c.state).toMatchObject({ planos: [PLANOS[0]], planoSelecionado: PLANOS[0] });
     expect(cache.lastProdutos).toMatchObject({ plano: '1', offset: 0 });
     cache.lastProdutos.answer.resolve(rows(2));
     await chosen;
@@ -229,7 +229,7 @@ describe('paging', () => {
     const more = c.loadMoreProdutos();
     const page = cache.lastProdutos;
     c.onSearchChanged('ARROZ');
-    await clock.advance(500);
+    await clock.advance(500 + SPINNER_DELAY_MS);
     expect(c.state).toMatchObject({ isLoading: true, isLoadingMore: false, produtos: [] });
     cache.lastProdutos.answer.resolve(rows(2, 900));
     await clock.flush();
@@ -253,6 +253,8 @@ describe('typing', () => {
     await clock.advance(500);
     expect(cache.produtos).toHaveLength(2);
     expect(cache.lastProdutos).toMatchObject({ query: '123 ', offset: 0 });
+    cache.lastProdutos.answer.resolve(rows(1));
+    await clock.flush();
     expect(c.state.searchQuery).toBe('123 ');
   });
 
@@ -283,6 +285,66 @@ describe('typing', () => {
     older.answer.resolve(rows(1));
     await clock.flush();
     expect(c.state).toMatchObject({ produtos: [], isLoading: false });
+  });
+});
+
+describe('the spinner of a new search', () => {
+  /** A search typed over the opened list, with every state it publishes until `settle` has run. */
+  async function typed(settle: (t: Awaited<ReturnType<typeof opened>>) => Promise<void>) {
+    const t = await opened();
+    t.c.onSearchChanged('CAFE');
+    const published: PriceSearchState[] = [];
+    t.c.addListener((s) => published.push(s));
+    await t.clock.advance(500);
+    await settle(t);
+    return { ...t, published };
+  }
+
+  it('a read that answers in time replaces the page shown with no spinner between them', async () => {
+    const { c, published } = await typed(async ({ cache, clock }) => {
+      expect(cache.lastProdutos.query).toBe('CAFE');
+      await clock.advance(SPINNER_DELAY_MS - 1);
+      cache.lastProdutos.answer.resolve(rows(2, 300));
+      await clock.flush();
+    });
+    expect(published.map((s) => s.isLoading)).toEqual([false]);
+    expect(c.state).toMatchObject({ produtos: rows(2, 300), searchQuery: 'CAFE', offset: 2, hasMore: false });
+  });
+
+  it('a slower read empties the list under the spinner once the delay is up, then draws its page', async () => {
+    const { published } = await typed(async ({ c, cache, clock }) => {
+      await clock.advance(SPINNER_DELAY_MS);
+      expect(c.state).toMatchObject({ isLoading: true, produtos: [], searchQuery: 'CAFE' });
+      cache.lastProdutos.answer.resolve(rows(3, 300));
+      await clock.flush();
+    });
+    expect(published.map((s) => [s.isLoading, s.produtos.length])).toEqual([
+      [true, 0],
+      [false, 3],
+    ]);
+  });
+
+  it('a read that fails in time empties the list with no spinner and is logged', async () => {
+    const { c, published, logs } = await typed(async ({ cache, clock }) => {
+      cache.lastProdutos.answer.reject(new Error('disco'));
+      await clock.flush();
+    });
+    expect(published.map((s) => s.isLoading)).toEqual([false]);
+    expect(c.state).toMatchObject({ produtos: [], searchQuery: 'CAFE', isLoading: false });
+    expect(logs).toContain('Erro ao buscar produtos: Error: disco');
+  });
+
+  it('the page shown while the new search is read asks for no further page', async () => {
+    const { c, cache } = await typed(async () => undefined);
+    const reads = cache.produtos.length;
+    await c.loadMoreProdutos();
+    expect(cache.produtos).toHaveLength(reads);
+  });
+
+  it('closing while a search is read leaves no spinner timer behind', async () => {
+    const { c, clock } = await typed(async () => undefined);
+    c.dispose();
+    expect(clock.pendingTimers).toBe(0);
   });
 });
 

@@ -2,7 +2,7 @@ import { errorText } from '../../failures';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import { StateNotifier } from '../../providers/state_notifier';
 import type { SqliteService } from '../../services/sqlite_service';
-import { DEBOUNCE_MS, escolhaAutomatica, mayHaveMore, PAGE_SIZE, planoCodigo, planosParaCobranca, type Row } from './price_search_rules';
+import { DEBOUNCE_MS, escolhaAutomatica, mayHaveMore, PAGE_SIZE, planoCodigo, planosParaCobranca, SPINNER_DELAY_MS, type Row } from './price_search_rules';
 
 /** What the price search reads of the offline cache (`SqliteService`). */
 export interface PriceSearchCache {
@@ -67,6 +67,10 @@ export const INITIAL_PRICE_SEARCH_STATE: PriceSearchState = {
  */
 export class PriceSearchController extends StateNotifier<PriceSearchState> {
   private _search = 0;
+  /** The newest search whose first page has come (or failed); until then no further page is read. */
+  private _ended = 0;
+  /** The text that new searches are made with; published as `searchQuery` with the search's first change. */
+  private _query = '';
   /**
    * The plan and text the current search was made with. Its further pages are read with
    * them, so a plan cleared by a change of charge type (the list keeps its prices) never
@@ -76,6 +80,7 @@ export class PriceSearchController extends StateNotifier<PriceSearchState> {
   private _planosRead = 0;
   private _cobrancasRead = 0;
   private _debounce: TimerHandle | null = null;
+  private _spinner: TimerHandle | null = null;
 
   constructor(
     private readonly _cache: PriceSearchCache,
@@ -92,6 +97,7 @@ export class PriceSearchController extends StateNotifier<PriceSearchState> {
 
   override dispose(): void {
     this._cancelDebounce();
+    this._cancelSpinner();
     super.dispose();
   }
 
@@ -144,19 +150,38 @@ export class PriceSearchController extends StateNotifier<PriceSearchState> {
     return this.searchProdutos();
   }
 
-  /** A new search from the first page; any page still being read for an older search is dropped. */
+  /**
+   * A new search from the first page; any page still being read for an older search is
+   * dropped. The read is asked for before anything is published, and the page shown
+   * stays until the answer replaces it; only a read slower than `SPINNER_DELAY_MS` (or the
+   * very first, with nothing on screen yet) empties the list under the spinner meanwhile.
+   */
   async searchProdutos(): Promise<void> {
     const search = ++this._search;
-    this._set({ isLoading: true, isLoadingMore: false, offset: 0, hasMore: true, produtos: [] });
-    const searched = { plano: this._planoParam(), query: this.state.searchQuery };
+    const searched = { plano: this._planoParam(), query: this._query };
     this._searched = searched;
+    this._cancelSpinner();
+    const current = () => search === this._search && this.mounted;
+    const page = this._cache.getProdutosOffline(searched.plano, 0.0, PAGE_SIZE, { searchQuery: searched.query, offset: 0 });
+    const fresh = { isLoadingMore: false, offset: 0, hasMore: true, produtos: [], searchQuery: searched.query } as const;
+    const showSpinner = () => this._set({ ...fresh, isLoading: true });
+    if (this._ended === 0 || this.state.isLoading) showSpinner();
+    else
+      this._spinner = this._clock.setTimeout(() => {
+        this._spinner = null;
+        if (current()) showSpinner();
+      }, SPINNER_DELAY_MS);
     try {
-      const rows = await this._cache.getProdutosOffline(searched.plano, 0.0, PAGE_SIZE, { searchQuery: searched.query, offset: 0 });
-      if (search !== this._search || !this.mounted) return;
-      this._set({ produtos: rows, isLoading: false, hasMore: mayHaveMore(rows.length), offset: rows.length });
+      const rows = await page;
+      if (!current()) return;
+      this._ended = search;
+      this._cancelSpinner();
+      this._set({ ...fresh, produtos: rows, isLoading: false, hasMore: mayHaveMore(rows.length), offset: rows.length });
     } catch (e) {
-      if (search !== this._search || !this.mounted) return;
-      this._set({ isLoading: false });
+      if (!current()) return;
+      this._ended = search;
+      this._cancelSpinner();
+      this._set({ ...fresh, isLoading: false });
       this._log(`Erro ao buscar produtos: ${errorText(e)}`);
     }
   }
@@ -164,7 +189,7 @@ export class PriceSearchController extends StateNotifier<PriceSearchState> {
   /** The next page of the current search, one at a time, with the plan and text that search was made with. */
   async loadMoreProdutos(): Promise<void> {
     const s = this.state;
-    if (s.isLoadingMore || !s.hasMore || s.isLoading || !this.mounted) return;
+    if (s.isLoadingMore || !s.hasMore || s.isLoading || this._ended !== this._search || !this.mounted) return;
     const search = this._search;
     const { plano, query } = this._searched;
     this._set({ isLoadingMore: true });
@@ -193,7 +218,7 @@ export class PriceSearchController extends StateNotifier<PriceSearchState> {
     this._debounce = this._clock.setTimeout(() => {
       this._debounce = null;
       if (!this.mounted) return;
-      this._set({ searchQuery: text });
+      this._query = text;
       void this.searchProdutos();
     }, DEBOUNCE_MS);
   }
@@ -204,6 +229,7 @@ export class PriceSearchController extends StateNotifier<PriceSearchState> {
     this._cancelDebounce();
     // A plan read still under way would choose a plan for the charge type just cleared.
     this._planosRead++;
+    this._query = '';
     this._set({ searchText: '', searchQuery: '', planoSelecionado: null, cobrancaSelecionada: null, isLoadingPlanos: false });
     return Promise.all([this.searchProdutos(), this.loadCobrancas()]).then(() => undefined);
   }
@@ -211,6 +237,11 @@ export class PriceSearchController extends StateNotifier<PriceSearchState> {
   private _planoParam(): string | null {
     const plano = this.state.planoSelecionado;
     return plano ? planoCodigo(plano) : null;
+  }
+
+  private _cancelSpinner(): void {
+    if (this._spinner !== null) this._clock.clearTimeout(this._spinner);
+    this._spinner = null;
   }
 
   private _cancelDebounce(): void {

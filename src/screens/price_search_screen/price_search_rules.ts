@@ -8,6 +8,11 @@ import { parseIntStrict, roundHalfAwayFromZero } from '../../numbers';
 
 export const PAGE_SIZE = 50;
 export const DEBOUNCE_MS = 500;
+/**
+ * A new search that answers within this time is drawn straight over the page shown before
+ * (no spinner frame between them); a slower one shows the spinner once this time is up.
+ */
+export const SPINNER_DELAY_MS = 100;
 /** The next page is read when the list is scrolled to within this distance of its end. */
 export const LOAD_MORE_DISTANCE = 200;
 
