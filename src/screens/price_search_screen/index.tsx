@@ -59,22 +59,19 @@ export function PriceSearchScreen({ cache, findLocalImage }: PriceSearchScreenPr
 }
 
 function PriceSearchView({ controller, lookup }: { controller: PriceSearchController | null; lookup: LocalImageLookup }) {
-  const s = useSyncExternalStore(
-    (cb) => (controller ? controller.addListener(cb) : () => undefined),
-    () => controller?.state ?? INITIAL_PRICE_SEARCH_STATE,
-  );
   const [viewer, setViewer] = useState<{ source: ImageSource; caption: string } | null>(null);
   const images = useMemo<ProductImageContext>(() => ({ lookup, session: serverSession, onOpen: (source, caption) => setViewer({ source, caption }) }), [lookup]);
-  const onSearchChanged = useCallback((t: string) => controller?.onSearchChanged(t), [controller]);
   const full = useShownImage(viewer ? `full|${sourceKey(viewer.source)}` : null, () => loadImage(platform().imageLoader, viewer!.source, 'full'));
+  const actions = useMemo(() => <IconButton label="Atualizar" icon={icons.refresh} tone="inverse" onClick={() => void controller?.refresh()} />, [controller]);
 
+  // The frame is drawn again only for the picture viewer; the search's state is read by the body below it.
   return (
     <PageFrame
       title="Consultar Preços"
       tone="primary"
       className="price-search"
       contentClassName="kit-content--search"
-      actions={<IconButton label="Atualizar" icon={icons.refresh} tone="inverse" onClick={() => void controller?.refresh()} />}
+      actions={actions}
       overlays={
         <ImageViewer
           isOpen={viewer !== null}
@@ -85,28 +82,39 @@ function PriceSearchView({ controller, lookup }: { controller: PriceSearchContro
         />
       }
     >
-      <div className="kit-fill-column">
-        <div className="kit-fill-head">
-          <Simulacao
-            cobrancas={s.cobrancas}
-            planos={s.planos}
-            cobrancaSelecionada={s.cobrancaSelecionada}
-            planoSelecionado={s.planoSelecionado}
-            isLoadingCobrancas={s.isLoadingCobrancas}
-            isLoadingPlanos={s.isLoadingPlanos}
-            controller={controller}
-          />
-        </div>
-        <div className="kit-fill-head kit-pad-4">
-          <SearchField text={s.searchText} onChange={onSearchChanged} />
-        </div>
-        <div className="kit-fill-rest">
-          <Results s={s} controller={controller} images={images} />
-        </div>
-      </div>
+      <PriceSearchBody controller={controller} images={images} />
     </PageFrame>
   );
 }
+
+const PriceSearchBody = memo(function PriceSearchBody({ controller, images }: { controller: PriceSearchController | null; images: ProductImageContext }) {
+  const s = useSyncExternalStore(
+    (cb) => (controller ? controller.addListener(cb) : () => undefined),
+    () => controller?.state ?? INITIAL_PRICE_SEARCH_STATE,
+  );
+  const onSearchChanged = useCallback((t: string) => controller?.onSearchChanged(t), [controller]);
+  return (
+    <div className="kit-fill-column">
+      <div className="kit-fill-head">
+        <Simulacao
+          cobrancas={s.cobrancas}
+          planos={s.planos}
+          cobrancaSelecionada={s.cobrancaSelecionada}
+          planoSelecionado={s.planoSelecionado}
+          isLoadingCobrancas={s.isLoadingCobrancas}
+          isLoadingPlanos={s.isLoadingPlanos}
+          controller={controller}
+        />
+      </div>
+      <div className="kit-fill-head kit-pad-4">
+        <SearchField text={s.searchText} onChange={onSearchChanged} />
+      </div>
+      <div className="kit-fill-rest">
+        <Results s={s} controller={controller} images={images} />
+      </div>
+    </div>
+  );
+});
 
 type SimulacaoProps = Pick<PriceSearchState, 'cobrancas' | 'planos' | 'cobrancaSelecionada' | 'planoSelecionado' | 'isLoadingCobrancas' | 'isLoadingPlanos'> & {
   controller: PriceSearchController | null;

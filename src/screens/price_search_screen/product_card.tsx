@@ -1,4 +1,4 @@
-import { Fragment, memo, useEffect, useMemo, useState } from 'react';
+import { Fragment, memo, useEffect, useMemo, useRef, useState } from 'react';
 import { platform } from '../../platform/registry';
 import { Row, Text } from '../../widgets/page/layout';
 import { CodeBadge, DetailLine, ExpandableCard, StockBadge, Thumbnail } from '../../widgets/cards/product_parts';
@@ -25,7 +25,7 @@ export const ProductCard = memo(function ProductCard({ row, images }: { row: Pro
     <ExpandableCard
       testId="produto"
       shows={card.codigo}
-      leading={<ProductImage key={card.codigo} row={row} images={images} />}
+      leading={<ProductImage row={row} images={images} />}
       header={
         <>
           <Text className="kit-product-title kit-clamp-2" testId="produto-titulo">
@@ -66,18 +66,29 @@ export const ProductCard = memo(function ProductCard({ row, images }: { row: Pro
 /**
  * The product's thumbnail: the placeholder while the folder is asked, then the local file
  * (decoded small) or else the server's picture; the placeholder again when either fails.
+ * A card given another product keeps its thumbnail's element and starts its picture over;
+ * the thumbnail is a button throughout, and a tap before the folder has answered opens the
+ * picture once it has (unless the card shows another product by then).
  */
 function ProductImage({ row, images }: { row: ProdutoRow; images: ProductImageContext }) {
   const code = produtoCodigo(row);
   const caption = imagemLegenda(row);
-  const [localPath, setLocalPath] = useState<string | null | undefined>(() => images.lookup.peek(code));
+  const [found, setFound] = useState<{ code: number; path: string | null | undefined }>(() => ({ code, path: images.lookup.peek(code) }));
+  const localPath = found.code === code ? found.path : images.lookup.peek(code);
+  const shows = useRef<number | null>(code);
+  useEffect(() => {
+    shows.current = code;
+    return () => {
+      shows.current = null;
+    };
+  }, [code]);
   useEffect(() => {
     if (localPath !== undefined) return;
     let live = true;
     // The folder is asked once the cards are on screen, so a new page is drawn first.
     const cancel = afterNextPaint(() => {
       void images.lookup.lookup(code).then((path) => {
-        if (live) setLocalPath(path);
+        if (live) setFound({ code, path });
       });
     });
     return () => {
@@ -89,14 +100,13 @@ function ProductImage({ row, images }: { row: ProdutoRow; images: ProductImageCo
   const session = images.session;
   const source = useMemo(() => (localPath === undefined ? null : imageSource(code, localPath, session())), [code, localPath, session]);
   const shown = useShownImage(source ? `thumb|${sourceKey(source)}` : null, () => loadImage(platform().imageLoader, source!, 'thumbnail'));
-  return (
-    <Thumbnail
-      src={shown.status === 'shown' ? shown.src : null}
-      label={caption}
-      testId="produto-imagem"
-      onOpen={source ? () => images.onOpen(source, caption) : undefined}
-    />
-  );
+  const open = () => {
+    if (source) return images.onOpen(source, caption);
+    void images.lookup.lookup(code).then((path) => {
+      if (shows.current === code) images.onOpen(imageSource(code, path, session()), caption);
+    });
+  };
+  return <Thumbnail src={shown.status === 'shown' ? shown.src : null} label={caption} testId="produto-imagem" onOpen={open} />;
 }
 
 /** Runs `fn` after the browser has painted the next frame; the returned function cancels it. */
