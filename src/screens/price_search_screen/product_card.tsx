@@ -1,8 +1,7 @@
 import { Fragment, memo, useEffect, useMemo, useRef, useState } from 'react';
 import { platform } from '../../platform/registry';
-import { Row, Text } from '../../widgets/page/layout';
 import { CodeBadge, DetailLine, ExpandableCard, StockBadge, Thumbnail } from '../../widgets/cards/product_parts';
-import { imagemLegenda, produtoCard, produtoCodigo, type Row as ProdutoRow } from './price_search_rules';
+import { imagemLegenda, produtoCard, produtoCodigo, type ProdutoCard as ProdutoCardData, type Row as ProdutoRow } from './price_search_rules';
 import { imageSource, loadImage, sourceKey, type ImageSource, type LocalImageLookup, type ServerSession } from '../../services/product_images';
 import { useShownImage } from '../../widgets/media/use_shown_image';
 
@@ -17,7 +16,9 @@ export interface ProductImageContext {
 /**
  * One cached product: its picture, name, code, packaging, price and stock; opened, its
  * details. A list keeps its cards by place, so a card is given other products: it then
- * closes, and its picture starts over for the new product.
+ * closes, and its picture starts over for the new product. A list writes six of them at
+ * each keystroke, so the header is drawn as the kit's boxes directly (the same elements and
+ * classes as `Row` and `Text`), and the details are built only when the card is opened.
  */
 export const ProductCard = memo(function ProductCard({ row, images }: { row: ProdutoRow; images: ProductImageContext }) {
   const card = produtoCard(row);
@@ -28,28 +29,34 @@ export const ProductCard = memo(function ProductCard({ row, images }: { row: Pro
       leading={<ProductImage row={row} images={images} />}
       header={
         <>
-          <Text className="kit-product-title kit-clamp-2" testId="produto-titulo">
+          <span className="kit-text kit-text--body kit-product-title kit-clamp-2" data-testid="produto-titulo">
             {card.descricao}
-          </Text>
-          <Row gap={2} justify="between" wrap>
-            <Row gap={2}>
+          </span>
+          <div className="kit-row kit-gap-2 kit-justify-between kit-wrap">
+            <div className="kit-row kit-gap-2">
               <CodeBadge>{card.codigoBadge}</CodeBadge>
-              <Text variant="caption" tone="secondary">
-                {card.embalagem}
-              </Text>
-            </Row>
-            <Text variant="subtitle" tone="primary" testId="produto-preco">
+              <span className="kit-text kit-text--caption kit-tone-secondary">{card.embalagem}</span>
+            </div>
+            <span className="kit-text kit-text--subtitle kit-tone-primary" data-testid="produto-preco">
               {card.preco}
-            </Text>
-          </Row>
-          <Row justify="end">
+            </span>
+          </div>
+          <div className="kit-row kit-justify-end">
             <StockBadge tone={card.estoque.tone} testId="produto-estoque">
               {card.estoque.text}
             </StockBadge>
-          </Row>
+          </div>
         </>
       }
     >
+      <ProductDetails card={card} />
+    </ExpandableCard>
+  );
+});
+
+function ProductDetails({ card }: { card: ProdutoCardData }) {
+  return (
+    <>
       {card.detalhes.map((d, i) => (d === null ? <div key={i} className="kit-spacer" /> : <DetailLine key={i} label={d[0]} value={d[1]} />))}
       {card.ultimaCompra && (
         <Fragment>
@@ -59,9 +66,9 @@ export const ProductCard = memo(function ProductCard({ row, images }: { row: Pro
           {card.ultimaCompra.valor !== null && <DetailLine label="Valor" value={card.ultimaCompra.valor} />}
         </Fragment>
       )}
-    </ExpandableCard>
+    </>
   );
-});
+}
 
 /**
  * The product's thumbnail: the placeholder while the folder is asked, then the local file

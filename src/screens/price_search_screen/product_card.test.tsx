@@ -1,0 +1,60 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, installTestPlatform, type Deferred } from '../../platform/testing';
+import { LocalImageLookup, type ServerSession } from '../../services/product_images';
+import { ProductCard, type ProductImageContext } from './product_card';
+
+afterEach(cleanup);
+
+const SESSION: ServerSession = { baseUrl: 'https://erp.example/papp', token: 't1', empresa: '3' };
+
+/** The image folder answered by hand, code by code, and the viewer's openings. */
+function imageContext() {
+  const asked = new Map<number, Deferred<string | null>>();
+  const lookup = new LocalImageLookup((code) => {
+    const d = deferred<string | null>();
+    asked.set(code, d);
+    return d.promise;
+  }, vi.fn());
+  const onOpen = vi.fn();
+  const images: ProductImageContext = { lookup, session: () => SESSION, onOpen };
+  return { images, asked, onOpen };
+}
+
+const product = (codigo: number, descricao: string) => ({ codigo_produto: codigo, descricao, preco_venda: 10, estoque: 3 });
+const thumbnail = () => screen.getByTestId('produto-imagem');
+
+describe('the product card thumbnail', () => {
+  beforeEach(async () => {
+    await installTestPlatform();
+  });
+
+  it('is a button from the first frame; a tap before the folder has answered opens the picture once it has', async () => {
+    const { images, asked, onOpen } = imageContext();
+    render(<ProductCard row={product(7, 'ARROZ NORTE 5KG')} images={images} />);
+    expect(thumbnail().tagName).toBe('BUTTON');
+    fireEvent.click(thumbnail());
+    expect(onOpen).not.toHaveBeenCalled();
+    await act(async () => asked.get(7)!.resolve('/fotos/7.jpg'));
+    expect(onOpen).toHaveBeenCalledWith({ kind: 'file', path: '/fotos/7.jpg' }, 'ARROZ NORTE 5KG');
+  });
+
+  it('a card given another product keeps its thumbnail, and a tap meant for the product it showed opens nothing', async () => {
+    const { images, asked, onOpen } = imageContext();
+    const { rerender } = render(<ProductCard row={product(7, 'ARROZ NORTE 5KG')} images={images} />);
+    const before = thumbnail();
+    fireEvent.click(before);
+    rerender(<ProductCard row={product(8, 'CAFE OURO 500G')} images={images} />);
+    expect(thumbnail()).toBe(before);
+    expect(before.getAttribute('aria-label')).toBe('Ampliar imagem: CAFE OURO 500G');
+    await act(async () => asked.get(7)!.resolve(null));
+    expect(onOpen).not.toHaveBeenCalled();
+
+    // The new product's picture comes from the server when the folder has none.
+    fireEvent.click(thumbnail());
+    await act(async () => asked.get(8)!.resolve(null));
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    expect(onOpen.mock.calls[0][0]).toMatchObject({ kind: 'server', scope: '3' });
+    expect(onOpen.mock.calls[0][1]).toBe('CAFE OURO 500G');
+  });
+});
