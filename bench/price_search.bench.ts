@@ -59,9 +59,9 @@ export async function run(): Promise<BenchResult[]> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    // One warm-up round, then every term twice (enough rounds for a steady median on a
-    // loaded machine); ours and the floor alternate.
-    for (const [round, term] of [WARM_UP, ...TERMS, ...TERMS].entries()) {
+    // One warm-up round, then every term four times (enough rounds for a steady median on a
+    // loaded machine, where a round's floor alone swings by a third); ours and the floor alternate.
+    for (const [round, term] of [WARM_UP, ...TERMS, ...TERMS, ...TERMS, ...TERMS].entries()) {
       // Each round starts on a settled page: the last round's pictures and measurements done.
       await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(null), { timeout: 3_000 })));
       const raw = await page.evaluate((t) => bench.raw(t), term);
