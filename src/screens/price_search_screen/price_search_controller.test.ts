@@ -334,6 +334,18 @@ describe('the spinner of a new search', () => {
     expect(logs).toContain('Erro ao buscar produtos: Error: disco');
   });
 
+  it('a cache that throws at once ends the search like a failed read', async () => {
+    const { cache, clock, c, logs } = await opened();
+    cache.getProdutosOffline = () => {
+      throw new Error('fechado');
+    };
+    c.onSearchChanged('CAFE');
+    await clock.advance(500);
+    await clock.flush();
+    expect(c.state).toMatchObject({ produtos: [], isLoading: false, searchQuery: 'CAFE' });
+    expect(logs).toContain('Erro ao buscar produtos: Error: fechado');
+  });
+
   it('the page shown while the new search is read asks for no further page', async () => {
     const { c, cache } = await typed(async () => undefined);
     const reads = cache.produtos.length;

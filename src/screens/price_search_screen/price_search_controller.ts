@@ -162,7 +162,8 @@ export class PriceSearchController extends StateNotifier<PriceSearchState> {
     this._searched = searched;
     this._cancelSpinner();
     const current = () => search === this._search && this.mounted;
-    const page = this._cache.getProdutosOffline(searched.plano, 0.0, PAGE_SIZE, { searchQuery: searched.query, offset: 0 });
+    // Asked for at once (a read that throws at once is handled below like one that fails).
+    const page = (async () => this._cache.getProdutosOffline(searched.plano, 0.0, PAGE_SIZE, { searchQuery: searched.query, offset: 0 }))();
     const fresh = { isLoadingMore: false, offset: 0, hasMore: true, produtos: [], searchQuery: searched.query } as const;
     const showSpinner = () => this._set({ ...fresh, isLoading: true });
     if (this._ended === 0 || this.state.isLoading) showSpinner();
