@@ -8,7 +8,7 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import './app/theme.css';
-import { StrictMode } from 'react';
+import { Activity, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app/app';
 import { setupIonic } from './app/ionic_shell';
@@ -29,18 +29,25 @@ function appRoot(): Root {
   return root;
 }
 
+/**
+ * The root app, hidden until start-up draws it: hidden, React builds its tree while the
+ * steps before it wait (mostly on opening the token's vault), nothing is shown and none of
+ * its effects run; drawing it then only shows what is already built.
+ */
+function rootApp(shown: boolean) {
+  return (
+    <StrictMode>
+      <Activity mode={shown ? 'visible' : 'hidden'}>
+        <MyApp />
+      </Activity>
+    </StrictMode>
+  );
+}
+
 /** Steps 5 to 12 of start-up. */
 export async function _bootstrap(): Promise<void> {
-  await bootstrap(
-    appStartupPorts({
-      runApp: () =>
-        appRoot().render(
-          <StrictMode>
-            <MyApp />
-          </StrictMode>,
-        ),
-    }),
-  );
+  appRoot().render(rootApp(false));
+  await bootstrap(appStartupPorts({ runApp: () => appRoot().render(rootApp(true)) }));
 }
 
 const start = createStartApp({
