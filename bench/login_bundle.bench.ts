@@ -26,7 +26,8 @@ import { START_UP_DYNAMIC, median, ms, type BenchResult } from './harness';
  * filled at once, then the tap waits that long, as it would after typing.
  * Rounds alternate ours and the floor, after one warm-up each, and the medians are compared.
  * The absolute figures are printed beside the ratios. Also checks that start-up loads no
- * later screen.
+ * later screen, and that the page's first script (which starts opening the token's vault)
+ * has a tag of its own ahead of the app's, so that it runs as soon as the page is parsed.
  */
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -40,7 +41,8 @@ const SIZE_GOAL_RATIO = 1.8;
 const TAP_GOAL_RATIO = 4;
 const PAINT_GOAL_RATIO = 1.4;
 const CPU_SLOWDOWN = 4;
-const PAINT_ROUNDS = 9;
+/** Loads per side: the first paint's median has to hold with the machine loaded too. */
+const PAINT_ROUNDS = 15;
 /** Taps per side: the tap's median has to hold with the machine loaded too. */
 const TAP_ROUNDS = 15;
 /** The least time a seller takes to type the e-mail and the password before the tap. */
@@ -335,6 +337,8 @@ export async function run(): Promise<BenchResult[]> {
   const ours = gzipBytes(APP_OUT, appFirst);
   const floor = gzipBytes(FLOOR_OUT, floorFirst);
   const offenders = laterScreenModules(appFirst, modules);
+  const scriptTags = [...readFileSync(join(APP_OUT, 'index.html'), 'utf8').matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)].map((m) => m[1]);
+  const earlyFile = appManifest['src/platform/early_start.ts']?.file;
 
   return [
     {
@@ -366,6 +370,12 @@ export async function run(): Promise<BenchResult[]> {
       ours: String(blank),
       goal: '0',
       met: blank === 0,
+    },
+    {
+      name: "The page's first script (the vault's opening) has its own tag, ahead of the app's",
+      ours: scriptTags.join(', '),
+      goal: `${earlyFile ?? 'src/platform/early_start.ts'} first`,
+      met: earlyFile !== undefined && scriptTags.length === 2 && scriptTags[0] === earlyFile,
     },
     {
       name: 'Start-up loads no later screen (each screen in a chunk of its own)',
