@@ -152,7 +152,9 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
 
   /**
    * Start-up, run once the page is in the document: raises the open flag, listens to the
-   * flags, starts the loads, and right after that the branches and the visit check.
+   * flags and starts the loads the first frame waits for; once that frame is drawn, the
+   * branches and the visit check, then the loads it does not show (the last products
+   * bought and the suggestions), so that they do not hold up the charge types and plans.
    */
   start(): void {
     if (this._started || !this.mounted) return;
@@ -178,14 +180,14 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
         log('═'.repeat(44));
         log('');
         void this.authorization._subscribeToAuthorizationWebSocket();
+        void this.catalogue._fetchUltimosProdutosComprados();
+        void this.suggestions._fetchSugestoes();
         // A screen opened behind another app waits until it is seen.
       }, { noFrameMs: null }),
     );
-    void this.suggestions._fetchSugestoes();
     void this.payment._fetchCobrancas();
     void this.payment._fetchCodRede();
     void this.payment._fetchUserInfo();
-    void this.catalogue._fetchUltimosProdutosComprados();
   }
 
   /** Closing: lowers the open flag, stops listening and releases what the concerns hold. */

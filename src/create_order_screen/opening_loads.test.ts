@@ -23,7 +23,7 @@ const count = (path: string) => fx.backend.control.requestsTo(path, 'GET').lengt
 async function drain(args: CreateOrderArgs): Promise<void> {
   const loads = takeOpeningLoads(args);
   if (loads === null) return;
-  const all = [loads.sugestoes, loads.cobrancas, loads.cliente, loads.userInfo, loads.ultimosComprados].map((o) => o?.take());
+  const all = [loads.cobrancas, loads.cliente, loads.userInfo].map((o) => o.take());
   await Promise.allSettled(all);
   await Promise.allSettled([loads.takePlans(args.codcobrancaPadrao, 1, false)]);
 }
@@ -51,14 +51,20 @@ describe('the loads started at the opening of order entry', () => {
     const args = argsFor(client);
     startOpeningLoads(args);
     const n = open(args);
+    const sugestoes = '/api/sugestoes/para-vendedor';
+    const ultimos = `/api/clientes/${client.codigo_cliente}/mix-produtos`;
     await until((x) => x.state.selectedPlano?.['codigo_plano_pagamento'] === 7 && x.state.vlcorrente !== null && x.state.codrede === 42);
-    const first = ['/api/sugestoes/para-vendedor', '/api/cobrancas', `/api/clientes/${client.codigo_cliente}`, '/oracle/user-info', `/api/clientes/${client.codigo_cliente}/mix-produtos`];
+    // The loads the first frame does not show come once it is drawn.
+    await eventually(() => expect(count(sugestoes)).toBe(1));
+    const first = ['/api/cobrancas', `/api/clientes/${client.codigo_cliente}`, '/oracle/user-info', ultimos, sugestoes];
     for (const path of [...first, '/api/planos-pagamento']) expect(count(path), path).toBe(1);
     const order = fx.backend.control.received.map((r) => r.path);
     const at = (p: string) => order.findIndex((x) => x === p);
-    expect(at('/api/sugestoes/para-vendedor')).toBeLessThan(at('/api/cobrancas'));
-    expect(at('/api/cobrancas')).toBeLessThan(at('/oracle/user-info'));
+    expect(at('/api/cobrancas')).toBeLessThan(at(`/api/clientes/${client.codigo_cliente}`));
+    expect(at(`/api/clientes/${client.codigo_cliente}`)).toBeLessThan(at('/oracle/user-info'));
     expect(at('/api/cobrancas')).toBeLessThan(at('/api/planos-pagamento'));
+    expect(at('/oracle/user-info')).toBeLessThan(at(ultimos));
+    expect(at(ultimos)).toBeLessThan(at(sugestoes));
     expect(n.state.cobrancas.map((c) => c['codigo_cobranca'])).toEqual(['D', 'BK', 'CH', 'PIX', 'CART']);
     expect(n.state.errorMessage).toBeNull();
   });

@@ -1,19 +1,18 @@
 import type { Cliente } from '../cliente';
 import { ApiService } from '../api_service';
-import type { UltimoProdutoComprado } from '../api_service/produtos';
 import type { JsonMap } from '../json';
 import { platform } from '../platform/registry';
 import { SessionGeneration, type SessionTicket } from '../services/session_generation';
-import { sellerCode } from '../services/signed_in_seller';
 import { COBRANCA_KEY, findByCode, indexByCode } from './payment/payment_rules';
 
 /**
  * Order entry's first requests, started with its opening (the tap on "CRIAR PEDIDO") so that
  * they run while the screen is still being drawn, and handed to the screen when it starts.
- * They are the requests the screen makes first, in the same order: the suggestions, the
- * charge types, the client (for its network code), the user's info and the last products
- * bought; and once the charge types have come with the client's default among them, that
- * charge type's plans, as the screen asks for them next.
+ * They are the requests the screen makes first, in the same order: the charge types, the
+ * client (for its network code) and the user's info; and once the charge types have come
+ * with the client's default among them, that charge type's plans, as the screen asks for
+ * them next. The last products bought and the suggestions, which its first frame does not
+ * show, the screen asks for itself once that frame is drawn.
  *
  * Each request is handed over once, to the screen opened for the same client with the same
  * defaults in the same seller session; anything else makes its own requests. A request that
@@ -53,11 +52,9 @@ class Once<T> {
 }
 
 export class OpeningLoads {
-  readonly sugestoes: Once<JsonMap[]>;
   readonly cobrancas: Once<JsonMap[]>;
   readonly cliente: Once<Cliente>;
   readonly userInfo: Once<JsonMap>;
-  readonly ultimosComprados: Once<UltimoProdutoComprado[]> | null;
   private plans: PlanRequest | null = null;
 
   constructor(
@@ -66,12 +63,10 @@ export class OpeningLoads {
     api: ApiService,
   ) {
     const { codcli } = args;
-    this.sugestoes = new Once(api.getSugestoesParaVendedor(codcli, sellerCode() ?? 0));
     const cobrancas = api.getCobrancas({ bonificado: false });
     this.cobrancas = new Once(cobrancas);
     this.cliente = new Once(api.getClientDetails(codcli));
     this.userInfo = new Once(api.getUserInfo());
-    this.ultimosComprados = codcli > 0 ? new Once(api.getUltimosProdutosComprados(codcli)) : null;
     const codcob = args.codcobrancaPadrao;
     if (codcob === null) return;
     // The screen asks for the default's plans once the charge types hold it, at the session's branch.

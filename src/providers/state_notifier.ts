@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 /**
  * A holder of one immutable state record. Every change publishes a new record; listeners
@@ -40,11 +40,12 @@ export class StateNotifier<S> {
   }
 }
 
-/** Reads a notifier's state in a component and re-renders on every published record. */
+/**
+ * Reads a notifier's state in a component and re-renders on every published record. It
+ * subscribes once per notifier, not again on every render.
+ */
 export function useNotifier<S>(notifier: StateNotifier<S>): S {
-  return useSyncExternalStore(
-    (cb) => notifier.addListener(cb),
-    () => notifier.state,
-    () => notifier.state,
-  );
+  const subscribe = useCallback((cb: () => void) => notifier.addListener(cb), [notifier]);
+  const read = useCallback(() => notifier.state, [notifier]);
+  return useSyncExternalStore(subscribe, read, read);
 }
