@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeCliente } from '../../fake-backend/data_clientes';
+import { platform } from '../platform/registry';
 import { InstantClock } from '../platform/testing';
 import { SessionGeneration } from '../services/session_generation';
 import { withStandInServer } from '../test_fixture';
@@ -67,6 +68,28 @@ describe('the loads started at the opening of order entry', () => {
     expect(at(ultimos)).toBeLessThan(at(sugestoes));
     expect(n.state.cobrancas.map((c) => c['codigo_cobranca'])).toEqual(['D', 'BK', 'CH', 'PIX', 'CART']);
     expect(n.state.errorMessage).toBeNull();
+  });
+
+  it('send the default’s plans before the screen handles the charge types', async () => {
+    const client = await seller();
+    const args = argsFor(client);
+    const http = platform().http;
+    const request = http.request.bind(http);
+    // What the screen had of the charge types when the plans left.
+    const heldWhenPlansLeft: number[] = [];
+    const spy = vi.spyOn(http, 'request').mockImplementation((req) => {
+      if (req.url.includes('/api/planos-pagamento')) heldWhenPlansLeft.push(notifier?.state.cobrancas.length ?? -1);
+      return request(req);
+    });
+    try {
+      startOpeningLoads(args);
+      open(args);
+      await until((x) => x.state.selectedPlano?.['codigo_plano_pagamento'] === 7);
+      expect(heldWhenPlansLeft).toEqual([0]);
+      expect(notifier!.state.cobrancas).toHaveLength(5);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it.each([

@@ -64,22 +64,25 @@ export class OpeningLoads {
   ) {
     const { codcli } = args;
     const cobrancas = api.getCobrancas({ bonificado: false });
-    this.cobrancas = new Once(cobrancas);
+    const codcob = args.codcobrancaPadrao;
+    // The screen asks for the default's plans once the charge types hold it, at the session's
+    // branch. They are asked for here before the screen gets the charge types, so that they
+    // are on their way while it handles them (its logs, its drawing).
+    const codfilial = codcob === null ? null : (platform().preferences.getInt('codfilial') ?? 1);
+    const handed =
+      codcob === null || codfilial === null
+        ? cobrancas
+        : cobrancas.then((rows) => {
+            if (findByCode(indexByCode(rows, COBRANCA_KEY), COBRANCA_KEY, codcob) !== null && SessionGeneration.isCurrent(session)) {
+              const plans = api.getPlanosPagamento(codcli, { codcob, codfilial, bonificado: false });
+              plans.catch(() => undefined);
+              this.plans = { codcob, codfilial, bonificado: false, rows: plans };
+            }
+            return rows;
+          });
+    this.cobrancas = new Once(handed);
     this.cliente = new Once(api.getClientDetails(codcli));
     this.userInfo = new Once(api.getUserInfo());
-    const codcob = args.codcobrancaPadrao;
-    if (codcob === null) return;
-    // The screen asks for the default's plans once the charge types hold it, at the session's branch.
-    const codfilial = platform().preferences.getInt('codfilial') ?? 1;
-    void cobrancas.then(
-      (rows) => {
-        if (findByCode(indexByCode(rows, COBRANCA_KEY), COBRANCA_KEY, codcob) === null || !SessionGeneration.isCurrent(session)) return;
-        const plans = api.getPlanosPagamento(codcli, { codcob, codfilial, bonificado: false });
-        plans.catch(() => undefined);
-        this.plans = { codcob, codfilial, bonificado: false, rows: plans };
-      },
-      () => undefined,
-    );
   }
 
   /** The plans asked for ahead, when they are the ones asked for now; once. */
