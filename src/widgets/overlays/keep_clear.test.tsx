@@ -13,6 +13,14 @@ function part(className: string, top: number, height = 56): HTMLElement {
   return e;
 }
 
+/** A message showing at the bottom (the lift is followed only while one shows). */
+function message(): HTMLElement {
+  const snack = document.createElement('div');
+  snack.className = 'kit-snack-host';
+  document.body.append(snack);
+  return snack;
+}
+
 let onTop: (x: number, y: number) => Element[] = () => [];
 Object.defineProperty(document, 'elementsFromPoint', { configurable: true, value: (x: number, y: number) => onTop(x, y) });
 Object.defineProperty(window, 'innerHeight', { configurable: true, value: HEIGHT });
@@ -56,6 +64,7 @@ describe('the part a message stands above', () => {
     const bar = part('kit-fill-foot', 720, 80);
     const fab = part('kit-fab', 650, 52);
     onTop = (_x, y) => [[bar, fab].find((p) => p.isConnected && y >= p.getBoundingClientRect().top && y <= p.getBoundingClientRect().bottom) ?? document.body];
+    message();
     const stop = watchRoomToKeepClear();
     const lift = () => document.documentElement.style.getPropertyValue(MESSAGE_LIFT_VARIABLE);
     expect(lift()).toBe('150px');
@@ -66,6 +75,29 @@ describe('the part a message stands above', () => {
     stop();
   });
 
+  it('measures nothing while no message shows, and a message arriving is lifted before it is first drawn', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      const fab = part('kit-fab', 650, 52);
+      const measured = vi.spyOn(fab, 'getBoundingClientRect');
+      onTop = () => [fab];
+      const stop = watchRoomToKeepClear();
+      const lift = () => document.documentElement.style.getPropertyValue(MESSAGE_LIFT_VARIABLE);
+      // The page changes under no message: no layout is read.
+      fab.classList.add('moved');
+      vi.advanceTimersToNextFrame();
+      expect(measured).not.toHaveBeenCalled();
+      message();
+      // The observer hears of the message; the frame that first draws it measures the room.
+      await Promise.resolve();
+      vi.advanceTimersToNextFrame();
+      expect(lift()).toBe('150px');
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each(['animationend', 'transitionend'])('is measured again when a part ends its entrance (%s), which changes no markup', (ended) => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
     try {
@@ -73,6 +105,7 @@ describe('the part a message stands above', () => {
       const button = part('kit-button--full kit-button--large', 0);
       button.getBoundingClientRect = () => ({ top, bottom: top + 56, left: 0, right: 360, width: 360, height: 56, x: 0, y: top, toJSON: () => ({}) });
       onTop = () => [button];
+      message();
       const stop = watchRoomToKeepClear();
       const lift = () => document.documentElement.style.getPropertyValue(MESSAGE_LIFT_VARIABLE);
       expect(lift()).toBe('0px');
@@ -96,6 +129,7 @@ describe('the part a message stands above', () => {
       const button = part('kit-button--full kit-button--large', 0);
       button.getBoundingClientRect = () => ({ top, bottom: top + 56, left: 0, right: 360, width: 360, height: 56, x: 0, y: top, toJSON: () => ({}) });
       onTop = () => [button];
+      message();
       const stop = watchRoomToKeepClear();
       const lift = () => document.documentElement.style.getPropertyValue(MESSAGE_LIFT_VARIABLE);
       expect(lift()).toBe('60px');

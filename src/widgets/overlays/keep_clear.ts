@@ -62,9 +62,10 @@ const SETTLE_AFTER_RESIZE_MS = 300;
 export const MESSAGE_LIFT_VARIABLE = '--kit-message-lift';
 
 /**
- * Keeps `MESSAGE_LIFT_VARIABLE` on the document's root up to date with the page: at once,
- * then once a frame after anything on the page changed (a tab, a page opened, a bar shown),
- * a part finished sliding in, or the screen turned. A message showing moves with it. Returns the stop.
+ * Keeps `MESSAGE_LIFT_VARIABLE` on the document's root up to date with the page while a
+ * message shows: at once, then once a frame after anything on the page changed (a tab, a
+ * page opened, a bar shown, a message arriving), a part finished sliding in, or the screen
+ * turned. A message showing moves with it. Returns the stop.
  */
 export function watchRoomToKeepClear(doc: Document = document): () => void {
   const view = doc.defaultView;
@@ -73,6 +74,13 @@ export function watchRoomToKeepClear(doc: Document = document): () => void {
   let last = -1;
   const measure = () => {
     frame = 0;
+    // Only a message reads the lift: while none shows, a change of the page is not measured
+    // (that would force its layout in the frame); a message arriving is a change, measured
+    // before it is first drawn.
+    if (doc.querySelector(MESSAGES) === null) {
+      last = -1;
+      return;
+    }
     const room = Math.round(roomToKeepClear(doc));
     if (room === last) return;
     last = room;
