@@ -3,7 +3,7 @@ import type { OpeningLoads } from './opening_loads';
 import type { OrcamentoItem } from '../api_service/orcamento_models';
 import { errorText } from '../failures';
 import type { JsonMap } from '../json';
-import { log } from '../platform/registry';
+import { log, platform } from '../platform/registry';
 import { afterNextFrame } from '../providers/after_frame';
 import { StateNotifier } from '../providers/state_notifier';
 import type { CartLine } from '../sales/cart_lines';
@@ -45,6 +45,9 @@ export interface CreateOrderOptions {
 }
 
 export const TAB_COUNT = 4;
+
+/** Longest the work after the first frame waits for the charge types asked for at the opening. */
+const OPENING_CHARGES_WAIT_MS = 300;
 
 
 /**
@@ -163,25 +166,45 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     this._removeFlagsListener = ConfigFlagsService.instance.addListener(() => this._onFlagsChanged());
     void this.payment._loadCodfilialFromPrefs();
     // Once the first frame is drawn: the branches (through the visit check when the screen
-    // has no visit), a saved quote, then the authorisation answers.
+    // has no visit), a saved quote, then the authorisation answers, and the loads that frame
+    // does not show. When the charge types were asked for at the opening, this waits for
+    // their answer (a moment at most), so that the default's plans leave before this work.
+    const afterFirstFrame = () => {
+      if (this.state.visitId === null) {
+        void this.visits._checkActiveVisit();
+      } else {
+        this._copyFlags();
+        void this.payment._initFiliais().then(() => this._refreshFlags());
+      }
+      void this.savedQuote._initializeWithOrcamento();
+      log('');
+      log('═'.repeat(44));
+      log('═  CREATE ORDER SCREEN - INICIANDO WEBSOCKET   ═');
+      log('═'.repeat(44));
+      log('');
+      void this.authorization._subscribeToAuthorizationWebSocket();
+      void this.catalogue._fetchUltimosProdutosComprados();
+      void this.suggestions._fetchSugestoes();
+    };
+    const charges = this.opening?.chargesAnswered ?? null;
     this._onClose(
       afterNextFrame(() => {
         if (!this.mounted) return;
-        if (this.state.visitId === null) {
-          void this.visits._checkActiveVisit();
-        } else {
-          this._copyFlags();
-          void this.payment._initFiliais().then(() => this._refreshFlags());
+        if (charges === null) {
+          afterFirstFrame();
+          return;
         }
-        void this.savedQuote._initializeWithOrcamento();
-        log('');
-        log('═'.repeat(44));
-        log('═  CREATE ORDER SCREEN - INICIANDO WEBSOCKET   ═');
-        log('═'.repeat(44));
-        log('');
-        void this.authorization._subscribeToAuthorizationWebSocket();
-        void this.catalogue._fetchUltimosProdutosComprados();
-        void this.suggestions._fetchSugestoes();
+        const clock = platform().clock;
+        let ran = false;
+        const once = () => {
+          if (ran || !this.mounted) return;
+          ran = true;
+          clock.clearTimeout(timer);
+          afterFirstFrame();
+        };
+        const timer = clock.setTimeout(once, OPENING_CHARGES_WAIT_MS);
+        this._onClose(() => clock.clearTimeout(timer));
+        void charges.then(once);
         // A screen opened behind another app waits until it is seen.
       }, { noFrameMs: null }),
     );

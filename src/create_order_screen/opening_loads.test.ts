@@ -66,6 +66,8 @@ describe('the loads started at the opening of order entry', () => {
     expect(at('/api/cobrancas')).toBeLessThan(at('/api/planos-pagamento'));
     expect(at('/oracle/user-info')).toBeLessThan(at(ultimos));
     expect(at(ultimos)).toBeLessThan(at(sugestoes));
+    // The work after the first frame waited for the charge types: the plans left before it.
+    expect(at('/api/planos-pagamento')).toBeLessThan(at(ultimos));
     expect(n.state.cobrancas.map((c) => c['codigo_cobranca'])).toEqual(['D', 'BK', 'CH', 'PIX', 'CART']);
     expect(n.state.errorMessage).toBeNull();
   });
@@ -90,6 +92,19 @@ describe('the loads started at the opening of order entry', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+
+  it('hold the work after the first frame back only a moment when the charge types do not answer', async () => {
+    const client = await seller();
+    const args = argsFor(client);
+    fx.backend.control.holdNext('/api/cobrancas', 'charges');
+    startOpeningLoads(args);
+    const n = open(args);
+    await eventually(() => expect(count('/api/sugestoes/para-vendedor')).toBe(1));
+    expect(n.state.isLoading).toBe(true);
+    expect(n.state.cobrancas).toEqual([]);
+    fx.backend.control.release('charges');
+    await until((x) => x.state.selectedPlano?.['codigo_plano_pagamento'] === 7);
   });
 
   it.each([

@@ -53,6 +53,8 @@ class Once<T> {
 
 export class OpeningLoads {
   readonly cobrancas: Once<JsonMap[]>;
+  /** Settles once the charge types have answered (or failed), the default's plans asked for by then. */
+  readonly chargesAnswered: Promise<void>;
   readonly cliente: Once<Cliente>;
   readonly userInfo: Once<JsonMap>;
   private plans: PlanRequest | null = null;
@@ -81,6 +83,10 @@ export class OpeningLoads {
             return rows;
           });
     this.cobrancas = new Once(handed);
+    this.chargesAnswered = handed.then(
+      () => undefined,
+      () => undefined,
+    );
     this.cliente = new Once(api.getClientDetails(codcli));
     this.userInfo = new Once(api.getUserInfo());
   }
