@@ -46,8 +46,8 @@ export interface CreateOrderOptions {
 
 export const TAB_COUNT = 4;
 
-/** Longest the work after the first frame waits for the charge types asked for at the opening. */
-const OPENING_CHARGES_WAIT_MS = 300;
+/** Longest the work after the first frame waits for the charge types and plans asked for at the opening. */
+const OPENING_LOADS_WAIT_MS = 300;
 
 
 /**
@@ -168,7 +168,8 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     // Once the first frame is drawn: the branches (through the visit check when the screen
     // has no visit), a saved quote, then the authorisation answers, and the loads that frame
     // does not show. When the charge types were asked for at the opening, this waits for
-    // their answer (a moment at most), so that the default's plans leave before this work.
+    // them and the default's plans to answer (a moment at most) and for the frame that shows
+    // them, so that the way to the chosen plan is not held up by this work.
     const afterFirstFrame = () => {
       if (this.state.visitId === null) {
         void this.visits._checkActiveVisit();
@@ -186,11 +187,11 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
       void this.catalogue._fetchUltimosProdutosComprados();
       void this.suggestions._fetchSugestoes();
     };
-    const charges = this.opening?.chargesAnswered ?? null;
+    const opening = this.opening?.answered ?? null;
     this._onClose(
       afterNextFrame(() => {
         if (!this.mounted) return;
-        if (charges === null) {
+        if (opening === null) {
           afterFirstFrame();
           return;
         }
@@ -200,11 +201,18 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
           if (ran || !this.mounted) return;
           ran = true;
           clock.clearTimeout(timer);
-          afterFirstFrame();
+          this._onClose(
+            afterNextFrame(
+              () => {
+                if (this.mounted) afterFirstFrame();
+              },
+              { noFrameMs: null },
+            ),
+          );
         };
-        const timer = clock.setTimeout(once, OPENING_CHARGES_WAIT_MS);
+        const timer = clock.setTimeout(once, OPENING_LOADS_WAIT_MS);
         this._onClose(() => clock.clearTimeout(timer));
-        void charges.then(once);
+        void opening.then(once);
         // A screen opened behind another app waits until it is seen.
       }, { noFrameMs: null }),
     );

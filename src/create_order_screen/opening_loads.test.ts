@@ -94,16 +94,16 @@ describe('the loads started at the opening of order entry', () => {
     }
   });
 
-  it('hold the work after the first frame back only a moment when the charge types do not answer', async () => {
+  it.each(['/api/cobrancas', '/api/planos-pagamento'])('hold the work after the first frame back only a moment when %s does not answer', async (path) => {
     const client = await seller();
     const args = argsFor(client);
-    fx.backend.control.holdNext('/api/cobrancas', 'charges');
+    fx.backend.control.holdNext(path, 'first');
     startOpeningLoads(args);
     const n = open(args);
     await eventually(() => expect(count('/api/sugestoes/para-vendedor')).toBe(1));
     expect(n.state.isLoading).toBe(true);
-    expect(n.state.cobrancas).toEqual([]);
-    fx.backend.control.release('charges');
+    expect(n.state.selectedPlano).toBeNull();
+    fx.backend.control.release('first');
     await until((x) => x.state.selectedPlano?.['codigo_plano_pagamento'] === 7);
   });
 

@@ -34,6 +34,8 @@ interface PlanRequest {
   readonly rows: Promise<JsonMap[]>;
 }
 
+const settled = (): void => undefined;
+
 /** A request handed over at most once. */
 class Once<T> {
   private value: Promise<T> | null;
@@ -53,8 +55,8 @@ class Once<T> {
 
 export class OpeningLoads {
   readonly cobrancas: Once<JsonMap[]>;
-  /** Settles once the charge types have answered (or failed), the default's plans asked for by then. */
-  readonly chargesAnswered: Promise<void>;
+  /** Settles once the charge types and, when asked for, the default's plans have answered (or failed). */
+  readonly answered: Promise<void>;
   readonly cliente: Once<Cliente>;
   readonly userInfo: Once<JsonMap>;
   private plans: PlanRequest | null = null;
@@ -83,9 +85,10 @@ export class OpeningLoads {
             return rows;
           });
     this.cobrancas = new Once(handed);
-    this.chargesAnswered = handed.then(
-      () => undefined,
-      () => undefined,
+    // The plans, when asked for, are set by the time the charge types are handed.
+    this.answered = handed.then(
+      () => this.plans?.rows.then(settled, settled),
+      settled,
     );
     this.cliente = new Once(api.getClientDetails(codcli));
     this.userInfo = new Once(api.getUserInfo());
