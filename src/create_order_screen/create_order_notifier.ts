@@ -47,7 +47,7 @@ export interface CreateOrderOptions {
 export const TAB_COUNT = 4;
 
 /** Longest the work after the first frame waits for the charge types and plans asked for at the opening. */
-const OPENING_LOADS_WAIT_MS = 300;
+export const OPENING_LOADS_WAIT_MS = 300;
 
 
 /**
@@ -155,9 +155,8 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
 
   /**
    * Start-up, run once the page is in the document: raises the open flag, listens to the
-   * flags and starts the loads the first frame waits for; once that frame is drawn, the
-   * branches and the visit check, then the loads it does not show (the last products
-   * bought and the suggestions), so that they do not hold up the charge types and plans.
+   * flags and starts the loads; once the first frame is drawn, the branches and the visit
+   * check.
    */
   start(): void {
     if (this._started || !this.mounted) return;
@@ -166,8 +165,7 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     this._removeFlagsListener = ConfigFlagsService.instance.addListener(() => this._onFlagsChanged());
     void this.payment._loadCodfilialFromPrefs();
     // Once the first frame is drawn: the branches (through the visit check when the screen
-    // has no visit), a saved quote, then the authorisation answers, and the loads that frame
-    // does not show. When the charge types were asked for at the opening, this waits for
+    // has no visit), a saved quote, then the authorisation answers. When the charge types were asked for at the opening, this waits for
     // them and the default's plans to answer (a moment at most) and for the frame that shows
     // them, so that the way to the chosen plan is not held up by this work.
     const afterFirstFrame = () => {
@@ -184,8 +182,6 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
       log('═'.repeat(44));
       log('');
       void this.authorization._subscribeToAuthorizationWebSocket();
-      void this.catalogue._fetchUltimosProdutosComprados();
-      void this.suggestions._fetchSugestoes();
     };
     const opening = this.opening?.answered ?? null;
     this._onClose(
@@ -219,6 +215,8 @@ export class CreateOrderNotifier extends StateNotifier<CreateOrderState> impleme
     void this.payment._fetchCobrancas();
     void this.payment._fetchCodRede();
     void this.payment._fetchUserInfo();
+    void this.catalogue._fetchUltimosProdutosComprados();
+    void this.suggestions._fetchSugestoes();
   }
 
   /** Closing: lowers the open flag, stops listening and releases what the concerns hold. */

@@ -5,7 +5,7 @@ import { InstantClock } from '../platform/testing';
 import { SessionGeneration } from '../services/session_generation';
 import { withStandInServer } from '../test_fixture';
 import { eventually } from '../wait_testing';
-import { CreateOrderNotifier } from './create_order_notifier';
+import { CreateOrderNotifier, OPENING_LOADS_WAIT_MS } from './create_order_notifier';
 import { startOpeningLoads, takeOpeningLoads } from './opening_loads';
 import type { CreateOrderArgs } from './order_screen_context';
 import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';
@@ -13,6 +13,7 @@ import { argsFor, FakeUi, sampleClient, signedInSeller } from './testing';
 const fx = withStandInServer({ clock: () => new InstantClock() });
 let notifier: CreateOrderNotifier | null = null;
 afterEach(() => {
+  vi.restoreAllMocks();
   notifier?.dispose();
   notifier = null;
   takeOpeningLoads({ codcli: -1, codcobrancaPadrao: null, codplpagPadrao: null });
@@ -24,7 +25,7 @@ const count = (path: string) => fx.backend.control.requestsTo(path, 'GET').lengt
 async function drain(args: CreateOrderArgs): Promise<void> {
   const loads = takeOpeningLoads(args);
   if (loads === null) return;
-  const all = [loads.cobrancas, loads.cliente, loads.userInfo].map((o) => o.take());
+  const all = [loads.cobrancas, loads.cliente, loads.userInfo, loads.ultimosComprados, loads.sugestoes].map((o) => o?.take());
   await Promise.allSettled(all);
   await Promise.allSettled([loads.takePlans(args.codcobrancaPadrao, 1, false)]);
 }
@@ -50,13 +51,17 @@ describe('the loads started at the opening of order entry', () => {
   it('are the screen’s first requests, made once, in the screen’s order, the default’s plans after the charge types', async () => {
     const client = await seller();
     const args = argsFor(client);
+    // However loaded the machine, the wait for the first answers does not run out here.
+    const clock = platform().clock;
+    const setTimer = clock.setTimeout.bind(clock);
+    vi.spyOn(clock, 'setTimeout').mockImplementation((fn, ms) => (ms === OPENING_LOADS_WAIT_MS ? setTimer(() => undefined, 2 ** 31 - 1) : setTimer(fn, ms)));
     startOpeningLoads(args);
     const n = open(args);
     const sugestoes = '/api/sugestoes/para-vendedor';
     const ultimos = `/api/clientes/${client.codigo_cliente}/mix-produtos`;
     await until((x) => x.state.selectedPlano?.['codigo_plano_pagamento'] === 7 && x.state.vlcorrente !== null && x.state.codrede === 42);
-    // The loads the first frame does not show come once it is drawn.
-    await eventually(() => expect(count(sugestoes)).toBe(1));
+    // The visit check's refresh of the flags comes once the plans have answered.
+    await eventually(() => expect(count('/api/config/flags')).toBe(1));
     const first = ['/api/cobrancas', `/api/clientes/${client.codigo_cliente}`, '/oracle/user-info', ultimos, sugestoes];
     for (const path of [...first, '/api/planos-pagamento']) expect(count(path), path).toBe(1);
     const order = fx.backend.control.received.map((r) => r.path);
@@ -66,8 +71,8 @@ describe('the loads started at the opening of order entry', () => {
     expect(at('/api/cobrancas')).toBeLessThan(at('/api/planos-pagamento'));
     expect(at('/oracle/user-info')).toBeLessThan(at(ultimos));
     expect(at(ultimos)).toBeLessThan(at(sugestoes));
-    // The work after the first frame waited for the charge types: the plans left before it.
-    expect(at('/api/planos-pagamento')).toBeLessThan(at(ultimos));
+    // The work after the first frame waited for the charge types and plans.
+    expect(at('/api/planos-pagamento')).toBeLessThan(at('/api/config/flags'));
     expect(n.state.cobrancas.map((c) => c['codigo_cobranca'])).toEqual(['D', 'BK', 'CH', 'PIX', 'CART']);
     expect(n.state.errorMessage).toBeNull();
   });
@@ -100,7 +105,7 @@ describe('the loads started at the opening of order entry', () => {
     fx.backend.control.holdNext(path, 'first');
     startOpeningLoads(args);
     const n = open(args);
-    await eventually(() => expect(count('/api/sugestoes/para-vendedor')).toBe(1));
+    await eventually(() => expect(count('/api/config/flags')).toBe(1));
     expect(n.state.isLoading).toBe(true);
     expect(n.state.selectedPlano).toBeNull();
     fx.backend.control.release('first');

@@ -1,18 +1,19 @@
 import type { Cliente } from '../cliente';
 import { ApiService } from '../api_service';
+import type { UltimoProdutoComprado } from '../api_service/produtos';
 import type { JsonMap } from '../json';
 import { platform } from '../platform/registry';
 import { SessionGeneration, type SessionTicket } from '../services/session_generation';
+import { sellerCode } from '../services/signed_in_seller';
 import { COBRANCA_KEY, findByCode, indexByCode } from './payment/payment_rules';
 
 /**
  * Order entry's first requests, started with its opening (the tap on "CRIAR PEDIDO") so that
  * they run while the screen is still being drawn, and handed to the screen when it starts.
  * They are the requests the screen makes first, in the same order: the charge types, the
- * client (for its network code) and the user's info; and once the charge types have come
- * with the client's default among them, that charge type's plans, as the screen asks for
- * them next. The last products bought and the suggestions, which its first frame does not
- * show, the screen asks for itself once that frame is drawn.
+ * client (for its network code), the user's info, the last products bought and the
+ * suggestions; and once the charge types have come with the client's default among them,
+ * that charge type's plans, as the screen asks for them next.
  *
  * Each request is handed over once, to the screen opened for the same client with the same
  * defaults in the same seller session; anything else makes its own requests. A request that
@@ -59,6 +60,8 @@ export class OpeningLoads {
   readonly answered: Promise<void>;
   readonly cliente: Once<Cliente>;
   readonly userInfo: Once<JsonMap>;
+  readonly ultimosComprados: Once<UltimoProdutoComprado[]> | null;
+  readonly sugestoes: Once<JsonMap[]>;
   private plans: PlanRequest | null = null;
 
   constructor(
@@ -92,6 +95,8 @@ export class OpeningLoads {
     );
     this.cliente = new Once(api.getClientDetails(codcli));
     this.userInfo = new Once(api.getUserInfo());
+    this.ultimosComprados = codcli > 0 ? new Once(api.getUltimosProdutosComprados(codcli)) : null;
+    this.sugestoes = new Once(api.getSugestoesParaVendedor(codcli, sellerCode() ?? 0));
   }
 
   /** The plans asked for ahead, when they are the ones asked for now; once. */

@@ -282,7 +282,7 @@ export class CatalogueController {
     log(`Iniciando busca dos últimos produtos comprados para cliente ${codcli}`);
     screen._set({ ultimosProdutosComprados: [] });
     try {
-      const records = await screen._apiService.getUltimosProdutosComprados(codcli);
+      const records = await (screen.opening?.ultimosComprados?.take() ?? screen._apiService.getUltimosProdutosComprados(codcli));
       if (!screen.loads.isCurrent(ticket)) return;
       if (records.length === 0) {
         log(`Nenhum produto comprado encontrado para cliente ${codcli}`);

@@ -20,7 +20,7 @@ export class SuggestionsController {
   async _fetchSugestoes(): Promise<void> {
     const ticket = this.screen.loads.begin('sugestoes');
     try {
-      const sugestoes = await this.screen._apiService.getSugestoesParaVendedor(this.screen.args.codcli, sellerCode() ?? 0);
+      const sugestoes = await (this.screen.opening?.sugestoes.take() ?? this.screen._apiService.getSugestoesParaVendedor(this.screen.args.codcli, sellerCode() ?? 0));
       if (!this.screen.loads.isCurrent(ticket)) return;
       this.screen._set({ sugestoes, showSugestoesBanner: sugestoes.length > 0 });
     } catch {
