@@ -25,7 +25,7 @@ const APP_OUT = join(OUT, 'app');
 const FLOOR_SRC = join(OUT, 'floor-src');
 const FLOOR_OUT = join(OUT, 'floor');
 const CPU_SLOWDOWN = 4;
-const ROUNDS = 9;
+const ROUNDS = 15;
 const RATIO_GOAL = 3;
 
 async function buildApp(): Promise<void> {
