@@ -218,10 +218,11 @@ function Results({ s, controller, images }: { s: PriceSearchState; controller: P
   // A new search empties the list. While the list stands at its top, the cards of the page
   // drawn last stay under the spinner's cover until the new page comes (hidden from sight,
   // from taps and from screen readers), so that the new page is written into them (by place) instead of building every
-  // card again; a list scrolled down is emptied and starts again from its top.
-  const [lastPage, setLastPage] = useState(s.produtos);
-  if (!s.isLoading && lastPage !== s.produtos) setLastPage(s.produtos);
-  const rows = !s.isLoading ? s.produtos : atTop ? lastPage : s.produtos;
+  // card again; a list scrolled down is emptied and starts again from its top. The page is
+  // remembered as it is drawn (no state of its own, so a new page is drawn once).
+  const lastPage = useRef(s.produtos);
+  if (!s.isLoading) lastPage.current = s.produtos;
+  const rows = !s.isLoading ? s.produtos : atTop ? lastPage.current : s.produtos;
 
   if (!s.isLoading && s.produtos.length === 0) {
     return (

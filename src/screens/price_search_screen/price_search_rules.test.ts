@@ -8,6 +8,7 @@ import {
   planoPicker,
   planosParaCobranca,
   produtoCard,
+  produtoDetalhes,
   produtoCodigo,
   stockBadge,
 } from './price_search_rules';
@@ -103,6 +104,8 @@ describe('a product card', () => {
       embalagem: 'FD 6X5KG',
       preco: formatMoney(1234.5),
       estoque: { text: '13 un', tone: 'in-stock' },
+    });
+    expect(produtoDetalhes(full)).toEqual({
       detalhes: [
         ['Código Principal', '1000'],
         ['Cód. Auxiliar', '7891234567890'],
@@ -116,9 +119,10 @@ describe('a product card', () => {
   });
 
   it('fills what is missing', () => {
-    const card = produtoCard({ codigo_produto: 5, valor_ultima_compra: 9 });
-    expect(card).toMatchObject({ embalagem: 'UN', preco: formatMoney(0), estoque: { text: 'Sem estoque' }, ultimaCompra: null });
-    expect(card.detalhes).toEqual([['Código Principal', 'N/A'], ['Cód. Auxiliar', 'N/A'], null, ['Departamento', 'N/A - N/A'], ['Seção', 'N/A - N/A'], ['Fornecedor', 'N/A - N/A']]);
+    const row = { codigo_produto: 5, valor_ultima_compra: 9 };
+    expect(produtoCard(row)).toMatchObject({ embalagem: 'UN', preco: formatMoney(0), estoque: { text: 'Sem estoque' } });
+    expect(produtoDetalhes(row).ultimaCompra).toBeNull();
+    expect(produtoDetalhes(row).detalhes).toEqual([['Código Principal', 'N/A'], ['Cód. Auxiliar', 'N/A'], null, ['Departamento', 'N/A - N/A'], ['Seção', 'N/A - N/A'], ['Fornecedor', 'N/A - N/A']]);
   });
 
   it.each<[unknown, string]>([
@@ -129,11 +133,11 @@ describe('a product card', () => {
     [[1, 2], '1,2'],
     [{ a: 1 }, '[object Object]'],
   ])('a code line reads %j as %j', (value, text) => {
-    expect(produtoCard({ codigo_principal: value }).detalhes[0]).toEqual(['Código Principal', text]);
+    expect(produtoDetalhes({ codigo_principal: value }).detalhes[0]).toEqual(['Código Principal', text]);
   });
 
   it('a last purchase without a value shows only its date', () => {
-    expect(produtoCard({ data_ultima_compra: '2025-01-02' }).ultimaCompra).toEqual({ data: '2025-01-02', valor: null });
+    expect(produtoDetalhes({ data_ultima_compra: '2025-01-02' }).ultimaCompra).toEqual({ data: '2025-01-02', valor: null });
   });
 
   it.each([

@@ -119,6 +119,7 @@ export function stockBadge(estoque: number): StockBadge {
   return { text: 'Sem estoque', tone: 'out-of-stock' };
 }
 
+/** What a card shows closed; a list writes these for every card it draws. */
 export interface ProdutoCard {
   readonly codigo: number;
   readonly descricao: string;
@@ -127,6 +128,10 @@ export interface ProdutoCard {
   readonly embalagem: string;
   readonly preco: string;
   readonly estoque: StockBadge;
+}
+
+/** What an opened card shows below its header; read only when the card is opened. */
+export interface ProdutoDetalhes {
   /** Label and value of each detail line; null marks the gap between the codes and the rest. */
   readonly detalhes: readonly (readonly [string, string] | null)[];
   readonly ultimaCompra: { readonly data: string; readonly valor: string | null } | null;
@@ -134,7 +139,6 @@ export interface ProdutoCard {
 
 export function produtoCard(row: Row): ProdutoCard {
   const codigo = produtoCodigo(row);
-  const pair = (code: string, desc: string) => `${text(row[code])} - ${text(row[desc])}`;
   return {
     codigo,
     descricao: present(row['descricao']) ? String(row['descricao']) : '',
@@ -142,6 +146,12 @@ export function produtoCard(row: Row): ProdutoCard {
     embalagem: present(row['embalagem']) ? String(row['embalagem']) : 'UN',
     preco: formatMoney(numberOr(row['preco_venda'], 0)),
     estoque: stockBadge(numberOr(row['estoque'], 0)),
+  };
+}
+
+export function produtoDetalhes(row: Row): ProdutoDetalhes {
+  const pair = (code: string, desc: string) => `${text(row[code])} - ${text(row[desc])}`;
+  return {
     detalhes: [
       ['Código Principal', text(row['codigo_principal'])],
       ['Cód. Auxiliar', text(row['codauxiliar'])],

@@ -57,4 +57,22 @@ describe('the product card thumbnail', () => {
     expect(onOpen.mock.calls[0][0]).toMatchObject({ kind: 'server', scope: '3' });
     expect(onOpen.mock.calls[0][1]).toBe('CAFE OURO 500G');
   });
+
+  it('asks the folder only after the frame that draws the page, once per product still shown', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] });
+    try {
+      const { images, asked } = imageContext();
+      const page = (codes: number[]) => codes.map((c) => <ProductCard key={c % 10} row={product(c, `PRODUTO ${c}`)} images={images} />);
+      const { rerender } = render(<>{page([1, 2, 3])}</>);
+      expect([...asked.keys()]).toEqual([]);
+      // A newer page written into the same cards before that frame: the products it replaced are never asked for.
+      rerender(<>{page([11, 2, 13])}</>);
+      await act(async () => vi.advanceTimersToNextFrame());
+      expect([...asked.keys()]).toEqual([]);
+      await act(async () => vi.runOnlyPendingTimers());
+      expect([...asked.keys()].sort((a, b) => a - b)).toEqual([2, 11, 13]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

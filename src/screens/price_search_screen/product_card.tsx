@@ -1,7 +1,7 @@
 import { Fragment, memo, useEffect, useMemo, useRef, useState } from 'react';
 import { platform } from '../../platform/registry';
 import { CodeBadge, DetailLine, ExpandableCard, StockBadge, Thumbnail } from '../../widgets/cards/product_parts';
-import { imagemLegenda, produtoCard, produtoCodigo, type ProdutoCard as ProdutoCardData, type Row as ProdutoRow } from './price_search_rules';
+import { imagemLegenda, produtoCard, produtoCodigo, produtoDetalhes, type Row as ProdutoRow } from './price_search_rules';
 import { imageSource, loadImage, sourceKey, type ImageSource, type LocalImageLookup, type ServerSession } from '../../services/product_images';
 import { useShownImage } from '../../widgets/media/use_shown_image';
 
@@ -49,12 +49,14 @@ export const ProductCard = memo(function ProductCard({ row, images }: { row: Pro
         </>
       }
     >
-      <ProductDetails card={card} />
+      <ProductDetails row={row} />
     </ExpandableCard>
   );
 });
 
-function ProductDetails({ card }: { card: ProdutoCardData }) {
+/** Drawn only while the card is open, so a closed card formats none of it. */
+function ProductDetails({ row }: { row: ProdutoRow }) {
+  const card = produtoDetalhes(row);
   return (
     <>
       {card.detalhes.map((d, i) => (d === null ? <div key={i} className="kit-spacer" /> : <DetailLine key={i} label={d[0]} value={d[1]} />))}
@@ -116,14 +118,30 @@ function ProductImage({ row, images }: { row: ProdutoRow; images: ProductImageCo
   return <Thumbnail src={shown.status === 'shown' ? shown.src : null} label={caption} testId="produto-imagem" onOpen={open} />;
 }
 
-/** Runs `fn` after the browser has painted the next frame; the returned function cancels it. */
+/**
+ * Work waiting for the next frame: the cards of a new page share one frame callback, and
+ * what that frame found waiting runs in one task after it.
+ */
+let waitingForFrame: Set<() => void> | null = null;
+
+/** Runs `fn` after the browser has painted the next frame, in a task of its own; the returned function cancels it. */
 function afterNextPaint(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(fn, 0);
-  });
+  let live = true;
+  const entry = () => {
+    if (live) fn();
+  };
+  if (waitingForFrame === null) {
+    const batch = new Set<() => void>();
+    waitingForFrame = batch;
+    requestAnimationFrame(() => {
+      if (waitingForFrame === batch) waitingForFrame = null;
+      setTimeout(() => batch.forEach((run) => run()), 0);
+    });
+  }
+  const batch = waitingForFrame;
+  batch.add(entry);
   return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
+    live = false;
+    batch.delete(entry);
   };
 }
