@@ -3,7 +3,7 @@ import type { Cliente } from '../../../cliente';
 import { platform } from '../../../platform/registry';
 import { Card, CardButton, Chip } from '../../cards/card';
 import { Icon } from '../../theme/icon';
-import { Row, Stack, Text } from '../../page/layout';
+import { Row, Text } from '../../page/layout';
 import { ClampedText, DANGER_OUTLINE, ListSlot, MonoText } from '../record_parts';
 import { cx } from '../../theme/theme';
 import { isBlocked } from './client_filter_rules';
@@ -90,9 +90,9 @@ export const ClientCard = memo(function ClientCard({ kind, cliente: c, position,
         onOpen(c);
       }}
     >
-      <Stack as="span" gap={2}>
+      <span className="kit-client-card-body">
         <Row as="span" gap={2} align="start" justify="between">
-          <Stack as="span" gap={1} grow>
+          <span className="kit-client-card-col kit-grow">
             <ClampedText tone={muted} testId="client-name">
               {c.nome_cliente}
             </ClampedText>
@@ -101,8 +101,8 @@ export const ClientCard = memo(function ClientCard({ kind, cliente: c, position,
                 {fantasia}
               </Text>
             )}
-          </Stack>
-          <Stack as="span" gap={1} align="end">
+          </span>
+          <span className="kit-client-card-col kit-client-card-end">
             {blocked ? BLOCKED_CHIP : ACTIVE_CHIP}
             {mono ? (
               <MonoText variant="caption" tone="secondary" testId="client-code">
@@ -115,7 +115,7 @@ export const ClientCard = memo(function ClientCard({ kind, cliente: c, position,
                 </MonoText>
               </Chip>
             )}
-          </Stack>
+          </span>
         </Row>
         {(plaza !== null || date !== null) && secondRow}
         <Card as="span" look="tinted">
@@ -125,7 +125,7 @@ export const ClientCard = memo(function ClientCard({ kind, cliente: c, position,
             {blocked ? CHEVRON.blocked : CHEVRON.active}
           </Row>
         </Card>
-      </Stack>
+      </span>
     </CardButton>
   );
   return mono ? (
@@ -141,10 +141,10 @@ export const ClientCard = memo(function ClientCard({ kind, cliente: c, position,
 
 function Figure({ label, value, fitTo, tone, testId }: { label: ReactNode; value: string; fitTo: string; tone?: 'secondary'; testId: string }) {
   return (
-    <Stack as="span" gap={1} grow>
+    <span className="kit-client-card-col kit-grow">
       {label}
       <FitFigure value={value} fitTo={fitTo} tone={tone} testId={testId} />
-    </Stack>
+    </span>
   );
 }
 

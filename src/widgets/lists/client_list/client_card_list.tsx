@@ -50,8 +50,10 @@ export const ClientCardList = memo(function ClientCardList({ clients, entrances,
           customScrollParent={scroller}
           data={clients}
           computeItemKey={slotKey}
-          increaseViewportBy={200}
-          initialItemCount={initialCards === undefined ? undefined : Math.min(clients.length, initialCards)}
+          increaseViewportBy={OVERSCAN_PX}
+          // The list sends every setting it is given again on each new result: one it was
+          // not asked for is left out rather than sent as undefined.
+          {...(initialCards === undefined ? {} : { initialItemCount: Math.min(clients.length, initialCards) })}
           itemContent={itemContent}
         />
       )}
@@ -60,6 +62,11 @@ export const ClientCardList = memo(function ClientCardList({ clients, entrances,
 });
 
 const slotKey = (i: number) => i;
+/**
+ * How far past the screen's edges cards are drawn: enough for scrolling at a normal pace to
+ * find its cards drawn, without drawing on each new result a card that stands off screen.
+ */
+const OVERSCAN_PX = 100;
 
 /**
  * The card at one place of the list. A client it has not drawn before enters, the first
