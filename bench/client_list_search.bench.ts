@@ -16,6 +16,8 @@ const DIRS = outDirs('client_list_search');
 const CLIENTS = 5000;
 /** The keystroke's goal: at most this many times the floor's, measured in the same run. */
 const RATIO_GOAL = 3;
+/** Rounds of the six keystrokes, alternating with the floor: the floor's own swing on a shared machine needs more than the driver's default. */
+const ROUNDS = 6;
 
 function clients(): Record<string, unknown>[] {
   const data = createFakeData();
@@ -53,6 +55,6 @@ export async function run(): Promise<BenchResult[]> {
     await app.locator(`${list}[data-count="${CLIENTS}"] [data-codigo]`).first().waitFor();
     await app.getByRole('searchbox').click();
     return list;
-  });
+  }, ROUNDS);
   return [keystrokeFigure('Client list', `${CLIENTS} clients`, times, RATIO_GOAL)];
 }
