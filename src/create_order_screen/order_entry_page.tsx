@@ -96,7 +96,7 @@ export function OrderEntryPage({ args, onController }: OrderEntryPageProps) {
   ) : null;
 
   return (
-    <PageFrame title={shortClientName(args.nomeCliente)} onBack={() => void notifier.voltar()} className="create-order-screen" overlays={dialogElement}>
+    <PageFrame title={shortClientName(args.nomeCliente)} onBack={() => void notifier.voltar()} className="create-order-screen" scrolls={false} overlays={dialogElement}>
       <TabLayout
         label="Etapas do pedido"
         idPrefix="pedido"

@@ -32,16 +32,24 @@ export interface PageFrameProps {
   /** A hook for tests and the page's own overlays; the kit styles the page. */
   className?: string;
   contentClassName?: string;
+  /**
+   * False: the content does not scroll as a whole, its parts scroll on their own (a
+   * `TabLayout`), so it is a plain box instead of Ionic's content element, whose mount (a
+   * custom element with a shadow root) costs the page's first frame. Such a page has no
+   * pull-to-refresh and no `usePageScroller`.
+   */
+  scrolls?: boolean;
   /** Drawn beside the content (modals, sheets, alerts). */
   overlays?: ReactNode;
   children?: ReactNode;
 }
 
-export function PageFrame({ title, brand, tone = 'surface', onBack, actions, toolbar = true, background = 'page', className, contentClassName, overlays, children }: PageFrameProps) {
+export function PageFrame({ title, brand, tone = 'surface', onBack, actions, toolbar = true, background = 'page', className, contentClassName, scrolls = true, overlays, children }: PageFrameProps) {
   const { stack } = useKitNavigation();
   const back = onBack !== undefined ? onBack : stack && stack.canPop() ? () => stack.pop() : null;
   // The bar is plain boxes: Ionic's toolbar and button boxes cost a custom element each
   // at every page's mount and draw nothing the kit does not style itself.
+  const contentClass = cx(background === 'surface' && 'kit-content--surface', contentClassName);
   return (
     <div className={cx('ion-page', 'kit-page', className)}>
       {toolbar && (
@@ -62,7 +70,7 @@ export function PageFrame({ title, brand, tone = 'surface', onBack, actions, too
           </div>
         </IonHeader>
       )}
-      <IonContent className={cx(background === 'surface' && 'kit-content--surface', contentClassName)}>{children}</IonContent>
+      {scrolls ? <IonContent className={contentClass}>{children}</IonContent> : <div className={cx('kit-content', contentClass)}>{children}</div>}
       {overlays}
     </div>
   );
