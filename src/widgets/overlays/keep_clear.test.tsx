@@ -13,6 +13,13 @@ function part(className: string, top: number, height = 56): HTMLElement {
   return e;
 }
 
+/** The page's main button, whose box the test moves (`moveTo`) without changing the markup. */
+function movingButton(top: number): { button: HTMLElement; moveTo: (to: number) => void } {
+  const button = part('kit-button--full kit-button--large', 0);
+  button.getBoundingClientRect = () => ({ top, bottom: top + 56, left: 0, right: 360, width: 360, height: 56, x: 0, y: top, toJSON: () => ({}) });
+  return { button, moveTo: (to) => (top = to) };
+}
+
 /** A message showing at the bottom (the lift is followed only while one shows). */
 function message(): HTMLElement {
   const snack = document.createElement('div');
@@ -101,16 +108,14 @@ describe('the part a message stands above', () => {
   it.each(['animationend', 'transitionend'])('is measured again when a part ends its entrance (%s), which changes no markup', (ended) => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
     try {
-      let top = 900;
-      const button = part('kit-button--full kit-button--large', 0);
-      button.getBoundingClientRect = () => ({ top, bottom: top + 56, left: 0, right: 360, width: 360, height: 56, x: 0, y: top, toJSON: () => ({}) });
+      const { button, moveTo } = movingButton(900);
       onTop = () => [button];
       message();
       const stop = watchRoomToKeepClear();
       const lift = () => document.documentElement.style.getPropertyValue(MESSAGE_LIFT_VARIABLE);
       expect(lift()).toBe('0px');
       // The tab rises into place: the button ends 160 px from the bottom.
-      top = 640;
+      moveTo(640);
       vi.advanceTimersToNextFrame();
       expect(lift()).toBe('0px');
       button.dispatchEvent(new Event(ended, { bubbles: true }));
@@ -125,9 +130,7 @@ describe('the part a message stands above', () => {
   it('is measured again once the content has settled after a change of size, which changes no markup', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
     try {
-      let top = 740;
-      const button = part('kit-button--full kit-button--large', 0);
-      button.getBoundingClientRect = () => ({ top, bottom: top + 56, left: 0, right: 360, width: 360, height: 56, x: 0, y: top, toJSON: () => ({}) });
+      const { button, moveTo } = movingButton(740);
       onTop = () => [button];
       message();
       const stop = watchRoomToKeepClear();
@@ -136,7 +139,7 @@ describe('the part a message stands above', () => {
       window.dispatchEvent(new Event('resize'));
       vi.advanceTimersToNextFrame();
       // The content recentres a moment later: the button moves up with no change to the markup.
-      top = 600;
+      moveTo(600);
       vi.advanceTimersToNextFrame();
       expect(lift()).toBe('60px');
       vi.advanceTimersByTime(400);

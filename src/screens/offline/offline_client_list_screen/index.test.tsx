@@ -47,6 +47,17 @@ async function show(screenElement: React.ReactElement): Promise<void> {
   act(() => void navigatorKey.current!.push(screenElement));
 }
 
+/** Holds the whole list's read back until the test resolves the gate; the head read goes on. */
+function holdWholeList(): { resolve: () => void } {
+  const gate = deferred<void>();
+  const read = SqliteService.prototype.getClientesOffline;
+  vi.spyOn(SqliteService.prototype, 'getClientesOffline').mockImplementation(async function (this: SqliteService) {
+    await gate.promise;
+    return read.call(this);
+  });
+  return gate;
+}
+
 describe('the offline client list', () => {
   it('an empty cache: both counts 0 and the text to sync', async () => {
     await show(<OfflineClientListScreen />);
@@ -78,12 +89,7 @@ describe('the offline client list', () => {
     const rows = Array.from({ length: total }, (_, i) => ({ codigo_cliente: 500 + i, nome_cliente: `CLIENTE ${String(i).padStart(3, '0')}`, bloqueio: i % 10 === 0 ? 'S' : 'N', praca: 'CENTRO' }));
     await writeClientes(await SqliteService.instance.database, rows, '2025-01-15T10:00:00.000');
     // The whole list is held back until the test lets it through.
-    const gate = deferred<void>();
-    const read = SqliteService.prototype.getClientesOffline;
-    vi.spyOn(SqliteService.prototype, 'getClientesOffline').mockImplementation(async function (this: SqliteService) {
-      await gate.promise;
-      return read.call(this);
-    });
+    const gate = holdWholeList();
     await show(<OfflineClientListScreen />);
     await screen.findByText('CLIENTE 000');
     expect(screen.getByTestId('offline-client-list').getAttribute('data-count')).toBe(String(FIRST_PART_ROWS));
@@ -165,12 +171,7 @@ describe('the offline client list', () => {
   ])('the list and each card enter once: %s', async (_name, total) => {
     const rows = Array.from({ length: total }, (_, i) => ({ codigo_cliente: 700 + i, nome_cliente: `LOJA ${String(i).padStart(3, '0')}` }));
     await writeClientes(await SqliteService.instance.database, rows, '2025-01-15T10:00:00.000');
-    const gate = deferred<void>();
-    const read = SqliteService.prototype.getClientesOffline;
-    vi.spyOn(SqliteService.prototype, 'getClientesOffline').mockImplementation(async function (this: SqliteService) {
-      await gate.promise;
-      return read.call(this);
-    });
+    const gate = holdWholeList();
     const entered: Element[] = [];
     const animate = vi.fn(function (this: Element) {
       entered.push(this);
