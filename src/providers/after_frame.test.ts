@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterNextFrame } from './after_frame';
+import { afterNextFrame, afterNextFrameTogether } from './after_frame';
 
 describe('afterNextFrame', () => {
   let frames: Array<() => void>;
@@ -68,6 +68,32 @@ describe('afterNextFrame', () => {
     afterNextFrame(fn);
     expect(fn).not.toHaveBeenCalled();
     vi.advanceTimersByTime(0);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('together: the pieces asked for before a frame share its callback and run in one task after it; one cancelled stays out', () => {
+    const ran: string[] = [];
+    afterNextFrameTogether(() => ran.push('a'));
+    const cancelB = afterNextFrameTogether(() => ran.push('b'));
+    afterNextFrameTogether(() => ran.push('c'));
+    cancelB();
+    const asked = frames.length;
+    drawFrame();
+    expect(ran).toEqual([]);
+    // Asked for once the frame has come: it waits for the next one.
+    afterNextFrameTogether(() => ran.push('d'));
+    vi.advanceTimersByTime(0);
+    expect(ran).toEqual(['a', 'c']);
+    expect(asked).toBeLessThanOrEqual(2);
+    drawFrame();
+    vi.advanceTimersByTime(0);
+    expect(ran).toEqual(['a', 'c', 'd']);
+  });
+
+  it('together: runs anyway when no frame comes', () => {
+    const fn = vi.fn();
+    afterNextFrameTogether(fn);
+    vi.advanceTimersByTime(1000);
     expect(fn).toHaveBeenCalledTimes(1);
   });
 });

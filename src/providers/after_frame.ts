@@ -46,3 +46,34 @@ export function afterNextFrame(fn: () => void, { noFrameMs = NO_FRAME_MS }: Afte
     cancel();
   };
 }
+
+/** The work asked for before the next frame, run together after it. */
+let waitingTogether: Set<() => void> | null = null;
+
+/**
+ * As `afterNextFrame`, for many small pieces of work asked for by the parts of one drawing
+ * (the cards of a new page): they share one frame callback and run together in one task
+ * after the frame. Work asked for once that frame has come waits for the next one. The
+ * returned function cancels this piece alone.
+ */
+export function afterNextFrameTogether(fn: () => void): () => void {
+  let batch = waitingTogether;
+  if (batch === null) {
+    const next = new Set<() => void>();
+    batch = waitingTogether = next;
+    const close = () => {
+      if (waitingTogether === next) waitingTogether = null;
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(close);
+    afterNextFrame(() => {
+      close();
+      next.forEach((run) => run());
+    });
+  }
+  const entry = () => fn();
+  batch.add(entry);
+  const owner = batch;
+  return () => {
+    owner.delete(entry);
+  };
+}

@@ -1,4 +1,5 @@
 import { Fragment, memo, useEffect, useMemo, useRef, useState } from 'react';
+import { afterNextFrameTogether } from '../../providers/after_frame';
 import { platform } from '../../platform/registry';
 import { CodeBadge, DetailLine, ExpandableCard, StockBadge, Thumbnail } from '../../widgets/cards/product_parts';
 import { imagemLegenda, produtoCard, produtoCodigo, produtoDetalhes, type Row as ProdutoRow } from './price_search_rules';
@@ -95,7 +96,7 @@ function ProductImage({ row, images }: { row: ProdutoRow; images: ProductImageCo
     if (localPath !== undefined) return;
     let live = true;
     // The folder is asked once the cards are on screen, so a new page is drawn first.
-    const cancel = afterNextPaint(() => {
+    const cancel = afterNextFrameTogether(() => {
       void images.lookup.lookup(code).then((path) => {
         if (live) setFound({ code, path });
       });
@@ -116,32 +117,4 @@ function ProductImage({ row, images }: { row: ProdutoRow; images: ProductImageCo
     });
   };
   return <Thumbnail src={shown.status === 'shown' ? shown.src : null} label={caption} testId="produto-imagem" onOpen={open} />;
-}
-
-/**
- * Work waiting for the next frame: the cards of a new page share one frame callback, and
- * what that frame found waiting runs in one task after it.
- */
-let waitingForFrame: Set<() => void> | null = null;
-
-/** Runs `fn` after the browser has painted the next frame, in a task of its own; the returned function cancels it. */
-function afterNextPaint(fn: () => void): () => void {
-  let live = true;
-  const entry = () => {
-    if (live) fn();
-  };
-  if (waitingForFrame === null) {
-    const batch = new Set<() => void>();
-    waitingForFrame = batch;
-    requestAnimationFrame(() => {
-      if (waitingForFrame === batch) waitingForFrame = null;
-      setTimeout(() => batch.forEach((run) => run()), 0);
-    });
-  }
-  const batch = waitingForFrame;
-  batch.add(entry);
-  return () => {
-    live = false;
-    batch.delete(entry);
-  };
 }
