@@ -1,5 +1,5 @@
 import { SecureStorage as CapSecureStorage } from '@aparajita/capacitor-secure-storage';
-import { BROWSER_VAULT, openVault, takeEarlyVault } from './vault_open';
+import { BROWSER_VAULT, MASTER_KEY, openVault, takeEarlyVault, type EarlyReads, type VaultStore } from './vault_open';
 
 /** An encrypted per-app store of strings by key, shared by every worker of the app. */
 export interface SecureStorage {
@@ -82,11 +82,13 @@ export class CapacitorSecureStorage implements SecureStorage {
 export class WebSecureStorage implements SecureStorage {
   private _db: Promise<IDBDatabase> | null = null;
   private _key: Promise<CryptoKey> | null = null;
+  /** What the page read of the vault as soon as it opened; dropped at the first write. */
+  private _early: EarlyReads | null = null;
 
   constructor(private readonly _dbName = BROWSER_VAULT) {}
 
   async get(key: string): Promise<string | null> {
-    const record = (await this._tx('values', 'readonly', (s) => s.get(key))) as
+    const record = (await this._read('values', key)) as
       | { iv: Uint8Array; data: ArrayBuffer }
       | undefined;
     if (!record) {
@@ -104,6 +106,7 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   async set(key: string, value: string): Promise<void> {
+    this._early = null;
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
@@ -114,16 +117,30 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   async remove(key: string): Promise<void> {
+    this._early = null;
     await this._tx('values', 'readwrite', (s) => s.delete(key));
   }
 
   async clear(): Promise<void> {
+    this._early = null;
     await this._tx('values', 'readwrite', (s) => s.clear());
   }
 
   private _open(): Promise<IDBDatabase> {
-    this._db ??= takeEarlyVault(this._dbName) ?? openVault(this._dbName);
+    if (!this._db) {
+      const early = takeEarlyVault(this._dbName);
+      this._early = early?.reads ?? null;
+      this._db = early?.db ?? openVault(this._dbName);
+    }
     return this._db;
+  }
+
+  /** An entry as the vault holds it: the early read of it while no write came after, else a read of its own. */
+  private async _read(store: VaultStore, key: string): Promise<unknown> {
+    await this._open();
+    const early = this._early?.take(store, key);
+    const read = () => this._tx(store, 'readonly', (s) => s.get(key));
+    return early ? early.catch(read) : read();
   }
 
   private _readyKeySoon(): void {
@@ -141,10 +158,10 @@ export class WebSecureStorage implements SecureStorage {
 
   private _cryptoKey(): Promise<CryptoKey> {
     this._key ??= (async () => {
-      const existing = (await this._tx('keys', 'readonly', (s) => s.get('master'))) as CryptoKey | undefined;
+      const existing = (await this._read('keys', MASTER_KEY)) as CryptoKey | undefined;
       if (existing) return existing;
       const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await this._tx('keys', 'readwrite', (s) => s.put(created, 'master'));
+      await this._tx('keys', 'readwrite', (s) => s.put(created, MASTER_KEY));
       return created;
     })();
     return this._key;

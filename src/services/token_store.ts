@@ -1,7 +1,8 @@
 import { errorText } from '../failures';
 import { log, platform } from '../platform/registry';
+import { TOKEN_VAULT_KEY } from '../platform/vault_open';
 
-const KEY = 'access_token';
+const KEY = TOKEN_VAULT_KEY;
 
 /**
  * The access token: secure storage with an in-memory copy. Its failures never leave it.
