@@ -1,10 +1,11 @@
+// The first load's styles: what the login draws. The screens after it load theirs right
+// after its first frame (widgets/theme/screen_styles.ts).
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@fontsource/inter/300.css';
 import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import './app/theme.css';

@@ -1,5 +1,6 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { CreateOrderScreenProps } from '../create_order_screen';
+import { loadScreenStyles } from '../widgets/theme/screen_styles';
 
 /**
  * The route table: every screen that another one opens, under its component's name, with
@@ -17,7 +18,9 @@ export interface ScreenRoute<P extends object> extends LazyExoticComponent<Compo
   load(): Promise<ComponentType<P>>;
 }
 
-function screen<P extends object>(load: () => Promise<ComponentType<P>>): ScreenRoute<P> {
+/** A screen's entry: its code, and the screens' styles (not in the first load), before it draws. */
+function screen<P extends object>(loadCode: () => Promise<ComponentType<P>>): ScreenRoute<P> {
+  const load = () => Promise.all([loadCode(), loadScreenStyles()]).then(([component]) => component);
   return Object.assign(lazy(async () => ({ default: await load() })), { load });
 }
 

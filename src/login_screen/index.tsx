@@ -9,7 +9,7 @@ import { CenteredColumn, CornerNote } from '../widgets/page/layout';
 import { useDiscardQuestion } from './discard_question';
 import { useForgotPasswordSnack } from './forgot_password_snack';
 import { homeScreen, loadHome } from './home_loader';
-import { useEntrance, useShown } from './login_lifecycle';
+import { useEntrance, useScreenStylesAfterFirstFrame, useShown } from './login_lifecycle';
 import { LoginForm } from './login_form';
 import { FOOTER_TEXT, FORGOT_PASSWORD_TEXT, isRememberedMode } from './login_rules';
 import { useLogin } from './use_login';
@@ -34,6 +34,7 @@ export function LoginScreen({ home = homeScreen }: LoginScreenProps = {}) {
   const shown = useShown();
   const contentRef = useRef<HTMLDivElement>(null);
   useEntrance(contentRef);
+  useScreenStylesAfterFirstFrame();
 
   // What the sign-in needs (the server interface, the cache, the checks) and the dashboard's
   // code are not part of the first load: they load once the seller starts on the form, well

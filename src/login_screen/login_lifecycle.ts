@@ -1,4 +1,8 @@
 import { useEffect, useRef, type RefObject } from 'react';
+import { errorText } from '../failures';
+import { log } from '../platform/registry';
+import { afterNextFrame } from '../providers/after_frame';
+import { loadScreenStyles } from '../widgets/theme/screen_styles';
 
 /** Whether the screen is still shown, for the work that ends after it may have closed. */
 export function useShown(): RefObject<boolean> {
@@ -30,4 +34,18 @@ export function useEntrance(ref: RefObject<HTMLElement | null>): void {
       fade.cancel();
     };
   }, [ref]);
+}
+
+/**
+ * The styles of the screens after the login load once its first frame is drawn, while the
+ * seller types; a screen that opens before they are in waits for them.
+ */
+export function useScreenStylesAfterFirstFrame(): void {
+  useEffect(
+    () =>
+      afterNextFrame(() => {
+        loadScreenStyles().catch((e: unknown) => log(`⚠️ Falha ao carregar os estilos das telas: ${errorText(e)}`));
+      }),
+    [],
+  );
 }

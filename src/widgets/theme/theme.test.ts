@@ -34,16 +34,21 @@ describe('the theme', () => {
   });
 
   it('defines every variable the kit reads', () => {
-    const kit = readFileSync(new URL('./kit.css', import.meta.url), 'utf8');
+    const kit = kitStyles();
     const used = new Set([...kit.matchAll(/var\((--[a-z0-9-]+)/g)].map((m) => m[1]).filter((n) => !n.startsWith('--kit-') && n !== '--ion-safe-area-top'));
     expect([...used].filter((n) => variable(n) === null)).toEqual([]);
   });
 
   it('writes no colour in the kit but through the theme, except the shades of white and black', () => {
-    const kit = readFileSync(new URL('./kit.css', import.meta.url), 'utf8');
+    const kit = kitStyles();
     expect(kit.match(/#[0-9a-f]{3,8}\b/gi) ?? []).toEqual([]);
   });
 });
+
+/** Both sheets of the kit: the first load's and the later screens'. */
+function kitStyles(): string {
+  return ['./kit.css', './kit_screens.css'].map((f) => readFileSync(new URL(f, import.meta.url), 'utf8')).join('\n');
+}
 
 /** The colours a stylesheet writes (hex, also URL-encoded in an SVG, rgb()/rgba(), hsl()/hsla()), comments left out. */
 function colourLiterals(sheet: string): string[] {

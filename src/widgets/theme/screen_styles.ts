@@ -1,0 +1,19 @@
+/**
+ * The styles of every screen after the login: the rest of the kit and the Inter weight the
+ * login does not draw. They are not in the first load, so that the login's first frame
+ * sets up only what it draws; they load right after that frame (`loadScreenStyles` from
+ * start-up) and every later screen, and Ionic's runtime, waits for them, so no screen is
+ * ever drawn without them.
+ */
+let styles: Promise<void> | null = null;
+
+/** Loads the screens' styles once (again after a failed load); resolves once they apply. */
+export function loadScreenStyles(): Promise<void> {
+  styles ??= import('./screen_styles_sheet')
+    .then(() => undefined)
+    .catch((e: unknown) => {
+      styles = null;
+      throw e;
+    });
+  return styles;
+}
