@@ -106,7 +106,7 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   async set(key: string, value: string): Promise<void> {
-    this._early = null;
+    this._dropEarlyReads();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
@@ -117,22 +117,29 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   async remove(key: string): Promise<void> {
-    this._early = null;
+    this._dropEarlyReads();
     await this._tx('values', 'readwrite', (s) => s.delete(key));
   }
 
   async clear(): Promise<void> {
-    this._early = null;
+    this._dropEarlyReads();
     await this._tx('values', 'readwrite', (s) => s.clear());
   }
 
   private _open(): Promise<IDBDatabase> {
     if (!this._db) {
+      // The database the page opened early, with what it read as it opened, taken over once.
       const early = takeEarlyVault(this._dbName);
       this._early = early?.reads ?? null;
       this._db = early?.db ?? openVault(this._dbName);
     }
     return this._db;
+  }
+
+  /** A write: what was read before it no longer holds. */
+  private _dropEarlyReads(): void {
+    void this._open().catch(() => undefined);
+    this._early = null;
   }
 
   /** An entry as the vault holds it: the early read of it while no write came after, else a read of its own. */
