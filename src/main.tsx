@@ -1,13 +1,14 @@
-// The first load's styles: what the login draws. The screens after it load theirs right
-// after its first frame (widgets/theme/screen_styles.ts).
+// The first load's styles: what the login draws (of Inter, the Latin faces of the weights it
+// uses). The screens after it load theirs, with Inter's other faces, right after its first
+// frame (widgets/theme/screen_styles.ts).
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@fontsource/inter/300.css';
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
+import '@fontsource/inter/latin-300.css';
+import '@fontsource/inter/latin-400.css';
+import '@fontsource/inter/latin-600.css';
+import '@fontsource/inter/latin-700.css';
 import './app/theme.css';
 import { Activity, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
