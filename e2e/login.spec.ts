@@ -140,6 +140,31 @@ test('a login inside the working hours reaches the home page', async ({ page, re
   expect(login.headers['x-app-platform']).toBe('mobile');
 });
 
+test("the dashboard waits for the screens' styles and draws with them", async ({ page, request }) => {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/screen_styles_sheet-*.css', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openLogin(page);
+  // Notes, at the moment the dashboard is put on the page, whether the screens' sheet applies.
+  await page.evaluate(() => {
+    const w = window as unknown as { stylesAtHome?: boolean };
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('.home-screen')) return;
+      w.stylesAtHome = [...document.styleSheets].some((sheet) => sheet.href?.includes('screen_styles_sheet'));
+      observer.disconnect();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await signIn(page);
+  await expect.poll(async () => (await requestsTo(request, '/api/config/opcoes-parametros')).length).toBe(1);
+  await expect(loginForm(page)).toBeVisible();
+  release();
+  await expectHome(page);
+  expect(await page.evaluate(() => (window as unknown as { stylesAtHome?: boolean }).stylesAtHome)).toBe(true);
+});
+
 test('outside the working hours the access-key block opens, and a valid key lets the seller in', async ({ page, request }) => {
   await workingHours(request, OUTSIDE_HOURS);
   await openLogin(page);
