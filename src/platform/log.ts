@@ -1,3 +1,5 @@
+import { afterNextFrame } from '../providers/after_frame';
+
 /**
  * The app's log: the platform's debug output, one line per event. There are no log files.
  * Callers never pass tokens, passwords or access keys here.
@@ -6,9 +8,27 @@ export interface Log {
   write(line: string): void;
 }
 
+/**
+ * The console, written behind the screen: the lines keep their order, but they reach the
+ * console in one task after the next frame has been drawn (or, with no frame coming, within
+ * a second). A console write is slow while a debugger or the phone's log reader listens, and
+ * the lines that a search or a load writes would otherwise delay the frame that shows it.
+ */
 export class ConsoleLog implements Log {
+  private _waiting: string[] = [];
+
+  constructor(private readonly _later: (flush: () => void) => void = afterNextFrame) {}
+
   write(line: string): void {
-    console.log(line);
+    this._waiting.push(line);
+    if (this._waiting.length === 1) this._later(() => this.flush());
+  }
+
+  /** Writes every line still waiting, in order. */
+  flush(): void {
+    const lines = this._waiting;
+    this._waiting = [];
+    for (const line of lines) console.log(line);
   }
 }
 
