@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../../platform/registry';
 import { deferred, installTestPlatform, type Deferred } from '../../platform/testing';
 import { LocalImageLookup, type ServerSession } from '../../services/product_images';
 import { ProductCard, type ProductImageContext } from './product_card';
@@ -71,6 +72,27 @@ describe('the product card thumbnail', () => {
       expect([...asked.keys()]).toEqual([]);
       await act(async () => vi.runOnlyPendingTimers());
       expect([...asked.keys()].sort((a, b) => a - b)).toEqual([2, 11, 13]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('asks for the picture only after the frame that draws the card, even when the folder has already answered', async () => {
+    const { images, asked } = imageContext();
+    const known = [7, 8].map((code) => images.lookup.lookup(code));
+    asked.get(7)!.resolve('/fotos/7.jpg');
+    asked.get(8)!.resolve('/fotos/8.jpg');
+    await Promise.all(known);
+    const file = vi.spyOn(platform().imageLoader, 'file').mockReturnValue(new Promise(() => undefined));
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] });
+    try {
+      const { rerender } = render(<ProductCard row={product(7, 'ARROZ NORTE 5KG')} images={images} />);
+      // Given another product before that frame: the one it replaced is never asked for.
+      rerender(<ProductCard row={product(8, 'CAFE OURO 500G')} images={images} />);
+      await act(async () => vi.advanceTimersToNextFrame());
+      expect(file).not.toHaveBeenCalled();
+      await act(async () => vi.runOnlyPendingTimers());
+      expect(file.mock.calls.map((c) => c[0])).toEqual(['/fotos/8.jpg']);
     } finally {
       vi.useRealTimers();
     }

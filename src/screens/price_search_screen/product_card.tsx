@@ -75,7 +75,8 @@ function ProductDetails({ row }: { row: ProdutoRow }) {
 
 /**
  * The product's thumbnail: the placeholder while the folder is asked, then the local file
- * (decoded small) or else the server's picture; the placeholder again when either fails.
+ * (decoded small) or else the server's picture, asked for after the frame that draws the
+ * card; the placeholder again when either fails.
  * A card given another product keeps its thumbnail's element and starts its picture over;
  * the thumbnail is a button throughout, and a tap before the folder has answered opens the
  * picture once it has (unless the card shows another product by then).
@@ -106,9 +107,19 @@ function ProductImage({ row, images }: { row: ProdutoRow; images: ProductImageCo
       cancel();
     };
   }, [code, localPath, images.lookup]);
+  // The picture itself is asked for once the card has drawn this product, even when the
+  // folder's answer is already known, so that starting it never delays a new page's frame.
+  const [drawn, setDrawn] = useState<number | null>(null);
+  useEffect(() => {
+    if (drawn === code) return;
+    return afterNextFrameTogether(() => setDrawn(code));
+  }, [code, drawn]);
   // Fixed once the folder has answered: the token held at that moment goes with the request.
   const session = images.session;
-  const source = useMemo(() => (localPath === undefined ? null : imageSource(code, localPath, session())), [code, localPath, session]);
+  const source = useMemo(
+    () => (localPath === undefined || drawn !== code ? null : imageSource(code, localPath, session())),
+    [code, localPath, drawn, session],
+  );
   const shown = useShownImage(source ? `thumb|${sourceKey(source)}` : null, () => loadImage(platform().imageLoader, source!, 'thumbnail'));
   const open = () => {
     if (source) return images.onOpen(source, caption);
