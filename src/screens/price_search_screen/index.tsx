@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ApiService } from '../../api_service';
 import { ApiConfig } from '../../config/api_config';
@@ -206,14 +206,7 @@ function Results({ s, controller, images }: { s: PriceSearchState; controller: P
     ),
   );
 
-  const itemContent = useCallback(
-    (_i: number, row: Row) => (
-      <div className="kit-gutter">
-        <ProductCard row={row} images={images} />
-      </div>
-    ),
-    [images],
-  );
+  const itemContent = useCallback((i: number) => <PlacedCard place={i} images={images} />, [images]);
 
   // A new search empties the list. While the list stands at its top, the cards of the page
   // drawn last stay under the spinner's cover until the new page comes (hidden from sight,
@@ -236,9 +229,12 @@ function Results({ s, controller, images }: { s: PriceSearchState; controller: P
     );
   }
   // The spinner covers the list rather than taking it down: the list, already measured,
-  // then draws the new page at once instead of starting over.
+  // then draws the new page at once instead of starting over. The list is told only how
+  // many cards there are; each card reads its row from the page above it, so a new page of
+  // as many rows is written into the cards in the same drawing that receives it (the list
+  // itself, given new rows, would draw once for its props and again for its cards).
   return (
-    <>
+    <PageRows.Provider value={rows}>
       {s.isLoading && (
         <div className="kit-cover price-search-cover">
           <LoadingState label="Buscando produtos" />
@@ -246,7 +242,7 @@ function Results({ s, controller, images }: { s: PriceSearchState; controller: P
       )}
       <Virtuoso
         className="kit-fill-height price-search-list"
-        data={rows}
+        totalCount={rows.length}
         initialItemCount={Math.min(rows.length, FIRST_RENDER)}
         scrollerRef={setScroller}
         computeItemKey={itemKey}
@@ -254,7 +250,21 @@ function Results({ s, controller, images }: { s: PriceSearchState; controller: P
         components={s.isLoadingMore ? EDGES.loadingMore : EDGES.idle}
         aria-hidden={s.isLoading || undefined}
       />
-    </>
+    </PageRows.Provider>
+  );
+}
+
+/** The rows of the page the list draws. */
+const PageRows = createContext<readonly Row[]>([]);
+
+/** The card at a place of the list, showing that place's row of the page. */
+function PlacedCard({ place, images }: { place: number; images: ProductImageContext }) {
+  const row = useContext(PageRows)[place];
+  if (!row) return null;
+  return (
+    <div className="kit-gutter">
+      <ProductCard row={row} images={images} />
+    </div>
   );
 }
 
