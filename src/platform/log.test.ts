@@ -52,4 +52,17 @@ describe('ConsoleLog', () => {
       vi.useRealTimers();
     }
   });
+
+  it('writes what is waiting when the page goes away, before its turn comes', () => {
+    const written = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const page = new EventTarget();
+    const turns: Array<() => void> = [];
+    const log = new ConsoleLog((flush) => turns.push(flush), page);
+    log.write('⬇️ antes da atualização');
+    page.dispatchEvent(new Event('pagehide'));
+    expect(written.mock.calls.map((c) => c[0])).toEqual(['⬇️ antes da atualização']);
+    // The turn asked for earlier finds nothing left to write.
+    turns.shift()!();
+    expect(written).toHaveBeenCalledTimes(1);
+  });
 });

@@ -13,11 +13,17 @@ export interface Log {
  * console in one task after the next frame has been drawn (or, with no frame coming, within
  * a second). A console write is slow while a debugger or the phone's log reader listens, and
  * the lines that a search or a load writes would otherwise delay the frame that shows it.
+ * A page going away (a reload for an update, the app closed) writes what is waiting first.
  */
 export class ConsoleLog implements Log {
   private _waiting: string[] = [];
 
-  constructor(private readonly _later: (flush: () => void) => void = afterNextFrame) {}
+  constructor(
+    private readonly _later: (flush: () => void) => void = afterNextFrame,
+    page: Pick<EventTarget, 'addEventListener'> | null = typeof window === 'undefined' ? null : window,
+  ) {
+    page?.addEventListener('pagehide', () => this.flush());
+  }
 
   write(line: string): void {
     this._waiting.push(line);
