@@ -105,7 +105,7 @@ describe('the part a message stands above', () => {
     }
   });
 
-  it.each(['animationend', 'transitionend'])('is measured again when a part ends its entrance (%s), which changes no markup', (ended) => {
+  it('follows, every frame while a message shows, a part that moves with no change to the markup', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
     try {
       const { button, moveTo } = movingButton(900);
@@ -117,34 +117,44 @@ describe('the part a message stands above', () => {
       // The tab rises into place: the button ends 160 px from the bottom.
       moveTo(640);
       vi.advanceTimersToNextFrame();
-      expect(lift()).toBe('0px');
-      button.dispatchEvent(new Event(ended, { bubbles: true }));
-      vi.advanceTimersToNextFrame();
       expect(lift()).toBe('160px');
+      // The content recentres later (the screen turned, the fonts came in): 7 px lower.
+      vi.advanceTimersToNextFrame();
+      moveTo(647);
+      vi.advanceTimersToNextFrame();
+      expect(lift()).toBe('153px');
       stop();
     } finally {
       vi.useRealTimers();
     }
   });
 
-  it('is measured again once the content has settled after a change of size, which changes no markup', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  it('stops measuring when the message goes, and when stopped', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
     try {
-      const { button, moveTo } = movingButton(740);
+      const { button } = movingButton(640);
+      const measured = vi.spyOn(button, 'getBoundingClientRect');
       onTop = () => [button];
-      message();
+      const snack = message();
       const stop = watchRoomToKeepClear();
-      const lift = () => document.documentElement.style.getPropertyValue(MESSAGE_LIFT_VARIABLE);
-      expect(lift()).toBe('60px');
-      window.dispatchEvent(new Event('resize'));
       vi.advanceTimersToNextFrame();
-      // The content recentres a moment later: the button moves up with no change to the markup.
-      moveTo(600);
+      expect(measured).toHaveBeenCalled();
+      snack.remove();
+      await Promise.resolve();
       vi.advanceTimersToNextFrame();
-      expect(lift()).toBe('60px');
-      vi.advanceTimersByTime(400);
-      expect(lift()).toBe('200px');
+      measured.mockClear();
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersToNextFrame();
+      expect(measured).not.toHaveBeenCalled();
+      // A new message is followed again, until the watch stops.
+      message();
+      await Promise.resolve();
+      vi.advanceTimersToNextFrame();
+      expect(measured).toHaveBeenCalled();
       stop();
+      measured.mockClear();
+      vi.advanceTimersToNextFrame();
+      expect(measured).not.toHaveBeenCalled();
     } finally {
       vi.useRealTimers();
     }

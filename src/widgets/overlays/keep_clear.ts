@@ -52,67 +52,46 @@ export function roomToKeepClear(doc: Document = document): number {
   return part ? Math.max(0, height - part.getBoundingClientRect().top) : 0;
 }
 
-/** The events of a part that has finished moving by itself. */
-const MOVED = ['animationend', 'transitionend'] as const;
-
-/** How long after a change of size the page's content has settled, in ms. */
-const SETTLE_AFTER_RESIZE_MS = 300;
-
 /** The CSS variable that carries `roomToKeepClear` to the messages' looks, in px. */
 export const MESSAGE_LIFT_VARIABLE = '--kit-message-lift';
 
 /**
  * Keeps `MESSAGE_LIFT_VARIABLE` on the document's root up to date with the page while a
- * message shows: at once, then once a frame after anything on the page changed (a tab, a
- * page opened, a bar shown, a message arriving), a part finished sliding in, or the screen
- * turned. A message showing moves with it. Returns the stop.
+ * message shows: measured before the message is first drawn, then again every frame for as
+ * long as one shows, so a message follows the part it leaves free however that part moves
+ * (a tab or a page sliding in, a bar shown, content recentred after the screen turned or
+ * after its fonts came in, none of which need change the markup). While no message shows
+ * nothing is measured (that would force the page's layout in its frames); the page's
+ * markup is only watched for a message arriving. Returns the stop.
  */
 export function watchRoomToKeepClear(doc: Document = document): () => void {
   const view = doc.defaultView;
   if (!view || typeof MutationObserver === 'undefined') return () => undefined;
   let frame = 0;
   let last = -1;
+  let stopped = false;
   const measure = () => {
     frame = 0;
-    // Only a message reads the lift: while none shows, a change of the page is not measured
-    // (that would force its layout in the frame); a message arriving is a change, measured
-    // before it is first drawn.
     if (doc.querySelector(MESSAGES) === null) {
       last = -1;
       return;
     }
     const room = Math.round(roomToKeepClear(doc));
-    if (room === last) return;
-    last = room;
-    doc.documentElement.style.setProperty(MESSAGE_LIFT_VARIABLE, `${room}px`);
+    if (room !== last) {
+      last = room;
+      doc.documentElement.style.setProperty(MESSAGE_LIFT_VARIABLE, `${room}px`);
+    }
+    soon();
   };
   const soon = () => {
-    if (frame === 0) frame = view.requestAnimationFrame(measure);
-  };
-  // After a change of size the page's content settles a moment later (Ionic sizes its
-  // content from its own observers, with no change to the page's markup), so the room is
-  // measured again once that has happened.
-  let settle: number | null = null;
-  const resized = () => {
-    soon();
-    if (settle !== null) view.clearTimeout(settle);
-    settle = view.setTimeout(() => {
-      settle = null;
-      soon();
-    }, SETTLE_AFTER_RESIZE_MS);
+    if (frame === 0 && !stopped) frame = view.requestAnimationFrame(measure);
   };
   const observer = new MutationObserver(soon);
-  observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style', 'hidden'] });
-  view.addEventListener('resize', resized);
-  // A part that slides or rises in (a tab's or a page's entrance) reaches its place with no
-  // change to the markup: the room is measured again when its animation or transition ends.
-  for (const ended of MOVED) doc.addEventListener(ended, soon, true);
+  observer.observe(doc.body, { subtree: true, childList: true });
   measure();
   return () => {
+    stopped = true;
     observer.disconnect();
-    view.removeEventListener('resize', resized);
-    for (const ended of MOVED) doc.removeEventListener(ended, soon, true);
     if (frame !== 0) view.cancelAnimationFrame(frame);
-    if (settle !== null) view.clearTimeout(settle);
   };
 }
