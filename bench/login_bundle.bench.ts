@@ -27,7 +27,8 @@ import { START_UP_DYNAMIC, median, ms, type BenchResult } from './harness';
  * Rounds alternate ours and the floor, after one warm-up each, and the medians are compared.
  * The absolute figures are printed beside the ratios. Also checks that start-up loads no
  * later screen, and that the page's first script (which starts opening the token's vault)
- * has a tag of its own ahead of the app's, so that it runs as soon as the page is parsed.
+ * is written into the page's head ahead of everything the page fetches, so that it runs
+ * while the page is parsed. That script counts in the first load's JavaScript.
  */
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -184,6 +185,32 @@ function laterScreenModules(files: string[], modules: Map<string, string[]>): st
   return out;
 }
 
+/**
+ * The head's tags that fetch or run something, in order ("inline script", "script <file>",
+ * "stylesheet <file>", "preload <file>", ...), and the code of its inline scripts.
+ */
+function readScriptsOfPage(file: string): { order: string[]; inline: string[] } {
+  const html = readFileSync(file, 'utf8');
+  const head = html.slice(0, html.indexOf('</head>'));
+  const order: string[] = [];
+  const inline: string[] = [];
+  for (const m of head.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>|<link\b([^>]*)>/g)) {
+    if (m[1] !== undefined) {
+      const src = /\ssrc="([^"]+)"/.exec(m[1])?.[1];
+      if (src) order.push(`script ${src}`);
+      else {
+        order.push('inline script');
+        inline.push(m[2] ?? '');
+      }
+    } else {
+      const rel = /\srel="([^"]+)"/.exec(m[3] ?? '')?.[1] ?? 'link';
+      const href = /\shref="([^"]+)"/.exec(m[3] ?? '')?.[1] ?? '';
+      order.push(`${rel} ${href}`);
+    }
+  }
+  return { order, inline };
+}
+
 interface PaintRun {
   /** Milliseconds from navigation to the first contentful paint. */
   fcp: number;
@@ -337,17 +364,18 @@ export async function run(): Promise<BenchResult[]> {
   const ours = gzipBytes(APP_OUT, appFirst);
   const floor = gzipBytes(FLOOR_OUT, floorFirst);
   const offenders = laterScreenModules(appFirst, modules);
-  const scriptTags = [...readFileSync(join(APP_OUT, 'index.html'), 'utf8').matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)].map((m) => m[1]);
-  const earlyFile = appManifest['src/platform/early_start.ts']?.file;
+  const page = readScriptsOfPage(join(APP_OUT, 'index.html'));
+  // The page's own script is first-load JavaScript too.
+  const oursWithPage = ours + page.inline.reduce((sum, code) => sum + gzipSync(code).byteLength, 0);
 
   return [
     {
-      name: `Login first-load JavaScript, gzip (${appFirst.length} chunks vs an empty React page)`,
-      ours: kib(ours),
+      name: `Login first-load JavaScript, gzip (${appFirst.length} chunks and the page's ${page.inline.length} script of its own, vs an empty React page)`,
+      ours: kib(oursWithPage),
       floor: kib(floor),
-      ratio: ours / floor,
+      ratio: oursWithPage / floor,
       goal: `≤ ${SIZE_GOAL_RATIO}×`,
-      met: ours / floor <= SIZE_GOAL_RATIO,
+      met: oursWithPage / floor <= SIZE_GOAL_RATIO,
     },
     {
       name: `Login first paint, Chromium with the CPU slowed ${CPU_SLOWDOWN}× (median of ${PAINT_ROUNDS}, vs an empty React page)`,
@@ -372,10 +400,10 @@ export async function run(): Promise<BenchResult[]> {
       met: blank === 0,
     },
     {
-      name: "The page's first script (the vault's opening) has its own tag, ahead of the app's",
-      ours: scriptTags.join(', '),
-      goal: `${earlyFile ?? 'src/platform/early_start.ts'} first`,
-      met: earlyFile !== undefined && scriptTags.length === 2 && scriptTags[0] === earlyFile,
+      name: "The page's first script (the vault's opening) is written into the page's head, ahead of everything it fetches",
+      ours: page.order.join(', '),
+      goal: 'the vault-opening script first, then one app script',
+      met: page.inline.length === 1 && page.order[0] === 'inline script' && page.inline[0]!.includes('indexedDB.open') && page.order.filter((tag) => tag.startsWith('script ')).length === 1,
     },
     {
       name: 'Start-up loads no later screen (each screen in a chunk of its own)',

@@ -111,6 +111,27 @@ test('the login screen shows its form, the logo and the footer', async ({ page }
   await expect(page.getByText('Funcionalidade em desenvolvimento')).toBeVisible();
 });
 
+test("the token's vault starts opening while the page is parsed, and start-up takes that opening over", async ({ page }) => {
+  // Every opening of the vault, with the page's parsing state at that moment.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { vaultOpenings: string[] }).vaultOpenings = seen;
+    const open = indexedDB.open.bind(indexedDB);
+    indexedDB.open = (name: string, version?: number) => {
+      if (name === 'forca_secure') seen.push(document.readyState);
+      return open(name, version);
+    };
+  });
+  await openLogin(page);
+  const state = await page.evaluate(() => ({
+    openings: (window as unknown as { vaultOpenings: string[] }).vaultOpenings,
+    handedOver: (window as unknown as { __forcaEarlyVault?: unknown }).__forcaEarlyVault,
+  }));
+  // Opened once, before the parser reached the end of the page (the app's scripts run only then).
+  expect(state.openings).toEqual(['loading']);
+  expect(state.handedOver).toBeNull();
+});
+
 test('the e-mail and password messages stop the login before the server', async ({ page, request }) => {
   await openLogin(page);
   await enterButton(page).click();

@@ -81,10 +81,11 @@ class FakeDb {
 
 let idb: FakeIndexedDb;
 
-/** A fresh page: the modules loaded anew over the same databases. */
+/** A fresh page: the modules loaded anew over the same databases, with nothing left on the page's global. */
 async function page() {
   vi.resetModules();
   const vault = await import('./vault_open');
+  Reflect.deleteProperty(globalThis, vault.EARLY_VAULT);
   const { WebSecureStorage } = await import('./secure_storage');
   return { vault, storage: () => new WebSecureStorage(vault.BROWSER_VAULT) };
 }
@@ -115,6 +116,20 @@ describe('the browser vault opened by the page\'s first script', () => {
     vault.openBrowserVaultEarly();
     expect(await storage().get(vault.TOKEN_VAULT_KEY)).toBe('tok-1');
     expect(idb.transactions).toEqual(['readonly values+keys']);
+  });
+
+  it('hands the vault over from the page\'s own script, bundled apart from the app\'s modules', async () => {
+    await signedInBefore('tok-3');
+    const first = await page();
+    first.vault.openBrowserVaultEarly();
+    // The app's modules: a copy of their own, sharing only the page's global with that script.
+    vi.resetModules();
+    const app = await import('./vault_open');
+    const { WebSecureStorage } = await import('./secure_storage');
+    expect(app).not.toBe(first.vault);
+    expect(await new WebSecureStorage(app.BROWSER_VAULT).get(app.TOKEN_VAULT_KEY)).toBe('tok-3');
+    expect(idb.transactions).toEqual(['readonly values+keys']);
+    expect(app.takeEarlyVault(app.BROWSER_VAULT)).toBeNull();
   });
 
   it('on a fresh profile answers that there is no token from that read alone', async () => {

@@ -1,8 +1,8 @@
 /**
  * The browser's vault: an IndexedDB database of encrypted values and the key that encrypts
- * them. Opening it takes a while on a fresh profile, so the page starts opening it before
- * the first load's scripts run (`early_start.ts`), and the first vault made with its name
- * takes that database over.
+ * them. Opening it takes a while on a fresh profile, so the page starts opening it while it
+ * is parsed (`early_start.ts`, written into the page as a script of its own), and the first
+ * vault made with its name takes that database over.
  */
 export const BROWSER_VAULT = 'forca_secure';
 
@@ -68,24 +68,30 @@ export interface EarlyVault {
   reads: EarlyReads;
 }
 
-let earlyVault: (EarlyVault & { name: string }) | null = null;
+/**
+ * Where the page's first script leaves the vault it opened. That script is bundled apart from
+ * the app's, so the two share the page's global object, not this module.
+ */
+export const EARLY_VAULT = '__forcaEarlyVault';
+const page = globalThis as { [EARLY_VAULT]?: (EarlyVault & { name: string }) | null };
 
 /**
  * Starts opening the vault at once (once), and reading the session's token (with the key
  * that decrypts it) as soon as it is open: start-up's first step waits on that read.
  */
 export function openBrowserVaultEarly(name: string = BROWSER_VAULT, values: readonly string[] = [TOKEN_VAULT_KEY]): void {
-  if (earlyVault || typeof indexedDB === 'undefined') return;
+  if (page[EARLY_VAULT] || typeof indexedDB === 'undefined') return;
   const db = openVault(name);
   // A failure is met again, and reported, by the vault that takes the database over.
   db.catch(() => undefined);
-  earlyVault = { name, db, reads: new EarlyReads(db, values) };
+  page[EARLY_VAULT] = { name, db, reads: new EarlyReads(db, values) };
 }
 
 /** The database opened early under this name, with its early reads, handed over once. */
 export function takeEarlyVault(name: string): EarlyVault | null {
-  if (earlyVault?.name !== name) return null;
-  const { db, reads } = earlyVault;
-  earlyVault = null;
+  const early = page[EARLY_VAULT];
+  if (early?.name !== name) return null;
+  const { db, reads } = early;
+  page[EARLY_VAULT] = null;
   return { db, reads };
 }
